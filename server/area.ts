@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Settings } from './config.js';
+import type { DbKind, Store } from './db/index.js';
+import type { SchemaMigration } from './db/migration.js';
+import type { DB } from './db/schema.js';
+import type { Route, Services } from './http/dispatch.js';
+
+export interface ServerEnv {
+  settings: Settings;
+  store: Store;
+  services: Services;
+  log: (msg: string) => void;
+}
+
+export interface SeedEnv {
+  db: Kysely<DB>;
+  kind: DbKind;
+  settings: Settings;
+  /** the demo church's identifier */
+  churchId: number;
+}
+
+/** One area of the backend: its tables, its rows of the request table, its demo content and its services. */
+export interface Area {
+  name: string;
+  migrations?: SchemaMigration[];
+  routes?: Route[];
+  /** demo content for the demo church; areas run in the order of `areas` */
+  seed?: (env: SeedEnv) => Promise<void>;
+  /** services and extra HTTP routes (streams, pictures), before the server listens */
+  setup?: (app: FastifyInstance, env: ServerEnv) => Promise<void>;
+  /** release what setup opened */
+  close?: (env: ServerEnv) => Promise<void>;
+}

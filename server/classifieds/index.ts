@@ -1,0 +1,5 @@
+import type { Area } from '../area.js';
+
+export const classifiedsArea: Area = {
+  name: 'classifieds',
+};

@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://... to use PostgreSQL; empty for the embedded SQLite file */
+  databaseUrl: string;
+  demo: boolean;
+  /** where the server is reached from outside, used in links and e-mails */
+  publicUrl: string;
+  /** the built app served at "/"; empty to serve no app */
+  appDir: string;
+  /** base path of the backend scripts, starting and ending in "/" */
+  apiBase: string;
+  /** origins of app builds hosted elsewhere that may call the backend with credentials */
+  appOrigins: string[];
+  smtpUrl: string;
+  mailFrom: string;
+  demoMemberCode: string;
+  /** whether cookies carry the Secure flag */
+  secureCookies: boolean;
+  /** extra environment values that later areas read through `setting()` */
+  env: Record<string, string | undefined>;
+}
+
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const port = Number(env.PORT ?? 8080);
+  const dataDir = resolve(env.DATA_DIR || './data');
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+  let apiBase = env.API_BASE || '/api/';
+  if (!apiBase.startsWith('/')) apiBase = '/' + apiBase;
+  if (!apiBase.endsWith('/')) apiBase += '/';
+  return {
+    port: Number.isFinite(port) ? port : 8080,
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    demo: env.DEMO !== '0',
+    publicUrl,
+    appDir: env.APP_DIR === undefined ? resolve('dist') : env.APP_DIR && resolve(env.APP_DIR),
+    apiBase,
+    appOrigins: (env.APP_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    smtpUrl: env.SMTP_URL || '',
+    mailFrom: env.MAIL_FROM || 'Church App <no-reply@localhost>',
+    demoMemberCode: env.DEMO_MEMBER_CODE || 'demo-1001',
+    secureCookies: env.SECURE_COOKIES ? env.SECURE_COOKIES === '1' : publicUrl.startsWith('https:'),
+    env,
+  };
+}
+
+/**
+ * A secret from the environment, or one generated once and kept in the data
+ * folder, so development needs no set-up and nothing secret sits in the repository.
+ */
+export function secret(settings: Settings, name: string, make: () => string = () => randomBytes(32).toString('base64url')): string {
+  const fromEnv = settings.env[name];
+  if (fromEnv) return fromEnv;
+  mkdirSync(settings.dataDir, { recursive: true });
+  const file = join(settings.dataDir, 'secrets.json');
+  const all: Record<string, string> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  if (!all[name]) {
+    all[name] = make();
+    writeFileSync(file, JSON.stringify(all, null, 2), { mode: 0o600 });
+  }
+  return all[name];
+}

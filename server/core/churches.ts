@@ -1,0 +1,34 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { ChurchesTable } from './schema.js';
+
+export type Church = Selectable<ChurchesTable>;
+
+export async function findChurch(db: Kysely<DB>, id: number): Promise<Church | undefined> {
+  return db.selectFrom('churches').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findChurchByOrg(db: Kysely<DB>, orgCode: string): Promise<Church | undefined> {
+  return db.selectFrom('churches').selectAll().where('org_code', '=', orgCode).executeTakeFirst();
+}
+
+export async function churchLanguages(db: Kysely<DB>, churchId: number) {
+  return db
+    .selectFrom('church_languages')
+    .select(['code', 'label'])
+    .where('church_id', '=', churchId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * The language a request is answered in: the one asked for when the church
+ * offers it, otherwise the church's default.
+ */
+export async function resolveLanguage(db: Kysely<DB>, church: Church, lang: string | undefined): Promise<string> {
+  const langs = await churchLanguages(db, church.id);
+  const wanted = (lang ?? '').trim();
+  if (langs.some((l) => l.code === wanted)) return wanted;
+  return church.default_lang;
+}

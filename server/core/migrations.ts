@@ -1,0 +1,35 @@
+import type { SchemaMigration } from '../db/migration.js';
+import { withId } from '../db/migration.js';
+
+export const coreMigrations: SchemaMigration[] = [
+  {
+    name: '100_churches',
+    async up(db, kind) {
+      await db.schema
+        .createTable('churches')
+        .ifNotExists()
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('org_code', 'varchar(16)', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('theme', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('banner', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('home_footer', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('footer_flag', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('footer_msg', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('ads_flag', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('ads_msg', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('name_flag', 'integer', (c) => c.notNull().defaultTo(2))
+        .addColumn('name_html', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('default_lang', 'varchar(16)', (c) => c.notNull().defaultTo('en'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await withId(db.schema.createTable('church_languages').ifNotExists(), kind)
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('code', 'varchar(16)', (c) => c.notNull())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .addUniqueConstraint('church_languages_code', ['church_id', 'code'])
+        .execute();
+    },
+  },
+];

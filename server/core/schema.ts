@@ -1,0 +1,37 @@
+import type { Generated } from 'kysely';
+
+export interface ChurchesTable {
+  /** the church identifier the app is built with */
+  id: number;
+  /** organisation code: two capital letters and six digits */
+  org_code: string;
+  name: string;
+  theme: number;
+  banner: number;
+  /** home footer text (rich text, sanitised when stored) */
+  home_footer: string;
+  /** 2 switches the footer message on in place of the "Powered by" line */
+  footer_flag: number;
+  footer_msg: string;
+  ads_flag: number;
+  ads_msg: string;
+  name_flag: number;
+  /** church name as shown in the header (rich text) */
+  name_html: string;
+  default_lang: string;
+  created_at: string;
+}
+
+export interface ChurchLanguagesTable {
+  id: Generated<number>;
+  church_id: number;
+  code: string;
+  /** the label shown in the language selector, in that language */
+  label: string;
+  position: number;
+}
+
+export interface CoreTables {
+  churches: ChurchesTable;
+  church_languages: ChurchLanguagesTable;
+}

@@ -1,0 +1,32 @@
+import type { SeedEnv } from '../area.js';
+
+export const DEMO_CHURCH_ID = 101;
+
+export async function seedDemoChurch({ db, churchId }: SeedEnv): Promise<void> {
+  await db
+    .insertInto('churches')
+    .values({
+      id: churchId,
+      org_code: 'SM000101',
+      name: "St. Mary's Parish",
+      theme: 1,
+      banner: 1,
+      home_footer: '<p>&copy; St. Mary&#39;s Parish &middot; Sunday Mass 7:00 &amp; 9:30</p>',
+      footer_flag: 1,
+      footer_msg: '<p>St. Mary&#39;s Parish, Riverside</p>',
+      ads_flag: 2,
+      ads_msg: '<p class="ad-line">Parish feast on 15 August &ndash; all are welcome</p>',
+      name_flag: 2,
+      name_html: "St. Mary's Parish",
+      default_lang: 'en',
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  await db
+    .insertInto('church_languages')
+    .values([
+      { church_id: churchId, code: 'en', label: 'English', position: 1 },
+      { church_id: churchId, code: 'ml', label: 'മലയാളം', position: 2 },
+    ])
+    .execute();
+}

@@ -1,0 +1,17 @@
+import { areas } from '../areas.js';
+import type { Settings } from '../config.js';
+import { DEMO_CHURCH_ID } from '../core/seed.js';
+import type { Store } from './index.js';
+
+/** Seeds the demo church into a database that holds no church yet. Returns whether it did. */
+export async function seedIfNew(store: Store, settings: Settings): Promise<boolean> {
+  if (!settings.demo) return false;
+  const any = await store.db.selectFrom('churches').select('id').limit(1).executeTakeFirst();
+  if (any) return false;
+  await store.db.transaction().execute(async (trx) => {
+    for (const area of areas) {
+      if (area.seed) await area.seed({ db: trx, kind: store.kind, settings, churchId: DEMO_CHURCH_ID });
+    }
+  });
+  return true;
+}

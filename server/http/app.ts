@@ -1,0 +1,186 @@
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { parse as parseQuery } from 'node:querystring';
+import { areas } from '../areas.js';
+import type { ServerEnv } from '../area.js';
+import type { Settings } from '../config.js';
+import type { Store } from '../db/index.js';
+import { Params, RouteTable, SCRIPTS, churchLoader, type Answer, type Form, type Script, type Services, type UploadedFile } from './dispatch.js';
+import { SafeHtml } from './html.js';
+
+export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+
+export interface BuildOptions {
+  settings: Settings;
+  store: Store;
+  /** quiet in tests; errors are still kept to the message */
+  logger?: boolean;
+}
+
+export interface Server {
+  app: FastifyInstance;
+  env: ServerEnv;
+}
+
+function toParams(value: unknown): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  if (!value || typeof value !== 'object') return out;
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof v === 'string') out[k] = v;
+    else if (Array.isArray(v)) out[k] = v.map(String);
+    else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
+  }
+  return out;
+}
+
+async function readUpload(req: FastifyRequest): Promise<{ fields: Record<string, string | string[]>; file?: UploadedFile }> {
+  const fields: Record<string, string | string[]> = {};
+  let file: UploadedFile | undefined;
+  for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 100 } })) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer();
+      if (data.length > 0) file = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data };
+    } else {
+      const v = String(part.value ?? '');
+      const prev = fields[part.fieldname];
+      fields[part.fieldname] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
+    }
+  }
+  return { fields, file };
+}
+
+function formOf(req: FastifyRequest): Form {
+  if (req.method === 'GET') return 'content';
+  const type = String(req.headers['content-type'] ?? '');
+  if (type.startsWith('multipart/form-data')) return 'upload';
+  if (type.startsWith('application/x-www-form-urlencoded')) return 'form';
+  return 'query';
+}
+
+export async function buildServer({ settings, store, logger = true }: BuildOptions): Promise<Server> {
+  const app = Fastify({
+    bodyLimit: 256 * 1024,
+    trustProxy: settings.env.TRUST_PROXY === '1',
+    logger: logger
+      ? {
+          level: settings.env.LOG_LEVEL || 'info',
+          // the address only: queries and bodies may carry personal data
+          serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) },
+        }
+      : false,
+  });
+  const services = {} as Services;
+  const env: ServerEnv = { settings, store, services, log: (msg) => app.log.info(msg) };
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'https:'],
+        frameSrc: ['https:'],
+        connectSrc: ["'self'"],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+      },
+    },
+    // the app embeds church videos and maps from other sites
+    crossOriginEmbedderPolicy: false,
+    hsts: settings.publicUrl.startsWith('https:'),
+  });
+  await app.register(cookie);
+  await app.register(formbody, { parser: (body) => parseQuery(body) as Record<string, string | string[]> });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+
+  // app builds hosted on other origins call with cookies; only configured origins may
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !req.url.startsWith(settings.apiBase)) return;
+    if (!settings.appOrigins.includes(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Access-Control-Allow-Credentials', 'true');
+    reply.header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+  });
+
+  app.setErrorHandler((error, req, reply) => {
+    const err = error as { statusCode?: number; message?: string; code?: string };
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err: { message: err.message, code: err.code } }, 'request failed');
+    reply.code(status).type('text/plain; charset=utf-8').send(status === 413 ? 'Too large' : status === 500 ? 'Error' : 'Bad request');
+  });
+
+  const table = new RouteTable();
+  for (const area of areas) table.add(area.routes ?? []);
+
+  const handler = (script: Script) => async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const form = formOf(req);
+    let fields: Record<string, string | string[]> = {};
+    let file: UploadedFile | undefined;
+    if (form === 'upload') ({ fields, file } = await readUpload(req));
+    else if (form === 'form') fields = toParams(req.body);
+    // body fields win over the address: a form post's action is in its body
+    const params = new Params({ ...toParams(req.query), ...fields });
+    const route = table.find(script, req.method === 'GET' ? 'GET' : 'POST', params);
+    if (!route) return reply.code(404).type('text/plain; charset=utf-8').send('Unknown request');
+    const answer: Answer = await route.handle({
+      db: store.db,
+      kind: store.kind,
+      settings,
+      services,
+      script,
+      params,
+      req,
+      reply,
+      file,
+      church: churchLoader(store.db, params),
+    });
+    reply.header('Cache-Control', 'no-store');
+    if (Array.isArray(answer)) return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+    if (answer instanceof SafeHtml) return reply.type('text/html; charset=utf-8').send(answer.value);
+    return reply.type('text/plain; charset=utf-8').send(String(answer));
+  };
+
+  for (const script of SCRIPTS) {
+    const url = `${settings.apiBase}${script}`;
+    app.get(url, handler(script));
+    app.post(url, handler(script));
+  }
+
+  for (const area of areas) if (area.setup) await area.setup(app, env);
+
+  if (settings.appDir && existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // hashed bundles never change; pages and the service worker must be fresh
+        if (/[\\/]assets[\\/].*-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.addHook('onClose', async () => {
+    for (const area of [...areas].reverse()) if (area.close) await area.close(env);
+  });
+  return { app, env };
+}

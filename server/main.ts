@@ -1,0 +1,22 @@
+import { readSettings } from './config.js';
+import { migrate, openDatabase } from './db/index.js';
+import { seedIfNew } from './db/seed.js';
+import { buildServer } from './http/app.js';
+
+const settings = readSettings();
+const store = openDatabase(settings);
+await migrate(store);
+const seeded = await seedIfNew(store, settings);
+const { app } = await buildServer({ settings, store });
+if (seeded) app.log.info('seeded the demo church (101, SM000101); set DEMO=0 for a real church');
+if (!settings.appDir) app.log.info('APP_DIR is empty: serving the backend only');
+
+const stop = async () => {
+  await app.close();
+  await store.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+await app.listen({ port: settings.port, host: settings.host });

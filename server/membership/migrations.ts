@@ -1,0 +1,22 @@
+import type { SchemaMigration } from '../db/migration.js';
+import { withId } from '../db/migration.js';
+
+export const membershipMigrations: SchemaMigration[] = [
+  {
+    name: '200_members',
+    async up(db, kind) {
+      await withId(db.schema.createTable('members').ifNotExists(), kind)
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('membership_id', 'varchar(64)', (c) => c.notNull())
+        .addColumn('email', 'varchar(254)', (c) => c.notNull().defaultTo(''))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text')
+        .addColumn('pending_code_hash', 'text')
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('members_church_membership_id', ['church_id', 'membership_id'])
+        .execute();
+      await db.schema.createIndex('members_church_email').ifNotExists().on('members').columns(['church_id', 'email']).execute();
+    },
+  },
+];

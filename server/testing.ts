@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { readSettings, type Settings } from './config.js';
+import { migrate, openDatabase, type Store } from './db/index.js';
+import { seedIfNew } from './db/seed.js';
+import { buildServer, type Server } from './http/app.js';
+
+/** The PostgreSQL server tests also run against, when one is configured. */
+export const testPostgresUrl = process.env.TEST_DATABASE_URL || (process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : '');
+
+/** The databases every server test file runs on: SQLite always, PostgreSQL when configured. */
+export const testDatabases: ('sqlite' | 'postgres')[] = testPostgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestServer extends Server {
+  settings: Settings;
+  store: Store;
+  dataDir: string;
+  /** the address it listens on when `listen` was asked for */
+  url: string;
+  close(): Promise<void>;
+}
+
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: testPostgresUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(testPostgresUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: testPostgresUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/**
+ * A server on a fresh database and data folder, seeded with the demo church
+ * unless `DEMO` is "0" in `env`. Pass `listen` to reach it over a real port.
+ */
+export async function startTestServer(
+  opts: { db?: 'sqlite' | 'postgres'; env?: Record<string, string>; listen?: boolean; appDir?: string; logger?: boolean } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'church-test-'));
+  let databaseUrl = '';
+  let drop = async () => {};
+  if (opts.db === 'postgres') ({ url: databaseUrl, drop } = await freshPostgres());
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    APP_DIR: opts.appDir ?? '',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ...opts.env,
+  });
+  const store = openDatabase(settings);
+  await migrate(store);
+  await seedIfNew(store, settings);
+  const server = await buildServer({ settings, store, logger: opts.logger ?? false });
+  let url = '';
+  if (opts.listen) {
+    url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    // links and e-mails name the real address
+    settings.publicUrl = url;
+  }
+  return {
+    ...server,
+    settings,
+    store,
+    dataDir,
+    url,
+    async close() {
+      await server.app.close();
+      await store.close();
+      await drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
