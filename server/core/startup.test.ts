@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate } from '../db/index.js';
+import { hashCode } from '../membership/codes.js';
+import { startTestServer, testDatabases, type TestServer } from '../testing.js';
+
+const API = '/api/get_org_zavme.php';
+
+function form(fields: Record<string, string>) {
+  return { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() };
+}
+
+describe.each(testDatabases)('start-up requests on %s', (db) => {
+  let server: TestServer;
+  const get = (query: string) => server.app.inject({ method: 'GET', url: `${API}?${query}` });
+  const post = (fields: Record<string, string>, url = API) => server.app.inject({ method: 'POST', url, ...form(fields) });
+
+  beforeAll(async () => {
+    server = await startTestServer({ db });
+    // a second church with a single language, to see that answers never mix churches
+    await server.store.db
+      .insertInto('churches')
+      .values({
+        id: 202, org_code: 'AB000202', name: 'Hill Chapel', theme: 3, banner: 0, home_footer: '<p>Hill</p>',
+        footer_flag: 2, footer_msg: '<b>Hill footer</b>', ads_flag: 1, ads_msg: '', name_flag: 2,
+        name_html: 'Hill Chapel', default_lang: 'en', created_at: new Date().toISOString(),
+      })
+      .execute();
+    await server.store.db.insertInto('church_languages').values({ church_id: 202, code: 'en', label: 'English', position: 1 }).execute();
+  });
+  afterAll(() => server.close());
+
+  it('answers the header-info row of the church asked for', async () => {
+    const res = await get('p=9&church_id=101&member_id=null');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const rows = res.json();
+    expect(rows).toHaveLength(1);
+    expect(Object.keys(rows[0]).sort()).toEqual(['add_msg', 'ads_area', 'ch_name', 'church_name', 'footer', 'footer_msg']);
+    expect(rows[0].church_name).toContain('Mary');
+    expect((await get('p=9&church_id=202&member_id=null')).json()[0]).toMatchObject({ footer: 2, footer_msg: '<b>Hill footer</b>', church_name: 'Hill Chapel' });
+  });
+
+  it.each([
+    ['an unknown church', 'church_id=999'],
+    ['a malformed church id', 'church_id=101%20OR%201%3D1'],
+    ['no church id', ''],
+    ['a negative church id', 'church_id=-101'],
+  ])('answers no rows for %s', async (_, q) => {
+    const res = await get(`p=9&${q}&member_id=null`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual([]);
+  });
+
+  it.each([
+    ['en', 101, { theme: 1, banner: 1, lang_label: 'English', no_lang: 0 }],
+    ['ml', 101, { lang_label: 'മലയാളം', no_lang: 0 }],
+    ['xx', 101, { lang_label: 'English' }],
+    ['en', 202, { theme: 3, banner: 0, footer: '<p>Hill</p>', no_lang: 1 }],
+  ])('answers the theme row for lang %s of church %s', async (lang, church, expected) => {
+    const rows = (await get(`action=theme&church_id=${church}&lang=${lang}`)).json();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject(expected);
+    expect(Object.keys(rows[0]).sort()).toEqual(['banner', 'footer', 'lang_label', 'no_lang', 'theme']);
+  });
+
+  it('answers the theme request of an unknown church with no rows', async () => {
+    expect((await get('action=theme&church_id=5&lang=en')).json()).toEqual([]);
+  });
+
+  it.each([
+    ['SM000101', '1'],
+    ['AB000202', '1'],
+    ['SM000999', '0'],
+    ["SM000101' OR '1'='1", '0'],
+    ['', '0'],
+  ])('answers the organisation check for %j with %s', async (org, answer) => {
+    const res = await post({ action: 'login_check', org_id: org });
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toBe(answer);
+  });
+
+  describe('login validity check', () => {
+    let memberId: number;
+    beforeAll(async () => {
+      const m = await server.store.db.selectFrom('members').select('id').where('membership_id', '=', 'M1001').executeTakeFirstOrThrow();
+      memberId = m.id;
+    });
+
+    it.each([
+      ['the demo code', () => String(memberId), 'demo-1001', '1'],
+      ['a wrong code', () => String(memberId), 'demo-1002', '0'],
+      ['the code "0"', () => String(memberId), '0', '0'],
+      ['an empty code', () => String(memberId), '', '0'],
+      ['member id 0', () => '0', 'demo-1001', '0'],
+      ['an unknown member', () => '99999', 'demo-1001', '0'],
+      ['a malformed member id', () => `${memberId} OR 1=1`, 'demo-1001', '0'],
+    ])('answers %s', async (_, id, code, answer) => {
+      expect((await post({ action: 'valid', member_id: id(), code })).body).toBe(answer);
+    });
+
+    it('refuses a member who is no longer active', async () => {
+      const m = await server.store.db.selectFrom('members').select('id').where('membership_id', '=', 'M1002').executeTakeFirstOrThrow();
+      await server.store.db.updateTable('members').set({ active: 0 }).where('id', '=', m.id).execute();
+      expect((await post({ action: 'valid', member_id: String(m.id), code: 'demo-1001' })).body).toBe('0');
+      await server.store.db.updateTable('members').set({ active: 1 }).where('id', '=', m.id).execute();
+    });
+
+    it('keeps the old code until a newly issued one is first used', async () => {
+      await server.store.db.updateTable('members').set({ pending_code_hash: await hashCode('NEWCODE234') }).where('id', '=', memberId).execute();
+      expect((await post({ action: 'valid', member_id: String(memberId), code: 'demo-1001' })).body).toBe('1');
+      expect((await post({ action: 'valid', member_id: String(memberId), code: 'NEWCODE234' })).body).toBe('1');
+      expect((await post({ action: 'valid', member_id: String(memberId), code: 'demo-1001' })).body).toBe('0');
+      const row = await server.store.db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow();
+      expect(row.pending_code_hash).toBeNull();
+      expect(JSON.stringify(row)).not.toMatch(/NEWCODE234|demo-1001/);
+    });
+  });
+
+  it.each([
+    ['an unknown page number', 'GET', 'p=99999'],
+    ['an unknown action', 'GET', 'action=nothing'],
+    ['no selector', 'GET', 'church_id=101'],
+    ['a form action sent as a content request', 'GET', 'action=login_check&org_id=SM000101'],
+  ])('answers 404 to %s', async (_, method, q) => {
+    const res = await server.app.inject({ method: method as 'GET', url: `${API}?${q}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toBe('Unknown request');
+  });
+
+  it('answers 404 to a script that does not exist', async () => {
+    expect((await server.app.inject({ method: 'GET', url: '/api/other.php?p=9&church_id=101' })).statusCode).toBe(404);
+  });
+
+  it('refuses an oversized body without a stack trace', async () => {
+    const res = await post({ action: 'login_check', org_id: 'x'.repeat(300 * 1024) });
+    expect(res.statusCode).toBe(413);
+    expect(res.body).not.toMatch(/at .*\.ts|Error:/);
+  });
+
+  it('sends a policy that allows no inline script', async () => {
+    const csp = String((await get('p=9&church_id=101')).headers['content-security-policy']);
+    expect(csp).toMatch(/script-src 'self'(;|$)/);
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+  });
+
+  it('can run its migrations again', async () => {
+    await expect(migrate(server.store)).resolves.toBeUndefined();
+  });
+});
+
+describe('a real church database', () => {
+  it('seeds nothing with DEMO=0', async () => {
+    const server = await startTestServer({ env: { DEMO: '0' } });
+    try {
+      expect(await server.store.db.selectFrom('churches').select('id').execute()).toEqual([]);
+      expect((await server.app.inject({ method: 'GET', url: `${API}?p=9&church_id=101` })).json()).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
