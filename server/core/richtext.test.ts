@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { sanitizeRichText } from './richtext.js';
+
+describe('sanitizeRichText', () => {
+  it.each([
+    ['keeps formatting', '<p>Mass at <strong>9:30</strong> <em>sharp</em></p><ul><li>one</li></ul>', '<p>Mass at <strong>9:30</strong> <em>sharp</em></p><ul><li>one</li></ul>'],
+    ['drops scripts and their text', '<p>Hi<script>alert(1)</script></p>', '<p>Hi</p>'],
+    ['drops event handlers and styles', '<p onclick="x()" style="position:fixed">Hi</p>', '<p>Hi</p>'],
+    ['drops script addresses in links', '<a href="JaVaScRiPt:alert(1)">x</a>', '<a>x</a>'],
+    ['keeps links to screens', '<a href="news_details.html?id=5">more</a>', '<a href="news_details.html?id=5">more</a>'],
+    ['keeps web and mail links', '<a href="https://example.org/">w</a> <a href="mailto:office@example.org">m</a>', '<a href="https://example.org/">w</a> <a href="mailto:office@example.org">m</a>'],
+    ['drops data and protocol-relative pictures', '<img src="data:image/png;base64,AAAA"><img src="//evil.example/x.png">', '<img /><img />'],
+    ['keeps https pictures', '<img src="https://example.org/a.jpg" alt="A">', '<img src="https://example.org/a.jpg" alt="A" />'],
+    ['drops frames, forms and style sheets', '<iframe src="https://x"></iframe><form><input></form><style>p{}</style>ok', 'ok'],
+    ['takes null as empty', null, ''],
+  ])('%s', (_, input, expected) => {
+    expect(sanitizeRichText(input)).toBe(expected);
+  });
+});
