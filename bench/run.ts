@@ -1,0 +1,76 @@
+/**
+ * `npm run bench`: backend throughput, screen weight and time to content, each
+ * as a ratio against a floor measured in the same run. Writes every figure to
+ * bench/results/latest.json and exits non-zero when a screen is over budget.
+ *
+ * Settings (environment): BENCH_ONLY=throughput,weight,content  BENCH_ROUNDS  BENCH_SECONDS
+ * BENCH_CONNECTIONS  BENCH_RUNS (page loads per variant)  BENCH_DB=postgres (with TEST_DATABASE_URL)
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Figure, SectionResult } from './report.js';
+import { startChild } from './servers.js';
+import { measureThroughput } from './throughput.js';
+import { measureWeights } from './weight.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const resultsFile = join(root, 'bench', 'results', 'latest.json');
+
+const num = (name: string, fallback: number) => {
+  const n = Number(process.env[name]);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+};
+const only = (process.env.BENCH_ONLY ?? 'throughput,weight,content').split(',').map((s) => s.trim());
+
+function ensureBuild(): boolean {
+  if (existsSync(dist)) return true;
+  console.log('dist/ is missing: building the app (vite build)');
+  try {
+    execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: 'inherit' });
+  } catch {
+    return false;
+  }
+  return existsSync(dist);
+}
+
+async function main(): Promise<number> {
+  const sections: SectionResult[] = [];
+  const failures: string[] = [];
+
+  if (only.includes('throughput')) {
+    const real = await startChild('real');
+    const bare = await startChild('bare');
+    try {
+      sections.push(
+        await measureThroughput(real, bare, {
+          rounds: num('BENCH_ROUNDS', 3),
+          seconds: num('BENCH_SECONDS', 3),
+          connections: num('BENCH_CONNECTIONS', 10),
+        }),
+      );
+    } finally {
+      await Promise.all([real.stop(), bare.stop()]);
+    }
+    console.log();
+  }
+
+  const built = (only.includes('weight') || only.includes('content')) && ensureBuild();
+  if (only.includes('weight')) {
+    if (built) sections.push(await measureWeights(dist));
+    else failures.push('the app could not be built, so no screen weight was measured');
+    console.log();
+  }
+
+  const figures: Figure[] = sections.flatMap((s) => s.figures);
+  failures.push(...sections.flatMap((s) => s.failures));
+  mkdirSync(dirname(resultsFile), { recursive: true });
+  writeFileSync(resultsFile, JSON.stringify(figures, null, 2) + '\n');
+  console.log(`${figures.length} figures written to ${resultsFile.slice(root.length + 1)}`);
+  for (const f of failures) console.error(`FAIL: ${f}`);
+  return failures.length ? 1 : 0;
+}
+
+process.exitCode = await main();

@@ -1,0 +1,145 @@
+/**
+ * The servers a bench run measures, each in its own child process so the load
+ * generator never shares their event loop:
+ *   real  the backend with the demo church, on a fresh database
+ *   bare  a plain node:http server that answers whatever bytes it was last told to
+ * Both talk to the parent over IPC (see ChildMessage / ParentMessage).
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+export interface Answer {
+  status: number;
+  contentType: string;
+  /** base64, so any bytes survive IPC */
+  body: string;
+}
+
+type ParentMessage = { cmd: 'answer'; answer: Answer } | { cmd: 'usage' } | { cmd: 'stop' };
+type ChildMessage =
+  | { ready: string; apiBase?: string; demoMemberId?: number; demoCode?: string }
+  | { done: 'answer' }
+  | { usage: { maxRssKb: number; rssBytes: number } };
+
+export interface ChildServer {
+  url: string;
+  /** where the backend scripts are (real server only) */
+  api: string;
+  /** the demo member and activation code (real server only) */
+  demo: { memberId?: number; code: string };
+  /** what the bare server answers from now on */
+  setAnswer(answer: Answer): Promise<void>;
+  /** resident memory now and its peak since start, in bytes */
+  memory(): Promise<{ rss: number; peak: number }>;
+  stop(): Promise<void>;
+}
+
+function request<T extends ChildMessage>(child: ChildProcess, msg: ParentMessage, pick: (m: ChildMessage) => T | undefined): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: ChildMessage) => {
+      const hit = pick(m);
+      if (hit) {
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        resolve(hit);
+      }
+    };
+    const onExit = (code: number | null) => reject(new Error(`bench server exited (${code})`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+    child.send(msg);
+  });
+}
+
+/** Starts a bench server child. `appDir` is the built app the real server serves ('' for none). */
+export async function startChild(mode: 'real' | 'bare', opts: { appDir?: string } = {}): Promise<ChildServer> {
+  const child = fork(fileURLToPath(import.meta.url), [mode], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_APP_DIR: opts.appDir ?? '' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ready = await new Promise<Extract<ChildMessage, { ready: string }>>((resolve, reject) => {
+    child.once('message', (m: ChildMessage) => ('ready' in m ? resolve(m) : reject(new Error('unexpected message'))));
+    child.once('exit', (code) => reject(new Error(`bench ${mode} server exited during start-up (${code})`)));
+  });
+  return {
+    url: ready.ready,
+    api: `${ready.ready}${ready.apiBase ?? '/'}`,
+    demo: { memberId: ready.demoMemberId, code: ready.demoCode ?? '' },
+    async setAnswer(answer) {
+      await request(child, { cmd: 'answer', answer }, (m) => ('done' in m ? m : undefined));
+    },
+    async memory() {
+      const { usage } = await request(child, { cmd: 'usage' }, (m) => ('usage' in m ? m : undefined));
+      return { rss: usage.rssBytes, peak: Math.max(usage.maxRssKb * 1024, usage.rssBytes) };
+    },
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.send({ cmd: 'stop' } satisfies ParentMessage);
+      await exited;
+    },
+  };
+}
+
+function usage(): ChildMessage {
+  return { usage: { maxRssKb: process.resourceUsage().maxRSS, rssBytes: process.memoryUsage.rss() } };
+}
+
+async function runReal(): Promise<void> {
+  const { startTestServer } = await import('../server/testing.js');
+  const db = process.env.BENCH_DB === 'postgres' ? 'postgres' : 'sqlite';
+  const server = await startTestServer({ db, listen: true, appDir: process.env.BENCH_APP_DIR ?? '' });
+  const member = await server.store.db
+    .selectFrom('members')
+    .select('id')
+    .where('church_id', '=', 101)
+    .where('membership_id', '=', 'M1001')
+    .executeTakeFirst();
+  process.on('message', async (m: ParentMessage) => {
+    if (m.cmd === 'usage') process.send!(usage());
+    else if (m.cmd === 'stop') {
+      await server.close();
+      process.exit(0);
+    }
+  });
+  process.send!({
+    ready: server.url,
+    apiBase: server.settings.apiBase,
+    demoMemberId: member?.id,
+    demoCode: server.settings.demoMemberCode,
+  } satisfies ChildMessage);
+}
+
+function runBare(): void {
+  let answer = { status: 404, contentType: 'text/plain', body: Buffer.alloc(0) };
+  const server = createServer((req, res) => {
+    // read the request body as any server must before answering
+    req.on('data', () => {});
+    req.on('end', () => {
+      res.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Content-Length': answer.body.length });
+      res.end(answer.body);
+    });
+  });
+  process.on('message', (m: ParentMessage) => {
+    if (m.cmd === 'answer') {
+      answer = { status: m.answer.status, contentType: m.answer.contentType, body: Buffer.from(m.answer.body, 'base64') };
+      process.send!({ done: 'answer' } satisfies ChildMessage);
+    } else if (m.cmd === 'usage') process.send!(usage());
+    else if (m.cmd === 'stop') server.close(() => process.exit(0));
+  });
+  server.keepAliveTimeout = 60_000;
+  server.listen(0, '127.0.0.1', () => {
+    const { port } = server.address() as AddressInfo;
+    process.send!({ ready: `http://127.0.0.1:${port}` } satisfies ChildMessage);
+  });
+}
+
+if (process.send && process.argv[1] === fileURLToPath(import.meta.url)) {
+  // never outlive a bench run that died
+  process.on('disconnect', () => process.exit(0));
+  if (process.argv[2] === 'real') await runReal();
+  else if (process.argv[2] === 'bare') runBare();
+}

@@ -1,0 +1,224 @@
+/**
+ * Backend throughput: each request against the real server, then against a
+ * bare node:http server answering the captured bytes, in alternating rounds.
+ */
+import autocannon from 'autocannon';
+import type { ChildServer } from './servers.js';
+import { emptySection, formatTable, type SectionResult } from './report.js';
+
+export interface RequestInputs {
+  memberId?: number;
+  code: string;
+  newsId?: number;
+}
+
+export interface BenchRequest {
+  name: string;
+  script: string;
+  /** the GET query; undefined when the demo data lacks what it needs */
+  query?: (inputs: RequestInputs) => string | undefined;
+  /** the URL-encoded POST body, for form posts */
+  form?: (inputs: RequestInputs) => string | undefined;
+  /** member-only: sends the session cookie that a passing validity check sets */
+  session?: boolean;
+  /** printed under the table */
+  note?: string;
+}
+
+const validity = (i: RequestInputs) => (i.memberId ? `action=valid&member_id=${i.memberId}&code=${encodeURIComponent(i.code)}` : undefined);
+
+/** The requests measured; a request whose route is not on this build is skipped with a note. */
+export const benchRequests: BenchRequest[] = [
+  { name: 'header-info', script: 'get_org_zavme.php', query: () => 'p=9&church_id=101&member_id=null' },
+  { name: 'home menu', script: 'get_org_zavme_new.php', query: () => 'p=331&church_id=101&f=0&lang=en' },
+  { name: 'news list', script: 'get_org_zavme.php', query: () => 'p=5&church_id=101&lang=en&type=1' },
+  { name: 'news item', script: 'get_org_zavme.php', query: (i) => (i.newsId ? `p=22&id=${i.newsId}&lang=en&church_id=101` : undefined) },
+  {
+    name: 'login validity check',
+    script: 'get_org_zavme.php',
+    form: validity,
+    note: 'the validity check verifies the activation code against a deliberately slow hash (scrypt); its ratio is low by design',
+  },
+  { name: 'chat poll', script: 'get_org2.php', query: (i) => (i.memberId ? `p=121&church_id=101&member_id=${i.memberId}` : undefined), session: true },
+];
+
+export interface ThroughputOptions {
+  rounds: number;
+  seconds: number;
+  connections: number;
+}
+
+interface Prepared {
+  request: BenchRequest;
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+  answer: { status: number; contentType: string; body: Buffer };
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+async function fetchAnswer(url: string, method: 'GET' | 'POST', headers: Record<string, string>, body?: string) {
+  const res = await fetch(url, { method, headers, body });
+  return { res, body: Buffer.from(await res.arrayBuffer()) };
+}
+
+/** The session cookie the server sets when the demo member's validity check passes. */
+async function sessionCookie(api: string, inputs: RequestInputs): Promise<string> {
+  const form = validity(inputs);
+  if (!form) return '';
+  const { res } = await fetchAnswer(`${api}get_org_zavme.php`, 'POST', { 'content-type': FORM_TYPE }, form);
+  return res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+}
+
+/** The id of a news item of the demo church, from the links of the news list (or the flash rows). */
+async function firstNewsId(api: string): Promise<number | undefined> {
+  for (const query of ['p=5&church_id=101&lang=en&type=1', 'p=5&church_id=101&lang=en&type=3']) {
+    const res = await fetch(`${api}get_org_zavme.php?${query}`);
+    if (!res.ok) continue;
+    const text = await res.text();
+    const link = /news_details\.html\?id=(\d+)/.exec(text);
+    if (link) return Number(link[1]);
+    try {
+      const rows = JSON.parse(text) as { id?: unknown }[];
+      const id = rows.map((r) => Number(r?.id)).find((n) => Number.isInteger(n) && n > 0);
+      if (id) return id;
+    } catch {
+      // not rows: try the next list
+    }
+  }
+  return undefined;
+}
+
+async function prepare(request: BenchRequest, api: string, inputs: RequestInputs, notes: string[]): Promise<Prepared | undefined> {
+  const query = request.query?.(inputs);
+  const body = request.form?.(inputs);
+  if (!query && !body) {
+    notes.push(`${request.name}: skipped, the demo church has no data for it on this build`);
+    return undefined;
+  }
+  const method = body ? 'POST' : 'GET';
+  const url = `${api}${request.script}${query ? `?${query}` : ''}`;
+  const headers: Record<string, string> = {};
+  if (body) headers['content-type'] = FORM_TYPE;
+  if (request.session) {
+    const cookie = await sessionCookie(api, inputs);
+    if (!cookie) {
+      notes.push(`${request.name}: skipped, the validity check sets no session cookie on this build`);
+      return undefined;
+    }
+    headers.cookie = cookie;
+  }
+  const { res, body: answer } = await fetchAnswer(url, method, headers, body);
+  if (res.status === 404) {
+    notes.push(`${request.name}: skipped, not answered on this build (404)`);
+    return undefined;
+  }
+  if (res.status !== 200) {
+    notes.push(`${request.name}: skipped, the server answered ${res.status}`);
+    return undefined;
+  }
+  return { request, url, method, headers, body, answer: { status: 200, contentType: res.headers.get('content-type') ?? 'text/plain', body: answer } };
+}
+
+function load(p: Prepared, target: string, opts: ThroughputOptions, seconds: number): Promise<autocannon.Result> {
+  const u = new URL(p.url);
+  return autocannon({
+    url: `${target}${u.pathname}${u.search}`,
+    method: p.method,
+    headers: p.headers,
+    body: p.body,
+    connections: opts.connections,
+    duration: seconds,
+    expectBody: p.answer.body.toString(),
+  });
+}
+
+interface Tally {
+  ok: number;
+  seconds: number;
+  bad: number;
+  mismatches: number;
+  errors: number;
+}
+
+const tally = (): Tally => ({ ok: 0, seconds: 0, bad: 0, mismatches: 0, errors: 0 });
+
+function add(t: Tally, r: autocannon.Result): void {
+  t.ok += r['2xx'];
+  t.seconds += r.duration;
+  t.bad += r.non2xx;
+  t.mismatches += r.mismatches;
+  t.errors += r.errors;
+}
+
+/** Measures every request of `requests` on `real` against `bare`; `bare` is re-pointed at each captured answer. */
+export async function measureThroughput(
+  real: ChildServer,
+  bare: ChildServer,
+  opts: ThroughputOptions,
+  requests: BenchRequest[] = benchRequests,
+): Promise<SectionResult> {
+  const out = emptySection();
+  const [realIdle, bareIdle] = await Promise.all([real.memory(), bare.memory()]);
+  const inputs: RequestInputs = { memberId: real.demo.memberId, code: real.demo.code, newsId: await firstNewsId(real.api) };
+  const rows: (string | number)[][] = [];
+  for (const request of requests) {
+    const p = await prepare(request, real.api, inputs, out.notes);
+    if (!p) continue;
+    await bare.setAnswer({ status: p.answer.status, contentType: p.answer.contentType, body: p.answer.body.toString('base64') });
+    // warm both up (JIT, connection pools, statement caches) before counting
+    await load(p, real.url, opts, 1);
+    await load(p, bare.url, opts, 1);
+    const a = tally();
+    const b = tally();
+    for (let round = 0; round < opts.rounds; round++) {
+      add(a, await load(p, real.url, opts, opts.seconds));
+      add(b, await load(p, bare.url, opts, opts.seconds));
+    }
+    const server = a.ok / a.seconds;
+    const floor = b.ok / b.seconds;
+    const ratio = server / floor;
+    rows.push([request.name, server, floor, `${(ratio * 100).toFixed(1)} %`, p.answer.body.length]);
+    out.figures.push(
+      { name: `throughput ${request.name}: server`, value: round1(server), unit: 'requests/s' },
+      { name: `throughput ${request.name}: bare node:http`, value: round1(floor), unit: 'requests/s' },
+      { name: `throughput ${request.name}: ratio`, value: round4(ratio), unit: 'server/bare' },
+    );
+    if (request.note) out.notes.push(`${request.name}: ${request.note}`);
+    if (a.bad || a.mismatches || a.errors)
+      out.notes.push(`${request.name}: the server gave ${a.bad} non-2xx answers, ${a.mismatches} different bodies, ${a.errors} errors (not counted)`);
+    if (b.bad || b.mismatches || b.errors) out.notes.push(`${request.name}: the bare server gave ${b.bad} non-2xx answers, ${b.errors} errors`);
+  }
+  const [realPeak, barePeak] = await Promise.all([real.memory(), bare.memory()]);
+  const mb = (bytes: number) => Math.round((bytes / 2 ** 20) * 10) / 10;
+  out.figures.push(
+    { name: 'server memory after start-up (RSS)', value: mb(realIdle.rss), unit: 'MB' },
+    { name: 'server peak memory (RSS)', value: mb(realPeak.peak), unit: 'MB' },
+    { name: 'bare node:http memory after start-up (RSS)', value: mb(bareIdle.rss), unit: 'MB' },
+    { name: 'bare node:http peak memory (RSS)', value: mb(barePeak.peak), unit: 'MB' },
+    { name: 'peak memory: ratio', value: round4(realPeak.peak / barePeak.peak), unit: 'server/bare' },
+  );
+  console.log(
+    formatTable(
+      `Backend throughput (${opts.connections} connections, ${opts.rounds} alternating rounds of ${opts.seconds} s each)`,
+      ['request', 'server req/s', 'bare req/s', 'server/bare', 'answer bytes'],
+      rows,
+    ),
+  );
+  console.log(
+    formatTable('Server memory (RSS, MB)', ['process', 'after start-up', 'peak'], [
+      ['server', mb(realIdle.rss), mb(realPeak.peak)],
+      ['bare node:http', mb(bareIdle.rss), mb(barePeak.peak)],
+    ]),
+  );
+  for (const n of out.notes) console.log(`  note: ${n}`);
+  return out;
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+const round4 = (n: number) => Math.round(n * 10000) / 10000;
