@@ -47,7 +47,15 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
  * unless `DEMO` is "0" in `env`. Pass `listen` to reach it over a real port.
  */
 export async function startTestServer(
-  opts: { db?: 'sqlite' | 'postgres'; env?: Record<string, string>; listen?: boolean; appDir?: string; logger?: boolean } = {},
+  opts: {
+    db?: 'sqlite' | 'postgres';
+    env?: Record<string, string>;
+    listen?: boolean;
+    appDir?: string;
+    logger?: boolean;
+    /** receives every log line (and switches the logger on) */
+    logStream?: { write(line: string): void };
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'church-test-'));
   let databaseUrl = '';
@@ -64,7 +72,7 @@ export async function startTestServer(
   const store = openDatabase(settings);
   await migrate(store);
   await seedIfNew(store, settings);
-  const server = await buildServer({ settings, store, logger: opts.logger ?? false });
+  const server = await buildServer({ settings, store, logger: opts.logger ?? !!opts.logStream, logStream: opts.logStream });
   let url = '';
   if (opts.listen) {
     url = await server.app.listen({ port: 0, host: '127.0.0.1' });

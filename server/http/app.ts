@@ -20,6 +20,8 @@ export interface BuildOptions {
   store: Store;
   /** quiet in tests; errors are still kept to the message */
   logger?: boolean;
+  /** where log lines go instead of standard output (tests read them) */
+  logStream?: { write(line: string): void };
 }
 
 export interface Server {
@@ -62,7 +64,7 @@ function formOf(req: FastifyRequest): Form {
   return 'query';
 }
 
-export async function buildServer({ settings, store, logger = true }: BuildOptions): Promise<Server> {
+export async function buildServer({ settings, store, logger = true, logStream }: BuildOptions): Promise<Server> {
   const app = Fastify({
     bodyLimit: 256 * 1024,
     trustProxy: settings.env.TRUST_PROXY === '1',
@@ -71,6 +73,7 @@ export async function buildServer({ settings, store, logger = true }: BuildOptio
           level: settings.env.LOG_LEVEL || 'info',
           // the address only: queries and bodies may carry personal data
           serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) },
+          ...(logStream ? { stream: logStream } : {}),
         }
       : false,
   });

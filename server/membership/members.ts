@@ -1,27 +1,68 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { verifyCode } from './codes.js';
+import { hashCode, newActivationCode, verifyCode } from './codes.js';
+import type { MembersTable } from './schema.js';
+
+export type Member = Pick<Selectable<MembersTable>, 'id' | 'church_id' | 'membership_id' | 'email' | 'name' | 'code_hash' | 'pending_code_hash'>;
+
+const COLUMNS = ['id', 'church_id', 'membership_id', 'email', 'name', 'code_hash', 'pending_code_hash'] as const;
+
+// families may share one address; more than this many is not a real case
+const MAX_SAME_ADDRESS = 10;
+
+/** The active members of a church whom `identifier` (membership ID, or e-mail in any case) names. */
+export async function findMembers(db: Kysely<DB>, churchId: number, identifier: string): Promise<Member[]> {
+  const id = identifier.trim();
+  if (!id || id.length > 254) return [];
+  return db
+    .selectFrom('members')
+    .select(COLUMNS)
+    .where('church_id', '=', churchId)
+    .where('active', '=', 1)
+    .where((eb) => eb.or([eb('membership_id', '=', id), eb('email', '=', id.toLowerCase())]))
+    .orderBy('id')
+    .limit(MAX_SAME_ADDRESS)
+    .execute();
+}
+
+let unusedHash: Promise<string> | undefined;
 
 /**
- * Whether the member exists, is active and `code` is one of their activation
- * codes. A pending code that matches becomes the code in use.
+ * Whether `code` is one of the member's activation codes. A matching pending
+ * code becomes the code in use, so a new code only displaces the old one once
+ * the member has actually received and used it.
  */
-export async function checkMemberCode(db: Kysely<DB>, memberId: number, code: string): Promise<boolean> {
-  const m = await db
-    .selectFrom('members')
-    .select(['id', 'code_hash', 'pending_code_hash', 'active'])
-    .where('id', '=', memberId)
-    .executeTakeFirst();
-  if (!m || m.active !== 1) return false;
+export async function memberCodeMatches(db: Kysely<DB>, m: Member, code: string): Promise<boolean> {
   if (await verifyCode(code, m.code_hash)) return true;
-  if (m.pending_code_hash && (await verifyCode(code, m.pending_code_hash))) {
-    await db
-      .updateTable('members')
-      .set({ code_hash: m.pending_code_hash, pending_code_hash: null })
-      .where('id', '=', m.id)
-      .where('pending_code_hash', '=', m.pending_code_hash)
-      .execute();
-    return true;
+  if (!m.pending_code_hash || !(await verifyCode(code, m.pending_code_hash))) return false;
+  await db
+    .updateTable('members')
+    .set({ code_hash: m.pending_code_hash, pending_code_hash: null })
+    .where('id', '=', m.id)
+    .where('pending_code_hash', '=', m.pending_code_hash)
+    .execute();
+  return true;
+}
+
+/** Spends the time of one code check, so an unknown member answers no faster than a known one. */
+export async function checkNoMember(code: string): Promise<void> {
+  unusedHash ??= hashCode(newActivationCode(16));
+  await verifyCode(code, await unusedHash);
+}
+
+/** The active member `memberId` when `code` is one of their activation codes. */
+export async function checkMemberCode(db: Kysely<DB>, memberId: number, code: string): Promise<Member | undefined> {
+  const m = await db.selectFrom('members').select(COLUMNS).where('id', '=', memberId).where('active', '=', 1).executeTakeFirst();
+  if (!m) {
+    await checkNoMember(code);
+    return undefined;
   }
-  return false;
+  return (await memberCodeMatches(db, m, code)) ? m : undefined;
+}
+
+/** A new activation code for the member, kept beside the one in use until first used. Returns the code, which is not stored. */
+export async function issuePendingCode(db: Kysely<DB>, memberId: number): Promise<string> {
+  const code = newActivationCode();
+  await db.updateTable('members').set({ pending_code_hash: await hashCode(code) }).where('id', '=', memberId).execute();
+  return code;
 }

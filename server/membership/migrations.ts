@@ -19,4 +19,18 @@ export const membershipMigrations: SchemaMigration[] = [
       await db.schema.createIndex('members_church_email').ifNotExists().on('members').columns(['church_id', 'email']).execute();
     },
   },
+  {
+    name: '201_member_sessions',
+    async up(db, kind) {
+      await withId(db.schema.createTable('member_sessions').ifNotExists(), kind)
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_seen_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('member_sessions_member').ifNotExists().on('member_sessions').column('member_id').execute();
+      await db.schema.createIndex('member_sessions_last_seen').ifNotExists().on('member_sessions').column('last_seen_at').execute();
+    },
+  },
 ];

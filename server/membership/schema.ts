@@ -16,6 +16,17 @@ export interface MembersTable {
   created_at: string;
 }
 
+export interface MemberSessionsTable {
+  id: Generated<number>;
+  /** SHA-256 of the cookie's token, hex; the token itself is never stored */
+  token_hash: string;
+  member_id: number;
+  church_id: number;
+  created_at: string;
+  last_seen_at: string;
+}
+
 export interface MembershipTables {
   members: MembersTable;
+  member_sessions: MemberSessionsTable;
 }
