@@ -1,0 +1,70 @@
+import type { SchemaMigration } from '../db/migration.js';
+import { withId } from '../db/migration.js';
+
+export const homeMigrations: SchemaMigration[] = [
+  {
+    name: '400_menus',
+    async up(db, kind) {
+      await withId(db.schema.createTable('menu_items').ifNotExists(), kind)
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull().defaultTo('link'))
+        .addColumn('placement', 'varchar(8)', (c) => c.notNull().defaultTo('both'))
+        .addColumn('audience', 'varchar(16)', (c) => c.notNull().defaultTo('all'))
+        .addColumn('parent_id', 'integer', (c) => c.references('menu_items.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('icon', 'varchar(128)', (c) => c.notNull().defaultTo(''))
+        .addColumn('target', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('badge', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('menu_items_church').ifNotExists().on('menu_items').columns(['church_id', 'position']).execute();
+      await withId(db.schema.createTable('menu_labels').ifNotExists(), kind)
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('item_id', 'integer', (c) => c.notNull().references('menu_items.id').onDelete('cascade'))
+        .addColumn('lang', 'varchar(16)', (c) => c.notNull())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addUniqueConstraint('menu_labels_item_lang', ['item_id', 'lang'])
+        .execute();
+      await db.schema.createIndex('menu_labels_church').ifNotExists().on('menu_labels').columns(['church_id', 'lang']).execute();
+    },
+  },
+  {
+    name: '400_banners',
+    async up(db, kind) {
+      await withId(db.schema.createTable('banners').ifNotExists(), kind)
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('caption', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('link', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.createIndex('banners_church').ifNotExists().on('banners').columns(['church_id', 'position']).execute();
+    },
+  },
+  {
+    name: '400_login_history',
+    async up(db, kind) {
+      await withId(db.schema.createTable('login_history').ifNotExists(), kind)
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('member_id', 'integer', (c) => c.notNull())
+        .addColumn('day', 'varchar(10)', (c) => c.notNull())
+        .addColumn('opens', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('login_history_church_member_day', ['church_id', 'member_id', 'day'])
+        .execute();
+    },
+  },
+  {
+    name: '400_settings_pages',
+    async up(db, kind) {
+      await withId(db.schema.createTable('settings_pages').ifNotExists(), kind)
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('lang', 'varchar(16)', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('logout_label', 'text', (c) => c.notNull().defaultTo('Logout'))
+        .addUniqueConstraint('settings_pages_church_lang', ['church_id', 'lang'])
+        .execute();
+    },
+  },
+];

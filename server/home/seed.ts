@@ -1,0 +1,133 @@
+import type { SeedEnv } from '../area.js';
+import { sanitizeRichText } from '../core/richtext.js';
+import type { MenuAudience, MenuKind, MenuPlacement } from './schema.js';
+
+interface DemoEntry {
+  key: string;
+  kind?: MenuKind;
+  placement: MenuPlacement;
+  audience?: MenuAudience;
+  group?: string;
+  position: number;
+  icon: string;
+  target?: string;
+  badge?: string;
+  en: string;
+  ml: string;
+}
+
+// Positions order the home menu as a whole and the side menu within each level.
+const DEMO_MENU: DemoEntry[] = [
+  { key: 'home', placement: 'side', position: 5, icon: 'home.png', target: 'main_home.html', en: 'Home', ml: 'ഹോം' },
+  { key: 'news', placement: 'both', position: 10, icon: 'News.png', target: 'news_category.html', badge: 'notif_news_div', en: 'News', ml: 'വാർത്തകൾ' },
+  { key: 'events', placement: 'both', position: 20, icon: 'Events.png', target: 'events.html', badge: 'notif_event_div', en: 'Events', ml: 'പരിപാടികൾ' },
+  { key: 'circulars', placement: 'both', position: 30, icon: 'Announcement.png', target: 'circular.html', badge: 'notif_circular_div', en: 'Circulars', ml: 'സർക്കുലറുകൾ' },
+  { key: 'calendar', placement: 'both', position: 40, icon: 'Calendar.png', target: 'calender.html', en: 'Calendar', ml: 'കലണ്ടർ' },
+  { key: 'media', kind: 'group', placement: 'side', position: 45, icon: 'Gallery.png', en: 'Photos & Media', ml: 'ചിത്രങ്ങളും മാധ്യമങ്ങളും' },
+  { key: 'gallery', placement: 'both', group: 'media', position: 50, icon: 'Gallery.png', target: 'gallery_category.html', en: 'Gallery', ml: 'ഗാലറി' },
+  { key: 'videos', placement: 'both', group: 'media', position: 60, icon: 'Live Streaming.png', target: 'video.html', en: 'Videos', ml: 'വീഡിയോകൾ' },
+  { key: 'parish', kind: 'group', placement: 'side', position: 97, icon: 'Church History.png', en: 'Our Parish', ml: 'ഞങ്ങളുടെ ഇടവക' },
+  { key: 'timings', placement: 'both', group: 'parish', position: 70, icon: 'Service Timing.png', target: 'service_timing.html', en: 'Mass Timings', ml: 'കുർബാന സമയം' },
+  { key: 'prayer', placement: 'both', position: 80, icon: 'Special Prayer Request.png', target: 'prayer_request.html', en: 'Prayer Request', ml: 'പ്രാർത്ഥനാ അപേക്ഷ' },
+  { key: 'login', placement: 'both', audience: 'visitors', position: 90, icon: 'Member Login.png', target: 'member_login.html', en: 'Member Login', ml: 'അംഗ ലോഗിൻ' },
+  { key: 'members', kind: 'group', placement: 'side', audience: 'members', position: 95, icon: 'members.png', en: 'Members', ml: 'അംഗങ്ങൾ' },
+  { key: 'inbox', placement: 'both', audience: 'members', group: 'members', position: 90, icon: 'inbox.png', target: 'inbox.html', badge: 'notif_inbox_div', en: 'Inbox', ml: 'ഇൻബോക്സ്' },
+  { key: 'history', placement: 'both', group: 'parish', position: 100, icon: 'Church History.png', target: 'history.html', en: 'Our History', ml: 'ചരിത്രം' },
+  { key: 'organisations', placement: 'both', group: 'parish', position: 110, icon: 'Spiritual Organisations.png', target: 'organisation.html', en: 'Organisations', ml: 'സംഘടനകൾ' },
+  { key: 'committees', placement: 'both', group: 'parish', position: 120, icon: 'committee.png', target: 'committee_cat.html', en: 'Committees', ml: 'കമ്മിറ്റികൾ' },
+  { key: 'downloads', placement: 'both', group: 'media', position: 130, icon: 'Downloads.png', target: 'downloads.html', en: 'Downloads', ml: 'ഡൗൺലോഡുകൾ' },
+  { key: 'prayer_books', placement: 'both', group: 'media', position: 140, icon: 'prayer_books.png', target: 'prayer_books.html', en: 'Prayer Books', ml: 'പ്രാർത്ഥനാ പുസ്തകങ്ങൾ' },
+  { key: 'location', placement: 'both', group: 'parish', position: 150, icon: 'Church Locator.png', target: 'location.html', en: 'Find Us', ml: 'സ്ഥലം' },
+  { key: 'contact', placement: 'both', group: 'parish', position: 160, icon: 'Contact Us.png', target: 'contactus.html', en: 'Contact Us', ml: 'ബന്ധപ്പെടുക' },
+  { key: 'quick_links', placement: 'side', group: 'parish', position: 165, icon: 'Quick Links.png', target: 'quick_links.html', en: 'Quick Links', ml: 'ദ്രുത ലിങ്കുകൾ' },
+  { key: 'bank', placement: 'side', group: 'parish', position: 167, icon: 'bank.png', target: 'bank_details.html', en: 'Bank Details', ml: 'ബാങ്ക് വിവരങ്ങൾ' },
+  { key: 'classifieds', placement: 'both', position: 170, icon: 'classifieds.png', target: 'classifieds.html', en: 'Classifieds', ml: 'ക്ലാസിഫൈഡുകൾ' },
+  { key: 'booking_visitor', placement: 'both', audience: 'visitors', position: 180, icon: 'non-member-registration.png', target: 'non_member_registration.html', en: 'Book a Service', ml: 'സേവനം ബുക്ക് ചെയ്യുക' },
+  { key: 'booking_member', placement: 'both', audience: 'members', position: 180, icon: 'online-registration.png', target: 'online_registration.html', en: 'Book a Service', ml: 'സേവനം ബുക്ക് ചെയ്യുക' },
+  { key: 'bookings_visitor', placement: 'side', audience: 'visitors', position: 185, icon: 'booking-history.png', target: 'non_member_booking_history.html', en: 'My Bookings', ml: 'എന്റെ ബുക്കിംഗുകൾ' },
+  { key: 'chat', placement: 'both', audience: 'members', group: 'members', position: 190, icon: 'chat.png', target: 'chat_page.html', badge: 'notif_chat_div', en: 'Chat', ml: 'ചാറ്റ്' },
+  { key: 'directory', placement: 'both', audience: 'members', group: 'members', position: 200, icon: 'directory.png', target: 'directory.html', en: 'Directory', ml: 'ഡയറക്ടറി' },
+  { key: 'dues', placement: 'both', audience: 'members', group: 'members', position: 210, icon: 'dues.png', target: 'dues.html', en: 'My Dues', ml: 'എന്റെ വരിസംഖ്യ' },
+  { key: 'post_classified', placement: 'side', audience: 'members', group: 'members', position: 215, icon: 'classifieds.png', target: 'add_classifieds.html', en: 'Post a Classified', ml: 'പരസ്യം നൽകുക' },
+  { key: 'bookings_member', placement: 'both', audience: 'members', group: 'members', position: 220, icon: 'booking-history.png', target: 'booking_history.html', en: 'My Bookings', ml: 'എന്റെ ബുക്കിംഗുകൾ' },
+  { key: 'logout_home', kind: 'logout', placement: 'home', audience: 'members', position: 230, icon: 'logout.png', en: 'Logout', ml: 'ലോഗൗട്ട്' },
+  { key: 'settings', placement: 'side', position: 300, icon: 'settings.png', target: 'settings.html', en: 'Settings', ml: 'ക്രമീകരണങ്ങൾ' },
+  { key: 'language', placement: 'side', position: 310, icon: 'language.png', target: 'language.html', en: 'Language', ml: 'ഭാഷ' },
+  { key: 'share', kind: 'share', placement: 'side', position: 320, icon: '', en: 'Share this app', ml: 'ആപ്പ് പങ്കിടുക' },
+  { key: 'logout_side', kind: 'logout', placement: 'side', audience: 'members', position: 330, icon: 'logout.png', en: 'Logout', ml: 'ലോഗൗട്ട്' },
+  { key: 'exit', kind: 'exit', placement: 'side', position: 340, icon: 'exit.png', en: 'Exit', ml: 'പുറത്തുകടക്കുക' },
+];
+
+const DEMO_BANNERS = [
+  { image: 'images/banners/welcome.jpg', caption: "Welcome to St. Mary's Parish", link: '' },
+  { image: 'images/banners/feast.jpg', caption: 'Parish Feast · 15 August', link: 'events.html' },
+  { image: 'images/banners/mass.jpg', caption: 'Sunday Mass 7:00 & 9:30', link: 'service_timing.html' },
+];
+
+const DEMO_SETTINGS = [
+  {
+    lang: 'en',
+    title: 'Settings',
+    logout_label: 'Logout',
+    body: `<ul class="settings_links">
+<li><a href="language.html">Language</a></li>
+<li><a href="member_login.html">Member Login</a></li>
+<li><a href="prayer_request.html">Send a Prayer Request</a></li>
+</ul>
+<h3>Notifications</h3>
+<p>News, events and circulars of the parish arrive as notifications. You can turn them off in your phone's settings for this app.</p>
+<h3>About</h3>
+<p>The St. Mary's Parish app keeps members and visitors up to date with parish life. Version 1.0.</p>`,
+  },
+  {
+    lang: 'ml',
+    title: 'ക്രമീകരണങ്ങൾ',
+    logout_label: 'ലോഗൗട്ട്',
+    body: `<ul class="settings_links">
+<li><a href="language.html">ഭാഷ</a></li>
+<li><a href="member_login.html">അംഗ ലോഗിൻ</a></li>
+<li><a href="prayer_request.html">പ്രാർത്ഥനാ അപേക്ഷ അയയ്ക്കുക</a></li>
+</ul>
+<h3>അറിയിപ്പുകൾ</h3>
+<p>ഇടവകയുടെ വാർത്തകളും പരിപാടികളും സർക്കുലറുകളും അറിയിപ്പുകളായി എത്തുന്നു.</p>`,
+  },
+];
+
+export async function seedHome({ db, churchId }: SeedEnv): Promise<void> {
+  const ids = new Map<string, number>();
+  // groups first, so their entries can name them
+  const ordered = [...DEMO_MENU].sort((a, b) => Number(b.kind === 'group') - Number(a.kind === 'group'));
+  for (const e of ordered) {
+    const { id } = await db
+      .insertInto('menu_items')
+      .values({
+        church_id: churchId,
+        kind: e.kind ?? 'link',
+        placement: e.placement,
+        audience: e.audience ?? 'all',
+        parent_id: e.group ? ids.get(e.group)! : null,
+        position: e.position,
+        icon: e.icon,
+        target: e.target ?? '',
+        badge: e.badge ?? '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.set(e.key, id);
+    await db
+      .insertInto('menu_labels')
+      .values([
+        { church_id: churchId, item_id: id, lang: 'en', label: e.en },
+        { church_id: churchId, item_id: id, lang: 'ml', label: e.ml },
+      ])
+      .execute();
+  }
+  await db
+    .insertInto('banners')
+    .values(DEMO_BANNERS.map((b, i) => ({ church_id: churchId, position: i + 1, active: 1, ...b })))
+    .execute();
+  await db
+    .insertInto('settings_pages')
+    .values(DEMO_SETTINGS.map((s) => ({ church_id: churchId, ...s, body: sanitizeRichText(s.body) })))
+    .execute();
+}
