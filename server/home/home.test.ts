@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addOtherChurch } from '../content/test-fixtures.js';
 import { startTestServer, testDatabases, type TestServer } from '../testing.js';
 
 describe.each(testDatabases)('home menus, banners, language and settings on %s', (db) => {
@@ -27,26 +28,7 @@ describe.each(testDatabases)('home menus, banners, language and settings on %s',
     server = await startTestServer({ db });
     const d = server.store.db;
     // a second church with one entry and one member of its own
-    await d
-      .insertInto('churches')
-      .values({
-        id: 202,
-        org_code: 'OT000202',
-        name: 'Other',
-        theme: 2,
-        banner: 0,
-        home_footer: '',
-        footer_flag: 1,
-        footer_msg: '',
-        ads_flag: 1,
-        ads_msg: '',
-        name_flag: 2,
-        name_html: 'Other',
-        default_lang: 'en',
-        created_at: new Date().toISOString(),
-      })
-      .execute();
-    await d.insertInto('church_languages').values({ church_id: 202, code: 'en', label: 'English', position: 1 }).execute();
+    await addOtherChurch(d, 202);
     const { id } = await d
       .insertInto('menu_items')
       .values({ church_id: 202, kind: 'link', placement: 'both', audience: 'all', parent_id: null, position: 1, icon: 'News.png', target: 'news.html', badge: '' })
