@@ -66,3 +66,15 @@ export async function issuePendingCode(db: Kysely<DB>, memberId: number): Promis
   await db.updateTable('members').set({ pending_code_hash: await hashCode(code) }).where('id', '=', memberId).execute();
   return code;
 }
+
+/** The family of a member of the church, in the church's order; empty for a member of another church. */
+export async function familyOf(db: Kysely<DB>, churchId: number, memberId: number) {
+  return db
+    .selectFrom('family_members')
+    .select(['id', 'name', 'relation', 'date_of_birth'])
+    .where('church_id', '=', churchId)
+    .where('member_id', '=', memberId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}

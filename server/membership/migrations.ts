@@ -33,4 +33,19 @@ export const membershipMigrations: SchemaMigration[] = [
       await db.schema.createIndex('member_sessions_last_seen').ifNotExists().on('member_sessions').column('last_seen_at').execute();
     },
   },
+  {
+    name: '202_member_families',
+    async up(db, kind) {
+      await db.schema.alterTable('members').addColumn('date_of_birth', 'varchar(10)').execute();
+      await withId(db.schema.createTable('family_members').ifNotExists(), kind)
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('relation', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('date_of_birth', 'varchar(10)')
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('family_members_member').ifNotExists().on('family_members').columns(['church_id', 'member_id']).execute();
+    },
+  },
 ];

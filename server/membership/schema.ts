@@ -14,6 +14,21 @@ export interface MembersTable {
   pending_code_hash: string | null;
   active: Generated<number>;
   created_at: string;
+  /** YYYY-MM-DD, when the church keeps it */
+  date_of_birth: string | null;
+}
+
+/** The people of a member's family, whom the member may register along with themselves. */
+export interface FamilyMembersTable {
+  id: Generated<number>;
+  church_id: number;
+  member_id: number;
+  name: string;
+  /** as the church writes it: "Wife", "Son", "Father" ... */
+  relation: string;
+  /** YYYY-MM-DD, when known */
+  date_of_birth: string | null;
+  position: number;
 }
 
 export interface MemberSessionsTable {
@@ -29,4 +44,5 @@ export interface MemberSessionsTable {
 export interface MembershipTables {
   members: MembersTable;
   member_sessions: MemberSessionsTable;
+  family_members: FamilyMembersTable;
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../config.js';
+import { addOtherChurch } from '../content/test-fixtures.js';
 import { Params, churchLoader, type RequestContext } from '../http/dispatch.js';
 import { startTestServer, testDatabases, type TestServer } from '../testing.js';
 import { isMemberSession, sessionSettings } from './sessions.js';
@@ -58,7 +59,7 @@ describe.each(testDatabases)('member sessions (%s)', (db) => {
     const rows = await server.store.db.selectFrom('members').select(['id', 'membership_id']).orderBy('id').execute();
     m1 = rows.find((r) => r.membership_id === 'M1001')!.id;
     m2 = rows.find((r) => r.membership_id === 'M1002')!.id;
-    await server.store.db.insertInto('churches').values({ id: 102, org_code: 'SM000102', name: 'Other', theme: 1, banner: 1, home_footer: '', footer_flag: 1, footer_msg: '', ads_flag: 1, ads_msg: '', name_flag: 1, name_html: '', default_lang: 'en', created_at: new Date().toISOString() }).execute();
+    await addOtherChurch(server.store.db, 102);
   });
   afterAll(() => server.close());
   afterEach(() => vi.useRealTimers());

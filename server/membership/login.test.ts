@@ -1,0 +1,236 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addOtherChurch } from '../content/test-fixtures.js';
+import { startSmtpPeer, type SmtpPeer } from '../mail/testing.js';
+import { startTestServer, testDatabases, type TestServer } from '../testing.js';
+import { hashCode } from './codes.js';
+import { demoCode, getPin, login, logSink, valid } from './testing.js';
+
+const MIN = 60 * 1000;
+
+async function memberId(server: TestServer, membershipId: string, church = 101): Promise<number> {
+  const m = await server.store.db.selectFrom('members').select('id').where('membership_id', '=', membershipId).where('church_id', '=', church).executeTakeFirstOrThrow();
+  return m.id;
+}
+
+/** Every stored value of every table, as one text. */
+async function everyStoredValue(server: TestServer): Promise<string> {
+  const tables = await server.store.db.introspection.getTables();
+  let all = '';
+  for (const t of tables) all += JSON.stringify(await server.store.db.selectFrom(t.name as 'members').selectAll().execute());
+  return all;
+}
+
+function codeIn(mail: string): string {
+  const m = /^ {4}([A-Z0-9]+)$/m.exec(mail);
+  if (!m) throw new Error('no code in the message');
+  return m[1];
+}
+
+describe.each(testDatabases)('member login on %s', (db) => {
+  let server: TestServer;
+  let m1: number;
+  beforeAll(async () => {
+    server = await startTestServer({ db });
+    m1 = await memberId(server, 'M1001');
+    // the same membership ID in another church, with another code
+    await addOtherChurch(server.store.db, 202);
+    await server.store.db
+      .insertInto('members')
+      .values({ church_id: 202, membership_id: 'M1001', email: 'other@example.org', name: 'Other', code_hash: await hashCode('other-code'), pending_code_hash: null, created_at: new Date().toISOString() })
+      .execute();
+    await server.store.db
+      .insertInto('members')
+      .values({ church_id: 101, membership_id: 'M9', email: 'gone@example.org', name: 'Gone', code_hash: await hashCode('gone-code'), pending_code_hash: null, active: 0, created_at: new Date().toISOString() })
+      .execute();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['membership ID', 'M1001', 'demo-1001', 'm1'],
+    ['e-mail in any case', 'Member1@EXAMPLE.org', 'demo-1001', 'm1'],
+    ['identifier and code with surrounding spaces', '  M1001 ', ' demo-1001 ', 'm1'],
+    ['a wrong code', 'M1001', 'demo-1002', '-2'],
+    ['the code in another case', 'M1001', 'DEMO-1001', '-2'],
+    ['an unknown member', 'M4040', 'demo-1001', '-2'],
+    ['an inactive member', 'M9', 'gone-code', '-2'],
+    ["another church's code", 'M1001', 'other-code', '-2'],
+    ['an empty identifier', '', 'demo-1001', '-1'],
+    ['an empty code', 'M1001', '', '-1'],
+    ['an identifier of spaces', '   ', 'demo-1001', '-1'],
+    ['an overlong code', 'M1001', 'x'.repeat(201), '-2'],
+  ])('answers %s', async (_, email, code, expected) => {
+    const res = await login(server, email, code);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(expected === 'm1' ? String(m1) : expected);
+    expect(res.cookies.some((c) => c.name === 'member_session')).toBe(expected === 'm1');
+  });
+
+  it.each([
+    ['an unknown church', { ch_id: '999' }],
+    ['a malformed church', { ch_id: '101 OR 1=1' }],
+    ['no church', {}],
+  ])('refuses a login to %s', async (_, church) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/get_org_zavme.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ action: 'login_member', roll_no: 'demo-1001', email: 'M1001', ...church }).toString(),
+    });
+    expect(res.body).toBe('-2');
+  });
+
+  it('logs the member of the church asked for in', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/get_org_zavme.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'action=login_member&roll_no=other-code&email=M1001&ch_id=202',
+    });
+    expect(res.body).toBe(String(await memberId(server, 'M1001', 202)));
+  });
+
+  it('finds each member of a shared family address by their own code', async () => {
+    await server.store.db
+      .insertInto('members')
+      .values({ church_id: 101, membership_id: 'M1003', email: 'member1@example.org', name: 'Anna Mathew', code_hash: await hashCode('anna-code'), pending_code_hash: null, created_at: new Date().toISOString() })
+      .execute();
+    expect((await login(server, 'member1@example.org', 'anna-code')).body).toBe(String(await memberId(server, 'M1003')));
+    expect((await login(server, 'member1@example.org', 'demo-1001')).body).toBe(String(m1));
+  });
+});
+
+describe.each(testDatabases)('activation code by e-mail on %s', (db) => {
+  let server: TestServer;
+  let peer: SmtpPeer;
+  const log = logSink();
+  const answers: string[] = [];
+  const track = async <T extends { body: string; headers: Record<string, unknown> }>(res: Promise<T>) => {
+    const r = await res;
+    answers.push(r.body, JSON.stringify(r.headers));
+    return r;
+  };
+  beforeAll(async () => {
+    peer = await startSmtpPeer();
+    server = await startTestServer({ db, env: { SMTP_URL: peer.url, MAIL_FROM: 'Parish <office@parish.example>' }, logStream: log });
+  });
+  afterAll(async () => {
+    await server.close();
+    await peer.close();
+  });
+
+  it('sends a new code that works alongside the old one until it is used, and appears nowhere but in the e-mail', async () => {
+    const m1 = await memberId(server, 'M1001');
+    expect((await track(getPin(server, 'M1001'))).body).toBe('1');
+    const mail = await peer.next();
+    expect(mail.to).toEqual(['member1@example.org']);
+    expect(mail.raw).toContain('M1001');
+    const code = codeIn(mail.raw);
+    expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{10}$/);
+
+    // a stranger's request does not lock the member out
+    expect((await track(login(server, 'M1001', demoCode(server)))).body).toBe(String(m1));
+    expect((await track(login(server, 'member1@example.org', code))).body).toBe(String(m1));
+    // once used, the new code is the only one
+    expect((await track(login(server, 'M1001', demoCode(server)))).body).toBe('-2');
+    expect((await track(valid(server, String(m1), code))).body).toBe('1');
+    expect((await track(valid(server, String(m1), demoCode(server)))).body).toBe('0');
+
+    const stored = await everyStoredValue(server);
+    expect(stored).toContain('scrypt$');
+    for (const place of [stored, answers.join('\n'), log.lines.join('\n')]) {
+      expect(place).not.toContain(code);
+      expect(place).not.toContain(demoCode(server));
+    }
+    expect(log.lines.join('\n')).not.toContain('member1@example.org');
+  });
+
+  it('a second request replaces the unused pending code', async () => {
+    expect((await getPin(server, 'member2@example.org')).body).toBe('1');
+    const first = codeIn((await peer.next()).raw);
+    expect((await getPin(server, 'M1002')).body).toBe('1');
+    const second = codeIn((await peer.next()).raw);
+    expect((await login(server, 'M1002', first)).body).toBe('-2');
+    expect((await login(server, 'M1002', second)).body).toBe(String(await memberId(server, 'M1002')));
+  });
+
+  it.each([
+    ['an unknown member', 'M4040', { ch_id: '101' }],
+    ['an empty identifier', '', { ch_id: '101' }],
+    ['an unknown church', 'M1001', { ch_id: '999' }],
+    ['the church only in the body', 'M1001', {}],
+  ])('answers -1 and sends nothing for %s', async (_, identifier, query) => {
+    const before = peer.received.length;
+    expect((await getPin(server, identifier, { query, ip: '10.9.9.9' })).body).toBe('-1');
+    expect(peer.received.length).toBe(before);
+  });
+
+  it('answers 0, not success, when the e-mail cannot be handed over, and logs no address', async () => {
+    const down = logSink();
+    const s = await startTestServer({ db, env: { SMTP_URL: 'smtp://127.0.0.1:1' }, logStream: down });
+    try {
+      expect((await getPin(s, 'M1001')).body).toBe('0');
+      expect(down.lines.join('\n')).toContain('could not be sent');
+      expect(down.lines.join('\n')).not.toContain('member1@example.org');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe.each(testDatabases)('abuse limits on %s', (db) => {
+  let server: TestServer;
+  let peer: SmtpPeer;
+  beforeAll(async () => {
+    peer = await startSmtpPeer();
+    server = await startTestServer({ db, env: { SMTP_URL: peer.url } });
+  });
+  afterAll(async () => {
+    await server.close();
+    await peer.close();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('refuses an account after 10 failed logins from any address, even the right code, until the window passes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2030-01-01T00:00:00Z'));
+    const m1 = await memberId(server, 'M1001');
+    for (let i = 0; i < 10; i++) expect((await login(server, i % 2 ? 'M1001' : 'member1@example.org', `wrong-${i}`, { ip: `10.0.0.${i}` })).body).toBe('-2');
+    expect((await login(server, 'M1001', demoCode(server), { ip: '10.0.1.1' })).body).toBe('-2');
+    // the other member is not affected
+    expect((await login(server, 'M1002', demoCode(server), { ip: '10.0.1.1' })).body).toBe(String(await memberId(server, 'M1002')));
+    vi.setSystemTime(Date.parse('2030-01-01T00:15:01Z'));
+    expect((await login(server, 'M1001', demoCode(server), { ip: '10.0.1.1' })).body).toBe(String(m1));
+  });
+
+  it('refuses an address after 30 failed logins across accounts', async () => {
+    for (let i = 0; i < 30; i++) expect((await login(server, `M5${i}`, 'guess', { ip: '10.1.0.1' })).body).toBe('-2');
+    expect((await login(server, 'M1002', demoCode(server), { ip: '10.1.0.1' })).body).toBe('-2');
+    expect((await login(server, 'M1002', demoCode(server), { ip: '10.1.0.2' })).body).not.toBe('-2');
+  });
+
+  it('refuses validity checks of an account after 10 failures, without locking its login', async () => {
+    const m2 = String(await memberId(server, 'M1002'));
+    for (let i = 0; i < 10; i++) expect((await valid(server, m2, `old-${i}`, { ip: `10.2.0.${i}` })).body).toBe('0');
+    expect((await valid(server, m2, demoCode(server), { ip: '10.2.1.1' })).body).toBe('0');
+    expect((await login(server, 'M1002', demoCode(server), { ip: '10.2.1.1' })).body).toBe(m2);
+  });
+
+  it('sends at most 3 codes per account an hour; a refused request answers -1 and sends nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2031-01-01T00:00:00Z'));
+    const before = peer.received.length;
+    for (let i = 0; i < 3; i++) expect((await getPin(server, i ? 'M1002' : 'member2@example.org', { ip: `10.3.0.${i}` })).body).toBe('1');
+    expect((await getPin(server, 'M1002', { ip: '10.3.0.9' })).body).toBe('-1');
+    while (peer.received.length < before + 3) await peer.next();
+    expect(peer.received.length).toBe(before + 3);
+    vi.setSystemTime(Date.parse('2031-01-01T01:00:01Z'));
+    expect((await getPin(server, 'M1002', { ip: '10.3.0.9' })).body).toBe('1');
+  });
+
+  it('takes at most 10 PIN requests an hour from one address, known members or not', async () => {
+    for (let i = 0; i < 10; i++) await getPin(server, `M6${i}`, { ip: '10.4.0.1' });
+    const before = peer.received.length;
+    expect((await getPin(server, 'M1001', { ip: '10.4.0.1' })).body).toBe('-1');
+    expect(peer.received.length).toBe(before);
+  });
+});
