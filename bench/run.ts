@@ -7,10 +7,12 @@
  * BENCH_CONNECTIONS  BENCH_RUNS (page loads per variant)  BENCH_DB=postgres (with TEST_DATABASE_URL)
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Figure, SectionResult } from './report.js';
+import { measureTimeToContent } from './content.js';
 import { startChild } from './servers.js';
 import { measureThroughput } from './throughput.js';
 import { measureWeights } from './weight.js';
@@ -36,32 +38,48 @@ function ensureBuild(): boolean {
   return existsSync(dist);
 }
 
+/** A copy of the build for the server to serve, so the static pages written beside the screens never touch dist/. */
+function servedCopy(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-app-'));
+  cpSync(dist, dir, { recursive: true });
+  return dir;
+}
+
 async function main(): Promise<number> {
   const sections: SectionResult[] = [];
   const failures: string[] = [];
-
-  if (only.includes('throughput')) {
-    const real = await startChild('real');
-    const bare = await startChild('bare');
-    try {
-      sections.push(
-        await measureThroughput(real, bare, {
-          rounds: num('BENCH_ROUNDS', 3),
-          seconds: num('BENCH_SECONDS', 3),
-          connections: num('BENCH_CONNECTIONS', 10),
-        }),
-      );
-    } finally {
-      await Promise.all([real.stop(), bare.stop()]);
-    }
-    console.log();
-  }
-
   const built = (only.includes('weight') || only.includes('content')) && ensureBuild();
-  if (only.includes('weight')) {
-    if (built) sections.push(await measureWeights(dist));
-    else failures.push('the app could not be built, so no screen weight was measured');
-    console.log();
+  if (!built && (only.includes('weight') || only.includes('content'))) failures.push('the app could not be built: no screen weight or time to content');
+  const appDir = built && only.includes('content') ? servedCopy() : '';
+
+  const real = only.includes('throughput') || appDir ? await startChild('real', { appDir }) : undefined;
+  try {
+    if (real && only.includes('throughput')) {
+      const bare = await startChild('bare');
+      try {
+        sections.push(
+          await measureThroughput(real, bare, {
+            rounds: num('BENCH_ROUNDS', 3),
+            seconds: num('BENCH_SECONDS', 3),
+            connections: num('BENCH_CONNECTIONS', 10),
+          }),
+        );
+      } finally {
+        await bare.stop();
+      }
+      console.log();
+    }
+    if (built && only.includes('weight')) {
+      sections.push(await measureWeights(dist));
+      console.log();
+    }
+    if (real && appDir) {
+      sections.push(await measureTimeToContent({ runs: num('BENCH_RUNS', 7), appDir, url: real.url }));
+      console.log();
+    }
+  } finally {
+    await real?.stop();
+    if (appDir) rmSync(appDir, { recursive: true, force: true });
   }
 
   const figures: Figure[] = sections.flatMap((s) => s.figures);
