@@ -1,0 +1,15 @@
+import { exitApp } from '../platform/exit';
+import { defineScreen } from './screen';
+
+let deviceReady = false;
+
+export default defineScreen({
+  load() {
+    document.getElementById('retry_btn')?.addEventListener('click', () => location.reload());
+    // before the device services are ready, CLOSE retries like RETRY
+    document.getElementById('close_btn')?.addEventListener('click', () => (deviceReady ? exitApp() : location.reload()));
+  },
+  deviceReady() {
+    deviceReady = true;
+  },
+});

@@ -1,0 +1,4 @@
+import { defineScreen } from './screen';
+
+// the load steps hand over to the home screen; nothing of its own
+export default defineScreen({});

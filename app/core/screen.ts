@@ -1,0 +1,74 @@
+/**
+ * Writing a screen.
+ *
+ * 1. Register it in your area's list (app/<area>/screens.ts), which app/screens.ts
+ *    joins; the build then emits `<name>.html` holding the common frame:
+ *
+ *      export const contentScreens: ScreenEntry[] = [
+ *        { name: 'news', module: 'content/news.ts', frame: { drawer: 220 }, fadeIn: 300 },
+ *      ];
+ *
+ *    `frame` picks the frame elements (all on by default except the drawer),
+ *    `title` defaults to "ZAV_App", `body` replaces the main area's default
+ *    `<div id="content"></div>` with the screen's own static markup.
+ *    See core/registry.ts for every option.
+ *
+ * 2. Write the module named there; its default export is the screen:
+ *
+ *      import { defineScreen } from '../core/screen';
+ *      import { contentRequest } from '../core/backend';
+ *      import { getUrlParameter } from '../core/query';
+ *      import { appendHtml, setHtml } from '../core/fragments';
+ *
+ *      export default defineScreen({
+ *        async ready(v) {
+ *          const rows = await contentRequest('get_org_zavme.php', { p: 22, church_id: v.churchId, id: getUrlParameter('id') });
+ *          for (const row of rows) { ...; hideLoading(); }
+ *        },
+ *        calls: { members_cancel(id) { ... } },
+ *      });
+ *
+ *    The core runs the start-up sequence around the screen's steps:
+ *    load steps, validity check, header-info request, then `load`;
+ *    once the layout is complete its ready steps (organisation check, side
+ *    menu, back control, theme request, colour scheme), then `ready`; at device
+ *    ready its steps (photo viewer on #gallery, connectivity check, exit
+ *    control, push registration), then `deviceReady`. Each step gets the
+ *    values every screen holds after loading (`LoadValues`: churchId, orgId,
+ *    lang, memberId, code, f, fileName). A screen keeps nothing in memory
+ *    between openings: read the store (core/store) and the route's query
+ *    (core/query) again.
+ *
+ * 3. Fragment calls: `calls` names the operations that markup inside backend
+ *    fragments may invoke, as `<button data-call="name" data-arg="...">`
+ *    (see core/fragments). `logout` and `login_mem` are exposed on every screen.
+ *
+ * Requests go through core/backend (never form an address by hand), backend
+ * HTML through core/fragments (never innerHTML), screens open with
+ * core/nav `openScreen(route)`, device services come from app/platform.
+ */
+import type { FragmentCalls } from './fragments';
+import type { LoadValues } from './load';
+
+export type { LoadValues } from './load';
+
+export interface ScreenDefinition {
+  /** operations that backend fragments may invoke by name */
+  calls?: FragmentCalls;
+  /** right after the core's load phase, before the layout is complete */
+  load?(v: LoadValues): void | Promise<void>;
+  /** after the core's ready steps */
+  ready?(v: LoadValues): void | Promise<void>;
+  /** after the core's device-ready steps */
+  deviceReady?(v: LoadValues): void | Promise<void>;
+}
+
+export function defineScreen(def: ScreenDefinition): ScreenDefinition {
+  return def;
+}
+
+/** Hides the loading indicator, as each row handler does. */
+export function hideLoading(): void {
+  const el = document.getElementById('loading');
+  if (el) el.hidden = true;
+}

@@ -1,0 +1,56 @@
+/** Runs a screen: the core's start-up sequence in its three phases around the screen's own steps. */
+import { deviceReady, installApp } from '../platform/device';
+import { loadProtected } from '../platform/storage';
+import { setupDrawer } from './drawer';
+import { bindFragmentCalls } from './fragments';
+import { runLoadSteps } from './load';
+import { login_mem, logout } from './member';
+import { openScreen } from './nav';
+import type { ScreenDefinition } from './screen';
+import { settings } from './settings';
+import { browserStore, PROTECTED_KEYS } from './store';
+import { bindOutsideLinks, deviceReadySteps, headerInfo, readySteps, validityCheck } from './startup';
+import './frame.css';
+
+function layoutComplete(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+function fadeIn(): void {
+  const ms = Number(document.body.dataset.fade ?? 0);
+  if (!(ms > 0)) return;
+  const show = () => {
+    document.body.style.transition = `opacity ${ms}ms ease-in`;
+    document.body.classList.remove('fade-hidden');
+  };
+  if (document.readyState === 'complete') show();
+  else window.addEventListener('load', show, { once: true });
+}
+
+export async function start(screen: ScreenDefinition): Promise<void> {
+  await loadProtected(PROTECTED_KEYS);
+
+  // load phase
+  const { values: v, openHome, checkValidity } = runLoadSteps(browserStore, settings, location.pathname);
+  if (openHome) void openScreen('main_home.html', { replace: true });
+  if (checkValidity) void validityCheck(v);
+  bindFragmentCalls({ logout: () => void logout(), login_mem: () => void login_mem(), ...screen.calls });
+  bindOutsideLinks();
+  void headerInfo(v);
+  await screen.load?.(v);
+
+  // ready phase
+  await layoutComplete();
+  const width = Number(document.body.dataset.drawer);
+  if (width > 0) setupDrawer(width);
+  fadeIn();
+  readySteps(v);
+  await screen.ready?.(v);
+
+  // device-ready phase
+  await deviceReady();
+  installApp();
+  deviceReadySteps(v);
+  await screen.deviceReady?.(v);
+}

@@ -1,0 +1,131 @@
+/** The start-up steps that every screen runs around its own. */
+import { loadSideMenu } from '../home/side_menu';
+import { confirmDialog } from '../platform/dialog';
+import { exitApp } from '../platform/exit';
+import { noNetwork } from '../platform/network';
+import { openOutside } from '../platform/outside';
+import { showPhoto } from '../platform/photo';
+import { registerPush } from '../push/registration';
+import { contentRequest, formPost, type Row } from './backend';
+import { setHtml } from './fragments';
+import type { LoadValues } from './load';
+import { goBack, openScreen } from './nav';
+import { logout } from './member';
+import { readNumber } from './numbers';
+import { hideLoading } from './screen';
+import { getStoreVal, setStoreVal } from './store';
+
+const LOGOUT_SCREENS = ['inbox.html', 'chat_page.html', 'circular.html'];
+
+const byId = (id: string) => document.getElementById(id);
+const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
+const isTwo = (value: unknown) => value === 2 || value === '2';
+
+/** Login validity check, sent while a member is logged in. */
+export async function validityCheck(v: LoadValues): Promise<void> {
+  const answer = readNumber(await formPost('get_org_zavme.php', { action: 'valid', member_id: v.memberId, code: v.code }));
+  if (answer < 1 && LOGOUT_SCREENS.includes(v.fileName)) await logout('main_home.html?f=0');
+}
+
+/** Header-info request: church name, advertisement and footer message, each behind its flag. */
+export async function headerInfo(v: LoadValues): Promise<void> {
+  const rows = await contentRequest('get_org_zavme.php', { p: 9, church_id: v.churchId, member_id: getStoreVal('ZAV_MEMBER_ID') });
+  for (const row of rows) {
+    if (isTwo(row.footer)) setHtml(byId('power'), row.footer_msg);
+    if (isTwo(row.ads_area)) setHtml(byId('ads_area'), row.add_msg);
+    if (isTwo(row.ch_name)) setHtml(byId('logo'), row.church_name);
+    hideLoading();
+  }
+}
+
+/** Organisation check; its answer matters only on the start screen. */
+export async function organisationCheck(v: LoadValues): Promise<void> {
+  const answer = readNumber(await formPost('get_org_zavme.php', { action: 'login_check', org_id: getStoreVal('ZAV_ORG_ID') }));
+  const start = v.fileName === 'index.html' || v.fileName === '';
+  if (start && answer > 0) await openScreen('main_home.html?f=1', { replace: true });
+  else if (v.fileName === 'index.html' && answer !== 0 && !(answer > 0) && v.code === '0') await openScreen('main_home.html?f=0', { replace: true });
+}
+
+function setLanguageSelector(shown: boolean): void {
+  for (const el of document.querySelectorAll<HTMLElement>('.lang01, #lang_div')) el.hidden = !shown;
+}
+
+/** The theme answer's rows: theme number, banner flag, language label, home footer, language choice. */
+export function applyThemeRow(row: Row): void {
+  if (!isEmpty(row.theme)) setStoreVal('theme', row.theme!);
+  if (!isEmpty(row.banner)) setStoreVal('church_banner', row.banner!);
+  if (!isEmpty(row.lang_label)) setHtml(byId('lang_name'), row.lang_label);
+  if (!isEmpty(row.footer)) setHtml(byId('footer'), row.footer);
+  if (!isEmpty(row.no_lang)) setLanguageSelector(!(row.no_lang === 1 || row.no_lang === '1'));
+}
+
+/** The theme request; the home screen sends it a second time from its own code. */
+export async function themeRequest(v: LoadValues): Promise<void> {
+  const rows = await contentRequest('get_org_zavme.php', { action: 'theme', church_id: v.churchId, lang: v.lang });
+  for (const row of rows) applyThemeRow(row);
+  applyColourScheme();
+}
+
+/** The app's grey colour scheme, whatever theme number is stored (it only picks icon sets). */
+export function applyColourScheme(): void {
+  const link = byId('theme');
+  if (link instanceof HTMLLinkElement && !link.href.endsWith('styles/grey.css')) link.href = 'styles/grey.css';
+}
+
+/** Links marked `data-outside` (the footer logo) open outside the app. */
+export function bindOutsideLinks(): void {
+  document.addEventListener('click', (e) => {
+    const link = (e.target as Element | null)?.closest?.<HTMLAnchorElement>('a[data-outside]');
+    if (!link) return;
+    e.preventDefault();
+    openOutside(link.href);
+  });
+}
+
+export function readySteps(v: LoadValues): void {
+  void organisationCheck(v);
+  const drawer = byId('slide-out');
+  if (drawer) loadSideMenu(drawer, v);
+  byId('back_icon')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    goBack();
+  });
+  void themeRequest(v);
+  applyColourScheme();
+}
+
+/** Images in the gallery area, also those added later, open the photo viewer. */
+export function bindPhotoViewer(): void {
+  document.addEventListener('click', (e) => {
+    const img = (e.target as Element | null)?.closest?.('img');
+    if (!(img instanceof HTMLImageElement) || !img.closest('#gallery')) return;
+    e.preventDefault();
+    void showPhoto(img.currentSrc || img.src, { width: img.naturalWidth, height: img.naturalHeight });
+  });
+}
+
+export function connectivityCheck(v: LoadValues): void {
+  const offline = noNetwork();
+  if (offline === undefined) return;
+  const onErrorScreen = v.fileName.trim() === 'error_conn.html';
+  if (offline && !onErrorScreen) void openScreen('error_conn.html');
+  else if (!offline && onErrorScreen) void openScreen('main_home.html');
+}
+
+/** The exit control inside the backend's menus asks before the app exits. */
+export function bindExitControl(): void {
+  document.addEventListener('click', (e) => {
+    if (!(e.target as Element | null)?.closest?.('#exit_from_app')) return;
+    e.preventDefault();
+    void confirmDialog('Do you want to quit?').then((yes) => {
+      if (yes) exitApp();
+    });
+  });
+}
+
+export function deviceReadySteps(v: LoadValues): void {
+  bindPhotoViewer();
+  connectivityCheck(v);
+  bindExitControl();
+  registerPush(v);
+}

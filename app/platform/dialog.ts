@@ -1,0 +1,40 @@
+/** The confirmation dialog: a modal <dialog> with "Cancel" and "OK", answered by keyboard or tap. */
+
+export function confirmDialog(question: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const dialog = document.createElement('dialog');
+    dialog.className = 'confirm-dialog';
+    dialog.setAttribute('role', 'alertdialog');
+    dialog.setAttribute('aria-modal', 'true');
+    const text = document.createElement('p');
+    text.id = 'confirm-dialog-text';
+    text.textContent = question;
+    dialog.setAttribute('aria-labelledby', text.id);
+    const buttons = document.createElement('div');
+    buttons.className = 'confirm-buttons';
+    const cancel = document.createElement('button');
+    cancel.type = 'button';
+    cancel.textContent = 'Cancel';
+    const ok = document.createElement('button');
+    ok.type = 'button';
+    ok.textContent = 'OK';
+    buttons.append(cancel, ok);
+    dialog.append(text, buttons);
+
+    let answered = false;
+    const answer = (yes: boolean) => {
+      if (answered) return;
+      answered = true;
+      dialog.close();
+      dialog.remove();
+      resolve(yes);
+    };
+    ok.addEventListener('click', () => answer(true));
+    cancel.addEventListener('click', () => answer(false));
+    // Escape closes the dialog as a cancel
+    dialog.addEventListener('close', () => answer(false));
+    document.body.append(dialog);
+    dialog.showModal();
+    cancel.focus();
+  });
+}

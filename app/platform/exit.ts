@@ -1,0 +1,20 @@
+/**
+ * Leaving the app. A browser closes the window where it may (a window opened
+ * by a script or an installed app's window); otherwise the page shows a plain
+ * "closed" state with nothing left to tap.
+ */
+export function exitApp(): void {
+  try {
+    window.close();
+  } catch {
+    // closing is not allowed: fall through to the closed state
+  }
+  if (window.closed) return;
+  document.title = 'Closed';
+  const note = document.createElement('p');
+  note.className = 'app-closed';
+  note.setAttribute('role', 'status');
+  note.textContent = 'The app is closed. You can close this tab.';
+  document.body.replaceChildren(note);
+  document.body.classList.remove('fade-hidden');
+}

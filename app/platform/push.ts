@@ -1,0 +1,42 @@
+/**
+ * The push-service client as the app needs it. A browser build without a
+ * push client uses `nullPushClient`: every call does nothing, so push
+ * registration does nothing and the rest of the screen works as usual.
+ */
+
+/** A notice's additional data. */
+export interface NoticeData {
+  categ?: string;
+  item_id?: string | number;
+  [field: string]: unknown;
+}
+
+export interface PushClient {
+  /** false when no push service is reachable on this device */
+  readonly available: boolean;
+  /** starts initialisation with the push application identifier and the sender number */
+  startInit(appId: string, senderNumber: string): void;
+  /** the handler for a notice the user opens */
+  onOpened(handler: (data: NoticeData) => void): void;
+  /** a notice arriving while the app is in the foreground is shown as a system notification */
+  showInFocusAsNotification(): void;
+  /** the handler for a received notice */
+  onReceived(handler: (data: NoticeData) => void): void;
+  endInit(): void;
+  sendTag(key: string, value: string): void;
+}
+
+export const nullPushClient: PushClient = {
+  available: false,
+  startInit() {},
+  onOpened() {},
+  showInFocusAsNotification() {},
+  onReceived() {},
+  endInit() {},
+  sendTag() {},
+};
+
+/** The device's push client. */
+export function pushClient(): PushClient {
+  return nullPushClient;
+}

@@ -1,0 +1,273 @@
+/**
+ * Browser tests against the real server: `startHarness()` builds nothing, it
+ * serves the built app from dist/ (run `vite build` first; `npm test` does)
+ * with the demo church on a free port and drives the system Chromium.
+ *
+ *   const h = await startHarness();             // beforeAll
+ *   const app = await h.open();                  // a fresh browser profile, phone viewport
+ *   await app.setStore({ ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'x', ZAV_LOGIN_STAT: '1' });
+ *   app.answer({ script: 'get_org_zavme.php', action: 'valid' }, '0');   // scripted answer
+ *   await app.goto('inbox.html');
+ *   expect(await app.readStore()).toMatchObject({ ZAV_MEMBER_ID: '0' });
+ *   app.requests({ action: 'valid' })            // what the page sent to the backend
+ *   await h.close();                             // afterAll
+ */
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
+import { PROTECTED_KEYS, STORE_KEYS, type StoreKey } from '../app/core/store';
+import { PROTECTED_DB } from '../app/platform/storage';
+import { startTestServer, type TestServer } from '../server/testing.js';
+
+export const DIST = resolve('dist');
+export const PHONE = { width: 360, height: 740 };
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH is set to ${fromEnv}, which does not exist`);
+    return fromEnv;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const file = join(dir, name);
+      if (existsSync(file) && statSync(file).isFile()) return file;
+    }
+  }
+  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH to its executable');
+}
+
+export interface AnswerMatch {
+  script?: string;
+  p?: string | number;
+  action?: string;
+  type?: string | number;
+}
+
+export type ScriptedAnswer = Record<string, unknown>[] | string | number | ((params: Record<string, string>) => Record<string, unknown>[] | string | number);
+
+export interface SentRequest {
+  script: string;
+  method: string;
+  params: Record<string, string>;
+}
+
+function paramsOf(req: Request): Record<string, string> {
+  const url = new URL(req.url());
+  const params: Record<string, string> = Object.fromEntries(url.searchParams);
+  const type = req.headers()['content-type'] ?? '';
+  const body = req.postData();
+  if (body && type.startsWith('application/x-www-form-urlencoded')) Object.assign(params, Object.fromEntries(new URLSearchParams(body)));
+  return params;
+}
+
+function matches(m: AnswerMatch, script: string, params: Record<string, string>): boolean {
+  if (m.script !== undefined && m.script !== script) return false;
+  if (m.p !== undefined && params.p !== String(m.p)) return false;
+  if (m.action !== undefined && params.action !== m.action) return false;
+  if (m.type !== undefined && params.type !== String(m.type)) return false;
+  return true;
+}
+
+export class AppPage {
+  private readonly answers: { match: AnswerMatch; answer: ScriptedAnswer }[] = [];
+  readonly sent: SentRequest[] = [];
+  /** console messages about refused content (Content-Security-Policy) */
+  readonly refused: string[] = [];
+
+  constructor(
+    readonly harness: Harness,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  async init(): Promise<void> {
+    const api = this.harness.origin + this.harness.server.settings.apiBase;
+    this.page.on('request', (req) => {
+      if (!req.url().startsWith(api)) return;
+      this.sent.push({ script: new URL(req.url()).pathname.split('/').pop() ?? '', method: req.method(), params: paramsOf(req) });
+    });
+    this.page.on('console', (msg) => {
+      if (/Content Security Policy|Refused to/i.test(msg.text())) this.refused.push(msg.text());
+    });
+    await this.context.route(`${api}**`, (route) => this.handle(route));
+    await this.context.route(`${this.harness.origin}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  }
+
+  private async handle(route: Route): Promise<void> {
+    const req = route.request();
+    const script = new URL(req.url()).pathname.split('/').pop() ?? '';
+    const params = paramsOf(req);
+    const hit = [...this.answers].reverse().find((a) => matches(a.match, script, params));
+    if (!hit) return route.fallback();
+    const value = typeof hit.answer === 'function' ? hit.answer(params) : hit.answer;
+    if (Array.isArray(value)) await route.fulfill({ contentType: 'application/json', body: JSON.stringify(value) });
+    else await route.fulfill({ contentType: 'text/plain', body: String(value) });
+  }
+
+  /** Answers the backend requests that match with scripted rows or text; the latest matching script wins. */
+  answer(match: AnswerMatch, answer: ScriptedAnswer): void {
+    this.answers.push({ match, answer });
+  }
+
+  /** Serves `name.html` as a bare screen running the core: the built page of that name if it exists, else `carrier`'s page. */
+  async bareScreen(name: string, carrier = 'main_home'): Promise<void> {
+    const real = existsSync(join(DIST, `${name}.html`));
+    await this.context.route(new RegExp(`^${this.harness.origin}/${name}\\.html(\\?.*)?$`), async (route) => {
+      const response = await route.fetch({ url: `${this.harness.origin}/${real ? name : carrier}.html` });
+      await route.fulfill({ response });
+    });
+  }
+
+  /** Requests sent to the backend so far, optionally only those that match. */
+  requests(match: AnswerMatch = {}): SentRequest[] {
+    return this.sent.filter((r) => matches(match, r.script, r.params));
+  }
+
+  url(route = ''): string {
+    return this.harness.url(route);
+  }
+
+  async goto(route: string): Promise<void> {
+    await this.page.goto(this.url(route));
+  }
+
+  private async onOrigin(): Promise<void> {
+    if (!this.page.url().startsWith(this.harness.origin)) await this.page.goto(this.url('__blank'));
+  }
+
+  /** Writes store keys as the app would, before the next page loads (the activation code encrypted as the app keeps it). */
+  async setStore(values: Partial<Record<StoreKey, string>>): Promise<void> {
+    await this.onOrigin();
+    await this.page.evaluate(
+      async ({ values, protectedKeys, db }) => {
+        const open = () =>
+          new Promise<IDBDatabase>((res, rej) => {
+            const r = indexedDB.open(db.name, db.version);
+            r.onupgradeneeded = () => r.result.createObjectStore(db.store);
+            r.onsuccess = () => res(r.result);
+            r.onerror = () => rej(r.error);
+          });
+        const run = async <T,>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>) => {
+          const d = await open();
+          const result = await new Promise<T>((res, rej) => {
+            const r = fn(d.transaction(db.store, mode).objectStore(db.store));
+            r.onsuccess = () => res(r.result);
+            r.onerror = () => rej(r.error);
+          });
+          d.close();
+          return result;
+        };
+        for (const [k, v] of Object.entries(values)) {
+          if (!protectedKeys.includes(k)) {
+            localStorage.setItem(k, v as string);
+            continue;
+          }
+          let key = (await run('readonly', (s) => s.get(db.keyName))) as CryptoKey | undefined;
+          if (!key) {
+            key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+            await run('readwrite', (s) => s.put(key, db.keyName));
+          }
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v as string));
+          await run('readwrite', (s) => s.put({ iv, data }, k));
+        }
+      },
+      { values, protectedKeys: [...PROTECTED_KEYS] as string[], db: PROTECTED_DB },
+    );
+  }
+
+  /** Every store key that holds a value, the activation code decrypted. */
+  async readStore(): Promise<Partial<Record<StoreKey, string>>> {
+    await this.onOrigin();
+    return this.page.evaluate(
+      async ({ keys, protectedKeys, db }) => {
+        const out: Record<string, string> = {};
+        for (const k of keys) {
+          if (protectedKeys.includes(k)) continue;
+          const v = localStorage.getItem(k);
+          if (v !== null) out[k] = v;
+        }
+        const d = await new Promise<IDBDatabase>((res, rej) => {
+          const r = indexedDB.open(db.name, db.version);
+          r.onupgradeneeded = () => r.result.createObjectStore(db.store);
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+        const get = (name: string) =>
+          new Promise<unknown>((res, rej) => {
+            const r = d.transaction(db.store, 'readonly').objectStore(db.store).get(name);
+            r.onsuccess = () => res(r.result);
+            r.onerror = () => rej(r.error);
+          });
+        const key = (await get(db.keyName)) as CryptoKey | undefined;
+        for (const k of protectedKeys) {
+          const sealed = (await get(k)) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
+          if (!key || !sealed) continue;
+          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+          out[k] = new TextDecoder().decode(plain);
+        }
+        d.close();
+        return out;
+      },
+      { keys: [...STORE_KEYS] as string[], protectedKeys: [...PROTECTED_KEYS] as string[], db: PROTECTED_DB },
+    ) as Promise<Partial<Record<StoreKey, string>>>;
+  }
+
+  /** Every localStorage key, to check that no key outside the key table is written. */
+  async localStorageKeys(): Promise<string[]> {
+    return this.page.evaluate(() => Object.keys(localStorage));
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+export class Harness {
+  constructor(
+    readonly server: TestServer,
+    readonly browser: Browser,
+  ) {}
+
+  get origin(): string {
+    return this.server.url.replace(/\/+$/, '');
+  }
+
+  url(route = ''): string {
+    return `${this.origin}/${route}`;
+  }
+
+  /** A fresh browser profile on a phone viewport. Service workers are blocked unless asked for, so that scripted answers reach the page. */
+  async open(opts: { serviceWorkers?: 'allow' | 'block'; width?: number } = {}): Promise<AppPage> {
+    const context = await this.browser.newContext({
+      viewport: { ...PHONE, width: opts.width ?? PHONE.width },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: opts.serviceWorkers ?? 'block',
+    });
+    const app = new AppPage(this, context, await context.newPage());
+    await app.init();
+    return app;
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+    await this.server.close();
+  }
+}
+
+export async function startHarness(opts: { env?: Record<string, string> } = {}): Promise<Harness> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} holds no built app: run \`vite build\` first (npm test does)`);
+  const executablePath = findChromium();
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const server = await startTestServer({ listen: true, appDir: DIST, env: opts.env });
+  try {
+    const browser = await chromium.launch({ executablePath, args });
+    return new Harness(server, browser);
+  } catch (err) {
+    await server.close();
+    throw err;
+  }
+}
