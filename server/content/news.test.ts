@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, type TestServer } from '../testing.js';
+import { demoCode, login, sessionCookie } from '../membership/testing.js';
 import { addNewsItem } from './news.js';
 import { addOtherChurch } from './test-fixtures.js';
 
@@ -113,6 +114,21 @@ describe.each(testDatabases)('news requests on %s', (db) => {
       expect(await get(`p=22&id=${ids.other}&lang=en&church_id=202`)).toEqual([
         { id: ids.other, title: 'Fish <b>&</b> chips "supper"', path: '', time: '1 February 2030', desc: '<p>Hall at 7</p><img src="x" />' },
       ]);
+    });
+
+    it('answers a message only to the member it is addressed to, by that member’s session', async () => {
+      const asMember = async (email: string) => {
+        const res = await login(server, email, demoCode(server));
+        expect(res.statusCode).toBe(200);
+        return sessionCookie(res);
+      };
+      const item = (cookie: string) =>
+        server.app.inject({ url: `/api/get_org_zavme.php?p=22&id=${ids.message}&lang=en&church_id=101`, headers: { cookie } }).then((r) => r.json());
+      const [row] = await item(await asMember('member1@example.org'));
+      expect(row).toMatchObject({ id: ids.message, title: 'Your family card is ready', path: '' });
+      expect(row.desc).toContain('family card');
+      expect(await item(await asMember('member2@example.org'))).toEqual(NO_ITEM);
+      expect(await item('member_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')).toEqual(NO_ITEM);
     });
 
     it.each([
