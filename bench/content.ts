@@ -18,8 +18,8 @@ export interface ContentScreen {
 
 /** The screens measured; one whose page is not in the build is skipped with a note. */
 export const contentScreens: ContentScreen[] = [
-  // a menu item from the backend's menu fragment: a route-text link inside the screen, outside header and drawer
-  { name: 'home', page: 'main_home.html', ready: `document.querySelector('main a[href*=".html"]')` },
+  // an item of the backend's home menu fragment
+  { name: 'home', page: 'main_home.html', ready: `document.querySelector('.menu_item')` },
   { name: 'news list', page: 'news.html', ready: `document.querySelector('#content a[href*="news_details.html"]')` },
 ];
 
