@@ -1,4 +1,54 @@
 import type { ScreenEntry } from '../core/registry.ts';
 
+const SIGN_IN_ICON =
+  '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false"><path d="M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5-5-5zm9 12h-8v2h8a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2h-8v2h8z" fill="currentColor"/></svg>';
+
+// the inputs have no names: should a tap beat the script, the browser submits nothing
+const TEXT = 'autocapitalize="none" spellcheck="false"';
+
+function field(id: string, label: string, type: 'text' | 'password'): string {
+  const complete = type === 'password' ? 'current-password' : 'username';
+  return `<div class="field"><label for="${id}">${label}</label>
+  <input id="${id}" type="${type}" autocomplete="${complete}" ${TEXT}></div>`;
+}
+
+/** Heading, fields, the Submit button, a link to the other screen, the loading indicator and the message line. */
+function formBody(heading: string, fields: string[], submit: string, link: { href: string; text: string }): string {
+  return `<h1 id="page_title" class="page-title">${heading}</h1>
+<form id="member_form" class="member-form" novalidate>
+  ${fields.join('\n  ')}
+  <button type="submit">${submit}</button>
+  <a class="form-link" href="${link.href}">${link.text}</a>
+  <div id="loading" class="loading" hidden><img src="images/loading.svg" alt="Loading" width="48" height="48"></div>
+  <p id="message" class="message-line" role="status" aria-live="polite"></p>
+</form>`;
+}
+
+// the drawer receives the side menu but never opens on these screens
+const frame = { drawer: 'closed', pageTitle: false, loading: false } as const;
+
 /** The membership screens; see core/screen.ts for how a screen is written. */
-export const membershipScreens: ScreenEntry[] = [];
+export const membershipScreens: ScreenEntry[] = [
+  {
+    name: 'member_login',
+    module: 'membership/member_login.ts',
+    frame,
+    fadeIn: 300,
+    body: formBody(
+      'Member Login',
+      [field('member_email', 'Enter Your Membership ID / Email ID', 'text'), field('member_code', 'Enter Your Activation Code', 'password')],
+      `${SIGN_IN_ICON}<span>Submit</span>`,
+      { href: 'get_pin.html', text: 'Get Your PIN' },
+    ),
+  },
+  {
+    name: 'get_pin',
+    module: 'membership/get_pin.ts',
+    frame,
+    fadeIn: 300,
+    body: formBody('Get Pin', [field('member_rollno', 'Enter Your Email ID / Membership ID', 'text')], 'Submit', {
+      href: 'member_login.html',
+      text: 'Sign In',
+    }),
+  },
+];

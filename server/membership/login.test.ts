@@ -3,7 +3,7 @@ import { addOtherChurch } from '../content/test-fixtures.js';
 import { startSmtpPeer, type SmtpPeer } from '../mail/testing.js';
 import { startTestServer, testDatabases, type TestServer } from '../testing.js';
 import { hashCode } from './codes.js';
-import { demoCode, getPin, login, logSink, valid } from './testing.js';
+import { activationCodeIn, demoCode, getPin, login, logSink, valid } from './testing.js';
 
 const MIN = 60 * 1000;
 
@@ -18,12 +18,6 @@ async function everyStoredValue(server: TestServer): Promise<string> {
   let all = '';
   for (const t of tables) all += JSON.stringify(await server.store.db.selectFrom(t.name as 'members').selectAll().execute());
   return all;
-}
-
-function codeIn(mail: string): string {
-  const m = /^ {4}([A-Z0-9]+)$/m.exec(mail);
-  if (!m) throw new Error('no code in the message');
-  return m[1];
 }
 
 describe.each(testDatabases)('member login on %s', (db) => {
@@ -124,7 +118,7 @@ describe.each(testDatabases)('activation code by e-mail on %s', (db) => {
     const mail = await peer.next();
     expect(mail.to).toEqual(['member1@example.org']);
     expect(mail.raw).toContain('M1001');
-    const code = codeIn(mail.raw);
+    const code = activationCodeIn(mail.raw);
     expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{10}$/);
 
     // a stranger's request does not lock the member out
@@ -146,9 +140,9 @@ describe.each(testDatabases)('activation code by e-mail on %s', (db) => {
 
   it('a second request replaces the unused pending code', async () => {
     expect((await getPin(server, 'member2@example.org')).body).toBe('1');
-    const first = codeIn((await peer.next()).raw);
+    const first = activationCodeIn((await peer.next()).raw);
     expect((await getPin(server, 'M1002')).body).toBe('1');
-    const second = codeIn((await peer.next()).raw);
+    const second = activationCodeIn((await peer.next()).raw);
     expect((await login(server, 'M1002', first)).body).toBe('-2');
     expect((await login(server, 'M1002', second)).body).toBe(String(await memberId(server, 'M1002')));
   });

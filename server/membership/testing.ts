@@ -46,3 +46,10 @@ export function logSink() {
   const lines: string[] = [];
   return { lines, write: (line: string) => void lines.push(line) };
 }
+
+/** The activation code in a PIN e-mail as it arrived. */
+export function activationCodeIn(rawMail: string): string {
+  const m = /^ {4}([A-Z0-9]{8,})$/m.exec(rawMail);
+  if (!m) throw new Error('no activation code in the message');
+  return m[1];
+}

@@ -1,0 +1,26 @@
+import { formPost, readNumber } from '../core/backend';
+import { defineScreen, hideLoading } from '../core/screen';
+import { getStoreVal } from '../core/store';
+import { clearMessage, fieldValue, onFormSubmit, showLoading, showMessage } from './form';
+
+async function submit(): Promise<void> {
+  showLoading();
+  clearMessage();
+  const identifier = fieldValue('member_rollno');
+  if (identifier === '') {
+    hideLoading();
+    showMessage('Member roll number or email is required');
+    return;
+  }
+  const churchId = (getStoreVal('ZAV_CHURCH_ID') ?? '').trim();
+  const answer = readNumber(await formPost('get_org_zavme.php', { action: 'get_pin', member_rollno: identifier }, { ch_id: churchId }));
+  hideLoading();
+  if (answer === 1) showMessage('Activation code has been sent to your email', 'ok');
+  else if (answer === -1) showMessage('Invalid Roll Number / Email');
+}
+
+export default defineScreen({
+  load() {
+    onFormSubmit(submit);
+  },
+});

@@ -1,0 +1,39 @@
+import { formPost, readNumber } from '../core/backend';
+import { openScreen } from '../core/nav';
+import { defineScreen, hideLoading } from '../core/screen';
+import { getStoreVal, setStoreVal } from '../core/store';
+import { fieldValue, onFormSubmit, showLoading, showMessage } from './form';
+
+async function submit(): Promise<void> {
+  // as typed: a field of spaces counts as filled and goes out unchanged
+  const identifier = fieldValue('member_email');
+  const code = fieldValue('member_code');
+  if (identifier === '' || code === '') {
+    showMessage('Please Fill the Fields');
+    return;
+  }
+  showLoading();
+  const text = await formPost('get_org_zavme.php', { action: 'login_member', roll_no: code, email: identifier, ch_id: getStoreVal('ZAV_CHURCH_ID') });
+  const answer = readNumber(text);
+  if (answer > 0) {
+    setStoreVal('ZAV_MEMBER_ID', text);
+    setStoreVal('ZAV_ROLL_NO', code);
+    setStoreVal('ZAV_LOGIN_STAT', '1');
+    hideLoading();
+    await openScreen('main_home.html?f=1');
+  } else if (answer === -2) {
+    showMessage('Invalid Details');
+    hideLoading();
+  } else if (answer === -1) {
+    showMessage('Please Fill the Fields');
+    hideLoading();
+  } else {
+    await openScreen('index.html');
+  }
+}
+
+export default defineScreen({
+  load() {
+    onFormSubmit(submit);
+  },
+});

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.js';
+import { activationCodeIn } from '../server/membership/testing.js';
+import { startHarness, type AppPage, type Harness } from './harness';
+
+let h: Harness;
+let peer: SmtpPeer;
+
+beforeAll(async () => {
+  peer = await startSmtpPeer();
+  h = await startHarness({ env: { SMTP_URL: peer.url } });
+});
+afterAll(async () => {
+  await h?.close();
+  await peer?.close();
+});
+
+async function memberId(membershipId: string): Promise<string> {
+  const m = await h.server.store.db.selectFrom('members').select('id').where('membership_id', '=', membershipId).executeTakeFirstOrThrow();
+  return String(m.id);
+}
+
+/** Logs in on the login screen and waits for the home screen's validity check; its answer. */
+async function logIn(app: AppPage, identifier: string, code: string): Promise<string> {
+  await app.goto('member_login.html');
+  await app.page.waitForLoadState('load');
+  await app.page.fill('#member_email', identifier);
+  await app.page.fill('#member_code', code);
+  const checked = app.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('get_org_zavme.php') && /(^|&)action=valid(&|$)/.test(r.request().postData() ?? ''));
+  await app.page.click('button[type=submit]');
+  await app.page.waitForURL(/\/main_home\.html\?f=1$/);
+  return (await checked).text();
+}
+
+describe('member login against the server', () => {
+  it('a demo member signs in, lands on the home screen with the member state stored, and the next validity check passes', async () => {
+    const app = await h.open();
+    expect(await logIn(app, 'M1001', 'demo-1001')).toBe('1');
+    expect(await app.readStore()).toMatchObject({ ZAV_MEMBER_ID: await memberId('M1001'), ZAV_ROLL_NO: 'demo-1001', ZAV_LOGIN_STAT: '1' });
+    const [valid] = app.requests({ action: 'valid' });
+    expect(valid.params).toMatchObject({ member_id: await memberId('M1001'), code: 'demo-1001' });
+    const cookie = (await app.context.cookies()).find((c) => c.name === 'member_session');
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/api/' });
+    expect(await app.page.evaluate(() => document.cookie)).not.toContain('member_session');
+    await app.close();
+  });
+
+  it('a wrong code shows "Invalid Details"', async () => {
+    const app = await h.open();
+    await app.goto('member_login.html');
+    await app.page.waitForLoadState('load');
+    await app.page.fill('#member_email', 'member1@example.org');
+    await app.page.fill('#member_code', 'not-the-code');
+    await app.page.click('button[type=submit]');
+    await app.page.locator('#message', { hasText: 'Invalid Details' }).waitFor();
+    expect(await app.readStore()).not.toHaveProperty('ZAV_MEMBER_ID');
+    await app.close();
+  });
+
+  it('"Get Your PIN" e-mails a new code, and the member signs in with it', async () => {
+    const app = await h.open();
+    await app.goto('member_login.html');
+    await app.page.waitForLoadState('load');
+    await app.page.click('text=Get Your PIN');
+    await app.page.waitForURL(/\/get_pin\.html$/);
+    await app.page.waitForLoadState('load');
+    await app.page.fill('#member_rollno', 'M1002');
+    await app.page.click('button[type=submit]');
+    await app.page.locator('#message', { hasText: 'Activation code has been sent to your email' }).waitFor();
+    const mail = await peer.next();
+    expect(mail.to).toEqual(['member2@example.org']);
+    const code = activationCodeIn(mail.raw);
+
+    await app.page.click('text=Sign In');
+    await app.page.waitForURL(/\/member_login\.html$/);
+    expect(await logIn(app, 'member2@example.org', code)).toBe('1');
+    expect(await app.readStore()).toMatchObject({ ZAV_MEMBER_ID: await memberId('M1002'), ZAV_ROLL_NO: code, ZAV_LOGIN_STAT: '1' });
+    await app.close();
+  });
+});
