@@ -1,19 +1,20 @@
 /**
- * Browser tests against the real server: `startHarness()` builds nothing, it
+ * Browser tests against the real server: the harness builds nothing, it
  * serves the built app from dist/ (run `vite build` first; `npm test` does)
  * with the demo church on a free port and drives the system Chromium.
  *
- *   const h = await startHarness();             // beforeAll
- *   const app = await h.open();                  // a fresh browser profile, phone viewport
+ *   const t = useHarness();                      // one server and browser for the test file
+ *   const app = await t.open();                  // a fresh browser profile, phone viewport, closed after the test
  *   await app.setStore({ ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'x', ZAV_LOGIN_STAT: '1' });
  *   app.answer({ script: 'get_org_zavme.php', action: 'valid' }, '0');   // scripted answer
  *   await app.goto('inbox.html');
  *   expect(await app.readStore()).toMatchObject({ ZAV_MEMBER_ID: '0' });
  *   app.requests({ action: 'valid' })            // what the page sent to the backend
- *   await h.close();                             // afterAll
  */
+import AxeBuilder from '@axe-core/playwright';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
 import { PROTECTED_KEYS, STORE_KEYS, type StoreKey } from '../app/core/store';
 import { PROTECTED_DB } from '../app/platform/storage';
@@ -35,6 +36,14 @@ export function findChromium(): string {
     }
   }
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH to its executable');
+}
+
+/** The shown screen has faded in, does not scroll sideways and passes the WCAG A and AA rules. */
+export async function expectPhoneReady(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.body.classList.contains('fade-hidden'))).toBe(false);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
 }
 
 export interface AnswerMatch {
@@ -90,6 +99,16 @@ export class AppPage {
     this.page.on('console', (msg) => {
       if (/Content Security Policy|Refused to/i.test(msg.text())) this.refused.push(msg.text());
     });
+    await this.context.addInitScript(() => {
+      const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!.get!;
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get(this: Navigator) {
+          const offline = (globalThis as { __e2eOffline?: boolean }).__e2eOffline;
+          return offline === undefined ? real.call(this) : !offline;
+        },
+      });
+    });
     await this.context.route(`${api}**`, (route) => this.handle(route));
     await this.context.route(`${this.harness.origin}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
   }
@@ -130,6 +149,21 @@ export class AppPage {
 
   async goto(route: string): Promise<void> {
     await this.page.goto(this.url(route));
+  }
+
+  /** Waits until the page shows the screen (a route or a pattern), through any chain of hand-overs, and has loaded. */
+  async landOn(target: string | RegExp): Promise<void> {
+    const wanted = typeof target === 'string' ? this.url(target) : target;
+    for (;;) {
+      try {
+        await this.page.waitForURL(wanted);
+        await this.page.waitForLoadState('load');
+        return;
+      } catch (err) {
+        // a hand-over aborted the navigation that was awaited: wait for the next one
+        if (!/ERR_ABORTED|frame was detached|navigating|Execution context was destroyed/.test(String(err))) throw err;
+      }
+    }
   }
 
   private async onOrigin(): Promise<void> {
@@ -214,6 +248,17 @@ export class AppPage {
     ) as Promise<Partial<Record<StoreKey, string>>>;
   }
 
+  /**
+   * Takes the network away or gives it back. Chromium's offline emulation
+   * does not reach `navigator.onLine` of documents loaded afterwards, so new
+   * documents are told the state by an init script as well.
+   */
+  async setOffline(offline: boolean): Promise<void> {
+    await this.context.setOffline(offline);
+    await this.context.addInitScript((v: boolean) => ((globalThis as { __e2eOffline?: boolean }).__e2eOffline = v), offline);
+    await this.page.evaluate((v: boolean) => ((globalThis as { __e2eOffline?: boolean }).__e2eOffline = v), offline).catch(() => undefined);
+  }
+
   /** Every localStorage key, to check that no key outside the key table is written. */
   async localStorageKeys(): Promise<string[]> {
     return this.page.evaluate(() => Object.keys(localStorage));
@@ -270,4 +315,30 @@ export async function startHarness(opts: { env?: Record<string, string> } = {}):
     await server.close();
     throw err;
   }
+}
+
+/** One harness for the test file, started before its tests; pages opened through it close after each test. */
+export function useHarness(opts: { env?: Record<string, string> } = {}): { readonly harness: Harness; open(o?: Parameters<Harness['open']>[0]): Promise<AppPage> } {
+  let harness: Harness | undefined;
+  const pages: AppPage[] = [];
+  beforeAll(async () => {
+    harness = await startHarness(opts);
+  });
+  afterEach(async () => {
+    for (const p of pages.splice(0)) await p.close();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  return {
+    get harness() {
+      if (!harness) throw new Error('the harness starts before the tests');
+      return harness;
+    },
+    async open(o) {
+      const p = await this.harness.open(o);
+      pages.push(p);
+      return p;
+    },
+  };
 }

@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppPage, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness, type AppPage } from './harness';
 
-let h: Harness;
+const t = useHarness();
 let app: AppPage;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
 
 describe('opening the app', () => {
   it('lands on the home screen with the build settings and language stored and no member keys', async () => {
-    app = await h.open();
-    await app.goto('');
-    await app.page.waitForURL(/\/main_home\.html(\?f=[01])?$/);
+    app = await t.open();
+    await app.page.goto(app.url(''), { waitUntil: 'commit' });
+    await app.landOn(/\/main_home\.html(\?f=[01])?$/);
     await expect(app.page.title()).resolves.toBe('ZAVME App');
     const store = await app.readStore();
     expect(store).toEqual(expect.objectContaining({ ZAV_ORG_ID: 'SM000101', ZAV_CHURCH_ID: '101', lang: 'en' }));
@@ -38,7 +31,7 @@ describe('login validity check', () => {
     { screen: 'inbox', answer: '1', loggedOut: false },
     { screen: 'news', answer: '0', loggedOut: false },
   ])('on $screen answered "$answer": logged out $loggedOut', async ({ screen, answer, loggedOut }) => {
-    app = await h.open();
+    app = await t.open();
     await app.bareScreen(screen);
     await app.setStore(member);
     app.answer({ action: 'valid' }, answer);
@@ -48,7 +41,7 @@ describe('login validity check', () => {
     await Promise.all([answered, themed]);
     expect(app.requests({ action: 'valid' }).map((r) => r.params)).toEqual([{ action: 'valid', member_id: '57', code: 'code-57' }]);
     if (loggedOut) {
-      await app.page.waitForURL(/\/main_home\.html\?f=0$/);
+      await app.landOn('main_home.html?f=0');
       expect(await app.readStore()).toMatchObject({ ZAV_MEMBER_ID: '0', ZAV_ROLL_NO: '0', ZAV_LOGIN_STAT: '0' });
     } else {
       await app.page.waitForLoadState('networkidle');
@@ -60,7 +53,7 @@ describe('login validity check', () => {
 
   it('is not sent without a member, nor for a member id of "0"', async () => {
     for (const store of [{}, { ZAV_MEMBER_ID: '0', ZAV_ROLL_NO: '0', ZAV_LOGIN_STAT: '0' }]) {
-      app = await h.open();
+      app = await t.open();
       await app.setStore(store);
       const theme = app.page.waitForResponse((r) => r.url().includes('action=theme'));
       await app.goto('main_home.html');

@@ -7,7 +7,7 @@ export function deviceReady(): Promise<void> {
 /** Installs the service worker that keeps the app's own files for offline starts. */
 export function installApp(): void {
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('sw.js', { type: 'module' }).catch(() => {
+  navigator.serviceWorker.register('sw.js').catch(() => {
     // without a service worker the app still runs online
   });
 }

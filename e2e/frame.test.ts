@@ -1,0 +1,234 @@
+import { describe, expect, it } from 'vitest';
+import { STORE_KEYS } from '../app/core/store';
+import { expectPhoneReady, useHarness, type AppPage } from './harness';
+
+const t = useHarness();
+let app: AppPage;
+
+/** Opens a screen and waits until its start-up requests have been answered and handled. */
+async function openAndSettle(a: AppPage, route: string): Promise<void> {
+  await a.goto(route);
+  await a.page.waitForLoadState('networkidle');
+}
+
+describe('start-up phases', () => {
+  it('sends the load requests before the ready ones, with the stored values unchanged', async () => {
+    app = await t.open();
+    await app.setStore({ ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'code-57', ZAV_LOGIN_STAT: '1', lang: 'ml' });
+    app.answer({ action: 'valid' }, '1');
+    await openAndSettle(app, 'main_home.html');
+    const order = app.sent.map((r) => r.params.action ?? `p=${r.params.p}`);
+    expect(order.slice(0, 4)).toEqual(['valid', 'p=9', 'login_check', 'theme']);
+    expect(app.requests({ p: 9 })[0].params).toEqual({ p: '9', church_id: '101', member_id: '57' });
+    expect(app.requests({ action: 'login_check' })[0]).toMatchObject({ method: 'POST', params: { action: 'login_check', org_id: 'SM000101' } });
+    expect(app.requests({ action: 'theme' })[0]).toMatchObject({ method: 'GET', params: { action: 'theme', church_id: '101', lang: 'ml' } });
+  });
+
+  it('sends member_id "null" with the header-info request of a fresh install', async () => {
+    app = await t.open();
+    await openAndSettle(app, 'main_home.html');
+    expect(new URL(app.page.url()).search).toBe('');
+    const [header] = app.requests({ p: 9 });
+    expect(header.params.member_id).toBe('null');
+  });
+
+  it('keeps the activation code out of the plain store and writes no key outside the key table', async () => {
+    app = await t.open();
+    await app.setStore({ ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'secret-code', ZAV_LOGIN_STAT: '1' });
+    app.answer({ action: 'valid' }, '1');
+    await openAndSettle(app, 'main_home.html');
+    expect(app.requests({ action: 'valid' })[0].params.code).toBe('secret-code');
+    const plain = await app.page.evaluate(() => JSON.stringify(localStorage));
+    expect(plain).not.toContain('secret-code');
+    const keys = await app.localStorageKeys();
+    expect(keys.filter((k) => !(STORE_KEYS as readonly string[]).includes(k) || k === 'ZAV_ROLL_NO')).toEqual([]);
+  });
+
+  it('fades a hidden screen in once it has loaded', async () => {
+    app = await t.open();
+    await openAndSettle(app, 'main_home.html');
+    await expect.poll(() => app.page.evaluate(() => document.body.classList.contains('fade-hidden'))).toBe(false);
+  });
+});
+
+describe('header-info answer', () => {
+  const row = { footer: 1, footer_msg: '<b>Our footer</b>', ads_area: 1, add_msg: '<i>Advert</i>', ch_name: 1, church_name: '<span>St. Mary</span>' };
+
+  it.each([
+    { flags: {}, power: 'Powered by', ads: '', logo: '' },
+    { flags: { footer: 2 }, power: 'Our footer', ads: '', logo: '' },
+    { flags: { footer: '2', ads_area: '2', ch_name: 2 }, power: 'Our footer', ads: 'Advert', logo: 'St. Mary' },
+    { flags: { ch_name: '3', ads_area: 0 }, power: 'Powered by', ads: '', logo: '' },
+  ])('with flags $flags', async ({ flags, power, ads, logo }) => {
+    app = await t.open();
+    app.answer({ p: 9 }, [{ ...row, ...flags }]);
+    // the theme answer adds no home footer of its own here
+    app.answer({ action: 'theme' }, []);
+    await openAndSettle(app, 'main_home.html');
+    const page = app.page;
+    await expect(page.locator('#power').innerText()).resolves.toContain(power);
+    await expect(page.locator('#ads_area').innerText()).resolves.toBe(ads);
+    await expect(page.locator('#logo').innerText()).resolves.toBe(logo);
+    await expect(page.locator('#loading').isHidden()).resolves.toBe(true);
+  });
+
+  it('shows backend markup without its script', async () => {
+    app = await t.open();
+    app.answer({ p: 9 }, [{ ...row, footer: 2, footer_msg: '<img id="bad" src="x" onerror="document.title=\'hacked\'"><script>document.title="hacked"</script><a id="js" href="javascript:alert(1)">x</a><iframe id="f1" src="http://video.example/1"></iframe><iframe id="f2" src="https://video.example/2"></iframe>' }]);
+    await openAndSettle(app, 'main_home.html');
+    const page = app.page;
+    await expect(page.title()).resolves.toBe('ZAVME App');
+    await expect(page.locator('#bad').getAttribute('onerror')).resolves.toBeNull();
+    await expect(page.locator('#power script').count()).resolves.toBe(0);
+    await expect(page.locator('#js').getAttribute('href')).resolves.toBeNull();
+    await expect(page.locator('#f1').count()).resolves.toBe(0);
+    await expect(page.locator('#f2').count()).resolves.toBe(1);
+    expect(app.refused).toEqual([]);
+  });
+
+  it('leaves the screen as laid out when the request fails', async () => {
+    app = await t.open();
+    app.answer({ p: 9 }, 'not json');
+    app.answer({ action: 'theme' }, []);
+    await openAndSettle(app, 'main_home.html');
+    await expect(app.page.locator('#power').innerText()).resolves.toContain('Powered by');
+    await expect(app.page.locator('#loading').isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('theme answer', () => {
+  it.each([
+    { name: 'all fields', row: { theme: 2, banner: '1', lang_label: '<b>Malayalam</b>', footer: 'Home footer', no_lang: 0 }, theme: '2', banner: '1', label: 'Malayalam', langShown: true, footer: 'Home footer' },
+    { name: 'no language choice', row: { theme: '3', banner: 0, lang_label: 'English', footer: 'F', no_lang: '1' }, theme: '3', banner: '0', label: 'English', langShown: false, footer: 'F' },
+    { name: 'empty fields', row: { theme: '', banner: null, lang_label: '', footer: '', no_lang: '' }, theme: '1', banner: '1', label: 'English', langShown: true, footer: 'Powered by' },
+  ])('$name', async ({ row, theme, banner, label, langShown, footer }) => {
+    app = await t.open();
+    await app.setStore({ theme: '1', church_banner: '1' });
+    app.answer({ p: 9 }, []);
+    app.answer({ action: 'theme' }, [row]);
+    await openAndSettle(app, 'main_home.html');
+    const page = app.page;
+    expect(await app.readStore()).toMatchObject({ theme, church_banner: banner });
+    await expect(page.locator('#lang_name').innerText()).resolves.toBe(label);
+    await expect(page.locator('.lang01').isVisible()).resolves.toBe(langShown);
+    await expect(page.locator('#footer').innerText()).resolves.toContain(footer);
+    await expect(page.locator('#theme').getAttribute('href')).resolves.toBe('styles/grey.css');
+  });
+
+  it('loses to the header-info footer message, whichever comes first', async () => {
+    for (const slow of ['theme', 'header'] as const) {
+      app = await t.open();
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await app.context.route(/get_org_zavme\.php\?(p=9|action=theme)/, async (route) => {
+        const isTheme = route.request().url().includes('action=theme');
+        if ((slow === 'theme') === isTheme) await held;
+        else setTimeout(release, 0);
+        await route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify(isTheme ? [{ footer: 'Theme footer' }] : [{ footer: 2, footer_msg: 'Header footer' }]),
+        });
+      });
+      await openAndSettle(app, 'main_home.html');
+      await expect(app.page.locator('#power').innerText()).resolves.toBe('Header footer');
+      await app.close();
+    }
+  });
+});
+
+describe('organisation check', () => {
+  it.each([
+    { screen: 'index.html', answer: '1', code: undefined, route: 'main_home.html?f=1' },
+    { screen: 'index.html', answer: '-1', code: undefined, route: 'main_home.html?f=0' },
+    { screen: 'index.html', answer: 'no', code: '0', route: 'main_home.html?f=0' },
+  ])('on $screen answered "$answer" opens $route', async ({ screen, answer, code, route }) => {
+    app = await t.open();
+    if (code) await app.setStore({ ZAV_ROLL_NO: code });
+    app.answer({ action: 'login_check' }, answer);
+    // hold the start screen's own hand-over, so that only the check's route can land
+    await app.context.route(/\/main_home\.html$/, () => new Promise(() => {}));
+    await app.page.goto(app.url(screen), { waitUntil: 'commit' });
+    await app.page.waitForURL(app.url(route));
+  });
+
+  it('is ignored on other screens', async () => {
+    app = await t.open();
+    app.answer({ action: 'login_check' }, '1');
+    await openAndSettle(app, 'main_home.html');
+    expect(app.page.url()).toBe(app.url('main_home.html'));
+  });
+});
+
+describe('back control and fragment calls', () => {
+  it('goes back one step in the history', async () => {
+    app = await t.open();
+    await app.goto('main_home.html?step=1');
+    await app.goto('main_home.html?step=2');
+    await app.page.locator('#back_icon').click();
+    await app.page.waitForURL(app.url('main_home.html?step=1'));
+  });
+
+  it.each([
+    { markup: '<button type="button" data-call="logout">Sign out</button>', route: 'main_home.html' },
+    { markup: '<a href="#" data-call="login_mem">Sign in</a>', route: 'member_login.html' },
+  ])('runs $markup from a backend fragment', async ({ markup, route }) => {
+    app = await t.open();
+    await app.setStore({ ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'code-57', ZAV_LOGIN_STAT: '1' });
+    app.answer({ action: 'valid' }, '1');
+    app.answer({ p: 9 }, [{ footer: 2, footer_msg: markup }]);
+    await openAndSettle(app, 'main_home.html?from=test');
+    await app.page.locator('#power [data-call]').click();
+    await app.page.waitForURL(app.url(route));
+    const store = await app.readStore();
+    if (route === 'main_home.html') expect(store).toMatchObject({ ZAV_MEMBER_ID: '0', ZAV_ROLL_NO: '0', ZAV_LOGIN_STAT: '0' });
+    else expect(store).toMatchObject({ ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'code-57' });
+  });
+});
+
+describe('exit control', () => {
+  it('asks "Do you want to quit?"; cancelling stays, confirming exits', async () => {
+    app = await t.open();
+    await openAndSettle(app, 'main_home.html');
+    const page = app.page;
+    // the exit control arrives inside a backend menu fragment, after start-up
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.id = 'exit_from_app';
+      a.href = '#';
+      a.textContent = 'Exit';
+      document.getElementById('content')!.append(a);
+    });
+    await page.locator('#exit_from_app').click();
+    const dialog = page.getByRole('alertdialog', { name: 'Do you want to quit?' });
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog.count()).resolves.toBe(0);
+    expect(page.url()).toBe(app.url('main_home.html'));
+    await expect(page.locator('#content').isVisible()).resolves.toBe(true);
+
+    await page.locator('#exit_from_app').click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(async () => page.isClosed() || (await page.locator('.app-closed').count()) === 1).toBe(true);
+  });
+});
+
+describe('phone layout and access', () => {
+  it('the frame is readable at 320 px without sideways scrolling and passes the accessibility rules', async () => {
+    app = await t.open({ width: 320 });
+    app.answer({ p: 9 }, [{ footer: 1, ads_area: 2, add_msg: '<p>A long advertisement text without any breaks: https://church.example/very/long/address/that/would/otherwise/overflow</p>', ch_name: 2, church_name: 'Saint Mary Malankara Orthodox Syrian Cathedral, Thiruvananthapuram' }]);
+    await openAndSettle(app, 'main_home.html');
+    await expectPhoneReady(app.page);
+  });
+
+  it('opens and closes the drawer from the menu button', async () => {
+    app = await t.open();
+    await openAndSettle(app, 'main_home.html');
+    const page = app.page;
+    const menu = page.locator('.button-collapse');
+    await expect(page.locator('#slide-out').evaluate((el) => getComputedStyle(el).width)).resolves.toBe('280px');
+    await menu.click();
+    await expect(menu.getAttribute('aria-expanded')).resolves.toBe('true');
+    await page.keyboard.press('Escape');
+    await expect(menu.getAttribute('aria-expanded')).resolves.toBe('false');
+  });
+});
