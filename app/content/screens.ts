@@ -1,4 +1,14 @@
 import type { ScreenEntry } from '../core/registry.ts';
 
+const HUB = `<div id="content" class="news_hub">
+<a id="news_entry" class="hub_entry" href="news.html" hidden><img id="news_icon" class="hub_icon" alt="" width="72" height="72"><span id="news_label" class="hub_label"></span><span class="notif_news_inner_div hub_badge" hidden></span></a>
+<a id="obitury_entry" class="hub_entry" href="obituray.html" hidden><img id="obitury_icon" class="hub_icon" alt="" width="72" height="72"><span id="obitury_label" class="hub_label"></span><span class="notif_obitury_div hub_badge" hidden></span></a>
+</div>
+<p id="sub_title" class="hub_sub_title" role="status"></p>`;
+
 /** The content screens; see core/screen.ts for how a screen is written. */
-export const contentScreens: ScreenEntry[] = [];
+export const contentScreens: ScreenEntry[] = [
+  { name: 'news_category', module: 'content/news_category.ts', frame: { drawer: 220 }, fadeIn: 300, body: HUB },
+  { name: 'news', module: 'content/news.ts', frame: { drawer: 220 }, fadeIn: 300 },
+  { name: 'news_details', module: 'content/news_details.ts', frame: { drawer: 220 }, fadeIn: 300 },
+];

@@ -1,0 +1,63 @@
+import { contentRequest, type Row } from '../core/backend';
+import { appendHtml } from '../core/fragments';
+import { getUrlParameter } from '../core/query';
+import { defineScreen, hideLoading } from '../core/screen';
+import { newsDetailsOpened } from '../push/counters';
+import { reopenWhenRestored, setPageTitle } from './rows';
+import './news.css';
+
+/** One item of the news family: a news item, a flash item, an inbox message or a tapped notice's item. */
+export default defineScreen({
+  load(v) {
+    reopenWhenRestored();
+    // every opening counts, also one reached again by going back
+    newsDetailsOpened(getUrlParameter('no_type'));
+    const title = getUrlParameter('title');
+    if (title !== undefined) setPageTitle(String(title));
+    void showItem(v.churchId, v.lang);
+  },
+});
+
+function detailsBlock(row: Row): HTMLElement {
+  const block = document.createElement('article');
+  block.className = 'news_details';
+
+  const picture = document.createElement('img');
+  picture.className = 'news_details_picture';
+  picture.alt = '';
+  picture.height = 223;
+  picture.addEventListener('error', () => (picture.hidden = true), { once: true });
+  const path = row.path == null ? '' : String(row.path);
+  if (path.trim() === '') picture.hidden = true;
+  else picture.src = path;
+
+  const date = document.createElement('p');
+  date.className = 'news_details_date';
+  const icon = document.createElement('span');
+  icon.className = 'calendar_icon';
+  icon.setAttribute('aria-hidden', 'true');
+  date.append(icon, ` ${row.time == null ? '' : String(row.time)}`);
+
+  const body = document.createElement('div');
+  body.className = 'news_details_body';
+  appendHtml(body, row.desc);
+
+  block.append(picture, date, body);
+  return block;
+}
+
+async function showItem(churchId: string, lang: string): Promise<void> {
+  const id = getUrlParameter('id');
+  const rows = await contentRequest('get_org_zavme.php', { p: 22, id: id === undefined ? undefined : String(id), lang, church_id: churchId });
+  const content = document.getElementById('content');
+  for (const row of rows) {
+    if (row.id !== null && row.id !== undefined) {
+      setPageTitle(row.title);
+      content?.append(detailsBlock(row));
+    } else {
+      content?.append('No Records Found');
+    }
+    hideLoading();
+  }
+  hideLoading();
+}
