@@ -11,6 +11,8 @@ export interface Settings {
   demo: boolean;
   /** where the server is reached from outside, used in links and e-mails */
   publicUrl: string;
+  /** whether PUBLIC_URL was given; otherwise addresses follow the host each request came to */
+  publicUrlSet: boolean;
   /** the built app served at "/"; empty to serve no app */
   appDir: string;
   /** base path of the backend scripts, starting and ending in "/" */
@@ -40,6 +42,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     databaseUrl: env.DATABASE_URL || '',
     demo: env.DEMO !== '0',
     publicUrl,
+    publicUrlSet: Boolean(env.PUBLIC_URL),
     appDir: env.APP_DIR === undefined ? resolve('dist') : env.APP_DIR && resolve(env.APP_DIR),
     apiBase,
     appOrigins: (env.APP_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),

@@ -99,7 +99,7 @@ describe.each(testDatabases)('news requests on %s', (db) => {
     it('answers a news item with its title, picture address, date line and body', async () => {
       const [row] = await get(`p=22&id=${ids.first}&lang=en&church_id=101`);
       expect(row).toMatchObject({ id: ids.first, title: 'Parish feast: nine days of prayer begin' });
-      expect(row.path).toMatch(new RegExp(`^${server.settings.publicUrl}/api/pictures/[0-9a-f]{32}\\.jpg$`));
+      expect(row.path).toMatch(new RegExp(`^http://localhost:80/api/pictures/[0-9a-f]{32}\\.jpg$`));
       expect(row.time).toMatch(/^\d{1,2} [A-Z][a-z]+ \d{4}$/);
       expect(row.desc).toContain('<strong>Friday at 6:00 pm</strong>');
     });

@@ -22,7 +22,11 @@ describe('stored pictures', () => {
     expect(meta.format).toBe('jpeg');
     expect(meta.width).toBe(PICTURE_MAX_WIDTH);
     expect(meta.height).toBe(Math.round((PICTURE_MAX_WIDTH * 2000) / 3000));
-    expect(pictureUrl(server.settings, name)).toBe(`${server.settings.publicUrl}/api/pictures/${name}`);
+    const fakeReq = { protocol: 'http', host: '192.168.1.20:8080' } as never;
+    expect(pictureUrl({ settings: server.settings, req: fakeReq }, name)).toBe(`http://192.168.1.20:8080/api/pictures/${name}`);
+    expect(pictureUrl({ settings: { ...server.settings, publicUrlSet: true, publicUrl: 'https://church.example' }, req: fakeReq }, name)).toBe(
+      `https://church.example/api/pictures/${name}`,
+    );
   });
 
   it.each([
@@ -42,7 +46,8 @@ describe('stored pictures', () => {
   });
 
   it('gives no address for a missing or foreign name', () => {
-    expect(pictureUrl(server.settings, null)).toBe('');
-    expect(pictureUrl(server.settings, '../x.jpg')).toBe('');
+    const ctx = { settings: server.settings, req: { protocol: 'http', host: 'localhost' } as never };
+    expect(pictureUrl(ctx, null)).toBe('');
+    expect(pictureUrl(ctx, '../x.jpg')).toBe('');
   });
 });

@@ -4,6 +4,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Settings } from '../config.js';
+import { publicOrigin, type RequestContext } from '../http/dispatch.js';
 
 /** Stored pictures are never wider than this: sharp on a phone, light on its data plan. */
 export const PICTURE_MAX_WIDTH = 800;
@@ -43,8 +44,8 @@ export async function saveEncodedPicture(settings: Settings, out: Buffer): Promi
 }
 
 /** The address the app loads a stored picture from; empty when there is none. */
-export function pictureUrl(settings: Settings, name: string | null | undefined): string {
-  return name && isPictureName(name) ? `${settings.publicUrl}${settings.apiBase}pictures/${name}` : '';
+export function pictureUrl(ctx: Pick<RequestContext, 'settings' | 'req'>, name: string | null | undefined): string {
+  return name && isPictureName(name) ? `${publicOrigin(ctx)}${ctx.settings.apiBase}pictures/${name}` : '';
 }
 
 /** Serves stored pictures; a name is never joined to a path unless it is one we generate. */

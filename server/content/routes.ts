@@ -62,7 +62,7 @@ export const contentRoutes: Route[] = [
       const items = await publishedItems(ctx.db, scope.church.id, scope.lang, 'news').execute();
       if (items.length === 0) return NO_NEWS;
       return items.map((item) => {
-        const picture = pictureUrl(ctx.settings, item.picture);
+        const picture = pictureUrl(ctx, item.picture);
         return {
           id: item.id,
           title,
@@ -91,7 +91,7 @@ export const contentRoutes: Route[] = [
         {
           id: item.id,
           title: item.title,
-          path: pictureUrl(ctx.settings, item.picture),
+          path: pictureUrl(ctx, item.picture),
           time: formatItemDate(item.item_date),
           // sanitised when stored
           desc: raw(item.body).value,

@@ -115,6 +115,16 @@ export class RouteTable {
   }
 }
 
+/**
+ * The origin the app reaches this backend at, for absolute addresses in answers:
+ * PUBLIC_URL when set, else the origin the request came to, so a phone on the
+ * local network or 127.0.0.1 gets addresses its page may load.
+ */
+export function publicOrigin(ctx: Pick<RequestContext, 'settings' | 'req'>): string {
+  if (ctx.settings.publicUrlSet) return ctx.settings.publicUrl;
+  return `${ctx.req.protocol}://${ctx.req.host}`;
+}
+
 export function churchLoader(db: Kysely<DB>, params: Params): () => Promise<Church | undefined> {
   let loaded: Promise<Church | undefined> | undefined;
   return () => {
