@@ -74,7 +74,7 @@ describe('header-info answer', () => {
 
   it('shows backend markup without its script', async () => {
     app = await t.open();
-    app.answer({ p: 9 }, [{ ...row, footer: 2, footer_msg: '<img id="bad" src="x" onerror="document.title=\'hacked\'"><script>document.title="hacked"</script><a id="js" href="javascript:alert(1)">x</a><iframe id="f1" src="http://video.example/1"></iframe><iframe id="f2" src="https://video.example/2"></iframe>' }]);
+    app.answer({ p: 9 }, [{ ...row, footer: 2, footer_msg: '<img id="bad" src="x" onerror="document.title=\'hacked\'"><script>document.title="hacked"</script><a id="js" href="javascript:alert(1)">x</a><iframe id="f1" src="http://video.example/1"></iframe><iframe id="f2" src="https://video.example/2"></iframe><iframe id="f3" src="//video.example/3"></iframe><a id="out" href="https://church.example/" target="_blank">site</a>' }]);
     await openAndSettle(app, 'main_home.html');
     const page = app.page;
     await expect(page.title()).resolves.toBe('ZAVME App');
@@ -83,6 +83,8 @@ describe('header-info answer', () => {
     await expect(page.locator('#js').getAttribute('href')).resolves.toBeNull();
     await expect(page.locator('#f1').count()).resolves.toBe(0);
     await expect(page.locator('#f2').count()).resolves.toBe(1);
+    await expect(page.locator('#f3').count()).resolves.toBe(0);
+    await expect(page.locator('#out').getAttribute('rel')).resolves.toBe('noopener noreferrer');
     expect(app.refused).toEqual([]);
   });
 
@@ -182,6 +184,29 @@ describe('back control and fragment calls', () => {
     const store = await app.readStore();
     if (route === 'main_home.html') expect(store).toMatchObject({ ZAV_MEMBER_ID: '0', ZAV_ROLL_NO: '0', ZAV_LOGIN_STAT: '0' });
     else expect(store).toMatchObject({ ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'code-57' });
+  });
+});
+
+describe('photo viewer', () => {
+  it('opens a tapped gallery image, also one added after start-up, loading the viewer only then', async () => {
+    app = await t.open();
+    await openAndSettle(app, 'main_home.html');
+    const page = app.page;
+    const viewerLoads: string[] = [];
+    page.on('request', (r) => {
+      if (/photoswipe/.test(r.url())) viewerLoads.push(r.url());
+    });
+    await page.evaluate(() => {
+      const gallery = document.createElement('div');
+      gallery.id = 'gallery';
+      gallery.innerHTML = '<img src="images/icon-192.png" alt="Church hall" width="96" height="96">';
+      document.getElementById('content')!.append(gallery);
+    });
+    expect(viewerLoads).toEqual([]);
+    await page.getByAltText('Church hall').click();
+    await expect.poll(() => page.locator('.pswp img.pswp__img').count()).toBeGreaterThan(0);
+    expect(await page.locator('.pswp img.pswp__img').first().getAttribute('src')).toBe(app.url('images/icon-192.png'));
+    expect(viewerLoads.length).toBeGreaterThan(0);
   });
 });
 
