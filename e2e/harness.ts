@@ -21,6 +21,8 @@ import { PROTECTED_DB } from '../app/platform/storage';
 import { startTestServer, type TestServer } from '../server/testing.js';
 
 export const DIST = resolve('dist');
+/** errors that only mean the page moved on to another screen meanwhile */
+const NAVIGATED = /ERR_ABORTED|frame was detached|navigating|Execution context was destroyed/;
 export const PHONE = { width: 360, height: 740 };
 
 export function findChromium(): string {
@@ -40,7 +42,7 @@ export function findChromium(): string {
 
 /** The shown screen has faded in, does not scroll sideways and passes the WCAG A and AA rules. */
 export async function expectPhoneReady(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.body.classList.contains('fade-hidden'))).toBe(false);
+  await page.waitForFunction(() => !document.body.classList.contains('fade-hidden') && getComputedStyle(document.body).opacity === '1');
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
@@ -147,8 +149,19 @@ export class AppPage {
     return this.harness.url(route);
   }
 
+  /** Opens a screen and waits until it has loaded and finished fading in (unless it hands over to another screen first). */
   async goto(route: string): Promise<void> {
     await this.page.goto(this.url(route));
+    await this.shown();
+  }
+
+  /** Waits until the current screen is fully shown: a screen that fades in has reached full opacity. */
+  async shown(): Promise<void> {
+    try {
+      await this.page.waitForFunction(() => !!document.body && !document.body.classList.contains('fade-hidden') && getComputedStyle(document.body).opacity === '1');
+    } catch (err) {
+      if (!NAVIGATED.test(String(err))) throw err;
+    }
   }
 
   /** Waits until the page shows the screen (a route or a pattern), through any chain of hand-overs, and has loaded. */
@@ -161,7 +174,7 @@ export class AppPage {
         return;
       } catch (err) {
         // a hand-over aborted the navigation that was awaited: wait for the next one
-        if (!/ERR_ABORTED|frame was detached|navigating|Execution context was destroyed/.test(String(err))) throw err;
+        if (!NAVIGATED.test(String(err))) throw err;
       }
     }
   }

@@ -1,5 +1,15 @@
 /** Opening screens by route text, such as "news_details.html?id=5&no_type=news". */
+import { encodeParams, type Params } from './backend';
 import { storeWrites } from './store';
+
+/**
+ * The route text of a screen with its query, each value URL-encoded so that
+ * `getUrlParameter` reads it back as it was: screenRoute('news_details', { id: 5, no_type: 'news' }).
+ */
+export function screenRoute(name: string, params: Params = {}): string {
+  const query = encodeParams(params, '');
+  return query ? `${name}.html?${query}` : `${name}.html`;
+}
 
 /**
  * Opens a screen. Store writes made before are lasting first, so the next

@@ -45,7 +45,8 @@
  *
  * Requests go through core/backend (never form an address by hand), backend
  * HTML through core/fragments (never innerHTML), screens open with
- * core/nav `openScreen(route)`, device services come from app/platform.
+ * core/nav `openScreen(route)` (`screenRoute(name, params)` forms a route text
+ * with encoded values), device services come from app/platform.
  */
 import type { FragmentCalls } from './fragments';
 import type { LoadValues } from './load';
@@ -65,6 +66,12 @@ export interface ScreenDefinition {
 
 export function defineScreen(def: ScreenDefinition): ScreenDefinition {
   return def;
+}
+
+/** Shows the loading indicator again, as a form does while its post is under way. */
+export function showLoading(): void {
+  const el = document.getElementById('loading');
+  if (el) el.hidden = false;
 }
 
 /** Hides the loading indicator, as each row handler does. */

@@ -108,8 +108,9 @@ export function connectivityCheck(v: LoadValues): void {
   const offline = noNetwork();
   if (offline === undefined) return;
   const onErrorScreen = v.fileName.trim() === 'error_conn.html';
-  if (offline && !onErrorScreen) void openScreen('error_conn.html');
-  else if (!offline && onErrorScreen) void openScreen('main_home.html');
+  // the error screen is a passing state: going back must not lead into it or out of it again
+  if (offline && !onErrorScreen) void openScreen('error_conn.html', { replace: true });
+  else if (!offline && onErrorScreen) void openScreen('main_home.html', { replace: true });
 }
 
 /** The exit control inside the backend's menus asks before the app exits. */
