@@ -210,6 +210,20 @@ describe('photo viewer', () => {
   });
 });
 
+describe('footer logo', () => {
+  it('opens its address outside the app and leaves the screen as it was', async () => {
+    app = await t.open();
+    await app.context.route('https://example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }));
+    app.answer({ action: 'theme' }, []);
+    await openAndSettle(app, 'main_home.html');
+    const popup = app.context.waitForEvent('page');
+    await app.page.locator('#power a.footer-logo').click();
+    const outside = await popup;
+    await outside.waitForURL('https://example.org/');
+    expect(app.page.url()).toBe(app.url('main_home.html'));
+  });
+});
+
 describe('exit control', () => {
   it('asks "Do you want to quit?"; cancelling stays, confirming exits', async () => {
     app = await t.open();
