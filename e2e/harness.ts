@@ -22,7 +22,7 @@ import { startTestServer, type TestServer } from '../server/testing.js';
 
 export const DIST = resolve('dist');
 /** errors that only mean the page moved on to another screen meanwhile */
-const NAVIGATED = /ERR_ABORTED|frame was detached|navigating|Execution context was destroyed/;
+const NAVIGATED = /ERR_ABORTED|frame was detached|navigating|Execution context was destroyed|interrupted by another navigation/;
 export const PHONE = { width: 360, height: 740 };
 
 export function findChromium(): string {
@@ -151,7 +151,12 @@ export class AppPage {
 
   /** Opens a screen and waits until it has loaded and finished fading in (unless it hands over to another screen first). */
   async goto(route: string): Promise<void> {
-    await this.page.goto(this.url(route));
+    try {
+      await this.page.goto(this.url(route));
+    } catch (err) {
+      // a screen that hands over at once (the start screen, no network) interrupts its own opening
+      if (!NAVIGATED.test(String(err))) throw err;
+    }
     await this.shown();
   }
 

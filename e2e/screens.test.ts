@@ -21,7 +21,7 @@ const ERROR_TEXT = "Sorry, something went wrong. We can't reach our servers at t
 describe('start screen', () => {
   it.each(['', 'index.html', 'index.html?from=settings'])('"/%s" hands over to the home screen', async (route) => {
     app = await t.open();
-    await app.page.goto(app.url(route), { waitUntil: 'commit' });
+    await app.goto(route);
     await app.landOn(/\/main_home\.html(\?f=[01])?$/);
     // the start screen leaves no step in the history to come back to
     await app.page.goBack();
@@ -58,7 +58,7 @@ describe('without a network', () => {
     app = await installed();
     const { page } = app;
     await app.setOffline(true);
-    await app.page.goto(app.url(''), { waitUntil: 'commit' });
+    await app.goto('');
     await app.landOn('error_conn.html');
     await page.getByRole('button', { name: 'CLOSE' }).click();
     await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);

@@ -7,7 +7,7 @@ let app: AppPage;
 describe('opening the app', () => {
   it('lands on the home screen with the build settings and language stored and no member keys', async () => {
     app = await t.open();
-    await app.page.goto(app.url(''), { waitUntil: 'commit' });
+    await app.goto('');
     await app.landOn(/\/main_home\.html(\?f=[01])?$/);
     await expect(app.page.title()).resolves.toBe('ZAVME App');
     const store = await app.readStore();
