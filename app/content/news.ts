@@ -2,13 +2,12 @@ import { contentRequest } from '../core/backend';
 import { appendHtml } from '../core/fragments';
 import { defineScreen, hideLoading } from '../core/screen';
 import { newsListOpened } from '../push/counters';
-import { noRecordsNotice, reopenWhenRestored, setPageTitle } from './rows';
+import { noRecordsNotice, setPageTitle } from './rows';
 import './news.css';
 
 /** The news list: the backend's item fragments in answer order. */
 export default defineScreen({
   load(v) {
-    reopenWhenRestored();
     newsListOpened();
     void showList(v.churchId, v.lang);
   },

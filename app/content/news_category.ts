@@ -3,7 +3,7 @@ import { defineScreen } from '../core/screen';
 import { getStoreVal } from '../core/store';
 import { notif_counter_news_category } from '../push/counters';
 import { iconPath, iconSet } from './icon_set';
-import { reopenWhenRestored, setPageTitle } from './rows';
+import { setPageTitle } from './rows';
 import './news.css';
 
 const byId = (id: string) => document.getElementById(id);
@@ -26,7 +26,6 @@ function hideEntry(entry: string): void {
 /** The news hub: one entry for news and one for obituaries, each shown only while it has items. */
 export default defineScreen({
   load(v) {
-    reopenWhenRestored();
     void showHub(v.churchId, v.lang);
   },
 });

@@ -3,13 +3,12 @@ import { appendHtml } from '../core/fragments';
 import { getUrlParameter } from '../core/query';
 import { defineScreen, hideLoading } from '../core/screen';
 import { newsDetailsOpened } from '../push/counters';
-import { reopenWhenRestored, setPageTitle } from './rows';
+import { setPageTitle } from './rows';
 import './news.css';
 
 /** One item of the news family: a news item, a flash item, an inbox message or a tapped notice's item. */
 export default defineScreen({
   load(v) {
-    reopenWhenRestored();
     // every opening counts, also one reached again by going back
     newsDetailsOpened(getUrlParameter('no_type'));
     const title = getUrlParameter('title');

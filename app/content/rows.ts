@@ -14,14 +14,3 @@ export function noRecordsNotice(): HTMLElement {
   box.textContent = 'No Records Found';
   return box;
 }
-
-/**
- * A screen the browser restores from its back-forward cache has not run its
- * opening steps; loading it again makes the return a fresh opening, with its
- * counter steps and requests.
- */
-export function reopenWhenRestored(): void {
-  window.addEventListener('pageshow', (event) => {
-    if (event.persisted) location.reload();
-  });
-}

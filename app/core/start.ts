@@ -28,7 +28,19 @@ function fadeIn(): void {
   else window.addEventListener('load', show, { once: true });
 }
 
+/**
+ * A screen the browser restores from its back-forward cache has not run its
+ * opening steps; loading it again makes every return a fresh opening, with
+ * its requests and counter steps.
+ */
+function reopenWhenRestored(): void {
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) location.reload();
+  });
+}
+
 export async function start(screen: ScreenDefinition): Promise<void> {
+  reopenWhenRestored();
   await loadProtected(PROTECTED_KEYS);
 
   // load phase
