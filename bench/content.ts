@@ -113,7 +113,7 @@ export async function measureTimeToContent(opts: ContentOptions, screens: Conten
           try {
             html = await staticMarkup(context, appUrl, screen.ready);
           } catch (err) {
-            out.notes.push(`${screen.name}: skipped, its content did not show (${(err as Error).message.split('\n')[0]})`);
+            out.failures.push(`${screen.name}: ${screen.page} is built but its content did not show (${(err as Error).message.split('\n')[0]})`);
             continue;
           }
           writeFileSync(join(opts.appDir, staticPage), html);

@@ -52,31 +52,33 @@ async function main(): Promise<number> {
   if (!built && (only.includes('weight') || only.includes('content'))) failures.push('the app could not be built: no screen weight or time to content');
   const appDir = built && only.includes('content') ? servedCopy() : '';
 
+  // a section that cannot run (no Chromium, a server that does not start) fails the run but not the others
+  const run = async (name: string, measure: () => Promise<SectionResult>) => {
+    try {
+      sections.push(await measure());
+    } catch (err) {
+      failures.push(`${name}: ${(err as Error).message.split('\n')[0]}`);
+    }
+    console.log();
+  };
+
   const real = only.includes('throughput') || appDir ? await startChild('real', { appDir }) : undefined;
   try {
-    if (real && only.includes('throughput')) {
-      const bare = await startChild('bare');
-      try {
-        sections.push(
-          await measureThroughput(real, bare, {
+    if (real && only.includes('throughput'))
+      await run('backend throughput', async () => {
+        const bare = await startChild('bare');
+        try {
+          return await measureThroughput(real, bare, {
             rounds: num('BENCH_ROUNDS', 3),
             seconds: num('BENCH_SECONDS', 3),
             connections: num('BENCH_CONNECTIONS', 10),
-          }),
-        );
-      } finally {
-        await bare.stop();
-      }
-      console.log();
-    }
-    if (built && only.includes('weight')) {
-      sections.push(await measureWeights(dist));
-      console.log();
-    }
-    if (real && appDir) {
-      sections.push(await measureTimeToContent({ runs: num('BENCH_RUNS', 7), appDir, url: real.url }));
-      console.log();
-    }
+          });
+        } finally {
+          await bare.stop();
+        }
+      });
+    if (built && only.includes('weight')) await run('screen weight', () => measureWeights(dist));
+    if (real && appDir) await run('time to content', () => measureTimeToContent({ runs: num('BENCH_RUNS', 7), appDir, url: real.url }));
   } finally {
     await real?.stop();
     if (appDir) rmSync(appDir, { recursive: true, force: true });
