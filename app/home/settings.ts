@@ -1,0 +1,38 @@
+/** The settings screen: the church's settings content, with the logout control only while a member is logged in. */
+import { contentRequest } from '../core/backend';
+import { appendHtml } from '../core/fragments';
+import { defineScreen, hideLoading, type LoadValues } from '../core/screen';
+import { getStoreVal } from '../core/store';
+import './pages.css';
+
+/** The activation code counts as none when absent, empty or "0" (the load steps read it so). */
+function showLogout(v: LoadValues): void {
+  const control = document.getElementById('member_logout');
+  if (control) control.hidden = v.code === '0';
+}
+
+export default defineScreen({
+  async ready(v) {
+    showLogout(v);
+    const rows = await contentRequest('get_org_zavme.php', { p: 444, lang: v.lang, church_id: getStoreVal('ZAV_CHURCH_ID')?.trim() });
+    const content = document.getElementById('content');
+    for (const row of rows) {
+      if (row.settings !== null && row.settings !== undefined) {
+        const title = document.getElementById('page_title');
+        if (title) title.textContent = row.title === null || row.title === undefined ? '' : String(row.title);
+        const box = document.createElement('div');
+        box.className = 'details-box settings-box';
+        appendHtml(box, row.settings);
+        content?.append(box);
+      } else {
+        const none = document.createElement('div');
+        none.className = 'no-records';
+        none.textContent = 'No Records Found';
+        content?.append(none);
+      }
+      hideLoading();
+    }
+    showLogout(v);
+    hideLoading();
+  },
+});

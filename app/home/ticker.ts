@@ -1,0 +1,24 @@
+/** The flash news line: one link per named row, separated by " | ". */
+import type { Row } from '../core/backend';
+import { readNumber } from '../core/numbers';
+
+export interface TickerItem {
+  href: string;
+  text: string;
+}
+
+/**
+ * A running position counts the named rows from 1; a row whose `cnt` equals
+ * it (the last item, as the backend counts them) gets no separator.
+ */
+export function tickerItems(rows: readonly Row[]): TickerItem[] {
+  const items: TickerItem[] = [];
+  let position = 1;
+  for (const row of rows) {
+    if (row.name === null || row.name === undefined || row.name === '') continue;
+    const separator = readNumber(row.cnt) === position ? '' : ' | ';
+    items.push({ href: `news_details.html?id=${encodeURIComponent(String(row.id))}`, text: `${row.name}${separator}` });
+    position += 1;
+  }
+  return items;
+}
