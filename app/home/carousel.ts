@@ -15,9 +15,9 @@ export const reducedMotion = () => matchMedia('(prefers-reduced-motion: reduce)'
 /** Page dots below `viewport`'s carousel: one per page, the current one marked. */
 function pageDots(api: EmblaCarouselType, dots: HTMLElement, label: (i: number, n: number) => string): void {
   const count = api.scrollSnapList().length;
-  dots.replaceChildren();
   dots.hidden = count < 2;
-  const buttons = Array.from({ length: count }, (_, i) => {
+  // one page needs no dots
+  const buttons = Array.from({ length: count < 2 ? 0 : count }, (_, i) => {
     const b = document.createElement('button');
     b.type = 'button';
     b.className = 'page-dot';
@@ -28,7 +28,7 @@ function pageDots(api: EmblaCarouselType, dots: HTMLElement, label: (i: number, 
     });
     return b;
   });
-  dots.append(...buttons);
+  dots.replaceChildren(...buttons);
   const mark = () => {
     const at = api.selectedScrollSnap();
     buttons.forEach((b, i) => (i === at ? b.setAttribute('aria-current', 'true') : b.removeAttribute('aria-current')));

@@ -1,0 +1,99 @@
+/** The home screen and its drawer end to end, against the real server and its demo church. */
+import { describe, expect, it } from 'vitest';
+import { expectPhoneReady, useHarness, type AppPage } from './harness';
+
+const t = useHarness();
+
+async function openHome(app: AppPage, route = 'main_home.html'): Promise<void> {
+  await app.goto(route);
+  await app.page.locator('.home-menu[data-pages]').waitFor({ state: 'attached' });
+  await app.page.locator('#content:not(.held)').waitFor();
+}
+
+const pageCounts = (app: AppPage) =>
+  app.page.locator('.menu-page').evaluateAll((pages) => pages.map((p) => p.querySelectorAll('.menu_item').length));
+
+describe('the demo church’s home screen', () => {
+  it('shows banner, flash news and two menu pages of route links once the banner flag is stored', async () => {
+    const app = await t.open();
+    await openHome(app);
+    // the first opening stores the banner flag; the paging follows it from the next opening on
+    expect(await app.readStore()).toMatchObject({ church_banner: '1' });
+    expect(await pageCounts(app)).toEqual([15, 3]);
+
+    await openHome(app);
+    const { page } = app;
+    expect(await pageCounts(app)).toEqual([9, 9]);
+    await expect(page.locator('#banner_slides .banner_slide').count()).resolves.toBe(3);
+    await expect(page.locator('#banner_slides img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).resolves.toBe(true);
+    await expect.poll(() => page.locator('#flash_news a').count()).toBeGreaterThan(0);
+    for (const href of await page.locator('#flash_news a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))) {
+      expect(href).toMatch(/^news_details\.html\?id=\d+$/);
+    }
+    const hrefs = await page.locator('.menu_item').evaluateAll((els) => els.map((a) => a.getAttribute('href')));
+    for (const href of hrefs) expect(href).toMatch(/^[a-z_]+\.html$/);
+    const icons = await page.locator('.menu_img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
+    expect(icons.every((w) => w > 0)).toBe(true);
+    await expect(page.locator('.lang01').isVisible()).resolves.toBe(true);
+    await expect(page.locator('#ads_area').innerText()).resolves.toContain('Parish feast');
+    await expect(page.locator('#footer').innerText()).resolves.toContain('St. Mary');
+
+    // swipe to the second page and follow an entry there
+    const box = (await page.locator('#menu_viewport').boundingBox())!;
+    const y = box.y + 60;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let x = box.x + box.width - 20; x > box.x + 30; x -= 25) await page.mouse.move(x, y);
+    await page.mouse.up();
+    await expect(page.locator('#menu_dots .page-dot').nth(1).getAttribute('aria-current')).resolves.toBe('true');
+    const second = page.locator('.menu-page').nth(1).locator('.menu_item').first();
+    const target = await second.getAttribute('href');
+    await expect.poll(() => second.evaluate((el) => el.getBoundingClientRect().left >= 0 && el.getBoundingClientRect().right <= innerWidth)).toBe(true);
+    await second.click();
+    await page.waitForURL(app.url(target!));
+  });
+
+  it('opens the drawer from the menu button and from the edge, and follows a link in it', async () => {
+    const app = await t.open();
+    await openHome(app);
+    const { page } = app;
+    const menu = page.locator('.button-collapse');
+    await menu.click();
+    await expect(menu.getAttribute('aria-expanded')).resolves.toBe('true');
+    await expect(page.locator('#slide-out #exit_from_app').count()).resolves.toBe(1);
+    await expect(page.locator('#slide-out #whatsapp_btn').count()).resolves.toBe(1);
+    await expectPhoneReady(page);
+    await page.keyboard.press('Escape');
+    await expect(menu.getAttribute('aria-expanded')).resolves.toBe('false');
+
+    const cdp = await app.context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }] });
+    await touch('touchStart', 3);
+    for (const x of [40, 80, 120]) await touch('touchMove', x);
+    await touch('touchEnd', 120);
+    await expect(menu.getAttribute('aria-expanded')).resolves.toBe('true');
+
+    await page.getByRole('button', { name: 'Our Parish' }).click();
+    await page.locator('#slide-out').getByRole('link', { name: 'Contact Us' }).click();
+    await page.waitForURL(app.url('contactus.html'));
+  });
+
+  it('gives a logged-in member the members’ entries and a logout that ends the login', async () => {
+    const app = await t.open();
+    const member = await t.harness.server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).orderBy('id').executeTakeFirstOrThrow();
+    await app.setStore({ ZAV_MEMBER_ID: String(member.id), ZAV_ROLL_NO: t.harness.server.settings.demoMemberCode, ZAV_LOGIN_STAT: '1', church_banner: '1' });
+    await openHome(app, 'main_home.html?f=1');
+    const { page } = app;
+    await expect(page.locator('#menu_pages a[href="inbox.html"]').count()).resolves.toBe(1);
+    await expect(page.locator('#slide-out a[href="inbox.html"]').count()).resolves.toBe(1);
+    await expect(page.locator('#menu_pages a[href="member_login.html"]').count()).resolves.toBe(0);
+    const opens = async () =>
+      (await t.harness.server.store.db.selectFrom('login_history').select('opens').where('church_id', '=', 101).where('member_id', '=', member.id).executeTakeFirst())?.opens ?? 0;
+    await expect.poll(opens).toBe(1);
+
+    await page.locator('#menu_dots .page-dot').last().click();
+    await page.locator('#menu_pages [data-call="logout"]').click();
+    await page.waitForURL(app.url('main_home.html'));
+    expect(await app.readStore()).toMatchObject({ ZAV_MEMBER_ID: '0', ZAV_ROLL_NO: '0', ZAV_LOGIN_STAT: '0' });
+  });
+});
