@@ -113,7 +113,8 @@ function precacheManifest(): Plugin {
     apply: 'build',
     writeBundle(_opts, bundle) {
       const files = [...Object.keys(bundle), ...listFiles(PUBLIC).map((f) => relative(PUBLIC, f).split('\\').join('/'))]
-        .filter((f) => f !== 'sw.js' && !f.endsWith('.map'))
+        // the animated icon set is large and no screen of its own uses it: fetched when a fragment shows it
+        .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !f.startsWith('images/animated/'))
         .sort();
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update(readFileSync(join(OUT, f)));
