@@ -1,5 +1,73 @@
-import type { Area } from '../area.js';
+import type { Area, ServerEnv } from '../area.js';
+import { pruneDevices } from './devices.js';
+import { LiveStreams } from './live.js';
+import { pushMigrations } from './migrations.js';
+import { PushService } from './notices.js';
+import { pushRoutes } from './routes.js';
+import { vapidSettings } from './webpush.js';
+
+export { PushService, queueNotice, type Delivery, type NoticeInput } from './notices.js';
+
+declare module '../http/dispatch.js' {
+  interface Services {
+    /** `push.sendNotice({ orgCode | churchId, categ, itemId, title, message?, membersOnly?, memberId? })` */
+    push: PushService;
+  }
+}
+
+const PING_MS = 25000;
+const HOUR_MS = 60 * 60 * 1000;
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+const timers = new WeakMap<ServerEnv, { stop: () => Promise<void> }>();
 
 export const pushArea: Area = {
   name: 'push',
+  migrations: pushMigrations,
+  async setup(app, env) {
+    const live = new LiveStreams();
+    const vapid = vapidSettings(env.settings);
+    const service = new PushService(env.store.db, live, vapid);
+    env.services.push = service;
+    pushRoutes(app, env, live, vapid);
+
+    // notices queued by the command line (or another process) go out from here
+    const pollMs = positive(env.settings.env.PUSH_POLL_MS, 2000);
+    const deviceDays = positive(env.settings.env.PUSH_DEVICE_DAYS, 180);
+    let busy: Promise<unknown> = Promise.resolve();
+    let lastPrune = 0;
+    const poll = setInterval(() => {
+      busy = busy.then(async () => {
+        try {
+          await service.deliverQueued();
+          if (Date.now() - lastPrune > HOUR_MS) {
+            lastPrune = Date.now();
+            await pruneDevices(env.store.db, deviceDays);
+          }
+        } catch (e) {
+          env.log(`push queue: ${(e as Error).message}`);
+        }
+      });
+    }, pollMs);
+    const ping = setInterval(() => live.ping(), PING_MS);
+    poll.unref();
+    ping.unref();
+    // open streams would hold the server's close
+    app.addHook('preClose', async () => live.closeAll());
+    timers.set(env, {
+      async stop() {
+        clearInterval(poll);
+        clearInterval(ping);
+        await busy;
+        await service.settle();
+      },
+    });
+  },
+  async close(env) {
+    await timers.get(env)?.stop();
+  },
 };

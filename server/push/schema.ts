@@ -1,2 +1,44 @@
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PushTables {}
+import type { Generated } from 'kysely';
+
+/** A device (an app installation) that receives notices. */
+export interface PushDevicesTable {
+  id: Generated<number>;
+  /** sha256 of the device token the client keeps; the token itself is never stored */
+  token_hash: string;
+  /** the church of its organisation tag; null until tagged with a known code */
+  church_id: number | null;
+  /** the tags as the device last sent them */
+  org_tag: string;
+  login_tag: string;
+  member_tag: string;
+  /** what addressing uses: 1 and the member only when the member's session confirmed them */
+  logged_in: number;
+  member_id: number;
+  app_id: string;
+  /** Web Push subscription of a closed app; null when it has none or it went away */
+  endpoint: string | null;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: string;
+  seen_at: string;
+}
+
+/** A notice sent to a church's devices; queued ones (delivered_at null) the running server sends. */
+export interface PushNoticesTable {
+  id: Generated<number>;
+  church_id: number;
+  categ: string;
+  item_id: string;
+  title: string;
+  message: string;
+  members_only: number;
+  /** 0 for all devices the other fields select */
+  member_id: number;
+  created_at: string;
+  delivered_at: string | null;
+}
+
+export interface PushTables {
+  push_devices: PushDevicesTable;
+  push_notices: PushNoticesTable;
+}

@@ -1,0 +1,39 @@
+import type { SchemaMigration } from '../db/migration.js';
+import { withId } from '../db/migration.js';
+
+export const pushMigrations: SchemaMigration[] = [
+  {
+    name: '300_push',
+    async up(db, kind) {
+      await withId(db.schema.createTable('push_devices').ifNotExists(), kind)
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('church_id', 'integer', (c) => c.references('churches.id').onDelete('cascade'))
+        .addColumn('org_tag', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+        .addColumn('login_tag', 'varchar(8)', (c) => c.notNull().defaultTo(''))
+        .addColumn('member_tag', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+        .addColumn('logged_in', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('member_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('app_id', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('endpoint', 'text')
+        .addColumn('p256dh', 'text')
+        .addColumn('auth', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('seen_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_devices_church_member').ifNotExists().on('push_devices').columns(['church_id', 'member_id']).execute();
+      await db.schema.createIndex('push_devices_seen').ifNotExists().on('push_devices').column('seen_at').execute();
+      await withId(db.schema.createTable('push_notices').ifNotExists(), kind)
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('categ', 'varchar(32)', (c) => c.notNull())
+        .addColumn('item_id', 'varchar(64)', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('members_only', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('member_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('delivered_at', 'text')
+        .execute();
+      await db.schema.createIndex('push_notices_queued').ifNotExists().on('push_notices').column('delivered_at').execute();
+    },
+  },
+];

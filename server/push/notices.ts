@@ -1,0 +1,187 @@
+import type { Kysely, Selectable } from 'kysely';
+import { findChurch, findChurchByOrg } from '../core/churches.js';
+import type { DB } from '../db/schema.js';
+import { PushInputError } from './devices.js';
+import type { LiveStreams } from './live.js';
+import type { PushNoticesTable } from './schema.js';
+import { pushTo, type PushResult, type Vapid } from './webpush.js';
+
+export interface NoticeInput {
+  /** the church, by organisation code or by identifier */
+  orgCode?: string;
+  churchId?: number;
+  /** "news", "flash", "circular", "inbox", "obituary", "event" or "chat"; the app ignores others */
+  categ: string;
+  itemId: string | number;
+  title: string;
+  message?: string;
+  /** only devices of logged-in members */
+  membersOnly?: boolean;
+  /** only the devices of this member */
+  memberId?: number;
+}
+
+export interface Delivery {
+  noticeId: number;
+  /** devices the notice was addressed to */
+  devices: number;
+  /** on an open screen, over the event stream */
+  streamed: number;
+  /** to a closed app, by Web Push */
+  pushed: number;
+  /** subscriptions the push service said are gone, now removed */
+  removed: number;
+  failed: number;
+}
+
+/** What a device receives: the two fields the app acts on, and the texts it shows. */
+export interface NoticePayload {
+  categ: string;
+  item_id: string;
+  title: string;
+  message: string;
+}
+
+type NoticeRow = Selectable<PushNoticesTable>;
+
+/** Checks a notice and finds its church; bad input throws a PushInputError with a clear message. */
+async function checkNotice(db: Kysely<DB>, n: NoticeInput) {
+  const church =
+    n.churchId !== undefined
+      ? Number.isInteger(n.churchId) && n.churchId > 0
+        ? await findChurch(db, n.churchId)
+        : undefined
+      : /^[A-Z]{2}\d{6}$/.test(n.orgCode ?? '')
+        ? await findChurchByOrg(db, n.orgCode as string)
+        : undefined;
+  if (!church) throw new PushInputError('unknown church');
+  const categ = String(n.categ ?? '').trim();
+  if (!/^[a-z_]{1,32}$/.test(categ)) throw new PushInputError('the category is one lower-case word');
+  const itemId = String(n.itemId ?? '').trim();
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(itemId)) throw new PushInputError('the item id is letters, digits, "-" or "_"');
+  const title = String(n.title ?? '').trim();
+  if (title === '' || title.length > 200) throw new PushInputError('a title of 1 to 200 characters is needed');
+  const message = String(n.message ?? '').trim();
+  if (message.length > 1000) throw new PushInputError('the message is longer than 1000 characters');
+  const memberId = n.memberId ?? 0;
+  if (!Number.isInteger(memberId) || memberId < 0 || memberId > 2147483647) throw new PushInputError('bad member id');
+  return {
+    church_id: church.id,
+    categ,
+    item_id: itemId,
+    title,
+    message,
+    members_only: n.membersOnly || memberId > 0 ? 1 : 0,
+    member_id: memberId,
+    created_at: new Date().toISOString(),
+  };
+}
+
+/**
+ * Keeps a notice for the running server to deliver (at its next look at the
+ * queue); for senders outside the server process. Returns its id.
+ */
+export async function queueNotice(db: Kysely<DB>, n: NoticeInput): Promise<number> {
+  const row = await checkNotice(db, n);
+  const { id } = await db.insertInto('push_notices').values({ ...row, delivered_at: null }).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export function noticePayload(n: Pick<NoticeRow, 'categ' | 'item_id' | 'title' | 'message'>): NoticePayload {
+  return { categ: n.categ, item_id: n.item_id, title: n.title, message: n.message };
+}
+
+const PUSH_AT_ONCE = 8;
+
+export class PushService {
+  private running = new Set<Promise<unknown>>();
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly live: LiveStreams,
+    readonly vapid: Vapid,
+  ) {}
+
+  /**
+   * Sends a notice to the devices of a church it addresses: all of them, those
+   * of logged-in members, or one member's. Devices with the app on screen get it
+   * at once over their stream, closed apps by Web Push; a subscription the push
+   * service reports gone is removed.
+   */
+  async sendNotice(n: NoticeInput): Promise<Delivery> {
+    const row = await checkNotice(this.db, n);
+    const { id } = await this.db
+      .insertInto('push_notices')
+      .values({ ...row, delivered_at: row.created_at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return this.track(this.deliver({ id, ...row, delivered_at: row.created_at }));
+  }
+
+  /** Delivers the notices other processes queued; each is claimed once, also with several servers. */
+  async deliverQueued(): Promise<number> {
+    const queued = await this.db.selectFrom('push_notices').selectAll().where('delivered_at', 'is', null).orderBy('id').limit(50).execute();
+    let n = 0;
+    for (const notice of queued) {
+      const at = new Date().toISOString();
+      const claimed = await this.db
+        .updateTable('push_notices')
+        .set({ delivered_at: at })
+        .where('id', '=', notice.id)
+        .where('delivered_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) continue;
+      await this.track(this.deliver({ ...notice, delivered_at: at }));
+      n++;
+    }
+    return n;
+  }
+
+  /** Waits for deliveries under way, before the database closes. */
+  async settle(): Promise<void> {
+    await Promise.allSettled([...this.running]);
+  }
+
+  private track<T>(p: Promise<T>): Promise<T> {
+    this.running.add(p);
+    void p.finally(() => this.running.delete(p)).catch(() => {});
+    return p;
+  }
+
+  private async deliver(notice: NoticeRow): Promise<Delivery> {
+    let q = this.db
+      .selectFrom('push_devices')
+      .select(['id', 'endpoint', 'p256dh', 'auth'])
+      .where('church_id', '=', notice.church_id);
+    if (notice.members_only) q = q.where('logged_in', '=', 1);
+    if (notice.member_id > 0) q = q.where('member_id', '=', notice.member_id);
+    const devices = await q.execute();
+    const payload = noticePayload(notice);
+    const text = JSON.stringify(payload);
+    const out: Delivery = { noticeId: notice.id, devices: devices.length, streamed: 0, pushed: 0, removed: 0, failed: 0 };
+    const closed = [];
+    for (const d of devices) {
+      if (this.live.send(d.id, 'notice', payload)) out.streamed++;
+      else if (d.endpoint && d.p256dh && d.auth) closed.push({ id: d.id, endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } });
+    }
+    for (let i = 0; i < closed.length; i += PUSH_AT_ONCE) {
+      const batch = closed.slice(i, i + PUSH_AT_ONCE);
+      const results: PushResult[] = await Promise.all(batch.map((s) => pushTo(s, text, this.vapid)));
+      for (const [j, r] of results.entries()) {
+        if (r === 'sent') out.pushed++;
+        else if (r === 'failed') out.failed++;
+        else {
+          out.removed++;
+          // only if it was not renewed in the meantime
+          await this.db
+            .updateTable('push_devices')
+            .set({ endpoint: null, p256dh: null, auth: null })
+            .where('id', '=', batch[j].id)
+            .where('endpoint', '=', batch[j].endpoint)
+            .execute();
+        }
+      }
+    }
+    return out;
+  }
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerEnv } from '../area.js';
+import { Params, churchLoader, type RequestContext } from '../http/dispatch.js';
+import { isMemberSession } from '../membership/sessions.js';
+import { PushInputError, applyTags, findDevice, readSubscription, readTags, registerDevice, type SessionCheck } from './devices.js';
+import type { LiveStreams } from './live.js';
+import type { Vapid } from './webpush.js';
+
+function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
+}
+
+function refuse(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).header('Cache-Control', 'no-store').send({ error });
+}
+
+/** The member session check of the membership area, asked for the device's church. */
+function sessionOf(env: ServerEnv, req: FastifyRequest, reply: FastifyReply): SessionCheck {
+  return (churchId, memberId) => {
+    const params = new Params({ church_id: String(churchId) });
+    const ctx: RequestContext = {
+      db: env.store.db,
+      kind: env.store.kind,
+      settings: env.settings,
+      services: env.services,
+      script: 'get_org_zavme.php',
+      params,
+      req,
+      reply,
+      church: churchLoader(env.store.db, params),
+    };
+    return isMemberSession(ctx, memberId);
+  };
+}
+
+/**
+ * The push client's protocol, under the backend's base path:
+ * vapid-key (GET), register and tags (POST, JSON bodies), stream (GET, event stream).
+ */
+export function pushRoutes(app: FastifyInstance, env: ServerEnv, live: LiveStreams, vapid: Vapid): void {
+  const base = `${env.settings.apiBase}push/`;
+  const db = env.store.db;
+  const allowHttp = env.settings.env.PUSH_HTTP_ENDPOINTS === '1';
+
+  app.get(`${base}vapid-key`, async (_req, reply) => reply.header('Cache-Control', 'no-store').send({ key: vapid.publicKey }));
+
+  // body: { device?, app_id?, subscription? (PushSubscription JSON, or null to drop it) }; answer: { device }
+  app.post(`${base}register`, async (req, reply) => {
+    const body = bodyOf(req);
+    try {
+      const subscription = body.subscription === undefined ? undefined : body.subscription === null ? null : readSubscription(body.subscription, allowHttp);
+      const appId = typeof body.app_id === 'string' ? body.app_id : '';
+      const device = await registerDevice(db, { token: body.device, appId, subscription });
+      return reply.header('Cache-Control', 'no-store').send({ device });
+    } catch (e) {
+      if (e instanceof PushInputError) return refuse(reply, 400, e.message);
+      throw e;
+    }
+  });
+
+  // body: { device, tags: [{ key, value }] }; answer: how the device is now addressed
+  app.post(`${base}tags`, async (req, reply) => {
+    const body = bodyOf(req);
+    let tags;
+    try {
+      tags = readTags(body.tags);
+    } catch (e) {
+      if (e instanceof PushInputError) return refuse(reply, 400, e.message);
+      throw e;
+    }
+    const device = await findDevice(db, body.device);
+    if (!device) return refuse(reply, 404, 'unknown device');
+    const state = await applyTags(db, device, tags, sessionOf(env, req, reply));
+    return reply.header('Cache-Control', 'no-store').send(state);
+  });
+
+  // EventSource cannot send a body or headers, so the device token travels in the query
+  app.get(`${base}stream`, async (req, reply) => {
+    const device = await findDevice(db, (req.query as { device?: unknown } | undefined)?.device);
+    if (!device) return refuse(reply, 404, 'unknown device');
+    reply.hijack();
+    const res = reply.raw;
+    const headers = Object.entries(reply.getHeaders()).filter((h): h is [string, string | number | string[]] => h[1] !== undefined);
+    res.writeHead(200, {
+      ...Object.fromEntries(headers),
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write('retry: 5000\n\n');
+    live.open(device.id, res);
+  });
+}
