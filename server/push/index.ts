@@ -38,10 +38,13 @@ export const pushArea: Area = {
     // notices queued by the command line (or another process) go out from here
     const pollMs = positive(env.settings.env.PUSH_POLL_MS, 2000);
     const deviceDays = positive(env.settings.env.PUSH_DEVICE_DAYS, 180);
-    let busy: Promise<unknown> = Promise.resolve();
+    let busy: Promise<void> = Promise.resolve();
+    let running = false;
     let lastPrune = 0;
     const poll = setInterval(() => {
-      busy = busy.then(async () => {
+      if (running) return;
+      running = true;
+      busy = (async () => {
         try {
           await service.deliverQueued();
           if (Date.now() - lastPrune > HOUR_MS) {
@@ -49,9 +52,12 @@ export const pushArea: Area = {
             await pruneDevices(env.store.db, deviceDays);
           }
         } catch (e) {
-          env.log(`push queue: ${(e as Error).message}`);
+          // the code only: a database message may quote row values
+          env.log(`push queue failed: ${(e as { code?: string }).code ?? 'error'}`);
+        } finally {
+          running = false;
         }
-      });
+      })();
     }, pollMs);
     const ping = setInterval(() => live.ping(), PING_MS);
     poll.unref();

@@ -137,6 +137,11 @@ export class PushService {
     return n;
   }
 
+  /** How many devices have the app on screen now. */
+  get connectedDevices(): number {
+    return this.live.devices;
+  }
+
   /** Waits for deliveries under way, before the database closes. */
   async settle(): Promise<void> {
     await Promise.allSettled([...this.running]);
