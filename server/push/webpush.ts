@@ -39,7 +39,7 @@ export async function pushTo(sub: Subscription, payload: string, vapid: Vapid, t
       method: details.method,
       // TTL arrives as a number
       headers: Object.fromEntries(Object.entries(details.headers).map(([k, v]) => [k, String(v)])),
-      body: details.body ?? undefined,
+      body: details.body ? new Uint8Array(details.body) : undefined,
       redirect: 'manual',
       signal: AbortSignal.timeout(PUSH_TIMEOUT_MS),
     });
