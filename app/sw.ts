@@ -51,3 +51,81 @@ sw.addEventListener('fetch', (event) => {
     caches.open(CACHE).then(async (cache) => (await cache.match(file)) ?? fetch(event.request)),
   );
 });
+
+// Push notices. The backend sends a notice by Web Push only while no screen of
+// the app has its event stream open; an open screen gets it over the stream.
+
+interface PushNotice {
+  categ?: unknown;
+  item_id?: unknown;
+  title?: unknown;
+  message?: unknown;
+}
+
+const PUSH_CACHE = 'push';
+const PENDING = appUrl('__pending_notice');
+// a notice tapped while the app was closed goes to the screen that starts next, if it starts soon
+const PENDING_MS = 5 * 60 * 1000;
+
+/** The fields the app acts on. */
+function noticeData(n: PushNotice): { categ?: string; item_id?: string | number } {
+  return {
+    categ: typeof n.categ === 'string' ? n.categ : undefined,
+    item_id: typeof n.item_id === 'string' || typeof n.item_id === 'number' ? n.item_id : undefined,
+  };
+}
+
+async function appWindows(): Promise<WindowClient[]> {
+  const all = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return [...all].sort((a, b) => Number(b.focused) - Number(a.focused));
+}
+
+sw.addEventListener('push', (event) => {
+  let notice: PushNotice;
+  try {
+    notice = event.data?.json() ?? {};
+  } catch {
+    return;
+  }
+  if (typeof notice.title !== 'string') return;
+  const data = noticeData(notice);
+  event.waitUntil(
+    Promise.all([
+      sw.registration.showNotification(notice.title, { body: typeof notice.message === 'string' ? notice.message : '', data, icon: appUrl('images/icon-192.png') }),
+      // a screen that is open but lost its stream still counts the notice
+      appWindows().then(([first]) => first?.postMessage({ type: 'push-received', data })),
+    ]),
+  );
+});
+
+async function openNotice(data: unknown): Promise<void> {
+  const [win] = await appWindows();
+  if (win) {
+    win.postMessage({ type: 'push-opened', data });
+    await win.focus().catch(() => undefined);
+    return;
+  }
+  const cache = await caches.open(PUSH_CACHE);
+  await cache.put(PENDING, new Response(JSON.stringify({ data, at: Date.now() }), { headers: { 'Content-Type': 'application/json' } }));
+  await sw.clients.openWindow(appUrl('main_home.html')).catch(() => null);
+}
+
+sw.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openNotice(noticeData((event.notification.data ?? {}) as PushNotice)));
+});
+
+/** A starting screen asks for the notice tapped while the app was closed. */
+async function handOverPending(client: Client): Promise<void> {
+  const cache = await caches.open(PUSH_CACHE);
+  const res = await cache.match(PENDING);
+  if (!res) return;
+  await cache.delete(PENDING);
+  const { data, at } = (await res.json()) as { data: unknown; at: number };
+  if (Date.now() - at <= PENDING_MS) client.postMessage({ type: 'push-opened', data });
+}
+
+sw.addEventListener('message', (event) => {
+  const msg = event.data as { type?: string } | null;
+  if (msg?.type === 'push-pending' && event.source && 'postMessage' in event.source) event.waitUntil(handOverPending(event.source as Client));
+});

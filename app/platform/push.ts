@@ -3,6 +3,7 @@
  * push client uses `nullPushClient`: every call does nothing, so push
  * registration does nothing and the rest of the screen works as usual.
  */
+import { WebPushClient } from './web_push';
 
 /** A notice's additional data. */
 export interface NoticeData {
@@ -36,7 +37,8 @@ export const nullPushClient: PushClient = {
   sendTag() {},
 };
 
-/** The device's push client. */
+/** The device's push client: the web client where the browser can run it, otherwise one that does nothing. */
 export function pushClient(): PushClient {
-  return nullPushClient;
+  const web = new WebPushClient();
+  return web.available ? web : nullPushClient;
 }

@@ -4,11 +4,7 @@
  * detail screens opened from a tapped notice lower them.
  */
 
-/** The part of the local store the counters need. */
-export interface CounterStore {
-  get(key: string): string | null | undefined;
-  set(key: string, value: string): void;
-}
+import { browserStore } from '../core/store';
 
 export const NEWS_COUNTER = 'ZAV_NEWS_COUNTER';
 export const OBTURY_COUNTER = 'ZAV_OBTURY_COUNTER';
@@ -27,16 +23,13 @@ export type CounterKey =
   | typeof INBOX_COUNTER
   | typeof CHAT_COUNTER;
 
-const browserStore: CounterStore = {
-  get: (key) => globalThis.localStorage?.getItem(key),
-  set: (key, value) => globalThis.localStorage?.setItem(key, value),
-};
-let defaultStore: CounterStore = browserStore;
-
-/** Points the counters at the app's local store (the core does this once per screen). */
-export function useCounterStore(store: CounterStore): void {
-  defaultStore = store;
+/** The part of the local store the counters need. */
+export interface CounterStore {
+  get(key: CounterKey): string | null | undefined;
+  set(key: CounterKey, value: string): void;
 }
+
+const defaultStore: CounterStore = browserStore;
 
 /** A counter's whole-number value: absent, empty or unreadable text counts as 0, and nothing is below 0. */
 export function counterValue(text: string | null | undefined): number {

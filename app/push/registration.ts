@@ -1,4 +1,40 @@
+/** Push registration at every screen start, and what the app does with received and opened notices. */
 import type { LoadValues } from '../core/load';
+import { openScreen } from '../core/nav';
+import { settings } from '../core/settings';
+import { getStoreVal } from '../core/store';
+import { pushClient, type NoticeData, type PushClient } from '../platform/push';
+import { noticeReceived } from './counters';
+import { openedNoticeRoute } from './routing';
 
-/** Device-ready step 3: push registration with the push client (platform/push) and the device tags plug in here. */
-export function registerPush(_v: LoadValues): void {}
+/** A notice the user opened: the screen of its category, or nothing for "chat" and unknown ones. */
+export function notificationOpenedCallback(data: NoticeData | undefined): void {
+  const route = openedNoticeRoute(data);
+  if (route) void openScreen(route);
+}
+
+/** A notice received while a screen is open: its counter grows and the screen's badges follow. */
+export function NotificationReceivedCallback(data: NoticeData | undefined): void {
+  noticeReceived(data, document);
+}
+
+/** The tags of this device, in the order they are sent. */
+export function pushTags(store: { get(key: 'ZAV_ORG_ID' | 'ZAV_LOGIN_STAT' | 'ZAV_MEMBER_ID'): string | undefined }): [string, string][] {
+  const org = store.get('ZAV_ORG_ID') ?? '';
+  if (org === '') return [];
+  return store.get('ZAV_LOGIN_STAT') === '1'
+    ? [['ZAV_ORG_ID', org], ['ZAV_LOGIN_STAT', 'on'], ['ZAV_MEM_ID', store.get('ZAV_MEMBER_ID') ?? '']]
+    : [['ZAV_ORG_ID', org], ['ZAV_LOGIN_STAT', 'off'], ['ZAV_MEM_ID', '0']];
+}
+
+/** Device-ready step 3: initialise the push client, then send the tags. Without a working client nothing happens. */
+export function registerPush(_v: LoadValues, client: PushClient = pushClient()): void {
+  if (!client.available) return;
+  const tags = pushTags({ get: getStoreVal });
+  client.startInit(settings.pushAppId, settings.pushSender);
+  client.onOpened(notificationOpenedCallback);
+  client.showInFocusAsNotification();
+  client.onReceived(NotificationReceivedCallback);
+  client.endInit();
+  for (const [key, value] of tags) client.sendTag(key, value);
+}

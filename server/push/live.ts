@@ -23,12 +23,15 @@ export class LiveStreams {
     return this.byDevice.size;
   }
 
-  /** Sends an event to every stream of the device; false when it has none. */
+  /**
+   * Sends an event to the device's latest stream, the screen opened last, so
+   * that two windows of one app do not both count a notice; false when it has none.
+   */
   send(deviceId: number, event: string, data: unknown): boolean {
     const set = this.byDevice.get(deviceId);
-    if (!set || set.size === 0) return false;
-    const text = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
-    for (const res of set) res.write(text);
+    const latest = set ? [...set].pop() : undefined;
+    if (!latest) return false;
+    latest.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
     return true;
   }
 

@@ -44,7 +44,7 @@ describe.each(testDatabases)('push service on %s', (db) => {
     expect((await post('register', { device: first })).json().device).toBe(first);
     const other = (await post('register', { device: 'x'.repeat(43) })).json().device;
     expect(other).not.toBe(first);
-    expect((await server.app.inject({ url: `${base()}vapid-key` })).json().key).toBe(server.env.services.push.vapid.publicKey);
+    expect((await post('register', {})).json().key).toBe(server.env.services.push.vapid.publicKey);
   });
 
   it.each([

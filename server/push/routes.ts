@@ -35,23 +35,22 @@ function sessionOf(env: ServerEnv, req: FastifyRequest, reply: FastifyReply): Se
 
 /**
  * The push client's protocol, under the backend's base path:
- * vapid-key (GET), register and tags (POST, JSON bodies), stream (GET, event stream).
+ * register and tags (POST, JSON bodies), stream (GET, event stream).
  */
 export function pushRoutes(app: FastifyInstance, env: ServerEnv, live: LiveStreams, vapid: Vapid): void {
   const base = `${env.settings.apiBase}push/`;
   const db = env.store.db;
   const allowHttp = env.settings.env.PUSH_HTTP_ENDPOINTS === '1';
 
-  app.get(`${base}vapid-key`, async (_req, reply) => reply.header('Cache-Control', 'no-store').send({ key: vapid.publicKey }));
-
-  // body: { device?, app_id?, subscription? (PushSubscription JSON, or null to drop it) }; answer: { device }
+  // body: { device?, app_id?, subscription? (PushSubscription JSON, or null to drop it) };
+  // answer: { device, key }, the token to keep and the key Web Push subscriptions are made for
   app.post(`${base}register`, async (req, reply) => {
     const body = bodyOf(req);
     try {
       const subscription = body.subscription === undefined ? undefined : body.subscription === null ? null : readSubscription(body.subscription, allowHttp);
       const appId = typeof body.app_id === 'string' ? body.app_id : '';
       const device = await registerDevice(db, { token: body.device, appId, subscription });
-      return reply.header('Cache-Control', 'no-store').send({ device });
+      return reply.header('Cache-Control', 'no-store').send({ device, key: vapid.publicKey });
     } catch (e) {
       if (e instanceof PushInputError) return refuse(reply, 400, e.message);
       throw e;
