@@ -26,6 +26,8 @@ async function openScreen(route: string, opts: { store?: Store; app?: AppPage } 
   await app.goto(route);
   await stream;
   await tags;
+  // the home screen refreshes its badges once its menu is built: notices come after that here
+  if (route.startsWith('main_home.html')) await app.page.waitForSelector('.home-menu[data-pages]', { state: 'attached' });
   return app;
 }
 
@@ -121,10 +123,11 @@ async function logIn(app: AppPage, identifier: string): Promise<void> {
   await app.page.waitForLoadState('load');
   await app.page.fill('#member_email', identifier);
   await app.page.fill('#member_code', t.harness.server.settings.demoMemberCode);
-  const tags = app.page.waitForResponse((r) => isPush(r.url(), 'tags') && r.frame().url().includes('main_home.html'));
+  const onHome = (path: string) => app.page.waitForResponse((r) => isPush(r.url(), path) && r.frame().url().includes('main_home.html'));
+  const registered = Promise.all([onHome('stream'), onHome('tags')]);
   await app.page.click('button[type=submit]');
   await app.page.waitForURL(/\/main_home\.html\?f=1$/);
-  await tags;
+  await registered;
 }
 
 describe('received notices', () => {
@@ -134,6 +137,8 @@ describe('received notices', () => {
     const out = await send({ categ: 'news', itemId: 5, title: 'Parish feast', message: 'All are welcome' });
     expect(out).toMatchObject({ streamed: 1 });
     await expect.poll(() => counters(app)).toEqual({ ZAV_NEWS_COUNTER: '1', ZAV_OBTURY_COUNTER: '2', ZAV_TOT_COUNTER: '3' });
+    // the home menu's own news badges are among them
+    expect(await app.page.locator('.notif_news_div').count()).toBeGreaterThan(2);
     expect(await badges(app)).toEqual({ notif_news_div: '1', notif_event_div: null, notif_obtury_div: '2', notif_circular_div: null, notif_chat_div: null, notif_inbox_div: null });
     await expect.poll(() => notifications(app)).toEqual([{ title: 'Parish feast', body: 'All are welcome', data: { categ: 'news', item_id: '5' } }]);
   });
