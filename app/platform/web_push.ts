@@ -66,7 +66,7 @@ function isNotice(v: unknown): v is Notice {
 }
 
 /** The additional data handed to the app's handlers. */
-export function additionalData(n: { categ?: unknown; item_id?: unknown }): NoticeData {
+function additionalData(n: { categ?: unknown; item_id?: unknown }): NoticeData {
   return { categ: typeof n.categ === 'string' ? n.categ : undefined, item_id: typeof n.item_id === 'string' || typeof n.item_id === 'number' ? n.item_id : undefined };
 }
 
