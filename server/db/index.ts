@@ -29,7 +29,21 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Da
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // the same few statements run on every request: prepare each once
+  const prepared = new Map<string, Database.Statement>();
+  const database = {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let st = prepared.get(sql);
+      if (!st) {
+        if (prepared.size >= 1000) prepared.clear();
+        st = sqlite.prepare(sql);
+        prepared.set(sql, st);
+      }
+      return st;
+    },
+  };
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
