@@ -6,6 +6,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { findChromium } from '../e2e/chromium.js';
 import { emptySection, formatNumber, formatTable, median, type SectionResult } from './report.js';
 
 export interface ContentScreen {
@@ -49,16 +50,11 @@ export function readyProbe(ready: string): string {
 })();`;
 }
 
-function chromiumPath(): string {
-  const path = process.env.CHROME_PATH || '/usr/bin/chromium';
-  if (!existsSync(path)) throw new Error(`no Chromium at ${path}: install Debian's chromium or set CHROME_PATH`);
-  return path;
-}
 
 export async function launchChromium(): Promise<Browser> {
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), args });
+  return chromium.launch({ executablePath: findChromium(), args });
 }
 
 /** Opens `url` in a new page; returns the page and the ms from navigation start to content. */

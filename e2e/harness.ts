@@ -12,33 +12,22 @@
  *   app.requests({ action: 'valid' })            // what the page sent to the backend
  */
 import AxeBuilder from '@axe-core/playwright';
-import { existsSync, statSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
 import { PROTECTED_KEYS, STORE_KEYS, type StoreKey } from '../app/core/store';
 import { PROTECTED_DB } from '../app/platform/storage';
 import { startTestServer, type TestServer } from '../server/testing.js';
+import { findChromium } from './chromium.js';
+
+export { findChromium };
 
 export const DIST = resolve('dist');
 /** errors that only mean the page moved on to another screen meanwhile */
 const NAVIGATED = /ERR_ABORTED|frame was detached|navigating|Execution context was destroyed|interrupted by another navigation/;
 export const PHONE = { width: 360, height: 740 };
 
-export function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH is set to ${fromEnv}, which does not exist`);
-    return fromEnv;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const file = join(dir, name);
-      if (existsSync(file) && statSync(file).isFile()) return file;
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH to its executable');
-}
 
 /** The shown screen has faded in, does not scroll sideways and passes the WCAG A and AA rules. */
 export async function expectPhoneReady(page: Page): Promise<void> {
