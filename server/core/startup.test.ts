@@ -137,6 +137,25 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
     expect(res.body).not.toMatch(/at .*\.ts|Error:/);
   });
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'action=login_check'],
+    ['cut short', 'multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="action"\r\n\r\nlogin_check'],
+  ])('refuses a multipart body %s as a bad request', async (_, type, payload) => {
+    const res = await server.app.inject({ method: 'POST', url: API, headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toBe('Bad request');
+  });
+
+  it('reads a form whose content type is written in capitals', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: API,
+      headers: { 'content-type': 'Application/X-WWW-Form-Urlencoded; Charset=UTF-8' },
+      payload: 'action=login_check&org_id=SM000101',
+    });
+    expect(res.body).toBe('1');
+  });
+
   it('sends a policy that allows no inline script', async () => {
     const csp = String((await get('p=9&church_id=101')).headers['content-security-policy']);
     expect(csp).toMatch(/script-src 'self'(;|$)/);

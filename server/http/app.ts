@@ -41,6 +41,16 @@ function toParams(value: unknown): Record<string, string | string[]> {
 }
 
 async function readUpload(req: FastifyRequest): Promise<{ fields: Record<string, string | string[]>; file?: UploadedFile }> {
+  try {
+    return await readParts(req);
+  } catch (err) {
+    // limits carry their own status; a body that is not multipart at all is the client's fault
+    if ((err as { statusCode?: number }).statusCode) throw err;
+    throw Object.assign(new Error('malformed multipart body'), { statusCode: 400 });
+  }
+}
+
+async function readParts(req: FastifyRequest): Promise<{ fields: Record<string, string | string[]>; file?: UploadedFile }> {
   const fields: Record<string, string | string[]> = {};
   let file: UploadedFile | undefined;
   for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 100 } })) {
@@ -58,7 +68,8 @@ async function readUpload(req: FastifyRequest): Promise<{ fields: Record<string,
 
 function formOf(req: FastifyRequest): Form {
   if (req.method === 'GET') return 'content';
-  const type = String(req.headers['content-type'] ?? '');
+  // media types are case-insensitive
+  const type = String(req.headers['content-type'] ?? '').toLowerCase();
   if (type.startsWith('multipart/form-data')) return 'upload';
   if (type.startsWith('application/x-www-form-urlencoded')) return 'form';
   return 'query';
