@@ -127,6 +127,15 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
     expect(res.body).toBe('Unknown request');
   });
 
+  it('answers HEAD as the content request it names and never runs a post for it', async () => {
+    const m = await server.store.db.selectFrom('members').select('id').where('membership_id', '=', 'M1001').executeTakeFirstOrThrow();
+    const head = (q: string) => server.app.inject({ method: 'HEAD', url: `${API}?${q}` });
+    expect((await head('p=9&church_id=101')).statusCode).toBe(200);
+    const res = await head(`action=valid&member_id=${m.id}&code=demo-1001`);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
   it('answers 404 to a script that does not exist', async () => {
     expect((await server.app.inject({ method: 'GET', url: '/api/other.php?p=9&church_id=101' })).statusCode).toBe(404);
   });

@@ -67,7 +67,8 @@ async function readParts(req: FastifyRequest): Promise<{ fields: Record<string, 
 }
 
 function formOf(req: FastifyRequest): Form {
-  if (req.method === 'GET') return 'content';
+  // HEAD is a GET without the body: it reads, it never runs a post
+  if (req.method !== 'POST') return 'content';
   // media types are case-insensitive
   const type = String(req.headers['content-type'] ?? '').toLowerCase();
   if (type.startsWith('multipart/form-data')) return 'upload';
@@ -153,7 +154,7 @@ export async function buildServer({ settings, store, logger = true, logStream }:
     else if (form === 'form') fields = toParams(req.body);
     // body fields win over the address: a form post's action is in its body
     const params = new Params({ ...toParams(req.query), ...fields });
-    const route = table.find(script, req.method === 'GET' ? 'GET' : 'POST', params);
+    const route = table.find(script, form === 'content' ? 'GET' : 'POST', params);
     if (!route) return reply.code(404).type('text/plain; charset=utf-8').send('Unknown request');
     const answer: Answer = await route.handle({
       db: store.db,
