@@ -91,9 +91,15 @@ describe('the demo church’s home screen', () => {
       (await t.harness.server.store.db.selectFrom('login_history').select('opens').where('church_id', '=', 101).where('member_id', '=', member.id).executeTakeFirst())?.opens ?? 0;
     await expect.poll(opens).toBe(1);
 
+    const sessions = async () =>
+      (await t.harness.server.store.db.selectFrom('member_sessions').select('member_id').where('member_id', '=', member.id).execute()).length;
+    await expect.poll(sessions).toBe(1);
+
     await page.locator('#menu_dots .page-dot').last().click();
     await page.locator('#menu_pages [data-call="logout"]').click();
     await page.waitForURL(app.url('main_home.html'));
     expect(await app.readStore()).toMatchObject({ ZAV_MEMBER_ID: '0', ZAV_ROLL_NO: '0', ZAV_LOGIN_STAT: '0' });
+    // the backend's session ends with the login
+    await expect.poll(sessions).toBe(0);
   });
 });

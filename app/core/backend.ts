@@ -90,6 +90,18 @@ export function formPost(script: Script, fields: Params, query?: Params): Promis
   });
 }
 
+/** A form post whose answer nobody waits for, sent even when the screen is left at once. */
+export function formBeacon(script: Script, fields: Params): void {
+  void fetch(scriptUrl(script), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: encodeParams(fields, ''),
+    credentials: credentials(),
+    cache: 'no-store',
+    keepalive: true,
+  }).catch(() => {});
+}
+
 /** Query post: `?action=...` and the parameters in the address, an empty body. The answer's text. */
 export function queryPost(script: Script, action: string, params: Params = {}): Promise<string> {
   return send(scriptUrl(script, { action, ...params }), { method: 'POST' });

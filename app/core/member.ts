@@ -1,12 +1,18 @@
 /** Ending a member's login and leading to the login screen; both are also fragment calls. */
+import { formBeacon } from './backend';
 import { openScreen } from './nav';
 import { setStoreVal } from './store';
 
-/** Writes "0" to the three member keys, then opens `route` (the home screen unless told otherwise). */
-export async function logout(route = 'main_home.html'): Promise<void> {
+/**
+ * Writes "0" to the three member keys, then opens `route` (the home screen unless told otherwise).
+ * `sessionEnded`: the backend has already ended the member's session (a failed validity check).
+ */
+export async function logout(route = 'main_home.html', sessionEnded = false): Promise<void> {
   setStoreVal('ZAV_ROLL_NO', '0');
   setStoreVal('ZAV_MEMBER_ID', '0');
   setStoreVal('ZAV_LOGIN_STAT', '0');
+  // a validity check that fails ends the backend's session, so the cookie no longer answers for the member
+  if (!sessionEnded) formBeacon('get_org_zavme.php', { action: 'valid', member_id: '0', code: '0' });
   await openScreen(route);
 }
 

@@ -24,7 +24,7 @@ const isTwo = (value: unknown) => value === 2 || value === '2';
 /** Login validity check, sent while a member is logged in. */
 export async function validityCheck(v: LoadValues): Promise<void> {
   const answer = readNumber(await formPost('get_org_zavme.php', { action: 'valid', member_id: v.memberId, code: v.code }));
-  if (answer < 1 && LOGOUT_SCREENS.includes(v.fileName)) await logout('main_home.html?f=0');
+  if (answer < 1 && LOGOUT_SCREENS.includes(v.fileName)) await logout('main_home.html?f=0', true);
 }
 
 /** Header-info request: church name, advertisement and footer message, each behind its flag. */

@@ -1,3 +1,5 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../db/index.js';
 import { hashCode } from '../membership/codes.js';
@@ -177,6 +179,15 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
 });
 
 describe('a real church database', () => {
+  it('keeps the embedded database file readable by its owner only', async () => {
+    const server = await startTestServer();
+    try {
+      expect(statSync(join(server.dataDir, 'church.db')).mode & 0o777).toBe(0o600);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('seeds nothing with DEMO=0', async () => {
     const server = await startTestServer({ env: { DEMO: '0' } });
     try {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
 import pg from 'pg';
@@ -26,6 +26,8 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Da
   mkdirSync(opts.dataDir, { recursive: true });
   const file = opts.databaseUrl.startsWith('sqlite:') ? opts.databaseUrl.slice(7) : join(opts.dataDir, 'church.db');
   const sqlite = new Database(file);
+  // member records and code hashes: readable by the server's user only
+  if (file !== ':memory:') chmodSync(file, 0o600);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -13,7 +13,11 @@ export const membershipArea: Area = {
   async setup(_app, env) {
     env.services.memberLimits = memberLimits();
     env.services.mailer = createMailer(env.settings);
-    if (env.services.mailer.folder) env.log(`SMTP_URL is not set: e-mail is written as files into ${env.services.mailer.folder}`);
+    if (env.services.mailer.folder) {
+      env.log(`SMTP_URL is not set: e-mail is written as files into ${env.services.mailer.folder}`);
+      // a real church's members would be told a code was sent that never reaches them
+      if (!env.settings.demo) env.log('WARNING: DEMO=0 without SMTP_URL: activation codes are not e-mailed to members; set SMTP_URL');
+    }
   },
   async close(env) {
     env.services.mailer?.close();

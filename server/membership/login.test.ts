@@ -52,6 +52,7 @@ describe.each(testDatabases)('member login on %s', (db) => {
     ['an empty code', 'M1001', '', '-1'],
     ['an identifier of spaces', '   ', 'demo-1001', '-1'],
     ['an overlong code', 'M1001', 'x'.repeat(201), '-2'],
+    ['an identifier longer than any e-mail address', `${'m'.repeat(250)}@example.org`, 'demo-1001', '-2'],
   ])('answers %s', async (_, email, code, expected) => {
     const res = await login(server, email, code);
     expect(res.statusCode).toBe(200);
@@ -152,6 +153,7 @@ describe.each(testDatabases)('activation code by e-mail on %s', (db) => {
     ['an empty identifier', '', { ch_id: '101' }],
     ['an unknown church', 'M1001', { ch_id: '999' }],
     ['the church only in the body', 'M1001', {}],
+    ['an identifier longer than any e-mail address', `${'m'.repeat(250)}@example.org`, { ch_id: '101' }],
   ])('answers -1 and sends nothing for %s', async (_, identifier, query) => {
     const before = peer.received.length;
     expect((await getPin(server, identifier, { query, ip: '10.9.9.9' })).body).toBe('-1');

@@ -5,6 +5,8 @@ import { endSession, startSession } from './sessions.js';
 
 // longer texts are not identifiers or codes; refusing them keeps scrypt's work bounded
 const MAX_CODE = 200;
+// the longest e-mail address; longer texts would only fill the limiter's memory
+const MAX_IDENTIFIER = 254;
 
 /** Limiter keys: the member when known, else the identifier typed, so unknown names are limited too. */
 function accountKeys(churchId: number, identifier: string, members: Member[]): string[] {
@@ -16,7 +18,7 @@ async function loginMember(ctx: RequestContext): Promise<number> {
   const code = ctx.params.text('roll_no');
   if (!identifier || !code) return -1;
   const church = await ctx.church();
-  if (!church || code.length > MAX_CODE) return -2;
+  if (!church || code.length > MAX_CODE || identifier.length > MAX_IDENTIFIER) return -2;
   const members = await findMembers(ctx.db, church.id, identifier);
   const limits = ctx.services.memberLimits.login;
   const keys = accountKeys(church.id, identifier, members);
@@ -53,7 +55,7 @@ function pinMessage(churchName: string, m: Member, code: string): { subject: str
 async function getPin(ctx: RequestContext): Promise<number> {
   const identifier = ctx.params.text('member_rollno');
   const church = await ctx.church();
-  if (!church || !identifier) return -1;
+  if (!church || !identifier || identifier.length > MAX_IDENTIFIER) return -1;
   const limits = ctx.services.memberLimits.pin;
   const members = (await findMembers(ctx.db, church.id, identifier)).filter((m) => m.email);
   const keys = accountKeys(church.id, identifier, members);
