@@ -139,7 +139,17 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
   });
 
   it('answers 404 to a script that does not exist', async () => {
-    expect((await server.app.inject({ method: 'GET', url: '/api/other.php?p=9&church_id=101' })).statusCode).toBe(404);
+    const res = await server.app.inject({ method: 'GET', url: '/api/other.php?p=9&church_id=101' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toBe('Unknown request');
+  });
+
+  it('answers a screen this build lacks with a page that leads home', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/classifieds.html?id=3' });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<a href="main_home.html">');
+    expect(res.body).not.toMatch(/<script/);
   });
 
   it('refuses an oversized body without a stack trace', async () => {

@@ -13,6 +13,14 @@ import type { Store } from '../db/index.js';
 import { Params, RouteTable, SCRIPTS, churchLoader, type Answer, type Form, type Script, type Services, type UploadedFile } from './dispatch.js';
 import { SafeHtml } from './html.js';
 
+const MISSING_SCREEN = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>ZAV_App</title>
+<style>body{margin:0;font-family:system-ui,sans-serif;background:#f4f4f6;color:#222}main{max-width:32rem;margin:0 auto;padding:3rem 1.25rem;text-align:center}
+h1{font-size:1.25rem}a{display:inline-block;margin-top:1rem;padding:.75rem 1.5rem;border-radius:.5rem;background:#424242;color:#fff;text-decoration:none}</style>
+</head><body><main><h1>This screen is not available yet</h1><p>Your church has not made it available in this version of the app.</p>
+<a href="main_home.html">Back to the home screen</a></main></body></html>`;
+
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 
 export interface BuildOptions {
@@ -193,6 +201,16 @@ export async function buildServer({ settings, store, logger = true, logStream }:
       },
     });
   }
+
+  // a menu may link a screen this build does not have: the user gets a way back, not a bare error
+  app.setNotFoundHandler((req, reply) => {
+    const path = String(req.url).split('?')[0];
+    reply.code(404);
+    if (req.method === 'GET' && !path.startsWith(settings.apiBase) && (path.endsWith('.html') || path.endsWith('/'))) {
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(MISSING_SCREEN);
+    }
+    return reply.type('text/plain; charset=utf-8').send(path.startsWith(settings.apiBase) ? 'Unknown request' : 'Not found');
+  });
 
   app.addHook('onClose', async () => {
     for (const area of [...areas].reverse()) if (area.close) await area.close(env);
