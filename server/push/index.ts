@@ -29,7 +29,7 @@ export const pushArea: Area = {
   name: 'push',
   migrations: pushMigrations,
   async setup(app, env) {
-    const live = new LiveStreams();
+    const live = new LiveStreams(positive(env.settings.env.PUSH_MAX_STREAMS, 1000));
     const vapid = vapidSettings(env.settings);
     const service = new PushService(env.store.db, live, vapid);
     env.services.push = service;

@@ -1,17 +1,39 @@
 import type { ServerResponse } from 'node:http';
 
+/** Streams kept per device (several windows of one app); a further one ends the oldest. */
+export const STREAMS_PER_DEVICE = 4;
+
 /** The open event streams of devices whose app is on screen, by device. */
 export class LiveStreams {
   private readonly byDevice = new Map<number, Set<ServerResponse>>();
+  private count = 0;
+
+  /** `max`: open streams in all, so that held connections cannot use up the server's */
+  constructor(private readonly max = Number.POSITIVE_INFINITY) {}
+
+  /** Whether no further stream is taken now. */
+  get full(): boolean {
+    return this.count >= this.max;
+  }
 
   open(deviceId: number, res: ServerResponse): void {
+    // the client left while its device was looked up: its 'close' has already passed
+    if (res.destroyed) return;
     let set = this.byDevice.get(deviceId);
     if (!set) this.byDevice.set(deviceId, (set = new Set()));
-    set.add(res);
+    const streams = set;
+    streams.add(res);
+    this.count++;
     res.on('close', () => {
-      set.delete(res);
-      if (set.size === 0 && this.byDevice.get(deviceId) === set) this.byDevice.delete(deviceId);
+      if (streams.delete(res)) this.count--;
+      if (streams.size === 0 && this.byDevice.get(deviceId) === streams) this.byDevice.delete(deviceId);
     });
+    if (streams.size > STREAMS_PER_DEVICE) {
+      const oldest = streams.values().next().value as ServerResponse;
+      streams.delete(oldest);
+      this.count--;
+      oldest.end();
+    }
   }
 
   isOpen(deviceId: number): boolean {
@@ -43,5 +65,6 @@ export class LiveStreams {
   closeAll(): void {
     for (const set of this.byDevice.values()) for (const res of set) res.end();
     this.byDevice.clear();
+    this.count = 0;
   }
 }

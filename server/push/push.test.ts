@@ -26,7 +26,7 @@ describe.each(testDatabases)('push service on %s', (db) => {
 
   beforeAll(async () => {
     endpoint = await pushEndpoint();
-    server = await startTestServer({ db, env: { PUSH_HTTP_ENDPOINTS: '1', PUSH_POLL_MS: '100' }, listen: true });
+    server = await startTestServer({ db, env: { PUSH_HTTP_ENDPOINTS: '1', PUSH_POLL_MS: '100', PUSH_MAX_STREAMS: '2' }, listen: true });
     await addOtherChurch(server.store.db);
     for (const email of ['member1@example.org', 'member2@example.org']) {
       const res = await login(server, email, demoCode(server));
@@ -160,6 +160,18 @@ describe.each(testDatabases)('push service on %s', (db) => {
       events.close();
     }
     expect((await server.app.inject({ url: `${base()}stream?device=nope` })).statusCode).toBe(404);
+  });
+
+  it('refuses a stream past the limit of open streams', async () => {
+    await expect.poll(() => server.env.services.push.connectedDevices).toBe(0);
+    const { token } = await device('crowded', [['ZAV_ORG_ID', 'OC000202']]);
+    const url = `${server.url}${base()}stream?device=${token}`;
+    const open = [await readEvents(url), await readEvents(url)];
+    try {
+      expect((await server.app.inject({ url: `${base()}stream?device=${token}` })).statusCode).toBe(503);
+    } finally {
+      for (const e of open) e.close();
+    }
   });
 
   it.each([

@@ -77,6 +77,8 @@ export function pushRoutes(app: FastifyInstance, env: ServerEnv, live: LiveStrea
   app.get(`${base}stream`, async (req, reply) => {
     const device = await findDevice(db, (req.query as { device?: unknown } | undefined)?.device);
     if (!device) return refuse(reply, 404, 'unknown device');
+    // the screen still gets its notices by Web Push
+    if (live.full) return refuse(reply, 503, 'too many open streams');
     reply.hijack();
     const res = reply.raw;
     const headers = Object.entries(reply.getHeaders()).filter((h): h is [string, string | number | string[]] => h[1] !== undefined);
