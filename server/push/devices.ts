@@ -42,10 +42,17 @@ function base64urlBytes(value: unknown): number {
   return Buffer.from(value, 'base64url').length;
 }
 
+/** An address literal or a name of this machine: push services are reached by public host names. */
+function isLocalOrAddressHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  return host.startsWith('[') || /^[\d.]+$/.test(host) || host === 'localhost' || host.endsWith('.localhost');
+}
+
 /**
  * A Web Push subscription as the browser gives it (`PushSubscription.toJSON()`).
- * Only https push services are accepted, so a client cannot make the server
- * post to an address of its choosing on a plain connection.
+ * Only https push services under a host name are accepted, so a client cannot
+ * make the server post to an address of its choosing on a plain connection or
+ * to a machine by its address.
  */
 export function readSubscription(value: unknown, allowHttp = false): Subscription {
   const v = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } } | null;
@@ -59,6 +66,7 @@ export function readSubscription(value: unknown, allowHttp = false): Subscriptio
   if (!(url.protocol === 'https:' || (allowHttp && url.protocol === 'http:')) || url.username || url.password) {
     throw new PushInputError('the subscription endpoint must be an https address');
   }
+  if (!allowHttp && isLocalOrAddressHost(url.hostname)) throw new PushInputError('the subscription endpoint must name a push service');
   const p256dh = v.keys?.p256dh;
   const auth = v.keys?.auth;
   // an uncompressed P-256 point and a 16-byte secret

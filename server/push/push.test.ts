@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../content/test-fixtures.js';
 import { demoCode, login, sessionCookie } from '../membership/testing.js';
 import { startTestServer, testDatabases, type TestServer } from '../testing.js';
+import { readSubscription } from './devices.js';
 import { pushEndpoint, readEvents, type PushEndpoint } from './testing.js';
 
 describe.each(testDatabases)('push service on %s', (db) => {
@@ -215,5 +216,19 @@ describe.each(testDatabases)('push service on %s', (db) => {
     expect(bad.code).toBe(1);
     expect(bad.err).toContain('unknown church');
     expect((await run(['--org', 'SM000101'])).code).toBe(2);
+  });
+});
+
+describe('subscription endpoints', () => {
+  const keys = { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) };
+  it.each(['https://127.0.0.1/push/x', 'https://10.0.0.7:8443/admin', 'https://[::1]/x', 'https://localhost/x', 'https://metadata.localhost./x'])(
+    'refuses %s, which is no push service',
+    (address) => {
+      expect(() => readSubscription({ endpoint: address, keys })).toThrow('push service');
+    },
+  );
+
+  it('takes a push service by its host name', () => {
+    expect(readSubscription({ endpoint: 'https://push.example.net/send/x', keys }).endpoint).toBe('https://push.example.net/send/x');
   });
 });
