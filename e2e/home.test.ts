@@ -313,6 +313,21 @@ describe('language screen', () => {
     await expect(app.page.locator('#page_title').innerText()).resolves.toBe('ക്രമീകരണങ്ങൾ');
   });
 
+  it('lets the keyboard move through the options and picks only on Space or Enter', async () => {
+    const app = await t.open();
+    app.answer({ p: 8 }, ['en', 'ml', 'ta'].map((code) => ({ lang: `<label><input type="radio" name="lang" value="${code}"${code === 'en' ? ' checked' : ''}>${code}</label>` })));
+    await app.goto('settings.html');
+    await app.page.locator('.lang01').click();
+    await app.page.waitForURL(app.url('language.html'));
+    await app.page.getByRole('radio', { name: 'en' }).focus();
+    await app.page.keyboard.press('ArrowDown');
+    await app.page.keyboard.press('ArrowDown');
+    expect(app.page.url()).toBe(app.url('language.html'));
+    await app.page.keyboard.press('Space');
+    await app.page.waitForURL(app.url('settings.html'));
+    expect(await app.readStore()).toMatchObject({ lang: 'ta' });
+  });
+
   it('offers nothing to choose when every row is null', async () => {
     const app = await t.open();
     app.answer({ p: 8 }, [{ lang: null }, { lang: null }]);

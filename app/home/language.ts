@@ -11,10 +11,23 @@ export default defineScreen({
     const rows = await contentRequest('get_org_zavme.php', { p: 8, church_id: getStoreVal('ZAV_CHURCH_ID'), lang_id: getStoreVal('lang') });
     const form = document.getElementById('lang_form');
     for (const row of rows) if (row.lang !== null && row.lang !== undefined) appendHtml(form, row.lang);
+    const pick = (input: HTMLInputElement) => {
+      setStoreVal('lang', input.value);
+      goBack();
+    };
+    // arrow keys move through a group of options and click each one they reach: only a tap, Space or Enter picks
+    let moving = false;
+    document.addEventListener('keydown', (e) => {
+      moving = e.key.startsWith('Arrow');
+      if ((e.key === ' ' || e.key === 'Enter') && e.target instanceof HTMLInputElement) {
+        e.preventDefault();
+        pick(e.target);
+      }
+    });
+    document.addEventListener('keyup', () => (moving = false));
     for (const input of document.querySelectorAll('input')) {
       input.addEventListener('click', () => {
-        setStoreVal('lang', input.value);
-        goBack();
+        if (!moving) pick(input);
       });
     }
   },
