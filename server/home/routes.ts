@@ -1,11 +1,21 @@
 import { churchLanguages, resolveLanguage } from '../core/churches.js';
-import type { Route } from '../http/dispatch.js';
-import { html, raw } from '../http/html.js';
+import type { RequestContext, Route } from '../http/dispatch.js';
+import { html, raw, type SafeHtml } from '../http/html.js';
 import { bannerSlides } from './banners.js';
 import { recordHomeOpen } from './history.js';
-import { homeMenu, loadMenu, memberFlag, sideMenu } from './menu.js';
+import { homeMenu, loadMenu, memberFlag, sideMenu, type MenuItem } from './menu.js';
 
 const NO_MENU = [{ name: null }];
+
+/** The church's menu for the audience `f` names, in the language asked for, laid out by `layout`. */
+async function menuRows(ctx: RequestContext, layout: (items: MenuItem[]) => SafeHtml[]) {
+  const church = await ctx.church();
+  const member = memberFlag(ctx.params.get('f'));
+  if (!church || member === undefined) return NO_MENU;
+  const lang = await resolveLanguage(ctx.db, church, ctx.params.get('lang'));
+  const rows = layout(await loadMenu(ctx.db, church, lang, member)).map((name) => ({ name: name.value }));
+  return rows.length ? rows : NO_MENU;
+}
 
 export const homeRoutes: Route[] = [
   {
@@ -25,28 +35,14 @@ export const homeRoutes: Route[] = [
     script: 'get_org_zavme_new.php',
     p: '331',
     form: 'content',
-    async handle(ctx) {
-      const church = await ctx.church();
-      const member = memberFlag(ctx.params.get('f'));
-      if (!church || member === undefined) return NO_MENU;
-      const lang = await resolveLanguage(ctx.db, church, ctx.params.get('lang'));
-      const rows = homeMenu(await loadMenu(ctx.db, church, lang, member)).map((name) => ({ name: name.value }));
-      return rows.length ? rows : NO_MENU;
-    },
+    handle: (ctx) => menuRows(ctx, homeMenu),
   },
   {
     // side menu of every drawer: one row per top-level entry or group
     script: 'get_org_zavme_new.php',
     p: '222',
     form: 'content',
-    async handle(ctx) {
-      const church = await ctx.church();
-      const member = memberFlag(ctx.params.get('f'));
-      if (!church || member === undefined) return NO_MENU;
-      const lang = await resolveLanguage(ctx.db, church, ctx.params.get('lang'));
-      const rows = sideMenu(await loadMenu(ctx.db, church, lang, member)).map((name) => ({ name: name.value }));
-      return rows.length ? rows : NO_MENU;
-    },
+    handle: (ctx) => menuRows(ctx, sideMenu),
   },
   {
     script: 'get_org_zavme.php',
