@@ -1,26 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Request, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppPage, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness, type AppPage } from './harness';
 
 const RED = 'rgb(198, 40, 40)';
 const GREEN = 'rgb(46, 125, 50)';
 
-let h: Harness;
+const t = useHarness();
 let app: AppPage;
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-afterEach(async () => {
-  await app?.close();
-});
-
 async function openScreen(name: 'member_login' | 'get_pin'): Promise<void> {
-  app = await h.open();
+  app = await t.open();
   await app.goto(`${name}.html`);
   // the form is wired once the screen has loaded
   await app.page.waitForLoadState('load');
@@ -233,7 +223,7 @@ describe('get_pin', () => {
 
   it('fits a 320 px phone without sideways scrolling', async () => {
     for (const name of ['get_pin', 'member_login'] as const) {
-      app = await h.open({ width: 320 });
+      app = await t.open({ width: 320 });
       await app.goto(`${name}.html`);
       await app.page.waitForLoadState('load');
       expect(await app.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
