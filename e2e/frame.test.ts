@@ -87,7 +87,17 @@ describe('header-info answer', () => {
     await expect(page.locator('#f2').count()).resolves.toBe(1);
     await expect(page.locator('#f3').count()).resolves.toBe(0);
     await expect(page.locator('#out').getAttribute('rel')).resolves.toBe('noopener noreferrer');
+    const handlers = await page.evaluate(() => [...document.querySelectorAll('*')].flatMap((el) => el.getAttributeNames().filter((n) => n.startsWith('on'))));
+    expect(handlers).toEqual([]);
     expect(app.refused).toEqual([]);
+  });
+
+  it('reports a handler that reaches the page, which the policy then blocks', async () => {
+    app = await t.open();
+    await openAndSettle(app, 'main_home.html');
+    await app.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img src="x" onerror="document.title=\'hacked\'">'));
+    await expect.poll(() => app.refused).toEqual([expect.stringMatching(/^script-src-attr/)]);
+    await expect(app.page.title()).resolves.toBe('ZAVME App');
   });
 
   it('leaves the screen as laid out when the request fails', async () => {

@@ -72,7 +72,12 @@ function matches(m: AnswerMatch, script: string, params: Record<string, string>)
 export class AppPage {
   private readonly answers: { match: AnswerMatch; answer: ScriptedAnswer }[] = [];
   readonly sent: SentRequest[] = [];
-  /** console messages about refused content (Content-Security-Policy) */
+  /**
+   * Content-Security-Policy violations in the shown page, as "directive: source".
+   * Chromium also reports an inline handler in markup parsed into a detached
+   * document (the sanitiser's), which never runs: a handler report is kept only
+   * while the handler sits on an element of the page; every other report is kept.
+   */
   readonly refused: string[] = [];
 
   constructor(
@@ -87,8 +92,19 @@ export class AppPage {
       if (!req.url().startsWith(api)) return;
       this.sent.push({ script: new URL(req.url()).pathname.split('/').pop() ?? '', method: req.method(), params: paramsOf(req) });
     });
-    this.page.on('console', (msg) => {
-      if (/Content Security Policy|Refused to/i.test(msg.text())) this.refused.push(msg.text());
+    await this.context.exposeBinding('__e2eCspViolation', (_source, v: string) => void this.refused.push(v));
+    await this.context.addInitScript(() => {
+      document.addEventListener(
+        'securitypolicyviolation',
+        (e) => {
+          // a blocked handler counts while it is still on an element of the page, where it could run
+          const t = e.target;
+          const live = t instanceof Element && t.ownerDocument === document && t.isConnected && t.getAttributeNames().some((n) => n.startsWith('on'));
+          if (e.violatedDirective === 'script-src-attr' && !live) return;
+          (globalThis as unknown as { __e2eCspViolation(v: string): void }).__e2eCspViolation(`${e.violatedDirective}: ${e.blockedURI || e.sample || e.sourceFile}`);
+        },
+        true,
+      );
     });
     await this.context.addInitScript(() => {
       const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!.get!;
