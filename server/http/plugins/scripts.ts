@@ -1,0 +1,95 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { ServerEnv } from '../../area.js';
+import { areas } from '../../areas.js';
+import { Params, RouteTable, SCRIPTS, churchLoader, type Answer, type Form, type Script, type UploadedFile } from '../dispatch.js';
+import { SafeHtml } from '../html.js';
+import { MAX_UPLOAD_BYTES } from './bodies.js';
+
+function toParams(value: unknown): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  if (!value || typeof value !== 'object') return out;
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof v === 'string') out[k] = v;
+    else if (Array.isArray(v)) out[k] = v.map(String);
+    else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
+  }
+  return out;
+}
+
+async function readUpload(req: FastifyRequest): Promise<{ fields: Record<string, string | string[]>; file?: UploadedFile }> {
+  try {
+    return await readParts(req);
+  } catch (err) {
+    // limits carry their own status; a body that is not multipart at all is the client's fault
+    if ((err as { statusCode?: number }).statusCode) throw err;
+    throw Object.assign(new Error('malformed multipart body'), { statusCode: 400 });
+  }
+}
+
+async function readParts(req: FastifyRequest): Promise<{ fields: Record<string, string | string[]>; file?: UploadedFile }> {
+  const fields: Record<string, string | string[]> = {};
+  let file: UploadedFile | undefined;
+  for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 100 } })) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer();
+      if (data.length > 0) file = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data };
+    } else {
+      const v = String(part.value ?? '');
+      const prev = fields[part.fieldname];
+      fields[part.fieldname] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
+    }
+  }
+  return { fields, file };
+}
+
+function formOf(req: FastifyRequest): Form {
+  // HEAD is a GET without the body: it reads, it never runs a post
+  if (req.method !== 'POST') return 'content';
+  // media types are case-insensitive
+  const type = String(req.headers['content-type'] ?? '').toLowerCase();
+  if (type.startsWith('multipart/form-data')) return 'upload';
+  if (type.startsWith('application/x-www-form-urlencoded')) return 'form';
+  return 'query';
+}
+
+/** The four backend scripts, each answering the rows of the request table. */
+export const scripts = fp<{ env: ServerEnv }>(async (app, { env }) => {
+  const { settings, store, services } = env;
+  const table = new RouteTable();
+  for (const area of areas) table.add(area.routes ?? []);
+
+  const handler = (script: Script) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const form = formOf(req);
+    let fields: Record<string, string | string[]> = {};
+    let file: UploadedFile | undefined;
+    if (form === 'upload') ({ fields, file } = await readUpload(req));
+    else if (form === 'form') fields = toParams(req.body);
+    // body fields win over the address: a form post's action is in its body
+    const params = new Params({ ...toParams(req.query), ...fields });
+    const route = table.find(script, form === 'content' ? 'GET' : 'POST', params);
+    if (!route) return reply.code(404).type('text/plain; charset=utf-8').send('Unknown request');
+    const answer: Answer = await route.handle({
+      db: store.db,
+      kind: store.kind,
+      settings,
+      services,
+      script,
+      params,
+      req,
+      reply,
+      file,
+      church: churchLoader(store.db, params),
+    });
+    reply.header('Cache-Control', 'no-store');
+    if (Array.isArray(answer)) return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+    if (answer instanceof SafeHtml) return reply.type('text/html; charset=utf-8').send(answer.value);
+    return reply.type('text/plain; charset=utf-8').send(String(answer));
+  };
+
+  for (const script of SCRIPTS) {
+    const url = `${settings.apiBase}${script}`;
+    app.get(url, handler(script));
+    app.post(url, handler(script));
+  }
+});
