@@ -47,6 +47,8 @@ export interface AnswerMatch {
 export type ScriptedAnswer = Record<string, unknown>[] | string | number | ((params: Record<string, string>) => Record<string, unknown>[] | string | number);
 
 export interface SentRequest {
+  /** the screen that sent it, such as "news.html" */
+  screen: string;
   script: string;
   method: string;
   params: Record<string, string>;
@@ -69,8 +71,26 @@ function matches(m: AnswerMatch, script: string, params: Record<string, string>)
   return true;
 }
 
+/** A request the harness holds back until the test answers it or lets it fail. */
+export interface HeldRequest {
+  request: Promise<Request>;
+  answer(value: ScriptedAnswer): Promise<void>;
+  fail(): Promise<void>;
+}
+
+/** Answers that end the request with a network failure instead. */
+export const FAIL = Symbol('network failure');
+
+async function fulfil(route: Route, answer: ScriptedAnswer | typeof FAIL, params: Record<string, string>): Promise<void> {
+  if (answer === FAIL) return route.abort();
+  const value = typeof answer === 'function' ? answer(params) : answer;
+  if (Array.isArray(value)) await route.fulfill({ contentType: 'application/json', body: JSON.stringify(value) });
+  else await route.fulfill({ contentType: 'text/plain', body: String(value) });
+}
+
 export class AppPage {
-  private readonly answers: { match: AnswerMatch; answer: ScriptedAnswer }[] = [];
+  private readonly answers: { match: AnswerMatch; answer: ScriptedAnswer | typeof FAIL }[] = [];
+  private readonly held: { match: AnswerMatch; take(route: Route): void }[] = [];
   readonly sent: SentRequest[] = [];
   /**
    * Content-Security-Policy violations in the shown page, as "directive: source".
@@ -90,7 +110,8 @@ export class AppPage {
     const api = this.harness.origin + this.harness.server.settings.apiBase;
     this.page.on('request', (req) => {
       if (!req.url().startsWith(api)) return;
-      this.sent.push({ script: new URL(req.url()).pathname.split('/').pop() ?? '', method: req.method(), params: paramsOf(req) });
+      const screen = new URL(req.frame().url()).pathname.split('/').pop() ?? '';
+      this.sent.push({ screen, script: new URL(req.url()).pathname.split('/').pop() ?? '', method: req.method(), params: paramsOf(req) });
     });
     await this.context.exposeBinding('__e2eCspViolation', (_source, v: string) => void this.refused.push(v));
     await this.context.addInitScript(() => {
@@ -124,16 +145,28 @@ export class AppPage {
     const req = route.request();
     const script = new URL(req.url()).pathname.split('/').pop() ?? '';
     const params = paramsOf(req);
+    const held = this.held.findIndex((h) => matches(h.match, script, params));
+    if (held >= 0) return this.held.splice(held, 1)[0]!.take(route);
     const hit = [...this.answers].reverse().find((a) => matches(a.match, script, params));
     if (!hit) return route.fallback();
-    const value = typeof hit.answer === 'function' ? hit.answer(params) : hit.answer;
-    if (Array.isArray(value)) await route.fulfill({ contentType: 'application/json', body: JSON.stringify(value) });
-    else await route.fulfill({ contentType: 'text/plain', body: String(value) });
+    await fulfil(route, hit.answer, params);
   }
 
-  /** Answers the backend requests that match with scripted rows or text; the latest matching script wins. */
-  answer(match: AnswerMatch, answer: ScriptedAnswer): void {
+  /** Answers the backend requests that match with scripted rows or text, or `FAIL`; the latest matching script wins. */
+  answer(match: AnswerMatch, answer: ScriptedAnswer | typeof FAIL): void {
     this.answers.push({ match, answer });
+  }
+
+  /** Holds back the next request that matches until the test answers it or lets it fail. */
+  hold(match: AnswerMatch): HeldRequest {
+    let take!: (route: Route) => void;
+    const routed = new Promise<Route>((resolve) => (take = resolve));
+    this.held.push({ match, take });
+    return {
+      request: routed.then((r) => r.request()),
+      answer: async (value) => fulfil(await routed, value, paramsOf((await routed).request())),
+      fail: async () => (await routed).abort(),
+    };
   }
 
   /** Serves `name.html` as a bare screen running the core: the built page of that name if it exists, else `carrier`'s page. */

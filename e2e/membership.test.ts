@@ -1,5 +1,4 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useHarness, type AppPage } from './harness';
 
@@ -26,21 +25,6 @@ async function fillLogin(email: string, code: string): Promise<void> {
 }
 
 const loadingShown = () => app.page.$eval('#loading', (el) => !(el as HTMLElement).hidden);
-
-/** Holds the next request of `action` until the test answers it (or drops it). */
-async function holdNext(action: string): Promise<{ request: Promise<Request>; answer(body: string): Promise<void>; fail(): Promise<void> }> {
-  let held: (route: Route) => void;
-  const routed = new Promise<Route>((resolve) => (held = resolve));
-  await app.page.route('**/get_org_zavme.php*', (route) => {
-    if (new URLSearchParams(route.request().postData() ?? '').get('action') !== action) return route.fallback();
-    held(route);
-  });
-  return {
-    request: routed.then((r) => r.request()),
-    answer: async (body) => (await routed).fulfill({ contentType: 'text/plain', body }),
-    fail: async () => (await routed).abort(),
-  };
-}
 
 /** Waits until the page's answer to `action` has been handled. */
 async function submitAndAwait(action: string): Promise<void> {
@@ -129,7 +113,7 @@ describe('member_login', () => {
 
   it('shows the loading indicator while the request is out, and keeps it when the request fails', async () => {
     await openScreen('member_login');
-    const held = await holdNext('login_member');
+    const held = app.hold({ action: 'login_member' });
     await fillLogin('M1001', 'x');
     await app.page.click('button[type=submit]');
     await held.request;
@@ -175,7 +159,7 @@ describe('get_pin', () => {
 
   it('sends the church identifier in the address and a field of spaces as typed in the body', async () => {
     await openScreen('get_pin');
-    const held = await holdNext('get_pin');
+    const held = app.hold({ action: 'get_pin' });
     await app.page.fill('#member_rollno', '   ');
     await app.page.click('button[type=submit]');
     const req = await held.request;

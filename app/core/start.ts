@@ -50,7 +50,9 @@ export async function start(screen: ScreenDefinition): Promise<void> {
   bindFragmentCalls({ logout: () => void logout(), login_mem: () => void login_mem(), ...screen.calls });
   bindOutsideLinks();
   void headerInfo(v);
-  await screen.load?.(v);
+  // each phase starts on its own event: a screen's own request that is slow or
+  // never answered must not hold up the core's later steps, so none is awaited
+  void screen.load?.(v);
 
   // ready phase
   await layoutComplete();
@@ -58,11 +60,11 @@ export async function start(screen: ScreenDefinition): Promise<void> {
   if (width > 0) setupDrawer(width);
   fadeIn();
   readySteps(v);
-  await screen.ready?.(v);
+  void screen.ready?.(v);
 
   // device-ready phase
   await deviceReady();
   installApp();
   deviceReadySteps(v);
-  await screen.deviceReady?.(v);
+  void screen.deviceReady?.(v);
 }
