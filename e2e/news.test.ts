@@ -379,6 +379,12 @@ describe('from the real server', () => {
     await openScreen(app, `${href}&no_type=news`, 22);
     expect(await text(app, '#page_title')).toBe(headline);
     expect(await counters(app)).toMatchObject({ ZAV_NEWS_COUNTER: '0', ZAV_TOT_COUNTER: '1' });
+
+    // a notice names no language: a reader in Malayalam still reaches the English item
+    await app.setStore({ lang: 'ml' });
+    await openScreen(app, `${href}&no_type=news`, 22);
+    expect(await text(app, '#page_title')).toBe(headline);
+    expect(app.requests({ p: 22 }).at(-1)!.params.lang).toBe('ml');
     await app.close();
   });
 });

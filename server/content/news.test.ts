@@ -110,20 +110,29 @@ describe.each(testDatabases)('news requests on %s', (db) => {
       expect(row.id).toBe(ids[name]);
     });
 
+    it.each([
+      ['a Malayalam item asked for in English', () => `id=${ids.malayalam}&lang=en`, 'malayalam'],
+      ['an English item asked for in Malayalam', () => `id=${ids.first}&lang=ml`, 'first'],
+      ['an item asked for with no language', () => `id=${ids.first}`, 'first'],
+    ])('answers %s: a notice names no language', async (_, query, name) => {
+      const [row] = await get(`p=22&${query()}&church_id=101`);
+      expect(row.id).toBe(ids[name]);
+    });
+
     it('answers a body as sanitised when stored, and no picture address when there is none', async () => {
       expect(await get(`p=22&id=${ids.other}&lang=en&church_id=202`)).toEqual([
         { id: ids.other, title: 'Fish <b>&</b> chips "supper"', path: '', time: '1 February 2030', desc: '<p>Hall at 7</p><img src="x" />' },
       ]);
     });
 
-    it('answers a message only to the member it is addressed to, by that member’s session', async () => {
+    it('answers a message only to the member it is addressed to, by that member’s session, in whatever language the app reads', async () => {
       const asMember = async (email: string) => {
         const res = await login(server, email, demoCode(server));
         expect(res.statusCode).toBe(200);
         return sessionCookie(res);
       };
       const item = (cookie: string) =>
-        server.app.inject({ url: `/api/get_org_zavme.php?p=22&id=${ids.message}&lang=en&church_id=101`, headers: { cookie } }).then((r) => r.json());
+        server.app.inject({ url: `/api/get_org_zavme.php?p=22&id=${ids.message}&lang=ml&church_id=101`, headers: { cookie } }).then((r) => r.json());
       const [row] = await item(await asMember('member1@example.org'));
       expect(row).toMatchObject({ id: ids.message, title: 'Your family card is ready', path: '' });
       expect(row.desc).toContain('family card');
@@ -134,7 +143,6 @@ describe.each(testDatabases)('news requests on %s', (db) => {
     it.each([
       ['an item of another church', () => `id=${ids.other}&lang=en&church_id=101`],
       ['an item asked for under another church', () => `id=${ids.first}&lang=en&church_id=202`],
-      ['an item of another language', () => `id=${ids.malayalam}&lang=en&church_id=101`],
       ['an unpublished item', () => `id=${ids.draft}&lang=en&church_id=101`],
       ['a message without the member’s session', () => `id=${ids.message}&lang=en&church_id=101`],
       ['an unknown id', () => 'id=987654&lang=en&church_id=101'],

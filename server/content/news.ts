@@ -67,13 +67,13 @@ export function publishedItems(db: Kysely<DB>, churchId: number, lang: string, k
 }
 
 /** One published item of any kind, only within its church and language. */
-export async function findPublishedItem(db: Kysely<DB>, churchId: number, lang: string, id: number) {
+/** One published item of the church by its id, in whatever language it was written: notices name no language. */
+export async function findPublishedItem(db: Kysely<DB>, churchId: number, id: number) {
   return db
     .selectFrom('news_items')
     .select(FIELDS)
     .where('id', '=', id)
     .where('church_id', '=', churchId)
-    .where('lang', '=', lang)
     .where('published', '=', 1)
     .executeTakeFirst();
 }

@@ -82,9 +82,9 @@ export const contentRoutes: Route[] = [
     form: 'content',
     async handle(ctx) {
       const id = ctx.params.id('id');
-      const scope = await churchAndLang(ctx);
-      if (!scope || id === undefined) return NO_ITEM;
-      const item = await findPublishedItem(ctx.db, scope.church.id, scope.lang, id);
+      const church = await ctx.church();
+      if (!church || id === undefined) return NO_ITEM;
+      const item = await findPublishedItem(ctx.db, church.id, id);
       if (!item) return NO_ITEM;
       if (item.kind === 'message' && !(await isMemberSession(ctx, item.member_id ?? undefined))) return NO_ITEM;
       return [
