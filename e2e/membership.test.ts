@@ -36,6 +36,30 @@ async function submitAndAwait(action: string): Promise<void> {
 }
 
 describe('member_login', () => {
+  it('on a plain http address other than localhost says that signing in needs https, and sends nothing', async () => {
+    app = await t.open();
+    // the same server under a name the browser does not count as secure
+    const insecure = 'http://church.test';
+    await app.context.route(`${insecure}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: app.url(url.pathname.slice(1) + url.search) }) });
+    });
+    const logins: string[] = [];
+    app.page.on('request', (r) => {
+      if (r.postData()?.includes('action=login_member')) logins.push(r.url());
+    });
+    await app.page.goto(`${insecure}/member_login.html`);
+    await app.page.waitForLoadState('load');
+    const needsHttps = 'Signing in needs a secure (https) address. Please open the app from its https address.';
+    expect(await message()).toEqual({ text: needsHttps, color: RED });
+    await fillLogin('M1001', 'demo-1001');
+    await app.page.click('button[type=submit]');
+    await app.page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    expect(await message()).toEqual({ text: needsHttps, color: RED });
+    expect(logins).toEqual([]);
+    expect(app.page.url()).toBe(`${insecure}/member_login.html`);
+  });
+
   it.each([
     ['both fields empty', '', ''],
     ['the code empty', 'M1001', ''],

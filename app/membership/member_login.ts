@@ -2,9 +2,17 @@ import { formPost, readNumber } from '../core/backend';
 import { openScreen } from '../core/nav';
 import { defineScreen, hideLoading } from '../core/screen';
 import { getStoreVal, setStoreVal } from '../core/store';
+import { protectedStorageAvailable } from '../platform/storage';
 import { fieldValue, onFormSubmit, showLoading, showMessage } from './form';
 
+/** Without protected storage the code could not be kept, and the next screen would log the member out again. */
+const NEEDS_HTTPS = 'Signing in needs a secure (https) address. Please open the app from its https address.';
+
 async function submit(): Promise<void> {
+  if (!protectedStorageAvailable()) {
+    showMessage(NEEDS_HTTPS);
+    return;
+  }
   // as typed: a field of spaces counts as filled and goes out unchanged
   const identifier = fieldValue('member_email');
   const code = fieldValue('member_code');
@@ -34,6 +42,7 @@ async function submit(): Promise<void> {
 
 export default defineScreen({
   load() {
+    if (!protectedStorageAvailable()) showMessage(NEEDS_HTTPS);
     onFormSubmit(submit);
   },
 });

@@ -68,6 +68,14 @@ function available(): boolean {
   return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
 }
 
+/**
+ * Whether protected values can be kept at all: browsers give pages the
+ * crypto they need only on a secure address (https, or localhost).
+ */
+export function protectedStorageAvailable(): boolean {
+  return available();
+}
+
 function cryptoKey(): Promise<CryptoKey | undefined> {
   keyPromise ??= (async () => {
     if (!available()) return undefined;
