@@ -103,3 +103,55 @@ describe('the demo church’s home screen', () => {
     await expect.poll(sessions).toBe(0);
   });
 });
+
+describe('the home menu in each language', () => {
+  it.each([
+    { lang: 'en', width: 320 },
+    { lang: 'ml', width: 320 },
+    { lang: 'en', width: 360 },
+  ])('in $lang at $width px names the page language and breaks labels only between words', async ({ lang, width }) => {
+    const app = await t.open({ width });
+    await app.setStore({ lang, church_banner: '1' });
+    await openHome(app);
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    // a word laid out on two lines has two boxes
+    const broken = await app.page.locator('.menu_label').evaluateAll((labels) =>
+      labels.flatMap((label) => {
+        const text = label.firstChild;
+        if (!(text instanceof Text)) return [];
+        const out: string[] = [];
+        for (const m of text.data.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, m.index);
+          range.setEnd(text, m.index + m[0].length);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (lines.size > 1) out.push(m[0]);
+        }
+        return out;
+      }),
+    );
+    expect(broken).toEqual([]);
+    const clipped = await app.page.locator('.menu_label').evaluateAll((labels) => labels.filter((l) => l.scrollWidth > l.clientWidth + 1).map((l) => l.textContent));
+    expect(clipped).toEqual([]);
+  });
+
+  it.each([320, 360])('keeps the tile reached with Tab or Shift+Tab in view on every page at %i px', async (width) => {
+    const app = await t.open({ width });
+    await app.setStore({ church_banner: '1' });
+    await openHome(app);
+    const { page } = app;
+    const tiles = await page.locator('.menu_item').count();
+    await page.locator('.menu_item').first().focus();
+    const steps = [...Array(tiles - 1).fill('Tab'), ...Array(tiles - 1).fill('Shift+Tab')] as string[];
+    for (const [i, key] of steps.entries()) {
+      await page.keyboard.press(key);
+      const shown = await page.evaluate(() => {
+        const el = document.activeElement!;
+        const view = document.getElementById('menu_viewport')!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return el.classList.contains('menu_item') ? r.left >= view.left - 1 && r.right <= view.right + 1 : true;
+      });
+      expect(shown, `${key} ${i}`).toBe(true);
+    }
+  });
+});

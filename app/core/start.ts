@@ -45,6 +45,8 @@ export async function start(screen: ScreenDefinition): Promise<void> {
 
   // load phase
   const { values: v, openHome, checkValidity } = runLoadSteps(browserStore, settings, location.pathname);
+  // screen readers and hyphenation follow the language the screen is read in
+  document.documentElement.lang = v.lang;
   if (openHome) void openScreen('main_home.html', { replace: true });
   if (checkValidity) void validityCheck(v);
   bindFragmentCalls({ logout: () => void logout(), login_mem: () => void login_mem(), ...screen.calls });
