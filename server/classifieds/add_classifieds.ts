@@ -1,0 +1,98 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import dayjs from 'dayjs';
+import type { RequestContext, Route, Row } from '../http/dispatch.js';
+import { resolveLanguage } from '../core/churches.js';
+import { picturesDir, saveEncodedPicture } from '../content/pictures.js';
+import { WindowLimiter, type LimitPair } from '../membership/limits.js';
+import { isMemberSession } from '../membership/sessions.js';
+import { readAdFields } from './ad_fields.js';
+import { activeCategories, churchSettings, findCategory, insertAd } from './queries.js';
+import { checkedPicture, maxPictureBytes } from './upload.js';
+
+declare module '../http/dispatch.js' {
+  interface Services {
+    /** postings per member, and posting attempts per client address */
+    classifiedLimits: LimitPair;
+  }
+}
+
+const HOUR = 60 * 60 * 1000;
+
+export function classifiedLimits(): LimitPair {
+  return { account: new WindowLimiter(10, HOUR), address: new WindowLimiter(30, HOUR) };
+}
+
+/** The answers of a posting. */
+export const POSTED = 1;
+export const NOT_POSTED = -1;
+export const NOT_A_PICTURE = -11;
+
+const NO_CATEGORY: Row[] = [{ id: null, category: null }];
+
+/** The drop-down's categories: the church's active ones in the language asked for. */
+async function answerCategoryChoices(ctx: RequestContext): Promise<Row[]> {
+  const church = await ctx.church();
+  if (!church) return NO_CATEGORY;
+  const lang = await resolveLanguage(ctx.db, church, ctx.params.get('lang'));
+  const categories = await activeCategories(ctx.db, church.id, lang);
+  if (categories.length === 0) return NO_CATEGORY;
+  return categories.map((c) => ({ id: c.id, category: c.name }));
+}
+
+/**
+ * A member posts an ad, only by their own session: the fields checked again,
+ * the picture (optional) checked by its bytes and re-encoded before anything
+ * is stored. A refused or failed posting leaves no row and no file.
+ */
+async function postAd(ctx: RequestContext): Promise<number> {
+  const limits = ctx.services.classifiedLimits;
+  if (limits.address.limited(ctx.req.ip)) return NOT_POSTED;
+  limits.address.record(ctx.req.ip);
+
+  const memberId = ctx.params.id('mem_id');
+  const church = await ctx.church();
+  if (!church || memberId === undefined || !(await isMemberSession(ctx, memberId))) return NOT_POSTED;
+  const key = `m:${memberId}`;
+  if (limits.account.limited(key)) return NOT_POSTED;
+  limits.account.record(key);
+
+  const fields = readAdFields(ctx.params);
+  const categoryId = ctx.params.id('ctype');
+  if (!fields || categoryId === undefined) return NOT_POSTED;
+  const category = await findCategory(ctx.db, church.id, categoryId);
+  if (!category) return NOT_POSTED;
+
+  let jpeg: Buffer | undefined;
+  if (ctx.file) {
+    if (ctx.file.field !== 'userImage') return NOT_POSTED;
+    jpeg = await checkedPicture(ctx.file.data, maxPictureBytes(ctx.settings));
+    if (!jpeg) return NOT_A_PICTURE;
+  }
+
+  const settings = await churchSettings(ctx.db, church.id);
+  const now = new Date();
+  const picture = jpeg ? await saveEncodedPicture(ctx.settings, jpeg) : null;
+  try {
+    await insertAd(ctx.db, {
+      churchId: church.id,
+      categoryId: category.id,
+      memberId,
+      ...fields,
+      picture,
+      status: settings.reviewNewAds ? 'pending' : 'live',
+      postedAt: now,
+      expiresOn: dayjs(now).add(Math.max(settings.adDays, 1) - 1, 'day').format('YYYY-MM-DD'),
+    });
+  } catch (err) {
+    if (picture) await rm(join(picturesDir(ctx.settings), picture), { force: true });
+    ctx.req.log.error({ err: { message: (err as Error).message } }, 'a classified was not stored');
+    return NOT_POSTED;
+  }
+  return POSTED;
+}
+
+export const addClassifiedsRoutes: Route[] = [
+  { script: 'get_org_zavme.php', p: '31', form: 'content', handle: answerCategoryChoices },
+  { script: 'get_org_zavme.php', action: 'add_classifieds', form: 'upload', handle: postAd },
+];

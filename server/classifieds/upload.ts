@@ -1,0 +1,30 @@
+import { fileTypeFromBuffer } from 'file-type';
+import type { Settings } from '../config.js';
+import { encodePicture } from '../content/pictures.js';
+
+/** Kinds of picture a phone sends that we decode; anything else is refused, whatever its name or declared type says. */
+const ACCEPTED = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+
+const MB = 1024 * 1024;
+
+/** The largest picture a classified may carry, from CLASSIFIED_PICTURE_MAX_MB (default 5). */
+export function maxPictureBytes(settings: Settings): number {
+  const mb = Number(settings.env.CLASSIFIED_PICTURE_MAX_MB);
+  return Math.floor((Number.isFinite(mb) && mb > 0 ? mb : 5) * MB);
+}
+
+/**
+ * An uploaded picture, re-encoded as a phone-sized JPEG without its metadata,
+ * or undefined when its bytes are not a picture we accept: too large, of
+ * another kind by its content, or not decodable as what it claims to be.
+ */
+export async function checkedPicture(data: Buffer, maxBytes: number): Promise<Buffer | undefined> {
+  if (data.length === 0 || data.length > maxBytes) return undefined;
+  const type = await fileTypeFromBuffer(data);
+  if (!type || !ACCEPTED.has(type.mime)) return undefined;
+  try {
+    return await encodePicture(data);
+  } catch {
+    return undefined;
+  }
+}
