@@ -1,0 +1,14 @@
+import { contentRequest } from '../core/backend';
+import { noRecordsNotice } from '../content/rows';
+import { defineScreen } from '../core/screen';
+import { showFragmentRows } from './rows';
+
+/** The church's classified categories, as the backend lists them. */
+export default defineScreen({
+  load(v) {
+    void (async () => {
+      const rows = await contentRequest('get_org_zavme.php', { p: 32, ch_id: v.churchId, lang: v.lang });
+      showFragmentRows(rows, 'head_title', 'classifieds', noRecordsNotice);
+    })();
+  },
+});

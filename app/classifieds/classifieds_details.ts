@@ -1,0 +1,14 @@
+import { contentRequest } from '../core/backend';
+import { noRecordsNotice } from '../content/rows';
+import { defineScreen } from '../core/screen';
+import { routeParam, showFragmentRows } from './rows';
+
+/** One ad, as the backend lays it out. */
+export default defineScreen({
+  load(v) {
+    void (async () => {
+      const rows = await contentRequest('get_org_zavme.php', { p: 33, church_id: v.churchId, id: routeParam('id'), type: 2 });
+      showFragmentRows(rows, 'title', 'classifieds', noRecordsNotice);
+    })();
+  },
+});

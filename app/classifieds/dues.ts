@@ -1,0 +1,14 @@
+import { contentRequest } from '../core/backend';
+import { defineScreen } from '../core/screen';
+import { getStoreVal } from '../core/store';
+import { showFragmentRows } from './rows';
+
+/** The member's dues, as the backend lists them. */
+export default defineScreen({
+  load(v) {
+    void (async () => {
+      const rows = await contentRequest('get_org_zavme.php', { p: 34, mem_id: getStoreVal('ZAV_MEMBER_ID'), lang: v.lang, ch_id: v.churchId.trim() });
+      showFragmentRows(rows, 'page_title', 'dues', () => 'No Records Found');
+    })();
+  },
+});

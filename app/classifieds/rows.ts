@@ -1,0 +1,32 @@
+/** What the dues and classifieds screens do with their rows. */
+import type { Row } from '../core/backend';
+import { setHtml, appendHtml } from '../core/fragments';
+import { getUrlParameter } from '../core/query';
+import { hideLoading } from '../core/screen';
+import './classifieds.css';
+
+export const hasId = (row: Row) => row.id !== null && row.id !== undefined;
+
+/** A route parameter as it goes out again: absent as the empty text, a bare name as "true". */
+export function routeParam(name: string): string {
+  const v = getUrlParameter(name);
+  return v === undefined ? '' : String(v);
+}
+
+/**
+ * The row handler of the fragment screens: a row with an id sets the heading
+ * from its heading field (rich text) and adds its fragment; a no-data row adds
+ * the notice; the loading indicator is hidden after each row.
+ */
+export function showFragmentRows(rows: Row[], heading: string, fragment: string, notice: () => Node | string): void {
+  const content = document.getElementById('content');
+  for (const row of rows) {
+    if (hasId(row)) {
+      setHtml(document.getElementById('page_title'), row[heading]);
+      appendHtml(content, row[fragment]);
+    } else {
+      content?.append(notice());
+    }
+    hideLoading();
+  }
+}
