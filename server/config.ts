@@ -24,6 +24,8 @@ export interface Settings {
   demoMemberCode: string;
   /** whether cookies carry the Secure flag */
   secureCookies: boolean;
+  /** the reverse proxies in front: how many hops, or their addresses; false for none */
+  trustProxy: false | number | string[];
   /** extra environment values that later areas read through `setting()` */
   env: Record<string, string | undefined>;
 }
@@ -50,8 +52,22 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     mailFrom: env.MAIL_FROM || 'Church App <no-reply@localhost>',
     demoMemberCode: env.DEMO_MEMBER_CODE || 'demo-1001',
     secureCookies: env.SECURE_COOKIES ? env.SECURE_COOKIES === '1' : publicUrl.startsWith('https:'),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     env,
   };
+}
+
+/**
+ * TRUST_PROXY as reverse proxies expect it: a number of proxy hops, whose
+ * forwarded entries are taken from the right, or a comma-separated list of
+ * proxy addresses and ranges. Trusting every hop would let a client name its
+ * own address in the left-most `X-Forwarded-For` entry.
+ */
+function readTrustProxy(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim();
+  if (!text || text === '0') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
 /**

@@ -25,11 +25,20 @@ export interface Server {
   env: ServerEnv;
 }
 
+/**
+ * Which peers' forwarded addresses are believed. A hop count trusts that many
+ * peers counted from this server, so the client is the entry the outermost
+ * proxy added; it holds only when the server is reachable through the proxies alone.
+ */
+function proxyTrust(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** The server and the plugins it is made of, in the order they apply to a request. */
 export async function buildServer({ settings, store, logger = true, logStream }: BuildOptions): Promise<Server> {
   const app = Fastify({
     bodyLimit: 256 * 1024,
-    trustProxy: settings.env.TRUST_PROXY === '1',
+    trustProxy: proxyTrust(settings.trustProxy),
     logger: logger
       ? {
           level: settings.env.LOG_LEVEL || 'info',
