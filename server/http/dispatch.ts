@@ -78,7 +78,25 @@ export interface Route {
   type?: string;
   action?: string;
   form: Form;
+  /** the answer to a request refused before its handler (text with control characters); default no rows, or 0 for a post */
+  refusal?: Answer;
   handle(ctx: RequestContext): Promise<Answer>;
+}
+
+/** What a request refused at the edge is answered. */
+export function refusalOf(route: Route): Answer {
+  return route.refusal ?? (route.form === 'content' ? [] : 0);
+}
+
+// C0 controls and DEL, but tab, line feed and carriage return, which typed multi-line text holds
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
+/** Whether any text in a request value (names included) holds a control character, which no typed text does. */
+export function hasControlChars(value: unknown): boolean {
+  if (typeof value === 'string') return CONTROL.test(value);
+  if (Array.isArray(value)) return value.some(hasControlChars);
+  if (value && typeof value === 'object') return Object.entries(value).some(([k, v]) => CONTROL.test(k) || hasControlChars(v));
+  return false;
 }
 
 export class RouteTable {
@@ -96,6 +114,11 @@ export class RouteTable {
       if (this.rows.has(key)) throw new Error(`two routes for ${key}`);
       this.rows.set(key, r);
     }
+  }
+
+  /** Every row, in the order added. */
+  entries(): Route[] {
+    return [...this.rows.values()];
   }
 
   find(script: string, method: 'GET' | 'POST', params: Params): Route | undefined {

@@ -95,9 +95,9 @@ async function validCheck(ctx: RequestContext): Promise<number> {
 
 export const membershipRoutes: Route[] = [
   // answers the member id, -2 for a wrong identifier or code, -1 for an empty field
-  { script: 'get_org_zavme.php', action: 'login_member', form: 'form', handle: loginMember },
+  { script: 'get_org_zavme.php', action: 'login_member', form: 'form', refusal: -2, handle: loginMember },
   // e-mails a new code: 1 sent, -1 no member; the church travels in the address
-  { script: 'get_org_zavme.php', action: 'get_pin', form: 'form', handle: getPin },
+  { script: 'get_org_zavme.php', action: 'get_pin', form: 'form', refusal: -1, handle: getPin },
   // login validity check: 1 while the stored member id and code are accepted
   { script: 'get_org_zavme.php', action: 'valid', form: 'form', handle: validCheck },
 ];

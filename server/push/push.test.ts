@@ -52,7 +52,8 @@ describe.each(testDatabases)('push service on %s', (db) => {
     ['a plain-http endpoint without the development setting', { subscription: { endpoint: 'ftp://x/y', keys: {} } }],
     ['missing keys', { subscription: { endpoint: 'https://push.example/x' } }],
     ['a short auth secret', { subscription: { endpoint: 'https://push.example/x', keys: { p256dh: 'A'.repeat(87), auth: 'AAAA' } } }],
-  ])('refuses a subscription with %s', async (_name, body) => {
+    ['a control character in the app id', { app_id: 'app\u0000' }],
+  ])('refuses a registration with %s', async (_name, body) => {
     const res = await post('register', body);
     expect(res.statusCode).toBe(400);
   });
@@ -60,6 +61,7 @@ describe.each(testDatabases)('push service on %s', (db) => {
   it.each([
     ['an unknown tag', [{ key: 'ZAV_ROLE', value: 'admin' }], 400],
     ['a value that is not text', [{ key: 'ZAV_MEM_ID', value: 57 }], 400],
+    ['a value with a NUL byte', [{ key: 'ZAV_MEM_ID', value: '5\u0000' }], 400],
   ])('refuses %s and changes nothing', async (_name, tags, status) => {
     const { token } = await device('refused', [['ZAV_ORG_ID', 'SM000101']]);
     expect((await post('tags', { device: token, tags: [{ key: 'ZAV_ORG_ID', value: 'OC000202' }, ...tags] })).statusCode).toBe(status);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerEnv } from '../area.js';
-import { Params, churchLoader, type RequestContext } from '../http/dispatch.js';
+import { Params, churchLoader, hasControlChars, type RequestContext } from '../http/dispatch.js';
 import { isMemberSession } from '../membership/sessions.js';
 import { PushInputError, applyTags, findDevice, readSubscription, readTags, registerDevice, type SessionCheck } from './devices.js';
 import type { LiveStreams } from './live.js';
@@ -9,6 +9,7 @@ import type { Vapid } from './webpush.js';
 function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
 }
+
 
 function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).header('Cache-Control', 'no-store').send({ error });
@@ -45,6 +46,8 @@ export function pushRoutes(app: FastifyInstance, env: ServerEnv, live: LiveStrea
   // body: { device?, app_id?, subscription? (PushSubscription JSON, or null to drop it) };
   // answer: { device, key }, the token to keep and the key Web Push subscriptions are made for
   app.post(`${base}register`, async (req, reply) => {
+    // no text a client keeps holds them, and a NUL byte is an error to PostgreSQL
+    if (hasControlChars(req.body)) return refuse(reply, 400, 'control characters in the request');
     const body = bodyOf(req);
     try {
       const subscription = body.subscription === undefined ? undefined : body.subscription === null ? null : readSubscription(body.subscription, allowHttp);
@@ -59,6 +62,8 @@ export function pushRoutes(app: FastifyInstance, env: ServerEnv, live: LiveStrea
 
   // body: { device, tags: [{ key, value }] }; answer: how the device is now addressed
   app.post(`${base}tags`, async (req, reply) => {
+    // no text a client keeps holds them, and a NUL byte is an error to PostgreSQL
+    if (hasControlChars(req.body)) return refuse(reply, 400, 'control characters in the request');
     const body = bodyOf(req);
     let tags;
     try {

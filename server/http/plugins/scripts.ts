@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ServerEnv } from '../../area.js';
 import { areas } from '../../areas.js';
-import { Params, RouteTable, SCRIPTS, churchLoader, type Answer, type Form, type Script, type UploadedFile } from '../dispatch.js';
+import { Params, RouteTable, SCRIPTS, churchLoader, hasControlChars, refusalOf, type Answer, type Form, type Script, type UploadedFile } from '../dispatch.js';
 import { SafeHtml } from '../html.js';
 import { MAX_UPLOAD_BYTES } from './bodies.js';
 
@@ -53,11 +53,24 @@ function formOf(req: FastifyRequest): Form {
   return 'query';
 }
 
+function send(reply: FastifyReply, answer: Answer) {
+  reply.header('Cache-Control', 'no-store');
+  if (Array.isArray(answer)) return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+  if (answer instanceof SafeHtml) return reply.type('text/html; charset=utf-8').send(answer.value);
+  return reply.type('text/plain; charset=utf-8').send(String(answer));
+}
+
+/** The request table: every area's rows. */
+export function requestTable(): RouteTable {
+  const table = new RouteTable();
+  for (const area of areas) table.add(area.routes ?? []);
+  return table;
+}
+
 /** The four backend scripts, each answering the rows of the request table. */
 export const scripts = fp<{ env: ServerEnv }>(async (app, { env }) => {
   const { settings, store, services } = env;
-  const table = new RouteTable();
-  for (const area of areas) table.add(area.routes ?? []);
+  const table = requestTable();
 
   const handler = (script: Script) => async (req: FastifyRequest, reply: FastifyReply) => {
     const form = formOf(req);
@@ -69,7 +82,9 @@ export const scripts = fp<{ env: ServerEnv }>(async (app, { env }) => {
     const params = new Params({ ...toParams(req.query), ...fields });
     const route = table.find(script, form === 'content' ? 'GET' : 'POST', params);
     if (!route) return reply.code(404).type('text/plain; charset=utf-8').send('Unknown request');
-    const answer: Answer = await route.handle({
+    // no typed text holds them, and a NUL byte is an error to PostgreSQL
+    if (hasControlChars(params.raw)) return send(reply, refusalOf(route));
+    const answer = await route.handle({
       db: store.db,
       kind: store.kind,
       settings,
@@ -81,10 +96,7 @@ export const scripts = fp<{ env: ServerEnv }>(async (app, { env }) => {
       file,
       church: churchLoader(store.db, params),
     });
-    reply.header('Cache-Control', 'no-store');
-    if (Array.isArray(answer)) return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
-    if (answer instanceof SafeHtml) return reply.type('text/html; charset=utf-8').send(answer.value);
-    return reply.type('text/plain; charset=utf-8').send(String(answer));
+    return send(reply, answer);
   };
 
   for (const script of SCRIPTS) {
