@@ -1,5 +1,8 @@
 import type { Area } from '../area.js';
 import { createMailer } from '../mail/mailer.js';
+import { directoryRoutes } from './directory.js';
+import { directoryMigrations } from './directory-migrations.js';
+import { seedDemoDirectory } from './directory-seed.js';
 import { memberLimits } from './limits.js';
 import { membershipMigrations } from './migrations.js';
 import { membershipRoutes } from './routes.js';
@@ -7,9 +10,12 @@ import { seedDemoMembers } from './seed.js';
 
 export const membershipArea: Area = {
   name: 'membership',
-  migrations: membershipMigrations,
-  routes: membershipRoutes,
-  seed: seedDemoMembers,
+  migrations: [...membershipMigrations, ...directoryMigrations],
+  routes: [...membershipRoutes, ...directoryRoutes],
+  async seed(env) {
+    await seedDemoMembers(env);
+    await seedDemoDirectory(env);
+  },
   async setup(_app, env) {
     env.services.memberLimits = memberLimits();
     env.services.mailer = createMailer(env.settings);

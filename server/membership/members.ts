@@ -71,7 +71,7 @@ export async function issuePendingCode(db: Kysely<DB>, memberId: number): Promis
 export async function familyOf(db: Kysely<DB>, churchId: number, memberId: number) {
   return db
     .selectFrom('family_members')
-    .select(['id', 'name', 'relation', 'date_of_birth'])
+    .select(['id', 'name', 'relation', 'date_of_birth', 'gender'])
     .where('church_id', '=', churchId)
     .where('member_id', '=', memberId)
     .orderBy('position')

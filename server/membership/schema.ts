@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { DirectoryTables } from './directory-schema.js';
 
 export interface MembersTable {
   id: Generated<number>;
@@ -28,6 +29,8 @@ export interface FamilyMembersTable {
   relation: string;
   /** YYYY-MM-DD, when known */
   date_of_birth: string | null;
+  /** 'male', 'female' or '' when not recorded */
+  gender: Generated<string>;
   position: number;
 }
 
@@ -41,7 +44,7 @@ export interface MemberSessionsTable {
   last_seen_at: string;
 }
 
-export interface MembershipTables {
+export interface MembershipTables extends DirectoryTables {
   members: MembersTable;
   member_sessions: MemberSessionsTable;
   family_members: FamilyMembersTable;

@@ -14,7 +14,7 @@ describe.each(testDatabases)('demo members on %s', (db) => {
     expect(Number((await login(server, 'M1001', 'try-me-42')).body)).toBeGreaterThan(0);
     expect(Number((await login(server, 'member2@example.org', 'try-me-42')).body)).toBeGreaterThan(0);
     expect((await login(server, 'M1001', 'demo-1001')).body).toBe('-2');
-    const hashes = await server.store.db.selectFrom('members').select('code_hash').execute();
+    const hashes = await server.store.db.selectFrom('members').select('code_hash').where('code_hash', 'is not', null).execute();
     expect(new Set(hashes.map((h) => h.code_hash)).size).toBe(hashes.length);
   });
 

@@ -160,3 +160,13 @@ export async function endSession(ctx: RequestContext): Promise<void> {
   ctx.reply.clearCookie(SESSION_COOKIE, cookieOptions(sessionSettings(ctx.settings), 0));
   seen.set(ctx.req, Promise.resolve(undefined));
 }
+
+/**
+ * The member whose live session the request carries, for member-only requests
+ * that name no member (the directory): undefined unless `isMemberSession`
+ * accepts that member for this request, church included.
+ */
+export async function sessionMember(ctx: RequestContext): Promise<number | undefined> {
+  const live = await liveSession(ctx);
+  return live && (await isMemberSession(ctx, live.member_id)) ? live.member_id : undefined;
+}

@@ -1,0 +1,99 @@
+/** Who sees what of a member, and the directory's searches: plain rules over rows. */
+
+export interface PrivacyFlags {
+  listed: number;
+  show_mobile: number;
+  show_email: number;
+  show_address: number;
+}
+
+/** A member as stored: the login record, the profile (or empty texts) and the privacy choices in force. */
+export interface DirectoryEntry extends PrivacyFlags {
+  id: number;
+  membership_id: string;
+  name: string;
+  email: string;
+  date_of_birth: string | null;
+  alias_name: string;
+  gender: string;
+  mobile: string;
+  address: string;
+  perm_address1: string;
+  perm_address2: string;
+  perm_city: string;
+  perm_country: string;
+  organisation: string;
+  home_parish: string;
+}
+
+/** What one member may be shown of another: hidden fields are empty, so no answer or search can reach them. */
+export type ShownMember = Omit<DirectoryEntry, keyof PrivacyFlags> & { self: boolean };
+
+const ADDRESS_FIELDS = ['address', 'perm_address1', 'perm_address2', 'perm_city', 'perm_country'] as const;
+
+/** The member as `viewer` may see them: everything to the member themself; to others only what the member shows. */
+export function shownTo(entry: DirectoryEntry, viewer: number): ShownMember {
+  const { listed: _listed, show_mobile, show_email, show_address, ...fields } = entry;
+  const shown: ShownMember = { ...fields, self: entry.id === viewer };
+  if (shown.self) return shown;
+  // a birth date is the member's own, like the activation code's e-mail
+  shown.date_of_birth = null;
+  if (show_mobile !== 1) shown.mobile = '';
+  if (show_email !== 1) shown.email = '';
+  if (show_address !== 1) for (const f of ADDRESS_FIELDS) shown[f] = '';
+  return shown;
+}
+
+type SearchField = 'membership_id' | 'name' | (typeof ADDRESS_FIELDS)[number] | 'alias_name' | 'organisation' | 'home_parish';
+
+/** The fields each search type looks in, by the value the search bar sends. */
+const FIELDS_OF: Record<number, readonly SearchField[]> = {
+  1: ['membership_id'],
+  2: ['name'],
+  3: ['perm_address1'],
+  4: ['address'],
+  5: ['perm_address2'],
+  6: ['perm_city'],
+  7: ['perm_country'],
+  8: ['alias_name'],
+  9: ['organisation'],
+  10: ['home_parish'],
+};
+FIELDS_OF[0] = Object.values(FIELDS_OF).flat();
+
+/** The search type a `search_type` text names, or undefined. */
+export function searchType(text: string | undefined): number | undefined {
+  const t = (text ?? '').trim();
+  if (!/^\d{1,2}$/.test(t)) return undefined;
+  const n = Number(t);
+  return n in FIELDS_OF ? n : undefined;
+}
+
+// old-style chillu (consonant, virama, zero-width joiner) and the atomic letter keyboards type today
+const CHILLU: Record<string, string> = { ണ: 'ൺ', ന: 'ൻ', ര: 'ർ', ല: 'ൽ', ള: 'ൾ', ക: 'ൿ' };
+const OLD_CHILLU = /([ണനരലളക])\u0D4D\u200D/g;
+const JOINERS = /[\u200C\u200D]/g;
+const ASCII = /^[\x20-\x7E]*$/;
+
+/**
+ * A text as searches compare it: one form of each letter, lower case, single
+ * spaces. Malayalam typed with either encoding of its chillu letters folds alike.
+ */
+export function foldText(text: string): string {
+  let t = text;
+  if (!ASCII.test(t)) t = t.normalize('NFKC').replace(OLD_CHILLU, (_, c: string) => CHILLU[c]).replace(JOINERS, '');
+  return t.toLowerCase().replace(/\s+/g, ' ').trim();
+}
+
+/** Whether the member's fields of that search type hold the folded text, as text: `%` and `_` are only themselves. */
+export function matchesSearch(member: ShownMember, type: number, folded: string): boolean {
+  if (folded === '') return false;
+  return (FIELDS_OF[type] ?? []).some((f) => member[f] !== '' && foldText(member[f]).includes(folded));
+}
+
+/** Members in name order, the same on every database: folded names by code point, then membership ID. */
+export function inNameOrder<T extends { name: string; membership_id: string; id: number }>(members: T[]): T[] {
+  const keyed = members.map((m) => ({ m, key: foldText(m.name) }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.m.membership_id < b.m.membership_id ? -1 : a.m.membership_id > b.m.membership_id ? 1 : a.m.id - b.m.id));
+  return keyed.map((k) => k.m);
+}

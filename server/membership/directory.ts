@@ -1,0 +1,94 @@
+/**
+ * The member directory, a member's details and a member's family: answered
+ * only to a live member session of the church asked for; anything else gets
+ * the no-data row. What a member hides is left out before any template or
+ * search sees it.
+ */
+import { resolveLanguage, type Church } from '../core/churches.js';
+import type { RequestContext, Route, Row } from '../http/dispatch.js';
+import { directoryLabels } from './directory-labels.js';
+import { visibleEntries, visibleEntry, visibleSubMembers } from './directory-queries.js';
+import { foldText, inNameOrder, matchesSearch, searchType, shownTo } from './directory-search.js';
+import { directoryRow, memberFull, memberShort, subMemberFull, subMemberShort } from './directory-templates.js';
+import { sessionMember } from './sessions.js';
+
+const NO_DIRECTORY: Row[] = [{ id: null, title: null, directory: null }];
+const NO_MEMBER: Row[] = [{ id: null, mem: null, mem_more: null }];
+const NO_SUB_MEMBER: Row[] = [{ sub_id: null, sub_mem: null, sub_mem_more: null }];
+
+/** A search answers at most this many members, the first by name. */
+export const MAX_SEARCH_RESULTS = 200;
+// longer texts name no field of a member
+const MAX_SEARCH_TEXT = 200;
+
+interface Viewer {
+  church: Church;
+  /** the member whose session asks */
+  member: number;
+  lang: string;
+}
+
+/** The church asked for and the member of that church whose session asks, or undefined. */
+async function viewerOf(ctx: RequestContext): Promise<Viewer | undefined> {
+  const church = await ctx.church();
+  if (!church) return undefined;
+  const member = await sessionMember(ctx);
+  if (member === undefined) return undefined;
+  // the details requests carry no language: they answer in the church's own
+  return { church, member, lang: await resolveLanguage(ctx.db, church, ctx.params.get('lang')) };
+}
+
+async function directory(ctx: RequestContext): Promise<Row[]> {
+  const viewer = await viewerOf(ctx);
+  if (!viewer) return NO_DIRECTORY;
+  const searching = ctx.params.get('search_type') !== undefined || ctx.params.get('roll_no') !== undefined;
+  let type = 0;
+  let text = '';
+  if (searching) {
+    const t = searchType(ctx.params.get('search_type'));
+    text = foldText(ctx.params.get('roll_no') ?? '');
+    if (t === undefined || text === '' || text.length > MAX_SEARCH_TEXT) return NO_DIRECTORY;
+    type = t;
+  }
+  const all = (await visibleEntries(ctx.db, viewer.church.id, viewer.member)).map((e) => shownTo(e, viewer.member));
+  const members = searching ? inNameOrder(all.filter((m) => matchesSearch(m, type, text))).slice(0, MAX_SEARCH_RESULTS) : inNameOrder(all);
+  if (members.length === 0) return NO_DIRECTORY;
+  const title = searching ? null : directoryLabels(viewer.lang).directory;
+  return members.map((m) => ({ id: m.id, title, directory: directoryRow(m).value }));
+}
+
+async function member(ctx: RequestContext): Promise<Row[]> {
+  const id = ctx.params.id('id');
+  const viewer = await viewerOf(ctx);
+  if (!viewer || id === undefined) return NO_MEMBER;
+  const entry = await visibleEntry(ctx.db, viewer.church.id, viewer.member, id);
+  if (!entry) return NO_MEMBER;
+  const shown = shownTo(entry, viewer.member);
+  const labels = directoryLabels(viewer.lang);
+  return [{ id: shown.id, mem: memberShort(shown, labels).value, mem_more: memberFull(shown, labels).value }];
+}
+
+/** By `sub_id` one family member (member_details), else by `id` the member's whole family (directory_detail). */
+async function subMembers(ctx: RequestContext): Promise<Row[]> {
+  const bySub = ctx.params.get('sub_id') !== undefined;
+  const key = bySub ? ctx.params.id('sub_id') : ctx.params.id('id');
+  const viewer = await viewerOf(ctx);
+  if (!viewer || key === undefined) return NO_SUB_MEMBER;
+  const rows = await visibleSubMembers(ctx.db, viewer.church.id, viewer.member, bySub ? { subId: key } : { memberId: key });
+  if (rows.length === 0) return NO_SUB_MEMBER;
+  const labels = directoryLabels(viewer.lang);
+  return rows.map((s) => ({
+    sub_id: s.id,
+    sub_mem: subMemberShort(s, labels).value,
+    sub_mem_more: subMemberFull(s, labels, s.member_id === viewer.member).value,
+  }));
+}
+
+export const directoryRoutes: Route[] = [
+  // the full list (with `lang`) or a search (`roll_no`, `search_type`): one row per member, in name order
+  { script: 'get_org_zavme.php', p: '37', form: 'content', handle: directory },
+  // one member: short details for directory_detail, full for member_details
+  { script: 'get_org_zavme.php', p: '30', form: 'content', handle: member },
+  // a member's family, or one of its members
+  { script: 'get_org_zavme.php', p: '27', form: 'content', handle: subMembers },
+];
