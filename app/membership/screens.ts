@@ -24,6 +24,44 @@ function formBody(heading: string, fields: string[], submit: string, link: { hre
 </form>`;
 }
 
+const LOADING = '<div id="loading" class="loading"><img src="images/loading.svg" alt="Loading" width="48" height="48"></div>';
+
+/** Search types in the order the drop-down shows them: value 4 stands before 3. */
+const SEARCH_TYPES: [number, string][] = [
+  [0, 'All Type'],
+  [1, 'Membership ID'],
+  [2, 'Name'],
+  [4, 'Address'],
+  [3, 'Permanent Address 1'],
+  [5, 'Permanent Address 2'],
+  [6, 'Permanent City'],
+  [7, 'Permanent Country'],
+  [8, 'Alias Name'],
+  [9, 'Organisation'],
+  [10, 'Home Parish'],
+];
+
+// heading (filled by the list), search bar, message line, table, loading indicator
+const DIRECTORY = `<form id="directory_search" class="directory-search" role="search" novalidate>
+  <label class="visually-hidden" for="search_type">Search type</label>
+  <select id="search_type">${SEARCH_TYPES.map(([v, label]) => `<option value="${v}"${v === 0 ? ' selected' : ''}>${label}</option>`).join('')}</select>
+  <label class="visually-hidden" for="search_text">Search text</label>
+  <input id="search_text" type="search" placeholder="Search..." autocomplete="off" enterkeyhint="search" ${TEXT}>
+  <button type="submit">Search</button>
+</form>
+<p id="message" class="message-line" role="status" aria-live="polite"></p>
+<table id="directory_table" class="directory-table">
+  <thead id="directory_head"><tr><th scope="col">Membership ID</th><th scope="col">Name</th><th scope="col">Mobile</th></tr></thead>
+  <tbody id="directory_rows"></tbody>
+</table>
+${LOADING}`;
+
+// the fixed heading, the loading indicator, the member's area above the family's
+const MEMBER_AREAS = `<h1 id="page_title" class="page-title">Member Details</h1>
+${LOADING}
+<div id="member_area" class="member-area"></div>
+<div id="sub_member_area" class="member-area"></div>`;
+
 // the drawer receives the side menu but never opens on these screens
 const frame = { drawer: 'closed', pageTitle: false, loading: false } as const;
 
@@ -51,4 +89,7 @@ export const membershipScreens: ScreenEntry[] = [
       text: 'Sign In',
     }),
   },
+  { name: 'directory', module: 'membership/directory.ts', frame: { drawer: 220, loading: false }, fadeIn: 300, body: DIRECTORY },
+  { name: 'directory_detail', module: 'membership/directory_detail.ts', frame: { drawer: 220, pageTitle: false, loading: false }, fadeIn: 300, body: MEMBER_AREAS },
+  { name: 'member_details', module: 'membership/member_details.ts', frame: { drawer: 220, pageTitle: false, loading: false }, fadeIn: 300, body: MEMBER_AREAS },
 ];

@@ -1,0 +1,132 @@
+import { contentRequest, type Row } from '../core/backend';
+import { sanitize } from '../core/fragments';
+import { defineScreen, hideLoading, showLoading } from '../core/screen';
+import { noRecordsNotice, setPageTitle } from '../content/rows';
+import { clearMessage, showMessage } from './form';
+import './directory.css';
+
+const byId = (id: string) => document.getElementById(id);
+const hasId = (row: Row) => row.id !== null && row.id !== undefined;
+
+/**
+ * The table rows of backend fragments. A row is markup only inside a table, so
+ * the fragments are sanitised inside one and taken out again.
+ */
+function tableRows(fragments: string): Element[] {
+  const parsed = sanitize(`<table><tbody>${fragments}</tbody></table>`);
+  return [...(parsed.querySelector('tbody')?.children ?? [])];
+}
+
+/** A row of one cell across the table, holding `content`. */
+function wideRow(content: Node, className: string): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  const td = document.createElement('td');
+  td.colSpan = 3;
+  td.className = className;
+  td.append(content);
+  tr.append(td);
+  return tr;
+}
+
+/** The header row; after a search its first cell reads "Roll No". */
+function headerRow(first: string): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  for (const text of [first, 'Name', 'Mobile']) {
+    const th = document.createElement('th');
+    th.scope = 'col';
+    th.textContent = text;
+    tr.append(th);
+  }
+  return tr;
+}
+
+/** Builds table rows in answer order; consecutive fragments are sanitised together, so a large church's list is one parse. */
+class RowBuilder {
+  private rows: Element[] = [];
+  private pending = '';
+
+  add(fragment: string | number | null | undefined): void {
+    this.pending += fragment == null ? '' : String(fragment);
+  }
+
+  /** A notice row after what was built; with `replace`, instead of it. */
+  notice(row: HTMLTableRowElement, replace = false): void {
+    if (replace) {
+      this.rows = [];
+      this.pending = '';
+    } else this.flush();
+    this.rows.push(row);
+  }
+
+  done(): Element[] {
+    this.flush();
+    return this.rows;
+  }
+
+  private flush(): void {
+    if (this.pending) this.rows.push(...tableRows(this.pending));
+    this.pending = '';
+  }
+}
+
+async function showList(churchId: string, lang: string): Promise<void> {
+  const rows = await contentRequest('get_org_zavme.php', { p: 37, church_id: churchId.trim(), lang });
+  const built = new RowBuilder();
+  for (const row of rows) {
+    if (hasId(row)) {
+      setPageTitle(row.title);
+      built.add(row.directory);
+    } else built.notice(wideRow(noRecordsNotice(), 'directory_notice'));
+  }
+  byId('directory_rows')?.append(...built.done());
+  if (rows.length) hideLoading();
+}
+
+function noResults(): HTMLTableRowElement {
+  const text = document.createElement('strong');
+  text.textContent = 'No Search Results Found';
+  return wideRow(text, 'directory_no_results');
+}
+
+function inputValue(id: string): string {
+  const el = byId(id);
+  return el instanceof HTMLInputElement || el instanceof HTMLSelectElement ? el.value : '';
+}
+
+async function search(churchId: string): Promise<void> {
+  // as typed: a text of spaces is a search
+  const text = inputValue('search_text');
+  const type = inputValue('search_type');
+  if (text === '') {
+    showMessage('No Items for Search');
+    return;
+  }
+  clearMessage();
+  showLoading();
+  const rows = await contentRequest('get_org_zavme.php', { p: 37, church_id: churchId, roll_no: text, search_type: type });
+  hideLoading();
+  if (rows.length === 0) return;
+  const built = new RowBuilder();
+  let header = true;
+  for (const row of rows) {
+    if (hasId(row)) built.add(row.directory);
+    else {
+      // replaces everything built so far, the header row included
+      header = false;
+      built.notice(noResults(), true);
+    }
+  }
+  byId('directory_head')?.replaceChildren(...(header ? [headerRow('Roll No')] : []));
+  byId('directory_rows')?.replaceChildren(...built.done());
+}
+
+/** The member directory: the church's table of members and the search bar above it. */
+export default defineScreen({
+  load(v) {
+    byId('directory_search')?.addEventListener('submit', (e) => {
+      e.preventDefault();
+      void search(v.churchId);
+    });
+    void showList(v.churchId, v.lang);
+  },
+});

@@ -1,0 +1,10 @@
+import { defineScreen } from '../core/screen';
+import { showMemberAreas } from './member_areas';
+import './directory.css';
+
+/** A member's full details and, below, one family member's. */
+export default defineScreen({
+  load(v) {
+    showMemberAreas(v.churchId, { memberField: 'mem_more', nullText: true, subField: 'sub_mem_more', subBy: 'sub_id', boxes: false });
+  },
+});
