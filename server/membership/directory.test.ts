@@ -260,6 +260,7 @@ describe.each(testDatabases)('member directory on %s', (db) => {
       ['a fraction as type', 'roll_no=thomas&search_type=2.5'],
       ['an overlong text', `roll_no=${'a'.repeat(201)}&search_type=0`],
       ['nothing found', 'roll_no=zzzzqqq&search_type=0'],
+      ['a control character, refused before the search', 'roll_no=a%01b&search_type=0'],
     ])('answers the no-data row for %s', async (_, query) => {
       expect(await get(`p=37&church_id=101&${query}`, cookies.m1)).toEqual(NO_DIRECTORY);
     });

@@ -86,9 +86,9 @@ async function subMembers(ctx: RequestContext): Promise<Row[]> {
 
 export const directoryRoutes: Route[] = [
   // the full list (with `lang`) or a search (`roll_no`, `search_type`): one row per member, in name order
-  { script: 'get_org_zavme.php', p: '37', form: 'content', handle: directory },
+  { script: 'get_org_zavme.php', p: '37', form: 'content', refusal: NO_DIRECTORY, handle: directory },
   // one member: short details for directory_detail, full for member_details
-  { script: 'get_org_zavme.php', p: '30', form: 'content', handle: member },
+  { script: 'get_org_zavme.php', p: '30', form: 'content', refusal: NO_MEMBER, handle: member },
   // a member's family, or one of its members
-  { script: 'get_org_zavme.php', p: '27', form: 'content', handle: subMembers },
+  { script: 'get_org_zavme.php', p: '27', form: 'content', refusal: NO_SUB_MEMBER, handle: subMembers },
 ];
