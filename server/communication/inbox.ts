@@ -1,0 +1,30 @@
+import type { RequestContext, Row } from '../http/dispatch.js';
+import { raw } from '../http/html.js';
+import { resolveLanguage } from '../core/churches.js';
+import { formatItemDate } from '../content/news.js';
+import { pictureUrl } from '../content/pictures.js';
+import { isMemberSession } from '../membership/sessions.js';
+import { inboxTitle } from './labels.js';
+import { memberMessages } from './messages.js';
+
+export const NO_MESSAGES: Row[] = [{ id: null, title: null, path: null, name: null, time: null, desc: null }];
+
+/** The inbox: the messages addressed to the member, only to that member's session. */
+export async function inbox(ctx: RequestContext): Promise<Row[]> {
+  const church = await ctx.church();
+  const memberId = ctx.params.id('member_id');
+  if (!church || memberId === undefined || !(await isMemberSession(ctx, memberId))) return NO_MESSAGES;
+  const lang = await resolveLanguage(ctx.db, church, ctx.params.get('lang'));
+  const messages = await memberMessages(ctx.db, church.id, lang, memberId);
+  if (messages.length === 0) return NO_MESSAGES;
+  const title = inboxTitle(lang);
+  return messages.map((m) => ({
+    id: m.id,
+    title,
+    path: pictureUrl(ctx, m.picture),
+    name: m.title,
+    time: formatItemDate(m.item_date),
+    // sanitised when stored
+    desc: raw(m.body).value,
+  }));
+}

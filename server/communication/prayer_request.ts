@@ -1,0 +1,87 @@
+import type { RequestContext } from '../http/dispatch.js';
+import type { Church } from '../core/churches.js';
+import { WindowLimiter } from '../membership/limits.js';
+import { PRAYER_TYPES } from './labels.js';
+import { addPrayerRequest, prayerAddress, type NewPrayerRequest } from './prayer_requests.js';
+import { acceptableText, usableEmail } from './texts.js';
+
+declare module '../http/dispatch.js' {
+  interface Services {
+    /** prayer requests accepted per client address; the form is open to everyone and each may send an e-mail */
+    prayerLimit: WindowLimiter;
+  }
+}
+
+export function prayerLimit(): WindowLimiter {
+  return new WindowLimiter(10, 60 * 60 * 1000);
+}
+
+export const NAME_MAX = 100;
+export const MESSAGE_MAX = 4000;
+const PHONE = /^[0-9+()\-. ]{1,20}$/;
+
+/** The answer codes the app acts on. */
+export const PRAYER_CODES = { invalid: -2, badEmail: -3, unknownChurch: 0 } as const;
+
+type Checked = { ok: NewPrayerRequest } | { code: number };
+
+/** The form's fields as typed, checked in screen order: -2 for a field refused, -3 for an address we cannot write to. */
+export function checkPrayerRequest(churchId: number, f: Record<'name' | 'phone' | 'email' | 'type' | 'message', string>): Checked {
+  const name = f.name.trim();
+  if (!acceptableText(name, NAME_MAX, false)) return { code: PRAYER_CODES.invalid };
+  const phone = f.phone.trim();
+  if (phone !== '' && !PHONE.test(phone)) return { code: PRAYER_CODES.invalid };
+  const email = f.email.trim();
+  if (email !== '' && !usableEmail(email)) return { code: PRAYER_CODES.badEmail };
+  const type = f.type.trim();
+  if (type !== '' && !Object.hasOwn(PRAYER_TYPES, type)) return { code: PRAYER_CODES.invalid };
+  const message = f.message.trim();
+  if (!acceptableText(message, MESSAGE_MAX, true)) return { code: PRAYER_CODES.invalid };
+  return { ok: { churchId, name, phone, email, requestType: type === '' ? null : Number(type), message } };
+}
+
+function prayerMail(church: Church, r: NewPrayerRequest, at: string): { subject: string; text: string } {
+  const kind = r.requestType === null ? 'Prayer request' : `Prayer request (${PRAYER_TYPES[r.requestType]})`;
+  return {
+    subject: `${kind} from ${r.name}`,
+    text: [
+      `${kind} sent with the ${church.name} app on ${at.slice(0, 16).replace('T', ' ')} UTC.`,
+      '',
+      `Name:      ${r.name}`,
+      `Telephone: ${r.phone || '(not given)'}`,
+      `E-mail:    ${r.email || '(not given)'}`,
+      `Type:      ${r.requestType === null ? '(not chosen)' : PRAYER_TYPES[r.requestType]}`,
+      '',
+      r.message,
+    ].join('\n'),
+  };
+}
+
+/** Stores a prayer request for the church and copies it to the church's prayer address. Answers its number (above 0) or a code. */
+export async function prayerRequest(ctx: RequestContext): Promise<number> {
+  const church = await ctx.church();
+  if (!church) return PRAYER_CODES.unknownChurch;
+  const limit = ctx.services.prayerLimit;
+  // the typed text stays on the screen: "Invalid Details" rather than the start screen
+  if (limit.limited(ctx.req.ip)) return PRAYER_CODES.invalid;
+  const checked = checkPrayerRequest(church.id, {
+    name: ctx.params.get('name') ?? '',
+    phone: ctx.params.get('phone') ?? '',
+    email: ctx.params.get('email') ?? '',
+    type: ctx.params.get('type') ?? '',
+    message: ctx.params.get('message') ?? '',
+  });
+  if ('code' in checked) return checked.code;
+  limit.record(ctx.req.ip);
+  const stored = await addPrayerRequest(ctx.db, checked.ok);
+  const to = await prayerAddress(ctx.db, church.id);
+  if (to) {
+    try {
+      await ctx.services.mailer.send({ to, ...prayerMail(church, checked.ok, stored.createdAt) });
+    } catch (err) {
+      // the request is kept; the reason only, never the message or the addresses
+      ctx.req.log.error({ code: (err as { code?: string }).code }, 'prayer request e-mail could not be sent');
+    }
+  }
+  return stored.id;
+}
