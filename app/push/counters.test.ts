@@ -7,6 +7,7 @@ import {
   circularListOpened,
   eventsListOpened,
   inboxOpened,
+  chatOpened,
   lowerCounter,
   newsDetailsOpened,
   newsListOpened,
@@ -86,6 +87,7 @@ describe('screens opening', () => {
     ['events list', () => eventsListOpened, {}, { ZAV_EVENT_COUNTER: '0' }],
     ['circular list', () => circularListOpened, { ZAV_CIRCULAR_COUNTER: '6' }, { ZAV_CIRCULAR_COUNTER: '0' }],
     ['inbox', () => inboxOpened, { ZAV_INBOX_COUNTER: '5' }, { ZAV_INBOX_COUNTER: '0' }],
+    ['chat', () => chatOpened, { ZAV_CHAT_COUNTER: '4', ZAV_INBOX_COUNTER: '1' }, { ZAV_CHAT_COUNTER: '0', ZAV_INBOX_COUNTER: '1' }],
   ])('%s', (_name, opened, before, after) => {
     const store = memoryStore(before);
     opened()(store);
@@ -194,5 +196,14 @@ describe('badge refresh', () => {
     noticeReceived({ categ: 'news', item_id: 5 }, document, store);
     expect(shown()).toMatchObject({ notif_news_div: '1', notif_obtury_div: '2', notif_event_div: null, notif_news_inner_div: 'untouched' });
     expect(store.values.ZAV_TOT_COUNTER).toBe('3');
+  });
+
+  it('opening the chat hides the chat badges it shows', () => {
+    const store = memoryStore({ ZAV_CHAT_COUNTER: '3' });
+    notif_counter(document, store);
+    expect(shown().notif_chat_div).toBe('3');
+    chatOpened(store, document);
+    expect(shown().notif_chat_div).toBeNull();
+    expect(store.values.ZAV_CHAT_COUNTER).toBe('0');
   });
 });

@@ -126,6 +126,12 @@ export function inboxOpened(store: CounterStore = defaultStore): void {
   resetCounter(INBOX_COUNTER, store);
 }
 
+/** The chat opens: its messages are being read, so its badge would only mislead. */
+export function chatOpened(store: CounterStore = defaultStore, doc: ParentNode = document): void {
+  resetCounter(CHAT_COUNTER, store);
+  notif_counter(doc, store);
+}
+
 /** news_details opens with this `no_type` (a tapped news, flash or inbox notice); other values change nothing. */
 export function newsDetailsOpened(noType: unknown, store: CounterStore = defaultStore): void {
   if (noType === 'news' || noType === 'flash') {

@@ -1,0 +1,67 @@
+import { contentRequest, type Row } from '../core/backend';
+import { appendHtml, setHtml } from '../core/fragments';
+import { screenRoute } from '../core/nav';
+import { defineScreen, hideLoading } from '../core/screen';
+import { getStoreVal } from '../core/store';
+import { noRecordsNotice } from '../content/rows';
+import { inboxOpened } from '../push/counters';
+import '../content/news.css';
+import './communication.css';
+
+/** The messages the church addressed to the member; each opens on the news details screen. */
+export default defineScreen({
+  load(v) {
+    // before the request, also when it fails
+    inboxOpened();
+    void showInbox(v.churchId, v.lang);
+  },
+});
+
+async function showInbox(churchId: string, lang: string): Promise<void> {
+  const rows = await contentRequest('get_org_zavme.php', { p: 5, church_id: churchId, lang, type: 4, member_id: getStoreVal('ZAV_MEMBER_ID') });
+  const content = document.getElementById('content');
+  for (const row of rows) {
+    if (row.id !== null && row.id !== undefined) {
+      setHtml(document.getElementById('page_title'), row.title);
+      content?.append(inboxItem(row));
+    } else {
+      content?.append(noRecordsNotice());
+    }
+    hideLoading();
+  }
+}
+
+function inboxItem(row: Row): HTMLElement {
+  const link = document.createElement('a');
+  link.className = 'inbox_item';
+  link.href = screenRoute('news_details', { id: row.id });
+
+  const picture = document.createElement('img');
+  picture.className = 'inbox_picture';
+  picture.alt = '';
+  picture.addEventListener('error', () => (picture.hidden = true), { once: true });
+  const path = row.path == null ? '' : String(row.path).trim();
+  if (path === '') picture.hidden = true;
+  else picture.src = path;
+
+  const text = document.createElement('div');
+  text.className = 'inbox_text';
+  const name = document.createElement('h2');
+  name.className = 'inbox_name';
+  name.textContent = row.name == null ? '' : String(row.name);
+  const date = document.createElement('p');
+  date.className = 'inbox_date';
+  const icon = document.createElement('span');
+  icon.className = 'calendar_icon';
+  icon.setAttribute('aria-hidden', 'true');
+  date.append(icon, ` ${row.time == null ? '' : String(row.time)}`);
+  const desc = document.createElement('div');
+  desc.className = 'inbox_desc';
+  appendHtml(desc, row.desc);
+  // the whole item is one link: links inside the message keep their text only
+  for (const inner of desc.querySelectorAll('a')) inner.replaceWith(...inner.childNodes);
+  text.append(name, date, desc);
+
+  link.append(picture, text);
+  return link;
+}
