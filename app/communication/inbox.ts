@@ -3,7 +3,7 @@ import { appendHtml, setHtml } from '../core/fragments';
 import { screenRoute } from '../core/nav';
 import { defineScreen, hideLoading } from '../core/screen';
 import { getStoreVal } from '../core/store';
-import { noRecordsNotice } from '../content/rows';
+import { dateLine, noRecordsNotice, rowPicture } from '../content/rows';
 import { inboxOpened } from '../push/counters';
 import '../content/news.css';
 import './communication.css';
@@ -36,25 +36,14 @@ function inboxItem(row: Row): HTMLElement {
   link.className = 'inbox_item';
   link.href = screenRoute('news_details', { id: row.id });
 
-  const picture = document.createElement('img');
-  picture.className = 'inbox_picture';
-  picture.alt = '';
-  picture.addEventListener('error', () => (picture.hidden = true), { once: true });
-  const path = row.path == null ? '' : String(row.path).trim();
-  if (path === '') picture.hidden = true;
-  else picture.src = path;
+  const picture = rowPicture('inbox_picture', row.path);
 
   const text = document.createElement('div');
   text.className = 'inbox_text';
   const name = document.createElement('h2');
   name.className = 'inbox_name';
   name.textContent = row.name == null ? '' : String(row.name);
-  const date = document.createElement('p');
-  date.className = 'inbox_date';
-  const icon = document.createElement('span');
-  icon.className = 'calendar_icon';
-  icon.setAttribute('aria-hidden', 'true');
-  date.append(icon, ` ${row.time == null ? '' : String(row.time)}`);
+  const date = dateLine('inbox_date', row.time);
   const desc = document.createElement('div');
   desc.className = 'inbox_desc';
   appendHtml(desc, row.desc);

@@ -3,7 +3,7 @@ import { appendHtml } from '../core/fragments';
 import { getUrlParameter } from '../core/query';
 import { defineScreen, hideLoading } from '../core/screen';
 import { newsDetailsOpened } from '../push/counters';
-import { setPageTitle } from './rows';
+import { dateLine, rowPicture, setPageTitle } from './rows';
 import './news.css';
 
 /** One item of the news family: a news item, a flash item, an inbox message or a tapped notice's item. */
@@ -21,21 +21,9 @@ function detailsBlock(row: Row): HTMLElement {
   const block = document.createElement('article');
   block.className = 'news_details';
 
-  const picture = document.createElement('img');
-  picture.className = 'news_details_picture';
-  picture.alt = '';
+  const picture = rowPicture('news_details_picture', row.path);
   picture.height = 223;
-  picture.addEventListener('error', () => (picture.hidden = true), { once: true });
-  const path = row.path == null ? '' : String(row.path);
-  if (path.trim() === '') picture.hidden = true;
-  else picture.src = path;
-
-  const date = document.createElement('p');
-  date.className = 'news_details_date';
-  const icon = document.createElement('span');
-  icon.className = 'calendar_icon';
-  icon.setAttribute('aria-hidden', 'true');
-  date.append(icon, ` ${row.time == null ? '' : String(row.time)}`);
+  const date = dateLine('news_details_date', row.time);
 
   const body = document.createElement('div');
   body.className = 'news_details_body';
