@@ -13,6 +13,8 @@ export async function chatPoll(ctx: RequestContext): Promise<Row[]> {
 // the app ignores the answer; these say what happened to whoever else reads it
 const CODES: Record<WriteResult, number> = { stored: 1, 'no member': 0, limited: -1, refused: -2 };
 
+export const REFUSED_TEXT = CODES.refused;
+
 /** A message the member sends: 1 stored, 0 not that member's session, -1 too many, -2 empty, overlong or with control characters. */
 export async function chatSend(ctx: RequestContext): Promise<number> {
   const church = await ctx.church();

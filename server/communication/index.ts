@@ -1,20 +1,20 @@
 import type { Area } from '../area.js';
 import type { Route } from '../http/dispatch.js';
-import { chatService } from './chat.js';
-import { chatPoll, chatSend } from './chat_page.js';
-import { inbox } from './inbox.js';
+import { chatService, NO_CHAT } from './chat.js';
+import { chatPoll, chatSend, REFUSED_TEXT } from './chat_page.js';
+import { inbox, NO_MESSAGES } from './inbox.js';
 import { communicationMigrations } from './migrations.js';
-import { prayerLimit, prayerRequest } from './prayer_request.js';
+import { PRAYER_CODES, prayerLimit, prayerRequest } from './prayer_request.js';
 import { seedCommunication } from './seed.js';
 
 const routes: Route[] = [
   // the member's inbox: messages of the news family addressed to that member
-  { script: 'get_org_zavme.php', p: '5', type: '4', form: 'content', handle: inbox },
+  { script: 'get_org_zavme.php', p: '5', type: '4', form: 'content', refusal: NO_MESSAGES, handle: inbox },
   // the chat poll and a member's message
-  { script: 'get_org2.php', p: '121', form: 'content', handle: chatPoll },
-  { script: 'get_org2.php', action: 'chat1', form: 'form', handle: chatSend },
+  { script: 'get_org2.php', p: '121', form: 'content', refusal: NO_CHAT, handle: chatPoll },
+  { script: 'get_org2.php', action: 'chat1', form: 'form', refusal: REFUSED_TEXT, handle: chatSend },
   // open to everyone, limited per address
-  { script: 'get_org_zavme.php', action: 'prayer_request', form: 'form', handle: prayerRequest },
+  { script: 'get_org_zavme.php', action: 'prayer_request', form: 'form', refusal: PRAYER_CODES.invalid, handle: prayerRequest },
 ];
 
 export const communicationArea: Area = {
