@@ -1,5 +1,6 @@
 import type { SchemaMigration } from '../db/migration.js';
 import { withId } from '../db/migration.js';
+import { galleryMigrations } from './gallery-migrations.js';
 
 export const contentMigrations: SchemaMigration[] = [
   {
@@ -27,4 +28,5 @@ export const contentMigrations: SchemaMigration[] = [
       await db.schema.createIndex('news_items_member').ifNotExists().on('news_items').columns(['member_id']).execute();
     },
   },
+  ...galleryMigrations,
 ];

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import type { Settings } from '../config.js';
 import { publicOrigin, type RequestContext } from '../http/dispatch.js';
 
@@ -19,14 +19,33 @@ export function isPictureName(name: string): boolean {
   return NAME.test(name);
 }
 
+export interface EncodedJpeg {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+/** The decoder every stored picture goes through: bounded in pixels, turned upright. */
+export function decodePicture(input: Buffer) {
+  return sharp(input, { limitInputPixels: 50_000_000 }).rotate();
+}
+
+/**
+ * A decoded picture as a JPEG that fits the box, never enlarged, transparency
+ * on white, its metadata (camera, GPS position) dropped.
+ */
+export async function encodeJpeg(img: Sharp, box: { width: number; height: number }, quality: number): Promise<EncodedJpeg> {
+  const { data, info } = await img
+    .resize({ ...box, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality, progressive: true })
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
 /** A picture re-encoded as a phone-sized JPEG, turned upright, its metadata dropped. */
 export async function encodePicture(input: Buffer): Promise<Buffer> {
-  return sharp(input, { limitInputPixels: 50_000_000 })
-    .rotate()
-    .resize({ width: PICTURE_MAX_WIDTH, height: PICTURE_MAX_HEIGHT, fit: 'inside', withoutEnlargement: true })
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: 82, progressive: true })
-    .toBuffer();
+  return (await encodeJpeg(decodePicture(input), { width: PICTURE_MAX_WIDTH, height: PICTURE_MAX_HEIGHT }, 82)).data;
 }
 
 /** Re-encodes a picture and stores it in the data folder under a generated name, which it returns. */

@@ -12,7 +12,7 @@ const NO_NEWS: Row[] = [{ id: null, title: null, news: null }];
 const NO_ITEM: Row[] = [{ id: null, title: null, path: null, time: null, desc: null }];
 
 /** The church asked for and the language it answers in, or undefined for an unknown church. */
-async function churchAndLang(ctx: RequestContext): Promise<{ church: Church; lang: string } | undefined> {
+export async function churchAndLang(ctx: RequestContext): Promise<{ church: Church; lang: string } | undefined> {
   const church = await ctx.church();
   if (!church) return undefined;
   return { church, lang: await resolveLanguage(ctx.db, church, ctx.params.get('lang')) };

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { GalleryTables } from './gallery-schema.js';
 
 /** The kinds of the news family: news items, obituaries, flash news and messages to one member. */
 export const NEWS_KINDS = ['news', 'obituary', 'flash', 'message'] as const;
@@ -25,6 +26,6 @@ export interface NewsItemsTable {
   created_at: string;
 }
 
-export interface ContentTables {
+export interface ContentTables extends GalleryTables {
   news_items: NewsItemsTable;
 }
