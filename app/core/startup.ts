@@ -4,7 +4,7 @@ import { confirmDialog } from '../platform/dialog';
 import { exitApp } from '../platform/exit';
 import { noNetwork } from '../platform/network';
 import { openOutside } from '../platform/outside';
-import { showPhoto } from '../platform/photo';
+import { showPhotos, type Photo } from '../platform/photo';
 import { registerPush } from '../push/registration';
 import { contentRequest, formPost, type Row } from './backend';
 import { setHtml } from './fragments';
@@ -94,13 +94,36 @@ export function readySteps(v: LoadValues): void {
   applyColourScheme();
 }
 
-/** Images in the gallery area, also those added later, open the photo viewer. */
+/**
+ * The photos of the gallery area: its images, but not the picture of a link
+ * that leads elsewhere (a video's thumbnail) nor a hidden one. An image may
+ * name the photo the viewer opens, larger than itself, and its real size:
+ * `data-photo`, `data-photo-width`, `data-photo-height`; its link then leads
+ * to that photo.
+ */
+function galleryPhotos(gallery: Element): HTMLImageElement[] {
+  return [...gallery.querySelectorAll('img')].filter((img) => (img.dataset.photo !== undefined || !img.closest('a')) && !img.closest('[hidden]'));
+}
+
+function photoOf(img: HTMLImageElement): Photo {
+  const shown = img.currentSrc || img.src;
+  if (img.dataset.photo === undefined) return { src: shown, width: img.naturalWidth, height: img.naturalHeight, alt: img.alt };
+  return { src: img.dataset.photo, width: Number(img.dataset.photoWidth) || undefined, height: Number(img.dataset.photoHeight) || undefined, placeholder: shown, alt: img.alt };
+}
+
+/** Images in the gallery area, also those added later, open the photo viewer, which swipes on through the area's other photos. */
 export function bindPhotoViewer(): void {
   document.addEventListener('click', (e) => {
-    const img = (e.target as Element | null)?.closest?.('img');
-    if (!(img instanceof HTMLImageElement) || !img.closest('#gallery')) return;
+    const target = e.target as Element | null;
+    const gallery = byId('gallery');
+    if (!gallery || !target?.closest || !gallery.contains(target)) return;
+    // a tap on the picture, or a key press on the link that holds it
+    const img = target.closest('img') ?? target.closest('a')?.querySelector('img[data-photo]');
+    const photos = galleryPhotos(gallery);
+    const index = img ? photos.indexOf(img) : -1;
+    if (index < 0) return;
     e.preventDefault();
-    void showPhoto(img.currentSrc || img.src, { width: img.naturalWidth, height: img.naturalHeight });
+    void showPhotos(photos.map(photoOf), index);
   });
 }
 

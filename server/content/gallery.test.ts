@@ -256,7 +256,10 @@ describe('stored photos', () => {
   });
   afterAll(() => server?.close());
 
-  const meta = async (name: string) => sharp(await server.app.inject({ url: `/api/pictures/${name}` }).then((r) => r.rawPayload)).metadata();
+  const meta = async (name: string) => {
+    const res = await server.app.inject({ url: `/api/pictures/${name}` });
+    return sharp(res.rawPayload).metadata();
+  };
 
   it('re-encodes a camera photo into both sizes, upright, without its camera data or position', async () => {
     const camera = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#336699' } })

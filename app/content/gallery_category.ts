@@ -1,0 +1,30 @@
+import { contentRequest } from '../core/backend';
+import { defineScreen } from '../core/screen';
+import { getStoreVal } from '../core/store';
+import { hasAlbum } from './gallery_rows';
+import { hideEntry, noneCounted, showEntry, showNoEntries } from './hub';
+import { iconPath, iconSet } from './icon_set';
+import { setPageTitle } from './rows';
+
+/** The gallery hub: one entry for the photo albums, shown while there is an album, and one for the videos, shown while there are videos. */
+export default defineScreen({
+  load(v) {
+    void showHub(v.churchId, v.lang);
+  },
+});
+
+async function showHub(churchId: string, lang: string): Promise<void> {
+  const set = iconSet(getStoreVal('theme'));
+  const rows = await contentRequest('get_org_zavme.php', { p: 10, church_id: churchId, lang });
+  for (const row of rows) {
+    const albums = hasAlbum(row.gallery_id);
+    const videos = !noneCounted(row.video_count);
+    if (albums) {
+      showEntry('photo', iconPath(set, 'photos_cat.png'), row.photo_title);
+      setPageTitle(row.title);
+    } else hideEntry('photo');
+    if (videos) showEntry('video', iconPath(set, 'video_cat.png'), row.video_title);
+    else hideEntry('video');
+    if (!albums && !videos) showNoEntries();
+  }
+}

@@ -1,0 +1,56 @@
+import { contentRequest, type Row } from '../core/backend';
+import { getUrlParameter } from '../core/query';
+import { defineScreen } from '../core/screen';
+import { isNoData, pixels, webAddress } from './gallery_rows';
+import { lazyPicture } from './lazy_picture';
+import { setPageTitle } from './rows';
+import './gallery.css';
+
+/** The photos of one album, as thumbnails in the gallery area; a tapped photo opens the photo viewer at its display size. */
+export default defineScreen({
+  load(v) {
+    void showPhotos(v.churchId, v.lang);
+  },
+});
+
+function photoBlock(row: Row): HTMLElement {
+  const block = document.createElement('div');
+  block.className = 'photo';
+  const photo = webAddress(row.img, location.href);
+  if (!photo) {
+    block.hidden = true;
+    return block;
+  }
+  const thumb = webAddress(row.thumb, location.href);
+  const shown = thumb || photo;
+  const size = thumb ? { width: pixels(row.thumb_width), height: pixels(row.thumb_height) } : { width: pixels(row.width), height: pixels(row.height) };
+  const img = lazyPicture(shown, size, isNoData(row.alt) ? '' : String(row.alt), block);
+  // what the photo viewer opens: the display size at its real size
+  img.dataset.photo = photo;
+  const width = pixels(row.width);
+  const height = pixels(row.height);
+  if (width && height) {
+    img.dataset.photoWidth = String(width);
+    img.dataset.photoHeight = String(height);
+  }
+  // a link, so the photo is reached by keyboard and opens as a page where the viewer cannot
+  const link = document.createElement('a');
+  link.className = 'photo_link';
+  link.href = photo;
+  link.append(img);
+  block.append(link);
+  return block;
+}
+
+async function showPhotos(churchId: string, lang: string): Promise<void> {
+  const id = getUrlParameter('id');
+  const rows = await contentRequest('get_org_zavme.php', { p: 11, church_id: churchId, lang, cat_id: id === undefined ? undefined : String(id) });
+  const gallery = document.getElementById('gallery');
+  for (const row of rows) {
+    if (isNoData(row.gallery_id)) gallery?.append('No Records Found');
+    else {
+      setPageTitle(row.title);
+      gallery?.append(photoBlock(row));
+    }
+  }
+}
