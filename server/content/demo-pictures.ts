@@ -84,3 +84,13 @@ export function demoPictureSvg(p: DemoPicture): string {
 export async function renderDemoPicture(p: DemoPicture): Promise<Buffer> {
   return sharp(Buffer.from(demoPictureSvg(p))).png().toBuffer();
 }
+
+/** `make` run once per key, its promise kept: demo pictures are drawn (and stored) once however often they are shown. */
+export function once<K, V>(make: (key: K) => Promise<V>): (key: K) => Promise<V> {
+  const made = new Map<K, Promise<V>>();
+  return (key) => {
+    let p = made.get(key);
+    if (!p) made.set(key, (p = make(key)));
+    return p;
+  };
+}

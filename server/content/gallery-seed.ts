@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { SeedEnv } from '../area.js';
-import { demoPictureSvg, type DemoPicture } from './demo-pictures.js';
-import { encodePhoto, saveEncodedPhoto, storeVideoThumb, type EncodedPhoto, type StoredPhoto } from './gallery-pictures.js';
+import { demoPictureSvg, once, type DemoPicture } from './demo-pictures.js';
+import { encodePhoto, saveEncodedPhoto, storeVideoThumb } from './gallery-pictures.js';
 import { addAlbum, addPhoto, addVideo, setAlbumCover, videoEmbedHosts, videoLink } from './gallery-store.js';
 
 /** A drawn scene, landscape or cut to an upright 3:4 as phone photos often are. */
@@ -52,6 +52,7 @@ const ALBUMS: DemoAlbum[] = [
   {
     en: 'First Holy Communion',
     ml: 'ആദ്യ കുർബാന സ്വീകരണം',
+    cover: 1,
     photos: [
       { drawing: { motif: 'lily', from: '#fdfbfb', to: '#ebedee', accent: '#f48fb1', upright: true }, caption: 'Lilies at the altar' },
       { drawing: { motif: 'church', from: '#ffe29f', to: '#ffa99f', accent: '#7b3f3f' }, caption: 'The children arrive at church' },
@@ -83,21 +84,11 @@ export async function drawPhoto(d: Drawing): Promise<Buffer> {
 }
 
 // drawn once per process: every fresh test database seeds the same pictures
-const drawn = new Map<Drawing, Promise<EncodedPhoto>>();
-function drawOnce(d: Drawing): Promise<EncodedPhoto> {
-  let p = drawn.get(d);
-  if (!p) drawn.set(d, (p = drawPhoto(d).then(encodePhoto)));
-  return p;
-}
+const drawOnce = once((d: Drawing) => drawPhoto(d).then(encodePhoto));
 
 export async function seedDemoGallery({ db, settings, churchId }: SeedEnv): Promise<void> {
   // each drawing stored once; albums of both languages show the same files
-  const stored = new Map<Drawing, Promise<StoredPhoto>>();
-  const storedOnce = (d: Drawing) => {
-    let p = stored.get(d);
-    if (!p) stored.set(d, (p = drawOnce(d).then((e) => saveEncodedPhoto(settings, e))));
-    return p;
-  };
+  const storedOnce = once((d: Drawing) => drawOnce(d).then((e) => saveEncodedPhoto(settings, e)));
   for (const [i, album] of ALBUMS.entries()) {
     for (const [lang, name] of [['en', album.en], ['ml', album.ml]] as const) {
       if (!name) continue;
@@ -110,15 +101,11 @@ export async function seedDemoGallery({ db, settings, churchId }: SeedEnv): Prom
     }
   }
   const hosts = videoEmbedHosts(settings);
-  const thumbs = new Map<DemoPicture, Promise<string>>();
+  const thumbOnce = once((d: DemoPicture) => drawPhoto(d).then((png) => storeVideoThumb(settings, png)));
   for (const [i, v] of VIDEOS.entries()) {
     // a server that lists other players seeds no frame it would refuse
     if (!videoLink(v.kind, v.link, hosts)) continue;
-    let thumb: string | null = null;
-    if ('thumb' in v) {
-      if (!thumbs.has(v.thumb)) thumbs.set(v.thumb, drawPhoto(v.thumb).then((png) => storeVideoThumb(settings, png)));
-      thumb = await thumbs.get(v.thumb)!;
-    }
+    const thumb = 'thumb' in v ? await thumbOnce(v.thumb) : null;
     await addVideo(db, hosts, { churchId, lang: v.lang, kind: v.kind, title: v.title, link: v.link, thumb, position: i + 1 });
   }
 }

@@ -3,9 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, type TestServer } from '../testing.js';
 import { PHOTO_DISPLAY_BOX, PHOTO_THUMB_BOX, storePhoto } from './gallery-pictures.js';
 import { addAlbum, addPhoto, addVideo, DEFAULT_EMBED_HOSTS, isEmbeddable, videoEmbedHosts } from './gallery-store.js';
-import { addOtherChurch } from './test-fixtures.js';
-
-type Rows = Record<string, unknown>[];
+import { addOtherChurch, contentRows } from './test-fixtures.js';
 
 const NO_ALBUMS = { gallery_id: null, img: null, img_width: null, img_height: null, label: null, photo_count: '', photo_title: null, title: null, video_count: 0, video_title: null };
 const NO_PHOTOS = [{ gallery_id: '', title: '', img: '', width: null, height: null, thumb: '', thumb_width: null, thumb_height: null, alt: '' }];
@@ -18,12 +16,7 @@ const photoBytes = (width: number, height: number, background = '#3366aa') =>
 
 describe.each(testDatabases)('gallery and video requests on %s', (db) => {
   let server: TestServer;
-  const get = async (query: string): Promise<Rows> => {
-    const res = await server.app.inject({ url: `/api/get_org_zavme.php?${query}` });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^application\/json/);
-    return res.json();
-  };
+  const get = (query: string) => contentRows(server, query);
   /** The stored JPEG an answered address names, and its size. */
   const fetched = async (url: unknown) => {
     const res = await server.app.inject({ url: new URL(String(url)).pathname });

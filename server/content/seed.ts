@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import type { SeedEnv } from '../area.js';
 import { addNewsItem, type NewNewsItem } from './news.js';
-import { renderDemoPicture, type DemoPicture } from './demo-pictures.js';
+import { once, renderDemoPicture, type DemoPicture } from './demo-pictures.js';
 import { encodePicture, saveEncodedPicture } from './pictures.js';
 
 type DemoItem = Omit<NewNewsItem, 'churchId' | 'date' | 'picture' | 'lang'> & { daysAgo: number; lang?: string; drawing?: DemoPicture };
@@ -43,12 +43,7 @@ const MESSAGES: DemoItem[] = [
 ];
 
 // drawn once per process: every fresh test database seeds the same pictures
-const drawn = new Map<DemoPicture, Promise<Buffer>>();
-function drawOnce(d: DemoPicture): Promise<Buffer> {
-  let p = drawn.get(d);
-  if (!p) drawn.set(d, (p = renderDemoPicture(d).then(encodePicture)));
-  return p;
-}
+const drawOnce = once((d: DemoPicture) => renderDemoPicture(d).then(encodePicture));
 
 export async function seedDemoNews({ db, settings, churchId }: SeedEnv): Promise<void> {
   const member = await db

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import { expect } from 'vitest';
 import type { DB } from '../db/schema.js';
+import type { TestServer } from '../testing.js';
 
 /** A second church with its own language list, to show that one church never sees another's rows. */
 export async function addOtherChurch(db: Kysely<DB>, id = 202): Promise<number> {
@@ -12,4 +14,12 @@ export async function addOtherChurch(db: Kysely<DB>, id = 202): Promise<number> 
     .execute();
   await db.insertInto('church_languages').values({ church_id: id, code: 'en', label: 'English', position: 1 }).execute();
   return id;
+}
+
+/** The rows a content request answers, checked to come as a JSON answer. */
+export async function contentRows(server: TestServer, query: string): Promise<Record<string, unknown>[]> {
+  const res = await server.app.inject({ url: `/api/get_org_zavme.php?${query}` });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  return res.json();
 }
