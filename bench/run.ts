@@ -3,7 +3,7 @@
  * as a ratio against a floor measured in the same run. Writes every figure to
  * bench/results/latest.json and exits non-zero when a screen is over budget.
  *
- * Settings (environment): BENCH_ONLY=throughput,weight,content  BENCH_ROUNDS  BENCH_SECONDS
+ * Settings (environment): BENCH_ONLY=throughput,weight,content,album  BENCH_ROUNDS  BENCH_SECONDS
  * BENCH_CONNECTIONS  BENCH_RUNS (page loads per variant)  BENCH_DB=postgres (with TEST_DATABASE_URL)
  */
 import { execFileSync } from 'node:child_process';
@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Figure, SectionResult } from './report.js';
+import { measureAlbumWeight } from './album.js';
 import { measureTimeToContent } from './content.js';
 import { startChild } from './servers.js';
 import { measureThroughput } from './throughput.js';
@@ -25,7 +26,7 @@ const num = (name: string, fallback: number) => {
   const n = Number(process.env[name]);
   return Number.isFinite(n) && n > 0 ? n : fallback;
 };
-const only = (process.env.BENCH_ONLY ?? 'throughput,weight,content').split(',').map((s) => s.trim());
+const only = (process.env.BENCH_ONLY ?? 'throughput,weight,content,album').split(',').map((s) => s.trim());
 
 function ensureBuild(): boolean {
   if (existsSync(dist)) return true;
@@ -48,9 +49,11 @@ function servedCopy(): string {
 async function main(): Promise<number> {
   const sections: SectionResult[] = [];
   const failures: string[] = [];
-  const built = (only.includes('weight') || only.includes('content')) && ensureBuild();
-  if (!built && (only.includes('weight') || only.includes('content'))) failures.push('the app could not be built: no screen weight or time to content');
-  const appDir = built && only.includes('content') ? servedCopy() : '';
+  const pages = only.includes('content') || only.includes('album');
+  const built = (only.includes('weight') || pages) && ensureBuild();
+  if (!built && (only.includes('weight') || pages)) failures.push('the app could not be built: no screen weight, time to content or album weight');
+  const appDir = built && pages ? servedCopy() : '';
+  const albumPhotos = only.includes('album') ? num('BENCH_ALBUM_PHOTOS', 50) : 0;
 
   // a section that cannot run (no Chromium, a server that does not start) fails the run but not the others
   const run = async (name: string, measure: () => Promise<SectionResult>) => {
@@ -62,7 +65,7 @@ async function main(): Promise<number> {
     console.log();
   };
 
-  const real = only.includes('throughput') || appDir ? await startChild('real', { appDir }) : undefined;
+  const real = only.includes('throughput') || appDir ? await startChild('real', { appDir, albumPhotos }) : undefined;
   try {
     if (real && only.includes('throughput'))
       await run('backend throughput', async () => {
@@ -78,7 +81,9 @@ async function main(): Promise<number> {
         }
       });
     if (built && only.includes('weight')) await run('screen weight', () => measureWeights(dist));
-    if (real && appDir) await run('time to content', () => measureTimeToContent({ runs: num('BENCH_RUNS', 7), appDir, url: real.url }));
+    if (real && appDir && only.includes('content')) await run('time to content', () => measureTimeToContent({ runs: num('BENCH_RUNS', 7), appDir, url: real.url }));
+    if (real && appDir && real.albumId !== undefined)
+      await run('album weight', () => measureAlbumWeight({ url: real.url, appDir, albumId: real.albumId!, photos: albumPhotos }));
   } finally {
     await real?.stop();
     if (appDir) rmSync(appDir, { recursive: true, force: true });

@@ -19,7 +19,7 @@ export interface Answer {
 
 type ParentMessage = { cmd: 'answer'; answer: Answer } | { cmd: 'usage' } | { cmd: 'stop' };
 type ChildMessage =
-  | { ready: string; apiBase?: string; demoMemberId?: number; demoCode?: string }
+  | { ready: string; apiBase?: string; demoMemberId?: number; demoCode?: string; albumId?: number }
   | { done: 'answer' }
   | { usage: { maxRssKb: number; rssBytes: number } };
 
@@ -29,6 +29,8 @@ export interface ChildServer {
   api: string;
   /** the demo member and activation code (real server only) */
   demo: { memberId?: number; code: string };
+  /** the album of `albumPhotos` drawn photos added for the bench (real server only) */
+  albumId?: number;
   /** what the bare server answers from now on */
   setAnswer(answer: Answer): Promise<void>;
   /** resident memory now and its peak since start, in bytes */
@@ -54,10 +56,10 @@ function request<T extends ChildMessage>(child: ChildProcess, msg: ParentMessage
 }
 
 /** Starts a bench server child. `appDir` is the built app the real server serves ('' for none). */
-export async function startChild(mode: 'real' | 'bare', opts: { appDir?: string } = {}): Promise<ChildServer> {
+export async function startChild(mode: 'real' | 'bare', opts: { appDir?: string; albumPhotos?: number } = {}): Promise<ChildServer> {
   const child = fork(fileURLToPath(import.meta.url), [mode], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_APP_DIR: opts.appDir ?? '' },
+    env: { ...process.env, BENCH_APP_DIR: opts.appDir ?? '', BENCH_ALBUM_PHOTOS: String(opts.albumPhotos ?? 0) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = await new Promise<Extract<ChildMessage, { ready: string }>>((resolve, reject) => {
@@ -68,6 +70,7 @@ export async function startChild(mode: 'real' | 'bare', opts: { appDir?: string 
     url: ready.ready,
     api: `${ready.ready}${ready.apiBase ?? '/'}`,
     demo: { memberId: ready.demoMemberId, code: ready.demoCode ?? '' },
+    albumId: ready.albumId,
     async setAnswer(answer) {
       await request(child, { cmd: 'answer', answer }, (m) => ('done' in m ? m : undefined));
     },
@@ -98,6 +101,13 @@ async function runReal(): Promise<void> {
     .where('church_id', '=', 101)
     .where('membership_id', '=', 'M1001')
     .executeTakeFirst();
+  const photos = Number(process.env.BENCH_ALBUM_PHOTOS) || 0;
+  let albumId: number | undefined;
+  if (photos > 0) {
+    const { addDrawnAlbum } = await import('../server/content/gallery-seed.js');
+    const env = { db: server.store.db, kind: server.store.kind, settings: server.settings, churchId: 101 };
+    albumId = await addDrawnAlbum(env, 'en', 'Feast day', photos);
+  }
   process.on('message', async (m: ParentMessage) => {
     if (m.cmd === 'usage') process.send!(usage());
     else if (m.cmd === 'stop') {
@@ -110,6 +120,7 @@ async function runReal(): Promise<void> {
     apiBase: server.settings.apiBase,
     demoMemberId: member?.id,
     demoCode: server.settings.demoMemberCode,
+    albumId,
   } satisfies ChildMessage);
 }
 

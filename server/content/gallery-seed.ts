@@ -109,3 +109,25 @@ export async function seedDemoGallery({ db, settings, churchId }: SeedEnv): Prom
     await addVideo(db, hosts, { churchId, lang: v.lang, kind: v.kind, title: v.title, link: v.link, thumb, position: i + 1 });
   }
 }
+
+const MOTIFS = ['sunrise', 'church', 'waves', 'stars', 'bokeh', 'candle', 'lily', 'tree', 'bunting'] as const;
+const SKIES = [
+  ['#ffb86b', '#ff7e79', '#c2185b'],
+  ['#8ec5fc', '#e0c3fc', '#4a3b6b'],
+  ['#a1c4fd', '#c2e9fb', '#1e6f9f'],
+  ['#d4fc79', '#96e6a1', '#2e7d32'],
+  ['#667eea', '#764ba2', '#f6d365'],
+  ['#ffecd2', '#fcb69f', '#e65100'],
+] as const;
+
+/** An album of `count` different drawn photos, every fourth one upright, as a large feast album would be. Returns its id. */
+export async function addDrawnAlbum(env: SeedEnv, lang: string, name: string, count: number): Promise<number> {
+  const albumId = await addAlbum(env.db, { churchId: env.churchId, lang, name });
+  for (let i = 0; i < count; i++) {
+    const [from, to, accent] = SKIES[i % SKIES.length];
+    const drawing: Drawing = { motif: MOTIFS[i % MOTIFS.length], from, to, accent, upright: i % 4 === 3 };
+    const photo = await saveEncodedPhoto(env.settings, await encodePhoto(await drawPhoto(drawing)));
+    await addPhoto(env.db, { churchId: env.churchId, albumId, photo, caption: `${name} ${i + 1}`, position: i + 1 });
+  }
+  return albumId;
+}
