@@ -94,7 +94,7 @@ async function videoList(ctx: RequestContext): Promise<Row[]> {
 }
 
 export const galleryRoutes: Route[] = [
-  { script: 'get_org_zavme.php', p: '10', form: 'content', handle: galleryAlbums },
-  { script: 'get_org_zavme.php', p: '11', form: 'content', handle: galleryPhotos },
-  { script: 'get_org_zavme.php', p: '26', form: 'content', handle: videoList },
+  { script: 'get_org_zavme.php', p: '10', form: 'content', refusal: [NO_ALBUMS], handle: galleryAlbums },
+  { script: 'get_org_zavme.php', p: '11', form: 'content', refusal: NO_PHOTOS, handle: galleryPhotos },
+  { script: 'get_org_zavme.php', p: '26', form: 'content', refusal: NO_VIDEOS, handle: videoList },
 ];
