@@ -10,6 +10,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
+/** How long the demo member's chat is on the bench's server. */
+export const CHAT_MESSAGES = 1000;
+
 export interface Answer {
   status: number;
   contentType: string;
@@ -108,6 +111,7 @@ async function runReal(): Promise<void> {
     const env = { db: server.store.db, kind: server.store.kind, settings: server.settings, churchId: 101 };
     albumId = await addDrawnAlbum(env, 'en', 'Feast day', photos);
   }
+  if (member) await seedLongConversation(server.store.db, member.id);
   process.on('message', async (m: ParentMessage) => {
     if (m.cmd === 'usage') process.send!(usage());
     else if (m.cmd === 'stop') {
@@ -122,6 +126,24 @@ async function runReal(): Promise<void> {
     demoCode: server.settings.demoMemberCode,
     albumId,
   } satisfies ChildMessage);
+}
+
+/** The demo member's chat grown to CHAT_MESSAGES messages, both sides taking turns, a minute apart. */
+async function seedLongConversation(db: import('kysely').Kysely<import('../server/db/schema.js').DB>, memberId: number): Promise<void> {
+  const { addChatMessage } = await import('../server/communication/chat_messages.js');
+  const have = Number((await db.selectFrom('chat_messages').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()).n);
+  const start = Date.now() - CHAT_MESSAGES * 60_000;
+  for (let i = have; i < CHAT_MESSAGES; i++) {
+    const church = i % 2 === 0;
+    await addChatMessage(db, {
+      churchId: 101,
+      memberId,
+      sender: church ? 'church' : 'member',
+      senderName: church ? 'Parish Office' : 'Thomas Mathew',
+      body: `Message ${i + 1}: ${church ? 'the parish office answers during office hours, Monday to Saturday.' : 'thank you, I will come to the office after the 9:30 Mass.'}`,
+      at: new Date(start + i * 60_000),
+    });
+  }
 }
 
 function runBare(): void {

@@ -5,6 +5,7 @@
 import autocannon from 'autocannon';
 import type { ChildServer } from './servers.js';
 import { emptySection, formatTable, type SectionResult } from './report.js';
+import { CHAT_MESSAGES } from './servers.js';
 
 export interface RequestInputs {
   memberId?: number;
@@ -39,7 +40,13 @@ export const benchRequests: BenchRequest[] = [
     form: validity,
     note: 'the validity check verifies the activation code against a deliberately slow hash (scrypt); its ratio is low by design',
   },
-  { name: 'chat poll', script: 'get_org2.php', query: (i) => (i.memberId ? `p=121&church_id=101&member_id=${i.memberId}` : undefined), session: true },
+  {
+    name: 'chat poll',
+    script: 'get_org2.php',
+    query: (i) => (i.memberId ? `p=121&church_id=101&member_id=${i.memberId}` : undefined),
+    session: true,
+    note: `the demo member's conversation of ${CHAT_MESSAGES} messages, answered whole as every poll is`,
+  },
 ];
 
 export interface ThroughputOptions {
@@ -193,6 +200,19 @@ export async function measureThroughput(
     if (a.bad || a.mismatches || a.errors)
       out.notes.push(`${request.name}: the server gave ${a.bad} non-2xx answers, ${a.mismatches} different bodies, ${a.errors} errors (not counted)`);
     if (b.bad || b.mismatches || b.errors) out.notes.push(`${request.name}: the bare server gave ${b.bad} non-2xx answers, ${b.errors} errors`);
+  }
+  // how many members one server carries: each open chat polls every 20 s
+  const served = (name: string) => rows.find((r) => r[0] === name)?.[1] as number | undefined;
+  const polls = served('chat poll');
+  const news = served('news list');
+  if (polls !== undefined && news !== undefined) {
+    out.figures.push(
+      { name: 'chat polls per news list request', value: round4(polls / news), unit: 'chat poll/news list' },
+      { name: 'open chats one server keeps polled', value: Math.round(polls * 20), unit: 'members' },
+    );
+    out.notes.push(
+      `chat poll: ${(polls / news).toFixed(2)} polls of the ${CHAT_MESSAGES}-message conversation per news list request; at one poll per 20 s, about ${Math.round(polls * 20).toLocaleString('en-US')} members with the chat open`,
+    );
   }
   const [realPeak, barePeak] = await Promise.all([real.memory(), bare.memory()]);
   const mb = (bytes: number) => Math.round((bytes / 2 ** 20) * 10) / 10;

@@ -53,9 +53,19 @@ function formOf(req: FastifyRequest): Form {
   return 'query';
 }
 
+// rows a handler keeps between requests are frozen: their bytes are worked out once
+const encoded = new WeakMap<readonly unknown[], Buffer>();
+
+function json(rows: readonly unknown[]): string | Buffer {
+  if (!Object.isFrozen(rows)) return JSON.stringify(rows);
+  let bytes = encoded.get(rows);
+  if (!bytes) encoded.set(rows, (bytes = Buffer.from(JSON.stringify(rows))));
+  return bytes;
+}
+
 function send(reply: FastifyReply, answer: Answer) {
   reply.header('Cache-Control', 'no-store');
-  if (Array.isArray(answer)) return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+  if (Array.isArray(answer)) return reply.type('application/json; charset=utf-8').send(json(answer));
   if (answer instanceof SafeHtml) return reply.type('text/html; charset=utf-8').send(answer.value);
   return reply.type('text/plain; charset=utf-8').send(String(answer));
 }
