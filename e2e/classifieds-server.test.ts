@@ -1,5 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import type { RequestEntry } from '../shared/requests/catalogue.ts';
+import { classifiedAd, classifiedCategories, classifiedCategoryChoices, classifiedsList, dues } from '../shared/requests/classifieds.ts';
 import { expectPhoneReady, useHarness, type AppPage } from './harness';
 
 const t = useHarness();
@@ -15,9 +17,9 @@ async function signIn(width?: number): Promise<AppPage> {
   return app;
 }
 
-/** Follows a link and waits until the screen it opens has shown its own answer `p`. */
-async function follow(app: AppPage, link: string, url: RegExp, p: number): Promise<void> {
-  const answered = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === String(p));
+/** Follows a link and waits until the screen it opens has shown its own answer. */
+async function follow(app: AppPage, link: string, url: RegExp, entry: RequestEntry): Promise<void> {
+  const answered = app.answered(entry);
   await app.page.locator(link).first().click();
   await app.page.waitForURL(url);
   await answered;
@@ -27,7 +29,7 @@ async function follow(app: AppPage, link: string, url: RegExp, p: number): Promi
 describe('dues and classifieds against the demo server', () => {
   it.each([360, 320])('a demo member sees their dues and one due in full (%i px)', async (width) => {
     const app = await signIn(width);
-    const answered = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === '34');
+    const answered = app.answered(dues);
     await app.goto('dues.html');
     await answered;
     await app.shown();
@@ -35,7 +37,7 @@ describe('dues and classifieds against the demo server', () => {
     expect(await app.page.locator('.due_item').count()).toBe(6);
     expect(await app.page.locator('.due_item').first().innerText()).toMatch(/Monthly subscription[\s\S]*₹500\.00[\s\S]*Open/);
     await expectPhoneReady(app.page);
-    await follow(app, '.due_item:has-text("Feast contribution")', /\/dues_details\.html\?id=\d+$/, 34);
+    await follow(app, '.due_item:has-text("Feast contribution")', /\/dues_details\.html\?id=\d+$/, dues);
     expect(await app.page.locator('#page_title').innerText()).toBe('Feast contribution');
     expect(await app.page.locator('.due_details').innerText()).toMatch(/₹1,000\.00[\s\S]*Open/);
     await expectPhoneReady(app.page);
@@ -44,7 +46,7 @@ describe('dues and classifieds against the demo server', () => {
   it('a visitor without a session is shown no dues', async () => {
     const app = await t.open();
     await app.setStore({ ZAV_MEMBER_ID: '1', ZAV_ROLL_NO: 'guess', ZAV_LOGIN_STAT: '1' });
-    const answered = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === '34');
+    const answered = app.answered(dues);
     await app.goto('dues.html');
     await answered;
     expect(await app.page.locator('#content').innerText()).toBe('No Records Found');
@@ -54,14 +56,14 @@ describe('dues and classifieds against the demo server', () => {
     const app = await t.open({ width });
     await app.goto('classifieds.html');
     await expectPhoneReady(app.page);
-    await follow(app, '#browse_entry', /\/classifieds_category\.html$/, 32);
+    await follow(app, '#browse_entry', /\/classifieds_category\.html$/, classifiedCategories);
     expect(await app.page.locator('.classified_category_name').allInnerTexts()).toEqual(['For sale', 'Services', 'Wanted']);
     await expectPhoneReady(app.page);
-    await follow(app, '.classified_category:has-text("For sale")', /\/classifieds_list\.html\?cat_id=\d+$/, 33);
+    await follow(app, '.classified_category:has-text("For sale")', /\/classifieds_list\.html\?cat_id=\d+$/, classifiedsList);
     expect(await app.page.locator('#page_title').innerText()).toBe('For sale');
     expect(await app.page.locator('.classified_item_title').allInnerTexts()).toEqual(['Child’s bicycle, hardly used', 'Wooden dining table with six chairs', 'School textbooks, class 8']);
     await expectPhoneReady(app.page);
-    await follow(app, '.classified_item:has-text("bicycle")', /\/classifieds_details\.html\?id=\d+$/, 33);
+    await follow(app, '.classified_item:has-text("bicycle")', /\/classifieds_details\.html\?id=\d+$/, classifiedAd);
     expect(await app.page.locator('#page_title').innerText()).toBe('Child’s bicycle, hardly used');
     expect(await app.page.locator('.classified_picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await app.page.locator('.classified_contact a[href^="mailto:"]').innerText()).toBe('member1@example.org');
@@ -71,7 +73,7 @@ describe('dues and classifieds against the demo server', () => {
   it('browses the Malayalam categories in Malayalam', async () => {
     const app = await t.open();
     await app.setStore({ lang: 'ml' });
-    const answered = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === '32');
+    const answered = app.answered(classifiedCategories);
     await app.goto('classifieds_category.html');
     await answered;
     expect(await app.page.locator('#page_title').innerText()).toBe('ക്ലാസിഫൈഡുകൾ');
@@ -80,7 +82,7 @@ describe('dues and classifieds against the demo server', () => {
 
   it('a demo member posts an ad with a picture from the file chooser and finds it in its category, the picture re-encoded', async () => {
     const app = await signIn();
-    const categories = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === '31');
+    const categories = app.answered(classifiedCategoryChoices);
     await app.goto('add_classifieds.html');
     await categories;
     await expectPhoneReady(app.page);
@@ -101,7 +103,7 @@ describe('dues and classifieds against the demo server', () => {
     expect(await app.page.locator('#name').inputValue()).toBe('');
 
     await app.goto('classifieds_category.html');
-    await follow(app, '.classified_category:has-text("For sale")', /\/classifieds_list\.html\?cat_id=\d+$/, 33);
+    await follow(app, '.classified_category:has-text("For sale")', /\/classifieds_list\.html\?cat_id=\d+$/, classifiedsList);
     const item = app.page.locator('.classified_item').first();
     expect(await item.locator('.classified_item_title').innerText()).toBe('Cricket bat, full size');
     const src = await item.locator('img').getAttribute('src');
@@ -109,7 +111,7 @@ describe('dues and classifieds against the demo server', () => {
     expect(picture.headers()['content-type']).toBe('image/jpeg');
     const meta = await sharp(await picture.body()).metadata();
     expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 800, 600, undefined]);
-    await follow(app, '.classified_item:has-text("Cricket bat")', /\/classifieds_details\.html\?id=\d+$/, 33);
+    await follow(app, '.classified_item:has-text("Cricket bat")', /\/classifieds_details\.html\?id=\d+$/, classifiedAd);
     expect(await app.page.locator('#desc').innerText()).toBe('English willow.\nUsed for one season.');
     expect(await app.page.locator('.classified_contact a[href^="tel:"]').innerText()).toBe('+91 90000 00001');
   });

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { expectPhoneReady, useHarness, type AppPage } from './harness';
+import type { RequestEntry } from '../shared/requests/catalogue.ts';
+import { addClassified, classifiedAd, classifiedCategories, classifiedCategoryChoices, classifiedsList, dues } from '../shared/requests/classifieds.ts';
+import { churchTheme, validityCheck } from '../shared/requests/core.ts';
+import { expectPhoneReady, isRequestOf, useHarness, type AppPage } from './harness';
 
 const t = useHarness();
 const MEMBER = { ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'code-57', ZAV_LOGIN_STAT: '1' };
@@ -8,13 +11,13 @@ const MEMBER = { ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'code-57', ZAV_LOGIN_STAT: '1
 async function open(store: Record<string, string> = MEMBER): Promise<AppPage> {
   const app = await t.open();
   await app.setStore(store);
-  app.answer({ action: 'valid' }, '1');
+  app.answer(validityCheck, '1');
   return app;
 }
 
-/** Opens a screen and waits until its own answer `p` has been handled. */
-async function show(app: AppPage, route: string, p: number): Promise<void> {
-  const answered = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === String(p));
+/** Opens a screen and waits until its own answer has been handled. */
+async function show(app: AppPage, route: string, entry: RequestEntry): Promise<void> {
+  const answered = app.answered(entry);
   await app.goto(route);
   await answered;
   await app.shown();
@@ -25,12 +28,12 @@ const text = (app: AppPage, selector: string) => app.page.locator(selector).inne
 describe('dues', () => {
   it('shows the list fragments with the heading as rich text, and sends the member named in the store', async () => {
     const app = await open();
-    app.answer({ p: 34 }, [
+    app.answer(dues, [
       { id: 1, page_title: 'Dues <em>2025</em>', dues: '<a class="due_item" href="dues_details.html?id=1"><span class="due_title">Subscription</span></a>' },
       { id: 2, page_title: 'My <em>Dues</em>', dues: '<a class="due_item" href="dues_details.html?id=2"><span class="due_title">Feast</span></a>' },
     ]);
-    await show(app, 'dues.html', 34);
-    expect(app.requests({ p: 34 }).map((r) => r.params)).toEqual([{ p: '34', mem_id: '57', lang: 'en', ch_id: '101' }]);
+    await show(app, 'dues.html', dues);
+    expect(app.requests(dues).map((r) => r.params)).toEqual([{ p: '34', mem_id: '57', lang: 'en', ch_id: '101' }]);
     expect(await app.page.locator('#page_title em').innerText()).toBe('Dues');
     expect(await app.page.locator('.due_title').allInnerTexts()).toEqual(['Subscription', 'Feast']);
     expect(await app.page.locator('#loading').isVisible()).toBe(false);
@@ -41,9 +44,9 @@ describe('dues', () => {
 
   it('shows a member without dues the plain notice under an empty heading; a fresh install sends "null"', async () => {
     const app = await open({});
-    app.answer({ p: 34 }, [{ id: null, page_title: 'Never shown', dues: null }]);
-    await show(app, 'dues.html', 34);
-    expect(app.requests({ p: 34 })[0].params.mem_id).toBe('null');
+    app.answer(dues, [{ id: null, page_title: 'Never shown', dues: null }]);
+    await show(app, 'dues.html', dues);
+    expect(app.requests(dues)[0].params.mem_id).toBe('null');
     expect(await text(app, '#content')).toBe('No Records Found');
     expect(await app.page.locator('#content .no-records').count()).toBe(0);
     expect(await app.page.locator('#page_title').textContent()).toBe('');
@@ -52,12 +55,12 @@ describe('dues', () => {
 
   it('sets the details heading from every row as plain text, and keeps it for a row without one', async () => {
     const app = await open();
-    app.answer({ p: 34 }, [
+    app.answer(dues, [
       { id: null, sub_title: '<b>Feast</b> & fund', dues_details: null },
       { id: null, sub_title: null, dues_details: null },
     ]);
-    await show(app, 'dues_details.html?id=9', 34);
-    expect(app.requests({ p: 34 }).map((r) => r.params)).toEqual([{ p: '34', mem_id: '57', lang: 'en', ch_id: '101', id: '9' }]);
+    await show(app, 'dues_details.html?id=9', dues);
+    expect(app.requests(dues).map((r) => r.params)).toEqual([{ p: '34', mem_id: '57', lang: 'en', ch_id: '101', id: '9' }]);
     expect(await app.page.locator('#page_title').textContent()).toBe('<b>Feast</b> & fund');
     expect(await app.page.locator('#page_title b').count()).toBe(0);
     expect(await text(app, '#content')).toBe('No Records FoundNo Records Found');
@@ -65,8 +68,8 @@ describe('dues', () => {
 
   it('shows one due in full', async () => {
     const app = await open();
-    app.answer({ p: 34 }, [{ id: 3, sub_title: 'Subscription', dues_details: '<dl class="due_details"><dt>Amount</dt><dd>₹500.00</dd></dl>' }]);
-    await show(app, 'dues_details.html?id=3', 34);
+    app.answer(dues, [{ id: 3, sub_title: 'Subscription', dues_details: '<dl class="due_details"><dt>Amount</dt><dd>₹500.00</dd></dl>' }]);
+    await show(app, 'dues_details.html?id=3', dues);
     expect(await app.page.locator('#page_title').textContent()).toBe('Subscription');
     expect(await text(app, '.due_details dd')).toBe('₹500.00');
     await expectPhoneReady(app.page);
@@ -82,7 +85,7 @@ describe('classifieds browsing', () => {
   ])('takes the entry icons from $set for theme $theme', async ({ theme, set }) => {
     const app = await t.open();
     if (theme) await app.setStore({ theme });
-    app.answer({ action: 'theme' }, [{ theme: '', banner: '', lang_label: 'English', footer: '', no_lang: 0 }]);
+    app.answer(churchTheme, [{ theme: '', banner: '', lang_label: 'English', footer: '', no_lang: 0 }]);
     await app.goto('classifieds.html');
     expect(await app.page.locator('#add_icon').getAttribute('src')).toBe(`images/${set}/inbox.png`);
     expect(await app.page.locator('#browse_icon').getAttribute('src')).toBe(`images/${set}/classifieds.png`);
@@ -92,18 +95,18 @@ describe('classifieds browsing', () => {
 
   it('leads from the entry to the categories, whose fragments and heading come from the rows', async () => {
     const app = await t.open();
-    app.answer({ p: 32 }, [
+    app.answer(classifiedCategories, [
       { id: 4, head_title: 'Classifieds', classifieds: '<a class="classified_category" href="classifieds_list.html?cat_id=4">For sale</a>' },
       { id: 5, head_title: '<i>Parish</i> classifieds', classifieds: '<a class="classified_category" href="classifieds_list.html?cat_id=5">Wanted</a>' },
     ]);
     await app.goto('classifieds.html');
     await expectPhoneReady(app.page);
-    const answered = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === '32');
+    const answered = app.answered(classifiedCategories);
     await app.page.locator('#browse_entry').click();
     await app.page.waitForURL(/\/classifieds_category\.html$/);
     await answered;
     await app.shown();
-    expect(app.requests({ p: 32 }).map((r) => r.params)).toEqual([{ p: '32', ch_id: '101', lang: 'en' }]);
+    expect(app.requests(classifiedCategories).map((r) => r.params)).toEqual([{ p: '32', ch_id: '101', lang: 'en' }]);
     expect(await app.page.locator('#page_title i').innerText()).toBe('Parish');
     expect(await app.page.locator('.classified_category').allInnerTexts()).toEqual(['For sale', 'Wanted']);
     await expectPhoneReady(app.page);
@@ -111,9 +114,9 @@ describe('classifieds browsing', () => {
 
   it('shows the boxed notice and an empty heading for a category without ads, asked for with an empty id when the route has none', async () => {
     const app = await t.open();
-    app.answer({ p: 33, type: 1 }, [{ id: null, category: 'Never shown', classifieds_list: null }]);
-    await show(app, 'classifieds_list.html', 33);
-    expect(app.requests({ p: 33 }).map((r) => r.params)).toEqual([{ p: '33', church_id: '101', id: '', type: '1' }]);
+    app.answer(classifiedsList, [{ id: null, category: 'Never shown', classifieds_list: null }]);
+    await show(app, 'classifieds_list.html', classifiedsList);
+    expect(app.requests(classifiedsList).map((r) => r.params)).toEqual([{ p: '33', church_id: '101', id: '', type: '1' }]);
     expect(await app.page.locator('#content .no-records').allInnerTexts()).toEqual(['No Records Found']);
     expect(await app.page.locator('#page_title').textContent()).toBe('');
     expect(await app.page.locator('#loading').isVisible()).toBe(false);
@@ -121,15 +124,15 @@ describe('classifieds browsing', () => {
 
   const tinyPng = 'images/icon-192.png';
   it.each([
-    { screen: 'classifieds_list.html?cat_id=4', p: 33, type: 1, field: 'classifieds_list', heading: 'category', params: { p: '33', church_id: '101', id: '4', type: '1' } },
-    { screen: 'classifieds_details.html?id=12', p: 33, type: 2, field: 'classifieds', heading: 'title', params: { p: '33', church_id: '101', id: '12', type: '2' } },
-  ])('hides the pictures inside desc on $screen and shows the others', async ({ screen, type, field, heading, params }) => {
+    { screen: 'classifieds_list.html?cat_id=4', entry: classifiedsList, field: 'classifieds_list', heading: 'category', params: { p: '33', church_id: '101', id: '4', type: '1' } },
+    { screen: 'classifieds_details.html?id=12', entry: classifiedAd, field: 'classifieds', heading: 'title', params: { p: '33', church_id: '101', id: '12', type: '2' } },
+  ])('hides the pictures inside desc on $screen and shows the others', async ({ screen, entry, field, heading, params }) => {
     const app = await t.open();
-    app.answer({ p: 33, type }, [
+    app.answer(entry, [
       { id: 12, [heading]: 'Bicycle', [field]: `<article><img class="shown" src="${tinyPng}" alt="Bicycle"><div id="desc">Blue <img class="inside" src="${tinyPng}" alt=""> bicycle</div></article>` },
     ]);
-    await show(app, screen, 33);
-    expect(app.requests({ p: 33 }).map((r) => r.params)).toEqual([params]);
+    await show(app, screen, entry);
+    expect(app.requests(entry).map((r) => r.params)).toEqual([params]);
     expect(await app.page.locator('#page_title').textContent()).toBe('Bicycle');
     expect(await app.page.locator('img.shown').isVisible()).toBe(true);
     expect(await app.page.locator('#desc img.inside').isVisible()).toBe(false);
@@ -148,9 +151,9 @@ describe('posting a classified', () => {
 
   async function form(answer?: string): Promise<AppPage> {
     const app = await open();
-    app.answer({ p: 31 }, CATEGORIES);
-    if (answer !== undefined) app.answer({ action: 'add_classifieds' }, answer);
-    await show(app, 'add_classifieds.html', 31);
+    app.answer(classifiedCategoryChoices, CATEGORIES);
+    if (answer !== undefined) app.answer(addClassified, answer);
+    await show(app, 'add_classifieds.html', classifiedCategoryChoices);
     return app;
   }
 
@@ -168,7 +171,7 @@ describe('posting a classified', () => {
 
   it('lists the categories with an id after "Select Classified Type", with the fixed heading and no language link', async () => {
     const app = await form();
-    expect(app.requests({ p: 31 }).map((r) => r.params)).toEqual([{ p: '31', ch_id: '101', lang: 'en' }]);
+    expect(app.requests(classifiedCategoryChoices).map((r) => r.params)).toEqual([{ p: '31', ch_id: '101', lang: 'en' }]);
     expect(await app.page.locator('#ctype option').allTextContents()).toEqual(['Select Classified Type', 'For sale', 'Wanted <b>now</b>']);
     expect(await app.page.locator('#ctype').inputValue()).toBe('');
     expect(await app.page.locator('#page_title').textContent()).toBe('Add Classifieds');
@@ -195,7 +198,7 @@ describe('posting a classified', () => {
       expect(await message(app)).toBe(expected);
       expect(await app.page.locator('#message').getAttribute('class')).toContain('message-error');
     }
-    expect(app.requests({ action: 'add_classifieds' })).toEqual([]);
+    expect(app.requests(addClassified)).toEqual([]);
   });
 
   it('tests the e-mail address when the field is left, emptying the message line for a good one', async () => {
@@ -229,10 +232,10 @@ describe('posting a classified', () => {
     const app = await form('1');
     await fill(app, good);
     await app.page.setInputFiles('#userImage', { name: 'bike.png', mimeType: 'image/png', buffer: Buffer.from('not really a png') });
-    const sent = app.page.waitForRequest((r) => r.url().includes('action=add_classifieds'));
+    const sent = app.page.waitForRequest((r) => isRequestOf(addClassified, r));
     await app.page.click('#submit');
     const req = await sent;
-    expect(app.requests({ action: 'add_classifieds' }).map((r) => r.params)).toEqual([{ action: 'add_classifieds', ctype: '4', ch_id: '101', mem_id: '57' }]);
+    expect(app.requests(addClassified).map((r) => r.params)).toEqual([{ action: 'add_classifieds', ctype: '4', ch_id: '101', mem_id: '57' }]);
     expect(req.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const body = req.postDataBuffer()?.toString('latin1') ?? '';
     const names = [...body.matchAll(/form-data; name="([^"]+)"/g)].map((m) => m[1]);
@@ -249,7 +252,7 @@ describe('posting a classified', () => {
   it('sends an empty file part when no picture is chosen', async () => {
     const app = await form('1');
     await fill(app, good);
-    const sent = app.page.waitForRequest((r) => r.url().includes('action=add_classifieds'));
+    const sent = app.page.waitForRequest((r) => isRequestOf(addClassified, r));
     await app.page.click('#submit');
     const body = (await sent).postDataBuffer()?.toString('latin1') ?? '';
     expect(body).toMatch(/name="userImage"; filename=""\r\nContent-Type: application\/octet-stream\r\n\r\n\r\n/);
@@ -263,7 +266,7 @@ describe('posting a classified', () => {
   ])('answers $answer with "$shown" and keeps the fields', async ({ answer, shown }) => {
     const app = await form(answer);
     await fill(app, good);
-    const answered = app.page.waitForResponse((r) => r.url().includes('action=add_classifieds'));
+    const answered = app.answered(addClassified);
     await app.page.click('#submit');
     await answered;
     await app.page.waitForFunction(() => document.getElementById('loading')?.hidden === true);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { expectPhoneReady, useHarness, type AppPage } from './harness';
+import { expectPhoneReady, isAddressOf, useHarness, type AppPage } from './harness';
+import { chatConversation, chatSend, inbox, prayerRequest } from '../shared/requests/communication.ts';
+import { validityCheck } from '../shared/requests/core.ts';
+import { sideMenu } from '../shared/requests/home.ts';
 
 const t = useHarness();
 
@@ -11,7 +14,7 @@ const GREEN = 'rgb(46, 125, 50)';
 async function openAsMember(route: string, store: Record<string, string> = {}, before?: (app: AppPage) => Promise<void>): Promise<AppPage> {
   const app = await t.open();
   await app.setStore({ ...MEMBER, ...store });
-  app.answer({ action: 'valid' }, '1');
+  app.answer(validityCheck, '1');
   await before?.(app);
   await app.goto(route);
   return app;
@@ -30,17 +33,17 @@ describe('inbox', () => {
     desc: `<p>Text of ${id}</p>`,
     ...over,
   });
-  const answered = (app: AppPage) => app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('type') === '4');
+  const answered = (app: AppPage) => app.answered(inbox);
 
   it('sets the inbox counter to 0 before its request, also when the request fails', async () => {
     for (const answer of [[message(1)], 'not rows']) {
       const app = await t.open();
       await app.setStore({ ...MEMBER, ZAV_INBOX_COUNTER: '5' });
-      app.answer({ action: 'valid' }, '1');
-      app.answer({ p: 5, type: 4 }, answer);
+      app.answer(validityCheck, '1');
+      app.answer(inbox, answer);
       let atRequest: string | null = null;
       await app.page.route(
-        (url) => url.searchParams.get('type') === '4',
+        (url) => isAddressOf(inbox, url),
         async (route) => {
           atRequest = await app.page.evaluate(() => localStorage.getItem('ZAV_INBOX_COUNTER'));
           await route.fallback();
@@ -57,10 +60,10 @@ describe('inbox', () => {
 
   it('lists the messages as links in the order received, with the heading of the last', async () => {
     const app = await openAsMember('inbox.html', {}, async (a) => {
-      a.answer({ p: 5, type: 4 }, [message(7), message(3, { title: 'My <b>Inbox</b>' }), message(9, { title: 'Messages <em>for you</em>' })]);
+      a.answer(inbox, [message(7), message(3, { title: 'My <b>Inbox</b>' }), message(9, { title: 'Messages <em>for you</em>' })]);
     });
     await expect.poll(() => app.page.locator('.inbox_item').count()).toBe(3);
-    expect(app.requests({ p: 5, type: 4 }).map((r) => r.params)).toEqual([{ p: '5', church_id: '101', lang: 'en', type: '4', member_id: '57' }]);
+    expect(app.requests(inbox).map((r) => r.params)).toEqual([{ p: '5', church_id: '101', lang: 'en', type: '4', member_id: '57' }]);
     expect(await app.page.locator('.inbox_item').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual([
       'news_details.html?id=7',
       'news_details.html?id=3',
@@ -85,7 +88,7 @@ describe('inbox', () => {
   });
 
   it('shows the no-records notice and an empty heading for a null-id row', async () => {
-    const app = await openAsMember('inbox.html', {}, async (a) => a.answer({ p: 5, type: 4 }, [{ id: null, title: 'Inbox', path: null, name: null, time: null, desc: null }]));
+    const app = await openAsMember('inbox.html', {}, async (a) => a.answer(inbox, [{ id: null, title: 'Inbox', path: null, name: null, time: null, desc: null }]));
     await expect.poll(() => texts(app, '#content .no-records')).toEqual(['No Records Found']);
     expect(await text(app, '#page_title')).toBe('');
     expect(await app.page.locator('#loading').isVisible()).toBe(false);
@@ -97,7 +100,7 @@ describe('inbox', () => {
     ['an empty picture address', () => ''],
     ['no picture address', () => null],
   ])('shows an item with %s without the picture', async (_, path) => {
-    const app = await openAsMember('inbox.html', {}, async (a) => a.answer({ p: 5, type: 4 }, [message(4, { path: path() })]));
+    const app = await openAsMember('inbox.html', {}, async (a) => a.answer(inbox, [message(4, { path: path() })]));
     await expect.poll(() => app.page.locator('.inbox_item').count()).toBe(1);
     await expect.poll(() => app.page.locator('.inbox_picture').isVisible()).toBe(false);
     expect(await text(app, '.inbox_name')).toBe('Message 4');
@@ -107,7 +110,7 @@ describe('inbox', () => {
 
   it('keeps a message’s own links as text, so the item stays one link', async () => {
     const app = await openAsMember('inbox.html', {}, async (a) =>
-      a.answer({ p: 5, type: 4 }, [message(5, { name: '<img src=x onerror="alert(1)">', desc: '<p>See <a href="events.html">the events</a></p>' })]),
+      a.answer(inbox, [message(5, { name: '<img src=x onerror="alert(1)">', desc: '<p>See <a href="events.html">the events</a></p>' })]),
     );
     await expect.poll(() => app.page.locator('.inbox_item').count()).toBe(1);
     expect(await app.page.locator('.inbox_item a').count()).toBe(0);
@@ -127,15 +130,15 @@ describe('chat', () => {
     row('Thank you', 'you', 'Thomas Mathew', '2025-05-01 07:00:00'),
     row('See you on Sunday', 'admin', 'Fr. George'),
   ];
-  const polls = (app: AppPage) => app.requests({ script: 'get_org2.php', p: 121 }).length;
+  const polls = (app: AppPage) => app.requests(chatConversation).length;
 
   /** Opens the chat with the page's clock under the test's hand, answering polls by `answer` in turn. */
   async function openChat(answers: (ChatRow[] | string)[], store: Record<string, string> = {}): Promise<AppPage> {
     let n = 0;
     const app = await openAsMember('chat_page.html', store, async (a) => {
       await a.page.clock.install({ time: new Date(NOW) });
-      a.answer({ script: 'get_org2.php', p: 121 }, () => answers[Math.min(n++, answers.length - 1)] as ChatRow[] | string);
-      a.answer({ script: 'get_org2.php', action: 'chat1' }, '1');
+      a.answer(chatConversation, () => answers[Math.min(n++, answers.length - 1)] as ChatRow[] | string);
+      a.answer(chatSend, '1');
     });
     await expect.poll(() => polls(app)).toBe(1);
     return app;
@@ -154,7 +157,7 @@ describe('chat', () => {
     const many = Array.from({ length: 30 }, (_, i) => row(`Line ${i}`, i % 2 ? 'you' : 'church', i % 2 ? 'Thomas Mathew' : 'Parish Office'));
     const app = await openChat([[...CONVERSATION, ...many], [...CONVERSATION, ...many]]);
     await expect.poll(() => app.page.locator('.chat_item').count()).toBe(33);
-    expect(app.requests({ script: 'get_org2.php', p: 121 }).map((r) => [r.method, r.params])).toEqual([['GET', { p: '121', church_id: '101', member_id: '57' }]]);
+    expect(app.requests(chatConversation).map((r) => [r.method, r.params])).toEqual([['GET', { p: '121', church_id: '101', member_id: '57' }]]);
     expect((await bubbles(app)).slice(0, 3)).toEqual([
       { side: 'left', time: '3 days ago', name: 'Parish Office', text: 'Welcome to the chat' },
       { side: 'right', time: '3 hours ago', name: 'Thomas Mathew', text: 'Thank you' },
@@ -214,7 +217,7 @@ describe('chat', () => {
     await posted;
     expect((await bubbles(app)).at(-1)).toEqual({ side: 'right', time: 'a few seconds ago', name: null, text: typed });
     expect(await app.page.locator('#chat_text').inputValue()).toBe('');
-    const [sent] = app.requests({ script: 'get_org2.php', action: 'chat1' });
+    const [sent] = app.requests(chatSend);
     expect(sent.method).toBe('POST');
     expect(Object.entries(sent.params)).toEqual([
       ['action', 'chat1'],
@@ -237,7 +240,7 @@ describe('chat', () => {
     await expect.poll(() => app.page.locator('.chat_item').count()).toBe(3);
     await app.page.locator('#chat_send').click();
     await app.page.waitForLoadState('networkidle');
-    expect(app.requests({ action: 'chat1' })).toEqual([]);
+    expect(app.requests(chatSend)).toEqual([]);
     expect(await app.page.locator('.chat_item').count()).toBe(3);
     await app.close();
   });
@@ -259,15 +262,15 @@ describe('chat', () => {
     expect(await app.page.locator('.button-collapse, #slide-out, #page_title, #loading, #power').count()).toBe(0);
     expect(await app.page.locator('#back_icon').isVisible()).toBe(true);
     expect(await app.readStore()).toMatchObject({ ZAV_CHAT_COUNTER: '0' });
-    expect(app.requests({ p: 222 })).toEqual([]);
+    expect(app.requests(sideMenu)).toEqual([]);
     await app.close();
   });
 
   it.each([320, 360])('is ready for a %i px phone, the entry bar fixed at the bottom', async (width) => {
     const app = await t.open({ width });
     await app.setStore(MEMBER);
-    app.answer({ action: 'valid' }, '1');
-    app.answer({ script: 'get_org2.php', p: 121 }, CONVERSATION);
+    app.answer(validityCheck, '1');
+    app.answer(chatConversation, CONVERSATION);
     await app.goto('chat_page.html');
     await expect.poll(() => app.page.locator('.chat_item').count()).toBe(3);
     await expectPhoneReady(app.page);
@@ -296,7 +299,7 @@ describe('prayer request', () => {
     if (f.message !== undefined) await app.page.fill('#prayer_message', f.message);
   }
   async function submit(app: AppPage): Promise<void> {
-    const answered = app.page.waitForResponse((r) => new URLSearchParams(r.request().postData() ?? '').get('action') === 'prayer_request');
+    const answered = app.answered(prayerRequest);
     await app.page.click('button[type=submit]');
     await answered;
     await app.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
@@ -324,16 +327,16 @@ describe('prayer request', () => {
     await fill(app, f);
     await app.page.click('button[type=submit]');
     expect(await message(app)).toEqual({ text: 'Please Fill the Fields', color: RED });
-    expect(app.requests({ action: 'prayer_request' })).toEqual([]);
+    expect(app.requests(prayerRequest)).toEqual([]);
     await app.close();
   });
 
   it('sends the fields as typed in order, the optional ones empty, and on a number above 0 confirms in green and empties the form', async () => {
     const app = await openForm();
-    app.answer({ action: 'prayer_request' }, ' 5\n');
+    app.answer(prayerRequest, ' 5\n');
     await fill(app, { name: ' Anna ', message: 'Pray for my mother' });
     await submit(app);
-    const [sent] = app.requests({ action: 'prayer_request' });
+    const [sent] = app.requests(prayerRequest);
     expect(sent.method).toBe('POST');
     expect(Object.entries(sent.params)).toEqual([
       ['action', 'prayer_request'],
@@ -347,7 +350,7 @@ describe('prayer request', () => {
     expect(await message(app)).toEqual({ text: 'Successfully Send Your Prayer Request', color: GREEN });
     await fill(app, { name: 'Anna', phone: '98470', email: 'anna@example.org', type: '3', message: 'Thanks' });
     await submit(app);
-    expect(app.requests({ action: 'prayer_request' })[1].params).toMatchObject({ phone: '98470', email: 'anna@example.org', type: '3' });
+    expect(app.requests(prayerRequest)[1].params).toMatchObject({ phone: '98470', email: 'anna@example.org', type: '3' });
     expect(await fields(app)).toEqual(['', '', '', '', '']);
     expect(await app.page.$eval('#prayer_type', (s) => (s as HTMLSelectElement).selectedOptions[0].textContent)).toBe('Select Request Type');
     await app.close();
@@ -358,7 +361,7 @@ describe('prayer request', () => {
     ['-2', 'Invalid Details'],
   ])('answered %s shows "%s" in red and keeps the fields', async (answer, shown) => {
     const app = await openForm();
-    app.answer({ action: 'prayer_request' }, answer);
+    app.answer(prayerRequest, answer);
     await fill(app, { name: 'Anna', email: 'anna@', type: '2', message: 'Pray' });
     await submit(app);
     expect(await message(app)).toEqual({ text: shown, color: RED });
@@ -368,7 +371,7 @@ describe('prayer request', () => {
 
   it.each(['0', 'busy'])('answered "%s" goes to the start screen', async (answer) => {
     const app = await openForm();
-    app.answer({ action: 'prayer_request' }, answer);
+    app.answer(prayerRequest, answer);
     await fill(app, { name: 'Anna', message: 'Pray' });
     await app.page.click('button[type=submit]');
     await app.landOn(/\/main_home\.html/);
@@ -388,7 +391,7 @@ describe('prayer request', () => {
     await done;
     expect(await message(app)).toEqual({ text: '', color: expect.any(String) });
     expect(await fields(app)).toEqual(['Anna', '', '', '', 'Pray']);
-    expect(app.requests({ action: 'prayer_request' })).toHaveLength(2);
+    expect(app.requests(prayerRequest)).toHaveLength(2);
     await app.close();
   });
 

@@ -1,10 +1,11 @@
 /** The member directory and the member screens with scripted answers: what each does with rows, no-data rows and failures. */
 import { describe, expect, it } from 'vitest';
+import { directory, directoryMember, familyMembers } from '../shared/requests/membership_directory.ts';
 import { expectPhoneReady, FAIL, useHarness, type AppPage } from './harness';
 
 const t = useHarness();
 
-type Rows = Record<string, unknown>[];
+type Rows = Record<string, string | number | null>[];
 
 const RED = 'rgb(198, 40, 40)';
 
@@ -20,8 +21,8 @@ const heading = (app: AppPage) => app.page.locator('#page_title').textContent();
 const loadingShown = (app: AppPage) => app.page.locator('#loading').isVisible();
 
 async function openDirectory(app: AppPage, rows: Rows | typeof FAIL): Promise<void> {
-  app.answer({ p: 37 }, rows);
-  const answered = rows === FAIL ? Promise.resolve() : app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === '37');
+  app.answer(directory, rows);
+  const answered = rows === FAIL ? Promise.resolve() : app.answered(directory);
   await app.goto('directory.html');
   await answered;
   await app.page.waitForLoadState('load');
@@ -29,7 +30,7 @@ async function openDirectory(app: AppPage, rows: Rows | typeof FAIL): Promise<vo
 
 /** Runs a search and waits until its answer has been handled. */
 async function searchFor(app: AppPage, text: string, type: string, rows: Rows | typeof FAIL): Promise<void> {
-  const held = app.hold({ p: 37 });
+  const held = app.hold(directory);
   await app.page.selectOption('#search_type', type);
   await app.page.fill('#search_text', text);
   await app.page.click('#directory_search button[type=submit]');
@@ -42,7 +43,7 @@ describe('directory', () => {
   it('sends the full-list request, shows the heading from the rows and the fragments under the header row', async () => {
     const app = await t.open();
     await openDirectory(app, [entry(5, 'M5', 'Anna Kurian'), entry(6, 'M6', 'Babu Jacob')]);
-    expect(app.requests({ p: 37 }).map((r) => r.params)).toEqual([{ p: '37', church_id: '101', lang: 'en' }]);
+    expect(app.requests(directory).map((r) => r.params)).toEqual([{ p: '37', church_id: '101', lang: 'en' }]);
     expect(await heading(app)).toBe('Parish Directory');
     expect(await table(app)).toEqual([
       ['Membership ID', 'Name', 'Mobile'],
@@ -88,7 +89,7 @@ describe('directory', () => {
     await app.page.click('#directory_search button[type=submit]');
     const message = await app.page.$eval('#message', (el) => ({ text: el.textContent, color: getComputedStyle(el).color }));
     expect(message).toEqual({ text: 'No Items for Search', color: RED });
-    expect(app.requests({ p: 37 })).toHaveLength(1);
+    expect(app.requests(directory)).toHaveLength(1);
   });
 
   it('searches a surname by Name: the text as roll_no with search_type 2, no language; the "Roll No" header and the fragments; the heading kept', async () => {
@@ -96,7 +97,7 @@ describe('directory', () => {
     await openDirectory(app, [entry(5, 'M5', 'Anna Kurian'), entry(6, 'M6', 'Babu Jacob')]);
     await app.page.click('#directory_search button[type=submit]');
     await searchFor(app, 'Kurian', '2', [entry(5, 'M5', 'Anna Kurian', null), entry(9, 'M9', 'Tom Kurian', null)]);
-    expect(app.requests({ p: 37 }).at(-1)!.params).toEqual({ p: '37', church_id: '101', roll_no: 'Kurian', search_type: '2' });
+    expect(app.requests(directory).at(-1)!.params).toEqual({ p: '37', church_id: '101', roll_no: 'Kurian', search_type: '2' });
     expect(await table(app)).toEqual([
       ['Roll No', 'Name', 'Mobile'],
       ['M5', 'Anna Kurian', '+91 90000 00005'],
@@ -115,7 +116,7 @@ describe('directory', () => {
     const app = await t.open();
     await openDirectory(app, [entry(5, 'M5', 'Anna Kurian')]);
     await searchFor(app, '  100% _&=ജോ ', '0', [NO_DIRECTORY]);
-    expect(app.requests({ p: 37 }).at(-1)!.params).toMatchObject({ roll_no: '  100% _&=ജോ ', search_type: '0' });
+    expect(app.requests(directory).at(-1)!.params).toMatchObject({ roll_no: '  100% _&=ജോ ', search_type: '0' });
   });
 
   it.each<[string, Rows, string[][]]>([
@@ -164,8 +165,8 @@ const area = (app: AppPage, id: string) =>
 
 /** Opens a member screen with both answers held, then answers them in the order given. */
 async function openMember(app: AppPage, route: string, member: Rows, subs: Rows, subFirst = false): Promise<void> {
-  const m = app.hold({ p: 30 });
-  const s = app.hold({ p: 27 });
+  const m = app.hold(directoryMember);
+  const s = app.hold(familyMembers);
   await app.goto(route);
   await Promise.all([m.request, s.request]);
   if (subFirst) {
@@ -182,8 +183,8 @@ describe('directory_detail', () => {
   it('sends both requests at once by the route id and shows the member box above the family boxes, whichever answer comes first', async () => {
     const app = await t.open();
     await openMember(app, 'directory_detail.html?id=12&title=Anna%20Kurian', [mem(12, 'Anna Kurian')], [sub(3, 'Babu'), sub(4, 'Cyril')], true);
-    expect(app.requests({ p: 30 }).map((r) => r.params)).toEqual([{ p: '30', church_id: '101', id: '12' }]);
-    expect(app.requests({ p: 27 }).map((r) => r.params)).toEqual([{ p: '27', church_id: '101', id: '12' }]);
+    expect(app.requests(directoryMember).map((r) => r.params)).toEqual([{ p: '30', church_id: '101', id: '12' }]);
+    expect(app.requests(familyMembers).map((r) => r.params)).toEqual([{ p: '27', church_id: '101', id: '12' }]);
     expect(await app.page.locator('#page_title').textContent()).toBe('Member Details');
     expect(await area(app, 'member_area')).toMatchObject({ boxes: ['Anna Kurian'], breaks: 1 });
     expect(await area(app, 'sub_member_area')).toMatchObject({ boxes: ['Babu', 'Cyril'], breaks: 2 });
@@ -217,8 +218,8 @@ describe('member_details', () => {
   it('asks for the member by id and the sub-member by sub_id, and shows the full fragments without boxes', async () => {
     const app = await t.open();
     await openMember(app, 'member_details.html?id=12&sub_id=3&title=Babu', [mem(12, 'Anna Kurian')], [sub(3, 'Babu')], true);
-    expect(app.requests({ p: 30 }).map((r) => r.params)).toEqual([{ p: '30', church_id: '101', id: '12' }]);
-    expect(app.requests({ p: 27 }).map((r) => r.params)).toEqual([{ p: '27', church_id: '101', sub_id: '3' }]);
+    expect(app.requests(directoryMember).map((r) => r.params)).toEqual([{ p: '30', church_id: '101', id: '12' }]);
+    expect(app.requests(familyMembers).map((r) => r.params)).toEqual([{ p: '27', church_id: '101', sub_id: '3' }]);
     expect(await app.page.locator('#page_title').textContent()).toBe('Member Details');
     expect(await area(app, 'member_area')).toEqual({ boxes: [], notices: [], text: 'Anna Kurian in full', breaks: 1 });
     expect(await area(app, 'sub_member_area')).toEqual({ boxes: [], notices: [], text: 'Babu in full', breaks: 0 });
@@ -227,7 +228,7 @@ describe('member_details', () => {
   it('sends an empty sub_id without one in the route, and shows what it answers', async () => {
     const app = await t.open();
     await openMember(app, 'member_details.html?id=12', [mem(12, 'Anna Kurian')], [sub(3, 'Babu')]);
-    expect(app.requests({ p: 27 }).map((r) => r.params)).toEqual([{ p: '27', church_id: '101', sub_id: '' }]);
+    expect(app.requests(familyMembers).map((r) => r.params)).toEqual([{ p: '27', church_id: '101', sub_id: '' }]);
     expect((await area(app, 'sub_member_area')).text).toBe('Babu in full');
   });
 

@@ -1,6 +1,9 @@
 /** The member directory end to end, against the real server and its demo parish. */
 import { describe, expect, it } from 'vitest';
-import { expectPhoneReady, useHarness, type AppPage } from './harness';
+import type { RequestEntry } from '../shared/requests/catalogue.ts';
+import { validityCheck } from '../shared/requests/core.ts';
+import { directory, directoryMember, familyMembers } from '../shared/requests/membership_directory.ts';
+import { expectPhoneReady, isRequestOf, useHarness, type AppPage } from './harness';
 
 const t = useHarness();
 
@@ -12,14 +15,14 @@ async function memberId(membershipId: string): Promise<number> {
 /** Signs in as a demo member the way a phone that logged in earlier does: the home screen's validity check starts the session. */
 async function asMember(app: AppPage, membershipId: string, lang = 'en'): Promise<void> {
   await app.setStore({ ZAV_MEMBER_ID: String(await memberId(membershipId)), ZAV_ROLL_NO: t.harness.server.settings.demoMemberCode, ZAV_LOGIN_STAT: '1', lang });
-  const checked = app.page.waitForResponse((r) => /(^|&)action=valid(&|$)/.test(r.request().postData() ?? ''));
+  const checked = app.page.waitForResponse((r) => isRequestOf(validityCheck, r.request()));
   await app.goto('main_home.html?f=1');
   expect(await (await checked).text()).toBe('1');
 }
 
-/** Waits until the screen's own request `p` has been answered and the page has loaded. */
-async function answered(app: AppPage, p: number, go: () => Promise<unknown>): Promise<void> {
-  const done = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === String(p));
+/** Waits until the screen's own request has been answered and the page has loaded. */
+async function answered(app: AppPage, entry: RequestEntry, go: () => Promise<unknown>): Promise<void> {
+  const done = app.answered(entry);
   await go();
   await done;
   await app.page.waitForLoadState('load');
@@ -30,7 +33,7 @@ const names = (app: AppPage) => app.page.locator('#directory_rows .directory_nam
 async function search(app: AppPage, type: string, text: string): Promise<void> {
   await app.page.selectOption('#search_type', type);
   await app.page.fill('#search_text', text);
-  await answered(app, 37, () => app.page.click('#directory_search button[type=submit]'));
+  await answered(app, directory, () => app.page.click('#directory_search button[type=submit]'));
   await app.page.locator('#directory_head th', { hasText: 'Roll No' }).waitFor();
 }
 
@@ -41,7 +44,7 @@ describe('the demo parish directory', () => {
     await asMember(app, 'M1001');
     await page.locator('.button-collapse').click();
     await page.getByRole('button', { name: 'Members' }).click();
-    await answered(app, 37, () => page.locator('#slide-out').getByRole('link', { name: 'Directory' }).click());
+    await answered(app, directory, () => page.locator('#slide-out').getByRole('link', { name: 'Directory' }).click());
     expect(page.url()).toBe(app.url('directory.html'));
     await app.shown();
     expect(await page.locator('#page_title').textContent()).toBe('Member Directory');
@@ -61,7 +64,7 @@ describe('the demo parish directory', () => {
     expect(await page.locator('#directory_rows td').nth(2).textContent()).toBe('');
     await expectPhoneReady(page);
 
-    const both = Promise.all([27, 30].map((p) => page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === String(p))));
+    const both = Promise.all([familyMembers, directoryMember].map((e) => page.waitForResponse((r) => isRequestOf(e, r.request()))));
     await page.getByRole('link', { name: 'Mary Joseph' }).click();
     await both;
     await page.waitForURL(/\/directory_detail\.html\?id=\d+&title=Mary%20Joseph$/);
@@ -71,7 +74,7 @@ describe('the demo parish directory', () => {
     expect(await page.locator('#sub_member_area .sub_member_name').allTextContents()).toEqual(['Joseph Kurian', 'Ann Maria Joseph']);
     await expectPhoneReady(page);
 
-    const full = Promise.all([27, 30].map((p) => page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === String(p))));
+    const full = Promise.all([familyMembers, directoryMember].map((e) => page.waitForResponse((r) => isRequestOf(e, r.request()))));
     await page.getByRole('link', { name: 'More details (Ann Maria Joseph)' }).click();
     await full;
     await page.waitForURL(/\/member_details\.html\?id=\d+&sub_id=\d+&title=Ann%20Maria%20Joseph$/);
@@ -89,7 +92,7 @@ describe('the demo parish directory', () => {
   it('titles the list in Malayalam for a member reading in Malayalam', async () => {
     const app = await t.open({ width: 320 });
     await asMember(app, 'M1002', 'ml');
-    await answered(app, 37, () => app.goto('directory.html'));
+    await answered(app, directory, () => app.goto('directory.html'));
     await expect.poll(() => app.page.locator('#page_title').textContent()).toBe('അംഗങ്ങളുടെ ഡയറക്ടറി');
     await search(app, '6', 'പാലാ');
     expect(await names(app)).toEqual(['ജോസഫ് വർഗീസ്']);
@@ -99,20 +102,20 @@ describe('the demo parish directory', () => {
   it('shows no member data when nobody is logged in', async () => {
     const app = await t.open();
     const { page } = app;
-    await answered(app, 37, () => app.goto('directory.html'));
+    await answered(app, directory, () => app.goto('directory.html'));
     await page.locator('#directory_rows .no-records').waitFor();
     expect(await page.locator('#directory_rows').innerText()).toBe('No Records Found');
     await page.fill('#search_text', 'Thomas');
-    await answered(app, 37, () => page.click('#directory_search button[type=submit]'));
+    await answered(app, directory, () => page.click('#directory_search button[type=submit]'));
     await page.locator('.directory_no_results').waitFor();
     expect(await page.locator('#directory_table').innerText()).toBe('No Search Results Found');
 
     const id = await memberId('M1001');
-    await answered(app, 30, () => app.goto(`directory_detail.html?id=${id}`));
+    await answered(app, directoryMember, () => app.goto(`directory_detail.html?id=${id}`));
     await page.locator('#member_area .no-records').waitFor();
     expect(await page.locator('main').innerText()).not.toContain('Thomas');
 
-    await answered(app, 30, () => app.goto(`member_details.html?id=${id}&sub_id=1`));
+    await answered(app, directoryMember, () => app.goto(`member_details.html?id=${id}&sub_id=1`));
     await page.waitForLoadState('networkidle');
     expect(await page.locator('#member_area').innerText()).toBe('');
     expect(await page.locator('#sub_member_area').innerText()).toBe('');

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { STORE_KEYS } from '../app/core/store';
 import { expectPhoneReady, useHarness, type AppPage } from './harness';
+import { churchTheme, headerInfo, organisationCheck, validityCheck } from '../shared/requests/core.ts';
+import { homeBanner, homeMenu, sideMenu } from '../shared/requests/home.ts';
 
 const t = useHarness();
 let app: AppPage;
@@ -15,30 +17,30 @@ describe('start-up phases', () => {
   it('sends the load requests before the ready ones, with the stored values unchanged', async () => {
     app = await t.open();
     await app.setStore({ ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'code-57', ZAV_LOGIN_STAT: '1', lang: 'ml' });
-    app.answer({ action: 'valid' }, '1');
+    app.answer(validityCheck, '1');
     await openAndSettle(app, 'main_home.html');
     // the core's own requests, among those the home screen adds
     const order = app.sent.map((r) => r.params.action ?? `p=${r.params.p}`).filter((r) => ['valid', 'p=9', 'login_check', 'theme'].includes(r));
     expect(order.slice(0, 4)).toEqual(['valid', 'p=9', 'login_check', 'theme']);
-    expect(app.requests({ p: 9 })[0].params).toEqual({ p: '9', church_id: '101', member_id: '57' });
-    expect(app.requests({ action: 'login_check' })[0]).toMatchObject({ method: 'POST', params: { action: 'login_check', org_id: 'SM000101' } });
-    expect(app.requests({ action: 'theme' })[0]).toMatchObject({ method: 'GET', params: { action: 'theme', church_id: '101', lang: 'ml' } });
+    expect(app.requests(headerInfo)[0].params).toEqual({ p: '9', church_id: '101', member_id: '57' });
+    expect(app.requests(organisationCheck)[0]).toMatchObject({ method: 'POST', params: { action: 'login_check', org_id: 'SM000101' } });
+    expect(app.requests(churchTheme)[0]).toMatchObject({ method: 'GET', params: { action: 'theme', church_id: '101', lang: 'ml' } });
   });
 
   it('sends member_id "null" with the header-info request of a fresh install', async () => {
     app = await t.open();
     await openAndSettle(app, 'main_home.html');
     expect(new URL(app.page.url()).search).toBe('');
-    const [header] = app.requests({ p: 9 });
+    const [header] = app.requests(headerInfo);
     expect(header.params.member_id).toBe('null');
   });
 
   it('keeps the activation code out of the plain store and writes no key outside the key table', async () => {
     app = await t.open();
     await app.setStore({ ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'secret-code', ZAV_LOGIN_STAT: '1' });
-    app.answer({ action: 'valid' }, '1');
+    app.answer(validityCheck, '1');
     await openAndSettle(app, 'main_home.html');
-    expect(app.requests({ action: 'valid' })[0].params.code).toBe('secret-code');
+    expect(app.requests(validityCheck)[0].params.code).toBe('secret-code');
     const plain = await app.page.evaluate(() => JSON.stringify(localStorage));
     expect(plain).not.toContain('secret-code');
     const keys = await app.localStorageKeys();
@@ -62,9 +64,9 @@ describe('header-info answer', () => {
     { flags: { ch_name: '3', ads_area: 0 }, power: 'Powered by', ads: '', logo: '' },
   ])('with flags $flags', async ({ flags, power, ads, logo }) => {
     app = await t.open();
-    app.answer({ p: 9 }, [{ ...row, ...flags }]);
+    app.answer(headerInfo, [{ ...row, ...flags }]);
     // the theme answer adds no home footer of its own here
-    app.answer({ action: 'theme' }, []);
+    app.answer(churchTheme, []);
     await openAndSettle(app, 'main_home.html');
     const page = app.page;
     await expect(page.locator('#power').innerText()).resolves.toContain(power);
@@ -76,7 +78,7 @@ describe('header-info answer', () => {
 
   it('shows backend markup without its script', async () => {
     app = await t.open();
-    app.answer({ p: 9 }, [{ ...row, footer: 2, footer_msg: '<img id="bad" src="x" onerror="document.title=\'hacked\'"><script>document.title="hacked"</script><a id="js" href="javascript:alert(1)">x</a><iframe id="f1" src="http://video.example/1"></iframe><iframe id="f2" src="https://video.example/2"></iframe><iframe id="f3" src="//video.example/3"></iframe><a id="out" href="https://church.example/" target="_blank">site</a>' }]);
+    app.answer(headerInfo, [{ ...row, footer: 2, footer_msg: '<img id="bad" src="x" onerror="document.title=\'hacked\'"><script>document.title="hacked"</script><a id="js" href="javascript:alert(1)">x</a><iframe id="f1" src="http://video.example/1"></iframe><iframe id="f2" src="https://video.example/2"></iframe><iframe id="f3" src="//video.example/3"></iframe><a id="out" href="https://church.example/" target="_blank">site</a>' }]);
     await openAndSettle(app, 'main_home.html');
     const page = app.page;
     await expect(page.title()).resolves.toBe('ZAVME App');
@@ -102,12 +104,12 @@ describe('header-info answer', () => {
 
   it('leaves the screen as laid out when the request fails', async () => {
     app = await t.open();
-    app.answer({ p: 9 }, 'not json');
-    app.answer({ action: 'theme' }, []);
+    app.answer(headerInfo, 'not json');
+    app.answer(churchTheme, []);
     // the side menu's rows and the screen's own would hide the loading indicator too
-    app.answer({ p: 222 }, 'not json');
-    app.answer({ p: 36 }, 'not json');
-    app.answer({ p: 331 }, 'not json');
+    app.answer(sideMenu, 'not json');
+    app.answer(homeBanner, 'not json');
+    app.answer(homeMenu, 'not json');
     await openAndSettle(app, 'main_home.html');
     await expect(app.page.locator('#power').innerText()).resolves.toContain('Powered by');
     await expect(app.page.locator('#loading').evaluate((el) => (el as HTMLElement).hidden)).resolves.toBe(false);
@@ -122,8 +124,8 @@ describe('theme answer', () => {
   ])('$name', async ({ row, theme, banner, label, langShown, footer }) => {
     app = await t.open();
     await app.setStore({ theme: '1', church_banner: '1' });
-    app.answer({ p: 9 }, []);
-    app.answer({ action: 'theme' }, [row]);
+    app.answer(headerInfo, []);
+    app.answer(churchTheme, [row]);
     await openAndSettle(app, 'main_home.html');
     const page = app.page;
     expect(await app.readStore()).toMatchObject({ theme, church_banner: banner });
@@ -162,7 +164,7 @@ describe('organisation check', () => {
   ])('on $screen answered "$answer" opens $route', async ({ screen, answer, code, route }) => {
     app = await t.open();
     if (code) await app.setStore({ ZAV_ROLL_NO: code });
-    app.answer({ action: 'login_check' }, answer);
+    app.answer(organisationCheck, answer);
     // hold the start screen's own hand-over, so that only the check's route can land
     await app.context.route(/\/main_home\.html$/, () => new Promise(() => {}));
     await app.page.goto(app.url(screen), { waitUntil: 'commit' });
@@ -171,7 +173,7 @@ describe('organisation check', () => {
 
   it('is ignored on other screens', async () => {
     app = await t.open();
-    app.answer({ action: 'login_check' }, '1');
+    app.answer(organisationCheck, '1');
     await openAndSettle(app, 'main_home.html');
     expect(app.page.url()).toBe(app.url('main_home.html'));
   });
@@ -193,8 +195,8 @@ describe('back control and fragment calls', () => {
   ])('runs $markup from a backend fragment', async ({ markup, route }) => {
     app = await t.open();
     await app.setStore({ ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'code-57', ZAV_LOGIN_STAT: '1' });
-    app.answer({ action: 'valid' }, '1');
-    app.answer({ p: 9 }, [{ footer: 2, footer_msg: markup }]);
+    app.answer(validityCheck, '1');
+    app.answer(headerInfo, [{ footer: 2, footer_msg: markup }]);
     await openAndSettle(app, 'main_home.html?from=test');
     await app.page.locator('#power [data-call]').click();
     await app.page.waitForURL(app.url(route));
@@ -231,7 +233,7 @@ describe('footer logo', () => {
   it('opens its address outside the app and leaves the screen as it was', async () => {
     app = await t.open();
     await app.context.route('https://example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }));
-    app.answer({ action: 'theme' }, []);
+    app.answer(churchTheme, []);
     await openAndSettle(app, 'main_home.html');
     const popup = app.context.waitForEvent('page');
     await app.page.locator('#power a.footer-logo').click();
@@ -271,7 +273,7 @@ describe('exit control', () => {
 describe('phone layout and access', () => {
   it('the frame is readable at 320 px without sideways scrolling and passes the accessibility rules', async () => {
     app = await t.open({ width: 320 });
-    app.answer({ p: 9 }, [{ footer: 1, ads_area: 2, add_msg: '<p>A long advertisement text without any breaks: https://church.example/very/long/address/that/would/otherwise/overflow</p>', ch_name: 2, church_name: 'Saint Mary Malankara Orthodox Syrian Cathedral, Thiruvananthapuram' }]);
+    app.answer(headerInfo, [{ footer: 1, ads_area: 2, add_msg: '<p>A long advertisement text without any breaks: https://church.example/very/long/address/that/would/otherwise/overflow</p>', ch_name: 2, church_name: 'Saint Mary Malankara Orthodox Syrian Cathedral, Thiruvananthapuram' }]);
     await openAndSettle(app, 'main_home.html');
     await expectPhoneReady(app.page);
   });

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { expectPhoneReady, useHarness, type AppPage } from './harness';
+import type { RequestEntry } from '../shared/requests/catalogue.ts';
+import { churchTheme } from '../shared/requests/core.ts';
+import { galleryAlbums, galleryPhotos, videoList } from '../shared/requests/gallery.ts';
 
 const t = useHarness();
 
-/** Opens a screen and waits until the answer to its request `p` has arrived and the page has faded in. */
-async function openScreen(app: AppPage, route: string, p: number): Promise<void> {
-  const answered = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === String(p));
+/** Opens a screen and waits until the answer to its own request has arrived and the page has faded in. */
+async function openScreen(app: AppPage, route: string, entry: RequestEntry): Promise<void> {
+  const answered = app.answered(entry);
   await app.goto(route);
   await answered;
   await app.shown();
@@ -36,9 +39,9 @@ describe('gallery hub', () => {
     { name: 'an empty answer', rows: [], photo: false, video: false, heading: '', none: false },
   ])('with $name', async ({ rows, photo, video, heading, none }) => {
     const app = await t.open();
-    app.answer({ p: 10 }, rows);
-    await openScreen(app, 'gallery_category.html', 10);
-    expect(app.requests({ p: 10 }).map((r) => r.params)).toEqual([{ p: '10', church_id: '101', lang: 'en' }]);
+    app.answer(galleryAlbums, rows);
+    await openScreen(app, 'gallery_category.html', galleryAlbums);
+    expect(app.requests(galleryAlbums).map((r) => r.params)).toEqual([{ p: '10', church_id: '101', lang: 'en' }]);
     expect(await visible(app, '#photo_entry')).toBe(photo);
     expect(await visible(app, '#video_entry')).toBe(video);
     expect(await text(app, '#page_title')).toBe(heading);
@@ -55,10 +58,10 @@ describe('gallery hub', () => {
     const app = await t.open();
     await app.setStore({ theme });
     // the theme answer of this screen would write the stored number again
-    app.answer({ action: 'theme' }, []);
-    app.answer({ p: 10 }, [album]);
-    app.answer({ p: 26 }, []);
-    await openScreen(app, 'gallery_category.html', 10);
+    app.answer(churchTheme, []);
+    app.answer(galleryAlbums, [album]);
+    app.answer(videoList, []);
+    await openScreen(app, 'gallery_category.html', galleryAlbums);
     expect(await app.page.locator('#photo_icon').getAttribute('src')).toBe(`images/${set}/photos_cat.png`);
     expect(await app.page.locator('#video_icon').getAttribute('src')).toBe(`images/${set}/video_cat.png`);
     await expect.poll(() => app.page.locator('#video_icon').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -71,13 +74,13 @@ describe('gallery hub', () => {
 });
 
 describe('album list', () => {
-  const row = (id: number, count: unknown, img = '') => ({ gallery_id: id, img, img_width: 600, img_height: 338, label: `Album ${id}`, photo_count: count, photo_title: 'Photo Albums', title: 'Gallery', video_count: 0, video_title: 'Videos' });
+  const row = (id: number, count: string | number | null, img = '') => ({ gallery_id: id, img, img_width: 600, img_height: 338, label: `Album ${id}`, photo_count: count, photo_title: 'Photo Albums', title: 'Gallery', video_count: 0, video_title: 'Videos' });
 
   it('shows each album as its cover and name, a link that sends the album id twice, outside the gallery area', async () => {
     const app = await t.open();
-    app.answer({ p: 10 }, [row(12, '0', `${t.harness.origin}/images/icon-512.png`), row(5, 7, `${t.harness.origin}/api/pictures/00000000000000000000000000000000.jpg`)]);
-    await openScreen(app, 'gallery.html', 10);
-    expect(app.requests({ p: 10 }).map((r) => r.params)).toEqual([{ p: '10', church_id: '101', lang: 'en' }]);
+    app.answer(galleryAlbums, [row(12, '0', `${t.harness.origin}/images/icon-512.png`), row(5, 7, `${t.harness.origin}/api/pictures/00000000000000000000000000000000.jpg`)]);
+    await openScreen(app, 'gallery.html', galleryAlbums);
+    expect(app.requests(galleryAlbums).map((r) => r.params)).toEqual([{ p: '10', church_id: '101', lang: 'en' }]);
     expect(await text(app, '#page_title')).toBe('Photo Albums');
     expect(await visible(app, '#loading')).toBe(false);
     expect(await app.page.locator('#gallery').count()).toBe(0);
@@ -92,17 +95,17 @@ describe('album list', () => {
     const cover = await albums.first().locator('img').evaluate((img: HTMLImageElement) => ({ loading: img.loading, width: img.getBoundingClientRect().width }));
     expect(cover).toEqual({ loading: 'lazy', width: await app.page.locator('#content').evaluate((c) => c.getBoundingClientRect().width) });
 
-    app.answer({ p: 11 }, []);
+    app.answer(galleryPhotos, []);
     await albums.first().locator('img').click();
     await app.page.waitForURL(/\/gallerys\.html\?id=12&cat_id=12$/);
-    await expect.poll(() => app.requests({ p: 11 }).map((r) => r.params)).toEqual([{ p: '11', church_id: '101', lang: 'en', cat_id: '12' }]);
+    await expect.poll(() => app.requests(galleryPhotos).map((r) => r.params)).toEqual([{ p: '11', church_id: '101', lang: 'en', cat_id: '12' }]);
     expect(await app.page.locator('.pswp').count()).toBe(0);
   });
 
   it('shows the no-records notice for a row whose photo count is the empty text', async () => {
     const app = await t.open();
-    app.answer({ p: 10 }, [{ ...row(0, ''), gallery_id: null, label: null, photo_title: null }]);
-    await openScreen(app, 'gallery.html', 10);
+    app.answer(galleryAlbums, [{ ...row(0, ''), gallery_id: null, label: null, photo_title: null }]);
+    await openScreen(app, 'gallery.html', galleryAlbums);
     expect(await app.page.locator('#content .no-records').allTextContents()).toEqual(['No Records Found']);
     expect(await app.page.locator('#content a').count()).toBe(0);
     expect(await text(app, '#page_title')).toBe('');
@@ -111,7 +114,7 @@ describe('album list', () => {
 });
 
 describe('photos of an album', () => {
-  const photo = (n: number, over: Record<string, unknown> = {}) => ({
+  const photo = (n: number, over: Record<string, string | number | null> = {}) => ({
     gallery_id: 3,
     title: 'Parish feast',
     img: `${t.harness.origin}/images/icon-512.png?display=${n}`,
@@ -130,8 +133,8 @@ describe('photos of an album', () => {
     // thumbnails that never arrive: their place is held by their sizes alone
     await app.context.route(/\/held\//, (route) => void asked.push(new URL(route.request().url()).searchParams.get('n')!));
     const rows = Array.from({ length: 30 }, (_, i) => photo(i + 1, { thumb: `${t.harness.origin}/held/p.jpg?n=${i + 1}`, thumb_width: 300, thumb_height: 400 }));
-    app.answer({ p: 11 }, rows);
-    await openScreen(app, 'gallerys.html?id=3&cat_id=3', 11);
+    app.answer(galleryPhotos, rows);
+    await openScreen(app, 'gallerys.html?id=3&cat_id=3', galleryPhotos);
     expect(await app.page.locator('#loading').count()).toBe(0);
     expect(await text(app, '#page_title')).toBe('Parish feast');
     const boxes = await app.page.locator('#gallery .photo img').evaluateAll((imgs) => imgs.map((img) => img.getBoundingClientRect()).map((r) => [r.width, r.height]));
@@ -145,8 +148,8 @@ describe('photos of an album', () => {
 
   it('opens a tapped photo in the photo viewer at its display size, and swipes to the next and back', async () => {
     const app = await t.open();
-    app.answer({ p: 11 }, [photo(1), photo(2, { img: `${t.harness.origin}/images/icon-192.png?display=2`, width: 192, height: 192 }), photo(3)]);
-    await openScreen(app, 'gallerys.html?id=3&cat_id=3', 11);
+    app.answer(galleryPhotos, [photo(1), photo(2, { img: `${t.harness.origin}/images/icon-192.png?display=2`, width: 192, height: 192 }), photo(3)]);
+    await openScreen(app, 'gallerys.html?id=3&cat_id=3', galleryPhotos);
     expect(await app.page.locator('#gallery .photo img').evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('src'), i.getAttribute('alt')]))).toEqual([
       [`${t.harness.origin}/images/icon-192.png?thumb=1`, 'Feast 1'],
       [`${t.harness.origin}/images/icon-192.png?thumb=2`, 'Feast 2'],
@@ -179,8 +182,8 @@ describe('photos of an album', () => {
 
   it('opens the viewer from the keyboard too, on the photo whose link has the focus', async () => {
     const app = await t.open();
-    app.answer({ p: 11 }, [photo(1), photo(2)]);
-    await openScreen(app, 'gallerys.html?id=3&cat_id=3', 11);
+    app.answer(galleryPhotos, [photo(1), photo(2)]);
+    await openScreen(app, 'gallerys.html?id=3&cat_id=3', galleryPhotos);
     await app.page.locator('#gallery a.photo_link').nth(1).focus();
     await app.page.keyboard.press('Enter');
     await expect.poll(() => app.page.locator('.pswp__counter').textContent()).toBe('2 / 2');
@@ -189,8 +192,8 @@ describe('photos of an album', () => {
 
   it('hides a photo that fails to load and leaves it out of the viewer', async () => {
     const app = await t.open();
-    app.answer({ p: 11 }, [photo(1), photo(2, { thumb: `${t.harness.origin}/api/pictures/00000000000000000000000000000000.jpg` }), photo(3)]);
-    await openScreen(app, 'gallerys.html?id=3&cat_id=3', 11);
+    app.answer(galleryPhotos, [photo(1), photo(2, { thumb: `${t.harness.origin}/api/pictures/00000000000000000000000000000000.jpg` }), photo(3)]);
+    await openScreen(app, 'gallerys.html?id=3&cat_id=3', galleryPhotos);
     await expect.poll(() => app.page.locator('#gallery .photo:visible').count()).toBe(2);
     await app.page.getByAltText('Feast 3').click();
     await expect.poll(() => app.page.locator('.pswp__counter').textContent()).toBe('2 / 2');
@@ -201,8 +204,8 @@ describe('photos of an album', () => {
     { name: 'an empty answer', rows: [], content: '' },
   ])('shows $name as plain text, the title untouched', async ({ rows, content }) => {
     const app = await t.open();
-    app.answer({ p: 11 }, rows);
-    await openScreen(app, 'gallerys.html?id=99&cat_id=99', 11);
+    app.answer(galleryPhotos, rows);
+    await openScreen(app, 'gallerys.html?id=99&cat_id=99', galleryPhotos);
     expect(await text(app, '#gallery')).toBe(content);
     expect(await app.page.locator('#gallery *').count()).toBe(0);
     expect(await text(app, '#page_title')).toBe('');
@@ -210,19 +213,19 @@ describe('photos of an album', () => {
 });
 
 describe('videos', () => {
-  const video = (id: number, type: unknown, over: Record<string, unknown> = {}) => ({ id, head_title: 'Parish Videos', type, title: `Video ${id}`, link: `https://player.example.org/embed/${id}`, video_img: '', ...over });
+  const video = (id: number, type: string | number | null, over: Record<string, string | number | null> = {}) => ({ id, head_title: 'Parish Videos', type, title: `Video ${id}`, link: `https://player.example.org/embed/${id}`, video_img: '', ...over });
 
   it('shows the rows in order, each in its form: played in place, opened outside from its thumbnail, or "No Videos"', async () => {
     const app = await t.open();
     const players = await standInPlayers(app);
-    app.answer({ p: 26 }, [
+    app.answer(videoList, [
       video(1, '1'),
       video(2, 2, { link: 'https://video.example.org/watch/2', video_img: `${t.harness.origin}/images/icon-512.png` }),
       video(3, '3'),
       video(4, 1, { link: 'http://player.example.org/embed/4' }),
     ]);
-    await openScreen(app, 'video.html', 26);
-    expect(app.requests({ p: 26 }).map((r) => r.params)).toEqual([{ p: '26', church_id: '101', lang: 'en' }]);
+    await openScreen(app, 'video.html', videoList);
+    expect(app.requests(videoList).map((r) => r.params)).toEqual([{ p: '26', church_id: '101', lang: 'en' }]);
     expect(await text(app, '#page_title')).toBe('Parish Videos');
     expect(await visible(app, '#loading')).toBe(false);
     const entries = await app.page.locator('#gallery').evaluate((list) =>
@@ -255,8 +258,8 @@ describe('videos', () => {
 
   it('shows "No Records Found" for a row whose id is the empty text and leaves the title', async () => {
     const app = await t.open();
-    app.answer({ p: 26 }, [{ id: '', head_title: 'Not shown', type: '', title: '', link: '', video_img: '' }]);
-    await openScreen(app, 'video.html', 26);
+    app.answer(videoList, [{ id: '', head_title: 'Not shown', type: '', title: '', link: '', video_img: '' }]);
+    await openScreen(app, 'video.html', videoList);
     expect(await text(app, '#gallery')).toBe('No Records Found');
     expect(await text(app, '#page_title')).toBe('');
     expect(await visible(app, '#loading')).toBe(false);
@@ -264,8 +267,8 @@ describe('videos', () => {
 
   it('keeps the title from head_title for a row of type "3"', async () => {
     const app = await t.open();
-    app.answer({ p: 26 }, [video(9, '3', { head_title: 'Videos' })]);
-    await openScreen(app, 'video.html', 26);
+    app.answer(videoList, [video(9, '3', { head_title: 'Videos' })]);
+    await openScreen(app, 'video.html', videoList);
     expect(await text(app, '#gallery')).toBe('No Videos');
     expect(await text(app, '#page_title')).toBe('Videos');
   });
@@ -274,13 +277,13 @@ describe('videos', () => {
 describe('from the real server', () => {
   it.each([320, 360])('at %i px: the hub shows both entries, an album opens, a tapped photo opens at its size and swipes to the next', async (width) => {
     const app = await t.open({ width });
-    await openScreen(app, 'gallery_category.html', 10);
+    await openScreen(app, 'gallery_category.html', galleryAlbums);
     expect(await text(app, '#page_title')).toBe('Gallery');
     expect(await text(app, '#photo_label')).toBe('Photos');
     expect(await text(app, '#video_label')).toBe('Videos');
     await expectPhoneReady(app.page);
 
-    const list = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === '10');
+    const list = app.answered(galleryAlbums);
     await app.page.locator('#photo_entry').click();
     await list;
     await app.shown();
@@ -288,7 +291,7 @@ describe('from the real server', () => {
     await expect.poll(() => app.page.locator('a.album img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expectPhoneReady(app.page);
 
-    const photos = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === '11');
+    const photos = app.answered(galleryPhotos);
     await app.page.locator('a.album').first().click();
     await photos;
     await app.shown();
@@ -327,7 +330,7 @@ describe('from the real server', () => {
   it('plays a type "1" video in place from its https address and links a type "2" one outside', async () => {
     const app = await t.open();
     const players = await standInPlayers(app);
-    await openScreen(app, 'video.html', 26);
+    await openScreen(app, 'video.html', videoList);
     expect(await text(app, '#page_title')).toBe('Videos');
     expect(await app.page.locator('#gallery h2').allTextContents()).toEqual(['Feast day Holy Mass', 'Christmas carols by the parish choir', 'Youth retreat: a look back']);
     const frame = app.page.locator('iframe.video_frame').first();
@@ -344,10 +347,10 @@ describe('from the real server', () => {
     const app = await t.open();
     await app.setStore({ lang: 'ml' });
     await standInPlayers(app);
-    await openScreen(app, 'gallery.html', 10);
+    await openScreen(app, 'gallery.html', galleryAlbums);
     expect(await text(app, '#page_title')).toBe('ചിത്രങ്ങൾ');
     expect(await app.page.locator('a.album h2').allTextContents()).toEqual(['ഇടവക തിരുനാൾ', 'ആദ്യ കുർബാന സ്വീകരണം']);
-    await openScreen(app, 'video.html', 26);
+    await openScreen(app, 'video.html', videoList);
     expect(await app.page.locator('#gallery h2').allTextContents()).toEqual(['തിരുനാൾ കുർബാന', 'ക്രിസ്മസ് കരോൾ ഗാനങ്ങൾ']);
   });
 });

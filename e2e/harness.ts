@@ -6,10 +6,10 @@
  *   const t = useHarness();                      // one server and browser for the test file
  *   const app = await t.open();                  // a fresh browser profile, phone viewport, closed after the test
  *   await app.setStore({ ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'x', ZAV_LOGIN_STAT: '1' });
- *   app.answer({ script: 'get_org_zavme.php', action: 'valid' }, '0');   // scripted answer
+ *   app.answer(validityCheck, '0');              // scripted answer, by catalogue entry
  *   await app.goto('inbox.html');
  *   expect(await app.readStore()).toMatchObject({ ZAV_MEMBER_ID: '0' });
- *   app.requests({ action: 'valid' })            // what the page sent to the backend
+ *   app.requests(validityCheck)                  // what the page sent to the backend
  */
 import AxeBuilder from '@axe-core/playwright';
 import { existsSync } from 'node:fs';
@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
 import { PROTECTED_KEYS, STORE_KEYS, type StoreKey } from '../app/core/store';
+import type { ContentEntry, Received, RequestEntry, RowOf, RowShape } from '../shared/requests/catalogue.ts';
 import { PROTECTED_DB } from '../app/platform/storage';
 import { startTestServer, type TestServer } from '../server/testing.js';
 import { findChromium } from './chromium.js';
@@ -37,14 +38,14 @@ export async function expectPhoneReady(page: Page): Promise<void> {
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
 }
 
-export interface AnswerMatch {
-  script?: string;
-  p?: string | number;
-  action?: string;
-  type?: string | number;
-}
+/** Matches every request, where a test scripts them all at once. */
+export const EVERY_REQUEST = Symbol('every request');
+/** A catalogue entry, whose requests it matches, or every request. */
+export type Match = RequestEntry | typeof EVERY_REQUEST;
 
-export type ScriptedAnswer = Record<string, unknown>[] | string | number | ((params: Record<string, string>) => Record<string, unknown>[] | string | number);
+type Scripted<E> = (E extends ContentEntry<string, RowShape> ? Received<RowOf<E>>[] : never) | string | number;
+/** Rows (for a content request) or a text, or a function of the request's parameters giving them. */
+export type ScriptedAnswer<E = RequestEntry> = Scripted<E> | ((params: Record<string, string>) => Scripted<E>);
 
 export interface SentRequest {
   /** the screen that sent it, such as "news.html" */
@@ -63,12 +64,25 @@ function paramsOf(req: Request): Record<string, string> {
   return params;
 }
 
-function matches(m: AnswerMatch, script: string, params: Record<string, string>): boolean {
-  if (m.script !== undefined && m.script !== script) return false;
-  if (m.p !== undefined && params.p !== String(m.p)) return false;
-  if (m.action !== undefined && params.action !== m.action) return false;
-  if (m.type !== undefined && params.type !== String(m.type)) return false;
-  return true;
+/** Whether a request sent to `script` with `params` is the entry's. */
+function matches(entry: Match, script: string, params: Record<string, string>): boolean {
+  if (entry === EVERY_REQUEST) return true;
+  if (entry.script !== script) return false;
+  if (entry.action !== undefined) return params.action === entry.action;
+  const c = entry as ContentEntry;
+  return params.p === String(c.p) && (c.type === undefined || params.type === String(c.type));
+}
+
+const scriptOf = (url: URL) => url.pathname.split('/').pop() ?? '';
+
+/** Whether a request the page sent is the entry's. */
+export function isRequestOf(entry: RequestEntry, req: Request): boolean {
+  return matches(entry, scriptOf(new URL(req.url())), paramsOf(req));
+}
+
+/** Whether an address is the entry's, for route patterns (the address alone: content requests and query posts). */
+export function isAddressOf(entry: RequestEntry, url: URL): boolean {
+  return matches(entry, scriptOf(url), Object.fromEntries(url.searchParams));
 }
 
 /** A request the harness holds back until the test answers it or lets it fail. */
@@ -89,8 +103,8 @@ async function fulfil(route: Route, answer: ScriptedAnswer | typeof FAIL, params
 }
 
 export class AppPage {
-  private readonly answers: { match: AnswerMatch; answer: ScriptedAnswer | typeof FAIL }[] = [];
-  private readonly held: { match: AnswerMatch; take(route: Route): void }[] = [];
+  private readonly answers: { match: Match; answer: ScriptedAnswer | typeof FAIL }[] = [];
+  private readonly held: { match: Match; take(route: Route): void }[] = [];
   readonly sent: SentRequest[] = [];
   /**
    * Content-Security-Policy violations in the shown page, as "directive: source".
@@ -152,13 +166,13 @@ export class AppPage {
     await fulfil(route, hit.answer, params);
   }
 
-  /** Answers the backend requests that match with scripted rows or text, or `FAIL`; the latest matching script wins. */
-  answer(match: AnswerMatch, answer: ScriptedAnswer | typeof FAIL): void {
-    this.answers.push({ match, answer });
+  /** Answers the entry's requests with scripted rows or text, or `FAIL`; the latest script for a request wins. */
+  answer<E extends Match>(match: E, answer: ScriptedAnswer<E> | typeof FAIL): void {
+    this.answers.push({ match, answer: answer as ScriptedAnswer });
   }
 
   /** Holds back the next request that matches until the test answers it or lets it fail. */
-  hold(match: AnswerMatch): HeldRequest {
+  hold(match: RequestEntry): HeldRequest {
     let take!: (route: Route) => void;
     const routed = new Promise<Route>((resolve) => (take = resolve));
     this.held.push({ match, take });
@@ -178,8 +192,13 @@ export class AppPage {
     });
   }
 
-  /** Requests sent to the backend so far, optionally only those that match. */
-  requests(match: AnswerMatch = {}): SentRequest[] {
+  /** Resolves when the page has the answer to its next request of the entry. */
+  answered(entry: RequestEntry): Promise<unknown> {
+    return this.page.waitForResponse((r) => isRequestOf(entry, r.request()));
+  }
+
+  /** Requests sent to the backend so far, optionally only the entry's. */
+  requests(match: Match = EVERY_REQUEST): SentRequest[] {
     return this.sent.filter((r) => matches(match, r.script, r.params));
   }
 

@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { settings } from '../app/core/settings';
 import { SHARE_TEXT } from '../app/home/share';
 import { expectPhoneReady, useHarness, type AppPage } from './harness';
+import { flashNews } from '../shared/requests/content.ts';
+import { churchTheme, validityCheck } from '../shared/requests/core.ts';
+import { homeBanner, homeMenu, languageList, settingsPage, sideMenu, updateLoginHistory } from '../shared/requests/home.ts';
 
 const t = useHarness();
 
@@ -12,7 +15,7 @@ const items = (n: number) => Array.from({ length: n }, (_, i) => item(i));
 /** The home screen with these menu rows, once the menu carousel is built. */
 async function openHome(app: AppPage, menu: Record<string, unknown>[], store: Parameters<AppPage['setStore']>[0] = {}): Promise<void> {
   await app.setStore(store);
-  app.answer({ p: 331 }, menu);
+  app.answer(homeMenu, menu);
   await app.goto('main_home.html');
   await app.page.locator('.home-menu[data-pages]').waitFor({ state: 'attached' });
 }
@@ -93,7 +96,7 @@ describe('home menu paging', () => {
 describe('banner', () => {
   it('hides the banner area for a null row', async () => {
     const app = await t.open();
-    app.answer({ p: 36 }, [{ id: null, banners: null }]);
+    app.answer(homeBanner, [{ id: null, banners: null }]);
     await openHome(app, items(3));
     await expect(app.page.locator('#banner_area').isHidden()).resolves.toBe(true);
     await expect(app.page.locator('#loading').isHidden()).resolves.toBe(true);
@@ -102,7 +105,7 @@ describe('banner', () => {
   it('adds each row’s slides to one carousel', async () => {
     const app = await t.open();
     const slide = (i: number) => ({ id: i, banners: `<div class="banner_slide"><img src="images/banners/mass.jpg" alt="Slide ${i}"></div>` });
-    app.answer({ p: 36 }, [slide(1), slide(2)]);
+    app.answer(homeBanner, [slide(1), slide(2)]);
     await openHome(app, items(3));
     await expect(app.page.locator('#banner_slides .banner_slide').count()).resolves.toBe(2);
     await expect(app.page.locator('#banner_dots .page-dot').count()).resolves.toBe(2);
@@ -119,7 +122,7 @@ describe('flash news line', () => {
     { name: 'an empty name', rows: [{ id: 1, name: '', cnt: 2 }, { id: 2, name: 'B', cnt: 2 }, { id: 3, name: 'C', cnt: 2 }], text: 'B | C' },
   ])('$name reads "$text"', async ({ rows, text }) => {
     const app = await t.open();
-    app.answer({ p: 5, type: 3 }, rows);
+    app.answer(flashNews, rows);
     await openHome(app, items(1));
     await expect.poll(() => line(app)).toBe(text);
     const hrefs = await app.page.locator('#flash_news a').evaluateAll((as) => as.map((a) => a.getAttribute('href')));
@@ -130,15 +133,15 @@ describe('flash news line', () => {
     const app = await t.open();
     await app.page.clock.install();
     let run = 0;
-    app.answer({ p: 5, type: 3 }, () => {
+    app.answer(flashNews, () => {
       run += 1;
       // the second answer fails; the line stays as it was until the third
       return run === 2 ? 'not json' : [{ id: run, name: `Run ${run}`, cnt: 1 }];
     });
     await openHome(app, items(1));
-    const flashRequests = () => app.requests({ p: 5, type: 3 }).length;
+    const flashRequests = () => app.requests(flashNews).length;
     await expect.poll(() => line(app)).toBe('Run 1');
-    expect(app.requests({ p: 5, type: 3 })[0].params).toEqual({ p: '5', church_id: '101', lang: 'en', type: '3' });
+    expect(app.requests(flashNews)[0].params).toEqual({ p: '5', church_id: '101', lang: 'en', type: '3' });
 
     await app.page.clock.runFor(59_000);
     expect(flashRequests()).toBe(1);
@@ -155,7 +158,7 @@ describe('flash news line', () => {
     const app = await t.open();
     await app.page.clock.install();
     let run = 0;
-    app.answer({ p: 5, type: 3 }, () => (++run === 1 ? [{ id: 1, name: 'A', cnt: 1 }] : [{ id: 2, name: null, cnt: 1 }]));
+    app.answer(flashNews, () => (++run === 1 ? [{ id: 1, name: 'A', cnt: 1 }] : [{ id: 2, name: null, cnt: 1 }]));
     await openHome(app, items(1));
     await expect.poll(() => line(app)).toBe('A');
     await app.page.clock.runFor(60_000);
@@ -176,12 +179,12 @@ describe('start of the home screen', () => {
     await page.clock.runFor(2_000);
     await expect.poll(() => page.locator('#content').getAttribute('class')).not.toContain('held');
     await expect.poll(() => page.locator('#preloader').isHidden()).toBe(true);
-    const themes = app.requests({ action: 'theme' }).map((r) => r.params);
+    const themes = app.requests(churchTheme).map((r) => r.params);
     expect(themes).toEqual([
       { action: 'theme', church_id: '101', lang: 'en' },
       { action: 'theme', church_id: '101', lang: 'en' },
     ]);
-    expect(app.requests({ p: 331 }).map((r) => r.params)).toEqual([{ p: '331', church_id: '101', f: '0', lang: 'en' }]);
+    expect(app.requests(homeMenu).map((r) => r.params)).toEqual([{ p: '331', church_id: '101', f: '0', lang: 'en' }]);
   });
 
   it.each([
@@ -190,10 +193,10 @@ describe('start of the home screen', () => {
     { name: 'a logged-in member', store: { ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'code-57', ZAV_LOGIN_STAT: '1' }, sent: '57' },
   ])('login history of $name', async ({ store, sent }) => {
     const app = await t.open();
-    app.answer({ action: 'valid' }, '1');
+    app.answer(validityCheck, '1');
     await openHome(app, items(1), store);
     await app.page.waitForLoadState('networkidle');
-    const posts = app.requests({ action: 'update_login_history' });
+    const posts = app.requests(updateLoginHistory);
     if (sent === undefined) expect(posts).toEqual([]);
     else expect(posts.map((r) => [r.method, r.params])).toEqual([['POST', { action: 'update_login_history', church_id: '101', mem_id: sent }]]);
   });
@@ -221,11 +224,11 @@ describe('side menu', () => {
 
   it('adds the named rows in order and sends the member flag', async () => {
     const app = await t.open();
-    app.answer({ p: 222 }, [entry('First'), { name: null }, entry('Third')]);
+    app.answer(sideMenu, [entry('First'), { name: null }, entry('Third')]);
     await app.setStore({ lang: 'ml' });
     await openDrawer(app);
     await expect(app.page.locator('#slide-out .side_label').allInnerTexts()).resolves.toEqual(['First', 'Third']);
-    expect(app.requests({ p: 222 }).map((r) => r.params)).toEqual([{ p: '222', church_id: '101', lang: 'ml', f: '0' }]);
+    expect(app.requests(sideMenu).map((r) => r.params)).toEqual([{ p: '222', church_id: '101', lang: 'ml', f: '0' }]);
   });
 
   it('opens and closes each group from its header', async () => {
@@ -233,7 +236,7 @@ describe('side menu', () => {
     const group = (n: number) => ({
       name: `<div class="collapsible"><button type="button" class="collapsible-header" aria-expanded="false">Group ${n}</button><div class="collapsible-body" hidden><a class="side_item" href="history.html">Inside ${n}</a></div></div>`,
     });
-    app.answer({ p: 222 }, [group(1), group(2)]);
+    app.answer(sideMenu, [group(1), group(2)]);
     await openDrawer(app);
     const { page } = app;
     const header = page.getByRole('button', { name: 'Group 1' });
@@ -268,7 +271,7 @@ describe('side menu', () => {
 
   it('closes the drawer when a link in it is tapped and opens the linked screen', async () => {
     const app = await t.open();
-    app.answer({ p: 222 }, [entry('Settings', 'settings.html')]);
+    app.answer(sideMenu, [entry('Settings', 'settings.html')]);
     await openDrawer(app);
     await app.page.getByRole('link', { name: 'Settings' }).click();
     await expect(app.page.locator('.button-collapse').first().getAttribute('aria-expanded')).resolves.not.toBe('true');
@@ -306,16 +309,16 @@ describe('language screen', () => {
     await app.page.getByRole('radio', { name: 'മലയാളം' }).click();
     await app.page.waitForURL(app.url('settings.html'));
     expect(await app.readStore()).toMatchObject({ lang: 'ml' });
-    expect(app.requests({ p: 8 }).map((r) => r.params)).toEqual([{ p: '8', church_id: '101', lang_id: 'en' }]);
+    expect(app.requests(languageList).map((r) => r.params)).toEqual([{ p: '8', church_id: '101', lang_id: 'en' }]);
     await app.page.locator('#member_logout').waitFor({ state: 'attached' });
-    expect(app.requests({ p: 444 }).at(-1)!.params).toEqual({ p: '444', lang: 'ml', church_id: '101' });
-    expect(app.requests({ p: 222 }).at(-1)!.params.lang).toBe('ml');
+    expect(app.requests(settingsPage).at(-1)!.params).toEqual({ p: '444', lang: 'ml', church_id: '101' });
+    expect(app.requests(sideMenu).at(-1)!.params.lang).toBe('ml');
     await expect(app.page.locator('#page_title').innerText()).resolves.toBe('ക്രമീകരണങ്ങൾ');
   });
 
   it('lets the keyboard move through the options and picks only on Space or Enter', async () => {
     const app = await t.open();
-    app.answer({ p: 8 }, ['en', 'ml', 'ta'].map((code) => ({ lang: `<label><input type="radio" name="lang" value="${code}"${code === 'en' ? ' checked' : ''}>${code}</label>` })));
+    app.answer(languageList, ['en', 'ml', 'ta'].map((code) => ({ lang: `<label><input type="radio" name="lang" value="${code}"${code === 'en' ? ' checked' : ''}>${code}</label>` })));
     await app.goto('settings.html');
     await app.page.locator('.lang01').click();
     await app.page.waitForURL(app.url('language.html'));
@@ -330,7 +333,7 @@ describe('language screen', () => {
 
   it('offers nothing to choose when every row is null', async () => {
     const app = await t.open();
-    app.answer({ p: 8 }, [{ lang: null }, { lang: null }]);
+    app.answer(languageList, [{ lang: null }, { lang: null }]);
     await app.goto('language.html');
     await app.page.waitForLoadState('networkidle');
     await expect(app.page.locator('#lang_form').innerHTML()).resolves.toBe('');
@@ -346,7 +349,7 @@ describe('settings screen', () => {
     { name: 'a fresh install', store: {}, shown: false },
   ])('shows the logout control to $name: $shown', async ({ store, shown }) => {
     const app = await t.open();
-    app.answer({ action: 'valid' }, '1');
+    app.answer(validityCheck, '1');
     await app.setStore(store);
     await app.goto('settings.html');
     await app.page.locator('#member_logout').waitFor({ state: 'attached' });
@@ -362,7 +365,7 @@ describe('settings screen', () => {
 
   it('shows the no-records notice for a null row and leaves the title empty', async () => {
     const app = await t.open();
-    app.answer({ p: 444 }, [{ settings: null, title: 'Ignored' }]);
+    app.answer(settingsPage, [{ settings: null, title: 'Ignored' }]);
     await app.goto('settings.html');
     await app.page.locator('.no-records').waitFor();
     await expect(app.page.locator('#content').innerText()).resolves.toBe('No Records Found');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.js';
 import { activationCodeIn } from '../server/membership/testing.js';
 import { startHarness, type AppPage, type Harness } from './harness';
+import { validityCheck } from '../shared/requests/core.ts';
 
 let h: Harness;
 let peer: SmtpPeer;
@@ -37,7 +38,7 @@ describe('member login against the server', () => {
     const app = await h.open();
     expect(await logIn(app, 'M1001', 'demo-1001')).toBe('1');
     expect(await app.readStore()).toMatchObject({ ZAV_MEMBER_ID: await memberId('M1001'), ZAV_ROLL_NO: 'demo-1001', ZAV_LOGIN_STAT: '1' });
-    const [valid] = app.requests({ action: 'valid' });
+    const [valid] = app.requests(validityCheck);
     expect(valid.params).toMatchObject({ member_id: await memberId('M1001'), code: 'demo-1001' });
     const cookie = (await app.context.cookies()).find((c) => c.name === 'member_session');
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/api/' });

@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
+import type { RequestEntry } from '../shared/requests/catalogue.ts';
+import { getPin, loginMember } from '../shared/requests/membership.ts';
 import { useHarness, type AppPage } from './harness';
 
 const RED = 'rgb(198, 40, 40)';
@@ -26,9 +28,9 @@ async function fillLogin(email: string, code: string): Promise<void> {
 
 const loadingShown = () => app.page.$eval('#loading', (el) => !(el as HTMLElement).hidden);
 
-/** Waits until the page's answer to `action` has been handled. */
-async function submitAndAwait(action: string): Promise<void> {
-  const answered = app.page.waitForResponse((r) => new URLSearchParams(r.request().postData() ?? '').get('action') === action);
+/** Waits until the page's answer to the entry's request has been handled. */
+async function submitAndAwait(entry: RequestEntry): Promise<void> {
+  const answered = app.answered(entry);
   await app.page.click('button[type=submit]');
   await answered;
   // the answer handler runs right after the response body arrives
@@ -70,15 +72,15 @@ describe('member_login', () => {
     await app.page.click('button[type=submit]');
     expect(await message()).toEqual({ text: 'Please Fill the Fields', color: RED });
     expect(await loadingShown()).toBe(false);
-    expect(app.requests({ action: 'login_member' })).toEqual([]);
+    expect(app.requests(loginMember)).toEqual([]);
   });
 
   it('sends fields of spaces as typed, in order, with the church identifier', async () => {
     await openScreen('member_login');
-    app.answer({ action: 'login_member' }, '-2');
+    app.answer(loginMember, '-2');
     await fillLogin('  ', ' ');
-    await submitAndAwait('login_member');
-    const [sent] = app.requests({ action: 'login_member' });
+    await submitAndAwait(loginMember);
+    const [sent] = app.requests(loginMember);
     expect(sent.method).toBe('POST');
     expect(Object.entries(sent.params)).toEqual([
       ['action', 'login_member'],
@@ -91,7 +93,7 @@ describe('member_login', () => {
 
   it('on a member id writes the member login state, the code only in protected storage, and opens the home screen', async () => {
     await openScreen('member_login');
-    app.answer({ action: 'login_member' }, '17');
+    app.answer(loginMember, '17');
     await fillLogin('M1001', 'my code 9');
     await app.page.click('button[type=submit]');
     await app.page.waitForURL(/\/main_home\.html\?f=1$/);
@@ -107,9 +109,9 @@ describe('member_login', () => {
     [' -2\n', 'Invalid Details'],
   ])('on %j shows "%s" in red, hides the loading indicator and stays', async (answer, text) => {
     await openScreen('member_login');
-    app.answer({ action: 'login_member' }, answer);
+    app.answer(loginMember, answer);
     await fillLogin('M1001', 'wrong');
-    await submitAndAwait('login_member');
+    await submitAndAwait(loginMember);
     expect(await message()).toEqual({ text, color: RED });
     expect(await loadingShown()).toBe(false);
     expect(app.page.url()).toBe(app.url('member_login.html'));
@@ -118,17 +120,17 @@ describe('member_login', () => {
 
   it('replaces one message by the next', async () => {
     await openScreen('member_login');
-    app.answer({ action: 'login_member' }, '-2');
+    app.answer(loginMember, '-2');
     await fillLogin('M1001', 'wrong');
-    await submitAndAwait('login_member');
-    app.answer({ action: 'login_member' }, '-1');
-    await submitAndAwait('login_member');
+    await submitAndAwait(loginMember);
+    app.answer(loginMember, '-1');
+    await submitAndAwait(loginMember);
     expect((await message()).text).toBe('Please Fill the Fields');
   });
 
   it.each(['0', '', '<html><body>Server error</body></html>'])('on %j goes to the start screen', async (answer) => {
     await openScreen('member_login');
-    app.answer({ action: 'login_member' }, answer);
+    app.answer(loginMember, answer);
     const started = app.page.waitForRequest((r) => new URL(r.url()).pathname === '/index.html' && r.isNavigationRequest());
     await fillLogin('M1001', 'x');
     await app.page.click('button[type=submit]');
@@ -137,7 +139,7 @@ describe('member_login', () => {
 
   it('shows the loading indicator while the request is out, and keeps it when the request fails', async () => {
     await openScreen('member_login');
-    const held = app.hold({ action: 'login_member' });
+    const held = app.hold(loginMember);
     await fillLogin('M1001', 'x');
     await app.page.click('button[type=submit]');
     await held.request;
@@ -178,12 +180,12 @@ describe('get_pin', () => {
     await app.page.click('button[type=submit]');
     expect(await message()).toEqual({ text: 'Member roll number or email is required', color: RED });
     expect(await loadingShown()).toBe(false);
-    expect(app.requests({ action: 'get_pin' })).toEqual([]);
+    expect(app.requests(getPin)).toEqual([]);
   });
 
   it('sends the church identifier in the address and a field of spaces as typed in the body', async () => {
     await openScreen('get_pin');
-    const held = app.hold({ action: 'get_pin' });
+    const held = app.hold(getPin);
     await app.page.fill('#member_rollno', '   ');
     await app.page.click('button[type=submit]');
     const req = await held.request;
@@ -205,11 +207,11 @@ describe('get_pin', () => {
   ])('on %j shows %j, hides the loading indicator and keeps the field', async (answer, text, color) => {
     await openScreen('get_pin');
     // a message from before goes as soon as the next request is sent
-    app.answer({ action: 'get_pin' }, '-1');
+    app.answer(getPin, '-1');
     await app.page.fill('#member_rollno', 'M1001');
-    await submitAndAwait('get_pin');
-    app.answer({ action: 'get_pin' }, answer);
-    await submitAndAwait('get_pin');
+    await submitAndAwait(getPin);
+    app.answer(getPin, answer);
+    await submitAndAwait(getPin);
     const shown = await message();
     expect(shown.text).toBe(text);
     if (color) expect(shown.color).toBe(color);

@@ -2,7 +2,11 @@ import AxeBuilder from '@axe-core/playwright';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreKey } from '../app/core/store';
-import { findChromium, PHONE, startHarness, type AppPage, type Harness } from './harness';
+import type { RequestEntry } from '../shared/requests/catalogue.ts';
+import { findChromium, isAddressOf, isRequestOf, PHONE, startHarness, type AppPage, type Harness } from './harness';
+import { newsHub, newsItem, newsList } from '../shared/requests/content.ts';
+import { churchTheme, headerInfo } from '../shared/requests/core.ts';
+import { sideMenu } from '../shared/requests/home.ts';
 
 type Store = Partial<Record<StoreKey, string>>;
 
@@ -24,8 +28,8 @@ async function counters(a: AppPage): Promise<Store> {
 }
 
 /** Opens a screen and waits until its own answer has been handled and the page has faded in. */
-async function openScreen(a: AppPage, route: string, p: number): Promise<void> {
-  const answered = a.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === String(p));
+async function openScreen(a: AppPage, route: string, entry: RequestEntry): Promise<void> {
+  const answered = a.answered(entry);
   await a.goto(route);
   await answered;
   await shown(a);
@@ -37,11 +41,11 @@ async function shown(a: AppPage): Promise<void> {
   await a.page.waitForFunction(() => !document.body.classList.contains('fade-hidden') && getComputedStyle(document.body).opacity === '1');
 }
 
-/** The counters as they stood when the screen's own request `p` left the page. */
-function countersAtRequest(a: AppPage, p: number): Promise<Record<string, string | null>> {
+/** The counters as they stood when the screen's own request left the page. */
+function countersAtRequest(a: AppPage, entry: RequestEntry): Promise<Record<string, string | null>> {
   return new Promise((resolve) => {
     void a.page.route(
-      (url) => url.pathname.endsWith('/get_org_zavme.php') && url.searchParams.get('p') === String(p),
+      (url) => isAddressOf(entry, url),
       async (route) => {
         resolve(await a.page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])), COUNTERS as string[]));
         await route.fallback();
@@ -62,7 +66,7 @@ const text = (a: AppPage, selector: string) => a.page.locator(selector).textCont
 const visible = (a: AppPage, selector: string) => a.page.locator(selector).isVisible();
 
 describe('news hub', () => {
-  const row = (news: unknown, obitury: unknown) => ({ page_title: 'Parish News', title: 'News', news_count: news, obitury: 'Obituaries', obitury_count: obitury });
+  const row = (news: string | number, obitury: string | number) => ({ page_title: 'Parish News', title: 'News', news_count: news, obitury: 'Obituaries', obitury_count: obitury });
 
   it.each([
     { name: 'both counts the number 0', row: row(0, 0), news: false, obitury: false, none: true },
@@ -73,15 +77,15 @@ describe('news hub', () => {
     { name: 'both counted', row: row('12', 3), news: true, obitury: true, none: false },
   ])('with $name', async ({ row: answer, news, obitury, none }) => {
     app = await h.open();
-    app.answer({ p: 29 }, [answer]);
-    await openScreen(app, 'news_category.html', 29);
+    app.answer(newsHub, [answer]);
+    await openScreen(app, 'news_category.html', newsHub);
     expect(await text(app, '#page_title')).toBe(answer.page_title ?? '');
     expect(await visible(app, '#news_entry')).toBe(news);
     expect(await visible(app, '#obitury_entry')).toBe(obitury);
     if (news) expect(await text(app, '#news_label')).toBe('News');
     if (obitury) expect(await text(app, '#obitury_label')).toBe('Obituaries');
     expect(await text(app, '#sub_title')).toBe(none ? 'No Records Found' : '');
-    expect(app.requests({ p: 29 }).map((r) => r.params)).toEqual([{ p: '29', church_id: '101', lang: 'en' }]);
+    expect(app.requests(newsHub).map((r) => r.params)).toEqual([{ p: '29', church_id: '101', lang: 'en' }]);
     await app.close();
   });
 
@@ -95,9 +99,9 @@ describe('news hub', () => {
     app = await h.open();
     if (theme) await app.setStore({ theme });
     // the theme answer of this opening must not change the set chosen before the request
-    app.answer({ action: 'theme' }, [{ theme: '', banner: '', lang_label: 'English', footer: '', no_lang: 0 }]);
-    app.answer({ p: 29 }, [row(2, 1)]);
-    await openScreen(app, 'news_category.html', 29);
+    app.answer(churchTheme, [{ theme: '', banner: '', lang_label: 'English', footer: '', no_lang: 0 }]);
+    app.answer(newsHub, [row(2, 1)]);
+    await openScreen(app, 'news_category.html', newsHub);
     expect(await app.page.locator('#news_icon').getAttribute('src')).toBe(`images/${set}/news.png`);
     expect(await app.page.locator('#obitury_icon').getAttribute('src')).toBe(`images/${set}/obituary.png`);
     await app.close();
@@ -110,8 +114,8 @@ describe('news hub', () => {
   ])('shows the entry badges with $name, and writes no counter', async ({ store, news, obitury }) => {
     app = await h.open();
     await app.setStore(store);
-    app.answer({ p: 29 }, [row(3, 3)]);
-    await openScreen(app, 'news_category.html', 29);
+    app.answer(newsHub, [row(3, 3)]);
+    await openScreen(app, 'news_category.html', newsHub);
     await app.page.waitForLoadState('networkidle');
     expect(await text(app, '.notif_news_inner_div')).toBe(news);
     expect(await visible(app, '.notif_news_inner_div')).toBe(news !== '');
@@ -124,8 +128,8 @@ describe('news hub', () => {
   it('opens the news list and the obituary list from its entries', async () => {
     app = await h.open();
     await app.bareScreen('obituray');
-    app.answer({ p: 29 }, [row(2, 1)]);
-    await openScreen(app, 'news_category.html', 29);
+    app.answer(newsHub, [row(2, 1)]);
+    await openScreen(app, 'news_category.html', newsHub);
     await app.page.locator('#news_entry').click();
     await app.page.waitForURL(/\/news\.html$/);
     await app.page.goBack();
@@ -147,9 +151,9 @@ describe('news list', () => {
   ])('resets the news counter before its request, with $name', async ({ before, after }) => {
     app = await h.open();
     await app.setStore(before);
-    const atRequest = countersAtRequest(app, 5);
-    app.answer({ p: 5, type: 1 }, [{ id: 1, title: 'News', news: fragment(1, 'One') }]);
-    await openScreen(app, 'news.html', 5);
+    const atRequest = countersAtRequest(app, newsList);
+    app.answer(newsList, [{ id: 1, title: 'News', news: fragment(1, 'One') }]);
+    await openScreen(app, 'news.html', newsList);
     expect(await atRequest).toMatchObject({ ZAV_NEWS_COUNTER: '0', ZAV_TOT_COUNTER: after.ZAV_TOT_COUNTER });
     expect(await counters(app)).toEqual(after);
     await app.close();
@@ -157,12 +161,12 @@ describe('news list', () => {
 
   it('adds the item fragments in answer order, pictures at full width, the title from the rows', async () => {
     app = await h.open();
-    app.answer({ p: 5, type: 1 }, [
+    app.answer(newsList, [
       { id: 7, title: 'News', news: fragment(7, 'Seven') },
       { id: 3, title: 'Parish News', news: fragment(3, 'Three') },
     ]);
-    await openScreen(app, 'news.html', 5);
-    expect(app.requests({ p: 5 }).map((r) => r.params)).toEqual([{ p: '5', church_id: '101', lang: 'en', type: '1' }]);
+    await openScreen(app, 'news.html', newsList);
+    expect(app.requests(newsList).map((r) => r.params)).toEqual([{ p: '5', church_id: '101', lang: 'en', type: '1' }]);
     expect(await app.page.locator('.news_item_title').allTextContents()).toEqual(['Seven', 'Three']);
     expect(await text(app, '#page_title')).toBe('Parish News');
     expect(await visible(app, '#loading')).toBe(false);
@@ -178,8 +182,8 @@ describe('news list', () => {
 
   it('shows one no-records notice for a null-id row and hides the loading indicator', async () => {
     app = await h.open();
-    app.answer({ p: 5, type: 1 }, [{ id: null, title: null, news: null }]);
-    await openScreen(app, 'news.html', 5);
+    app.answer(newsList, [{ id: null, title: null, news: null }]);
+    await openScreen(app, 'news.html', newsList);
     expect(await app.page.locator('#content .no-records').allTextContents()).toEqual(['No Records Found']);
     expect(await visible(app, '#loading')).toBe(false);
     expect(await text(app, '#page_title')).toBe('');
@@ -205,9 +209,9 @@ describe('news details', () => {
   ])('with no_type $noType and $before, leaves $after, before its request', async ({ noType, before, after }) => {
     app = await h.open();
     await app.setStore(before);
-    const atRequest = countersAtRequest(app, 22);
-    app.answer({ p: 22 }, [item]);
-    await openScreen(app, `news_details.html?id=5${noType ? `&no_type=${noType}` : ''}`, 22);
+    const atRequest = countersAtRequest(app, newsItem);
+    app.answer(newsItem, [item]);
+    await openScreen(app, `news_details.html?id=5${noType ? `&no_type=${noType}` : ''}`, newsItem);
     const sent = await atRequest;
     for (const [k, v] of Object.entries(after)) expect(sent[k]).toBe(v);
     expect(await counters(app)).toEqual(after);
@@ -217,13 +221,13 @@ describe('news details', () => {
   it('lowers the counter on every opening, also when reached again by going back', async () => {
     app = await h.open();
     await app.setStore({ ZAV_NEWS_COUNTER: '3' });
-    app.answer({ p: 22 }, [item]);
-    app.answer({ p: 29 }, [{ page_title: 'News', title: 'News', news_count: 1, obitury: 'Obituaries', obitury_count: 0 }]);
-    await openScreen(app, 'news_details.html?id=5&no_type=flash', 22);
-    await openScreen(app, 'news_details.html?id=5&no_type=flash', 22);
+    app.answer(newsItem, [item]);
+    app.answer(newsHub, [{ page_title: 'News', title: 'News', news_count: 1, obitury: 'Obituaries', obitury_count: 0 }]);
+    await openScreen(app, 'news_details.html?id=5&no_type=flash', newsItem);
+    await openScreen(app, 'news_details.html?id=5&no_type=flash', newsItem);
     expect(await counters(app)).toEqual({ ZAV_NEWS_COUNTER: '1', ZAV_TOT_COUNTER: '1' });
-    await openScreen(app, 'news_category.html', 29);
-    const again = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === '22');
+    await openScreen(app, 'news_category.html', newsHub);
+    const again = app.answered(newsItem);
     await app.page.goBack();
     await again;
     expect(await counters(app)).toEqual({ ZAV_NEWS_COUNTER: '0', ZAV_TOT_COUNTER: '0' });
@@ -238,7 +242,7 @@ describe('news details', () => {
     try {
       const page = await browser.newPage({ viewport: PHONE });
       const news = () => page.evaluate(() => localStorage.getItem('ZAV_NEWS_COUNTER'));
-      const detailsAnswered = () => page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === '22');
+      const detailsAnswered = () => page.waitForResponse((r) => isRequestOf(newsItem, r.request()));
       await page.goto(h.url('main_home.html'));
       await page.evaluate(() => localStorage.setItem('ZAV_NEWS_COUNTER', '3'));
       let answered = detailsAnswered();
@@ -258,9 +262,9 @@ describe('news details', () => {
 
   it('shows the picture at full width and 223 px high, the date line with its icon, and the body', async () => {
     app = await h.open();
-    app.answer({ p: 22 }, [{ ...item, path: `${h.origin}/images/icon-512.png`, desc: '<p>Body text</p><img src="images/icon-192.png" alt="inline">' }]);
-    await openScreen(app, 'news_details.html?id=5', 22);
-    expect(app.requests({ p: 22 }).map((r) => r.params)).toEqual([{ p: '22', id: '5', lang: 'en', church_id: '101' }]);
+    app.answer(newsItem, [{ ...item, path: `${h.origin}/images/icon-512.png`, desc: '<p>Body text</p><img src="images/icon-192.png" alt="inline">' }]);
+    await openScreen(app, 'news_details.html?id=5', newsItem);
+    expect(app.requests(newsItem).map((r) => r.params)).toEqual([{ p: '22', id: '5', lang: 'en', church_id: '101' }]);
     expect(await text(app, '#page_title')).toBe('Feast novena');
     const picture = app.page.locator('.news_details_picture');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -283,8 +287,8 @@ describe('news details', () => {
     { name: 'no picture address', path: () => null },
   ])('hides $name and keeps the date line and body', async ({ path }) => {
     app = await h.open();
-    app.answer({ p: 22 }, [{ ...item, path: path() }]);
-    await openScreen(app, 'news_details.html?id=5', 22);
+    app.answer(newsItem, [{ ...item, path: path() }]);
+    await openScreen(app, 'news_details.html?id=5', newsItem);
     await expect.poll(() => visible(app, '.news_details_picture')).toBe(false);
     expect(await visible(app, '.news_details_date')).toBe(true);
     expect(await text(app, '.news_details_body')).toBe('Every evening at 6 pm.');
@@ -293,8 +297,8 @@ describe('news details', () => {
 
   it('shows the plain text "No Records Found" for a null-id row and hides the loading indicator', async () => {
     app = await h.open();
-    app.answer({ p: 22 }, [{ id: null, title: null, path: null, time: null, desc: null }]);
-    await openScreen(app, 'news_details.html?id=999', 22);
+    app.answer(newsItem, [{ id: null, title: null, path: null, time: null, desc: null }]);
+    await openScreen(app, 'news_details.html?id=999', newsItem);
     expect(await text(app, '#content')).toBe('No Records Found');
     expect(await app.page.locator('#content *').count()).toBe(0);
     expect(await visible(app, '#loading')).toBe(false);
@@ -303,10 +307,10 @@ describe('news details', () => {
 
   it('hides the loading indicator after an empty answer too', async () => {
     app = await h.open();
-    app.answer({ p: 22 }, []);
-    app.answer({ p: 9 }, 'not rows');
-    app.answer({ p: 222 }, 'not rows');
-    await openScreen(app, 'news_details.html?id=5', 22);
+    app.answer(newsItem, []);
+    app.answer(headerInfo, 'not rows');
+    app.answer(sideMenu, 'not rows');
+    await openScreen(app, 'news_details.html?id=5', newsItem);
     expect(await visible(app, '#loading')).toBe(false);
     expect(await text(app, '#content')).toBe('');
     await app.close();
@@ -320,7 +324,7 @@ describe('news details', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await app.page.route(
-      (url) => url.searchParams.get('p') === '22',
+      (url) => isAddressOf(newsItem, url),
       async (route) => {
         await held;
         await route.fulfill({ contentType: 'application/json', body: JSON.stringify([{ ...item, title: 'From the answer' }]) });
@@ -329,7 +333,7 @@ describe('news details', () => {
     await app.goto(`news_details.html?id=5&title=${title}`);
     await app.page.waitForLoadState('load');
     await expect.poll(() => text(app, '#page_title')).toBe(shown);
-    const answered = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === '22');
+    const answered = app.answered(newsItem);
     release();
     await answered;
     await expect.poll(() => text(app, '#page_title')).toBe('From the answer');
@@ -341,7 +345,7 @@ describe('from the real server', () => {
   it('goes from the hub to the list to an item, and a tapped notice lowers the counter', async () => {
     app = await h.open({ width: 320 });
     await app.setStore({ ZAV_NEWS_COUNTER: '2', ZAV_OBTURY_COUNTER: '1' });
-    await openScreen(app, 'news_category.html', 29);
+    await openScreen(app, 'news_category.html', newsHub);
     expect(await text(app, '#page_title')).toBe('News');
     expect(await text(app, '#news_label')).toBe('News');
     expect(await text(app, '#obitury_label')).toBe('Obituaries');
@@ -349,7 +353,7 @@ describe('from the real server', () => {
     expect(await accessibilityViolations(app)).toEqual([]);
     if (process.env.SHOTS) await app.page.screenshot({ path: '/tmp/news-hub.png' });
 
-    const list = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === '5');
+    const list = app.answered(newsList);
     await app.page.locator('#news_entry').click();
     await list;
     await shown(app);
@@ -362,7 +366,7 @@ describe('from the real server', () => {
     const href = await first.getAttribute('href');
     expect(href).toMatch(/^news_details\.html\?id=\d+$/);
 
-    const details = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('p') === '22');
+    const details = app.answered(newsItem);
     await first.click();
     await details;
     await shown(app);
@@ -376,15 +380,15 @@ describe('from the real server', () => {
     expect(app.refused).toEqual([]);
 
     await app.setStore({ ZAV_NEWS_COUNTER: '1' });
-    await openScreen(app, `${href}&no_type=news`, 22);
+    await openScreen(app, `${href}&no_type=news`, newsItem);
     expect(await text(app, '#page_title')).toBe(headline);
     expect(await counters(app)).toMatchObject({ ZAV_NEWS_COUNTER: '0', ZAV_TOT_COUNTER: '1' });
 
     // a notice names no language: a reader in Malayalam still reaches the English item
     await app.setStore({ lang: 'ml' });
-    await openScreen(app, `${href}&no_type=news`, 22);
+    await openScreen(app, `${href}&no_type=news`, newsItem);
     expect(await text(app, '#page_title')).toBe(headline);
-    expect(app.requests({ p: 22 }).at(-1)!.params.lang).toBe('ml');
+    expect(app.requests(newsItem).at(-1)!.params.lang).toBe('ml');
     await app.close();
   });
 });

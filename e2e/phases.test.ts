@@ -1,12 +1,15 @@
 /** A screen's own requests, slow or failing, never hold up the start-up phases around them. */
 import { describe, expect, it } from 'vitest';
-import { FAIL, useHarness, type AppPage, type AnswerMatch } from './harness';
+import type { RequestEntry } from '../shared/requests/catalogue.ts';
+import { churchTheme, organisationCheck } from '../shared/requests/core.ts';
+import { languageList, settingsPage } from '../shared/requests/home.ts';
+import { EVERY_REQUEST, FAIL, useHarness, type AppPage } from './harness';
 
 const t = useHarness();
 
-const SCREENS: { screen: string; own: AnswerMatch }[] = [
-  { screen: 'language', own: { p: 8 } },
-  { screen: 'settings', own: { p: 444 } },
+const SCREENS: { screen: string; own: RequestEntry }[] = [
+  { screen: 'language', own: languageList },
+  { screen: 'settings', own: settingsPage },
 ];
 
 /** Opens the home screen, then `screen` on top of it, so that back has somewhere to go. */
@@ -27,9 +30,9 @@ describe.each(SCREENS)('$screen screen', ({ screen, own }) => {
     const held = app.hold(own);
     await openOverHome(app, screen);
     await held.request;
-    const onScreen = (match: AnswerMatch) => () => app.requests(match).filter((r) => r.screen === `${screen}.html`).length;
-    await expect.poll(onScreen({ action: 'login_check' })).toBe(1);
-    await expect.poll(onScreen({ action: 'theme' })).toBe(1);
+    const onScreen = (entry: RequestEntry) => () => app.requests(entry).filter((r) => r.screen === `${screen}.html`).length;
+    await expect.poll(onScreen(organisationCheck)).toBe(1);
+    await expect.poll(onScreen(churchTheme)).toBe(1);
     await backLeadsHome(app);
   });
 
@@ -41,7 +44,7 @@ describe.each(SCREENS)('$screen screen', ({ screen, own }) => {
     await backLeadsHome(app);
 
     // without a network every request fails and the connectivity check must still run
-    app.answer({}, FAIL);
+    app.answer(EVERY_REQUEST, FAIL);
     await app.page.addInitScript(() => ((globalThis as { __e2eOffline?: boolean }).__e2eOffline = true));
     await app.page.goto(app.url(`${screen}.html`));
     await app.landOn('error_conn.html');
@@ -50,7 +53,7 @@ describe.each(SCREENS)('$screen screen', ({ screen, own }) => {
 
 it('the settings screen asks "Do you want to quit?" from the side menu when its own request fails', async () => {
   const app = await t.open();
-  app.answer({ p: 444 }, FAIL);
+  app.answer(settingsPage, FAIL);
   await app.goto('settings.html');
   await app.page.locator('.button-collapse').click();
   await app.page.locator('#slide-out #exit_from_app').click();

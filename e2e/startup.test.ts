@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useHarness, type AppPage } from './harness';
+import { validityCheck } from '../shared/requests/core.ts';
 
 const t = useHarness();
 let app: AppPage;
@@ -15,7 +16,7 @@ describe('opening the app', () => {
     expect(store).not.toHaveProperty('ZAV_MEMBER_ID');
     expect(store).not.toHaveProperty('ZAV_ROLL_NO');
     expect(store).not.toHaveProperty('ZAV_LOGIN_STAT');
-    expect(app.requests({ action: 'valid' })).toEqual([]);
+    expect(app.requests(validityCheck)).toEqual([]);
     expect(app.refused).toEqual([]);
     await app.close();
   });
@@ -34,12 +35,12 @@ describe('login validity check', () => {
     app = await t.open();
     await app.bareScreen(screen);
     await app.setStore(member);
-    app.answer({ action: 'valid' }, answer);
+    app.answer(validityCheck, answer);
     const answered = app.page.waitForResponse((r) => r.request().postData()?.includes('action=valid') === true);
     const themed = app.page.waitForResponse((r) => r.url().includes('action=theme'));
     await app.goto(`${screen}.html`);
     await Promise.all([answered, themed]);
-    expect(app.requests({ action: 'valid' }).map((r) => r.params)).toEqual([{ action: 'valid', member_id: '57', code: 'code-57' }]);
+    expect(app.requests(validityCheck).map((r) => r.params)).toEqual([{ action: 'valid', member_id: '57', code: 'code-57' }]);
     if (loggedOut) {
       await app.landOn('main_home.html?f=0');
       expect(await app.readStore()).toMatchObject({ ZAV_MEMBER_ID: '0', ZAV_ROLL_NO: '0', ZAV_LOGIN_STAT: '0' });
@@ -58,7 +59,7 @@ describe('login validity check', () => {
       const theme = app.page.waitForResponse((r) => r.url().includes('action=theme'));
       await app.goto('main_home.html');
       await theme;
-      expect(app.requests({ action: 'valid' })).toEqual([]);
+      expect(app.requests(validityCheck)).toEqual([]);
       await app.close();
     }
   });

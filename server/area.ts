@@ -4,7 +4,7 @@ import type { Settings } from './config.js';
 import type { DbKind, Store } from './db/index.js';
 import type { SchemaMigration } from './db/migration.js';
 import type { DB } from './db/schema.js';
-import type { Route, Services } from './http/dispatch.js';
+import type { Handler, Services } from './http/dispatch.js';
 
 export interface ServerEnv {
   settings: Settings;
@@ -21,11 +21,12 @@ export interface SeedEnv {
   churchId: number;
 }
 
-/** One area of the backend: its tables, its rows of the request table, its demo content and its services. */
+/** One area of the backend: its tables, its handlers of catalogue requests, its demo content and its services. */
 export interface Area {
   name: string;
   migrations?: SchemaMigration[];
-  routes?: Route[];
+  /** one per request of the catalogue this area answers */
+  handlers?: Handler[];
   /** demo content for the demo church; areas run in the order of `areas` */
   seed?: (env: SeedEnv) => Promise<void>;
   /** services and extra HTTP routes (streams, pictures), before the server listens */

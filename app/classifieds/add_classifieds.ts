@@ -1,3 +1,4 @@
+import { addClassified, classifiedCategoryChoices } from '../../shared/requests/classifieds.ts';
 import { contentRequest, readNumber, uploadPost } from '../core/backend';
 import { defineScreen, hideLoading, showLoading } from '../core/screen';
 import { getStoreVal } from '../core/store';
@@ -9,7 +10,7 @@ const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) 
 const text = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id)?.value ?? '';
 
 async function fillCategories(churchId: string, lang: string): Promise<void> {
-  const rows = await contentRequest('get_org_zavme.php', { p: 31, ch_id: churchId, lang });
+  const rows = await contentRequest(classifiedCategoryChoices, { ch_id: churchId, lang });
   const select = byId<HTMLSelectElement>('ctype');
   for (const row of rows) {
     if (row.id === null || row.id === undefined || row.id === '') continue;
@@ -43,7 +44,7 @@ async function submit(form: HTMLFormElement, churchId: string): Promise<void> {
   clearMessage();
   showLoading();
   const answer = readNumber(
-    await uploadPost('get_org_zavme.php', 'add_classifieds', { ctype: text('ctype'), ch_id: churchId, mem_id: getStoreVal('ZAV_MEMBER_ID') }, form),
+    await uploadPost(addClassified, { ctype: text('ctype'), ch_id: churchId, mem_id: getStoreVal('ZAV_MEMBER_ID') }, form),
   );
   if (answer === 1) {
     form.reset();

@@ -1,3 +1,4 @@
+import { classifiedCategories } from '../../shared/requests/classifieds.ts';
 import { contentRequest } from '../core/backend';
 import { noRecordsNotice } from '../content/rows';
 import { defineScreen } from '../core/screen';
@@ -7,7 +8,7 @@ import { showFragmentRows } from './rows';
 export default defineScreen({
   load(v) {
     void (async () => {
-      const rows = await contentRequest('get_org_zavme.php', { p: 32, ch_id: v.churchId, lang: v.lang });
+      const rows = await contentRequest(classifiedCategories, { ch_id: v.churchId, lang: v.lang });
       showFragmentRows(rows, 'head_title', 'classifieds', noRecordsNotice);
     })();
   },

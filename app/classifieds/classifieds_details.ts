@@ -1,3 +1,4 @@
+import { classifiedAd } from '../../shared/requests/classifieds.ts';
 import { contentRequest } from '../core/backend';
 import { noRecordsNotice } from '../content/rows';
 import { defineScreen } from '../core/screen';
@@ -7,7 +8,7 @@ import { routeParam, showFragmentRows } from './rows';
 export default defineScreen({
   load(v) {
     void (async () => {
-      const rows = await contentRequest('get_org_zavme.php', { p: 33, church_id: v.churchId, id: routeParam('id'), type: 2 });
+      const rows = await contentRequest(classifiedAd, { church_id: v.churchId, id: routeParam('id') });
       showFragmentRows(rows, 'title', 'classifieds', noRecordsNotice);
     })();
   },

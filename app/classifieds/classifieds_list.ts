@@ -1,3 +1,4 @@
+import { classifiedsList } from '../../shared/requests/classifieds.ts';
 import { contentRequest } from '../core/backend';
 import { noRecordsNotice } from '../content/rows';
 import { defineScreen } from '../core/screen';
@@ -7,7 +8,7 @@ import { routeParam, showFragmentRows } from './rows';
 export default defineScreen({
   load(v) {
     void (async () => {
-      const rows = await contentRequest('get_org_zavme.php', { p: 33, church_id: v.churchId, id: routeParam('cat_id'), type: 1 });
+      const rows = await contentRequest(classifiedsList, { church_id: v.churchId, id: routeParam('cat_id') });
       showFragmentRows(rows, 'category', 'classifieds_list', noRecordsNotice);
     })();
   },

@@ -1,3 +1,4 @@
+import { dues } from '../../shared/requests/classifieds.ts';
 import { contentRequest } from '../core/backend';
 import { defineScreen } from '../core/screen';
 import { getStoreVal } from '../core/store';
@@ -7,7 +8,7 @@ import { showFragmentRows } from './rows';
 export default defineScreen({
   load(v) {
     void (async () => {
-      const rows = await contentRequest('get_org_zavme.php', { p: 34, mem_id: getStoreVal('ZAV_MEMBER_ID'), lang: v.lang, ch_id: v.churchId.trim() });
+      const rows = await contentRequest(dues, { mem_id: getStoreVal('ZAV_MEMBER_ID'), lang: v.lang, ch_id: v.churchId.trim() });
       showFragmentRows(rows, 'page_title', 'dues', () => 'No Records Found');
     })();
   },

@@ -1,3 +1,4 @@
+import { dues } from '../../shared/requests/classifieds.ts';
 import { contentRequest } from '../core/backend';
 import { appendHtml } from '../core/fragments';
 import { defineScreen, hideLoading } from '../core/screen';
@@ -8,8 +9,7 @@ import { hasId, routeParam } from './rows';
 export default defineScreen({
   load(v) {
     void (async () => {
-      const rows = await contentRequest('get_org_zavme.php', {
-        p: 34,
+      const rows = await contentRequest(dues, {
         mem_id: getStoreVal('ZAV_MEMBER_ID'),
         lang: v.lang,
         ch_id: v.churchId.trim(),

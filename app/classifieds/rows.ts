@@ -1,11 +1,11 @@
 /** What the dues and classifieds screens do with their rows. */
-import type { Row } from '../core/backend';
+import type { Received } from '../core/backend';
 import { setHtml, appendHtml } from '../core/fragments';
 import { getUrlParameter } from '../core/query';
 import { hideLoading } from '../core/screen';
 import './classifieds.css';
 
-export const hasId = (row: Row) => row.id !== null && row.id !== undefined;
+export const hasId = (row: Received<{ id: unknown }>) => row.id !== null && row.id !== undefined;
 
 /** A route parameter as it goes out again: absent as the empty text, a bare name as "true". */
 export function routeParam(name: string): string {
@@ -18,7 +18,7 @@ export function routeParam(name: string): string {
  * from its heading field (rich text) and adds its fragment; a no-data row adds
  * the notice; the loading indicator is hidden after each row.
  */
-export function showFragmentRows(rows: Row[], heading: string, fragment: string, notice: () => Node | string): void {
+export function showFragmentRows<R extends { id: unknown }>(rows: readonly Received<R>[], heading: keyof R, fragment: keyof R, notice: () => Node | string): void {
   const content = document.getElementById('content');
   for (const row of rows) {
     if (hasId(row)) {

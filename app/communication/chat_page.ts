@@ -1,4 +1,5 @@
-import { contentRequest, formPost, type Row } from '../core/backend';
+import { chatConversation, chatSend, type ChatRow } from '../../shared/requests/communication.ts';
+import { contentRequest, formPost, type Received } from '../core/backend';
 import { defineScreen } from '../core/screen';
 import { getStoreVal } from '../core/store';
 import { chatOpened } from '../push/counters';
@@ -22,7 +23,7 @@ export default defineScreen({
     let scrolled = false;
 
     const poll = async () => {
-      const rows = await contentRequest('get_org2.php', { p: 121, church_id: churchId, member_id: memberId });
+      const rows = await contentRequest(chatConversation, { church_id: churchId, member_id: memberId });
       showConversation(list, rows);
       if (!scrolled) {
         scrolled = true;
@@ -38,7 +39,7 @@ export default defineScreen({
         const sentAt = chatTime();
         list.append(chatItem({ mine: true, time: 'a few seconds ago', text }));
         scrollToEnd();
-        void formPost('get_org2.php', { action: 'chat1', church_id: churchId, member_id: memberId, msg: text, chat_time: sentAt });
+        void formPost(chatSend, { church_id: churchId, member_id: memberId, msg: text, chat_time: sentAt });
       }
       entry.value = '';
     });
@@ -48,7 +49,7 @@ export default defineScreen({
 });
 
 /** Rebuilds the list from a poll's rows: a null message empties what came before it; no rows at all keep the list. */
-export function showConversation(list: HTMLElement, rows: Row[], now = Date.now()): void {
+export function showConversation(list: HTMLElement, rows: readonly Received<ChatRow>[], now = Date.now()): void {
   if (rows.length === 0) return;
   let items: HTMLElement[] = [];
   for (const row of rows) {

@@ -1,4 +1,5 @@
-import { contentRequest, type Row } from '../core/backend';
+import { inbox, type InboxRow } from '../../shared/requests/communication.ts';
+import { contentRequest, type Received } from '../core/backend';
 import { appendHtml, setHtml } from '../core/fragments';
 import { screenRoute } from '../core/nav';
 import { defineScreen, hideLoading } from '../core/screen';
@@ -18,7 +19,7 @@ export default defineScreen({
 });
 
 async function showInbox(churchId: string, lang: string): Promise<void> {
-  const rows = await contentRequest('get_org_zavme.php', { p: 5, church_id: churchId, lang, type: 4, member_id: getStoreVal('ZAV_MEMBER_ID') });
+  const rows = await contentRequest(inbox, { church_id: churchId, lang, member_id: getStoreVal('ZAV_MEMBER_ID') });
   const content = document.getElementById('content');
   for (const row of rows) {
     if (row.id !== null && row.id !== undefined) {
@@ -31,7 +32,7 @@ async function showInbox(churchId: string, lang: string): Promise<void> {
   }
 }
 
-function inboxItem(row: Row): HTMLElement {
+function inboxItem(row: Received<InboxRow>): HTMLElement {
   const link = document.createElement('a');
   link.className = 'inbox_item';
   link.href = screenRoute('news_details', { id: row.id });

@@ -1,3 +1,4 @@
+import { prayerRequest } from '../../shared/requests/communication.ts';
 import { formPost, readNumber } from '../core/backend';
 import { openScreen } from '../core/nav';
 import { defineScreen } from '../core/screen';
@@ -24,8 +25,7 @@ async function submit(): Promise<void> {
     return;
   }
   const answer = readNumber(
-    await formPost('get_org_zavme.php', {
-      action: 'prayer_request',
+    await formPost(prayerRequest, {
       name,
       email: valueOf('prayer_email'),
       phone: valueOf('prayer_phone'),

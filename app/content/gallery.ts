@@ -1,4 +1,5 @@
-import { contentRequest, type Row } from '../core/backend';
+import { galleryAlbums, type GalleryAlbumRow } from '../../shared/requests/gallery.ts';
+import { contentRequest, type Received } from '../core/backend';
 import { defineScreen, hideLoading } from '../core/screen';
 import { albumRoute, isNoData, pixels, webAddress } from './gallery_rows';
 import { boldHeading, lazyPicture } from './lazy_picture';
@@ -12,7 +13,7 @@ export default defineScreen({
   },
 });
 
-function albumEntry(row: Row): HTMLAnchorElement {
+function albumEntry(row: Received<GalleryAlbumRow>): HTMLAnchorElement {
   const link = document.createElement('a');
   link.className = 'album';
   link.href = albumRoute(row.gallery_id);
@@ -23,7 +24,7 @@ function albumEntry(row: Row): HTMLAnchorElement {
 }
 
 async function showAlbums(churchId: string, lang: string): Promise<void> {
-  const rows = await contentRequest('get_org_zavme.php', { p: 10, church_id: churchId, lang });
+  const rows = await contentRequest(galleryAlbums, { church_id: churchId, lang });
   // outside the gallery area: a tapped cover opens its album, not the photo viewer
   const content = document.getElementById('content');
   for (const row of rows) {

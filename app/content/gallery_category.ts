@@ -1,3 +1,4 @@
+import { galleryAlbums } from '../../shared/requests/gallery.ts';
 import { contentRequest } from '../core/backend';
 import { defineScreen } from '../core/screen';
 import { getStoreVal } from '../core/store';
@@ -15,7 +16,7 @@ export default defineScreen({
 
 async function showHub(churchId: string, lang: string): Promise<void> {
   const set = iconSet(getStoreVal('theme'));
-  const rows = await contentRequest('get_org_zavme.php', { p: 10, church_id: churchId, lang });
+  const rows = await contentRequest(galleryAlbums, { church_id: churchId, lang });
   for (const row of rows) {
     const albums = hasAlbum(row.gallery_id);
     const videos = !noneCounted(row.video_count);

@@ -1,8 +1,7 @@
 /** The rules the gallery and video screens apply to their rows' fields. */
-import type { Row } from '../core/backend';
 import { screenRoute } from '../core/nav';
 
-type Cell = Row[string] | undefined;
+type Cell = string | number | null | undefined;
 
 /** A field that says "no data": the empty text, null or absent. */
 export function isNoData(value: Cell): boolean {

@@ -1,4 +1,5 @@
-import { contentRequest, type Row } from '../core/backend';
+import { galleryPhotos, type GalleryPhotoRow } from '../../shared/requests/gallery.ts';
+import { contentRequest, type Received } from '../core/backend';
 import { getUrlParameter } from '../core/query';
 import { defineScreen } from '../core/screen';
 import { isNoData, pixels, webAddress } from './gallery_rows';
@@ -13,7 +14,7 @@ export default defineScreen({
   },
 });
 
-function photoBlock(row: Row): HTMLElement {
+function photoBlock(row: Received<GalleryPhotoRow>): HTMLElement {
   const block = document.createElement('div');
   block.className = 'photo';
   const photo = webAddress(row.img, location.href);
@@ -44,7 +45,7 @@ function photoBlock(row: Row): HTMLElement {
 
 async function showPhotos(churchId: string, lang: string): Promise<void> {
   const id = getUrlParameter('id');
-  const rows = await contentRequest('get_org_zavme.php', { p: 11, church_id: churchId, lang, cat_id: id === undefined ? undefined : String(id) });
+  const rows = await contentRequest(galleryPhotos, { church_id: churchId, lang, cat_id: id === undefined ? undefined : String(id) });
   const gallery = document.getElementById('gallery');
   for (const row of rows) {
     if (isNoData(row.gallery_id)) gallery?.append('No Records Found');

@@ -1,3 +1,4 @@
+import { newsList } from '../../shared/requests/content.ts';
 import { contentRequest } from '../core/backend';
 import { appendHtml } from '../core/fragments';
 import { defineScreen, hideLoading } from '../core/screen';
@@ -14,7 +15,7 @@ export default defineScreen({
 });
 
 async function showList(churchId: string, lang: string): Promise<void> {
-  const rows = await contentRequest('get_org_zavme.php', { p: 5, church_id: churchId, lang, type: 1 });
+  const rows = await contentRequest(newsList, { church_id: churchId, lang });
   const content = document.getElementById('content');
   for (const row of rows) {
     if (row.id !== null && row.id !== undefined) {

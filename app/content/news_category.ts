@@ -1,3 +1,4 @@
+import { newsHub } from '../../shared/requests/content.ts';
 import { contentRequest } from '../core/backend';
 import { defineScreen } from '../core/screen';
 import { getStoreVal } from '../core/store';
@@ -16,7 +17,7 @@ export default defineScreen({
 
 async function showHub(churchId: string, lang: string): Promise<void> {
   const set = iconSet(getStoreVal('theme'));
-  const rows = await contentRequest('get_org_zavme.php', { p: 29, church_id: churchId, lang });
+  const rows = await contentRequest(newsHub, { church_id: churchId, lang });
   for (const row of rows) {
     const noNews = noneCounted(row.news_count);
     const noObituaries = noneCounted(row.obitury_count);

@@ -1,4 +1,5 @@
-import { contentRequest, type Row } from '../core/backend';
+import { newsItem, type NewsItemRow } from '../../shared/requests/content.ts';
+import { contentRequest, type Received } from '../core/backend';
 import { appendHtml } from '../core/fragments';
 import { getUrlParameter } from '../core/query';
 import { defineScreen, hideLoading } from '../core/screen';
@@ -17,7 +18,7 @@ export default defineScreen({
   },
 });
 
-function detailsBlock(row: Row): HTMLElement {
+function detailsBlock(row: Received<NewsItemRow>): HTMLElement {
   const block = document.createElement('article');
   block.className = 'news_details';
 
@@ -35,7 +36,7 @@ function detailsBlock(row: Row): HTMLElement {
 
 async function showItem(churchId: string, lang: string): Promise<void> {
   const id = getUrlParameter('id');
-  const rows = await contentRequest('get_org_zavme.php', { p: 22, id: id === undefined ? undefined : String(id), lang, church_id: churchId });
+  const rows = await contentRequest(newsItem, { id: id === undefined ? undefined : String(id), lang, church_id: churchId });
   const content = document.getElementById('content');
   for (const row of rows) {
     if (row.id !== null && row.id !== undefined) {

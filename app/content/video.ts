@@ -1,4 +1,5 @@
-import { contentRequest, type Row } from '../core/backend';
+import { videoList, type VideoRow } from '../../shared/requests/gallery.ts';
+import { contentRequest, type Received } from '../core/backend';
 import { defineScreen, hideLoading } from '../core/screen';
 import { frameAddress, isNoData, videoForm, webAddress } from './gallery_rows';
 import { boldHeading, lazyPicture } from './lazy_picture';
@@ -15,7 +16,7 @@ export default defineScreen({
 const br = () => document.createElement('br');
 
 /** Type "1": the title, then the player loading the video's https address in place. */
-function inPlace(row: Row): Node[] | undefined {
+function inPlace(row: Received<VideoRow>): Node[] | undefined {
   const src = frameAddress(row.link, location.href);
   if (!src) return undefined;
   const frame = document.createElement('iframe');
@@ -31,7 +32,7 @@ function inPlace(row: Row): Node[] | undefined {
 }
 
 /** Type "2": the title and the thumbnail, a link that opens the video outside the app. */
-function outside(row: Row): Node[] | undefined {
+function outside(row: Received<VideoRow>): Node[] | undefined {
   const href = webAddress(row.link, location.href);
   if (!href) return undefined;
   const link = document.createElement('a');
@@ -46,7 +47,7 @@ function outside(row: Row): Node[] | undefined {
   return [link, br()];
 }
 
-function videoEntry(row: Row): Node[] {
+function videoEntry(row: Received<VideoRow>): Node[] {
   const form = videoForm(row.type);
   const entry = form === 'in_place' ? inPlace(row) : form === 'outside' ? outside(row) : undefined;
   // an address the app may not frame or link shows as no video at all
@@ -54,7 +55,7 @@ function videoEntry(row: Row): Node[] {
 }
 
 async function showVideos(churchId: string, lang: string): Promise<void> {
-  const rows = await contentRequest('get_org_zavme.php', { p: 26, church_id: churchId, lang });
+  const rows = await contentRequest(videoList, { church_id: churchId, lang });
   const list = document.getElementById('gallery');
   for (const row of rows) {
     if (isNoData(row.id)) list?.append('No Records Found');

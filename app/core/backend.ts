@@ -1,5 +1,7 @@
 /**
- * The backend client: the only place that forms backend addresses.
+ * The backend client: the only place that forms backend addresses. Requests
+ * are sent by their catalogue entry (shared/requests), which fixes the
+ * script, the selector and the order of the parameters.
  *
  * Every function resolves only when the request succeeded. A failed request
  * (no network, an HTTP error, a content answer that is not a JSON array) never
@@ -9,34 +11,24 @@
  * Parameter values: a string or number goes out as its text, URL-encoded.
  * `undefined` or `null` (a store key never written) goes out as the text
  * "null" in an address and as an empty value in form fields. An array sends a
- * repeated field. Parameters go out in the object's order.
+ * repeated field.
  */
+import {
+  encodeParams,
+  wireParams,
+  type ContentEntry,
+  type Ordered,
+  type PostEntry,
+  type Received,
+  type RowShape,
+  type RowOf,
+  type Script,
+  type Values,
+} from '../../shared/requests/catalogue.ts';
 import { baseAddress } from './settings';
 
-export const SCRIPTS = ['get_org_zavme.php', 'get_org_zavme_new.php', 'get_org_new.php', 'get_org2.php'] as const;
-export type Script = (typeof SCRIPTS)[number];
-
-export type ParamValue = string | number | null | undefined | readonly (string | number)[];
-export type Params = Record<string, ParamValue>;
-
-/** One object of a content answer. */
-export type Row = Record<string, string | number | null>;
-
-function pairs(params: Params, absent: string): [string, string][] {
-  const out: [string, string][] = [];
-  for (const [name, value] of Object.entries(params)) {
-    if (Array.isArray(value)) for (const v of value) out.push([name, String(v)]);
-    else out.push([name, value === undefined || value === null ? absent : String(value)]);
-  }
-  return out;
-}
-
-/** `name=value&...` with every name and value URL-encoded. */
-export function encodeParams(params: Params, absent = 'null'): string {
-  return pairs(params, absent)
-    .map(([n, v]) => `${encodeURIComponent(n)}=${encodeURIComponent(v)}`)
-    .join('&');
-}
+export { encodeParams, type Received };
+export type Params = Ordered;
 
 /** The address of a script, with a query when parameters are given. */
 export function scriptUrl(script: Script, params?: Params): string {
@@ -69,8 +61,8 @@ async function send(url: string, init: RequestInit): Promise<string> {
 }
 
 /** Content request: GET with the parameters in the address; the answer's rows. */
-export async function contentRequest(script: Script, params: Params): Promise<Row[]> {
-  const text = await send(scriptUrl(script, params), { method: 'GET' });
+export async function contentRequest<E extends ContentEntry<string, RowShape>>(entry: E, values: Values<E>): Promise<Received<RowOf<E>>[]> {
+  const text = await send(scriptUrl(entry.script, wireParams(entry, values).query), { method: 'GET' });
   let rows: unknown;
   try {
     rows = JSON.parse(text);
@@ -78,39 +70,40 @@ export async function contentRequest(script: Script, params: Params): Promise<Ro
     return never();
   }
   if (!Array.isArray(rows)) return never();
-  return rows.filter((r): r is Row => typeof r === 'object' && r !== null && !Array.isArray(r));
+  return rows.filter((r): r is Received<RowOf<E>> => typeof r === 'object' && r !== null && !Array.isArray(r));
 }
 
-/** Form post: URL-encoded fields (the first being `action`); `query` adds parameters to the address. The answer's text. */
-export function formPost(script: Script, fields: Params, query?: Params): Promise<string> {
-  return send(scriptUrl(script, query), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: encodeParams(fields, ''),
-  });
+type FormEntry = PostEntry<string, string, 'form'>;
+
+function formInit(entry: FormEntry, values: Values<FormEntry>): { url: string; init: RequestInit } {
+  const { query, body } = wireParams(entry, values);
+  return {
+    url: scriptUrl(entry.script, query),
+    init: { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: encodeParams(body ?? {}, '') },
+  };
+}
+
+/** Form post: URL-encoded fields, the first being `action` (and the entry's address parameters in the query). The answer's text. */
+export function formPost<E extends FormEntry>(entry: E, values: Values<E>): Promise<string> {
+  const { url, init } = formInit(entry, values);
+  return send(url, init);
 }
 
 /** A form post whose answer nobody waits for, sent even when the screen is left at once. */
-export function formBeacon(script: Script, fields: Params): void {
-  void fetch(scriptUrl(script), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: encodeParams(fields, ''),
-    credentials: credentials(),
-    cache: 'no-store',
-    keepalive: true,
-  }).catch(() => {});
+export function formBeacon<E extends FormEntry>(entry: E, values: Values<E>): void {
+  const { url, init } = formInit(entry, values);
+  void fetch(url, { ...init, credentials: credentials(), cache: 'no-store', keepalive: true }).catch(() => {});
 }
 
 /** Query post: `?action=...` and the parameters in the address, an empty body. The answer's text. */
-export function queryPost(script: Script, action: string, params: Params = {}): Promise<string> {
-  return send(scriptUrl(script, { action, ...params }), { method: 'POST' });
+export function queryPost<E extends PostEntry<string, string, 'query'>>(entry: E, values: Values<E>): Promise<string> {
+  return send(scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST' });
 }
 
 /** Upload post: address as for a query post, the body a multipart form of the given form's fields and file. */
-export function uploadPost(script: Script, action: string, params: Params, form: HTMLFormElement | FormData): Promise<string> {
+export function uploadPost<E extends PostEntry<string, string, 'upload'>>(entry: E, values: Values<E>, form: HTMLFormElement | FormData): Promise<string> {
   const body = form instanceof FormData ? form : new FormData(form);
-  return send(scriptUrl(script, { action, ...params }), { method: 'POST', body });
+  return send(scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST', body });
 }
 
 export { readNumber } from './numbers';

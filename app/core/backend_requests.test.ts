@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { post } from '../../shared/requests/catalogue.ts';
+import { newsItem, newsList } from '../../shared/requests/content.ts';
+import { validityCheck } from '../../shared/requests/core.ts';
+import { getPin } from '../../shared/requests/membership.ts';
 import { contentRequest, formPost, queryPost } from './backend';
 import { screenRoute } from './nav';
 import { readQueryParam } from './query';
@@ -24,24 +28,39 @@ describe('backend client', () => {
 
   it('sends a content request to the page\'s origin with same-origin credentials, rows in order', async () => {
     answer('[{"id":1},{"id":null}]');
-    await expect(contentRequest('get_org_zavme.php', { p: 22, id: '5' })).resolves.toEqual([{ id: 1 }, { id: null }]);
+    await expect(contentRequest(newsItem, { id: '5', lang: 'en', church_id: 101 })).resolves.toEqual([{ id: 1 }, { id: null }]);
     const [url, init] = fetchMock.mock.calls[0];
-    expect(url).toBe('https://app.example/api/get_org_zavme.php?p=22&id=5');
+    expect(url).toBe('https://app.example/api/get_org_zavme.php?p=22&id=5&lang=en&church_id=101');
     expect(init).toMatchObject({ method: 'GET', credentials: 'same-origin', cache: 'no-store' });
   });
 
   it('includes credentials when the backend is on another origin', async () => {
     settings.baseUrl = 'https://backend.example/church/';
     answer('1');
-    await formPost('get_org_zavme.php', { action: 'valid', member_id: '57', code: 'a&b' });
+    await formPost(validityCheck, { member_id: '57', code: 'a&b' });
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe('https://backend.example/church/get_org_zavme.php');
     expect(init).toMatchObject({ method: 'POST', credentials: 'include', body: 'action=valid&member_id=57&code=a%26b' });
   });
 
+  it('sends the parameters in the order of the entry, a fixed sub-selector in its place', async () => {
+    answer('[]');
+    await contentRequest(newsList, { lang: 'ml', church_id: undefined });
+    expect(fetchMock.mock.calls[0][0]).toBe('https://app.example/api/get_org_zavme.php?p=5&church_id=null&lang=ml&type=1');
+  });
+
+  it('sends a form post\'s address parameters in the query, the rest in the body', async () => {
+    answer('1');
+    await formPost(getPin, { ch_id: 101, member_rollno: undefined });
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('https://app.example/api/get_org_zavme.php?ch_id=101');
+    expect(init.body).toBe('action=get_pin&member_rollno=');
+  });
+
   it('sends a query post with an empty body', async () => {
     answer('<p>ok</p>');
-    await expect(queryPost('get_org_zavme_new.php', 'members_cancel', { member_id: 57, id: 9 })).resolves.toBe('<p>ok</p>');
+    const cancel = post({ name: 'cancel', script: 'get_org_zavme_new.php', action: 'members_cancel', form: 'query', params: ['member_id', 'id'], answer: 'html' });
+    await expect(queryPost(cancel, { id: 9, member_id: 57 })).resolves.toBe('<p>ok</p>');
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe('https://app.example/api/get_org_zavme_new.php?action=members_cancel&member_id=57&id=9');
     expect(init.body).toBeUndefined();
@@ -54,7 +73,7 @@ describe('backend client', () => {
     ['an answer that is not an array', () => answer('{"id":1}')],
   ])('never settles after %s, so nothing after it runs', async (_name, arrange) => {
     arrange();
-    expect(await settled(contentRequest('get_org_zavme.php', { p: 5, type: 1 }))).toBe(false);
+    expect(await settled(contentRequest(newsList, { church_id: 101, lang: 'en' }))).toBe(false);
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });

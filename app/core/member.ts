@@ -1,4 +1,5 @@
 /** Ending a member's login and leading to the login screen; both are also fragment calls. */
+import { validityCheck } from '../../shared/requests/core.ts';
 import { formBeacon } from './backend';
 import { openScreen } from './nav';
 import { setStoreVal } from './store';
@@ -12,7 +13,7 @@ export async function logout(route = 'main_home.html', sessionEnded = false): Pr
   setStoreVal('ZAV_MEMBER_ID', '0');
   setStoreVal('ZAV_LOGIN_STAT', '0');
   // a validity check that fails ends the backend's session, so the cookie no longer answers for the member
-  if (!sessionEnded) formBeacon('get_org_zavme.php', { action: 'valid', member_id: '0', code: '0' });
+  if (!sessionEnded) formBeacon(validityCheck, { member_id: '0', code: '0' });
   await openScreen(route);
 }
 

@@ -15,6 +15,7 @@
  *
  * 2. Write the module named there; its default export is the screen:
  *
+ *      import { newsItem } from '../../shared/requests/content.ts';
  *      import { defineScreen } from '../core/screen';
  *      import { contentRequest } from '../core/backend';
  *      import { getUrlParameter } from '../core/query';
@@ -22,7 +23,7 @@
  *
  *      export default defineScreen({
  *        async ready(v) {
- *          const rows = await contentRequest('get_org_zavme.php', { p: 22, church_id: v.churchId, id: getUrlParameter('id') });
+ *          const rows = await contentRequest(newsItem, { id: getUrlParameter('id'), lang: v.lang, church_id: v.churchId });
  *          for (const row of rows) { ...; hideLoading(); }
  *        },
  *        calls: { members_cancel(id) { ... } },
@@ -43,7 +44,8 @@
  *    fragments may invoke, as `<button data-call="name" data-arg="...">`
  *    (see core/fragments). `logout` and `login_mem` are exposed on every screen.
  *
- * Requests go through core/backend (never form an address by hand), backend
+ * Requests go through core/backend by their entry in the request catalogue
+ * (shared/requests; never form an address by hand), backend
  * HTML through core/fragments (never innerHTML), screens open with
  * core/nav `openScreen(route)` (`screenRoute(name, params)` forms a route text
  * with encoded values), device services come from app/platform.

@@ -6,7 +6,8 @@ import { noNetwork } from '../platform/network';
 import { openOutside } from '../platform/outside';
 import { showPhotos, type Photo } from '../platform/photo';
 import { registerPush } from '../push/registration';
-import { contentRequest, formPost, type Row } from './backend';
+import { churchTheme, headerInfo as headerInfoRequest, organisationCheck as organisationCheckRequest, validityCheck as validityCheckRequest, type ThemeRow } from '../../shared/requests/core.ts';
+import { contentRequest, formPost, type Received } from './backend';
 import { setHtml } from './fragments';
 import type { LoadValues } from './load';
 import { goBack, openScreen } from './nav';
@@ -23,13 +24,13 @@ const isTwo = (value: unknown) => value === 2 || value === '2';
 
 /** Login validity check, sent while a member is logged in. */
 export async function validityCheck(v: LoadValues): Promise<void> {
-  const answer = readNumber(await formPost('get_org_zavme.php', { action: 'valid', member_id: v.memberId, code: v.code }));
+  const answer = readNumber(await formPost(validityCheckRequest, { member_id: v.memberId, code: v.code }));
   if (answer < 1 && LOGOUT_SCREENS.includes(v.fileName)) await logout('main_home.html?f=0', true);
 }
 
 /** Header-info request: church name, advertisement and footer message, each behind its flag. */
 export async function headerInfo(v: LoadValues): Promise<void> {
-  const rows = await contentRequest('get_org_zavme.php', { p: 9, church_id: v.churchId, member_id: getStoreVal('ZAV_MEMBER_ID') });
+  const rows = await contentRequest(headerInfoRequest, { church_id: v.churchId, member_id: getStoreVal('ZAV_MEMBER_ID') });
   for (const row of rows) {
     if (isTwo(row.footer)) setHtml(byId('power'), row.footer_msg);
     if (isTwo(row.ads_area)) setHtml(byId('ads_area'), row.add_msg);
@@ -40,7 +41,7 @@ export async function headerInfo(v: LoadValues): Promise<void> {
 
 /** Organisation check; its answer matters only on the start screen. */
 export async function organisationCheck(v: LoadValues): Promise<void> {
-  const answer = readNumber(await formPost('get_org_zavme.php', { action: 'login_check', org_id: getStoreVal('ZAV_ORG_ID') }));
+  const answer = readNumber(await formPost(organisationCheckRequest, { org_id: getStoreVal('ZAV_ORG_ID') }));
   const start = v.fileName === 'index.html' || v.fileName === '';
   if (start && answer > 0) await openScreen('main_home.html?f=1', { replace: true });
   else if (v.fileName === 'index.html' && answer !== 0 && !(answer > 0) && v.code === '0') await openScreen('main_home.html?f=0', { replace: true });
@@ -51,7 +52,7 @@ function setLanguageSelector(shown: boolean): void {
 }
 
 /** The theme answer's rows: theme number, banner flag, language label, home footer, language choice. */
-export function applyThemeRow(row: Row): void {
+export function applyThemeRow(row: Received<ThemeRow>): void {
   if (!isEmpty(row.theme)) setStoreVal('theme', row.theme!);
   if (!isEmpty(row.banner)) setStoreVal('church_banner', row.banner!);
   if (!isEmpty(row.lang_label)) setHtml(byId('lang_name'), row.lang_label);
@@ -61,7 +62,7 @@ export function applyThemeRow(row: Row): void {
 
 /** The theme request; the home screen sends it a second time from its own code. */
 export async function themeRequest(v: LoadValues): Promise<void> {
-  const rows = await contentRequest('get_org_zavme.php', { action: 'theme', church_id: v.churchId, lang: v.lang });
+  const rows = await contentRequest(churchTheme, { church_id: v.churchId, lang: v.lang });
   for (const row of rows) applyThemeRow(row);
   applyColourScheme();
 }

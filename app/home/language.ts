@@ -1,4 +1,5 @@
 /** The language screen: the church's languages as choices; the one tapped is stored and the app goes back. */
+import { languageList } from '../../shared/requests/home.ts';
 import { contentRequest } from '../core/backend';
 import { appendHtml } from '../core/fragments';
 import { goBack } from '../core/nav';
@@ -8,7 +9,7 @@ import './pages.css';
 
 export default defineScreen({
   async load() {
-    const rows = await contentRequest('get_org_zavme.php', { p: 8, church_id: getStoreVal('ZAV_CHURCH_ID'), lang_id: getStoreVal('lang') });
+    const rows = await contentRequest(languageList, { church_id: getStoreVal('ZAV_CHURCH_ID'), lang_id: getStoreVal('lang') });
     const form = document.getElementById('lang_form');
     for (const row of rows) if (row.lang !== null && row.lang !== undefined) appendHtml(form, row.lang);
     const pick = (input: HTMLInputElement) => {

@@ -2,6 +2,9 @@
  * The home screen: banner carousel, flash news line, the paged menu with its
  * badges, the advertisement and the home footer.
  */
+import { flashNews } from '../../shared/requests/content.ts';
+import { churchTheme } from '../../shared/requests/core.ts';
+import { homeBanner, homeMenu, updateLoginHistory } from '../../shared/requests/home.ts';
 import { contentRequest, formPost } from '../core/backend';
 import { appendHtml } from '../core/fragments';
 import { hideLoading, defineScreen } from '../core/screen';
@@ -41,7 +44,7 @@ function startPreloader(): void {
 async function loadBanners(): Promise<void> {
   const area = byId('banner_area');
   const track = byId('banner_slides');
-  const rows = await contentRequest('get_org_zavme.php', { p: 36, church_id: getStoreVal('ZAV_CHURCH_ID') });
+  const rows = await contentRequest(homeBanner, { church_id: getStoreVal('ZAV_CHURCH_ID') });
   for (const row of rows) {
     if (row.id !== null && row.id !== undefined) appendHtml(track, row.banners);
     else if (area) area.hidden = true;
@@ -72,7 +75,7 @@ function showTicker(rows: Parameters<typeof tickerItems>[0]): void {
 
 /** The flash news line, asked for again every minute: the next run is set when the request goes out. */
 function flash_news(): void {
-  const request = contentRequest('get_org_zavme.php', { p: 5, church_id: getStoreVal('ZAV_CHURCH_ID'), lang: getStoreVal('lang'), type: 3 });
+  const request = contentRequest(flashNews, { church_id: getStoreVal('ZAV_CHURCH_ID'), lang: getStoreVal('lang') });
   setTimeout(flash_news, FLASH_EVERY_MS);
   void request.then(showTicker);
 }
@@ -83,12 +86,12 @@ async function secondThemeRequest(): Promise<void> {
     lang = 'en';
     setStoreVal('lang', 'en');
   }
-  const rows = await contentRequest('get_org_zavme.php', { action: 'theme', church_id: getStoreVal('ZAV_CHURCH_ID'), lang });
+  const rows = await contentRequest(churchTheme, { church_id: getStoreVal('ZAV_CHURCH_ID'), lang });
   for (const row of rows) applyThemeRow(row);
 }
 
 async function loadMenu(f: string, pageSize: number): Promise<void> {
-  const rows = await contentRequest('get_org_zavme_new.php', { p: 331, church_id: getStoreVal('ZAV_CHURCH_ID'), f, lang: getStoreVal('lang') });
+  const rows = await contentRequest(homeMenu, { church_id: getStoreVal('ZAV_CHURCH_ID'), f, lang: getStoreVal('lang') });
   const track = byId('menu_pages');
   const pages = new Map<number, HTMLElement>();
   const first = track?.querySelector<HTMLElement>('.menu-page');
@@ -126,7 +129,7 @@ function loginHistory(): void {
   const memberId = getStoreVal('ZAV_MEMBER_ID');
   const churchId = getStoreVal('ZAV_CHURCH_ID');
   if (memberId === undefined || memberId === '' || !churchId) return;
-  void formPost('get_org_zavme.php', { action: 'update_login_history', church_id: churchId, mem_id: memberId });
+  void formPost(updateLoginHistory, { church_id: churchId, mem_id: memberId });
 }
 
 // read when the screen loads, before this opening's theme answers can change it

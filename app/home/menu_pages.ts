@@ -1,5 +1,6 @@
 /** How the home menu's rows fall onto the pages of its carousel. */
-import type { Row } from '../core/backend';
+import type { MenuRow } from '../../shared/requests/home.ts';
+import type { Received } from '../core/backend';
 import { readNumber } from '../core/numbers';
 
 export const MAX_MENU_PAGES = 4;
@@ -18,7 +19,7 @@ export interface Placement {
  * Each row's place: the page is its position (counting rows without a name
  * too) divided by the page size; rows past the fourth page are not shown.
  */
-export function placeMenuRows(rows: readonly Row[], pageSize: number): (Placement | undefined)[] {
+export function placeMenuRows(rows: readonly Received<MenuRow>[], pageSize: number): (Placement | undefined)[] {
   return rows.map((row, position) => {
     const page = Math.floor(position / pageSize);
     if (row.name === null || row.name === undefined || page >= MAX_MENU_PAGES) return undefined;

@@ -1,4 +1,5 @@
 /** The settings screen: the church's settings content, with the logout control only while a member is logged in. */
+import { settingsPage } from '../../shared/requests/home.ts';
 import { contentRequest } from '../core/backend';
 import { appendHtml } from '../core/fragments';
 import { defineScreen, hideLoading, type LoadValues } from '../core/screen';
@@ -14,7 +15,7 @@ function showLogout(v: LoadValues): void {
 export default defineScreen({
   async ready(v) {
     showLogout(v);
-    const rows = await contentRequest('get_org_zavme.php', { p: 444, lang: v.lang, church_id: getStoreVal('ZAV_CHURCH_ID')?.trim() });
+    const rows = await contentRequest(settingsPage, { lang: v.lang, church_id: getStoreVal('ZAV_CHURCH_ID')?.trim() });
     const content = document.getElementById('content');
     for (const row of rows) {
       if (row.settings !== null && row.settings !== undefined) {

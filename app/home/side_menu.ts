@@ -4,6 +4,7 @@
  * Loaded by the core's ready steps into `slide-out`; the drawer itself (width,
  * edge swipe, closing on a link) is set up by the core.
  */
+import { sideMenu } from '../../shared/requests/home.ts';
 import { contentRequest } from '../core/backend';
 import { appendHtml } from '../core/fragments';
 import type { LoadValues } from '../core/load';
@@ -39,7 +40,7 @@ function bindGroups(drawer: HTMLElement): void {
 }
 
 export async function loadSideMenu(drawer: HTMLElement, v: LoadValues): Promise<void> {
-  const rows = await contentRequest('get_org_zavme_new.php', { p: 222, church_id: v.churchId, lang: v.lang, f: v.f });
+  const rows = await contentRequest(sideMenu, { church_id: v.churchId, lang: v.lang, f: v.f });
   for (const row of rows) {
     if (row.name !== null && row.name !== undefined) appendHtml(drawer, row.name);
     hideLoading();

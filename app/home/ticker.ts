@@ -1,5 +1,6 @@
 /** The flash news line: one link per named row, separated by " | ". */
-import type { Row } from '../core/backend';
+import type { FlashNewsRow } from '../../shared/requests/content.ts';
+import type { Received } from '../core/backend';
 import { readNumber } from '../core/numbers';
 
 export interface TickerItem {
@@ -11,7 +12,7 @@ export interface TickerItem {
  * A running position counts the named rows from 1; a row whose `cnt` equals
  * it (the last item, as the backend counts them) gets no separator.
  */
-export function tickerItems(rows: readonly Row[]): TickerItem[] {
+export function tickerItems(rows: readonly Received<FlashNewsRow>[]): TickerItem[] {
   const items: TickerItem[] = [];
   let position = 1;
   for (const row of rows) {

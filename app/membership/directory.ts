@@ -1,4 +1,5 @@
-import { contentRequest, type Row } from '../core/backend';
+import { directory } from '../../shared/requests/membership_directory.ts';
+import { contentRequest, type Received } from '../core/backend';
 import { sanitize } from '../core/fragments';
 import { defineScreen, hideLoading, showLoading } from '../core/screen';
 import { noRecordsNotice, setPageTitle } from '../content/rows';
@@ -6,7 +7,7 @@ import { clearMessage, showMessage } from './form';
 import './directory.css';
 
 const byId = (id: string) => document.getElementById(id);
-const hasId = (row: Row) => row.id !== null && row.id !== undefined;
+const hasId = (row: Received<{ id: unknown }>) => row.id !== null && row.id !== undefined;
 
 /**
  * The table rows of backend fragments. A row is markup only inside a table, so
@@ -70,7 +71,7 @@ class RowBuilder {
 }
 
 async function showList(churchId: string, lang: string): Promise<void> {
-  const rows = await contentRequest('get_org_zavme.php', { p: 37, church_id: churchId.trim(), lang });
+  const rows = await contentRequest(directory, { church_id: churchId.trim(), lang });
   const built = new RowBuilder();
   for (const row of rows) {
     if (hasId(row)) {
@@ -103,7 +104,7 @@ async function search(churchId: string): Promise<void> {
   }
   clearMessage();
   showLoading();
-  const rows = await contentRequest('get_org_zavme.php', { p: 37, church_id: churchId, roll_no: text, search_type: type });
+  const rows = await contentRequest(directory, { church_id: churchId, roll_no: text, search_type: type });
   hideLoading();
   if (rows.length === 0) return;
   const built = new RowBuilder();

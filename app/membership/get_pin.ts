@@ -1,3 +1,4 @@
+import { getPin } from '../../shared/requests/membership.ts';
 import { formPost, readNumber } from '../core/backend';
 import { defineScreen, hideLoading } from '../core/screen';
 import { getStoreVal } from '../core/store';
@@ -13,7 +14,7 @@ async function submit(): Promise<void> {
     return;
   }
   const churchId = (getStoreVal('ZAV_CHURCH_ID') ?? '').trim();
-  const answer = readNumber(await formPost('get_org_zavme.php', { action: 'get_pin', member_rollno: identifier }, { ch_id: churchId }));
+  const answer = readNumber(await formPost(getPin, { member_rollno: identifier, ch_id: churchId }));
   hideLoading();
   if (answer === 1) showMessage('Activation code has been sent to your email', 'ok');
   else if (answer === -1) showMessage('Invalid Roll Number / Email');

@@ -1,4 +1,5 @@
-import { contentRequest, type Row } from '../core/backend';
+import { directoryMember, familyMembers } from '../../shared/requests/membership_directory.ts';
+import { contentRequest } from '../core/backend';
 import { appendHtml } from '../core/fragments';
 import { getUrlParameter } from '../core/query';
 import { hideLoading } from '../core/screen';
@@ -10,7 +11,9 @@ function routeText(name: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-const isNull = (v: Row[string] | undefined) => v === null || v === undefined;
+type Value = string | number | null | undefined;
+
+const isNull = (v: Value) => v === null || v === undefined;
 
 /** How one of the two member screens shows its answers. */
 export interface MemberAreas {
@@ -25,7 +28,7 @@ export interface MemberAreas {
   boxes: boolean;
 }
 
-function append(area: HTMLElement | null, fragment: Row[string], opts: { box: boolean; lineBreak: boolean }): void {
+function append(area: HTMLElement | null, fragment: Value, opts: { box: boolean; lineBreak: boolean }): void {
   const target = opts.box ? document.createElement('div') : area;
   if (opts.box && target) {
     target.className = 'member-box';
@@ -36,7 +39,7 @@ function append(area: HTMLElement | null, fragment: Row[string], opts: { box: bo
 }
 
 async function showMember(churchId: string, a: MemberAreas): Promise<void> {
-  const rows = await contentRequest('get_org_zavme.php', { p: 30, church_id: churchId, id: routeText('id') });
+  const rows = await contentRequest(directoryMember, { church_id: churchId, id: routeText('id') });
   const area = document.getElementById('member_area');
   for (const row of rows) {
     const none = isNull(row.id) || (a.nullText && row.id === 'null');
@@ -47,7 +50,7 @@ async function showMember(churchId: string, a: MemberAreas): Promise<void> {
 }
 
 async function showSubMembers(churchId: string, a: MemberAreas): Promise<void> {
-  const rows = await contentRequest('get_org_zavme.php', { p: 27, church_id: churchId, [a.subBy]: routeText(a.subBy) });
+  const rows = await contentRequest(familyMembers, { church_id: churchId, [a.subBy]: routeText(a.subBy) });
   const area = document.getElementById('sub_member_area');
   for (const row of rows) {
     if (!isNull(row.sub_id)) append(area, row[a.subField], { box: a.boxes, lineBreak: a.boxes });

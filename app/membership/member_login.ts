@@ -1,3 +1,4 @@
+import { loginMember } from '../../shared/requests/membership.ts';
 import { formPost, readNumber } from '../core/backend';
 import { openScreen } from '../core/nav';
 import { defineScreen, hideLoading } from '../core/screen';
@@ -21,7 +22,7 @@ async function submit(): Promise<void> {
     return;
   }
   showLoading();
-  const text = await formPost('get_org_zavme.php', { action: 'login_member', roll_no: code, email: identifier, ch_id: getStoreVal('ZAV_CHURCH_ID') });
+  const text = await formPost(loginMember, { roll_no: code, email: identifier, ch_id: getStoreVal('ZAV_CHURCH_ID') });
   const answer = readNumber(text);
   if (answer > 0) {
     setStoreVal('ZAV_MEMBER_ID', text);

@@ -1,8 +1,9 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import dayjs from 'dayjs';
-import type { RequestContext, Route, Row } from '../http/dispatch.js';
-import { resolveLanguage } from '../core/churches.js';
+import { addClassified, classifiedCategoryChoices } from '../../shared/requests/classifieds.ts';
+import { churchContent } from '../core/church_content.js';
+import { handler } from '../http/dispatch.js';
 import { picturesDir, saveEncodedPicture } from '../content/pictures.js';
 import { WindowLimiter, type LimitPair } from '../membership/limits.js';
 import { isMemberSession } from '../membership/sessions.js';
@@ -28,24 +29,17 @@ export const POSTED = 1;
 export const NOT_POSTED = -1;
 export const NOT_A_PICTURE = -11;
 
-const NO_CATEGORY: Row[] = [{ id: null, category: null }];
-
 /** The drop-down's categories: the church's active ones in the language asked for. */
-async function answerCategoryChoices(ctx: RequestContext): Promise<Row[]> {
-  const church = await ctx.church();
-  if (!church) return NO_CATEGORY;
-  const lang = await resolveLanguage(ctx.db, church, ctx.params.get('lang'));
-  const categories = await activeCategories(ctx.db, church.id, lang);
-  if (categories.length === 0) return NO_CATEGORY;
-  return categories.map((c) => ({ id: c.id, category: c.name }));
-}
+export const answerCategoryChoices = churchContent(classifiedCategoryChoices, async (ctx, { church, lang }) =>
+  (await activeCategories(ctx.db, church.id, lang)).map((c) => ({ id: c.id, category: c.name })),
+);
 
 /**
  * A member posts an ad, only by their own session: the fields checked again,
  * the picture (optional) checked by its bytes and re-encoded before anything
  * is stored. A refused or failed posting leaves no row and no file.
  */
-async function postAd(ctx: RequestContext): Promise<number> {
+export const answerAddClassified = handler(addClassified, async (ctx) => {
   const limits = ctx.services.classifiedLimits;
   if (limits.address.limited(ctx.req.ip)) return NOT_POSTED;
   limits.address.record(ctx.req.ip);
@@ -90,9 +84,4 @@ async function postAd(ctx: RequestContext): Promise<number> {
     return NOT_POSTED;
   }
   return POSTED;
-}
-
-export const addClassifiedsRoutes: Route[] = [
-  { script: 'get_org_zavme.php', p: '31', form: 'content', handle: answerCategoryChoices },
-  { script: 'get_org_zavme.php', action: 'add_classifieds', form: 'upload', handle: postAd },
-];
+});

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { Row } from '../http/dispatch.js';
+import { chatConversation, type ChatRow } from '../../shared/requests/communication.ts';
 import { WindowLimiter } from '../membership/limits.js';
 import { queueNotice } from '../push/index.js';
 import { ConversationAnswers } from './chat_answers.js';
@@ -13,7 +13,7 @@ export const CHAT_MAX_CHARS = 2000;
 export const SENDER_NAME_MAX = 100;
 
 /** The row that stands for an empty conversation: the app empties its list. */
-export const NO_CHAT: Row[] = [{ message: null, message_time: null, type: null, name: null }];
+export const NO_CHAT: ChatRow[] = [chatConversation.noData!];
 
 const MIN = 60 * 1000;
 
@@ -51,7 +51,7 @@ const typeOf = (sender: ChatSender) => (sender === 'member' ? 'you' : 'church');
  * The poll's rows for one member's conversation, oldest first: kept between
  * writes, so an unchanged conversation costs one look at its newest id.
  */
-export async function conversationRows(db: Kysely<DB>, chat: ChatService, churchId: number, memberId: number): Promise<Row[]> {
+export async function conversationRows(db: Kysely<DB>, chat: ChatService, churchId: number, memberId: number): Promise<ChatRow[]> {
   const version = await conversationVersion(db, churchId, memberId);
   if (version === 0) return NO_CHAT;
   const key = conversationKey(churchId, memberId);

@@ -1,9 +1,9 @@
-import type { Row } from '../http/dispatch.js';
+import type { ChatRow } from '../../shared/requests/communication.ts';
 
 interface Kept {
   version: number;
   /** frozen: the same array is answered to every poll */
-  rows: Row[];
+  rows: ChatRow[];
   bytes: number;
 }
 
@@ -19,7 +19,7 @@ export class ConversationAnswers {
 
   constructor(readonly maxBytes: number) {}
 
-  get(key: string, version: number): Row[] | undefined {
+  get(key: string, version: number): ChatRow[] | undefined {
     const k = this.kept.get(key);
     if (!k) return undefined;
     if (k.version !== version) {
@@ -32,10 +32,10 @@ export class ConversationAnswers {
     return k.rows;
   }
 
-  set(key: string, version: number, rows: Row[]): Row[] {
+  set(key: string, version: number, rows: ChatRow[]): ChatRow[] {
     this.drop(key);
     const bytes = sizeOf(rows);
-    const frozen = Object.freeze(rows.map((r) => Object.freeze(r))) as Row[];
+    const frozen = Object.freeze(rows.map((r) => Object.freeze(r))) as ChatRow[];
     if (bytes > this.maxBytes) return frozen;
     this.kept.set(key, { version, rows: frozen, bytes });
     this.bytes += bytes;
@@ -60,7 +60,7 @@ export class ConversationAnswers {
 }
 
 /** About what the rows take in memory: their texts (two bytes a unit) and a little per row. */
-function sizeOf(rows: Row[]): number {
+function sizeOf(rows: ChatRow[]): number {
   let n = 0;
   for (const r of rows) {
     n += 64;

@@ -1,22 +1,21 @@
-import type { RequestContext, Row } from '../http/dispatch.js';
+import { chatConversation, chatSend } from '../../shared/requests/communication.ts';
+import { handler } from '../http/dispatch.js';
 import { isMemberSession } from '../membership/sessions.js';
 import { conversationRows, memberWrites, NO_CHAT, type WriteResult } from './chat.js';
 
 /** The member's conversation, only to that member's session. */
-export async function chatPoll(ctx: RequestContext): Promise<Row[]> {
+export const answerChatConversation = handler(chatConversation, async (ctx) => {
   const church = await ctx.church();
   const memberId = ctx.params.id('member_id');
   if (!church || memberId === undefined || !(await isMemberSession(ctx, memberId))) return NO_CHAT;
   return conversationRows(ctx.db, ctx.services.chat, church.id, memberId);
-}
+});
 
 // the app ignores the answer; these say what happened to whoever else reads it
 const CODES: Record<WriteResult, number> = { stored: 1, 'no member': 0, limited: -1, refused: -2 };
 
-export const REFUSED_TEXT = CODES.refused;
-
 /** A message the member sends: 1 stored, 0 not that member's session, -1 too many, -2 empty, overlong or with control characters. */
-export async function chatSend(ctx: RequestContext): Promise<number> {
+export const answerChatSend = handler(chatSend, async (ctx) => {
   const church = await ctx.church();
   const memberId = ctx.params.id('member_id');
   if (!church || memberId === undefined || !(await isMemberSession(ctx, memberId))) return CODES['no member'];
@@ -28,4 +27,4 @@ export async function chatSend(ctx: RequestContext): Promise<number> {
     clientTime: ctx.params.text('chat_time'),
   });
   return CODES[result];
-}
+});

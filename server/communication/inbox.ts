@@ -1,4 +1,5 @@
-import type { RequestContext, Row } from '../http/dispatch.js';
+import { inbox } from '../../shared/requests/communication.ts';
+import { handler } from '../http/dispatch.js';
 import { raw } from '../http/html.js';
 import { resolveLanguage } from '../core/churches.js';
 import { formatItemDate } from '../content/news.js';
@@ -7,10 +8,10 @@ import { isMemberSession } from '../membership/sessions.js';
 import { inboxTitle } from './labels.js';
 import { memberMessages } from './messages.js';
 
-export const NO_MESSAGES: Row[] = [{ id: null, title: null, path: null, name: null, time: null, desc: null }];
+const NO_MESSAGES = [inbox.noData!];
 
 /** The inbox: the messages addressed to the member, only to that member's session. */
-export async function inbox(ctx: RequestContext): Promise<Row[]> {
+export const answerInbox = handler(inbox, async (ctx) => {
   const church = await ctx.church();
   const memberId = ctx.params.id('member_id');
   if (!church || memberId === undefined || !(await isMemberSession(ctx, memberId))) return NO_MESSAGES;
@@ -27,4 +28,4 @@ export async function inbox(ctx: RequestContext): Promise<Row[]> {
     // sanitised when stored
     desc: raw(m.body).value,
   }));
-}
+});

@@ -1,4 +1,5 @@
-import type { RequestContext } from '../http/dispatch.js';
+import { prayerRequest } from '../../shared/requests/communication.ts';
+import { handler } from '../http/dispatch.js';
 import type { Church } from '../core/churches.js';
 import { WindowLimiter } from '../membership/limits.js';
 import { PRAYER_TYPES } from './labels.js';
@@ -58,7 +59,7 @@ function prayerMail(church: Church, r: NewPrayerRequest, at: string): { subject:
 }
 
 /** Stores a prayer request for the church and copies it to the church's prayer address. Answers its number (above 0) or a code. */
-export async function prayerRequest(ctx: RequestContext): Promise<number> {
+export const answerPrayerRequest = handler(prayerRequest, async (ctx) => {
   const church = await ctx.church();
   if (!church) return PRAYER_CODES.unknownChurch;
   const limit = ctx.services.prayerLimit;
@@ -84,4 +85,4 @@ export async function prayerRequest(ctx: RequestContext): Promise<number> {
     }
   }
   return stored.id;
-}
+});

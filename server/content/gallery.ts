@@ -1,5 +1,6 @@
-import type { RequestContext, Route, Row } from '../http/dispatch.js';
-import { churchAndLang } from './routes.js';
+import { galleryAlbums, galleryPhotos, videoList } from '../../shared/requests/gallery.ts';
+import { churchContent } from '../core/church_content.js';
+import type { RequestContext } from '../http/dispatch.js';
 import { pictureUrl } from './pictures.js';
 import { albumPhotos, findPublishedAlbum, photosById, publishedAlbums, publishedVideos, videoEmbedHosts, videoLink } from './gallery-store.js';
 
@@ -16,9 +17,7 @@ const LABELS: Record<string, GalleryLabels> = {
 };
 const labelsFor = (lang: string) => LABELS[lang] ?? LABELS.en;
 
-const NO_ALBUMS: Row = { gallery_id: null, img: null, img_width: null, img_height: null, label: null, photo_count: '', photo_title: null, title: null, video_count: 0, video_title: null };
-const NO_PHOTOS: Row[] = [{ gallery_id: '', title: '', img: '', width: null, height: null, thumb: '', thumb_width: null, thumb_height: null, alt: '' }];
-const NO_VIDEOS: Row[] = [{ id: '', head_title: '', type: '', title: '', link: '', video_img: '' }];
+const NO_ALBUMS = galleryAlbums.noData!;
 
 /** The videos the app is given: a player on a host no longer listed is never framed, so it is left out. */
 async function answerableVideos(ctx: RequestContext, churchId: number, lang: string) {
@@ -31,10 +30,7 @@ async function answerableVideos(ctx: RequestContext, churchId: number, lang: str
 }
 
 /** Albums of the church and language with their covers, each row also carrying the hub's labels and the number of videos. */
-async function galleryAlbums(ctx: RequestContext): Promise<Row[]> {
-  const scope = await churchAndLang(ctx);
-  if (!scope) return [NO_ALBUMS];
-  const { church, lang } = scope;
+export const answerGalleryAlbums = churchContent(galleryAlbums, async (ctx, { church, lang }) => {
   const labels = labelsFor(lang);
   const [albums, videos] = await Promise.all([publishedAlbums(ctx.db, church.id, lang), answerableVideos(ctx, church.id, lang)]);
   const shared = { photo_title: labels.photos, title: labels.hub, video_count: videos.length, video_title: labels.videos };
@@ -52,17 +48,14 @@ async function galleryAlbums(ctx: RequestContext): Promise<Row[]> {
       ...shared,
     };
   });
-}
+});
 
 /** The photos of one album: the display size for the photo viewer, the thumbnail for the list, each with its size. */
-async function galleryPhotos(ctx: RequestContext): Promise<Row[]> {
+export const answerGalleryPhotos = churchContent(galleryPhotos, async (ctx, { church }) => {
   const albumId = ctx.params.id('cat_id');
-  const church = await ctx.church();
-  if (!church || albumId === undefined) return NO_PHOTOS;
-  const album = await findPublishedAlbum(ctx.db, church.id, albumId);
-  if (!album) return NO_PHOTOS;
+  const album = albumId === undefined ? undefined : await findPublishedAlbum(ctx.db, church.id, albumId);
+  if (!album) return [];
   const photos = await albumPhotos(ctx.db, church.id, album.id);
-  if (photos.length === 0) return NO_PHOTOS;
   return photos.map((p, i) => ({
     gallery_id: album.id,
     title: album.name,
@@ -74,15 +67,12 @@ async function galleryPhotos(ctx: RequestContext): Promise<Row[]> {
     thumb_height: p.thumb_height,
     alt: p.caption || `${album.name} ${i + 1}`,
   }));
-}
+});
 
 /** Videos of the church and language: "1" played in place, "2" opened outside from its thumbnail. */
-async function videoList(ctx: RequestContext): Promise<Row[]> {
-  const scope = await churchAndLang(ctx);
-  if (!scope) return NO_VIDEOS;
-  const videos = await answerableVideos(ctx, scope.church.id, scope.lang);
-  if (videos.length === 0) return NO_VIDEOS;
-  const head = labelsFor(scope.lang).videos;
+export const answerVideoList = churchContent(videoList, async (ctx, { church, lang }) => {
+  const videos = await answerableVideos(ctx, church.id, lang);
+  const head = labelsFor(lang).videos;
   return videos.map((v) => ({
     id: v.id,
     head_title: head,
@@ -91,10 +81,6 @@ async function videoList(ctx: RequestContext): Promise<Row[]> {
     link: v.link,
     video_img: pictureUrl(ctx, v.thumb),
   }));
-}
+});
 
-export const galleryRoutes: Route[] = [
-  { script: 'get_org_zavme.php', p: '10', form: 'content', refusal: [NO_ALBUMS], handle: galleryAlbums },
-  { script: 'get_org_zavme.php', p: '11', form: 'content', refusal: NO_PHOTOS, handle: galleryPhotos },
-  { script: 'get_org_zavme.php', p: '26', form: 'content', refusal: NO_VIDEOS, handle: videoList },
-];
+export const galleryHandlers = [answerGalleryAlbums, answerGalleryPhotos, answerVideoList];

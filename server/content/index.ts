@@ -1,15 +1,18 @@
 import type { Area } from '../area.js';
+import { answerFlashNews } from './flash_news.js';
 import { contentMigrations } from './migrations.js';
+import { answerNewsList } from './news_list.js';
+import { answerNewsHub } from './news_category.js';
+import { answerNewsItem } from './news_details.js';
 import { registerPictureRoute } from './pictures.js';
-import { contentRoutes } from './routes.js';
-import { galleryRoutes } from './gallery.js';
+import { galleryHandlers } from './gallery.js';
 import { seedDemoGallery } from './gallery-seed.js';
 import { seedDemoNews } from './seed.js';
 
 export const contentArea: Area = {
   name: 'content',
   migrations: contentMigrations,
-  routes: [...contentRoutes, ...galleryRoutes],
+  handlers: [answerFlashNews, answerNewsHub, answerNewsList, answerNewsItem, ...galleryHandlers],
   async seed(env) {
     await seedDemoNews(env);
     await seedDemoGallery(env);

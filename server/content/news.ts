@@ -66,7 +66,6 @@ export function publishedItems(db: Kysely<DB>, churchId: number, lang: string, k
     .orderBy('id', 'desc');
 }
 
-/** One published item of any kind, only within its church and language. */
 /** One published item of the church by its id, in whatever language it was written: notices name no language. */
 export async function findPublishedItem(db: Kysely<DB>, churchId: number, id: number) {
   return db

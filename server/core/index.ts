@@ -1,11 +1,11 @@
 import type { Area } from '../area.js';
 import { coreMigrations } from './migrations.js';
-import { coreRoutes } from './routes.js';
 import { seedDemoChurch } from './seed.js';
+import { startupHandlers } from './startup.js';
 
 export const coreArea: Area = {
   name: 'core',
   migrations: coreMigrations,
-  routes: coreRoutes,
+  handlers: startupHandlers,
   seed: seedDemoChurch,
 };

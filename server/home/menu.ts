@@ -126,3 +126,10 @@ export function sideMenu(items: MenuItem[]): SafeHtml[] {
       ];
     });
 }
+
+/** The rows of a menu request: the church's menu for the audience `f` names, laid out by `layout`; none for a bad `f`. */
+export async function menuRows(db: Kysely<DB>, f: string | undefined, scope: { church: Church; lang: string }, layout: (items: MenuItem[]) => SafeHtml[]) {
+  const member = memberFlag(f);
+  if (member === undefined) return [];
+  return layout(await loadMenu(db, scope.church, scope.lang, member)).map((name) => ({ name: name.value }));
+}

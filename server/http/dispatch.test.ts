@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Params, RouteTable, type Route } from './dispatch.js';
+import { content, post, type RequestEntry, type Row } from '../../shared/requests/index.ts';
+import { Params, RequestTable, handler } from './dispatch.js';
 import { html, raw } from './html.js';
 
 describe('request parameters', () => {
@@ -21,21 +22,26 @@ describe('request parameters', () => {
   });
 });
 
-describe('route table', () => {
-  const route = (r: Partial<Route>): Route => ({ script: 'get_org_zavme.php', form: 'content', handle: async () => [], ...r });
-  it('prefers the row for the sub-selector and falls back to the page number', () => {
-    const t = new RouteTable();
-    const list = route({ p: '5', type: '1' });
-    const any = route({ p: '5' });
-    t.add([list, any]);
-    expect(t.find('get_org_zavme.php', 'GET', new Params({ p: '5', type: '1' }))).toBe(list);
-    expect(t.find('get_org_zavme.php', 'GET', new Params({ p: '5', type: '9' }))).toBe(any);
+describe('request table', () => {
+  const list = content<Row>()({ name: 'list', script: 'get_org_zavme.php', p: 5, type: 1, params: ['type'] });
+  const any = content<Row>()({ name: 'any', script: 'get_org_zavme.php', p: 5, params: [] });
+  const send = post({ name: 'send', script: 'get_org_zavme.php', action: 'x', form: 'form', params: [], answer: 'number' });
+  const answer = <E extends RequestEntry>(entry: E) => handler(entry, async () => [] as never);
+
+  it('prefers the entry for the sub-selector and falls back to the page number', () => {
+    const t = new RequestTable([list, any], [answer(list), answer(any)]);
+    expect(t.find('get_org_zavme.php', 'GET', new Params({ p: '5', type: '1' }))?.entry).toBe(list);
+    expect(t.find('get_org_zavme.php', 'GET', new Params({ p: '5', type: '9' }))?.entry).toBe(any);
     expect(t.find('get_org2.php', 'GET', new Params({ p: '5' }))).toBeUndefined();
     expect(t.find('get_org_zavme.php', 'POST', new Params({ p: '5' }))).toBeUndefined();
   });
-  it('refuses two rows for the same request', () => {
-    const t = new RouteTable();
-    expect(() => t.add([route({ action: 'x', form: 'form' }), route({ action: 'x', form: 'form' })])).toThrow(/two routes/);
+
+  it.each([
+    ['an entry without a handler', [list, send], [answer(list)], /the request send has no handler/],
+    ['a handler whose entry is not in the catalogue', [list], [answer(list), answer(send)], /answers send, which is not in the request catalogue/],
+    ['two handlers for one entry', [send], [answer(send), answer(send)], /two handlers answer send/],
+  ])('refuses %s, naming it', (_case, entries, handlers, message) => {
+    expect(() => new RequestTable(entries, handlers)).toThrow(message);
   });
 });
 

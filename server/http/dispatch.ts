@@ -5,20 +5,19 @@ import type { DbKind } from '../db/index.js';
 import type { DB } from '../db/schema.js';
 import type { Church } from '../core/churches.js';
 import { findChurch } from '../core/churches.js';
+import { methodOf, selectorOf, type ContentEntry, type ParamName, type PostEntry, type PostForm, type RequestEntry, type Row, type RowShape } from '../../shared/requests/index.ts';
 import type { SafeHtml } from './html.js';
 
-export const SCRIPTS = ['get_org_zavme.php', 'get_org_zavme_new.php', 'get_org_new.php', 'get_org2.php'] as const;
-export type Script = (typeof SCRIPTS)[number];
-
-/** content: GET answered with rows; form: URL-encoded POST; query: POST with parameters in the address; upload: multipart POST */
-export type Form = 'content' | 'form' | 'query' | 'upload';
+export { SCRIPTS, type Form, type Row, type Script } from '../../shared/requests/index.ts';
 
 /** Shared services that areas add to by declaration merging (`declare module`). */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Services {}
 
-export type Row = Record<string, string | number | null>;
-export type Answer = Row[] | string | number | SafeHtml;
+/** What a handler answers: rows for a content request, else a number, a text or a fragment, as its entry says. */
+export type AnswerOf<E> =
+  E extends ContentEntry<string, infer R> ? R[] : E extends PostEntry<string, string, PostForm> ? { number: number; text: string; html: SafeHtml }[E['answer']] : never;
+export type Answer = RowShape[] | string | number | SafeHtml;
 
 export interface UploadedFile {
   field: string;
@@ -27,43 +26,45 @@ export interface UploadedFile {
   data: Buffer;
 }
 
-export class Params {
+/** A request's parameters; `N`, the names its entry sends, catches a misspelt name. */
+export class Params<N extends string = string> {
   constructor(readonly raw: Record<string, string | string[]>) {}
   /** The text of a parameter (the first, when repeated), or undefined. */
-  get(name: string): string | undefined {
+  get(name: N): string | undefined {
     const v = this.raw[name];
     return Array.isArray(v) ? v[0] : v;
   }
   /** The text with surrounding white space removed, or '' when absent. */
-  text(name: string): string {
+  text(name: N): string {
     return (this.get(name) ?? '').trim();
   }
   /** A whole number, or undefined when absent or not a plain decimal integer. */
-  int(name: string): number | undefined {
+  int(name: N): number | undefined {
     const v = this.text(name);
     if (!/^-?\d{1,15}$/.test(v)) return undefined;
     return Number(v);
   }
   /** A positive whole number identifier (1 or more), or undefined. */
-  id(name: string): number | undefined {
+  id(name: N): number | undefined {
     const n = this.int(name);
     return n !== undefined && n > 0 && n <= 2147483647 ? n : undefined;
   }
   /** Every value of a repeated field, whether sent as `name[]` or `name`. */
-  list(name: string): string[] {
+  list(name: N): string[] {
     const v = this.raw[`${name}[]`] ?? this.raw[name];
     if (v === undefined) return [];
     return Array.isArray(v) ? v : [v];
   }
 }
 
-export interface RequestContext {
+export interface RequestContext<E extends RequestEntry = RequestEntry> {
   db: Kysely<DB>;
   kind: DbKind;
   settings: Settings;
   services: Services;
-  script: Script;
-  params: Params;
+  /** the catalogue entry being answered */
+  entry: E;
+  params: Params<ParamName<E>>;
   req: FastifyRequest;
   reply: FastifyReply;
   file?: UploadedFile;
@@ -71,21 +72,20 @@ export interface RequestContext {
   church(): Promise<Church | undefined>;
 }
 
-export interface Route {
-  script: Script;
-  /** content selector; with `type`, the row serves only that sub-selector */
-  p?: string;
-  type?: string;
-  action?: string;
-  form: Form;
-  /** the answer to a request refused before its handler (text with control characters); default no rows, or 0 for a post */
-  refusal?: Answer;
-  handle(ctx: RequestContext): Promise<Answer>;
+/** The server's answer to one catalogue entry. */
+export interface Handler<E extends RequestEntry = RequestEntry> {
+  entry: E;
+  handle(ctx: RequestContext<E>): Promise<AnswerOf<E>>;
 }
 
-/** What a request refused at the edge is answered. */
-export function refusalOf(route: Route): Answer {
-  return route.refusal ?? (route.form === 'content' ? [] : 0);
+export function handler<E extends RequestEntry>(entry: E, handle: (ctx: RequestContext<E>) => Promise<AnswerOf<E>>): Handler<E> {
+  return { entry, handle };
+}
+
+/** What a request refused at the edge is answered: the no-data row (or no rows) of a content request, a post's refusal or 0. */
+export function refusalOf(entry: RequestEntry): Answer {
+  if (entry.form === 'content') return entry.noData ? [entry.noData] : [];
+  return entry.refusal ?? 0;
 }
 
 // C0 controls and DEL, but tab, line feed and carriage return, which typed multi-line text holds
@@ -99,42 +99,48 @@ export function hasControlChars(value: unknown): boolean {
   return false;
 }
 
-export class RouteTable {
-  private readonly rows = new Map<string, Route>();
+/**
+ * The dispatch table: each catalogue entry with its handler. It refuses,
+ * naming the entry, a catalogue entry without a handler, a handler whose entry
+ * is not in the catalogue, and two handlers for one entry.
+ */
+export class RequestTable {
+  private readonly rows = new Map<string, Handler>();
 
-  private static key(script: string, selector: string): string {
-    return `${script}|${selector}`;
+  private static key(script: string, selector: string, method: string): string {
+    return `${script}|${selector}#${method}`;
   }
 
-  add(routes: readonly Route[]): void {
-    for (const r of routes) {
-      const selector = r.action !== undefined ? `action=${r.action}` : `p=${r.p}${r.type !== undefined ? `&type=${r.type}` : ''}`;
-      if (r.action === undefined && r.p === undefined) throw new Error('a route needs p or action');
-      const key = RouteTable.key(r.script, `${selector}#${r.form === 'content' ? 'GET' : 'POST'}`);
-      if (this.rows.has(key)) throw new Error(`two routes for ${key}`);
-      this.rows.set(key, r);
+  constructor(catalogue: readonly RequestEntry[], handlers: readonly Handler[]) {
+    const known = new Set(catalogue);
+    const handled = new Map<RequestEntry, Handler>();
+    for (const h of handlers) {
+      if (!known.has(h.entry)) throw new Error(`a handler answers ${h.entry.name}, which is not in the request catalogue`);
+      if (handled.has(h.entry)) throw new Error(`two handlers answer ${h.entry.name}`);
+      handled.set(h.entry, h);
+    }
+    for (const entry of catalogue) {
+      const h = handled.get(entry);
+      if (!h) throw new Error(`the request ${entry.name} has no handler`);
+      this.rows.set(RequestTable.key(entry.script, selectorOf(entry), methodOf(entry)), h);
     }
   }
 
-  /** Every row, in the order added. */
-  entries(): Route[] {
-    return [...this.rows.values()];
-  }
-
-  find(script: string, method: 'GET' | 'POST', params: Params): Route | undefined {
+  /** The handler for a request: by action, else by page number and sub-selector, else by page number alone. */
+  find(script: string, method: 'GET' | 'POST', params: Params): Handler | undefined {
     const action = params.get('action');
     if (action !== undefined) {
-      const r = this.rows.get(RouteTable.key(script, `action=${action}#${method}`));
+      const r = this.rows.get(RequestTable.key(script, `action=${action}`, method));
       if (r) return r;
     }
     const p = params.get('p');
     if (p === undefined) return undefined;
     const type = params.get('type');
     if (type !== undefined) {
-      const r = this.rows.get(RouteTable.key(script, `p=${p}&type=${type}#${method}`));
+      const r = this.rows.get(RequestTable.key(script, `p=${p}&type=${type}`, method));
       if (r) return r;
     }
-    return this.rows.get(RouteTable.key(script, `p=${p}#${method}`));
+    return this.rows.get(RequestTable.key(script, `p=${p}`, method));
   }
 }
 

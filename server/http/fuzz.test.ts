@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoCode, login, sessionCookie } from '../membership/testing.js';
 import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { Params, type Route } from './dispatch.js';
-import { requestTable } from './plugins/scripts.js';
+import { catalogue, type ContentEntry, type RequestEntry } from '../../shared/requests/index.ts';
+import { Params } from './dispatch.js';
 
-// Every row of the request table, every parameter its handler reads, each given
+// Every request of the catalogue, every parameter its handler reads, each given
 // values no app sends: no answer may be a server error, none may hang.
 
 const MALFORMED: (string | string[])[] = [
@@ -21,9 +21,10 @@ const HANG_MS = 20_000;
 
 type Values = Record<string, string | string[]>;
 
-function selectorOf(route: Route): Values {
-  if (route.action !== undefined) return { action: route.action };
-  return route.type !== undefined ? { p: route.p!, type: route.type } : { p: route.p! };
+function selectorOf(entry: RequestEntry): Values {
+  if (entry.action !== undefined) return { action: entry.action };
+  const { p, type } = entry as ContentEntry;
+  return type !== undefined ? { p: String(p), type: String(type) } : { p: String(p) };
 }
 
 function encode(values: Values): string {
@@ -52,7 +53,7 @@ describe.each(testDatabases)('malformed values for every request on %s', (db) =>
   });
   afterAll(() => server?.close());
 
-  async function send(route: Route, values: Values, cookie: string) {
+  async function send(route: RequestEntry, values: Values, cookie: string) {
     const url = `${server.settings.apiBase}${route.script}`;
     // each from its own address, so that limits per address do not hide the handlers behind them
     const remoteAddress = `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address++ & 255}`;
@@ -75,7 +76,7 @@ describe.each(testDatabases)('malformed values for every request on %s', (db) =>
   }
 
   /** The parameter names the handler reads, found by answering plausible values until no new name turns up. */
-  async function namesRead(route: Route, cookie: string): Promise<Values> {
+  async function namesRead(route: RequestEntry, cookie: string): Promise<Values> {
     const values: Values = { ...base, ...selectorOf(route) };
     const read = new Set<string>();
     const get = vi.spyOn(Params.prototype, 'get');
@@ -95,7 +96,7 @@ describe.each(testDatabases)('malformed values for every request on %s', (db) =>
     return values;
   }
 
-  it.each(requestTable().entries().map((r) => [`${r.script} ${r.action ?? `p=${r.p}${r.type ? `&type=${r.type}` : ''}`} (${r.form})`, r] as const))(
+  it.each(catalogue.map((r) => [`${r.name} (${r.form})`, r] as const))(
     '%s',
     async (_, route) => {
       const cookie = sessionCookie(await login(server, 'M1001', demoCode(server), { ip: '10.255.0.1' }));

@@ -5,16 +5,17 @@
  * search sees it.
  */
 import { resolveLanguage, type Church } from '../core/churches.js';
-import type { RequestContext, Route, Row } from '../http/dispatch.js';
+import { directory, directoryMember, familyMembers } from '../../shared/requests/membership_directory.ts';
+import { handler, type RequestContext } from '../http/dispatch.js';
 import { directoryLabels } from './directory-labels.js';
 import { visibleEntries, visibleEntry, visibleSubMembers } from './directory-queries.js';
 import { foldText, inNameOrder, matchesSearch, searchType, shownTo } from './directory-search.js';
 import { directoryRow, memberFull, memberShort, subMemberFull, subMemberShort } from './directory-templates.js';
 import { sessionMember } from './sessions.js';
 
-const NO_DIRECTORY: Row[] = [{ id: null, title: null, directory: null }];
-const NO_MEMBER: Row[] = [{ id: null, mem: null, mem_more: null }];
-const NO_SUB_MEMBER: Row[] = [{ sub_id: null, sub_mem: null, sub_mem_more: null }];
+const NO_DIRECTORY = [directory.noData!];
+const NO_MEMBER = [directoryMember.noData!];
+const NO_SUB_MEMBER = [familyMembers.noData!];
 
 /** A search answers at most this many members, the first by name. */
 export const MAX_SEARCH_RESULTS = 200;
@@ -38,7 +39,8 @@ async function viewerOf(ctx: RequestContext): Promise<Viewer | undefined> {
   return { church, member, lang: await resolveLanguage(ctx.db, church, ctx.params.get('lang')) };
 }
 
-async function directory(ctx: RequestContext): Promise<Row[]> {
+/** The full list (with `lang`) or a search (`roll_no`, `search_type`): one row per member, in name order. */
+export const answerDirectory = handler(directory, async (ctx) => {
   const viewer = await viewerOf(ctx);
   if (!viewer) return NO_DIRECTORY;
   const searching = ctx.params.get('search_type') !== undefined || ctx.params.get('roll_no') !== undefined;
@@ -55,9 +57,10 @@ async function directory(ctx: RequestContext): Promise<Row[]> {
   if (members.length === 0) return NO_DIRECTORY;
   const title = searching ? null : directoryLabels(viewer.lang).directory;
   return members.map((m) => ({ id: m.id, title, directory: directoryRow(m).value }));
-}
+});
 
-async function member(ctx: RequestContext): Promise<Row[]> {
+/** One member: short details for directory_detail, full for member_details. */
+export const answerDirectoryMember = handler(directoryMember, async (ctx) => {
   const id = ctx.params.id('id');
   const viewer = await viewerOf(ctx);
   if (!viewer || id === undefined) return NO_MEMBER;
@@ -66,10 +69,10 @@ async function member(ctx: RequestContext): Promise<Row[]> {
   const shown = shownTo(entry, viewer.member);
   const labels = directoryLabels(viewer.lang);
   return [{ id: shown.id, mem: memberShort(shown, labels).value, mem_more: memberFull(shown, labels).value }];
-}
+});
 
 /** By `sub_id` one family member (member_details), else by `id` the member's whole family (directory_detail). */
-async function subMembers(ctx: RequestContext): Promise<Row[]> {
+export const answerFamilyMembers = handler(familyMembers, async (ctx) => {
   const bySub = ctx.params.get('sub_id') !== undefined;
   const key = bySub ? ctx.params.id('sub_id') : ctx.params.id('id');
   const viewer = await viewerOf(ctx);
@@ -82,13 +85,6 @@ async function subMembers(ctx: RequestContext): Promise<Row[]> {
     sub_mem: subMemberShort(s, labels).value,
     sub_mem_more: subMemberFull(s, labels, s.member_id === viewer.member).value,
   }));
-}
+});
 
-export const directoryRoutes: Route[] = [
-  // the full list (with `lang`) or a search (`roll_no`, `search_type`): one row per member, in name order
-  { script: 'get_org_zavme.php', p: '37', form: 'content', refusal: NO_DIRECTORY, handle: directory },
-  // one member: short details for directory_detail, full for member_details
-  { script: 'get_org_zavme.php', p: '30', form: 'content', refusal: NO_MEMBER, handle: member },
-  // a member's family, or one of its members
-  { script: 'get_org_zavme.php', p: '27', form: 'content', refusal: NO_SUB_MEMBER, handle: subMembers },
-];
+export const directoryHandlers = [answerDirectory, answerDirectoryMember, answerFamilyMembers];

@@ -1,17 +1,19 @@
 import type { Area } from '../area.js';
 import { createMailer } from '../mail/mailer.js';
-import { directoryRoutes } from './directory.js';
+import { directoryHandlers } from './directory.js';
 import { directoryMigrations } from './directory-migrations.js';
 import { seedDemoDirectory } from './directory-seed.js';
+import { answerGetPin } from './get_pin.js';
 import { memberLimits } from './limits.js';
+import { answerLoginMember } from './member_login.js';
 import { membershipMigrations } from './migrations.js';
-import { membershipRoutes } from './routes.js';
 import { seedDemoMembers } from './seed.js';
+import { answerValidityCheck } from './validity_check.js';
 
 export const membershipArea: Area = {
   name: 'membership',
   migrations: [...membershipMigrations, ...directoryMigrations],
-  routes: [...membershipRoutes, ...directoryRoutes],
+  handlers: [answerLoginMember, answerGetPin, answerValidityCheck, ...directoryHandlers],
   async seed(env) {
     await seedDemoMembers(env);
     await seedDemoDirectory(env);

@@ -3,9 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../config.js';
 import { addOtherChurch } from '../content/test-fixtures.js';
-import { Params, churchLoader, type RequestContext } from '../http/dispatch.js';
+import { Params, churchLoader } from '../http/dispatch.js';
 import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { isMemberSession, sessionSettings } from './sessions.js';
+import { isMemberSession, sessionSettings, type SessionScope } from './sessions.js';
 import { demoCode, login, sessionCookie, valid } from './testing.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -15,12 +15,9 @@ async function serverWithProbe(db: 'sqlite' | 'postgres', env: Record<string, st
   const server = await startTestServer({ db, env });
   server.app.get('/probe', async (req: FastifyRequest, reply: FastifyReply) => {
     const params = new Params(req.query as Record<string, string>);
-    const ctx: RequestContext = {
+    const ctx: SessionScope = {
       db: server.store.db,
-      kind: server.store.kind,
       settings: server.settings,
-      services: server.env.services,
-      script: 'get_org_zavme.php',
       params,
       req,
       reply,

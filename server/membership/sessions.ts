@@ -4,6 +4,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../config.js';
 import type { RequestContext } from '../http/dispatch.js';
 
+/** What the session checks need of a request. */
+export type SessionScope = Pick<RequestContext, 'db' | 'settings' | 'params' | 'req' | 'reply' | 'church'>;
+
 export const SESSION_COOKIE = 'member_session';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -76,7 +79,7 @@ interface Live {
 const seen = new WeakMap<FastifyRequest, Promise<Live | undefined>>();
 
 /** The request's live session: known token, lifetimes kept, member still active in that church. */
-function liveSession(ctx: RequestContext): Promise<Live | undefined> {
+function liveSession(ctx: SessionScope): Promise<Live | undefined> {
   let found = seen.get(ctx.req);
   if (!found) {
     found = lookUp(ctx);
@@ -85,7 +88,7 @@ function liveSession(ctx: RequestContext): Promise<Live | undefined> {
   return found;
 }
 
-async function lookUp(ctx: RequestContext): Promise<Live | undefined> {
+async function lookUp(ctx: SessionScope): Promise<Live | undefined> {
   const token = tokenOf(ctx.req);
   if (!token || !sameOrigin(ctx.req, ctx.settings)) return undefined;
   const s = sessionSettings(ctx.settings);
@@ -115,7 +118,7 @@ async function lookUp(ctx: RequestContext): Promise<Live | undefined> {
  * names a church (`church_id` / `ch_id`), the session must be of that church too.
  * Every member-only request asks this before answering.
  */
-export async function isMemberSession(ctx: RequestContext, memberId: number | undefined): Promise<boolean> {
+export async function isMemberSession(ctx: SessionScope, memberId: number | undefined): Promise<boolean> {
   if (memberId === undefined) return false;
   const live = await liveSession(ctx);
   if (!live || live.member_id !== memberId) return false;
@@ -130,7 +133,7 @@ export async function isMemberSession(ctx: RequestContext, memberId: number | un
  * HttpOnly cookie, its hash in the table. Keeps a live session of the same
  * member instead of piling up new ones; any other session of the request ends.
  */
-export async function startSession(ctx: RequestContext, member: { id: number; church_id: number }): Promise<void> {
+export async function startSession(ctx: SessionScope, member: { id: number; church_id: number }): Promise<void> {
   const live = await liveSession(ctx);
   if (live && live.member_id === member.id && live.church_id === member.church_id) return;
   await endSession(ctx);
@@ -153,7 +156,7 @@ export async function startSession(ctx: RequestContext, member: { id: number; ch
 }
 
 /** Ends the request's session, if it carries one, and clears the cookie. */
-export async function endSession(ctx: RequestContext): Promise<void> {
+export async function endSession(ctx: SessionScope): Promise<void> {
   const token = ctx.req.cookies?.[SESSION_COOKIE];
   if (token === undefined) return;
   if (tokenOf(ctx.req)) await ctx.db.deleteFrom('member_sessions').where('token_hash', '=', hashToken(token)).execute();

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerEnv } from '../area.js';
-import { Params, churchLoader, hasControlChars, type RequestContext } from '../http/dispatch.js';
-import { isMemberSession } from '../membership/sessions.js';
+import { Params, churchLoader, hasControlChars } from '../http/dispatch.js';
+import { isMemberSession, type SessionScope } from '../membership/sessions.js';
 import { PushInputError, applyTags, findDevice, readSubscription, readTags, registerDevice, type SessionCheck } from './devices.js';
 import type { LiveStreams } from './live.js';
 import type { Vapid } from './webpush.js';
@@ -19,12 +19,9 @@ function refuse(reply: FastifyReply, status: number, error: string) {
 function sessionOf(env: ServerEnv, req: FastifyRequest, reply: FastifyReply): SessionCheck {
   return (churchId, memberId) => {
     const params = new Params({ church_id: String(churchId) });
-    const ctx: RequestContext = {
+    const ctx: SessionScope = {
       db: env.store.db,
-      kind: env.store.kind,
       settings: env.settings,
-      services: env.services,
-      script: 'get_org_zavme.php',
       params,
       req,
       reply,

@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ServerEnv } from '../../area.js';
 import { areas } from '../../areas.js';
-import { Params, RouteTable, SCRIPTS, churchLoader, hasControlChars, refusalOf, type Answer, type Form, type Script, type UploadedFile } from '../dispatch.js';
+import { catalogue } from '../../../shared/requests/index.ts';
+import { Params, RequestTable, SCRIPTS, churchLoader, hasControlChars, refusalOf, type Answer, type Form, type Script, type UploadedFile } from '../dispatch.js';
 import { SafeHtml } from '../html.js';
 import { MAX_UPLOAD_BYTES } from './bodies.js';
 
@@ -70,14 +71,12 @@ function send(reply: FastifyReply, answer: Answer) {
   return reply.type('text/plain; charset=utf-8').send(String(answer));
 }
 
-/** The request table: every area's rows. */
-export function requestTable(): RouteTable {
-  const table = new RouteTable();
-  for (const area of areas) table.add(area.routes ?? []);
-  return table;
+/** The request table: the catalogue's entries with the areas' handlers. */
+export function requestTable(): RequestTable {
+  return new RequestTable(catalogue, areas.flatMap((a) => a.handlers ?? []));
 }
 
-/** The four backend scripts, each answering the rows of the request table. */
+/** The four backend scripts, each answering the catalogue's requests with the areas' handlers. */
 export const scripts = fp<{ env: ServerEnv }>(async (app, { env }) => {
   const { settings, store, services } = env;
   const table = requestTable();
@@ -90,16 +89,16 @@ export const scripts = fp<{ env: ServerEnv }>(async (app, { env }) => {
     else if (form === 'form') fields = toParams(req.body);
     // body fields win over the address: a form post's action is in its body
     const params = new Params({ ...toParams(req.query), ...fields });
-    const route = table.find(script, form === 'content' ? 'GET' : 'POST', params);
-    if (!route) return reply.code(404).type('text/plain; charset=utf-8').send('Unknown request');
+    const found = table.find(script, form === 'content' ? 'GET' : 'POST', params);
+    if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Unknown request');
     // no typed text holds them, and a NUL byte is an error to PostgreSQL
-    if (hasControlChars(params.raw)) return send(reply, refusalOf(route));
-    const answer = await route.handle({
+    if (hasControlChars(params.raw)) return send(reply, refusalOf(found.entry));
+    const answer = await found.handle({
       db: store.db,
       kind: store.kind,
       settings,
       services,
-      script,
+      entry: found.entry,
       params,
       req,
       reply,

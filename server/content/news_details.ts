@@ -1,0 +1,26 @@
+/** One item of the news family (app/content/news_details.ts). */
+import { newsItem } from '../../shared/requests/content.ts';
+import { churchContent } from '../core/church_content.js';
+import { raw } from '../http/html.js';
+import { isMemberSession } from '../membership/sessions.js';
+import { findPublishedItem, formatItemDate } from './news.js';
+import { pictureUrl } from './pictures.js';
+
+/** In whatever language it was written (a notice names none); a message only to the member it is addressed to. */
+export const answerNewsItem = churchContent(newsItem, async (ctx, { church }) => {
+  const id = ctx.params.id('id');
+  if (id === undefined) return [];
+  const item = await findPublishedItem(ctx.db, church.id, id);
+  if (!item) return [];
+  if (item.kind === 'message' && !(await isMemberSession(ctx, item.member_id ?? undefined))) return [];
+  return [
+    {
+      id: item.id,
+      title: item.title,
+      path: pictureUrl(ctx, item.picture),
+      time: formatItemDate(item.item_date),
+      // sanitised when stored
+      desc: raw(item.body).value,
+    },
+  ];
+});

@@ -1,0 +1,14 @@
+/** The news list (app/content/news.ts; this area's news.ts holds the news family's queries). */
+import { newsList } from '../../shared/requests/content.ts';
+import { churchContent } from '../core/church_content.js';
+import { newsLabels } from './labels.js';
+import { publishedItems } from './news.js';
+import { pictureUrl } from './pictures.js';
+import { newsListEntry } from './templates.js';
+
+/** One row per item, each a link to its details. */
+export const answerNewsList = churchContent(newsList, async (ctx, { church, lang }) => {
+  const title = newsLabels(lang).news;
+  const items = await publishedItems(ctx.db, church.id, lang, 'news').execute();
+  return items.map((item) => ({ id: item.id, title, news: newsListEntry(item, pictureUrl(ctx, item.picture)).value }));
+});

@@ -1,0 +1,24 @@
+/** The home screen's requests (app/home/main_home.ts); its flash news line is the content area's. */
+import { homeBanner, homeMenu, updateLoginHistory } from '../../shared/requests/home.ts';
+import { churchContent } from '../core/church_content.js';
+import { handler } from '../http/dispatch.js';
+import { bannerSlides } from './banners.js';
+import { recordHomeOpen } from './history.js';
+import { homeMenu as homeMenuFragments, menuRows } from './menu.js';
+
+export const answerHomeBanner = churchContent(homeBanner, async (ctx, { church }) =>
+  (await bannerSlides(ctx.db, church.id)).map((s) => ({ id: s.id, banners: s.slide.value })),
+);
+
+/** One row per entry, for the audience `f` names. */
+export const answerHomeMenu = churchContent(homeMenu, (ctx, scope) => menuRows(ctx.db, ctx.params.get('f'), scope, homeMenuFragments));
+
+export const answerUpdateLoginHistory = handler(updateLoginHistory, async (ctx) => {
+  const church = await ctx.church();
+  // 0 is a device with nobody logged in
+  const memberId = ctx.params.text('mem_id') === '0' ? 0 : ctx.params.id('mem_id');
+  if (!church || memberId === undefined) return 0;
+  return (await recordHomeOpen(ctx.db, church.id, memberId)) ? 1 : 0;
+});
+
+export const mainHomeHandlers = [answerHomeBanner, answerHomeMenu, answerUpdateLoginHistory];

@@ -1,0 +1,11 @@
+/** The settings screen (app/home/settings.ts). */
+import { settingsPage } from '../../shared/requests/home.ts';
+import { churchContent } from '../core/church_content.js';
+import { findSettingsPage } from './settings_pages.js';
+import { settingsFragment } from './templates.js';
+
+/** The church's settings page with the logout control. */
+export const answerSettingsPage = churchContent(settingsPage, async (ctx, { church, lang }) => {
+  const page = await findSettingsPage(ctx.db, church, lang);
+  return page ? [{ settings: settingsFragment(page).value, title: page.title }] : [];
+});

@@ -1,0 +1,47 @@
+/** The activation code request (app/membership/get_pin.ts). */
+import { getPin } from '../../shared/requests/membership.ts';
+import { handler } from '../http/dispatch.js';
+import { accountKeys, MAX_IDENTIFIER } from './guards.js';
+import { isLimited, recordHit } from './limits.js';
+import { findMembers, issuePendingCode, type Member } from './members.js';
+
+function pinMessage(churchName: string, m: Member, code: string): { subject: string; text: string } {
+  return {
+    subject: `Your activation code for ${churchName}`,
+    text: [
+      `Dear ${m.name},`,
+      '',
+      `your new activation code for the ${churchName} app is:`,
+      '',
+      `    ${code}`,
+      '',
+      `Sign in with your membership ID (${m.membership_id}) or this e-mail address and the code above.`,
+      'Your previous code keeps working until you sign in with the new one.',
+      'If you did not ask for a code, you can ignore this message.',
+    ].join('\n'),
+  };
+}
+
+/** E-mails a new code: 1 sent, -1 no member; the church travels in the address. */
+export const answerGetPin = handler(getPin, async (ctx) => {
+  const identifier = ctx.params.text('member_rollno');
+  const church = await ctx.church();
+  if (!church || !identifier || identifier.length > MAX_IDENTIFIER) return -1;
+  const limits = ctx.services.memberLimits.pin;
+  const members = (await findMembers(ctx.db, church.id, identifier)).filter((m) => m.email);
+  const keys = accountKeys(church.id, identifier, members);
+  if (isLimited(limits, ctx.req.ip, keys)) return -1;
+  recordHit(limits, ctx.req.ip, keys);
+  if (!members.length) return -1;
+  try {
+    for (const m of members) {
+      const code = await issuePendingCode(ctx.db, m.id);
+      await ctx.services.mailer.send({ to: m.email, ...pinMessage(church.name, m, code) });
+    }
+  } catch (err) {
+    // the reason only: the message and the address stay out of the log
+    ctx.req.log.error({ code: (err as { code?: string }).code }, 'activation code e-mail could not be sent');
+    return 0;
+  }
+  return 1;
+});
