@@ -230,6 +230,9 @@ describe('chat', () => {
     await expect.poll(() => polls(app)).toBe(2);
     await expect.poll(async () => (await bubbles(app)).at(-1)).toEqual({ side: 'right', time: 'a few seconds ago', name: 'Thomas Mathew', text: typed });
     expect(await app.page.locator('.chat_item').count()).toBe(4);
+    // the rebuilt list is not read out again: only what is new
+    expect(await app.page.locator('#chat_status').textContent()).toBe('1 new message');
+    expect(await app.page.locator('#chat_list').getAttribute('aria-live')).toBeNull();
     expect(await app.page.locator('#chat_list img, #chat_list b').count()).toBe(0);
     expect(app.refused).toEqual([]);
     await app.close();

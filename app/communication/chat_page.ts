@@ -21,10 +21,16 @@ export default defineScreen({
     const entry = document.getElementById('chat_text');
     if (!list || !(entry instanceof HTMLTextAreaElement)) return;
     let scrolled = false;
+    let shown: number | undefined;
 
     const poll = async () => {
       const rows = await contentRequest(chatConversation, { church_id: churchId, member_id: memberId });
-      showConversation(list, rows);
+      const count = showConversation(list, rows);
+      // the list is rebuilt whole at every poll: screen readers hear only what is new
+      if (count !== undefined) {
+        if (shown !== undefined && count > shown) announce(count - shown === 1 ? '1 new message' : `${count - shown} new messages`);
+        shown = count;
+      }
       if (!scrolled) {
         scrolled = true;
         scrollToEnd();
@@ -48,9 +54,12 @@ export default defineScreen({
   },
 });
 
-/** Rebuilds the list from a poll's rows: a null message empties what came before it; no rows at all keep the list. */
-export function showConversation(list: HTMLElement, rows: readonly Received<ChatRow>[], now = Date.now()): void {
-  if (rows.length === 0) return;
+/**
+ * Rebuilds the list from a poll's rows: a null message empties what came before it; no rows at all
+ * keep the list. Returns how many messages the list shows, or undefined when it was kept.
+ */
+export function showConversation(list: HTMLElement, rows: readonly Received<ChatRow>[], now = Date.now()): number | undefined {
+  if (rows.length === 0) return undefined;
   let items: HTMLElement[] = [];
   for (const row of rows) {
     if (row.message === null || row.message === undefined) {
@@ -60,6 +69,12 @@ export function showConversation(list: HTMLElement, rows: readonly Received<Chat
     items.push(chatItem({ mine: row.type === 'you', time: elapsedText(row.message_time, now), name: row.name, text: row.message }));
   }
   list.replaceChildren(...items);
+  return items.length;
+}
+
+function announce(text: string): void {
+  const status = document.getElementById('chat_status');
+  if (status) status.textContent = text;
 }
 
 /** One bubble; every text typed by people is set as text, never as markup. */

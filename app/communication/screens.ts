@@ -10,7 +10,8 @@ const PLANE_ICON =
 // only the back control above, the conversation, and the entry bar fixed at the bottom
 const CHAT = `<div class="chat_top"><button type="button" id="back_icon" class="icon-button" aria-label="Back">${BACK_ICON}</button></div>
 <h1 class="visually-hidden">Chat</h1>
-<ol id="chat_list" class="chat_list" aria-live="polite" aria-label="Messages"></ol>
+<ol id="chat_list" class="chat_list" aria-label="Messages"></ol>
+<p id="chat_status" class="visually-hidden" role="status"></p>
 <div class="chat_bar">
   <label class="chat_entry" for="chat_text"><span class="chat_entry_icon">${BUBBLE_ICON}</span><span class="visually-hidden">Write</span>
     <textarea id="chat_text" rows="1" placeholder="Write"></textarea></label>
