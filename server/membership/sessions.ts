@@ -57,7 +57,8 @@ function tokenOf(req: FastifyRequest): string | undefined {
   return t && /^[A-Za-z0-9_-]{43}$/.test(t) ? t : undefined;
 }
 
-function sameOrigin(req: FastifyRequest, settings: Settings): boolean {
+/** Whether the request comes from a page of the app's own origin (or one listed in APP_ORIGINS); no Origin counts as the app's. */
+export function sameOrigin(req: FastifyRequest, settings: Settings): boolean {
   const origin = req.headers.origin;
   if (!origin) return true;
   if (settings.appOrigins.includes(origin)) return true;
@@ -111,6 +112,12 @@ async function lookUp(ctx: SessionScope): Promise<Live | undefined> {
     await ctx.db.updateTable('member_sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id', '=', row.id).execute();
   }
   return { id: row.id, member_id: row.member_id, church_id: row.church_id };
+}
+
+/** The member and church of the request's live session, for requests that name no member. */
+export async function sessionMember(ctx: RequestContext): Promise<{ memberId: number; churchId: number } | undefined> {
+  const live = await liveSession(ctx);
+  return live && { memberId: live.member_id, churchId: live.church_id };
 }
 
 /**

@@ -1,0 +1,23 @@
+/** A member's booking history and cancellation (app/registration/booking_history.ts). */
+import { cancelMemberBooking, memberBookings } from '../../shared/requests/registration.ts';
+import { handler } from '../http/dispatch.js';
+import { isMemberSession } from '../membership/sessions.js';
+import { bookingsOf, cancelBooking, today } from './bookings.js';
+import { bookingTable, notSignedIn } from './templates.js';
+
+export const answerMemberBookings = handler(memberBookings, async (ctx) => {
+  const memberId = ctx.params.id('member_id');
+  const church = await ctx.church();
+  if (!church || !(await isMemberSession(ctx, memberId))) return notSignedIn();
+  return bookingTable(await bookingsOf(ctx.db, church.id, { memberId: memberId! }), 'members_cancel', today());
+});
+
+export const answerCancelMemberBooking = handler(cancelMemberBooking, async (ctx) => {
+  const memberId = ctx.params.id('member_id');
+  const id = ctx.params.id('id');
+  const church = await ctx.church();
+  if (!church || id === undefined || !(await isMemberSession(ctx, memberId))) return 'This registration could not be cancelled.';
+  return (await cancelBooking(ctx.db, church.id, id, { memberId: memberId! }, today())) ? 'Registration cancelled.' : 'This registration could not be cancelled.';
+});
+
+export const bookingHistoryHandlers = [answerMemberBookings, answerCancelMemberBooking];

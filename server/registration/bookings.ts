@@ -1,0 +1,243 @@
+/** The registration area's queries: services, free places, terms, bookings and cancellations. */
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+
+export interface ServiceRow {
+  id: number;
+  service_date: string;
+  start_time: string;
+  label: string;
+  capacity: number;
+}
+
+export interface PersonIn {
+  /** who the place is for: "m:<member id>", "f:<family member id>", "v:<e-mail or name and phone>" */
+  key: string;
+  name: string;
+  email?: string;
+  phone?: string;
+  gender?: string;
+}
+
+export type BookingOutcome =
+  | { kind: 'booked'; registrationId: number; service: ServiceRow; free: number }
+  | { kind: 'closed' }
+  | { kind: 'full'; service: ServiceRow; free: number }
+  | { kind: 'already'; service: ServiceRow; names: string[] };
+
+const SERVICE_FIELDS = ['id', 'service_date', 'start_time', 'label', 'capacity'] as const;
+
+/** Today's date as the services are dated. */
+export function today(now = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/** The services of the church still open for booking, soonest first. */
+export function openServices(db: Kysely<DB>, churchId: number, from: string) {
+  return db
+    .selectFrom('services')
+    .select(SERVICE_FIELDS)
+    .where('church_id', '=', churchId)
+    .where('open', '=', 1)
+    .where('service_date', '>=', from)
+    .orderBy('service_date')
+    .orderBy('start_time')
+    .orderBy('id')
+    .limit(200)
+    .execute();
+}
+
+/** Places taken of each service, by the standing places of its bookings. */
+async function takenOf(db: Kysely<DB>, serviceIds: number[]): Promise<Map<number, number>> {
+  if (serviceIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('registration_persons')
+    .select(['service_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('service_id', 'in', serviceIds)
+    .where('active', '=', 1)
+    .groupBy('service_id')
+    .execute();
+  return new Map(rows.map((r) => [r.service_id, Number(r.n)]));
+}
+
+/** The open services with their free places. */
+export async function servicesWithPlaces(db: Kysely<DB>, churchId: number, from: string, to?: string) {
+  let q = db.selectFrom('services').select(SERVICE_FIELDS).where('church_id', '=', churchId).where('open', '=', 1).where('service_date', '>=', from);
+  if (to) q = q.where('service_date', '<=', to);
+  const services = await q.orderBy('service_date').orderBy('start_time').orderBy('id').limit(500).execute();
+  const taken = await takenOf(db, services.map((s) => s.id));
+  return services.map((s) => ({ ...s, free: Math.max(0, s.capacity - (taken.get(s.id) ?? 0)) }));
+}
+
+/** Free places of a service still open for booking; undefined for one that is not. */
+export async function freePlaces(db: Kysely<DB>, serviceId: number, from: string, churchId?: number): Promise<number | undefined> {
+  let q = db.selectFrom('services').select(SERVICE_FIELDS).where('id', '=', serviceId).where('open', '=', 1).where('service_date', '>=', from);
+  if (churchId !== undefined) q = q.where('church_id', '=', churchId);
+  const service = await q.executeTakeFirst();
+  if (!service) return undefined;
+  const taken = (await takenOf(db, [service.id])).get(service.id) ?? 0;
+  return Math.max(0, service.capacity - taken);
+}
+
+export async function terms(db: Kysely<DB>, churchId: number, lang: string): Promise<string[]> {
+  const rows = await db.selectFrom('service_terms').select('text').where('church_id', '=', churchId).where('lang', '=', lang).orderBy('position').orderBy('id').execute();
+  return rows.map((r) => r.text);
+}
+
+/**
+ * Books places for `persons` in one transaction whose first statement writes
+ * the service's row: bookings of one service therefore queue up (a row lock on
+ * PostgreSQL, the write lock on SQLite), and the free places read after it
+ * cannot change before the booking commits. Never more places than capacity,
+ * and nobody twice.
+ */
+export async function book(
+  db: Kysely<DB>,
+  b: { churchId: number; serviceId: number; memberId?: number; visitorHash?: string; persons: PersonIn[]; from: string },
+): Promise<BookingOutcome> {
+  try {
+    return await db.transaction().execute(async (tx) => {
+      const touched = await tx
+        .updateTable('services')
+        .set({ bookings_version: sql`bookings_version + 1` })
+        .where('id', '=', b.serviceId)
+        .where('church_id', '=', b.churchId)
+        .where('open', '=', 1)
+        .where('service_date', '>=', b.from)
+        .executeTakeFirst();
+      if (Number(touched.numUpdatedRows) === 0) return { kind: 'closed' } as const;
+      const service = await tx.selectFrom('services').select(SERVICE_FIELDS).where('id', '=', b.serviceId).executeTakeFirstOrThrow();
+      const booked = await tx
+        .selectFrom('registration_persons')
+        .select(['person_key'])
+        .where('service_id', '=', b.serviceId)
+        .where('active', '=', 1)
+        .execute();
+      const keys = new Set(booked.map((r) => r.person_key));
+      const twice = b.persons.filter((p) => keys.has(p.key));
+      if (twice.length > 0) return { kind: 'already', service, names: twice.map((p) => p.name) } as const;
+      const free = service.capacity - booked.length;
+      if (b.persons.length > free) return { kind: 'full', service, free: Math.max(0, free) } as const;
+      const at = new Date().toISOString();
+      const reg = await tx
+        .insertInto('registrations')
+        .values({ church_id: b.churchId, service_id: b.serviceId, member_id: b.memberId ?? null, visitor_hash: b.visitorHash ?? null, created_at: at, cancelled_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await tx
+        .insertInto('registration_persons')
+        .values(
+          b.persons.map((p) => ({
+            registration_id: reg.id,
+            service_id: b.serviceId,
+            person_key: p.key,
+            name: p.name,
+            email: p.email ?? '',
+            phone: p.phone ?? '',
+            gender: p.gender ?? '',
+          })),
+        )
+        .execute();
+      return { kind: 'booked', registrationId: reg.id, service, free: free - b.persons.length } as const;
+    });
+  } catch (err) {
+    // the unique index caught two bookings of one person that raced past the check
+    if (/unique|duplicate/i.test(String((err as Error).message))) {
+      const service = await db.selectFrom('services').select(SERVICE_FIELDS).where('id', '=', b.serviceId).executeTakeFirst();
+      if (service) return { kind: 'already', service, names: [] };
+    }
+    throw err;
+  }
+}
+
+export interface BookingView {
+  id: number;
+  service_date: string;
+  start_time: string;
+  label: string;
+  created_at: string;
+  cancelled_at: string | null;
+  persons: string[];
+}
+
+/** Bookings of a member or of a visitor's device, newest service first. */
+export async function bookingsOf(db: Kysely<DB>, churchId: number, owner: { memberId: number } | { visitorHash: string }): Promise<BookingView[]> {
+  let q = db
+    .selectFrom('registrations as r')
+    .innerJoin('services as s', 's.id', 'r.service_id')
+    .select(['r.id', 's.service_date', 's.start_time', 's.label', 'r.created_at', 'r.cancelled_at'])
+    .where('r.church_id', '=', churchId);
+  q = 'memberId' in owner ? q.where('r.member_id', '=', owner.memberId) : q.where('r.visitor_hash', '=', owner.visitorHash);
+  const regs = await q.orderBy('s.service_date', 'desc').orderBy('r.id', 'desc').limit(100).execute();
+  if (regs.length === 0) return [];
+  const persons = await db
+    .selectFrom('registration_persons')
+    .select(['registration_id', 'name'])
+    .where('registration_id', 'in', regs.map((r) => r.id))
+    .orderBy('id')
+    .execute();
+  return regs.map((r) => ({ ...r, persons: persons.filter((p) => p.registration_id === r.id).map((p) => p.name) }));
+}
+
+/** Cancels a standing booking of that owner; false when there is none to cancel. Its places are free at once. */
+export async function cancelBooking(
+  db: Kysely<DB>,
+  churchId: number,
+  registrationId: number,
+  owner: { memberId: number } | { visitorHash: string },
+  from: string,
+): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    let q = tx
+      .updateTable('registrations')
+      .set({ cancelled_at: new Date().toISOString() })
+      .where('id', '=', registrationId)
+      .where('church_id', '=', churchId)
+      .where('cancelled_at', 'is', null)
+      // a service already held stays on record as it was
+      .where('service_id', 'in', tx.selectFrom('services').select('id').where('service_date', '>=', from));
+    q = 'memberId' in owner ? q.where('member_id', '=', owner.memberId) : q.where('visitor_hash', '=', owner.visitorHash);
+    const done = await q.executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) return false;
+    await tx.updateTable('registration_persons').set({ active: 0 }).where('registration_id', '=', registrationId).execute();
+    return true;
+  });
+}
+
+/** The member and their family, as they can be ticked as attendees. */
+export async function attendeesOf(db: Kysely<DB>, churchId: number, memberId: number) {
+  const member = await db.selectFrom('members').select(['id', 'name', 'date_of_birth']).where('id', '=', memberId).where('church_id', '=', churchId).where('active', '=', 1).executeTakeFirst();
+  if (!member) return undefined;
+  const family = await db
+    .selectFrom('family_members')
+    .select(['id', 'name', 'relation', 'date_of_birth'])
+    .where('member_id', '=', memberId)
+    .where('church_id', '=', churchId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return { member, family };
+}
+
+/** The church of an active member. */
+export async function churchOfMember(db: Kysely<DB>, memberId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('members').select('church_id').where('id', '=', memberId).where('active', '=', 1).executeTakeFirst();
+  return row?.church_id;
+}
+
+/** The church of a visitor's latest booking. */
+export async function churchOfVisitor(db: Kysely<DB>, visitorHash: string): Promise<number | undefined> {
+  const row = await db.selectFrom('registrations').select('church_id').where('visitor_hash', '=', visitorHash).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return row?.church_id;
+}
+
+/** A family member of that member, in that church. */
+export function familyMember(db: Kysely<DB>, churchId: number, memberId: number, id: number) {
+  return db
+    .selectFrom('family_members')
+    .select(['id', 'name', 'date_of_birth'])
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('church_id', '=', churchId)
+    .executeTakeFirst();
+}

@@ -1,0 +1,59 @@
+import { sql } from 'kysely';
+import type { SchemaMigration } from '../db/migration.js';
+import { withId } from '../db/migration.js';
+
+export const registrationMigrations: SchemaMigration[] = [
+  {
+    name: '800_services',
+    async up(db, kind) {
+      await withId(db.schema.createTable('services').ifNotExists(), kind)
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('service_date', 'varchar(10)', (c) => c.notNull())
+        .addColumn('start_time', 'varchar(5)', (c) => c.notNull().defaultTo(''))
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('capacity', 'integer', (c) => c.notNull())
+        .addColumn('open', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('bookings_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('services_church_date').ifNotExists().on('services').columns(['church_id', 'service_date']).execute();
+      await withId(db.schema.createTable('service_terms').ifNotExists(), kind)
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('lang', 'varchar(16)', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('text', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('service_terms_church').ifNotExists().on('service_terms').columns(['church_id', 'lang', 'position']).execute();
+      await withId(db.schema.createTable('registrations').ifNotExists(), kind)
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id').onDelete('cascade'))
+        .addColumn('member_id', 'integer', (c) => c.references('members.id').onDelete('cascade'))
+        .addColumn('visitor_hash', 'varchar(64)')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('cancelled_at', 'text')
+        .execute();
+      await db.schema.createIndex('registrations_member').ifNotExists().on('registrations').columns(['member_id']).execute();
+      await db.schema.createIndex('registrations_visitor').ifNotExists().on('registrations').columns(['visitor_hash']).execute();
+      await withId(db.schema.createTable('registration_persons').ifNotExists(), kind)
+        .addColumn('registration_id', 'integer', (c) => c.notNull().references('registrations.id').onDelete('cascade'))
+        .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id').onDelete('cascade'))
+        .addColumn('person_key', 'varchar(320)', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gender', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      // a second guard behind the booking's own check: one standing place per person and service
+      await db.schema
+        .createIndex('registration_persons_once')
+        .ifNotExists()
+        .unique()
+        .on('registration_persons')
+        .columns(['service_id', 'person_key'])
+        .where(sql<boolean>`active = 1`)
+        .execute();
+      await db.schema.createIndex('registration_persons_registration').ifNotExists().on('registration_persons').columns(['registration_id']).execute();
+    },
+  },
+];

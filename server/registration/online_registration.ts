@@ -1,0 +1,107 @@
+/** Member registration (app/registration/online_registration.ts and online_registration1.ts). */
+import {
+  attendeeList,
+  attendeeList1,
+  familyMemberAge,
+  familyMemberAge1,
+  memberAge,
+  memberAge1,
+  registerServices,
+  registerServices1,
+  registrationStatus,
+  registrationStatus1,
+} from '../../shared/requests/registration.ts';
+import { handler, type RequestContext } from '../http/dispatch.js';
+import { html } from '../http/html.js';
+import { isMemberSession, sessionMember } from '../membership/sessions.js';
+import { attendeesOf, book, bookingsOf, familyMember, today, type PersonIn } from './bookings.js';
+import { ageFragment, attendeeFragment, bookedFragment, bookingRefusal, notSignedIn, refusalFragment, statusFragment } from './templates.js';
+
+export const MAX_ATTENDEES = 4;
+const GENDERS = new Set(['', 'Male', 'Female']);
+
+/** The member a request names, when it carries that member's session: with the session's church. */
+async function signedIn(ctx: RequestContext, memberId: number | undefined): Promise<{ memberId: number; churchId: number } | undefined> {
+  if (!(await isMemberSession(ctx, memberId))) return undefined;
+  return sessionMember(ctx);
+}
+
+const attendees = (gender: boolean) => async (ctx: RequestContext<typeof attendeeList | typeof attendeeList1>) => {
+  const me = await signedIn(ctx, ctx.params.id('member_id'));
+  if (!me) return notSignedIn();
+  const people = await attendeesOf(ctx.db, me.churchId, me.memberId);
+  if (!people) return notSignedIn();
+  return attendeeFragment(people.member, people.family, gender);
+};
+
+const status = async (ctx: RequestContext<typeof registrationStatus | typeof registrationStatus1>) => {
+  const me = await signedIn(ctx, ctx.params.id('member_id'));
+  if (!me) return html``;
+  const from = today();
+  const coming = (await bookingsOf(ctx.db, me.churchId, { memberId: me.memberId })).filter((b) => !b.cancelled_at && b.service_date >= from);
+  return statusFragment(coming.reverse());
+};
+
+/** Ages only of the session's own member and family. */
+const ofFamily = async (ctx: RequestContext<typeof familyMemberAge | typeof familyMemberAge1>) => {
+  const me = await sessionMember(ctx);
+  const id = ctx.params.id('id');
+  if (!me || id === undefined) return html``;
+  const person = await familyMember(ctx.db, me.churchId, me.memberId, id);
+  return person ? ageFragment(person.name, person.date_of_birth) : html``;
+};
+
+const ofMember = async (ctx: RequestContext<typeof memberAge | typeof memberAge1>) => {
+  const id = ctx.params.id('id');
+  const me = await signedIn(ctx, id);
+  if (!me) return html``;
+  const people = await attendeesOf(ctx.db, me.churchId, me.memberId);
+  return people ? ageFragment(people.member.name, people.member.date_of_birth) : html``;
+};
+
+/** "12,15," as ids, in order, each once; undefined when anything else is in it. */
+export function idList(text: string): number[] | undefined {
+  const parts = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  if (parts.some((p) => !/^\d{1,10}$/.test(p))) return undefined;
+  return [...new Set(parts.map(Number))];
+}
+
+const register = (withGender: boolean) => async (ctx: RequestContext<typeof registerServices | typeof registerServices1>) => {
+  const params = ctx.params as RequestContext['params'];
+  const me = await signedIn(ctx, params.id('mid'));
+  if (!me) return refusalFragment('Please sign in again to register.');
+  const serviceId = params.id('service_name');
+  if (serviceId === undefined) return refusalFragment('Please choose a service.');
+  const memText = params.text('mem_id');
+  if (memText !== '' && params.id('mem_id') !== me.memberId) return refusalFragment('You can register only yourself and your family.');
+  const subIds = idList(params.get('sub_id') ?? '');
+  const genders = (params.get('sub_gender') ?? '').split(',');
+  if (!subIds) return refusalFragment('You can register only yourself and your family.');
+  const people = await attendeesOf(ctx.db, me.churchId, me.memberId);
+  if (!people) return refusalFragment('Please sign in again to register.');
+  const gender = (g: string | undefined) => (withGender && GENDERS.has((g ?? '').trim()) ? (g ?? '').trim() : '');
+  const persons: PersonIn[] = [];
+  if (memText !== '') persons.push({ key: `m:${me.memberId}`, name: people.member.name, gender: gender(params.get('gender')) });
+  for (const [i, id] of subIds.entries()) {
+    const f = people.family.find((p) => p.id === id);
+    if (!f) return refusalFragment('You can register only yourself and your family.');
+    persons.push({ key: `f:${id}`, name: f.name, gender: gender(genders[i]) });
+  }
+  if (persons.length === 0) return refusalFragment('Please select attendees.');
+  if (persons.length > MAX_ATTENDEES) return refusalFragment(`At most ${MAX_ATTENDEES} attendees can be registered at once.`);
+  const outcome = await book(ctx.db, { churchId: me.churchId, serviceId, memberId: me.memberId, persons, from: today() });
+  return outcome.kind === 'booked' ? bookedFragment(outcome.service, persons.map((p) => p.name), outcome.free) : bookingRefusal(outcome);
+};
+
+export const memberRegistrationHandlers = [
+  handler(attendeeList, attendees(false)),
+  handler(attendeeList1, attendees(true)),
+  handler(registrationStatus, status),
+  handler(registrationStatus1, status),
+  handler(familyMemberAge, ofFamily),
+  handler(familyMemberAge1, ofFamily),
+  handler(memberAge, ofMember),
+  handler(memberAge1, ofMember),
+  handler(registerServices, register(false)),
+  handler(registerServices1, register(true)),
+];

@@ -1,0 +1,113 @@
+/** Fragments of the registration screens, over rows of the registration queries. */
+import dayjs from 'dayjs';
+import { html, type SafeHtml } from '../http/html.js';
+import type { BookingOutcome, BookingView, ServiceRow } from './bookings.js';
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+export function serviceLine(s: Pick<ServiceRow, 'service_date' | 'start_time' | 'label'>): string {
+  const day = dayjs(s.service_date).format('ddd D MMM YYYY');
+  return `${day}${s.start_time ? `, ${s.start_time}` : ''} · ${s.label}`;
+}
+
+const places = (n: number) => (n === 1 ? '1 place' : `${n} places`);
+
+/**
+ * The calendar: one grid from the first of this month to the end of the month
+ * after next (no script needed to see further). Days with services can be
+ * tapped or focused to show their pop-up; `grey` marks a day with free places,
+ * `light_sky` a day whose services are full.
+ */
+export function calendarFragment(services: (ServiceRow & { free: number })[], now = dayjs()): SafeHtml {
+  const start = now.startOf('month');
+  const end = start.add(2, 'month').endOf('month');
+  const byDay = new Map<string, (ServiceRow & { free: number })[]>();
+  for (const s of services) byDay.set(s.service_date, [...(byDay.get(s.service_date) ?? []), s]);
+  const cells: SafeHtml[] = [];
+  for (let i = 0; i < start.day(); i++) cells.push(html`<li class="date_blank" aria-hidden="true"></li>`);
+  for (let d = start; !d.isAfter(end, 'day'); d = d.add(1, 'day')) {
+    const key = d.format('YYYY-MM-DD');
+    const label = d.date() === 1 ? d.format('D MMM') : String(d.date());
+    const day = byDay.get(key);
+    if (!day) {
+      cells.push(html`<li>${label}</li>`);
+      continue;
+    }
+    const full = day.every((s) => s.free === 0);
+    cells.push(html`<li class="date_cell ${full ? 'light_sky' : 'grey'}" tabindex="0" aria-label="${d.format('dddd D MMMM YYYY')}: ${day.length === 1 ? '1 service' : `${day.length} services`}">${label}<div class="date_popup_wrap"><div class="date_window">${d.format('ddd D MMM YYYY')}</div><div class="events_window">${day.map(
+      (s) => html`<div class="event_wrap"><div class="popup_event">${s.label}</div>${s.start_time} · ${s.free === 0 ? 'full' : `${places(s.free)} free`}</div>`,
+    )}</div></div></li>`);
+  }
+  return html`<div id="calender_section"><h2><span class="dropdown">${start.format('MMMM YYYY')} – ${end.format('MMMM YYYY')}</span></h2><ul id="calender_section_top">${WEEKDAYS.map((w) => html`<li>${w}</li>`)}</ul><ul id="calender_section_bot">${cells}</ul></div>`;
+}
+
+export function termsFragment(items: string[]): SafeHtml {
+  return html`${items.map((t) => html`<li>${t}</li>`)}`;
+}
+
+export interface AttendeePerson {
+  id: number;
+  name: string;
+  relation?: string;
+}
+
+/** The attendee boxes: the member's own and one per family member; with `gender`, a choice beside each (second screen). */
+export function attendeeFragment(member: AttendeePerson, family: AttendeePerson[], gender: boolean): SafeHtml {
+  const genderChoice = (id: string, who: string) =>
+    gender
+      ? html`<label class="attendee_gender"><span class="visually-hidden">Gender of ${who}</span><select id="${id}"><option value="">Gender</option><option value="Male">Male</option><option value="Female">Female</option></select></label>`
+      : '';
+  return html`<ul class="attendee_list"><li><input type="checkbox" class="checkbox" id="mem_chk" name="no_of_attendee1" value="${member.id}" data-call="get_age_member" data-arg="${member.id}"><label for="mem_chk">${member.name}</label>${genderChoice('gender', member.name)}</li>${family.map(
+    (f) =>
+      html`<li><input type="checkbox" class="checkbox" id="sub_chk_${f.id}" name="no_of_attendee" value="${f.id}" data-call="get_age" data-arg="${f.id}"><label for="sub_chk_${f.id}">${f.name}${f.relation ? html` <span class="attendee_relation">(${f.relation})</span>` : ''}</label>${genderChoice(`subgender_${f.id}`, f.name)}</li>`,
+  )}</ul>`;
+}
+
+export const notSignedIn = (): SafeHtml => html`<p class="reg_note">Please sign in as a member to register.</p>`;
+
+export function ageFragment(name: string, dateOfBirth: string | null, now = dayjs()): SafeHtml {
+  if (!dateOfBirth || !dayjs(dateOfBirth).isValid()) return html`<span class="age_note">${name}: age not on record.</span>`;
+  const years = now.diff(dayjs(dateOfBirth), 'year');
+  return html`<span class="age_note">${name} is ${years} ${years === 1 ? 'year' : 'years'} old.</span>`;
+}
+
+/** The member's coming bookings, above the service list. */
+export function statusFragment(coming: BookingView[]): SafeHtml {
+  if (coming.length === 0) return html`<p class="reg_status">You have no coming bookings.</p>`;
+  return html`<div class="reg_status"><p>Your coming bookings:</p><ul>${coming.map((b) => html`<li>${serviceLine(b)}: ${b.persons.join(', ')}</li>`)}</ul></div>`;
+}
+
+export function bookedFragment(service: ServiceRow, names: string[], free: number): SafeHtml {
+  return html`<div class="reg_result reg_ok"><h3>Registration confirmed</h3><p>${serviceLine(service)}</p><ul>${names.map((n) => html`<li>${n}</li>`)}</ul><p>${free === 0 ? 'The service is now full.' : `${places(free)} left.`}</p></div>`;
+}
+
+export function refusalFragment(text: string): SafeHtml {
+  return html`<div class="reg_result reg_refused"><h3>Not registered</h3><p>${text}</p></div>`;
+}
+
+/** The booking list with a cancel control on each standing booking of a coming service. */
+export function bookingTable(bookings: BookingView[], call: 'members_cancel' | 'nonmembers_cancel', from: string): SafeHtml {
+  if (bookings.length === 0) return html`<p class="booking_none">No bookings yet.</p>`;
+  return html`<table class="booking_history"><thead><tr><th scope="col">Service</th><th scope="col">Persons</th><th scope="col">Status</th></tr></thead><tbody>${bookings.map((b) => {
+    const status = b.cancelled_at
+      ? 'Cancelled'
+      : b.service_date < from
+        ? 'Held'
+        : html`<button type="button" class="booking_cancel" data-call="${call}" data-arg="${b.id}">Cancel</button>`;
+    return html`<tr><td>${serviceLine(b)}</td><td>${b.persons.join(', ')}</td><td>${status}</td></tr>`;
+  })}</tbody></table>`;
+}
+
+/** Why a booking was refused, in words. */
+export function bookingRefusal(outcome: Exclude<BookingOutcome, { kind: 'booked' }>) {
+  if (outcome.kind === 'closed') return refusalFragment('This service is not open for booking.');
+  if (outcome.kind === 'already')
+    return refusalFragment(
+      outcome.names.length ? `Already booked for ${serviceLine(outcome.service)}: ${outcome.names.join(', ')}. Nothing was booked.` : `Already booked for ${serviceLine(outcome.service)}. Nothing was booked.`,
+    );
+  return refusalFragment(
+    outcome.free === 0
+      ? `${serviceLine(outcome.service)} is full. Nothing was booked.`
+      : `Only ${outcome.free === 1 ? '1 place is' : `${outcome.free} places are`} left for ${serviceLine(outcome.service)}. Nothing was booked.`,
+  );
+}

@@ -1,0 +1,74 @@
+/** Visitors' registration and their booking history (app/registration/non_member_registration.ts, non_member_booking_history.ts). */
+import { cancelVisitorBooking, registerVisitors, visitorBookings } from '../../shared/requests/registration.ts';
+import { handler, type RequestContext } from '../http/dispatch.js';
+import { book, bookingsOf, cancelBooking, churchOfVisitor, today, type PersonIn } from './bookings.js';
+import { bookedFragment, bookingRefusal, bookingTable, refusalFragment } from './templates.js';
+import { ensureVisitor, visitorHash } from './visitors.js';
+import { WindowLimiter } from '../membership/limits.js';
+
+export const MAX_PERSONS = 20;
+const LIMITS = { name: 100, email: 254, phone: 32 };
+
+declare module '../http/dispatch.js' {
+  interface Services {
+    /** visitors' registrations per client address: an open form */
+    visitorRegistrations: WindowLimiter;
+  }
+}
+
+export const visitorRegistrationLimiter = () => new WindowLimiter(30, 60 * 60 * 1000);
+
+export async function visitorChurch(ctx: RequestContext): Promise<number | undefined> {
+  const hash = visitorHash(ctx);
+  return hash ? churchOfVisitor(ctx.db, hash) : undefined;
+}
+
+/** The persons typed in, or the reason they cannot be booked. */
+export function visitorPersons(names: string[], emails: string[], phones: string[]): PersonIn[] | string {
+  if (names.length === 0) return 'Please give the persons to register.';
+  if (names.length > MAX_PERSONS) return `At most ${MAX_PERSONS} persons can be registered at once.`;
+  if (emails.length !== names.length || phones.length !== names.length) return 'Please give a name, an e-mail address and a phone number for every person.';
+  const persons: PersonIn[] = [];
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i].trim();
+    const email = emails[i].trim();
+    const phone = phones[i].trim();
+    if (!name) return 'Please give the name of every person.';
+    if (name.length > LIMITS.name || email.length > LIMITS.email || phone.length > LIMITS.phone) return 'A name, e-mail address or phone number is too long.';
+    const key = `v:${email ? email.toLowerCase() : `${name.toLowerCase()}|${phone.replace(/\D/g, '')}`}`;
+    if (persons.some((p) => p.key === key)) return `${name} is listed twice.`;
+    persons.push({ key, name, email, phone });
+  }
+  return persons;
+}
+
+export const answerRegisterVisitors = handler(registerVisitors, async (ctx) => {
+  const church = await ctx.church();
+  const serviceId = ctx.params.id('service_name');
+  if (!church) return refusalFragment('This church is not known.');
+  if (serviceId === undefined) return refusalFragment('Please choose a service.');
+  const limiter = ctx.services.visitorRegistrations;
+  if (limiter.limited(ctx.req.ip)) return refusalFragment('Too many registrations from this network. Please try again later.');
+  const persons = visitorPersons(ctx.params.list('p_name'), ctx.params.list('p_email'), ctx.params.list('p_phone'));
+  if (typeof persons === 'string') return refusalFragment(persons);
+  limiter.record(ctx.req.ip);
+  const outcome = await book(ctx.db, { churchId: church.id, serviceId, visitorHash: ensureVisitor(ctx), persons, from: today() });
+  return outcome.kind === 'booked' ? bookedFragment(outcome.service, persons.map((p) => p.name), outcome.free) : bookingRefusal(outcome);
+});
+
+export const answerVisitorBookings = handler(visitorBookings, async (ctx) => {
+  const church = await ctx.church();
+  const hash = visitorHash(ctx);
+  if (!church || !hash) return bookingTable([], 'nonmembers_cancel', today());
+  return bookingTable(await bookingsOf(ctx.db, church.id, { visitorHash: hash }), 'nonmembers_cancel', today());
+});
+
+export const answerCancelVisitorBooking = handler(cancelVisitorBooking, async (ctx) => {
+  const church = await ctx.church();
+  const hash = visitorHash(ctx);
+  const id = ctx.params.id('id');
+  if (!church || !hash || id === undefined) return 'This registration could not be cancelled.';
+  return (await cancelBooking(ctx.db, church.id, id, { visitorHash: hash }, today())) ? 'Registration cancelled.' : 'This registration could not be cancelled.';
+});
+
+export const visitorHandlers = [answerRegisterVisitors, answerVisitorBookings, answerCancelVisitorBooking];

@@ -1,0 +1,33 @@
+/**
+ * The visitor cookie: a random token that binds a visitor's bookings to the
+ * device that made them, so that only that device lists and cancels them.
+ * Only its SHA-256 is stored, with each booking.
+ */
+import { randomBytes } from 'node:crypto';
+import type { RequestContext } from '../http/dispatch.js';
+import { hashToken, sameOrigin, sessionSettings } from '../membership/sessions.js';
+
+export const VISITOR_COOKIE = 'visitor';
+const YEAR_S = 365 * 24 * 60 * 60;
+
+function tokenOf(ctx: RequestContext): string | undefined {
+  const t = ctx.req.cookies?.[VISITOR_COOKIE];
+  if (!sameOrigin(ctx.req, ctx.settings)) return undefined;
+  return t && /^[A-Za-z0-9_-]{43}$/.test(t) ? t : undefined;
+}
+
+/** The hash of the request's visitor token, if it carries one. */
+export function visitorHash(ctx: RequestContext): string | undefined {
+  const t = tokenOf(ctx);
+  return t ? hashToken(t) : undefined;
+}
+
+/** The request's visitor hash, issuing a new cookie when it carries none. */
+export function ensureVisitor(ctx: RequestContext): string {
+  const known = visitorHash(ctx);
+  if (known) return known;
+  const token = randomBytes(32).toString('base64url');
+  const s = sessionSettings(ctx.settings);
+  ctx.reply.setCookie(VISITOR_COOKIE, token, { httpOnly: true, sameSite: s.sameSite, secure: s.secure, path: s.path, maxAge: YEAR_S });
+  return hashToken(token);
+}
