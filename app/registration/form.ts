@@ -1,0 +1,106 @@
+/** The registration form both registration screens share: service list, free places, calendar, terms, error areas, result dialog. */
+import type { Received } from '../../shared/requests/catalogue.ts';
+import type { ServiceRow } from '../../shared/requests/registration.ts';
+import { setHtml } from '../core/fragments';
+import { hideLoading } from '../core/screen';
+import type { ErrorArea, Failure } from './checks';
+import './registration.css';
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+export const serviceList = () => byId<HTMLSelectElement>('service_list');
+export const slotsField = () => byId<HTMLInputElement>('slots');
+export const agreeBox = () => byId<HTMLInputElement>('agree');
+
+/** The services answer: one entry per row with an id, the notice for a row without one. */
+export function fillServices(rows: Received<ServiceRow>[]): void {
+  const list = serviceList();
+  for (const row of rows) {
+    const id = row.id ?? '';
+    const option = document.createElement('option');
+    if (id !== '') {
+      option.value = String(id);
+      option.textContent = `\u00a0${row.category1 ?? ''}`;
+    } else {
+      option.textContent = 'No result found';
+      option.disabled = true;
+    }
+    list?.append(option);
+    hideLoading();
+  }
+}
+
+/** Free places on every change of the chosen service; the answer that arrives last stays. */
+export function onServiceChange(askFreePlaces: (id: string) => Promise<string>): void {
+  serviceList()?.addEventListener('change', () => {
+    hideErrors();
+    void askFreePlaces(serviceList()!.value).then((text) => {
+      const field = slotsField();
+      if (field) field.value = text;
+    });
+  });
+}
+
+export function showHtml(id: string, fragment: string): void {
+  setHtml(byId(id), fragment);
+}
+
+const AREAS: Record<ErrorArea, string> = { service: 'service_error', slots: 'slots_error', attendees: 'attendees_error', agree: 'agree_error' };
+
+/** Hides every error area of the screen, the age message included. */
+export function hideErrors(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('.error-area')) el.hidden = true;
+}
+
+export function showError(f: Failure): void {
+  const el = byId(AREAS[f.area]);
+  if (!el) return;
+  el.textContent = f.message;
+  el.hidden = false;
+}
+
+export function formState() {
+  return { service: serviceList()?.value ?? '', slots: slotsField()?.value ?? '', agreed: agreeBox()?.checked ?? false };
+}
+
+/** After a registration answer: nothing chosen, no free places shown, terms not agreed. */
+export function resetForm(): void {
+  const list = serviceList();
+  if (list) list.value = '';
+  const field = slotsField();
+  if (field) field.value = '';
+  const agree = agreeBox();
+  if (agree) agree.checked = false;
+}
+
+const FADE_MS = 500;
+
+/** Shows the answer in the result dialog; its close control hides it, and reloads the screen when `reload`. */
+export function showResult(answer: string, reload: boolean): void {
+  const dialog = byId('result_dialog');
+  if (!dialog) return;
+  setHtml(byId('result_content'), answer);
+  const close = dialog.querySelector<HTMLButtonElement>('.result-close');
+  if (close && !close.dataset.bound) {
+    close.dataset.bound = '1';
+    close.addEventListener('click', () => {
+      dialog.classList.remove('shown');
+      setTimeout(() => {
+        dialog.hidden = true;
+        if (dialog.dataset.reload === '1') location.reload();
+      }, FADE_MS);
+    });
+  }
+  dialog.dataset.reload = reload ? '1' : '0';
+  dialog.hidden = false;
+  requestAnimationFrame(() => dialog.classList.add('shown'));
+  close?.focus();
+}
+
+/** The submit control runs `submit`; the browser itself never submits the form. */
+export function onSubmit(submit: () => void): void {
+  byId('reg_form')?.addEventListener('submit', (e) => {
+    e.preventDefault();
+    submit();
+  });
+}

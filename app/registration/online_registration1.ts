@@ -1,0 +1,52 @@
+/** The second member registration screen: the same form against get_org_new.php, with genders and no church identifier. */
+import {
+  attendeeList1,
+  familyMemberAge1,
+  freePlaces1,
+  memberAge1,
+  registerServices1,
+  registrationCalendar1,
+  registrationServices1,
+  registrationStatus1,
+  registrationTerms1,
+} from '../../shared/requests/registration.ts';
+import { contentRequest, formPost, queryPost } from '../core/backend';
+import { defineScreen } from '../core/screen';
+import { getStoreVal } from '../core/store';
+import { commaList } from './checks';
+import { fillServices, onServiceChange, onSubmit, showHtml } from './form';
+import { attendeeCalls, submitMember, type MemberRequests } from './member_form';
+
+const valueOf = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
+
+const requests: MemberRequests = {
+  memberAge: (id) => formPost(memberAge1, { id }),
+  familyMemberAge: (id) => formPost(familyMemberAge1, { id }),
+  register: (f) =>
+    formPost(registerServices1, {
+      service_name: f.service_name,
+      slot: f.slot,
+      mem_id: f.mem_id,
+      no_of_attendee: f.no_of_attendee,
+      sub_id: f.sub_id,
+      gender: valueOf('gender'),
+      sub_gender: commaList(f.subIds.map((id) => valueOf(`subgender_${id}`))),
+      mid: f.mid,
+    }),
+};
+
+export default defineScreen({
+  calls: attendeeCalls(requests),
+  load() {
+    void contentRequest(registrationServices1, {}).then(fillServices);
+    onServiceChange((id) => queryPost(freePlaces1, { id }));
+    onSubmit(() => submitMember(requests, false));
+  },
+  ready() {
+    const memberId = getStoreVal('ZAV_MEMBER_ID');
+    void queryPost(attendeeList1, { member_id: memberId }).then((f) => showHtml('attendee_list', f));
+    void formPost(registrationCalendar1, {}).then((f) => showHtml('calendar_area', f));
+    void queryPost(registrationStatus1, { member_id: memberId }).then((f) => showHtml('reg_status', f));
+    void queryPost(registrationTerms1, {}).then((f) => showHtml('terms_list', f));
+  },
+});
