@@ -53,6 +53,8 @@ export interface SentRequest {
   script: string;
   method: string;
   params: Record<string, string>;
+  /** the body as sent, to pin the order and encoding of its fields */
+  body: string;
 }
 
 function paramsOf(req: Request): Record<string, string> {
@@ -125,7 +127,7 @@ export class AppPage {
     this.page.on('request', (req) => {
       if (!req.url().startsWith(api)) return;
       const screen = new URL(req.frame().url()).pathname.split('/').pop() ?? '';
-      this.sent.push({ screen, script: new URL(req.url()).pathname.split('/').pop() ?? '', method: req.method(), params: paramsOf(req) });
+      this.sent.push({ screen, script: new URL(req.url()).pathname.split('/').pop() ?? '', method: req.method(), params: paramsOf(req), body: req.postData() ?? '' });
     });
     await this.context.exposeBinding('__e2eCspViolation', (_source, v: string) => void this.refused.push(v));
     await this.context.addInitScript(() => {

@@ -272,7 +272,8 @@ describe('against the real server', () => {
     await tick();
     await app.page.check('#agree');
     await app.page.click('.reg-submit');
-    await app.page.locator('#result_content .reg_ok').waitFor();
+    await app.page.locator('#result_content .reg_result').waitFor();
+    expect(await app.page.locator('#result_content').innerText()).toContain('Registration confirmed');
     return { label: (await app.page.locator('#service_list option').nth(1).textContent())!.trim(), before };
   }
 
@@ -295,7 +296,7 @@ describe('against the real server', () => {
     await row.waitFor();
     await expectPhoneReady(app.page);
     await row.getByRole('button', { name: 'Cancel' }).click();
-    await app.page.getByRole('button', { name: 'OK' }).click();
+    await app.page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await app.page.locator('.booking_history tbody tr', { hasText: 'Cancelled' }).waitFor();
 
     await app.goto('online_registration.html');
@@ -316,7 +317,6 @@ describe('against the real server', () => {
     await app.page.getByRole('button', { name: 'Close' }).click();
     await app.page.waitForLoadState('load');
     await app.goto('non_member_registration.html');
-    await app.page.click('#add_more');
     await bookFirstService(app, async () => {
       await app.page.locator('input[data-field="p_name"]').nth(0).fill('Gus Paul');
     });
@@ -330,7 +330,7 @@ describe('against the real server', () => {
     expect(await app.page.locator('.booking_history').innerText()).not.toContain('Choir member');
     await expectPhoneReady(app.page);
     await app.page.locator('.booking_history tbody tr', { hasText: 'Gus Paul' }).getByRole('button', { name: 'Cancel' }).click();
-    await app.page.getByRole('button', { name: 'OK' }).click();
+    await app.page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await app.page.locator('.booking_history tbody tr', { hasText: 'Cancelled' }).waitFor();
     await expect(app.page.locator('.booking_history tbody tr', { hasText: 'Rose Paul, Lily Paul, Iris Paul' }).getByRole('button', { name: 'Cancel' }).count()).resolves.toBe(1);
   });

@@ -25,6 +25,11 @@ export type BookingOutcome =
   | { kind: 'full'; service: ServiceRow; free: number }
   | { kind: 'already'; service: ServiceRow; names: string[] };
 
+/** Runs `fn` in a transaction, or in the one `db` already is (the demo seed runs in one). */
+function inTransaction<T>(db: Kysely<DB>, fn: (tx: Kysely<DB>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}
+
 const SERVICE_FIELDS = ['id', 'service_date', 'start_time', 'label', 'capacity'] as const;
 
 /** Today's date as the services are dated. */
@@ -96,7 +101,7 @@ export async function book(
   b: { churchId: number; serviceId: number; memberId?: number; visitorHash?: string; persons: PersonIn[]; from: string },
 ): Promise<BookingOutcome> {
   try {
-    return await db.transaction().execute(async (tx) => {
+    return await inTransaction(db, async (tx) => {
       const touched = await tx
         .updateTable('services')
         .set({ bookings_version: sql`bookings_version + 1` })
@@ -187,7 +192,7 @@ export async function cancelBooking(
   owner: { memberId: number } | { visitorHash: string },
   from: string,
 ): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     let q = tx
       .updateTable('registrations')
       .set({ cancelled_at: new Date().toISOString() })

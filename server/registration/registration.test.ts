@@ -19,7 +19,7 @@ describe.each(testDatabases)('service registration on %s', (db) => {
 
   /** A post as the app sends it: parameters in the address, and form fields when given. */
   const post = async ({ script = 'get_org_zavme_new.php', query = {}, fields, cookie, ip = '127.0.0.1', origin }: Send) => {
-    const body = fields ? new URLSearchParams(Object.entries(fields).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => [k, x]) : [[k, v]]))).toString() : undefined;
+    const body = fields ? new URLSearchParams(Object.entries(fields).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => [k, x]) : [[k, v]])) as [string, string][]).toString() : undefined;
     const res = await server.app.inject({
       method: 'POST',
       url: `/api/${script}?${new URLSearchParams(query)}`,
@@ -194,7 +194,7 @@ describe.each(testDatabases)('service registration on %s', (db) => {
     ])('refuses %s and books nothing', async (_, fields, message) => {
       const id = await addService(10);
       const other = await addService(10, { churchId: 202 });
-      const extra = fields();
+      const extra: Record<string, string> = fields();
       const answer = await registerMember(member1, id, { ...extra, ...(extra.service_name === 'other' ? { service_name: String(other) } : {}) });
       expect(answer).toContain('Not registered');
       expect(answer).toContain(message);

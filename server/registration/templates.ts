@@ -27,14 +27,16 @@ export function calendarFragment(services: (ServiceRow & { free: number })[], no
   for (let i = 0; i < start.day(); i++) cells.push(html`<li class="date_blank" aria-hidden="true"></li>`);
   for (let d = start; !d.isAfter(end, 'day'); d = d.add(1, 'day')) {
     const key = d.format('YYYY-MM-DD');
-    const label = d.date() === 1 ? d.format('D MMM') : String(d.date());
+    const first = d.date() === 1;
+    // the first of a month names its month under the number
+    const label = first ? html`<span>1</span><span class="month_name">${d.format('MMM')}</span>` : String(d.date());
     const day = byDay.get(key);
     if (!day) {
-      cells.push(html`<li>${label}</li>`);
+      cells.push(html`<li${first ? html` class="month_first"` : ''}>${label}</li>`);
       continue;
     }
     const full = day.every((s) => s.free === 0);
-    cells.push(html`<li class="date_cell ${full ? 'light_sky' : 'grey'}" tabindex="0" aria-label="${d.format('dddd D MMMM YYYY')}: ${day.length === 1 ? '1 service' : `${day.length} services`}">${label}<div class="date_popup_wrap"><div class="date_window">${d.format('ddd D MMM YYYY')}</div><div class="events_window">${day.map(
+    cells.push(html`<li class="date_cell ${full ? 'light_sky' : 'grey'}${first ? ' month_first' : ''}" tabindex="0" aria-label="${d.format('dddd D MMMM YYYY')}: ${day.length === 1 ? '1 service' : `${day.length} services`}">${label}<div class="date_popup_wrap"><div class="date_window">${d.format('ddd D MMM YYYY')}</div><div class="events_window">${day.map(
       (s) => html`<div class="event_wrap"><div class="popup_event">${s.label}</div>${s.start_time} · ${s.free === 0 ? 'full' : `${places(s.free)} free`}</div>`,
     )}</div></div></li>`);
   }

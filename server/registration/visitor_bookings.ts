@@ -49,7 +49,7 @@ export const answerRegisterVisitors = handler(registerVisitors, async (ctx) => {
   if (serviceId === undefined) return refusalFragment('Please choose a service.');
   const limiter = ctx.services.visitorRegistrations;
   if (limiter.limited(ctx.req.ip)) return refusalFragment('Too many registrations from this network. Please try again later.');
-  const persons = visitorPersons(ctx.params.list('p_name'), ctx.params.list('p_email'), ctx.params.list('p_phone'));
+  const persons = visitorPersons(ctx.params.list('p_name[]'), ctx.params.list('p_email[]'), ctx.params.list('p_phone[]'));
   if (typeof persons === 'string') return refusalFragment(persons);
   limiter.record(ctx.req.ip);
   const outcome = await book(ctx.db, { churchId: church.id, serviceId, visitorHash: ensureVisitor(ctx), persons, from: today() });

@@ -12,7 +12,8 @@ import * as gallery from './gallery.ts';
 import * as home from './home.ts';
 import * as membership from './membership.ts';
 import * as membershipDirectory from './membership_directory.ts';
+import * as registration from './registration.ts';
 
 export * from './catalogue.ts';
 
-export const catalogue = joinCatalogue(core, home, membership, membershipDirectory, content, gallery, communication, classifieds);
+export const catalogue = joinCatalogue(core, home, membership, membershipDirectory, content, gallery, communication, classifieds, registration);
