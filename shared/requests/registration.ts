@@ -4,7 +4,7 @@
  * and cancellation. The second member screen sends the same requests to
  * get_org_new.php, most of them without the church.
  */
-import { content, post } from './catalogue.ts';
+import { content, post, type PostEntry } from './catalogue.ts';
 
 export type ServiceRow = { id: string | number; category1: string };
 const NO_SERVICES: ServiceRow = { id: '', category1: '' };
@@ -42,13 +42,15 @@ export const cancelVisitorBooking = post({ name: 'cancelVisitorBooking', script:
 
 // the second member registration screen
 export const registrationServices1 = content<ServiceRow>()({ name: 'registrationServices1', script: 'get_org_new.php', p: 128, params: [], noData: NO_SERVICES });
-export const registrationCalendar1 = post({ name: 'registrationCalendar1', script: 'get_org_new.php', action: 'get_calendar', form: 'form', params: [], answer: 'html' });
 export const registrationTerms1 = post({ name: 'registrationTerms1', script: 'get_org_new.php', action: 'get_terms_condition', form: 'query', params: [], answer: 'html' });
-export const freePlaces1 = post({ name: 'freePlaces1', script: 'get_org_new.php', action: 'get_slot', form: 'query', params: ['id'], answer: 'text' });
-export const attendeeList1 = post({ name: 'attendeeList1', script: 'get_org_new.php', action: 'get_details', form: 'query', params: ['member_id'], answer: 'html' });
-export const registrationStatus1 = post({ name: 'registrationStatus1', script: 'get_org_new.php', action: 'get_reg_status', form: 'query', params: ['member_id'], answer: 'html' });
-export const familyMemberAge1 = post({ name: 'familyMemberAge1', script: 'get_org_new.php', action: 'get_age', form: 'form', params: ['id'], answer: 'html' });
-export const memberAge1 = post({ name: 'memberAge1', script: 'get_org_new.php', action: 'get_age_member', form: 'form', params: ['id'], answer: 'html' });
+/** The same request sent to get_org_new.php, under its own name. */
+const onSecondScript = <E extends PostEntry>(entry: E, name: string): E => ({ ...entry, name, script: 'get_org_new.php' });
+export const registrationCalendar1 = onSecondScript(registrationCalendar, 'registrationCalendar1');
+export const freePlaces1 = onSecondScript(freePlaces, 'freePlaces1');
+export const attendeeList1 = onSecondScript(attendeeList, 'attendeeList1');
+export const registrationStatus1 = onSecondScript(registrationStatus, 'registrationStatus1');
+export const familyMemberAge1 = onSecondScript(familyMemberAge, 'familyMemberAge1');
+export const memberAge1 = onSecondScript(memberAge, 'memberAge1');
 export const registerServices1 = post({
   name: 'registerServices1',
   script: 'get_org_new.php',
