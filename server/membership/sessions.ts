@@ -114,12 +114,6 @@ async function lookUp(ctx: SessionScope): Promise<Live | undefined> {
   return { id: row.id, member_id: row.member_id, church_id: row.church_id };
 }
 
-/** The member and church of the request's live session, for requests that name no member. */
-export async function sessionMember(ctx: RequestContext): Promise<{ memberId: number; churchId: number } | undefined> {
-  const live = await liveSession(ctx);
-  return live && { memberId: live.member_id, churchId: live.church_id };
-}
-
 /**
  * Whether the request carries a live session of `memberId`. When the request
  * names a church (`church_id` / `ch_id`), the session must be of that church too.

@@ -14,16 +14,23 @@ import {
 import { handler, type RequestContext } from '../http/dispatch.js';
 import { html } from '../http/html.js';
 import { isMemberSession, sessionMember } from '../membership/sessions.js';
-import { attendeesOf, book, bookingsOf, familyMember, today, type PersonIn } from './bookings.js';
+import { attendeesOf, book, bookingsOf, churchOfMember, familyMember, today, type PersonIn } from './bookings.js';
 import { ageFragment, attendeeFragment, bookedFragment, bookingRefusal, notSignedIn, refusalFragment, statusFragment } from './templates.js';
 
 export const MAX_ATTENDEES = 4;
 const GENDERS = new Set(['', 'Male', 'Female']);
 
-/** The member a request names, when it carries that member's session: with the session's church. */
+/** The member of the request's live session, with their church. */
+export async function sessionOwner(ctx: RequestContext): Promise<{ memberId: number; churchId: number } | undefined> {
+  const memberId = await sessionMember(ctx);
+  const churchId = memberId === undefined ? undefined : await churchOfMember(ctx.db, memberId);
+  return memberId === undefined || churchId === undefined ? undefined : { memberId, churchId };
+}
+
+/** The member a request names, when it carries that member's session: with the member's church. */
 async function signedIn(ctx: RequestContext, memberId: number | undefined): Promise<{ memberId: number; churchId: number } | undefined> {
   if (!(await isMemberSession(ctx, memberId))) return undefined;
-  return sessionMember(ctx);
+  return sessionOwner(ctx);
 }
 
 const attendees = (gender: boolean) => async (ctx: RequestContext<typeof attendeeList | typeof attendeeList1>) => {
@@ -44,7 +51,7 @@ const status = async (ctx: RequestContext<typeof registrationStatus | typeof reg
 
 /** Ages only of the session's own member and family. */
 const ofFamily = async (ctx: RequestContext<typeof familyMemberAge | typeof familyMemberAge1>) => {
-  const me = await sessionMember(ctx);
+  const me = await sessionOwner(ctx);
   const id = ctx.params.id('id');
   if (!me || id === undefined) return html``;
   const person = await familyMember(ctx.db, me.churchId, me.memberId, id);

@@ -13,9 +13,9 @@ import {
 import { findChurch } from '../core/churches.js';
 import { handler, type RequestContext } from '../http/dispatch.js';
 import { html } from '../http/html.js';
-import { sessionMember } from '../membership/sessions.js';
 import { freePlaces, openServices, servicesWithPlaces, terms, today } from './bookings.js';
 import { calendarFragment, serviceLine, termsFragment } from './templates.js';
+import { sessionOwner } from './online_registration.js';
 import { visitorChurch } from './visitor_bookings.js';
 
 /**
@@ -23,7 +23,7 @@ import { visitorChurch } from './visitor_bookings.js';
  * visitor's own bookings. Never a church the client merely names.
  */
 export async function impliedChurch(ctx: RequestContext): Promise<number | undefined> {
-  const member = await sessionMember(ctx);
+  const member = await sessionOwner(ctx);
   if (member) return member.churchId;
   return visitorChurch(ctx);
 }
