@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RequestEntry } from '../shared/requests/catalogue.ts';
 import { addClassified, classifiedAd, classifiedCategories, classifiedCategoryChoices, classifiedsList, dues } from '../shared/requests/classifieds.ts';
 import { churchTheme, validityCheck } from '../shared/requests/core.ts';
-import { expectPhoneReady, isRequestOf, useHarness, type AppPage } from './harness';
+import { expectPhoneReady, FAIL, isRequestOf, useHarness, type AppPage } from './harness';
 
 const t = useHarness();
 const MEMBER = { ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'code-57', ZAV_LOGIN_STAT: '1' };
@@ -273,6 +273,29 @@ describe('posting a classified', () => {
     expect(await message(app)).toBe(shown);
     expect(await app.page.locator('#name').inputValue()).toBe('Bicycle');
     expect(await app.page.locator('#ctype').inputValue()).toBe('4');
+  });
+
+  it('shows the loading indicator while a posting is under way; one that fails on the way shows no message and keeps the form', async () => {
+    const app = await form();
+    await fill(app, good);
+    const held = app.hold(addClassified);
+    await app.page.click('#submit');
+    await held.request;
+    expect(await app.page.locator('#loading').isVisible()).toBe(true);
+    await held.fail();
+    expect(await message(app)).toBe('');
+    expect(await app.page.locator('#name').inputValue()).toBe('Bicycle');
+    expect(await app.page.locator('#description').inputValue()).toBe('Blue, 16 inch.');
+  });
+
+  it('without its categories stops every filled-in attempt at the category check', async () => {
+    const app = await open();
+    app.answer(classifiedCategoryChoices, FAIL);
+    await app.goto('add_classifieds.html');
+    expect(await app.page.locator('#ctype option').allTextContents()).toEqual(['Select Classified Type']);
+    await fill(app, { ...good, ctype: '' });
+    await app.page.click('#submit');
+    expect(await message(app)).toBe('Type of Classifieds  is required');
   });
 
   it('"CANCEL" empties the form and leaves the message line as it was', async () => {

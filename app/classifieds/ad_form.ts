@@ -1,16 +1,7 @@
-/** The rules of the classified posting form, over the texts as typed. */
+/** The checks of the classified posting form, over the texts as typed. */
+import { isEmail } from '../../shared/classifieds/ad_form.ts';
 
-/** The whole text: a local part, "@", labels each followed by ".", a final label of two or more letters or digits. */
-const EMAIL = /^[A-Za-z0-9_.+-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
-
-export function isEmail(text: string): boolean {
-  return EMAIL.test(text);
-}
-
-/** What the mobile field keeps of what was typed: digits, "+", space and ".". */
-export function filterMobile(text: string): string {
-  return text.replace(/[^0-9+ .]/g, '');
-}
+export { filterMobile, isEmail } from '../../shared/classifieds/ad_form.ts';
 
 export interface AdForm {
   title: string;

@@ -1,13 +1,5 @@
+import { filterMobile, isEmail, MAX_DESCRIPTION, MAX_FIELD } from '../../shared/classifieds/ad_form.ts';
 import type { Params } from '../http/dispatch.js';
-
-/** The longest title, e-mail address and mobile number a classified takes. */
-export const MAX_FIELD = 50;
-export const MAX_DESCRIPTION = 400;
-
-/** The whole text: a local part, "@", labels each followed by ".", a final label of two or more letters or digits. */
-export const EMAIL_PATTERN = /^[A-Za-z0-9_.+-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
-/** What a mobile number may hold once the form has filtered it. */
-const MOBILE = /^[0-9+ .]+$/;
 
 export interface AdFields {
   title: string;
@@ -30,6 +22,6 @@ export function readAdFields(params: Params): AdFields | undefined {
   const mobile = field(params, 'mobile', MAX_FIELD);
   const description = field(params, 'description', MAX_DESCRIPTION);
   if (!title || !email || !mobile || !description) return undefined;
-  if (!EMAIL_PATTERN.test(email) || !MOBILE.test(mobile)) return undefined;
+  if (!isEmail(email) || filterMobile(mobile) !== mobile) return undefined;
   return { title, email, mobile, description };
 }

@@ -206,6 +206,7 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
     ['a mobile number with brackets', () => form({ mobile: '(0484) 123' }), () => ({})],
     ['no description', () => { const f = form(); delete (f as Record<string, unknown>).description; return f; }, () => ({})],
     ['a description of 401 characters', () => form({ description: 'x'.repeat(401) }), () => ({})],
+    ['a description with a control character', () => form({ description: 'bell \u0007 here' }), () => ({})],
     ['a picture under another field name', () => ({ ...form({ userImage: 'x' }), photo: { filename: 'a.png', type: 'image/png', data: Buffer.from([0x89, 0x50]) } }), () => ({})],
   ])('answers -1 to %s and stores nothing', async (_, fields, opts) => {
     const before = await adCount();

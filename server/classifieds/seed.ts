@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import type { SeedEnv } from '../area.js';
-import { renderDemoPicture, type DemoPicture } from '../content/demo-pictures.js';
+import { once, renderDemoPicture, type DemoPicture } from '../content/demo-pictures.js';
 import { encodePicture, saveEncodedPicture } from '../content/pictures.js';
 import { addCategory, addDue, insertAd, saveChurchSettings } from './queries.js';
 import type { AdStatus } from './schema.js';
@@ -58,6 +58,9 @@ const DUES = [
   { title: 'Feast contribution', once: 'Feast', amountMinor: 100000, paid: false },
 ];
 
+// drawn once per process: every fresh test database seeds the same pictures
+const drawn = once((d: DemoPicture) => renderDemoPicture(d).then(encodePicture));
+
 /** The demo church's dues and classifieds: dues for each demo member, categories and ads in both languages. */
 export async function seedDemoClassifieds({ db, settings, churchId }: SeedEnv): Promise<void> {
   await saveChurchSettings(db, churchId, { currency: 'INR', reviewNewAds: false, namePoster: true, adDays: 30 });
@@ -94,7 +97,7 @@ export async function seedDemoClassifieds({ db, settings, churchId }: SeedEnv): 
     const categoryId = await addCategory(db, { churchId, lang: c.lang, name: c.name, position: ++position });
     for (const ad of c.ads) {
       const posted = today.subtract(ad.daysAgo, 'day');
-      const picture = ad.drawing ? await saveEncodedPicture(settings, await encodePicture(await renderDemoPicture(ad.drawing))) : null;
+      const picture = ad.drawing ? await saveEncodedPicture(settings, await drawn(ad.drawing)) : null;
       await insertAd(db, {
         churchId,
         categoryId,

@@ -63,4 +63,5 @@ export const addClassified = post({
   params: ['ctype', 'ch_id', 'mem_id'],
   answer: 'number',
   codes: { 1: 'posted', [-1]: 'not posted', [-11]: 'the picture is not a picture' },
+  refusal: -1,
 });
