@@ -1,7 +1,7 @@
 /**
  * The servers a bench run measures, each in its own child process so the load
  * generator never shares their event loop:
- *   real  the backend with the demo church, on a fresh database
+ *   real  the backend with the demo church and a church of 10,000 members, on a fresh database
  *   bare  a plain node:http server that answers whatever bytes it was last told to
  * Both talk to the parent over IPC (see ChildMessage / ParentMessage).
  */
@@ -22,7 +22,7 @@ export interface Answer {
 
 type ParentMessage = { cmd: 'answer'; answer: Answer } | { cmd: 'usage' } | { cmd: 'stop' };
 type ChildMessage =
-  | { ready: string; apiBase?: string; demoMemberId?: number; demoCode?: string; albumId?: number }
+  | { ready: string; apiBase?: string; demoMemberId?: number; demoCode?: string; albumId?: number; largeMemberId?: number }
   | { done: 'answer' }
   | { usage: { maxRssKb: number; rssBytes: number } };
 
@@ -30,8 +30,8 @@ export interface ChildServer {
   url: string;
   /** where the backend scripts are (real server only) */
   api: string;
-  /** the demo member and activation code (real server only) */
-  demo: { memberId?: number; code: string };
+  /** the demo member and activation code, and a member of the large church with the same code (real server only) */
+  demo: { memberId?: number; code: string; largeMemberId?: number };
   /** the album of `albumPhotos` drawn photos added for the bench (real server only) */
   albumId?: number;
   /** what the bare server answers from now on */
@@ -72,7 +72,7 @@ export async function startChild(mode: 'real' | 'bare', opts: { appDir?: string;
   return {
     url: ready.ready,
     api: `${ready.ready}${ready.apiBase ?? '/'}`,
-    demo: { memberId: ready.demoMemberId, code: ready.demoCode ?? '' },
+    demo: { memberId: ready.demoMemberId, code: ready.demoCode ?? '', largeMemberId: ready.largeMemberId },
     albumId: ready.albumId,
     async setAnswer(answer) {
       await request(child, { cmd: 'answer', answer }, (m) => ('done' in m ? m : undefined));
@@ -96,6 +96,7 @@ function usage(): ChildMessage {
 
 async function runReal(): Promise<void> {
   const { startTestServer } = await import('../server/testing.js');
+  const { addLargeChurch } = await import('./large-church.js');
   const db = process.env.BENCH_DB === 'postgres' ? 'postgres' : 'sqlite';
   const server = await startTestServer({ db, listen: true, appDir: process.env.BENCH_APP_DIR ?? '' });
   const member = await server.store.db
@@ -112,6 +113,7 @@ async function runReal(): Promise<void> {
     albumId = await addDrawnAlbum(env, 'en', 'Feast day', photos);
   }
   if (member) await seedLongConversation(server.store.db, member.id);
+  const largeMemberId = await addLargeChurch(server.store.db, 10_000, server.settings.demoMemberCode);
   process.on('message', async (m: ParentMessage) => {
     if (m.cmd === 'usage') process.send!(usage());
     else if (m.cmd === 'stop') {
@@ -125,6 +127,7 @@ async function runReal(): Promise<void> {
     demoMemberId: member?.id,
     demoCode: server.settings.demoMemberCode,
     albumId,
+    largeMemberId,
   } satisfies ChildMessage);
 }
 

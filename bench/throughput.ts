@@ -11,6 +11,8 @@ export interface RequestInputs {
   memberId?: number;
   code: string;
   newsId?: number;
+  /** a member of the church of 10,000 members, with the same code */
+  largeMemberId?: number;
 }
 
 export interface BenchRequest {
@@ -20,13 +22,15 @@ export interface BenchRequest {
   query?: (inputs: RequestInputs) => string | undefined;
   /** the URL-encoded POST body, for form posts */
   form?: (inputs: RequestInputs) => string | undefined;
-  /** member-only: sends the session cookie that a passing validity check sets */
-  session?: boolean;
+  /** member-only: sends the session cookie that a passing validity check sets, of the demo member or of the large church's */
+  session?: boolean | 'large';
   /** printed under the table */
   note?: string;
 }
 
-const validity = (i: RequestInputs) => (i.memberId ? `action=valid&member_id=${i.memberId}&code=${encodeURIComponent(i.code)}` : undefined);
+const validity = (i: RequestInputs, memberId = i.memberId) => (memberId ? `action=valid&member_id=${memberId}&code=${encodeURIComponent(i.code)}` : undefined);
+const LARGE = 'church_id=909';
+const DIRECTORY = ['directory, 10,000 members', 'directory search, 10,000 members'];
 
 /** The requests measured; a request whose route is not on this build is skipped with a note. */
 export const benchRequests: BenchRequest[] = [
@@ -47,6 +51,8 @@ export const benchRequests: BenchRequest[] = [
     session: true,
     note: `the demo member's conversation of ${CHAT_MESSAGES} messages, answered whole as every poll is`,
   },
+  { name: DIRECTORY[0], script: 'get_org_zavme.php', query: () => `p=37&${LARGE}&lang=en`, session: 'large' },
+  { name: DIRECTORY[1], script: 'get_org_zavme.php', query: () => `p=37&${LARGE}&roll_no=mathew&search_type=0`, session: 'large' },
 ];
 
 export interface ThroughputOptions {
@@ -71,9 +77,9 @@ async function fetchAnswer(url: string, method: 'GET' | 'POST', headers: Record<
   return { res, body: Buffer.from(await res.arrayBuffer()) };
 }
 
-/** The session cookie the server sets when the demo member's validity check passes. */
-async function sessionCookie(api: string, inputs: RequestInputs): Promise<string> {
-  const form = validity(inputs);
+/** The session cookie the server sets when the member's validity check passes. */
+async function sessionCookie(api: string, inputs: RequestInputs, memberId: number | undefined): Promise<string> {
+  const form = validity(inputs, memberId);
   if (!form) return '';
   const { res } = await fetchAnswer(`${api}get_org_zavme.php`, 'POST', { 'content-type': FORM_TYPE }, form);
   return res.headers
@@ -113,7 +119,7 @@ async function prepare(request: BenchRequest, api: string, inputs: RequestInputs
   const headers: Record<string, string> = {};
   if (body) headers['content-type'] = FORM_TYPE;
   if (request.session) {
-    const cookie = await sessionCookie(api, inputs);
+    const cookie = await sessionCookie(api, inputs, request.session === 'large' ? inputs.largeMemberId : inputs.memberId);
     if (!cookie) {
       notes.push(`${request.name}: skipped, the validity check sets no session cookie on this build`);
       return undefined;
@@ -172,7 +178,7 @@ export async function measureThroughput(
 ): Promise<SectionResult> {
   const out = emptySection();
   const [realIdle, bareIdle] = await Promise.all([real.memory(), bare.memory()]);
-  const inputs: RequestInputs = { memberId: real.demo.memberId, code: real.demo.code, newsId: await firstNewsId(real.api) };
+  const inputs: RequestInputs = { memberId: real.demo.memberId, code: real.demo.code, newsId: await firstNewsId(real.api), largeMemberId: real.demo.largeMemberId };
   const rows: (string | number)[][] = [];
   for (const request of requests) {
     const p = await prepare(request, real.api, inputs, out.notes);
@@ -213,6 +219,14 @@ export async function measureThroughput(
     out.notes.push(
       `chat poll: ${(polls / news).toFixed(2)} polls of the ${CHAT_MESSAGES}-message conversation per news list request; at one poll per 20 s, about ${Math.round(polls * 20).toLocaleString('en-US')} members with the chat open`,
     );
+  }
+  // the directory of a large church, as a share of the news list's rate
+  for (const name of DIRECTORY) {
+    const rate = served(name);
+    const bytes = rows.find((r) => r[0] === name)?.[4];
+    if (rate === undefined || news === undefined) continue;
+    out.figures.push({ name: `throughput ${name}: per news list request`, value: round4(rate / news), unit: 'directory/news list' });
+    out.notes.push(`${name}: ${((rate / news) * 100).toFixed(1)} % of the news list's requests per second, ${bytes} bytes an answer`);
   }
   const [realPeak, barePeak] = await Promise.all([real.memory(), bare.memory()]);
   const mb = (bytes: number) => Math.round((bytes / 2 ** 20) * 10) / 10;

@@ -50,30 +50,61 @@ export async function saveMemberProfile(db: Kysely<DB>, member: { id: number; ch
     .execute();
 }
 
-function entries(db: Kysely<DB>, churchId: number) {
+export type ProfileText = (typeof PROFILE_TEXTS)[number];
+
+/** What a caller needs of each member: a list reads a few fields of thousands, details all of one. */
+export interface EntryFields {
+  texts: readonly ProfileText[];
+  /** e-mail and birth date */
+  personal: boolean;
+}
+
+const ALL_FIELDS: EntryFields = { texts: PROFILE_TEXTS, personal: true };
+
+function entries(db: Kysely<DB>, churchId: number, fields: EntryFields) {
   return db
     .selectFrom('members as m')
     .leftJoin('member_profiles as p', (j) => j.onRef('p.member_id', '=', 'm.id').onRef('p.church_id', '=', 'm.church_id'))
-    .select(['m.id', 'm.membership_id', 'm.name', 'm.email', 'm.date_of_birth'])
-    .select(PROFILE_TEXTS.map((f) => `p.${f}` as const))
+    .select(['m.id', 'm.membership_id', 'm.name'])
+    .$if(fields.personal, (q) => q.select(['m.email', 'm.date_of_birth']))
+    .select(fields.texts.map((f) => `p.${f}` as const))
     .select(FLAGS.map((f) => `p.${f}` as const))
     .where('m.church_id', '=', churchId)
     .where('m.active', '=', 1);
 }
 
-type Joined = Awaited<ReturnType<ReturnType<typeof entries>['execute']>>[number];
-
-function toEntry(row: Joined, defaults: PrivacyFlags): DirectoryEntry {
-  const entry = { ...row } as unknown as DirectoryEntry;
-  for (const f of PROFILE_TEXTS) entry[f] = row[f] ?? '';
-  for (const f of FLAGS) entry[f] = row[f] === null ? defaults[f] : bit(row[f]);
-  return entry;
+/** A row as a whole entry: fields not read are empty, privacy choices not made are the church's. */
+function toEntry(row: Record<string, unknown>, d: PrivacyFlags): DirectoryEntry {
+  const text = (f: ProfileText) => (row[f] as string | null | undefined) ?? '';
+  const flag = (f: (typeof FLAGS)[number]) => (row[f] === null || row[f] === undefined ? d[f] : bit(row[f]));
+  // one literal in one order: thousands of rows share one shape
+  return {
+    id: row.id as number,
+    membership_id: row.membership_id as string,
+    name: row.name as string,
+    email: (row.email as string | undefined) ?? '',
+    date_of_birth: (row.date_of_birth as string | null | undefined) ?? null,
+    alias_name: text('alias_name'),
+    gender: text('gender'),
+    mobile: text('mobile'),
+    address: text('address'),
+    perm_address1: text('perm_address1'),
+    perm_address2: text('perm_address2'),
+    perm_city: text('perm_city'),
+    perm_country: text('perm_country'),
+    organisation: text('organisation'),
+    home_parish: text('home_parish'),
+    listed: flag('listed'),
+    show_mobile: flag('show_mobile'),
+    show_email: flag('show_email'),
+    show_address: flag('show_address'),
+  };
 }
 
-/** The active members of the church that `viewer` may find: those listed, and the viewer. */
-export async function visibleEntries(db: Kysely<DB>, churchId: number, viewer: number): Promise<DirectoryEntry[]> {
+/** The active members of the church that `viewer` may find (those listed, and the viewer), with `fields` read. */
+export async function visibleEntries(db: Kysely<DB>, churchId: number, viewer: number, fields: EntryFields = ALL_FIELDS): Promise<DirectoryEntry[]> {
   const defaults = await directoryDefaults(db, churchId);
-  const rows = await entries(db, churchId)
+  const rows = await entries(db, churchId, fields)
     .where((eb) => {
       const listed = defaults.listed === 1 ? eb.or([eb('p.listed', 'is', null), eb('p.listed', '=', 1)]) : eb('p.listed', '=', 1);
       return eb.or([listed, eb('m.id', '=', viewer)]);
@@ -84,7 +115,7 @@ export async function visibleEntries(db: Kysely<DB>, churchId: number, viewer: n
 
 /** One active member of the church, when `viewer` may find them. */
 export async function visibleEntry(db: Kysely<DB>, churchId: number, viewer: number, memberId: number): Promise<DirectoryEntry | undefined> {
-  const [defaults, row] = await Promise.all([directoryDefaults(db, churchId), entries(db, churchId).where('m.id', '=', memberId).executeTakeFirst()]);
+  const [defaults, row] = await Promise.all([directoryDefaults(db, churchId), entries(db, churchId, ALL_FIELDS).where('m.id', '=', memberId).executeTakeFirst()]);
   if (!row) return undefined;
   const entry = toEntry(row, defaults);
   return entry.listed === 1 || entry.id === viewer ? entry : undefined;

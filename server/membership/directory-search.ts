@@ -29,22 +29,32 @@ export interface DirectoryEntry extends PrivacyFlags {
 /** What one member may be shown of another: hidden fields are empty, so no answer or search can reach them. */
 export type ShownMember = Omit<DirectoryEntry, keyof PrivacyFlags> & { self: boolean };
 
-const ADDRESS_FIELDS = ['address', 'perm_address1', 'perm_address2', 'perm_city', 'perm_country'] as const;
-
 /** The member as `viewer` may see them: everything to the member themself; to others only what the member shows. */
-export function shownTo(entry: DirectoryEntry, viewer: number): ShownMember {
-  const { listed: _listed, show_mobile, show_email, show_address, ...fields } = entry;
-  const shown: ShownMember = { ...fields, self: entry.id === viewer };
-  if (shown.self) return shown;
-  // a birth date is the member's own, like the activation code's e-mail
-  shown.date_of_birth = null;
-  if (show_mobile !== 1) shown.mobile = '';
-  if (show_email !== 1) shown.email = '';
-  if (show_address !== 1) for (const f of ADDRESS_FIELDS) shown[f] = '';
-  return shown;
+export function shownTo(e: DirectoryEntry, viewer: number): ShownMember {
+  const self = e.id === viewer;
+  const address = self || e.show_address === 1;
+  return {
+    id: e.id,
+    membership_id: e.membership_id,
+    name: e.name,
+    email: self || e.show_email === 1 ? e.email : '',
+    // a birth date is the member's own
+    date_of_birth: self ? e.date_of_birth : null,
+    alias_name: e.alias_name,
+    gender: e.gender,
+    mobile: self || e.show_mobile === 1 ? e.mobile : '',
+    address: address ? e.address : '',
+    perm_address1: address ? e.perm_address1 : '',
+    perm_address2: address ? e.perm_address2 : '',
+    perm_city: address ? e.perm_city : '',
+    perm_country: address ? e.perm_country : '',
+    organisation: e.organisation,
+    home_parish: e.home_parish,
+    self,
+  };
 }
 
-type SearchField = 'membership_id' | 'name' | (typeof ADDRESS_FIELDS)[number] | 'alias_name' | 'organisation' | 'home_parish';
+type SearchField = 'membership_id' | 'name' | 'address' | 'perm_address1' | 'perm_address2' | 'perm_city' | 'perm_country' | 'alias_name' | 'organisation' | 'home_parish';
 
 /** The fields each search type looks in, by the value the search bar sends. */
 const FIELDS_OF: Record<number, readonly SearchField[]> = {
@@ -60,6 +70,11 @@ const FIELDS_OF: Record<number, readonly SearchField[]> = {
   10: ['home_parish'],
 };
 FIELDS_OF[0] = Object.values(FIELDS_OF).flat();
+
+/** The fields a search of that type looks in. */
+export function searchFields(type: number): readonly SearchField[] {
+  return FIELDS_OF[type] ?? [];
+}
 
 /** The search type a `search_type` text names, or undefined. */
 export function searchType(text: string | undefined): number | undefined {

@@ -8,8 +8,8 @@ import { resolveLanguage, type Church } from '../core/churches.js';
 import { directory, directoryMember, familyMembers } from '../../shared/requests/membership_directory.ts';
 import { handler, type RequestContext } from '../http/dispatch.js';
 import { directoryLabels } from './directory-labels.js';
-import { visibleEntries, visibleEntry, visibleSubMembers } from './directory-queries.js';
-import { foldText, inNameOrder, matchesSearch, searchType, shownTo } from './directory-search.js';
+import { visibleEntries, visibleEntry, visibleSubMembers, type ProfileText } from './directory-queries.js';
+import { foldText, inNameOrder, matchesSearch, searchFields, searchType, shownTo } from './directory-search.js';
 import { directoryRow, memberFull, memberShort, subMemberFull, subMemberShort } from './directory-templates.js';
 import { sessionMember } from './sessions.js';
 
@@ -52,7 +52,11 @@ export const answerDirectory = handler(directory, async (ctx) => {
     if (t === undefined || text === '' || text.length > MAX_SEARCH_TEXT) return NO_DIRECTORY;
     type = t;
   }
-  const all = (await visibleEntries(ctx.db, viewer.church.id, viewer.member)).map((e) => shownTo(e, viewer.member));
+  // a row shows the membership ID, the name and the mobile number; a search also reads its own fields
+  const texts = new Set<ProfileText>(['mobile']);
+  if (searching) for (const f of searchFields(type)) if (f !== 'membership_id' && f !== 'name') texts.add(f);
+  const entries = await visibleEntries(ctx.db, viewer.church.id, viewer.member, { texts: [...texts], personal: false });
+  const all = entries.map((e) => shownTo(e, viewer.member));
   const members = searching ? inNameOrder(all.filter((m) => matchesSearch(m, type, text))).slice(0, MAX_SEARCH_RESULTS) : inNameOrder(all);
   if (members.length === 0) return NO_DIRECTORY;
   const title = searching ? null : directoryLabels(viewer.lang).directory;
