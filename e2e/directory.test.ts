@@ -20,13 +20,15 @@ const table = (app: AppPage) =>
 const heading = (app: AppPage) => app.page.locator('#page_title').textContent();
 const loadingShown = (app: AppPage) => app.page.locator('#loading').isVisible();
 
+/** Opens the directory and waits until every start-up answer has come and been handled. */
 async function openDirectory(app: AppPage, rows: Rows | typeof FAIL): Promise<void> {
   app.answer(directory, rows);
-  const answered = rows === FAIL ? Promise.resolve() : app.answered(directory);
   await app.goto('directory.html');
-  await answered;
-  await app.page.waitForLoadState('load');
+  await app.page.waitForLoadState('networkidle');
 }
+
+/** Once the start-up answers are in, only a search's answer hides the loading indicator it showed. */
+const searchHandled = (app: AppPage) => app.page.waitForFunction(() => (document.getElementById('loading') as HTMLElement | null)?.hidden === true);
 
 /** Runs a search and waits until its answer has been handled. */
 async function searchFor(app: AppPage, text: string, type: string, rows: Rows | typeof FAIL): Promise<void> {
@@ -35,8 +37,9 @@ async function searchFor(app: AppPage, text: string, type: string, rows: Rows | 
   await app.page.fill('#search_text', text);
   await app.page.click('#directory_search button[type=submit]');
   await held.request;
-  await (rows === FAIL ? held.fail() : held.answer(rows));
-  await app.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  if (rows === FAIL) return held.fail();
+  await held.answer(rows);
+  await searchHandled(app);
 }
 
 describe('directory', () => {
@@ -79,7 +82,6 @@ describe('directory', () => {
   it('keeps the bare header row when the list fails', async () => {
     const app = await t.open();
     await openDirectory(app, FAIL);
-    await app.page.waitForLoadState('networkidle');
     expect(await table(app)).toEqual([['Membership ID', 'Name', 'Mobile']]);
   });
 

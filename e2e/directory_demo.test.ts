@@ -47,6 +47,7 @@ describe('the demo parish directory', () => {
     await answered(app, directory, () => page.locator('#slide-out').getByRole('link', { name: 'Directory' }).click());
     expect(page.url()).toBe(app.url('directory.html'));
     await app.shown();
+    await page.locator('#directory_rows tr').first().waitFor();
     expect(await page.locator('#page_title').textContent()).toBe('Member Directory');
     const all = await names(app);
     expect(all.length).toBeGreaterThan(30);
