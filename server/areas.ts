@@ -1,4 +1,5 @@
 import type { Area } from './area.js';
+import { adminArea } from './admin/index.js';
 import { classifiedsArea } from './classifieds/index.js';
 import { communicationArea } from './communication/index.js';
 import { contentArea } from './content/index.js';
@@ -18,4 +19,5 @@ export const areas: Area[] = [
   communicationArea,
   classifiedsArea,
   registrationArea,
+  adminArea,
 ];

@@ -1,3 +1,4 @@
+import type { AdminTables } from '../admin/schema.js';
 import type { ClassifiedsTables } from '../classifieds/schema.js';
 import type { CommunicationTables } from '../communication/schema.js';
 import type { ContentTables } from '../content/schema.js';
@@ -15,4 +16,5 @@ export interface DB
     ContentTables,
     CommunicationTables,
     ClassifiedsTables,
-    RegistrationTables {}
+    RegistrationTables,
+    AdminTables {}

@@ -1,0 +1,105 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerEnv } from '../area.js';
+import { findChurch } from '../core/churches.js';
+import { html } from '../http/html.js';
+import { page, type PageOptions } from './layout.js';
+import { may, type Permission } from './roles.js';
+import { csrfToken, csrfValid, staffOf, type Staff } from './sessions.js';
+
+export type Fields = Record<string, string | string[]>;
+
+/** What a console handler works with: the server's store, settings and services. */
+export type ConsoleEnv = ServerEnv;
+
+/** The first value of a form field, as typed (or '' when absent). */
+export function field(fields: Fields, name: string): string {
+  const v = fields[name];
+  return (Array.isArray(v) ? v[0] : v) ?? '';
+}
+
+export function formFields(req: FastifyRequest): Fields {
+  const body = req.body;
+  const out: Fields = {};
+  if (!body || typeof body !== 'object') return out;
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof v === 'string') out[k] = v;
+    else if (Array.isArray(v)) out[k] = v.map(String);
+  }
+  return out;
+}
+
+// fixed texts a redirect may ask for: nothing typed ever reaches a page through the address
+const DONE: Record<string, string> = {
+  out: 'You are signed out.',
+  saved: 'Saved.',
+  added: 'Added.',
+  password: 'The password is changed. Other sessions of that account have ended.',
+  deleted: 'Deleted.',
+};
+
+export function doneText(req: FastifyRequest): string | undefined {
+  const key = (req.query as Record<string, unknown> | undefined)?.done;
+  return typeof key === 'string' ? DONE[key] : undefined;
+}
+
+export function seeOther(reply: FastifyReply, to: string): FastifyReply {
+  return reply.code(303).header('Location', to).send();
+}
+
+/** Sends a console page, its church named from the staff member's session. */
+export async function send(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, o: Omit<PageOptions, 'csrf' | 'church'> & { status?: number }): Promise<FastifyReply> {
+  const church = o.staff ? (await findChurch(env.store.db, o.staff.churchId))?.name : undefined;
+  const csrf = o.staff ? csrfToken(req, reply, env.settings) : '';
+  return reply
+    .code(o.status ?? 200)
+    .type('text/html; charset=utf-8')
+    .send(page({ ...o, church, csrf, notice: o.notice ?? doneText(req) }));
+}
+
+function sameOrigin(req: FastifyRequest, env: ConsoleEnv): boolean {
+  const origin = req.headers.origin;
+  if (!origin) return true;
+  if (origin === `${req.protocol}://${req.host}`) return true;
+  try {
+    return origin === new URL(env.settings.publicUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The signed-in staff member, when they may do `need`; otherwise the answer is
+ * sent (the sign-in page, or a refusal) and undefined returned. A change (a
+ * POST) must also carry the session's CSRF token in `fields` and come from
+ * this origin.
+ */
+export async function guard(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, need?: Permission, fields?: Fields): Promise<Staff | undefined> {
+  const staff = await staffOf(env.store.db, req);
+  if (!staff) {
+    if (req.method === 'GET') seeOther(reply, '/admin/sign-in');
+    else await send(env, req, reply, { status: 401, title: 'Signed out', body: signInAgain() });
+    return undefined;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD' && !(sameOrigin(req, env) && csrfValid(req, fields ? field(fields, '_csrf') : undefined))) {
+    await send(env, req, reply, { status: 403, staff, title: 'Not saved', error: 'This form has expired. Go back, reload the page and try again.', body: emptyBody() });
+    return undefined;
+  }
+  if (need && !may(staff.role, need)) {
+    await send(env, req, reply, { status: 403, staff, title: 'No access', error: 'Your role does not give you access to this page.', body: emptyBody() });
+    return undefined;
+  }
+  return staff;
+}
+
+export function sameOriginPost(req: FastifyRequest, env: ConsoleEnv): boolean {
+  return sameOrigin(req, env);
+}
+
+
+function signInAgain() {
+  return html`<p>Your session has ended. <a href="/admin/sign-in">Sign in again</a>; what you sent was not saved.</p>`;
+}
+
+function emptyBody() {
+  return html`<p><a href="/admin/">Back to the console</a></p>`;
+}

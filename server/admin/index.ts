@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import type { Area, ServerEnv } from '../area.js';
+import { CONSOLE_CSS } from './layout.js';
+import { adminMigrations } from './migrations.js';
+import { seedDemoStaff } from './seed.js';
+import { registerStaffPages } from './staff-pages.js';
+
+/** The staff console at /admin/: its own routes, apart from the app's requests. */
+async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): Promise<void> {
+  app.addHook('onSend', async (_req, reply) => {
+    // pages name the staff member and hold CSRF tokens; the stylesheet may be kept
+    if (!reply.getHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+  });
+  app.get('/admin/console.css', async (_req, reply) => reply.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(CONSOLE_CSS));
+  app.get('/admin', async (_req, reply) => reply.code(308).header('Location', '/admin/').send());
+  registerStaffPages(app, env);
+}
+
+export const adminArea: Area = {
+  name: 'admin',
+  migrations: adminMigrations,
+  seed: seedDemoStaff,
+  async setup(app, env) {
+    await app.register(staffConsole, { env });
+  },
+};

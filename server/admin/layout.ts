@@ -1,0 +1,92 @@
+import { html, type SafeHtml } from '../http/html.js';
+import { may, type Permission } from './roles.js';
+import type { Staff } from './sessions.js';
+
+export const CONSOLE_CSS = `
+*{box-sizing:border-box}
+body{margin:0;font:16px/1.5 system-ui,sans-serif;color:#1d1d1f;background:#f5f5f7}
+a{color:#0b57a4}
+.skip{position:absolute;left:-999px}.skip:focus{left:.5rem;top:.5rem;background:#fff;padding:.5rem;z-index:2}
+header{background:#263238;color:#fff;padding:.5rem 1rem;display:flex;flex-wrap:wrap;gap:.5rem 1rem;align-items:center}
+header a,header button{color:#fff}
+header .church{font-weight:600;margin-right:auto}
+nav ul{list-style:none;margin:0;padding:0;display:flex;flex-wrap:wrap;gap:.25rem .75rem}
+nav a[aria-current=page]{font-weight:700}
+main{max-width:60rem;margin:0 auto;padding:1rem}
+h1{font-size:1.5rem;margin:.5rem 0 1rem}
+h2{font-size:1.2rem}
+form.inline{display:inline}
+.field{margin:0 0 1rem}
+label{display:block;font-weight:600;margin-bottom:.25rem}
+input[type=text],input[type=email],input[type=password],input[type=date],input[type=file],select,textarea{width:100%;max-width:36rem;padding:.5rem;font:inherit;border:1px solid #6e6e73;border-radius:.25rem;background:#fff}
+textarea{min-height:12rem}
+.check label{display:inline;font-weight:400}
+button,.button{display:inline-block;padding:.5rem 1rem;font:inherit;border:1px solid #0b57a4;border-radius:.25rem;background:#0b57a4;color:#fff;cursor:pointer;text-decoration:none}
+button.secondary,.button.secondary{background:#fff;color:#0b57a4}
+header button{background:none;border:1px solid #fff}
+.notice{padding:.75rem 1rem;border-radius:.25rem;margin:0 0 1rem;background:#e3f2e1;border:1px solid #2e7d32}
+.error{padding:.75rem 1rem;border-radius:.25rem;margin:0 0 1rem;background:#fdecea;border:1px solid #b3261e}
+.hint{color:#4a4a4f;font-size:.9rem;margin:.25rem 0 0}
+table{border-collapse:collapse;width:100%;background:#fff}
+th,td{text-align:left;padding:.5rem;border-bottom:1px solid #d2d2d7;vertical-align:top}
+.table{overflow-x:auto}
+.cards{list-style:none;padding:0;display:grid;grid-template-columns:repeat(auto-fill,minmax(14rem,1fr));gap:1rem}
+.cards a{display:block;padding:1rem;background:#fff;border:1px solid #d2d2d7;border-radius:.5rem;text-decoration:none}
+fieldset{border:1px solid #d2d2d7;border-radius:.25rem;margin:0 0 1rem;background:#fff}
+.actions{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center}
+`;
+
+interface NavItem {
+  href: string;
+  label: string;
+  needs?: Permission;
+}
+
+const NAV: NavItem[] = [
+  { href: '/admin/', label: 'Home' },
+  { href: '/admin/news', label: 'News and messages', needs: 'content' },
+  { href: '/admin/staff', label: 'Staff', needs: 'staff' },
+  { href: '/admin/audit', label: 'Audit log', needs: 'audit' },
+  { href: '/admin/account', label: 'My account' },
+];
+
+/** The entries of the console's menu the staff member may open. */
+export function navFor(staff: Staff): NavItem[] {
+  return NAV.filter((n) => !n.needs || may(staff.role, n.needs));
+}
+
+export interface PageOptions {
+  title: string;
+  body: SafeHtml;
+  /** absent on the sign-in page */
+  staff?: Staff;
+  church?: string;
+  csrf: string;
+  /** the menu entry to mark as the current page */
+  current?: string;
+  notice?: string;
+  error?: string;
+}
+
+/** A whole console page: every value escaped, one stylesheet, no script. */
+export function page(o: PageOptions): string {
+  const nav = o.staff
+    ? html`<nav aria-label="Console"><ul>${navFor(o.staff).map(
+        (n) => html`<li><a href="${n.href}"${o.current === n.href ? html` aria-current="page"` : ''}>${n.label}</a></li>`,
+      )}</ul></nav>
+      <form class="inline" method="post" action="/admin/sign-out"><input type="hidden" name="_csrf" value="${o.csrf}"><button type="submit">Sign out</button></form>`
+    : '';
+  return html`<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${o.title} · ${o.church ?? 'Church console'}</title><link rel="stylesheet" href="/admin/console.css"></head>
+<body><a class="skip" href="#main">Skip to content</a>
+<header><span class="church">${o.church ?? 'Church console'}</span>${nav}</header>
+<main id="main"><h1>${o.title}</h1>${o.notice ? html`<p class="notice" role="status">${o.notice}</p>` : ''}${
+    o.error ? html`<p class="error" role="alert">${o.error}</p>` : ''
+  }${o.body}</main></body></html>`.value;
+}
+
+/** A hidden CSRF field for a form. */
+export function csrfField(csrf: string): SafeHtml {
+  return html`<input type="hidden" name="_csrf" value="${csrf}">`;
+}

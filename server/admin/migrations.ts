@@ -1,0 +1,37 @@
+import type { SchemaMigration } from '../db/migration.js';
+import { withId } from '../db/migration.js';
+
+export const adminMigrations: SchemaMigration[] = [
+  {
+    name: '900_staff',
+    async up(db, kind) {
+      await withId(db.schema.createTable('staff_accounts').ifNotExists(), kind)
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('email', 'varchar(254)', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'varchar(16)', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('staff_accounts_email', ['church_id', 'email'])
+        .execute();
+      await withId(db.schema.createTable('staff_sessions').ifNotExists(), kind)
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff_accounts.id').onDelete('cascade'))
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_seen_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('staff_sessions_staff').ifNotExists().on('staff_sessions').columns(['staff_id']).execute();
+      await withId(db.schema.createTable('staff_audit').ifNotExists(), kind)
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('staff_id', 'integer', (c) => c.references('staff_accounts.id').onDelete('set null'))
+        .addColumn('staff_name', 'text', (c) => c.notNull())
+        .addColumn('action', 'varchar(64)', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('staff_audit_church').ifNotExists().on('staff_audit').columns(['church_id', 'at']).execute();
+    },
+  },
+];

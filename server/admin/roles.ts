@@ -1,0 +1,29 @@
+/** What each kind of church staff may do in the console. */
+export const ROLES = ['administrator', 'editor', 'pastoral', 'treasurer'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const ROLE_LABELS: Record<Role, string> = {
+  administrator: 'Administrator (everything, staff included)',
+  editor: 'Editor (content, menus, notices)',
+  pastoral: 'Pastoral (chat, prayer requests, registrations)',
+  treasurer: 'Treasurer (dues)',
+};
+
+export type Permission = 'staff' | 'audit' | 'content' | 'notices' | 'pastoral' | 'dues';
+
+const GRANTS: Record<Permission, readonly Role[]> = {
+  staff: ['administrator'],
+  audit: ['administrator'],
+  content: ['administrator', 'editor'],
+  notices: ['administrator', 'editor'],
+  pastoral: ['administrator', 'pastoral'],
+  dues: ['administrator', 'treasurer'],
+};
+
+export function isRole(value: string): value is Role {
+  return (ROLES as readonly string[]).includes(value);
+}
+
+export function may(role: Role, what: Permission): boolean {
+  return GRANTS[what].includes(role);
+}

@@ -1,0 +1,43 @@
+import type { Generated } from 'kysely';
+import type { Role } from './roles.js';
+
+/** Church staff who sign in to the console; each belongs to one church. */
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  church_id: number;
+  /** lower case; unique within the church */
+  email: string;
+  name: string;
+  role: Role;
+  /** scrypt hash of the password; the password itself is never stored */
+  password_hash: string;
+  active: Generated<number>;
+  created_at: string;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  /** SHA-256 of the cookie's token, hex */
+  token_hash: string;
+  staff_id: number;
+  church_id: number;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** Who changed what and when; kept when the account is removed. */
+export interface StaffAuditTable {
+  id: Generated<number>;
+  church_id: number;
+  staff_id: number | null;
+  staff_name: string;
+  action: string;
+  detail: string;
+  at: string;
+}
+
+export interface AdminTables {
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
+  staff_audit: StaffAuditTable;
+}

@@ -1,0 +1,120 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { CookieSerializeOptions } from '@fastify/cookie';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Settings } from '../config.js';
+import type { DB } from '../db/schema.js';
+import { hashToken } from '../membership/sessions.js';
+import type { Role } from './roles.js';
+
+export const STAFF_COOKIE = 'staff_session';
+/** Carries the sign-in form's CSRF token before there is a session. */
+export const FORM_COOKIE = 'staff_form';
+export const ADMIN_PATH = '/admin/';
+
+const HOUR_MS = 60 * 60 * 1000;
+// a console left open over lunch stays signed in; one forgotten on a shared computer does not outlive the day
+const IDLE_MS = 8 * HOUR_MS;
+const MAX_MS = 7 * 24 * HOUR_MS;
+const TOUCH_AFTER_MS = 60 * 1000;
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+export interface Staff {
+  sessionId: number;
+  id: number;
+  churchId: number;
+  name: string;
+  email: string;
+  role: Role;
+}
+
+function cookieOptions(settings: Settings, maxAgeMs: number): CookieSerializeOptions {
+  return { httpOnly: true, sameSite: 'strict', secure: settings.secureCookies, path: ADMIN_PATH, maxAge: Math.floor(maxAgeMs / 1000) };
+}
+
+function tokenOf(req: FastifyRequest, name: string): string | undefined {
+  const t = req.cookies?.[name];
+  return t && TOKEN.test(t) ? t : undefined;
+}
+
+/** The staff member whose live session the request carries; their account still active. */
+export async function staffOf(db: Kysely<DB>, req: FastifyRequest): Promise<Staff | undefined> {
+  const token = tokenOf(req, STAFF_COOKIE);
+  if (!token) return undefined;
+  const now = Date.now();
+  const row = await db
+    .selectFrom('staff_sessions as s')
+    .innerJoin('staff_accounts as a', (j) => j.onRef('a.id', '=', 's.staff_id').onRef('a.church_id', '=', 's.church_id'))
+    .select(['s.id as sessionId', 'a.id', 'a.church_id as churchId', 'a.name', 'a.email', 'a.role', 's.created_at', 's.last_seen_at'])
+    .where('s.token_hash', '=', hashToken(token))
+    .where('a.active', '=', 1)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (now - Date.parse(row.created_at) > MAX_MS || now - Date.parse(row.last_seen_at) > IDLE_MS) {
+    await db.deleteFrom('staff_sessions').where('id', '=', row.sessionId).execute();
+    return undefined;
+  }
+  if (now - Date.parse(row.last_seen_at) >= TOUCH_AFTER_MS) {
+    await db.updateTable('staff_sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id', '=', row.sessionId).execute();
+  }
+  const { created_at: _c, last_seen_at: _l, ...staff } = row;
+  return staff;
+}
+
+/** Signs the staff member in: a fresh token in a cookie of the console's own path, its hash in the table. */
+export async function startStaffSession(db: Kysely<DB>, settings: Settings, reply: FastifyReply, staff: { id: number; church_id: number }): Promise<void> {
+  const now = Date.now();
+  await db
+    .deleteFrom('staff_sessions')
+    .where((eb) => eb.or([eb('last_seen_at', '<', new Date(now - IDLE_MS).toISOString()), eb('created_at', '<', new Date(now - MAX_MS).toISOString())]))
+    .execute();
+  const token = randomBytes(32).toString('base64url');
+  const at = new Date(now).toISOString();
+  await db.insertInto('staff_sessions').values({ token_hash: hashToken(token), staff_id: staff.id, church_id: staff.church_id, created_at: at, last_seen_at: at }).execute();
+  reply.setCookie(STAFF_COOKIE, token, cookieOptions(settings, MAX_MS));
+}
+
+/** Ends this request's session, or with `everywhere` every session of the staff member. */
+export async function endStaffSession(db: Kysely<DB>, settings: Settings, req: FastifyRequest, reply: FastifyReply, everywhere?: Staff): Promise<void> {
+  if (everywhere) await db.deleteFrom('staff_sessions').where('staff_id', '=', everywhere.id).execute();
+  const token = tokenOf(req, STAFF_COOKIE);
+  if (token) await db.deleteFrom('staff_sessions').where('token_hash', '=', hashToken(token)).execute();
+  reply.clearCookie(STAFF_COOKIE, cookieOptions(settings, 0));
+}
+
+function csrfFor(token: string): string {
+  return createHash('sha256').update(`csrf:${token}`).digest('base64url');
+}
+
+/**
+ * The CSRF token for the request's forms: bound to the session, or before
+ * sign-in to a random cookie of the console's path set here.
+ */
+export function csrfToken(req: FastifyRequest, reply: FastifyReply, settings: Settings, beforeSignIn = false): string {
+  let token = issued.get(req);
+  if (!token) issued.set(req, (token = makeCsrf(req, reply, settings, beforeSignIn)));
+  return token;
+}
+
+// one token per request, however many forms a page holds
+const issued = new WeakMap<FastifyRequest, string>();
+
+function makeCsrf(req: FastifyRequest, reply: FastifyReply, settings: Settings, beforeSignIn: boolean): string {
+  const session = beforeSignIn ? undefined : tokenOf(req, STAFF_COOKIE);
+  if (session) return csrfFor(session);
+  let form = tokenOf(req, FORM_COOKIE);
+  if (!form) {
+    form = randomBytes(32).toString('base64url');
+    reply.setCookie(FORM_COOKIE, form, cookieOptions(settings, 2 * HOUR_MS));
+  }
+  return csrfFor(form);
+}
+
+/** Whether a change carries the token of this request's session (or sign-in cookie). */
+export function csrfValid(req: FastifyRequest, sent: string | undefined, beforeSignIn = false): boolean {
+  const base = tokenOf(req, beforeSignIn ? FORM_COOKIE : STAFF_COOKIE);
+  if (!base || !sent) return false;
+  const want = Buffer.from(csrfFor(base));
+  const got = Buffer.from(sent);
+  return want.length === got.length && timingSafeEqual(want, got);
+}

@@ -1,0 +1,64 @@
+import type { TestServer } from '../testing.js';
+import { addStaff } from './staff.js';
+
+/** A browser's view of the console in tests: its cookies, the last page's CSRF token, forms posted as a browser would. */
+export class ConsoleClient {
+  readonly cookies = new Map<string, string>();
+  csrf = '';
+
+  constructor(
+    readonly server: TestServer,
+    readonly ip = '127.0.0.1',
+  ) {}
+
+  private keep(res: { cookies: { name: string; value: string; maxAge?: number }[] }) {
+    for (const c of res.cookies) {
+      if (c.value === '' || c.maxAge === 0) this.cookies.delete(c.name);
+      else this.cookies.set(c.name, c.value);
+    }
+  }
+
+  private cookieHeader(): string {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+
+  async get(url: string) {
+    const res = await this.server.app.inject({ method: 'GET', url, headers: { cookie: this.cookieHeader() }, remoteAddress: this.ip });
+    this.keep(res);
+    const m = /name="_csrf" value="([^"]*)"/.exec(res.body);
+    if (m) this.csrf = m[1];
+    return res;
+  }
+
+  /** Posts a form with the last page's CSRF token unless `_csrf` is given. */
+  async post(url: string, form: Record<string, string>, headers: Record<string, string> = {}) {
+    const res = await this.server.app.inject({
+      method: 'POST',
+      url,
+      headers: { cookie: this.cookieHeader(), 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams({ _csrf: this.csrf, ...form }).toString(),
+      remoteAddress: this.ip,
+    });
+    this.keep(res);
+    return res;
+  }
+
+  async signIn(email: string, password: string, org = 'SM000101') {
+    await this.get('/admin/sign-in');
+    const res = await this.post('/admin/sign-in', { org, email, password });
+    if (res.statusCode === 303) await this.get('/admin/');
+    return res;
+  }
+}
+
+export const TEST_PASSWORD = 'correct horse battery';
+
+/** A staff account of the church and a client signed in as it. */
+export async function signedIn(server: TestServer, role: string, opts: { churchId?: number; org?: string; email?: string; ip?: string } = {}): Promise<ConsoleClient> {
+  const email = opts.email ?? `${role}-${opts.churchId ?? 101}@example.org`;
+  await addStaff(server.store.db, { churchId: opts.churchId ?? 101, email, name: `The ${role}`, role, password: TEST_PASSWORD });
+  const client = new ConsoleClient(server, opts.ip);
+  const res = await client.signIn(email, TEST_PASSWORD, opts.org);
+  if (res.statusCode !== 303) throw new Error(`sign-in failed: ${res.statusCode}`);
+  return client;
+}
