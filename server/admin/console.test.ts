@@ -78,6 +78,7 @@ describe.each(testDatabases)('staff console on %s', (db) => {
       ['a made-up token', { _csrf: 'A'.repeat(43) }, {}],
       ["another session's token", { _csrf: other.csrf }, {}],
       ['another origin', {}, { origin: 'https://evil.example' }],
+      ['a page of another site', {}, { 'sec-fetch-site': 'cross-site' }],
     ];
     for (const [what, extra, headers] of cases) {
       const res = await admin.post('/admin/staff', { ...form, ...extra }, headers);

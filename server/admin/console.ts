@@ -56,9 +56,13 @@ export async function send(env: ConsoleEnv, req: FastifyRequest, reply: FastifyR
     .send(page({ ...o, church, csrf, notice: o.notice ?? doneText(req) }));
 }
 
+/** Whether a change comes from the console's own pages, as far as the browser tells: the CSRF token is what decides. */
 function sameOrigin(req: FastifyRequest, env: ConsoleEnv): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
   const origin = req.headers.origin;
-  if (!origin) return true;
+  // "null" is what a page under a no-referrer policy sends
+  if (!origin || origin === 'null') return true;
   if (origin === `${req.protocol}://${req.host}`) return true;
   try {
     return origin === new URL(env.settings.publicUrl).origin;

@@ -3,6 +3,7 @@ import type { Area, ServerEnv } from '../area.js';
 import { CONSOLE_CSS } from './layout.js';
 import { adminMigrations } from './migrations.js';
 import { seedDemoStaff } from './seed.js';
+import { registerNewsPages } from './news-pages.js';
 import { registerStaffPages } from './staff-pages.js';
 
 /** The staff console at /admin/: its own routes, apart from the app's requests. */
@@ -10,10 +11,13 @@ async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): 
   app.addHook('onSend', async (_req, reply) => {
     // pages name the staff member and hold CSRF tokens; the stylesheet may be kept
     if (!reply.getHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    // the browser then names this origin on the console's form posts
+    reply.header('Referrer-Policy', 'same-origin');
   });
   app.get('/admin/console.css', async (_req, reply) => reply.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(CONSOLE_CSS));
   app.get('/admin', async (_req, reply) => reply.code(308).header('Location', '/admin/').send());
   registerStaffPages(app, env);
+  registerNewsPages(app, env);
 }
 
 export const adminArea: Area = {

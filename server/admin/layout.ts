@@ -33,7 +33,12 @@ th,td{text-align:left;padding:.5rem;border-bottom:1px solid #d2d2d7;vertical-ali
 .cards{list-style:none;padding:0;display:grid;grid-template-columns:repeat(auto-fill,minmax(14rem,1fr));gap:1rem}
 .cards a{display:block;padding:1rem;background:#fff;border:1px solid #d2d2d7;border-radius:.5rem;text-decoration:none}
 fieldset{border:1px solid #d2d2d7;border-radius:.25rem;margin:0 0 1rem;background:#fff}
-.actions{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center}
+.actions{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center;list-style:none;padding:0}
+.previews{display:flex;flex-wrap:wrap;gap:1rem}
+.phone{width:100%;max-width:360px;background:#fff;border:1px solid #d2d2d7;border-radius:1rem;padding:1rem}
+.phone img{max-width:100%;height:auto}
+.app-list a{display:block;color:inherit;text-decoration:none}.app-list .news_item_picture{display:block;width:100%}
+.app-list span{display:block}.app-list .news_item_title{font-weight:600}.app-list .news_item_date,.app-date{color:#4a4a4f;font-size:.9rem}
 `;
 
 interface NavItem {
@@ -90,3 +95,4 @@ export function page(o: PageOptions): string {
 export function csrfField(csrf: string): SafeHtml {
   return html`<input type="hidden" name="_csrf" value="${csrf}">`;
 }
+

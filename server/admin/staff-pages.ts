@@ -135,7 +135,7 @@ ${passwordFields('new-')}<button type="submit">Change password</button></form>
 
   async function staffBody(churchId: number, csrf: string, typed: Fields = {}) {
     const all = await listStaff(db, churchId);
-    return html`<div class="table"><table><caption class="hint">Staff of this church</caption><thead><tr><th scope="col">Name</th><th scope="col">E-mail address</th><th scope="col">Role</th><th scope="col">Can sign in</th></tr></thead><tbody>${all.map(
+    return html`<div class="table" tabindex="0" role="region" aria-label="Staff"><table><caption class="hint">Staff of this church</caption><thead><tr><th scope="col">Name</th><th scope="col">E-mail address</th><th scope="col">Role</th><th scope="col">Can sign in</th></tr></thead><tbody>${all.map(
       (s) => html`<tr><td><a href="/admin/staff/${s.id}">${s.name}</a></td><td>${s.email}</td><td>${ROLE_LABELS[s.role].split(' (')[0]}</td><td>${s.active ? 'Yes' : 'No'}</td></tr>`,
     )}</tbody></table></div>
 <h2>Add a staff member</h2>
@@ -237,7 +237,7 @@ ${passwordFields('', 'First password')}<p class="hint">Tell them the password in
       staff,
       current: '/admin/audit',
       title: 'Audit log',
-      body: html`<div class="table"><table><thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Details</th></tr></thead><tbody>${rows.map(
+      body: html`<div class="table" tabindex="0" role="region" aria-label="Audit log"><table><thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Details</th></tr></thead><tbody>${rows.map(
         (r) => html`<tr><td>${r.at.slice(0, 16).replace('T', ' ')}</td><td>${r.staff_name}</td><td>${r.action}</td><td>${r.detail}</td></tr>`,
       )}</tbody></table></div>`,
     });

@@ -43,6 +43,28 @@ export class ConsoleClient {
     return res;
   }
 
+  /** Posts a multipart form as a browser does, with the last page's CSRF token unless `_csrf` is given. */
+  async upload(url: string, form: Record<string, string>, file?: { field: string; name: string; type: string; data: Buffer }) {
+    const boundary = '----console' + Math.random().toString(16).slice(2);
+    const parts: Buffer[] = [];
+    for (const [k, v] of Object.entries({ _csrf: this.csrf, ...form })) {
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+    }
+    if (file) {
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`), file.data, Buffer.from('\r\n'));
+    }
+    parts.push(Buffer.from(`--${boundary}--\r\n`));
+    const res = await this.server.app.inject({
+      method: 'POST',
+      url,
+      headers: { cookie: this.cookieHeader(), 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat(parts),
+      remoteAddress: this.ip,
+    });
+    this.keep(res);
+    return res;
+  }
+
   async signIn(email: string, password: string, org = 'SM000101') {
     await this.get('/admin/sign-in');
     const res = await this.post('/admin/sign-in', { org, email, password });

@@ -23,32 +23,69 @@ export interface NewNewsItem {
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
+/** Thrown for an item that cannot be stored as given; the message says why. */
+export class NewsInputError extends Error {}
+
+/** The row of an item after its checks, its body sanitised. */
+function itemValues(item: NewNewsItem) {
+  const title = item.title.trim();
+  if (!NEWS_KINDS.includes(item.kind)) throw new NewsInputError(`unknown news kind ${String(item.kind)}`);
+  if (!title) throw new NewsInputError('a news item needs a title');
+  if (!ISO_DATE.test(item.date) || !dayjs(item.date).isValid()) throw new NewsInputError('a news item needs a date YYYY-MM-DD');
+  const memberId = item.memberId ?? null;
+  if ((item.kind === 'message') !== (memberId !== null)) throw new NewsInputError('a message, and only a message, is addressed to a member');
+  return {
+    church_id: item.churchId,
+    kind: item.kind,
+    title,
+    picture: item.picture ?? null,
+    item_date: item.date,
+    body: sanitizeRichText(item.body),
+    summary: (item.summary ?? '').trim(),
+    lang: item.lang,
+    published: item.published === false ? 0 : 1,
+    member_id: memberId,
+  };
+}
+
 /** Stores one item of the news family, its body sanitised. Returns its id. */
 export async function addNewsItem(db: Kysely<DB>, item: NewNewsItem): Promise<number> {
-  const title = item.title.trim();
-  if (!NEWS_KINDS.includes(item.kind)) throw new Error(`unknown news kind ${String(item.kind)}`);
-  if (!title) throw new Error('a news item needs a title');
-  if (!ISO_DATE.test(item.date) || !dayjs(item.date).isValid()) throw new Error('a news item needs a date YYYY-MM-DD');
-  const memberId = item.memberId ?? null;
-  if ((item.kind === 'message') !== (memberId !== null)) throw new Error('a message, and only a message, is addressed to a member');
   const row = await db
     .insertInto('news_items')
-    .values({
-      church_id: item.churchId,
-      kind: item.kind,
-      title,
-      picture: item.picture ?? null,
-      item_date: item.date,
-      body: sanitizeRichText(item.body),
-      summary: (item.summary ?? '').trim(),
-      lang: item.lang,
-      published: item.published === false ? 0 : 1,
-      member_id: memberId,
-      created_at: new Date().toISOString(),
-    })
+    .values({ ...itemValues(item), created_at: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Replaces an item of the church with `item`, checked and sanitised as when added. Returns whether the church has that item. */
+export async function updateNewsItem(db: Kysely<DB>, id: number, item: NewNewsItem): Promise<boolean> {
+  const { church_id, kind, ...values } = itemValues(item);
+  const done = await db.updateTable('news_items').set(values).where('id', '=', id).where('church_id', '=', church_id).where('kind', '=', kind).executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+export async function deleteNewsItem(db: Kysely<DB>, churchId: number, id: number): Promise<boolean> {
+  const done = await db.deleteFrom('news_items').where('id', '=', id).where('church_id', '=', churchId).executeTakeFirst();
+  return Number(done.numDeletedRows) === 1;
+}
+
+/** Every item of one kind in the church, drafts included, newest first: what its staff edit. */
+export function churchItems(db: Kysely<DB>, churchId: number, kind: NewsKind) {
+  return db
+    .selectFrom('news_items')
+    .select(['id', 'kind', 'title', 'lang', 'item_date', 'published', 'member_id'])
+    .where('church_id', '=', churchId)
+    .where('kind', '=', kind)
+    .orderBy('item_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(500)
+    .execute();
+}
+
+/** One item of the church, published or not. */
+export async function findChurchItem(db: Kysely<DB>, churchId: number, id: number) {
+  return db.selectFrom('news_items').selectAll().where('id', '=', id).where('church_id', '=', churchId).executeTakeFirst();
 }
 
 const FIELDS = ['id', 'kind', 'title', 'picture', 'item_date', 'body', 'summary', 'member_id'] as const;

@@ -18,7 +18,8 @@ function toParams(value: unknown): Record<string, string | string[]> {
   return out;
 }
 
-async function readUpload(req: FastifyRequest): Promise<{ fields: Record<string, string | string[]>; file?: UploadedFile }> {
+/** The fields and the one file of a multipart body; a malformed body is the client's fault (400). */
+export async function readUpload(req: FastifyRequest): Promise<{ fields: Record<string, string | string[]>; file?: UploadedFile }> {
   try {
     return await readParts(req);
   } catch (err) {

@@ -1,0 +1,122 @@
+import AxeBuilder from '@axe-core/playwright';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO_ADMIN_EMAIL, demoStaffPassword } from '../server/admin/seed.js';
+import { addStaff } from '../server/admin/staff.js';
+import { useHarness, PHONE } from './harness';
+
+const t = useHarness();
+const DESKTOP = { width: 1280, height: 900 };
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+
+/** A staff member's browser at the console's sign-in page. */
+async function consoleAt(viewport: { width: number; height: number }): Promise<Page> {
+  const context = await t.harness.browser.newContext({ viewport });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(t.harness.url('admin/sign-in'));
+  return page;
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Organisation code').fill('SM000101');
+  await page.getByLabel('E-mail address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL(t.harness.url('admin/'));
+}
+
+/** The page has no serious or critical accessibility fault and does not scroll sideways. */
+async function expectAccessible(page: Page): Promise<void> {
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${page.url()} ${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
+}
+
+const isPush = (url: string, path: string) => new URL(url).pathname.endsWith(`/push/${path}`);
+
+describe('the staff console', () => {
+  it('the demo administrator writes, previews and publishes a news item with a picture and its notice, which an open app screen receives', async () => {
+    const app = await t.open({ serviceWorkers: 'allow' });
+    await app.context.grantPermissions(['notifications'], { origin: t.harness.origin });
+    const registered = Promise.all([app.page.waitForResponse((r) => isPush(r.url(), 'stream')), app.page.waitForResponse((r) => isPush(r.url(), 'tags'))]);
+    await app.goto('main_home.html');
+    await registered;
+
+    const page = await consoleAt(DESKTOP);
+    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
+    await page.getByRole('link', { name: 'News and messages' }).first().click();
+    await page.getByRole('link', { name: 'Write a new news item' }).click();
+    await page.getByLabel('Title').fill('Console feast day');
+    await page.getByLabel('Summary').fill('Written in the console');
+    await page.getByLabel('Text', { exact: true }).fill('Holy Mass at 10.\n\nLunch after.');
+    const picture = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
+    await page.getByLabel('Picture').setInputFiles({ name: 'feast.png', mimeType: 'image/png', buffer: picture });
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Saved.').waitFor();
+
+    await page.getByRole('link', { name: 'Console feast day' }).click();
+    await page.getByRole('link', { name: 'Preview as the app shows it' }).click();
+    const opened = page.getByRole('region', { name: 'Opened' });
+    await expect.poll(() => opened.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800);
+    expect(await opened.locator('.app-body').innerHTML()).toBe('<p>Holy Mass at 10.</p><p>Lunch after.</p>');
+    await expectAccessible(page);
+
+    await page.getByRole('link', { name: 'Back to editing' }).click();
+    await page.getByLabel('Published: the app shows it').check();
+    await page.getByLabel('Send a notice to phones when it is published').check();
+    await page.getByLabel('Notice text (optional)').fill('All are welcome');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Saved and published. The notice went to 1 device.').waitFor();
+
+    await expect.poll(() => app.page.evaluate(() => localStorage.getItem('ZAV_NEWS_COUNTER'))).toBe('1');
+    await app.goto('news.html');
+    await app.page.locator('.news_item_title', { hasText: 'Console feast day' }).waitFor();
+  });
+
+  it('a Malayalam item is kept apart from the English list', async () => {
+    const page = await consoleAt(DESKTOP);
+    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
+    await page.goto(t.harness.url('admin/news/new?kind=news'));
+    await page.getByLabel('Language').selectOption('ml');
+    await page.getByLabel('Title').fill('കൺസോൾ തിരുനാൾ');
+    await page.getByLabel('Published: the app shows it').check();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Saved.').waitFor();
+    const row = page.getByRole('row', { name: /കൺസോൾ തിരുനാൾ/ });
+    expect(await row.textContent()).toContain('മലയാളം');
+  });
+
+  it('an editor finds no staff management and cannot open it', async () => {
+    await addStaff(t.harness.server.store.db, { churchId: 101, email: 'editor-e2e@example.org', name: 'Editor', role: 'editor', password: 'editor password 1' });
+    const page = await consoleAt(PHONE);
+    await signIn(page, 'editor-e2e@example.org', 'editor password 1');
+    expect(await page.getByRole('link', { name: 'Staff' }).count()).toBe(0);
+    const res = await page.goto(t.harness.url('admin/staff'));
+    expect(res?.status()).toBe(403);
+    await page.getByText('Your role does not give you access to this page.').waitFor();
+  });
+
+  it.each([
+    ['desktop', DESKTOP],
+    ['phone', PHONE],
+  ])('its pages pass the accessibility rules at %s width', async (_name, viewport) => {
+    const page = await consoleAt(viewport);
+    await expectAccessible(page);
+    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
+    for (const path of ['admin/', 'admin/news', 'admin/news?kind=message', 'admin/news/new?kind=news', 'admin/news/new?kind=message', 'admin/staff', 'admin/account', 'admin/audit']) {
+      await page.goto(t.harness.url(path));
+      await expectAccessible(page);
+    }
+    const first = await t.harness.server.store.db.selectFrom('news_items').select('id').where('church_id', '=', 101).where('kind', '=', 'news').executeTakeFirstOrThrow();
+    for (const path of [`admin/news/${first.id}`, `admin/news/${first.id}/preview`]) {
+      await page.goto(t.harness.url(path));
+      await expectAccessible(page);
+    }
+  });
+});
