@@ -48,6 +48,7 @@ export function renderPage(entry: ScreenEntry, s: BuildSettings): string {
     : '';
   const moduleFromPage = relative(PAGES, join(APP, entry.module)).split('\\').join('/');
   const startFromPage = relative(PAGES, join(APP, 'core/start.ts')).split('\\').join('/');
+  const partsFromPage = relative(PAGES, join(APP, 'every_screen.ts')).split('\\').join('/');
 
   return `<!doctype html>
 <html lang="en">
@@ -70,6 +71,7 @@ ${entry.body ?? '<div id="content"></div>'}
 </main>
 ${footer}
 <script type="module">
+import './${partsFromPage}';
 import { start } from './${startFromPage}';
 import screen from './${moduleFromPage}';
 start(screen);

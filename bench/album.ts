@@ -7,8 +7,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchChromium, PHONE } from './content.js';
-import { emptySection, formatTable, kib, type SectionResult } from './report.js';
+import { launchChromium, PHONE } from './content.ts';
+import { emptySection, formatTable, kib, type SectionResult } from './report.ts';
 
 export interface AlbumOptions {
   /** the server's address */

@@ -5,10 +5,12 @@
  */
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.js';
-import { emptySection, formatNumber, formatTable, median, type SectionResult } from './report.js';
-import { CHAT_MESSAGES } from './servers.js';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium.ts';
+
+export { launchChromium };
+import { emptySection, formatNumber, formatTable, median, type SectionResult } from './report.ts';
+import { CHAT_MESSAGES } from './servers.ts';
 
 export interface ContentScreen {
   name: string;
@@ -66,12 +68,6 @@ export function readyProbe(ready: string): string {
 })();`;
 }
 
-
-export async function launchChromium(): Promise<Browser> {
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), args });
-}
 
 /** Opens `url` in a new page; returns the page and the ms from navigation start to content. */
 async function timeToContent(context: BrowserContext, url: string, ready: string) {

@@ -1,8 +1,8 @@
 /** A second church with a large directory, for measuring the directory at scale. */
 import type { Kysely } from 'kysely';
-import { addOtherChurch } from '../server/content/test-fixtures.js';
-import type { DB } from '../server/db/schema.js';
-import { hashCode } from '../server/membership/codes.js';
+import { addOtherChurch } from '../server/content/test-fixtures.ts';
+import type { DB } from '../server/db/schema.ts';
+import { hashCode } from '../server/membership/codes.ts';
 
 export const LARGE_CHURCH_ID = 909;
 

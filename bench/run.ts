@@ -11,12 +11,12 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Figure, SectionResult } from './report.js';
-import { measureAlbumWeight } from './album.js';
-import { measureTimeToContent } from './content.js';
-import { startChild } from './servers.js';
-import { measureThroughput } from './throughput.js';
-import { measureWeights } from './weight.js';
+import type { Figure, SectionResult } from './report.ts';
+import { measureAlbumWeight } from './album.ts';
+import { measureTimeToContent } from './content.ts';
+import { startChild } from './servers.ts';
+import { measureThroughput } from './throughput.ts';
+import { measureWeights } from './weight.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');

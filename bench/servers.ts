@@ -95,8 +95,8 @@ function usage(): ChildMessage {
 }
 
 async function runReal(): Promise<void> {
-  const { startTestServer } = await import('../server/testing.js');
-  const { addLargeChurch } = await import('./large-church.js');
+  const { startTestServer } = await import('../server/testing.ts');
+  const { addLargeChurch } = await import('./large-church.ts');
   const db = process.env.BENCH_DB === 'postgres' ? 'postgres' : 'sqlite';
   const server = await startTestServer({ db, listen: true, appDir: process.env.BENCH_APP_DIR ?? '' });
   const member = await server.store.db
@@ -108,7 +108,7 @@ async function runReal(): Promise<void> {
   const photos = Number(process.env.BENCH_ALBUM_PHOTOS) || 0;
   let albumId: number | undefined;
   if (photos > 0) {
-    const { addDrawnAlbum } = await import('../server/content/gallery-seed.js');
+    const { addDrawnAlbum } = await import('../server/content/gallery-seed.ts');
     const env = { db: server.store.db, kind: server.store.kind, settings: server.settings, churchId: 101 };
     albumId = await addDrawnAlbum(env, 'en', 'Feast day', photos);
   }
@@ -132,8 +132,8 @@ async function runReal(): Promise<void> {
 }
 
 /** The demo member's chat grown to CHAT_MESSAGES messages, both sides taking turns, a minute apart. */
-async function seedLongConversation(db: import('kysely').Kysely<import('../server/db/schema.js').DB>, memberId: number): Promise<void> {
-  const { addChatMessage } = await import('../server/communication/chat_messages.js');
+async function seedLongConversation(db: import('kysely').Kysely<import('../server/db/schema.ts').DB>, memberId: number): Promise<void> {
+  const { addChatMessage } = await import('../server/communication/chat_messages.ts');
   const have = Number((await db.selectFrom('chat_messages').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()).n);
   const start = Date.now() - CHAT_MESSAGES * 60_000;
   for (let i = have; i < CHAT_MESSAGES; i++) {

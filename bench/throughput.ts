@@ -3,9 +3,16 @@
  * bare node:http server answering the captured bytes, in alternating rounds.
  */
 import autocannon from 'autocannon';
-import type { ChildServer } from './servers.js';
-import { emptySection, formatTable, type SectionResult } from './report.js';
-import { CHAT_MESSAGES } from './servers.js';
+import type { ChildServer } from './servers.ts';
+import { emptySection, formatTable, type SectionResult } from './report.ts';
+import { CHAT_MESSAGES } from './servers.ts';
+import { encodeRequest } from '../shared/requests/catalogue.ts';
+import { chatConversation } from '../shared/requests/communication.ts';
+import { flashNews, newsItem, newsList } from '../shared/requests/content.ts';
+import { headerInfo, validityCheck } from '../shared/requests/core.ts';
+import { homeMenu } from '../shared/requests/home.ts';
+import { directory } from '../shared/requests/membership_directory.ts';
+import { LARGE_CHURCH_ID } from './large-church.ts';
 
 export interface RequestInputs {
   memberId?: number;
@@ -28,31 +35,31 @@ export interface BenchRequest {
   note?: string;
 }
 
-const validity = (i: RequestInputs, memberId = i.memberId) => (memberId ? `action=valid&member_id=${memberId}&code=${encodeURIComponent(i.code)}` : undefined);
-const LARGE = 'church_id=909';
+const validity = (i: RequestInputs, memberId = i.memberId) => (memberId ? encodeRequest(validityCheck, { member_id: memberId, code: i.code }).body : undefined);
+const newsLists = [newsList, flashNews].map((entry) => encodeRequest(entry, { church_id: 101, lang: 'en' }).query);
 const DIRECTORY = ['directory, 10,000 members', 'directory search, 10,000 members'];
 
 /** The requests measured; a request whose route is not on this build is skipped with a note. */
 export const benchRequests: BenchRequest[] = [
-  { name: 'header-info', script: 'get_org_zavme.php', query: () => 'p=9&church_id=101&member_id=null' },
-  { name: 'home menu', script: 'get_org_zavme_new.php', query: () => 'p=331&church_id=101&f=0&lang=en' },
-  { name: 'news list', script: 'get_org_zavme.php', query: () => 'p=5&church_id=101&lang=en&type=1' },
-  { name: 'news item', script: 'get_org_zavme.php', query: (i) => (i.newsId ? `p=22&id=${i.newsId}&lang=en&church_id=101` : undefined) },
+  { name: 'header-info', script: headerInfo.script, query: () => encodeRequest(headerInfo, { church_id: 101, member_id: undefined }).query },
+  { name: 'home menu', script: homeMenu.script, query: () => encodeRequest(homeMenu, { church_id: 101, f: 0, lang: 'en' }).query },
+  { name: 'news list', script: newsList.script, query: () => newsLists[0] },
+  { name: 'news item', script: newsItem.script, query: (i) => (i.newsId ? encodeRequest(newsItem, { id: i.newsId, lang: 'en', church_id: 101 }).query : undefined) },
   {
     name: 'login validity check',
-    script: 'get_org_zavme.php',
+    script: validityCheck.script,
     form: validity,
     note: 'the validity check verifies the activation code against a deliberately slow hash (scrypt); its ratio is low by design',
   },
   {
     name: 'chat poll',
-    script: 'get_org2.php',
-    query: (i) => (i.memberId ? `p=121&church_id=101&member_id=${i.memberId}` : undefined),
+    script: chatConversation.script,
+    query: (i) => (i.memberId ? encodeRequest(chatConversation, { church_id: 101, member_id: i.memberId }).query : undefined),
     session: true,
     note: `the demo member's conversation of ${CHAT_MESSAGES} messages, answered whole as every poll is`,
   },
-  { name: DIRECTORY[0], script: 'get_org_zavme.php', query: () => `p=37&${LARGE}&lang=en`, session: 'large' },
-  { name: DIRECTORY[1], script: 'get_org_zavme.php', query: () => `p=37&${LARGE}&roll_no=mathew&search_type=0`, session: 'large' },
+  { name: DIRECTORY[0], script: directory.script, query: () => encodeRequest(directory, { church_id: LARGE_CHURCH_ID, lang: 'en' }).query, session: 'large' },
+  { name: DIRECTORY[1], script: directory.script, query: () => encodeRequest(directory, { church_id: LARGE_CHURCH_ID, roll_no: 'mathew', search_type: 0 }).query, session: 'large' },
 ];
 
 export interface ThroughputOptions {
@@ -81,7 +88,7 @@ async function fetchAnswer(url: string, method: 'GET' | 'POST', headers: Record<
 async function sessionCookie(api: string, inputs: RequestInputs, memberId: number | undefined): Promise<string> {
   const form = validity(inputs, memberId);
   if (!form) return '';
-  const { res } = await fetchAnswer(`${api}get_org_zavme.php`, 'POST', { 'content-type': FORM_TYPE }, form);
+  const { res } = await fetchAnswer(`${api}${validityCheck.script}`, 'POST', { 'content-type': FORM_TYPE }, form);
   return res.headers
     .getSetCookie()
     .map((c) => c.split(';')[0])
@@ -90,8 +97,8 @@ async function sessionCookie(api: string, inputs: RequestInputs, memberId: numbe
 
 /** The id of a news item of the demo church, from the links of the news list (or the flash rows). */
 async function firstNewsId(api: string): Promise<number | undefined> {
-  for (const query of ['p=5&church_id=101&lang=en&type=1', 'p=5&church_id=101&lang=en&type=3']) {
-    const res = await fetch(`${api}get_org_zavme.php?${query}`);
+  for (const query of newsLists) {
+    const res = await fetch(`${api}${newsList.script}?${query}`);
     if (!res.ok) continue;
     const text = await res.text();
     const link = /news_details\.html\?id=(\d+)/.exec(text);

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { measureWeights, pageReferences, screenWeight, staticImports } from './weight.js';
+import { measureWeights, pageReferences, screenWeight, staticImports } from './weight.ts';
 
 let root = '';
 function build(files: Record<string, string | Buffer>): string {

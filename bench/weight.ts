@@ -6,7 +6,7 @@ import { init, parse } from 'es-module-lexer';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { emptySection, formatTable, kib, type SectionResult } from './report.js';
+import { emptySection, formatTable, kib, type SectionResult } from './report.ts';
 
 /** Gzipped JavaScript and CSS a screen may load. */
 export const SCREEN_BUDGET_BYTES = 35 * 1024;

@@ -1,10 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO_ADMIN_EMAIL, demoStaffPassword } from '../server/admin/seed.js';
-import { addStaff } from '../server/admin/staff.js';
-import { useHarness, PHONE } from './harness';
+import { DEMO_ADMIN_EMAIL, demoStaffPassword } from '../server/admin/seed.ts';
+import { addStaff } from '../server/admin/staff.ts';
+import { accessibilityViolations, useHarness, PHONE } from './harness.ts';
 
 const t = useHarness();
 const DESKTOP = { width: 1280, height: 900 };
@@ -30,12 +29,10 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.waitForURL(t.harness.url('admin/'));
 }
 
-/** The page has no serious or critical accessibility fault and does not scroll sideways. */
+/** The console page does not scroll sideways and passes the WCAG A and AA rules. */
 async function expectAccessible(page: Page): Promise<void> {
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${page.url()} ${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
+  expect(await accessibilityViolations(page)).toEqual([]);
 }
 
 const isPush = (url: string, path: string) => new URL(url).pathname.endsWith(`/push/${path}`);

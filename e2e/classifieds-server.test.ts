@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { RequestEntry } from '../shared/requests/catalogue.ts';
 import { classifiedAd, classifiedCategories, classifiedCategoryChoices, classifiedsList, dues } from '../shared/requests/classifieds.ts';
-import { expectPhoneReady, useHarness, type AppPage } from './harness';
+import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { RequestEntry } from '../shared/requests/catalogue.ts';
 import { addClassified, classifiedAd, classifiedCategories, classifiedCategoryChoices, classifiedsList, dues } from '../shared/requests/classifieds.ts';
 import { churchTheme, validityCheck } from '../shared/requests/core.ts';
-import { expectPhoneReady, FAIL, isRequestOf, useHarness, type AppPage } from './harness';
+import { expectPhoneReady, FAIL, isRequestOf, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
 const MEMBER = { ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'code-57', ZAV_LOGIN_STAT: '1' };
@@ -15,14 +14,6 @@ async function open(store: Record<string, string> = MEMBER): Promise<AppPage> {
   return app;
 }
 
-/** Opens a screen and waits until its own answer has been handled. */
-async function show(app: AppPage, route: string, entry: RequestEntry): Promise<void> {
-  const answered = app.answered(entry);
-  await app.goto(route);
-  await answered;
-  await app.shown();
-}
-
 const text = (app: AppPage, selector: string) => app.page.locator(selector).innerText();
 
 describe('dues', () => {
@@ -32,7 +23,7 @@ describe('dues', () => {
       { id: 1, page_title: 'Dues <em>2025</em>', dues: '<a class="due_item" href="dues_details.html?id=1"><span class="due_title">Subscription</span></a>' },
       { id: 2, page_title: 'My <em>Dues</em>', dues: '<a class="due_item" href="dues_details.html?id=2"><span class="due_title">Feast</span></a>' },
     ]);
-    await show(app, 'dues.html', dues);
+    await app.show('dues.html', dues);
     expect(app.requests(dues).map((r) => r.params)).toEqual([{ p: '34', mem_id: '57', lang: 'en', ch_id: '101' }]);
     expect(await app.page.locator('#page_title em').innerText()).toBe('Dues');
     expect(await app.page.locator('.due_title').allInnerTexts()).toEqual(['Subscription', 'Feast']);
@@ -45,7 +36,7 @@ describe('dues', () => {
   it('shows a member without dues the plain notice under an empty heading; a fresh install sends "null"', async () => {
     const app = await open({});
     app.answer(dues, [{ id: null, page_title: 'Never shown', dues: null }]);
-    await show(app, 'dues.html', dues);
+    await app.show('dues.html', dues);
     expect(app.requests(dues)[0].params.mem_id).toBe('null');
     expect(await text(app, '#content')).toBe('No Records Found');
     expect(await app.page.locator('#content .no-records').count()).toBe(0);
@@ -59,7 +50,7 @@ describe('dues', () => {
       { id: null, sub_title: '<b>Feast</b> & fund', dues_details: null },
       { id: null, sub_title: null, dues_details: null },
     ]);
-    await show(app, 'dues_details.html?id=9', dues);
+    await app.show('dues_details.html?id=9', dues);
     expect(app.requests(dues).map((r) => r.params)).toEqual([{ p: '34', mem_id: '57', lang: 'en', ch_id: '101', id: '9' }]);
     expect(await app.page.locator('#page_title').textContent()).toBe('<b>Feast</b> & fund');
     expect(await app.page.locator('#page_title b').count()).toBe(0);
@@ -69,7 +60,7 @@ describe('dues', () => {
   it('shows one due in full', async () => {
     const app = await open();
     app.answer(dues, [{ id: 3, sub_title: 'Subscription', dues_details: '<dl class="due_details"><dt>Amount</dt><dd>₹500.00</dd></dl>' }]);
-    await show(app, 'dues_details.html?id=3', dues);
+    await app.show('dues_details.html?id=3', dues);
     expect(await app.page.locator('#page_title').textContent()).toBe('Subscription');
     expect(await text(app, '.due_details dd')).toBe('₹500.00');
     await expectPhoneReady(app.page);
@@ -115,7 +106,7 @@ describe('classifieds browsing', () => {
   it('shows the boxed notice and an empty heading for a category without ads, asked for with an empty id when the route has none', async () => {
     const app = await t.open();
     app.answer(classifiedsList, [{ id: null, category: 'Never shown', classifieds_list: null }]);
-    await show(app, 'classifieds_list.html', classifiedsList);
+    await app.show('classifieds_list.html', classifiedsList);
     expect(app.requests(classifiedsList).map((r) => r.params)).toEqual([{ p: '33', church_id: '101', id: '', type: '1' }]);
     expect(await app.page.locator('#content .no-records').allInnerTexts()).toEqual(['No Records Found']);
     expect(await app.page.locator('#page_title').textContent()).toBe('');
@@ -131,7 +122,7 @@ describe('classifieds browsing', () => {
     app.answer(entry, [
       { id: 12, [heading]: 'Bicycle', [field]: `<article><img class="shown" src="${tinyPng}" alt="Bicycle"><div id="desc">Blue <img class="inside" src="${tinyPng}" alt=""> bicycle</div></article>` },
     ]);
-    await show(app, screen, entry);
+    await app.show(screen, entry);
     expect(app.requests(entry).map((r) => r.params)).toEqual([params]);
     expect(await app.page.locator('#page_title').textContent()).toBe('Bicycle');
     expect(await app.page.locator('img.shown').isVisible()).toBe(true);
@@ -153,7 +144,7 @@ describe('posting a classified', () => {
     const app = await open();
     app.answer(classifiedCategoryChoices, CATEGORIES);
     if (answer !== undefined) app.answer(addClassified, answer);
-    await show(app, 'add_classifieds.html', classifiedCategoryChoices);
+    await app.show('add_classifieds.html', classifiedCategoryChoices);
     return app;
   }
 

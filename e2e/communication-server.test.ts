@@ -1,23 +1,21 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.js';
-import { DEMO_PRAYER_ADDRESS } from '../server/communication/seed.js';
-import { expectPhoneReady, startHarness, type AppPage, type Harness } from './harness';
+import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.ts';
+import { DEMO_PRAYER_ADDRESS } from '../server/communication/seed.ts';
+import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
 
 const run = promisify(execFile);
 
-let h: Harness;
 let peer: SmtpPeer;
 
 beforeAll(async () => {
   peer = await startSmtpPeer();
-  h = await startHarness({ env: { SMTP_URL: peer.url, PUSH_POLL_MS: '200' } });
 });
 afterAll(async () => {
-  await h?.close();
   await peer?.close();
 });
+const t = useHarness(() => ({ env: { SMTP_URL: peer.url, PUSH_POLL_MS: '200' } }));
 
 const isPush = (url: string, path: string) => new URL(url).pathname.endsWith(`/push/${path}`);
 
@@ -26,7 +24,7 @@ async function logIn(app: AppPage): Promise<void> {
   await app.goto('member_login.html');
   await app.page.waitForLoadState('load');
   await app.page.fill('#member_email', 'M1001');
-  await app.page.fill('#member_code', h.server.settings.demoMemberCode);
+  await app.page.fill('#member_code', t.harness.server.settings.demoMemberCode);
   await app.page.click('button[type=submit]');
   await app.page.waitForURL(/\/main_home\.html\?f=1$/);
   await app.page.waitForLoadState('load');
@@ -35,7 +33,7 @@ async function logIn(app: AppPage): Promise<void> {
 /** The reply command, as church staff run it on the server machine. */
 function chatReply(...args: string[]) {
   return run(process.execPath, ['--import', 'tsx', 'server/communication/chat-reply-cli.ts', ...args], {
-    env: { ...process.env, DATA_DIR: h.server.dataDir, DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: t.harness.server.dataDir, DATABASE_URL: '' },
   });
 }
 
@@ -43,7 +41,7 @@ const texts = (app: AppPage, selector: string) => app.page.locator(selector).all
 
 describe('member communication against the server', () => {
   it('a demo member reads the inbox and opens a message', async () => {
-    const app = await h.open({ width: 320 });
+    const app = await t.open({ width: 320 });
     await logIn(app);
     await app.setStore({ ZAV_INBOX_COUNTER: '2' });
     await app.goto('inbox.html');
@@ -59,7 +57,7 @@ describe('member communication against the server', () => {
   });
 
   it('in Malayalam the inbox lists the Malayalam messages', async () => {
-    const app = await h.open();
+    const app = await t.open();
     await logIn(app);
     await app.setStore({ lang: 'ml' });
     await app.goto('inbox.html');
@@ -68,8 +66,8 @@ describe('member communication against the server', () => {
   });
 
   it('a demo member chats: the sent message comes back with its name line, and a reply from the command arrives as a notice and in the list', async () => {
-    const app = await h.open({ serviceWorkers: 'allow' });
-    await app.context.grantPermissions(['notifications'], { origin: h.origin });
+    const app = await t.open({ serviceWorkers: 'allow' });
+    await app.context.grantPermissions(['notifications'], { origin: t.harness.origin });
     await logIn(app);
     await app.page.clock.install();
     const stream = app.page.waitForResponse((r) => isPush(r.url(), 'stream'));
@@ -106,7 +104,7 @@ describe('member communication against the server', () => {
   });
 
   it('a visitor sends a prayer request and the church’s mail receives it', async () => {
-    const app = await h.open({ width: 320 });
+    const app = await t.open({ width: 320 });
     await app.goto('prayer_request.html');
     await app.page.waitForLoadState('load');
     await app.page.fill('#prayer_name', 'Anna Thomas');

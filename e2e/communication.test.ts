@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expectPhoneReady, isAddressOf, useHarness, type AppPage } from './harness';
+import { expectPhoneReady, isAddressOf, useHarness, type AppPage } from './harness.ts';
 import { chatConversation, chatSend, inbox, prayerRequest } from '../shared/requests/communication.ts';
 import { validityCheck } from '../shared/requests/core.ts';
 import { sideMenu } from '../shared/requests/home.ts';

@@ -1,7 +1,7 @@
 /** The member directory and the member screens with scripted answers: what each does with rows, no-data rows and failures. */
 import { describe, expect, it } from 'vitest';
 import { directory, directoryMember, familyMembers } from '../shared/requests/membership_directory.ts';
-import { expectPhoneReady, FAIL, useHarness, type AppPage } from './harness';
+import { expectPhoneReady, FAIL, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { RequestEntry } from '../shared/requests/catalogue.ts';
 import { validityCheck } from '../shared/requests/core.ts';
 import { directory, directoryMember, familyMembers } from '../shared/requests/membership_directory.ts';
-import { expectPhoneReady, isRequestOf, useHarness, type AppPage } from './harness';
+import { expectPhoneReady, isRequestOf, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
 

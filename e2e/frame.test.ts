@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { STORE_KEYS } from '../app/core/store';
-import { expectPhoneReady, useHarness, type AppPage } from './harness';
+import { STORE_KEYS } from '../app/core/store.ts';
+import { expectPhoneReady, isAddressOf, isRequestOf, useHarness, type AppPage } from './harness.ts';
 import { churchTheme, headerInfo, organisationCheck, validityCheck } from '../shared/requests/core.ts';
 import { homeBanner, homeMenu, sideMenu } from '../shared/requests/home.ts';
 
@@ -140,8 +140,8 @@ describe('theme answer', () => {
       app = await t.open();
       let release!: () => void;
       const held = new Promise<void>((r) => (release = r));
-      await app.context.route(/get_org_zavme\.php\?(p=9|action=theme)/, async (route) => {
-        const isTheme = route.request().url().includes('action=theme');
+      await app.context.route((url) => isAddressOf(headerInfo, url) || isAddressOf(churchTheme, url), async (route) => {
+        const isTheme = isRequestOf(churchTheme, route.request());
         if ((slow === 'theme') === isTheme) await held;
         else setTimeout(release, 0);
         await route.fulfill({

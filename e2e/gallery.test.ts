@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { expectPhoneReady, useHarness, type AppPage } from './harness';
-import type { RequestEntry } from '../shared/requests/catalogue.ts';
+import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
 import { churchTheme } from '../shared/requests/core.ts';
 import { galleryAlbums, galleryPhotos, videoList } from '../shared/requests/gallery.ts';
 
 const t = useHarness();
-
-/** Opens a screen and waits until the answer to its own request has arrived and the page has faded in. */
-async function openScreen(app: AppPage, route: string, entry: RequestEntry): Promise<void> {
-  const answered = app.answered(entry);
-  await app.goto(route);
-  await answered;
-  await app.shown();
-}
 
 const text = (app: AppPage, selector: string) => app.page.locator(selector).textContent();
 const visible = (app: AppPage, selector: string) => app.page.locator(selector).isVisible();
@@ -40,7 +31,7 @@ describe('gallery hub', () => {
   ])('with $name', async ({ rows, photo, video, heading, none }) => {
     const app = await t.open();
     app.answer(galleryAlbums, rows);
-    await openScreen(app, 'gallery_category.html', galleryAlbums);
+    await app.show('gallery_category.html', galleryAlbums);
     expect(app.requests(galleryAlbums).map((r) => r.params)).toEqual([{ p: '10', church_id: '101', lang: 'en' }]);
     expect(await visible(app, '#photo_entry')).toBe(photo);
     expect(await visible(app, '#video_entry')).toBe(video);
@@ -61,7 +52,7 @@ describe('gallery hub', () => {
     app.answer(churchTheme, []);
     app.answer(galleryAlbums, [album]);
     app.answer(videoList, []);
-    await openScreen(app, 'gallery_category.html', galleryAlbums);
+    await app.show('gallery_category.html', galleryAlbums);
     expect(await app.page.locator('#photo_icon').getAttribute('src')).toBe(`images/${set}/photos_cat.png`);
     expect(await app.page.locator('#video_icon').getAttribute('src')).toBe(`images/${set}/video_cat.png`);
     await expect.poll(() => app.page.locator('#video_icon').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -79,7 +70,7 @@ describe('album list', () => {
   it('shows each album as its cover and name, a link that sends the album id twice, outside the gallery area', async () => {
     const app = await t.open();
     app.answer(galleryAlbums, [row(12, '0', `${t.harness.origin}/images/icon-512.png`), row(5, 7, `${t.harness.origin}/api/pictures/00000000000000000000000000000000.jpg`)]);
-    await openScreen(app, 'gallery.html', galleryAlbums);
+    await app.show('gallery.html', galleryAlbums);
     expect(app.requests(galleryAlbums).map((r) => r.params)).toEqual([{ p: '10', church_id: '101', lang: 'en' }]);
     expect(await text(app, '#page_title')).toBe('Photo Albums');
     expect(await visible(app, '#loading')).toBe(false);
@@ -105,7 +96,7 @@ describe('album list', () => {
   it('shows the no-records notice for a row whose photo count is the empty text', async () => {
     const app = await t.open();
     app.answer(galleryAlbums, [{ ...row(0, ''), gallery_id: null, label: null, photo_title: null }]);
-    await openScreen(app, 'gallery.html', galleryAlbums);
+    await app.show('gallery.html', galleryAlbums);
     expect(await app.page.locator('#content .no-records').allTextContents()).toEqual(['No Records Found']);
     expect(await app.page.locator('#content a').count()).toBe(0);
     expect(await text(app, '#page_title')).toBe('');
@@ -134,7 +125,7 @@ describe('photos of an album', () => {
     await app.context.route(/\/held\//, (route) => void asked.push(new URL(route.request().url()).searchParams.get('n')!));
     const rows = Array.from({ length: 30 }, (_, i) => photo(i + 1, { thumb: `${t.harness.origin}/held/p.jpg?n=${i + 1}`, thumb_width: 300, thumb_height: 400 }));
     app.answer(galleryPhotos, rows);
-    await openScreen(app, 'gallerys.html?id=3&cat_id=3', galleryPhotos);
+    await app.show('gallerys.html?id=3&cat_id=3', galleryPhotos);
     expect(await app.page.locator('#loading').count()).toBe(0);
     expect(await text(app, '#page_title')).toBe('Parish feast');
     const boxes = await app.page.locator('#gallery .photo img').evaluateAll((imgs) => imgs.map((img) => img.getBoundingClientRect()).map((r) => [r.width, r.height]));
@@ -149,7 +140,7 @@ describe('photos of an album', () => {
   it('opens a tapped photo in the photo viewer at its display size, and swipes to the next and back', async () => {
     const app = await t.open();
     app.answer(galleryPhotos, [photo(1), photo(2, { img: `${t.harness.origin}/images/icon-192.png?display=2`, width: 192, height: 192 }), photo(3)]);
-    await openScreen(app, 'gallerys.html?id=3&cat_id=3', galleryPhotos);
+    await app.show('gallerys.html?id=3&cat_id=3', galleryPhotos);
     expect(await app.page.locator('#gallery .photo img').evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('src'), i.getAttribute('alt')]))).toEqual([
       [`${t.harness.origin}/images/icon-192.png?thumb=1`, 'Feast 1'],
       [`${t.harness.origin}/images/icon-192.png?thumb=2`, 'Feast 2'],
@@ -183,7 +174,7 @@ describe('photos of an album', () => {
   it('opens the viewer from the keyboard too, on the photo whose link has the focus', async () => {
     const app = await t.open();
     app.answer(galleryPhotos, [photo(1), photo(2)]);
-    await openScreen(app, 'gallerys.html?id=3&cat_id=3', galleryPhotos);
+    await app.show('gallerys.html?id=3&cat_id=3', galleryPhotos);
     await app.page.locator('#gallery a.photo_link').nth(1).focus();
     await app.page.keyboard.press('Enter');
     await expect.poll(() => app.page.locator('.pswp__counter').textContent()).toBe('2 / 2');
@@ -193,7 +184,7 @@ describe('photos of an album', () => {
   it('hides a photo that fails to load and leaves it out of the viewer', async () => {
     const app = await t.open();
     app.answer(galleryPhotos, [photo(1), photo(2, { thumb: `${t.harness.origin}/api/pictures/00000000000000000000000000000000.jpg` }), photo(3)]);
-    await openScreen(app, 'gallerys.html?id=3&cat_id=3', galleryPhotos);
+    await app.show('gallerys.html?id=3&cat_id=3', galleryPhotos);
     await expect.poll(() => app.page.locator('#gallery .photo:visible').count()).toBe(2);
     await app.page.getByAltText('Feast 3').click();
     await expect.poll(() => app.page.locator('.pswp__counter').textContent()).toBe('2 / 2');
@@ -205,7 +196,7 @@ describe('photos of an album', () => {
   ])('shows $name as plain text, the title untouched', async ({ rows, content }) => {
     const app = await t.open();
     app.answer(galleryPhotos, rows);
-    await openScreen(app, 'gallerys.html?id=99&cat_id=99', galleryPhotos);
+    await app.show('gallerys.html?id=99&cat_id=99', galleryPhotos);
     expect(await text(app, '#gallery')).toBe(content);
     expect(await app.page.locator('#gallery *').count()).toBe(0);
     expect(await text(app, '#page_title')).toBe('');
@@ -224,7 +215,7 @@ describe('videos', () => {
       video(3, '3'),
       video(4, 1, { link: 'http://player.example.org/embed/4' }),
     ]);
-    await openScreen(app, 'video.html', videoList);
+    await app.show('video.html', videoList);
     expect(app.requests(videoList).map((r) => r.params)).toEqual([{ p: '26', church_id: '101', lang: 'en' }]);
     expect(await text(app, '#page_title')).toBe('Parish Videos');
     expect(await visible(app, '#loading')).toBe(false);
@@ -259,7 +250,7 @@ describe('videos', () => {
   it('shows "No Records Found" for a row whose id is the empty text and leaves the title', async () => {
     const app = await t.open();
     app.answer(videoList, [{ id: '', head_title: 'Not shown', type: '', title: '', link: '', video_img: '' }]);
-    await openScreen(app, 'video.html', videoList);
+    await app.show('video.html', videoList);
     expect(await text(app, '#gallery')).toBe('No Records Found');
     expect(await text(app, '#page_title')).toBe('');
     expect(await visible(app, '#loading')).toBe(false);
@@ -268,7 +259,7 @@ describe('videos', () => {
   it('keeps the title from head_title for a row of type "3"', async () => {
     const app = await t.open();
     app.answer(videoList, [video(9, '3', { head_title: 'Videos' })]);
-    await openScreen(app, 'video.html', videoList);
+    await app.show('video.html', videoList);
     expect(await text(app, '#gallery')).toBe('No Videos');
     expect(await text(app, '#page_title')).toBe('Videos');
   });
@@ -277,7 +268,7 @@ describe('videos', () => {
 describe('from the real server', () => {
   it.each([320, 360])('at %i px: the hub shows both entries, an album opens, a tapped photo opens at its size and swipes to the next', async (width) => {
     const app = await t.open({ width });
-    await openScreen(app, 'gallery_category.html', galleryAlbums);
+    await app.show('gallery_category.html', galleryAlbums);
     expect(await text(app, '#page_title')).toBe('Gallery');
     expect(await text(app, '#photo_label')).toBe('Photos');
     expect(await text(app, '#video_label')).toBe('Videos');
@@ -330,7 +321,7 @@ describe('from the real server', () => {
   it('plays a type "1" video in place from its https address and links a type "2" one outside', async () => {
     const app = await t.open();
     const players = await standInPlayers(app);
-    await openScreen(app, 'video.html', videoList);
+    await app.show('video.html', videoList);
     expect(await text(app, '#page_title')).toBe('Videos');
     expect(await app.page.locator('#gallery h2').allTextContents()).toEqual(['Feast day Holy Mass', 'Christmas carols by the parish choir', 'Youth retreat: a look back']);
     const frame = app.page.locator('iframe.video_frame').first();
@@ -347,10 +338,10 @@ describe('from the real server', () => {
     const app = await t.open();
     await app.setStore({ lang: 'ml' });
     await standInPlayers(app);
-    await openScreen(app, 'gallery.html', galleryAlbums);
+    await app.show('gallery.html', galleryAlbums);
     expect(await text(app, '#page_title')).toBe('ചിത്രങ്ങൾ');
     expect(await app.page.locator('a.album h2').allTextContents()).toEqual(['ഇടവക തിരുനാൾ', 'ആദ്യ കുർബാന സ്വീകരണം']);
-    await openScreen(app, 'video.html', videoList);
+    await app.show('video.html', videoList);
     expect(await app.page.locator('#gallery h2').allTextContents()).toEqual(['തിരുനാൾ കുർബാന', 'ക്രിസ്മസ് കരോൾ ഗാനങ്ങൾ']);
   });
 });

@@ -5,6 +5,7 @@
  *
  *   const t = useHarness();                      // one server and browser for the test file
  *   const app = await t.open();                  // a fresh browser profile, phone viewport, closed after the test
+ *   await app.show('news.html', newsList);       // opened, its own answer handled, faded in
  *   await app.setStore({ ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'x', ZAV_LOGIN_STAT: '1' });
  *   app.answer(validityCheck, '0');              // scripted answer, by catalogue entry
  *   await app.goto('inbox.html');
@@ -15,14 +16,12 @@ import AxeBuilder from '@axe-core/playwright';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
-import { PROTECTED_KEYS, STORE_KEYS, type StoreKey } from '../app/core/store';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import { PROTECTED_KEYS, STORE_KEYS, type StoreKey } from '../app/core/store.ts';
 import type { ContentEntry, Received, RequestEntry, RowOf, RowShape } from '../shared/requests/catalogue.ts';
-import { PROTECTED_DB } from '../app/platform/storage';
-import { startTestServer, type TestServer } from '../server/testing.js';
-import { findChromium } from './chromium.js';
-
-export { findChromium };
+import { PROTECTED_DB } from '../app/platform/storage.ts';
+import { startTestServer, type TestServer } from '../server/testing.ts';
+import { launchChromium } from './chromium.ts';
 
 export const DIST = resolve('dist');
 /** errors that only mean the page moved on to another screen meanwhile */
@@ -30,12 +29,18 @@ const NAVIGATED = /ERR_ABORTED|frame was detached|navigating|Execution context w
 export const PHONE = { width: 360, height: 740 };
 
 
-/** The shown screen has faded in, does not scroll sideways and passes the WCAG A and AA rules. */
-export async function expectPhoneReady(page: Page): Promise<void> {
+/** WCAG A and AA rule violations of the page, or only of what `include` selects, as "rule: targets". */
+export async function accessibilityViolations(page: Page, include?: string): Promise<string[]> {
+  const axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']);
+  const result = await (include ? axe.include(include) : axe).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** The shown screen has faded in, does not scroll sideways and passes the WCAG A and AA rules (in `include`, when given). */
+export async function expectPhoneReady(page: Page, include?: string): Promise<void> {
   await page.waitForFunction(() => !document.body.classList.contains('fade-hidden') && getComputedStyle(document.body).opacity === '1');
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
+  expect(await accessibilityViolations(page, include)).toEqual([]);
 }
 
 /** Matches every request, where a test scripts them all at once. */
@@ -194,6 +199,14 @@ export class AppPage {
     });
   }
 
+  /** Opens a screen and waits until the answer to its own request of the entry has arrived and the screen is shown. */
+  async show(route: string, entry: RequestEntry): Promise<void> {
+    const answered = this.answered(entry);
+    await this.goto(route);
+    await answered;
+    await this.shown();
+  }
+
   /** Resolves when the page has the answer to its next request of the entry. */
   answered(entry: RequestEntry): Promise<unknown> {
     return this.page.waitForResponse((r) => isRequestOf(entry, r.request()));
@@ -219,9 +232,10 @@ export class AppPage {
     await this.shown();
   }
 
-  /** Waits until the current screen is fully shown: a screen that fades in has reached full opacity. */
+  /** Waits until the current screen is fully shown: it has loaded, and a screen that fades in has reached full opacity. */
   async shown(): Promise<void> {
     try {
+      await this.page.waitForLoadState('load');
       await this.page.waitForFunction(() => !!document.body && !document.body.classList.contains('fade-hidden') && getComputedStyle(document.body).opacity === '1');
     } catch (err) {
       if (!NAVIGATED.test(String(err))) throw err;
@@ -379,14 +393,16 @@ export class Harness {
   }
 }
 
-export async function startHarness(opts: { env?: Record<string, string> } = {}): Promise<Harness> {
+export interface HarnessOptions {
+  /** server settings */
+  env?: Record<string, string>;
+}
+
+async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`${DIST} holds no built app: run \`vite build\` first (npm test does)`);
-  const executablePath = findChromium();
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
   const server = await startTestServer({ listen: true, appDir: DIST, env: opts.env });
   try {
-    const browser = await chromium.launch({ executablePath, args });
+    const browser = await launchChromium();
     return new Harness(server, browser);
   } catch (err) {
     await server.close();
@@ -394,12 +410,17 @@ export async function startHarness(opts: { env?: Record<string, string> } = {}):
   }
 }
 
-/** One harness for the test file, started before its tests; pages opened through it close after each test. */
-export function useHarness(opts: { env?: Record<string, string> } = {}): { readonly harness: Harness; open(o?: Parameters<Harness['open']>[0]): Promise<AppPage> } {
+/**
+ * One harness for the test file, started before its tests; pages opened through it close after each test.
+ * `opts` may be a function, for settings known only once other servers of the file have started.
+ */
+export function useHarness(
+  opts: HarnessOptions | (() => HarnessOptions) = {},
+): { readonly harness: Harness; open(o?: Parameters<Harness['open']>[0]): Promise<AppPage> } {
   let harness: Harness | undefined;
   const pages: AppPage[] = [];
   beforeAll(async () => {
-    harness = await startHarness(opts);
+    harness = await startHarness(typeof opts === 'function' ? opts() : opts);
   });
   afterEach(async () => {
     for (const p of pages.splice(0)) await p.close();

@@ -1,8 +1,8 @@
 /** The home screen, the side menu, the language and settings screens, with scripted backend rows. */
 import { describe, expect, it } from 'vitest';
-import { settings } from '../app/core/settings';
-import { SHARE_TEXT } from '../app/home/share';
-import { expectPhoneReady, useHarness, type AppPage } from './harness';
+import { settings } from '../app/core/settings.ts';
+import { SHARE_TEXT } from '../app/home/share.ts';
+import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
 import { flashNews } from '../shared/requests/content.ts';
 import { churchTheme, validityCheck } from '../shared/requests/core.ts';
 import { homeBanner, homeMenu, languageList, settingsPage, sideMenu, updateLoginHistory } from '../shared/requests/home.ts';

@@ -1,6 +1,6 @@
 /** The home screen and its drawer end to end, against the real server and its demo church. */
 import { describe, expect, it } from 'vitest';
-import { expectPhoneReady, useHarness, type AppPage } from './harness';
+import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
 

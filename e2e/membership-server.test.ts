@@ -1,23 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.js';
-import { activationCodeIn } from '../server/membership/testing.js';
-import { startHarness, type AppPage, type Harness } from './harness';
+import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.ts';
+import { activationCodeIn } from '../server/membership/testing.ts';
+import { isRequestOf, useHarness, type AppPage } from './harness.ts';
 import { validityCheck } from '../shared/requests/core.ts';
 
-let h: Harness;
 let peer: SmtpPeer;
 
 beforeAll(async () => {
   peer = await startSmtpPeer();
-  h = await startHarness({ env: { SMTP_URL: peer.url } });
 });
 afterAll(async () => {
-  await h?.close();
   await peer?.close();
 });
+const t = useHarness(() => ({ env: { SMTP_URL: peer.url } }));
 
 async function memberId(membershipId: string): Promise<string> {
-  const m = await h.server.store.db.selectFrom('members').select('id').where('membership_id', '=', membershipId).executeTakeFirstOrThrow();
+  const m = await t.harness.server.store.db.selectFrom('members').select('id').where('membership_id', '=', membershipId).executeTakeFirstOrThrow();
   return String(m.id);
 }
 
@@ -27,7 +25,7 @@ async function logIn(app: AppPage, identifier: string, code: string): Promise<st
   await app.page.waitForLoadState('load');
   await app.page.fill('#member_email', identifier);
   await app.page.fill('#member_code', code);
-  const checked = app.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('get_org_zavme.php') && /(^|&)action=valid(&|$)/.test(r.request().postData() ?? ''));
+  const checked = app.page.waitForResponse((r) => isRequestOf(validityCheck, r.request()));
   await app.page.click('button[type=submit]');
   await app.page.waitForURL(/\/main_home\.html\?f=1$/);
   return (await checked).text();
@@ -35,7 +33,7 @@ async function logIn(app: AppPage, identifier: string, code: string): Promise<st
 
 describe('member login against the server', () => {
   it('a demo member signs in, lands on the home screen with the member state stored, and the next validity check passes', async () => {
-    const app = await h.open();
+    const app = await t.open();
     expect(await logIn(app, 'M1001', 'demo-1001')).toBe('1');
     expect(await app.readStore()).toMatchObject({ ZAV_MEMBER_ID: await memberId('M1001'), ZAV_ROLL_NO: 'demo-1001', ZAV_LOGIN_STAT: '1' });
     const [valid] = app.requests(validityCheck);
@@ -47,7 +45,7 @@ describe('member login against the server', () => {
   });
 
   it('a wrong code shows "Invalid Details"', async () => {
-    const app = await h.open();
+    const app = await t.open();
     await app.goto('member_login.html');
     await app.page.waitForLoadState('load');
     await app.page.fill('#member_email', 'member1@example.org');
@@ -59,7 +57,7 @@ describe('member login against the server', () => {
   });
 
   it('"Get Your PIN" e-mails a new code, and the member signs in with it', async () => {
-    const app = await h.open();
+    const app = await t.open();
     await app.goto('member_login.html');
     await app.page.waitForLoadState('load');
     await app.page.click('text=Get Your PIN');

@@ -1,8 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { RequestEntry } from '../shared/requests/catalogue.ts';
 import { getPin, loginMember } from '../shared/requests/membership.ts';
-import { useHarness, type AppPage } from './harness';
+import { accessibilityViolations, isRequestOf, useHarness, type AppPage } from './harness.ts';
 
 const RED = 'rgb(198, 40, 40)';
 const GREEN = 'rgb(46, 125, 50)';
@@ -48,7 +47,7 @@ describe('member_login', () => {
     });
     const logins: string[] = [];
     app.page.on('request', (r) => {
-      if (r.postData()?.includes('action=login_member')) logins.push(r.url());
+      if (isRequestOf(loginMember, r)) logins.push(r.url());
     });
     await app.page.goto(`${insecure}/member_login.html`);
     await app.page.waitForLoadState('load');
@@ -169,8 +168,7 @@ describe('member_login', () => {
     await app.page.focus('#member_code');
     await app.page.keyboard.press('Enter');
     expect((await message()).text).toBe('Please Fill the Fields');
-    const axe = await new AxeBuilder({ page: app.page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-    expect(axe.violations.map((v) => v.id)).toEqual([]);
+    expect(await accessibilityViolations(app.page)).toEqual([]);
   });
 });
 
@@ -227,8 +225,7 @@ describe('get_pin', () => {
     expect(await app.page.textContent('a.form-link')).toBe('Sign In');
     await app.page.click('.button-collapse');
     expect(await app.page.$eval('#slide-out', (el) => (el as HTMLElement).hidden)).toBe(true);
-    const axe = await new AxeBuilder({ page: app.page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-    expect(axe.violations.map((v) => v.id)).toEqual([]);
+    expect(await accessibilityViolations(app.page)).toEqual([]);
   });
 
   it('fits a 320 px phone without sideways scrolling', async () => {

@@ -1,24 +1,16 @@
-import AxeBuilder from '@axe-core/playwright';
-import { chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoreKey } from '../app/core/store';
+import { describe, expect, it } from 'vitest';
+import type { StoreKey } from '../app/core/store.ts';
 import type { RequestEntry } from '../shared/requests/catalogue.ts';
-import { findChromium, isAddressOf, isRequestOf, PHONE, startHarness, type AppPage, type Harness } from './harness';
+import { launchChromium } from './chromium.ts';
+import { expectPhoneReady, isAddressOf, isRequestOf, PHONE, useHarness, type AppPage } from './harness.ts';
 import { newsHub, newsItem, newsList } from '../shared/requests/content.ts';
 import { churchTheme, headerInfo } from '../shared/requests/core.ts';
 import { sideMenu } from '../shared/requests/home.ts';
 
 type Store = Partial<Record<StoreKey, string>>;
 
-let h: Harness;
+const t = useHarness();
 let app: AppPage;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
 
 const COUNTERS: StoreKey[] = ['ZAV_NEWS_COUNTER', 'ZAV_OBTURY_COUNTER', 'ZAV_TOT_COUNTER', 'ZAV_INBOX_COUNTER', 'ZAV_EVENT_COUNTER', 'ZAV_CIRCULAR_COUNTER', 'ZAV_CHAT_COUNTER'];
 
@@ -27,19 +19,6 @@ async function counters(a: AppPage): Promise<Store> {
   return Object.fromEntries(Object.entries(store).filter(([k]) => COUNTERS.includes(k as StoreKey)));
 }
 
-/** Opens a screen and waits until its own answer has been handled and the page has faded in. */
-async function openScreen(a: AppPage, route: string, entry: RequestEntry): Promise<void> {
-  const answered = a.answered(entry);
-  await a.goto(route);
-  await answered;
-  await shown(a);
-}
-
-/** The page has loaded and faded in fully. */
-async function shown(a: AppPage): Promise<void> {
-  await a.page.waitForLoadState('load');
-  await a.page.waitForFunction(() => !document.body.classList.contains('fade-hidden') && getComputedStyle(document.body).opacity === '1');
-}
 
 /** The counters as they stood when the screen's own request left the page. */
 function countersAtRequest(a: AppPage, entry: RequestEntry): Promise<Record<string, string | null>> {
@@ -52,14 +31,6 @@ function countersAtRequest(a: AppPage, entry: RequestEntry): Promise<Record<stri
       },
     );
   });
-}
-
-/** WCAG A and AA problems in the screen's own area. */
-async function accessibilityViolations(a: AppPage): Promise<string[]> {
-  // and nothing scrolls sideways on a small phone
-  expect(await a.page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
-  const result = await new AxeBuilder({ page: a.page }).include('#main').withTags(['wcag2a', 'wcag2aa']).analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 const text = (a: AppPage, selector: string) => a.page.locator(selector).textContent();
@@ -76,9 +47,9 @@ describe('news hub', () => {
     { name: 'news 5 and obituaries 0', row: row(5, 0), news: true, obitury: false, none: false },
     { name: 'both counted', row: row('12', 3), news: true, obitury: true, none: false },
   ])('with $name', async ({ row: answer, news, obitury, none }) => {
-    app = await h.open();
+    app = await t.open();
     app.answer(newsHub, [answer]);
-    await openScreen(app, 'news_category.html', newsHub);
+    await app.show('news_category.html', newsHub);
     expect(await text(app, '#page_title')).toBe(answer.page_title ?? '');
     expect(await visible(app, '#news_entry')).toBe(news);
     expect(await visible(app, '#obitury_entry')).toBe(obitury);
@@ -96,12 +67,12 @@ describe('news hub', () => {
     { theme: '7', set: 'blue_icons' },
     { theme: undefined, set: 'blue_icons' },
   ])('takes its icons from $set for theme $theme', async ({ theme, set }) => {
-    app = await h.open();
+    app = await t.open();
     if (theme) await app.setStore({ theme });
     // the theme answer of this opening must not change the set chosen before the request
     app.answer(churchTheme, [{ theme: '', banner: '', lang_label: 'English', footer: '', no_lang: 0 }]);
     app.answer(newsHub, [row(2, 1)]);
-    await openScreen(app, 'news_category.html', newsHub);
+    await app.show('news_category.html', newsHub);
     expect(await app.page.locator('#news_icon').getAttribute('src')).toBe(`images/${set}/news.png`);
     expect(await app.page.locator('#obitury_icon').getAttribute('src')).toBe(`images/${set}/obituary.png`);
     await app.close();
@@ -112,10 +83,10 @@ describe('news hub', () => {
     { name: 'the obituary counter at 0', store: { ZAV_NEWS_COUNTER: '1', ZAV_OBTURY_COUNTER: '0' }, news: '1', obitury: '' },
     { name: 'no counters', store: {}, news: '', obitury: '' },
   ])('shows the entry badges with $name, and writes no counter', async ({ store, news, obitury }) => {
-    app = await h.open();
+    app = await t.open();
     await app.setStore(store);
     app.answer(newsHub, [row(3, 3)]);
-    await openScreen(app, 'news_category.html', newsHub);
+    await app.show('news_category.html', newsHub);
     await app.page.waitForLoadState('networkidle');
     expect(await text(app, '.notif_news_inner_div')).toBe(news);
     expect(await visible(app, '.notif_news_inner_div')).toBe(news !== '');
@@ -126,10 +97,10 @@ describe('news hub', () => {
   });
 
   it('opens the news list and the obituary list from its entries', async () => {
-    app = await h.open();
+    app = await t.open();
     await app.bareScreen('obituray');
     app.answer(newsHub, [row(2, 1)]);
-    await openScreen(app, 'news_category.html', newsHub);
+    await app.show('news_category.html', newsHub);
     await app.page.locator('#news_entry').click();
     await app.page.waitForURL(/\/news\.html$/);
     await app.page.goBack();
@@ -149,23 +120,23 @@ describe('news list', () => {
     { name: 'counters 5 and 1', before: { ZAV_NEWS_COUNTER: '5', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '6', ZAV_INBOX_COUNTER: '3' }, after: { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '1', ZAV_INBOX_COUNTER: '3' } },
     { name: 'counters already 0', before: { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '0', ZAV_TOT_COUNTER: '0' }, after: { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '0', ZAV_TOT_COUNTER: '0' } },
   ])('resets the news counter before its request, with $name', async ({ before, after }) => {
-    app = await h.open();
+    app = await t.open();
     await app.setStore(before);
     const atRequest = countersAtRequest(app, newsList);
     app.answer(newsList, [{ id: 1, title: 'News', news: fragment(1, 'One') }]);
-    await openScreen(app, 'news.html', newsList);
+    await app.show('news.html', newsList);
     expect(await atRequest).toMatchObject({ ZAV_NEWS_COUNTER: '0', ZAV_TOT_COUNTER: after.ZAV_TOT_COUNTER });
     expect(await counters(app)).toEqual(after);
     await app.close();
   });
 
   it('adds the item fragments in answer order, pictures at full width, the title from the rows', async () => {
-    app = await h.open();
+    app = await t.open();
     app.answer(newsList, [
       { id: 7, title: 'News', news: fragment(7, 'Seven') },
       { id: 3, title: 'Parish News', news: fragment(3, 'Three') },
     ]);
-    await openScreen(app, 'news.html', newsList);
+    await app.show('news.html', newsList);
     expect(app.requests(newsList).map((r) => r.params)).toEqual([{ p: '5', church_id: '101', lang: 'en', type: '1' }]);
     expect(await app.page.locator('.news_item_title').allTextContents()).toEqual(['Seven', 'Three']);
     expect(await text(app, '#page_title')).toBe('Parish News');
@@ -181,9 +152,9 @@ describe('news list', () => {
   });
 
   it('shows one no-records notice for a null-id row and hides the loading indicator', async () => {
-    app = await h.open();
+    app = await t.open();
     app.answer(newsList, [{ id: null, title: null, news: null }]);
-    await openScreen(app, 'news.html', newsList);
+    await app.show('news.html', newsList);
     expect(await app.page.locator('#content .no-records').allTextContents()).toEqual(['No Records Found']);
     expect(await visible(app, '#loading')).toBe(false);
     expect(await text(app, '#page_title')).toBe('');
@@ -207,11 +178,11 @@ describe('news details', () => {
     { noType: 'event', before: { ZAV_NEWS_COUNTER: '3', ZAV_EVENT_COUNTER: '2' }, after: { ZAV_NEWS_COUNTER: '3', ZAV_EVENT_COUNTER: '2' } },
     { noType: 'News', before: { ZAV_NEWS_COUNTER: '3' }, after: { ZAV_NEWS_COUNTER: '3' } },
   ])('with no_type $noType and $before, leaves $after, before its request', async ({ noType, before, after }) => {
-    app = await h.open();
+    app = await t.open();
     await app.setStore(before);
     const atRequest = countersAtRequest(app, newsItem);
     app.answer(newsItem, [item]);
-    await openScreen(app, `news_details.html?id=5${noType ? `&no_type=${noType}` : ''}`, newsItem);
+    await app.show(`news_details.html?id=5${noType ? `&no_type=${noType}` : ''}`, newsItem);
     const sent = await atRequest;
     for (const [k, v] of Object.entries(after)) expect(sent[k]).toBe(v);
     expect(await counters(app)).toEqual(after);
@@ -219,14 +190,14 @@ describe('news details', () => {
   });
 
   it('lowers the counter on every opening, also when reached again by going back', async () => {
-    app = await h.open();
+    app = await t.open();
     await app.setStore({ ZAV_NEWS_COUNTER: '3' });
     app.answer(newsItem, [item]);
     app.answer(newsHub, [{ page_title: 'News', title: 'News', news_count: 1, obitury: 'Obituaries', obitury_count: 0 }]);
-    await openScreen(app, 'news_details.html?id=5&no_type=flash', newsItem);
-    await openScreen(app, 'news_details.html?id=5&no_type=flash', newsItem);
+    await app.show('news_details.html?id=5&no_type=flash', newsItem);
+    await app.show('news_details.html?id=5&no_type=flash', newsItem);
     expect(await counters(app)).toEqual({ ZAV_NEWS_COUNTER: '1', ZAV_TOT_COUNTER: '1' });
-    await openScreen(app, 'news_category.html', newsHub);
+    await app.show('news_category.html', newsHub);
     const again = app.answered(newsItem);
     await app.page.goBack();
     await again;
@@ -236,20 +207,18 @@ describe('news details', () => {
 
   it('lowers the counter again when a browser restores the screen from its back-forward cache', async () => {
     // the harness's browser never keeps pages for going back; phone browsers do
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    const browser = await chromium.launch({ executablePath: findChromium(), args, ignoreDefaultArgs: ['--disable-back-forward-cache'] });
+    const browser = await launchChromium({ ignoreDefaultArgs: ['--disable-back-forward-cache'] });
     try {
       const page = await browser.newPage({ viewport: PHONE });
       const news = () => page.evaluate(() => localStorage.getItem('ZAV_NEWS_COUNTER'));
       const detailsAnswered = () => page.waitForResponse((r) => isRequestOf(newsItem, r.request()));
-      await page.goto(h.url('main_home.html'));
+      await page.goto(t.harness.url('main_home.html'));
       await page.evaluate(() => localStorage.setItem('ZAV_NEWS_COUNTER', '3'));
       let answered = detailsAnswered();
-      await page.goto(h.url('news_details.html?id=1&no_type=flash'));
+      await page.goto(t.harness.url('news_details.html?id=1&no_type=flash'));
       await answered;
       await expect.poll(news).toBe('2');
-      await page.goto(h.url('news_category.html'));
+      await page.goto(t.harness.url('news_category.html'));
       await page.waitForLoadState('load');
       answered = detailsAnswered();
       await page.goBack({ waitUntil: 'commit' });
@@ -261,9 +230,9 @@ describe('news details', () => {
   });
 
   it('shows the picture at full width and 223 px high, the date line with its icon, and the body', async () => {
-    app = await h.open();
-    app.answer(newsItem, [{ ...item, path: `${h.origin}/images/icon-512.png`, desc: '<p>Body text</p><img src="images/icon-192.png" alt="inline">' }]);
-    await openScreen(app, 'news_details.html?id=5', newsItem);
+    app = await t.open();
+    app.answer(newsItem, [{ ...item, path: `${t.harness.origin}/images/icon-512.png`, desc: '<p>Body text</p><img src="images/icon-192.png" alt="inline">' }]);
+    await app.show('news_details.html?id=5', newsItem);
     expect(app.requests(newsItem).map((r) => r.params)).toEqual([{ p: '22', id: '5', lang: 'en', church_id: '101' }]);
     expect(await text(app, '#page_title')).toBe('Feast novena');
     const picture = app.page.locator('.news_details_picture');
@@ -282,13 +251,13 @@ describe('news details', () => {
   });
 
   it.each([
-    { name: 'a broken picture', path: () => `${h.origin}/api/pictures/00000000000000000000000000000000.jpg` },
+    { name: 'a broken picture', path: () => `${t.harness.origin}/api/pictures/00000000000000000000000000000000.jpg` },
     { name: 'an empty picture address', path: () => '' },
     { name: 'no picture address', path: () => null },
   ])('hides $name and keeps the date line and body', async ({ path }) => {
-    app = await h.open();
+    app = await t.open();
     app.answer(newsItem, [{ ...item, path: path() }]);
-    await openScreen(app, 'news_details.html?id=5', newsItem);
+    await app.show('news_details.html?id=5', newsItem);
     await expect.poll(() => visible(app, '.news_details_picture')).toBe(false);
     expect(await visible(app, '.news_details_date')).toBe(true);
     expect(await text(app, '.news_details_body')).toBe('Every evening at 6 pm.');
@@ -296,9 +265,9 @@ describe('news details', () => {
   });
 
   it('shows the plain text "No Records Found" for a null-id row and hides the loading indicator', async () => {
-    app = await h.open();
+    app = await t.open();
     app.answer(newsItem, [{ id: null, title: null, path: null, time: null, desc: null }]);
-    await openScreen(app, 'news_details.html?id=999', newsItem);
+    await app.show('news_details.html?id=999', newsItem);
     expect(await text(app, '#content')).toBe('No Records Found');
     expect(await app.page.locator('#content *').count()).toBe(0);
     expect(await visible(app, '#loading')).toBe(false);
@@ -306,11 +275,11 @@ describe('news details', () => {
   });
 
   it('hides the loading indicator after an empty answer too', async () => {
-    app = await h.open();
+    app = await t.open();
     app.answer(newsItem, []);
     app.answer(headerInfo, 'not rows');
     app.answer(sideMenu, 'not rows');
-    await openScreen(app, 'news_details.html?id=5', newsItem);
+    await app.show('news_details.html?id=5', newsItem);
     expect(await visible(app, '#loading')).toBe(false);
     expect(await text(app, '#content')).toBe('');
     await app.close();
@@ -320,7 +289,7 @@ describe('news details', () => {
     { title: 'Fish%20%26%20Chips%20supper', shown: 'Fish & Chips supper' },
     { title: 'A%3DB%26C', shown: 'A=B&C' },
   ])('shows the route title $shown whole until the answer gives its own', async ({ title, shown }) => {
-    app = await h.open();
+    app = await t.open();
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await app.page.route(
@@ -343,23 +312,23 @@ describe('news details', () => {
 
 describe('from the real server', () => {
   it('goes from the hub to the list to an item, and a tapped notice lowers the counter', async () => {
-    app = await h.open({ width: 320 });
+    app = await t.open({ width: 320 });
     await app.setStore({ ZAV_NEWS_COUNTER: '2', ZAV_OBTURY_COUNTER: '1' });
-    await openScreen(app, 'news_category.html', newsHub);
+    await app.show('news_category.html', newsHub);
     expect(await text(app, '#page_title')).toBe('News');
     expect(await text(app, '#news_label')).toBe('News');
     expect(await text(app, '#obitury_label')).toBe('Obituaries');
     expect(await text(app, '.notif_news_inner_div')).toBe('2');
-    expect(await accessibilityViolations(app)).toEqual([]);
+    await expectPhoneReady(app.page, '#main');
     if (process.env.SHOTS) await app.page.screenshot({ path: '/tmp/news-hub.png' });
 
     const list = app.answered(newsList);
     await app.page.locator('#news_entry').click();
     await list;
-    await shown(app);
+    await app.shown();
     await expect.poll(() => app.page.locator('.news_item').count()).toBe(12);
     expect(await counters(app)).toEqual({ ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '1' });
-    expect(await accessibilityViolations(app)).toEqual([]);
+    await expectPhoneReady(app.page, '#main');
     if (process.env.SHOTS) await app.page.screenshot({ path: '/tmp/news-list.png', fullPage: false });
     const first = app.page.locator('.news_item').first();
     const headline = await first.locator('.news_item_title').textContent();
@@ -369,24 +338,24 @@ describe('from the real server', () => {
     const details = app.answered(newsItem);
     await first.click();
     await details;
-    await shown(app);
+    await app.shown();
     expect(await text(app, '#page_title')).toBe(headline);
     const picture = app.page.locator('.news_details_picture');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await text(app, '.news_details_date')).toMatch(/^ \d{1,2} [A-Z][a-z]+ \d{4}$/);
     expect(await text(app, '.news_details_body')).toContain('novena');
-    expect(await accessibilityViolations(app)).toEqual([]);
+    await expectPhoneReady(app.page, '#main');
     if (process.env.SHOTS) await app.page.screenshot({ path: '/tmp/news-details.png' });
     expect(app.refused).toEqual([]);
 
     await app.setStore({ ZAV_NEWS_COUNTER: '1' });
-    await openScreen(app, `${href}&no_type=news`, newsItem);
+    await app.show(`${href}&no_type=news`, newsItem);
     expect(await text(app, '#page_title')).toBe(headline);
     expect(await counters(app)).toMatchObject({ ZAV_NEWS_COUNTER: '0', ZAV_TOT_COUNTER: '1' });
 
     // a notice names no language: a reader in Malayalam still reaches the English item
     await app.setStore({ lang: 'ml' });
-    await openScreen(app, `${href}&no_type=news`, newsItem);
+    await app.show(`${href}&no_type=news`, newsItem);
     expect(await text(app, '#page_title')).toBe(headline);
     expect(app.requests(newsItem).at(-1)!.params.lang).toBe('ml');
     await app.close();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { RequestEntry } from '../shared/requests/catalogue.ts';
 import { churchTheme, organisationCheck } from '../shared/requests/core.ts';
 import { languageList, settingsPage } from '../shared/requests/home.ts';
-import { EVERY_REQUEST, FAIL, useHarness, type AppPage } from './harness';
+import { EVERY_REQUEST, FAIL, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
 

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { StoreKey } from '../app/core/store';
-import type { NoticeInput } from '../server/push/index.js';
-import { useHarness, type AppPage } from './harness';
+import type { StoreKey } from '../app/core/store.ts';
+import type { NoticeInput } from '../server/push/index.ts';
+import { useHarness, type AppPage } from './harness.ts';
+import { churchTheme } from '../shared/requests/core.ts';
 
 const t = useHarness();
 
@@ -278,7 +279,7 @@ describe('without a working push client', () => {
     const app = await t.open(opts);
     if (permission === 'grant') await app.context.grantPermissions(['notifications'], { origin: t.harness.origin });
     else await app.context.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'denied' }));
-    const theme = app.page.waitForResponse((r) => new URL(r.url()).searchParams.get('action') === 'theme');
+    const theme = app.answered(churchTheme);
     await app.goto('main_home.html');
     await theme;
     await app.page.waitForLoadState('networkidle');

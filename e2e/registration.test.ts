@@ -15,7 +15,7 @@ import {
   registrationServices,
   registrationServices1,
 } from '../shared/requests/registration.ts';
-import { expectPhoneReady, useHarness, type AppPage } from './harness';
+import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expectPhoneReady, useHarness, type AppPage } from './harness';
+import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
 let app: AppPage;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useHarness, type AppPage } from './harness';
-import { validityCheck } from '../shared/requests/core.ts';
+import { useHarness, type AppPage } from './harness.ts';
+import { churchTheme, validityCheck } from '../shared/requests/core.ts';
 
 const t = useHarness();
 let app: AppPage;
@@ -36,8 +36,8 @@ describe('login validity check', () => {
     await app.bareScreen(screen);
     await app.setStore(member);
     app.answer(validityCheck, answer);
-    const answered = app.page.waitForResponse((r) => r.request().postData()?.includes('action=valid') === true);
-    const themed = app.page.waitForResponse((r) => r.url().includes('action=theme'));
+    const answered = app.answered(validityCheck);
+    const themed = app.answered(churchTheme);
     await app.goto(`${screen}.html`);
     await Promise.all([answered, themed]);
     expect(app.requests(validityCheck).map((r) => r.params)).toEqual([{ action: 'valid', member_id: '57', code: 'code-57' }]);
@@ -56,7 +56,7 @@ describe('login validity check', () => {
     for (const store of [{}, { ZAV_MEMBER_ID: '0', ZAV_ROLL_NO: '0', ZAV_LOGIN_STAT: '0' }]) {
       app = await t.open();
       await app.setStore(store);
-      const theme = app.page.waitForResponse((r) => r.url().includes('action=theme'));
+      const theme = app.answered(churchTheme);
       await app.goto('main_home.html');
       await theme;
       expect(app.requests(validityCheck)).toEqual([]);

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Settings } from './config.js';
-import type { DbKind, Store } from './db/index.js';
-import type { SchemaMigration } from './db/migration.js';
-import type { DB } from './db/schema.js';
-import type { Handler, Services } from './http/dispatch.js';
+import type { Settings } from './config.ts';
+import type { DbKind, Store } from './db/index.ts';
+import type { SchemaMigration } from './db/migration.ts';
+import type { DB } from './db/schema.ts';
+import type { Handler, Services } from './http/dispatch.ts';
 
 export interface ServerEnv {
   settings: Settings;

@@ -1,7 +1,7 @@
-import { readSettings } from './config.js';
-import { migrate, openDatabase } from './db/index.js';
-import { seedIfNew } from './db/seed.js';
-import { buildServer } from './http/app.js';
+import { readSettings } from './config.ts';
+import { migrate, openDatabase } from './db/index.ts';
+import { seedIfNew } from './db/seed.ts';
+import { buildServer } from './http/app.ts';
 
 const settings = readSettings();
 const store = openDatabase(settings);

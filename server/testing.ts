@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { readSettings, type Settings } from './config.js';
-import { migrate, openDatabase, type Store } from './db/index.js';
-import { seedIfNew } from './db/seed.js';
-import { buildServer, type Server } from './http/app.js';
+import { readSettings, type Settings } from './config.ts';
+import { migrate, openDatabase, type Store } from './db/index.ts';
+import { seedIfNew } from './db/seed.ts';
+import { buildServer, type Server } from './http/app.ts';
 
 /** The PostgreSQL server tests also run against, when one is configured. */
 export const testPostgresUrl = process.env.TEST_DATABASE_URL || (process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : '');

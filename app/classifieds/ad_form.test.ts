@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterMobile, firstFailedCheck, isEmail, type AdForm } from './ad_form';
+import { filterMobile, firstFailedCheck, isEmail, type AdForm } from './ad_form.ts';
 
 describe('classified form', () => {
   it.each([

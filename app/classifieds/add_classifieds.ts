@@ -1,12 +1,12 @@
 import { addClassified, classifiedCategoryChoices } from '../../shared/requests/classifieds.ts';
-import { contentRequest, readNumber, uploadPost } from '../core/backend';
-import { defineScreen, hideLoading, showLoading } from '../core/screen';
-import { getStoreVal } from '../core/store';
-import { clearMessage, showMessage } from '../membership/form';
-import { filterMobile, firstFailedCheck, isEmail } from './ad_form';
+import { contentRequest, readNumber, uploadPost } from '../core/backend.ts';
+import { byId } from '../core/dom.ts';
+import { defineScreen, hideLoading, showLoading } from '../core/screen.ts';
+import { getStoreVal } from '../core/store.ts';
+import { clearMessage, showMessage } from '../membership/form.ts';
+import { filterMobile, firstFailedCheck, isEmail } from './ad_form.ts';
 import './classifieds.css';
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const text = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id)?.value ?? '';
 
 async function fillCategories(churchId: string, lang: string): Promise<void> {

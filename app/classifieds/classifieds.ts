@@ -1,6 +1,6 @@
-import { iconPath, iconSet } from '../content/icon_set';
-import { defineScreen } from '../core/screen';
-import { getStoreVal } from '../core/store';
+import { iconPath, iconSet } from '../content/icon_set.ts';
+import { defineScreen } from '../core/screen.ts';
+import { getStoreVal } from '../core/store.ts';
 import './classifieds.css';
 
 /** The classifieds entry: posting and browsing, with icons of the theme's set. */

@@ -1,8 +1,8 @@
 import { classifiedCategories } from '../../shared/requests/classifieds.ts';
-import { contentRequest } from '../core/backend';
-import { noRecordsNotice } from '../content/rows';
-import { defineScreen } from '../core/screen';
-import { showFragmentRows } from './rows';
+import { contentRequest } from '../core/backend.ts';
+import { noRecordsNotice } from '../core/rows.ts';
+import { defineScreen } from '../core/screen.ts';
+import { showFragmentRows } from './rows.ts';
 
 /** The church's classified categories, as the backend lists them. */
 export default defineScreen({

@@ -1,8 +1,8 @@
 import { classifiedsList } from '../../shared/requests/classifieds.ts';
-import { contentRequest } from '../core/backend';
-import { noRecordsNotice } from '../content/rows';
-import { defineScreen } from '../core/screen';
-import { routeParam, showFragmentRows } from './rows';
+import { contentRequest } from '../core/backend.ts';
+import { noRecordsNotice } from '../core/rows.ts';
+import { defineScreen } from '../core/screen.ts';
+import { routeParam, showFragmentRows } from './rows.ts';
 
 /** The ads of one category, as the backend lists them. */
 export default defineScreen({

@@ -1,9 +1,10 @@
 import { dues } from '../../shared/requests/classifieds.ts';
-import { contentRequest } from '../core/backend';
-import { appendHtml } from '../core/fragments';
-import { defineScreen, hideLoading } from '../core/screen';
-import { getStoreVal } from '../core/store';
-import { hasId, routeParam } from './rows';
+import { contentRequest } from '../core/backend.ts';
+import { appendHtml } from '../core/fragments.ts';
+import { NO_RECORDS } from '../core/rows.ts';
+import { defineScreen, hideLoading } from '../core/screen.ts';
+import { getStoreVal } from '../core/store.ts';
+import { hasId, routeParam } from './rows.ts';
 
 /** One due in full; its heading is set from every row, as plain text. */
 export default defineScreen({
@@ -19,7 +20,7 @@ export default defineScreen({
       const heading = document.getElementById('page_title');
       for (const row of rows) {
         if (hasId(row)) appendHtml(content, row.dues_details);
-        else content?.append('No Records Found');
+        else content?.append(NO_RECORDS);
         if (heading && row.sub_title !== null && row.sub_title !== undefined) heading.textContent = String(row.sub_title);
         hideLoading();
       }

@@ -1,8 +1,8 @@
 /** What the dues and classifieds screens do with their rows. */
-import type { Received } from '../core/backend';
-import { setHtml, appendHtml } from '../core/fragments';
-import { getUrlParameter } from '../core/query';
-import { hideLoading } from '../core/screen';
+import type { Received } from '../core/backend.ts';
+import { setHtml, appendHtml } from '../core/fragments.ts';
+import { getUrlParameter } from '../core/query.ts';
+import { hideLoading } from '../core/screen.ts';
 import './classifieds.css';
 
 export const hasId = (row: Received<{ id: unknown }>) => row.id !== null && row.id !== undefined;

@@ -1,9 +1,9 @@
 import { chatConversation, chatSend, type ChatRow } from '../../shared/requests/communication.ts';
-import { contentRequest, formPost, type Received } from '../core/backend';
-import { defineScreen } from '../core/screen';
-import { getStoreVal } from '../core/store';
-import { chatOpened } from '../push/counters';
-import { chatTime, elapsedText } from './chat_times';
+import { contentRequest, formPost, type Received } from '../core/backend.ts';
+import { defineScreen } from '../core/screen.ts';
+import { getStoreVal } from '../core/store.ts';
+import { chatOpened } from '../push/counters.ts';
+import { chatTime, elapsedText } from './chat_times.ts';
 import './communication.css';
 
 const POLL_MS = 20000;

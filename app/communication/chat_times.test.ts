@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatTime, elapsedText, readUtc } from './chat_times';
+import { chatTime, elapsedText, readUtc } from './chat_times.ts';
 
 const NOW = Date.parse('2025-05-01T10:00:00Z');
 

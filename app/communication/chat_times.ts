@@ -1,5 +1,5 @@
 /** The chat's times: the sending time the app sends, and how old a message is, in words. */
-import { relativeTime } from '../platform/time';
+import { relativeTime } from '../platform/time.ts';
 
 /** The time of sending in UTC to whole seconds: "2025-05-01T10:00:00Z". */
 export function chatTime(now: Date = new Date()): string {

@@ -1,11 +1,12 @@
 import { inbox, type InboxRow } from '../../shared/requests/communication.ts';
-import { contentRequest, type Received } from '../core/backend';
-import { appendHtml, setHtml } from '../core/fragments';
-import { screenRoute } from '../core/nav';
-import { defineScreen, hideLoading } from '../core/screen';
-import { getStoreVal } from '../core/store';
-import { dateLine, noRecordsNotice, rowPicture } from '../content/rows';
-import { inboxOpened } from '../push/counters';
+import { contentRequest, type Received } from '../core/backend.ts';
+import { appendHtml, setHtml } from '../core/fragments.ts';
+import { screenRoute } from '../core/nav.ts';
+import { noRecordsNotice } from '../core/rows.ts';
+import { defineScreen, hideLoading } from '../core/screen.ts';
+import { getStoreVal } from '../core/store.ts';
+import { dateLine, rowPicture } from '../content/rows.ts';
+import { inboxOpened } from '../push/counters.ts';
 import '../content/news.css';
 import './communication.css';
 

@@ -1,9 +1,9 @@
 import { prayerRequest } from '../../shared/requests/communication.ts';
-import { formPost, readNumber } from '../core/backend';
-import { openScreen } from '../core/nav';
-import { defineScreen } from '../core/screen';
-import { getStoreVal } from '../core/store';
-import { onFormSubmit, showMessage } from '../membership/form';
+import { formPost, readNumber } from '../core/backend.ts';
+import { openScreen } from '../core/nav.ts';
+import { defineScreen } from '../core/screen.ts';
+import { getStoreVal } from '../core/store.ts';
+import { onFormSubmit, showMessage } from '../membership/form.ts';
 import './communication.css';
 
 const FIELDS = ['prayer_name', 'prayer_phone', 'prayer_email', 'prayer_message'] as const;

@@ -1,9 +1,9 @@
 import { galleryAlbums, type GalleryAlbumRow } from '../../shared/requests/gallery.ts';
-import { contentRequest, type Received } from '../core/backend';
-import { defineScreen, hideLoading } from '../core/screen';
-import { albumRoute, isNoData, pixels, webAddress } from './gallery_rows';
-import { boldHeading, lazyPicture } from './lazy_picture';
-import { noRecordsNotice, setPageTitle } from './rows';
+import { contentRequest, type Received } from '../core/backend.ts';
+import { noRecordsNotice, setPageTitle } from '../core/rows.ts';
+import { defineScreen, hideLoading } from '../core/screen.ts';
+import { albumRoute, isNoData, pixels, webAddress } from './gallery_rows.ts';
+import { boldHeading, lazyPicture } from './lazy_picture.ts';
 import './gallery.css';
 
 /** The album list: each album's cover and name, a link to its photos. */

@@ -1,11 +1,11 @@
 import { galleryAlbums } from '../../shared/requests/gallery.ts';
-import { contentRequest } from '../core/backend';
-import { defineScreen } from '../core/screen';
-import { getStoreVal } from '../core/store';
-import { hasAlbum } from './gallery_rows';
-import { hideEntry, noneCounted, showEntry, showNoEntries } from './hub';
-import { iconPath, iconSet } from './icon_set';
-import { setPageTitle } from './rows';
+import { contentRequest } from '../core/backend.ts';
+import { setPageTitle } from '../core/rows.ts';
+import { defineScreen } from '../core/screen.ts';
+import { getStoreVal } from '../core/store.ts';
+import { hasAlbum } from './gallery_rows.ts';
+import { hideEntry, noneCounted, showEntry, showNoEntries } from './hub.ts';
+import { iconPath, iconSet } from './icon_set.ts';
 
 /** The gallery hub: one entry for the photo albums, shown while there is an album, and one for the videos, shown while there are videos. */
 export default defineScreen({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { albumRoute, frameAddress, hasAlbum, isNoData, pixels, videoForm, webAddress } from './gallery_rows';
+import { albumRoute, frameAddress, hasAlbum, isNoData, pixels, videoForm, webAddress } from './gallery_rows.ts';
 
 const BASE = 'https://app.example.org/app/gallerys.html?id=1';
 

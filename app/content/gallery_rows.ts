@@ -1,5 +1,5 @@
 /** The rules the gallery and video screens apply to their rows' fields. */
-import { screenRoute } from '../core/nav';
+import { screenRoute } from '../core/nav.ts';
 
 type Cell = string | number | null | undefined;
 

@@ -1,8 +1,9 @@
 /** The entries of a content hub (news, gallery): each shown with its icon and label, or hidden. */
-import { readNumber } from '../core/numbers';
+import { byId } from '../core/dom.ts';
+import { readNumber } from '../core/numbers.ts';
+import { NO_RECORDS } from '../core/rows.ts';
 import './hub.css';
 
-const byId = (id: string) => document.getElementById(id);
 
 /** Shows `<entry>_entry` with its icon `<entry>_icon` and label `<entry>_label` (set as text). */
 export function showEntry(entry: string, icon: string, label: string | number | null | undefined): void {
@@ -22,7 +23,7 @@ export function hideEntry(entry: string): void {
 /** "No Records Found" in the sub-title line under the entries. */
 export function showNoEntries(): void {
   const sub = byId('sub_title');
-  if (sub) sub.textContent = 'No Records Found';
+  if (sub) sub.textContent = NO_RECORDS;
 }
 
 /** A count that says there is nothing: zero as a number or a text (an empty text reads as zero). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { iconPath, iconSet } from './icon_set';
+import { iconPath, iconSet } from './icon_set.ts';
 
 describe('icon set by theme number', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { newsList } from '../../shared/requests/content.ts';
-import { contentRequest } from '../core/backend';
-import { appendHtml } from '../core/fragments';
-import { defineScreen, hideLoading } from '../core/screen';
-import { newsListOpened } from '../push/counters';
-import { noRecordsNotice, setPageTitle } from './rows';
+import { contentRequest } from '../core/backend.ts';
+import { appendHtml } from '../core/fragments.ts';
+import { noRecordsNotice, setPageTitle } from '../core/rows.ts';
+import { defineScreen, hideLoading } from '../core/screen.ts';
+import { newsListOpened } from '../push/counters.ts';
 import './news.css';
 
 /** The news list: the backend's item fragments in answer order. */

@@ -1,11 +1,11 @@
 import { newsHub } from '../../shared/requests/content.ts';
-import { contentRequest } from '../core/backend';
-import { defineScreen } from '../core/screen';
-import { getStoreVal } from '../core/store';
-import { notif_counter_news_category } from '../push/counters';
-import { hideEntry, noneCounted, showEntry, showNoEntries } from './hub';
-import { iconPath, iconSet } from './icon_set';
-import { setPageTitle } from './rows';
+import { contentRequest } from '../core/backend.ts';
+import { setPageTitle } from '../core/rows.ts';
+import { defineScreen } from '../core/screen.ts';
+import { getStoreVal } from '../core/store.ts';
+import { notif_counter_news_category } from '../push/counters.ts';
+import { hideEntry, noneCounted, showEntry, showNoEntries } from './hub.ts';
+import { iconPath, iconSet } from './icon_set.ts';
 import './news.css';
 
 /** The news hub: one entry for news and one for obituaries, each shown only while it has items. */

@@ -1,10 +1,11 @@
 import { newsItem, type NewsItemRow } from '../../shared/requests/content.ts';
-import { contentRequest, type Received } from '../core/backend';
-import { appendHtml } from '../core/fragments';
-import { getUrlParameter } from '../core/query';
-import { defineScreen, hideLoading } from '../core/screen';
-import { newsDetailsOpened } from '../push/counters';
-import { dateLine, rowPicture, setPageTitle } from './rows';
+import { contentRequest, type Received } from '../core/backend.ts';
+import { appendHtml } from '../core/fragments.ts';
+import { getUrlParameter } from '../core/query.ts';
+import { NO_RECORDS, setPageTitle } from '../core/rows.ts';
+import { defineScreen, hideLoading } from '../core/screen.ts';
+import { newsDetailsOpened } from '../push/counters.ts';
+import { dateLine, rowPicture } from './rows.ts';
 import './news.css';
 
 /** One item of the news family: a news item, a flash item, an inbox message or a tapped notice's item. */
@@ -43,7 +44,7 @@ async function showItem(churchId: string, lang: string): Promise<void> {
       setPageTitle(row.title);
       content?.append(detailsBlock(row));
     } else {
-      content?.append('No Records Found');
+      content?.append(NO_RECORDS);
     }
     hideLoading();
   }

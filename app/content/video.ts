@@ -1,9 +1,9 @@
 import { videoList, type VideoRow } from '../../shared/requests/gallery.ts';
-import { contentRequest, type Received } from '../core/backend';
-import { defineScreen, hideLoading } from '../core/screen';
-import { frameAddress, isNoData, videoForm, webAddress } from './gallery_rows';
-import { boldHeading, lazyPicture } from './lazy_picture';
-import { setPageTitle } from './rows';
+import { contentRequest, type Received } from '../core/backend.ts';
+import { NO_RECORDS, setPageTitle } from '../core/rows.ts';
+import { defineScreen, hideLoading } from '../core/screen.ts';
+import { frameAddress, isNoData, videoForm, webAddress } from './gallery_rows.ts';
+import { boldHeading, lazyPicture } from './lazy_picture.ts';
 import './gallery.css';
 
 /** The videos: each played in place in a frame, or opened outside the app from its thumbnail. */
@@ -58,7 +58,7 @@ async function showVideos(churchId: string, lang: string): Promise<void> {
   const rows = await contentRequest(videoList, { church_id: churchId, lang });
   const list = document.getElementById('gallery');
   for (const row of rows) {
-    if (isNoData(row.id)) list?.append('No Records Found');
+    if (isNoData(row.id)) list?.append(NO_RECORDS);
     else {
       setPageTitle(row.head_title);
       list?.append(...videoEntry(row));

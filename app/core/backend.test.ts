@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeParams, scriptUrl } from './backend';
-import { readBuildSettings } from './settings';
+import { encodeParams, scriptUrl } from './backend.ts';
+import { readBuildSettings } from './settings.ts';
 
 describe('request forming', () => {
   it.each([

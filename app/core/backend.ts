@@ -25,7 +25,7 @@ import {
   type Script,
   type Values,
 } from '../../shared/requests/catalogue.ts';
-import { baseAddress } from './settings';
+import { baseAddress } from './settings.ts';
 
 export { encodeParams, type Received };
 export type Params = Ordered;
@@ -106,4 +106,4 @@ export function uploadPost<E extends PostEntry<string, string, 'upload'>>(entry:
   return send(scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST', body });
 }
 
-export { readNumber } from './numbers';
+export { readNumber } from './numbers.ts';

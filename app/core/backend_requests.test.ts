@@ -3,10 +3,10 @@ import { post } from '../../shared/requests/catalogue.ts';
 import { newsItem, newsList } from '../../shared/requests/content.ts';
 import { validityCheck } from '../../shared/requests/core.ts';
 import { getPin } from '../../shared/requests/membership.ts';
-import { contentRequest, formPost, queryPost } from './backend';
-import { screenRoute } from './nav';
-import { readQueryParam } from './query';
-import { settings } from './settings';
+import { contentRequest, formPost, queryPost } from './backend.ts';
+import { screenRoute } from './nav.ts';
+import { readQueryParam } from './query.ts';
+import { settings } from './settings.ts';
 
 const settled = (p: Promise<unknown>) => Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 20))]);
 

@@ -1,5 +1,5 @@
-import { exitApp } from '../platform/exit';
-import { defineScreen } from './screen';
+import { exitApp } from '../platform/exit.ts';
+import { defineScreen } from './screen.ts';
 
 let deviceReady = false;
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
 // sanitising is tested in a real browser (e2e): DOMPurify needs a complete DOM
-import { bindFragmentCalls } from './fragments';
+import { bindFragmentCalls } from './fragments.ts';
 
 describe('fragment calls', () => {
   const calls: string[] = [];

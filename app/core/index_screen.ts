@@ -1,4 +1,4 @@
-import { defineScreen } from './screen';
+import { defineScreen } from './screen.ts';
 
 // the load steps hand over to the home screen; nothing of its own
 export default defineScreen({});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { runLoadSteps } from './load';
-import { memoryStore, type StoreKey } from './store';
+import { runLoadSteps } from './load.ts';
+import { memoryStore, type StoreKey } from './store.ts';
 
 const build = { churchId: '101', orgCode: 'SM000101' };
 

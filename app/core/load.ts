@@ -1,7 +1,7 @@
 /** The load steps every screen runs first, as a pure function of the store, the settings and the page. */
-import { readNumber } from './numbers';
-import type { BuildSettings } from './settings';
-import type { KeyStore } from './store';
+import { readNumber } from './numbers.ts';
+import type { BuildSettings } from './settings.ts';
+import type { KeyStore } from './store.ts';
 
 /** The values every screen holds after loading. */
 export interface LoadValues {

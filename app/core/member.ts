@@ -1,8 +1,8 @@
 /** Ending a member's login and leading to the login screen; both are also fragment calls. */
 import { validityCheck } from '../../shared/requests/core.ts';
-import { formBeacon } from './backend';
-import { openScreen } from './nav';
-import { setStoreVal } from './store';
+import { formBeacon } from './backend.ts';
+import { openScreen } from './nav.ts';
+import { setStoreVal } from './store.ts';
 
 /**
  * Writes "0" to the three member keys, then opens `route` (the home screen unless told otherwise).

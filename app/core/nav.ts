@@ -1,6 +1,6 @@
 /** Opening screens by route text, such as "news_details.html?id=5&no_type=news". */
-import { encodeParams, type Params } from './backend';
-import { storeWrites } from './store';
+import { encodeParams, type Params } from './backend.ts';
+import { storeWrites } from './store.ts';
 
 /**
  * The route text of a screen with its query, each value URL-encoded so that

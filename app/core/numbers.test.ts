@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readNumber } from './numbers';
+import { readNumber } from './numbers.ts';
 
 describe('number reading of post answers', () => {
   it.each([

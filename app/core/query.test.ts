@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readQueryParam } from './query';
+import { readQueryParam } from './query.ts';
 
 describe('reading a route parameter', () => {
   it.each([

@@ -16,10 +16,10 @@
  * 2. Write the module named there; its default export is the screen:
  *
  *      import { newsItem } from '../../shared/requests/content.ts';
- *      import { defineScreen } from '../core/screen';
- *      import { contentRequest } from '../core/backend';
- *      import { getUrlParameter } from '../core/query';
- *      import { appendHtml, setHtml } from '../core/fragments';
+ *      import { defineScreen } from '../core/screen.ts';
+ *      import { contentRequest } from '../core/backend.ts';
+ *      import { getUrlParameter } from '../core/query.ts';
+ *      import { appendHtml, setHtml } from '../core/fragments.ts';
  *
  *      export default defineScreen({
  *        async ready(v) {
@@ -50,10 +50,10 @@
  * core/nav `openScreen(route)` (`screenRoute(name, params)` forms a route text
  * with encoded values), device services come from app/platform.
  */
-import type { FragmentCalls } from './fragments';
-import type { LoadValues } from './load';
+import type { FragmentCalls } from './fragments.ts';
+import type { LoadValues } from './load.ts';
 
-export type { LoadValues } from './load';
+export type { LoadValues } from './load.ts';
 
 export interface ScreenDefinition {
   /** operations that backend fragments may invoke by name */

@@ -1,15 +1,15 @@
 /** Runs a screen: the core's start-up sequence in its three phases around the screen's own steps. */
-import { deviceReady, installApp } from '../platform/device';
-import { loadProtected } from '../platform/storage';
-import { setupDrawer } from './drawer';
-import { bindFragmentCalls } from './fragments';
-import { runLoadSteps } from './load';
-import { login_mem, logout } from './member';
-import { openScreen } from './nav';
-import type { ScreenDefinition } from './screen';
-import { settings } from './settings';
-import { browserStore, PROTECTED_KEYS } from './store';
-import { bindOutsideLinks, deviceReadySteps, headerInfo, readySteps, validityCheck } from './startup';
+import { deviceReady, installApp } from '../platform/device.ts';
+import { loadProtected } from '../platform/storage.ts';
+import { setupDrawer } from './drawer.ts';
+import { bindFragmentCalls } from './fragments.ts';
+import { runLoadSteps } from './load.ts';
+import { login_mem, logout } from './member.ts';
+import { openScreen } from './nav.ts';
+import type { ScreenDefinition } from './screen.ts';
+import { settings } from './settings.ts';
+import { browserStore, PROTECTED_KEYS } from './store.ts';
+import { bindOutsideLinks, deviceReadySteps, headerInfo, readySteps, validityCheck } from './startup.ts';
 import './frame.css';
 
 function layoutComplete(): Promise<void> {

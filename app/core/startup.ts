@@ -1,24 +1,23 @@
 /** The start-up steps that every screen runs around its own. */
-import { loadSideMenu } from '../home/side_menu';
-import { confirmDialog } from '../platform/dialog';
-import { exitApp } from '../platform/exit';
-import { noNetwork } from '../platform/network';
-import { openOutside } from '../platform/outside';
-import { showPhotos, type Photo } from '../platform/photo';
-import { registerPush } from '../push/registration';
+import { confirmDialog } from '../platform/dialog.ts';
+import { exitApp } from '../platform/exit.ts';
+import { noNetwork } from '../platform/network.ts';
+import { openOutside } from '../platform/outside.ts';
+import { showPhotos, type Photo } from '../platform/photo.ts';
 import { churchTheme, headerInfo as headerInfoRequest, organisationCheck as organisationCheckRequest, validityCheck as validityCheckRequest, type ThemeRow } from '../../shared/requests/core.ts';
-import { contentRequest, formPost, type Received } from './backend';
-import { setHtml } from './fragments';
-import type { LoadValues } from './load';
-import { goBack, openScreen } from './nav';
-import { logout } from './member';
-import { readNumber } from './numbers';
-import { hideLoading } from './screen';
-import { getStoreVal, setStoreVal } from './store';
+import { contentRequest, formPost, type Received } from './backend.ts';
+import { byId } from './dom.ts';
+import { setHtml } from './fragments.ts';
+import type { LoadValues } from './load.ts';
+import { goBack, openScreen } from './nav.ts';
+import { logout } from './member.ts';
+import { readNumber } from './numbers.ts';
+import { screenParts } from './parts.ts';
+import { hideLoading } from './screen.ts';
+import { getStoreVal, setStoreVal } from './store.ts';
 
 const LOGOUT_SCREENS = ['inbox.html', 'chat_page.html', 'circular.html'];
 
-const byId = (id: string) => document.getElementById(id);
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
 const isTwo = (value: unknown) => value === 2 || value === '2';
 
@@ -86,7 +85,7 @@ export function bindOutsideLinks(): void {
 export function readySteps(v: LoadValues): void {
   void organisationCheck(v);
   const drawer = byId('slide-out');
-  if (drawer) loadSideMenu(drawer, v);
+  if (drawer) screenParts().sideMenu?.(drawer, v);
   byId('back_icon')?.addEventListener('click', (e) => {
     e.preventDefault();
     goBack();
@@ -152,5 +151,5 @@ export function deviceReadySteps(v: LoadValues): void {
   bindPhotoViewer();
   connectivityCheck(v);
   bindExitControl();
-  registerPush(v);
+  screenParts().deviceReady?.(v);
 }

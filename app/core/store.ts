@@ -3,7 +3,7 @@
  * Numbers are written as decimal text; nothing deletes a key (clearing writes "0").
  * `ZAV_ROLL_NO`, the activation code, is held in protected storage.
  */
-import { plainStorage, protectedStorage, protectedWrites, type PlainStorage } from '../platform/storage';
+import { plainStorage, protectedStorage, protectedWrites, type PlainStorage } from '../platform/storage.ts';
 
 export const COUNTER_KEYS = [
   'ZAV_NEWS_COUNTER',

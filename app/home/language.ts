@@ -1,10 +1,10 @@
 /** The language screen: the church's languages as choices; the one tapped is stored and the app goes back. */
 import { languageList } from '../../shared/requests/home.ts';
-import { contentRequest } from '../core/backend';
-import { appendHtml } from '../core/fragments';
-import { goBack } from '../core/nav';
-import { defineScreen } from '../core/screen';
-import { getStoreVal, setStoreVal } from '../core/store';
+import { contentRequest } from '../core/backend.ts';
+import { appendHtml } from '../core/fragments.ts';
+import { goBack } from '../core/nav.ts';
+import { defineScreen } from '../core/screen.ts';
+import { getStoreVal, setStoreVal } from '../core/store.ts';
 import './pages.css';
 
 export default defineScreen({

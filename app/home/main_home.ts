@@ -5,15 +5,16 @@
 import { flashNews } from '../../shared/requests/content.ts';
 import { churchTheme } from '../../shared/requests/core.ts';
 import { homeBanner, homeMenu, updateLoginHistory } from '../../shared/requests/home.ts';
-import { contentRequest, formPost } from '../core/backend';
-import { appendHtml } from '../core/fragments';
-import { hideLoading, defineScreen } from '../core/screen';
-import { applyThemeRow } from '../core/startup';
-import { getStoreVal, setStoreVal } from '../core/store';
-import { notif_counter_home } from '../push/counters';
-import { bannerCarousel, menuCarousel } from './carousel';
-import { menuPageSize, placeMenuRows } from './menu_pages';
-import { tickerItems } from './ticker';
+import { contentRequest, formPost } from '../core/backend.ts';
+import { byId } from '../core/dom.ts';
+import { appendHtml } from '../core/fragments.ts';
+import { hideLoading, defineScreen } from '../core/screen.ts';
+import { applyThemeRow } from '../core/startup.ts';
+import { getStoreVal, setStoreVal } from '../core/store.ts';
+import { notif_counter_home } from '../push/counters.ts';
+import { bannerCarousel, menuCarousel } from './carousel.ts';
+import { menuPageSize, placeMenuRows } from './menu_pages.ts';
+import { tickerItems } from './ticker.ts';
 import './home.css';
 
 export const PRELOADER_MIN_MS = 2000;
@@ -22,7 +23,6 @@ export const FLASH_EVERY_MS = 60000;
 // the ticker moves at this many px a second, whatever its length
 const TICKER_PX_PER_S = 45;
 
-const byId = (id: string) => document.getElementById(id);
 
 /** The preloader covers the screen until it has fully loaded and at least the minimum time has passed. */
 function startPreloader(): void {

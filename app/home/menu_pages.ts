@@ -1,7 +1,7 @@
 /** How the home menu's rows fall onto the pages of its carousel. */
 import type { MenuRow } from '../../shared/requests/home.ts';
-import type { Received } from '../core/backend';
-import { readNumber } from '../core/numbers';
+import type { Received } from '../core/backend.ts';
+import { readNumber } from '../core/numbers.ts';
 
 export const MAX_MENU_PAGES = 4;
 

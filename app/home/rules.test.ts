@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_MENU_PAGES, menuPageSize, placeMenuRows } from './menu_pages';
-import { shareAddresses } from './share';
-import { tickerItems } from './ticker';
+import { MAX_MENU_PAGES, menuPageSize, placeMenuRows } from './menu_pages.ts';
+import { shareAddresses } from './share.ts';
+import { tickerItems } from './ticker.ts';
 
 const named = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `<a>${i}</a>` }));
 const pageCounts = (rows: ReturnType<typeof placeMenuRows>) => {

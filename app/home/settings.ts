@@ -1,9 +1,10 @@
 /** The settings screen: the church's settings content, with the logout control only while a member is logged in. */
 import { settingsPage } from '../../shared/requests/home.ts';
-import { contentRequest } from '../core/backend';
-import { appendHtml } from '../core/fragments';
-import { defineScreen, hideLoading, type LoadValues } from '../core/screen';
-import { getStoreVal } from '../core/store';
+import { contentRequest } from '../core/backend.ts';
+import { appendHtml } from '../core/fragments.ts';
+import { noRecordsNotice, setPageTitle } from '../core/rows.ts';
+import { defineScreen, hideLoading, type LoadValues } from '../core/screen.ts';
+import { getStoreVal } from '../core/store.ts';
 import './pages.css';
 
 /** The activation code counts as none when absent, empty or "0" (the load steps read it so). */
@@ -19,17 +20,13 @@ export default defineScreen({
     const content = document.getElementById('content');
     for (const row of rows) {
       if (row.settings !== null && row.settings !== undefined) {
-        const title = document.getElementById('page_title');
-        if (title) title.textContent = row.title === null || row.title === undefined ? '' : String(row.title);
+        setPageTitle(row.title);
         const box = document.createElement('div');
         box.className = 'details-box settings-box';
         appendHtml(box, row.settings);
         content?.append(box);
       } else {
-        const none = document.createElement('div');
-        none.className = 'no-records';
-        none.textContent = 'No Records Found';
-        content?.append(none);
+        content?.append(noRecordsNotice());
       }
       hideLoading();
     }

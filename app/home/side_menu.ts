@@ -5,13 +5,13 @@
  * edge swipe, closing on a link) is set up by the core.
  */
 import { sideMenu } from '../../shared/requests/home.ts';
-import { contentRequest } from '../core/backend';
-import { appendHtml } from '../core/fragments';
-import type { LoadValues } from '../core/load';
-import { hideLoading } from '../core/screen';
-import { settings } from '../core/settings';
-import { openOutside } from '../platform/outside';
-import { shareAddresses } from './share';
+import { contentRequest } from '../core/backend.ts';
+import { appendHtml } from '../core/fragments.ts';
+import type { LoadValues } from '../core/load.ts';
+import { hideLoading } from '../core/screen.ts';
+import { settings } from '../core/settings.ts';
+import { openOutside } from '../platform/outside.ts';
+import { shareAddresses } from './share.ts';
 import './side_menu.css';
 
 function bindShareButtons(): void {

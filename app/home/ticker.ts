@@ -1,7 +1,7 @@
 /** The flash news line: one link per named row, separated by " | ". */
 import type { FlashNewsRow } from '../../shared/requests/content.ts';
-import type { Received } from '../core/backend';
-import { readNumber } from '../core/numbers';
+import type { Received } from '../core/backend.ts';
+import { readNumber } from '../core/numbers.ts';
 
 export interface TickerItem {
   href: string;

@@ -1,12 +1,12 @@
 import { directory } from '../../shared/requests/membership_directory.ts';
-import { contentRequest, type Received } from '../core/backend';
-import { sanitize } from '../core/fragments';
-import { defineScreen, hideLoading, showLoading } from '../core/screen';
-import { noRecordsNotice, setPageTitle } from '../content/rows';
-import { clearMessage, showMessage } from './form';
+import { contentRequest, type Received } from '../core/backend.ts';
+import { byId } from '../core/dom.ts';
+import { sanitize } from '../core/fragments.ts';
+import { noRecordsNotice, setPageTitle } from '../core/rows.ts';
+import { defineScreen, hideLoading, showLoading } from '../core/screen.ts';
+import { clearMessage, showMessage } from './form.ts';
 import './directory.css';
 
-const byId = (id: string) => document.getElementById(id);
 const hasId = (row: Received<{ id: unknown }>) => row.id !== null && row.id !== undefined;
 
 /**

@@ -1,4 +1,4 @@
-/** The message line and loading indicator of the membership forms. */
+/** The message line and the form of the membership screens. */
 import './forms.css';
 
 export type Tone = 'error' | 'ok';
@@ -16,11 +16,6 @@ export function clearMessage(): void {
   if (!line) return;
   line.textContent = '';
   line.className = 'message-line';
-}
-
-export function showLoading(): void {
-  const el = document.getElementById('loading');
-  if (el) el.hidden = false;
 }
 
 /** The form of the screen, with its submit wired to `onSubmit`, its default action suppressed. */

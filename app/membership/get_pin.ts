@@ -1,8 +1,8 @@
 import { getPin } from '../../shared/requests/membership.ts';
-import { formPost, readNumber } from '../core/backend';
-import { defineScreen, hideLoading } from '../core/screen';
-import { getStoreVal } from '../core/store';
-import { clearMessage, fieldValue, onFormSubmit, showLoading, showMessage } from './form';
+import { formPost, readNumber } from '../core/backend.ts';
+import { defineScreen, hideLoading, showLoading } from '../core/screen.ts';
+import { getStoreVal } from '../core/store.ts';
+import { clearMessage, fieldValue, onFormSubmit, showMessage } from './form.ts';
 
 async function submit(): Promise<void> {
   showLoading();

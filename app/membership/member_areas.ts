@@ -1,9 +1,9 @@
 import { directoryMember, familyMembers } from '../../shared/requests/membership_directory.ts';
-import { contentRequest } from '../core/backend';
-import { appendHtml } from '../core/fragments';
-import { getUrlParameter } from '../core/query';
-import { hideLoading } from '../core/screen';
-import { noRecordsNotice } from '../content/rows';
+import { contentRequest } from '../core/backend.ts';
+import { appendHtml } from '../core/fragments.ts';
+import { getUrlParameter } from '../core/query.ts';
+import { noRecordsNotice } from '../core/rows.ts';
+import { hideLoading } from '../core/screen.ts';
 
 /** A route parameter as text; absent (or a bare name) goes out empty. */
 function routeText(name: string): string {

@@ -1,5 +1,5 @@
-import { defineScreen } from '../core/screen';
-import { showMemberAreas } from './member_areas';
+import { defineScreen } from '../core/screen.ts';
+import { showMemberAreas } from './member_areas.ts';
 import './directory.css';
 
 /** A member's full details and, below, one family member's. */

@@ -1,10 +1,10 @@
 import { loginMember } from '../../shared/requests/membership.ts';
-import { formPost, readNumber } from '../core/backend';
-import { openScreen } from '../core/nav';
-import { defineScreen, hideLoading } from '../core/screen';
-import { getStoreVal, setStoreVal } from '../core/store';
-import { protectedStorageAvailable } from '../platform/storage';
-import { fieldValue, onFormSubmit, showLoading, showMessage } from './form';
+import { formPost, readNumber } from '../core/backend.ts';
+import { openScreen } from '../core/nav.ts';
+import { defineScreen, hideLoading, showLoading } from '../core/screen.ts';
+import { getStoreVal, setStoreVal } from '../core/store.ts';
+import { protectedStorageAvailable } from '../platform/storage.ts';
+import { fieldValue, onFormSubmit, showMessage } from './form.ts';
 
 /** Without protected storage the code could not be kept, and the next screen would log the member out again. */
 const NEEDS_HTTPS = 'Signing in needs a secure (https) address. Please open the app from its https address.';

@@ -3,7 +3,7 @@
  * push client uses `nullPushClient`: every call does nothing, so push
  * registration does nothing and the rest of the screen works as usual.
  */
-import { WebPushClient } from './web_push';
+import { WebPushClient } from './web_push.ts';
 
 /** A notice's additional data. */
 export interface NoticeData {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { relativeTime } from './time';
+import { relativeTime } from './time.ts';
 
 describe('relative time', () => {
   const now = new Date('2026-05-01T12:00:00Z');

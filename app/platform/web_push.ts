@@ -6,8 +6,8 @@
  * by Web Push through the service worker (sw.ts), which also reports a tapped
  * notification as opened.
  */
-import { baseAddress } from '../core/settings';
-import type { NoticeData, PushClient } from './push';
+import { baseAddress } from '../core/settings.ts';
+import type { NoticeData, PushClient } from './push.ts';
 
 /** What the backend sends: the additional data and the texts of the system notification. */
 interface Notice {

@@ -19,7 +19,7 @@ import {
   raiseCounter,
   resetCounter,
   type CounterStore,
-} from './counters.js';
+} from './counters.ts';
 
 function memoryStore(initial: Record<string, string> = {}): CounterStore & { values: Record<string, string> } {
   const values = { ...initial };

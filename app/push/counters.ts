@@ -4,7 +4,7 @@
  * detail screens opened from a tapped notice lower them.
  */
 
-import { browserStore } from '../core/store';
+import { browserStore } from '../core/store.ts';
 
 export const NEWS_COUNTER = 'ZAV_NEWS_COUNTER';
 export const OBTURY_COUNTER = 'ZAV_OBTURY_COUNTER';

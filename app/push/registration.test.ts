@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { PushClient } from '../platform/push';
-import { pushTags, registerPush } from './registration';
+import type { PushClient } from '../platform/push.ts';
+import { pushTags, registerPush } from './registration.ts';
 
 describe('push tags', () => {
   it.each([

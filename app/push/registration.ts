@@ -1,11 +1,11 @@
 /** Push registration at every screen start, and what the app does with received and opened notices. */
-import type { LoadValues } from '../core/load';
-import { openScreen } from '../core/nav';
-import { settings } from '../core/settings';
-import { getStoreVal } from '../core/store';
-import { pushClient, type NoticeData, type PushClient } from '../platform/push';
-import { noticeReceived } from './counters';
-import { openedNoticeRoute } from './routing';
+import type { LoadValues } from '../core/load.ts';
+import { openScreen } from '../core/nav.ts';
+import { settings } from '../core/settings.ts';
+import { getStoreVal } from '../core/store.ts';
+import { pushClient, type NoticeData, type PushClient } from '../platform/push.ts';
+import { noticeReceived } from './counters.ts';
+import { openedNoticeRoute } from './routing.ts';
 
 /** A notice the user opened: the screen of its category, or nothing for "chat" and unknown ones. */
 export function notificationOpenedCallback(data: NoticeData | undefined): void {

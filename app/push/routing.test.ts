@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { noticeRoute, openedNoticeRoute } from './routing.js';
+import { noticeRoute, openedNoticeRoute } from './routing.ts';
 
 describe('opened notices', () => {
   it.each([

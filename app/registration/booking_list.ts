@@ -1,6 +1,6 @@
 /** The booking history screens: the list as it comes, and a confirmed cancellation that reloads the screen. */
-import { setHtml } from '../core/fragments';
-import { confirmDialog } from '../platform/dialog';
+import { setHtml } from '../core/fragments.ts';
+import { confirmDialog } from '../platform/dialog.ts';
 import './registration.css';
 
 export const CONFIRM = 'Are you sure you want to delete this registration?';

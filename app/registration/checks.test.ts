@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { commaList, memberCheck, MESSAGES, visitorCheck } from './checks';
+import { commaList, memberCheck, MESSAGES, visitorCheck } from './checks.ts';
 
 const ok = { service: '7', slots: '10', agreed: true };
 

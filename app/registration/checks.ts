@@ -1,5 +1,5 @@
 /** The checks of the registration forms, in their order: the first failing one is the only message shown. */
-import { readNumber } from '../core/numbers';
+import { readNumber } from '../core/numbers.ts';
 
 export type ErrorArea = 'service' | 'slots' | 'attendees' | 'agree';
 export interface Failure {

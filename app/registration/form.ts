@@ -1,12 +1,12 @@
 /** The registration form both registration screens share: service list, free places, calendar, terms, error areas, result dialog. */
 import type { Received } from '../../shared/requests/catalogue.ts';
 import type { ServiceRow } from '../../shared/requests/registration.ts';
-import { setHtml } from '../core/fragments';
-import { hideLoading } from '../core/screen';
-import type { ErrorArea, Failure } from './checks';
+import { byId } from '../core/dom.ts';
+import { setHtml } from '../core/fragments.ts';
+import { hideLoading } from '../core/screen.ts';
+import type { ErrorArea, Failure } from './checks.ts';
 import './registration.css';
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 export const serviceList = () => byId<HTMLSelectElement>('service_list');
 export const slotsField = () => byId<HTMLInputElement>('slots');

@@ -1,8 +1,8 @@
 /** Member registration, on both member screens: attendee boxes, ages, checks and the registration request. */
-import { hideLoading } from '../core/screen';
-import { getStoreVal } from '../core/store';
-import { commaList, MAX_ATTENDEES, memberCheck, MESSAGES } from './checks';
-import { formState, hideErrors, resetForm, showError, showHtml, showResult } from './form';
+import { hideLoading } from '../core/screen.ts';
+import { getStoreVal } from '../core/store.ts';
+import { commaList, MAX_ATTENDEES, memberCheck, MESSAGES } from './checks.ts';
+import { formState, hideErrors, resetForm, showError, showHtml, showResult } from './form.ts';
 
 const boxes = (name: string) => [...document.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)];
 const ticked = (name: string) => boxes(name).filter((b) => b.checked);

@@ -1,9 +1,9 @@
 /** A visitor's bookings made from this device, each standing one with its cancel control. */
 import { cancelVisitorBooking, visitorBookings } from '../../shared/requests/registration.ts';
-import { queryPost } from '../core/backend';
-import { defineScreen } from '../core/screen';
-import { getStoreVal } from '../core/store';
-import { cancelCall, showBookings } from './booking_list';
+import { queryPost } from '../core/backend.ts';
+import { defineScreen } from '../core/screen.ts';
+import { getStoreVal } from '../core/store.ts';
+import { cancelCall, showBookings } from './booking_list.ts';
 
 const churchId = () => getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '';
 

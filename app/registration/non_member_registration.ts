@@ -1,10 +1,10 @@
 /** A visitor registers up to 20 persons for a church service. */
 import { freePlaces, registerVisitors, registrationCalendar, registrationServices, registrationTerms } from '../../shared/requests/registration.ts';
-import { contentRequest, formPost, queryPost } from '../core/backend';
-import { defineScreen } from '../core/screen';
-import { getStoreVal } from '../core/store';
-import { MAX_PERSONS, visitorCheck } from './checks';
-import { fillServices, formState, hideErrors, onServiceChange, onSubmit, resetForm, showError, showHtml, showResult } from './form';
+import { contentRequest, formPost, queryPost } from '../core/backend.ts';
+import { defineScreen } from '../core/screen.ts';
+import { getStoreVal } from '../core/store.ts';
+import { MAX_PERSONS, visitorCheck } from './checks.ts';
+import { fillServices, formState, hideErrors, onServiceChange, onSubmit, resetForm, showError, showHtml, showResult } from './form.ts';
 
 const FIELDS = [
   ['p_name', 'Name', 'name'],

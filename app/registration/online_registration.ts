@@ -10,11 +10,11 @@ import {
   registrationStatus,
   registrationTerms,
 } from '../../shared/requests/registration.ts';
-import { contentRequest, formPost, queryPost } from '../core/backend';
-import { defineScreen } from '../core/screen';
-import { getStoreVal } from '../core/store';
-import { fillServices, onServiceChange, onSubmit, showHtml } from './form';
-import { attendeeCalls, submitMember, type MemberRequests } from './member_form';
+import { contentRequest, formPost, queryPost } from '../core/backend.ts';
+import { defineScreen } from '../core/screen.ts';
+import { getStoreVal } from '../core/store.ts';
+import { fillServices, onServiceChange, onSubmit, showHtml } from './form.ts';
+import { attendeeCalls, submitMember, type MemberRequests } from './member_form.ts';
 
 const requests: MemberRequests = {
   memberAge: (id) => formPost(memberAge, { id }),

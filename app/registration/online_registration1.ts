@@ -10,12 +10,12 @@ import {
   registrationStatus1,
   registrationTerms1,
 } from '../../shared/requests/registration.ts';
-import { contentRequest, formPost, queryPost } from '../core/backend';
-import { defineScreen } from '../core/screen';
-import { getStoreVal } from '../core/store';
-import { commaList } from './checks';
-import { fillServices, onServiceChange, onSubmit, showHtml } from './form';
-import { attendeeCalls, submitMember, type MemberRequests } from './member_form';
+import { contentRequest, formPost, queryPost } from '../core/backend.ts';
+import { defineScreen } from '../core/screen.ts';
+import { getStoreVal } from '../core/store.ts';
+import { commaList } from './checks.ts';
+import { fillServices, onServiceChange, onSubmit, showHtml } from './form.ts';
+import { attendeeCalls, submitMember, type MemberRequests } from './member_form.ts';
 
 const valueOf = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 

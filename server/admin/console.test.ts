@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../content/test-fixtures.js';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { auditLog } from './audit.js';
-import { DEMO_ADMIN_EMAIL } from './seed.js';
-import { listStaff } from './staff.js';
-import { ConsoleClient, signedIn, TEST_PASSWORD } from './testing.js';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { auditLog } from './audit.ts';
+import { DEMO_ADMIN_EMAIL } from './seed.ts';
+import { listStaff } from './staff.ts';
+import { ConsoleClient, signedIn, TEST_PASSWORD } from './testing.ts';
 
 describe.each(testDatabases)('staff console on %s', (db) => {
   let server: TestServer;

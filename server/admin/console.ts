@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerEnv } from '../area.js';
-import { findChurch } from '../core/churches.js';
-import { html } from '../http/html.js';
-import { page, type PageOptions } from './layout.js';
-import { may, type Permission } from './roles.js';
-import { csrfToken, csrfValid, staffOf, type Staff } from './sessions.js';
+import type { ServerEnv } from '../area.ts';
+import { findChurch } from '../core/churches.ts';
+import { html } from '../http/html.ts';
+import { page, type PageOptions } from './layout.ts';
+import { may, type Permission } from './roles.ts';
+import { csrfToken, csrfValid, staffOf, type Staff } from './sessions.ts';
 
 export type Fields = Record<string, string | string[]>;
 

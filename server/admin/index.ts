@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { Area, ServerEnv } from '../area.js';
-import { CONSOLE_CSS } from './layout.js';
-import { adminMigrations } from './migrations.js';
-import { seedDemoStaff } from './seed.js';
-import { registerNewsPages } from './news-pages.js';
-import { registerStaffPages } from './staff-pages.js';
+import type { Area, ServerEnv } from '../area.ts';
+import { CONSOLE_CSS } from './layout.ts';
+import { adminMigrations } from './migrations.ts';
+import { seedDemoStaff } from './seed.ts';
+import { registerNewsPages } from './news-pages.ts';
+import { registerStaffPages } from './staff-pages.ts';
 
 /** The staff console at /admin/: its own routes, apart from the app's requests. */
 async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): Promise<void> {

@@ -1,6 +1,6 @@
-import { html, type SafeHtml } from '../http/html.js';
-import { may, type Permission } from './roles.js';
-import type { Staff } from './sessions.js';
+import { html, type SafeHtml } from '../http/html.ts';
+import { may, type Permission } from './roles.ts';
+import type { Staff } from './sessions.ts';
 
 export const CONSOLE_CSS = `
 *{box-sizing:border-box}

@@ -1,10 +1,10 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch, contentRows } from '../content/test-fixtures.js';
-import { findChurchItem } from '../content/news.js';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { typedBody } from './news-pages.js';
-import { signedIn, type ConsoleClient } from './testing.js';
+import { addOtherChurch, contentRows } from '../content/test-fixtures.ts';
+import { findChurchItem } from '../content/news.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { typedBody } from './news-pages.ts';
+import { signedIn, type ConsoleClient } from './testing.ts';
 
 const SCRIPTED = {
   title: '<script>alert("t")</script>Feast',

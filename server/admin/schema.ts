@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { Role } from './roles.js';
+import type { Role } from './roles.ts';
 
 /** Church staff who sign in to the console; each belongs to one church. */
 export interface StaffAccountsTable {

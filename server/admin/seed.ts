@@ -1,5 +1,5 @@
-import type { SeedEnv } from '../area.js';
-import { addStaff } from './staff.js';
+import type { SeedEnv } from '../area.ts';
+import { addStaff } from './staff.ts';
 
 export const DEMO_ADMIN_EMAIL = 'admin@stmarys.example.org';
 

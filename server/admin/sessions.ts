@@ -2,10 +2,10 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Settings } from '../config.js';
-import type { DB } from '../db/schema.js';
-import { hashToken } from '../membership/sessions.js';
-import type { Role } from './roles.js';
+import type { Settings } from '../config.ts';
+import type { DB } from '../db/schema.ts';
+import { hashToken } from '../membership/sessions.ts';
+import type { Role } from './roles.ts';
 
 export const STAFF_COOKIE = 'staff_session';
 /** Carries the sign-in form's CSRF token before there is a session. */

@@ -2,12 +2,12 @@
 //   npm run staff -- --org SM000101 --email office@example.org --name "Parish Office" [--role administrator]
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { readSettings } from '../config.js';
-import { findChurchByOrg } from '../core/churches.js';
-import { migrate, openDatabase } from '../db/index.js';
-import { audit } from './audit.js';
-import { ROLES } from './roles.js';
-import { addStaff, StaffInputError } from './staff.js';
+import { readSettings } from '../config.ts';
+import { findChurchByOrg } from '../core/churches.ts';
+import { migrate, openDatabase } from '../db/index.ts';
+import { audit } from './audit.ts';
+import { ROLES } from './roles.ts';
+import { addStaff, StaffInputError } from './staff.ts';
 
 const USAGE = `usage: npm run staff -- --org SM000101 --email office@example.org --name "Parish Office" [--role ${ROLES.join('|')}] [--password-stdin]
 Without --password-stdin a password is made and printed once.`;

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findChurchByOrg } from '../core/churches.js';
-import { html } from '../http/html.js';
-import { isLimited, recordHit, WindowLimiter, type LimitPair } from '../membership/limits.js';
-import { audit, auditLog } from './audit.js';
-import { field, formFields, guard, sameOriginPost, seeOther, send, type ConsoleEnv, type Fields } from './console.js';
-import { csrfField, navFor } from './layout.js';
-import { isRole, ROLE_LABELS, ROLES, type Role } from './roles.js';
-import { csrfToken, csrfValid, endStaffSession, startStaffSession, FORM_COOKIE, ADMIN_PATH } from './sessions.js';
-import { addStaff, changeStaff, checkSignIn, findStaff, listStaff, MIN_PASSWORD, normalEmail, setStaffPassword, StaffInputError } from './staff.js';
+import { findChurchByOrg } from '../core/churches.ts';
+import { html } from '../http/html.ts';
+import { isLimited, recordHit, WindowLimiter, type LimitPair } from '../membership/limits.ts';
+import { audit, auditLog } from './audit.ts';
+import { field, formFields, guard, sameOriginPost, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
+import { csrfField, navFor } from './layout.ts';
+import { isRole, ROLE_LABELS, ROLES, type Role } from './roles.ts';
+import { csrfToken, csrfValid, endStaffSession, startStaffSession, FORM_COOKIE, ADMIN_PATH } from './sessions.ts';
+import { addStaff, changeStaff, checkSignIn, findStaff, listStaff, MIN_PASSWORD, normalEmail, setStaffPassword, StaffInputError } from './staff.ts';
 
 const MIN = 60 * 1000;
 

@@ -1,8 +1,8 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { DB } from '../db/schema.js';
-import { hashCode, verifyCode } from '../membership/codes.js';
-import { isRole, type Role } from './roles.js';
-import type { StaffAccountsTable } from './schema.js';
+import type { DB } from '../db/schema.ts';
+import { hashCode, verifyCode } from '../membership/codes.ts';
+import { isRole, type Role } from './roles.ts';
+import type { StaffAccountsTable } from './schema.ts';
 
 export type StaffAccount = Omit<Selectable<StaffAccountsTable>, 'password_hash'>;
 

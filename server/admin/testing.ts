@@ -1,5 +1,5 @@
-import type { TestServer } from '../testing.js';
-import { addStaff } from './staff.js';
+import type { TestServer } from '../testing.ts';
+import { addStaff } from './staff.ts';
 
 /** A browser's view of the console in tests: its cookies, the last page's CSRF token, forms posted as a browser would. */
 export class ConsoleClient {

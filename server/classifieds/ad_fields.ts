@@ -1,5 +1,5 @@
 import { filterMobile, isEmail, MAX_DESCRIPTION, MAX_FIELD } from '../../shared/classifieds/ad_form.ts';
-import type { Params } from '../http/dispatch.js';
+import type { Params } from '../http/dispatch.ts';
 
 export interface AdFields {
   title: string;

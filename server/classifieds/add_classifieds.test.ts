@@ -1,12 +1,12 @@
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { picturesDir } from '../content/pictures.js';
-import { addOtherChurch } from '../content/test-fixtures.js';
-import { demoCode, login, sessionCookie } from '../membership/testing.js';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { classifiedLimits } from './add_classifieds.js';
-import { addCategory, saveChurchSettings } from './queries.js';
+import { picturesDir } from '../content/pictures.ts';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { demoCode, login, sessionCookie } from '../membership/testing.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { classifiedLimits } from './add_classifieds.ts';
+import { addCategory, saveChurchSettings } from './queries.ts';
 
 interface FilePart {
   filename: string;

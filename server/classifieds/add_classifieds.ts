@@ -2,16 +2,16 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import dayjs from 'dayjs';
 import { addClassified, classifiedCategoryChoices } from '../../shared/requests/classifieds.ts';
-import { churchContent } from '../core/church_content.js';
-import { handler } from '../http/dispatch.js';
-import { picturesDir, saveEncodedPicture } from '../content/pictures.js';
-import { WindowLimiter, type LimitPair } from '../membership/limits.js';
-import { isMemberSession } from '../membership/sessions.js';
-import { readAdFields } from './ad_fields.js';
-import { activeCategories, churchSettings, findCategory, insertAd } from './queries.js';
-import { checkedPicture, maxPictureBytes } from './upload.js';
+import { churchContent } from '../core/church_content.ts';
+import { handler } from '../http/dispatch.ts';
+import { picturesDir, saveEncodedPicture } from '../content/pictures.ts';
+import { WindowLimiter, type LimitPair } from '../membership/limits.ts';
+import { isMemberSession } from '../membership/sessions.ts';
+import { readAdFields } from './ad_fields.ts';
+import { activeCategories, churchSettings, findCategory, insertAd } from './queries.ts';
+import { checkedPicture, maxPictureBytes } from './upload.ts';
 
-declare module '../http/dispatch.js' {
+declare module '../http/dispatch.ts' {
   interface Services {
     /** postings per member, and posting attempts per client address */
     classifiedLimits: LimitPair;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { addOtherChurch } from '../content/test-fixtures.js';
-import { addCategory, insertAd } from './queries.js';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { addCategory, insertAd } from './queries.ts';
 
 type Rows = Record<string, unknown>[];
 

@@ -1,9 +1,9 @@
 import { classifiedAd, classifiedCategories, classifiedsList } from '../../shared/requests/classifieds.ts';
-import { churchContent } from '../core/church_content.js';
-import { pictureUrl } from '../content/pictures.js';
-import { classifiedsLabels } from './labels.js';
-import { categoriesWithCounts, categoryAds, churchSettings, findCategory, findLiveAd, today } from './queries.js';
-import { adDetails, adListItem, categoryItem, Formats } from './templates.js';
+import { churchContent } from '../core/church_content.ts';
+import { pictureUrl } from '../content/pictures.ts';
+import { classifiedsLabels } from './labels.ts';
+import { categoriesWithCounts, categoryAds, churchSettings, findCategory, findLiveAd, today } from './queries.ts';
+import { adDetails, adListItem, categoryItem, Formats } from './templates.ts';
 
 /** The church's categories in the language asked for, each a link to its ads. */
 export const answerCategories = churchContent(classifiedCategories, async (ctx, { church, lang }) => {

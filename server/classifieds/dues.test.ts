@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { demoCode, login, sessionCookie } from '../membership/testing.js';
-import { addOtherChurch } from '../content/test-fixtures.js';
-import { addDue } from './queries.js';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { demoCode, login, sessionCookie } from '../membership/testing.ts';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { addDue } from './queries.ts';
 
 type Rows = Record<string, unknown>[];
 

@@ -1,9 +1,9 @@
 import { dues as duesRequest, type DuesRow } from '../../shared/requests/classifieds.ts';
-import { churchContent } from '../core/church_content.js';
-import { isMemberSession } from '../membership/sessions.js';
-import { classifiedsLabels } from './labels.js';
-import { churchSettings, memberDue, memberDues } from './queries.js';
-import { dueDetails, dueListItem, Formats } from './templates.js';
+import { churchContent } from '../core/church_content.ts';
+import { isMemberSession } from '../membership/sessions.ts';
+import { classifiedsLabels } from './labels.ts';
+import { churchSettings, memberDue, memberDues } from './queries.ts';
+import { dueDetails, dueListItem, Formats } from './templates.ts';
 
 const noDue = (subTitle: string | null): DuesRow[] => [{ id: null, sub_title: subTitle, dues_details: null }];
 

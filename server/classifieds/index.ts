@@ -1,9 +1,9 @@
-import type { Area } from '../area.js';
-import { answerAddClassified, answerCategoryChoices, classifiedLimits } from './add_classifieds.js';
-import { answerAd, answerCategories, answerCategoryAds } from './classifieds.js';
-import { answerDues } from './dues.js';
-import { classifiedsMigrations } from './migrations.js';
-import { seedDemoClassifieds } from './seed.js';
+import type { Area } from '../area.ts';
+import { answerAddClassified, answerCategoryChoices, classifiedLimits } from './add_classifieds.ts';
+import { answerAd, answerCategories, answerCategoryAds } from './classifieds.ts';
+import { answerDues } from './dues.ts';
+import { classifiedsMigrations } from './migrations.ts';
+import { seedDemoClassifieds } from './seed.ts';
 
 export const classifiedsArea: Area = {
   name: 'classifieds',

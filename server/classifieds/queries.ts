@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
-import type { AdStatus } from './schema.js';
+import type { DB } from '../db/schema.ts';
+import type { AdStatus } from './schema.ts';
 
 /** A member sees at most this many dues, the latest first; older ones stay in the church's books. */
 export const MAX_DUES = 200;

@@ -1,9 +1,9 @@
 import dayjs from 'dayjs';
-import type { SeedEnv } from '../area.js';
-import { once, renderDemoPicture, type DemoPicture } from '../content/demo-pictures.js';
-import { encodePicture, saveEncodedPicture } from '../content/pictures.js';
-import { addCategory, addDue, insertAd, saveChurchSettings } from './queries.js';
-import type { AdStatus } from './schema.js';
+import type { SeedEnv } from '../area.ts';
+import { once, renderDemoPicture, type DemoPicture } from '../content/demo-pictures.ts';
+import { encodePicture, saveEncodedPicture } from '../content/pictures.ts';
+import { addCategory, addDue, insertAd, saveChurchSettings } from './queries.ts';
+import type { AdStatus } from './schema.ts';
 
 interface DemoAd {
   title: string;

@@ -1,5 +1,5 @@
-import { html, type SafeHtml } from '../http/html.js';
-import type { ClassifiedsLabels } from './labels.js';
+import { html, type SafeHtml } from '../http/html.ts';
+import type { ClassifiedsLabels } from './labels.ts';
 
 /** Formats amounts and dates in the language asked for; an unknown language gets English. */
 export class Formats {

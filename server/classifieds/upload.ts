@@ -1,6 +1,6 @@
 import { fileTypeFromBuffer } from 'file-type';
-import type { Settings } from '../config.js';
-import { encodePicture } from '../content/pictures.js';
+import type { Settings } from '../config.ts';
+import { encodePicture } from '../content/pictures.ts';
 
 /** Kinds of picture a phone sends that we decode; anything else is refused, whatever its name or declared type says. */
 const ACCEPTED = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);

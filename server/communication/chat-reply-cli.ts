@@ -1,10 +1,10 @@
 // Replies to a member in the chat: npm run chat-reply -- --org SM000101 --member M1001 --from "Parish Office" --message "..."
 import { parseArgs } from 'node:util';
-import { readSettings } from '../config.js';
-import { findChurchByOrg } from '../core/churches.js';
-import { migrate, openDatabase } from '../db/index.js';
-import { findMembers } from '../membership/members.js';
-import { ChatInputError, replyToMember } from './chat.js';
+import { readSettings } from '../config.ts';
+import { findChurchByOrg } from '../core/churches.ts';
+import { migrate, openDatabase } from '../db/index.ts';
+import { findMembers } from '../membership/members.ts';
+import { ChatInputError, replyToMember } from './chat.ts';
 
 const USAGE = `usage: npm run chat-reply -- --org SM000101 --member M1001 --from "Parish Office" --message "Text"
   --member is the membership ID or e-mail address of the member whose conversation it is`;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../content/test-fixtures.js';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { ChatInputError, replyToMember } from './chat.js';
-import { addChatMessage } from './chat_messages.js';
-import { FORGED_SESSION, memberIdOf, memberSession } from './testing.js';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { ChatInputError, replyToMember } from './chat.ts';
+import { addChatMessage } from './chat_messages.ts';
+import { FORGED_SESSION, memberIdOf, memberSession } from './testing.ts';
 
 const NO_CHAT = [{ message: null, message_time: null, type: null, name: null }];
 const UTC_SECONDS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/;

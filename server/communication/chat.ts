@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { DB } from '../db/schema.ts';
 import { chatConversation, type ChatRow } from '../../shared/requests/communication.ts';
-import { WindowLimiter } from '../membership/limits.js';
-import { queueNotice } from '../push/index.js';
-import { ConversationAnswers } from './chat_answers.js';
-import { addChatMessage, chatMember, conversation, conversationVersion } from './chat_messages.js';
-import type { ChatSender } from './schema.js';
-import { acceptableText, excerpt } from './texts.js';
+import { WindowLimiter } from '../membership/limits.ts';
+import { queueNotice } from '../push/index.ts';
+import { ConversationAnswers } from './chat_answers.ts';
+import { addChatMessage, chatMember, conversation, conversationVersion } from './chat_messages.ts';
+import type { ChatSender } from './schema.ts';
+import { acceptableText, excerpt } from './texts.ts';
 
 /** The longest message, in characters. */
 export const CHAT_MAX_CHARS = 2000;
@@ -24,7 +24,7 @@ export interface ChatService {
   perDay: WindowLimiter;
 }
 
-declare module '../http/dispatch.js' {
+declare module '../http/dispatch.ts' {
   interface Services {
     chat: ChatService;
   }

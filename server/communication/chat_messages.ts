@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
-import type { ChatSender } from './schema.js';
+import type { DB } from '../db/schema.ts';
+import type { ChatSender } from './schema.ts';
 
 export interface NewChatMessage {
   churchId: number;

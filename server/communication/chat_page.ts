@@ -1,7 +1,7 @@
 import { chatConversation, chatSend } from '../../shared/requests/communication.ts';
-import { handler } from '../http/dispatch.js';
-import { isMemberSession } from '../membership/sessions.js';
-import { conversationRows, memberWrites, NO_CHAT, type WriteResult } from './chat.js';
+import { handler } from '../http/dispatch.ts';
+import { isMemberSession } from '../membership/sessions.ts';
+import { conversationRows, memberWrites, NO_CHAT, type WriteResult } from './chat.ts';
 
 /** The member's conversation, only to that member's session. */
 export const answerChatConversation = handler(chatConversation, async (ctx) => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addNewsItem } from '../content/news.js';
-import { addOtherChurch } from '../content/test-fixtures.js';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { FORGED_SESSION, memberIdOf, memberSession } from './testing.js';
+import { addNewsItem } from '../content/news.ts';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { FORGED_SESSION, memberIdOf, memberSession } from './testing.ts';
 
 const NO_MESSAGES = [{ id: null, title: null, path: null, name: null, time: null, desc: null }];
 

@@ -1,12 +1,12 @@
 import { inbox } from '../../shared/requests/communication.ts';
-import { handler } from '../http/dispatch.js';
-import { raw } from '../http/html.js';
-import { resolveLanguage } from '../core/churches.js';
-import { formatItemDate } from '../content/news.js';
-import { pictureUrl } from '../content/pictures.js';
-import { isMemberSession } from '../membership/sessions.js';
-import { inboxTitle } from './labels.js';
-import { memberMessages } from './messages.js';
+import { handler } from '../http/dispatch.ts';
+import { raw } from '../http/html.ts';
+import { resolveLanguage } from '../core/churches.ts';
+import { formatItemDate } from '../content/news.ts';
+import { pictureUrl } from '../content/pictures.ts';
+import { isMemberSession } from '../membership/sessions.ts';
+import { inboxTitle } from './labels.ts';
+import { memberMessages } from './messages.ts';
 
 const NO_MESSAGES = [inbox.noData!];
 

@@ -1,10 +1,10 @@
-import type { Area } from '../area.js';
-import { chatService } from './chat.js';
-import { answerChatConversation, answerChatSend } from './chat_page.js';
-import { answerInbox } from './inbox.js';
-import { communicationMigrations } from './migrations.js';
-import { answerPrayerRequest, prayerLimit } from './prayer_request.js';
-import { seedCommunication } from './seed.js';
+import type { Area } from '../area.ts';
+import { chatService } from './chat.ts';
+import { answerChatConversation, answerChatSend } from './chat_page.ts';
+import { answerInbox } from './inbox.ts';
+import { communicationMigrations } from './migrations.ts';
+import { answerPrayerRequest, prayerLimit } from './prayer_request.ts';
+import { seedCommunication } from './seed.ts';
 
 export const communicationArea: Area = {
   name: 'communication',

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../content/test-fixtures.js';
-import { startSmtpPeer, type SmtpPeer } from '../mail/testing.js';
-import { postForm } from '../membership/testing.js';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { DEMO_PRAYER_ADDRESS } from './seed.js';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { startSmtpPeer, type SmtpPeer } from '../mail/testing.ts';
+import { postForm } from '../membership/testing.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { DEMO_PRAYER_ADDRESS } from './seed.ts';
 
 type Fields = Partial<Record<'name' | 'email' | 'phone' | 'type' | 'message' | 'ch_id', string>>;
 

@@ -1,12 +1,12 @@
 import { prayerRequest } from '../../shared/requests/communication.ts';
-import { handler } from '../http/dispatch.js';
-import type { Church } from '../core/churches.js';
-import { WindowLimiter } from '../membership/limits.js';
-import { PRAYER_TYPES } from './labels.js';
-import { addPrayerRequest, prayerAddress, type NewPrayerRequest } from './prayer_requests.js';
-import { acceptableText, usableEmail } from './texts.js';
+import { handler } from '../http/dispatch.ts';
+import type { Church } from '../core/churches.ts';
+import { WindowLimiter } from '../membership/limits.ts';
+import { PRAYER_TYPES } from './labels.ts';
+import { addPrayerRequest, prayerAddress, type NewPrayerRequest } from './prayer_requests.ts';
+import { acceptableText, usableEmail } from './texts.ts';
 
-declare module '../http/dispatch.js' {
+declare module '../http/dispatch.ts' {
   interface Services {
     /** prayer requests accepted per client address; the form is open to everyone and each may send an e-mail */
     prayerLimit: WindowLimiter;

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { DB } from '../db/schema.ts';
 
 export interface NewPrayerRequest {
   churchId: number;

@@ -1,11 +1,11 @@
 import dayjs from 'dayjs';
 import type { Kysely } from 'kysely';
-import type { SeedEnv } from '../area.js';
-import type { DB } from '../db/schema.js';
-import { addNewsItem } from '../content/news.js';
-import { addChatMessage } from './chat_messages.js';
-import { setPrayerAddress } from './prayer_requests.js';
-import type { ChatSender } from './schema.js';
+import type { SeedEnv } from '../area.ts';
+import type { DB } from '../db/schema.ts';
+import { addNewsItem } from '../content/news.ts';
+import { addChatMessage } from './chat_messages.ts';
+import { setPrayerAddress } from './prayer_requests.ts';
+import type { ChatSender } from './schema.ts';
 
 export const DEMO_PRAYER_ADDRESS = 'prayer@stmarys.example.org';
 

@@ -1,5 +1,5 @@
-import type { TestServer } from '../testing.js';
-import { demoCode, login, sessionCookie } from '../membership/testing.js';
+import type { TestServer } from '../testing.ts';
+import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 
 /** The id of a member of the demo church. */
 export async function memberIdOf(server: TestServer, membershipId: string): Promise<number> {

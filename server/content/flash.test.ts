@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { addNewsItem } from './news.js';
-import { addOtherChurch } from './test-fixtures.js';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { addNewsItem } from './news.ts';
+import { addOtherChurch } from './test-fixtures.ts';
 
 const flash = (server: TestServer, query: string) =>
   server.app.inject({ url: `/api/get_org_zavme.php?p=5&${query}&type=3` }).then((r) => ({ status: r.statusCode, rows: r.json() }));

@@ -1,5 +1,5 @@
-import type { SchemaMigration } from '../db/migration.js';
-import { withId } from '../db/migration.js';
+import type { SchemaMigration } from '../db/migration.ts';
+import { withId } from '../db/migration.ts';
 
 export const galleryMigrations: SchemaMigration[] = [
   {

@@ -1,8 +1,8 @@
 import sharp from 'sharp';
-import type { SeedEnv } from '../area.js';
-import { demoPictureSvg, once, type DemoPicture } from './demo-pictures.js';
-import { encodePhoto, saveEncodedPhoto, storeVideoThumb } from './gallery-pictures.js';
-import { addAlbum, addPhoto, addVideo, setAlbumCover, videoEmbedHosts, videoLink } from './gallery-store.js';
+import type { SeedEnv } from '../area.ts';
+import { demoPictureSvg, once, type DemoPicture } from './demo-pictures.ts';
+import { encodePhoto, saveEncodedPhoto, storeVideoThumb } from './gallery-pictures.ts';
+import { addAlbum, addPhoto, addVideo, setAlbumCover, videoEmbedHosts, videoLink } from './gallery-store.ts';
 
 /** A drawn scene, landscape or cut to an upright 3:4 as phone photos often are. */
 interface Drawing extends DemoPicture {

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Settings } from '../config.js';
-import type { DB } from '../db/schema.js';
-import type { StoredPhoto } from './gallery-pictures.js';
-import { VIDEO_KINDS, type VideoKind } from './gallery-schema.js';
+import type { Settings } from '../config.ts';
+import type { DB } from '../db/schema.ts';
+import type { StoredPhoto } from './gallery-pictures.ts';
+import { VIDEO_KINDS, type VideoKind } from './gallery-schema.ts';
 
 /** The privacy-enhanced player host the demo church's videos use; `VIDEO_EMBED_HOSTS` lists a church's own. */
 export const DEFAULT_EMBED_HOSTS = 'www.youtube-nocookie.com';

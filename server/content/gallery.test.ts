@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { PHOTO_DISPLAY_BOX, PHOTO_THUMB_BOX, storePhoto } from './gallery-pictures.js';
-import { addAlbum, addPhoto, addVideo, DEFAULT_EMBED_HOSTS, isEmbeddable, videoEmbedHosts } from './gallery-store.js';
-import { addOtherChurch, contentRows } from './test-fixtures.js';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { PHOTO_DISPLAY_BOX, PHOTO_THUMB_BOX, storePhoto } from './gallery-pictures.ts';
+import { addAlbum, addPhoto, addVideo, DEFAULT_EMBED_HOSTS, isEmbeddable, videoEmbedHosts } from './gallery-store.ts';
+import { addOtherChurch, contentRows } from './test-fixtures.ts';
 
 const NO_ALBUMS = { gallery_id: null, img: null, img_width: null, img_height: null, label: null, photo_count: '', photo_title: null, title: null, video_count: 0, video_title: null };
 const NO_PHOTOS = [{ gallery_id: '', title: '', img: '', width: null, height: null, thumb: '', thumb_width: null, thumb_height: null, alt: '' }];

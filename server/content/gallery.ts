@@ -1,8 +1,8 @@
 import { galleryAlbums, galleryPhotos, videoList } from '../../shared/requests/gallery.ts';
-import { churchContent } from '../core/church_content.js';
-import type { RequestContext } from '../http/dispatch.js';
-import { pictureUrl } from './pictures.js';
-import { albumPhotos, findPublishedAlbum, photosById, publishedAlbums, publishedVideos, videoEmbedHosts, videoLink } from './gallery-store.js';
+import { churchContent } from '../core/church_content.ts';
+import type { RequestContext } from '../http/dispatch.ts';
+import { pictureUrl } from './pictures.ts';
+import { albumPhotos, findPublishedAlbum, photosById, publishedAlbums, publishedVideos, videoEmbedHosts, videoLink } from './gallery-store.ts';
 
 interface GalleryLabels {
   hub: string;

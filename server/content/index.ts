@@ -1,13 +1,13 @@
-import type { Area } from '../area.js';
-import { answerFlashNews } from './flash_news.js';
-import { contentMigrations } from './migrations.js';
-import { answerNewsList } from './news_list.js';
-import { answerNewsHub } from './news_category.js';
-import { answerNewsItem } from './news_details.js';
-import { registerPictureRoute } from './pictures.js';
-import { galleryHandlers } from './gallery.js';
-import { seedDemoGallery } from './gallery-seed.js';
-import { seedDemoNews } from './seed.js';
+import type { Area } from '../area.ts';
+import { answerFlashNews } from './flash_news.ts';
+import { contentMigrations } from './migrations.ts';
+import { answerNewsList } from './news_list.ts';
+import { answerNewsHub } from './news_category.ts';
+import { answerNewsItem } from './news_details.ts';
+import { registerPictureRoute } from './pictures.ts';
+import { galleryHandlers } from './gallery.ts';
+import { seedDemoGallery } from './gallery-seed.ts';
+import { seedDemoNews } from './seed.ts';
 
 export const contentArea: Area = {
   name: 'content',

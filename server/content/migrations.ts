@@ -1,6 +1,6 @@
-import type { SchemaMigration } from '../db/migration.js';
-import { withId } from '../db/migration.js';
-import { galleryMigrations } from './gallery-migrations.js';
+import type { SchemaMigration } from '../db/migration.ts';
+import { withId } from '../db/migration.ts';
+import { galleryMigrations } from './gallery-migrations.ts';
 
 export const contentMigrations: SchemaMigration[] = [
   {

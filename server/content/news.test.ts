@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { demoCode, login, sessionCookie } from '../membership/testing.js';
-import { addNewsItem } from './news.js';
-import { addOtherChurch } from './test-fixtures.js';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { demoCode, login, sessionCookie } from '../membership/testing.ts';
+import { addNewsItem } from './news.ts';
+import { addOtherChurch } from './test-fixtures.ts';
 
 type Rows = Record<string, unknown>[];
 

@@ -1,8 +1,8 @@
 import dayjs from 'dayjs';
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
-import { sanitizeRichText } from '../core/richtext.js';
-import { NEWS_KINDS, type NewsKind } from './schema.js';
+import type { DB } from '../db/schema.ts';
+import { sanitizeRichText } from '../core/richtext.ts';
+import { NEWS_KINDS, type NewsKind } from './schema.ts';
 
 export interface NewNewsItem {
   churchId: number;

@@ -1,8 +1,8 @@
 /** The news hub (app/content/news_category.ts). */
 import { newsHub } from '../../shared/requests/content.ts';
-import { churchContent } from '../core/church_content.js';
-import { newsLabels } from './labels.js';
-import { countPublished } from './news.js';
+import { churchContent } from '../core/church_content.ts';
+import { newsLabels } from './labels.ts';
+import { countPublished } from './news.ts';
 
 /** The two entries' labels and how many items each has. */
 export const answerNewsHub = churchContent(newsHub, async (ctx, { church, lang }) => {

@@ -1,10 +1,10 @@
 /** One item of the news family (app/content/news_details.ts). */
 import { newsItem } from '../../shared/requests/content.ts';
-import { churchContent } from '../core/church_content.js';
-import { raw } from '../http/html.js';
-import { isMemberSession } from '../membership/sessions.js';
-import { findPublishedItem, formatItemDate } from './news.js';
-import { pictureUrl } from './pictures.js';
+import { churchContent } from '../core/church_content.ts';
+import { raw } from '../http/html.ts';
+import { isMemberSession } from '../membership/sessions.ts';
+import { findPublishedItem, formatItemDate } from './news.ts';
+import { pictureUrl } from './pictures.ts';
 
 /** In whatever language it was written (a notice names none); a message only to the member it is addressed to. */
 export const answerNewsItem = churchContent(newsItem, async (ctx, { church }) => {

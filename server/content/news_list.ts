@@ -1,10 +1,10 @@
 /** The news list (app/content/news.ts; this area's news.ts holds the news family's queries). */
 import { newsList } from '../../shared/requests/content.ts';
-import { churchContent } from '../core/church_content.js';
-import { newsLabels } from './labels.js';
-import { publishedItems } from './news.js';
-import { pictureUrl } from './pictures.js';
-import { newsListEntry } from './templates.js';
+import { churchContent } from '../core/church_content.ts';
+import { newsLabels } from './labels.ts';
+import { publishedItems } from './news.ts';
+import { pictureUrl } from './pictures.ts';
+import { newsListEntry } from './templates.ts';
 
 /** One row per item, each a link to its details. */
 export const answerNewsList = churchContent(newsList, async (ctx, { church, lang }) => {

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.js';
-import { PICTURE_MAX_WIDTH, pictureUrl, storePicture } from './pictures.js';
+import { startTestServer, type TestServer } from '../testing.ts';
+import { PICTURE_MAX_WIDTH, pictureUrl, storePicture } from './pictures.ts';
 
 describe('stored pictures', () => {
   let server: TestServer;

@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import type { Settings } from '../config.js';
-import { publicOrigin, type RequestContext } from '../http/dispatch.js';
+import type { Settings } from '../config.ts';
+import { publicOrigin, type RequestContext } from '../http/dispatch.ts';
 
 /** Stored pictures are never wider than this: sharp on a phone, light on its data plan. */
 export const PICTURE_MAX_WIDTH = 800;

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { GalleryTables } from './gallery-schema.js';
+import type { GalleryTables } from './gallery-schema.ts';
 
 /** The kinds of the news family: news items, obituaries, flash news and messages to one member. */
 export const NEWS_KINDS = ['news', 'obituary', 'flash', 'message'] as const;

@@ -1,8 +1,8 @@
 import dayjs from 'dayjs';
-import type { SeedEnv } from '../area.js';
-import { addNewsItem, type NewNewsItem } from './news.js';
-import { once, renderDemoPicture, type DemoPicture } from './demo-pictures.js';
-import { encodePicture, saveEncodedPicture } from './pictures.js';
+import type { SeedEnv } from '../area.ts';
+import { addNewsItem, type NewNewsItem } from './news.ts';
+import { once, renderDemoPicture, type DemoPicture } from './demo-pictures.ts';
+import { encodePicture, saveEncodedPicture } from './pictures.ts';
 
 type DemoItem = Omit<NewNewsItem, 'churchId' | 'date' | 'picture' | 'lang'> & { daysAgo: number; lang?: string; drawing?: DemoPicture };
 

@@ -1,6 +1,6 @@
 /** Fragments of the content screens. */
-import { html, type SafeHtml } from '../http/html.js';
-import { formatItemDate } from './news.js';
+import { html, type SafeHtml } from '../http/html.ts';
+import { formatItemDate } from './news.ts';
 
 /** One entry of the news list: a link to its details with picture, title, date and summary. */
 export function newsListEntry(item: { id: number; title: string; item_date: string; summary: string }, picture: string): SafeHtml {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { expect } from 'vitest';
-import type { DB } from '../db/schema.js';
-import type { TestServer } from '../testing.js';
+import type { DB } from '../db/schema.ts';
+import type { TestServer } from '../testing.ts';
 
 /** A second church with its own language list, to show that one church never sees another's rows. */
 export async function addOtherChurch(db: Kysely<DB>, id = 202): Promise<number> {

@@ -1,6 +1,6 @@
 import type { ContentEntry, RowOf, RowShape } from '../../shared/requests/index.ts';
-import { handler, type Handler, type RequestContext } from '../http/dispatch.js';
-import { resolveLanguage, type Church } from './churches.js';
+import { handler, type Handler, type RequestContext } from '../http/dispatch.ts';
+import { resolveLanguage, type Church } from './churches.ts';
 
 export interface ChurchScope {
   church: Church;

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { DB } from '../db/schema.js';
-import type { ChurchesTable } from './schema.js';
+import type { DB } from '../db/schema.ts';
+import type { ChurchesTable } from './schema.ts';
 
 export type Church = Selectable<ChurchesTable>;
 

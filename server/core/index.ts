@@ -1,7 +1,7 @@
-import type { Area } from '../area.js';
-import { coreMigrations } from './migrations.js';
-import { seedDemoChurch } from './seed.js';
-import { startupHandlers } from './startup.js';
+import type { Area } from '../area.ts';
+import { coreMigrations } from './migrations.ts';
+import { seedDemoChurch } from './seed.ts';
+import { startupHandlers } from './startup.ts';
 
 export const coreArea: Area = {
   name: 'core',

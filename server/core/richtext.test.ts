@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeRichText } from './richtext.js';
+import { sanitizeRichText } from './richtext.ts';
 
 describe('sanitizeRichText', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { SeedEnv } from '../area.js';
+import type { SeedEnv } from '../area.ts';
 
 export const DEMO_CHURCH_ID = 101;
 

@@ -1,9 +1,9 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate } from '../db/index.js';
-import { hashCode } from '../membership/codes.js';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
+import { migrate } from '../db/index.ts';
+import { hashCode } from '../membership/codes.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 
 const API = '/api/get_org_zavme.php';
 

@@ -1,8 +1,8 @@
 /** The requests every screen's start-up sequence sends (app/core/startup.ts). */
 import { churchTheme, headerInfo, organisationCheck } from '../../shared/requests/core.ts';
-import { handler } from '../http/dispatch.js';
-import { churchContent } from './church_content.js';
-import { churchLanguages, findChurchByOrg } from './churches.js';
+import { handler } from '../http/dispatch.ts';
+import { churchContent } from './church_content.ts';
+import { churchLanguages, findChurchByOrg } from './churches.ts';
 
 /** Church name, footer message and advertisement, each behind its flag. */
 export const answerHeaderInfo = churchContent(headerInfo, async (_ctx, { church }) => [

@@ -3,10 +3,11 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
 import pg from 'pg';
-import type { DB } from './schema.js';
-import { migrations } from './migrations.js';
+import type { DB } from './schema.ts';
+import type { DbKind, SchemaMigration } from './migration.ts';
+import { migrations } from './migrations.ts';
 
-export type DbKind = 'sqlite' | 'postgres';
+export type { DbKind } from './migration.ts';
 export interface Database_ {
   db: Kysely<DB>;
   kind: DbKind;
@@ -49,12 +50,39 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Da
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
-export async function migrate(store: Database_): Promise<void> {
-  const all: Record<string, Migration> = {};
-  for (const m of migrations) {
-    if (all[m.name]) throw new Error(`two migrations named ${m.name}`);
-    all[m.name] = { up: (db) => m.up(db, store.kind) };
+/** Applied steps that have since been renamed so that names sort in the order the steps are declared. */
+export const RENAMED_MIGRATIONS: Readonly<Record<string, string>> = {
+  '400_banners': '401_banners',
+  '400_login_history': '402_login_history',
+  '400_settings_pages': '403_settings_pages',
+};
+
+/**
+ * The migrator runs steps in the order of their names; refuses, naming them,
+ * two steps of one name and a step whose name sorts before one declared earlier.
+ */
+export function checkMigrationOrder(list: readonly SchemaMigration[]): void {
+  for (let i = 1; i < list.length; i++) {
+    const [before, name] = [list[i - 1].name, list[i].name];
+    if (name === before) throw new Error(`two migrations named ${name}`);
+    // the migrator sorts by code unit, as `<` compares; names ascending are also unique
+    if (!(before < name)) throw new Error(`migration ${name} is declared after ${before} but its name sorts before it`);
   }
+}
+
+async function applyRenames(store: Database_, renamed: Readonly<Record<string, string>>): Promise<void> {
+  const tables = await store.db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === 'kysely_migration')) return;
+  const db = store.db as unknown as Kysely<{ kysely_migration: { name: string } }>;
+  for (const [from, to] of Object.entries(renamed)) await db.updateTable('kysely_migration').set({ name: to }).where('name', '=', from).execute();
+}
+
+/** Runs the steps not yet applied, in the order they are declared. */
+export async function migrate(store: Database_, list: readonly SchemaMigration[] = migrations, renamed = RENAMED_MIGRATIONS): Promise<void> {
+  checkMigrationOrder(list);
+  await applyRenames(store, renamed);
+  const all: Record<string, Migration> = {};
+  for (const m of list) all[m.name] = { up: (db) => m.up(db, store.kind) };
   const migrator = new Migrator({
     db: store.db,
     provider: { getMigrations: async () => all },

@@ -1,4 +1,4 @@
-import { areas } from '../areas.js';
-import type { SchemaMigration } from './migration.js';
+import { areas } from '../areas.ts';
+import type { SchemaMigration } from './migration.ts';
 
 export const migrations: SchemaMigration[] = areas.flatMap((a) => a.migrations ?? []);

@@ -1,12 +1,12 @@
-import type { AdminTables } from '../admin/schema.js';
-import type { ClassifiedsTables } from '../classifieds/schema.js';
-import type { CommunicationTables } from '../communication/schema.js';
-import type { ContentTables } from '../content/schema.js';
-import type { CoreTables } from '../core/schema.js';
-import type { HomeTables } from '../home/schema.js';
-import type { MembershipTables } from '../membership/schema.js';
-import type { PushTables } from '../push/schema.js';
-import type { RegistrationTables } from '../registration/schema.js';
+import type { AdminTables } from '../admin/schema.ts';
+import type { ClassifiedsTables } from '../classifieds/schema.ts';
+import type { CommunicationTables } from '../communication/schema.ts';
+import type { ContentTables } from '../content/schema.ts';
+import type { CoreTables } from '../core/schema.ts';
+import type { HomeTables } from '../home/schema.ts';
+import type { MembershipTables } from '../membership/schema.ts';
+import type { PushTables } from '../push/schema.ts';
+import type { RegistrationTables } from '../registration/schema.ts';
 
 export interface DB
   extends CoreTables,

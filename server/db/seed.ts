@@ -1,7 +1,7 @@
-import { areas } from '../areas.js';
-import type { Settings } from '../config.js';
-import { DEMO_CHURCH_ID } from '../core/seed.js';
-import type { Store } from './index.js';
+import { areas } from '../areas.ts';
+import type { Settings } from '../config.ts';
+import { DEMO_CHURCH_ID } from '../core/seed.ts';
+import type { Store } from './index.ts';
 
 /** Seeds the demo church into a database that holds no church yet. Returns whether it did. */
 export async function seedIfNew(store: Store, settings: Settings): Promise<boolean> {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
-import { html, type SafeHtml } from '../http/html.js';
-import { linkKind } from './menu.js';
+import type { DB } from '../db/schema.ts';
+import { html, type SafeHtml } from '../http/html.ts';
+import { linkKind } from './menu.ts';
 
 const APP_IMAGE = /^images\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_ -]+)*\.(png|jpe?g|webp|svg)$/;
 const OUTSIDE_IMAGE = /^https:\/\/[^\s"'<>\\]+$/;

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { DB } from '../db/schema.ts';
 
 /**
  * Counts one opening of the home screen for the member (0: nobody logged in)

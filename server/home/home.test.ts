@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../content/test-fixtures.js';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 
 describe.each(testDatabases)('home menus, banners, language and settings on %s', (db) => {
   let server: TestServer;

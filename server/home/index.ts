@@ -1,10 +1,10 @@
-import type { Area } from '../area.js';
-import { homeMigrations } from './migrations.js';
-import { answerLanguageList } from './language.js';
-import { mainHomeHandlers } from './main_home.js';
-import { seedHome } from './seed.js';
-import { answerSettingsPage } from './settings.js';
-import { answerSideMenu } from './side_menu.js';
+import type { Area } from '../area.ts';
+import { homeMigrations } from './migrations.ts';
+import { answerLanguageList } from './language.ts';
+import { mainHomeHandlers } from './main_home.ts';
+import { seedHome } from './seed.ts';
+import { answerSettingsPage } from './settings.ts';
+import { answerSideMenu } from './side_menu.ts';
 
 export const homeArea: Area = {
   name: 'home',

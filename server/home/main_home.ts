@@ -1,10 +1,10 @@
 /** The home screen's requests (app/home/main_home.ts); its flash news line is the content area's. */
 import { homeBanner, homeMenu, updateLoginHistory } from '../../shared/requests/home.ts';
-import { churchContent } from '../core/church_content.js';
-import { handler } from '../http/dispatch.js';
-import { bannerSlides } from './banners.js';
-import { recordHomeOpen } from './history.js';
-import { homeMenu as homeMenuFragments, menuRows } from './menu.js';
+import { churchContent } from '../core/church_content.ts';
+import { handler } from '../http/dispatch.ts';
+import { bannerSlides } from './banners.ts';
+import { recordHomeOpen } from './history.ts';
+import { homeMenu as homeMenuFragments, menuRows } from './menu.ts';
 
 export const answerHomeBanner = churchContent(homeBanner, async (ctx, { church }) =>
   (await bannerSlides(ctx.db, church.id)).map((s) => ({ id: s.id, banners: s.slide.value })),

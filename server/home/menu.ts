@@ -1,8 +1,8 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Church } from '../core/churches.js';
-import type { DB } from '../db/schema.js';
-import { html, type SafeHtml } from '../http/html.js';
-import type { MenuItemsTable } from './schema.js';
+import type { Church } from '../core/churches.ts';
+import type { DB } from '../db/schema.ts';
+import { html, type SafeHtml } from '../http/html.ts';
+import type { MenuItemsTable } from './schema.ts';
 
 export type MenuItem = Selectable<MenuItemsTable> & { label: string };
 

@@ -1,5 +1,5 @@
-import type { SchemaMigration } from '../db/migration.js';
-import { withId } from '../db/migration.js';
+import type { SchemaMigration } from '../db/migration.ts';
+import { withId } from '../db/migration.ts';
 
 export const homeMigrations: SchemaMigration[] = [
   {
@@ -28,7 +28,7 @@ export const homeMigrations: SchemaMigration[] = [
     },
   },
   {
-    name: '400_banners',
+    name: '401_banners',
     async up(db, kind) {
       await withId(db.schema.createTable('banners').ifNotExists(), kind)
         .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
@@ -42,7 +42,7 @@ export const homeMigrations: SchemaMigration[] = [
     },
   },
   {
-    name: '400_login_history',
+    name: '402_login_history',
     async up(db, kind) {
       await withId(db.schema.createTable('login_history').ifNotExists(), kind)
         .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
@@ -55,7 +55,7 @@ export const homeMigrations: SchemaMigration[] = [
     },
   },
   {
-    name: '400_settings_pages',
+    name: '403_settings_pages',
     async up(db, kind) {
       await withId(db.schema.createTable('settings_pages').ifNotExists(), kind)
         .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))

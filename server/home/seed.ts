@@ -1,6 +1,6 @@
-import type { SeedEnv } from '../area.js';
-import { sanitizeRichText } from '../core/richtext.js';
-import type { MenuAudience, MenuKind, MenuPlacement } from './schema.js';
+import type { SeedEnv } from '../area.ts';
+import { sanitizeRichText } from '../core/richtext.ts';
+import type { MenuAudience, MenuKind, MenuPlacement } from './schema.ts';
 
 interface DemoEntry {
   key: string;

@@ -1,8 +1,8 @@
 /** The settings screen (app/home/settings.ts). */
 import { settingsPage } from '../../shared/requests/home.ts';
-import { churchContent } from '../core/church_content.js';
-import { findSettingsPage } from './settings_pages.js';
-import { settingsFragment } from './templates.js';
+import { churchContent } from '../core/church_content.ts';
+import { findSettingsPage } from './settings_pages.ts';
+import { settingsFragment } from './templates.ts';
 
 /** The church's settings page with the logout control. */
 export const answerSettingsPage = churchContent(settingsPage, async (ctx, { church, lang }) => {

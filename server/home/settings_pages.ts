@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Church } from '../core/churches.js';
-import type { DB } from '../db/schema.js';
+import type { Church } from '../core/churches.ts';
+import type { DB } from '../db/schema.ts';
 
 /** The settings page in `lang`, else in the church's default language. */
 export async function findSettingsPage(db: Kysely<DB>, church: Church, lang: string) {

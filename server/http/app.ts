@@ -1,15 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { ServerEnv } from '../area.js';
-import type { Settings } from '../config.js';
-import type { Store } from '../db/index.js';
-import type { Services } from './dispatch.js';
-import { appFiles } from './plugins/app-files.js';
-import { appOrigins } from './plugins/app-origins.js';
-import { areaSetups } from './plugins/areas.js';
-import { bodies } from './plugins/bodies.js';
-import { errors } from './plugins/errors.js';
-import { scripts } from './plugins/scripts.js';
-import { securityHeaders } from './plugins/security-headers.js';
+import type { ServerEnv } from '../area.ts';
+import type { Settings } from '../config.ts';
+import type { Store } from '../db/index.ts';
+import type { Services } from './dispatch.ts';
+import { appFiles } from './plugins/app-files.ts';
+import { appOrigins } from './plugins/app-origins.ts';
+import { areaSetups } from './plugins/areas.ts';
+import { bodies } from './plugins/bodies.ts';
+import { errors } from './plugins/errors.ts';
+import { scripts } from './plugins/scripts.ts';
+import { securityHeaders } from './plugins/security-headers.ts';
 
 export interface BuildOptions {
   settings: Settings;

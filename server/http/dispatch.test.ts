@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { content, post, type RequestEntry, type Row } from '../../shared/requests/index.ts';
-import { Params, RequestTable, handler } from './dispatch.js';
-import { html, raw } from './html.js';
+import { Params, RequestTable, handler } from './dispatch.ts';
+import { html, raw } from './html.ts';
 
 describe('request parameters', () => {
   const p = new Params({ id: ' 12 ', neg: '-3', big: '99999999999', word: '1e3', 'x[]': ['a', 'b'], one: 'z', empty: '' });

@@ -1,12 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Settings } from '../config.js';
-import type { DbKind } from '../db/index.js';
-import type { DB } from '../db/schema.js';
-import type { Church } from '../core/churches.js';
-import { findChurch } from '../core/churches.js';
+import type { Settings } from '../config.ts';
+import type { DbKind } from '../db/index.ts';
+import type { DB } from '../db/schema.ts';
+import type { Church } from '../core/churches.ts';
+import { findChurch } from '../core/churches.ts';
 import { methodOf, selectorOf, type ContentEntry, type ParamName, type PostEntry, type PostForm, type RequestEntry, type Row, type RowShape } from '../../shared/requests/index.ts';
-import type { SafeHtml } from './html.js';
+import type { SafeHtml } from './html.ts';
 
 export { SCRIPTS, type Form, type Row, type Script } from '../../shared/requests/index.ts';
 

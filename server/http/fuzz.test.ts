@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { demoCode, login, sessionCookie } from '../membership/testing.js';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
+import { demoCode, login, sessionCookie } from '../membership/testing.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { catalogue, type ContentEntry, type RequestEntry } from '../../shared/requests/index.ts';
-import { Params } from './dispatch.js';
+import { Params } from './dispatch.ts';
 
 // Every request of the catalogue, every parameter its handler reads, each given
 // values no app sends: no answer may be a server error, none may hang.

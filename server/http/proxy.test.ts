@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getPin } from '../membership/testing.js';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
+import { getPin } from '../membership/testing.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 
 async function clientAddress(server: TestServer, remoteAddress: string, forwarded?: string): Promise<string> {
   const res = await server.app.inject({ url: '/whoami', remoteAddress, headers: forwarded ? { 'x-forwarded-for': forwarded } : {} });

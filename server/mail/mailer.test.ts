@@ -2,11 +2,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings } from '../config.js';
-import { logSink } from '../membership/testing.js';
-import { startTestServer } from '../testing.js';
-import { createMailer } from './mailer.js';
-import { startSmtpPeer, type SmtpPeer } from './testing.js';
+import { readSettings } from '../config.ts';
+import { logSink } from '../membership/testing.ts';
+import { startTestServer } from '../testing.ts';
+import { createMailer } from './mailer.ts';
+import { startSmtpPeer, type SmtpPeer } from './testing.ts';
 
 const message = { to: 'member1@example.org', subject: 'Hello there', text: 'The body line' };
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
-import type { Settings } from '../config.js';
+import type { Settings } from '../config.ts';
 
 export interface MailMessage {
   to: string;
@@ -18,7 +18,7 @@ export interface Mailer {
   readonly folder?: string;
 }
 
-declare module '../http/dispatch.js' {
+declare module '../http/dispatch.ts' {
   interface Services {
     mailer: Mailer;
   }

@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder } from 'kysely';
-import type { SchemaMigration } from '../db/migration.js';
+import type { SchemaMigration } from '../db/migration.ts';
 
 // a privacy choice: 1 shown (or listed), 0 hidden
 const flag = (on: 0 | 1) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(on);

@@ -1,7 +1,7 @@
 import type { Kysely, Updateable } from 'kysely';
-import type { DB } from '../db/schema.js';
-import type { MemberProfilesTable } from './directory-schema.js';
-import type { DirectoryEntry, PrivacyFlags } from './directory-search.js';
+import type { DB } from '../db/schema.ts';
+import type { MemberProfilesTable } from './directory-schema.ts';
+import type { DirectoryEntry, PrivacyFlags } from './directory-search.ts';
 
 /** For a church that has not chosen: members listed with their mobile number; e-mail and addresses kept to themselves. */
 export const SYSTEM_DEFAULTS: PrivacyFlags = { listed: 1, show_mobile: 1, show_email: 0, show_address: 0 };

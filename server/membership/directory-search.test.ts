@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldText, searchType } from './directory-search.js';
+import { foldText, searchType } from './directory-search.ts';
 
 describe('search text folding', () => {
   it.each([

@@ -1,5 +1,5 @@
-import type { SeedEnv } from '../area.js';
-import { saveMemberProfile, setDirectoryDefaults } from './directory-queries.js';
+import type { SeedEnv } from '../area.ts';
+import { saveMemberProfile, setDirectoryDefaults } from './directory-queries.ts';
 
 type Gender = 'male' | 'female';
 

@@ -1,9 +1,9 @@
 /** The directory's fragments, built from rows; every value escaped. */
 import dayjs from 'dayjs';
-import { html, type SafeHtml } from '../http/html.js';
-import type { DirectoryLabels } from './directory-labels.js';
-import type { SubMemberRow } from './directory-queries.js';
-import type { ShownMember } from './directory-search.js';
+import { html, type SafeHtml } from '../http/html.ts';
+import type { DirectoryLabels } from './directory-labels.ts';
+import type { SubMemberRow } from './directory-queries.ts';
+import type { ShownMember } from './directory-search.ts';
 
 /** A screen's route text, each value encoded so that the screen reads it back unchanged. */
 function route(screen: string, params: Record<string, string | number>): string {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../content/test-fixtures.js';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { hashCode } from './codes.js';
-import { MAX_SEARCH_RESULTS } from './directory.js';
-import { saveMemberProfile, setDirectoryDefaults, type ProfileInput } from './directory-queries.js';
-import { demoCode, login, postForm, sessionCookie } from './testing.js';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { hashCode } from './codes.ts';
+import { MAX_SEARCH_RESULTS } from './directory.ts';
+import { saveMemberProfile, setDirectoryDefaults, type ProfileInput } from './directory-queries.ts';
+import { demoCode, login, postForm, sessionCookie } from './testing.ts';
 
 type Rows = Record<string, unknown>[];
 

@@ -4,14 +4,14 @@
  * the no-data row. What a member hides is left out before any template or
  * search sees it.
  */
-import { resolveLanguage, type Church } from '../core/churches.js';
+import { resolveLanguage, type Church } from '../core/churches.ts';
 import { directory, directoryMember, familyMembers } from '../../shared/requests/membership_directory.ts';
-import { handler, type RequestContext } from '../http/dispatch.js';
-import { directoryLabels } from './directory-labels.js';
-import { visibleEntries, visibleEntry, visibleSubMembers, type ProfileText } from './directory-queries.js';
-import { foldText, inNameOrder, matchesSearch, searchFields, searchType, shownTo } from './directory-search.js';
-import { directoryRow, memberFull, memberShort, subMemberFull, subMemberShort } from './directory-templates.js';
-import { sessionMember } from './sessions.js';
+import { handler, type RequestContext } from '../http/dispatch.ts';
+import { directoryLabels } from './directory-labels.ts';
+import { visibleEntries, visibleEntry, visibleSubMembers, type ProfileText } from './directory-queries.ts';
+import { foldText, inNameOrder, matchesSearch, searchFields, searchType, shownTo } from './directory-search.ts';
+import { directoryRow, memberFull, memberShort, subMemberFull, subMemberShort } from './directory-templates.ts';
+import { sessionMember } from './sessions.ts';
 
 const NO_DIRECTORY = [directory.noData!];
 const NO_MEMBER = [directoryMember.noData!];

@@ -1,9 +1,9 @@
 /** The activation code request (app/membership/get_pin.ts). */
 import { getPin } from '../../shared/requests/membership.ts';
-import { handler } from '../http/dispatch.js';
-import { accountKeys, MAX_IDENTIFIER } from './guards.js';
-import { isLimited, recordHit } from './limits.js';
-import { findMembers, issuePendingCode, type Member } from './members.js';
+import { handler } from '../http/dispatch.ts';
+import { accountKeys, MAX_IDENTIFIER } from './guards.ts';
+import { isLimited, recordHit } from './limits.ts';
+import { findMembers, issuePendingCode, type Member } from './members.ts';
 
 function pinMessage(churchName: string, m: Member, code: string): { subject: string; text: string } {
   return {

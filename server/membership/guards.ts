@@ -1,5 +1,5 @@
 /** Bounds and limiter keys the member requests share. */
-import type { Member } from './members.js';
+import type { Member } from './members.ts';
 
 // longer texts are not identifiers or codes; refusing them keeps scrypt's work bounded
 export const MAX_CODE = 200;

@@ -1,14 +1,14 @@
-import type { Area } from '../area.js';
-import { createMailer } from '../mail/mailer.js';
-import { directoryHandlers } from './directory.js';
-import { directoryMigrations } from './directory-migrations.js';
-import { seedDemoDirectory } from './directory-seed.js';
-import { answerGetPin } from './get_pin.js';
-import { memberLimits } from './limits.js';
-import { answerLoginMember } from './member_login.js';
-import { membershipMigrations } from './migrations.js';
-import { seedDemoMembers } from './seed.js';
-import { answerValidityCheck } from './validity_check.js';
+import type { Area } from '../area.ts';
+import { createMailer } from '../mail/mailer.ts';
+import { directoryHandlers } from './directory.ts';
+import { directoryMigrations } from './directory-migrations.ts';
+import { seedDemoDirectory } from './directory-seed.ts';
+import { answerGetPin } from './get_pin.ts';
+import { memberLimits } from './limits.ts';
+import { answerLoginMember } from './member_login.ts';
+import { membershipMigrations } from './migrations.ts';
+import { seedDemoMembers } from './seed.ts';
+import { answerValidityCheck } from './validity_check.ts';
 
 export const membershipArea: Area = {
   name: 'membership',

@@ -60,7 +60,7 @@ export interface MemberLimits {
   pin: LimitPair;
 }
 
-declare module '../http/dispatch.js' {
+declare module '../http/dispatch.ts' {
   interface Services {
     memberLimits: MemberLimits;
   }

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addOtherChurch } from '../content/test-fixtures.js';
-import { startSmtpPeer, type SmtpPeer } from '../mail/testing.js';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { hashCode } from './codes.js';
-import { activationCodeIn, demoCode, getPin, login, logSink, valid } from './testing.js';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { startSmtpPeer, type SmtpPeer } from '../mail/testing.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { hashCode } from './codes.ts';
+import { activationCodeIn, demoCode, getPin, login, logSink, valid } from './testing.ts';
 
 const MIN = 60 * 1000;
 

@@ -1,10 +1,10 @@
 /** Member login (app/membership/member_login.ts). */
 import { loginMember } from '../../shared/requests/membership.ts';
-import { handler } from '../http/dispatch.js';
-import { accountKeys, MAX_CODE, MAX_IDENTIFIER } from './guards.js';
-import { isLimited, recordHit } from './limits.js';
-import { checkNoMember, findMembers, memberCodeMatches } from './members.js';
-import { startSession } from './sessions.js';
+import { handler } from '../http/dispatch.ts';
+import { accountKeys, MAX_CODE, MAX_IDENTIFIER } from './guards.ts';
+import { isLimited, recordHit } from './limits.ts';
+import { checkNoMember, findMembers, memberCodeMatches } from './members.ts';
+import { startSession } from './sessions.ts';
 
 /** Answers the member id, -2 for a wrong identifier or code, -1 for an empty field. */
 export const answerLoginMember = handler(loginMember, async (ctx) => {

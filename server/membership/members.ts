@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { DB } from '../db/schema.js';
-import { hashCode, newActivationCode, verifyCode } from './codes.js';
-import type { MembersTable } from './schema.js';
+import type { DB } from '../db/schema.ts';
+import { hashCode, newActivationCode, verifyCode } from './codes.ts';
+import type { MembersTable } from './schema.ts';
 
 export type Member = Pick<Selectable<MembersTable>, 'id' | 'church_id' | 'membership_id' | 'email' | 'name' | 'code_hash' | 'pending_code_hash'>;
 

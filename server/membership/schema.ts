@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { DirectoryTables } from './directory-schema.js';
+import type { DirectoryTables } from './directory-schema.ts';
 
 export interface MembersTable {
   id: Generated<number>;

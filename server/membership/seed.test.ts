@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { familyOf } from './members.js';
-import { login } from './testing.js';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { familyOf } from './members.ts';
+import { login } from './testing.ts';
 
 describe.each(testDatabases)('demo members on %s', (db) => {
   let server: TestServer;

@@ -1,5 +1,5 @@
-import type { SeedEnv } from '../area.js';
-import { hashCode } from './codes.js';
+import type { SeedEnv } from '../area.ts';
+import { hashCode } from './codes.ts';
 
 /** Demo members of the demo church, all with the code from DEMO_MEMBER_CODE, and their families. */
 const DEMO_MEMBERS = [

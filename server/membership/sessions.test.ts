@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readSettings } from '../config.js';
-import { addOtherChurch } from '../content/test-fixtures.js';
-import { Params, churchLoader } from '../http/dispatch.js';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { isMemberSession, sessionSettings, type SessionScope } from './sessions.js';
-import { demoCode, login, sessionCookie, valid } from './testing.js';
+import { readSettings } from '../config.ts';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { Params, churchLoader } from '../http/dispatch.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { isMemberSession, sessionSettings, type SessionScope } from './sessions.ts';
+import { demoCode, login, sessionCookie, valid } from './testing.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyRequest } from 'fastify';
-import type { Settings } from '../config.js';
-import type { RequestContext } from '../http/dispatch.js';
+import type { Settings } from '../config.ts';
+import type { RequestContext } from '../http/dispatch.ts';
 
 /** What the session checks need of a request. */
 export type SessionScope = Pick<RequestContext, 'db' | 'settings' | 'params' | 'req' | 'reply' | 'church'>;

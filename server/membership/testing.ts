@@ -1,4 +1,4 @@
-import type { TestServer } from '../testing.js';
+import type { TestServer } from '../testing.ts';
 
 export interface PostOptions {
   /** a Cookie header value */

@@ -1,10 +1,10 @@
 /** The login validity check every screen sends while a member is logged in (app/core/startup.ts). */
 import { validityCheck } from '../../shared/requests/core.ts';
-import { handler } from '../http/dispatch.js';
-import { MAX_CODE } from './guards.js';
-import { isLimited, recordHit } from './limits.js';
-import { checkMemberCode, type Member } from './members.js';
-import { endSession, startSession } from './sessions.js';
+import { handler } from '../http/dispatch.ts';
+import { MAX_CODE } from './guards.ts';
+import { isLimited, recordHit } from './limits.ts';
+import { checkMemberCode, type Member } from './members.ts';
+import { endSession, startSession } from './sessions.ts';
 
 /** 1 while the stored member id and code are accepted; otherwise 0, and the session ends. */
 export const answerValidityCheck = handler(validityCheck, async (ctx) => {

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
-import { findChurchByOrg } from '../core/churches.js';
-import type { DB } from '../db/schema.js';
-import type { PushDevicesTable } from './schema.js';
+import { findChurchByOrg } from '../core/churches.ts';
+import type { DB } from '../db/schema.ts';
+import type { PushDevicesTable } from './schema.ts';
 
 export type Device = Selectable<PushDevicesTable>;
 

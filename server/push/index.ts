@@ -1,14 +1,14 @@
-import type { Area, ServerEnv } from '../area.js';
-import { pruneDevices } from './devices.js';
-import { LiveStreams } from './live.js';
-import { pushMigrations } from './migrations.js';
-import { PushService } from './notices.js';
-import { pushRoutes } from './routes.js';
-import { vapidSettings } from './webpush.js';
+import type { Area, ServerEnv } from '../area.ts';
+import { pruneDevices } from './devices.ts';
+import { LiveStreams } from './live.ts';
+import { pushMigrations } from './migrations.ts';
+import { PushService } from './notices.ts';
+import { pushRoutes } from './routes.ts';
+import { vapidSettings } from './webpush.ts';
 
-export { PushService, queueNotice, type Delivery, type NoticeInput } from './notices.js';
+export { PushService, queueNotice, type Delivery, type NoticeInput } from './notices.ts';
 
-declare module '../http/dispatch.js' {
+declare module '../http/dispatch.ts' {
   interface Services {
     /** `push.sendNotice({ orgCode | churchId, categ, itemId, title, message?, membersOnly?, memberId? })` */
     push: PushService;

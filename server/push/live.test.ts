@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { LiveStreams, STREAMS_PER_DEVICE } from './live.js';
+import { LiveStreams, STREAMS_PER_DEVICE } from './live.ts';
 
 /** A response as the stream route holds it: written to, ended, closed when its client goes. */
 function response(destroyed = false) {

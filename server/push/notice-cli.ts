@@ -1,9 +1,9 @@
 // Sends a notice to a church's devices: npm run notice -- --org SM000101 --categ news --item 5 --title "..."
 import { parseArgs } from 'node:util';
-import { readSettings } from '../config.js';
-import { migrate, openDatabase } from '../db/index.js';
-import { PushInputError } from './devices.js';
-import { queueNotice } from './notices.js';
+import { readSettings } from '../config.ts';
+import { migrate, openDatabase } from '../db/index.ts';
+import { PushInputError } from './devices.ts';
+import { queueNotice } from './notices.ts';
 
 const USAGE = `usage: npm run notice -- --org SM000101 --categ news --item 5 --title "Title" [--message "Text"] [--members-only] [--member 57]`;
 

@@ -1,10 +1,10 @@
 import type { Kysely, Selectable } from 'kysely';
-import { findChurch, findChurchByOrg } from '../core/churches.js';
-import type { DB } from '../db/schema.js';
-import { PushInputError } from './devices.js';
-import type { LiveStreams } from './live.js';
-import type { PushNoticesTable } from './schema.js';
-import { pushTo, type PushResult, type Vapid } from './webpush.js';
+import { findChurch, findChurchByOrg } from '../core/churches.ts';
+import type { DB } from '../db/schema.ts';
+import { PushInputError } from './devices.ts';
+import type { LiveStreams } from './live.ts';
+import type { PushNoticesTable } from './schema.ts';
+import { pushTo, type PushResult, type Vapid } from './webpush.ts';
 
 export interface NoticeInput {
   /** the church, by organisation code or by identifier */

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../content/test-fixtures.js';
-import { demoCode, login, sessionCookie } from '../membership/testing.js';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
-import { readSubscription } from './devices.js';
-import { pushEndpoint, readEvents, type PushEndpoint } from './testing.js';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { demoCode, login, sessionCookie } from '../membership/testing.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { readSubscription } from './devices.ts';
+import { pushEndpoint, readEvents, type PushEndpoint } from './testing.ts';
 
 describe.each(testDatabases)('push service on %s', (db) => {
   let server: TestServer;

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerEnv } from '../area.js';
-import { Params, churchLoader, hasControlChars } from '../http/dispatch.js';
-import { isMemberSession, type SessionScope } from '../membership/sessions.js';
-import { PushInputError, applyTags, findDevice, readSubscription, readTags, registerDevice, type SessionCheck } from './devices.js';
-import type { LiveStreams } from './live.js';
-import type { Vapid } from './webpush.js';
+import type { ServerEnv } from '../area.ts';
+import { Params, churchLoader, hasControlChars } from '../http/dispatch.ts';
+import { isMemberSession, type SessionScope } from '../membership/sessions.ts';
+import { PushInputError, applyTags, findDevice, readSubscription, readTags, registerDevice, type SessionCheck } from './devices.ts';
+import type { LiveStreams } from './live.ts';
+import type { Vapid } from './webpush.ts';
 
 function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};

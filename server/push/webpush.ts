@@ -1,6 +1,6 @@
 import webpush from 'web-push';
-import { secret, type Settings } from '../config.js';
-import type { Subscription } from './devices.js';
+import { secret, type Settings } from '../config.ts';
+import type { Subscription } from './devices.ts';
 
 export interface Vapid {
   publicKey: string;

@@ -1,9 +1,9 @@
 /** A member's booking history and cancellation (app/registration/booking_history.ts). */
 import { cancelMemberBooking, memberBookings } from '../../shared/requests/registration.ts';
-import { handler } from '../http/dispatch.js';
-import { isMemberSession } from '../membership/sessions.js';
-import { bookingsOf, cancelBooking, today } from './bookings.js';
-import { bookingTable, notSignedIn } from './templates.js';
+import { handler } from '../http/dispatch.ts';
+import { isMemberSession } from '../membership/sessions.ts';
+import { bookingsOf, cancelBooking, today } from './bookings.ts';
+import { bookingTable, notSignedIn } from './templates.ts';
 
 export const answerMemberBookings = handler(memberBookings, async (ctx) => {
   const memberId = ctx.params.id('member_id');

@@ -1,6 +1,6 @@
 /** The registration area's queries: services, free places, terms, bookings and cancellations. */
 import { sql, type Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { DB } from '../db/schema.ts';
 
 export interface ServiceRow {
   id: number;

@@ -1,10 +1,10 @@
-import type { Area } from '../area.js';
-import { bookingHistoryHandlers } from './booking_history.js';
-import { registrationMigrations } from './migrations.js';
-import { memberRegistrationHandlers } from './online_registration.js';
-import { registrationFormHandlers } from './registration_form.js';
-import { seedRegistration } from './seed.js';
-import { visitorHandlers, visitorRegistrationLimiter } from './visitor_bookings.js';
+import type { Area } from '../area.ts';
+import { bookingHistoryHandlers } from './booking_history.ts';
+import { registrationMigrations } from './migrations.ts';
+import { memberRegistrationHandlers } from './online_registration.ts';
+import { registrationFormHandlers } from './registration_form.ts';
+import { seedRegistration } from './seed.ts';
+import { visitorHandlers, visitorRegistrationLimiter } from './visitor_bookings.ts';
 
 export const registrationArea: Area = {
   name: 'registration',

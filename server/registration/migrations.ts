@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { SchemaMigration } from '../db/migration.js';
-import { withId } from '../db/migration.js';
+import type { SchemaMigration } from '../db/migration.ts';
+import { withId } from '../db/migration.ts';
 
 export const registrationMigrations: SchemaMigration[] = [
   {

@@ -11,11 +11,11 @@ import {
   registrationStatus,
   registrationStatus1,
 } from '../../shared/requests/registration.ts';
-import { handler, type RequestContext } from '../http/dispatch.js';
-import { html } from '../http/html.js';
-import { isMemberSession, sessionMember } from '../membership/sessions.js';
-import { attendeesOf, book, bookingsOf, churchOfMember, familyMember, today, type PersonIn } from './bookings.js';
-import { ageFragment, attendeeFragment, bookedFragment, bookingRefusal, notSignedIn, refusalFragment, statusFragment } from './templates.js';
+import { handler, type RequestContext } from '../http/dispatch.ts';
+import { html } from '../http/html.ts';
+import { isMemberSession, sessionMember } from '../membership/sessions.ts';
+import { attendeesOf, book, bookingsOf, churchOfMember, familyMember, today, type PersonIn } from './bookings.ts';
+import { ageFragment, attendeeFragment, bookedFragment, bookingRefusal, notSignedIn, refusalFragment, statusFragment } from './templates.ts';
 
 export const MAX_ATTENDEES = 4;
 const GENDERS = new Set(['', 'Male', 'Female']);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoCode, login, sessionCookie } from '../membership/testing.js';
-import { addOtherChurch } from '../content/test-fixtures.js';
-import { startTestServer, testDatabases, type TestServer } from '../testing.js';
+import { demoCode, login, sessionCookie } from '../membership/testing.ts';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 
 interface Send {
   script?: string;

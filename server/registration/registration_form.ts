@@ -10,13 +10,13 @@ import {
   registrationTerms1,
   type ServiceRow,
 } from '../../shared/requests/registration.ts';
-import { findChurch } from '../core/churches.js';
-import { handler, type RequestContext } from '../http/dispatch.js';
-import { html } from '../http/html.js';
-import { freePlaces, openServices, servicesWithPlaces, terms, today } from './bookings.js';
-import { calendarFragment, serviceLine, termsFragment } from './templates.js';
-import { sessionOwner } from './online_registration.js';
-import { visitorChurch } from './visitor_bookings.js';
+import { findChurch } from '../core/churches.ts';
+import { handler, type RequestContext } from '../http/dispatch.ts';
+import { html } from '../http/html.ts';
+import { freePlaces, openServices, servicesWithPlaces, terms, today } from './bookings.ts';
+import { calendarFragment, serviceLine, termsFragment } from './templates.ts';
+import { sessionOwner } from './online_registration.ts';
+import { visitorChurch } from './visitor_bookings.ts';
 
 /**
  * The church of a request that names none: the member's session, else the

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { SeedEnv } from '../area.js';
-import { hashToken } from '../membership/sessions.js';
-import { book, today } from './bookings.js';
+import type { SeedEnv } from '../area.ts';
+import { hashToken } from '../membership/sessions.ts';
+import { book, today } from './bookings.ts';
 
 const TERMS = {
   en: [

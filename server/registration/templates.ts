@@ -1,7 +1,7 @@
 /** Fragments of the registration screens, over rows of the registration queries. */
 import dayjs from 'dayjs';
-import { html, type SafeHtml } from '../http/html.js';
-import type { BookingOutcome, BookingView, ServiceRow } from './bookings.js';
+import { html, type SafeHtml } from '../http/html.ts';
+import type { BookingOutcome, BookingView, ServiceRow } from './bookings.ts';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 

@@ -1,15 +1,15 @@
 /** Visitors' registration and their booking history (app/registration/non_member_registration.ts, non_member_booking_history.ts). */
 import { cancelVisitorBooking, registerVisitors, visitorBookings } from '../../shared/requests/registration.ts';
-import { handler, type RequestContext } from '../http/dispatch.js';
-import { book, bookingsOf, cancelBooking, churchOfVisitor, today, type PersonIn } from './bookings.js';
-import { bookedFragment, bookingRefusal, bookingTable, refusalFragment } from './templates.js';
-import { ensureVisitor, visitorHash } from './visitors.js';
-import { WindowLimiter } from '../membership/limits.js';
+import { handler, type RequestContext } from '../http/dispatch.ts';
+import { book, bookingsOf, cancelBooking, churchOfVisitor, today, type PersonIn } from './bookings.ts';
+import { bookedFragment, bookingRefusal, bookingTable, refusalFragment } from './templates.ts';
+import { ensureVisitor, visitorHash } from './visitors.ts';
+import { WindowLimiter } from '../membership/limits.ts';
 
 export const MAX_PERSONS = 20;
 const LIMITS = { name: 100, email: 254, phone: 32 };
 
-declare module '../http/dispatch.js' {
+declare module '../http/dispatch.ts' {
   interface Services {
     /** visitors' registrations per client address: an open form */
     visitorRegistrations: WindowLimiter;

@@ -4,8 +4,8 @@
  * Only its SHA-256 is stored, with each booking.
  */
 import { randomBytes } from 'node:crypto';
-import type { RequestContext } from '../http/dispatch.js';
-import { hashToken, sameOrigin, sessionSettings } from '../membership/sessions.js';
+import type { RequestContext } from '../http/dispatch.ts';
+import { hashToken, sameOrigin, sessionSettings } from '../membership/sessions.ts';
 
 export const VISITOR_COOKIE = 'visitor';
 const YEAR_S = 365 * 24 * 60 * 60;

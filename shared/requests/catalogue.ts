@@ -134,6 +134,15 @@ export function encodeParams(params: Ordered, absent = 'null'): string {
   return out.join('&');
 }
 
+/**
+ * A request's address query and form body as they go out: a value never
+ * written is "null" in the address and empty in the body.
+ */
+export function encodeRequest<E extends RequestEntry>(entry: E, values: Values<E>): { query: string; body?: string } {
+  const { query, body } = wireParams(entry, values);
+  return { query: encodeParams(query), body: body && encodeParams(body, '') };
+}
+
 /** The selector an entry answers to on the wire, e.g. `p=5&type=1` or `action=theme`. */
 export function selectorOf(entry: RequestEntry): string {
   if (entry.action !== undefined) return `action=${entry.action}`;

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
-import type { Settings } from '../../config.js';
+import type { Settings } from '../../config.ts';
 
 /** The built app at "/", when there is one. */
 export const appFiles = fp<{ settings: Settings }>(async (app, { settings }) => {

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { Settings } from '../../config.js';
+import type { Settings } from '../../config.ts';
 
 /** App builds hosted on other origins call with cookies; only configured origins may. */
 export const appOrigins = fp<{ settings: Settings }>(async (app, { settings }) => {

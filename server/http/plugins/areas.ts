@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import type { ServerEnv } from '../../area.js';
-import { areas } from '../../areas.js';
+import type { ServerEnv } from '../../area.ts';
+import { areas } from '../../areas.ts';
 
 /** Each area's services and extra routes (streams, pictures), released again in reverse order on close. */
 export const areaSetups = fp<{ env: ServerEnv }>(async (app, { env }) => {

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { Settings } from '../../config.js';
+import type { Settings } from '../../config.ts';
 
 const MISSING_SCREEN = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { ServerEnv } from '../../area.js';
-import { areas } from '../../areas.js';
+import type { ServerEnv } from '../../area.ts';
+import { areas } from '../../areas.ts';
 import { catalogue } from '../../../shared/requests/index.ts';
-import { Params, RequestTable, SCRIPTS, churchLoader, hasControlChars, refusalOf, type Answer, type Form, type Script, type UploadedFile } from '../dispatch.js';
-import { SafeHtml } from '../html.js';
-import { MAX_UPLOAD_BYTES } from './bodies.js';
+import { Params, RequestTable, SCRIPTS, churchLoader, hasControlChars, refusalOf, type Answer, type Form, type Script, type UploadedFile } from '../dispatch.ts';
+import { SafeHtml } from '../html.ts';
+import { MAX_UPLOAD_BYTES } from './bodies.ts';
 
 function toParams(value: unknown): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};

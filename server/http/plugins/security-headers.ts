@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
-import type { Settings } from '../../config.js';
+import type { Settings } from '../../config.ts';
 
 /** Security headers: the content policy the app's pages and the church's embedded media need, HSTS behind https. */
 export const securityHeaders = fp<{ settings: Settings }>(async (app, { settings }) => {
