@@ -5,6 +5,7 @@ import { adminMigrations } from './migrations.ts';
 import { seedDemoStaff } from './seed.ts';
 import { registerNewsPages } from './news-pages.ts';
 import { registerStaffPages } from './staff-pages.ts';
+import { registerMembersPages } from './members-pages.ts';
 
 /** The staff console at /admin/: its own routes, apart from the app's requests. */
 async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): Promise<void> {
@@ -18,6 +19,7 @@ async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): 
   app.get('/admin', async (_req, reply) => reply.code(308).header('Location', '/admin/').send());
   registerStaffPages(app, env);
   registerNewsPages(app, env);
+  registerMembersPages(app, env);
 }
 
 export const adminArea: Area = {

@@ -50,6 +50,7 @@ interface NavItem {
 const NAV: NavItem[] = [
   { href: '/admin/', label: 'Home' },
   { href: '/admin/news', label: 'News and messages', needs: 'content' },
+  { href: '/admin/members', label: 'Members and families', needs: 'members' },
   { href: '/admin/staff', label: 'Staff', needs: 'staff' },
   { href: '/admin/audit', label: 'Audit log', needs: 'audit' },
   { href: '/admin/account', label: 'My account' },

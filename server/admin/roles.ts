@@ -9,7 +9,7 @@ export const ROLE_LABELS: Record<Role, string> = {
   treasurer: 'Treasurer (dues)',
 };
 
-export type Permission = 'staff' | 'audit' | 'content' | 'notices' | 'pastoral' | 'dues';
+export type Permission = 'staff' | 'audit' | 'content' | 'notices' | 'pastoral' | 'dues' | 'members' | 'classifieds';
 
 const GRANTS: Record<Permission, readonly Role[]> = {
   staff: ['administrator'],
@@ -18,6 +18,8 @@ const GRANTS: Record<Permission, readonly Role[]> = {
   notices: ['administrator', 'editor'],
   pastoral: ['administrator', 'pastoral'],
   dues: ['administrator', 'treasurer'],
+  members: ['administrator'],
+  classifieds: ['administrator'],
 };
 
 export function isRole(value: string): value is Role {

@@ -3,9 +3,12 @@ import { getPin } from '../../shared/requests/membership.ts';
 import { handler } from '../http/dispatch.ts';
 import { accountKeys, MAX_IDENTIFIER } from './guards.ts';
 import { isLimited, recordHit } from './limits.ts';
-import { findMembers, issuePendingCode, type Member } from './members.ts';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import { findMembers, issuePendingCode } from './members.ts';
 
-function pinMessage(churchName: string, m: Member, code: string): { subject: string; text: string } {
+function pinMessage(churchName: string, m: { name: string; membership_id: string }, code: string): { subject: string; text: string } {
   return {
     subject: `Your activation code for ${churchName}`,
     text: [
@@ -22,6 +25,15 @@ function pinMessage(churchName: string, m: Member, code: string): { subject: str
   };
 }
 
+/**
+ * E-mails the member a new activation code. Their code in use keeps working
+ * until the new one is first used; rejects when the mail could not be sent.
+ */
+export async function mailNewCode(db: Kysely<DB>, mailer: Mailer, churchName: string, m: { id: number; name: string; membership_id: string; email: string }): Promise<void> {
+  const code = await issuePendingCode(db, m.id);
+  await mailer.send({ to: m.email, ...pinMessage(churchName, m, code) });
+}
+
 /** E-mails a new code: 1 sent, -1 no member; the church travels in the address. */
 export const answerGetPin = handler(getPin, async (ctx) => {
   const identifier = ctx.params.text('member_rollno');
@@ -34,10 +46,7 @@ export const answerGetPin = handler(getPin, async (ctx) => {
   recordHit(limits, ctx.req.ip, keys);
   if (!members.length) return -1;
   try {
-    for (const m of members) {
-      const code = await issuePendingCode(ctx.db, m.id);
-      await ctx.services.mailer.send({ to: m.email, ...pinMessage(church.name, m, code) });
-    }
+    for (const m of members) await mailNewCode(ctx.db, ctx.services.mailer, church.name, m);
   } catch (err) {
     // the reason only: the message and the address stay out of the log
     ctx.req.log.error({ code: (err as { code?: string }).code }, 'activation code e-mail could not be sent');

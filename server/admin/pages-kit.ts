@@ -1,0 +1,86 @@
+/** Small pieces the console's record pages share: ids from the address, fixed notices, files, form fields. */
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { html, type SafeHtml } from '../http/html.ts';
+import { send, type ConsoleEnv } from './console.ts';
+import type { Staff } from './sessions.ts';
+
+/** A positive id from the address (`name` of the route's parameters), or 0. */
+export function paramId(req: FastifyRequest, name = 'id'): number {
+  const raw = String((req.params as Record<string, string | undefined>)[name] ?? '');
+  return /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : 0;
+}
+
+export function queryText(req: FastifyRequest, name: string, max = 200): string {
+  const v = (req.query as Record<string, unknown> | undefined)?.[name];
+  return typeof v === 'string' ? v.slice(0, max) : '';
+}
+
+/** The fixed text a redirect's `done` names, from the page's own texts: nothing typed reaches a page through the address. */
+export function doneFrom(req: FastifyRequest, texts: Record<string, string>): string | undefined {
+  const key = queryText(req, 'done', 40);
+  return Object.hasOwn(texts, key) ? texts[key] : undefined;
+}
+
+/** A downloaded CSV file. */
+export function sendCsv(reply: FastifyReply, name: string, body: string): FastifyReply {
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('Content-Disposition', `attachment; filename="${name.replace(/[^A-Za-z0-9._-]/g, '_')}"`)
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(body);
+}
+
+export function notFound(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, staff: Staff, what: string, back: { href: string; label: string }) {
+  return send(env, req, reply, { status: 404, staff, title: 'Not found', error: `This church has no such ${what}.`, body: html`<p><a href="${back.href}">${back.label}</a></p>` });
+}
+
+export function textField(id: string, label: string, value: string, o: { type?: string; required?: boolean; max?: number; hint?: string; name?: string; autocomplete?: string } = {}): SafeHtml {
+  const hintId = `${id}-hint`;
+  return html`<div class="field"><label for="${id}">${label}</label><input type="${o.type ?? 'text'}" id="${id}" name="${o.name ?? id}" value="${value}"${o.required ? html` required` : ''}${
+    o.max ? html` maxlength="${o.max}"` : ''
+  }${o.autocomplete ? html` autocomplete="${o.autocomplete}"` : ''}${o.hint ? html` aria-describedby="${hintId}"` : ''}>${o.hint ? html`<p class="hint" id="${hintId}">${o.hint}</p>` : ''}</div>`;
+}
+
+export function checkField(id: string, label: string, checked: boolean, name = id): SafeHtml {
+  return html`<div class="check"><input type="checkbox" id="${id}" name="${name}" value="1"${checked ? html` checked` : ''}> <label for="${id}">${label}</label></div>`;
+}
+
+export function selectField(id: string, label: string, options: [string, string][], chosen: string, name = id): SafeHtml {
+  return html`<div class="field"><label for="${id}">${label}</label><select id="${id}" name="${name}">${options.map(
+    ([v, l]) => html`<option value="${v}"${v === chosen ? html` selected` : ''}>${l}</option>`,
+  )}</select></div>`;
+}
+
+/**
+ * Checked files waiting for staff to apply them, kept in memory for a while:
+ * bound to the staff member who checked them, so the check and the write
+ * are of the same file.
+ */
+export class PendingChecks<T> {
+  private readonly items = new Map<string, { staffId: number; churchId: number; at: number; value: T }>();
+
+  constructor(private readonly ttlMs = 30 * 60 * 1000, private readonly max = 50) {}
+
+  keep(staff: Staff, value: T): string {
+    this.sweep();
+    while (this.items.size >= this.max) this.items.delete(this.items.keys().next().value!);
+    const token = randomBytes(18).toString('base64url');
+    this.items.set(token, { staffId: staff.id, churchId: staff.churchId, at: Date.now(), value });
+    return token;
+  }
+
+  /** The checked value, once: taking it ends it. */
+  take(staff: Staff, token: string): T | undefined {
+    this.sweep();
+    const item = this.items.get(token);
+    if (!item || item.staffId !== staff.id || item.churchId !== staff.churchId) return undefined;
+    this.items.delete(token);
+    return item.value;
+  }
+
+  private sweep() {
+    const now = Date.now();
+    for (const [k, v] of this.items) if (now - v.at > this.ttlMs) this.items.delete(k);
+  }
+}
