@@ -3,8 +3,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_ADMIN_EMAIL, demoStaffPassword } from '../server/admin/seed.ts';
 import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.ts';
 import { activationCodeIn } from '../server/membership/testing.ts';
-import { validityCheck } from '../shared/requests/core.ts';
-import { accessibilityViolations, isRequestOf, PHONE, useHarness, type AppPage } from './harness.ts';
+import { accessibilityViolations, PHONE, useHarness } from './harness.ts';
+import { logIn } from './member-login.ts';
 
 let peer: SmtpPeer;
 beforeAll(async () => {
@@ -39,17 +39,6 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(await accessibilityViolations(page)).toEqual([]);
 }
 
-/** Signs in on the app's login screen; the home screen's validity check answer. */
-async function logIn(app: AppPage, identifier: string, code: string): Promise<string> {
-  await app.goto('member_login.html');
-  await app.page.waitForLoadState('load');
-  await app.page.fill('#member_email', identifier);
-  await app.page.fill('#member_code', code);
-  const checked = app.page.waitForResponse((r) => isRequestOf(validityCheck, r.request()));
-  await app.page.click('button[type=submit]');
-  await app.page.waitForURL(/\/main_home\.html\?f=1$/);
-  return (await checked).text();
-}
 
 const MEMBERS_CSV = [
   'membership_id,relation,name,email,date_of_birth,gender,mobile',

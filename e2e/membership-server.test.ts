@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.ts';
 import { activationCodeIn } from '../server/membership/testing.ts';
-import { isRequestOf, useHarness, type AppPage } from './harness.ts';
+import { useHarness } from './harness.ts';
+import { logIn } from './member-login.ts';
 import { validityCheck } from '../shared/requests/core.ts';
 
 let peer: SmtpPeer;
@@ -19,17 +20,6 @@ async function memberId(membershipId: string): Promise<string> {
   return String(m.id);
 }
 
-/** Logs in on the login screen and waits for the home screen's validity check; its answer. */
-async function logIn(app: AppPage, identifier: string, code: string): Promise<string> {
-  await app.goto('member_login.html');
-  await app.page.waitForLoadState('load');
-  await app.page.fill('#member_email', identifier);
-  await app.page.fill('#member_code', code);
-  const checked = app.page.waitForResponse((r) => isRequestOf(validityCheck, r.request()));
-  await app.page.click('button[type=submit]');
-  await app.page.waitForURL(/\/main_home\.html\?f=1$/);
-  return (await checked).text();
-}
 
 describe('member login against the server', () => {
   it('a demo member signs in, lands on the home screen with the member state stored, and the next validity check passes', async () => {

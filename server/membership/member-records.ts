@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { directoryDefaults, saveMemberProfile, type ProfileInput } from './directory-queries.ts';
 import type { PrivacyFlags } from './directory-search.ts';
+import { familyOf } from './members.ts';
 
 export class MemberInputError extends Error {}
 
@@ -74,14 +75,7 @@ export async function memberRecord(db: Kysely<DB>, churchId: number, id: number)
     .executeTakeFirst();
   if (!row) return undefined;
   const parts = profileParts(row, await directoryDefaults(db, churchId));
-  const family = await db
-    .selectFrom('family_members')
-    .select(['id', 'name', 'relation', 'date_of_birth', 'gender'])
-    .where('church_id', '=', churchId)
-    .where('member_id', '=', id)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  const family = await familyOf(db, churchId, id);
   return { id: row.id, membership_id: row.membership_id, name: row.name, email: row.email, date_of_birth: row.date_of_birth, active: row.active, ...parts, family };
 }
 
