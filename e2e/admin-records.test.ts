@@ -1,9 +1,11 @@
+import dayjs from 'dayjs';
+import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_ADMIN_EMAIL, demoStaffPassword } from '../server/admin/seed.ts';
 import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.ts';
 import { activationCodeIn } from '../server/membership/testing.ts';
-import { accessibilityViolations, PHONE, useHarness } from './harness.ts';
+import { accessibilityViolations, PHONE, useHarness, type AppPage } from './harness.ts';
 import { logIn } from './member-login.ts';
 
 let peer: SmtpPeer;
@@ -75,6 +77,52 @@ describe('the staff console: records', () => {
     expect(await logIn(app, 'M7001', activationCodeIn(mail.raw))).toBe('1');
   });
 
+  it('staff create a service of 10 places, a member and a visitor book it in the app, and staff see both and export the list', async () => {
+    const page = await console();
+    await page.getByRole('link', { name: 'Services and bookings' }).first().click();
+    await page.getByRole('link', { name: 'Add a service' }).click();
+    await page.getByLabel('Service').fill('Console vigil');
+    await page.getByLabel('Date').fill(dayjs().add(1, 'day').format('YYYY-MM-DD'));
+    await page.getByLabel('Begins at').fill('20:00');
+    await page.getByLabel('Places').fill('10');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('The service is added.').waitFor();
+
+    /** Chooses the new service on a registration screen, ticks or fills in the persons, agrees and submits. */
+    async function book(app: AppPage, persons: () => Promise<void>) {
+      await expect.poll(() => app.page.locator('#service_list option', { hasText: 'Console vigil' }).count()).toBe(1);
+      const value = await app.page.locator('#service_list option', { hasText: 'Console vigil' }).getAttribute('value');
+      await app.page.selectOption('#service_list', value!);
+      await expect.poll(() => app.page.inputValue('#slots')).toMatch(/^\d+$/);
+      await persons();
+      await app.page.check('#agree');
+      await app.page.click('.reg-submit');
+      await app.page.locator('#result_content .reg_result').waitFor();
+      expect(await app.page.locator('#result_content').innerText()).toContain('Registration confirmed');
+    }
+    const member = await t.open();
+    expect(await logIn(member, 'M1001', t.harness.server.settings.demoMemberCode)).toBe('1');
+    await member.goto('online_registration.html');
+    await member.page.locator('#mem_chk').waitFor();
+    await book(member, async () => {
+      await member.page.locator('#mem_chk').check();
+      await member.page.getByLabel('Anna Thomas').check();
+    });
+    const visitor = await t.open();
+    await visitor.goto('non_member_registration.html');
+    await book(visitor, () => visitor.page.locator('input[data-field="p_name"]').nth(0).fill('Vera Visitor'));
+
+    await page.reload();
+    await page.getByText('10 places: 3 booked, 7 free.').waitFor();
+    const bookings = await page.getByRole('region', { name: 'Bookings' }).innerText();
+    for (const text of ['Member M1001: Thomas Mathew', 'Anna Thomas', 'Visitor', 'Vera Visitor']) expect(bookings).toContain(text);
+    await expectAccessible(page);
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Export the list for the door (CSV)' }).click();
+    const csv = await readFile((await (await download).path())!, 'utf8');
+    expect(csv.split('\r\n').filter((l) => /Thomas Mathew|Anna Thomas|Vera Visitor/.test(l))).toHaveLength(3);
+  });
+
   it.each([
     ['desktop', DESKTOP],
     ['phone', PHONE],
@@ -83,7 +131,10 @@ describe('the staff console: records', () => {
     const db = t.harness.server.store.db;
     const member = await db.selectFrom('members').select('id').where('membership_id', '=', 'M1001').executeTakeFirstOrThrow();
     const relative = await db.selectFrom('family_members').select('id').where('member_id', '=', member.id).executeTakeFirstOrThrow();
-    for (const path of ['admin/members', 'admin/members/new', `admin/members/${member.id}`, `admin/members/${member.id}/family/${relative.id}`]) {
+    const service = await db.selectFrom('services').select('id').where('church_id', '=', 101).where('capacity', '=', 3).executeTakeFirstOrThrow();
+    const paths = ['admin/members', 'admin/members/new', `admin/members/${member.id}`, `admin/members/${member.id}/family/${relative.id}`];
+    paths.push('admin/services', 'admin/services?past=1', 'admin/services/new', `admin/services/${service.id}`, 'admin/services/terms?lang=ml');
+    for (const path of paths) {
       await page.goto(t.harness.url(path));
       await expectAccessible(page);
     }

@@ -6,6 +6,7 @@ import { seedDemoStaff } from './seed.ts';
 import { registerNewsPages } from './news-pages.ts';
 import { registerStaffPages } from './staff-pages.ts';
 import { registerMembersPages } from './members-pages.ts';
+import { registerServicesPages } from './services-pages.ts';
 
 /** The staff console at /admin/: its own routes, apart from the app's requests. */
 async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): Promise<void> {
@@ -20,6 +21,7 @@ async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): 
   registerStaffPages(app, env);
   registerNewsPages(app, env);
   registerMembersPages(app, env);
+  registerServicesPages(app, env);
 }
 
 export const adminArea: Area = {

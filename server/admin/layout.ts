@@ -51,6 +51,7 @@ const NAV: NavItem[] = [
   { href: '/admin/', label: 'Home' },
   { href: '/admin/news', label: 'News and messages', needs: 'content' },
   { href: '/admin/members', label: 'Members and families', needs: 'members' },
+  { href: '/admin/services', label: 'Services and bookings', needs: 'pastoral' },
   { href: '/admin/staff', label: 'Staff', needs: 'staff' },
   { href: '/admin/audit', label: 'Audit log', needs: 'audit' },
   { href: '/admin/account', label: 'My account' },

@@ -53,7 +53,7 @@ export function openServices(db: Kysely<DB>, churchId: number, from: string) {
 }
 
 /** Places taken of each service, by the standing places of its bookings. */
-async function takenOf(db: Kysely<DB>, serviceIds: number[]): Promise<Map<number, number>> {
+export async function takenOf(db: Kysely<DB>, serviceIds: number[]): Promise<Map<number, number>> {
   if (serviceIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('registration_persons')
@@ -184,12 +184,15 @@ export async function bookingsOf(db: Kysely<DB>, churchId: number, owner: { memb
   return regs.map((r) => ({ ...r, persons: persons.filter((p) => p.registration_id === r.id).map((p) => p.name) }));
 }
 
-/** Cancels a standing booking of that owner; false when there is none to cancel. Its places are free at once. */
+/**
+ * Cancels a standing booking of that owner (null: any booking of the church,
+ * for its staff); false when there is none to cancel. Its places are free at once.
+ */
 export async function cancelBooking(
   db: Kysely<DB>,
   churchId: number,
   registrationId: number,
-  owner: { memberId: number } | { visitorHash: string },
+  owner: { memberId: number } | { visitorHash: string } | null,
   from: string,
 ): Promise<boolean> {
   return inTransaction(db, async (tx) => {
@@ -201,7 +204,7 @@ export async function cancelBooking(
       .where('cancelled_at', 'is', null)
       // a service already held stays on record as it was
       .where('service_id', 'in', tx.selectFrom('services').select('id').where('service_date', '>=', from));
-    q = 'memberId' in owner ? q.where('member_id', '=', owner.memberId) : q.where('visitor_hash', '=', owner.visitorHash);
+    if (owner) q = 'memberId' in owner ? q.where('member_id', '=', owner.memberId) : q.where('visitor_hash', '=', owner.visitorHash);
     const done = await q.executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) return false;
     await tx.updateTable('registration_persons').set({ active: 0 }).where('registration_id', '=', registrationId).execute();
