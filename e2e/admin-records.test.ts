@@ -123,6 +123,39 @@ describe('the staff console: records', () => {
     expect(csv.split('\r\n').filter((l) => /Thomas Mathew|Anna Thomas|Vera Visitor/.test(l))).toHaveLength(3);
   });
 
+  it("a member's chat message is answered from the console and reaches the member's phone as a notice and in the chat", async () => {
+    const app = await t.open({ serviceWorkers: 'allow' });
+    await app.context.grantPermissions(['notifications'], { origin: t.harness.origin });
+    expect(await logIn(app, 'M1001', t.harness.server.settings.demoMemberCode)).toBe('1');
+    await app.page.clock.install();
+    const stream = app.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/push/stream'));
+    await app.goto('chat_page.html');
+    await stream;
+    await app.page.locator('.chat_item').first().waitFor();
+    await app.page.fill('#chat_text', 'When is the choir practice?');
+    const stored = app.page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('get_org2.php'));
+    await app.page.click('#chat_send');
+    expect(await (await stored).text()).toBe('1');
+
+    const page = await console();
+    await page.getByRole('link', { name: 'Chat' }).first().click();
+    const row = page.getByRole('row', { name: /Thomas Mathew/ });
+    expect(await row.innerText()).toContain('Unread');
+    expect(await row.innerText()).toContain('When is the choir practice?');
+    await expectAccessible(page);
+    await row.getByRole('link', { name: 'Thomas Mathew' }).click();
+    await page.getByLabel('Reply').fill('Thursday at 7 in the hall.');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByText('Sent. The member finds it in the chat').waitFor();
+    await expectAccessible(page);
+
+    await expect.poll(() => app.page.evaluate(() => localStorage.getItem('ZAV_CHAT_COUNTER'))).toBe('1');
+    await app.page.clock.runFor(20_000);
+    const last = app.page.locator('.chat_item').last();
+    await expect.poll(() => last.locator('.chat_message').textContent()).toBe('Thursday at 7 in the hall.');
+    expect(await last.locator('.chat_name').textContent()).toBe('Parish Office');
+  });
+
   it.each([
     ['desktop', DESKTOP],
     ['phone', PHONE],
@@ -134,6 +167,7 @@ describe('the staff console: records', () => {
     const service = await db.selectFrom('services').select('id').where('church_id', '=', 101).where('capacity', '=', 3).executeTakeFirstOrThrow();
     const paths = ['admin/members', 'admin/members/new', `admin/members/${member.id}`, `admin/members/${member.id}/family/${relative.id}`];
     paths.push('admin/services', 'admin/services?past=1', 'admin/services/new', `admin/services/${service.id}`, 'admin/services/terms?lang=ml');
+    paths.push('admin/chat', `admin/chat/${member.id}`, 'admin/prayer', 'admin/prayer?all=1');
     for (const path of paths) {
       await page.goto(t.harness.url(path));
       await expectAccessible(page);

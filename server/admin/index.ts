@@ -7,6 +7,7 @@ import { registerNewsPages } from './news-pages.ts';
 import { registerStaffPages } from './staff-pages.ts';
 import { registerMembersPages } from './members-pages.ts';
 import { registerServicesPages } from './services-pages.ts';
+import { registerPastoralPages } from './chat-pages.ts';
 
 /** The staff console at /admin/: its own routes, apart from the app's requests. */
 async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): Promise<void> {
@@ -22,6 +23,7 @@ async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): 
   registerNewsPages(app, env);
   registerMembersPages(app, env);
   registerServicesPages(app, env);
+  registerPastoralPages(app, env);
 }
 
 export const adminArea: Area = {

@@ -38,6 +38,8 @@ fieldset{border:1px solid #d2d2d7;border-radius:.25rem;margin:0 0 1rem;backgroun
 .phone{width:100%;max-width:360px;background:#fff;border:1px solid #d2d2d7;border-radius:1rem;padding:1rem}
 .phone img{max-width:100%;height:auto}
 .app-list a{display:block;color:inherit;text-decoration:none}.app-list .news_item_picture{display:block;width:100%}
+.chat{list-style:none;padding:0}.chat li{background:#fff;border:1px solid #d2d2d7;border-radius:.5rem;padding:.25rem .75rem;margin:0 0 .5rem;max-width:40rem}.chat .from-church{margin-left:auto;background:#e8f0fb}.chat-body{white-space:pre-wrap;overflow-wrap:anywhere}
+tr.unread td{background:#fff8e1}
 .app-list span{display:block}.app-list .news_item_title{font-weight:600}.app-list .news_item_date,.app-date{color:#4a4a4f;font-size:.9rem}
 `;
 
@@ -52,6 +54,8 @@ const NAV: NavItem[] = [
   { href: '/admin/news', label: 'News and messages', needs: 'content' },
   { href: '/admin/members', label: 'Members and families', needs: 'members' },
   { href: '/admin/services', label: 'Services and bookings', needs: 'pastoral' },
+  { href: '/admin/chat', label: 'Chat', needs: 'pastoral' },
+  { href: '/admin/prayer', label: 'Prayer requests', needs: 'pastoral' },
   { href: '/admin/staff', label: 'Staff', needs: 'staff' },
   { href: '/admin/audit', label: 'Audit log', needs: 'audit' },
   { href: '/admin/account', label: 'My account' },

@@ -44,4 +44,18 @@ export const communicationMigrations: SchemaMigration[] = [
         .execute();
     },
   },
+  {
+    name: '620_staff_reading',
+    async up(db) {
+      await db.schema.alterTable('prayer_requests').addColumn('done_at', 'varchar(32)').execute();
+      await db.schema
+        .createTable('chat_reads')
+        .ifNotExists()
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('read_through', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('chat_reads_pk', ['church_id', 'member_id'])
+        .execute();
+    },
+  },
 ];

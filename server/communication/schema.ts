@@ -31,6 +31,16 @@ export interface PrayerRequestsTable {
   request_type: number | null;
   message: string;
   created_at: string;
+  /** when church staff marked it done; null while it is open */
+  done_at: string | null;
+}
+
+/** How far church staff have read a member's conversation. */
+export interface ChatReadsTable {
+  church_id: number;
+  member_id: number;
+  /** the id of the newest message staff have seen */
+  read_through: number;
 }
 
 /** Where a church wants a copy of every prayer request; no row, no e-mail. */
@@ -43,4 +53,5 @@ export interface CommunicationTables {
   chat_messages: ChatMessagesTable;
   prayer_requests: PrayerRequestsTable;
   prayer_addresses: PrayerAddressesTable;
+  chat_reads: ChatReadsTable;
 }
