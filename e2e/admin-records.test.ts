@@ -167,7 +167,9 @@ describe('the staff console: records', () => {
     const service = await db.selectFrom('services').select('id').where('church_id', '=', 101).where('capacity', '=', 3).executeTakeFirstOrThrow();
     const paths = ['admin/members', 'admin/members/new', `admin/members/${member.id}`, `admin/members/${member.id}/family/${relative.id}`];
     paths.push('admin/services', 'admin/services?past=1', 'admin/services/new', `admin/services/${service.id}`, 'admin/services/terms?lang=ml');
-    paths.push('admin/chat', `admin/chat/${member.id}`, 'admin/prayer', 'admin/prayer?all=1');
+    paths.push('admin/chat', `admin/chat/${member.id}`, 'admin/prayer', 'admin/prayer?all=1', 'admin/dues', 'admin/dues?member=M1001', 'admin/dues/import');
+    const category = await db.selectFrom('classified_categories').select('id').where('church_id', '=', 101).executeTakeFirstOrThrow();
+    paths.push('admin/classifieds', 'admin/classifieds?view=live', 'admin/classifieds/categories', `admin/classifieds/categories/${category.id}`, 'admin/classifieds/settings');
     for (const path of paths) {
       await page.goto(t.harness.url(path));
       await expectAccessible(page);

@@ -8,6 +8,8 @@ import { registerStaffPages } from './staff-pages.ts';
 import { registerMembersPages } from './members-pages.ts';
 import { registerServicesPages } from './services-pages.ts';
 import { registerPastoralPages } from './chat-pages.ts';
+import { registerDuesPages } from './dues-pages.ts';
+import { registerClassifiedsPages } from './classifieds-pages.ts';
 
 /** The staff console at /admin/: its own routes, apart from the app's requests. */
 async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): Promise<void> {
@@ -24,6 +26,8 @@ async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): 
   registerMembersPages(app, env);
   registerServicesPages(app, env);
   registerPastoralPages(app, env);
+  registerDuesPages(app, env);
+  registerClassifiedsPages(app, env);
 }
 
 export const adminArea: Area = {

@@ -56,6 +56,8 @@ const NAV: NavItem[] = [
   { href: '/admin/services', label: 'Services and bookings', needs: 'pastoral' },
   { href: '/admin/chat', label: 'Chat', needs: 'pastoral' },
   { href: '/admin/prayer', label: 'Prayer requests', needs: 'pastoral' },
+  { href: '/admin/dues', label: 'Dues', needs: 'dues' },
+  { href: '/admin/classifieds', label: 'Classifieds', needs: 'classifieds' },
   { href: '/admin/staff', label: 'Staff', needs: 'staff' },
   { href: '/admin/audit', label: 'Audit log', needs: 'audit' },
   { href: '/admin/account', label: 'My account' },

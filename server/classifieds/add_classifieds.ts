@@ -1,6 +1,5 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import dayjs from 'dayjs';
 import { addClassified, classifiedCategoryChoices } from '../../shared/requests/classifieds.ts';
 import { churchContent } from '../core/church_content.ts';
 import { handler } from '../http/dispatch.ts';
@@ -8,7 +7,7 @@ import { picturesDir, saveEncodedPicture } from '../content/pictures.ts';
 import { WindowLimiter, type LimitPair } from '../membership/limits.ts';
 import { isMemberSession } from '../membership/sessions.ts';
 import { readAdFields } from './ad_fields.ts';
-import { activeCategories, churchSettings, findCategory, insertAd } from './queries.ts';
+import { activeCategories, churchSettings, findCategory, insertAd, lastShownDay } from './queries.ts';
 import { checkedPicture, maxPictureBytes } from './upload.ts';
 
 declare module '../http/dispatch.ts' {
@@ -76,7 +75,7 @@ export const answerAddClassified = handler(addClassified, async (ctx) => {
       picture,
       status: settings.reviewNewAds ? 'pending' : 'live',
       postedAt: now,
-      expiresOn: dayjs(now).add(Math.max(settings.adDays, 1) - 1, 'day').format('YYYY-MM-DD'),
+      expiresOn: lastShownDay(now, settings.adDays),
     });
   } catch (err) {
     if (picture) await rm(join(picturesDir(ctx.settings), picture), { force: true });

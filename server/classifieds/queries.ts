@@ -38,6 +38,11 @@ export function today(): string {
   return dayjs().format('YYYY-MM-DD');
 }
 
+/** The last day an ad shown from `from` is shown, for the church's number of days. */
+export function lastShownDay(from: Date, adDays: number): string {
+  return dayjs(from).add(Math.max(adDays, 1) - 1, 'day').format('YYYY-MM-DD');
+}
+
 // ---- dues
 
 export interface NewDue {

@@ -1,0 +1,239 @@
+import dayjs from 'dayjs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { addDues, churchDues, removeDue, setDuePaid } from '../classifieds/dues-records.ts';
+import { churchSettings, type NewDue } from '../classifieds/queries.ts';
+import { Formats } from '../classifieds/templates.ts';
+import { acceptableText } from '../communication/texts.ts';
+import type { DB } from '../db/schema.ts';
+import { html, type SafeHtml } from '../http/html.ts';
+import { readUpload } from '../http/plugins/scripts.ts';
+import { memberByMembershipId } from '../membership/member-records.ts';
+import { audit } from './audit.ts';
+import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
+import { csvRecords, CsvError } from './csv.ts';
+import { csrfField } from './layout.ts';
+import { dateOrNull } from './member-fields.ts';
+import { checkField, doneFrom, notFound, paramId, PendingChecks, queryText, textField } from './pages-kit.ts';
+import { csrfToken, type Staff } from './sessions.ts';
+
+const DONE = {
+  added: 'The due is added.',
+  paid: 'Marked paid.',
+  open: 'Marked open again.',
+  removed: 'The due is removed.',
+  imported: 'The file is imported.',
+};
+
+const COLUMNS = ['membership_id', 'title', 'period', 'amount', 'due_on', 'paid_on'] as const;
+const MAX_ROWS = 20000;
+
+class DueInputError extends Error {}
+
+/** Digits of the currency's smallest unit: 2 for rupees, 0 for yen. */
+function minorDigits(currency: string): number {
+  return new Intl.NumberFormat('en', { style: 'currency', currency }).resolvedOptions().maximumFractionDigits ?? 2;
+}
+
+/** "1250.50" as 125050 in the smallest unit. */
+export function minorAmount(text: string, digits: number): number {
+  const t = text.trim();
+  const m = /^(\d{1,9})(?:\.(\d+))?$/.exec(t);
+  if (!m || (m[2] ?? '').length > digits) throw new DueInputError(`Write the amount as digits${digits ? `, with a point before at most ${digits} decimals, such as 1250.${'5'.padEnd(digits, '0')}` : ''}; "${t}" is not one.`);
+  return Number(m[1]) * 10 ** digits + Number((m[2] ?? '').padEnd(digits, '0') || 0);
+}
+
+/** A due from typed values, its member looked up in the church. */
+async function dueFrom(db: Kysely<DB>, churchId: number, digits: number, v: Record<string, string | undefined>): Promise<NewDue> {
+  const id = (v.membership_id ?? '').trim();
+  const member = id ? await memberByMembershipId(db, churchId, id) : undefined;
+  if (!member) throw new DueInputError(id ? `No member has the membership ID ${id}.` : 'Enter the membership ID.');
+  const title = (v.title ?? '').trim();
+  if (!acceptableText(title, 200, false)) throw new DueInputError('Enter what the due is for, at most 200 characters.');
+  const period = (v.period ?? '').trim();
+  if (period && !acceptableText(period, 100, false)) throw new DueInputError('The period may have at most 100 characters.');
+  let dueOn, paidOn;
+  try {
+    dueOn = dateOrNull(v.due_on ?? '', 'The due date');
+    paidOn = dateOrNull(v.paid_on ?? '', 'The day it was paid');
+  } catch (e) {
+    throw new DueInputError((e as Error).message);
+  }
+  if (!dueOn) throw new DueInputError('Enter the day the due falls due.');
+  return { churchId, memberId: member.id, title, period, amountMinor: minorAmount(v.amount ?? '', digits), dueOn, paidOn };
+}
+
+export function registerDuesPages(app: FastifyInstance, env: ConsoleEnv): void {
+  const db = env.store.db;
+  const pending = new PendingChecks<string>();
+  const csrf = (req: FastifyRequest, reply: FastifyReply) => csrfToken(req, reply, env.settings);
+
+  async function duesPage(req: FastifyRequest, reply: FastifyReply, staff: Staff, o: { status?: number; error?: string; typed?: Fields } = {}) {
+    const { currency } = await churchSettings(db, staff.churchId);
+    const formats = new Formats('en', currency);
+    const memberText = queryText(req, 'member', 64).trim();
+    const openOnly = queryText(req, 'open') === '1';
+    const member = memberText ? await memberByMembershipId(db, staff.churchId, memberText) : undefined;
+    const rows = memberText && !member ? [] : await churchDues(db, staff.churchId, { memberId: member?.id, openOnly });
+    const token = csrf(req, reply);
+    const t = (name: string, fallback = '') => (o.typed ? field(o.typed, name) : fallback);
+    return send(env, req, reply, {
+      status: o.status,
+      staff,
+      current: '/admin/dues',
+      title: 'Dues',
+      error: o.error,
+      notice: o.error ? undefined : doneFrom(req, DONE),
+      body: html`<p><a class="button secondary" href="/admin/dues/import">Import from a file</a></p>
+<form method="get" action="/admin/dues" role="search">${textField('member', 'Membership ID', memberText, { hint: 'Leave empty for every member.' })}${checkField('open', 'Open dues only', openOnly)}<button type="submit" class="secondary">Show</button></form>
+${memberText && !member ? html`<p>No member has the membership ID ${memberText}.</p>` : rows.length === 0 ? html`<p>No dues.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Dues"><table><thead><tr><th scope="col">Member</th><th scope="col">For</th><th scope="col">Period</th><th scope="col">Amount</th><th scope="col">Due on</th><th scope="col">Paid</th></tr></thead><tbody>${rows.map(
+        (d) => html`<tr><td>${d.membership_id} ${d.name}</td><td>${d.title}</td><td>${d.period}</td><td>${formats.amount(d.amount_minor)}</td><td>${d.due_on}</td><td><form method="post" action="/admin/dues/${d.id}/paid">${csrfField(token)}${
+          d.paid_on ? html`${d.paid_on} <input type="hidden" name="paid_on" value=""><button type="submit" class="secondary" aria-label="Mark ${d.title} of ${d.name} open again">Open again</button>` : html`<label for="paid-${d.id}">Paid on</label><input type="date" id="paid-${d.id}" name="paid_on" value="${dayjs().format('YYYY-MM-DD')}"> <button type="submit" aria-label="Mark ${d.title} of ${d.name} paid">Mark paid</button>`
+        }</form><form method="post" action="/admin/dues/${d.id}/delete">${csrfField(token)}<button type="submit" class="secondary" aria-label="Remove ${d.title} of ${d.name}">Remove</button></form></td></tr>`,
+      )}</tbody></table></div>`}
+<h2>Add a due</h2>
+<form method="post" action="/admin/dues">${csrfField(token)}
+${textField('membership_id', 'Membership ID of the member', t('membership_id', member?.membership_id ?? ''), { required: true, max: 64 })}
+${textField('title', 'For', t('title'), { required: true, max: 200, hint: 'Such as "Monthly subscription".' })}
+${textField('period', 'Period', t('period'), { max: 100, hint: 'Such as "April 2025" (optional).' })}
+${textField('amount', `Amount (${currency})`, t('amount'), { required: true, hint: 'Digits, with a point before the decimals.' })}
+${textField('due_on', 'Due on', t('due_on', dayjs().format('YYYY-MM-DD')), { type: 'date', required: true })}
+${textField('paid_on', 'Paid on', t('paid_on'), { type: 'date', hint: 'Leave empty while it is open.' })}
+<button type="submit">Add</button></form>`,
+    });
+  }
+
+  app.get('/admin/dues', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'dues');
+    if (!staff) return reply;
+    return duesPage(req, reply, staff);
+  });
+
+  app.post('/admin/dues', async (req, reply) => {
+    const f = formFields(req);
+    const staff = await guard(env, req, reply, 'dues', f);
+    if (!staff) return reply;
+    const digits = minorDigits((await churchSettings(db, staff.churchId)).currency);
+    let due;
+    try {
+      due = await dueFrom(db, staff.churchId, digits, Object.fromEntries(COLUMNS.map((c) => [c, field(f, c)])));
+    } catch (e) {
+      if (!(e instanceof DueInputError)) throw e;
+      return duesPage(req, reply, staff, { status: 400, error: e.message, typed: f });
+    }
+    await addDues(db, [due]);
+    await audit(db, { churchId: staff.churchId, staff, action: 'due.add', detail: `${field(f, 'membership_id').trim()} "${due.title}" ${due.amountMinor}` });
+    return seeOther(reply, `/admin/dues?member=${encodeURIComponent(field(f, 'membership_id').trim())}&done=added`);
+  });
+
+  app.post('/admin/dues/:id/paid', async (req, reply) => {
+    const f = formFields(req);
+    const staff = await guard(env, req, reply, 'dues', f);
+    if (!staff) return reply;
+    let paidOn;
+    try {
+      paidOn = dateOrNull(field(f, 'paid_on'), 'The day it was paid');
+    } catch (e) {
+      return duesPage(req, reply, staff, { status: 400, error: (e as Error).message });
+    }
+    if (!(await setDuePaid(db, staff.churchId, paramId(req), paidOn))) return notFound(env, req, reply, staff, 'due', { href: '/admin/dues', label: 'Back to the dues' });
+    await audit(db, { churchId: staff.churchId, staff, action: paidOn ? 'due.paid' : 'due.open', detail: `due ${paramId(req)}${paidOn ? ` on ${paidOn}` : ''}` });
+    return seeOther(reply, `/admin/dues?done=${paidOn ? 'paid' : 'open'}`);
+  });
+
+  app.post('/admin/dues/:id/delete', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'dues', formFields(req));
+    if (!staff) return reply;
+    if (!(await removeDue(db, staff.churchId, paramId(req)))) return notFound(env, req, reply, staff, 'due', { href: '/admin/dues', label: 'Back to the dues' });
+    await audit(db, { churchId: staff.churchId, staff, action: 'due.remove', detail: `due ${paramId(req)}` });
+    return seeOther(reply, '/admin/dues?done=removed');
+  });
+
+  /** Every row of a dues file as a due, or the rows refused with their reasons. */
+  async function checkFile(staff: Staff, text: string): Promise<{ error: string } | { dues: NewDue[]; refused: { line: number; reason: string }[] }> {
+    let parsed;
+    try {
+      parsed = csvRecords(text, COLUMNS, ['membership_id', 'title', 'amount', 'due_on']);
+    } catch (e) {
+      if (e instanceof CsvError) return { error: e.message };
+      throw e;
+    }
+    if (parsed.records.length === 0) return { error: 'The file has a header row but no dues.' };
+    if (parsed.records.length > MAX_ROWS) return { error: `A file may have at most ${MAX_ROWS} rows; split it into smaller files.` };
+    const digits = minorDigits((await churchSettings(db, staff.churchId)).currency);
+    const dues: NewDue[] = [];
+    const refused: { line: number; reason: string }[] = [];
+    for (const { line, values } of parsed.records) {
+      try {
+        dues.push(await dueFrom(db, staff.churchId, digits, values));
+      } catch (e) {
+        if (!(e instanceof DueInputError)) throw e;
+        refused.push({ line, reason: e.message });
+      }
+    }
+    return { dues, refused };
+  }
+
+  const importPage = (req: FastifyRequest, reply: FastifyReply, staff: Staff, o: { status?: number; error?: string; notice?: string; body?: SafeHtml } = {}) =>
+    send(env, req, reply, {
+      status: o.status,
+      staff,
+      current: '/admin/dues',
+      title: 'Import dues',
+      error: o.error,
+      notice: o.notice,
+      body: html`${o.body ?? ''}<form method="post" action="/admin/dues/import" enctype="multipart/form-data">${csrfField(csrf(req, reply))}
+<div class="field"><label for="file">Dues file (CSV)</label><input type="file" id="file" name="file" required accept=".csv,text/csv" aria-describedby="file-hint"></div>
+<p class="hint" id="file-hint">A header row, then one due a row. Columns: <code>membership_id</code>, <code>title</code>, <code>amount</code> (digits, a point before the decimals) and <code>due_on</code> (YYYY-MM-DD) are required; <code>period</code> and <code>paid_on</code> (YYYY-MM-DD, empty while open) may be given. Each row adds a due. Checking changes nothing; a file with any refused row is not imported, and an import is written whole or not at all.</p>
+<button type="submit">Check the file</button></form><p><a href="/admin/dues">Back to the dues</a></p>`,
+    });
+
+  app.get('/admin/dues/import', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'dues');
+    if (!staff) return reply;
+    return importPage(req, reply, staff);
+  });
+
+  app.post('/admin/dues/import', async (req, reply) => {
+    const { fields, file } = await readUpload(req);
+    const staff = await guard(env, req, reply, 'dues', fields);
+    if (!staff) return reply;
+    if (!file) return importPage(req, reply, staff, { status: 400, error: 'Choose a file.' });
+    const text = file.data.toString('utf8');
+    if (text.includes('\uFFFD') || text.includes('\u0000')) return importPage(req, reply, staff, { status: 400, error: 'The file is not a CSV text file saved as UTF-8.' });
+    const check = await checkFile(staff, text);
+    if ('error' in check) return importPage(req, reply, staff, { status: 400, error: check.error });
+    const { currency } = await churchSettings(db, staff.churchId);
+    const formats = new Formats('en', currency);
+    if (check.refused.length) {
+      return importPage(req, reply, staff, {
+        status: 400,
+        error: `${check.refused.length} ${check.refused.length === 1 ? 'row' : 'rows'} cannot be imported, so nothing is imported.`,
+        body: html`<div class="table" tabindex="0" role="region" aria-label="Refused rows"><table><thead><tr><th scope="col">Row</th><th scope="col">Why</th></tr></thead><tbody>${check.refused.map((r) => html`<tr><td>${r.line}</td><td>${r.reason}</td></tr>`)}</tbody></table></div><h2>Check a corrected file</h2>`,
+      });
+    }
+    const total = check.dues.reduce((n, d) => n + d.amountMinor, 0);
+    const token = pending.keep(staff, text);
+    return send(env, req, reply, {
+      staff,
+      current: '/admin/dues',
+      title: 'Import dues',
+      notice: 'The file is checked. Nothing is changed yet.',
+      body: html`<p>The file adds ${check.dues.length} ${check.dues.length === 1 ? 'due' : 'dues'}, ${formats.amount(total)} in all, ${check.dues.filter((d) => d.paidOn).length} of them paid.</p>
+<form method="post" action="/admin/dues/import/apply">${csrfField(csrf(req, reply))}<input type="hidden" name="check" value="${token}"><div class="actions"><button type="submit">Import these dues</button><a href="/admin/dues/import">Cancel</a></div></form>`,
+    });
+  });
+
+  app.post('/admin/dues/import/apply', async (req, reply) => {
+    const f = formFields(req);
+    const staff = await guard(env, req, reply, 'dues', f);
+    if (!staff) return reply;
+    const text = pending.take(staff, field(f, 'check'));
+    if (text === undefined) return importPage(req, reply, staff, { status: 400, error: 'This check has expired or was used already. Check the file again.' });
+    const check = await checkFile(staff, text);
+    if ('error' in check || check.refused.length) return importPage(req, reply, staff, { status: 409, error: 'The records changed since the file was checked. Check the file again.' });
+    await addDues(db, check.dues);
+    await audit(db, { churchId: staff.churchId, staff, action: 'dues.import', detail: `${check.dues.length} dues` });
+    return seeOther(reply, '/admin/dues?done=imported');
+  });
+}

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { churchDues } from '../classifieds/dues-records.ts';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { minorAmount } from './dues-pages.ts';
+import { signedIn, type ConsoleClient } from './testing.ts';
+
+describe('amounts as typed', () => {
+  it.each([
+    ['1250.50', 2, 125050],
+    ['1250', 2, 125000],
+    ['0.5', 2, 50],
+    ['300', 0, 300],
+  ])('%j with %i decimals is %i in the smallest unit', (text, digits, minor) => expect(minorAmount(text, digits)).toBe(minor));
+
+  it.each([['1,250.50'], ['12.345'], ['-5'], ['ten'], ['']])('refuses %j', (text) => expect(() => minorAmount(text, 2)).toThrow(/Write the amount as digits/));
+});
+
+describe.each(testDatabases)('dues in the console on %s', (db) => {
+  let server: TestServer;
+  let treasurer: ConsoleClient;
+  let thomas: number;
+  beforeAll(async () => {
+    server = await startTestServer({ db });
+    await addOtherChurch(server.store.db);
+    treasurer = await signedIn(server, 'treasurer');
+    thomas = (await server.store.db.selectFrom('members').select('id').where('membership_id', '=', 'M1001').executeTakeFirstOrThrow()).id;
+  });
+  afterAll(() => server.close());
+
+  const duesOf = (memberId: number) => churchDues(server.store.db, 101, { memberId });
+
+  async function check(csv: string) {
+    await treasurer.get('/admin/dues/import');
+    const res = await treasurer.upload('/admin/dues/import', {}, { field: 'file', name: 'dues.csv', type: 'text/csv', data: Buffer.from(csv) });
+    return { res, token: /name="check" value="([^"]+)"/.exec(res.body)?.[1] };
+  }
+
+  it('adds a due by hand, marks it paid and open again, and the member sees it in the app', async () => {
+    await treasurer.get('/admin/dues');
+    const res = await treasurer.post('/admin/dues', { membership_id: 'M1001', title: 'Building fund', period: '2025', amount: '5000', due_on: '2025-06-30' });
+    expect(res.statusCode).toBe(303);
+    const due = (await duesOf(thomas)).find((d) => d.title === 'Building fund')!;
+    expect(due).toMatchObject({ amount_minor: 500000, paid_on: null, due_on: '2025-06-30' });
+    const page = await treasurer.get('/admin/dues?member=M1001');
+    expect(page.body).toContain('₹5,000.00');
+    expect((await treasurer.post(`/admin/dues/${due.id}/paid`, { paid_on: '2025-06-01' })).headers.location).toBe('/admin/dues?done=paid');
+    expect((await duesOf(thomas)).find((d) => d.id === due.id)!.paid_on).toBe('2025-06-01');
+    await treasurer.get('/admin/dues');
+    await treasurer.post(`/admin/dues/${due.id}/paid`, { paid_on: '' });
+    expect((await duesOf(thomas)).find((d) => d.id === due.id)!.paid_on).toBeNull();
+    const refused = await treasurer.post('/admin/dues', { membership_id: 'M9999', title: 'X', amount: '1', due_on: '2025-01-01' });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('No member has the membership ID M9999.');
+  });
+
+  it('imports a file of dues whole after checking it', async () => {
+    const before = (await duesOf(thomas)).length;
+    const { res, token } = await check('membership_id,title,period,amount,due_on,paid_on\nM1001,Subscription,July 2025,250,2025-07-31,\nM1002,Subscription,July 2025,250.00,2025-07-31,2025-07-02\n');
+    expect(res.body).toContain('The file adds 2 dues, ₹500.00 in all, 1 of them paid.');
+    expect((await duesOf(thomas)).length).toBe(before);
+    expect((await treasurer.post('/admin/dues/import/apply', { check: token! })).headers.location).toBe('/admin/dues?done=imported');
+    expect((await duesOf(thomas)).length).toBe(before + 1);
+  });
+
+  it('refuses a file with any bad row, naming each, and adds none of it', async () => {
+    const before = (await churchDues(server.store.db, 101)).length;
+    const { res, token } = await check(['membership_id,title,amount,due_on', 'M1001,Good,10,2025-08-01', 'M4040,Unknown,10,2025-08-01', 'M1002,Bad amount,1.2.3,2025-08-01', 'M1002,Bad day,10,2025-02-30'].join('\n'));
+    expect(res.statusCode).toBe(400);
+    expect(token).toBeUndefined();
+    expect(res.body).toContain('3 rows cannot be imported, so nothing is imported.');
+    for (const reason of ['No member has the membership ID M4040.', 'Write the amount as digits', 'The due date must be a date']) expect(res.body).toContain(reason);
+    expect((await churchDues(server.store.db, 101)).length).toBe(before);
+  });
+
+  it('is the treasurers\' and administrators\' only, and never reaches another church', async () => {
+    const due = (await duesOf(thomas))[0];
+    for (const role of ['editor', 'pastoral']) {
+      const c = await signedIn(server, role);
+      for (const url of ['/admin/dues', '/admin/dues/import']) expect([role, url, (await c.get(url)).statusCode]).toEqual([role, url, 403]);
+      expect((await c.post(`/admin/dues/${due.id}/paid`, { paid_on: '2025-01-01' })).statusCode).toBe(403);
+      expect((await c.get('/admin/')).body).not.toContain('href="/admin/dues"');
+    }
+    // a treasurer has dues and nothing else of the church's records
+    for (const url of ['/admin/members', '/admin/chat', '/admin/prayer', '/admin/services', '/admin/news', '/admin/staff']) expect([url, (await treasurer.get(url)).statusCode]).toEqual([url, 403]);
+    expect((await (await signedIn(server, 'administrator')).get('/admin/dues')).statusCode).toBe(200);
+    const other = await signedIn(server, 'treasurer', { churchId: 202, org: 'OC000202' });
+    expect((await other.get('/admin/dues')).body).not.toContain('Building fund');
+    await other.get('/admin/dues');
+    expect((await other.post(`/admin/dues/${due.id}/paid`, { paid_on: '2025-01-01' })).statusCode).toBe(404);
+    expect((await other.post(`/admin/dues/${due.id}/delete`, {})).statusCode).toBe(404);
+    expect((await other.post('/admin/dues', { membership_id: 'M1001', title: 'Theirs', amount: '1', due_on: '2025-01-01' })).body).toContain('No member has the membership ID M1001.');
+    expect((await duesOf(thomas)).find((d) => d.id === due.id)).toMatchObject({ paid_on: due.paid_on });
+  });
+});
