@@ -14,7 +14,7 @@ import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields 
 import { csvRecords, CsvError } from './csv.ts';
 import { csrfField } from './layout.ts';
 import { dateOrNull } from './member-fields.ts';
-import { checkField, doneFrom, notFound, paramId, PendingChecks, queryText, textField } from './pages-kit.ts';
+import { checkField, doneFrom, notFound, paramId, NOT_UTF8, PendingChecks, queryText, textField, uploadedText } from './pages-kit.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 
 const DONE = {
@@ -199,8 +199,8 @@ ${textField('paid_on', 'Paid on', t('paid_on'), { type: 'date', hint: 'Leave emp
     const staff = await guard(env, req, reply, 'dues', fields);
     if (!staff) return reply;
     if (!file) return importPage(req, reply, staff, { status: 400, error: 'Choose a file.' });
-    const text = file.data.toString('utf8');
-    if (text.includes('\uFFFD') || text.includes('\u0000')) return importPage(req, reply, staff, { status: 400, error: 'The file is not a CSV text file saved as UTF-8.' });
+    const text = uploadedText(file.data);
+    if (text === undefined) return importPage(req, reply, staff, { status: 400, error: NOT_UTF8 });
     const check = await checkFile(staff, text);
     if ('error' in check) return importPage(req, reply, staff, { status: 400, error: check.error });
     const { currency } = await churchSettings(db, staff.churchId);

@@ -26,7 +26,7 @@ import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields 
 import { csrfField } from './layout.ts';
 import { PRIVACY_LABELS, PROFILE_LABELS, readFamily, readMember } from './member-fields.ts';
 import { checkMemberImport, MAX_IMPORT_ROWS, membersCsv, type ImportCheck } from './members-import.ts';
-import { checkField, doneFrom, notFound, paramId, PendingChecks, queryText, selectField, sendCsv, textField } from './pages-kit.ts';
+import { checkField, doneFrom, notFound, paramId, NOT_UTF8, PendingChecks, queryText, selectField, sendCsv, textField, uploadedText } from './pages-kit.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 
 const DONE = {
@@ -326,8 +326,8 @@ ${check.changes.length === 0 ? html`<p>Nothing: the file matches the church's re
     const staff = await guard(env, req, reply, 'members', fields);
     if (!staff) return reply;
     if (!file) return importPage(req, reply, staff, { status: 400, error: 'Choose a file.' });
-    const text = file.data.toString('utf8');
-    if (text.includes('\uFFFD') || text.includes('\u0000')) return importPage(req, reply, staff, { status: 400, error: 'The file is not a CSV text file saved as UTF-8. Save it from the spreadsheet as "CSV UTF-8" and try again.' });
+    const text = uploadedText(file.data);
+    if (text === undefined) return importPage(req, reply, staff, { status: 400, error: NOT_UTF8 });
     const check = await checkMemberImport(db, staff.churchId, text);
     if ('error' in check) return importPage(req, reply, staff, { status: 400, error: check.error });
     if (check.refused.length) {

@@ -164,6 +164,14 @@ describe.each(testDatabases)('members in the console on %s', (db) => {
     expect(res.body).toContain(error);
   });
 
+  it('refuses a file that is not UTF-8 text', async () => {
+    await admin.get('/admin/members/import');
+    const latin1 = Buffer.from('membership_id,name\nM8001,Jos\xe9\n', 'latin1');
+    const res = await admin.upload('/admin/members/import', {}, { field: 'file', name: 'members.csv', type: 'text/csv', data: latin1 });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('Save it from the spreadsheet as &quot;CSV UTF-8&quot;');
+  });
+
   it('exports every member and family with formula-like cells made harmless, and the file imports back unchanged', async () => {
     await admin.get('/admin/members/new');
     await admin.post('/admin/members', { membership_id: 'M5001', name: '=HYPERLINK("http://evil.example","Click")', mobile: '+44 20 7946 0000' });

@@ -22,6 +22,14 @@ export function doneFrom(req: FastifyRequest, texts: Record<string, string>): st
   return Object.hasOwn(texts, key) ? texts[key] : undefined;
 }
 
+export const NOT_UTF8 = 'The file is not a CSV text file saved as UTF-8. Save it from the spreadsheet as "CSV UTF-8" and try again.';
+
+/** An uploaded file's text, when it is UTF-8 text at all. */
+export function uploadedText(data: Buffer): string | undefined {
+  const text = data.toString('utf8');
+  return text.includes('\uFFFD') || text.includes('\u0000') ? undefined : text;
+}
+
 /** A downloaded CSV file. */
 export function sendCsv(reply: FastifyReply, name: string, body: string): FastifyReply {
   return reply
