@@ -71,6 +71,16 @@ describe.each(testDatabases)('members in the console on %s', (db) => {
     expect((await memberRecord(server.store.db, 101, id))!.date_of_birth).toBe('1990-02-03');
   });
 
+  it.each([
+    ['thomas', true],
+    ['m100', true],
+    ['MEMBER1@example', true],
+    ['%', false],
+    ['_', false],
+  ])('finds members by part of a name, ID or e-mail: %j', async (q, found) => {
+    expect((await admin.get(`/admin/members?q=${encodeURIComponent(q)}`)).body.includes('>M1001</a>')).toBe(found);
+  });
+
   it('e-mails a new activation code; the old one works until the new one is used, and a deactivated member cannot sign in', async () => {
     const m = (await memberByMembershipId(server.store.db, 101, 'M1002'))!;
     await admin.get(`/admin/members/${m.id}`);

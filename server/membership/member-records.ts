@@ -1,5 +1,5 @@
 /** The church's own member records, as staff keep them: members, their directory profiles and families. */
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { directoryDefaults, saveMemberProfile, type ProfileInput } from './directory-queries.ts';
 import type { PrivacyFlags } from './directory-search.ts';
@@ -38,13 +38,9 @@ export async function listMemberRecords(db: Kysely<DB>, churchId: number, search
   const s = search.trim().toLowerCase();
   if (s) {
     const like = `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    q = q.where((eb) =>
-      eb.or([
-        eb(eb.fn('lower', ['m.name']), 'like', eb.val(like)),
-        eb(eb.fn('lower', ['m.membership_id']), 'like', eb.val(like)),
-        eb('m.email', 'like', eb.val(like)),
-      ]),
-    );
+    // an explicit escape character: SQLite has none by default
+    const matches = (col: 'm.name' | 'm.membership_id' | 'm.email') => sql<boolean>`lower(${sql.ref(col)}) like ${like} escape '\\'`;
+    q = q.where((eb) => eb.or([matches('m.name'), matches('m.membership_id'), matches('m.email')]));
   }
   const rows = await q.orderBy('m.name').orderBy('m.id').limit(limit).execute();
   return rows.map((r) => ({ ...r, family: Number(r.family ?? 0) }));
