@@ -38,7 +38,7 @@ export function registerPastoralPages(app: FastifyInstance, env: ConsoleEnv): vo
       title: 'Chat with members',
       body: html`<p>${unread ? `${unread} ${unread === 1 ? 'conversation has' : 'conversations have'} messages not read yet.` : 'Every conversation is read.'}</p>
 ${all.length === 0 ? html`<p>No member has written yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Conversations"><table><thead><tr><th scope="col">Member</th><th scope="col">Latest message</th><th scope="col">When</th><th scope="col">State</th></tr></thead><tbody>${all.map(
-        (c) => html`<tr${c.unread ? html` class="unread"` : ''}><td><a href="/admin/chat/${c.memberId}">${c.name}</a> <span class="hint">${c.membershipId}</span></td><td><strong>${c.last.sender_name}:</strong> ${excerpt(c.last.body, 120)}</td><td>${when(c.last.created_at)}</td><td>${c.unread ? html`<strong>Unread</strong>` : 'Read'}</td></tr>`,
+        (c) => html`<tr${c.unread ? html` class="unread"` : ''}><td>${c.active ? html`<a href="/admin/chat/${c.memberId}">${c.name}</a>` : html`${c.name} <span class="hint">(cannot sign in)</span>`} <span class="hint">${c.membershipId}</span></td><td><strong>${c.last.sender_name}:</strong> ${excerpt(c.last.body, 120)}</td><td>${when(c.last.created_at)}</td><td>${c.unread ? html`<strong>Unread</strong>` : 'Read'}</td></tr>`,
       )}</tbody></table></div>`}`,
     });
   });
