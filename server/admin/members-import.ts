@@ -88,7 +88,7 @@ export async function checkMemberImport(db: Kysely<DB>, churchId: number, text: 
       continue;
     }
     const fields = changedFields(base, read.ok);
-    const change = { id: base.id, member: read.ok, family: { add: [], change: [] } };
+    const change = { id: base.id, name: read.ok.name, member: fields.length ? read.ok : undefined, family: { add: [], change: [] } };
     check.plan.change.push(change);
     inFile.set(id, { family: change.family.add, changes: change });
     if (fields.length) check.changes.push({ line, membershipId: id, name: read.ok.name, what: `Changed: ${fields.join(', ')}` });
@@ -124,12 +124,12 @@ export async function checkMemberImport(db: Kysely<DB>, churchId: number, text: 
       continue;
     }
     seenFamily.add(key);
-    const memberName = target && target.changes ? target.changes.member.name : (head?.name ?? check.plan.add.find((a) => a.member.membershipId === id)?.member.name ?? '');
+    const memberName = target?.changes?.name ?? head?.name ?? check.plan.add.find((a) => a.member.membershipId === id)?.member.name ?? '';
     const known = head?.family.find((f) => f.name.toLowerCase() === read.ok.name.toLowerCase());
     // a stored member named only by family rows is not changed otherwise
     let change = target?.changes;
     if (head && !target) {
-      change = { id: head.id, member: storedInput(head), family: { add: [], change: [] } };
+      change = { id: head.id, name: head.name, family: { add: [], change: [] } };
       check.plan.change.push(change);
       inFile.set(id, { family: change.family.add, changes: change });
     }
@@ -148,11 +148,6 @@ export async function checkMemberImport(db: Kysely<DB>, churchId: number, text: 
   check.refused.sort((a, b) => a.line - b.line);
   check.changes.sort((a, b) => a.line - b.line);
   return check;
-}
-
-/** A stored member as the input that keeps them as they are. */
-function storedInput(m: MemberRecord): MemberInput {
-  return { membershipId: m.membership_id, name: m.name, email: m.email, dateOfBirth: m.date_of_birth, gender: m.gender, profile: { ...m.profile }, privacy: { ...m.privacy } };
 }
 
 const yesNo = (v: number) => (v ? 'yes' : 'no');

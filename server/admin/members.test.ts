@@ -125,6 +125,18 @@ describe.each(testDatabases)('members in the console on %s', (db) => {
     expect((await admin.post('/admin/members/import/apply', { check: token! })).statusCode).toBe(400);
   });
 
+  it("adds family to a member without touching the member's record, which keeps following the church's defaults", async () => {
+    const { id } = await server.store.db
+      .insertInto('members')
+      .values({ church_id: 101, membership_id: 'M3101', email: '', name: 'No Profile', code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { token } = await check([HEADER, 'M3101,Son,New Son,,2010-01-01,,', 'M3101,,No Profile,,,,'].join('\n'));
+    expect((await admin.post('/admin/members/import/apply', { check: token! })).statusCode).toBe(303);
+    expect((await memberRecord(server.store.db, 101, id))!.family.map((f) => f.name)).toEqual(['New Son']);
+    expect(await server.store.db.selectFrom('member_profiles').select('member_id').where('member_id', '=', id).executeTakeFirst()).toBeUndefined();
+  });
+
   it('refuses a file with bad rows whole, naming every row, and writes none of it', async () => {
     const csv = [
       HEADER,

@@ -207,7 +207,8 @@ export async function allMemberRecords(db: Kysely<DB>, churchId: number): Promis
 /** What an import writes, every part checked beforehand. */
 export interface MemberImport {
   add: { member: MemberInput; family: FamilyInput[] }[];
-  change: { id: number; member: MemberInput; family: { add: FamilyInput[]; change: { id: number; f: FamilyInput }[] } }[];
+  /** `member` only when the member's own fields change: an untouched record keeps following the church's defaults */
+  change: { id: number; name: string; member?: MemberInput; family: { add: FamilyInput[]; change: { id: number; f: FamilyInput }[] } }[];
 }
 
 /** Writes a checked import in one transaction: all of it, or (on any error) none of it. */
@@ -218,7 +219,8 @@ export async function applyMemberImport(db: Kysely<DB>, churchId: number, plan: 
       for (const f of a.family) await addFamilyMember(tx, churchId, id, f);
     }
     for (const c of plan.change) {
-      if (!(await updateMemberRecord(tx, churchId, c.id, c.member))) throw new MemberInputError('A member of the file was removed meanwhile.');
+      const stands = c.member ? await updateMemberRecord(tx, churchId, c.id, c.member) : !!(await tx.selectFrom('members').select('id').where('id', '=', c.id).where('church_id', '=', churchId).executeTakeFirst());
+      if (!stands) throw new MemberInputError('A member of the file was removed meanwhile.');
       for (const f of c.family.change) await updateFamilyMember(tx, churchId, c.id, f.id, f.f);
       for (const f of c.family.add) await addFamilyMember(tx, churchId, c.id, f);
     }
