@@ -1,37 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { StoreKey } from '../app/core/store.ts';
-import type { RequestEntry } from '../shared/requests/catalogue.ts';
 import { launchChromium } from './chromium.ts';
+import { counters, countersAtRequest, type Store } from './content_steps.ts';
 import { expectPhoneReady, isAddressOf, isRequestOf, PHONE, useHarness, type AppPage } from './harness.ts';
 import { newsHub, newsItem, newsList } from '../shared/requests/content.ts';
 import { churchTheme, headerInfo } from '../shared/requests/core.ts';
 import { sideMenu } from '../shared/requests/home.ts';
 
-type Store = Partial<Record<StoreKey, string>>;
-
 const t = useHarness();
 let app: AppPage;
-
-const COUNTERS: StoreKey[] = ['ZAV_NEWS_COUNTER', 'ZAV_OBTURY_COUNTER', 'ZAV_TOT_COUNTER', 'ZAV_INBOX_COUNTER', 'ZAV_EVENT_COUNTER', 'ZAV_CIRCULAR_COUNTER', 'ZAV_CHAT_COUNTER'];
-
-async function counters(a: AppPage): Promise<Store> {
-  const store = await a.readStore();
-  return Object.fromEntries(Object.entries(store).filter(([k]) => COUNTERS.includes(k as StoreKey)));
-}
-
-
-/** The counters as they stood when the screen's own request left the page. */
-function countersAtRequest(a: AppPage, entry: RequestEntry): Promise<Record<string, string | null>> {
-  return new Promise((resolve) => {
-    void a.page.route(
-      (url) => isAddressOf(entry, url),
-      async (route) => {
-        resolve(await a.page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])), COUNTERS as string[]));
-        await route.fallback();
-      },
-    );
-  });
-}
 
 const text = (a: AppPage, selector: string) => a.page.locator(selector).textContent();
 const visible = (a: AppPage, selector: string) => a.page.locator(selector).isVisible();

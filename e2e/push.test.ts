@@ -1,40 +1,24 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { StoreKey } from '../app/core/store.ts';
 import type { NoticeInput } from '../server/push/index.ts';
+import { COUNTERS, type Store } from './content_steps.ts';
 import { useHarness, type AppPage } from './harness.ts';
+import { isPush, notifications, openPushProfile, openRegistered, sendNotice, tapNotification as tap, type WorkerScope } from './push_steps.ts';
 import { churchTheme } from '../shared/requests/core.ts';
 
 const t = useHarness();
 
-type Store = Partial<Record<StoreKey, string>>;
-const COUNTERS: StoreKey[] = ['ZAV_NEWS_COUNTER', 'ZAV_OBTURY_COUNTER', 'ZAV_TOT_COUNTER', 'ZAV_INBOX_COUNTER', 'ZAV_EVENT_COUNTER', 'ZAV_CIRCULAR_COUNTER', 'ZAV_CHAT_COUNTER'];
 const BADGES = ['notif_news_div', 'notif_event_div', 'notif_obtury_div', 'notif_circular_div', 'notif_chat_div', 'notif_inbox_div'];
 
-const isPush = (url: string, path: string) => new URL(url).pathname.endsWith(`/push/${path}`);
-
-/**
- * Opens a screen with service workers and notifications allowed, and waits
- * until its push registration has reached the backend: the event stream is
- * open and the tags are applied.
- */
+/** Opens a screen with service workers and notifications allowed, once its push registration has reached the backend. */
 async function openScreen(route: string, opts: { store?: Store; app?: AppPage } = {}): Promise<AppPage> {
-  const app = opts.app ?? (await t.open({ serviceWorkers: 'allow' }));
-  if (!opts.app) await app.context.grantPermissions(['notifications'], { origin: t.harness.origin });
+  const app = opts.app ?? (await openPushProfile(t));
   if (opts.store) await app.setStore(opts.store);
-  const stream = app.page.waitForResponse((r) => isPush(r.url(), 'stream'));
-  const tags = app.page.waitForResponse((r) => isPush(r.url(), 'tags'));
-  await app.goto(route);
-  await stream;
-  await tags;
-  // the home screen refreshes its badges once its menu is built: notices come after that here
-  if (route.startsWith('main_home.html')) await app.page.waitForSelector('.home-menu[data-pages]', { state: 'attached' });
+  await openRegistered(app, route);
   return app;
 }
 
-function send(n: Partial<NoticeInput>) {
-  return t.harness.server.env.services.push.sendNotice({ orgCode: 'SM000101', categ: 'news', itemId: 5, title: 'Parish feast', ...n });
-}
+const send = (n: Partial<NoticeInput>) => sendNotice(t.harness, n);
 
 async function counters(app: AppPage): Promise<Store> {
   return app.page.evaluate((keys) => Object.fromEntries(keys.flatMap((k) => (localStorage.getItem(k) === null ? [] : [[k, localStorage.getItem(k)!]]))), COUNTERS as string[]);
@@ -66,33 +50,6 @@ function badges(app: AppPage): Promise<Record<string, string | null>> {
     }
     return out;
   }, BADGES);
-}
-
-/** The system notifications the app shows, from its service worker registration. */
-function notifications(app: AppPage): Promise<{ title: string; body: string; data: unknown }[]> {
-  return app.page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data }));
-  });
-}
-
-/** The parts of a service worker's global scope the tests use (the page's type library has no worker types). */
-interface WorkerScope {
-  registration: ServiceWorkerRegistration;
-  dispatchEvent(e: Event): boolean;
-  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-}
-
-/** Taps the system notification of `title`, as the system reports it to the service worker. */
-async function tap(app: AppPage, title: string): Promise<void> {
-  const [worker] = app.context.serviceWorkers();
-  await worker.evaluate(async (title) => {
-    const scope = self as unknown as WorkerScope;
-    const n = (await scope.registration.getNotifications()).find((x) => x.title === title);
-    if (!n) throw new Error(`no notification ${title}`);
-    // an event made here may not extend its lifetime (waitUntil throws), but the handler has run
-    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: n }));
-  }, title);
 }
 
 /** The device row of the app's own device token. */

@@ -1,9 +1,8 @@
 import { newsList } from '../../shared/requests/content.ts';
 import { contentRequest } from '../core/backend.ts';
-import { appendHtml } from '../core/fragments.ts';
-import { noRecordsNotice, setPageTitle } from '../core/rows.ts';
-import { defineScreen, hideLoading } from '../core/screen.ts';
+import { defineScreen } from '../core/screen.ts';
 import { newsListOpened } from '../push/counters.ts';
+import { appendFragmentRows } from './rows.ts';
 import './news.css';
 
 /** The news list: the backend's item fragments in answer order. */
@@ -16,14 +15,5 @@ export default defineScreen({
 
 async function showList(churchId: string, lang: string): Promise<void> {
   const rows = await contentRequest(newsList, { church_id: churchId, lang });
-  const content = document.getElementById('content');
-  for (const row of rows) {
-    if (row.id !== null && row.id !== undefined) {
-      setPageTitle(row.title);
-      appendHtml(content, row.news);
-    } else {
-      content?.append(noRecordsNotice());
-    }
-    hideLoading();
-  }
+  appendFragmentRows(rows, 'news');
 }

@@ -1,11 +1,11 @@
-import { newsItem, type NewsItemRow } from '../../shared/requests/content.ts';
-import { contentRequest, type Received } from '../core/backend.ts';
-import { appendHtml } from '../core/fragments.ts';
+import { newsItem } from '../../shared/requests/content.ts';
+import { contentRequest } from '../core/backend.ts';
 import { getUrlParameter } from '../core/query.ts';
 import { NO_RECORDS, setPageTitle } from '../core/rows.ts';
 import { defineScreen, hideLoading } from '../core/screen.ts';
 import { newsDetailsOpened } from '../push/counters.ts';
-import { dateLine, rowPicture } from './rows.ts';
+import { detailsBlock } from './details.ts';
+import { appendRows } from './rows.ts';
 import './news.css';
 
 /** One item of the news family: a news item, a flash item, an inbox message or a tapped notice's item. */
@@ -19,34 +19,9 @@ export default defineScreen({
   },
 });
 
-function detailsBlock(row: Received<NewsItemRow>): HTMLElement {
-  const block = document.createElement('article');
-  block.className = 'news_details';
-
-  const picture = rowPicture('news_details_picture', row.path);
-  picture.height = 223;
-  const date = dateLine('news_details_date', row.time);
-
-  const body = document.createElement('div');
-  body.className = 'news_details_body';
-  appendHtml(body, row.desc);
-
-  block.append(picture, date, body);
-  return block;
-}
-
 async function showItem(churchId: string, lang: string): Promise<void> {
   const id = getUrlParameter('id');
   const rows = await contentRequest(newsItem, { id: id === undefined ? undefined : String(id), lang, church_id: churchId });
-  const content = document.getElementById('content');
-  for (const row of rows) {
-    if (row.id !== null && row.id !== undefined) {
-      setPageTitle(row.title);
-      content?.append(detailsBlock(row));
-    } else {
-      content?.append(NO_RECORDS);
-    }
-    hideLoading();
-  }
+  appendRows(rows, (row) => detailsBlock(row.path, row.time == null ? '' : String(row.time), row.desc), { missing: () => NO_RECORDS });
   hideLoading();
 }

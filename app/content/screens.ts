@@ -15,6 +15,12 @@ const GALLERY_HUB = `<div id="content" class="hub">
 /** The photo and video lists sit in the gallery area, where the photo viewer sees taps on pictures. */
 const GALLERY_AREA = '<div id="content"><div id="gallery"></div></div>';
 
+const EVENTS = `<p id="feed_links" class="feed_links" hidden><a id="feed_subscribe" data-outside>Subscribe in your calendar</a><a id="feed_download" data-outside>Download the calendar file</a></p>
+<div id="content"></div>`;
+
+/** The calendar's entries sit in the gallery area, whose pictures open the photo viewer. */
+const CALENDAR = '<div id="gallery"><div id="content"></div></div>';
+
 /** The content screens; see core/screen.ts for how a screen is written. */
 export const contentScreens: ScreenEntry[] = [
   { name: 'news_category', module: 'content/news_category.ts', frame: { drawer: 220 }, fadeIn: 300, body: HUB },
@@ -24,4 +30,9 @@ export const contentScreens: ScreenEntry[] = [
   { name: 'gallery', module: 'content/gallery.ts', frame: { drawer: 220 }, fadeIn: 300 },
   { name: 'gallerys', module: 'content/gallerys.ts', frame: { drawer: 220, loading: false }, fadeIn: 300, body: GALLERY_AREA },
   { name: 'video', module: 'content/video.ts', frame: { drawer: 220 }, fadeIn: 300, body: GALLERY_AREA },
+  { name: 'events', module: 'content/events.ts', frame: { drawer: 220 }, fadeIn: 300, body: EVENTS },
+  { name: 'circular', module: 'content/circular.ts', frame: { drawer: 220 }, fadeIn: 300 },
+  { name: 'event_details', module: 'content/event_details.ts', frame: { drawer: 220 } },
+  { name: 'obituray', module: 'content/obituray.ts', frame: { drawer: 220 }, fadeIn: 300 },
+  { name: 'calender', module: 'content/calender.ts', frame: { drawer: 220 }, body: CALENDAR },
 ];

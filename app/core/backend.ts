@@ -37,6 +37,11 @@ export function scriptUrl(script: Script, params?: Params): string {
   return query ? `${url}?${query}` : url;
 }
 
+/** The absolute address of a path the backend serves beside its scripts, such as a calendar feed; each segment is URL-encoded. */
+export function backendAddress(segments: readonly string[]): string {
+  return new URL(baseAddress() + segments.map(encodeURIComponent).join('/'), location.href).href;
+}
+
 function credentials(): RequestCredentials {
   try {
     return new URL(baseAddress()).origin === location.origin ? 'same-origin' : 'include';

@@ -1,9 +1,14 @@
 import type { Area } from '../area.ts';
+import { calenderHandlers } from './calender.ts';
+import { registerEventsFeed } from './events-feed.ts';
+import { seedDemoEvents } from './events-seed.ts';
+import { eventsHandlers } from './events.ts';
 import { answerFlashNews } from './flash_news.ts';
 import { contentMigrations } from './migrations.ts';
 import { answerNewsList } from './news_list.ts';
 import { answerNewsHub } from './news_category.ts';
 import { answerNewsItem } from './news_details.ts';
+import { obiturayHandlers } from './obituray.ts';
 import { registerPictureRoute } from './pictures.ts';
 import { galleryHandlers } from './gallery.ts';
 import { seedDemoGallery } from './gallery-seed.ts';
@@ -12,12 +17,14 @@ import { seedDemoNews } from './seed.ts';
 export const contentArea: Area = {
   name: 'content',
   migrations: contentMigrations,
-  handlers: [answerFlashNews, answerNewsHub, answerNewsList, answerNewsItem, ...galleryHandlers],
+  handlers: [answerFlashNews, answerNewsHub, answerNewsList, answerNewsItem, ...galleryHandlers, ...eventsHandlers, ...obiturayHandlers, ...calenderHandlers],
   async seed(env) {
     await seedDemoNews(env);
     await seedDemoGallery(env);
+    await seedDemoEvents(env);
   },
   async setup(app, env) {
     await registerPictureRoute(app, env.settings);
+    await registerEventsFeed(app, env.settings, env.store.db);
   },
 };

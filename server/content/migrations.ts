@@ -1,6 +1,7 @@
 import type { SchemaMigration } from '../db/migration.ts';
 import { withId } from '../db/migration.ts';
 import { galleryMigrations } from './gallery-migrations.ts';
+import { eventsMigrations } from './events-migrations.ts';
 
 export const contentMigrations: SchemaMigration[] = [
   {
@@ -29,4 +30,5 @@ export const contentMigrations: SchemaMigration[] = [
     },
   },
   ...galleryMigrations,
+  ...eventsMigrations,
 ];

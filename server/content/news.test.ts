@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 import { addNewsItem } from './news.ts';
-import { addOtherChurch } from './test-fixtures.ts';
+import { addOtherChurch, malformedIds } from './test-fixtures.ts';
 
 type Rows = Record<string, unknown>[];
 
@@ -40,7 +40,7 @@ describe.each(testDatabases)('news requests on %s', (db) => {
   describe('hub summary', () => {
     it.each([
       ['the demo church in English', 'church_id=101&lang=en', { page_title: 'News', title: 'News', news_count: 12, obitury: 'Obituaries', obitury_count: 3 }],
-      ['the demo church in Malayalam', 'church_id=101&lang=ml', { page_title: 'വാർത്തകൾ', title: 'വാർത്തകൾ', news_count: 2, obitury: 'ചരമ അറിയിപ്പുകൾ', obitury_count: 0 }],
+      ['the demo church in Malayalam', 'church_id=101&lang=ml', { page_title: 'വാർത്തകൾ', title: 'വാർത്തകൾ', news_count: 2, obitury: 'ചരമ അറിയിപ്പുകൾ', obitury_count: 1 }],
       ['another church', 'church_id=202&lang=en', { page_title: 'News', title: 'News', news_count: 1, obitury: 'Obituaries', obitury_count: 1 }],
       ['a church with nothing published', 'church_id=303&lang=en', { page_title: 'News', title: 'News', news_count: 0, obitury: 'Obituaries', obitury_count: 0 }],
       ['an unknown church', 'church_id=999&lang=en', { page_title: null, title: null, news_count: 0, obitury: null, obitury_count: 0 }],
@@ -148,16 +148,12 @@ describe.each(testDatabases)('news requests on %s', (db) => {
       ['an unknown id', () => 'id=987654&lang=en&church_id=101'],
       ['an unknown church', () => `id=${ids.first}&lang=en&church_id=999`],
       ['no id', () => 'lang=en&church_id=101'],
-      ['an empty id', () => 'id=&lang=en&church_id=101'],
-      ['a word', () => 'id=abc&lang=en&church_id=101'],
-      ['an id with SQL', () => `id=${ids.first}%20OR%201%3D1&lang=en&church_id=101`],
-      ['a negative id', () => `id=-${ids.first}&lang=en&church_id=101`],
-      ['a zero id', () => 'id=0&lang=en&church_id=101'],
-      ['a fraction', () => `id=${ids.first}.5&lang=en&church_id=101`],
-      ['an id beyond the integer range', () => 'id=99999999999999&lang=en&church_id=101'],
-      ['the string null', () => 'id=null&lang=en&church_id=101'],
     ])('answers the no-data row for %s', async (_, query) => {
       expect(await get(`p=22&${query()}`)).toEqual(NO_ITEM);
+    });
+
+    it('answers the no-data row for a malformed id', async () => {
+      for (const [name, id] of malformedIds(ids.first)) expect(await get(`p=22&id=${id}&lang=en&church_id=101`), name).toEqual(NO_ITEM);
     });
   });
 });

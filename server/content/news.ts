@@ -1,7 +1,7 @@
-import dayjs from 'dayjs';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { sanitizeRichText } from '../core/richtext.ts';
+import { formatDay, isIsoDate } from './dates.ts';
 import { NEWS_KINDS, type NewsKind } from './schema.ts';
 
 export interface NewNewsItem {
@@ -21,8 +21,6 @@ export interface NewNewsItem {
   memberId?: number | null;
 }
 
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
-
 /** Thrown for an item that cannot be stored as given; the message says why. */
 export class NewsInputError extends Error {}
 
@@ -31,7 +29,7 @@ function itemValues(item: NewNewsItem) {
   const title = item.title.trim();
   if (!NEWS_KINDS.includes(item.kind)) throw new NewsInputError(`unknown news kind ${String(item.kind)}`);
   if (!title) throw new NewsInputError('a news item needs a title');
-  if (!ISO_DATE.test(item.date) || !dayjs(item.date).isValid()) throw new NewsInputError('a news item needs a date YYYY-MM-DD');
+  if (!isIsoDate(item.date)) throw new NewsInputError('a news item needs a date YYYY-MM-DD');
   const memberId = item.memberId ?? null;
   if ((item.kind === 'message') !== (memberId !== null)) throw new NewsInputError('a message, and only a message, is addressed to a member');
   return {
@@ -127,6 +125,4 @@ export async function countPublished(db: Kysely<DB>, churchId: number, lang: str
 }
 
 /** The date line's text: "5 March 2025". */
-export function formatItemDate(isoDate: string): string {
-  return dayjs(isoDate).format('D MMMM YYYY');
-}
+export const formatItemDate = formatDay;

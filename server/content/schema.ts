@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { GalleryTables } from './gallery-schema.ts';
+import type { EventsTables } from './events-schema.ts';
 
 /** The kinds of the news family: news items, obituaries, flash news and messages to one member. */
 export const NEWS_KINDS = ['news', 'obituary', 'flash', 'message'] as const;
@@ -26,6 +27,6 @@ export interface NewsItemsTable {
   created_at: string;
 }
 
-export interface ContentTables extends GalleryTables {
+export interface ContentTables extends GalleryTables, EventsTables {
   news_items: NewsItemsTable;
 }

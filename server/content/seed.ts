@@ -43,7 +43,7 @@ const MESSAGES: DemoItem[] = [
 ];
 
 // drawn once per process: every fresh test database seeds the same pictures
-const drawOnce = once((d: DemoPicture) => renderDemoPicture(d).then(encodePicture));
+export const drawOnce = once((d: DemoPicture) => renderDemoPicture(d).then(encodePicture));
 
 export async function seedDemoNews({ db, settings, churchId }: SeedEnv): Promise<void> {
   const member = await db

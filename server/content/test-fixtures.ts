@@ -23,3 +23,17 @@ export async function contentRows(server: TestServer, query: string): Promise<Re
   expect(res.headers['content-type']).toMatch(/^application\/json/);
   return res.json();
 }
+
+/** Ids a detail request must answer with its no-data row, each written from a real id where that matters. */
+export function malformedIds(real: number): [string, string][] {
+  return [
+    ['an empty id', ''],
+    ['a word', 'abc'],
+    ['an id with SQL', `${real}%20OR%201%3D1`],
+    ['a negative id', `-${real}`],
+    ['a zero id', '0'],
+    ['a fraction', `${real}.5`],
+    ['an id beyond the integer range', '99999999999999'],
+    ['the string null', 'null'],
+  ];
+}

@@ -32,3 +32,18 @@ export async function resolveLanguage(db: Kysely<DB>, church: Church, lang: stri
   if (langs.some((l) => l.code === wanted)) return wanted;
   return church.default_lang;
 }
+
+/** The church's time zone, or UTC when the stored name is not one this server knows. */
+export function churchTimeZone(church: Pick<Church, 'time_zone'>): string {
+  return isTimeZone(church.time_zone) ? church.time_zone : 'UTC';
+}
+
+export function isTimeZone(name: string): boolean {
+  if (!name) return false;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}

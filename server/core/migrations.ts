@@ -32,4 +32,10 @@ export const coreMigrations: SchemaMigration[] = [
         .execute();
     },
   },
+  {
+    name: '110_church_time_zone',
+    async up(db) {
+      await db.schema.alterTable('churches').addColumn('time_zone', 'varchar(64)', (c) => c.notNull().defaultTo('UTC')).execute();
+    },
+  },
 ];

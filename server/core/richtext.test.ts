@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeRichText } from './richtext.ts';
+import { richTextToPlain, sanitizeRichText } from './richtext.ts';
 
 describe('sanitizeRichText', () => {
   it.each([
@@ -15,5 +15,17 @@ describe('sanitizeRichText', () => {
     ['takes null as empty', null, ''],
   ])('%s', (_, input, expected) => {
     expect(sanitizeRichText(input)).toBe(expected);
+  });
+});
+
+describe('richTextToPlain', () => {
+  it.each([
+    ['puts paragraphs and line breaks on their own lines', '<p>Mass at <strong>9:30</strong></p><p>Tea<br />after</p>', 'Mass at 9:30\nTea\nafter'],
+    ['marks list items', '<p>Bring:</p><ul><li>rice</li><li>oil</li></ul>', 'Bring:\n\n• rice\n• oil'],
+    ['gives characters back as written', '<p>Fish &amp; chips &lt;b&gt; "supper" &nbsp; 5 &gt; 3</p>', 'Fish & chips <b> "supper" 5 > 3'],
+    ['drops pictures and scripts', '<p>Hi<img src="https://example.org/a.jpg" alt="A"></p><script>x()</script>', 'Hi'],
+    ['takes null as empty', null, ''],
+  ])('%s', (_, input, expected) => {
+    expect(richTextToPlain(input)).toBe(expected);
   });
 });

@@ -24,3 +24,21 @@ const OPTIONS: sanitizeHtml.IOptions = {
 export function sanitizeRichText(markup: string | null | undefined): string {
   return sanitizeHtml(markup ?? '', OPTIONS).trim();
 }
+
+const TEXT_ONLY: sanitizeHtml.IOptions = { allowedTags: [], allowedAttributes: {} };
+const UNESCAPE: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&quot;': '"', '&amp;': '&' };
+
+/** Rich text as plain text, for places that show no markup (a calendar app): paragraphs and items on their own lines. */
+export function richTextToPlain(markup: string | null | undefined): string {
+  const marked = (markup ?? '')
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<li\b[^>]*>/gi, '\n• ')
+    .replace(/<\/(p|div|h[1-6]|tr|blockquote|ul|ol|table|figure|figcaption)\s*>/gi, '\n');
+  return sanitizeHtml(marked, TEXT_ONLY)
+    .replace(/&(lt|gt|quot|amp);/g, (e) => UNESCAPE[e])
+    .split('\n')
+    .map((line) => line.replace(/[ \t\u00a0]+/g, ' ').trim())
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface ChurchesTable {
   /** the church identifier the app is built with */
@@ -19,6 +19,8 @@ export interface ChurchesTable {
   /** church name as shown in the header (rich text) */
   name_html: string;
   default_lang: string;
+  /** IANA time zone of the church's dates and times, such as "Asia/Kolkata" */
+  time_zone: ColumnType<string, string | undefined, string>;
   created_at: string;
 }
 

@@ -19,6 +19,7 @@ export async function seedDemoChurch({ db, churchId }: SeedEnv): Promise<void> {
       name_flag: 2,
       name_html: "St. Mary's Parish",
       default_lang: 'en',
+      time_zone: 'Asia/Kolkata',
       created_at: new Date().toISOString(),
     })
     .execute();

@@ -8,6 +8,7 @@ import * as classifieds from './classifieds.ts';
 import * as communication from './communication.ts';
 import * as content from './content.ts';
 import * as core from './core.ts';
+import * as events from './events.ts';
 import * as gallery from './gallery.ts';
 import * as home from './home.ts';
 import * as membership from './membership.ts';
@@ -16,4 +17,4 @@ import * as registration from './registration.ts';
 
 export * from './catalogue.ts';
 
-export const catalogue = joinCatalogue(core, home, membership, membershipDirectory, content, gallery, communication, classifieds, registration);
+export const catalogue = joinCatalogue(core, home, membership, membershipDirectory, content, gallery, events, communication, classifieds, registration);

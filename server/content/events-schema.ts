@@ -1,0 +1,52 @@
+import type { Generated } from 'kysely';
+
+/** Dated notices: events and circulars. */
+export const NOTICE_KINDS = ['event', 'circular'] as const;
+export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+export interface NoticesTable {
+  id: Generated<number>;
+  church_id: number;
+  kind: NoticeKind;
+  /** identifier that outlives edits, for calendar feeds */
+  uid: string;
+  title: string;
+  /** generated file name of the notice's picture in the data folder, or null */
+  picture: string | null;
+  /** ISO "YYYY-MM-DD" in the church's time zone, or null */
+  start_date: string | null;
+  /** "HH:MM", only with a start date; null for a whole day */
+  start_time: string | null;
+  end_date: string | null;
+  end_time: string | null;
+  /** rich text shown in the list, sanitised when stored */
+  summary: string;
+  /** rich text, sanitised when stored */
+  body: string;
+  lang: string;
+  published: number;
+  /** raised by every edit, so calendars replace their copy */
+  sequence: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CalendarEntriesTable {
+  id: Generated<number>;
+  church_id: number;
+  title: string;
+  /** rich text, sanitised when stored */
+  body: string;
+  /** generated picture file names, space-separated; shown above the text */
+  pictures: string;
+  /** the day the entry is about, ISO "YYYY-MM-DD"; orders the calendar */
+  entry_date: string;
+  lang: string;
+  published: number;
+  created_at: string;
+}
+
+export interface EventsTables {
+  notices: NoticesTable;
+  calendar_entries: CalendarEntriesTable;
+}

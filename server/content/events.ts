@@ -1,0 +1,35 @@
+/** The events list, the circulars list and the details of either (app/content/events.ts, circular.ts, event_details.ts). */
+import { circularsList, eventsList, noticeItem } from '../../shared/requests/events.ts';
+import { churchContent } from '../core/church_content.ts';
+import { churchTimeZone } from '../core/churches.ts';
+import { raw } from '../http/html.ts';
+import { todayIn } from './dates.ts';
+import { eventsLabels } from './events-labels.ts';
+import { endText, noticeListItem, startText } from './events-templates.ts';
+import { findPublishedNotice, inCircularOrder, inEventOrder, publishedNotices } from './notices.ts';
+import { pictureUrl } from './pictures.ts';
+
+/** Not yet over first, soonest first, by the day in the church's time zone. */
+export const answerEventsList = churchContent(eventsList, async (ctx, { church, lang }) => {
+  const events = inEventOrder(await publishedNotices(ctx.db, church.id, lang, 'event'), todayIn(churchTimeZone(church)));
+  const title = eventsLabels(lang).events;
+  return events.map((n) => ({ id: n.id, title, events: noticeListItem(n, pictureUrl(ctx, n.picture)).value }));
+});
+
+/** Newest first. */
+export const answerCircularsList = churchContent(circularsList, async (ctx, { church, lang }) => {
+  const circulars = inCircularOrder(await publishedNotices(ctx.db, church.id, lang, 'circular'));
+  const title = eventsLabels(lang).circulars;
+  return circulars.map((n) => ({ id: n.id, title, circular: noticeListItem(n, pictureUrl(ctx, n.picture)).value }));
+});
+
+/** One event or circular, in whatever language it was written (a notice names none). */
+export const answerNoticeItem = churchContent(noticeItem, async (ctx, { church }) => {
+  const id = ctx.params.id('id');
+  const n = id === undefined ? undefined : await findPublishedNotice(ctx.db, church.id, id);
+  if (!n) return [];
+  // sanitised when stored
+  return [{ id: n.id, title: n.title, path: pictureUrl(ctx, n.picture), start: startText(n), end: endText(n), desc: raw(n.body).value }];
+});
+
+export const eventsHandlers = [answerEventsList, answerCircularsList, answerNoticeItem];

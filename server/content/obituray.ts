@@ -1,0 +1,15 @@
+/** The obituaries list (app/content/obituray.ts): the news family's obituaries, newest first, each in full. */
+import { obituariesList } from '../../shared/requests/events.ts';
+import { churchContent } from '../core/church_content.ts';
+import { obituaryListItem } from './events-templates.ts';
+import { newsLabels } from './labels.ts';
+import { publishedItems } from './news.ts';
+import { pictureUrl } from './pictures.ts';
+
+export const answerObituariesList = churchContent(obituariesList, async (ctx, { church, lang }) => {
+  const items = await publishedItems(ctx.db, church.id, lang, 'obituary').execute();
+  const title = newsLabels(lang).obituaries;
+  return items.map((o) => ({ id: o.id, title, obitury: obituaryListItem(o, pictureUrl(ctx, o.picture)).value }));
+});
+
+export const obiturayHandlers = [answerObituariesList];
