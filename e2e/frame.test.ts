@@ -91,7 +91,8 @@ describe('header-info answer', () => {
     await expect(page.locator('#out').getAttribute('rel')).resolves.toBe('noopener noreferrer');
     const handlers = await page.evaluate(() => [...document.querySelectorAll('*')].flatMap((el) => el.getAttributeNames().filter((n) => n.startsWith('on'))));
     expect(handlers).toEqual([]);
-    expect(app.refused).toEqual([]);
+    // the sanitiser keeps an https frame; the page's policy loads only the sources the settings list
+    await expect.poll(() => app.refused).toEqual([expect.stringMatching(/^frame-src: https:\/\/video\.example/)]);
   });
 
   it('reports a handler that reaches the page, which the policy then blocks', async () => {

@@ -3,7 +3,8 @@ import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
 import { churchTheme } from '../shared/requests/core.ts';
 import { galleryAlbums, galleryPhotos, videoList } from '../shared/requests/gallery.ts';
 
-const t = useHarness();
+// the scripted players' host is listed beside the demo's, as a church lists its own
+const t = useHarness({ env: { VIDEO_EMBED_HOSTS: 'www.youtube-nocookie.com,player.example.org' } });
 
 const text = (app: AppPage, selector: string) => app.page.locator(selector).textContent();
 const visible = (app: AppPage, selector: string) => app.page.locator(selector).isVisible();

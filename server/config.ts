@@ -26,6 +26,8 @@ export interface Settings {
   secureCookies: boolean;
   /** the reverse proxies in front: how many hops, or their addresses; false for none */
   trustProxy: false | number | string[];
+  /** the https sources a church's location map may come from; the pages may frame them */
+  mapFrameSources: string[];
   /** extra environment values that later areas read through `setting()` */
   env: Record<string, string | undefined>;
 }
@@ -53,8 +55,26 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     demoMemberCode: env.DEMO_MEMBER_CODE || 'demo-1001',
     secureCookies: env.SECURE_COOKIES ? env.SECURE_COOKIES === '1' : publicUrl.startsWith('https:'),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    mapFrameSources: readMapFrameSources(env.MAP_FRAME_SOURCES),
     env,
   };
+}
+
+/** The map embeds a church's location map may use unless MAP_FRAME_SOURCES names others. */
+export const DEFAULT_MAP_FRAME_SOURCES = ['https://www.openstreetmap.org/export/embed.html', 'https://www.google.com/maps/embed'];
+
+// an https host (optionally `*.` before it), an optional port and path: nothing a policy would read as more
+const FRAME_SOURCE = /^https:\/\/(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?(\/[A-Za-z0-9._~!$&()*+=:@%/-]*)?$/i;
+
+/** MAP_FRAME_SOURCES: https sources separated by spaces or commas; "none" allows no map. */
+export function readMapFrameSources(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return DEFAULT_MAP_FRAME_SOURCES;
+  if (value.trim() === 'none') return [];
+  const list = value.split(/[\s,]+/).filter(Boolean);
+  for (const source of list) {
+    if (!FRAME_SOURCE.test(source)) throw new Error(`MAP_FRAME_SOURCES: "${source}" is not an https source such as https://www.openstreetmap.org/export/embed.html`);
+  }
+  return list;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { ScreenEntry } from '../core/registry.ts';
+import { pageScreens } from './page_screens.ts';
 
 const HUB = `<div id="content" class="hub">
 <a id="news_entry" class="hub_entry" href="news.html" hidden><img id="news_icon" class="hub_icon" alt="" width="72" height="72"><span id="news_label" class="hub_label"></span><span class="notif_news_inner_div hub_badge" hidden></span></a>
@@ -35,4 +36,5 @@ export const contentScreens: ScreenEntry[] = [
   { name: 'event_details', module: 'content/event_details.ts', frame: { drawer: 220 } },
   { name: 'obituray', module: 'content/obituray.ts', frame: { drawer: 220 }, fadeIn: 300 },
   { name: 'calender', module: 'content/calender.ts', frame: { drawer: 220 }, body: CALENDAR },
+  ...pageScreens,
 ];

@@ -13,18 +13,32 @@ import { registerPictureRoute } from './pictures.ts';
 import { galleryHandlers } from './gallery.ts';
 import { seedDemoGallery } from './gallery-seed.ts';
 import { seedDemoNews } from './seed.ts';
+import { answerCommitteeCategories, answerCommittees } from './committee.ts';
+import { registerDownloadRoute } from './download_route.ts';
+import { answerDownloadFile, answerDownloadList } from './downloads.ts';
+import { answerBankDetails, answerContactDetails, answerHistory, answerLocationMaps, answerQuickLinks, answerServiceTimings } from './info_pages.ts';
+import { answerOrganisationPage, answerOrganisations } from './organisation.ts';
+import { answerPrayerBooks } from './prayer_books.ts';
+import { seedDemoPages } from './pages_seed.ts';
 
 export const contentArea: Area = {
   name: 'content',
   migrations: contentMigrations,
-  handlers: [answerFlashNews, answerNewsHub, answerNewsList, answerNewsItem, ...galleryHandlers, ...eventsHandlers, ...obiturayHandlers, ...calenderHandlers],
+  handlers: [
+    answerFlashNews, answerNewsHub, answerNewsList, answerNewsItem, ...galleryHandlers, ...eventsHandlers, ...obiturayHandlers, ...calenderHandlers,
+    answerDownloadList, answerDownloadFile, answerPrayerBooks,
+    answerHistory, answerOrganisations, answerOrganisationPage, answerCommitteeCategories, answerCommittees,
+    answerServiceTimings, answerLocationMaps, answerContactDetails, answerQuickLinks, answerBankDetails,
+  ],
   async seed(env) {
     await seedDemoNews(env);
     await seedDemoGallery(env);
     await seedDemoEvents(env);
+    await seedDemoPages(env);
   },
   async setup(app, env) {
     await registerPictureRoute(app, env.settings);
     await registerEventsFeed(app, env.settings, env.store.db);
+    await registerDownloadRoute(app, env.settings, env.store.db);
   },
 };

@@ -2,6 +2,8 @@ import type { SchemaMigration } from '../db/migration.ts';
 import { withId } from '../db/migration.ts';
 import { galleryMigrations } from './gallery-migrations.ts';
 import { eventsMigrations } from './events-migrations.ts';
+import { infoMigrations } from './info_migrations.ts';
+import { libraryMigrations } from './library_migrations.ts';
 
 export const contentMigrations: SchemaMigration[] = [
   {
@@ -31,4 +33,6 @@ export const contentMigrations: SchemaMigration[] = [
   },
   ...galleryMigrations,
   ...eventsMigrations,
+  ...libraryMigrations,
+  ...infoMigrations,
 ];

@@ -1,6 +1,8 @@
 import type { Generated } from 'kysely';
 import type { GalleryTables } from './gallery-schema.ts';
 import type { EventsTables } from './events-schema.ts';
+import type { InfoTables } from './info_schema.ts';
+import type { LibraryTables } from './library_schema.ts';
 
 /** The kinds of the news family: news items, obituaries, flash news and messages to one member. */
 export const NEWS_KINDS = ['news', 'obituary', 'flash', 'message'] as const;
@@ -27,6 +29,6 @@ export interface NewsItemsTable {
   created_at: string;
 }
 
-export interface ContentTables extends GalleryTables, EventsTables {
+export interface ContentTables extends GalleryTables, EventsTables, LibraryTables, InfoTables {
   news_items: NewsItemsTable;
 }

@@ -1,6 +1,13 @@
 import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
 import type { Settings } from '../../config.ts';
+import { videoEmbedHosts } from '../../content/gallery-store.ts';
+
+/** What the pages may show in frames: the church's map sources and its video players' hosts, nothing else. */
+export function frameSources(settings: Settings): string[] {
+  const sources = [...settings.mapFrameSources, ...videoEmbedHosts(settings).map((host) => `https://${host}`)];
+  return sources.length > 0 ? sources : ["'none'"];
+}
 
 /** Security headers: the content policy the app's pages and the church's embedded media need, HSTS behind https. */
 export const securityHeaders = fp<{ settings: Settings }>(async (app, { settings }) => {
@@ -13,7 +20,8 @@ export const securityHeaders = fp<{ settings: Settings }>(async (app, { settings
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         mediaSrc: ["'self'", 'https:'],
-        frameSrc: ['https:'],
+        // only the map embeds and video players the settings list
+        frameSrc: frameSources(settings),
         connectSrc: ["'self'"],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],

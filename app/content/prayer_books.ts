@@ -1,0 +1,15 @@
+import { prayerBooks } from '../../shared/requests/pages.ts';
+import { contentRequest } from '../core/backend.ts';
+import { defineScreen } from '../core/screen.ts';
+import { fillContent, notNull, rich } from './page_rows.ts';
+import './pages.css';
+
+/** The prayer books as the backend lists them. */
+export default defineScreen({
+  load(v) {
+    void (async () => {
+      const rows = await contentRequest(prayerBooks, { lang: v.lang, church_id: v.churchId });
+      fillContent(rows, { has: notNull('id'), title: 'head_title', part: (row) => rich(row.string), empty: 'notice' });
+    })();
+  },
+});

@@ -1,0 +1,239 @@
+import type { Kysely } from 'kysely';
+import { sanitizeRichText } from '../core/richtext.ts';
+import type { DB } from '../db/schema.ts';
+import { linkKind } from '../home/menu.ts';
+import { allowedByAny, requireHttpsAddress } from './addresses.ts';
+import { PAGE_KINDS, type PageKind } from './info_schema.ts';
+
+interface Common {
+  churchId: number;
+  position?: number;
+  published?: boolean;
+}
+
+const common = (c: Common) => ({
+  church_id: c.churchId,
+  position: c.position ?? 0,
+  published: c.published === false ? 0 : 1,
+  created_at: new Date().toISOString(),
+});
+
+function required(text: string, what: string): string {
+  const v = text.trim();
+  if (!v) throw new Error(`${what} is required`);
+  return v;
+}
+
+// ---- pages of church-written text: history, service timings, contact, bank details
+
+export interface NewChurchPage extends Common {
+  lang: string;
+  kind: PageKind;
+  title: string;
+  picture?: string | null;
+  /** rich text as the church wrote it; sanitised here */
+  body: string;
+}
+
+export async function addChurchPage(db: Kysely<DB>, p: NewChurchPage): Promise<number> {
+  if (!PAGE_KINDS.includes(p.kind)) throw new Error(`unknown page kind ${String(p.kind)}`);
+  const row = await db
+    .insertInto('church_pages')
+    .values({ ...common(p), lang: p.lang, kind: p.kind, title: required(p.title, 'a page title'), picture: p.picture ?? null, body: sanitizeRichText(p.body) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function publishedPages(db: Kysely<DB>, churchId: number, lang: string, kind: PageKind) {
+  return db
+    .selectFrom('church_pages')
+    .select(['id', 'title', 'picture', 'body'])
+    .where('church_id', '=', churchId)
+    .where('lang', '=', lang)
+    .where('kind', '=', kind)
+    .where('published', '=', 1)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+// ---- organisations and their pages
+
+export interface NewOrganisation extends Common {
+  lang: string;
+  name: string;
+  picture?: string | null;
+  body: string;
+}
+
+export async function addOrganisation(db: Kysely<DB>, o: NewOrganisation): Promise<number> {
+  const row = await db
+    .insertInto('organisations')
+    .values({ ...common(o), lang: o.lang, name: required(o.name, 'an organisation name'), picture: o.picture ?? null, body: sanitizeRichText(o.body) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function publishedOrganisations(db: Kysely<DB>, churchId: number, lang: string) {
+  return db
+    .selectFrom('organisations')
+    .select(['id', 'name'])
+    .where('church_id', '=', churchId)
+    .where('lang', '=', lang)
+    .where('published', '=', 1)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/** One published organisation of the church, whatever its language. */
+export function findPublishedOrganisation(db: Kysely<DB>, churchId: number, id: number) {
+  return db
+    .selectFrom('organisations')
+    .select(['id', 'name', 'picture', 'body'])
+    .where('id', '=', id)
+    .where('church_id', '=', churchId)
+    .where('published', '=', 1)
+    .executeTakeFirst();
+}
+
+// ---- committee categories and their committees
+
+export interface NewCommitteeCategory extends Common {
+  lang: string;
+  name: string;
+}
+
+export async function addCommitteeCategory(db: Kysely<DB>, c: NewCommitteeCategory): Promise<number> {
+  const row = await db
+    .insertInto('committee_categories')
+    .values({ ...common(c), lang: c.lang, name: required(c.name, 'a committee category name') })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface NewCommittee extends Common {
+  categoryId: number;
+  name: string;
+  body: string;
+}
+
+export async function addCommittee(db: Kysely<DB>, c: NewCommittee): Promise<number> {
+  // a committee sits in a category of its own church
+  const category = await db
+    .selectFrom('committee_categories')
+    .select('id')
+    .where('id', '=', c.categoryId)
+    .where('church_id', '=', c.churchId)
+    .executeTakeFirst();
+  if (!category) throw new Error('a committee needs a category of its church');
+  const row = await db
+    .insertInto('committees')
+    .values({ ...common(c), category_id: c.categoryId, name: required(c.name, 'a committee name'), body: sanitizeRichText(c.body) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function publishedCommitteeCategories(db: Kysely<DB>, churchId: number, lang: string) {
+  return db
+    .selectFrom('committee_categories')
+    .select(['id', 'name'])
+    .where('church_id', '=', churchId)
+    .where('lang', '=', lang)
+    .where('published', '=', 1)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/** A published category of the church, whatever its language, with its published committees in order. */
+export async function findPublishedCommittees(db: Kysely<DB>, churchId: number, categoryId: number) {
+  const category = await db
+    .selectFrom('committee_categories')
+    .select(['id', 'name'])
+    .where('id', '=', categoryId)
+    .where('church_id', '=', churchId)
+    .where('published', '=', 1)
+    .executeTakeFirst();
+  if (!category) return undefined;
+  const committees = await db
+    .selectFrom('committees')
+    .select(['id', 'name', 'body'])
+    .where('category_id', '=', category.id)
+    .where('church_id', '=', churchId)
+    .where('published', '=', 1)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return { category, committees };
+}
+
+// ---- quick links
+
+export interface NewQuickLink extends Common {
+  lang: string;
+  label: string;
+  /** a screen's route text or an https address */
+  link: string;
+}
+
+/** A quick link's target as stored: a route text as it is, an outside address only over https. */
+export function quickLinkTarget(link: string): string {
+  const v = link.trim();
+  return linkKind(v) === 'route' ? v : requireHttpsAddress(v, 'a quick link');
+}
+
+export async function addQuickLink(db: Kysely<DB>, q: NewQuickLink): Promise<number> {
+  const row = await db
+    .insertInto('quick_links')
+    .values({ ...common(q), lang: q.lang, label: required(q.label, 'a quick link label'), link: quickLinkTarget(q.link) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function publishedQuickLinks(db: Kysely<DB>, churchId: number, lang: string) {
+  return db
+    .selectFrom('quick_links')
+    .select(['id', 'label', 'link'])
+    .where('church_id', '=', churchId)
+    .where('lang', '=', lang)
+    .where('published', '=', 1)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+// ---- location maps
+
+export interface NewLocationMap extends Common {
+  /** an https map address from one of the allowed sources; anything else is refused */
+  link: string;
+}
+
+/** Stores a map frame; `sources` are the map sources the app's pages may frame (MAP_FRAME_SOURCES). */
+export async function addLocationMap(db: Kysely<DB>, sources: readonly string[], m: NewLocationMap): Promise<number> {
+  const link = requireHttpsAddress(m.link, 'a map address');
+  if (!allowedByAny(link, sources)) throw new Error('a map address must come from one of the map sources in MAP_FRAME_SOURCES');
+  const row = await db
+    .insertInto('location_maps')
+    .values({ ...common(m), link })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function publishedLocationMaps(db: Kysely<DB>, churchId: number) {
+  return db
+    .selectFrom('location_maps')
+    .select(['id', 'link'])
+    .where('church_id', '=', churchId)
+    .where('published', '=', 1)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
