@@ -128,9 +128,11 @@ describe('the staff console: records', () => {
     await app.context.grantPermissions(['notifications'], { origin: t.harness.origin });
     expect(await logIn(app, 'M1001', t.harness.server.settings.demoMemberCode)).toBe('1');
     await app.page.clock.install();
-    const stream = app.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/push/stream'));
+    // the notice is addressed to the member, so the device must have sent its member tags too
+    const isPush = (r: { url(): string }, path: string) => new URL(r.url()).pathname.endsWith(`/push/${path}`);
+    const registered = Promise.all([app.page.waitForResponse((r) => isPush(r, 'stream')), app.page.waitForResponse((r) => isPush(r, 'tags'))]);
     await app.goto('chat_page.html');
-    await stream;
+    await registered;
     await app.page.locator('.chat_item').first().waitFor();
     await app.page.fill('#chat_text', 'When is the choir practice?');
     const stored = app.page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('get_org2.php'));
