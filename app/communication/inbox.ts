@@ -48,9 +48,10 @@ function inboxItem(row: Received<InboxRow>): HTMLElement {
   const date = dateLine('inbox_date', row.time);
   const desc = document.createElement('div');
   desc.className = 'inbox_desc';
-  appendHtml(desc, row.desc);
   // the whole item is one link: links inside the message keep their text only
-  for (const inner of desc.querySelectorAll('a')) inner.replaceWith(...inner.childNodes);
+  appendHtml(desc, row.desc, (nodes) => {
+    for (const inner of nodes.querySelectorAll('a')) inner.replaceWith(...inner.childNodes);
+  });
   text.append(name, date, desc);
 
   link.append(picture, text);

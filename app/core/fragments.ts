@@ -1,7 +1,10 @@
 /**
- * Backend HTML fragments. Every insertion goes through DOMPurify: no script,
- * no event-handler attribute, no javascript: link; iframes (video and map
- * frames) only with an https address. Controls inside a fragment invoke screen
+ * Backend HTML fragments. Every insertion is sanitised: no script, no
+ * event-handler attribute, no javascript: link; iframes (video and map
+ * frames) only with an https address. Plain markup goes through the browser's
+ * own sanitizer at once; anything else (frames, or a browser without one)
+ * through DOMPurify, loaded when first needed, its nodes put in the place
+ * held for them. Controls inside a fragment invoke screen
  * operations by data attributes instead of inline script:
  *
  *   <button type="button" data-call="members_cancel" data-arg="12">Cancel</button>
@@ -11,44 +14,61 @@
  * calls the operation of that name that the current screen exposes, with the
  * data-arg text (undefined when absent). Unknown names do nothing.
  */
-import DOMPurify from 'dompurify';
+import { builtInSanitize } from './builtin_sanitizer.ts';
 
-let configured = false;
+type Fragment = string | number | null | undefined;
 
-function purifier(): typeof DOMPurify {
-  if (!configured) {
-    configured = true;
-    DOMPurify.addHook('uponSanitizeElement', (node, data) => {
-      if (data.tagName !== 'iframe') return;
-      const src = (node as Element).getAttribute('src') ?? '';
-      if (!/^https:\/\//i.test(src)) node.parentNode?.removeChild(node);
-    });
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node instanceof HTMLAnchorElement && node.target === '_blank') node.rel = 'noopener noreferrer';
-    });
-  }
-  return DOMPurify;
-}
+let purifier: Promise<(html: string) => DocumentFragment> | undefined;
+const loadPurifier = () => (purifier ??= import('./purify.ts').then((m) => m.purify));
 
-const CONFIG = {
-  ADD_TAGS: ['iframe'],
-  ADD_ATTR: ['allow', 'allowfullscreen', 'frameborder', 'scrolling', 'target'],
-  RETURN_DOM_FRAGMENT: true as const,
-};
+const text = (html: Fragment) => (html == null ? '' : String(html));
 
 /** The fragment as sanitised nodes. */
-export function sanitize(html: string | number | null | undefined): DocumentFragment {
-  return purifier().sanitize(html == null ? '' : String(html), CONFIG) as DocumentFragment;
+export async function sanitize(html: Fragment): Promise<DocumentFragment> {
+  const s = text(html);
+  return builtInSanitize(s) ?? (await loadPurifier())(s);
+}
+
+/** What a screen does to the sanitised nodes before they are put in place. */
+export type Prepare = (nodes: DocumentFragment) => void;
+
+/** Puts the sanitised fragment where `place` is: at once when it is plain markup, else once DOMPurify has it. */
+function insert(place: Node, html: Fragment, prepare?: Prepare): void {
+  const s = text(html);
+  const put = (nodes: DocumentFragment) => {
+    prepare?.(nodes);
+    place.parentNode?.replaceChild(nodes, place);
+  };
+  const ready = builtInSanitize(s);
+  if (ready) {
+    put(ready);
+    return;
+  }
+  const done = loadPurifier().then((purify) => put(purify(s)));
+  pending = Promise.all([pending, done.catch(() => undefined)]).then(() => undefined);
+}
+
+let pending: Promise<void> = Promise.resolve();
+
+/** Resolves once every fragment inserted so far is in place. */
+export function fragmentsInPlace(): Promise<void> {
+  return pending;
 }
 
 /** Replaces the element's content by the fragment. */
-export function setHtml(el: Element | null, html: string | number | null | undefined): void {
-  el?.replaceChildren(sanitize(html));
+export function setHtml(el: Element | null, html: Fragment, prepare?: Prepare): void {
+  if (!el) return;
+  const place = document.createTextNode('');
+  el.replaceChildren(place);
+  insert(place, html, prepare);
 }
 
 /** Adds the fragment at the end of the element. */
-export function appendHtml(el: Element | null, html: string | number | null | undefined): void {
-  el?.append(sanitize(html));
+export function appendHtml(el: Element | null, html: Fragment, prepare?: Prepare): void {
+  if (!el) return;
+  const place = document.createTextNode('');
+  el.append(place);
+  insert(place, html, prepare);
 }
 
 export type FragmentCall = (arg: string | undefined, el: HTMLElement) => void;

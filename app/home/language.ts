@@ -1,7 +1,7 @@
 /** The language screen: the church's languages as choices; the one tapped is stored and the app goes back. */
 import { languageList } from '../../shared/requests/home.ts';
 import { contentRequest } from '../core/backend.ts';
-import { appendHtml } from '../core/fragments.ts';
+import { appendHtml, fragmentsInPlace } from '../core/fragments.ts';
 import { goBack } from '../core/nav.ts';
 import { defineScreen } from '../core/screen.ts';
 import { getStoreVal, setStoreVal } from '../core/store.ts';
@@ -12,6 +12,7 @@ export default defineScreen({
     const rows = await contentRequest(languageList, { church_id: getStoreVal('ZAV_CHURCH_ID'), lang_id: getStoreVal('lang') });
     const form = document.getElementById('lang_form');
     for (const row of rows) if (row.lang !== null && row.lang !== undefined) appendHtml(form, row.lang);
+    await fragmentsInPlace();
     const pick = (input: HTMLInputElement) => {
       setStoreVal('lang', input.value);
       goBack();

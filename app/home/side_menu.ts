@@ -6,7 +6,7 @@
  */
 import { sideMenu } from '../../shared/requests/home.ts';
 import { contentRequest } from '../core/backend.ts';
-import { appendHtml } from '../core/fragments.ts';
+import { appendHtml, fragmentsInPlace } from '../core/fragments.ts';
 import type { LoadValues } from '../core/load.ts';
 import { hideLoading } from '../core/screen.ts';
 import { settings } from '../core/settings.ts';
@@ -45,6 +45,7 @@ export async function loadSideMenu(drawer: HTMLElement, v: LoadValues): Promise<
     if (row.name !== null && row.name !== undefined) appendHtml(drawer, row.name);
     hideLoading();
   }
+  await fragmentsInPlace();
   bindShareButtons();
   bindGroups(drawer);
 }

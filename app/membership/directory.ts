@@ -13,8 +13,8 @@ const hasId = (row: Received<{ id: unknown }>) => row.id !== null && row.id !== 
  * The table rows of backend fragments. A row is markup only inside a table, so
  * the fragments are sanitised inside one and taken out again.
  */
-function tableRows(fragments: string): Element[] {
-  const parsed = sanitize(`<table><tbody>${fragments}</tbody></table>`);
+async function tableRows(fragments: string): Promise<Element[]> {
+  const parsed = await sanitize(`<table><tbody>${fragments}</tbody></table>`);
   return [...(parsed.querySelector('tbody')?.children ?? [])];
 }
 
@@ -43,30 +43,24 @@ function headerRow(first: string): HTMLTableRowElement {
 
 /** Builds table rows in answer order; consecutive fragments are sanitised together, so a large church's list is one parse. */
 class RowBuilder {
-  private rows: Element[] = [];
-  private pending = '';
+  private parts: (string | HTMLTableRowElement)[] = [];
 
   add(fragment: string | number | null | undefined): void {
-    this.pending += fragment == null ? '' : String(fragment);
+    const text = fragment == null ? '' : String(fragment);
+    const last = this.parts.length - 1;
+    if (typeof this.parts[last] === 'string') this.parts[last] += text;
+    else this.parts.push(text);
   }
 
   /** A notice row after what was built; with `replace`, instead of it. */
   notice(row: HTMLTableRowElement, replace = false): void {
-    if (replace) {
-      this.rows = [];
-      this.pending = '';
-    } else this.flush();
-    this.rows.push(row);
+    if (replace) this.parts = [];
+    this.parts.push(row);
   }
 
-  done(): Element[] {
-    this.flush();
-    return this.rows;
-  }
-
-  private flush(): void {
-    if (this.pending) this.rows.push(...tableRows(this.pending));
-    this.pending = '';
+  async done(): Promise<Element[]> {
+    const rows = await Promise.all(this.parts.map((p) => (typeof p === 'string' ? (p ? tableRows(p) : []) : [p])));
+    return rows.flat();
   }
 }
 
@@ -79,7 +73,7 @@ async function showList(churchId: string, lang: string): Promise<void> {
       built.add(row.directory);
     } else built.notice(wideRow(noRecordsNotice(), 'directory_notice'));
   }
-  byId('directory_rows')?.append(...built.done());
+  byId('directory_rows')?.append(...(await built.done()));
   if (rows.length) hideLoading();
 }
 
@@ -117,8 +111,9 @@ async function search(churchId: string): Promise<void> {
       built.notice(noResults(), true);
     }
   }
+  const found = await built.done();
   byId('directory_head')?.replaceChildren(...(header ? [headerRow('Roll No')] : []));
-  byId('directory_rows')?.replaceChildren(...built.done());
+  byId('directory_rows')?.replaceChildren(...found);
 }
 
 /** The member directory: the church's table of members and the search bar above it. */
