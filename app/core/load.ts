@@ -35,6 +35,12 @@ export function isStartScreen(fileName: string): boolean {
   return fileName === '' || fileName === 'index.html';
 }
 
+/** Whether the store names a logged-in member: a member id that is not 0 (one that is not a number still counts). */
+export function memberStored(store: Pick<KeyStore, 'get'>): boolean {
+  const id = store.get('ZAV_MEMBER_ID');
+  return id !== undefined && id !== '' && readNumber(id) !== 0;
+}
+
 export function runLoadSteps(store: KeyStore, settings: Pick<BuildSettings, 'churchId' | 'orgCode'>, pathname: string): LoadOutcome {
   store.set('ZAV_ORG_ID', settings.orgCode);
   store.set('ZAV_CHURCH_ID', settings.churchId);
@@ -51,8 +57,7 @@ export function runLoadSteps(store: KeyStore, settings: Pick<BuildSettings, 'chu
   if (openHome) store.set('ZAV_CHURCH_ID', settings.churchId);
 
   const memberId = storedMember === undefined || storedMember === '' ? '0' : storedMember;
-  // a member id that is not a number still counts as logged in; only 0 does not
-  const f = readNumber(memberId) !== 0 ? '1' : '0';
+  const f = memberStored(store) ? '1' : '0';
 
   let lang = storedLang ?? '';
   if (lang === '') {

@@ -3,7 +3,7 @@ import { deviceReady, installApp } from '../platform/device.ts';
 import { loadProtected } from '../platform/storage.ts';
 import { setupDrawer } from './drawer.ts';
 import { bindFragmentCalls } from './fragments.ts';
-import { runLoadSteps } from './load.ts';
+import { memberStored, runLoadSteps } from './load.ts';
 import { login_mem, logout } from './member.ts';
 import { openScreen } from './nav.ts';
 import type { ScreenDefinition } from './screen.ts';
@@ -41,7 +41,8 @@ function reopenWhenRestored(): void {
 
 export async function start(screen: ScreenDefinition): Promise<void> {
   reopenWhenRestored();
-  await loadProtected(PROTECTED_KEYS);
+  // only a member has an activation code: a visitor's first requests never wait for IndexedDB
+  if (memberStored(browserStore)) await loadProtected(PROTECTED_KEYS);
 
   // load phase
   const { values: v, openHome, checkValidity } = runLoadSteps(browserStore, settings, location.pathname);

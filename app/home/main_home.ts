@@ -7,17 +7,19 @@ import { churchTheme } from '../../shared/requests/core.ts';
 import { homeBanner, homeMenu, updateLoginHistory } from '../../shared/requests/home.ts';
 import { contentRequest, formPost } from '../core/backend.ts';
 import { byId } from '../core/dom.ts';
-import { appendHtml } from '../core/fragments.ts';
+import { appendHtml, fragmentsInPlace } from '../core/fragments.ts';
 import { hideLoading, defineScreen } from '../core/screen.ts';
 import { applyThemeRow } from '../core/startup.ts';
 import { getStoreVal, setStoreVal } from '../core/store.ts';
 import { notif_counter_home } from '../push/counters.ts';
-import { bannerCarousel, menuCarousel } from './carousel.ts';
 import { menuPageSize, placeMenuRows } from './menu_pages.ts';
 import { tickerItems } from './ticker.ts';
 import './home.css';
 
 export const PRELOADER_MIN_MS = 2000;
+
+// the carousels are made once their rows show: the rows never wait for the carousel code
+const carousels = () => fragmentsInPlace().then(() => import('./carousel.ts'));
 export const CONTENT_DELAY_MS = 2000;
 export const FLASH_EVERY_MS = 60000;
 // the ticker moves at this many px a second, whatever its length
@@ -50,6 +52,7 @@ async function loadBanners(): Promise<void> {
     else if (area) area.hidden = true;
     hideLoading();
   }
+  const { bannerCarousel } = await carousels();
   const viewport = byId('banner_viewport');
   const dots = byId('banner_dots');
   if (viewport && dots && track && track.children.length > 0 && !area?.hidden) bannerCarousel(viewport, dots);
@@ -109,6 +112,7 @@ async function loadMenu(f: string, pageSize: number): Promise<void> {
     }
     hideLoading();
   }
+  const { menuCarousel } = await carousels();
   const viewport = byId('menu_viewport');
   const dots = byId('menu_dots');
   if (viewport && dots) menuCarousel(viewport, dots);

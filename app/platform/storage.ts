@@ -76,10 +76,18 @@ export function protectedStorageAvailable(): boolean {
   return available();
 }
 
-function cryptoKey(): Promise<CryptoKey | undefined> {
+/** The key and the values under `names`, read in one opening of the database. */
+async function readAll(names: readonly string[]): Promise<{ key: unknown; values: unknown[] }> {
+  return withStore('readonly', async (s) => {
+    const [key, ...values] = await Promise.all([PROTECTED_DB.keyName, ...names].map((n) => request(s.get(n))));
+    return { key, values };
+  });
+}
+
+function cryptoKey(found?: unknown): Promise<CryptoKey | undefined> {
   keyPromise ??= (async () => {
     if (!available()) return undefined;
-    const existing = await withStore('readonly', (s) => request(s.get(PROTECTED_DB.keyName)));
+    const existing = found ?? (await withStore('readonly', (s) => request(s.get(PROTECTED_DB.keyName))));
     if (existing instanceof CryptoKey) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await withStore('readwrite', (s) => request(s.put(key, PROTECTED_DB.keyName)));
@@ -90,18 +98,29 @@ function cryptoKey(): Promise<CryptoKey | undefined> {
 
 /** Reads every protected value into memory; a value that cannot be decrypted reads as absent. */
 export async function loadProtected(keys: readonly string[]): Promise<void> {
-  const key = await cryptoKey();
-  if (!key) return;
-  for (const name of keys) {
-    try {
-      const sealed = (await withStore('readonly', (s) => request(s.get(name)))) as Sealed | undefined;
-      if (!sealed) continue;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
-      memory.set(name, new TextDecoder().decode(plain));
-    } catch {
-      // a damaged value reads as absent
-    }
+  if (!available()) return;
+  let read: { key: unknown; values: unknown[] };
+  try {
+    read = await readAll(keys);
+  } catch {
+    return;
   }
+  // a store without a key has no values it could read yet
+  if (!(read.key instanceof CryptoKey)) return;
+  const key = await cryptoKey(read.key);
+  if (!key) return;
+  await Promise.all(
+    keys.map(async (name, i) => {
+      const sealed = read.values[i] as Sealed | undefined;
+      if (!sealed) return;
+      try {
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+        memory.set(name, new TextDecoder().decode(plain));
+      } catch {
+        // a damaged value reads as absent
+      }
+    }),
+  );
 }
 
 export const protectedStorage: PlainStorage = {
