@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readBuildSettings, type BuildSettings } from './app/core/settings.ts';
 import type { ScreenEntry } from './app/core/registry.ts';
@@ -129,6 +130,28 @@ function precacheManifest(): Plugin {
   };
 }
 
+// text files worth compressing; pictures and fonts are compressed already
+const COMPRESSIBLE = /\.(?:html|js|css|svg|json|webmanifest|txt)$/;
+const COMPRESS_FROM_BYTES = 1024;
+
+/** Writes a brotli and a gzip copy beside every larger text file of the build, which the server sends as they are. */
+function precompress(): Plugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    // after the service worker has its manifest
+    closeBundle() {
+      for (const file of listFiles(OUT)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const data = readFileSync(file);
+        if (data.length < COMPRESS_FROM_BYTES) continue;
+        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'APP_'), ...process.env };
   const buildSettings = readBuildSettings(env);
@@ -137,7 +160,7 @@ export default defineConfig(({ mode }) => {
     root: PAGES,
     base: './',
     publicDir: PUBLIC,
-    plugins: [precacheManifest()],
+    plugins: [precacheManifest(), precompress()],
     define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings) },
     server: { fs: { allow: [resolve('.')] } },
     build: {
