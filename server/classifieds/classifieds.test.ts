@@ -110,7 +110,7 @@ describe.each(testDatabases)('classifieds browsing on %s', (db) => {
       expect(rows.map((r) => r.id)).not.toContain(ids.expired);
       const first = String(rows[0].classifieds_list);
       expect(first).toMatch(new RegExp(`^<a class="classified_item" href="classifieds_details\\.html\\?id=${ids.bicycle}">`));
-      const src = /<img class="classified_item_picture" src="([^"]+)" alt="">/.exec(first)?.[1];
+      const src = /<img class="classified_item_picture" src="([^"]+)" alt="" width="\d+" height="\d+">/.exec(first)?.[1];
       expect(src).toMatch(/\/api\/pictures\/[0-9a-f]{32}\.jpg$/);
       expect((await server.app.inject({ url: new URL(src!).pathname })).statusCode).toBe(200);
       expect(String(rows[2].classifieds_list)).not.toContain('<img');

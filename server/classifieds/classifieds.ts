@@ -1,6 +1,6 @@
 import { classifiedAd, classifiedCategories, classifiedsList } from '../../shared/requests/classifieds.ts';
 import { churchContent } from '../core/church_content.ts';
-import { pictureUrl } from '../content/pictures.ts';
+import { listPictures, pictureUrl } from '../content/pictures.ts';
 import { classifiedsLabels } from './labels.ts';
 import { categoriesWithCounts, categoryAds, churchSettings, findCategory, findLiveAd, today } from './queries.ts';
 import { adDetails, adListItem, categoryItem, Formats } from './templates.ts';
@@ -20,7 +20,8 @@ export const answerCategoryAds = churchContent(classifiedsList, async (ctx, { ch
   const ads = await categoryAds(ctx.db, church.id, category.id, today());
   if (ads.length === 0) return [];
   const f = new Formats(category.lang, (await churchSettings(ctx.db, church.id)).currency);
-  return ads.map((ad) => ({ id: ad.id, category: category.name, classifieds_list: adListItem(ad, pictureUrl(ctx, ad.picture), f).value }));
+  const pictures = await listPictures(ctx, ads.map((ad) => ad.picture));
+  return ads.map((ad, i) => ({ id: ad.id, category: category.name, classifieds_list: adListItem(ad, pictures[i], f).value }));
 });
 
 /** One ad the church shows today, with its picture and contact; nothing for an expired, withdrawn or unapproved one. */

@@ -1,4 +1,6 @@
 import { html, type SafeHtml } from '../http/html.ts';
+import type { ListPicture } from '../content/pictures.ts';
+import { listPictureTag } from '../content/templates.ts';
 import type { ClassifiedsLabels } from './labels.ts';
 
 /** Formats amounts and dates in the language asked for; an unknown language gets English. */
@@ -76,10 +78,8 @@ function lines(text: string): SafeHtml {
 }
 
 /** One ad in its category's list, a link to the ad in full. */
-export function adListItem(ad: { id: number; title: string; description: string; posted_at: string }, picture: string, f: Formats): SafeHtml {
-  return html`<a class="classified_item" href="classifieds_details.html?id=${ad.id}">${
-    picture ? html`<img class="classified_item_picture" src="${picture}" alt="">` : ''
-  }<span class="classified_item_title">${ad.title}</span><span class="classified_item_date">${f.day(ad.posted_at)}</span><span class="classified_item_summary">${summary(
+export function adListItem(ad: { id: number; title: string; description: string; posted_at: string }, picture: ListPicture | undefined, f: Formats): SafeHtml {
+  return html`<a class="classified_item" href="classifieds_details.html?id=${ad.id}">${listPictureTag('classified_item_picture', picture)}<span class="classified_item_title">${ad.title}</span><span class="classified_item_date">${f.day(ad.posted_at)}</span><span class="classified_item_summary">${summary(
     ad.description,
   )}</span></a>`;
 }

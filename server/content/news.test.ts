@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 import { addNewsItem } from './news.ts';
+import { FIRST_SCREEN_ENTRIES, jpegSize } from './pictures.ts';
 import { addOtherChurch, malformedIds } from './test-fixtures.ts';
 
 type Rows = Record<string, unknown>[];
@@ -63,10 +64,15 @@ describe.each(testDatabases)('news requests on %s', (db) => {
       expect(fragment).toContain('Parish feast: nine days of prayer begin');
       expect(fragment).toContain('The novena before the feast starts on Friday evening');
       expect(fragment).toMatch(/<span class="news_item_date">\d{1,2} [A-Z][a-z]+ \d{4}<\/span>/);
-      const src = /<img class="news_item_picture" src="([^"]+)" alt="">/.exec(fragment)?.[1];
+      const [, src, width, height] = /<img class="news_item_picture" src="([^"]+)" alt="" width="(\d+)" height="(\d+)">/.exec(fragment) ?? [];
       expect(src).toMatch(/\/api\/pictures\/[0-9a-f]{32}\.jpg$/);
       const picture = await server.app.inject({ url: new URL(src!).pathname });
       expect(picture.statusCode).toBe(200);
+      // the size the list reserves is the picture's own
+      expect(jpegSize(picture.rawPayload)).toEqual({ width: Number(width), height: Number(height) });
+      // pictures below the first screen load as the list scrolls near them
+      const lazy = rows.map((r) => (String(r.news).includes('<img') ? String(r.news).includes('loading="lazy"') : undefined));
+      lazy.forEach((l, i) => l === undefined || expect([i, l]).toEqual([i, i >= FIRST_SCREEN_ENTRIES]));
     });
 
     it('lists the other language’s items only when asked in it', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import type { Settings } from '../config.ts';
 import { publicOrigin, type RequestContext } from '../http/dispatch.ts';
 
@@ -26,7 +26,9 @@ export interface EncodedJpeg {
 }
 
 /** The decoder every stored picture goes through: bounded in pixels, turned upright. */
-export function decodePicture(input: Buffer) {
+export async function decodePicture(input: Buffer): Promise<Sharp> {
+  // the image library is loaded when a picture is first stored, not to serve
+  const { default: sharp } = await import('sharp');
   return sharp(input, { limitInputPixels: 50_000_000 }).rotate();
 }
 
@@ -45,7 +47,7 @@ export async function encodeJpeg(img: Sharp, box: { width: number; height: numbe
 
 /** A picture re-encoded as a phone-sized JPEG, turned upright, its metadata dropped. */
 export async function encodePicture(input: Buffer): Promise<Buffer> {
-  return (await encodeJpeg(decodePicture(input), { width: PICTURE_MAX_WIDTH, height: PICTURE_MAX_HEIGHT }, 82)).data;
+  return (await encodeJpeg(await decodePicture(input), { width: PICTURE_MAX_WIDTH, height: PICTURE_MAX_HEIGHT }, 82)).data;
 }
 
 /** Re-encodes a picture and stores it in the data folder under a generated name, which it returns. */
@@ -65,6 +67,58 @@ export async function saveEncodedPicture(settings: Settings, out: Buffer): Promi
 /** The address the app loads a stored picture from; empty when there is none. */
 export function pictureUrl(ctx: Pick<RequestContext, 'settings' | 'req'>, name: string | null | undefined): string {
   return name && isPictureName(name) ? `${publicOrigin(ctx)}${ctx.settings.apiBase}pictures/${name}` : '';
+}
+
+export interface ListPicture {
+  src: string;
+  width?: number;
+  height?: number;
+  /** below the first screen: loaded as it scrolls near */
+  lazy: boolean;
+}
+
+/** How many entries of a list a phone shows before scrolling: their pictures load at once. */
+export const FIRST_SCREEN_ENTRIES = 3;
+
+/** The width and height a JPEG's frame header gives, or undefined. */
+export function jpegSize(data: Buffer): { width: number; height: number } | undefined {
+  if (data[0] !== 0xff || data[1] !== 0xd8) return undefined;
+  let at = 2;
+  while (at + 9 < data.length) {
+    if (data[at] !== 0xff) return undefined;
+    const marker = data[at + 1];
+    const length = data.readUInt16BE(at + 2);
+    // start of frame: baseline, progressive and the other codings, not DHT/JPG/DAC
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: data.readUInt16BE(at + 5), width: data.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  return undefined;
+}
+
+// names are never reused, so a picture's size never changes
+const sizes = new Map<string, { width: number; height: number } | undefined>();
+const SIZES_KEPT = 10_000;
+
+async function pictureSize(settings: Settings, name: string) {
+  if (sizes.has(name)) return sizes.get(name);
+  const size = jpegSize(await readFile(join(picturesDir(settings), name)).catch(() => Buffer.alloc(0)));
+  if (sizes.size >= SIZES_KEPT) sizes.delete(sizes.keys().next().value!);
+  sizes.set(name, size);
+  return size;
+}
+
+/** The pictures of a list's entries, in order: with their size, so the list never jumps as they load, and lazy below the first screen. */
+export async function listPictures(ctx: Pick<RequestContext, 'settings' | 'req'>, names: readonly (string | null | undefined)[]): Promise<(ListPicture | undefined)[]> {
+  return Promise.all(
+    names.map(async (name, i) => {
+      const src = pictureUrl(ctx, name);
+      if (!src) return undefined;
+      const size = await pictureSize(ctx.settings, name!);
+      return { src, ...size, lazy: i >= FIRST_SCREEN_ENTRIES };
+    }),
+  );
 }
 
 /** Serves stored pictures; a name is never joined to a path unless it is one we generate. */
