@@ -1,4 +1,3 @@
-import { fileTypeFromBuffer } from 'file-type';
 import type { Settings } from '../config.ts';
 import { encodePicture } from '../content/pictures.ts';
 
@@ -20,6 +19,8 @@ export function maxPictureBytes(settings: Settings): number {
  */
 export async function checkedPicture(data: Buffer, maxBytes: number): Promise<Buffer | undefined> {
   if (data.length === 0 || data.length > maxBytes) return undefined;
+  // loaded with the first upload: serving never needs it
+  const { fileTypeFromBuffer } = await import('file-type');
   const type = await fileTypeFromBuffer(data);
   if (!type || !ACCEPTED.has(type.mime)) return undefined;
   try {

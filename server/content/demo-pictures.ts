@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 
 export type Motif = 'sunrise' | 'church' | 'waves' | 'stars' | 'bokeh' | 'candle' | 'lily' | 'tree' | 'bunting';
 
@@ -82,6 +81,7 @@ export function demoPictureSvg(p: DemoPicture): string {
 }
 
 export async function renderDemoPicture(p: DemoPicture): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
   return sharp(Buffer.from(demoPictureSvg(p))).png().toBuffer();
 }
 

@@ -25,7 +25,7 @@ export interface StoredPhoto {
 }
 
 async function decodePhoto(input: Buffer) {
-  const img = decodePicture(input);
+  const img = await decodePicture(input);
   const { format } = await img.metadata();
   if (!ACCEPTED.has(format ?? '')) throw new Error(`not a photo (${format ?? 'unknown'})`);
   return img;

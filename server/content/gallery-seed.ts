@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import type { SeedEnv } from '../area.ts';
 import { demoPictureSvg, once, type DemoPicture } from './demo-pictures.ts';
 import { encodePhoto, saveEncodedPhoto, storeVideoThumb } from './gallery-pictures.ts';
@@ -78,6 +77,7 @@ const VIDEOS = [
 
 /** A drawing as a camera might deliver it: raster, at one and a half times the drawing's size. */
 export async function drawPhoto(d: Drawing): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
   let img = sharp(Buffer.from(demoPictureSvg(d)), { density: 108 });
   if (d.upright) img = sharp(await img.png().toBuffer()).resize({ width: 900, height: 1200, fit: 'cover' });
   return img.png({ compressionLevel: 1 }).toBuffer();

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Settings } from '../config.ts';
 
 export interface MailMessage {
@@ -36,25 +36,29 @@ function checkedAddress(to: string): string {
  * written as an .eml file into <DATA_DIR>/mail, for development.
  */
 export function createMailer(settings: Settings): Mailer {
+  // the mail library is loaded with the first message: serving never needs it
+  let transport: Promise<Transporter> | undefined;
+  const open = (options: Parameters<typeof import('nodemailer').createTransport>[0]) =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) => nodemailer.createTransport(options)));
+  const close = () => void transport?.then((t) => t.close());
   if (settings.smtpUrl) {
-    const transport = nodemailer.createTransport(settings.smtpUrl);
+    const url = settings.smtpUrl;
     return {
       async send({ to, subject, text }) {
-        await transport.sendMail({ from: settings.mailFrom, to: checkedAddress(to), subject, text });
+        await (await open(url)).sendMail({ from: settings.mailFrom, to: checkedAddress(to), subject, text });
       },
-      close: () => transport.close(),
+      close,
     };
   }
   const dir = join(settings.dataDir, 'mail');
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send({ to, subject, text }) {
-      const info = await transport.sendMail({ from: settings.mailFrom, to: checkedAddress(to), subject, text });
+      const info = await (await open({ streamTransport: true, buffer: true, newline: 'unix' })).sendMail({ from: settings.mailFrom, to: checkedAddress(to), subject, text });
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       writeFileSync(join(dir, name), info.message as Buffer, { mode: 0o600 });
     },
-    close: () => transport.close(),
+    close,
     folder: dir,
   };
 }
