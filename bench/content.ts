@@ -1,7 +1,10 @@
 /**
  * Time to content in Chromium: from navigation start until the screen's
- * content area holds the backend's content, against a static page holding the
- * same final markup, served by the same server from the same folder.
+ * content area holds the backend's content, against two pages served by the
+ * same server from the same folder: the floor of any screen that fetches its
+ * content (the same head, then the same final body put in place by one
+ * script-issued request once the page is parsed), and a static page holding
+ * the final markup outright.
  */
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -100,6 +103,23 @@ async function staticMarkup(context: BrowserContext, url: string, ready: string)
   return html;
 }
 
+/**
+ * The floor page of a screen: its final head and an empty body whose module
+ * script, once the page is parsed, fetches the final body and puts it in place.
+ * Written beside the screens as `<base>.html`, `<base>.js` and `<base>.body.html`.
+ */
+export function floorPage(staticHtml: string, base: string): { page: string; script: string; body: string } {
+  const open = /<body\b[^>]*>/i.exec(staticHtml);
+  const close = staticHtml.lastIndexOf('</body>');
+  if (!open || close < 0) throw new Error('the settled page has no body');
+  const start = open.index + open[0].length;
+  return {
+    page: `${staticHtml.slice(0, start)}<script type="module" src="${base}.js"></script>${staticHtml.slice(close)}`,
+    script: `document.body.innerHTML = await (await fetch('${base}.body.html')).text();\n`,
+    body: staticHtml.slice(start, close),
+  };
+}
+
 export async function measureTimeToContent(opts: ContentOptions, screens: ContentScreen[] = contentScreens): Promise<SectionResult> {
   const out = emptySection();
   const present = screens.filter((s) => {
@@ -127,27 +147,37 @@ export async function measureTimeToContent(opts: ContentOptions, screens: Conten
           }
           writeFileSync(join(opts.appDir, staticPage), html);
           const staticUrl = `${opts.url}/${staticPage}`;
+          const floorBase = `bench-floor-${screen.page.replace(/\.html$/, '')}`;
+          const floor = floorPage(html, floorBase);
+          writeFileSync(join(opts.appDir, `${floorBase}.html`), floor.page);
+          writeFileSync(join(opts.appDir, `${floorBase}.js`), floor.script);
+          writeFileSync(join(opts.appDir, `${floorBase}.body.html`), floor.body);
+          const floorUrl = `${opts.url}/${floorBase}.html`;
           const load = async (url: string) => {
             const { page, ms } = await timeToContent(context, url, screen.ready);
             await page.close();
             return ms;
           };
-          // one warm-up load of each, then alternate
-          await load(appUrl);
-          await load(staticUrl);
+          // one warm-up load of each, then in turn
+          for (const url of [appUrl, floorUrl, staticUrl]) await load(url);
           const app: number[] = [];
+          const floors: number[] = [];
           const still: number[] = [];
           for (let i = 0; i < opts.runs; i++) {
             app.push(await load(appUrl));
+            floors.push(await load(floorUrl));
             still.push(await load(staticUrl));
           }
           const a = median(app);
+          const f = median(floors);
           const s = median(still);
-          rows.push([screen.name, a, s, `${formatNumber(a / s)} ×`, opts.runs]);
+          rows.push([screen.name, a, f, s, `${formatNumber(a / f)} ×`, `${formatNumber(a / s)} ×`, opts.runs]);
           out.figures.push(
             { name: `time to content ${screen.name}: app`, value: round1(a), unit: 'ms' },
+            { name: `time to content ${screen.name}: one-request page`, value: round1(f), unit: 'ms' },
             { name: `time to content ${screen.name}: static page`, value: round1(s), unit: 'ms' },
-            { name: `time to content ${screen.name}: ratio`, value: Math.round((a / s) * 100) / 100, unit: 'app/static' },
+            { name: `time to content ${screen.name}: ratio`, value: round2(a / f), unit: 'app/one-request page' },
+            { name: `time to content ${screen.name}: ratio to static markup`, value: round2(a / s), unit: 'app/static' },
           );
         } finally {
           await context.close();
@@ -160,7 +190,7 @@ export async function measureTimeToContent(opts: ContentOptions, screens: Conten
   console.log(
     formatTable(
       `Time to content in Chromium (${PHONE.width}x${PHONE.height}, median of ${opts.runs} alternating loads)`,
-      ['screen', 'app ms', 'static page ms', 'app/static', 'runs'],
+      ['screen', 'app ms', 'one-request page ms', 'static page ms', 'app/one-request', 'app/static', 'runs'],
       rows,
     ),
   );
@@ -169,3 +199,4 @@ export async function measureTimeToContent(opts: ContentOptions, screens: Conten
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
+const round2 = (n: number) => Math.round(n * 100) / 100;

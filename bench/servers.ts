@@ -6,6 +6,7 @@
  * Both talk to the parent over IPC (see ChildMessage / ParentMessage).
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -20,11 +21,26 @@ export interface Answer {
   body: string;
 }
 
-type ParentMessage = { cmd: 'answer'; answer: Answer } | { cmd: 'usage' } | { cmd: 'stop' };
+type ParentMessage = { cmd: 'answer'; answer: Answer } | { cmd: 'usage' } | { cmd: 'breakdown' } | { cmd: 'stop' };
+
+/** What a server process's resident memory is made of, in bytes. */
+export interface MemoryBreakdown {
+  rss: number;
+  /** the JavaScript heap in use, and reserved */
+  heapUsed: number;
+  heapTotal: number;
+  /** memory of native objects that JavaScript objects hold (buffers, the database's) */
+  external: number;
+  /** resident pages of each native library and of node itself, largest first */
+  files: { file: string; rss: number }[];
+  /** resident pages that belong to no file: the heaps of JavaScript and native code */
+  anonymous: number;
+}
 type ChildMessage =
   | { ready: string; apiBase?: string; demoMemberId?: number; demoCode?: string; albumId?: number; largeMemberId?: number }
   | { done: 'answer' }
-  | { usage: { maxRssKb: number; rssBytes: number } };
+  | { usage: { maxRssKb: number; rssBytes: number } }
+  | { breakdown: MemoryBreakdown };
 
 export interface ChildServer {
   url: string;
@@ -38,6 +54,8 @@ export interface ChildServer {
   setAnswer(answer: Answer): Promise<void>;
   /** resident memory now and its peak since start, in bytes */
   memory(): Promise<{ rss: number; peak: number }>;
+  /** what the resident memory is made of now */
+  breakdown(): Promise<MemoryBreakdown>;
   stop(): Promise<void>;
 }
 
@@ -81,6 +99,9 @@ export async function startChild(mode: 'real' | 'bare', opts: { appDir?: string;
       const { usage } = await request(child, { cmd: 'usage' }, (m) => ('usage' in m ? m : undefined));
       return { rss: usage.rssBytes, peak: Math.max(usage.maxRssKb * 1024, usage.rssBytes) };
     },
+    async breakdown() {
+      return (await request(child, { cmd: 'breakdown' }, (m) => ('breakdown' in m ? m : undefined))).breakdown;
+    },
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -92,6 +113,28 @@ export async function startChild(mode: 'real' | 'bare', opts: { appDir?: string;
 
 function usage(): ChildMessage {
   return { usage: { maxRssKb: process.resourceUsage().maxRSS, rssBytes: process.memoryUsage.rss() } };
+}
+
+/** The process's resident memory by what holds it, from its memory map (Linux; elsewhere the heap figures only). */
+function breakdown(): ChildMessage {
+  const { rss, heapUsed, heapTotal, external } = process.memoryUsage();
+  const byFile = new Map<string, number>();
+  let anonymous = 0;
+  try {
+    let file = '';
+    for (const line of readFileSync('/proc/self/smaps', 'utf8').split('\n')) {
+      const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+      if (head) file = head[1].startsWith('/') ? head[1].replace(/^.*node_modules\//, '') : '';
+      const kb = /^Rss:\s+(\d+) kB/.exec(line);
+      if (!kb) continue;
+      if (file) byFile.set(file, (byFile.get(file) ?? 0) + Number(kb[1]) * 1024);
+      else anonymous += Number(kb[1]) * 1024;
+    }
+  } catch {
+    // no memory map to read
+  }
+  const files = [...byFile].map(([file, bytes]) => ({ file, rss: bytes })).sort((a, b) => b.rss - a.rss);
+  return { breakdown: { rss, heapUsed, heapTotal, external, files, anonymous } };
 }
 
 async function runReal(): Promise<void> {
@@ -116,6 +159,7 @@ async function runReal(): Promise<void> {
   const largeMemberId = await addLargeChurch(server.store.db, 10_000, server.settings.demoMemberCode);
   process.on('message', async (m: ParentMessage) => {
     if (m.cmd === 'usage') process.send!(usage());
+    else if (m.cmd === 'breakdown') process.send!(breakdown());
     else if (m.cmd === 'stop') {
       await server.close();
       process.exit(0);
@@ -164,6 +208,7 @@ function runBare(): void {
       answer = { status: m.answer.status, contentType: m.answer.contentType, body: Buffer.from(m.answer.body, 'base64') };
       process.send!({ done: 'answer' } satisfies ChildMessage);
     } else if (m.cmd === 'usage') process.send!(usage());
+    else if (m.cmd === 'breakdown') process.send!(breakdown());
     else if (m.cmd === 'stop') server.close(() => process.exit(0));
   });
   server.keepAliveTimeout = 60_000;

@@ -3,8 +3,8 @@
  * bare node:http server answering the captured bytes, in alternating rounds.
  */
 import autocannon from 'autocannon';
-import type { ChildServer } from './servers.ts';
-import { emptySection, formatTable, type SectionResult } from './report.ts';
+import type { ChildServer, MemoryBreakdown } from './servers.ts';
+import { emptySection, formatTable, type Figure, type SectionResult } from './report.ts';
 import { CHAT_MESSAGES } from './servers.ts';
 import { encodeRequest } from '../shared/requests/catalogue.ts';
 import { chatConversation } from '../shared/requests/communication.ts';
@@ -185,6 +185,7 @@ export async function measureThroughput(
 ): Promise<SectionResult> {
   const out = emptySection();
   const [realIdle, bareIdle] = await Promise.all([real.memory(), bare.memory()]);
+  const [realParts, bareParts] = await Promise.all([real.breakdown(), bare.breakdown()]);
   const inputs: RequestInputs = { memberId: real.demo.memberId, code: real.demo.code, newsId: await firstNewsId(real.api), largeMemberId: real.demo.largeMemberId };
   const rows: (string | number)[][] = [];
   for (const request of requests) {
@@ -236,7 +237,6 @@ export async function measureThroughput(
     out.notes.push(`${name}: ${((rate / news) * 100).toFixed(1)} % of the news list's requests per second, ${bytes} bytes an answer`);
   }
   const [realPeak, barePeak] = await Promise.all([real.memory(), bare.memory()]);
-  const mb = (bytes: number) => Math.round((bytes / 2 ** 20) * 10) / 10;
   out.figures.push(
     { name: 'server memory after start-up (RSS)', value: mb(realIdle.rss), unit: 'MB' },
     { name: 'server peak memory (RSS)', value: mb(realPeak.peak), unit: 'MB' },
@@ -257,8 +257,33 @@ export async function measureThroughput(
       ['bare node:http', mb(bareIdle.rss), mb(barePeak.peak)],
     ]),
   );
+  out.figures.push(...memoryFigures('server', realParts), ...memoryFigures('bare node:http', bareParts));
+  console.log(memoryTable(realParts, bareParts));
   for (const n of out.notes) console.log(`  note: ${n}`);
   return out;
+}
+
+const mb = (bytes: number) => Math.round((bytes / 2 ** 20) * 10) / 10;
+
+function memoryFigures(process: string, m: MemoryBreakdown): Figure[] {
+  return [
+    { name: `${process} memory after start-up: JavaScript heap in use`, value: mb(m.heapUsed), unit: 'MB' },
+    { name: `${process} memory after start-up: native objects held by JavaScript`, value: mb(m.external), unit: 'MB' },
+    { name: `${process} memory after start-up: resident in no file`, value: mb(m.anonymous), unit: 'MB' },
+    ...m.files.slice(0, 8).map((f) => ({ name: `${process} memory after start-up: ${f.file}`, value: mb(f.rss), unit: 'MB' })),
+  ];
+}
+
+/** What the resident memory after start-up is made of, server beside bare server. */
+function memoryTable(real: MemoryBreakdown, bare: MemoryBreakdown): string {
+  const files = [...new Set([...real.files.slice(0, 8), ...bare.files.slice(0, 3)].map((f) => f.file))];
+  const of = (m: MemoryBreakdown, file: string) => mb(m.files.find((f) => f.file === file)?.rss ?? 0);
+  return formatTable('Resident memory after start-up by what holds it (MB)', ['part', 'server', 'bare node:http'], [
+    ['JavaScript heap in use (reserved)', `${mb(real.heapUsed)} (${mb(real.heapTotal)})`, `${mb(bare.heapUsed)} (${mb(bare.heapTotal)})`],
+    ['native objects held by JavaScript', mb(real.external), mb(bare.external)],
+    ['resident in no file (all heaps)', mb(real.anonymous), mb(bare.anonymous)],
+    ...files.map((f) => [f, of(real, f), of(bare, f)]),
+  ]);
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
