@@ -4,12 +4,15 @@ import type { Settings } from './config.ts';
 import type { DbKind, Store } from './db/index.ts';
 import type { SchemaMigration } from './db/migration.ts';
 import type { DB } from './db/schema.ts';
+import type { AnswerCache } from './http/answer-cache.ts';
 import type { Handler, Services } from './http/dispatch.ts';
 
 export interface ServerEnv {
   settings: Settings;
   store: Store;
   services: Services;
+  /** the answers of public content kept between writes */
+  answers?: AnswerCache;
   log: (msg: string) => void;
 }
 

@@ -6,11 +6,16 @@ import pg from 'pg';
 import type { DB } from './schema.ts';
 import type { DbKind, SchemaMigration } from './migration.ts';
 import { migrations } from './migrations.ts';
+import { listenForWrites, registerVersions, versionedDialect, Versions, writeNotice, type WriteVersion } from './versioned.ts';
 
 export type { DbKind } from './migration.ts';
 export interface Database_ {
   db: Kysely<DB>;
   kind: DbKind;
+  /** changes after every write, this process's or another's (see `watchWrites`) */
+  versions: WriteVersion;
+  /** starts hearing of other processes' writes where that takes a connection of its own (PostgreSQL); until then the version changes at every look */
+  watchWrites(): void;
   close(): Promise<void>;
 }
 export type { Database_ as Store };
@@ -21,8 +26,23 @@ pg.types.setTypeParser(20, (v) => Number(v));
 export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Database_ {
   if (/^postgres(ql)?:/.test(opts.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    const versions = new Versions();
+    // nobody hears of other processes' writes until asked to
+    versions.peek = () => true;
+    const notice = writeNotice();
+    const db = new Kysely<DB>({ dialect: versionedDialect(new PostgresDialect({ pool }), versions, notice.query) });
+    registerVersions(db, versions);
+    let listener: { close(): Promise<void> } | undefined;
+    return {
+      db,
+      kind: 'postgres',
+      versions,
+      watchWrites: () => void (listener ??= listenForWrites(opts.databaseUrl, versions, notice.token)),
+      close: async () => {
+        await listener?.close();
+        await db.destroy();
+      },
+    };
   }
   mkdirSync(opts.dataDir, { recursive: true });
   const file = opts.databaseUrl.startsWith('sqlite:') ? opts.databaseUrl.slice(7) : join(opts.dataDir, 'church.db');
@@ -46,8 +66,19 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Da
       return st;
     },
   };
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  const versions = new Versions();
+  // another connection's commit changes it
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  let seen = dataVersion.get();
+  versions.peek = () => {
+    const now = dataVersion.get();
+    if (now === seen) return false;
+    seen = now;
+    return true;
+  };
+  const db = new Kysely<DB>({ dialect: versionedDialect(new SqliteDialect({ database }), versions) });
+  registerVersions(db, versions);
+  return { db, kind: 'sqlite', versions, watchWrites: () => {}, close: () => db.destroy() };
 }
 
 /** Applied steps that have since been renamed so that names sort in the order the steps are declared. */

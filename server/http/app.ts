@@ -1,15 +1,19 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
+import { createServer } from 'node:http';
 import type { ServerEnv } from '../area.ts';
 import type { Settings } from '../config.ts';
 import type { Store } from '../db/index.ts';
+import { SESSION_COOKIE } from '../membership/sessions.ts';
+import { AnswerCache } from './answer-cache.ts';
 import type { Services } from './dispatch.ts';
+import { answerCache } from './plugins/answer-cache.ts';
 import { appFiles } from './plugins/app-files.ts';
 import { appOrigins } from './plugins/app-origins.ts';
 import { areaSetups } from './plugins/areas.ts';
 import { bodies } from './plugins/bodies.ts';
 import { errors } from './plugins/errors.ts';
 import { scripts } from './plugins/scripts.ts';
-import { securityHeaders } from './plugins/security-headers.ts';
+import { securityHeaderBlock, securityHeaders } from './plugins/security-headers.ts';
 
 export interface BuildOptions {
   settings: Settings;
@@ -34,9 +38,47 @@ function proxyTrust(trust: Settings['trustProxy']): boolean | string[] | ((addre
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
+const setting = (text: string | undefined, fallback: number) => {
+  const n = Number(text);
+  return text !== undefined && text !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
+};
+
+/** The answers of public content this process keeps: ANSWER_CACHE_MB (32), ANSWER_CACHE_ENTRIES (5000; 0 keeps none), ANSWER_CACHE_SECONDS (60). */
+export function answerCacheOf(settings: Settings, store: Store): AnswerCache {
+  const cache = new AnswerCache(
+    store.versions,
+    { sessionCookie: `${SESSION_COOKIE}=`, apiBase: settings.apiBase, trustProxy: settings.trustProxy !== false },
+    {
+      maxEntries: setting(settings.env.ANSWER_CACHE_ENTRIES, 5000),
+      maxBytes: setting(settings.env.ANSWER_CACHE_MB, 32) * 2 ** 20,
+      maxAgeMs: setting(settings.env.ANSWER_CACHE_SECONDS, 60) * 1000,
+    },
+  );
+  cache.enabled = cache.maxEntries > 0;
+  if (cache.enabled) store.watchWrites();
+  return cache;
+}
+
+/** The node server, answering kept answers itself before the framework sees the request. */
+function serverOf(cache: AnswerCache): FastifyServerFactory {
+  return (handler, options) => {
+    const opts = options as { keepAliveTimeout?: number; requestTimeout?: number; connectionTimeout?: number };
+    const server = createServer((req, res) => {
+      if (!cache.serve(req, res)) handler(req, res);
+    });
+    // what the framework sets on a server of its own
+    server.keepAliveTimeout = opts.keepAliveTimeout ?? 72_000;
+    server.requestTimeout = opts.requestTimeout ?? 0;
+    server.setTimeout(opts.connectionTimeout ?? 0);
+    return server;
+  };
+}
+
 /** The server and the plugins it is made of, in the order they apply to a request. */
 export async function buildServer({ settings, store, logger = true, logStream }: BuildOptions): Promise<Server> {
+  const answers = answerCacheOf(settings, store);
   const app = Fastify({
+    serverFactory: serverOf(answers),
     bodyLimit: 256 * 1024,
     trustProxy: proxyTrust(settings.trustProxy),
     logger: logger
@@ -49,9 +91,10 @@ export async function buildServer({ settings, store, logger = true, logStream }:
       : false,
   });
   const services = {} as Services;
-  const env: ServerEnv = { settings, store, services, log: (msg) => app.log.info(msg) };
+  const env: ServerEnv = { settings, store, services, answers, log: (msg) => app.log.info(msg) };
 
-  await app.register(securityHeaders, { settings });
+  await app.register(securityHeaders, { block: await securityHeaderBlock(settings) });
+  await app.register(answerCache, { cache: answers });
   await app.register(bodies);
   await app.register(appOrigins, { settings });
   await app.register(errors, { settings });

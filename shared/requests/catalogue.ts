@@ -44,6 +44,12 @@ export interface ContentEntry<P extends string = string, R extends RowShape = Ro
   type?: number;
   /** the one row that stands for no data, when the request has one */
   noData?: R;
+  /**
+   * 'public': public content, whose answer depends only on the church, the
+   * language and the parameters (never on a session): the server keeps it
+   * between writes and answers it again without reading the database.
+   */
+  cache?: 'public';
   /** never set: carries the row type */
   readonly row?: R;
 }

@@ -15,6 +15,7 @@ export const flashNews = content<FlashNewsRow>()({
   params: ['church_id', 'lang', 'type'],
   type: 3,
   noData: { id: null, name: null, cnt: 0 },
+  cache: 'public',
 });
 
 /** The news hub's two entries and how many items each has. */
@@ -24,6 +25,7 @@ export const newsHub = content<NewsHubRow>()({
   p: 29,
   params: ['church_id', 'lang'],
   noData: { page_title: null, title: null, news_count: 0, obitury: null, obitury_count: 0 },
+  cache: 'public',
 });
 
 /** One row per news item, each a link to its details. */
@@ -34,6 +36,7 @@ export const newsList = content<NewsListRow>()({
   params: ['church_id', 'lang', 'type'],
   type: 1,
   noData: { id: null, title: null, news: null },
+  cache: 'public',
 });
 
 /** One item of the news family; a message only to the member it is addressed to. */
@@ -43,4 +46,5 @@ export const newsItem = content<NewsItemRow>()({
   p: 22,
   params: ['id', 'lang', 'church_id'],
   noData: { id: null, title: null, path: null, time: null, desc: null },
+  cache: 'public',
 });

@@ -26,6 +26,7 @@ export const headerInfo = content<HeaderInfoRow>()({
   script: 'get_org_zavme.php',
   p: 9,
   params: ['church_id', 'member_id'],
+  cache: 'public',
 });
 
 /** Theme number, banner flag, language label, home footer; an unknown church answers no rows. */
@@ -34,6 +35,7 @@ export const churchTheme = content<ThemeRow>()({
   script: 'get_org_zavme.php',
   action: 'theme',
   params: ['church_id', 'lang'],
+  cache: 'public',
 });
 
 /** Login validity check; member id and code "0" end the member's session. */

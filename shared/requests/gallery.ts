@@ -36,6 +36,7 @@ export const galleryAlbums = content<GalleryAlbumRow>()({
   p: 10,
   params: ['church_id', 'lang'],
   noData: { gallery_id: null, img: null, img_width: null, img_height: null, label: null, photo_count: '', photo_title: null, title: null, video_count: 0, video_title: null },
+  cache: 'public',
 });
 
 /** The photos of one album (`cat_id`). */
@@ -45,6 +46,7 @@ export const galleryPhotos = content<GalleryPhotoRow>()({
   p: 11,
   params: ['church_id', 'lang', 'cat_id'],
   noData: { gallery_id: '', title: '', img: '', width: null, height: null, thumb: '', thumb_width: null, thumb_height: null, alt: '' },
+  cache: 'public',
 });
 
 export const videoList = content<VideoRow>()({
@@ -53,4 +55,5 @@ export const videoList = content<VideoRow>()({
   p: 26,
   params: ['church_id', 'lang'],
   noData: { id: '', head_title: '', type: '', title: '', link: '', video_img: '' },
+  cache: 'public',
 });

@@ -13,6 +13,7 @@ export const homeBanner = content<BannerRow>()({
   p: 36,
   params: ['church_id'],
   noData: { id: null, banners: null },
+  cache: 'public',
 });
 
 export const homeMenu = content<MenuRow>()({
@@ -21,6 +22,7 @@ export const homeMenu = content<MenuRow>()({
   p: 331,
   params: ['church_id', 'f', 'lang'],
   noData: { name: null },
+  cache: 'public',
 });
 
 /** The side menu of every drawer. */
@@ -30,6 +32,7 @@ export const sideMenu = content<MenuRow>()({
   p: 222,
   params: ['church_id', 'lang', 'f'],
   noData: { name: null },
+  cache: 'public',
 });
 
 /** Counts an opening of the home screen for the member (0: nobody logged in). */
@@ -50,6 +53,7 @@ export const languageList = content<LanguageRow>()({
   p: 8,
   params: ['church_id', 'lang_id'],
   noData: { lang: null },
+  cache: 'public',
 });
 
 export const settingsPage = content<SettingsRow>()({
@@ -58,4 +62,5 @@ export const settingsPage = content<SettingsRow>()({
   p: 444,
   params: ['lang', 'church_id'],
   noData: { settings: null, title: '' },
+  cache: 'public',
 });

@@ -5,6 +5,7 @@ import { areas } from '../../areas.ts';
 import { catalogue } from '../../../shared/requests/index.ts';
 import { Params, RequestTable, SCRIPTS, churchLoader, hasControlChars, refusalOf, type Answer, type Form, type Script, type UploadedFile } from '../dispatch.ts';
 import { SafeHtml } from '../html.ts';
+import { keepAnswerOf } from './answer-cache.ts';
 import { MAX_UPLOAD_BYTES } from './bodies.ts';
 
 function toParams(value: unknown): Record<string, string | string[]> {
@@ -94,6 +95,8 @@ export const scripts = fp<{ env: ServerEnv }>(async (app, { env }) => {
     if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Unknown request');
     // no typed text holds them, and a NUL byte is an error to PostgreSQL
     if (hasControlChars(params.raw)) return send(reply, refusalOf(found.entry));
+    // the write version before the handler reads: an answer read across a write is never kept
+    if (found.entry.form === 'content' && found.entry.cache === 'public') keepAnswerOf(env.answers, req, () => store.versions.current());
     const answer = await found.handle({
       db: store.db,
       kind: store.kind,

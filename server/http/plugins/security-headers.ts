@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../../config.ts';
 import { videoEmbedHosts } from '../../content/gallery-store.ts';
@@ -9,9 +10,9 @@ export function frameSources(settings: Settings): string[] {
   return sources.length > 0 ? sources : ["'none'"];
 }
 
-/** Security headers: the content policy the app's pages and the church's embedded media need, HSTS behind https. */
-export const securityHeaders = fp<{ settings: Settings }>(async (app, { settings }) => {
-  await app.register(helmet, {
+/** The content policy the app's pages and the church's embedded media need, HSTS behind https. */
+function helmetOptions(settings: Settings): FastifyHelmetOptions {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -35,5 +36,30 @@ export const securityHeaders = fp<{ settings: Settings }>(async (app, { settings
     // the app embeds church videos and maps from other sites
     crossOriginEmbedderPolicy: false,
     hsts: settings.publicUrl.startsWith('https:'),
+  };
+}
+
+const NOT_SECURITY = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
+/**
+ * The security headers, worked out once: the headers the helmet plugin sets
+ * on an answer, which are the same for every request.
+ */
+export async function securityHeaderBlock(settings: Settings): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, helmetOptions(settings));
+  probe.get('/', async () => '');
+  const res = await probe.inject({ url: '/' });
+  await probe.close();
+  const block: Record<string, string> = {};
+  for (const [name, value] of Object.entries(res.headers)) if (!NOT_SECURITY.has(name) && value !== undefined) block[name] = String(value);
+  return block;
+}
+
+/** Security headers on every answer, as one block. */
+export const securityHeaders = fp<{ block: Record<string, string> }>(async (app, { block }) => {
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(block);
+    done();
   });
 });

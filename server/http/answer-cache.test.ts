@@ -1,0 +1,116 @@
+import { spawn } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeRequest } from '../../shared/requests/catalogue.ts';
+import { newsItem, newsList } from '../../shared/requests/content.ts';
+import { headerInfo } from '../../shared/requests/core.ts';
+import { addNewsItem } from '../content/news.ts';
+import { demoCode, login, sessionCookie } from '../membership/testing.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+/** Runs a module of this project in another process with the server's settings. */
+function inAnotherProcess(server: TestServer, args: string[]): Promise<{ code: number | null; err: string }> {
+  const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.settings.databaseUrl };
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env });
+    let err = '';
+    child.stderr.on('data', (d) => (err += d));
+    child.on('close', (code) => resolve({ code, err }));
+  });
+}
+
+describe.each(testDatabases)('answers of public content kept between writes on %s', (db) => {
+  let server: TestServer;
+  const listUrl = () => `${server.url}${server.settings.apiBase}${newsList.script}?${encodeRequest(newsList, { church_id: 101, lang: 'en' }).query}`;
+  const titles = async (headers: Record<string, string> = {}) => {
+    const rows = (await (await fetch(listUrl(), { headers })).json()) as { news: string }[];
+    return rows.map((r) => /news_item_title">([^<]*)</.exec(r.news)?.[1]);
+  };
+  const kept = () => server.env.answers!;
+
+  beforeAll(async () => {
+    server = await startTestServer({ db, listen: true });
+  });
+  afterAll(() => server?.close());
+
+  it('answers a kept answer with the same body and security headers as the first', async () => {
+    const url = `${server.url}${server.settings.apiBase}${headerInfo.script}?${encodeRequest(headerInfo, { church_id: 101, member_id: undefined }).query}`;
+    // on PostgreSQL answers are kept once the server listens for other processes' writes
+    await expect.poll(async () => (await (await fetch(url)).text(), kept().size)).toBeGreaterThan(0);
+    kept().clear();
+    const first = await fetch(url);
+    const firstBody = await first.text();
+    expect(kept().size).toBe(1);
+    const again = await fetch(url);
+    expect(await again.text()).toBe(firstBody);
+    const security = (h: Headers) => [...h].filter(([n]) => !['date', 'content-length', 'content-encoding', 'vary'].includes(n));
+    expect(security(again.headers)).toEqual(security(first.headers));
+    expect(first.headers.get('content-security-policy')).toContain("default-src 'self'");
+  });
+
+  it('sees a write of this process at the next read', async () => {
+    await titles();
+    await addNewsItem(server.store.db, { churchId: 101, kind: 'news', title: 'Written here', date: today(), lang: 'en' });
+    expect((await titles())[0]).toBe('Written here');
+  });
+
+  it('sees a write of another process at the next read', async () => {
+    await titles();
+    const add = `import { openDatabase } from './server/db/index.ts'; import { addNewsItem } from './server/content/news.ts';
+      const store = openDatabase({ databaseUrl: process.env.DATABASE_URL, dataDir: process.env.DATA_DIR });
+      await addNewsItem(store.db, { churchId: 101, kind: 'news', title: 'Written elsewhere', date: '${today()}', lang: 'en' });
+      await store.close();`;
+    expect(await inAnotherProcess(server, ['--input-type=module', '-e', add])).toEqual({ code: 0, err: '' });
+    // SQLite's version of the file changes with the commit; PostgreSQL's notice of it arrives with the commit
+    if (db === 'sqlite') expect((await titles())[0]).toBe('Written elsewhere');
+    else await expect.poll(async () => (await titles())[0]).toBe('Written elsewhere');
+  });
+
+  it('drops what it kept when the notice command writes', async () => {
+    await titles();
+    expect(kept().size).toBeGreaterThan(0);
+    const sent = await inAnotherProcess(server, ['server/push/notice-cli.ts', '--org', 'SM000101', '--categ', 'news', '--item', '1', '--title', 'Feast']);
+    expect(sent).toEqual({ code: 0, err: '' });
+    await expect.poll(() => (server.store.versions.current(), kept().size)).toBe(0);
+  });
+
+  it('never keeps a member-only answer nor answers a request with a session cookie from what it kept', async () => {
+    const member = await server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', 'M1001').executeTakeFirstOrThrow();
+    const id = await addNewsItem(server.store.db, { churchId: 101, kind: 'message', title: 'For you alone', date: today(), lang: 'en', memberId: member.id });
+    const cookie = sessionCookie(await login(server, 'M1001', demoCode(server)));
+    const url = `${server.url}${server.settings.apiBase}${newsItem.script}?${encodeRequest(newsItem, { id, lang: 'en', church_id: 101 }).query}`;
+    kept().clear();
+    const mine = (await (await fetch(url, { headers: { cookie } })).json()) as { title: string }[];
+    expect(mine.map((r) => r.title)).toEqual(['For you alone']);
+    expect(kept().size).toBe(0);
+    const stranger = (await (await fetch(url)).json()) as { title: string | null }[];
+    expect(stranger.map((r) => r.title)).toEqual([null]);
+    // what a stranger was answered is kept, and never answers the member
+    expect(kept().size).toBe(1);
+    expect(((await (await fetch(url, { headers: { cookie } })).json()) as { title: string }[]).map((r) => r.title)).toEqual(['For you alone']);
+    // nor a request from another origin's app, whose answer carries its own headers
+    expect(kept().keyOf({ method: 'GET', url: new URL(url).pathname + new URL(url).search, headers: { host: 'x', origin: 'https://app.example' } } as never)).toBeUndefined();
+  });
+});
+
+describe('answers kept within their bound', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ listen: true, env: { ANSWER_CACHE_ENTRIES: '20', ANSWER_CACHE_MB: '0.05' } });
+  });
+  afterAll(() => server?.close());
+
+  it('keeps at most its entries and bytes however many different requests come', async () => {
+    const answers = server.env.answers!;
+    for (let i = 0; i < 200; i++) {
+      const query = encodeRequest(newsList, { church_id: 101, lang: i % 2 ? 'en' : `x${i}` }).query;
+      const res = await fetch(`${server.url}${server.settings.apiBase}${newsList.script}?${query}&n=${i}`);
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+      expect(answers.size).toBeLessThanOrEqual(20);
+      expect(answers.keptBytes).toBeLessThanOrEqual(0.05 * 2 ** 20);
+    }
+    expect(answers.size).toBeGreaterThan(0);
+  });
+});

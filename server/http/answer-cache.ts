@@ -1,0 +1,168 @@
+/**
+ * Answers of public content kept in memory, per process, bounded in entries
+ * and bytes, least recently used first out. An answer is kept with the write
+ * version it was read at and every change of the version drops them all, so
+ * nothing is answered from here after a write. Hits are written straight to
+ * the socket, headers and all, before the framework sees the request.
+ */
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { WriteVersion } from '../db/versioned.ts';
+
+export interface AnswerCacheOptions {
+  /** the answers kept at most */
+  maxEntries: number;
+  /** their bodies' bytes at most, compressed copies included */
+  maxBytes: number;
+  /** an answer is read again after this long, whatever was written */
+  maxAgeMs: number;
+}
+
+/** Answers at least this large are kept compressed too, and sent so to clients that take it. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+interface Variant {
+  /** status line fields and headers, ready for writeHead */
+  headers: string[];
+  body: Buffer;
+}
+
+interface Kept {
+  version: number;
+  until: number;
+  bytes: number;
+  plain: Variant;
+  br?: Variant;
+  gzip?: Variant;
+}
+
+/** What the answer depends on besides its address, and whether it may come from here at all. */
+export interface RequestCheck {
+  /** the session cookie's name: a request carrying it is a member's, never answered from here */
+  sessionCookie: string;
+  apiBase: string;
+  /** behind trusted proxies the forwarded headers decide the answer's addresses */
+  trustProxy: boolean;
+}
+
+function accepts(header: string | string[] | undefined, coding: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  if (!text.includes(coding)) return false;
+  return text.split(',').some((part) => {
+    const [name, ...rest] = part.trim().split(';');
+    if (name.trim() !== coding) return false;
+    const q = rest.map((r) => r.trim()).find((r) => r.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
+function flat(headers: OutgoingHttpHeaders, body: Buffer, extra: Record<string, string>): string[] {
+  const out: string[] = [];
+  for (const [name, value] of Object.entries({ ...headers, ...extra })) {
+    if (value === undefined || name === 'content-length') continue;
+    if (Array.isArray(value)) for (const v of value) out.push(name, v);
+    else out.push(name, String(value));
+  }
+  out.push('content-length', String(body.length));
+  return out;
+}
+
+export class AnswerCache {
+  private kept = new Map<string, Kept>();
+  private bytes = 0;
+  /** off: every request takes the normal path (the bench measures both) */
+  enabled = true;
+
+  constructor(
+    private readonly versions: WriteVersion,
+    private readonly check: RequestCheck,
+    private readonly opts: AnswerCacheOptions,
+  ) {
+    versions.onChange(() => this.clear());
+  }
+
+  get maxEntries(): number {
+    return this.opts.maxEntries;
+  }
+
+  get size(): number {
+    return this.kept.size;
+  }
+
+  get keptBytes(): number {
+    return this.bytes;
+  }
+
+  clear(): void {
+    this.kept.clear();
+    this.bytes = 0;
+  }
+
+  /** The key of a request whose answer may be kept or come from here; undefined for one that must take the normal path. */
+  keyOf(req: IncomingMessage): string | undefined {
+    if (!this.enabled || req.method !== 'GET') return undefined;
+    const url = req.url ?? '';
+    if (!url.startsWith(this.check.apiBase)) return undefined;
+    const h = req.headers;
+    // another origin's app (CORS), a member's session, or addresses a proxy decides
+    if (h.origin !== undefined) return undefined;
+    if (h.cookie !== undefined && h.cookie.includes(this.check.sessionCookie)) return undefined;
+    if (this.check.trustProxy && (h['x-forwarded-for'] !== undefined || h['x-forwarded-host'] !== undefined || h['x-forwarded-proto'] !== undefined || h.forwarded !== undefined))
+      return undefined;
+    // absolute addresses in answers follow the host asked for
+    return `${h.host ?? ''} ${url}`;
+  }
+
+  /** Answers the request from memory when it can; false sends it on to the framework. */
+  serve(req: IncomingMessage, res: ServerResponse): boolean {
+    if (this.kept.size === 0) return false;
+    const key = this.keyOf(req);
+    if (key === undefined) return false;
+    const kept = this.kept.get(key);
+    if (!kept) return false;
+    if (kept.version !== this.versions.current() || kept.until < Date.now()) {
+      this.drop(key, kept);
+      return false;
+    }
+    // most recently used last
+    this.kept.delete(key);
+    this.kept.set(key, kept);
+    const accept = req.headers['accept-encoding'];
+    const variant = (kept.br && accepts(accept, 'br') && kept.br) || (kept.gzip && accepts(accept, 'gzip') && kept.gzip) || kept.plain;
+    res.writeHead(200, variant.headers);
+    res.end(variant.body);
+    return true;
+  }
+
+  /** Keeps an answer read at `version`; the headers are those the framework sent with it. */
+  keep(key: string, version: number, headers: OutgoingHttpHeaders, payload: string | Buffer): void {
+    if (!this.enabled || version !== this.versions.current()) return;
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const compress = body.length >= COMPRESS_FROM_BYTES;
+    const vary: Record<string, string> = compress ? { vary: 'accept-encoding' } : {};
+    const kept: Kept = { version, until: Date.now() + this.opts.maxAgeMs, bytes: body.length, plain: { headers: flat(headers, body, vary), body } };
+    if (compress) {
+      const br = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 6, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
+      const gz = gzipSync(body, { level: 6 });
+      kept.br = { headers: flat(headers, br, { ...vary, 'content-encoding': 'br' }), body: br };
+      kept.gzip = { headers: flat(headers, gz, { ...vary, 'content-encoding': 'gzip' }), body: gz };
+      kept.bytes += br.length + gz.length;
+    }
+    if (kept.bytes > this.opts.maxBytes) return;
+    const old = this.kept.get(key);
+    if (old) this.drop(key, old);
+    this.kept.set(key, kept);
+    this.bytes += kept.bytes;
+    // the least recently used go first
+    for (const [k, v] of this.kept) {
+      if (this.kept.size <= this.opts.maxEntries && this.bytes <= this.opts.maxBytes) break;
+      this.drop(k, v);
+    }
+  }
+
+  private drop(key: string, kept: Kept): void {
+    if (this.kept.get(key) !== kept) return;
+    this.kept.delete(key);
+    this.bytes -= kept.bytes;
+  }
+}

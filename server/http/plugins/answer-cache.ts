@@ -1,0 +1,25 @@
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import type { AnswerCache } from '../answer-cache.ts';
+
+// the requests whose answers are kept once sent: their key and the write version before their reads
+const marked = new WeakMap<IncomingMessage, { key: string; version: number }>();
+
+/** Marks a request for public content: its answer is kept if it may be (see AnswerCache.keyOf). */
+export function keepAnswerOf(cache: AnswerCache | undefined, req: FastifyRequest, version: () => number): void {
+  const key = cache?.keyOf(req.raw);
+  if (key !== undefined) marked.set(req.raw, { key, version: version() });
+}
+
+/** Keeps the answers of marked requests as sent: a plain 200 that sets no cookie. */
+export const answerCache = fp<{ cache: AnswerCache }>(async (app, { cache }) => {
+  app.addHook('onSend', async (req, reply, payload) => {
+    const mark = marked.get(req.raw);
+    if (!mark) return payload;
+    marked.delete(req.raw);
+    if (reply.statusCode === 200 && !reply.hasHeader('set-cookie') && (typeof payload === 'string' || Buffer.isBuffer(payload)))
+      cache.keep(mark.key, mark.version, reply.getHeaders() as OutgoingHttpHeaders, payload);
+    return payload;
+  });
+});
