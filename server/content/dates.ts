@@ -18,9 +18,17 @@ export function isClockTime(text: string): boolean {
   return CLOCK.test(text);
 }
 
-/** "5 March 2025" */
+const dayTexts = new Map<string, string>();
+
+/** "5 March 2025"; each day's text is worked out once. */
 export function formatDay(isoDate: string): string {
-  return dayjs(isoDate).format('D MMMM YYYY');
+  let text = dayTexts.get(isoDate);
+  if (text === undefined) {
+    text = dayjs(isoDate).format('D MMMM YYYY');
+    if (dayTexts.size >= 5000) dayTexts.clear();
+    dayTexts.set(isoDate, text);
+  }
+  return text;
 }
 
 /** "6:00 pm" */

@@ -5,6 +5,6 @@ import { publishedItems } from './news.ts';
 
 /** Every row carries the number of rows, so the ticker knows the last one. */
 export const answerFlashNews = churchContent(flashNews, async (ctx, { church, lang }) => {
-  const items = await publishedItems(ctx.db, church.id, lang, 'flash').execute();
+  const items = await publishedItems(ctx.db, church.id, lang, 'flash', ['id', 'title']).execute();
   return items.map((item) => ({ id: item.id, name: item.title, cnt: items.length }));
 });

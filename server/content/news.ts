@@ -87,12 +87,16 @@ export async function findChurchItem(db: Kysely<DB>, churchId: number, id: numbe
 }
 
 const FIELDS = ['id', 'kind', 'title', 'picture', 'item_date', 'body', 'summary', 'member_id'] as const;
+/** What a list shows of an item: never its body */
+export const LIST_FIELDS = ['id', 'title', 'picture', 'item_date', 'summary'] as const;
 
-/** Published items of one kind in one church and language, newest first. */
-export function publishedItems(db: Kysely<DB>, churchId: number, lang: string, kind: NewsKind) {
+type Field = (typeof FIELDS)[number];
+
+/** Published items of one kind in one church and language, newest first, with the columns asked for. */
+export function publishedItems<F extends Field = Field>(db: Kysely<DB>, churchId: number, lang: string, kind: NewsKind, fields: readonly F[] = FIELDS as unknown as readonly F[]) {
   return db
     .selectFrom('news_items')
-    .select(FIELDS)
+    .select(fields)
     .where('church_id', '=', churchId)
     .where('lang', '=', lang)
     .where('kind', '=', kind)

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { remembered } from '../db/versioned.ts';
 import type { ChurchesTable } from './schema.ts';
 
 export type Church = Selectable<ChurchesTable>;
@@ -27,7 +28,7 @@ export async function churchLanguages(db: Kysely<DB>, churchId: number) {
  * offers it, otherwise the church's default.
  */
 export async function resolveLanguage(db: Kysely<DB>, church: Church, lang: string | undefined): Promise<string> {
-  const langs = await churchLanguages(db, church.id);
+  const langs = await remembered(db, `languages ${church.id}`, () => churchLanguages(db, church.id));
   const wanted = (lang ?? '').trim();
   if (langs.some((l) => l.code === wanted)) return wanted;
   return church.default_lang;

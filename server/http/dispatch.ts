@@ -5,6 +5,7 @@ import type { DbKind } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
 import type { Church } from '../core/churches.ts';
 import { findChurch } from '../core/churches.ts';
+import { remembered } from '../db/versioned.ts';
 import { methodOf, selectorOf, type ContentEntry, type ParamName, type PostEntry, type PostForm, type RequestEntry, type Row, type RowShape } from '../../shared/requests/index.ts';
 import type { SafeHtml } from './html.ts';
 
@@ -159,7 +160,7 @@ export function churchLoader(db: Kysely<DB>, params: Params): () => Promise<Chur
   return () => {
     if (!loaded) {
       const id = params.id('church_id') ?? params.id('ch_id');
-      loaded = id === undefined ? Promise.resolve(undefined) : findChurch(db, id);
+      loaded = id === undefined ? Promise.resolve(undefined) : remembered(db, `church ${id}`, () => findChurch(db, id));
     }
     return loaded;
   };
