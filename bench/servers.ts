@@ -21,7 +21,7 @@ export interface Answer {
   body: string;
 }
 
-type ParentMessage = { cmd: 'answer'; answer: Answer } | { cmd: 'usage' } | { cmd: 'breakdown' } | { cmd: 'stop' };
+type ParentMessage = { cmd: 'answer'; answer: Answer } | { cmd: 'usage' } | { cmd: 'breakdown' } | { cmd: 'keep'; on: boolean } | { cmd: 'stop' };
 
 /** What a server process's resident memory is made of, in bytes. */
 export interface MemoryBreakdown {
@@ -40,7 +40,8 @@ type ChildMessage =
   | { ready: string; apiBase?: string; demoMemberId?: number; demoCode?: string; albumId?: number; largeMemberId?: number }
   | { done: 'answer' }
   | { usage: { maxRssKb: number; rssBytes: number } }
-  | { breakdown: MemoryBreakdown };
+  | { breakdown: MemoryBreakdown }
+  | { kept: boolean };
 
 export interface ChildServer {
   url: string;
@@ -56,6 +57,8 @@ export interface ChildServer {
   memory(): Promise<{ rss: number; peak: number }>;
   /** what the resident memory is made of now */
   breakdown(): Promise<MemoryBreakdown>;
+  /** whether the real server answers public content from the answers it keeps; false when it keeps none */
+  keepAnswers(on: boolean): Promise<boolean>;
   stop(): Promise<void>;
 }
 
@@ -98,6 +101,9 @@ export async function startChild(mode: 'real' | 'bare', opts: { appDir?: string;
     async memory() {
       const { usage } = await request(child, { cmd: 'usage' }, (m) => ('usage' in m ? m : undefined));
       return { rss: usage.rssBytes, peak: Math.max(usage.maxRssKb * 1024, usage.rssBytes) };
+    },
+    async keepAnswers(on) {
+      return (await request(child, { cmd: 'keep', on }, (m) => ('kept' in m ? m : undefined))).kept;
     },
     async breakdown() {
       return (await request(child, { cmd: 'breakdown' }, (m) => ('breakdown' in m ? m : undefined))).breakdown;
@@ -160,7 +166,14 @@ async function runReal(): Promise<void> {
   process.on('message', async (m: ParentMessage) => {
     if (m.cmd === 'usage') process.send!(usage());
     else if (m.cmd === 'breakdown') process.send!(breakdown());
-    else if (m.cmd === 'stop') {
+    else if (m.cmd === 'keep') {
+      const answers = (server as { env?: { answers?: { enabled: boolean; clear(): void } } }).env?.answers;
+      if (answers) {
+        answers.enabled = m.on;
+        answers.clear();
+      }
+      process.send!({ kept: Boolean(answers?.enabled) });
+    } else if (m.cmd === 'stop') {
       await server.close();
       process.exit(0);
     }
@@ -209,6 +222,7 @@ function runBare(): void {
       process.send!({ done: 'answer' } satisfies ChildMessage);
     } else if (m.cmd === 'usage') process.send!(usage());
     else if (m.cmd === 'breakdown') process.send!(breakdown());
+    else if (m.cmd === 'keep') process.send!({ kept: false });
     else if (m.cmd === 'stop') server.close(() => process.exit(0));
   });
   server.keepAliveTimeout = 60_000;

@@ -33,6 +33,8 @@ export interface BenchRequest {
   session?: boolean | 'large';
   /** printed under the table */
   note?: string;
+  /** public content: measured once answered from the answers the server keeps, and once with none kept */
+  kept?: boolean;
 }
 
 const validity = (i: RequestInputs, memberId = i.memberId) => (memberId ? encodeRequest(validityCheck, { member_id: memberId, code: i.code }).body : undefined);
@@ -41,10 +43,15 @@ const DIRECTORY = ['directory, 10,000 members', 'directory search, 10,000 member
 
 /** The requests measured; a request whose route is not on this build is skipped with a note. */
 export const benchRequests: BenchRequest[] = [
-  { name: 'header-info', script: headerInfo.script, query: () => encodeRequest(headerInfo, { church_id: 101, member_id: undefined }).query },
-  { name: 'home menu', script: homeMenu.script, query: () => encodeRequest(homeMenu, { church_id: 101, f: 0, lang: 'en' }).query },
-  { name: 'news list', script: newsList.script, query: () => newsLists[0] },
-  { name: 'news item', script: newsItem.script, query: (i) => (i.newsId ? encodeRequest(newsItem, { id: i.newsId, lang: 'en', church_id: 101 }).query : undefined) },
+  { name: 'header-info', script: headerInfo.script, query: () => encodeRequest(headerInfo, { church_id: 101, member_id: undefined }).query, kept: headerInfo.cache === 'public' },
+  { name: 'home menu', script: homeMenu.script, query: () => encodeRequest(homeMenu, { church_id: 101, f: 0, lang: 'en' }).query, kept: homeMenu.cache === 'public' },
+  { name: 'news list', script: newsList.script, query: () => newsLists[0], kept: newsList.cache === 'public' },
+  {
+    name: 'news item',
+    script: newsItem.script,
+    query: (i) => (i.newsId ? encodeRequest(newsItem, { id: i.newsId, lang: 'en', church_id: 101 }).query : undefined),
+    kept: newsItem.cache === 'public',
+  },
   {
     name: 'login validity check',
     script: validityCheck.script,
@@ -192,28 +199,39 @@ export async function measureThroughput(
     const p = await prepare(request, real.api, inputs, out.notes);
     if (!p) continue;
     await bare.setAnswer({ status: p.answer.status, contentType: p.answer.contentType, body: p.answer.body.toString('base64') });
-    // warm both up (JIT, connection pools, statement caches) before counting
-    await load(p, real.url, opts, 1);
-    await load(p, bare.url, opts, 1);
-    const a = tally();
-    const b = tally();
-    for (let round = 0; round < opts.rounds; round++) {
-      add(a, await load(p, real.url, opts, opts.seconds));
-      add(b, await load(p, bare.url, opts, opts.seconds));
+    const measure = async (name: string) => {
+      // warm both up (JIT, connection pools, statement caches) before counting
+      await load(p, real.url, opts, 1);
+      await load(p, bare.url, opts, 1);
+      const a = tally();
+      const b = tally();
+      for (let round = 0; round < opts.rounds; round++) {
+        add(a, await load(p, real.url, opts, opts.seconds));
+        add(b, await load(p, bare.url, opts, opts.seconds));
+      }
+      const server = a.ok / a.seconds;
+      const floor = b.ok / b.seconds;
+      const ratio = server / floor;
+      rows.push([name, server, floor, `${(ratio * 100).toFixed(1)} %`, p.answer.body.length]);
+      out.figures.push(
+        { name: `throughput ${name}: server`, value: round1(server), unit: 'requests/s' },
+        { name: `throughput ${name}: bare node:http`, value: round1(floor), unit: 'requests/s' },
+        { name: `throughput ${name}: ratio`, value: round4(ratio), unit: 'server/bare' },
+      );
+      if (a.bad || a.mismatches || a.errors)
+        out.notes.push(`${name}: the server gave ${a.bad} non-2xx answers, ${a.mismatches} different bodies, ${a.errors} errors (not counted)`);
+      if (b.bad || b.mismatches || b.errors) out.notes.push(`${name}: the bare server gave ${b.bad} non-2xx answers, ${b.errors} errors`);
+    };
+    await measure(request.name);
+    // the same request read from the database every time: what the first request after a write costs
+    if (request.kept && (await real.keepAnswers(false))) {
+      try {
+        await measure(`${request.name}, not kept`);
+      } finally {
+        await real.keepAnswers(true);
+      }
     }
-    const server = a.ok / a.seconds;
-    const floor = b.ok / b.seconds;
-    const ratio = server / floor;
-    rows.push([request.name, server, floor, `${(ratio * 100).toFixed(1)} %`, p.answer.body.length]);
-    out.figures.push(
-      { name: `throughput ${request.name}: server`, value: round1(server), unit: 'requests/s' },
-      { name: `throughput ${request.name}: bare node:http`, value: round1(floor), unit: 'requests/s' },
-      { name: `throughput ${request.name}: ratio`, value: round4(ratio), unit: 'server/bare' },
-    );
     if (request.note) out.notes.push(`${request.name}: ${request.note}`);
-    if (a.bad || a.mismatches || a.errors)
-      out.notes.push(`${request.name}: the server gave ${a.bad} non-2xx answers, ${a.mismatches} different bodies, ${a.errors} errors (not counted)`);
-    if (b.bad || b.mismatches || b.errors) out.notes.push(`${request.name}: the bare server gave ${b.bad} non-2xx answers, ${b.errors} errors`);
   }
   // how many members one server carries: each open chat polls every 20 s
   const served = (name: string) => rows.find((r) => r[0] === name)?.[1] as number | undefined;
