@@ -6,7 +6,9 @@
  * Both talk to the parent over IPC (see ChildMessage / ParentMessage).
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -143,48 +145,111 @@ function breakdown(): ChildMessage {
   return { breakdown: { rss, heapUsed, heapTotal, external, files, anonymous } };
 }
 
-async function runReal(): Promise<void> {
-  const { startTestServer } = await import('../server/testing.ts');
+/** What the preparing process made: where the data is, and the ids the bench asks by. */
+interface PreparedData {
+  dataDir: string;
+  databaseUrl: string;
+  demoMemberId?: number;
+  albumId?: number;
+  largeMemberId: number;
+}
+
+/**
+ * Fills a fresh database with the demo church, the bench's album, the long
+ * chat and the large church, in a process of its own: the server then starts
+ * as every start after the first does, on data already there, and what
+ * drawing pictures and hashing codes leave in memory is not counted as serving.
+ */
+async function runPrepare(): Promise<void> {
+  const { readSettings } = await import('../server/config.ts');
+  const { migrate, openDatabase } = await import('../server/db/index.ts');
+  const { seedIfNew } = await import('../server/db/seed.ts');
+  const { freshPostgres } = await import('../server/testing.ts');
   const { addLargeChurch } = await import('./large-church.ts');
-  const db = process.env.BENCH_DB === 'postgres' ? 'postgres' : 'sqlite';
-  const server = await startTestServer({ db, listen: true, appDir: process.env.BENCH_APP_DIR ?? '' });
-  const member = await server.store.db
-    .selectFrom('members')
-    .select('id')
-    .where('church_id', '=', 101)
-    .where('membership_id', '=', 'M1001')
-    .executeTakeFirst();
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
+  const databaseUrl = process.env.BENCH_DB === 'postgres' ? (await freshPostgres()).url : '';
+  const settings = readSettings({ ...benchSettings(dataDir, databaseUrl) });
+  const store = openDatabase(settings);
+  await migrate(store);
+  await seedIfNew(store, settings);
+  const member = await store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', 'M1001').executeTakeFirst();
   const photos = Number(process.env.BENCH_ALBUM_PHOTOS) || 0;
   let albumId: number | undefined;
   if (photos > 0) {
     const { addDrawnAlbum } = await import('../server/content/gallery-seed.ts');
-    const env = { db: server.store.db, kind: server.store.kind, settings: server.settings, churchId: 101 };
-    albumId = await addDrawnAlbum(env, 'en', 'Feast day', photos);
+    albumId = await addDrawnAlbum({ db: store.db, kind: store.kind, settings, churchId: 101 }, 'en', 'Feast day', photos);
   }
-  if (member) await seedLongConversation(server.store.db, member.id);
-  const largeMemberId = await addLargeChurch(server.store.db, 10_000, server.settings.demoMemberCode);
+  if (member) await seedLongConversation(store.db, member.id);
+  const largeMemberId = await addLargeChurch(store.db, 10_000, settings.demoMemberCode);
+  await store.close();
+  process.send!({ prepared: { dataDir, databaseUrl, demoMemberId: member?.id, albumId, largeMemberId } satisfies PreparedData }, () => process.exit(0));
+}
+
+function benchSettings(dataDir: string, databaseUrl: string): Record<string, string> {
+  return { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIR: process.env.BENCH_APP_DIR ?? '', PORT: '0', HOST: '127.0.0.1' };
+}
+
+function prepared(): Promise<PreparedData> {
+  const child = fork(fileURLToPath(import.meta.url), ['prepare'], {
+    execArgv: ['--import', 'tsx'],
+    env: process.env,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: { prepared?: PreparedData }) => (m.prepared ? resolve(m.prepared) : reject(new Error('unexpected message'))));
+    child.once('exit', (code) => code !== 0 && reject(new Error(`preparing the bench's data failed (${code})`)));
+  });
+}
+
+async function runReal(): Promise<void> {
+  const data = await prepared();
+  const { readSettings } = await import('../server/config.ts');
+  const { migrate, openDatabase } = await import('../server/db/index.ts');
+  const { seedIfNew } = await import('../server/db/seed.ts');
+  const { buildServer } = await import('../server/http/app.ts');
+  const settings = readSettings(benchSettings(data.dataDir, data.databaseUrl));
+  const store = openDatabase(settings);
+  // as every start does: nothing to migrate or seed
+  await migrate(store);
+  await seedIfNew(store, settings);
+  const server = await buildServer({ settings, store, logger: false });
+  const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  settings.publicUrl = url;
+  const close = async () => {
+    await server.app.close();
+    await store.close();
+    rmSync(data.dataDir, { recursive: true, force: true });
+    if (data.databaseUrl) {
+      const { testPostgresUrl } = await import('../server/testing.ts');
+      const pg = (await import('pg')).default;
+      const admin = new pg.Client({ connectionString: testPostgresUrl });
+      await admin.connect();
+      await admin.query(`DROP DATABASE IF EXISTS ${new URL(data.databaseUrl).pathname.slice(1)} WITH (FORCE)`);
+      await admin.end();
+    }
+  };
   process.on('message', async (m: ParentMessage) => {
     if (m.cmd === 'usage') process.send!(usage());
     else if (m.cmd === 'breakdown') process.send!(breakdown());
     else if (m.cmd === 'keep') {
-      const answers = (server as { env?: { answers?: { enabled: boolean; clear(): void } } }).env?.answers;
+      const answers = server.env.answers;
       if (answers) {
         answers.enabled = m.on;
         answers.clear();
       }
-      process.send!({ kept: Boolean(answers?.enabled) });
+      process.send!({ kept: answers !== undefined });
     } else if (m.cmd === 'stop') {
-      await server.close();
+      await close();
       process.exit(0);
     }
   });
   process.send!({
-    ready: server.url,
-    apiBase: server.settings.apiBase,
-    demoMemberId: member?.id,
-    demoCode: server.settings.demoMemberCode,
-    albumId,
-    largeMemberId,
+    ready: url,
+    apiBase: settings.apiBase,
+    demoMemberId: data.demoMemberId,
+    demoCode: settings.demoMemberCode,
+    albumId: data.albumId,
+    largeMemberId: data.largeMemberId,
   } satisfies ChildMessage);
 }
 
@@ -236,5 +301,6 @@ if (process.send && process.argv[1] === fileURLToPath(import.meta.url)) {
   // never outlive a bench run that died
   process.on('disconnect', () => process.exit(0));
   if (process.argv[2] === 'real') await runReal();
+  else if (process.argv[2] === 'prepare') await runPrepare();
   else if (process.argv[2] === 'bare') runBare();
 }
