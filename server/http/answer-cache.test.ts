@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeRequest } from '../../shared/requests/catalogue.ts';
+import { chatConversation } from '../../shared/requests/communication.ts';
 import { newsItem, newsList } from '../../shared/requests/content.ts';
 import { headerInfo } from '../../shared/requests/core.ts';
+import { addChatMessage } from '../communication/chat_messages.ts';
 import { addNewsItem } from '../content/news.ts';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
@@ -89,6 +91,14 @@ describe.each(testDatabases)('answers of public content kept between writes on %
     // what a stranger was answered is kept, and never answers the member
     expect(kept().size).toBe(1);
     expect(((await (await fetch(url, { headers: { cookie } })).json()) as { title: string }[]).map((r) => r.title)).toEqual(['For you alone']);
+    // a member's conversation, kept by its handler between writes, goes out compressed once to a browser that takes it
+    for (let i = 0; i < 20; i++)
+      await addChatMessage(server.store.db, { churchId: 101, memberId: member.id, sender: 'church', senderName: 'Parish Office', body: `Message ${i} of a conversation long enough to compress`, at: new Date() });
+    const chat = `${server.url}${server.settings.apiBase}${chatConversation.script}?${encodeRequest(chatConversation, { church_id: 101, member_id: member.id }).query}`;
+    const plain = await fetch(chat, { headers: { cookie, 'accept-encoding': 'identity' } });
+    const packed = await fetch(chat, { headers: { cookie, 'accept-encoding': 'gzip' } });
+    expect([plain.headers.get('content-encoding'), packed.headers.get('content-encoding')]).toEqual([null, 'gzip']);
+    expect(await packed.json()).toEqual(await plain.json());
     // nor a request from another origin's app, whose answer carries its own headers
     expect(kept().keyOf({ method: 'GET', url: new URL(url).pathname + new URL(url).search, headers: { host: 'x', origin: 'https://app.example' } } as never)).toBeUndefined();
   });

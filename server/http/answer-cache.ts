@@ -45,7 +45,8 @@ export interface RequestCheck {
   trustProxy: boolean;
 }
 
-function accepts(header: string | string[] | undefined, coding: string): boolean {
+/** Whether an Accept-Encoding header takes the coding (not with q=0). */
+export function accepts(header: string | string[] | undefined, coding: string): boolean {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   if (!text.includes(coding)) return false;
   return text.split(',').some((part) => {
@@ -55,6 +56,9 @@ function accepts(header: string | string[] | undefined, coding: string): boolean
     return !q || Number(q.slice(2)) > 0;
   });
 }
+
+export const brotli = (body: Buffer) => brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 6, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
+export const gzip = (body: Buffer) => gzipSync(body, { level: 6 });
 
 function flat(headers: OutgoingHttpHeaders, body: Buffer, extra: Record<string, string>): string[] {
   const out: string[] = [];
@@ -142,8 +146,8 @@ export class AnswerCache {
     const vary: Record<string, string> = compress ? { vary: 'accept-encoding' } : {};
     const kept: Kept = { version, until: Date.now() + this.opts.maxAgeMs, bytes: body.length, plain: { headers: flat(headers, body, vary), body } };
     if (compress) {
-      const br = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 6, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
-      const gz = gzipSync(body, { level: 6 });
+      const br = brotli(body);
+      const gz = gzip(body);
       kept.br = { headers: flat(headers, br, { ...vary, 'content-encoding': 'br' }), body: br };
       kept.gzip = { headers: flat(headers, gz, { ...vary, 'content-encoding': 'gzip' }), body: gz };
       kept.bytes += br.length + gz.length;

@@ -5,6 +5,7 @@ import { areas } from '../../areas.ts';
 import { catalogue } from '../../../shared/requests/index.ts';
 import { Params, RequestTable, SCRIPTS, churchLoader, hasControlChars, refusalOf, type Answer, type Form, type Script, type UploadedFile } from '../dispatch.ts';
 import { SafeHtml } from '../html.ts';
+import { accepts, brotli, COMPRESS_FROM_BYTES, gzip } from '../answer-cache.ts';
 import { keepAnswerOf } from './answer-cache.ts';
 import { MAX_UPLOAD_BYTES } from './bodies.ts';
 
@@ -56,19 +57,28 @@ function formOf(req: FastifyRequest): Form {
   return 'query';
 }
 
-// rows a handler keeps between requests are frozen: their bytes are worked out once
-const encoded = new WeakMap<readonly unknown[], Buffer>();
+// rows a handler keeps between requests are frozen: their bytes, and compressed bytes, are worked out once
+const encoded = new WeakMap<readonly unknown[], { plain: Buffer; br?: Buffer; gzip?: Buffer }>();
 
-function json(rows: readonly unknown[]): string | Buffer {
-  if (!Object.isFrozen(rows)) return JSON.stringify(rows);
+function kept(rows: readonly unknown[]) {
   let bytes = encoded.get(rows);
-  if (!bytes) encoded.set(rows, (bytes = Buffer.from(JSON.stringify(rows))));
+  if (!bytes) encoded.set(rows, (bytes = { plain: Buffer.from(JSON.stringify(rows)) }));
   return bytes;
 }
 
 function send(reply: FastifyReply, answer: Answer) {
   reply.header('Cache-Control', 'no-store');
-  if (Array.isArray(answer)) return reply.type('application/json; charset=utf-8').send(json(answer));
+  if (Array.isArray(answer)) {
+    reply.type('application/json; charset=utf-8');
+    if (!Object.isFrozen(answer)) return reply.send(JSON.stringify(answer));
+    const bytes = kept(answer);
+    if (bytes.plain.length < COMPRESS_FROM_BYTES) return reply.send(bytes.plain);
+    reply.header('Vary', 'accept-encoding');
+    const accept = reply.request.headers['accept-encoding'];
+    if (accepts(accept, 'br')) return reply.header('Content-Encoding', 'br').send((bytes.br ??= brotli(bytes.plain)));
+    if (accepts(accept, 'gzip')) return reply.header('Content-Encoding', 'gzip').send((bytes.gzip ??= gzip(bytes.plain)));
+    return reply.send(bytes.plain);
+  }
   if (answer instanceof SafeHtml) return reply.type('text/html; charset=utf-8').send(answer.value);
   return reply.type('text/plain; charset=utf-8').send(String(answer));
 }
