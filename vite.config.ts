@@ -60,7 +60,6 @@ export function renderPage(entry: ScreenEntry, s: BuildSettings): string {
 <title>${esc(entry.title ?? 'ZAV_App')}</title>
 <link rel="manifest" href="manifest.webmanifest">
 <link rel="icon" href="images/icon-192.png">
-<link id="theme" rel="stylesheet" href="styles/grey.css" vite-ignore>
 </head>
 <body ${bodyAttrs.join(' ')}>
 ${header}
@@ -107,6 +106,17 @@ function writePages(s: BuildSettings): Record<string, string> {
 
 function listFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? listFiles(join(dir, d.name)) : [join(dir, d.name)]));
+}
+
+/** The colour scheme at the theme link's address, beside the hashed stylesheet that carries it too. */
+function schemeFile(): Plugin {
+  return {
+    name: 'scheme-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'styles/grey.css', source: readFileSync(join(APP, 'core/scheme.css')) });
+    },
+  };
 }
 
 /** Writes the list of files to keep offline, and a version over their content, into sw.js. */
@@ -160,7 +170,7 @@ export default defineConfig(({ mode }) => {
     root: PAGES,
     base: './',
     publicDir: PUBLIC,
-    plugins: [precacheManifest(), precompress()],
+    plugins: [schemeFile(), precacheManifest(), precompress()],
     define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings) },
     server: { fs: { allow: [resolve('.')] } },
     build: {

@@ -10,6 +10,8 @@ import type { ScreenDefinition } from './screen.ts';
 import { settings } from './settings.ts';
 import { browserStore, PROTECTED_KEYS } from './store.ts';
 import { bindOutsideLinks, deviceReadySteps, headerInfo, readySteps, validityCheck } from './startup.ts';
+// the colour scheme comes with the app's own hashed stylesheet: nothing unhashed holds back the scripts
+import './scheme.css';
 import './frame.css';
 
 function layoutComplete(): Promise<void> {

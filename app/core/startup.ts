@@ -66,10 +66,20 @@ export async function themeRequest(v: LoadValues): Promise<void> {
   applyColourScheme();
 }
 
-/** The app's grey colour scheme, whatever theme number is stored (it only picks icon sets). */
+/**
+ * The app's grey colour scheme, whatever theme number is stored (it only picks
+ * icon sets). The app's stylesheet holds it already; the theme link, added
+ * here where the page's stylesheets begin, names it for the theme and blocks nothing.
+ */
 export function applyColourScheme(): void {
-  const link = byId('theme');
-  if (link instanceof HTMLLinkElement && !link.href.endsWith('styles/grey.css')) link.href = 'styles/grey.css';
+  let link = byId('theme');
+  if (!(link instanceof HTMLLinkElement)) {
+    link = document.createElement('link');
+    (link as HTMLLinkElement).rel = 'stylesheet';
+    link.id = 'theme';
+    document.head.insertBefore(link, document.head.querySelector('link[rel="stylesheet"]'));
+  }
+  if (!(link as HTMLLinkElement).href.endsWith('styles/grey.css')) link.setAttribute('href', 'styles/grey.css');
 }
 
 /** Links marked `data-outside` (the footer logo) open outside the app. */
