@@ -37,14 +37,11 @@ const DATA_ATTRIBUTE = /^data-[a-z0-9_.-]+$/;
 // addresses with these schemes, or none, stay; the same rule DOMPurify applies, narrowed
 const PLAIN_ADDRESS = /^(?:(?:https?|mailto|tel|sms):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 const ADDRESS_SPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
-const FRAME_OR_FOREIGN = /<(?:iframe|svg|math)\b/i;
-
-type SanitizingDocument = typeof Document & { parseHTMLUnsafe(html: string): Document };
-
-const Doc = (typeof Document !== 'undefined' ? Document : undefined) as SanitizingDocument | undefined;
+// frames, foreign markup, and markup that a whole-document parse would place outside the body
+const UNUSUAL = /<(?:iframe|svg|math|frameset|html|head|body)\b/i;
 
 export const builtInAvailable = (): boolean =>
-  typeof Doc?.parseHTMLUnsafe === 'function' && typeof (Element.prototype as { setHTML?: unknown }).setHTML === 'function' && typeof (globalThis as { Sanitizer?: unknown }).Sanitizer === 'function';
+  typeof Element !== 'undefined' && typeof (Element.prototype as { setHTML?: unknown }).setHTML === 'function' && typeof (globalThis as { Sanitizer?: unknown }).Sanitizer === 'function';
 
 let config: object | undefined;
 function sanitizerConfig(): object {
@@ -123,9 +120,11 @@ let inert: Document | undefined;
 
 /** The fragment sanitised by the browser, or undefined when it must go through DOMPurify. */
 export function builtInSanitize(html: string): DocumentFragment | undefined {
-  if (!builtInAvailable() || FRAME_OR_FOREIGN.test(html)) return undefined;
-  const parsed = Doc!.parseHTMLUnsafe(html);
-  // markup that lands outside the body (a style or title first) is dropped by DOMPurify
-  if (parsed.head.childNodes.length > 0 || !isPlain(parsed.body)) return undefined;
+  if (!builtInAvailable() || UNUSUAL.test(html)) return undefined;
+  // parsed as a body's content where nothing loads or runs, to look at before the sanitizer takes it
+  inert ??= document.implementation.createHTMLDocument('');
+  const probe = inert.createElement('div');
+  probe.innerHTML = html;
+  if (!isPlain(probe)) return undefined;
   return builtInOnly(html);
 }
