@@ -12,13 +12,14 @@ export function keepAnswerOf(cache: AnswerCache | undefined, req: FastifyRequest
   if (key !== undefined) marked.set(req.raw, { key, version: version() });
 }
 
-/** Keeps the answers of marked requests as sent: a plain 200 that sets no cookie. */
+/** Keeps the answers of marked requests as sent: a plain 200 that sets no cookie and is not compressed already. */
 export const answerCache = fp<{ cache: AnswerCache }>(async (app, { cache }) => {
   app.addHook('onSend', async (req, reply, payload) => {
     const mark = marked.get(req.raw);
     if (!mark) return payload;
     marked.delete(req.raw);
-    if (reply.statusCode === 200 && !reply.hasHeader('set-cookie') && (typeof payload === 'string' || Buffer.isBuffer(payload)))
+    const plain = !reply.hasHeader('set-cookie') && !reply.hasHeader('content-encoding');
+    if (reply.statusCode === 200 && plain && (typeof payload === 'string' || Buffer.isBuffer(payload)))
       cache.keep(mark.key, mark.version, reply.getHeaders() as OutgoingHttpHeaders, payload);
     return payload;
   });
