@@ -1,5 +1,5 @@
 /** How the downloads, prayer book and information screens turn their rows into the content area. */
-import { appendHtml, sanitize } from '../core/fragments.ts';
+import { appendHtml, htmlNodes } from '../core/fragments.ts';
 import { screenRoute } from '../core/nav.ts';
 import { getUrlParameter } from '../core/query.ts';
 import { byId } from '../core/dom.ts';
@@ -58,7 +58,7 @@ export function richBlock(html: Value, className: string, tag = 'div'): HTMLElem
 
 /** Backend rich text as it comes. */
 export function rich(html: Value): DocumentFragment {
-  return sanitize(html);
+  return htmlNodes(html);
 }
 
 /** An entry of a list: a bold heading, the whole entry a link to a screen. */

@@ -1,7 +1,7 @@
 /** What the content screens do with their rows' common parts; the title and the notice are the core's (core/rows.ts). */
 import type { Received } from '../core/backend.ts';
 import { byId } from '../core/dom.ts';
-import { sanitize } from '../core/fragments.ts';
+import { htmlNodes } from '../core/fragments.ts';
 import { noRecordsNotice, setPageTitle } from '../core/rows.ts';
 import { hideLoading } from '../core/screen.ts';
 
@@ -58,5 +58,5 @@ export function appendRows<R extends { id?: Field }>(
 
 /** A list's rows: each row's `field` fragment added as rich text. */
 export function appendFragmentRows<R extends Received<{ id: Field }>>(rows: readonly R[], field: keyof R): number {
-  return appendRows(rows, (row) => sanitize(row[field] as Field));
+  return appendRows(rows, (row) => htmlNodes(row[field] as Field));
 }

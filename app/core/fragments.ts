@@ -55,6 +55,18 @@ export function fragmentsInPlace(): Promise<void> {
   return pending;
 }
 
+/**
+ * The fragment as nodes to put anywhere, at once: its sanitised nodes, or,
+ * until DOMPurify has them, a place held for them that they then fill.
+ */
+export function htmlNodes(html: Fragment, prepare?: Prepare): DocumentFragment {
+  const out = document.createDocumentFragment();
+  const place = document.createTextNode('');
+  out.append(place);
+  insert(place, html, prepare);
+  return out;
+}
+
 /** Replaces the element's content by the fragment. */
 export function setHtml(el: Element | null, html: Fragment, prepare?: Prepare): void {
   if (!el) return;
