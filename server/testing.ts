@@ -21,6 +21,8 @@ export interface TestServer extends Server {
   /** the address it listens on when `listen` was asked for */
   url: string;
   close(): Promise<void>;
+  /** Stops this server and starts another on the same database and data folder, as a real restart does. */
+  restart(): Promise<TestServer>;
 }
 
 /** A new, empty database on the test PostgreSQL server, and how to drop it again. */
@@ -70,27 +72,37 @@ export async function startTestServer(
     HOST: '127.0.0.1',
     ...opts.env,
   });
-  const store = openDatabase(settings);
-  await migrate(store);
-  await seedIfNew(store, settings);
-  const server = await buildServer({ settings, store, logger: opts.logger ?? !!opts.logStream, logStream: opts.logStream });
-  let url = '';
-  if (opts.listen) {
-    url = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    // links and e-mails name the real address
-    settings.publicUrl = url;
-  }
-  return {
-    ...server,
-    settings,
-    store,
-    dataDir,
-    url,
-    async close() {
+  const start = async (): Promise<TestServer> => {
+    const store = openDatabase(settings);
+    await migrate(store);
+    await seedIfNew(store, settings);
+    const server = await buildServer({ settings, store, logger: opts.logger ?? !!opts.logStream, logStream: opts.logStream });
+    let url = '';
+    if (opts.listen) {
+      url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+      // links and e-mails name the real address
+      settings.publicUrl = url;
+    }
+    const stop = async () => {
       await server.app.close();
       await store.close();
-      await drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    };
+    return {
+      ...server,
+      settings,
+      store,
+      dataDir,
+      url,
+      async close() {
+        await stop();
+        await drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+      async restart() {
+        await stop();
+        return start();
+      },
+    };
   };
+  return start();
 }

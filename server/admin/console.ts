@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerEnv } from '../area.ts';
 import { findChurch } from '../core/churches.ts';
+import { findMembers } from '../membership/members.ts';
 import { html } from '../http/html.ts';
 import { page, type PageOptions } from './layout.ts';
 import { may, type Permission } from './roles.ts';
@@ -40,6 +41,29 @@ const DONE: Record<string, string> = {
 export function doneText(req: FastifyRequest): string | undefined {
   const key = (req.query as Record<string, unknown> | undefined)?.done;
   return typeof key === 'string' ? DONE[key] : undefined;
+}
+
+/** The device count a redirect after sending names, read as digits only. */
+export function sentDevices(req: FastifyRequest): number | undefined {
+  const n = (req.query as Record<string, unknown> | undefined)?.devices;
+  return typeof n === 'string' && /^\d{1,9}$/.test(n) ? Number(n) : undefined;
+}
+
+export function devicesText(n: number): string {
+  return `The notice went to ${n} ${n === 1 ? 'device' : 'devices'}.`;
+}
+
+/** The one active member of the church a typed membership ID or e-mail address names, or why there is none. */
+export async function oneMember(env: ConsoleEnv, churchId: number, typed: string): Promise<{ id: number; membership_id: string } | { error: string }> {
+  const found = await findMembers(env.store.db, churchId, typed);
+  if (found.length === 1) return found[0];
+  return { error: found.length ? 'Several members share that e-mail address; enter the membership ID.' : 'No active member of this church has that membership ID or e-mail address.' };
+}
+
+/** A positive id from the address, or 0. */
+export function idParam(req: FastifyRequest, name = 'id'): number {
+  const raw = String((req.params as Record<string, string | undefined>)[name] ?? '');
+  return /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : 0;
 }
 
 export function seeOther(reply: FastifyReply, to: string): FastifyReply {

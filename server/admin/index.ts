@@ -4,6 +4,7 @@ import { CONSOLE_CSS } from './layout.ts';
 import { adminMigrations } from './migrations.ts';
 import { seedDemoStaff } from './seed.ts';
 import { registerNewsPages } from './news-pages.ts';
+import { registerNoticePages } from './notices-pages.ts';
 import { registerStaffPages } from './staff-pages.ts';
 import { registerMembersPages } from './members-pages.ts';
 import { registerServicesPages } from './services-pages.ts';
@@ -28,6 +29,7 @@ async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): 
   registerPastoralPages(app, env);
   registerDuesPages(app, env);
   registerClassifiedsPages(app, env);
+  registerNoticePages(app, env);
 }
 
 export const adminArea: Area = {

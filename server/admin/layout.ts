@@ -18,7 +18,7 @@ h2{font-size:1.2rem}
 form.inline{display:inline}
 .field{margin:0 0 1rem}
 label{display:block;font-weight:600;margin-bottom:.25rem}
-input[type=text],input[type=email],input[type=password],input[type=date],input[type=file],select,textarea{width:100%;max-width:36rem;padding:.5rem;font:inherit;border:1px solid #6e6e73;border-radius:.25rem;background:#fff}
+input[type=text],input[type=email],input[type=password],input[type=date],input[type=datetime-local],input[type=file],select,textarea{width:100%;max-width:36rem;padding:.5rem;font:inherit;border:1px solid #6e6e73;border-radius:.25rem;background:#fff}
 textarea{min-height:12rem}
 .check label{display:inline;font-weight:400}
 button,.button{display:inline-block;padding:.5rem 1rem;font:inherit;border:1px solid #0b57a4;border-radius:.25rem;background:#0b57a4;color:#fff;cursor:pointer;text-decoration:none}
@@ -58,6 +58,7 @@ const NAV: NavItem[] = [
   { href: '/admin/prayer', label: 'Prayer requests', needs: 'pastoral' },
   { href: '/admin/dues', label: 'Dues', needs: 'dues' },
   { href: '/admin/classifieds', label: 'Classifieds', needs: 'classifieds' },
+  { href: '/admin/notices', label: 'Notices', needs: 'notices' },
   { href: '/admin/staff', label: 'Staff', needs: 'staff' },
   { href: '/admin/audit', label: 'Audit log', needs: 'audit' },
   { href: '/admin/account', label: 'My account' },

@@ -9,10 +9,9 @@ import { NEWS_KINDS, type NewsKind } from '../content/schema.ts';
 import { escapeHtml, html, raw, type SafeHtml } from '../http/html.ts';
 import { MAX_UPLOAD_BYTES } from '../http/plugins/bodies.ts';
 import { readUpload } from '../http/plugins/scripts.ts';
-import { findMembers } from '../membership/members.ts';
 import { PushInputError } from '../push/devices.ts';
 import { audit } from './audit.ts';
-import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
+import { devicesText, field, formFields, guard, idParam, oneMember, seeOther, send, sentDevices, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 
@@ -40,11 +39,6 @@ export function typedBody(text: string): string {
     .filter((p) => p.trim())
     .map((p) => `<p>${escapeHtml(p.trim()).replace(/\n/g, '<br>')}</p>`)
     .join('');
-}
-
-function idOf(req: FastifyRequest): number {
-  const raw = String((req.params as { id?: string }).id ?? '');
-  return /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : 0;
 }
 
 export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
@@ -115,7 +109,7 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
   });
 
   async function ownItem(req: FastifyRequest, reply: FastifyReply, staff: Staff): Promise<Item | undefined> {
-    const item = await findChurchItem(db, staff.churchId, idOf(req));
+    const item = await findChurchItem(db, staff.churchId, idParam(req));
     if (!item) await send(env, req, reply, { status: 404, staff, title: 'Not found', error: 'This church has no such item.', body: html`<p><a href="/admin/news">Back to the list</a></p>` });
     return item;
   }
@@ -155,9 +149,9 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
     if (!/^\d{4}-\d{2}-\d{2}$/.test(field(f, 'date')) || !dayjs(field(f, 'date')).isValid()) throw new NewsInputError('Enter a date.');
     let memberId: number | null = null;
     if (kind === 'message') {
-      const found = await findMembers(db, staff.churchId, field(f, 'member'));
-      if (found.length !== 1) throw new NewsInputError(found.length ? 'Several members share that e-mail address; enter the membership ID.' : 'No active member of this church has that membership ID or e-mail address.');
-      memberId = found[0].id;
+      const member = await oneMember(env, staff.churchId, field(f, 'member'));
+      if ('error' in member) throw new NewsInputError(member.error);
+      memberId = member.id;
     }
     return {
       churchId: staff.churchId,
@@ -237,8 +231,7 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
 
 /** "Saved and sent to N devices." when a redirect says so; the count is read as digits only. */
 function noticeDone(req: FastifyRequest): string | undefined {
-  const q = req.query as Record<string, unknown>;
-  if (q.done !== 'sent' || typeof q.devices !== 'string' || !/^\d{1,9}$/.test(q.devices)) return undefined;
-  const n = Number(q.devices);
-  return `Saved and published. The notice went to ${n} ${n === 1 ? 'device' : 'devices'}.`;
+  const n = sentDevices(req);
+  if ((req.query as Record<string, unknown>).done !== 'sent' || n === undefined) return undefined;
+  return `Saved and published. ${devicesText(n)}`;
 }

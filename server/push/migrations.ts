@@ -36,4 +36,12 @@ export const pushMigrations: SchemaMigration[] = [
       await db.schema.createIndex('push_notices_queued').ifNotExists().on('push_notices').column('delivered_at').execute();
     },
   },
+  {
+    name: '302_notice_schedule',
+    async up(db) {
+      await db.schema.alterTable('push_notices').addColumn('send_at', 'text').execute();
+      await db.schema.alterTable('push_notices').addColumn('devices', 'integer').execute();
+      await db.schema.createIndex('push_notices_church').ifNotExists().on('push_notices').columns(['church_id', 'created_at']).execute();
+    },
+  },
 ];

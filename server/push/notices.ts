@@ -19,6 +19,8 @@ export interface NoticeInput {
   membersOnly?: boolean;
   /** only the devices of this member */
   memberId?: number;
+  /** for a queued notice: not before this time (ISO) */
+  sendAt?: string;
 }
 
 export interface Delivery {
@@ -74,6 +76,7 @@ async function checkNotice(db: Kysely<DB>, n: NoticeInput) {
     members_only: n.membersOnly || memberId > 0 ? 1 : 0,
     member_id: memberId,
     created_at: new Date().toISOString(),
+    send_at: null as string | null,
   };
 }
 
@@ -83,6 +86,11 @@ async function checkNotice(db: Kysely<DB>, n: NoticeInput) {
  */
 export async function queueNotice(db: Kysely<DB>, n: NoticeInput): Promise<number> {
   const row = await checkNotice(db, n);
+  if (n.sendAt !== undefined) {
+    const at = Date.parse(n.sendAt);
+    if (!Number.isFinite(at)) throw new PushInputError('the time to send is not a time');
+    row.send_at = new Date(at).toISOString();
+  }
   const { id } = await db.insertInto('push_notices').values({ ...row, delivered_at: null }).returning('id').executeTakeFirstOrThrow();
   return id;
 }
@@ -115,12 +123,20 @@ export class PushService {
       .values({ ...row, delivered_at: row.created_at })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return this.track(this.deliver({ id, ...row, delivered_at: row.created_at }));
+    return this.track(this.deliver({ id, ...row, delivered_at: row.created_at, devices: null }));
   }
 
   /** Delivers the notices other processes queued; each is claimed once, also with several servers. */
   async deliverQueued(): Promise<number> {
-    const queued = await this.db.selectFrom('push_notices').selectAll().where('delivered_at', 'is', null).orderBy('id').limit(50).execute();
+    const now = new Date().toISOString();
+    const queued = await this.db
+      .selectFrom('push_notices')
+      .selectAll()
+      .where('delivered_at', 'is', null)
+      .where((eb) => eb.or([eb('send_at', 'is', null), eb('send_at', '<=', now)]))
+      .orderBy('id')
+      .limit(50)
+      .execute();
     let n = 0;
     for (const notice of queued) {
       const at = new Date().toISOString();
@@ -161,6 +177,7 @@ export class PushService {
     if (notice.members_only) q = q.where('logged_in', '=', 1);
     if (notice.member_id > 0) q = q.where('member_id', '=', notice.member_id);
     const devices = await q.execute();
+    await this.db.updateTable('push_notices').set({ devices: devices.length }).where('id', '=', notice.id).execute();
     const payload = noticePayload(notice);
     const text = JSON.stringify(payload);
     const out: Delivery = { noticeId: notice.id, devices: devices.length, streamed: 0, pushed: 0, removed: 0, failed: 0 };

@@ -36,6 +36,10 @@ export interface PushNoticesTable {
   member_id: number;
   created_at: string;
   delivered_at: string | null;
+  /** when a queued notice is due (ISO, UTC); null to send at the next look at the queue */
+  send_at: string | null;
+  /** devices it was addressed to when it went out; null until then */
+  devices: number | null;
 }
 
 export interface PushTables {

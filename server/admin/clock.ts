@@ -1,0 +1,42 @@
+import dayjs from 'dayjs';
+import timezone from 'dayjs/plugin/timezone.js';
+import utc from 'dayjs/plugin/utc.js';
+import type { Settings } from '../config.ts';
+
+dayjs.extend(utc);
+dayjs.extend(timezone);
+
+function knownZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The time zone staff type and read times in: the setting `CONSOLE_TIME_ZONE`, else the server's. */
+export function consoleTimeZone(settings: Pick<Settings, 'env'>): string {
+  const wanted = (settings.env.CONSOLE_TIME_ZONE ?? '').trim();
+  return wanted && knownZone(wanted) ? wanted : Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** A datetime-local value ("2026-12-24T09:30") in `zone` as an ISO instant, or undefined when it is no such time. */
+export function localToIso(local: string, zone: string): string | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(local.trim());
+  if (!m) return undefined;
+  const t = dayjs.tz(`${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}`, zone);
+  // dayjs rolls 31 February over to March: take only a time that reads back as typed
+  if (!t.isValid() || t.format('YYYY-MM-DDTHH:mm') !== local.trim()) return undefined;
+  return t.toISOString();
+}
+
+/** An instant as staff read it: "24 Dec 2026, 09:30". */
+export function formatAt(iso: string, zone: string): string {
+  return new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short', timeZone: zone }).format(new Date(iso));
+}
+
+/** The datetime-local value of an instant in `zone`. */
+export function isoToLocal(iso: string, zone: string): string {
+  return dayjs(iso).tz(zone).format('YYYY-MM-DDTHH:mm');
+}
