@@ -51,7 +51,7 @@ describe('the staff console', () => {
     await page.getByRole('link', { name: 'Write a new news item' }).click();
     await page.getByLabel('Title').fill('Console feast day');
     await page.getByLabel('Summary').fill('Written in the console');
-    await page.getByLabel('Text', { exact: true }).fill('Holy Mass at 10.\n\nLunch after.');
+    await page.getByLabel('Text', { exact: true }).fill('Holy Mass at 10.\nLunch after.');
     const picture = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
     await page.getByLabel('Picture').setInputFiles({ name: 'feast.png', mimeType: 'image/png', buffer: picture });
     await page.getByRole('button', { name: 'Save' }).click();
@@ -99,6 +99,34 @@ describe('the staff console', () => {
     await page.getByText('Your role does not give you access to this page.').waitFor();
   });
 
+  it('staff compose a notice and format text from the keyboard alone', async () => {
+    const page = await consoleAt(PHONE);
+    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
+    await page.goto(t.harness.url('admin/notices/new'));
+    await page.getByLabel('Title').focus();
+    await page.keyboard.type('Bells at noon');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('For the feast');
+    await page.keyboard.press('Enter');
+    await page.getByText(/^Sent\. The notice went to \d+ devices?\.$/).waitFor();
+    expect(await page.getByRole('row', { name: /Bells at noon/ }).textContent()).toContain('Everyone with the app');
+
+    await page.goto(t.harness.url('admin/news/new?kind=news'));
+    await page.getByLabel('Summary').focus();
+    // the toolbar's buttons come first, then the text
+    for (const name of ['Bold', 'Italic', 'Bulleted list', 'Numbered list', 'Link']) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(name);
+    }
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('Come ');
+    await page.keyboard.press('Control+b');
+    await page.keyboard.type('all');
+    expect(await page.getByRole('button', { name: 'Bold' }).getAttribute('aria-pressed')).toBe('true');
+    // a space typed last before the bold text is kept as a non-breaking one
+    expect(await page.locator('textarea#body').inputValue()).toMatch(/^<p>Come(&nbsp;| )<b>all<\/b><\/p>$/);
+  });
+
   it.each([
     ['desktop', DESKTOP],
     ['phone', PHONE],
@@ -106,12 +134,14 @@ describe('the staff console', () => {
     const page = await consoleAt(viewport);
     await expectAccessible(page);
     await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
-    for (const path of ['admin/', 'admin/news', 'admin/news?kind=message', 'admin/news/new?kind=news', 'admin/news/new?kind=message', 'admin/notices', 'admin/notices/new', 'admin/staff', 'admin/account', 'admin/audit']) {
+    for (const path of ['admin/', 'admin/news', 'admin/news?kind=message', 'admin/news/new?kind=news', 'admin/news/new?kind=message', 'admin/notices', 'admin/notices/new', 'admin/menus', 'admin/menus/new', 'admin/banners', 'admin/banners/new', 'admin/look', 'admin/settings-page', 'admin/staff', 'admin/account', 'admin/audit']) {
       await page.goto(t.harness.url(path));
       await expectAccessible(page);
     }
     const first = await t.harness.server.store.db.selectFrom('news_items').select('id').where('church_id', '=', 101).where('kind', '=', 'news').executeTakeFirstOrThrow();
-    for (const path of [`admin/news/${first.id}`, `admin/news/${first.id}/preview`]) {
+    const entry = await t.harness.server.store.db.selectFrom('menu_items').select('id').where('church_id', '=', 101).executeTakeFirstOrThrow();
+    const slide = await t.harness.server.store.db.selectFrom('banners').select('id').where('church_id', '=', 101).executeTakeFirstOrThrow();
+    for (const path of [`admin/news/${first.id}`, `admin/news/${first.id}/preview`, `admin/menus/${entry.id}`, `admin/banners/${slide.id}`]) {
       await page.goto(t.harness.url(path));
       await expectAccessible(page);
     }

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerEnv } from '../area.ts';
 import { findChurch } from '../core/churches.ts';
 import { findMembers } from '../membership/members.ts';
-import { html } from '../http/html.ts';
+import { escapeHtml, html } from '../http/html.ts';
 import { page, type PageOptions } from './layout.ts';
 import { may, type Permission } from './roles.ts';
 import { csrfToken, csrfValid, staffOf, type Staff } from './sessions.ts';
@@ -41,6 +41,21 @@ const DONE: Record<string, string> = {
 export function doneText(req: FastifyRequest): string | undefined {
   const key = (req.query as Record<string, unknown> | undefined)?.done;
   return typeof key === 'string' ? DONE[key] : undefined;
+}
+
+/**
+ * Rich text as typed. Text without any markup is taken as plain paragraphs
+ * (an empty line starts the next), so staff need not write HTML; markup is
+ * kept and sanitised when stored.
+ */
+export function typedBody(text: string): string {
+  const t = text.replace(/\r\n?/g, '\n').trim();
+  if (/<[a-z!/]/i.test(t)) return t;
+  return t
+    .split(/\n{2,}/)
+    .filter((p) => p.trim())
+    .map((p) => `<p>${escapeHtml(p.trim()).replace(/\n/g, '<br>')}</p>`)
+    .join('');
 }
 
 /** The device count a redirect after sending names, read as digits only. */

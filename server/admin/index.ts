@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Area, ServerEnv } from '../area.ts';
+import { registerConsoleAssets } from './assets.ts';
 import { CONSOLE_CSS } from './layout.ts';
 import { adminMigrations } from './migrations.ts';
 import { seedDemoStaff } from './seed.ts';
+import { registerBannerPages } from './banners-pages.ts';
+import { registerLookPages } from './look-pages.ts';
+import { registerMenuPages } from './menus-pages.ts';
 import { registerNewsPages } from './news-pages.ts';
 import { registerNoticePages } from './notices-pages.ts';
 import { registerStaffPages } from './staff-pages.ts';
@@ -22,6 +26,7 @@ async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): 
   });
   app.get('/admin/console.css', async (_req, reply) => reply.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(CONSOLE_CSS));
   app.get('/admin', async (_req, reply) => reply.code(308).header('Location', '/admin/').send());
+  registerConsoleAssets(app);
   registerStaffPages(app, env);
   registerNewsPages(app, env);
   registerMembersPages(app, env);
@@ -30,6 +35,9 @@ async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): 
   registerDuesPages(app, env);
   registerClassifiedsPages(app, env);
   registerNoticePages(app, env);
+  registerMenuPages(app, env);
+  registerBannerPages(app, env);
+  registerLookPages(app, env);
 }
 
 export const adminArea: Area = {

@@ -18,7 +18,7 @@ h2{font-size:1.2rem}
 form.inline{display:inline}
 .field{margin:0 0 1rem}
 label{display:block;font-weight:600;margin-bottom:.25rem}
-input[type=text],input[type=email],input[type=password],input[type=date],input[type=datetime-local],input[type=file],select,textarea{width:100%;max-width:36rem;padding:.5rem;font:inherit;border:1px solid #6e6e73;border-radius:.25rem;background:#fff}
+input[type=text],input[type=email],input[type=password],input[type=date],input[type=datetime-local],input[type=number],input[type=file],select,textarea{width:100%;max-width:36rem;padding:.5rem;font:inherit;border:1px solid #6e6e73;border-radius:.25rem;background:#fff}
 textarea{min-height:12rem}
 .check label{display:inline;font-weight:400}
 button,.button{display:inline-block;padding:.5rem 1rem;font:inherit;border:1px solid #0b57a4;border-radius:.25rem;background:#0b57a4;color:#fff;cursor:pointer;text-decoration:none}
@@ -40,6 +40,10 @@ fieldset{border:1px solid #d2d2d7;border-radius:.25rem;margin:0 0 1rem;backgroun
 .app-list a{display:block;color:inherit;text-decoration:none}.app-list .news_item_picture{display:block;width:100%}
 .chat{list-style:none;padding:0}.chat li{background:#fff;border:1px solid #d2d2d7;border-radius:.5rem;padding:.25rem .75rem;margin:0 0 .5rem;max-width:40rem}.chat .from-church{margin-left:auto;background:#e8f0fb}.chat-body{white-space:pre-wrap;overflow-wrap:anywhere}
 tr.unread td{background:#fff8e1}
+.rich{max-width:36rem;border:1px solid #6e6e73;border-radius:.25rem;background:#fff}
+.rich-bar{display:flex;flex-wrap:wrap;gap:.25rem;padding:.25rem;border-bottom:1px solid #d2d2d7}
+.rich-bar button{padding:.25rem .5rem;font-size:.9rem}.rich-bar button[aria-pressed=true]{background:#0b57a4;color:#fff}
+.rich-box{min-height:10rem;padding:.5rem;outline-offset:2px}
 .app-list span{display:block}.app-list .news_item_title{font-weight:600}.app-list .news_item_date,.app-date{color:#4a4a4f;font-size:.9rem}
 `;
 
@@ -59,6 +63,10 @@ const NAV: NavItem[] = [
   { href: '/admin/dues', label: 'Dues', needs: 'dues' },
   { href: '/admin/classifieds', label: 'Classifieds', needs: 'classifieds' },
   { href: '/admin/notices', label: 'Notices', needs: 'notices' },
+  { href: '/admin/menus', label: 'Menus', needs: 'content' },
+  { href: '/admin/banners', label: 'Banner', needs: 'content' },
+  { href: '/admin/look', label: 'Header and look', needs: 'content' },
+  { href: '/admin/settings-page', label: 'Settings page', needs: 'content' },
   { href: '/admin/staff', label: 'Staff', needs: 'staff' },
   { href: '/admin/audit', label: 'Audit log', needs: 'audit' },
   { href: '/admin/account', label: 'My account' },
@@ -82,7 +90,7 @@ export interface PageOptions {
   error?: string;
 }
 
-/** A whole console page: every value escaped, one stylesheet, no script. */
+/** A whole console page: every value escaped, one stylesheet, and one script that only turns rich text fields into editors. */
 export function page(o: PageOptions): string {
   const nav = o.staff
     ? html`<nav aria-label="Console"><ul>${navFor(o.staff).map(
@@ -92,13 +100,16 @@ export function page(o: PageOptions): string {
     : '';
   return html`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${o.title} · ${o.church ?? 'Church console'}</title><link rel="stylesheet" href="/admin/console.css"></head>
+<title>${o.title} · ${o.church ?? 'Church console'}</title><link rel="stylesheet" href="/admin/console.css"><script type="module" src="/admin/assets/editor.js"></script></head>
 <body><a class="skip" href="#main">Skip to content</a>
 <header><span class="church">${o.church ?? 'Church console'}</span>${nav}</header>
 <main id="main"><h1>${o.title}</h1>${o.notice ? html`<p class="notice" role="status">${o.notice}</p>` : ''}${
     o.error ? html`<p class="error" role="alert">${o.error}</p>` : ''
   }${o.body}</main></body></html>`.value;
 }
+
+/** What a rich text field keeps. */
+export const RICH_HINT = 'Bold, italic, lists and links are kept; anything else is removed when saved. Plain text works too: an empty line starts a new paragraph.';
 
 /** A hidden CSRF field for a form. */
 export function csrfField(csrf: string): SafeHtml {

@@ -1,19 +1,17 @@
 import dayjs from 'dayjs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkedPicture } from '../classifieds/upload.ts';
 import { churchLanguages } from '../core/churches.ts';
 import { addNewsItem, churchItems, deleteNewsItem, findChurchItem, formatItemDate, NewsInputError, updateNewsItem } from '../content/news.ts';
-import { pictureUrl, saveEncodedPicture } from '../content/pictures.ts';
+import { pictureUrl } from '../content/pictures.ts';
 import { newsListEntry } from '../content/templates.ts';
 import { NEWS_KINDS, type NewsKind } from '../content/schema.ts';
-import { escapeHtml, html, raw, type SafeHtml } from '../http/html.ts';
-import { MAX_UPLOAD_BYTES } from '../http/plugins/bodies.ts';
-import { readUpload } from '../http/plugins/scripts.ts';
+import { html, raw, type SafeHtml } from '../http/html.ts';
 import { PushInputError } from '../push/devices.ts';
 import { audit } from './audit.ts';
-import { devicesText, field, formFields, guard, idParam, oneMember, seeOther, send, sentDevices, type ConsoleEnv, type Fields } from './console.ts';
-import { csrfField } from './layout.ts';
+import { devicesText, field, typedBody, formFields, guard, idParam, oneMember, seeOther, send, sentDevices, type ConsoleEnv, type Fields } from './console.ts';
+import { csrfField, RICH_HINT } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
+import { PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, storeUploadedPicture } from './uploads.ts';
 
 const KIND_LABELS: Record<NewsKind, string> = { news: 'News', obituary: 'Obituaries', flash: 'Flash news', message: 'Messages to a member' };
 const ONE: Record<NewsKind, string> = { news: 'news item', obituary: 'obituary', flash: 'flash news line', message: 'message' };
@@ -24,21 +22,6 @@ type Item = NonNullable<Awaited<ReturnType<typeof findChurchItem>>>;
 
 function kindOf(value: unknown): NewsKind {
   return NEWS_KINDS.includes(value as NewsKind) ? (value as NewsKind) : 'news';
-}
-
-/**
- * Rich text as typed. Text without any markup is taken as plain paragraphs
- * (an empty line starts the next), so staff need not write HTML; markup is
- * kept and sanitised when stored.
- */
-export function typedBody(text: string): string {
-  const t = text.replace(/\r\n?/g, '\n').trim();
-  if (/<[a-z!/]/i.test(t)) return t;
-  return t
-    .split(/\n{2,}/)
-    .filter((p) => p.trim())
-    .map((p) => `<p>${escapeHtml(p.trim()).replace(/\n/g, '<br>')}</p>`)
-    .join('');
 }
 
 export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
@@ -65,8 +48,8 @@ ${kind === 'message' ? html`<div class="field"><label for="member">Member</label
 <div class="field"><label for="title">Title</label><input type="text" id="title" name="title" required maxlength="200" value="${v('title', item?.title)}"></div>
 <div class="field"><label for="date">Date</label><input type="date" id="date" name="date" required value="${v('date', item?.item_date ?? dayjs().format('YYYY-MM-DD'))}"></div>
 ${withPicture ? html`<div class="field"><label for="summary">Summary</label><input type="text" id="summary" name="summary" maxlength="300" value="${v('summary', item?.summary)}"><p class="hint">One line shown in the list.</p></div>` : ''}
-<div class="field"><label for="body">Text</label><textarea id="body" name="body" aria-describedby="body-hint">${v('body', item?.body)}</textarea><p class="hint" id="body-hint">Plain text: an empty line starts a new paragraph. Simple formatting such as &lt;strong&gt;, lists and links is kept; anything else is removed when saved.</p></div>
-${withPicture ? html`<div class="field"><label for="picture">Picture</label><input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp,image/gif"><p class="hint">JPEG, PNG, WebP or GIF up to ${MAX_UPLOAD_BYTES / 1024 / 1024} MB; it is resized for phones and its hidden details (such as location) removed.</p>${
+<div class="field"><label for="body">Text</label><textarea id="body" name="body" data-rich aria-describedby="body-hint">${v('body', item?.body)}</textarea><p class="hint" id="body-hint">${RICH_HINT}</p></div>
+${withPicture ? html`<div class="field"><label for="picture">Picture</label><input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp,image/gif"><p class="hint">${PICTURE_HINT}</p>${
       picture ? html`<p><img src="${picture}" alt="The current picture" width="160"></p><div class="field check"><input type="checkbox" id="no_picture" name="no_picture" value="1"> <label for="no_picture">Remove the picture</label></div>` : ''
     }</div>` : ''}
 <fieldset><legend>State</legend>
@@ -168,7 +151,8 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
   }
 
   async function save(req: FastifyRequest, reply: FastifyReply, existing: 'new' | 'edit') {
-    const { fields, file } = await readUpload(req);
+    const { fields, files } = await readConsoleForm(req);
+    const file = files[0];
     const staff = await guard(env, req, reply, 'content', fields);
     if (!staff) return reply;
     let old: Item | undefined;
@@ -178,9 +162,9 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
       form(req, reply, staff, kind, old, fields).then((body) => send(env, req, reply, { status: 400, staff, current: '/admin/news', title: old ? `Edit ${ONE[kind]}` : `New ${ONE[kind]}`, error, body }));
     let picture = field(fields, 'no_picture') ? null : (old?.picture ?? null);
     if (file && (kind === 'news' || kind === 'obituary')) {
-      const encoded = await checkedPicture(file.data, MAX_UPLOAD_BYTES);
-      if (!encoded) return again(`The picture must be a JPEG, PNG, WebP or GIF image of at most ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.`);
-      picture = await saveEncodedPicture(env.settings, encoded);
+      const stored = await storeUploadedPicture(env.settings, file);
+      if (!stored) return again(PICTURE_REFUSED);
+      picture = stored;
     }
     let item;
     try {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch, contentRows } from '../content/test-fixtures.ts';
 import { findChurchItem } from '../content/news.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { typedBody } from './news-pages.ts';
+import { typedBody } from './console.ts';
 import { signedIn, type ConsoleClient } from './testing.ts';
 
 const SCRIPTED = {

@@ -1,19 +1,22 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { isPictureName } from '../content/pictures.ts';
 import { html, type SafeHtml } from '../http/html.ts';
 import { linkKind } from './menu.ts';
 
 const APP_IMAGE = /^images\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_ -]+)*\.(png|jpe?g|webp|svg)$/;
 const OUTSIDE_IMAGE = /^https:\/\/[^\s"'<>\\]+$/;
 
-export function bannerImage(image: string): string | undefined {
+/** The address of a slide's picture: an app image, an https address, or a picture uploaded from the console (through `stored`). */
+export function bannerImage(image: string, stored: (name: string) => string = () => ''): string | undefined {
+  if (isPictureName(image)) return stored(image) || undefined;
   if (APP_IMAGE.test(image)) return image.split('/').map(encodeURIComponent).join('/');
   if (OUTSIDE_IMAGE.test(image)) return image;
   return undefined;
 }
 
 /** The church's active banner slides, one fragment each, in position order. */
-export async function bannerSlides(db: Kysely<DB>, churchId: number): Promise<{ id: number; slide: SafeHtml }[]> {
+export async function bannerSlides(db: Kysely<DB>, churchId: number, stored?: (name: string) => string): Promise<{ id: number; slide: SafeHtml }[]> {
   const rows = await db
     .selectFrom('banners')
     .select(['id', 'image', 'caption', 'link'])
@@ -23,7 +26,7 @@ export async function bannerSlides(db: Kysely<DB>, churchId: number): Promise<{ 
     .orderBy('id')
     .execute();
   return rows.flatMap((b) => {
-    const src = bannerImage(b.image);
+    const src = bannerImage(b.image, stored);
     if (!src) return [];
     const caption = b.caption.trim();
     const picture = html`<img class="banner_img" src="${src}" alt="${caption}">${caption ? html`<span class="banner_caption" aria-hidden="true">${caption}</span>` : ''}`;

@@ -1,5 +1,6 @@
 /** The home screen's requests (app/home/main_home.ts); its flash news line is the content area's. */
 import { homeBanner, homeMenu, updateLoginHistory } from '../../shared/requests/home.ts';
+import { pictureUrl } from '../content/pictures.ts';
 import { churchContent } from '../core/church_content.ts';
 import { handler } from '../http/dispatch.ts';
 import { bannerSlides } from './banners.ts';
@@ -7,7 +8,7 @@ import { recordHomeOpen } from './history.ts';
 import { homeMenu as homeMenuFragments, menuRows } from './menu.ts';
 
 export const answerHomeBanner = churchContent(homeBanner, async (ctx, { church }) =>
-  (await bannerSlides(ctx.db, church.id)).map((s) => ({ id: s.id, banners: s.slide.value })),
+  (await bannerSlides(ctx.db, church.id, (name) => pictureUrl(ctx, name))).map((s) => ({ id: s.id, banners: s.slide.value })),
 );
 
 /** One row per entry, for the audience `f` names. */

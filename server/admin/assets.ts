@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+function moduleText(specifier: string): string {
+  // their source maps are not served
+  return readFileSync(fileURLToPath(import.meta.resolve(specifier)), 'utf8').replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n');
+}
+
+/** The console's scripts, served from its own origin: the rich text editor and the sanitiser it pastes through. */
+export function registerConsoleAssets(app: FastifyInstance): void {
+  const scripts: Record<string, string> = {
+    'editor.js': readFileSync(new URL('./assets/editor.js', import.meta.url), 'utf8'),
+    'squire.mjs': moduleText('squire-rte'),
+    'purify.mjs': moduleText('dompurify'),
+  };
+  app.get<{ Params: { name: string } }>('/admin/assets/:name', async (req, reply) => {
+    const text = Object.hasOwn(scripts, req.params.name) ? scripts[req.params.name] : undefined;
+    if (text === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.header('Cache-Control', 'public, max-age=3600').type('text/javascript; charset=utf-8').send(text);
+  });
+}

@@ -1,0 +1,153 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { signedIn, type ConsoleClient } from './testing.ts';
+
+describe.each(testDatabases)('publishing menus, banner, look and settings page on %s', (db) => {
+  let server: TestServer;
+  let editor: ConsoleClient;
+  let png: Buffer;
+
+  async function rows(script: string, query: string): Promise<Record<string, unknown>[]> {
+    const res = await server.app.inject({ url: `${server.settings.apiBase}${script}?${query}` });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  }
+  const homeMenu = async (f: string, lang = 'en') => (await rows('get_org_zavme_new.php', `p=331&church_id=101&f=${f}&lang=${lang}`)).map((r) => String(r.name));
+  const sideMenu = async (f: string) => (await rows('get_org_zavme_new.php', `p=222&church_id=101&lang=en&f=${f}`)).map((r) => String(r.name));
+
+  const ENTRY = { label_en: 'Parish shop', label_ml: 'കട', kind: 'link', target: 'classifieds.html', placement: 'both', audience: 'all', parent: '', position: '1', icon: 'classifieds.png', badge: '' };
+
+  async function addEntry(form: Record<string, string>, client = editor) {
+    await client.get('/admin/menus/new');
+    return client.post('/admin/menus', { ...ENTRY, ...form });
+  }
+
+  async function entryId(label: string) {
+    const row = await server.store.db
+      .selectFrom('menu_labels')
+      .select('item_id')
+      .where('church_id', '=', 101)
+      .where('label', '=', label)
+      .orderBy('item_id', 'desc')
+      .executeTakeFirstOrThrow();
+    return row.item_id;
+  }
+
+  beforeAll(async () => {
+    server = await startTestServer({ db });
+    await addOtherChurch(server.store.db);
+    editor = await signedIn(server, 'editor');
+    png = await sharp({ create: { width: 1200, height: 400, channels: 3, background: '#225588' } }).png().toBuffer();
+  });
+  afterAll(() => server.close());
+
+  it('adds a menu entry with a label per language that the app shows to its audience, in its order', async () => {
+    expect((await addEntry({})).headers.location).toBe('/admin/menus?done=saved');
+    const en = await homeMenu('0');
+    expect(en[0]).toBe('<a class="menu_item" href="classifieds.html"><span class="menu_icon"><img class="menu_img" src="images/icon_new/classifieds.png" alt="" width="48" height="48"></span><span class="menu_label">Parish shop</span></a>');
+    expect((await homeMenu('0', 'ml'))[0]).toContain('<span class="menu_label">കട</span>');
+
+    const id = await entryId('Parish shop');
+    await editor.get(`/admin/menus/${id}`);
+    expect((await editor.post(`/admin/menus/${id}`, { ...ENTRY, audience: 'members', placement: 'home' })).statusCode).toBe(303);
+    expect((await homeMenu('0')).join()).not.toContain('Parish shop');
+    expect((await homeMenu('1'))[0]).toContain('Parish shop');
+    expect((await sideMenu('1')).join()).not.toContain('Parish shop');
+  });
+
+  it('puts a side-menu entry into a group, and lets its entries go when the group is deleted', async () => {
+    await addEntry({ label_en: 'Youth', label_ml: '', kind: 'group', placement: 'side', target: '', icon: '' });
+    const group = await entryId('Youth');
+    await addEntry({ label_en: 'Youth camp', label_ml: '', placement: 'side', parent: String(group), target: 'events.html' });
+    const side = (await sideMenu('0')).find((n) => n.includes('Youth camp'))!;
+    expect(side).toMatch(/^<div class="collapsible">.*<span class="side_label">Youth<\/span>.*Youth camp/);
+    await editor.get(`/admin/menus/${group}`);
+    expect((await editor.post(`/admin/menus/${group}/delete`, {})).headers.location).toBe('/admin/menus?done=deleted');
+    expect((await sideMenu('0')).find((n) => n.includes('Youth camp'))).toMatch(/^<a class="side_item" href="events.html">/);
+  });
+
+  it.each([
+    ['a script address', { target: 'javascript:alert(1)' }, 'A link opens a screen'],
+    ['a path outside the app', { target: '../admin/staff' }, 'A link opens a screen'],
+    ['no label', { label_en: ' ', label_ml: '' }, 'Give the entry a label in at least one language.'],
+    ['an icon the app does not carry', { icon: '../../x.png' }, 'Choose an icon from the list.'],
+    ['a counter the app does not have', { badge: 'evil' }, 'Choose a counter from the list.'],
+    ['a group the church does not have', { placement: 'side', parent: '999999' }, 'Choose a group of this church.'],
+    ['no order', { position: 'first' }, 'The order is a whole number'],
+  ])('refuses a menu entry with %s', async (_what, form, error) => {
+    const before = (await homeMenu('0')).length;
+    const res = await addEntry({ label_en: 'Refused entry', ...form });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(error);
+    expect(await homeMenu('0')).toHaveLength(before);
+  });
+
+  it('adds a banner slide from an uploaded picture, re-encoded, and refuses what is no picture', async () => {
+    await editor.get('/admin/banners/new');
+    const res = await editor.upload('/admin/banners', { caption: 'Advent retreat', link: 'events.html', position: '0', active: '1' }, { field: 'picture', name: 'b.png', type: 'image/png', data: png });
+    expect(res.headers.location).toBe('/admin/banners?done=saved');
+    const slides = await rows('get_org_zavme.php', 'p=36&church_id=101');
+    const slide = slides.find((s) => String(s.banners).includes('Advent retreat'))!;
+    const src = /src="([^"]+)"/.exec(String(slide.banners))![1];
+    expect(src).toMatch(/\/api\/pictures\/[0-9a-f]{32}\.jpg$/);
+    const picture = await server.app.inject({ url: new URL(src).pathname });
+    expect(picture.headers['content-type']).toBe('image/jpeg');
+    expect((await sharp(picture.rawPayload).metadata()).width).toBeLessThanOrEqual(800);
+    expect(String(slide.banners)).toContain('<a class="banner_link" href="events.html">');
+
+    for (const [form, file, error] of [
+      [{ caption: 'Not a picture' }, Buffer.from('<svg onload="alert(1)"></svg>'), 'The picture must be a JPEG, PNG, WebP or GIF image'],
+      [{ caption: 'No picture' }, undefined, 'The slide needs a picture.'],
+      [{ caption: 'Bad link', link: 'javascript:alert(1)' }, png, 'A slide opens a screen of the app'],
+    ] as const) {
+      await editor.get('/admin/banners/new');
+      const refused = await editor.upload('/admin/banners', { position: '0', active: '1', ...form }, file && { field: 'picture', name: 'x.png', type: 'image/png', data: file });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.body).toContain(error);
+    }
+    expect((await rows('get_org_zavme.php', 'p=36&church_id=101')).map((s) => String(s.banners)).join()).not.toMatch(/Not a picture|No picture|Bad link/);
+  });
+
+  it('sets the icon colours, the banner flag and which header texts show', async () => {
+    await editor.get('/admin/look');
+    expect((await editor.post('/admin/look', { theme: '3', name_flag: '1' })).headers.location).toBe('/admin/look?done=saved');
+    const [theme] = await rows('get_org_zavme.php', 'action=theme&church_id=101&lang=en');
+    expect(theme).toMatchObject({ theme: 3, banner: 0 });
+    const [header] = await rows('get_org_zavme.php', 'p=9&church_id=101&member_id=0');
+    expect(header).toMatchObject({ ch_name: 2, footer: 1, ads_area: 1 });
+    await editor.get('/admin/look');
+    await editor.post('/admin/look', { theme: '9', banner: '1', footer_flag: '1', ads_flag: '1' });
+    expect((await rows('get_org_zavme.php', 'action=theme&church_id=101&lang=en'))[0]).toMatchObject({ theme: 1, banner: 1 });
+  });
+
+  it('writes the settings page per language, sanitised', async () => {
+    await editor.get('/admin/settings-page');
+    const res = await editor.post('/admin/settings-page', { lang: 'ml', title: 'ക്രമീകരണം', body: '<p>Hello<script>alert(1)</script></p><form action="https://evil.example"><button>Go</button></form>', logout_label: 'പുറത്ത്' });
+    expect(res.headers.location).toBe('/admin/settings-page?done=saved');
+    const [page] = await rows('get_org_zavme.php', 'p=444&lang=ml&church_id=101');
+    expect(page.title).toBe('ക്രമീകരണം');
+    expect(page.settings).toBe('<div class="settings_body"><p>Hello</p>Go</div><button type="button" id="member_logout" class="settings_logout" data-call="logout">പുറത്ത്</button>');
+    expect((await editor.post('/admin/settings-page', { lang: 'fr', title: 'x', body: '' })).statusCode).toBe(400);
+  });
+
+  it("keeps these pages to administrators and editors of the church", async () => {
+    const pages = ['/admin/menus', '/admin/menus/new', '/admin/banners', '/admin/banners/new', '/admin/look', '/admin/settings-page'];
+    for (const role of ['pastoral', 'treasurer']) {
+      const c = await signedIn(server, role);
+      for (const url of pages) expect([role, url, (await c.get(url)).statusCode]).toEqual([role, url, 403]);
+    }
+    const other = await signedIn(server, 'administrator', { churchId: 202, org: 'OC000202' });
+    const ours = await entryId('Parish shop');
+    expect((await other.get('/admin/menus')).body).not.toContain('Parish shop');
+    expect((await other.get(`/admin/menus/${ours}`)).statusCode).toBe(404);
+    await other.get('/admin/menus');
+    expect((await other.post(`/admin/menus/${ours}`, { ...ENTRY, label_en: 'Taken over' })).statusCode).toBe(404);
+    expect((await other.post(`/admin/menus/${ours}/delete`, {})).statusCode).toBe(404);
+    const banner = await server.store.db.selectFrom('banners').select('id').where('church_id', '=', 101).executeTakeFirstOrThrow();
+    expect((await other.get(`/admin/banners/${banner.id}`)).statusCode).toBe(404);
+    expect((await other.post(`/admin/banners/${banner.id}/delete`, {})).statusCode).toBe(404);
+    expect(await entryId('Parish shop')).toBe(ours);
+  });
+});

@@ -1,0 +1,56 @@
+import type { FastifyRequest } from 'fastify';
+import { checkedPicture } from '../classifieds/upload.ts';
+import type { Settings } from '../config.ts';
+import { saveEncodedPicture } from '../content/pictures.ts';
+import type { UploadedFile } from '../http/dispatch.ts';
+import { MAX_UPLOAD_BYTES } from '../http/plugins/bodies.ts';
+import type { Fields } from './console.ts';
+
+const MB = MAX_UPLOAD_BYTES / 1024 / 1024;
+export const PICTURE_HINT = `JPEG, PNG, WebP or GIF up to ${MB} MB; it is resized for phones and its hidden details (such as location) removed.`;
+export const PICTURE_REFUSED = `The picture must be a JPEG, PNG, WebP or GIF image of at most ${MB} MB.`;
+
+/** An uploaded picture checked by its bytes, re-encoded and stored: its name, or undefined when it is no such picture. */
+export async function storeUploadedPicture(settings: Settings, file: UploadedFile): Promise<string | undefined> {
+  const encoded = await checkedPicture(file.data, MAX_UPLOAD_BYTES);
+  return encoded && saveEncodedPicture(settings, encoded);
+}
+
+/** Photos one album upload may carry. */
+export const MAX_FILES = 20;
+const FIELD_BYTES = 256 * 1024;
+
+/** Thrown for a body past its limits; the page says so rather than failing. */
+export class UploadLimitError extends Error {}
+
+/**
+ * The fields and files of a console form (multipart). Each file is cut off one
+ * byte past MAX_UPLOAD_BYTES, so its checks see it is too large; more than
+ * `maxFiles` files, or a malformed body, is refused.
+ */
+export async function readConsoleForm(req: FastifyRequest, maxFiles = 1): Promise<{ fields: Fields; files: UploadedFile[] }> {
+  const fields: Fields = {};
+  const files: UploadedFile[] = [];
+  if (!req.isMultipart()) return { fields, files };
+  if (Number(req.headers['content-length']) > maxFiles * (MAX_UPLOAD_BYTES + 1) + FIELD_BYTES) throw new UploadLimitError('body');
+  try {
+    const limits = { fileSize: MAX_UPLOAD_BYTES + 1, files: maxFiles, fields: 200, fieldSize: FIELD_BYTES };
+    // a file past its limit is cut off rather than thrown: its checks answer it as too large
+    const options = { limits, throwFileSizeLimit: false } as Parameters<FastifyRequest['parts']>[0];
+    for await (const part of req.parts(options)) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (data.length > 0) files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+      } else {
+        const v = String(part.value ?? '');
+        const prev = fields[part.fieldname];
+        fields[part.fieldname] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
+      }
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code ?? '';
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new UploadLimitError(code);
+    throw Object.assign(new Error('malformed multipart body'), { statusCode: 400 });
+  }
+  return { fields, files };
+}
