@@ -26,6 +26,9 @@ pg.types.setTypeParser(20, (v) => Number(v));
 export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Database_ {
   if (/^postgres(ql)?:/.test(opts.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // an idle connection the database ended (a restart, a dropped test database): the pool opens
+    // another when needed, while an 'error' nobody listens to would stop the whole process
+    pool.on('error', () => {});
     const versions = new Versions();
     // nobody hears of other processes' writes until asked to
     versions.peek = () => true;
