@@ -31,6 +31,7 @@ table{border-collapse:collapse;width:100%;background:#fff}
 th,td{text-align:left;padding:.5rem;border-bottom:1px solid #d2d2d7;vertical-align:top}
 .table{overflow-x:auto}
 .cards{list-style:none;padding:0;display:grid;grid-template-columns:repeat(auto-fill,minmax(14rem,1fr));gap:1rem}
+.cards img{display:block;width:100%;height:auto}
 .cards a{display:block;padding:1rem;background:#fff;border:1px solid #d2d2d7;border-radius:.5rem;text-decoration:none}
 fieldset{border:1px solid #d2d2d7;border-radius:.25rem;margin:0 0 1rem;background:#fff}
 .actions{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center;list-style:none;padding:0}
@@ -67,6 +68,8 @@ const NAV: NavItem[] = [
   { href: '/admin/banners', label: 'Banner', needs: 'content' },
   { href: '/admin/look', label: 'Header and look', needs: 'content' },
   { href: '/admin/settings-page', label: 'Settings page', needs: 'content' },
+  { href: '/admin/gallery', label: 'Photo albums', needs: 'content' },
+  { href: '/admin/videos', label: 'Videos', needs: 'content' },
   { href: '/admin/staff', label: 'Staff', needs: 'staff' },
   { href: '/admin/audit', label: 'Audit log', needs: 'audit' },
   { href: '/admin/account', label: 'My account' },

@@ -1,6 +1,13 @@
 import type { TestServer } from '../testing.ts';
 import { addStaff } from './staff.ts';
 
+export interface UploadFile {
+  field: string;
+  name: string;
+  type: string;
+  data: Buffer;
+}
+
 /** A browser's view of the console in tests: its cookies, the last page's CSRF token, forms posted as a browser would. */
 export class ConsoleClient {
   readonly cookies = new Map<string, string>();
@@ -44,14 +51,14 @@ export class ConsoleClient {
   }
 
   /** Posts a multipart form as a browser does, with the last page's CSRF token unless `_csrf` is given. */
-  async upload(url: string, form: Record<string, string>, file?: { field: string; name: string; type: string; data: Buffer }) {
+  async upload(url: string, form: Record<string, string>, file?: UploadFile | UploadFile[]) {
     const boundary = '----console' + Math.random().toString(16).slice(2);
     const parts: Buffer[] = [];
     for (const [k, v] of Object.entries({ _csrf: this.csrf, ...form })) {
       parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
     }
-    if (file) {
-      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`), file.data, Buffer.from('\r\n'));
+    for (const f of file === undefined ? [] : [file].flat()) {
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.name}"\r\nContent-Type: ${f.type}\r\n\r\n`), f.data, Buffer.from('\r\n'));
     }
     parts.push(Buffer.from(`--${boundary}--\r\n`));
     const res = await this.server.app.inject({
