@@ -4,7 +4,7 @@ import { html } from '../http/html.ts';
 import { bannerImage, bannerSlides } from '../home/banners.ts';
 import { addBanner, changeBanner, churchBanners, deleteBanner, MenuInputError } from '../home/menu-store.ts';
 import { audit } from './audit.ts';
-import { field, formFields, guard, idParam, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
+import { field, formFields, guard, sendNotFound, idParam, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 import { PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, storeUploadedPicture } from './uploads.ts';
@@ -56,7 +56,7 @@ ${banners.length === 0 ? html`<p>No slide yet.</p>` : html`<div class="table" ta
   async function ownBanner(req: FastifyRequest, reply: FastifyReply, staff: Staff) {
     const id = idParam(req);
     const banner = (await churchBanners(db, staff.churchId)).find((b) => b.id === id);
-    if (!banner) await send(env, req, reply, { status: 404, staff, current: '/admin/banners', title: 'Not found', error: 'This church has no such slide.', body: html`<p><a href="/admin/banners">Back to the banner</a></p>` });
+    if (!banner) await sendNotFound(env, req, reply, staff, 'This church has no such slide.', '/admin/banners');
     return banner;
   }
 

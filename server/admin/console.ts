@@ -95,6 +95,11 @@ export async function send(env: ConsoleEnv, req: FastifyRequest, reply: FastifyR
     .send(page({ ...o, church, csrf, notice: o.notice ?? doneText(req) }));
 }
 
+/** The page for a thing the staff member's church does not have: `error` says what, `back` is the list it belongs to. */
+export function sendNotFound(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, staff: Staff, error: string, back: string): Promise<FastifyReply> {
+  return send(env, req, reply, { status: 404, staff, current: back, title: 'Not found', error, body: html`<p><a href="${back}">Back to the list</a></p>` });
+}
+
 /** Whether a change comes from the console's own pages, as far as the browser tells: the CSRF token is what decides. */
 function sameOrigin(req: FastifyRequest, env: ConsoleEnv): boolean {
   const site = req.headers['sec-fetch-site'];

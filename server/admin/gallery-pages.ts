@@ -9,7 +9,7 @@ import type { UploadedFile } from '../http/dispatch.ts';
 import { html } from '../http/html.ts';
 import { MAX_UPLOAD_BYTES } from '../http/plugins/bodies.ts';
 import { audit } from './audit.ts';
-import { field, formFields, guard, idParam, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
+import { field, formFields, guard, sendNotFound, idParam, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField } from './layout.ts';
 import { may } from './roles.ts';
 import { csrfToken, staffOf, type Staff } from './sessions.ts';
@@ -40,7 +40,7 @@ export function registerGalleryPages(app: FastifyInstance, env: ConsoleEnv): voi
     html`<div class="field check"><input type="checkbox" id="published" name="published" value="1"${on ? html` checked` : ''}> <label for="published">Published: the app shows it</label></div>`;
 
   function notFound(req: FastifyRequest, reply: FastifyReply, staff: Staff, what: string, back: string) {
-    return send(env, req, reply, { status: 404, staff, current: back, title: 'Not found', error: `This church has no such ${what}.`, body: html`<p><a href="${back}">Back to the list</a></p>` });
+    return sendNotFound(env, req, reply, staff, `This church has no such ${what}.`, back);
   }
 
   // ---- albums and photos

@@ -6,7 +6,7 @@ import { BADGE_CLASSES, iconSrc } from '../home/menu.ts';
 import { addMenuEntry, changeMenuEntry, churchMenuEntries, deleteMenuEntry, MENU_AUDIENCES, MENU_KINDS, MENU_PLACEMENTS, MenuInputError, type MenuEntryInput } from '../home/menu-store.ts';
 import type { MenuAudience, MenuKind, MenuPlacement } from '../home/schema.ts';
 import { audit } from './audit.ts';
-import { field, formFields, guard, idParam, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
+import { field, formFields, guard, sendNotFound, idParam, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 
@@ -106,7 +106,7 @@ ${entry ? html`<h2>Delete</h2><form method="post" action="/admin/menus/${entry.i
   async function ownEntry(req: FastifyRequest, reply: FastifyReply, staff: Staff) {
     const id = idParam(req);
     const entry = (await churchMenuEntries(db, staff.churchId)).find((e) => e.id === id);
-    if (!entry) await send(env, req, reply, { status: 404, staff, current: '/admin/menus', title: 'Not found', error: 'This church has no such menu entry.', body: html`<p><a href="/admin/menus">Back to the menus</a></p>` });
+    if (!entry) await sendNotFound(env, req, reply, staff, 'This church has no such menu entry.', '/admin/menus');
     return entry;
   }
 

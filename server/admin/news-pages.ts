@@ -8,7 +8,7 @@ import { NEWS_KINDS, type NewsKind } from '../content/schema.ts';
 import { html, raw, type SafeHtml } from '../http/html.ts';
 import { PushInputError } from '../push/devices.ts';
 import { audit } from './audit.ts';
-import { devicesText, field, typedBody, formFields, guard, idParam, oneMember, seeOther, send, sentDevices, type ConsoleEnv, type Fields } from './console.ts';
+import { devicesText, field, typedBody, formFields, guard, sendNotFound, idParam, oneMember, seeOther, send, sentDevices, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, RICH_HINT } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 import { PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, storeUploadedPicture } from './uploads.ts';
@@ -93,7 +93,7 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
 
   async function ownItem(req: FastifyRequest, reply: FastifyReply, staff: Staff): Promise<Item | undefined> {
     const item = await findChurchItem(db, staff.churchId, idParam(req));
-    if (!item) await send(env, req, reply, { status: 404, staff, title: 'Not found', error: 'This church has no such item.', body: html`<p><a href="/admin/news">Back to the list</a></p>` });
+    if (!item) await sendNotFound(env, req, reply, staff, 'This church has no such item.', '/admin/news');
     return item;
   }
 

@@ -6,7 +6,7 @@ import { cancelQueuedNotice, churchNotices } from '../push/history.ts';
 import { queueNotice } from '../push/notices.ts';
 import { audit } from './audit.ts';
 import { consoleTimeZone, formatAt, isoToLocal, localToIso } from './clock.ts';
-import { devicesText, field, formFields, guard, idParam, oneMember, seeOther, send, sentDevices, type ConsoleEnv, type Fields } from './console.ts';
+import { devicesText, field, formFields, guard, sendNotFound, idParam, oneMember, seeOther, send, sentDevices, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 
@@ -142,7 +142,7 @@ ${rows.length === 0 ? html`<p>No notice sent yet.</p>` : html`<div class="table"
     if (!staff) return reply;
     const id = idParam(req);
     if (!(await cancelQueuedNotice(db, staff.churchId, id))) {
-      return send(env, req, reply, { status: 404, staff, current: '/admin/notices', title: 'Not found', error: 'This church has no such notice waiting; it may have gone out already.', body: html`<p><a href="/admin/notices">Back to the notices</a></p>` });
+      return sendNotFound(env, req, reply, staff, 'This church has no such notice waiting; it may have gone out already.', '/admin/notices');
     }
     await audit(db, { churchId: staff.churchId, staff, action: 'notice.cancel', detail: String(id) });
     return seeOther(reply, '/admin/notices?done=cancelled');

@@ -2,18 +2,14 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { signedIn, type ConsoleClient } from './testing.ts';
+import { appRows, signedIn, type ConsoleClient } from './testing.ts';
 
 describe.each(testDatabases)('publishing menus, banner, look and settings page on %s', (db) => {
   let server: TestServer;
   let editor: ConsoleClient;
   let png: Buffer;
 
-  async function rows(script: string, query: string): Promise<Record<string, unknown>[]> {
-    const res = await server.app.inject({ url: `${server.settings.apiBase}${script}?${query}` });
-    expect(res.statusCode).toBe(200);
-    return res.json();
-  }
+  const rows = (script: string, query: string) => appRows(server, script, query);
   const homeMenu = async (f: string, lang = 'en') => (await rows('get_org_zavme_new.php', `p=331&church_id=101&f=${f}&lang=${lang}`)).map((r) => String(r.name));
   const sideMenu = async (f: string) => (await rows('get_org_zavme_new.php', `p=222&church_id=101&lang=en&f=${f}`)).map((r) => String(r.name));
 

@@ -80,6 +80,13 @@ export class ConsoleClient {
   }
 }
 
+/** The rows the app gets for a content request to `script`, checked to come as JSON. */
+export async function appRows(server: TestServer, script: string, query: string): Promise<Record<string, unknown>[]> {
+  const res = await server.app.inject({ url: `${server.settings.apiBase}${script}?${query}` });
+  if (res.statusCode !== 200 || !String(res.headers['content-type']).startsWith('application/json')) throw new Error(`${script}?${query} answered ${res.statusCode}`);
+  return res.json();
+}
+
 export const TEST_PASSWORD = 'correct horse battery';
 
 /** A staff account of the church and a client signed in as it. */
