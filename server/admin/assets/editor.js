@@ -1,8 +1,9 @@
 // Rich text fields of the console: each textarea marked data-rich gets a formatting toolbar and an
 // editing area; the textarea stays the form's field and receives the markup, which the server
 // sanitises when it stores it. Without this script the textarea takes plain text or markup.
-import Squire from '/admin/assets/squire.mjs';
-import DOMPurify from '/admin/assets/purify.mjs';
+const areas = document.querySelectorAll('textarea[data-rich]');
+// pages without a rich text field load nothing more
+const [{ default: Squire }, { default: DOMPurify }] = areas.length ? await Promise.all([import('/admin/assets/squire.mjs'), import('/admin/assets/purify.mjs')]) : [{}, {}];
 
 const BUTTONS = [
   { label: 'Bold', key: 'Ctrl+B', tag: 'B', on: (e) => e.bold(), off: (e) => e.removeBold() },
@@ -77,4 +78,4 @@ function enhance(area) {
   });
 }
 
-for (const area of document.querySelectorAll('textarea[data-rich]')) enhance(area);
+for (const area of areas) enhance(area);
