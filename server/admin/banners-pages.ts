@@ -13,7 +13,8 @@ type Banner = Awaited<ReturnType<typeof churchBanners>>[number];
 
 export function registerBannerPages(app: FastifyInstance, env: ConsoleEnv): void {
   const db = env.store.db;
-  const src = (req: FastifyRequest, image: string) => bannerImage(image, (name) => pictureUrl({ settings: env.settings, req }, name)) ?? '';
+  // the app's own pictures are at its root
+  const src = (req: FastifyRequest, image: string) => (bannerImage(image, (name) => pictureUrl({ settings: env.settings, req }, name)) ?? '').replace(/^images\//, '/images/');
 
   function form(req: FastifyRequest, reply: FastifyReply, banner?: Banner, typed?: Fields) {
     const v = (name: string, stored: string | number | undefined) => (typed ? field(typed, name) : String(stored ?? ''));

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readdirSync } from 'node:fs';
-import { churchLanguages } from '../core/churches.ts';
+import { churchLanguages, findChurch } from '../core/churches.ts';
 import { html } from '../http/html.ts';
-import { BADGE_CLASSES, iconSrc } from '../home/menu.ts';
+import { BADGE_CLASSES, homeMenu, iconSrc, loadMenu, sideMenu } from '../home/menu.ts';
 import { addMenuEntry, changeMenuEntry, churchMenuEntries, deleteMenuEntry, MENU_AUDIENCES, MENU_KINDS, MENU_PLACEMENTS, MenuInputError, type MenuEntryInput } from '../home/menu-store.ts';
 import type { MenuAudience, MenuKind, MenuPlacement } from '../home/schema.ts';
 import { audit } from './audit.ts';
@@ -86,6 +86,15 @@ ${entry ? html`<h2>Delete</h2><form method="post" action="/admin/menus/${entry.i
     const [entries, langs] = await Promise.all([churchMenuEntries(db, staff.churchId), churchLanguages(db, staff.churchId)]);
     const groupName = new Map(entries.filter((e) => e.kind === 'group').map((e) => [e.id, Object.values(e.labels)[0] ?? '']));
     const label = (e: Entry) => langs.map((l) => e.labels[l.code]).find(Boolean) ?? Object.values(e.labels)[0] ?? '';
+    const q = req.query as Record<string, unknown>;
+    const church = (await findChurch(db, staff.churchId))!;
+    const members = q.as === 'members';
+    const lang = langs.find((l) => l.code === q.lang)?.code ?? church.default_lang;
+    const shown = await loadMenu(db, church, lang, members);
+    // the home screen's pages: 9 entries with a banner, 15 without, four at most
+    const size = church.banner === 1 ? 9 : 15;
+    const home = homeMenu(shown);
+    const pages = Array.from({ length: Math.min(4, Math.ceil(home.length / size)) }, (_, i) => home.slice(i * size, (i + 1) * size));
     return send(env, req, reply, {
       staff,
       current: '/admin/menus',
@@ -93,7 +102,13 @@ ${entry ? html`<h2>Delete</h2><form method="post" action="/admin/menus/${entry.i
       body: html`<p><a class="button" href="/admin/menus/new">Add an entry</a></p>
 <div class="table" tabindex="0" role="region" aria-label="Menu entries"><table><thead><tr><th scope="col">Order</th><th scope="col">Label</th><th scope="col">Kind</th><th scope="col">Shown in</th><th scope="col">Seen by</th><th scope="col">Group</th></tr></thead><tbody>${entries.map(
         (e) => html`<tr><td>${e.position}</td><td><a href="/admin/menus/${e.id}">${label(e) || `Entry ${e.id}`}</a>${e.kind === 'link' ? html`<br><span class="hint">${e.target}</span>` : ''}</td><td>${KIND_LABELS[e.kind] ?? e.kind}</td><td>${PLACEMENT_LABELS[e.placement] ?? e.placement}</td><td>${AUDIENCE_LABELS[e.audience] ?? e.audience}</td><td>${e.parent_id ? (groupName.get(e.parent_id) ?? '') : ''}</td></tr>`,
-      )}</tbody></table></div>`,
+      )}</tbody></table></div>
+<h2 id="preview">As the app shows it</h2>
+<form method="get" action="/admin/menus#preview" class="actions"><label for="as">Seen by</label><select id="as" name="as"><option value="visitors">Visitors</option><option value="members"${members ? html` selected` : ''}>Signed-in members</option></select>
+<label for="preview-lang">Language</label><select id="preview-lang" name="lang">${langs.map((l) => html`<option value="${l.code}"${l.code === lang ? html` selected` : ''}>${l.label}</option>`)}</select><button type="submit" class="secondary">Show</button></form>
+<div class="previews" lang="${lang}"><section class="phone app-menu" aria-label="Home menu"><h3>Home menu</h3>${pages.map((p, i) => html`<h4>Page ${i + 1}</h4><div>${p}</div>`)}${
+        home.length > 4 * size ? html`<p class="hint">${home.length - 4 * size} entries past the fourth page are not shown.</p>` : ''
+      }</section><section class="phone app-menu" aria-label="Side menu"><h3>Side menu</h3>${sideMenu(shown)}</section></div>`,
     });
   });
 

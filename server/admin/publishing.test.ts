@@ -44,6 +44,10 @@ describe.each(testDatabases)('publishing menus, banner, look and settings page o
     const en = await homeMenu('0');
     expect(en[0]).toBe('<a class="menu_item" href="classifieds.html"><span class="menu_icon"><img class="menu_img" src="images/icon_new/classifieds.png" alt="" width="48" height="48"></span><span class="menu_label">Parish shop</span></a>');
     expect((await homeMenu('0', 'ml'))[0]).toContain('<span class="menu_label">കട</span>');
+    // the console previews both menus, page by page, as a visitor or a member sees them
+    const preview = (await editor.get('/admin/menus?as=visitors&lang=ml')).body;
+    expect(preview).toMatch(/<h4>Page 1<\/h4><div><a class="menu_item" href="classifieds.html">.*?<span class="menu_label">കട<\/span>/);
+    expect(preview).toContain('<section class="phone app-menu" aria-label="Side menu">');
 
     const id = await entryId('Parish shop');
     await editor.get(`/admin/menus/${id}`);
