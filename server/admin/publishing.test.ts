@@ -96,6 +96,16 @@ describe.each(testDatabases)('publishing menus, banner, look and settings page o
     expect(picture.headers['content-type']).toBe('image/jpeg');
     expect((await sharp(picture.rawPayload).metadata()).width).toBeLessThanOrEqual(800);
     expect(String(slide.banners)).toContain('<a class="banner_link" href="events.html">');
+    // the console's previews reach the app's own pictures, and nothing else, through its path
+    for (const [path, status, to] of [
+      ['/admin/images/banners/welcome.jpg', 302, '/images/banners/welcome.jpg'],
+      ['/admin/images/icon_new/Church%20History.png', 302, '/images/icon_new/Church%20History.png'],
+      ['/admin/images/../admin/staff.png', 404, undefined],
+      ['/admin/images/banners/x.html', 404, undefined],
+    ] as const) {
+      const res = await server.app.inject({ url: path });
+      expect([path, res.statusCode, res.headers.location]).toEqual([path, status, to]);
+    }
 
     for (const [form, file, error] of [
       [{ caption: 'Not a picture' }, Buffer.from('<svg onload="alert(1)"></svg>'), 'The picture must be a JPEG, PNG, WebP or GIF image'],
