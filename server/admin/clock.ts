@@ -1,25 +1,9 @@
 import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone.js';
 import utc from 'dayjs/plugin/utc.js';
-import type { Settings } from '../config.ts';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
-
-function knownZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The time zone staff type and read times in: the setting `CONSOLE_TIME_ZONE`, else the server's. */
-export function consoleTimeZone(settings: Pick<Settings, 'env'>): string {
-  const wanted = (settings.env.CONSOLE_TIME_ZONE ?? '').trim();
-  return wanted && knownZone(wanted) ? wanted : Intl.DateTimeFormat().resolvedOptions().timeZone;
-}
 
 /** A datetime-local value ("2026-12-24T09:30") in `zone` as an ISO instant, or undefined when it is no such time. */
 export function localToIso(local: string, zone: string): string | undefined {

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchItems } from '../content/news.ts';
+import { churchTimeZone, findChurch } from '../core/churches.ts';
 import { html, type SafeHtml } from '../http/html.ts';
 import { PushInputError } from '../push/devices.ts';
 import { cancelQueuedNotice, churchNotices } from '../push/history.ts';
 import { queueNotice } from '../push/notices.ts';
 import { audit } from './audit.ts';
-import { consoleTimeZone, formatAt, isoToLocal, localToIso } from './clock.ts';
+import { formatAt, isoToLocal, localToIso } from './clock.ts';
 import { devicesText, field, formFields, guard, sendNotFound, idParam, oneMember, seeOther, send, sentDevices, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
@@ -26,7 +27,8 @@ function audienceOf(value: string): Audience {
 
 export function registerNoticePages(app: FastifyInstance, env: ConsoleEnv): void {
   const db = env.store.db;
-  const zone = () => consoleTimeZone(env.settings);
+  /** The church's time zone, which staff type and read times in. */
+  const zoneOf = async (staff: Staff) => churchTimeZone((await findChurch(db, staff.churchId))!);
 
   /** Published news items and obituaries a notice may open, newest first. */
   async function openable(churchId: number) {
@@ -35,6 +37,7 @@ export function registerNoticePages(app: FastifyInstance, env: ConsoleEnv): void
   }
 
   async function form(req: FastifyRequest, reply: FastifyReply, staff: Staff, typed?: Fields): Promise<SafeHtml> {
+    const zone = await zoneOf(staff);
     const v = (name: string, fallback = '') => (typed ? field(typed, name) : fallback);
     const audience = audienceOf(v('audience', 'all'));
     const later = v('when') === 'later';
@@ -54,7 +57,7 @@ ${(Object.keys(AUDIENCES) as Audience[]).map((a) => html`<div class="check"><inp
 <fieldset><legend>When</legend>
 <div class="check"><input type="radio" id="when-now" name="when" value="now"${check(!later)}> <label for="when-now">Now</label></div>
 <div class="check"><input type="radio" id="when-later" name="when" value="later"${check(later)}> <label for="when-later">At a chosen time</label></div>
-<div class="field"><label for="send_at">Date and time (${zone()})</label><input type="datetime-local" id="send_at" name="send_at" value="${v('send_at', isoToLocal(new Date(Date.now() + 60 * 60 * 1000).toISOString(), zone()))}"></div>
+<div class="field"><label for="send_at">Date and time (${zone})</label><input type="datetime-local" id="send_at" name="send_at" value="${v('send_at', isoToLocal(new Date(Date.now() + 60 * 60 * 1000).toISOString(), zone))}"></div>
 </fieldset>
 <div class="actions"><button type="submit">Send</button><a href="/admin/notices">Cancel</a></div></form>`;
   }
@@ -63,6 +66,7 @@ ${(Object.keys(AUDIENCES) as Audience[]).map((a) => html`<div class="check"><inp
     const staff = await guard(env, req, reply, 'notices');
     if (!staff) return reply;
     const rows = await churchNotices(db, staff.churchId);
+    const zone = await zoneOf(staff);
     const devices = sentDevices(req);
     const q = req.query as Record<string, unknown>;
     const notice = q.done === 'sent' && devices !== undefined ? `Sent. ${devicesText(devices)}` : q.done === 'scheduled' ? 'The notice is kept and goes out at its time.' : q.done === 'cancelled' ? 'The notice will not be sent.' : undefined;
@@ -74,9 +78,9 @@ ${(Object.keys(AUDIENCES) as Audience[]).map((a) => html`<div class="check"><inp
       title: 'Notices',
       notice,
       body: html`<p><a class="button" href="/admin/notices/new">Compose a notice</a></p>
-<p class="hint">Notices sent with a news item, an obituary or a message are listed here too. Times are in ${zone()}.</p>
+<p class="hint">Notices sent with a news item, an obituary or a message are listed here too. Times are in ${zone}.</p>
 ${rows.length === 0 ? html`<p>No notice sent yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Notices sent and waiting"><table><thead><tr><th scope="col">When</th><th scope="col">Title</th><th scope="col">To</th><th scope="col">Opens</th><th scope="col">Devices reached</th></tr></thead><tbody>${rows.map(
-        (r) => html`<tr><td>${r.delivered_at ? formatAt(r.delivered_at, zone()) : html`Waiting: ${r.send_at ? formatAt(r.send_at, zone()) : 'in a moment'}`}</td><td>${r.title}${r.message ? html`<br><span class="hint">${r.message}</span>` : ''}</td><td>${to(r)}</td><td>${OPENS[r.categ] ? `${OPENS[r.categ]} ${r.item_id}` : '—'}</td><td>${
+        (r) => html`<tr><td>${r.delivered_at ? formatAt(r.delivered_at, zone) : html`Waiting: ${r.send_at ? formatAt(r.send_at, zone) : 'in a moment'}`}</td><td>${r.title}${r.message ? html`<br><span class="hint">${r.message}</span>` : ''}</td><td>${to(r)}</td><td>${OPENS[r.categ] ? `${OPENS[r.categ]} ${r.item_id}` : '—'}</td><td>${
           r.delivered_at
             ? (r.devices ?? '—')
             : html`<form class="inline" method="post" action="/admin/notices/${r.id}/cancel">${csrfField(csrf)}<button type="submit" class="secondary" aria-label="${`Do not send “${r.title}”`}">Do not send</button></form>`
@@ -120,7 +124,7 @@ ${rows.length === 0 ? html`<p>No notice sent yet.</p>` : html`<div class="table"
     const whom = memberLabel ? `member ${memberLabel}` : AUDIENCES[audience].toLowerCase();
     try {
       if (field(f, 'when') === 'later') {
-        const at = localToIso(field(f, 'send_at'), zone());
+        const at = localToIso(field(f, 'send_at'), await zoneOf(staff));
         if (!at) return again('Enter the date and time to send it.');
         if (Date.parse(at) <= Date.now()) return again('That time has passed. Choose a later one, or send it now.');
         if (Date.parse(at) > Date.now() + MAX_SCHEDULE_DAYS * 24 * 60 * 60 * 1000) return again('Choose a time within a year.');

@@ -8,6 +8,7 @@ import { auditLog } from './audit.ts';
 import { isoToLocal } from './clock.ts';
 import { ConsoleClient, signedIn } from './testing.ts';
 
+// the demo church's
 const ZONE = 'Asia/Kolkata';
 const HOUR = 60 * 60 * 1000;
 
@@ -35,7 +36,7 @@ describe.each(testDatabases)('notices from the console on %s', (db) => {
   beforeAll(async () => {
     endpoint = await pushEndpoint();
     // the poll stays far off: tests send queued notices when they choose
-    server = await startTestServer({ db, env: { PUSH_HTTP_ENDPOINTS: '1', PUSH_POLL_MS: '3600000', CONSOLE_TIME_ZONE: ZONE } });
+    server = await startTestServer({ db, env: { PUSH_HTTP_ENDPOINTS: '1', PUSH_POLL_MS: '3600000' } });
     await addOtherChurch(server.store.db);
     const res = await login(server, 'member1@example.org', demoCode(server));
     memberId = Number(res.body);
@@ -105,7 +106,7 @@ describe.each(testDatabases)('notices from the console on %s', (db) => {
     expect((await compose({ title: 'Changed my mind', when: 'later', send_at: later })).statusCode).toBe(303);
     const [cancelled, kept] = await notices();
     expect(kept).toMatchObject({ title: 'Midnight Mass', delivered_at: null, devices: null });
-    // typed in the console's time zone
+    // typed in the church's time zone
     expect(isoToLocal(kept.send_at!, ZONE)).toBe(later);
     expect(await server.env.services.push.deliverQueued()).toBe(0);
 
