@@ -134,16 +134,17 @@ describe('the staff console', () => {
     const page = await consoleAt(viewport);
     await expectAccessible(page);
     await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
-    for (const path of ['admin/', 'admin/news', 'admin/news?kind=message', 'admin/news/new?kind=news', 'admin/news/new?kind=message', 'admin/notices', 'admin/notices/new', 'admin/menus', 'admin/menus?as=members&lang=ml', 'admin/menus/new', 'admin/banners', 'admin/banners/new', 'admin/look', 'admin/settings-page', 'admin/gallery', 'admin/videos', 'admin/videos/new', 'admin/staff', 'admin/account', 'admin/audit']) {
+    for (const path of ['admin/', 'admin/news', 'admin/news?kind=message', 'admin/news/new?kind=news', 'admin/news/new?kind=message', 'admin/events', 'admin/events?kind=circular', 'admin/events/new', 'admin/notices', 'admin/notices/new', 'admin/menus', 'admin/menus?as=members&lang=ml', 'admin/menus/new', 'admin/banners', 'admin/banners/new', 'admin/look', 'admin/settings-page', 'admin/gallery', 'admin/videos', 'admin/videos/new', 'admin/staff', 'admin/account', 'admin/audit']) {
       await page.goto(t.harness.url(path));
       await expectAccessible(page);
     }
     const first = await t.harness.server.store.db.selectFrom('news_items').select('id').where('church_id', '=', 101).where('kind', '=', 'news').executeTakeFirstOrThrow();
     const entry = await t.harness.server.store.db.selectFrom('menu_items').select('id').where('church_id', '=', 101).executeTakeFirstOrThrow();
     const slide = await t.harness.server.store.db.selectFrom('banners').select('id').where('church_id', '=', 101).executeTakeFirstOrThrow();
+    const event = await t.harness.server.store.db.selectFrom('notices').select('id').where('church_id', '=', 101).executeTakeFirstOrThrow();
     const album = await t.harness.server.store.db.selectFrom('gallery_albums').select('id').where('church_id', '=', 101).executeTakeFirstOrThrow();
     const video = await t.harness.server.store.db.selectFrom('videos').select('id').where('church_id', '=', 101).executeTakeFirstOrThrow();
-    for (const path of [`admin/news/${first.id}`, `admin/news/${first.id}/preview`, `admin/menus/${entry.id}`, `admin/banners/${slide.id}`, `admin/gallery/${album.id}`, `admin/videos/${video.id}`]) {
+    for (const path of [`admin/news/${first.id}`, `admin/news/${first.id}/preview`, `admin/menus/${entry.id}`, `admin/banners/${slide.id}`, `admin/gallery/${album.id}`, `admin/videos/${video.id}`, `admin/events/${event.id}`]) {
       await page.goto(t.harness.url(path));
       await expectAccessible(page);
     }

@@ -64,7 +64,7 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
 
   const rows = (script: string, query: string) => appRows(server, script, query);
   const fragments = async (script: string, query: string, key: string, ownCalls = 0) => (await rows(script, query)).map((r) => ({ markup: String(r[key] ?? ''), ownCalls }));
-  const newest = async (table: 'news_items' | 'menu_items' | 'banners' | 'gallery_albums' | 'videos') =>
+  const newest = async (table: 'news_items' | 'menu_items' | 'banners' | 'gallery_albums' | 'videos' | 'notices') =>
     (await server.store.db.selectFrom(table).select('id').where('church_id', '=', 101).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
   const answer = async (res: { statusCode: number; body: string }, pages: () => Promise<string[]>) => ({ status: res.statusCode, body: res.body, pages: res.statusCode === 303 ? await pages() : [] });
 
@@ -105,6 +105,12 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
     return answer(res, async () => ['/admin/videos', `/admin/videos/${await newest('videos')}`]);
   }
 
+  async function event(c: ConsoleClient, form: Record<string, string>) {
+    await c.get('/admin/events/new');
+    const res = await c.upload('/admin/events', { kind: 'event', lang: 'en', title: 'Plain', start_date: '2027-06-05', summary: '', body: '', state: 'published', ...form });
+    return answer(res, async () => ['/admin/events', `/admin/events/${await newest('notices')}`]);
+  }
+
   async function notice(c: ConsoleClient, form: Record<string, string>) {
     await c.get('/admin/notices/new');
     return answer(await c.post('/admin/notices', { title: 'Plain', message: '', opens: '', audience: 'all', when: 'now', ...form }), async () => ['/admin/notices']);
@@ -112,6 +118,10 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
 
   const newsList = () => fragments('get_org_zavme.php', 'p=5&type=1&church_id=101&lang=en', 'news');
   const newsDetails = async () => fragments('get_org_zavme.php', `p=22&id=${await newest('news_items')}&church_id=101`, 'desc');
+  const events = async () => [
+    ...(await fragments('get_org_zavme.php', 'p=6&church_id=101&lang=en&type=1', 'events')),
+    ...(await fragments('get_org_zavme.php', `p=23&id=${await newest('notices')}&lang=en&church_id=101`, 'desc')),
+  ];
   const menus = async () => [
     ...(await fragments('get_org_zavme_new.php', 'p=331&church_id=101&f=0&lang=en', 'name')),
     ...(await fragments('get_org_zavme_new.php', 'p=222&church_id=101&lang=en&f=0', 'name')),
@@ -124,6 +134,8 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
     { field: 'news title', submit: (c, v) => news(c, { title: v }), app: async () => [...(await newsList()), ...(await newsDetails())] },
     { field: 'news summary', submit: (c, v) => news(c, { summary: v }), app: newsList },
     { field: 'news body', submit: (c, v) => news(c, { body: v }), app: newsDetails },
+    { field: 'event title', submit: (c, v) => event(c, { title: v }), app: events },
+    { field: 'event summary and text', submit: (c, v) => event(c, { summary: v, body: v }), app: events },
     { field: 'notice title and text', submit: (c, v) => notice(c, { title: v.slice(0, 200), message: v }) },
     { field: 'menu label', submit: (c, v) => menu(c, { label_en: v }), app: menus },
     { field: 'menu target', submit: (c, v) => menu(c, { target: v }), app: menus },

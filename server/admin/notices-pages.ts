@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchItems } from '../content/news.ts';
+import { churchNoticeList } from '../content/notices-edit.ts';
 import { churchTimeZone, findChurch } from '../core/churches.ts';
 import { html, type SafeHtml } from '../http/html.ts';
 import { PushInputError } from '../push/devices.ts';
@@ -30,10 +31,13 @@ export function registerNoticePages(app: FastifyInstance, env: ConsoleEnv): void
   /** The church's time zone, which staff type and read times in. */
   const zoneOf = async (staff: Staff) => churchTimeZone((await findChurch(db, staff.churchId))!);
 
-  /** Published news items and obituaries a notice may open, newest first. */
+  /** Published news items, obituaries, events and circulars a notice may open, newest of each first. */
   async function openable(churchId: number) {
-    const lists = await Promise.all((['news', 'obituary'] as const).map((k) => churchItems(db, churchId, k)));
-    return lists.flat().filter((i) => i.published).slice(0, 100);
+    const lists = await Promise.all([
+      ...(['news', 'obituary'] as const).map((k) => churchItems(db, churchId, k)),
+      ...(['event', 'circular'] as const).map((k) => churchNoticeList(db, churchId, k)),
+    ]);
+    return lists.flatMap((l) => l.filter((i) => i.published).slice(0, 50));
   }
 
   async function form(req: FastifyRequest, reply: FastifyReply, staff: Staff, typed?: Fields): Promise<SafeHtml> {
