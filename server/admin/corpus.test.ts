@@ -64,7 +64,7 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
 
   const rows = (script: string, query: string) => appRows(server, script, query);
   const fragments = async (script: string, query: string, key: string, ownCalls = 0) => (await rows(script, query)).map((r) => ({ markup: String(r[key] ?? ''), ownCalls }));
-  const newest = async (table: 'news_items' | 'menu_items' | 'banners' | 'gallery_albums' | 'videos' | 'notices') =>
+  const newest = async (table: 'news_items' | 'menu_items' | 'banners' | 'gallery_albums' | 'videos' | 'notices' | 'downloads') =>
     (await server.store.db.selectFrom(table).select('id').where('church_id', '=', 101).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
   const answer = async (res: { statusCode: number; body: string }, pages: () => Promise<string[]>) => ({ status: res.statusCode, body: res.body, pages: res.statusCode === 303 ? await pages() : [] });
 
@@ -111,6 +111,11 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
     return answer(res, async () => ['/admin/events', `/admin/events/${await newest('notices')}`]);
   }
 
+  async function download(c: ConsoleClient, form: Record<string, string>) {
+    await c.get('/admin/downloads');
+    return answer(await c.upload('/admin/downloads', { title: 'Plain', lang: 'en', body: '', link: 'https://files.example.org/a.pdf', position: '0', published: '1', ...form }), async () => ['/admin/downloads']);
+  }
+
   async function notice(c: ConsoleClient, form: Record<string, string>) {
     await c.get('/admin/notices/new');
     return answer(await c.post('/admin/notices', { title: 'Plain', message: '', opens: '', audience: 'all', when: 'now', ...form }), async () => ['/admin/notices']);
@@ -136,6 +141,11 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
     { field: 'news body', submit: (c, v) => news(c, { body: v }), app: newsDetails },
     { field: 'event title', submit: (c, v) => event(c, { title: v }), app: events },
     { field: 'event summary and text', submit: (c, v) => event(c, { summary: v, body: v }), app: events },
+    {
+      field: 'download title and description',
+      submit: (c, v) => download(c, { title: v.slice(0, 200), body: v }),
+      app: async () => fragments('get_org_zavme.php', `p=18&lang=en&church_id=101&id=${await newest('downloads')}`, 'download'),
+    },
     { field: 'notice title and text', submit: (c, v) => notice(c, { title: v.slice(0, 200), message: v }) },
     { field: 'menu label', submit: (c, v) => menu(c, { label_en: v }), app: menus },
     { field: 'menu target', submit: (c, v) => menu(c, { target: v }), app: menus },

@@ -5,6 +5,7 @@ import { CONSOLE_CSS } from './layout.ts';
 import { adminMigrations } from './migrations.ts';
 import { seedDemoStaff } from './seed.ts';
 import { registerBannerPages } from './banners-pages.ts';
+import { registerDownloadPages } from './downloads-pages.ts';
 import { registerEventPages } from './events-pages.ts';
 import { registerGalleryPages } from './gallery-pages.ts';
 import { registerLookPages } from './look-pages.ts';
@@ -42,6 +43,7 @@ async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): 
   registerLookPages(app, env);
   registerGalleryPages(app, env);
   registerEventPages(app, env);
+  registerDownloadPages(app, env);
 }
 
 export const adminArea: Area = {

@@ -18,7 +18,7 @@ h2{font-size:1.2rem}
 form.inline{display:inline}
 .field{margin:0 0 1rem}
 label{display:block;font-weight:600;margin-bottom:.25rem}
-input[type=text],input[type=email],input[type=password],input[type=date],input[type=datetime-local],input[type=number],input[type=time],input[type=file],select,textarea{width:100%;max-width:36rem;padding:.5rem;font:inherit;border:1px solid #6e6e73;border-radius:.25rem;background:#fff}
+input[type=text],input[type=email],input[type=password],input[type=date],input[type=datetime-local],input[type=number],input[type=time],input[type=url],input[type=file],select,textarea{width:100%;max-width:36rem;padding:.5rem;font:inherit;border:1px solid #6e6e73;border-radius:.25rem;background:#fff}
 textarea{min-height:12rem}
 .check label{display:inline;font-weight:400}
 button,.button{display:inline-block;padding:.5rem 1rem;font:inherit;border:1px solid #0b57a4;border-radius:.25rem;background:#0b57a4;color:#fff;cursor:pointer;text-decoration:none}
@@ -67,6 +67,7 @@ const NAV: NavItem[] = [
   { href: '/admin/settings-page', label: 'Settings page', needs: 'content' },
   { href: '/admin/gallery', label: 'Photo albums', needs: 'content' },
   { href: '/admin/videos', label: 'Videos', needs: 'content' },
+  { href: '/admin/downloads', label: 'Downloads', needs: 'content' },
   { href: '/admin/members', label: 'Members and families', needs: 'members' },
   { href: '/admin/services', label: 'Services and bookings', needs: 'pastoral' },
   { href: '/admin/chat', label: 'Chat', needs: 'pastoral' },

@@ -25,16 +25,16 @@ export class UploadLimitError extends Error {}
 
 /**
  * The fields and files of a console form (multipart). Each file is cut off one
- * byte past MAX_UPLOAD_BYTES, so its checks see it is too large; more than
+ * byte past `maxBytes`, so its checks see it is too large; more than
  * `maxFiles` files, or a malformed body, is refused.
  */
-export async function readConsoleForm(req: FastifyRequest, maxFiles = 1): Promise<{ fields: Fields; files: UploadedFile[] }> {
+export async function readConsoleForm(req: FastifyRequest, maxFiles = 1, maxBytes = MAX_UPLOAD_BYTES): Promise<{ fields: Fields; files: UploadedFile[] }> {
   const fields: Fields = {};
   const files: UploadedFile[] = [];
   if (!req.isMultipart()) return { fields, files };
-  if (Number(req.headers['content-length']) > maxFiles * (MAX_UPLOAD_BYTES + 1) + FIELD_BYTES) throw new UploadLimitError('body');
+  if (Number(req.headers['content-length']) > maxFiles * (maxBytes + 1) + FIELD_BYTES) throw new UploadLimitError('body');
   try {
-    const limits = { fileSize: MAX_UPLOAD_BYTES + 1, files: maxFiles, fields: 200, fieldSize: FIELD_BYTES };
+    const limits = { fileSize: maxBytes + 1, files: maxFiles, fields: 200, fieldSize: FIELD_BYTES };
     // a file past its limit is cut off rather than thrown: its checks answer it as too large
     const options = { limits, throwFileSizeLimit: false } as Parameters<FastifyRequest['parts']>[0];
     for await (const part of req.parts(options)) {

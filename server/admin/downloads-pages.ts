@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { churchLanguages } from '../core/churches.ts';
+import { addDownload, DOWNLOAD_MAX_BYTES, storeDownloadFile } from '../content/download_items.ts';
+import { churchDownloads, deleteDownload, setDownloadPublished } from '../content/downloads-edit.ts';
+import { html } from '../http/html.ts';
+import { audit } from './audit.ts';
+import { field, formFields, guard, idParam, seeOther, send, sendNotFound, typedBody, type ConsoleEnv, type Fields } from './console.ts';
+import { csrfField, RICH_HINT } from './layout.ts';
+import { may } from './roles.ts';
+import { csrfToken, staffOf, type Staff } from './sessions.ts';
+import { readConsoleForm, UploadLimitError } from './uploads.ts';
+
+const MB = DOWNLOAD_MAX_BYTES / 1024 / 1024;
+const KINDS_HINT = `PDF, Word, Excel, PowerPoint, OpenDocument and EPUB documents, JPEG, PNG or WebP pictures, MP3, M4A, Ogg or Opus sound and MP4 video, up to ${MB} MB; the file is checked by its contents.`;
+
+export function registerDownloadPages(app: FastifyInstance, env: ConsoleEnv): void {
+  const db = env.store.db;
+
+  async function page(req: FastifyRequest, reply: FastifyReply, staff: Staff, opts: { error?: string; typed?: Fields; status?: number } = {}) {
+    const [items, langs] = await Promise.all([churchDownloads(db, staff.churchId), churchLanguages(db, staff.churchId)]);
+    const label = new Map(langs.map((l) => [l.code, l.label]));
+    const csrf = csrfField(csrfToken(req, reply, env.settings));
+    const v = (name: string) => (opts.typed ? field(opts.typed, name) : '');
+    return send(env, req, reply, {
+      staff,
+      status: opts.status ?? (opts.error ? 400 : 200),
+      current: '/admin/downloads',
+      title: 'Downloads',
+      error: opts.error,
+      body: html`${items.length === 0 ? html`<p>Nothing offered yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Downloads"><table><thead><tr><th scope="col">Title</th><th scope="col">Language</th><th scope="col">File or address</th><th scope="col">State</th><th scope="col">Change</th></tr></thead><tbody>${items.map(
+        (d) => html`<tr><td>${d.title}</td><td>${label.get(d.lang) ?? d.lang}</td><td>${d.link ?? `${d.file_label ?? ''} (${Math.ceil((d.file_size ?? 0) / 1024)} KB)`}</td><td>${d.published ? 'Published' : 'Draft'}</td><td><div class="actions"><form class="inline" method="post" action="/admin/downloads/${d.id}/${d.published ? 'withdraw' : 'publish'}">${csrf}<button type="submit" class="secondary" aria-label="${`${d.published ? 'Withdraw' : 'Publish'} “${d.title}”`}">${d.published ? 'Withdraw' : 'Publish'}</button></form><form class="inline" method="post" action="/admin/downloads/${d.id}/delete">${csrf}<button type="submit" class="secondary" aria-label="${`Delete “${d.title}”`}">Delete</button></form></div></td></tr>`,
+      )}</tbody></table></div>`}
+<h2>Offer a file</h2><form method="post" action="/admin/downloads" enctype="multipart/form-data">${csrf}
+<div class="field"><label for="title">Title</label><input type="text" id="title" name="title" required maxlength="200" value="${v('title')}"></div>
+<div class="field"><label for="lang">Language</label><select id="lang" name="lang">${langs.map((l) => html`<option value="${l.code}" lang="${l.code}"${l.code === v('lang') ? html` selected` : ''}>${l.label}</option>`)}</select></div>
+<div class="field"><label for="body">Description</label><textarea id="body" name="body" data-rich aria-describedby="body-hint">${v('body')}</textarea><p class="hint" id="body-hint">${RICH_HINT}</p></div>
+<div class="field"><label for="file">File</label><input type="file" id="file" name="file" aria-describedby="file-hint"><p class="hint" id="file-hint">${KINDS_HINT}</p></div>
+<div class="field"><label for="link">Or an address</label><input type="url" id="link" name="link" value="${v('link')}" aria-describedby="link-hint"><p class="hint" id="link-hint">An https address the app opens instead of a file.</p></div>
+<div class="field"><label for="position">Order</label><input type="number" id="position" name="position" min="0" max="100000" value="${v('position') || '0'}"></div>
+<div class="field check"><input type="checkbox" id="published" name="published" value="1"${opts.typed && !field(opts.typed, 'published') ? '' : html` checked`}> <label for="published">Published: the app shows it</label></div>
+<div class="actions"><button type="submit">Save</button></div></form>`,
+    });
+  }
+
+  app.get('/admin/downloads', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    return page(req, reply, staff);
+  });
+
+  app.post('/admin/downloads', async (req, reply) => {
+    let form;
+    try {
+      form = await readConsoleForm(req, 1, DOWNLOAD_MAX_BYTES);
+    } catch (e) {
+      if (!(e instanceof UploadLimitError)) throw e;
+      // nothing is changed, so the form's token, unread, is not needed to say so
+      const staff = await staffOf(db, req);
+      if (!staff || !may(staff.role, 'content')) return send(env, req, reply, { status: 403, title: 'Not saved', error: 'Nothing was saved.', body: html`<p><a href="/admin/">Back to the console</a></p>` });
+      return page(req, reply, staff, { status: 413, error: `The file may have at most ${MB} MB. Nothing was saved.` });
+    }
+    const { fields, files } = form;
+    const staff = await guard(env, req, reply, 'content', fields);
+    if (!staff) return reply;
+    const again = (error: string) => page(req, reply, staff, { error, typed: fields });
+    const title = field(fields, 'title').trim();
+    const lang = field(fields, 'lang');
+    const link = field(fields, 'link').trim();
+    if (!title) return again('Enter a title.');
+    if (!(await churchLanguages(db, staff.churchId)).some((l) => l.code === lang)) return again('Choose a language.');
+    if (!files[0] === !link) return again('Choose a file or enter an address, not both.');
+    const position = /^\d{1,6}$/.test(field(fields, 'position').trim()) ? Number(field(fields, 'position').trim()) : 0;
+    let id: number;
+    try {
+      const file = files[0] ? await storeDownloadFile(env.settings, files[0].data, files[0].filename) : undefined;
+      id = await addDownload(db, { churchId: staff.churchId, lang, title: title.slice(0, 200), body: typedBody(field(fields, 'body')), file, link: file ? undefined : link, position, published: !!field(fields, 'published') });
+    } catch {
+      return again(files[0] ? `The file must be one of the kinds listed, of at most ${MB} MB.` : 'The address must start with https://.');
+    }
+    await audit(db, { churchId: staff.churchId, staff, action: 'download.add', detail: `${id} "${title}"` });
+    return seeOther(reply, '/admin/downloads?done=added');
+  });
+
+  for (const action of ['publish', 'withdraw', 'delete'] as const) {
+    app.post(`/admin/downloads/:id/${action}`, async (req, reply) => {
+      const staff = await guard(env, req, reply, 'content', formFields(req));
+      if (!staff) return reply;
+      const id = idParam(req);
+      const done = action === 'delete' ? await deleteDownload(db, staff.churchId, id) : await setDownloadPublished(db, staff.churchId, id, action === 'publish');
+      if (!done) return sendNotFound(env, req, reply, staff, 'This church has no such download.', '/admin/downloads');
+      await audit(db, { churchId: staff.churchId, staff, action: `download.${action}`, detail: String(id) });
+      return seeOther(reply, `/admin/downloads?done=${action === 'delete' ? 'deleted' : 'saved'}`);
+    });
+  }
+}
