@@ -134,7 +134,7 @@ describe('the staff console', () => {
     const page = await consoleAt(viewport);
     await expectAccessible(page);
     await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
-    for (const path of ['admin/', 'admin/news', 'admin/news?kind=message', 'admin/news/new?kind=news', 'admin/news/new?kind=message', 'admin/events', 'admin/events?kind=circular', 'admin/events/new', 'admin/notices', 'admin/notices/new', 'admin/menus', 'admin/menus?as=members&lang=ml', 'admin/menus/new', 'admin/banners', 'admin/banners/new', 'admin/look', 'admin/settings-page', 'admin/gallery', 'admin/videos', 'admin/videos/new', 'admin/downloads', 'admin/staff', 'admin/account', 'admin/audit']) {
+    for (const path of ['admin/', 'admin/news', 'admin/news?kind=message', 'admin/news/new?kind=news', 'admin/news/new?kind=message', 'admin/events', 'admin/events?kind=circular', 'admin/events/new', 'admin/notices', 'admin/notices/new', 'admin/menus', 'admin/menus?as=members&lang=ml', 'admin/menus/new', 'admin/banners', 'admin/banners/new', 'admin/look', 'admin/settings-page', 'admin/gallery', 'admin/videos', 'admin/videos/new', 'admin/downloads', 'admin/calendar', 'admin/staff', 'admin/account', 'admin/audit']) {
       await page.goto(t.harness.url(path));
       await expectAccessible(page);
     }

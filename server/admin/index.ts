@@ -5,6 +5,7 @@ import { CONSOLE_CSS } from './layout.ts';
 import { adminMigrations } from './migrations.ts';
 import { seedDemoStaff } from './seed.ts';
 import { registerBannerPages } from './banners-pages.ts';
+import { registerCalendarPages } from './calendar-pages.ts';
 import { registerDownloadPages } from './downloads-pages.ts';
 import { registerEventPages } from './events-pages.ts';
 import { registerGalleryPages } from './gallery-pages.ts';
@@ -44,6 +45,7 @@ async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): 
   registerGalleryPages(app, env);
   registerEventPages(app, env);
   registerDownloadPages(app, env);
+  registerCalendarPages(app, env);
 }
 
 export const adminArea: Area = {

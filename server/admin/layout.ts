@@ -68,6 +68,7 @@ const NAV: NavItem[] = [
   { href: '/admin/gallery', label: 'Photo albums', needs: 'content' },
   { href: '/admin/videos', label: 'Videos', needs: 'content' },
   { href: '/admin/downloads', label: 'Downloads', needs: 'content' },
+  { href: '/admin/calendar', label: 'Church calendar', needs: 'content' },
   { href: '/admin/members', label: 'Members and families', needs: 'members' },
   { href: '/admin/services', label: 'Services and bookings', needs: 'pastoral' },
   { href: '/admin/chat', label: 'Chat', needs: 'pastoral' },

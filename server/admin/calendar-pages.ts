@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { addCalendarEntry } from '../content/calendar-entries.ts';
+import { isIsoDate } from '../content/dates.ts';
+import { churchCalendarEntries, deleteCalendarEntry, setCalendarEntryPublished } from '../content/downloads-edit.ts';
+import { churchLanguages } from '../core/churches.ts';
+import { html } from '../http/html.ts';
+import { audit } from './audit.ts';
+import { field, formFields, guard, idParam, seeOther, send, sendNotFound, typedBody, type ConsoleEnv, type Fields } from './console.ts';
+import { csrfField, RICH_HINT } from './layout.ts';
+import { may } from './roles.ts';
+import { csrfToken, staffOf, type Staff } from './sessions.ts';
+import { MAX_FILES, PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, storeUploadedPicture, UploadLimitError } from './uploads.ts';
+
+export function registerCalendarPages(app: FastifyInstance, env: ConsoleEnv): void {
+  const db = env.store.db;
+
+  async function page(req: FastifyRequest, reply: FastifyReply, staff: Staff, opts: { error?: string; typed?: Fields; status?: number } = {}) {
+    const [items, langs] = await Promise.all([churchCalendarEntries(db, staff.churchId), churchLanguages(db, staff.churchId)]);
+    const label = new Map(langs.map((l) => [l.code, l.label]));
+    const csrf = csrfField(csrfToken(req, reply, env.settings));
+    const v = (name: string) => (opts.typed ? field(opts.typed, name) : '');
+    return send(env, req, reply, {
+      staff,
+      status: opts.status ?? (opts.error ? 400 : 200),
+      current: '/admin/calendar',
+      title: 'Church calendar',
+      error: opts.error,
+      body: html`${items.length === 0 ? html`<p>No entry yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Calendar entries"><table><thead><tr><th scope="col">Day</th><th scope="col">Title</th><th scope="col">Language</th><th scope="col">State</th><th scope="col">Change</th></tr></thead><tbody>${items.map(
+        (e) => html`<tr><td>${e.entry_date}</td><td>${e.title}</td><td>${label.get(e.lang) ?? e.lang}</td><td>${e.published ? 'Published' : 'Draft'}</td><td><div class="actions"><form class="inline" method="post" action="/admin/calendar/${e.id}/${e.published ? 'withdraw' : 'publish'}">${csrf}<button type="submit" class="secondary" aria-label="${`${e.published ? 'Withdraw' : 'Publish'} “${e.title}”`}">${e.published ? 'Withdraw' : 'Publish'}</button></form><form class="inline" method="post" action="/admin/calendar/${e.id}/delete">${csrf}<button type="submit" class="secondary" aria-label="${`Delete “${e.title}”`}">Delete</button></form></div></td></tr>`,
+      )}</tbody></table></div>`}
+<h2>New entry</h2><form method="post" action="/admin/calendar" enctype="multipart/form-data">${csrf}
+<div class="field"><label for="title">Title</label><input type="text" id="title" name="title" required maxlength="200" value="${v('title')}"></div>
+<div class="field"><label for="date">Day</label><input type="date" id="date" name="date" required value="${v('date')}"></div>
+<div class="field"><label for="lang">Language</label><select id="lang" name="lang">${langs.map((l) => html`<option value="${l.code}" lang="${l.code}"${l.code === v('lang') ? html` selected` : ''}>${l.label}</option>`)}</select></div>
+<div class="field"><label for="body">Text</label><textarea id="body" name="body" data-rich aria-describedby="body-hint">${v('body')}</textarea><p class="hint" id="body-hint">${RICH_HINT}</p></div>
+<div class="field"><label for="pictures">Pictures</label><input type="file" id="pictures" name="pictures" multiple accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="pictures-hint"><p class="hint" id="pictures-hint">Up to ${MAX_FILES}, shown above the text. ${PICTURE_HINT}</p></div>
+<div class="field check"><input type="checkbox" id="published" name="published" value="1"${opts.typed && !field(opts.typed, 'published') ? '' : html` checked`}> <label for="published">Published: the app shows it</label></div>
+<div class="actions"><button type="submit">Save</button></div></form>`,
+    });
+  }
+
+  app.get('/admin/calendar', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    return page(req, reply, staff);
+  });
+
+  app.post('/admin/calendar', async (req, reply) => {
+    let form;
+    try {
+      form = await readConsoleForm(req, MAX_FILES);
+    } catch (e) {
+      if (!(e instanceof UploadLimitError)) throw e;
+      // nothing is changed, so the form's token, unread, is not needed to say so
+      const staff = await staffOf(db, req);
+      if (!staff || !may(staff.role, 'content')) return send(env, req, reply, { status: 403, title: 'Not saved', error: 'Nothing was saved.', body: html`<p><a href="/admin/">Back to the console</a></p>` });
+      return page(req, reply, staff, { status: 413, error: `At most ${MAX_FILES} pictures at once. Nothing was saved.` });
+    }
+    const { fields, files } = form;
+    const staff = await guard(env, req, reply, 'content', fields);
+    if (!staff) return reply;
+    const again = (error: string) => page(req, reply, staff, { error, typed: fields });
+    const title = field(fields, 'title').trim();
+    const lang = field(fields, 'lang');
+    if (!title) return again('Enter a title.');
+    if (!isIsoDate(field(fields, 'date'))) return again('Enter the day.');
+    if (!(await churchLanguages(db, staff.churchId)).some((l) => l.code === lang)) return again('Choose a language.');
+    const pictures: string[] = [];
+    for (const f of files) {
+      const stored = await storeUploadedPicture(env.settings, f);
+      if (!stored) return again(`${PICTURE_REFUSED} Nothing was saved.`);
+      pictures.push(stored);
+    }
+    const id = await addCalendarEntry(db, { churchId: staff.churchId, title: title.slice(0, 200), body: typedBody(field(fields, 'body')), pictures, date: field(fields, 'date'), lang, published: !!field(fields, 'published') });
+    await audit(db, { churchId: staff.churchId, staff, action: 'calendar.add', detail: `${id} "${title}"` });
+    return seeOther(reply, '/admin/calendar?done=added');
+  });
+
+  for (const action of ['publish', 'withdraw', 'delete'] as const) {
+    app.post(`/admin/calendar/:id/${action}`, async (req, reply) => {
+      const staff = await guard(env, req, reply, 'content', formFields(req));
+      if (!staff) return reply;
+      const id = idParam(req);
+      const done = action === 'delete' ? await deleteCalendarEntry(db, staff.churchId, id) : await setCalendarEntryPublished(db, staff.churchId, id, action === 'publish');
+      if (!done) return sendNotFound(env, req, reply, staff, 'This church has no such calendar entry.', '/admin/calendar');
+      await audit(db, { churchId: staff.churchId, staff, action: `calendar.${action}`, detail: String(id) });
+      return seeOther(reply, `/admin/calendar?done=${action === 'delete' ? 'deleted' : 'saved'}`);
+    });
+  }
+}
