@@ -5,11 +5,11 @@ import { churchCalendarEntries, deleteCalendarEntry, setCalendarEntryPublished }
 import { churchLanguages } from '../core/churches.ts';
 import { html } from '../http/html.ts';
 import { audit } from './audit.ts';
-import { field, formFields, guard, idParam, seeOther, send, sendNotFound, typedBody, type ConsoleEnv, type Fields } from './console.ts';
+import { registerStateActions } from './state-actions.ts';
+import { field, guard, seeOther, send, typedBody, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, RICH_HINT } from './layout.ts';
-import { may } from './roles.ts';
-import { csrfToken, staffOf, type Staff } from './sessions.ts';
-import { MAX_FILES, PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, storeUploadedPicture, UploadLimitError } from './uploads.ts';
+import { csrfToken, type Staff } from './sessions.ts';
+import { MAX_FILES, PICTURE_HINT, PICTURE_REFUSED, readFormOrRefuse, storeUploadedPicture } from './uploads.ts';
 
 export function registerCalendarPages(app: FastifyInstance, env: ConsoleEnv): void {
   const db = env.store.db;
@@ -46,16 +46,8 @@ export function registerCalendarPages(app: FastifyInstance, env: ConsoleEnv): vo
   });
 
   app.post('/admin/calendar', async (req, reply) => {
-    let form;
-    try {
-      form = await readConsoleForm(req, MAX_FILES);
-    } catch (e) {
-      if (!(e instanceof UploadLimitError)) throw e;
-      // nothing is changed, so the form's token, unread, is not needed to say so
-      const staff = await staffOf(db, req);
-      if (!staff || !may(staff.role, 'content')) return send(env, req, reply, { status: 403, title: 'Not saved', error: 'Nothing was saved.', body: html`<p><a href="/admin/">Back to the console</a></p>` });
-      return page(req, reply, staff, { status: 413, error: `At most ${MAX_FILES} pictures at once. Nothing was saved.` });
-    }
+    const form = await readFormOrRefuse(env, req, reply, 'content', (staff) => page(req, reply, staff, { status: 413, error: `At most ${MAX_FILES} pictures at once. Nothing was saved.` }), MAX_FILES);
+    if (!form) return reply;
     const { fields, files } = form;
     const staff = await guard(env, req, reply, 'content', fields);
     if (!staff) return reply;
@@ -76,15 +68,11 @@ export function registerCalendarPages(app: FastifyInstance, env: ConsoleEnv): vo
     return seeOther(reply, '/admin/calendar?done=added');
   });
 
-  for (const action of ['publish', 'withdraw', 'delete'] as const) {
-    app.post(`/admin/calendar/:id/${action}`, async (req, reply) => {
-      const staff = await guard(env, req, reply, 'content', formFields(req));
-      if (!staff) return reply;
-      const id = idParam(req);
-      const done = action === 'delete' ? await deleteCalendarEntry(db, staff.churchId, id) : await setCalendarEntryPublished(db, staff.churchId, id, action === 'publish');
-      if (!done) return sendNotFound(env, req, reply, staff, 'This church has no such calendar entry.', '/admin/calendar');
-      await audit(db, { churchId: staff.churchId, staff, action: `calendar.${action}`, detail: String(id) });
-      return seeOther(reply, `/admin/calendar?done=${action === 'delete' ? 'deleted' : 'saved'}`);
-    });
-  }
+  registerStateActions(app, env, {
+    base: '/admin/calendar',
+    action: 'calendar',
+    missing: 'This church has no such calendar entry.',
+    publish: (churchId, id, on) => setCalendarEntryPublished(db, churchId, id, on),
+    remove: (churchId, id) => deleteCalendarEntry(db, churchId, id),
+  });
 }

@@ -4,11 +4,11 @@ import { addDownload, DOWNLOAD_MAX_BYTES, storeDownloadFile } from '../content/d
 import { churchDownloads, deleteDownload, setDownloadPublished } from '../content/downloads-edit.ts';
 import { html } from '../http/html.ts';
 import { audit } from './audit.ts';
-import { field, formFields, guard, idParam, seeOther, send, sendNotFound, typedBody, type ConsoleEnv, type Fields } from './console.ts';
+import { registerStateActions } from './state-actions.ts';
+import { field, guard, seeOther, send, typedBody, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, RICH_HINT } from './layout.ts';
-import { may } from './roles.ts';
-import { csrfToken, staffOf, type Staff } from './sessions.ts';
-import { readConsoleForm, UploadLimitError } from './uploads.ts';
+import { csrfToken, type Staff } from './sessions.ts';
+import { readFormOrRefuse } from './uploads.ts';
 
 const MB = DOWNLOAD_MAX_BYTES / 1024 / 1024;
 const KINDS_HINT = `PDF, Word, Excel, PowerPoint, OpenDocument and EPUB documents, JPEG, PNG or WebP pictures, MP3, M4A, Ogg or Opus sound and MP4 video, up to ${MB} MB; the file is checked by its contents.`;
@@ -49,16 +49,8 @@ export function registerDownloadPages(app: FastifyInstance, env: ConsoleEnv): vo
   });
 
   app.post('/admin/downloads', async (req, reply) => {
-    let form;
-    try {
-      form = await readConsoleForm(req, 1, DOWNLOAD_MAX_BYTES);
-    } catch (e) {
-      if (!(e instanceof UploadLimitError)) throw e;
-      // nothing is changed, so the form's token, unread, is not needed to say so
-      const staff = await staffOf(db, req);
-      if (!staff || !may(staff.role, 'content')) return send(env, req, reply, { status: 403, title: 'Not saved', error: 'Nothing was saved.', body: html`<p><a href="/admin/">Back to the console</a></p>` });
-      return page(req, reply, staff, { status: 413, error: `The file may have at most ${MB} MB. Nothing was saved.` });
-    }
+    const form = await readFormOrRefuse(env, req, reply, 'content', (staff) => page(req, reply, staff, { status: 413, error: `The file may have at most ${MB} MB. Nothing was saved.` }), 1, DOWNLOAD_MAX_BYTES);
+    if (!form) return reply;
     const { fields, files } = form;
     const staff = await guard(env, req, reply, 'content', fields);
     if (!staff) return reply;
@@ -81,15 +73,11 @@ export function registerDownloadPages(app: FastifyInstance, env: ConsoleEnv): vo
     return seeOther(reply, '/admin/downloads?done=added');
   });
 
-  for (const action of ['publish', 'withdraw', 'delete'] as const) {
-    app.post(`/admin/downloads/:id/${action}`, async (req, reply) => {
-      const staff = await guard(env, req, reply, 'content', formFields(req));
-      if (!staff) return reply;
-      const id = idParam(req);
-      const done = action === 'delete' ? await deleteDownload(db, staff.churchId, id) : await setDownloadPublished(db, staff.churchId, id, action === 'publish');
-      if (!done) return sendNotFound(env, req, reply, staff, 'This church has no such download.', '/admin/downloads');
-      await audit(db, { churchId: staff.churchId, staff, action: `download.${action}`, detail: String(id) });
-      return seeOther(reply, `/admin/downloads?done=${action === 'delete' ? 'deleted' : 'saved'}`);
-    });
-  }
+  registerStateActions(app, env, {
+    base: '/admin/downloads',
+    action: 'download',
+    missing: 'This church has no such download.',
+    publish: (churchId, id, on) => setDownloadPublished(db, churchId, id, on),
+    remove: (churchId, id) => deleteDownload(db, churchId, id),
+  });
 }

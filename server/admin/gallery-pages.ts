@@ -5,15 +5,13 @@ import { storePhoto, storeVideoThumb } from '../content/gallery-pictures.ts';
 import { VIDEO_KINDS, type VideoKind } from '../content/gallery-schema.ts';
 import { addAlbum, addPhoto, addVideo, setAlbumCover, videoEmbedHosts, videoLink } from '../content/gallery-store.ts';
 import { pictureUrl } from '../content/pictures.ts';
-import type { UploadedFile } from '../http/dispatch.ts';
 import { html } from '../http/html.ts';
 import { MAX_UPLOAD_BYTES } from '../http/plugins/bodies.ts';
 import { audit } from './audit.ts';
 import { field, formFields, guard, sendNotFound, idParam, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField } from './layout.ts';
-import { may } from './roles.ts';
-import { csrfToken, staffOf, type Staff } from './sessions.ts';
-import { MAX_FILES, PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, UploadLimitError } from './uploads.ts';
+import { csrfToken, type Staff } from './sessions.ts';
+import { MAX_FILES, PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, readFormOrRefuse } from './uploads.ts';
 
 const VIDEO_KIND_LABELS: Record<VideoKind, string> = { 1: 'Played in the app (a player address)', 2: 'Opened outside the app from its picture' };
 
@@ -146,16 +144,9 @@ ${published(t ? !!field(t, 'published') : album.published === 1)}
   });
 
   app.post('/admin/gallery/:id/photos', async (req, reply) => {
-    let form: { fields: Fields; files: UploadedFile[] };
-    try {
-      form = await readConsoleForm(req, MAX_FILES);
-    } catch (e) {
-      if (!(e instanceof UploadLimitError)) throw e;
-      // nothing is changed, so the form's token, unread, is not needed to say so
-      const staff = await staffOf(db, req);
-      if (!staff || !may(staff.role, 'content')) return send(env, req, reply, { status: 403, title: 'Not saved', error: 'Nothing was added.', body: html`<p><a href="/admin/">Back to the console</a></p>` });
-      return albumPage(req, reply, staff, { status: 413, error: `At most ${MAX_FILES} photos at once, each up to ${MAX_UPLOAD_BYTES / 1024 / 1024} MB. Nothing was added.` });
-    }
+    const form = await readFormOrRefuse(env, req, reply, 'content', (staff) =>
+      albumPage(req, reply, staff, { status: 413, error: `At most ${MAX_FILES} photos at once, each up to ${MAX_UPLOAD_BYTES / 1024 / 1024} MB. Nothing was added.` }), MAX_FILES);
+    if (!form) return reply;
     const staff = await guard(env, req, reply, 'content', form.fields);
     if (!staff) return reply;
     const album = await findChurchAlbum(db, staff.churchId, idParam(req));

@@ -1,10 +1,13 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { checkedPicture } from '../classifieds/upload.ts';
 import type { Settings } from '../config.ts';
 import { saveEncodedPicture } from '../content/pictures.ts';
 import type { UploadedFile } from '../http/dispatch.ts';
 import { MAX_UPLOAD_BYTES } from '../http/plugins/bodies.ts';
-import type { Fields } from './console.ts';
+import { html } from '../http/html.ts';
+import { send, type ConsoleEnv, type Fields } from './console.ts';
+import { may, type Permission } from './roles.ts';
+import { staffOf, type Staff } from './sessions.ts';
 
 const MB = MAX_UPLOAD_BYTES / 1024 / 1024;
 export const PICTURE_HINT = `JPEG, PNG, WebP or GIF up to ${MB} MB; it is resized for phones and its hidden details (such as location) removed.`;
@@ -53,4 +56,28 @@ export async function readConsoleForm(req: FastifyRequest, maxFiles = 1, maxByte
     throw Object.assign(new Error('malformed multipart body'), { statusCode: 400 });
   }
   return { fields, files };
+}
+
+/**
+ * The form, or undefined once a body past its limits is answered: with `tooMuch` for a staff member
+ * who may do `need`. Nothing is changed then, so the form's token, unread, is not needed to say so.
+ */
+export async function readFormOrRefuse(
+  env: ConsoleEnv,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  need: Permission,
+  tooMuch: (staff: Staff) => Promise<FastifyReply>,
+  maxFiles = 1,
+  maxBytes = MAX_UPLOAD_BYTES,
+): Promise<{ fields: Fields; files: UploadedFile[] } | undefined> {
+  try {
+    return await readConsoleForm(req, maxFiles, maxBytes);
+  } catch (e) {
+    if (!(e instanceof UploadLimitError)) throw e;
+    const staff = await staffOf(env.store.db, req);
+    if (staff && may(staff.role, need)) await tooMuch(staff);
+    else await send(env, req, reply, { status: 403, title: 'Not saved', error: 'Nothing was saved.', body: html`<p><a href="/admin/">Back to the console</a></p>` });
+    return undefined;
+  }
 }
