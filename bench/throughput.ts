@@ -56,7 +56,9 @@ export const benchRequests: BenchRequest[] = [
     name: 'login validity check',
     script: validityCheck.script,
     form: validity,
-    note: 'the validity check verifies the activation code against a deliberately slow hash (scrypt); its ratio is low by design',
+    // as the app sends it, with the session a passing check set; without one, every check costs a hash and an address gets 60 a minute
+    session: true,
+    note: 'the validity check answers from the session once its code has passed the deliberately slow hash (scrypt); without a session each check costs that hash',
   },
   {
     name: 'chat poll',

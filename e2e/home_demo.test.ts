@@ -87,13 +87,16 @@ describe('the demo church’s home screen', () => {
     await expect(page.locator('#menu_pages a[href="inbox.html"]').count()).resolves.toBe(1);
     await expect(page.locator('#slide-out a[href="inbox.html"]').count()).resolves.toBe(1);
     await expect(page.locator('#menu_pages a[href="member_login.html"]').count()).resolves.toBe(0);
-    const opens = async () =>
-      (await t.harness.server.store.db.selectFrom('login_history').select('opens').where('church_id', '=', 101).where('member_id', '=', member.id).executeTakeFirst())?.opens ?? 0;
-    await expect.poll(opens).toBe(1);
-
     const sessions = async () =>
       (await t.harness.server.store.db.selectFrom('member_sessions').select('member_id').where('member_id', '=', member.id).execute()).length;
     await expect.poll(sessions).toBe(1);
+
+    // an opening counts for the member once it carries their session, which this opening's validity check began
+    const opens = async () =>
+      (await t.harness.server.store.db.selectFrom('login_history').select('opens').where('church_id', '=', 101).where('member_id', '=', member.id).executeTakeFirst())?.opens ?? 0;
+    const before = await opens();
+    await openHome(app, 'main_home.html?f=1');
+    await expect.poll(opens).toBeGreaterThan(before);
 
     await page.locator('#menu_dots .page-dot').last().click();
     await page.locator('#menu_pages [data-call="logout"]').click();

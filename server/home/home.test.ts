@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../content/test-fixtures.ts';
+import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 
 describe.each(testDatabases)('home menus, banners, language and settings on %s', (db) => {
@@ -13,11 +14,11 @@ describe.each(testDatabases)('home menus, banners, language and settings on %s',
     return res.json() as Record<string, string | number | null>[];
   };
   const names = (rows: Record<string, unknown>[]) => rows.map((r) => String(r.name));
-  const post = async (fields: Record<string, string>) => {
+  const post = async (fields: Record<string, string>, cookie?: string) => {
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/get_org_zavme.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
       payload: new URLSearchParams({ action: 'update_login_history', ...fields }).toString(),
     });
     expect(res.statusCode).toBe(200);
@@ -148,18 +149,19 @@ describe.each(testDatabases)('home menus, banners, language and settings on %s',
     expect(rows.join()).not.toContain('member_login.html');
   });
 
-  it('records home openings for nobody and for the church’s own members only', async () => {
+  it('records home openings for a member only with their session, and every other as a visitor', async () => {
+    const cookie = sessionCookie(await login(server, 'M1001', demoCode(server)));
     expect(await post({ church_id: '101', mem_id: '0' })).toBe('1');
-    expect(await post({ church_id: '101', mem_id: String(ownMember) })).toBe('1');
-    expect(await post({ church_id: '101', mem_id: String(ownMember) })).toBe('1');
-    for (const mem_id of [String(otherMember), '987654', '-1', 'abc', '', 'null', '99999999999']) {
-      expect(await post({ church_id: '101', mem_id })).toBe('0');
-    }
+    expect(await post({ church_id: '101', mem_id: String(ownMember) }, cookie)).toBe('1');
+    expect(await post({ church_id: '101', mem_id: String(ownMember) }, cookie)).toBe('1');
+    // an id without its session, the church's own member's or not, proves nobody is there
+    for (const mem_id of [String(ownMember), String(otherMember), '987654']) expect(await post({ church_id: '101', mem_id })).toBe('1');
+    for (const mem_id of ['-1', 'abc', '', 'null', '99999999999']) expect(await post({ church_id: '101', mem_id })).toBe('0');
     expect(await post({ church_id: '999', mem_id: '0' })).toBe('0');
     expect(await post({ mem_id: '0' })).toBe('0');
     const lines = await server.store.db.selectFrom('login_history').select(['church_id', 'member_id', 'opens']).orderBy('member_id').execute();
     expect(lines).toEqual([
-      { church_id: 101, member_id: 0, opens: 1 },
+      { church_id: 101, member_id: 0, opens: 4 },
       { church_id: 101, member_id: ownMember, opens: 2 },
     ]);
   });

@@ -1,12 +1,12 @@
 /** The activation code request (app/membership/get_pin.ts). */
-import { getPin } from '../../shared/requests/membership.ts';
-import { handler } from '../http/dispatch.ts';
-import { accountKeys, MAX_IDENTIFIER } from './guards.ts';
-import { isLimited, recordHit } from './limits.ts';
 import type { Kysely } from 'kysely';
+import { getPin } from '../../shared/requests/membership.ts';
 import type { DB } from '../db/schema.ts';
+import { handler } from '../http/dispatch.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { findMembers, issuePendingCode } from './members.ts';
+import { accountKeys, hashClient, MAX_IDENTIFIER } from './guards.ts';
+import { isLimited, recordHit } from './limits.ts';
+import { findMembers, issueNoCode, issuePendingCode, type Member } from './members.ts';
 
 function pinMessage(churchName: string, m: { name: string; membership_id: string }, code: string): { subject: string; text: string } {
   return {
@@ -34,7 +34,12 @@ export async function mailNewCode(db: Kysely<DB>, mailer: Mailer, churchName: st
   await mailer.send({ to: m.email, ...pinMessage(churchName, m, code) });
 }
 
-/** E-mails a new code: 1 sent, -1 no member; the church travels in the address. */
+/**
+ * E-mails a new code: 1 sent, -1 no member; the church travels in the address.
+ * An unknown identifier answers -1 as the screen expects, after the same hash
+ * work as a known one; what remains to tell them apart, the answer itself and
+ * the e-mail hand-over, is bounded by the limits: 10 identifiers an hour per address.
+ */
 export const answerGetPin = handler(getPin, async (ctx) => {
   const identifier = ctx.params.text('member_rollno');
   const church = await ctx.church();
@@ -44,9 +49,20 @@ export const answerGetPin = handler(getPin, async (ctx) => {
   const keys = accountKeys(church.id, identifier, members);
   if (isLimited(limits, ctx.req.ip, keys)) return -1;
   recordHit(limits, ctx.req.ip, keys);
-  if (!members.length) return -1;
+  const codes = await ctx.services.memberLimits.hashes.run(
+    hashClient(ctx, undefined),
+    async () => {
+      if (!members.length) await issueNoCode();
+      const issued: { m: Member; code: string }[] = [];
+      for (const m of members) issued.push({ m, code: await issuePendingCode(ctx.db, m.id) });
+      return issued;
+    },
+    { cost: Math.max(1, members.length) },
+  );
+  if (!codes) return 0;
+  if (!codes.length) return -1;
   try {
-    for (const m of members) await mailNewCode(ctx.db, ctx.services.mailer, church.name, m);
+    for (const { m, code } of codes) await ctx.services.mailer.send({ to: m.email, ...pinMessage(church.name, m, code) });
   } catch (err) {
     // the reason only: the message and the address stay out of the log
     ctx.req.log.error({ code: (err as { code?: string }).code }, 'activation code e-mail could not be sent');

@@ -19,7 +19,7 @@ export const membershipArea: Area = {
     await seedDemoDirectory(env);
   },
   async setup(_app, env) {
-    env.services.memberLimits = memberLimits();
+    env.services.memberLimits = memberLimits(env.settings);
     env.services.mailer = createMailer(env.settings);
     if (env.services.mailer.folder) {
       env.log(`SMTP_URL is not set: e-mail is written as files into ${env.services.mailer.folder}`);

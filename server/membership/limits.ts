@@ -1,3 +1,6 @@
+import type { Settings } from '../config.ts';
+import { HashGate } from './hash-gate.ts';
+
 /**
  * Counts events per key in a fixed window, in memory: enough for one server
  * process. Several processes behind one address would each count on their own.
@@ -35,6 +38,21 @@ export class WindowLimiter {
     this.hits.delete(key);
   }
 
+  /** Counts an event for every key before it happens, when none has used up its events; false, counting nothing, otherwise. */
+  reserve(keys: string[], now = Date.now()): boolean {
+    if (keys.some((k) => this.limited(k, now))) return false;
+    for (const k of keys) this.record(k, now);
+    return true;
+  }
+
+  /** Gives back an event reserved for something that did not happen or did not fail. */
+  refund(keys: string[], now = Date.now()): void {
+    for (const k of keys) {
+      const h = this.live(k, now);
+      if (h && --h.count <= 0) this.hits.delete(k);
+    }
+  }
+
   private prune(now: number): void {
     for (const [k, h] of this.hits) if (h.until <= now) this.hits.delete(k);
   }
@@ -49,15 +67,21 @@ export interface LimitPair {
 }
 
 /**
- * The abuse limits. Logins and validity checks count failures, and each its
- * own: a second phone still holding a replaced code fails its validity checks
- * and must not lock the member out of logging in. PIN requests count every
- * request, since each one may send an e-mail.
+ * The abuse limits. Logins and validity checks count failures per account, and
+ * each its own: a second phone still holding a replaced code fails its validity
+ * checks and must not lock the member out of logging in. A check is counted
+ * before its hash is computed and given back when it passes, so requests sent
+ * together cannot all slip under the limit. Per address nothing is refused
+ * after failures, since a parish hall's wifi puts a whole congregation behind
+ * one address; instead `hashes` bounds the slow hashing an address can cause.
+ * PIN requests count every request, per account and per address, since each
+ * may send an e-mail.
  */
 export interface MemberLimits {
-  login: LimitPair;
-  valid: LimitPair;
+  login: WindowLimiter;
+  valid: WindowLimiter;
   pin: LimitPair;
+  hashes: HashGate;
 }
 
 declare module '../http/dispatch.ts' {
@@ -66,11 +90,19 @@ declare module '../http/dispatch.ts' {
   }
 }
 
-export function memberLimits(): MemberLimits {
+/** SIGNIN_CHECKS_PER_MINUTE: code checks one address, or one member's own session, may cause in a minute (60). */
+export function checksPerMinute(settings: Settings): number {
+  const n = Number(settings.env.SIGNIN_CHECKS_PER_MINUTE);
+  return Number.isFinite(n) && n > 0 ? n : 60;
+}
+
+export function memberLimits(settings: Settings): MemberLimits {
   return {
-    login: { account: new WindowLimiter(10, 15 * MIN), address: new WindowLimiter(30, 15 * MIN) },
-    valid: { account: new WindowLimiter(10, 15 * MIN), address: new WindowLimiter(60, 15 * MIN) },
+    login: new WindowLimiter(10, 15 * MIN),
+    valid: new WindowLimiter(10, 15 * MIN),
     pin: { account: new WindowLimiter(3, 60 * MIN), address: new WindowLimiter(10, 60 * MIN) },
+    // scrypt runs on libuv's four threads, which file and DNS work share
+    hashes: new HashGate({ perMinute: checksPerMinute(settings), burst: 10, waiting: 10, atOnce: 2, queued: 100 }),
   };
 }
 

@@ -3,7 +3,7 @@ import { addOtherChurch } from '../content/test-fixtures.ts';
 import { startSmtpPeer, type SmtpPeer } from '../mail/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { hashCode } from './codes.ts';
-import { activationCodeIn, demoCode, getPin, login, logSink, valid } from './testing.ts';
+import { activationCodeIn, demoCode, getPin, login, logSink, sessionCookie, valid } from './testing.ts';
 
 const MIN = 60 * 1000;
 
@@ -198,12 +198,6 @@ describe.each(testDatabases)('abuse limits on %s', (db) => {
     expect((await login(server, 'M1001', demoCode(server), { ip: '10.0.1.1' })).body).toBe(String(m1));
   });
 
-  it('refuses an address after 30 failed logins across accounts', async () => {
-    for (let i = 0; i < 30; i++) expect((await login(server, `M5${i}`, 'guess', { ip: '10.1.0.1' })).body).toBe('-2');
-    expect((await login(server, 'M1002', demoCode(server), { ip: '10.1.0.1' })).body).toBe('-2');
-    expect((await login(server, 'M1002', demoCode(server), { ip: '10.1.0.2' })).body).not.toBe('-2');
-  });
-
   it('refuses validity checks of an account after 10 failures, without locking its login', async () => {
     const m2 = String(await memberId(server, 'M1002'));
     for (let i = 0; i < 10; i++) expect((await valid(server, m2, `old-${i}`, { ip: `10.2.0.${i}` })).body).toBe('0');
@@ -228,5 +222,96 @@ describe.each(testDatabases)('abuse limits on %s', (db) => {
     const before = peer.received.length;
     expect((await getPin(server, 'M1001', { ip: '10.4.0.1' })).body).toBe('-1');
     expect(peer.received.length).toBe(before);
+  });
+});
+
+interface BurstMember {
+  id: number;
+  membershipId: string;
+  code: string;
+}
+
+describe.each(testDatabases)('sign-in limits under bursts on %s', (db) => {
+  let server: TestServer;
+  let n = 0;
+  /** A member of the demo church of its own, so that no test's failures reach another's. */
+  async function newMember(code = 'right-code') {
+    const membershipId = `B${++n}`;
+    const { id } = await server.store.db
+      .insertInto('members')
+      .values({ church_id: 101, membership_id: membershipId, email: `b${n}@example.org`, name: 'Burst', code_hash: await hashCode(code), pending_code_hash: null, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id, membershipId, code };
+  }
+  const checks = () => server.env.services.memberLimits.hashes.started;
+  beforeAll(async () => {
+    // a large budget per address, so that waiting for it does not slow the tests down
+    server = await startTestServer({ db, env: { SIGNIN_CHECKS_PER_MINUTE: '6000' } });
+  });
+  afterAll(() => server.close());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['logins', (m: BurstMember, code: string, ip: string) => login(server, m.membershipId, code, { ip }), String],
+    ['validity checks', (m: BurstMember, code: string, ip: string) => valid(server, String(m.id), code, { ip }), () => '1'],
+  ])('200 wrong %s sent together get no more code checks than the limit, and the right code sent last is refused', async (_, send, accepted) => {
+    const m = await newMember();
+    const before = checks();
+    const burst = Array.from({ length: 200 }, (__, i) => send(m, `wrong-${i}`, `10.5.${n}.${i}`));
+    burst.push(send(m, m.code, '10.5.255.1'));
+    const answers = (await Promise.all(burst)).map((r) => r.body);
+    expect(checks() - before).toBeLessThanOrEqual(10);
+    expect(answers.at(-1)).not.toBe(accepted(m.id));
+    expect((await send(m, m.code, '10.5.255.2')).body).not.toBe(accepted(m.id));
+  });
+
+  it('a burst from one address across accounts is refused past its budget without computing a hash', async () => {
+    // the budget does not refill while the burst is under way
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const before = checks();
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => login(server, `U${i}`, 'guess', { ip: '10.6.0.1' })));
+    expect(answers.every((r) => r.body === '-2')).toBe(true);
+    // a burst of 10 at once and 10 waiting their turn
+    expect(checks() - before).toBeLessThanOrEqual(20);
+  });
+
+  it('after 30 failed logins for other accounts from one address, a member there still signs in', async () => {
+    const m = await newMember();
+    for (let i = 0; i < 30; i++) expect((await login(server, `M5${i}`, 'guess', { ip: '10.7.0.1' })).body).toBe('-2');
+    expect((await login(server, m.membershipId, m.code, { ip: '10.7.0.1' })).body).toBe(String(m.id));
+  });
+
+  it("strangers' failures leave the member's own session working; a failed check ends only the session that carried it", async () => {
+    const m = await newMember();
+    const phone = sessionCookie(await login(server, m.membershipId, m.code, { ip: '10.8.0.1' }));
+    const tablet = sessionCookie(await login(server, m.membershipId, m.code, { ip: '10.8.0.2' }));
+    for (let i = 0; i < 12; i++) {
+      await login(server, m.membershipId, `guess-${i}`, { ip: `10.8.1.${i}` });
+      await valid(server, String(m.id), `guess-${i}`, { ip: `10.8.2.${i}` });
+    }
+    // locked for everyone else
+    expect((await login(server, m.membershipId, m.code, { ip: '10.8.3.1' })).body).toBe('-2');
+    expect((await valid(server, String(m.id), m.code, { ip: '10.8.3.1' })).body).toBe('0');
+    // but not for the member's own clients
+    const check = await valid(server, String(m.id), m.code, { ip: '10.8.0.1', cookie: phone });
+    expect(check.body).toBe('1');
+    expect(check.cookies).toEqual([]);
+    expect((await login(server, m.membershipId, m.code, { ip: '10.8.0.1', cookie: phone })).body).toBe(String(m.id));
+    const failed = await valid(server, String(m.id), 'an old code', { ip: '10.8.0.2', cookie: tablet });
+    expect(failed.body).toBe('0');
+    expect(failed.cookies.find((c) => c.name === 'member_session')?.value).toBe('');
+    expect((await valid(server, String(m.id), m.code, { ip: '10.8.0.1', cookie: phone })).body).toBe('1');
+  });
+
+  it("a validity check with the member's own session and the code it was checked with computes no hash", async () => {
+    const m = await newMember();
+    const cookie = sessionCookie(await login(server, m.membershipId, m.code, { ip: '10.9.0.1' }));
+    const before = checks();
+    for (let i = 0; i < 5; i++) expect((await valid(server, String(m.id), m.code, { ip: '10.9.0.1', cookie })).body).toBe('1');
+    expect(checks()).toBe(before);
+    // another code is checked, and fails
+    expect((await valid(server, String(m.id), `${m.code}x`, { ip: '10.9.0.1', cookie })).body).toBe('0');
+    expect(checks()).toBe(before + 1);
   });
 });

@@ -1,10 +1,9 @@
 /** Member login (app/membership/member_login.ts). */
 import { loginMember } from '../../shared/requests/membership.ts';
 import { handler } from '../http/dispatch.ts';
-import { accountKeys, MAX_CODE, MAX_IDENTIFIER } from './guards.ts';
-import { isLimited, recordHit } from './limits.ts';
-import { checkNoMember, findMembers, memberCodeMatches } from './members.ts';
-import { startSession } from './sessions.ts';
+import { accountKeys, afterMatch, hashClient, MAX_CODE, MAX_IDENTIFIER } from './guards.ts';
+import { checkCost, checkNoMember, findMembers, memberCodeMatches } from './members.ts';
+import { fromTheApp, memberSession, startSession, type Live } from './sessions.ts';
 
 /** Answers the member id, -2 for a wrong identifier or code, -1 for an empty field. */
 export const answerLoginMember = handler(loginMember, async (ctx) => {
@@ -12,19 +11,35 @@ export const answerLoginMember = handler(loginMember, async (ctx) => {
   const code = ctx.params.text('roll_no');
   if (!identifier || !code) return -1;
   const church = await ctx.church();
-  if (!church || code.length > MAX_CODE || identifier.length > MAX_IDENTIFIER) return -2;
+  // a page of another site may not sign the browser in as anyone
+  if (!church || code.length > MAX_CODE || identifier.length > MAX_IDENTIFIER || !fromTheApp(ctx.req, ctx.settings)) return -2;
   const members = await findMembers(ctx.db, church.id, identifier);
-  const limits = ctx.services.memberLimits.login;
   const keys = accountKeys(church.id, identifier, members);
-  if (isLimited(limits, ctx.req.ip, keys)) return -2;
-  for (const m of members) {
-    if (await memberCodeMatches(ctx.db, m, code)) {
-      for (const k of keys) limits.account.reset(k);
-      await startSession(ctx, m);
-      return m.id;
-    }
+  // strangers' failures do not lock out the member signed in on this client
+  let own: Live | undefined;
+  for (const m of members) own ??= await memberSession(ctx, m.id);
+  const limit = ctx.services.memberLimits.login;
+  if (!own && !limit.reserve(keys)) return -2;
+  const found = await ctx.services.memberLimits.hashes.run(
+    hashClient(ctx, own),
+    async () => {
+      for (const m of members) {
+        const match = await memberCodeMatches(ctx.db, m, code);
+        if (match) return { m, match };
+      }
+      if (!members.length) await checkNoMember(code);
+      return null;
+    },
+    { cost: checkCost(members), member: own !== undefined },
+  );
+  if (found === undefined) {
+    // refused unchecked, too many at once: not a failure of the account
+    if (!own) limit.refund(keys);
+    return -2;
   }
-  if (!members.length) await checkNoMember(code);
-  recordHit(limits, ctx.req.ip, keys);
-  return -2;
+  if (!found) return -2;
+  for (const k of keys) limit.reset(k);
+  await afterMatch(ctx, found.m, found.match);
+  await startSession(ctx, found.m, code);
+  return found.m.id;
 });

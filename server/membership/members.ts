@@ -27,21 +27,29 @@ export async function findMembers(db: Kysely<DB>, churchId: number, identifier: 
 
 let unusedHash: Promise<string> | undefined;
 
+/** Which of the member's codes a code is: the one in use, or a newly issued one, now in use. */
+export type CodeMatch = 'current' | 'new' | undefined;
+
 /**
  * Whether `code` is one of the member's activation codes. A matching pending
  * code becomes the code in use, so a new code only displaces the old one once
  * the member has actually received and used it.
  */
-export async function memberCodeMatches(db: Kysely<DB>, m: Member, code: string): Promise<boolean> {
-  if (await verifyCode(code, m.code_hash)) return true;
-  if (!m.pending_code_hash || !(await verifyCode(code, m.pending_code_hash))) return false;
+export async function memberCodeMatches(db: Kysely<DB>, m: Member, code: string): Promise<CodeMatch> {
+  if (await verifyCode(code, m.code_hash)) return 'current';
+  if (!m.pending_code_hash || !(await verifyCode(code, m.pending_code_hash))) return undefined;
   await db
     .updateTable('members')
     .set({ code_hash: m.pending_code_hash, pending_code_hash: null })
     .where('id', '=', m.id)
     .where('pending_code_hash', '=', m.pending_code_hash)
     .execute();
-  return true;
+  return 'new';
+}
+
+/** How many slow hashes checking a code against the member costs. */
+export function checkCost(members: Member[]): number {
+  return Math.max(1, members.reduce((n, m) => n + 1 + (m.pending_code_hash ? 1 : 0), 0));
 }
 
 /** Spends the time of one code check, so an unknown member answers no faster than a known one. */
@@ -50,14 +58,14 @@ export async function checkNoMember(code: string): Promise<void> {
   await verifyCode(code, await unusedHash);
 }
 
-/** The active member `memberId` when `code` is one of their activation codes. */
-export async function checkMemberCode(db: Kysely<DB>, memberId: number, code: string): Promise<Member | undefined> {
-  const m = await db.selectFrom('members').select(COLUMNS).where('id', '=', memberId).where('active', '=', 1).executeTakeFirst();
-  if (!m) {
-    await checkNoMember(code);
-    return undefined;
-  }
-  return (await memberCodeMatches(db, m, code)) ? m : undefined;
+/** Spends the time of issuing a code, so a PIN request for an unknown member answers no faster than for a known one. */
+export async function issueNoCode(): Promise<void> {
+  await hashCode(newActivationCode());
+}
+
+/** The active member `memberId`, when there is one. */
+export async function activeMember(db: Kysely<DB>, memberId: number): Promise<Member | undefined> {
+  return db.selectFrom('members').select(COLUMNS).where('id', '=', memberId).where('active', '=', 1).executeTakeFirst();
 }
 
 /** A new activation code for the member, kept beside the one in use until first used. Returns the code, which is not stored. */

@@ -5,6 +5,8 @@ import { readSettings } from '../config.ts';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { Params, churchLoader } from '../http/dispatch.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { hashCode } from './codes.ts';
+import { issuePendingCode } from './members.ts';
 import { isMemberSession, sessionSettings, type SessionScope } from './sessions.ts';
 import { demoCode, login, sessionCookie, valid } from './testing.ts';
 
@@ -146,6 +148,44 @@ describe.each(testDatabases)('member sessions (%s)', (db) => {
     expect(failed.body).toBe('0');
     expect(failed.cookies.find((k) => k.name === 'member_session')).toMatchObject({ value: '', maxAge: 0 });
     expect(await probe(server, cookie, { member_id: String(m1) })).toBe(false);
+  });
+
+  it('is neither started nor ended by a request from another site', async () => {
+    const crossSite: Record<string, string>[] = [{ origin: 'https://elsewhere.example' }, { 'sec-fetch-site': 'cross-site' }];
+    for (const headers of crossSite) {
+      const signIn = await login(server, 'M1001', demoCode(server), { headers });
+      expect([signIn.body, signIn.cookies]).toEqual(['-2', []]);
+      const check = await valid(server, String(m1), demoCode(server), { headers });
+      expect([check.body, check.cookies]).toEqual(['0', []]);
+      const cookie = sessionCookie(await login(server, 'M1001', demoCode(server)));
+      const logout = await valid(server, '0', '0', { cookie, headers });
+      expect(logout.cookies).toEqual([]);
+      expect(await probe(server, cookie, { member_id: String(m1) })).toBe(true);
+    }
+    const app = { origin: 'http://localhost:80', host: 'localhost:80' };
+    const signIn = await login(server, 'M1001', demoCode(server), { headers: app });
+    expect(signIn.body).toBe(String(m1));
+    const cookie = sessionCookie(signIn);
+    expect((await valid(server, '0', '0', { cookie, headers: app })).cookies[0]).toMatchObject({ name: 'member_session', value: '' });
+    expect(await probe(server, cookie, { member_id: String(m1) })).toBe(false);
+  });
+
+  it('made with the old code, ends on every client once a new code is used', async () => {
+    const { id } = await server.store.db
+      .insertInto('members')
+      .values({ church_id: 101, membership_id: 'M1009', email: 'm9@example.org', name: 'New Code', code_hash: await hashCode('old-code'), pending_code_hash: null, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const phone = sessionCookie(await login(server, 'M1009', 'old-code'));
+    const tablet = sessionCookie(await valid(server, String(id), 'old-code'));
+    const code = await issuePendingCode(server.store.db, id);
+    // asking for a code changes nothing yet
+    expect(await probe(server, phone, { member_id: String(id) })).toBe(true);
+    const fresh = await login(server, 'M1009', code);
+    expect(fresh.body).toBe(String(id));
+    expect(await probe(server, phone, { member_id: String(id) })).toBe(false);
+    expect(await probe(server, tablet, { member_id: String(id) })).toBe(false);
+    expect(await probe(server, sessionCookie(fresh), { member_id: String(id) })).toBe(true);
   });
 
   it('a login as another member replaces the session the client had', async () => {

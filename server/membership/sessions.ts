@@ -1,7 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import type { RequestContext } from '../http/dispatch.ts';
 
 /** What the session checks need of a request. */
@@ -57,8 +59,13 @@ function tokenOf(req: FastifyRequest): string | undefined {
   return t && /^[A-Za-z0-9_-]{43}$/.test(t) ? t : undefined;
 }
 
-/** Whether the request comes from a page of the app's own origin (or one listed in APP_ORIGINS); no Origin counts as the app's. */
-export function sameOrigin(req: FastifyRequest, settings: Settings): boolean {
+/**
+ * Whether the request comes from the app rather than from another site's page:
+ * no Origin (not a browser's cross-site request), or the app's own origin.
+ * Member-only answers, and starting or ending a session, need it.
+ */
+export function fromTheApp(req: FastifyRequest, settings: Settings): boolean {
+  if (req.headers['sec-fetch-site'] === 'cross-site') return false;
   const origin = req.headers.origin;
   if (!origin) return true;
   if (settings.appOrigins.includes(origin)) return true;
@@ -70,10 +77,11 @@ export function sameOrigin(req: FastifyRequest, settings: Settings): boolean {
   }
 }
 
-interface Live {
+export interface Live {
   id: number;
   member_id: number;
   church_id: number;
+  token_hash: string;
 }
 
 // one look-up per request, however many handlers ask
@@ -91,13 +99,13 @@ function liveSession(ctx: SessionScope): Promise<Live | undefined> {
 
 async function lookUp(ctx: SessionScope): Promise<Live | undefined> {
   const token = tokenOf(ctx.req);
-  if (!token || !sameOrigin(ctx.req, ctx.settings)) return undefined;
+  if (!token || !fromTheApp(ctx.req, ctx.settings)) return undefined;
   const s = sessionSettings(ctx.settings);
   const now = Date.now();
   const row = await ctx.db
     .selectFrom('member_sessions as s')
     .innerJoin('members as m', (j) => j.onRef('m.id', '=', 's.member_id').onRef('m.church_id', '=', 's.church_id'))
-    .select(['s.id', 's.member_id', 's.church_id', 's.created_at', 's.last_seen_at'])
+    .select(['s.id', 's.member_id', 's.church_id', 's.token_hash', 's.created_at', 's.last_seen_at'])
     .where('s.token_hash', '=', hashToken(token))
     .where('m.active', '=', 1)
     .executeTakeFirst();
@@ -111,32 +119,77 @@ async function lookUp(ctx: SessionScope): Promise<Live | undefined> {
   if (now - lastSeen >= TOUCH_AFTER_MS) {
     await ctx.db.updateTable('member_sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id', '=', row.id).execute();
   }
-  return { id: row.id, member_id: row.member_id, church_id: row.church_id };
+  return { id: row.id, member_id: row.member_id, church_id: row.church_id, token_hash: row.token_hash };
+}
+
+/** The ids of the sessions still within their lifetimes whose member is active: what a device's binding to a member rests on. */
+export function liveSessionIds(db: Kysely<DB>, settings: Settings, now = Date.now()) {
+  const s = sessionSettings(settings);
+  return db
+    .selectFrom('member_sessions as s')
+    .innerJoin('members as m', (j) => j.onRef('m.id', '=', 's.member_id').onRef('m.church_id', '=', 's.church_id'))
+    .select('s.id')
+    .where('m.active', '=', 1)
+    .where('s.last_seen_at', '>=', new Date(now - s.idleMs).toISOString())
+    .where('s.created_at', '>=', new Date(now - s.absoluteMs).toISOString());
 }
 
 /**
- * Whether the request carries a live session of `memberId`. When the request
- * names a church (`church_id` / `ch_id`), the session must be of that church too.
- * Every member-only request asks this before answering.
+ * The request's live session when it is `memberId`'s. When the request names a
+ * church (`church_id` / `ch_id`), the session must be of that church too.
  */
-export async function isMemberSession(ctx: SessionScope, memberId: number | undefined): Promise<boolean> {
-  if (memberId === undefined) return false;
+export async function memberSession(ctx: SessionScope, memberId: number | undefined): Promise<Live | undefined> {
+  if (memberId === undefined) return undefined;
   const live = await liveSession(ctx);
-  if (!live || live.member_id !== memberId) return false;
+  if (!live || live.member_id !== memberId) return undefined;
   const named = ctx.params.get('church_id') ?? ctx.params.get('ch_id');
-  if (named === undefined) return true;
+  if (named === undefined) return live;
   const church = await ctx.church();
-  return church !== undefined && church.id === live.church_id;
+  return church !== undefined && church.id === live.church_id ? live : undefined;
+}
+
+/** Whether the request carries a live session of `memberId`. Every member-only request asks this before answering. */
+export async function isMemberSession(ctx: SessionScope, memberId: number | undefined): Promise<boolean> {
+  return (await memberSession(ctx, memberId)) !== undefined;
+}
+
+// Codes a session's own validity checks have passed with, so that the next ones
+// need no slow hash. Kept as keyed hashes under a key that lives in this
+// process only, never stored: a copy of the database or of the data folder
+// tells nothing about a code.
+const CHECKED_KEY = randomBytes(32);
+const MAX_CHECKED = 100_000;
+const checked = new Map<string, string>();
+
+function codeMark(live: Pick<Live, 'token_hash'>, code: string): string {
+  return createHmac('sha256', CHECKED_KEY).update(live.token_hash).update('\0').update(code).digest('base64url');
+}
+
+function rememberCode(live: Pick<Live, 'token_hash'>, code: string): void {
+  checked.delete(live.token_hash);
+  checked.set(live.token_hash, codeMark(live, code));
+  if (checked.size > MAX_CHECKED) checked.delete(checked.keys().next().value as string);
+}
+
+/** Whether the session was started, or last checked, with this very code. */
+export function checkedWithCode(live: Live, code: string): boolean {
+  return checked.get(live.token_hash) === codeMark(live, code);
 }
 
 /**
  * Signs the member in on this request's client: a fresh random token in an
  * HttpOnly cookie, its hash in the table. Keeps a live session of the same
  * member instead of piling up new ones; any other session of the request ends.
+ * `code` is the activation code just checked. Nothing happens on a request
+ * from another site, so no page elsewhere can sign a browser in.
  */
-export async function startSession(ctx: SessionScope, member: { id: number; church_id: number }): Promise<void> {
+export async function startSession(ctx: SessionScope, member: { id: number; church_id: number }, code: string): Promise<void> {
+  if (!fromTheApp(ctx.req, ctx.settings)) return;
   const live = await liveSession(ctx);
-  if (live && live.member_id === member.id && live.church_id === member.church_id) return;
+  if (live && live.member_id === member.id && live.church_id === member.church_id) {
+    rememberCode(live, code);
+    return;
+  }
   await endSession(ctx);
   const s = sessionSettings(ctx.settings);
   const now = Date.now();
@@ -148,19 +201,24 @@ export async function startSession(ctx: SessionScope, member: { id: number; chur
     .execute();
   const token = randomBytes(32).toString('base64url');
   const at = new Date(now).toISOString();
+  const tokenHash = hashToken(token);
   await ctx.db
     .insertInto('member_sessions')
-    .values({ token_hash: hashToken(token), member_id: member.id, church_id: member.church_id, created_at: at, last_seen_at: at })
+    .values({ token_hash: tokenHash, member_id: member.id, church_id: member.church_id, created_at: at, last_seen_at: at })
     .execute();
+  rememberCode({ token_hash: tokenHash }, code);
   ctx.reply.setCookie(SESSION_COOKIE, token, cookieOptions(s, s.absoluteMs));
   seen.delete(ctx.req);
 }
 
-/** Ends the request's session, if it carries one, and clears the cookie. */
+/** Ends the request's session, if it carries one, and clears the cookie; not on a request from another site. */
 export async function endSession(ctx: SessionScope): Promise<void> {
   const token = ctx.req.cookies?.[SESSION_COOKIE];
-  if (token === undefined) return;
-  if (tokenOf(ctx.req)) await ctx.db.deleteFrom('member_sessions').where('token_hash', '=', hashToken(token)).execute();
+  if (token === undefined || !fromTheApp(ctx.req, ctx.settings)) return;
+  if (tokenOf(ctx.req)) {
+    await ctx.db.deleteFrom('member_sessions').where('token_hash', '=', hashToken(token)).execute();
+    checked.delete(hashToken(token));
+  }
   ctx.reply.clearCookie(SESSION_COOKIE, cookieOptions(sessionSettings(ctx.settings), 0));
   seen.set(ctx.req, Promise.resolve(undefined));
 }
@@ -173,4 +231,10 @@ export async function endSession(ctx: SessionScope): Promise<void> {
 export async function sessionMember(ctx: RequestContext): Promise<number | undefined> {
   const live = await liveSession(ctx);
   return live && (await isMemberSession(ctx, live.member_id)) ? live.member_id : undefined;
+}
+
+/** Ends every session of the member, on every client: their code has changed. */
+export async function endMemberSessions(ctx: SessionScope, memberId: number): Promise<void> {
+  await ctx.db.deleteFrom('member_sessions').where('member_id', '=', memberId).execute();
+  seen.set(ctx.req, Promise.resolve(undefined));
 }

@@ -1,26 +1,51 @@
 /** The login validity check every screen sends while a member is logged in (app/core/startup.ts). */
 import { validityCheck } from '../../shared/requests/core.ts';
 import { handler } from '../http/dispatch.ts';
-import { MAX_CODE } from './guards.ts';
-import { isLimited, recordHit } from './limits.ts';
-import { checkMemberCode, type Member } from './members.ts';
-import { endSession, startSession } from './sessions.ts';
+import { afterMatch, hashClient, MAX_CODE } from './guards.ts';
+import { activeMember, checkCost, checkNoMember, memberCodeMatches } from './members.ts';
+import { checkedWithCode, endSession, fromTheApp, memberSession, startSession } from './sessions.ts';
 
-/** 1 while the stored member id and code are accepted; otherwise 0, and the session ends. */
+/**
+ * 1 while the stored member id and code are accepted; otherwise 0. With the
+ * member's own live session, a code that session was already checked with
+ * passes without another slow hash. A failed check ends only the session of the
+ * request that carried it; a check refused unchecked (another site's page, a
+ * burst past the limits) changes no session. `member_id` 0 is how the app ends
+ * its session on logout.
+ */
 export const answerValidityCheck = handler(validityCheck, async (ctx) => {
+  if (!fromTheApp(ctx.req, ctx.settings)) return 0;
   const memberId = ctx.params.id('member_id');
   const code = ctx.params.text('code');
-  const limits = ctx.services.memberLimits.valid;
-  const keys = [`m:${memberId}`];
-  let member: Member | undefined;
-  if (memberId !== undefined && code && code !== '0' && code.length <= MAX_CODE && !isLimited(limits, ctx.req.ip, keys)) {
-    member = await checkMemberCode(ctx.db, memberId, code);
-    if (!member) recordHit(limits, ctx.req.ip, keys);
-  }
-  if (!member) {
+  if (memberId === undefined || !code || code === '0' || code.length > MAX_CODE) {
     await endSession(ctx);
     return 0;
   }
-  await startSession(ctx, member);
+  const own = await memberSession(ctx, memberId);
+  if (own && checkedWithCode(own, code)) return 1;
+  const keys = [`m:${memberId}`];
+  const limit = ctx.services.memberLimits.valid;
+  if (!own && !limit.reserve(keys)) return 0;
+  const member = await activeMember(ctx.db, memberId);
+  const match = await ctx.services.memberLimits.hashes.run(
+    hashClient(ctx, own),
+    async () => {
+      if (member) return (await memberCodeMatches(ctx.db, member, code)) ?? null;
+      await checkNoMember(code);
+      return null;
+    },
+    { cost: member ? checkCost([member]) : 1, member: own !== undefined },
+  );
+  if (match === undefined) {
+    if (!own) limit.refund(keys);
+    return 0;
+  }
+  if (!match || !member) {
+    await endSession(ctx);
+    return 0;
+  }
+  if (!own) limit.refund(keys);
+  await afterMatch(ctx, member, match);
+  await startSession(ctx, member, code);
   return 1;
 });

@@ -5,14 +5,14 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { RequestContext } from '../http/dispatch.ts';
-import { hashToken, sameOrigin, sessionSettings } from '../membership/sessions.ts';
+import { fromTheApp, hashToken, sessionSettings } from '../membership/sessions.ts';
 
 export const VISITOR_COOKIE = 'visitor';
 const YEAR_S = 365 * 24 * 60 * 60;
 
 function tokenOf(ctx: RequestContext): string | undefined {
   const t = ctx.req.cookies?.[VISITOR_COOKIE];
-  if (!sameOrigin(ctx.req, ctx.settings)) return undefined;
+  if (!fromTheApp(ctx.req, ctx.settings)) return undefined;
   return t && /^[A-Za-z0-9_-]{43}$/.test(t) ? t : undefined;
 }
 
