@@ -7,14 +7,13 @@ import { Formats } from '../classifieds/templates.ts';
 import { acceptableText } from '../communication/texts.ts';
 import type { DB } from '../db/schema.ts';
 import { html, type SafeHtml } from '../http/html.ts';
-import { readUpload } from '../http/plugins/scripts.ts';
 import { memberByMembershipId } from '../membership/member-records.ts';
 import { audit } from './audit.ts';
 import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csvRecords, CsvError } from './csv.ts';
 import { csrfField } from './layout.ts';
 import { dateOrNull } from './member-fields.ts';
-import { checkField, doneFrom, notFound, paramId, NOT_UTF8, PendingChecks, queryText, textField, uploadedText } from './pages-kit.ts';
+import { checkField, doneFrom, notFound, paramId, NOT_UTF8, PendingChecks, queryText, readImport, textField, uploadedText } from './pages-kit.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 
 const DONE = {
@@ -195,7 +194,7 @@ ${textField('paid_on', 'Paid on', t('paid_on'), { type: 'date', hint: 'Leave emp
   });
 
   app.post('/admin/dues/import', async (req, reply) => {
-    const { fields, file } = await readUpload(req);
+    const { fields, file } = await readImport(req);
     const staff = await guard(env, req, reply, 'dues', fields);
     if (!staff) return reply;
     if (!file) return importPage(req, reply, staff, { status: 400, error: 'Choose a file.' });

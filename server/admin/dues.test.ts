@@ -73,6 +73,14 @@ describe.each(testDatabases)('dues in the console on %s', (db) => {
     expect((await churchDues(server.store.db, 101)).length).toBe(before);
   });
 
+  it('refuses a file over 8 MB, which would arrive cut short, and adds none of it', async () => {
+    const before = (await churchDues(server.store.db, 101)).length;
+    const { res, token } = await check('membership_id,title,amount,due_on\n' + 'M1001,Big,10,2025-08-01\n'.repeat(400_000));
+    expect([res.statusCode, token]).toEqual([413, undefined]);
+    expect(res.body).toContain('files of at most 8 MB');
+    expect((await churchDues(server.store.db, 101)).length).toBe(before);
+  });
+
   it('is the treasurers\' and administrators\' only, and never reaches another church', async () => {
     const due = (await duesOf(thomas))[0];
     for (const role of ['editor', 'pastoral']) {

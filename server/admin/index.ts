@@ -14,6 +14,7 @@ import { registerMenuPages } from './menus-pages.ts';
 import { registerNewsPages } from './news-pages.ts';
 import { registerNoticePages } from './notices-pages.ts';
 import { registerStaffPages } from './staff-pages.ts';
+import { sendTooMuch, UploadLimitError } from './uploads.ts';
 import { registerMembersPages } from './members-pages.ts';
 import { registerServicesPages } from './services-pages.ts';
 import { registerPastoralPages } from './chat-pages.ts';
@@ -27,6 +28,11 @@ async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): 
     if (!reply.getHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     // the browser then names this origin on the console's form posts
     reply.header('Referrer-Policy', 'same-origin');
+  });
+  // a body past its limits that its form did not answer itself: a page, not a bare error
+  app.setErrorHandler(async (error, req, reply) => {
+    if (!(error instanceof UploadLimitError)) throw error;
+    return sendTooMuch(env, req, reply);
   });
   app.get('/admin/console.css', async (_req, reply) => reply.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(CONSOLE_CSS));
   app.get('/admin', async (_req, reply) => reply.code(308).header('Location', '/admin/').send());

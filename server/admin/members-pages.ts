@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findChurch } from '../core/churches.ts';
 import { html, type SafeHtml } from '../http/html.ts';
-import { readUpload } from '../http/plugins/scripts.ts';
 import { directoryDefaults } from '../membership/directory-queries.ts';
 import type { PrivacyFlags } from '../membership/directory-search.ts';
 import { mailNewCode } from '../membership/get_pin.ts';
@@ -26,7 +25,7 @@ import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields 
 import { csrfField } from './layout.ts';
 import { PRIVACY_LABELS, PROFILE_LABELS, readFamily, readMember } from './member-fields.ts';
 import { checkMemberImport, MAX_IMPORT_ROWS, membersCsv, type ImportCheck } from './members-import.ts';
-import { checkField, doneFrom, notFound, paramId, NOT_UTF8, PendingChecks, queryText, selectField, sendCsv, textField, uploadedText } from './pages-kit.ts';
+import { checkField, doneFrom, notFound, paramId, NOT_UTF8, PendingChecks, queryText, readImport, selectField, sendCsv, textField, uploadedText } from './pages-kit.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 
 const DONE = {
@@ -322,7 +321,7 @@ ${check.changes.length === 0 ? html`<p>Nothing: the file matches the church's re
   }
 
   app.post('/admin/members/import', async (req, reply) => {
-    const { fields, file } = await readUpload(req);
+    const { fields, file } = await readImport(req);
     const staff = await guard(env, req, reply, 'members', fields);
     if (!staff) return reply;
     if (!file) return importPage(req, reply, staff, { status: 400, error: 'Choose a file.' });

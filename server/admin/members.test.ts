@@ -194,6 +194,14 @@ describe.each(testDatabases)('members in the console on %s', (db) => {
     expect(res.body).toContain('Save it from the spreadsheet as &quot;CSV UTF-8&quot;');
   });
 
+  it('refuses a file over 8 MB, which would arrive cut short, and imports none of it', async () => {
+    const before = await count();
+    const { res, token } = await check('membership_id,name\n' + 'M1,A\n'.repeat(1_700_000));
+    expect([res.statusCode, token]).toEqual([413, undefined]);
+    expect(res.body).toContain('files of at most 8 MB');
+    expect(await count()).toBe(before);
+  });
+
   it('exports every member and family with formula-like cells made harmless, and the file imports back unchanged', async () => {
     await admin.get('/admin/members/new');
     await admin.post('/admin/members', { membership_id: 'M5001', name: '=HYPERLINK("http://evil.example","Click")', mobile: '+44 20 7946 0000' });

@@ -2,8 +2,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../http/html.ts';
-import { send, type ConsoleEnv } from './console.ts';
+import type { UploadedFile } from '../http/dispatch.ts';
+import { MAX_UPLOAD_BYTES } from '../http/plugins/bodies.ts';
+import { send, type ConsoleEnv, type Fields } from './console.ts';
 import type { Staff } from './sessions.ts';
+import { readConsoleForm, UploadLimitError } from './uploads.ts';
 
 /** A positive id from the address (`name` of the route's parameters), or 0. */
 export function paramId(req: FastifyRequest, name = 'id'): number {
@@ -23,6 +26,17 @@ export function doneFrom(req: FastifyRequest, texts: Record<string, string>): st
 }
 
 export const NOT_UTF8 = 'The file is not a CSV text file saved as UTF-8. Save it from the spreadsheet as "CSV UTF-8" and try again.';
+
+/**
+ * The fields and the file of an import form. A file past the size an import
+ * takes would arrive cut short, its last rows taken for all of it: it is
+ * refused as too large, as a body past its limits is.
+ */
+export async function readImport(req: FastifyRequest): Promise<{ fields: Fields; file?: UploadedFile }> {
+  const { fields, files } = await readConsoleForm(req);
+  if ((files[0]?.data.length ?? 0) > MAX_UPLOAD_BYTES) throw new UploadLimitError('file');
+  return { fields, file: files[0] };
+}
 
 /** An uploaded file's text, when it is UTF-8 text at all. */
 export function uploadedText(data: Buffer): string | undefined {

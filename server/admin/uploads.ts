@@ -3,7 +3,7 @@ import { checkedPicture } from '../classifieds/upload.ts';
 import type { Settings } from '../config.ts';
 import { saveEncodedPicture } from '../content/pictures.ts';
 import type { UploadedFile } from '../http/dispatch.ts';
-import { MAX_UPLOAD_BYTES } from '../http/plugins/bodies.ts';
+import { MAX_UPLOAD_BYTES, readUpload } from '../http/plugins/bodies.ts';
 import { html } from '../http/html.ts';
 import { send, type ConsoleEnv, type Fields } from './console.ts';
 import { may, type Permission } from './roles.ts';
@@ -21,41 +21,44 @@ export async function storeUploadedPicture(settings: Settings, file: UploadedFil
 
 /** Photos one album upload may carry. */
 export const MAX_FILES = 20;
-const FIELD_BYTES = 256 * 1024;
+/** What one text field of a console form may hold: as much as a whole form post of the app. */
+export const FIELD_BYTES = 256 * 1024;
 
 /** Thrown for a body past its limits; the page says so rather than failing. */
-export class UploadLimitError extends Error {}
+export class UploadLimitError extends Error {
+  readonly statusCode = 413;
+}
 
 /**
  * The fields and files of a console form (multipart). Each file is cut off one
  * byte past `maxBytes`, so its checks see it is too large; more than
- * `maxFiles` files, or a malformed body, is refused.
+ * `maxFiles` files, a text field past FIELD_BYTES (it would be stored cut
+ * short), or a malformed body, is refused.
  */
 export async function readConsoleForm(req: FastifyRequest, maxFiles = 1, maxBytes = MAX_UPLOAD_BYTES): Promise<{ fields: Fields; files: UploadedFile[] }> {
-  const fields: Fields = {};
-  const files: UploadedFile[] = [];
-  if (!req.isMultipart()) return { fields, files };
+  if (!req.isMultipart()) return { fields: {}, files: [] };
   if (Number(req.headers['content-length']) > maxFiles * (maxBytes + 1) + FIELD_BYTES) throw new UploadLimitError('body');
+  let upload;
   try {
-    const limits = { fileSize: maxBytes + 1, files: maxFiles, fields: 200, fieldSize: FIELD_BYTES };
-    // a file past its limit is cut off rather than thrown: its checks answer it as too large
-    const options = { limits, throwFileSizeLimit: false } as Parameters<FastifyRequest['parts']>[0];
-    for await (const part of req.parts(options)) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (data.length > 0) files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-      } else {
-        const v = String(part.value ?? '');
-        const prev = fields[part.fieldname];
-        fields[part.fieldname] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
-      }
-    }
+    upload = await readUpload(req, { fileBytes: maxBytes, files: maxFiles, fieldBytes: FIELD_BYTES, fields: 200 });
   } catch (e) {
     const code = (e as { code?: string }).code ?? '';
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new UploadLimitError(code);
-    throw Object.assign(new Error('malformed multipart body'), { statusCode: 400 });
+    throw e;
   }
-  return { fields, files };
+  if (upload.truncated) throw new UploadLimitError('field');
+  return { fields: upload.fields, files: upload.files };
+}
+
+/** The page for a body past its limits that its form did not answer itself: nothing was saved. */
+export async function sendTooMuch(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  return send(env, req, reply, {
+    status: 413,
+    staff: await staffOf(env.store.db, req),
+    title: 'Not saved',
+    error: `What was sent is more than this form takes: files of at most ${MB} MB, texts of at most ${FIELD_BYTES / 1024} KB. Nothing was saved.`,
+    body: html`<p><a href="/admin/">Back to the console</a></p>`,
+  });
 }
 
 /**

@@ -83,4 +83,6 @@ export const answerAddClassified = handler(addClassified, async (ctx) => {
     return NOT_POSTED;
   }
   return POSTED;
-});
+},
+  { upload: { maxBytes: maxPictureBytes, tooLarge: NOT_A_PICTURE } },
+);

@@ -162,7 +162,8 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
     ['without a boundary', 'multipart/form-data', 'action=login_check'],
     ['cut short', 'multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="action"\r\n\r\nlogin_check'],
   ])('refuses a multipart body %s as a bad request', async (_, type, payload) => {
-    const res = await server.app.inject({ method: 'POST', url: API, headers: { 'content-type': type }, payload });
+    // only an upload request reads one
+    const res = await server.app.inject({ method: 'POST', url: `${API}?action=add_classifieds`, headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(400);
     expect(res.body).toBe('Bad request');
   });

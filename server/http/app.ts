@@ -12,6 +12,7 @@ import { appOrigins } from './plugins/app-origins.ts';
 import { areaSetups } from './plugins/areas.ts';
 import { bodies } from './plugins/bodies.ts';
 import { errors } from './plugins/errors.ts';
+import { requestLimits, requestTimeouts } from './plugins/request-limits.ts';
 import { scripts } from './plugins/scripts.ts';
 import { securityHeaderBlock, securityHeaders } from './plugins/security-headers.ts';
 
@@ -81,6 +82,8 @@ export async function buildServer({ settings, store, logger = true, logStream }:
     serverFactory: serverOf(answers),
     bodyLimit: 256 * 1024,
     trustProxy: proxyTrust(settings.trustProxy),
+    // a whole request, upload included; each body has its own, shorter limit
+    requestTimeout: requestTimeouts(settings).uploadMs,
     logger: logger
       ? {
           level: settings.env.LOG_LEVEL || 'info',
@@ -96,6 +99,7 @@ export async function buildServer({ settings, store, logger = true, logStream }:
   await app.register(securityHeaders, { block: await securityHeaderBlock(settings) });
   await app.register(answerCache, { cache: answers });
   await app.register(bodies);
+  await app.register(requestLimits, { settings });
   await app.register(appOrigins, { settings });
   await app.register(errors, { settings });
   await app.register(scripts, { env });

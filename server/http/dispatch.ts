@@ -73,14 +73,26 @@ export interface RequestContext<E extends RequestEntry = RequestEntry> {
   church(): Promise<Church | undefined>;
 }
 
+/** How an upload post takes its file: the largest it takes, and the answer to one plainly larger, which is not read. */
+export interface UploadLimit {
+  maxBytes(settings: Settings): number;
+  tooLarge: Answer;
+}
+
 /** The server's answer to one catalogue entry. */
 export interface Handler<E extends RequestEntry = RequestEntry> {
   entry: E;
   handle(ctx: RequestContext<E>): Promise<AnswerOf<E>>;
+  /** an upload post's file limit; a multipart body is read for no other request */
+  upload?: UploadLimit;
 }
 
-export function handler<E extends RequestEntry>(entry: E, handle: (ctx: RequestContext<E>) => Promise<AnswerOf<E>>): Handler<E> {
-  return { entry, handle };
+export function handler<E extends RequestEntry>(
+  entry: E,
+  handle: (ctx: RequestContext<E>) => Promise<AnswerOf<E>>,
+  opts: { upload?: UploadLimit } = {},
+): Handler<E> {
+  return { entry, handle, ...opts };
 }
 
 /** What a request refused at the edge is answered: the no-data row (or no rows) of a content request, a post's refusal or 0. */

@@ -271,7 +271,8 @@ describe.each(testDatabases)('sign-in limits under bursts on %s', (db) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const before = checks();
     const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => login(server, `U${i}`, 'guess', { ip: '10.6.0.1' })));
-    expect(answers.every((r) => r.body === '-2')).toBe(true);
+    // refused as a failed login, or as too many bodies at once from one address
+    expect(answers.every((r) => r.body === '-2' || r.statusCode === 503)).toBe(true);
     // a burst of 10 at once and 10 waiting their turn
     expect(checks() - before).toBeLessThanOrEqual(20);
   });

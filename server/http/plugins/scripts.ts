@@ -3,11 +3,11 @@ import fp from 'fastify-plugin';
 import type { ServerEnv } from '../../area.ts';
 import { areas } from '../../areas.ts';
 import { catalogue } from '../../../shared/requests/index.ts';
-import { Params, RequestTable, SCRIPTS, churchLoader, hasControlChars, refusalOf, type Answer, type Form, type Script, type UploadedFile } from '../dispatch.ts';
+import { Params, RequestTable, SCRIPTS, churchLoader, hasControlChars, refusalOf, type Answer, type Form, type Handler, type Script, type UploadedFile } from '../dispatch.ts';
 import { SafeHtml } from '../html.ts';
 import { accepts, brotli, COMPRESS_FROM_BYTES, gzip } from '../answer-cache.ts';
 import { keepAnswerOf } from './answer-cache.ts';
-import { MAX_UPLOAD_BYTES } from './bodies.ts';
+import { FIELD_BYTES, MAX_UPLOAD_BYTES, readUpload } from './bodies.ts';
 
 function toParams(value: unknown): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
@@ -18,33 +18,6 @@ function toParams(value: unknown): Record<string, string | string[]> {
     else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
   }
   return out;
-}
-
-/** The fields and the one file of a multipart body; a malformed body is the client's fault (400). */
-export async function readUpload(req: FastifyRequest): Promise<{ fields: Record<string, string | string[]>; file?: UploadedFile }> {
-  try {
-    return await readParts(req);
-  } catch (err) {
-    // limits carry their own status; a body that is not multipart at all is the client's fault
-    if ((err as { statusCode?: number }).statusCode) throw err;
-    throw Object.assign(new Error('malformed multipart body'), { statusCode: 400 });
-  }
-}
-
-async function readParts(req: FastifyRequest): Promise<{ fields: Record<string, string | string[]>; file?: UploadedFile }> {
-  const fields: Record<string, string | string[]> = {};
-  let file: UploadedFile | undefined;
-  for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 100 } })) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      if (data.length > 0) file = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data };
-    } else {
-      const v = String(part.value ?? '');
-      const prev = fields[part.fieldname];
-      fields[part.fieldname] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
-    }
-  }
-  return { fields, file };
 }
 
 function formOf(req: FastifyRequest): Form {
@@ -97,11 +70,20 @@ export const scripts = fp<{ env: ServerEnv }>(async (app, { env }) => {
     const form = formOf(req);
     let fields: Record<string, string | string[]> = {};
     let file: UploadedFile | undefined;
-    if (form === 'upload') ({ fields, file } = await readUpload(req));
-    else if (form === 'form') fields = toParams(req.body);
+    let found: Handler | undefined;
+    if (form === 'upload') {
+      // an upload names its request in the address; no other request reads a multipart body at all
+      found = table.find(script, 'POST', new Params(toParams(req.query)));
+      if (!found?.upload) return reply.code(404).header('Connection', 'close').type('text/plain; charset=utf-8').send('Unknown request');
+      const maxBytes = Math.min(found.upload.maxBytes(settings), MAX_UPLOAD_BYTES);
+      if (Number(req.headers['content-length']) > maxBytes + FIELD_BYTES) return send(reply.header('Connection', 'close'), found.upload.tooLarge);
+      const upload = await readUpload(req, { fileBytes: maxBytes });
+      if (upload.truncated) return send(reply, refusalOf(found.entry));
+      ({ fields, files: [file] } = upload);
+    } else if (form === 'form') fields = toParams(req.body);
     // body fields win over the address: a form post's action is in its body
     const params = new Params({ ...toParams(req.query), ...fields });
-    const found = table.find(script, form === 'content' ? 'GET' : 'POST', params);
+    found ??= table.find(script, form === 'content' ? 'GET' : 'POST', params);
     if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Unknown request');
     // no typed text holds them, and a NUL byte is an error to PostgreSQL
     if (hasControlChars(params.raw)) return send(reply, refusalOf(found.entry));
