@@ -77,6 +77,12 @@ export function readMapFrameSources(value: string | undefined): string[] {
   return list;
 }
 
+/** A setting that is a positive number, or `fallback` when it is unset or anything else. */
+export function positiveSetting(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 /**
  * TRUST_PROXY as reverse proxies expect it: a number of proxy hops, whose
  * forwarded entries are taken from the right, or a comma-separated list of

@@ -1,4 +1,4 @@
-import type { Settings } from '../config.ts';
+import { positiveSetting, type Settings } from '../config.ts';
 import { HashGate } from './hash-gate.ts';
 
 /**
@@ -92,8 +92,7 @@ declare module '../http/dispatch.ts' {
 
 /** SIGNIN_CHECKS_PER_MINUTE: code checks one address, or one member's own session, may cause in a minute (60). */
 export function checksPerMinute(settings: Settings): number {
-  const n = Number(settings.env.SIGNIN_CHECKS_PER_MINUTE);
-  return Number.isFinite(n) && n > 0 ? n : 60;
+  return positiveSetting(settings.env.SIGNIN_CHECKS_PER_MINUTE, 60);
 }
 
 export function memberLimits(settings: Settings): MemberLimits {

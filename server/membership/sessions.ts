@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyRequest } from 'fastify';
-import type { Settings } from '../config.ts';
+import { positiveSetting, type Settings } from '../config.ts';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { RequestContext } from '../http/dispatch.ts';
@@ -26,8 +26,7 @@ export interface SessionSettings {
 }
 
 function days(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value && Number.isFinite(n) && n > 0 ? n * DAY_MS : fallback * DAY_MS;
+  return positiveSetting(value, fallback) * DAY_MS;
 }
 
 /**

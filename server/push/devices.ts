@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { findChurchByOrg } from '../core/churches.ts';
 import type { DB } from '../db/schema.ts';
+import { allowedEndpoint, type EndpointRules } from './endpoints.ts';
 import type { PushDevicesTable } from './schema.ts';
 
 export type Device = Selectable<PushDevicesTable>;
@@ -19,6 +20,9 @@ export interface Subscription {
 
 /** Bad input from a client, answered with its message. */
 export class PushInputError extends Error {}
+
+/** A client has registered as many new devices as it may for now. */
+export class TooManyDevices extends Error {}
 
 export function newDeviceToken(): string {
   return randomBytes(32).toString('base64url');
@@ -50,11 +54,12 @@ function isLocalOrAddressHost(hostname: string): boolean {
 
 /**
  * A Web Push subscription as the browser gives it (`PushSubscription.toJSON()`).
- * Only https push services under a host name are accepted, so a client cannot
- * make the server post to an address of its choosing on a plain connection or
- * to a machine by its address.
+ * Only https push services under a host name on an allowed port are accepted,
+ * so a client cannot make the server post to an address of its choosing on a
+ * plain connection or to a machine by its address; what the name resolves to
+ * is checked when a notice is sent.
  */
-export function readSubscription(value: unknown, allowHttp = false): Subscription {
+export function readSubscription(value: unknown, rules: EndpointRules = { anything: false, ports: [443] }): Subscription {
   const v = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } } | null;
   if (!v || typeof v !== 'object' || typeof v.endpoint !== 'string' || v.endpoint.length > 2048) throw new PushInputError('bad subscription');
   let url: URL;
@@ -63,10 +68,10 @@ export function readSubscription(value: unknown, allowHttp = false): Subscriptio
   } catch {
     throw new PushInputError('bad subscription endpoint');
   }
-  if (!(url.protocol === 'https:' || (allowHttp && url.protocol === 'http:')) || url.username || url.password) {
-    throw new PushInputError('the subscription endpoint must be an https address');
+  if (!allowedEndpoint(url, rules) || url.username || url.password) {
+    throw new PushInputError(`the subscription endpoint must be an https address on port ${rules.ports.join(' or ')}`);
   }
-  if (!allowHttp && isLocalOrAddressHost(url.hostname)) throw new PushInputError('the subscription endpoint must name a push service');
+  if (!rules.anything && isLocalOrAddressHost(url.hostname)) throw new PushInputError('the subscription endpoint must name a push service');
   const p256dh = v.keys?.p256dh;
   const auth = v.keys?.auth;
   // an uncompressed P-256 point and a 16-byte secret
@@ -76,12 +81,12 @@ export function readSubscription(value: unknown, allowHttp = false): Subscriptio
 
 /**
  * Registers a device, or renews the one the token names. Returns the token the
- * client keeps: the same one when it is known, a new one otherwise.
- * `subscription` undefined leaves the stored one, null removes it.
+ * client keeps: the same one when it is known, a new one otherwise, when
+ * `mayAdd` allows. `subscription` undefined leaves the stored one, null removes it.
  */
 export async function registerDevice(
   db: Kysely<DB>,
-  opts: { token?: unknown; appId?: string; subscription?: Subscription | null },
+  opts: { token?: unknown; appId?: string; subscription?: Subscription | null; mayAdd?: () => boolean },
 ): Promise<string> {
   const now = new Date().toISOString();
   const appId = (opts.appId ?? '').slice(0, 64);
@@ -97,6 +102,7 @@ export async function registerDevice(
       id = known.id;
       await trx.updateTable('push_devices').set({ app_id: appId, seen_at: now, ...sub }).where('id', '=', id).execute();
     } else {
+      if (opts.mayAdd && !opts.mayAdd()) throw new TooManyDevices('too many new devices from this address');
       token = newDeviceToken();
       const row = await trx
         .insertInto('push_devices')
@@ -114,6 +120,7 @@ export async function registerDevice(
           auth: null,
           created_at: now,
           seen_at: now,
+          session_id: null,
           ...sub,
         })
         .returning('id')
@@ -149,8 +156,8 @@ export function readTags(value: unknown): TagInput[] {
   });
 }
 
-/** Whether the request carries a live session of this member of this church. */
-export type SessionCheck = (churchId: number, memberId: number) => Promise<boolean>;
+/** The id of the request's live session when it is this member's of this church. */
+export type SessionCheck = (churchId: number, memberId: number) => Promise<number | undefined>;
 
 export interface TagState {
   /** whether the organisation tag names a known church */
@@ -170,17 +177,27 @@ export async function applyTags(db: Kysely<DB>, device: Device, tags: TagInput[]
   for (const t of tags) next[TAG_COLUMN[t.key as TagKey]] = t.value;
   const church = /^[A-Z]{2}\d{6}$/.test(next.org_tag) ? await findChurchByOrg(db, next.org_tag) : undefined;
   const memberId = /^\d{1,9}$/.test(next.member_tag) ? Number(next.member_tag) : 0;
-  const member = church && next.login_tag === 'on' && memberId > 0 && (await session(church.id, memberId)) ? memberId : 0;
+  const sessionId = church && next.login_tag === 'on' && memberId > 0 ? await session(church.id, memberId) : undefined;
+  const member = sessionId !== undefined ? memberId : 0;
   await db
     .updateTable('push_devices')
-    .set({ ...next, church_id: church?.id ?? null, logged_in: member > 0 ? 1 : 0, member_id: member, seen_at: new Date().toISOString() })
+    .set({ ...next, church_id: church?.id ?? null, logged_in: member > 0 ? 1 : 0, member_id: member, session_id: sessionId ?? null, seen_at: new Date().toISOString() })
     .where('id', '=', device.id)
     .execute();
   return { church: church !== undefined, login: member > 0 ? 'on' : 'off', member: String(member) };
 }
 
-/** Devices not heard from for this long are forgotten. */
-export async function pruneDevices(db: Kysely<DB>, olderThanDays: number): Promise<void> {
-  const before = new Date(Date.now() - olderThanDays * 24 * 60 * 60 * 1000).toISOString();
-  await db.deleteFrom('push_devices').where('seen_at', '<', before).execute();
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Devices not heard from for `olderThanDays` are forgotten, and within a day
+ * those that never completed their registration with a known church's tag.
+ */
+export async function pruneDevices(db: Kysely<DB>, olderThanDays: number, now = Date.now()): Promise<void> {
+  const before = new Date(now - olderThanDays * DAY_MS).toISOString();
+  const unfinished = new Date(now - DAY_MS).toISOString();
+  await db
+    .deleteFrom('push_devices')
+    .where((eb) => eb.or([eb('seen_at', '<', before), eb.and([eb('church_id', 'is', null), eb('created_at', '<', unfinished)])]))
+    .execute();
 }

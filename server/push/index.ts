@@ -1,4 +1,5 @@
 import type { Area, ServerEnv } from '../area.ts';
+import { positiveSetting } from '../config.ts';
 import { pruneDevices } from './devices.ts';
 import { LiveStreams } from './live.ts';
 import { pushMigrations } from './migrations.ts';
@@ -18,10 +19,6 @@ declare module '../http/dispatch.ts' {
 const PING_MS = 25000;
 const HOUR_MS = 60 * 60 * 1000;
 
-function positive(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value && Number.isFinite(n) && n > 0 ? n : fallback;
-}
 
 const timers = new WeakMap<ServerEnv, { stop: () => Promise<void> }>();
 
@@ -29,15 +26,15 @@ export const pushArea: Area = {
   name: 'push',
   migrations: pushMigrations,
   async setup(app, env) {
-    const live = new LiveStreams(positive(env.settings.env.PUSH_MAX_STREAMS, 1000));
+    const live = new LiveStreams(positiveSetting(env.settings.env.PUSH_MAX_STREAMS, 1000), positiveSetting(env.settings.env.PUSH_STREAMS_PER_ADDRESS, 50));
     const vapid = vapidSettings(env.settings);
-    const service = new PushService(env.store.db, live, vapid);
+    const service = new PushService(env.store.db, live, vapid, env.settings);
     env.services.push = service;
     pushRoutes(app, env, live, vapid);
 
     // notices queued by the command line (or another process) go out from here
-    const pollMs = positive(env.settings.env.PUSH_POLL_MS, 2000);
-    const deviceDays = positive(env.settings.env.PUSH_DEVICE_DAYS, 180);
+    const pollMs = positiveSetting(env.settings.env.PUSH_POLL_MS, 2000);
+    const deviceDays = positiveSetting(env.settings.env.PUSH_DEVICE_DAYS, 180);
     let busy: Promise<void> = Promise.resolve();
     let running = false;
     let lastPrune = 0;

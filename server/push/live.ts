@@ -6,17 +6,30 @@ export const STREAMS_PER_DEVICE = 4;
 /** The open event streams of devices whose app is on screen, by device. */
 export class LiveStreams {
   private readonly byDevice = new Map<number, Set<ServerResponse>>();
+  private readonly byAddress = new Map<string, number>();
   private count = 0;
 
-  /** `max`: open streams in all, so that held connections cannot use up the server's */
-  constructor(private readonly max = Number.POSITIVE_INFINITY) {}
+  /**
+   * `max`: open streams in all, so that held connections cannot use up the
+   * server's; `perAddress`: open streams of one client address, so that one
+   * client cannot take them all.
+   */
+  constructor(
+    private readonly max = Number.POSITIVE_INFINITY,
+    private readonly perAddress = Number.POSITIVE_INFINITY,
+  ) {}
 
   /** Whether no further stream is taken now. */
   get full(): boolean {
     return this.count >= this.max;
   }
 
-  open(deviceId: number, res: ServerResponse): void {
+  /** Whether no further stream is taken from this address now. */
+  fullFor(address: string): boolean {
+    return (this.byAddress.get(address) ?? 0) >= this.perAddress;
+  }
+
+  open(deviceId: number, res: ServerResponse, address = ''): void {
     // the client left while its device was looked up: its 'close' has already passed
     if (res.destroyed) return;
     let set = this.byDevice.get(deviceId);
@@ -24,9 +37,13 @@ export class LiveStreams {
     const streams = set;
     streams.add(res);
     this.count++;
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     res.on('close', () => {
       if (streams.delete(res)) this.count--;
       if (streams.size === 0 && this.byDevice.get(deviceId) === streams) this.byDevice.delete(deviceId);
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.byAddress.set(address, left);
+      else this.byAddress.delete(address);
     });
     if (streams.size > STREAMS_PER_DEVICE) {
       const oldest = streams.values().next().value as ServerResponse;
@@ -65,6 +82,7 @@ export class LiveStreams {
   closeAll(): void {
     for (const set of this.byDevice.values()) for (const res of set) res.end();
     this.byDevice.clear();
+    this.byAddress.clear();
     this.count = 0;
   }
 }

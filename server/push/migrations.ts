@@ -37,6 +37,18 @@ export const pushMigrations: SchemaMigration[] = [
     },
   },
   {
+    name: '301_push_bindings',
+    async up(db) {
+      // a member's device is bound to the session that confirmed it, and unbound when that session ends
+      await db.schema
+        .alterTable('push_devices')
+        .addColumn('session_id', 'integer', (c) => c.references('member_sessions.id').onDelete('set null'))
+        .execute();
+      await db.schema.alterTable('push_devices').addColumn('push_failures', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('push_devices_session').ifNotExists().on('push_devices').column('session_id').execute();
+    },
+  },
+  {
     name: '302_notice_schedule',
     async up(db) {
       await db.schema.alterTable('push_notices').addColumn('send_at', 'text').execute();

@@ -1,10 +1,13 @@
 import type { Kysely, Selectable } from 'kysely';
 import { findChurch, findChurchByOrg } from '../core/churches.ts';
+import type { Settings } from '../config.ts';
 import type { DB } from '../db/schema.ts';
+import { liveSessionIds } from '../membership/sessions.ts';
 import { PushInputError } from './devices.ts';
+import { endpointRules, systemLookup, type EndpointRules, type Lookup } from './endpoints.ts';
 import type { LiveStreams } from './live.ts';
 import type { PushNoticesTable } from './schema.ts';
-import { pushTo, type PushResult, type Vapid } from './webpush.ts';
+import { pushTo, type Vapid } from './webpush.ts';
 
 export interface NoticeInput {
   /** the church, by organisation code or by identifier */
@@ -99,22 +102,41 @@ export function noticePayload(n: Pick<NoticeRow, 'categ' | 'item_id' | 'title' |
   return { categ: n.categ, item_id: n.item_id, title: n.title, message: n.message };
 }
 
-const PUSH_AT_ONCE = 8;
+// Web Push requests under way at once, whatever the notice; a silent push service holds one for PUSH_TIMEOUT_MS
+const PUSH_AT_ONCE = 16;
+const PUSH_TIMEOUT_MS = 10_000;
+/** Failed sends in a row after which a subscription is dropped; the app subscribes again when it next opens. */
+export const DROP_AFTER_FAILURES = 5;
+
+interface Closed {
+  id: number;
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  failures: number;
+}
 
 export class PushService {
   private running = new Set<Promise<unknown>>();
+  private sending = 0;
+  private readonly line: (() => void)[] = [];
+  /** how push service names are resolved; tests put their own in */
+  lookup: Lookup = systemLookup;
+  private readonly rules: EndpointRules;
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly live: LiveStreams,
     readonly vapid: Vapid,
-  ) {}
+    private readonly settings: Settings,
+  ) {
+    this.rules = endpointRules(settings);
+  }
 
   /**
    * Sends a notice to the devices of a church it addresses: all of them, those
    * of logged-in members, or one member's. Devices with the app on screen get it
    * at once over their stream, closed apps by Web Push; a subscription the push
-   * service reports gone is removed.
+   * service reports gone is removed. Resolves once the Web Push sends are done.
    */
   async sendNotice(n: NoticeInput): Promise<Delivery> {
     const row = await checkNotice(this.db, n);
@@ -123,10 +145,16 @@ export class PushService {
       .values({ ...row, delivered_at: row.created_at })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return this.track(this.deliver({ id, ...row, delivered_at: row.created_at, devices: null }));
+    const { delivery, pushed } = await this.track(this.deliver({ id, ...row, delivered_at: row.created_at, devices: null }));
+    await pushed;
+    return delivery;
   }
 
-  /** Delivers the notices other processes queued; each is claimed once, also with several servers. */
+  /**
+   * Delivers the notices other processes queued; each is claimed once, also with
+   * several servers. Open screens get each at once; the Web Push sends go on
+   * behind, so a slow push service never holds up the next notice.
+   */
   async deliverQueued(): Promise<number> {
     const now = new Date().toISOString();
     const queued = await this.db
@@ -169,41 +197,56 @@ export class PushService {
     return p;
   }
 
-  private async deliver(notice: NoticeRow): Promise<Delivery> {
+  /** Streams the notice to open screens now; `pushed` settles when its Web Push sends are done. */
+  private async deliver(notice: NoticeRow): Promise<{ delivery: Delivery; pushed: Promise<void> }> {
     let q = this.db
       .selectFrom('push_devices')
-      .select(['id', 'endpoint', 'p256dh', 'auth'])
+      .select(['id', 'endpoint', 'p256dh', 'auth', 'push_failures'])
       .where('church_id', '=', notice.church_id);
-    if (notice.members_only) q = q.where('logged_in', '=', 1);
+    // a device is a member's only while the session that bound it lives
+    if (notice.members_only) q = q.where('logged_in', '=', 1).where('session_id', 'in', liveSessionIds(this.db, this.settings));
     if (notice.member_id > 0) q = q.where('member_id', '=', notice.member_id);
     const devices = await q.execute();
     await this.db.updateTable('push_notices').set({ devices: devices.length }).where('id', '=', notice.id).execute();
     const payload = noticePayload(notice);
     const text = JSON.stringify(payload);
     const out: Delivery = { noticeId: notice.id, devices: devices.length, streamed: 0, pushed: 0, removed: 0, failed: 0 };
-    const closed = [];
+    const closed: Closed[] = [];
     for (const d of devices) {
       if (this.live.send(d.id, 'notice', payload)) out.streamed++;
-      else if (d.endpoint && d.p256dh && d.auth) closed.push({ id: d.id, endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } });
+      else if (d.endpoint && d.p256dh && d.auth) closed.push({ id: d.id, endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth }, failures: d.push_failures });
     }
-    for (let i = 0; i < closed.length; i += PUSH_AT_ONCE) {
-      const batch = closed.slice(i, i + PUSH_AT_ONCE);
-      const results: PushResult[] = await Promise.all(batch.map((s) => pushTo(s, text, this.vapid)));
-      for (const [j, r] of results.entries()) {
-        if (r === 'sent') out.pushed++;
-        else if (r === 'failed') out.failed++;
-        else {
-          out.removed++;
-          // only if it was not renewed in the meantime
-          await this.db
-            .updateTable('push_devices')
-            .set({ endpoint: null, p256dh: null, auth: null })
-            .where('id', '=', batch[j].id)
-            .where('endpoint', '=', batch[j].endpoint)
-            .execute();
-        }
-      }
+    const pushed = this.track(Promise.all(closed.map((c) => this.inTurn(() => this.pushOne(c, text, out)))).then(() => {}));
+    return { delivery: out, pushed };
+  }
+
+  /** Runs `send` once fewer than PUSH_AT_ONCE are under way. */
+  private async inTurn(send: () => Promise<void>): Promise<void> {
+    if (this.sending >= PUSH_AT_ONCE) await new Promise<void>((resolve) => this.line.push(resolve));
+    else this.sending++;
+    try {
+      await send();
+    } finally {
+      const next = this.line.shift();
+      if (next) next();
+      else this.sending--;
     }
-    return out;
+  }
+
+  private async pushOne(c: Closed, text: string, out: Delivery): Promise<void> {
+    const r = await pushTo(c, text, this.vapid, { rules: this.rules, lookup: this.lookup, timeoutMs: PUSH_TIMEOUT_MS });
+    // each write only if the subscription was not renewed in the meantime
+    const same = this.db.updateTable('push_devices').where('id', '=', c.id).where('endpoint', '=', c.endpoint);
+    if (r === 'sent') {
+      out.pushed++;
+      if (c.failures > 0) await same.set({ push_failures: 0 }).execute();
+    } else if (r === 'failed' && c.failures + 1 < DROP_AFTER_FAILURES) {
+      out.failed++;
+      await same.set({ push_failures: c.failures + 1 }).execute();
+    } else {
+      if (r === 'failed') out.failed++;
+      out.removed++;
+      await same.set({ endpoint: null, p256dh: null, auth: null, push_failures: 0 }).execute();
+    }
   }
 }

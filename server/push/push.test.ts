@@ -1,9 +1,13 @@
 import { spawn } from 'node:child_process';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../content/test-fixtures.ts';
-import { demoCode, login, sessionCookie } from '../membership/testing.ts';
+import { demoCode, login, postForm, sessionCookie } from '../membership/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { readSubscription } from './devices.ts';
+import { pruneDevices, readSubscription } from './devices.ts';
+import { isInternalAddress, type Lookup } from './endpoints.ts';
+import { queueNotice } from './index.ts';
+import { DROP_AFTER_FAILURES } from './notices.ts';
 import { pushEndpoint, readEvents, type PushEndpoint } from './testing.ts';
 
 describe.each(testDatabases)('push service on %s', (db) => {
@@ -27,7 +31,7 @@ describe.each(testDatabases)('push service on %s', (db) => {
 
   beforeAll(async () => {
     endpoint = await pushEndpoint();
-    server = await startTestServer({ db, env: { PUSH_HTTP_ENDPOINTS: '1', PUSH_POLL_MS: '100', PUSH_MAX_STREAMS: '2' }, listen: true });
+    server = await startTestServer({ db, env: { PUSH_HTTP_ENDPOINTS: '1', PUSH_POLL_MS: '100', PUSH_MAX_STREAMS: '2', PUSH_NEW_DEVICES_PER_HOUR: '1000' }, listen: true });
     await addOtherChurch(server.store.db);
     for (const email of ['member1@example.org', 'member2@example.org']) {
       const res = await login(server, email, demoCode(server));
@@ -146,6 +150,67 @@ describe.each(testDatabases)('push service on %s', (db) => {
     expect(endpoint.received.map((r) => r.name)).not.toContain('gone');
   });
 
+  it("reaches a member's device only while the session that bound it lives", async () => {
+    const m = members['member2@example.org'];
+    const fresh = sessionCookie(await login(server, 'M1002', demoCode(server)));
+    await device('bound', [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'on'], ['ZAV_MEM_ID', String(m.id)]], fresh);
+    const reached = async (target: object) => {
+      endpoint.received.length = 0;
+      await server.env.services.push.sendNotice({ orgCode: 'SM000101', categ: 'inbox', itemId: 1, title: 'For you', ...target });
+      return endpoint.received.some((r) => r.name === 'bound');
+    };
+    expect(await reached({ memberId: m.id })).toBe(true);
+    // the session lapses unused: the device is nobody's, though no one told it
+    const row = () => server.store.db.selectFrom('push_devices').select(['session_id']).where('endpoint', '=', endpoint.url('bound')).executeTakeFirstOrThrow();
+    const { session_id } = await row();
+    await server.store.db.updateTable('member_sessions').set({ last_seen_at: '2001-01-01T00:00:00.000Z' }).where('id', '=', session_id!).execute();
+    expect(await reached({ memberId: m.id })).toBe(false);
+    expect(await reached({ membersOnly: true })).toBe(false);
+    // the member logs out: the binding goes with the session
+    await server.store.db.updateTable('member_sessions').set({ last_seen_at: new Date().toISOString() }).where('id', '=', session_id!).execute();
+    expect(await reached({ memberId: m.id })).toBe(true);
+    await postForm(server, { action: 'valid', member_id: '0', code: '0' }, { cookie: fresh });
+    expect(await row()).toEqual({ session_id: null });
+    expect(await reached({ memberId: m.id })).toBe(false);
+    // still a device of the church
+    expect(await reached({})).toBe(true);
+  });
+
+  it('does not let a silent push service hold up the next notice to an open screen', async () => {
+    const church = 505;
+    await addOtherChurch(server.store.db, church);
+    for (let i = 0; i < 40; i++) {
+      endpoint.silent.add(`silent-${i}`);
+      await device(`silent-${i}`, [['ZAV_ORG_ID', 'OC000505']]);
+    }
+    const { token } = await device('watching', [['ZAV_ORG_ID', 'OC000505']]);
+    const events = await readEvents(`${server.url}${base()}stream?device=${token}`);
+    try {
+      await expect.poll(() => server.env.services.push.connectedDevices).toBeGreaterThan(0);
+      await queueNotice(server.store.db, { churchId: church, categ: 'news', itemId: 1, title: 'First' });
+      await queueNotice(server.store.db, { churchId: church, categ: 'news', itemId: 2, title: 'Second' });
+      await expect.poll(() => events.list.length, { timeout: 15000 }).toBe(2);
+      // the silent push service still holds the first notice's messages
+      expect(endpoint.held()).toBeGreaterThan(0);
+    } finally {
+      events.close();
+      endpoint.silent.clear();
+    }
+  });
+
+  it('drops a subscription whose push service keeps failing', async () => {
+    await device('failing', [['ZAV_ORG_ID', 'OC000202']]);
+    endpoint.failing.add('failing');
+    const stored = () => server.store.db.selectFrom('push_devices').select(['push_failures']).where('endpoint', '=', endpoint.url('failing')).executeTakeFirst();
+    for (let i = 1; i < DROP_AFTER_FAILURES; i++) {
+      expect(await server.env.services.push.sendNotice({ orgCode: 'OC000202', categ: 'news', itemId: i, title: 'Again' })).toMatchObject({ failed: 1 });
+      expect(await stored()).toEqual({ push_failures: i });
+    }
+    expect(await server.env.services.push.sendNotice({ orgCode: 'OC000202', categ: 'news', itemId: 9, title: 'Last' })).toMatchObject({ failed: 1, removed: 1 });
+    expect(await stored()).toBeUndefined();
+    endpoint.failing.clear();
+  });
+
   it('delivers to an open screen over its stream instead of Web Push', async () => {
     const church = 303;
     await addOtherChurch(server.store.db, church);
@@ -223,14 +288,128 @@ describe.each(testDatabases)('push service on %s', (db) => {
 
 describe('subscription endpoints', () => {
   const keys = { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) };
-  it.each(['https://127.0.0.1/push/x', 'https://10.0.0.7:8443/admin', 'https://[::1]/x', 'https://localhost/x', 'https://metadata.localhost./x'])(
-    'refuses %s, which is no push service',
-    (address) => {
-      expect(() => readSubscription({ endpoint: address, keys })).toThrow('push service');
-    },
-  );
+  it.each([
+    ['https://127.0.0.1/push/x', 'push service'],
+    ['https://10.0.0.7/admin', 'push service'],
+    ['https://[::1]/x', 'push service'],
+    ['https://localhost/x', 'push service'],
+    ['https://metadata.localhost./x', 'push service'],
+    ['https://push.example.net:8443/x', 'port 443'],
+    ['http://push.example.net/x', 'https'],
+  ])('refuses %s, which is no push service', (address, message) => {
+    expect(() => readSubscription({ endpoint: address, keys })).toThrow(message);
+  });
 
   it('takes a push service by its host name', () => {
     expect(readSubscription({ endpoint: 'https://push.example.net/send/x', keys }).endpoint).toBe('https://push.example.net/send/x');
+  });
+});
+
+describe('push service addresses', () => {
+  it.each([
+    ['127.0.0.1', true], ['127.8.0.1', true], ['10.1.2.3', true], ['172.16.0.1', true], ['172.32.0.1', false], ['192.168.1.1', true],
+    ['169.254.169.254', true], ['100.64.0.1', true], ['0.0.0.0', true], ['224.0.0.1', true], ['::1', true], ['::', true],
+    ['fe80::1', true], ['fd00::1', true], ['fc12::1', true], ['::ffff:127.0.0.1', true], ['::ffff:7f00:1', true], ['64:ff9b::a00:1', true],
+    ['2002:c0a8:101::1', true], ['142.250.185.74', false], ['2a00:1450:4001:82b::200a', false], ['not an address', true],
+  ])('%s is internal: %s', (address, internal) => {
+    expect(isInternalAddress(address)).toBe(internal);
+  });
+});
+
+describe.each(testDatabases)('push services reached at send time on %s', (db) => {
+  let server: TestServer;
+  let endpoint: PushEndpoint;
+  let port: number;
+  let contacted = 0;
+  const listener = createNetServer((socket) => {
+    contacted++;
+    socket.destroy();
+  });
+  const names: Record<string, string> = {};
+  const fakeLookup: Lookup = (hostname, callback) => {
+    const address = names[hostname];
+    if (!address) return callback(Object.assign(new Error('not found'), { code: 'ENOTFOUND' }), []);
+    callback(null, [{ address, family: address.includes(':') ? 6 : 4 }]);
+  };
+  const base = () => `${server.settings.apiBase}push/`;
+
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    port = (listener.address() as AddressInfo).port;
+    endpoint = await pushEndpoint();
+    server = await startTestServer({ db, env: { PUSH_ENDPOINT_PORTS: `443,${port}`, PUSH_NEW_DEVICES_PER_HOUR: '3', PUSH_STREAMS_PER_ADDRESS: '1', TRUST_PROXY: '1' }, listen: true });
+    server.env.services.push.lookup = fakeLookup;
+  });
+  afterAll(async () => {
+    await server?.close();
+    await endpoint?.close();
+    await new Promise((resolve) => listener.close(resolve));
+  });
+
+  const register = (body: object, client = '203.0.113.1') =>
+    server.app.inject({ method: 'POST', url: `${base()}register`, payload: body, remoteAddress: '10.0.0.1', headers: { 'x-forwarded-for': client } });
+
+  it('never contacts a push service whose name resolves to an internal address, and drops its subscription', async () => {
+    const keys = endpoint.subscription('x').keys;
+    const cases = [
+      ['rebound.push.example', '127.0.0.1'],
+      ['mapped.push.example', '::ffff:10.0.0.1'],
+      ['metadata.push.example', '169.254.169.254'],
+    ];
+    for (const [i, [name, address]] of cases.entries()) {
+      names[name] = address;
+      const res = await register({ subscription: { endpoint: `https://${name}:${port}/send/${i}`, keys } }, `203.0.113.${10 + i}`);
+      expect(res.statusCode).toBe(200);
+      const tags = await server.app.inject({ method: 'POST', url: `${base()}tags`, payload: { device: res.json().device, tags: [{ key: 'ZAV_ORG_ID', value: 'SM000101' }] } });
+      expect(tags.statusCode).toBe(200);
+    }
+    const out = await server.env.services.push.sendNotice({ orgCode: 'SM000101', categ: 'news', itemId: 1, title: 'T' });
+    expect(out).toMatchObject({ devices: 3, pushed: 0, removed: 3 });
+    expect(contacted).toBe(0);
+    const left = await server.store.db.selectFrom('push_devices').select('endpoint').where('endpoint', 'is not', null).execute();
+    expect(left).toEqual([]);
+  });
+
+  it('takes only so many new devices from one address, and renews known ones', async () => {
+    const tokens = [];
+    for (let i = 0; i < 3; i++) tokens.push((await register({}, '198.51.100.1')).json().device);
+    expect((await register({}, '198.51.100.1')).statusCode).toBe(429);
+    expect((await register({ device: tokens[0] }, '198.51.100.1')).json().device).toBe(tokens[0]);
+    expect((await register({}, '198.51.100.2')).statusCode).toBe(200);
+  });
+
+  it('opens only so many event streams from one address', async () => {
+    const token = (await register({}, '198.51.100.3')).json().device;
+    const url = `${server.url}${base()}stream?device=${token}`;
+    const first = await readEvents(url, { 'x-forwarded-for': '198.51.100.3' });
+    try {
+      await expect(readEvents(url, { 'x-forwarded-for': '198.51.100.3' })).rejects.toThrow('503');
+      const other = await readEvents(url, { 'x-forwarded-for': '198.51.100.4' });
+      other.close();
+    } finally {
+      first.close();
+    }
+  });
+});
+
+describe.each(testDatabases)('forgetting devices on %s', (db) => {
+  it('forgets within a day a device that never finished its registration, and any other after its days', async () => {
+    const server = await startTestServer({ db });
+    try {
+      const now = Date.parse('2030-06-01T00:00:00Z');
+      const at = (days: number) => new Date(now - days * 24 * 60 * 60 * 1000).toISOString();
+      const row = (name: string, churchId: number | null, created: number, seen: number) => ({
+        token_hash: name.padEnd(64, '0'), church_id: churchId, org_tag: '', login_tag: '', member_tag: '', logged_in: 0, member_id: 0,
+        app_id: name, endpoint: null, p256dh: null, auth: null, created_at: at(created), seen_at: at(seen), session_id: null,
+      });
+      await server.store.db.insertInto('push_devices').values([
+        row('untagged-new', null, 0.5, 0.5), row('untagged-old', null, 2, 0.1), row('tagged', 101, 100, 100), row('silent', 101, 200, 181),
+      ]).execute();
+      await pruneDevices(server.store.db, 180, now);
+      const kept = await server.store.db.selectFrom('push_devices').select('app_id').orderBy('app_id').execute();
+      expect(kept.map((k) => k.app_id)).toEqual(['tagged', 'untagged-new']);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,14 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerEnv } from '../area.ts';
+import { positiveSetting } from '../config.ts';
 import { Params, churchLoader, hasControlChars } from '../http/dispatch.ts';
-import { isMemberSession, type SessionScope } from '../membership/sessions.ts';
-import { PushInputError, applyTags, findDevice, readSubscription, readTags, registerDevice, type SessionCheck } from './devices.ts';
+import { WindowLimiter } from '../membership/limits.ts';
+import { memberSession, type SessionScope } from '../membership/sessions.ts';
+import { PushInputError, TooManyDevices, applyTags, findDevice, readSubscription, readTags, registerDevice, type SessionCheck } from './devices.ts';
+import { endpointRules } from './endpoints.ts';
 import type { LiveStreams } from './live.ts';
 import type { Vapid } from './webpush.ts';
 
 function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
 }
+
 
 
 function refuse(reply: FastifyReply, status: number, error: string) {
@@ -27,7 +31,7 @@ function sessionOf(env: ServerEnv, req: FastifyRequest, reply: FastifyReply): Se
       reply,
       church: churchLoader(env.store.db, params),
     };
-    return isMemberSession(ctx, memberId);
+    return memberSession(ctx, memberId).then((live) => live?.id);
   };
 }
 
@@ -38,7 +42,8 @@ function sessionOf(env: ServerEnv, req: FastifyRequest, reply: FastifyReply): Se
 export function pushRoutes(app: FastifyInstance, env: ServerEnv, live: LiveStreams, vapid: Vapid): void {
   const base = `${env.settings.apiBase}push/`;
   const db = env.store.db;
-  const allowHttp = env.settings.env.PUSH_HTTP_ENDPOINTS === '1';
+  const rules = endpointRules(env.settings);
+  const newDevices = new WindowLimiter(positiveSetting(env.settings.env.PUSH_NEW_DEVICES_PER_HOUR, 60), 60 * 60 * 1000);
 
   // body: { device?, app_id?, subscription? (PushSubscription JSON, or null to drop it) };
   // answer: { device, key }, the token to keep and the key Web Push subscriptions are made for
@@ -47,12 +52,14 @@ export function pushRoutes(app: FastifyInstance, env: ServerEnv, live: LiveStrea
     if (hasControlChars(req.body)) return refuse(reply, 400, 'control characters in the request');
     const body = bodyOf(req);
     try {
-      const subscription = body.subscription === undefined ? undefined : body.subscription === null ? null : readSubscription(body.subscription, allowHttp);
+      const subscription = body.subscription === undefined ? undefined : body.subscription === null ? null : readSubscription(body.subscription, rules);
       const appId = typeof body.app_id === 'string' ? body.app_id : '';
-      const device = await registerDevice(db, { token: body.device, appId, subscription });
+      const mayAdd = () => newDevices.reserve([req.ip]);
+      const device = await registerDevice(db, { token: body.device, appId, subscription, mayAdd });
       return reply.header('Cache-Control', 'no-store').send({ device, key: vapid.publicKey });
     } catch (e) {
       if (e instanceof PushInputError) return refuse(reply, 400, e.message);
+      if (e instanceof TooManyDevices) return refuse(reply.header('Retry-After', '3600'), 429, e.message);
       throw e;
     }
   });
@@ -80,7 +87,7 @@ export function pushRoutes(app: FastifyInstance, env: ServerEnv, live: LiveStrea
     const device = await findDevice(db, (req.query as { device?: unknown } | undefined)?.device);
     if (!device) return refuse(reply, 404, 'unknown device');
     // the screen still gets its notices by Web Push
-    if (live.full) return refuse(reply, 503, 'too many open streams');
+    if (live.full || live.fullFor(req.ip)) return refuse(reply, 503, 'too many open streams');
     reply.hijack();
     const res = reply.raw;
     const headers = Object.entries(reply.getHeaders()).filter((h): h is [string, string | number | string[]] => h[1] !== undefined);
@@ -91,6 +98,6 @@ export function pushRoutes(app: FastifyInstance, env: ServerEnv, live: LiveStrea
       'X-Accel-Buffering': 'no',
     });
     res.write('retry: 5000\n\n');
-    live.open(device.id, res);
+    live.open(device.id, res, req.ip);
   });
 }

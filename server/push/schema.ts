@@ -21,6 +21,10 @@ export interface PushDevicesTable {
   auth: string | null;
   created_at: string;
   seen_at: string;
+  /** the member session that confirmed the member's tags; null when there is none, or once it ended */
+  session_id: number | null;
+  /** Web Push sends that failed in a row */
+  push_failures: Generated<number>;
 }
 
 /** A notice sent to a church's devices; queued ones (delivered_at null) the running server sends. */

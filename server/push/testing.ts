@@ -16,6 +16,11 @@ export interface PushEndpoint {
   received: ReceivedPush[];
   /** names answered 410 Gone, as a push service does for an ended subscription */
   gone: Set<string>;
+  /** names answered 500, as a push service that is failing */
+  failing: Set<string>;
+  /** names never answered, as a push service that went silent; `held` counts their requests waiting */
+  silent: Set<string>;
+  held(): number;
   close(): Promise<void>;
 }
 
@@ -45,12 +50,21 @@ export async function pushEndpoint(): Promise<PushEndpoint> {
   const keys = new Map<string, { ecdh: ReturnType<typeof createECDH>; auth: Buffer }>();
   const received: ReceivedPush[] = [];
   const gone = new Set<string>();
+  const failing = new Set<string>();
+  const silent = new Set<string>();
+  let held = 0;
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => {
       const name = decodeURIComponent((req.url ?? '').replace(/^\/push\//, ''));
       const k = keys.get(name);
+      if (silent.has(name)) {
+        held++;
+        res.on('close', () => held--);
+        return;
+      }
+      if (failing.has(name)) return res.writeHead(500).end();
       if (gone.has(name) || !k) return res.writeHead(410).end();
       received.push({ name, headers: req.headers, plaintext: decrypt(Buffer.concat(chunks), k.ecdh, k.auth) });
       res.writeHead(201).end();
@@ -63,6 +77,9 @@ export async function pushEndpoint(): Promise<PushEndpoint> {
     url,
     received,
     gone,
+    failing,
+    silent,
+    held: () => held,
     subscription(name) {
       let k = keys.get(name);
       if (!k) {
@@ -82,10 +99,10 @@ export async function pushEndpoint(): Promise<PushEndpoint> {
 }
 
 /** Reads a server-sent event stream; `list` fills as events arrive. */
-export function readEvents(url: string): Promise<{ list: { event: string; data: unknown }[]; close(): void }> {
+export function readEvents(url: string, headers: Record<string, string> = {}): Promise<{ list: { event: string; data: unknown }[]; close(): void }> {
   return new Promise((resolve, reject) => {
     // node:http: after an aborted fetch its pool opened a spare connection that held the server's close
-    const req = get(url, { agent: false }, (res) => {
+    const req = get(url, { agent: false, headers }, (res) => {
       if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
       const list: { event: string; data: unknown }[] = [];
       let buffer = '';

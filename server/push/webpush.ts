@@ -1,6 +1,10 @@
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { isIP } from 'node:net';
 import webpush from 'web-push';
 import { secret, type Settings } from '../config.ts';
 import type { Subscription } from './devices.ts';
+import { allowedEndpoint, checkedLookup, isInternalAddress, type EndpointRules, type Lookup } from './endpoints.ts';
 
 export interface Vapid {
   publicKey: string;
@@ -21,12 +25,17 @@ export function vapidSettings(settings: Settings): Vapid {
   return { publicKey: keys.publicKey, privateKey: keys.privateKey, subject: subject || `mailto:${mail}` };
 }
 
-export type PushResult = 'sent' | 'gone' | 'failed';
+/** sent; gone (404/410, or keys that can never work); failed (try again later); refused: the address is no push service */
+export type PushResult = 'sent' | 'gone' | 'failed' | 'refused';
 
-const PUSH_TIMEOUT_MS = 15000;
+export interface PushTarget {
+  rules: EndpointRules;
+  lookup: Lookup;
+  timeoutMs: number;
+}
 
-/** One encrypted Web Push message to a subscription. 404 and 410 mean the subscription is gone. */
-export async function pushTo(sub: Subscription, payload: string, vapid: Vapid, ttlSeconds = 24 * 60 * 60): Promise<PushResult> {
+/** One encrypted Web Push message to a subscription, over a connection to an address that was checked when it was made. */
+export async function pushTo(sub: Subscription, payload: string, vapid: Vapid, target: PushTarget, ttlSeconds = 24 * 60 * 60): Promise<PushResult> {
   let details: ReturnType<typeof webpush.generateRequestDetails>;
   try {
     details = webpush.generateRequestDetails(sub, payload, { vapidDetails: vapid, TTL: ttlSeconds });
@@ -34,19 +43,38 @@ export async function pushTo(sub: Subscription, payload: string, vapid: Vapid, t
     // keys that do not make a valid point: nothing can ever reach it
     return 'gone';
   }
+  let url: URL;
   try {
-    const res = await fetch(details.endpoint, {
-      method: details.method,
-      // TTL arrives as a number
-      headers: Object.fromEntries(Object.entries(details.headers).map(([k, v]) => [k, String(v)])),
-      body: details.body ? new Uint8Array(details.body) : undefined,
-      redirect: 'manual',
-      signal: AbortSignal.timeout(PUSH_TIMEOUT_MS),
-    });
-    await res.body?.cancel();
-    if (res.status === 404 || res.status === 410) return 'gone';
-    return res.ok ? 'sent' : 'failed';
+    url = new URL(details.endpoint);
   } catch {
-    return 'failed';
+    return 'gone';
   }
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  // an address literal is never looked up, so it is checked here
+  if (!allowedEndpoint(url, target.rules) || (!target.rules.anything && isIP(host) && isInternalAddress(host))) return 'refused';
+  const body = details.body ? Buffer.from(details.body) : undefined;
+  return new Promise<PushResult>((resolve) => {
+    const req = (url.protocol === 'https:' ? httpsRequest : httpRequest)(
+      url,
+      {
+        method: details.method,
+        // TTL arrives as a number
+        headers: { ...Object.fromEntries(Object.entries(details.headers).map(([k, v]) => [k, String(v)])), ...(body ? { 'Content-Length': String(body.length) } : {}) },
+        lookup: checkedLookup(target.lookup, target.rules) as never,
+      },
+      (res) => {
+        res.resume();
+        const status = res.statusCode ?? 0;
+        clearTimeout(timer);
+        resolve(status === 404 || status === 410 ? 'gone' : status >= 200 && status < 300 ? 'sent' : 'failed');
+      },
+    );
+    // a push service that answers nothing holds no more than this
+    const timer = setTimeout(() => req.destroy(new Error('timed out')), target.timeoutMs);
+    req.on('error', (err: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      resolve(err.code === 'EINTERNAL' ? 'refused' : 'failed');
+    });
+    req.end(body);
+  });
 }

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
-import type { Settings } from '../../config.ts';
+import { positiveSetting, type Settings } from '../../config.ts';
 
 /** Request bodies one address may have under way at once; more are refused before they are read. */
 export const BODIES_PER_ADDRESS = 32;
@@ -14,15 +14,11 @@ export interface RequestTimeouts {
   uploadMs: number;
 }
 
-function ms(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value && Number.isFinite(n) && n > 0 ? n : fallback;
-}
 
 /** REQUEST_TIMEOUT_MS (15 s) and UPLOAD_TIMEOUT_MS (2 min, never shorter than the first). */
 export function requestTimeouts(settings: Settings): RequestTimeouts {
-  const requestMs = ms(settings.env.REQUEST_TIMEOUT_MS, 15_000);
-  return { requestMs, uploadMs: Math.max(requestMs, ms(settings.env.UPLOAD_TIMEOUT_MS, 120_000)) };
+  const requestMs = positiveSetting(settings.env.REQUEST_TIMEOUT_MS, 15_000);
+  return { requestMs, uploadMs: Math.max(requestMs, positiveSetting(settings.env.UPLOAD_TIMEOUT_MS, 120_000)) };
 }
 
 export function isUpload(req: FastifyRequest): boolean {
