@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export interface Settings {
@@ -104,11 +104,27 @@ export function secret(settings: Settings, name: string, make: () => string = ()
   const fromEnv = settings.env[name];
   if (fromEnv) return fromEnv;
   mkdirSync(settings.dataDir, { recursive: true });
-  const file = join(settings.dataDir, 'secrets.json');
+  const file = secretsFile(settings);
+  narrowSecretsFile(settings);
   const all: Record<string, string> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
   if (!all[name]) {
     all[name] = make();
     writeFileSync(file, JSON.stringify(all, null, 2), { mode: 0o600 });
   }
   return all[name];
+}
+
+function secretsFile(settings: Settings): string {
+  return join(settings.dataDir, 'secrets.json');
+}
+
+/**
+ * Makes the generated secrets readable by the server's user only, if a copy or
+ * a restore left them readable by others; true when it had to. Run at start.
+ */
+export function narrowSecretsFile(settings: Settings): boolean {
+  const file = secretsFile(settings);
+  if (!existsSync(file) || (statSync(file).mode & 0o077) === 0) return false;
+  chmodSync(file, 0o600);
+  return true;
 }

@@ -1,9 +1,31 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { remembered } from '../db/versioned.ts';
+import { sanitizeChurchLine, sanitizeChurchName } from './richtext.ts';
 import type { ChurchesTable } from './schema.ts';
 
 export type Church = Selectable<ChurchesTable>;
+
+/** The texts of the screen frame a church writes itself: rich text, each kind under its own allow-list. */
+export type ChurchTexts = Pick<Church, 'name_html' | 'footer_msg' | 'ads_msg' | 'home_footer'>;
+
+function sanitizedTexts(texts: Partial<ChurchTexts>): Partial<ChurchTexts> {
+  const out: Partial<ChurchTexts> = {};
+  if (texts.name_html !== undefined) out.name_html = sanitizeChurchName(texts.name_html);
+  for (const k of ['footer_msg', 'ads_msg', 'home_footer'] as const) if (texts[k] !== undefined) out[k] = sanitizeChurchLine(texts[k]);
+  return out;
+}
+
+/** Stores a new church, its texts sanitised. */
+export async function addChurch(db: Kysely<DB>, church: Insertable<ChurchesTable>): Promise<void> {
+  await db.insertInto('churches').values({ ...church, ...sanitizedTexts(church) }).execute();
+}
+
+/** Changes a church's texts, each sanitised as it is stored. */
+export async function saveChurchTexts(db: Kysely<DB>, id: number, texts: Partial<ChurchTexts>): Promise<void> {
+  const set = sanitizedTexts(texts);
+  if (Object.keys(set).length) await db.updateTable('churches').set(set).where('id', '=', id).execute();
+}
 
 export async function findChurch(db: Kysely<DB>, id: number): Promise<Church | undefined> {
   return db.selectFrom('churches').selectAll().where('id', '=', id).executeTakeFirst();

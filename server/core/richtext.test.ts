@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { richTextToPlain, sanitizeRichText } from './richtext.ts';
+import { richTextToPlain, sanitizeChurchLine, sanitizeChurchName, sanitizeRichText } from './richtext.ts';
 
 describe('sanitizeRichText', () => {
   it.each([
@@ -27,5 +27,35 @@ describe('richTextToPlain', () => {
     ['takes null as empty', null, ''],
   ])('%s', (_, input, expected) => {
     expect(richTextToPlain(input)).toBe(expected);
+  });
+});
+
+describe('church-written lines of the screen frame', () => {
+  const hostile = [
+    '<style>body{display:none}</style>',
+    '<form action="https://elsewhere.example/"><input name="code"><button>Sign in</button></form>',
+    '<iframe src="https://elsewhere.example/"></iframe>',
+    '<button type="button" data-call="logout">Log out</button>',
+    '<a href="javascript:alert(1)" onclick="x()">x</a>',
+    '<span style="position:fixed" class="badge" id="loading" data-call="logout">y</span>',
+  ].join('');
+
+  it.each([
+    ['the church name', sanitizeChurchName, 'x<span>y</span>'],
+    ['a footer or advertisement line', sanitizeChurchLine, '<a>x</a><span>y</span>'],
+  ])('%s loses what would restyle, frame, submit or call', (_, clean, expected) => {
+    expect(clean(hostile)).toBe(expected);
+  });
+
+  it.each([
+    ['the church name keeps inline formatting and a logo', sanitizeChurchName, "<b>St. Mary's</b> <small>Parish</small><img src=\"https://example.org/logo.png\" alt=\"logo\" />"],
+    ['a line keeps paragraphs, links to screens and the web', sanitizeChurchLine, '<p>Mass at <strong>9:30</strong> · <a href="events.html">events</a> <a href="https://example.org/">site</a></p>'],
+  ])('%s', (_, clean, markup) => {
+    expect(clean(markup)).toBe(markup);
+  });
+
+  it('the church name takes no links, a line no plain-http pictures', () => {
+    expect(sanitizeChurchName('<a href="https://example.org/">St. Mary</a>')).toBe('St. Mary');
+    expect(sanitizeChurchLine('<img src="http://example.org/a.png">')).toBe('<img />');
   });
 });

@@ -42,3 +42,43 @@ export function richTextToPlain(markup: string | null | undefined): string {
     .replace(/\n{3,}/g, '\n\n')
     .trim();
 }
+
+// The church-written lines of the screen frame. Neither runs, restyles, frames, submits or calls a
+// screen operation: no style, form, iframe or button, no style, class, id or data attribute.
+const INLINE = ['span', 'strong', 'b', 'em', 'i', 'u', 's', 'small', 'sub', 'sup', 'br'];
+const PICTURE = { img: ['src', 'alt', 'width', 'height'] };
+// dropped with their text: a control's label is no part of the line
+const NON_TEXT = ['script', 'style', 'textarea', 'option', 'noscript', 'template', 'form', 'button', 'select', 'iframe', 'object'];
+
+/** The church name in the header: inline formatting and a picture (a logo), no links. */
+const NAME: sanitizeHtml.IOptions = {
+  allowedTags: [...INLINE, 'img'],
+  allowedAttributes: PICTURE,
+  allowedSchemes: [],
+  allowedSchemesByTag: { img: ['https'] },
+  allowProtocolRelative: false,
+  disallowedTagsMode: 'discard',
+  nonTextTags: NON_TEXT,
+};
+
+/** A footer, advertisement or home footer line: inline formatting, paragraphs, links and pictures. */
+const LINE: sanitizeHtml.IOptions = {
+  allowedTags: [...INLINE, 'p', 'div', 'a', 'img'],
+  allowedAttributes: { a: ['href', 'title'], ...PICTURE },
+  // relative addresses are route texts to screens
+  allowedSchemes: ['http', 'https', 'mailto', 'tel'],
+  allowedSchemesByTag: { img: ['https'] },
+  allowProtocolRelative: false,
+  disallowedTagsMode: 'discard',
+  nonTextTags: NON_TEXT,
+};
+
+/** The church name as the header shows it, reduced to what its allow-list keeps. Run when it is stored. */
+export function sanitizeChurchName(markup: string | null | undefined): string {
+  return sanitizeHtml(markup ?? '', NAME).trim();
+}
+
+/** A footer message, advertisement or home footer, reduced to what its allow-list keeps. Run when it is stored. */
+export function sanitizeChurchLine(markup: string | null | undefined): string {
+  return sanitizeHtml(markup ?? '', LINE).trim();
+}

@@ -1,28 +1,26 @@
 import type { SeedEnv } from '../area.ts';
+import { addChurch } from './churches.ts';
 
 export const DEMO_CHURCH_ID = 101;
 
 export async function seedDemoChurch({ db, churchId }: SeedEnv): Promise<void> {
-  await db
-    .insertInto('churches')
-    .values({
-      id: churchId,
-      org_code: 'SM000101',
-      name: "St. Mary's Parish",
-      theme: 1,
-      banner: 1,
-      home_footer: '<p>&copy; St. Mary&#39;s Parish &middot; Sunday Mass 7:00 &amp; 9:30</p>',
-      footer_flag: 1,
-      footer_msg: '<p>St. Mary&#39;s Parish, Riverside</p>',
-      ads_flag: 2,
-      ads_msg: '<p class="ad-line">Parish feast on 15 August &ndash; all are welcome</p>',
-      name_flag: 2,
-      name_html: "St. Mary's Parish",
-      default_lang: 'en',
-      time_zone: 'Asia/Kolkata',
-      created_at: new Date().toISOString(),
-    })
-    .execute();
+  await addChurch(db, {
+    id: churchId,
+    org_code: 'SM000101',
+    name: "St. Mary's Parish",
+    theme: 1,
+    banner: 1,
+    home_footer: '<p>&copy; St. Mary&#39;s Parish &middot; Sunday Mass 7:00 &amp; 9:30</p>',
+    footer_flag: 1,
+    footer_msg: '<p>St. Mary&#39;s Parish, Riverside</p>',
+    ads_flag: 2,
+    ads_msg: '<p>Parish feast on 15 August &ndash; all are welcome</p>',
+    name_flag: 2,
+    name_html: "St. Mary's Parish",
+    default_lang: 'en',
+    time_zone: 'Asia/Kolkata',
+    created_at: new Date().toISOString(),
+  });
   await db
     .insertInto('church_languages')
     .values([

@@ -1,7 +1,9 @@
-import { statSync } from 'node:fs';
+import { chmodSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../db/index.ts';
+import { buildServer } from '../http/app.ts';
+import { addChurch, saveChurchTexts } from './churches.ts';
 import { hashCode } from '../membership/codes.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 
@@ -63,6 +65,20 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject(expected);
     expect(Object.keys(rows[0]).sort()).toEqual(['banner', 'footer', 'lang_label', 'no_lang', 'theme']);
+  });
+
+  it('answers the church-written texts as sanitised when they were stored', async () => {
+    await addChurch(server.store.db, {
+      id: 303, org_code: 'AB000303', name: 'Vale Church', theme: 1, banner: 0, home_footer: '<p>Vale</p><style>*{display:none}</style>',
+      footer_flag: 2, footer_msg: '<p>Vale</p><form action="https://elsewhere.example/"><button>Sign in</button></form>', ads_flag: 2,
+      ads_msg: '<iframe src="https://elsewhere.example/"></iframe><p>Feast</p>', name_flag: 2, name_html: '<b>Vale</b><a href="https://elsewhere.example/">!</a>',
+      default_lang: 'en', created_at: new Date().toISOString(),
+    });
+    await server.store.db.insertInto('church_languages').values({ church_id: 303, code: 'en', label: 'English', position: 1 }).execute();
+    expect((await get('p=9&church_id=303')).json()[0]).toMatchObject({ footer_msg: '<p>Vale</p>', add_msg: '<p>Feast</p>', church_name: '<b>Vale</b>!' });
+    expect((await get('action=theme&church_id=303&lang=en')).json()[0].footer).toBe('<p>Vale</p>');
+    await saveChurchTexts(server.store.db, 303, { ads_msg: '<p>Mass <button data-call="logout">now</button></p>', name_html: '<i>Vale</i><style>b{}</style>' });
+    expect((await get('p=9&church_id=303')).json()[0]).toMatchObject({ footer_msg: '<p>Vale</p>', add_msg: '<p>Mass </p>', church_name: '<i>Vale</i>' });
   });
 
   it('answers the theme request of an unknown church with no rows', async () => {
@@ -196,6 +212,20 @@ describe('a real church database', () => {
       expect(statSync(join(server.dataDir, 'church.db')).mode & 0o777).toBe(0o600);
     } finally {
       await server.close();
+    }
+  });
+
+  it('narrows a secrets file found readable by others when it starts', async () => {
+    const first = await startTestServer();
+    const file = join(first.dataDir, 'secrets.json');
+    try {
+      writeFileSync(file, '{}', { mode: 0o644 });
+      chmodSync(file, 0o644);
+      const again = await buildServer({ settings: first.settings, store: first.store, logger: false });
+      await again.app.close();
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+    } finally {
+      await first.close();
     }
   });
 

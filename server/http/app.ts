@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import { createServer } from 'node:http';
 import type { ServerEnv } from '../area.ts';
-import type { Settings } from '../config.ts';
+import { narrowSecretsFile, type Settings } from '../config.ts';
 import type { Store } from '../db/index.ts';
 import { SESSION_COOKIE } from '../membership/sessions.ts';
 import { AnswerCache } from './answer-cache.ts';
@@ -93,6 +93,7 @@ export async function buildServer({ settings, store, logger = true, logStream }:
         }
       : false,
   });
+  if (narrowSecretsFile(settings)) app.log.warn('secrets.json in the data folder was readable by others: now by the server only');
   const services = {} as Services;
   const env: ServerEnv = { settings, store, services, answers, log: (msg) => app.log.info(msg) };
 
