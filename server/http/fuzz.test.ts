@@ -101,6 +101,9 @@ describe.each(testDatabases)('malformed values for every request on %s', (db) =>
     async (_, route) => {
       const cookie = sessionCookie(await login(server, 'M1001', demoCode(server), { ip: '10.255.0.1' }));
       const values = await namesRead(route, cookie);
+      // the names its entry sends, whether or not this handler reads them yet
+      const listed = [...route.params, ...(('query' in route && route.query) || [])].map((n) => n.replace(/\?$/, ''));
+      for (const name of listed) values[name] ??= '1';
       const failures: string[] = [];
       for (const name of new Set([...Object.keys(values), ...COMMON])) {
         for (const bad of MALFORMED) {
