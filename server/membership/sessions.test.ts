@@ -170,6 +170,17 @@ describe.each(testDatabases)('member sessions (%s)', (db) => {
     expect(await probe(server, cookie, { member_id: String(m1) })).toBe(false);
   });
 
+  it('is started from an app build on another site that the server names', async () => {
+    const hosted = await startTestServer({ db, env: { APP_ORIGINS: 'https://app.parish.example' } });
+    try {
+      const headers = { origin: 'https://app.parish.example', 'sec-fetch-site': 'cross-site' };
+      expect((await login(hosted, 'M1001', demoCode(hosted), { headers })).cookies.map((c) => c.name)).toEqual(['member_session']);
+      expect((await login(hosted, 'M1001', demoCode(hosted), { headers: { ...headers, origin: 'https://elsewhere.example' } })).body).toBe('-2');
+    } finally {
+      await hosted.close();
+    }
+  });
+
   it('made with the old code, ends on every client once a new code is used', async () => {
     const { id } = await server.store.db
       .insertInto('members')

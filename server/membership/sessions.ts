@@ -64,10 +64,11 @@ function tokenOf(req: FastifyRequest): string | undefined {
  * Member-only answers, and starting or ending a session, need it.
  */
 export function fromTheApp(req: FastifyRequest, settings: Settings): boolean {
-  if (req.headers['sec-fetch-site'] === 'cross-site') return false;
   const origin = req.headers.origin;
+  // an app build hosted on another site is cross-site by nature
+  if (origin && settings.appOrigins.includes(origin)) return true;
+  if (req.headers['sec-fetch-site'] === 'cross-site') return false;
   if (!origin) return true;
-  if (settings.appOrigins.includes(origin)) return true;
   if (origin === `${req.protocol}://${req.host}`) return true;
   try {
     return origin === new URL(settings.publicUrl).origin;
