@@ -90,6 +90,27 @@ describe.each(testDatabases)('staff console on %s', (db) => {
     expect((await fresh.post('/admin/sign-in', { org: 'SM000101', email: 'admin-csrf@example.org', password: TEST_PASSWORD })).statusCode).toBe(403);
   });
 
+  it('refuses a control character in any form or address with a page saying so, and stores nothing', async () => {
+    const admin = await signedIn(server, 'administrator', { email: 'admin-control@example.org' });
+    const stranger = new ConsoleClient(server, '10.0.4.1');
+    await stranger.get('/admin/sign-in');
+    const sent: [string, () => Promise<{ statusCode: number; body: string }>][] = [
+      ['a sign-in', () => stranger.post('/admin/sign-in', { org: 'SM000101', email: 'a\u0000b@example.org', password: 'x' })],
+      ['a new staff member', async () => (await admin.get('/admin/staff'), admin.post('/admin/staff', { name: 'Bell\u0007', email: 'bell@example.org', role: 'editor', password: 'long enough pass' }))],
+      ['a news item', async () => (await admin.get('/admin/news/new'), admin.upload('/admin/news', { kind: 'news', lang: 'en', title: 'Nul\u0000', date: '2025-03-05', state: 'draft' }))],
+      ['a search', () => admin.get('/admin/members?q=a%00b')],
+    ];
+    for (const [what, send] of sent) {
+      const res = await send();
+      expect([what, res.statusCode, res.body.includes('control character')]).toEqual([what, 400, true]);
+    }
+    expect((await listStaff(server.store.db, 101)).map((s) => s.email)).not.toContain('bell@example.org');
+    expect(await server.store.db.selectFrom('news_items').select('id').where('title', 'like', 'Nul%').executeTakeFirst()).toBeUndefined();
+    // tabs and line breaks are typed text
+    await admin.get('/admin/news/new');
+    expect((await admin.upload('/admin/news', { kind: 'news', lang: 'en', title: 'Tabbed\tline', date: '2025-03-05', body: 'One\r\ntwo', state: 'draft' })).statusCode).toBe(303);
+  });
+
   it("never shows or changes another church's staff", async () => {
     const ours = await signedIn(server, 'administrator', { email: 'ours@example.org' });
     const theirs = await signedIn(server, 'administrator', { churchId: 202, org: 'OC000202', email: 'theirs@example.org' });

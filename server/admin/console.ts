@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerEnv } from '../area.ts';
 import { findChurch } from '../core/churches.ts';
+import { hasControlChars } from '../http/dispatch.ts';
 import { findMembers } from '../membership/members.ts';
 import { escapeHtml, html } from '../http/html.ts';
 import { page, type PageOptions } from './layout.ts';
@@ -81,6 +82,16 @@ export function idParam(req: FastifyRequest, name = 'id'): number {
   return /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : 0;
 }
 
+/** Thrown for a form or address holding a control character (but tab and line breaks); the page says so. */
+export class ControlCharsError extends Error {
+  readonly statusCode = 400;
+}
+
+/** No typed text holds a control character, and a NUL byte is an error to PostgreSQL: refuses what does. */
+export function refuseControlChars(...values: unknown[]): void {
+  if (values.some(hasControlChars)) throw new ControlCharsError('control character');
+}
+
 export function seeOther(reply: FastifyReply, to: string): FastifyReply {
   return reply.code(303).header('Location', to).send();
 }
@@ -98,6 +109,17 @@ export async function send(env: ConsoleEnv, req: FastifyRequest, reply: FastifyR
 /** The page for a thing the staff member's church does not have: `error` says what, `back` is the list it belongs to. */
 export function sendNotFound(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, staff: Staff, error: string, back: string): Promise<FastifyReply> {
   return send(env, req, reply, { status: 404, staff, current: back, title: 'Not found', error, body: html`<p><a href="${back}">Back to the list</a></p>` });
+}
+
+/** The page for a form or address refused for a control character: nothing was saved. */
+export async function sendControlChars(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  return send(env, req, reply, {
+    status: 400,
+    staff: await staffOf(env.store.db, req),
+    title: 'Not saved',
+    error: 'What was sent holds a control character, which no text may hold. Go back, remove it and try again.',
+    body: emptyBody(),
+  });
 }
 
 /** Whether a change comes from the console's own pages, as far as the browser tells: the CSRF token is what decides. */

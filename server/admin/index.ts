@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Area, ServerEnv } from '../area.ts';
 import { registerConsoleAssets } from './assets.ts';
+import { ControlCharsError, refuseControlChars, sendControlChars } from './console.ts';
 import { CONSOLE_CSS } from './layout.ts';
 import { adminMigrations } from './migrations.ts';
 import { seedDemoStaff } from './seed.ts';
@@ -29,10 +30,13 @@ async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): 
     // the browser then names this origin on the console's form posts
     reply.header('Referrer-Policy', 'same-origin');
   });
-  // a body past its limits that its form did not answer itself: a page, not a bare error
+  // an upload's fields are looked at once its handler has read them
+  app.addHook('preHandler', async (req) => refuseControlChars(req.query, req.params, req.body));
+  // what the forms do not answer themselves: a page, not a bare error
   app.setErrorHandler(async (error, req, reply) => {
-    if (!(error instanceof UploadLimitError)) throw error;
-    return sendTooMuch(env, req, reply);
+    if (error instanceof UploadLimitError) return sendTooMuch(env, req, reply);
+    if (error instanceof ControlCharsError) return sendControlChars(env, req, reply);
+    throw error;
   });
   app.get('/admin/console.css', async (_req, reply) => reply.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(CONSOLE_CSS));
   app.get('/admin', async (_req, reply) => reply.code(308).header('Location', '/admin/').send());

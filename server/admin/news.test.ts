@@ -80,6 +80,7 @@ describe.each(testDatabases)('publishing news from the console on %s', (db) => {
     ['no title', { title: ' ' }, undefined, 'Enter a title.'],
     ['a language the church does not have', { title: 'Wrong language', lang: 'fr' }, undefined, 'Choose a language.'],
     ['no date', { title: 'No date', date: 'soon' }, undefined, 'Enter a date.'],
+    ['a picture over 8 MB', { title: 'Huge picture' }, Buffer.alloc(8 * 1024 * 1024 + 10), 'The picture must be a JPEG, PNG, WebP or GIF image of at most 8 MB.'],
   ])('refuses %s and stores nothing', async (_what, form, file, error) => {
     const before = await server.store.db.selectFrom('news_items').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const res = await write(form, file);
@@ -87,6 +88,13 @@ describe.each(testDatabases)('publishing news from the console on %s', (db) => {
     expect(res.body).toContain(error);
     const after = await server.store.db.selectFrom('news_items').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('refuses a text longer than a form takes rather than storing it cut short', async () => {
+    const res = await write({ title: 'Long text', body: 'word '.repeat(60_000) });
+    expect(res.statusCode).toBe(413);
+    expect(res.body).toContain('texts of at most 256 KB');
+    expect(await server.store.db.selectFrom('news_items').select('id').where('title', '=', 'Long text').executeTakeFirst()).toBeUndefined();
   });
 
   it('sends a message and its notice to the one member it is for', async () => {

@@ -5,7 +5,7 @@ import { saveEncodedPicture } from '../content/pictures.ts';
 import type { UploadedFile } from '../http/dispatch.ts';
 import { MAX_UPLOAD_BYTES, readUpload } from '../http/plugins/bodies.ts';
 import { html } from '../http/html.ts';
-import { send, type ConsoleEnv, type Fields } from './console.ts';
+import { refuseControlChars, send, type ConsoleEnv, type Fields } from './console.ts';
 import { may, type Permission } from './roles.ts';
 import { staffOf, type Staff } from './sessions.ts';
 
@@ -33,7 +33,7 @@ export class UploadLimitError extends Error {
  * The fields and files of a console form (multipart). Each file is cut off one
  * byte past `maxBytes`, so its checks see it is too large; more than
  * `maxFiles` files, a text field past FIELD_BYTES (it would be stored cut
- * short), or a malformed body, is refused.
+ * short), a control character, or a malformed body, is refused.
  */
 export async function readConsoleForm(req: FastifyRequest, maxFiles = 1, maxBytes = MAX_UPLOAD_BYTES): Promise<{ fields: Fields; files: UploadedFile[] }> {
   if (!req.isMultipart()) return { fields: {}, files: [] };
@@ -47,6 +47,7 @@ export async function readConsoleForm(req: FastifyRequest, maxFiles = 1, maxByte
     throw e;
   }
   if (upload.truncated) throw new UploadLimitError('field');
+  refuseControlChars(upload.fields);
   return { fields: upload.fields, files: upload.files };
 }
 
