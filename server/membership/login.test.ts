@@ -266,6 +266,24 @@ describe.each(testDatabases)('sign-in limits under bursts on %s', (db) => {
     expect((await send(m, m.code, '10.5.255.2')).body).not.toBe(accepted(m.id));
   });
 
+  it('PIN requests sent together for one member issue no more codes than the limit', async () => {
+    const m = await newMember();
+    const before = checks();
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => getPin(server, m.membershipId, { ip: `10.10.${n}.${i}` })));
+    expect(answers.filter((r) => r.body === '1')).toHaveLength(3);
+    expect(checks() - before).toBe(3);
+  });
+
+  it('a PIN request for an unknown member costs the same code work as one for a known member', async () => {
+    const m = await newMember();
+    let before = checks();
+    expect((await getPin(server, m.membershipId, { ip: '10.11.0.1' })).body).toBe('1');
+    const known = checks() - before;
+    before = checks();
+    expect((await getPin(server, `${m.membershipId}X`, { ip: '10.11.0.2' })).body).toBe('-1');
+    expect([known, checks() - before]).toEqual([1, 1]);
+  });
+
   it('a burst from one address across accounts is refused past its budget without computing a hash', async () => {
     // the budget does not refill while the burst is under way
     vi.useFakeTimers({ toFake: ['Date'] });
