@@ -147,7 +147,7 @@ export async function guard(env: ConsoleEnv, req: FastifyRequest, reply: Fastify
   const staff = await staffOf(env.store.db, req);
   if (!staff) {
     if (req.method === 'GET') seeOther(reply, '/admin/sign-in');
-    else await send(env, req, reply, { status: 401, title: 'Signed out', body: signInAgain() });
+    else await sendSignedOut(env, req, reply);
     return undefined;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD' && !(sameOrigin(req, env) && csrfValid(req, fields ? field(fields, '_csrf') : undefined))) {
@@ -165,6 +165,11 @@ export function sameOriginPost(req: FastifyRequest, env: ConsoleEnv): boolean {
   return sameOrigin(req, env);
 }
 
+
+/** The answer to a change sent without a staff session: nothing was saved. */
+export function sendSignedOut(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  return send(env, req, reply, { status: 401, title: 'Signed out', body: signInAgain() });
+}
 
 function signInAgain() {
   return html`<p>Your session has ended. <a href="/admin/sign-in">Sign in again</a>; what you sent was not saved.</p>`;

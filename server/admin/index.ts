@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Area, ServerEnv } from '../area.ts';
+import { isUpload } from '../http/plugins/request-limits.ts';
 import { registerConsoleAssets } from './assets.ts';
-import { ControlCharsError, refuseControlChars, sendControlChars } from './console.ts';
+import { ControlCharsError, refuseControlChars, sendControlChars, sendSignedOut } from './console.ts';
 import { CONSOLE_CSS } from './layout.ts';
 import { adminMigrations } from './migrations.ts';
 import { seedDemoStaff } from './seed.ts';
@@ -15,6 +16,7 @@ import { registerMenuPages } from './menus-pages.ts';
 import { registerNewsPages } from './news-pages.ts';
 import { registerNoticePages } from './notices-pages.ts';
 import { registerStaffPages } from './staff-pages.ts';
+import { staffOf } from './sessions.ts';
 import { sendTooMuch, UploadLimitError } from './uploads.ts';
 import { registerMembersPages } from './members-pages.ts';
 import { registerServicesPages } from './services-pages.ts';
@@ -29,6 +31,12 @@ async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): 
     if (!reply.getHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     // the browser then names this origin on the console's form posts
     reply.header('Referrer-Policy', 'same-origin');
+  });
+  // only signed-in staff send files: a stranger's upload is answered before any of it is read
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isUpload(req) || (await staffOf(env.store.db, req))) return;
+    await sendSignedOut(env, req, reply.header('Connection', 'close'));
+    return reply;
   });
   // an upload's fields are looked at once its handler has read them
   app.addHook('preHandler', async (req) => refuseControlChars(req.query, req.params, req.body));

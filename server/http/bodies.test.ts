@@ -13,7 +13,9 @@ function stalled(server: TestServer, path: string, headers: Record<string, strin
   socket.on('data', (d) => (answer += d));
   socket.on('error', () => {});
   const head = Object.entries({ host: `127.0.0.1:${port}`, ...headers }).map(([k, v]) => `${k}: ${v}\r\n`).join('');
-  socket.write(`POST ${server.settings.apiBase}${path} HTTP/1.1\r\n${head}\r\n${sent}`);
+  // a path of its own (the console's), or one of the scripts
+  const url = path.startsWith('/') ? path : `${server.settings.apiBase}${path}`;
+  socket.write(`POST ${url} HTTP/1.1\r\n${head}\r\n${sent}`);
   return { socket, closed, answer: () => answer };
 }
 
@@ -47,6 +49,12 @@ describe('request bodies', () => {
     const body = stalled(server, 'get_org_zavme.php?action=login_member', upload(5_000_000), '--x\r\n');
     open.push(body.socket);
     expect(await body.closed).toMatch(/^HTTP\/1\.1 404 /);
+  });
+
+  it("a stranger's upload to the staff console is answered before it is read", async () => {
+    const body = stalled(server, '/admin/news', upload(5_000_000), '--x\r\n');
+    open.push(body.socket);
+    expect(await body.closed).toMatch(/^HTTP\/1\.1 401 /);
   });
 
   it('an upload plainly over its size limit is answered as too large before it is read', async () => {
