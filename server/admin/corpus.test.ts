@@ -94,6 +94,11 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
     return answer(await c.post('/admin/settings-page', { lang: 'en', title: 'Plain', body: '', logout_label: 'Logout', ...form }), async () => ['/admin/settings-page']);
   }
 
+  async function look(c: ConsoleClient, form: Record<string, string>) {
+    await c.get('/admin/look');
+    return answer(await c.post('/admin/look', { theme: '1', name_flag: '1', footer_flag: '1', ads_flag: '1', ...form }), async () => ['/admin/look']);
+  }
+
   async function album(c: ConsoleClient, name: string) {
     await c.get('/admin/gallery');
     return answer(await c.post('/admin/gallery', { name, lang: 'en' }), async () => ['/admin/gallery', `/admin/gallery/${await newest('gallery_albums')}`]);
@@ -132,6 +137,7 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
     ...(await fragments('get_org_zavme_new.php', 'p=222&church_id=101&lang=en&f=0', 'name')),
   ];
   const banners = () => fragments('get_org_zavme.php', 'p=36&church_id=101', 'banners');
+  const header = (key: string) => () => fragments('get_org_zavme.php', 'p=9&church_id=101&member_id=0', key);
   // the page's own log-out button is one fragment call
   const settings = () => fragments('get_org_zavme.php', 'p=444&lang=en&church_id=101', 'settings', 1);
 
@@ -153,6 +159,10 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
     { field: 'banner link', submit: (c, v) => banner(c, { link: v }), app: banners },
     { field: 'settings page body', submit: (c, v) => settingsPage(c, { body: v }), app: settings },
     { field: 'settings page title and log-out label', submit: (c, v) => settingsPage(c, { title: v, logout_label: v.slice(0, 60) }), app: settings },
+    { field: 'church name in the header', submit: (c, v) => look(c, { name_html: v }), app: header('church_name') },
+    { field: 'footer message', submit: (c, v) => look(c, { footer_msg: v }), app: header('footer_msg') },
+    { field: 'advertisement line', submit: (c, v) => look(c, { ads_msg: v }), app: header('add_msg') },
+    { field: "home screen's footer", submit: (c, v) => look(c, { home_footer: v }), app: () => fragments('get_org_zavme.php', 'action=theme&church_id=101&lang=en', 'footer') },
     { field: 'album name', submit: album },
     { field: 'video title', submit: (c, v) => video(c, { title: v }) },
     { field: 'video address', submit: (c, v) => video(c, { link: v }) },

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { saveChurchLook } from '../core/church-look.ts';
-import { churchLanguages, findChurch } from '../core/churches.ts';
-import { html } from '../http/html.ts';
+import { churchLanguages, findChurch, saveChurchTexts, type Church, type ChurchTexts } from '../core/churches.ts';
+import { html, raw } from '../http/html.ts';
 import { churchSettingsPages, saveSettingsPage } from '../home/menu-store.ts';
 import { settingsFragment } from '../home/templates.ts';
 import { audit } from './audit.ts';
@@ -10,6 +10,25 @@ import { csrfField, RICH_HINT } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 
 const THEMES: Record<string, string> = { '1': 'Blue icons', '2': 'Orange icons', '3': 'Red icons' };
+
+const LINE_HINT = 'Bold, italic and links are kept, and a picture from an https address; anything else is removed when saved.';
+const TEXTS: { name: keyof ChurchTexts; label: string; hint: string }[] = [
+  { name: 'name_html', label: 'Church name in the header', hint: 'Bold and italic are kept, and a logo picture from an https address; links and anything else are removed when saved.' },
+  { name: 'footer_msg', label: 'Footer message', hint: LINE_HINT },
+  { name: 'ads_msg', label: 'Advertisement line', hint: LINE_HINT },
+  { name: 'home_footer', label: "Home screen's footer", hint: `Shown under the home screen's menu whenever it holds text. ${LINE_HINT}` },
+];
+
+/** The header and footer texts as the app shows them, each behind its flag; they were sanitised when stored. */
+function framePreview(church: Church) {
+  const part = (label: string, shown: boolean, markup: string, otherwise: string) =>
+    html`<h3>${label}</h3><div class="app-body">${shown && markup ? raw(markup) : html`<p class="hint">${otherwise}</p>`}</div>`;
+  return html`<section class="phone" aria-labelledby="frame-preview"><h2 id="frame-preview">As the app shows them</h2>
+${part('Header', church.name_flag === 2, church.name_html, 'No name: the header shows only its icons.')}
+${part('Advertisement (home screen)', church.ads_flag === 2, church.ads_msg, 'Not shown.')}
+${part("Home screen's footer", true, church.home_footer, 'Nothing.')}
+${part('Footer', church.footer_flag === 2, church.footer_msg, 'The "Powered by" line with its logo.')}</section>`;
+}
 
 export function registerLookPages(app: FastifyInstance, env: ConsoleEnv): void {
   const db = env.store.db;
@@ -27,8 +46,10 @@ ${check('banner', 'banner', church.banner === 1, 'The home screen shows the bann
 ${check('name_flag', 'name_flag', church.name_flag === 2, "Show the church's name in the header")}
 ${check('footer_flag', 'footer_flag', church.footer_flag === 2, 'Show the footer message in place of the "Powered by" line')}
 ${check('ads_flag', 'ads_flag', church.ads_flag === 2, 'Show the advertisement line on the home screen')}
+${TEXTS.map((t) => html`<div class="field"><label for="${t.name}">${t.label}</label><textarea id="${t.name}" name="${t.name}" class="short" data-rich aria-describedby="${t.name}-hint">${church[t.name]}</textarea><p class="hint" id="${t.name}-hint">${t.hint}</p></div>`)}
 </fieldset>
-<div class="actions"><button type="submit">Save</button></div></form>`;
+<div class="actions"><button type="submit">Save</button></div></form>
+${framePreview(church)}`;
   }
 
   app.get('/admin/look', async (req, reply) => {
@@ -43,6 +64,10 @@ ${check('ads_flag', 'ads_flag', church.ads_flag === 2, 'Show the advertisement l
     if (!staff) return reply;
     const on = (name: string) => (field(f, name) ? 2 : 1);
     await saveChurchLook(db, staff.churchId, { theme: Number(field(f, 'theme')), banner: field(f, 'banner') ? 1 : 0, name_flag: on('name_flag'), footer_flag: on('footer_flag'), ads_flag: on('ads_flag') });
+    // a text the form did not send is kept; each is sanitised under its own allow-list as it is stored
+    const texts: Partial<ChurchTexts> = {};
+    for (const t of TEXTS) if (f[t.name] !== undefined) texts[t.name] = typedBody(field(f, t.name));
+    await saveChurchTexts(db, staff.churchId, texts);
     await audit(db, { churchId: staff.churchId, staff, action: 'look.change' });
     return seeOther(reply, '/admin/look?done=saved');
   });

@@ -132,6 +132,40 @@ describe.each(testDatabases)('publishing menus, banner, look and settings page o
     expect((await rows('get_org_zavme.php', 'action=theme&church_id=101&lang=en'))[0]).toMatchObject({ theme: 1, banner: 1 });
   });
 
+  it('writes the header texts, each under its own rules, keeps those a form leaves out, and previews them as the app shows them', async () => {
+    await editor.get('/admin/look');
+    const res = await editor.post('/admin/look', {
+      theme: '1',
+      name_flag: '1',
+      footer_flag: '1',
+      ads_flag: '1',
+      name_html: '<b>St. Mary</b> <a href="https://evil.example">Parish</a><img src="https://logo.example.org/l.png" alt="Logo">',
+      footer_msg: 'Riverside\n\nSince 1901',
+      ads_msg: '<p>Feast on <a href="news.html">15 August</a></p><script>alert(1)</script>',
+      home_footer: '<p onclick="alert(2)">Mass <em>7:00</em></p><form action="https://evil.example"><button>Go</button></form>',
+    });
+    expect(res.headers.location).toBe('/admin/look?done=saved');
+    const [header] = await rows('get_org_zavme.php', 'p=9&church_id=101&member_id=0');
+    expect(header).toMatchObject({
+      ch_name: 2,
+      church_name: '<b>St. Mary</b> Parish<img src="https://logo.example.org/l.png" alt="Logo" />',
+      footer_msg: '<p>Riverside</p><p>Since 1901</p>',
+      add_msg: '<p>Feast on <a href="news.html">15 August</a></p>',
+    });
+    expect((await rows('get_org_zavme.php', 'action=theme&church_id=101&lang=en'))[0].footer).toBe('<p>Mass <em>7:00</em></p>');
+    const page = (await editor.get('/admin/look')).body;
+    const preview = page.slice(page.indexOf('As the app shows them'));
+    for (const shown of ['<b>St. Mary</b> Parish', '<p>Feast on <a href="news.html">15 August</a></p>', '<p>Riverside</p><p>Since 1901</p>', '<p>Mass <em>7:00</em></p>']) expect(preview).toContain(shown);
+
+    // a form without the texts changes only the flags; with a flag off the preview says what shows instead
+    await editor.post('/admin/look', { theme: '1', name_flag: '1' });
+    const [after] = await rows('get_org_zavme.php', 'p=9&church_id=101&member_id=0');
+    expect(after).toMatchObject({ church_name: header.church_name, footer: 1, footer_msg: header.footer_msg, ads_area: 1 });
+    expect((await editor.get('/admin/look')).body).toContain('The &quot;Powered by&quot; line with its logo.');
+    await editor.post('/admin/look', { theme: '1', name_flag: '1', home_footer: '' });
+    expect((await rows('get_org_zavme.php', 'action=theme&church_id=101&lang=en'))[0].footer).toBe('');
+  });
+
   it('writes the settings page per language, sanitised', async () => {
     await editor.get('/admin/settings-page');
     const res = await editor.post('/admin/settings-page', { lang: 'ml', title: 'ക്രമീകരണം', body: '<p>Hello<script>alert(1)</script></p><form action="https://evil.example"><button>Go</button></form>', logout_label: 'പുറത്ത്' });

@@ -24,7 +24,7 @@ const BUTTONS = [
 function enhance(area) {
   const label = document.querySelector(`label[for="${area.id}"]`);
   const wrap = document.createElement('div');
-  wrap.className = 'rich';
+  wrap.className = area.classList.contains('short') ? 'rich short' : 'rich';
   const bar = document.createElement('div');
   bar.className = 'rich-bar';
   bar.setAttribute('role', 'toolbar');
