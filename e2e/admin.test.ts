@@ -148,5 +148,33 @@ describe('the staff console', () => {
       await page.goto(t.harness.url(path));
       await expectAccessible(page);
     }
+
   });
+
+  it.each([
+    ['desktop', DESKTOP],
+    ['phone', PHONE],
+  ])('the prayer book and information pages pass the accessibility rules at %s width', async (_name, viewport) => {
+    const page = await consoleAt(viewport);
+    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
+    const db = t.harness.server.store.db;
+    const first = async (table: 'prayer_books' | 'organisations' | 'committee_categories' | 'committees' | 'quick_links' | 'location_maps') =>
+      (await db.selectFrom(table).select('id').where('church_id', '=', 101).orderBy('id').executeTakeFirstOrThrow()).id;
+    const records: [string, number][] = [
+      ['admin/prayer-books', await first('prayer_books')],
+      ['admin/info/history', (await db.selectFrom('church_pages').select('id').where('church_id', '=', 101).where('kind', '=', 'history').executeTakeFirstOrThrow()).id],
+      ['admin/info/organisations', await first('organisations')],
+      ['admin/info/committee-groups', await first('committee_categories')],
+      ['admin/info/committees', await first('committees')],
+      ['admin/info/quick-links', await first('quick_links')],
+      ['admin/info/location', await first('location_maps')],
+    ];
+    const lists = ['admin/info', 'admin/info/service-times', 'admin/info/contact', 'admin/info/bank-details', ...records.map(([base]) => base)];
+    // each list, the forms of their kinds, and a record of each with its preview
+    for (const path of [...lists, 'admin/prayer-books/new', 'admin/info/committees/new', 'admin/info/location/new', ...records.flatMap(([base, id]) => [`${base}/${id}`, `${base}/${id}/preview`])]) {
+      await page.goto(t.harness.url(path));
+      expect([path, await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)]).toEqual([path, true]);
+      expect([path, await accessibilityViolations(page)]).toEqual([path, []]);
+    }
+  }, 120_000);
 });

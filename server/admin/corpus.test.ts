@@ -1,6 +1,7 @@
 import { Window } from 'happy-dom';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PageTable } from '../content/pages-edit.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { appRows, signedIn, type ConsoleClient } from './testing.ts';
 
@@ -64,7 +65,7 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
 
   const rows = (script: string, query: string) => appRows(server, script, query);
   const fragments = async (script: string, query: string, key: string, ownCalls = 0) => (await rows(script, query)).map((r) => ({ markup: String(r[key] ?? ''), ownCalls }));
-  const newest = async (table: 'news_items' | 'menu_items' | 'banners' | 'gallery_albums' | 'videos' | 'notices' | 'downloads') =>
+  const newest = async (table: 'news_items' | 'menu_items' | 'banners' | 'gallery_albums' | 'videos' | 'notices' | 'downloads' | PageTable) =>
     (await server.store.db.selectFrom(table).select('id').where('church_id', '=', 101).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
   const answer = async (res: { statusCode: number; body: string }, pages: () => Promise<string[]>) => ({ status: res.statusCode, body: res.body, pages: res.statusCode === 303 ? await pages() : [] });
 
@@ -121,6 +122,15 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
     return answer(await c.upload('/admin/downloads', { title: 'Plain', lang: 'en', body: '', link: 'https://files.example.org/a.pdf', position: '0', published: '1', ...form }), async () => ['/admin/downloads']);
   }
 
+  /** A prayer book or information page, published: its list, its form and its preview. */
+  async function record(c: ConsoleClient, base: string, table: PageTable, form: Record<string, string>) {
+    await c.get(base);
+    return answer(await c.post(base, { state: 'published', position: '0', ...form }), async () => {
+      const id = await newest(table);
+      return [base, `${base}/${id}`, `${base}/${id}/preview`];
+    });
+  }
+
   async function notice(c: ConsoleClient, form: Record<string, string>) {
     await c.get('/admin/notices/new');
     return answer(await c.post('/admin/notices', { title: 'Plain', message: '', opens: '', audience: 'all', when: 'now', ...form }), async () => ['/admin/notices']);
@@ -140,6 +150,22 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
   const header = (key: string) => () => fragments('get_org_zavme.php', 'p=9&church_id=101&member_id=0', key);
   // the page's own log-out button is one fragment call
   const settings = () => fragments('get_org_zavme.php', 'p=444&lang=en&church_id=101', 'settings', 1);
+
+  const prayerBook = async () => [
+    ...(await fragments('get_org_zavme.php', 'p=16&lang=en&church_id=101', 'string')),
+    ...(await fragments('get_org_zavme.php', `p=16&lang=en&church_id=101&id=${await newest('prayer_books')}`, 'desc')),
+    ...(await fragments('get_org_zavme.php', `p=16&lang=en&church_id=101&id=${await newest('prayer_books')}`, 'details')),
+  ];
+  const committee = async () => {
+    const group = (await server.store.db.selectFrom('committee_categories').select('id').where('name', '=', 'Parish Council').executeTakeFirstOrThrow()).id;
+    return { group, app: () => fragments('get_org_zavme.php', `p=12&lang=en&church_id=101&cat_id=${group}`, 'committee') };
+  };
+  const INFO_SCREENS = [
+    ['history', 'p=24&type=4', 'desc'],
+    ['service-times', 'p=15', 'service'],
+    ['contact', 'p=25', 'content'],
+    ['bank-details', 'p=35', 'bank'],
+  ] as const;
 
   const FIELDS: FieldCase[] = [
     { field: 'news title', submit: (c, v) => news(c, { title: v }), app: async () => [...(await newsList()), ...(await newsDetails())] },
@@ -164,6 +190,31 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
     { field: 'advertisement line', submit: (c, v) => look(c, { ads_msg: v }), app: header('add_msg') },
     { field: "home screen's footer", submit: (c, v) => look(c, { home_footer: v }), app: () => fragments('get_org_zavme.php', 'action=theme&church_id=101&lang=en', 'footer') },
     { field: 'album name', submit: album },
+    {
+      field: 'prayer book title and summary',
+      submit: (c, v) => record(c, '/admin/prayer-books', 'prayer_books', { lang: 'en', title: v, summary: v, body: '', details: '' }),
+      app: prayerBook,
+    },
+    { field: 'prayer book prayers and notes', submit: (c, v) => record(c, '/admin/prayer-books', 'prayer_books', { lang: 'en', title: 'Plain', body: v, details: v }), app: prayerBook },
+    ...INFO_SCREENS.map(([path, query, key]): FieldCase => ({
+      field: `${path} title and text`,
+      submit: (c, v) => record(c, `/admin/info/${path}`, 'church_pages', { lang: 'en', title: v, body: v }),
+      app: () => fragments('get_org_zavme.php', `${query}&lang=en&church_id=101`, key),
+    })),
+    {
+      field: 'organisation name and description',
+      submit: (c, v) => record(c, '/admin/info/organisations', 'organisations', { lang: 'en', name: v, body: v }),
+      app: async () => fragments('get_org_zavme.php', `p=14&lang=en&church_id=101&cat_id=${await newest('organisations')}`, 'detail'),
+    },
+    { field: 'committee group name', submit: (c, v) => record(c, '/admin/info/committee-groups', 'committee_categories', { lang: 'en', name: v }) },
+    {
+      field: 'committee name and duties',
+      submit: async (c, v) => record(c, '/admin/info/committees', 'committees', { group: String((await committee()).group), name: v, body: v }),
+      app: async () => (await committee()).app(),
+    },
+    { field: 'quick link label', submit: (c, v) => record(c, '/admin/info/quick-links', 'quick_links', { lang: 'en', label: v, link: 'news.html' }), app: () => fragments('get_org_zavme.php', 'p=20&lang=en&church_id=101', 'quick_link') },
+    { field: 'quick link target', submit: (c, v) => record(c, '/admin/info/quick-links', 'quick_links', { lang: 'en', label: 'Plain', link: v }), app: () => fragments('get_org_zavme.php', 'p=20&lang=en&church_id=101', 'quick_link') },
+    { field: 'map address', submit: (c, v) => record(c, '/admin/info/location', 'location_maps', { link: v }) },
     { field: 'video title', submit: (c, v) => video(c, { title: v }) },
     { field: 'video address', submit: (c, v) => video(c, { link: v }) },
     {

@@ -8,6 +8,8 @@ import { adminMigrations } from './migrations.ts';
 import { seedDemoStaff } from './seed.ts';
 import { registerBannerPages } from './banners-pages.ts';
 import { registerCalendarPages } from './calendar-pages.ts';
+import { registerInfoPages } from './info-pages.ts';
+import { registerPrayerBookPages } from './prayer-books-pages.ts';
 import { registerDownloadPages } from './downloads-pages.ts';
 import { registerEventPages } from './events-pages.ts';
 import { registerGalleryPages } from './gallery-pages.ts';
@@ -64,6 +66,8 @@ async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): 
   registerEventPages(app, env);
   registerDownloadPages(app, env);
   registerCalendarPages(app, env);
+  registerPrayerBookPages(app, env);
+  registerInfoPages(app, env);
 }
 
 export const adminArea: Area = {

@@ -38,6 +38,8 @@ fieldset{border:1px solid #d2d2d7;border-radius:.25rem;margin:0 0 1rem;backgroun
 .previews{display:flex;flex-wrap:wrap;gap:1rem}
 .phone{width:100%;max-width:360px;background:#fff;border:1px solid #d2d2d7;border-radius:1rem;padding:1rem}
 .phone img{max-width:100%;height:auto}
+/* addresses are long words */
+h1,.phone,.hint{overflow-wrap:break-word}
 .app-list a{display:block;color:inherit;text-decoration:none}.app-list .news_item_picture{display:block;width:100%}
 .chat{list-style:none;padding:0}.chat li{background:#fff;border:1px solid #d2d2d7;border-radius:.5rem;padding:.25rem .75rem;margin:0 0 .5rem;max-width:40rem}.chat .from-church{margin-left:auto;background:#e8f0fb}.chat-body{white-space:pre-wrap;overflow-wrap:anywhere}
 tr.unread td{background:#fff8e1}
@@ -70,6 +72,8 @@ const NAV: NavItem[] = [
   { href: '/admin/videos', label: 'Videos', needs: 'content' },
   { href: '/admin/downloads', label: 'Downloads', needs: 'content' },
   { href: '/admin/calendar', label: 'Church calendar', needs: 'content' },
+  { href: '/admin/prayer-books', label: 'Prayer books', needs: 'content' },
+  { href: '/admin/info', label: 'Information pages', needs: 'content' },
   { href: '/admin/members', label: 'Members and families', needs: 'members' },
   { href: '/admin/services', label: 'Services and bookings', needs: 'pastoral' },
   { href: '/admin/chat', label: 'Chat', needs: 'pastoral' },

@@ -11,12 +11,8 @@ interface Common {
   published?: boolean;
 }
 
-const common = (c: Common) => ({
-  church_id: c.churchId,
-  position: c.position ?? 0,
-  published: c.published === false ? 0 : 1,
-  created_at: new Date().toISOString(),
-});
+const state = (c: Common) => ({ position: c.position ?? 0, published: c.published === false ? 0 : 1 });
+const common = (c: Common) => ({ church_id: c.churchId, ...state(c), created_at: new Date().toISOString() });
 
 function required(text: string, what: string): string {
   const v = text.trim();
@@ -35,14 +31,22 @@ export interface NewChurchPage extends Common {
   body: string;
 }
 
+const pageText = (p: NewChurchPage) => ({ lang: p.lang, title: required(p.title, 'a page title'), picture: p.picture ?? null, body: sanitizeRichText(p.body) });
+
 export async function addChurchPage(db: Kysely<DB>, p: NewChurchPage): Promise<number> {
   if (!PAGE_KINDS.includes(p.kind)) throw new Error(`unknown page kind ${String(p.kind)}`);
   const row = await db
     .insertInto('church_pages')
-    .values({ ...common(p), lang: p.lang, kind: p.kind, title: required(p.title, 'a page title'), picture: p.picture ?? null, body: sanitizeRichText(p.body) })
+    .values({ ...common(p), kind: p.kind, ...pageText(p) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Changes a page of the church under the same rules; its kind stays. */
+export async function changeChurchPage(db: Kysely<DB>, id: number, p: NewChurchPage): Promise<boolean> {
+  const done = await db.updateTable('church_pages').set({ ...state(p), ...pageText(p) }).where('id', '=', id).where('church_id', '=', p.churchId).where('kind', '=', p.kind).executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
 }
 
 export function publishedPages(db: Kysely<DB>, churchId: number, lang: string, kind: PageKind) {
@@ -67,13 +71,20 @@ export interface NewOrganisation extends Common {
   body: string;
 }
 
+const organisationText = (o: NewOrganisation) => ({ lang: o.lang, name: required(o.name, 'an organisation name'), picture: o.picture ?? null, body: sanitizeRichText(o.body) });
+
 export async function addOrganisation(db: Kysely<DB>, o: NewOrganisation): Promise<number> {
   const row = await db
     .insertInto('organisations')
-    .values({ ...common(o), lang: o.lang, name: required(o.name, 'an organisation name'), picture: o.picture ?? null, body: sanitizeRichText(o.body) })
+    .values({ ...common(o), ...organisationText(o) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+export async function changeOrganisation(db: Kysely<DB>, id: number, o: NewOrganisation): Promise<boolean> {
+  const done = await db.updateTable('organisations').set({ ...state(o), ...organisationText(o) }).where('id', '=', id).where('church_id', '=', o.churchId).executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
 }
 
 export function publishedOrganisations(db: Kysely<DB>, churchId: number, lang: string) {
@@ -106,13 +117,20 @@ export interface NewCommitteeCategory extends Common {
   name: string;
 }
 
+const categoryText = (c: NewCommitteeCategory) => ({ lang: c.lang, name: required(c.name, 'a committee category name') });
+
 export async function addCommitteeCategory(db: Kysely<DB>, c: NewCommitteeCategory): Promise<number> {
   const row = await db
     .insertInto('committee_categories')
-    .values({ ...common(c), lang: c.lang, name: required(c.name, 'a committee category name') })
+    .values({ ...common(c), ...categoryText(c) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+export async function changeCommitteeCategory(db: Kysely<DB>, id: number, c: NewCommitteeCategory): Promise<boolean> {
+  const done = await db.updateTable('committee_categories').set({ ...state(c), ...categoryText(c) }).where('id', '=', id).where('church_id', '=', c.churchId).executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
 }
 
 export interface NewCommittee extends Common {
@@ -121,8 +139,8 @@ export interface NewCommittee extends Common {
   body: string;
 }
 
-export async function addCommittee(db: Kysely<DB>, c: NewCommittee): Promise<number> {
-  // a committee sits in a category of its own church
+/** A committee's columns; it sits in a category of its own church. */
+async function committeeText(db: Kysely<DB>, c: NewCommittee) {
   const category = await db
     .selectFrom('committee_categories')
     .select('id')
@@ -130,12 +148,21 @@ export async function addCommittee(db: Kysely<DB>, c: NewCommittee): Promise<num
     .where('church_id', '=', c.churchId)
     .executeTakeFirst();
   if (!category) throw new Error('a committee needs a category of its church');
+  return { category_id: c.categoryId, name: required(c.name, 'a committee name'), body: sanitizeRichText(c.body) };
+}
+
+export async function addCommittee(db: Kysely<DB>, c: NewCommittee): Promise<number> {
   const row = await db
     .insertInto('committees')
-    .values({ ...common(c), category_id: c.categoryId, name: required(c.name, 'a committee name'), body: sanitizeRichText(c.body) })
+    .values({ ...common(c), ...(await committeeText(db, c)) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+export async function changeCommittee(db: Kysely<DB>, id: number, c: NewCommittee): Promise<boolean> {
+  const done = await db.updateTable('committees').set({ ...state(c), ...(await committeeText(db, c)) }).where('id', '=', id).where('church_id', '=', c.churchId).executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
 }
 
 export function publishedCommitteeCategories(db: Kysely<DB>, churchId: number, lang: string) {
@@ -187,13 +214,20 @@ export function quickLinkTarget(link: string): string {
   return linkKind(v) === 'route' ? v : requireHttpsAddress(v, 'a quick link');
 }
 
+const quickLinkText = (q: NewQuickLink) => ({ lang: q.lang, label: required(q.label, 'a quick link label'), link: quickLinkTarget(q.link) });
+
 export async function addQuickLink(db: Kysely<DB>, q: NewQuickLink): Promise<number> {
   const row = await db
     .insertInto('quick_links')
-    .values({ ...common(q), lang: q.lang, label: required(q.label, 'a quick link label'), link: quickLinkTarget(q.link) })
+    .values({ ...common(q), ...quickLinkText(q) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+export async function changeQuickLink(db: Kysely<DB>, id: number, q: NewQuickLink): Promise<boolean> {
+  const done = await db.updateTable('quick_links').set({ ...state(q), ...quickLinkText(q) }).where('id', '=', id).where('church_id', '=', q.churchId).executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
 }
 
 export function publishedQuickLinks(db: Kysely<DB>, churchId: number, lang: string) {
@@ -215,16 +249,26 @@ export interface NewLocationMap extends Common {
   link: string;
 }
 
+/** A map address the app's pages may frame: https, from one of `sources` (MAP_FRAME_SOURCES). */
+export function mapLink(link: string, sources: readonly string[]): string {
+  const url = requireHttpsAddress(link, 'a map address');
+  if (!allowedByAny(url, sources)) throw new Error('a map address must come from one of the map sources in MAP_FRAME_SOURCES');
+  return url;
+}
+
 /** Stores a map frame; `sources` are the map sources the app's pages may frame (MAP_FRAME_SOURCES). */
 export async function addLocationMap(db: Kysely<DB>, sources: readonly string[], m: NewLocationMap): Promise<number> {
-  const link = requireHttpsAddress(m.link, 'a map address');
-  if (!allowedByAny(link, sources)) throw new Error('a map address must come from one of the map sources in MAP_FRAME_SOURCES');
   const row = await db
     .insertInto('location_maps')
-    .values({ ...common(m), link })
+    .values({ ...common(m), link: mapLink(m.link, sources) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+export async function changeLocationMap(db: Kysely<DB>, sources: readonly string[], id: number, m: NewLocationMap): Promise<boolean> {
+  const done = await db.updateTable('location_maps').set({ ...state(m), link: mapLink(m.link, sources) }).where('id', '=', id).where('church_id', '=', m.churchId).executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
 }
 
 export function publishedLocationMaps(db: Kysely<DB>, churchId: number) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Sharp } from 'sharp';
 import type { Settings } from '../config.ts';
@@ -62,6 +62,11 @@ export async function saveEncodedPicture(settings: Settings, out: Buffer): Promi
   await mkdir(dir, { recursive: true });
   await writeFile(join(dir, name), out, { flag: 'wx' });
   return name;
+}
+
+/** Removes stored pictures that no record names, such as those of a refused upload; other names are left alone. */
+export async function removePictures(settings: Settings, names: readonly string[]): Promise<void> {
+  await Promise.all(names.filter(isPictureName).map((name) => rm(join(picturesDir(settings), name), { force: true })));
 }
 
 /** The address the app loads a stored picture from; empty when there is none. */

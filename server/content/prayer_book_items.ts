@@ -16,26 +16,34 @@ export interface NewPrayerBook {
   published?: boolean;
 }
 
-export async function addPrayerBook(db: Kysely<DB>, b: NewPrayerBook): Promise<number> {
+function bookColumns(b: NewPrayerBook) {
   const title = b.title.trim();
   if (!title) throw new Error('a prayer book needs a title');
+  return {
+    lang: b.lang,
+    title,
+    summary: (b.summary ?? '').trim(),
+    picture: b.picture ?? null,
+    body: sanitizeRichText(b.body),
+    details: sanitizeRichText(b.details),
+    position: b.position ?? 0,
+    published: b.published === false ? 0 : 1,
+  };
+}
+
+export async function addPrayerBook(db: Kysely<DB>, b: NewPrayerBook): Promise<number> {
   const row = await db
     .insertInto('prayer_books')
-    .values({
-      church_id: b.churchId,
-      lang: b.lang,
-      title,
-      summary: (b.summary ?? '').trim(),
-      picture: b.picture ?? null,
-      body: sanitizeRichText(b.body),
-      details: sanitizeRichText(b.details),
-      position: b.position ?? 0,
-      published: b.published === false ? 0 : 1,
-      created_at: new Date().toISOString(),
-    })
+    .values({ church_id: b.churchId, ...bookColumns(b), created_at: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Changes a prayer book of the church under the same rules. */
+export async function changePrayerBook(db: Kysely<DB>, id: number, b: NewPrayerBook): Promise<boolean> {
+  const done = await db.updateTable('prayer_books').set(bookColumns(b)).where('id', '=', id).where('church_id', '=', b.churchId).executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
 }
 
 const FIELDS = ['id', 'title', 'summary', 'picture', 'body', 'details'] as const;

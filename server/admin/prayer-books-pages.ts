@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import { pictureAndText, prayerBookList, storedText } from '../content/page_templates.ts';
+import { churchPageRows, deletePageRow, findChurchPageRow, setPageRowPublished } from '../content/pages-edit.ts';
+import { addPrayerBook, changePrayerBook } from '../content/prayer_book_items.ts';
+import { html } from '../http/html.ts';
+import type { ConsoleEnv } from './console.ts';
+import { registerRecordPages } from './record-pages.ts';
+
+export function registerPrayerBookPages(app: FastifyInstance, env: ConsoleEnv): void {
+  const db = env.store.db;
+  registerRecordPages<Selectable<DB['prayer_books']>>(app, env, {
+    base: '/admin/prayer-books',
+    current: '/admin/prayer-books',
+    title: 'Prayer books',
+    one: 'prayer book',
+    audit: 'prayer-book',
+    intro: 'The app lists the published prayer books of its language by their order; each opens with its picture, its prayers and the notes after them.',
+    languages: true,
+    picture: 'Shown above the prayers.',
+    fields: [
+      { name: 'title', label: 'Title', type: 'line', required: true, max: 200 },
+      { name: 'summary', label: 'Summary', type: 'line', max: 300, hint: 'One line under the title in the list.' },
+      { name: 'body', label: 'Prayers', type: 'rich' },
+      { name: 'details', label: 'Notes after the prayers', type: 'rich', hint: 'Such as where the prayers come from or where printed copies are. Bold, italic, lists and links are kept.' },
+    ],
+    stored: (b) => ({ title: b.title, summary: b.summary, body: b.body, details: b.details }),
+    name: (b) => b.title,
+    list: (churchId) => churchPageRows(db, 'prayer_books', churchId),
+    find: (churchId, id) => findChurchPageRow(db, 'prayer_books', churchId, id),
+    async save(b, id) {
+      const book = { churchId: b.churchId, lang: b.lang, title: b.text('title'), summary: b.text('summary'), picture: b.picture, body: b.text('body'), details: b.text('details'), position: b.position, published: b.published };
+      if (id === undefined) return addPrayerBook(db, book);
+      return (await changePrayerBook(db, id, book)) ? id : undefined;
+    },
+    publish: (churchId, id, on) => setPageRowPublished(db, 'prayer_books', churchId, id, on),
+    remove: (churchId, id) => deletePageRow(db, 'prayer_books', churchId, id),
+    preview: (b, picture) => html`<section class="phone" aria-label="In the list" lang="${b.lang}"><h2>In the list</h2><div class="app-list">${prayerBookList([b])}</div></section>
+<section class="phone" aria-label="Opened" lang="${b.lang}"><h2>Opened</h2><article class="app-item"><h3>${b.title}</h3><div class="app-body">${pictureAndText(picture, b.body, 'prayer_book')}</div><div class="app-body">${storedText(b.details)}</div></article></section>`,
+  });
+}
