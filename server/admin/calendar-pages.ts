@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addCalendarEntry } from '../content/calendar-entries.ts';
 import { isIsoDate } from '../content/dates.ts';
 import { churchCalendarEntries, deleteCalendarEntry, setCalendarEntryPublished } from '../content/downloads-edit.ts';
+import { removePictures } from '../content/pictures.ts';
 import { churchLanguages } from '../core/churches.ts';
 import { html } from '../http/html.ts';
 import { audit } from './audit.ts';
@@ -57,13 +58,23 @@ export function registerCalendarPages(app: FastifyInstance, env: ConsoleEnv): vo
     if (!title) return again('Enter a title.');
     if (!isIsoDate(field(fields, 'date'))) return again('Enter the day.');
     if (!(await churchLanguages(db, staff.churchId)).some((l) => l.code === lang)) return again('Choose a language.');
+    // the pictures stored before one is refused, or before the entry fails, belong to no entry
     const pictures: string[] = [];
-    for (const f of files) {
-      const stored = await storeUploadedPicture(env.settings, f);
-      if (!stored) return again(`${PICTURE_REFUSED} Nothing was saved.`);
-      pictures.push(stored);
+    let id: number;
+    try {
+      for (const f of files) {
+        const stored = await storeUploadedPicture(env.settings, f);
+        if (!stored) {
+          await removePictures(env.settings, pictures);
+          return again(`${PICTURE_REFUSED} Nothing was saved.`);
+        }
+        pictures.push(stored);
+      }
+      id = await addCalendarEntry(db, { churchId: staff.churchId, title: title.slice(0, 200), body: typedBody(field(fields, 'body')), pictures, date: field(fields, 'date'), lang, published: !!field(fields, 'published') });
+    } catch (e) {
+      await removePictures(env.settings, pictures);
+      throw e;
     }
-    const id = await addCalendarEntry(db, { churchId: staff.churchId, title: title.slice(0, 200), body: typedBody(field(fields, 'body')), pictures, date: field(fields, 'date'), lang, published: !!field(fields, 'published') });
     await audit(db, { churchId: staff.churchId, staff, action: 'calendar.add', detail: `${id} "${title}"` });
     return seeOther(reply, '/admin/calendar?done=added');
   });

@@ -1,4 +1,6 @@
+import { readdir } from 'node:fs/promises';
 import sharp from 'sharp';
+import { picturesDir } from '../content/pictures.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
@@ -37,13 +39,17 @@ describe.each(testDatabases)('the church calendar from the console on %s', (db) 
   });
 
   it.each([
-    ['no day', { date: 'soon' }, [], 'Enter the day.'],
-    ['a picture that is none', {}, [picture('x.png', Buffer.from('<svg onload=alert(1)>'))], 'The picture must be a JPEG, PNG, WebP or GIF image'],
-  ])('refuses an entry with %s and stores nothing', async (_what, form, files, error) => {
+    ['no day', { date: 'soon' }, () => [], 'Enter the day.'],
+    ['a picture that is none', {}, () => [picture('x.png', Buffer.from('<svg onload=alert(1)>'))], 'The picture must be a JPEG, PNG, WebP or GIF image'],
+    ['good pictures before one that is none', {}, () => [picture('a.png'), picture('b.png'), picture('x.png', Buffer.from('GIF89a not really'))], 'The picture must be a JPEG, PNG, WebP or GIF image'],
+  ])('refuses an entry with %s and stores nothing, no picture either', async (_what, form, files, error) => {
+    const stored = async () => (await readdir(picturesDir(server.settings)).catch(() => [])).length;
+    const before = await stored();
     await editor.get('/admin/calendar');
-    const res = await editor.upload('/admin/calendar', { title: 'Refused entry', date: '2027-08-16', lang: 'en', body: '', published: '1', ...form }, files);
+    const res = await editor.upload('/admin/calendar', { title: 'Refused entry', date: '2027-08-16', lang: 'en', body: '', published: '1', ...form }, files());
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(error);
     expect(await server.store.db.selectFrom('calendar_entries').select('id').where('title', '=', 'Refused entry').execute()).toEqual([]);
+    expect(await stored()).toBe(before);
   });
 });
