@@ -99,6 +99,27 @@ describe('the staff console', () => {
     await page.getByText('Your role does not give you access to this page.').waitFor();
   });
 
+  it('on a phone the menu shows its groups, and one opens and leads on from the keyboard alone', async () => {
+    const page = await consoleAt(PHONE);
+    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
+    const menu = page.getByRole('navigation', { name: 'Console' });
+    expect(await menu.getByRole('link', { name: 'Members and families' }).isVisible()).toBe(false);
+    // the skip link, Home, then the groups
+    for (const name of ['Skip to content', 'Home', 'Content', "The app's look", 'Notices', 'People']) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(name);
+    }
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.closest('details')?.open)).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Members and families');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(t.harness.url('admin/members'));
+    expect(await page.locator('summary.here').textContent()).toBe('People');
+    expect(await menu.getByRole('link', { name: 'Members and families' }).getAttribute('aria-current')).toBe('page');
+    await expectAccessible(page);
+  });
+
   it('staff compose a notice and format text from the keyboard alone', async () => {
     const page = await consoleAt(PHONE);
     await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));

@@ -30,6 +30,29 @@ describe.each(testDatabases)('staff console on %s', (db) => {
     expect(home.body).toContain('Welcome, Parish Office');
   });
 
+  it.each([
+    // role, the menu's groups, its single entries, and what the role never finds there
+    ['editor', ['Content', "The app's look"], ['Home', 'Notices', 'My account'], ['Members and families', 'Dues', 'Staff']],
+    ['pastoral', ['People'], ['Home', 'My account'], ['News and messages', 'Notices', 'Dues']],
+    ['treasurer', [], ['Home', 'Dues', 'My account'], ['News and messages', 'Chat', 'Audit log']],
+  ])("groups the %s's menu, the group of the page open and marked", async (role, groups, single, never) => {
+    const c = await signedIn(server, role);
+    const home = (await c.get('/admin/')).body;
+    const menu = home.slice(home.indexOf('<nav aria-label="Console">'), home.indexOf('</nav>'));
+    expect([...menu.matchAll(/<summary>([^<]*)<\/summary>/g)].map((m) => m[1].replace('&#39;', "'"))).toEqual(groups);
+    const outsideGroups = menu.replace(/<details[\s\S]*?<\/details>/g, '');
+    for (const label of single) expect(outsideGroups).toMatch(new RegExp(`<li><a href="[^"]+"( aria-current="page")?>${label}</a></li>`));
+    for (const label of never) expect([label, home.includes(`>${label}<`)]).toEqual([label, false]);
+    expect(menu).not.toContain('<details open');
+  });
+
+  it('opens the group of the current page in the menu', async () => {
+    const c = await signedIn(server, 'editor', { email: 'menu-editor@example.org' });
+    const page = (await c.get('/admin/look')).body;
+    expect(page).toContain(`<details open><summary class="here">The app&#39;s look</summary><ul><li><a href="/admin/menus">Menus</a></li><li><a href="/admin/banners">Banner</a></li><li><a href="/admin/look" aria-current="page">Header and look</a></li>`);
+    expect(page).toContain('<details><summary>Content</summary>');
+  });
+
   it('sends a visitor without a session to the sign-in page and refuses their changes', async () => {
     const c = new ConsoleClient(server);
     expect((await c.get('/admin/staff')).headers.location).toBe('/admin/sign-in');

@@ -12,6 +12,10 @@ header a,header button{color:#fff}
 header .church{font-weight:600;margin-right:auto}
 nav ul{list-style:none;margin:0;padding:0;display:flex;flex-wrap:wrap;gap:.25rem .75rem}
 nav a[aria-current=page]{font-weight:700}
+header nav li{padding:.125rem 0}
+header summary{cursor:pointer;text-decoration:underline}header summary.here{font-weight:700}
+header nav li:has(>details[open]){flex-basis:100%}
+header details ul{margin:.25rem 0 .25rem 1rem;padding:.5rem .75rem;background:#37474f;border-radius:.25rem}
 main{max-width:60rem;margin:0 auto;padding:1rem}
 h1{font-size:1.5rem;margin:.5rem 0 1rem}
 h2{font-size:1.2rem}
@@ -59,35 +63,75 @@ interface NavItem {
   needs?: Permission;
 }
 
-const NAV: NavItem[] = [
-  { href: '/admin/', label: 'Home' },
-  { href: '/admin/news', label: 'News and messages', needs: 'content' },
-  { href: '/admin/events', label: 'Events and circulars', needs: 'content' },
-  { href: '/admin/notices', label: 'Notices', needs: 'notices' },
-  { href: '/admin/menus', label: 'Menus', needs: 'content' },
-  { href: '/admin/banners', label: 'Banner', needs: 'content' },
-  { href: '/admin/look', label: 'Header and look', needs: 'content' },
-  { href: '/admin/settings-page', label: 'Settings page', needs: 'content' },
-  { href: '/admin/gallery', label: 'Photo albums', needs: 'content' },
-  { href: '/admin/videos', label: 'Videos', needs: 'content' },
-  { href: '/admin/downloads', label: 'Downloads', needs: 'content' },
-  { href: '/admin/calendar', label: 'Church calendar', needs: 'content' },
-  { href: '/admin/prayer-books', label: 'Prayer books', needs: 'content' },
-  { href: '/admin/info', label: 'Information pages', needs: 'content' },
-  { href: '/admin/members', label: 'Members and families', needs: 'members' },
-  { href: '/admin/services', label: 'Services and bookings', needs: 'pastoral' },
-  { href: '/admin/chat', label: 'Chat', needs: 'pastoral' },
-  { href: '/admin/prayer', label: 'Prayer requests', needs: 'pastoral' },
-  { href: '/admin/dues', label: 'Dues', needs: 'dues' },
-  { href: '/admin/classifieds', label: 'Classifieds', needs: 'classifieds' },
-  { href: '/admin/staff', label: 'Staff', needs: 'staff' },
-  { href: '/admin/audit', label: 'Audit log', needs: 'audit' },
-  { href: '/admin/account', label: 'My account' },
+export interface NavGroup {
+  label: string;
+  items: NavItem[];
+}
+
+const HOME: NavItem = { href: '/admin/', label: 'Home' };
+
+// grouped, so that the menu stays short on a phone
+const GROUPS: NavGroup[] = [
+  {
+    label: 'Content',
+    items: [
+      { href: '/admin/news', label: 'News and messages', needs: 'content' },
+      { href: '/admin/events', label: 'Events and circulars', needs: 'content' },
+      { href: '/admin/calendar', label: 'Church calendar', needs: 'content' },
+      { href: '/admin/gallery', label: 'Photo albums', needs: 'content' },
+      { href: '/admin/videos', label: 'Videos', needs: 'content' },
+      { href: '/admin/downloads', label: 'Downloads', needs: 'content' },
+      { href: '/admin/prayer-books', label: 'Prayer books', needs: 'content' },
+      { href: '/admin/info', label: 'Information pages', needs: 'content' },
+    ],
+  },
+  {
+    label: "The app's look",
+    items: [
+      { href: '/admin/menus', label: 'Menus', needs: 'content' },
+      { href: '/admin/banners', label: 'Banner', needs: 'content' },
+      { href: '/admin/look', label: 'Header and look', needs: 'content' },
+      { href: '/admin/settings-page', label: 'Settings page', needs: 'content' },
+    ],
+  },
+  { label: 'Notices', items: [{ href: '/admin/notices', label: 'Notices', needs: 'notices' }] },
+  {
+    label: 'People',
+    items: [
+      { href: '/admin/members', label: 'Members and families', needs: 'members' },
+      { href: '/admin/services', label: 'Services and bookings', needs: 'pastoral' },
+      { href: '/admin/chat', label: 'Chat', needs: 'pastoral' },
+      { href: '/admin/prayer', label: 'Prayer requests', needs: 'pastoral' },
+      { href: '/admin/dues', label: 'Dues', needs: 'dues' },
+      { href: '/admin/classifieds', label: 'Classifieds', needs: 'classifieds' },
+    ],
+  },
+  {
+    label: 'Church office',
+    items: [
+      { href: '/admin/staff', label: 'Staff', needs: 'staff' },
+      { href: '/admin/audit', label: 'Audit log', needs: 'audit' },
+      { href: '/admin/account', label: 'My account' },
+    ],
+  },
 ];
 
-/** The entries of the console's menu the staff member may open. */
-export function navFor(staff: Staff): NavItem[] {
-  return NAV.filter((n) => !n.needs || may(staff.role, n.needs));
+/** The groups of the console's menu with the entries the staff member may open; groups left empty are left out. */
+export function navGroupsFor(staff: Staff): NavGroup[] {
+  return GROUPS.map((g) => ({ label: g.label, items: g.items.filter((n) => !n.needs || may(staff.role, n.needs)) })).filter((g) => g.items.length > 0);
+}
+
+/**
+ * The console's menu: a group is a disclosure, open when it holds the current page; a group of one
+ * entry is that entry.
+ */
+function menu(staff: Staff, current: string | undefined): SafeHtml {
+  const link = (n: NavItem) => html`<a href="${n.href}"${current === n.href ? html` aria-current="page"` : ''}>${n.label}</a>`;
+  return html`<nav aria-label="Console"><ul><li>${link(HOME)}</li>${navGroupsFor(staff).map((g) => {
+    if (g.items.length === 1) return html`<li>${link(g.items[0])}</li>`;
+    const here = g.items.some((n) => n.href === current);
+    return html`<li><details${here ? html` open` : ''}><summary${here ? html` class="here"` : ''}>${g.label}</summary><ul>${g.items.map((n) => html`<li>${link(n)}</li>`)}</ul></details></li>`;
+  })}</ul></nav>`;
 }
 
 export interface PageOptions {
@@ -106,9 +150,7 @@ export interface PageOptions {
 /** A whole console page: every value escaped, one stylesheet, and one script that only turns rich text fields into editors. */
 export function page(o: PageOptions): string {
   const nav = o.staff
-    ? html`<nav aria-label="Console"><ul>${navFor(o.staff).map(
-        (n) => html`<li><a href="${n.href}"${o.current === n.href ? html` aria-current="page"` : ''}>${n.label}</a></li>`,
-      )}</ul></nav>
+    ? html`${menu(o.staff, o.current)}
       <form class="inline" method="post" action="/admin/sign-out"><input type="hidden" name="_csrf" value="${o.csrf}"><button type="submit">Sign out</button></form>`
     : '';
   return html`<!doctype html>

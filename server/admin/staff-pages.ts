@@ -4,7 +4,7 @@ import { html } from '../http/html.ts';
 import { isLimited, recordHit, WindowLimiter, type LimitPair } from '../membership/limits.ts';
 import { audit, auditLog } from './audit.ts';
 import { field, formFields, guard, sameOriginPost, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
-import { csrfField, navFor } from './layout.ts';
+import { csrfField, navGroupsFor } from './layout.ts';
 import { isRole, ROLE_LABELS, ROLES, type Role } from './roles.ts';
 import { csrfToken, csrfValid, endStaffSession, startStaffSession, FORM_COOKIE, ADMIN_PATH } from './sessions.ts';
 import { addStaff, changeStaff, checkSignIn, findStaff, listStaff, MIN_PASSWORD, normalEmail, setStaffPassword, StaffInputError } from './staff.ts';
@@ -88,12 +88,11 @@ export function registerStaffPages(app: FastifyInstance, env: ConsoleEnv): void 
   app.get('/admin/', async (req, reply) => {
     const staff = await guard(env, req, reply);
     if (!staff) return reply;
-    const cards = navFor(staff).filter((n) => n.href !== '/admin/');
     return send(env, req, reply, {
       staff,
       current: '/admin/',
       title: `Welcome, ${staff.name}`,
-      body: html`<ul class="cards">${cards.map((n) => html`<li><a href="${n.href}">${n.label}</a></li>`)}</ul>`,
+      body: html`${navGroupsFor(staff).map((g, i) => html`<section aria-labelledby="group-${i}"><h2 id="group-${i}">${g.label}</h2><ul class="cards">${g.items.map((n) => html`<li><a href="${n.href}">${n.label}</a></li>`)}</ul></section>`)}`,
     });
   });
 
