@@ -3,6 +3,7 @@ import { pictureUrl } from '../content/pictures.ts';
 import { html } from '../http/html.ts';
 import { bannerImage, bannerSlides } from '../home/banners.ts';
 import { addBanner, changeBanner, churchBanners, deleteBanner, MenuInputError } from '../home/menu-store.ts';
+import { activeBanners } from '../home/queries.ts';
 import { audit } from './audit.ts';
 import { field, formFields, guard, sendNotFound, idParam, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField } from './layout.ts';
@@ -34,7 +35,8 @@ ${banner ? html`<h2>Delete</h2><form method="post" action="/admin/banners/${bann
   app.get('/admin/banners', async (req, reply) => {
     const staff = await guard(env, req, reply, 'content');
     if (!staff) return reply;
-    const [banners, slides] = await Promise.all([churchBanners(db, staff.churchId), bannerSlides(db, staff.churchId, (name) => pictureUrl({ settings: env.settings, req }, name))]);
+    const [banners, shown] = await Promise.all([churchBanners(db, staff.churchId), activeBanners(db, staff.churchId)]);
+    const slides = bannerSlides(shown, (name) => pictureUrl({ settings: env.settings, req }, name));
     return send(env, req, reply, {
       staff,
       current: '/admin/banners',

@@ -6,6 +6,7 @@ import { pictureUrl } from '../content/pictures.ts';
 import { newsListEntry } from '../content/templates.ts';
 import { NEWS_KINDS, type NewsKind } from '../content/schema.ts';
 import { html, raw, type SafeHtml } from '../http/html.ts';
+import { membershipIdOf } from '../membership/member-records.ts';
 import { PushInputError } from '../push/devices.ts';
 import { audit } from './audit.ts';
 import { devicesText, field, typedBody, formFields, guard, sendNotFound, idParam, oneMember, seeOther, send, sentDevices, type ConsoleEnv, type Fields } from './console.ts';
@@ -27,11 +28,7 @@ function kindOf(value: unknown): NewsKind {
 export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
   const db = env.store.db;
 
-  async function memberLabel(churchId: number, memberId: number | null): Promise<string> {
-    if (!memberId) return '';
-    const m = await db.selectFrom('members').select('membership_id').where('id', '=', memberId).where('church_id', '=', churchId).executeTakeFirst();
-    return m?.membership_id ?? '';
-  }
+  const memberLabel = (churchId: number, memberId: number | null) => (memberId ? membershipIdOf(db, churchId, memberId) : Promise.resolve(''));
 
   async function form(req: FastifyRequest, reply: FastifyReply, staff: Staff, kind: NewsKind, item: Item | undefined, typed?: Fields) {
     const langs = await churchLanguages(db, staff.churchId);

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/schema.ts';
+import { addStaffSession, dropLapsedSessions, dropSession, dropSessionByToken, dropStaffSessions, findStaffSession, lapsed, touchSession } from '../membership/session-store.ts';
 import { hashToken } from '../membership/sessions.ts';
 import type { Role } from './roles.ts';
 
@@ -42,21 +43,13 @@ export async function staffOf(db: Kysely<DB>, req: FastifyRequest): Promise<Staf
   const token = tokenOf(req, STAFF_COOKIE);
   if (!token) return undefined;
   const now = Date.now();
-  const row = await db
-    .selectFrom('staff_sessions as s')
-    .innerJoin('staff_accounts as a', (j) => j.onRef('a.id', '=', 's.staff_id').onRef('a.church_id', '=', 's.church_id'))
-    .select(['s.id as sessionId', 'a.id', 'a.church_id as churchId', 'a.name', 'a.email', 'a.role', 's.created_at', 's.last_seen_at'])
-    .where('s.token_hash', '=', hashToken(token))
-    .where('a.active', '=', 1)
-    .executeTakeFirst();
+  const row = await findStaffSession(db, hashToken(token));
   if (!row) return undefined;
-  if (now - Date.parse(row.created_at) > MAX_MS || now - Date.parse(row.last_seen_at) > IDLE_MS) {
-    await db.deleteFrom('staff_sessions').where('id', '=', row.sessionId).execute();
+  if (lapsed(row, IDLE_MS, MAX_MS, now)) {
+    await dropSession(db, 'staff_sessions', row.sessionId);
     return undefined;
   }
-  if (now - Date.parse(row.last_seen_at) >= TOUCH_AFTER_MS) {
-    await db.updateTable('staff_sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id', '=', row.sessionId).execute();
-  }
+  if (now - Date.parse(row.last_seen_at) >= TOUCH_AFTER_MS) await touchSession(db, 'staff_sessions', row.sessionId, now);
   const { created_at: _c, last_seen_at: _l, ...staff } = row;
   return staff;
 }
@@ -64,21 +57,17 @@ export async function staffOf(db: Kysely<DB>, req: FastifyRequest): Promise<Staf
 /** Signs the staff member in: a fresh token in a cookie of the console's own path, its hash in the table. */
 export async function startStaffSession(db: Kysely<DB>, settings: Settings, reply: FastifyReply, staff: { id: number; church_id: number }): Promise<void> {
   const now = Date.now();
-  await db
-    .deleteFrom('staff_sessions')
-    .where((eb) => eb.or([eb('last_seen_at', '<', new Date(now - IDLE_MS).toISOString()), eb('created_at', '<', new Date(now - MAX_MS).toISOString())]))
-    .execute();
+  await dropLapsedSessions(db, 'staff_sessions', IDLE_MS, MAX_MS, now);
   const token = randomBytes(32).toString('base64url');
-  const at = new Date(now).toISOString();
-  await db.insertInto('staff_sessions').values({ token_hash: hashToken(token), staff_id: staff.id, church_id: staff.church_id, created_at: at, last_seen_at: at }).execute();
+  await addStaffSession(db, hashToken(token), staff, now);
   reply.setCookie(STAFF_COOKIE, token, cookieOptions(settings, MAX_MS));
 }
 
 /** Ends this request's session, or with `everywhere` every session of the staff member. */
 export async function endStaffSession(db: Kysely<DB>, settings: Settings, req: FastifyRequest, reply: FastifyReply, everywhere?: Staff): Promise<void> {
-  if (everywhere) await db.deleteFrom('staff_sessions').where('staff_id', '=', everywhere.id).execute();
+  if (everywhere) await dropStaffSessions(db, everywhere.id);
   const token = tokenOf(req, STAFF_COOKIE);
-  if (token) await db.deleteFrom('staff_sessions').where('token_hash', '=', hashToken(token)).execute();
+  if (token) await dropSessionByToken(db, 'staff_sessions', hashToken(token));
   reply.clearCookie(STAFF_COOKIE, cookieOptions(settings, 0));
 }
 

@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.ts';
 import { isPictureName } from '../content/pictures.ts';
 import { html, type SafeHtml } from '../http/html.ts';
 import { linkKind } from './menu.ts';
+import type { BannerRow } from './queries.ts';
 
 const APP_IMAGE = /^images\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_ -]+)*\.(png|jpe?g|webp|svg)$/;
 const OUTSIDE_IMAGE = /^https:\/\/[^\s"'<>\\]+$/;
@@ -15,16 +14,8 @@ export function bannerImage(image: string, stored: (name: string) => string = ()
   return undefined;
 }
 
-/** The church's active banner slides, one fragment each, in position order. */
-export async function bannerSlides(db: Kysely<DB>, churchId: number, stored?: (name: string) => string): Promise<{ id: number; slide: SafeHtml }[]> {
-  const rows = await db
-    .selectFrom('banners')
-    .select(['id', 'image', 'caption', 'link'])
-    .where('church_id', '=', churchId)
-    .where('active', '=', 1)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+/** The slides' fragments, one each, in the order given; slides without a picture to show are left out. */
+export function bannerSlides(rows: BannerRow[], stored?: (name: string) => string): { id: number; slide: SafeHtml }[] {
   return rows.flatMap((b) => {
     const src = bannerImage(b.image, stored);
     if (!src) return [];

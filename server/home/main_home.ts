@@ -7,9 +7,10 @@ import { isMemberSession } from '../membership/sessions.ts';
 import { bannerSlides } from './banners.ts';
 import { recordHomeOpen } from './history.ts';
 import { homeMenu as homeMenuFragments, menuRows } from './menu.ts';
+import { activeBanners } from './queries.ts';
 
 export const answerHomeBanner = churchContent(homeBanner, async (ctx, { church }) =>
-  (await bannerSlides(ctx.db, church.id, (name) => pictureUrl(ctx, name))).map((s) => ({ id: s.id, banners: s.slide.value })),
+  bannerSlides(await activeBanners(ctx.db, church.id), (name) => pictureUrl(ctx, name)).map((s) => ({ id: s.id, banners: s.slide.value })),
 );
 
 /** One row per entry, for the audience `f` names. */

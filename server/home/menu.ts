@@ -1,10 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Church } from '../core/churches.ts';
 import type { DB } from '../db/schema.ts';
 import { html, type SafeHtml } from '../http/html.ts';
-import type { MenuItemsTable } from './schema.ts';
-
-export type MenuItem = Selectable<MenuItemsTable> & { label: string };
+import { loadMenu, type MenuItem } from './queries.ts';
 
 /** The badge classes the app's badge refresh fills. */
 export const BADGE_CLASSES = ['notif_news_div', 'notif_event_div', 'notif_obtury_div', 'notif_circular_div', 'notif_chat_div', 'notif_inbox_div'] as const;
@@ -30,33 +28,6 @@ export function memberFlag(f: string | undefined): boolean | undefined {
   return v === '1' ? true : v === '0' ? false : undefined;
 }
 
-/**
- * The church's menu entries with their labels in `lang` (falling back to the
- * church's default language), for a member or a visitor, in position order.
- * Entries without a label in either language are left out.
- */
-export async function loadMenu(db: Kysely<DB>, church: Church, lang: string, member: boolean): Promise<MenuItem[]> {
-  const langs = [...new Set([lang, church.default_lang])];
-  const [items, labels] = await Promise.all([
-    db
-      .selectFrom('menu_items')
-      .selectAll()
-      .where('church_id', '=', church.id)
-      .where('audience', 'in', ['all', member ? 'members' : 'visitors'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-    db.selectFrom('menu_labels').select(['item_id', 'lang', 'label']).where('church_id', '=', church.id).where('lang', 'in', langs).execute(),
-  ]);
-  const labelOf = new Map<number, string>();
-  for (const want of [...langs].reverse()) {
-    for (const l of labels) if (l.lang === want && l.label.trim() !== '') labelOf.set(l.item_id, l.label.trim());
-  }
-  return items.flatMap((i) => {
-    const label = labelOf.get(i.id);
-    return label === undefined ? [] : [{ ...i, label }];
-  });
-}
 
 function icon(item: MenuItem, cls: string): SafeHtml | '' {
   const src = iconSrc(item.icon);

@@ -77,6 +77,12 @@ export async function memberRecord(db: Kysely<DB>, churchId: number, id: number)
 
 export type MemberRecord = NonNullable<Awaited<ReturnType<typeof memberRecord>>>;
 
+/** The membership ID of one member of the church; empty for no such member. */
+export async function membershipIdOf(db: Kysely<DB>, churchId: number, id: number): Promise<string> {
+  const m = await db.selectFrom('members').select('membership_id').where('id', '=', id).where('church_id', '=', churchId).executeTakeFirst();
+  return m?.membership_id ?? '';
+}
+
 /** The member of the church with that membership ID, active or not. */
 export function memberByMembershipId(db: Kysely<DB>, churchId: number, membershipId: string) {
   return db.selectFrom('members').select(['id', 'membership_id', 'name', 'email', 'active']).where('church_id', '=', churchId).where('membership_id', '=', membershipId).executeTakeFirst();

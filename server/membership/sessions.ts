@@ -5,6 +5,17 @@ import { positiveSetting, type Settings } from '../config.ts';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { RequestContext } from '../http/dispatch.ts';
+import {
+  addMemberSession,
+  dropLapsedSessions,
+  dropMemberSessions,
+  dropSession,
+  dropSessionByToken,
+  findMemberSession,
+  lapsed,
+  liveMemberSessionIds,
+  touchSession,
+} from './session-store.ts';
 
 /** What the session checks need of a request. */
 export type SessionScope = Pick<RequestContext, 'db' | 'settings' | 'params' | 'req' | 'reply' | 'church'>;
@@ -102,36 +113,20 @@ async function lookUp(ctx: SessionScope): Promise<Live | undefined> {
   if (!token || !fromTheApp(ctx.req, ctx.settings)) return undefined;
   const s = sessionSettings(ctx.settings);
   const now = Date.now();
-  const row = await ctx.db
-    .selectFrom('member_sessions as s')
-    .innerJoin('members as m', (j) => j.onRef('m.id', '=', 's.member_id').onRef('m.church_id', '=', 's.church_id'))
-    .select(['s.id', 's.member_id', 's.church_id', 's.token_hash', 's.created_at', 's.last_seen_at'])
-    .where('s.token_hash', '=', hashToken(token))
-    .where('m.active', '=', 1)
-    .executeTakeFirst();
+  const row = await findMemberSession(ctx.db, hashToken(token));
   if (!row) return undefined;
-  const created = Date.parse(row.created_at);
-  const lastSeen = Date.parse(row.last_seen_at);
-  if (!(now - created <= s.absoluteMs && now - lastSeen <= s.idleMs)) {
-    await ctx.db.deleteFrom('member_sessions').where('id', '=', row.id).execute();
+  if (lapsed(row, s.idleMs, s.absoluteMs, now)) {
+    await dropSession(ctx.db, 'member_sessions', row.id);
     return undefined;
   }
-  if (now - lastSeen >= TOUCH_AFTER_MS) {
-    await ctx.db.updateTable('member_sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id', '=', row.id).execute();
-  }
+  if (now - Date.parse(row.last_seen_at) >= TOUCH_AFTER_MS) await touchSession(ctx.db, 'member_sessions', row.id, now);
   return { id: row.id, member_id: row.member_id, church_id: row.church_id, token_hash: row.token_hash };
 }
 
 /** The ids of the sessions still within their lifetimes whose member is active: what a device's binding to a member rests on. */
 export function liveSessionIds(db: Kysely<DB>, settings: Settings, now = Date.now()) {
   const s = sessionSettings(settings);
-  return db
-    .selectFrom('member_sessions as s')
-    .innerJoin('members as m', (j) => j.onRef('m.id', '=', 's.member_id').onRef('m.church_id', '=', 's.church_id'))
-    .select('s.id')
-    .where('m.active', '=', 1)
-    .where('s.last_seen_at', '>=', new Date(now - s.idleMs).toISOString())
-    .where('s.created_at', '>=', new Date(now - s.absoluteMs).toISOString());
+  return liveMemberSessionIds(db, s.idleMs, s.absoluteMs, now);
 }
 
 /**
@@ -193,19 +188,10 @@ export async function startSession(ctx: SessionScope, member: { id: number; chur
   await endSession(ctx);
   const s = sessionSettings(ctx.settings);
   const now = Date.now();
-  await ctx.db
-    .deleteFrom('member_sessions')
-    .where((eb) =>
-      eb.or([eb('last_seen_at', '<', new Date(now - s.idleMs).toISOString()), eb('created_at', '<', new Date(now - s.absoluteMs).toISOString())]),
-    )
-    .execute();
+  await dropLapsedSessions(ctx.db, 'member_sessions', s.idleMs, s.absoluteMs, now);
   const token = randomBytes(32).toString('base64url');
-  const at = new Date(now).toISOString();
   const tokenHash = hashToken(token);
-  await ctx.db
-    .insertInto('member_sessions')
-    .values({ token_hash: tokenHash, member_id: member.id, church_id: member.church_id, created_at: at, last_seen_at: at })
-    .execute();
+  await addMemberSession(ctx.db, tokenHash, member, now);
   rememberCode({ token_hash: tokenHash }, code);
   ctx.reply.setCookie(SESSION_COOKIE, token, cookieOptions(s, s.absoluteMs));
   seen.delete(ctx.req);
@@ -216,7 +202,7 @@ export async function endSession(ctx: SessionScope): Promise<void> {
   const token = ctx.req.cookies?.[SESSION_COOKIE];
   if (token === undefined || !fromTheApp(ctx.req, ctx.settings)) return;
   if (tokenOf(ctx.req)) {
-    await ctx.db.deleteFrom('member_sessions').where('token_hash', '=', hashToken(token)).execute();
+    await dropSessionByToken(ctx.db, 'member_sessions', hashToken(token));
     checked.delete(hashToken(token));
   }
   ctx.reply.clearCookie(SESSION_COOKIE, cookieOptions(sessionSettings(ctx.settings), 0));
@@ -235,6 +221,6 @@ export async function sessionMember(ctx: RequestContext): Promise<number | undef
 
 /** Ends every session of the member, on every client: their code has changed. */
 export async function endMemberSessions(ctx: SessionScope, memberId: number): Promise<void> {
-  await ctx.db.deleteFrom('member_sessions').where('member_id', '=', memberId).execute();
+  await dropMemberSessions(ctx.db, memberId);
   seen.set(ctx.req, Promise.resolve(undefined));
 }
