@@ -1,13 +1,12 @@
-import { fileTypeFromBuffer } from 'file-type';
 import type { Kysely } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Settings } from '../config.ts';
 import { sanitizeRichText } from '../core/richtext.ts';
 import type { DB } from '../db/schema.ts';
 import { requireHttpsAddress } from './addresses.ts';
+import { decodePicture } from './pictures.ts';
 
 /** A download file may be this large. */
 export const DOWNLOAD_MAX_BYTES = 25 * 1024 * 1024;
@@ -71,7 +70,7 @@ export function safeFileLabel(label: string, ext: string): string {
 
 async function reencodePicture(data: Buffer, ext: string): Promise<Buffer> {
   // a picture's metadata (places, devices) is dropped; its size is the church's choice
-  const img = sharp(data, { limitInputPixels: 50_000_000 }).rotate();
+  const img = await decodePicture(data);
   if (ext === 'png') return img.png().toBuffer();
   if (ext === 'webp') return img.webp({ quality: 90 }).toBuffer();
   return img.flatten({ background: '#ffffff' }).jpeg({ quality: 90 }).toBuffer();
@@ -84,6 +83,8 @@ async function reencodePicture(data: Buffer, ext: string): Promise<Buffer> {
 export async function storeDownloadFile(settings: Settings, data: Buffer, label: string): Promise<StoredFile> {
   if (data.length === 0) throw new Error('the file is empty');
   if (data.length > DOWNLOAD_MAX_BYTES) throw new Error('the file is too large');
+  // loaded with the first file stored: serving never needs it
+  const { fileTypeFromBuffer } = await import('file-type');
   const kind = await fileTypeFromBuffer(data);
   if (!kind || !Object.hasOwn(ALLOWED, kind.ext)) throw new Error('this kind of file cannot be offered for download');
   const bytes = PICTURES.has(kind.ext) ? await reencodePicture(data, kind.ext) : data;
