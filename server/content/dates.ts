@@ -41,6 +41,11 @@ export function todayIn(zone: string, now: Date = new Date()): string {
   return dayjs(now).tz(zone).format('YYYY-MM-DD');
 }
 
+/** The instant the next day begins in a time zone. */
+export function nextDayStartIn(zone: string, now: Date = new Date()): Date {
+  return zonedInstant(nextDay(todayIn(zone, now)), '00:00', zone);
+}
+
 /** A wall-clock day and time in a time zone as the instant it names. */
 export function zonedInstant(isoDate: string, time: string, zone: string): Date {
   return dayjs.tz(`${isoDate}T${time}`, zone).toDate();

@@ -3,7 +3,8 @@ import { circularsList, eventsList, noticeItem } from '../../shared/requests/eve
 import { churchContent } from '../core/church_content.ts';
 import { churchTimeZone } from '../core/churches.ts';
 import { raw } from '../http/html.ts';
-import { todayIn } from './dates.ts';
+import { keepAnswerUntil } from '../http/plugins/answer-cache.ts';
+import { nextDayStartIn, todayIn } from './dates.ts';
 import { eventsLabels } from './events-labels.ts';
 import { endText, noticeListItem, startText } from './events-templates.ts';
 import { findPublishedNotice, inCircularOrder, inEventOrder, publishedNotices } from './notices.ts';
@@ -11,7 +12,11 @@ import { pictureUrl } from './pictures.ts';
 
 /** Not yet over first, soonest first, by the day in the church's time zone. */
 export const answerEventsList = churchContent(eventsList, async (ctx, { church, lang }) => {
-  const events = inEventOrder(await publishedNotices(ctx.db, church.id, lang, 'event'), todayIn(churchTimeZone(church)));
+  const zone = churchTimeZone(church);
+  const now = new Date();
+  // tomorrow an event of today is over and moves down
+  keepAnswerUntil(ctx.req, nextDayStartIn(zone, now));
+  const events = inEventOrder(await publishedNotices(ctx.db, church.id, lang, 'event'), todayIn(zone, now));
   const title = eventsLabels(lang).events;
   return events.map((n) => ({ id: n.id, title, events: noticeListItem(n, pictureUrl(ctx, n.picture)).value }));
 });

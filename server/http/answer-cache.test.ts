@@ -1,11 +1,15 @@
 import { spawn } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeRequest } from '../../shared/requests/catalogue.ts';
 import { chatConversation } from '../../shared/requests/communication.ts';
 import { newsItem, newsList } from '../../shared/requests/content.ts';
 import { headerInfo } from '../../shared/requests/core.ts';
 import { addChatMessage } from '../communication/chat_messages.ts';
+import { zonedInstant } from '../content/dates.ts';
 import { addNewsItem } from '../content/news.ts';
+import { addNotice } from '../content/notices.ts';
+import { addOtherChurch } from '../content/test-fixtures.ts';
+import { eventsList } from '../../shared/requests/events.ts';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 
@@ -75,6 +79,27 @@ describe.each(testDatabases)('answers of public content kept between writes on %
     const sent = await inAnotherProcess(server, ['server/push/notice-cli.ts', '--org', 'SM000101', '--categ', 'news', '--item', '1', '--title', 'Feast']);
     expect(sent).toEqual({ code: 0, err: '' });
     await expect.poll(() => (server.store.versions.current(), kept().size)).toBe(0);
+  });
+
+  it('keeps an events list no later than the church’s next day, when an event of today is over', async () => {
+    await addOtherChurch(server.store.db, 505);
+    await server.store.db.updateTable('churches').set({ time_zone: 'Pacific/Auckland' }).where('id', '=', 505).execute();
+    for (const [title, startDate] of [['Tonight', '2031-05-10'], ['Next week', '2031-05-17']])
+      await addNotice(server.store.db, { churchId: 505, lang: 'en', kind: 'event', title, startDate });
+    const url = `${server.url}${server.settings.apiBase}${eventsList.script}?${encodeRequest(eventsList, { church_id: 505, lang: 'en' }).query}`;
+    const order = async () => ((await (await fetch(url)).json()) as { events: string }[]).map((r) => /notice_item_title">([^<]*)</.exec(r.events)?.[1]);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(zonedInstant('2031-05-10', '23:59:50', 'Pacific/Auckland'));
+      kept().clear();
+      expect(await order()).toEqual(['Tonight', 'Next week']);
+      expect(kept().size).toBe(1);
+      expect(await order()).toEqual(['Tonight', 'Next week']);
+      vi.setSystemTime(zonedInstant('2031-05-11', '00:00:10', 'Pacific/Auckland'));
+      expect(await order()).toEqual(['Next week', 'Tonight']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('never keeps a member-only answer nor answers a request with a session cookie from what it kept', async () => {

@@ -124,7 +124,7 @@ export class AnswerCache {
     if (key === undefined) return false;
     const kept = this.kept.get(key);
     if (!kept) return false;
-    if (kept.version !== this.versions.current() || kept.until < Date.now()) {
+    if (kept.version !== this.versions.current() || kept.until <= Date.now()) {
       this.drop(key, kept);
       return false;
     }
@@ -138,13 +138,14 @@ export class AnswerCache {
     return true;
   }
 
-  /** Keeps an answer read at `version`; the headers are those the framework sent with it. */
-  keep(key: string, version: number, headers: OutgoingHttpHeaders, payload: string | Buffer): void {
-    if (!this.enabled || version !== this.versions.current()) return;
+  /** Keeps an answer read at `version`, until `until` at the latest; the headers are those the framework sent with it. */
+  keep(key: string, version: number, headers: OutgoingHttpHeaders, payload: string | Buffer, until = Infinity): void {
+    const now = Date.now();
+    if (!this.enabled || version !== this.versions.current() || until <= now) return;
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const compress = body.length >= COMPRESS_FROM_BYTES;
     const vary: Record<string, string> = compress ? { vary: 'accept-encoding' } : {};
-    const kept: Kept = { version, until: Date.now() + this.opts.maxAgeMs, bytes: body.length, plain: { headers: flat(headers, body, vary), body } };
+    const kept: Kept = { version, until: Math.min(now + this.opts.maxAgeMs, until), bytes: body.length, plain: { headers: flat(headers, body, vary), body } };
     if (compress) {
       const br = brotli(body);
       const gz = gzip(body);

@@ -16,6 +16,7 @@ export const eventsList = content<EventsListRow>()({
   params: ['church_id', 'lang', 'type'],
   type: 1,
   noData: { id: null, title: null, events: null },
+  cache: 'public',
 });
 
 /** The circulars list, newest first. */
@@ -26,6 +27,7 @@ export const circularsList = content<CircularsListRow>()({
   params: ['church_id', 'lang', 'type'],
   type: 2,
   noData: { id: null, title: null, circular: null },
+  cache: 'public',
 });
 
 /** One event or circular in full. */
@@ -35,6 +37,7 @@ export const noticeItem = content<NoticeItemRow>()({
   p: 23,
   params: ['id', 'lang', 'church_id'],
   noData: { id: null, title: null, path: null, start: null, end: null, desc: null },
+  cache: 'public',
 });
 
 /** The obituaries of the news family, each in full. */
@@ -45,6 +48,7 @@ export const obituariesList = content<ObituariesListRow>()({
   params: ['type', 'lang', 'church_id'],
   type: 2,
   noData: { id: null, title: null, obitury: null },
+  cache: 'public',
 });
 
 /** The church calendar's entries in date order. */
@@ -54,4 +58,5 @@ export const calendarEntries = content<CalendarEntryRow>()({
   p: 17,
   params: ['lang', 'church_id'],
   noData: { id: null, head_title: null, title: null, desc: null },
+  cache: 'public',
 });

@@ -34,6 +34,7 @@ export const downloadList = content<DownloadListRow>()({
   p: 19,
   params: ['lang', 'church_id'],
   noData: { id: null, page_title: null, title: null },
+  cache: 'public',
 });
 
 /** One download: its text and the button that saves its file or opens its link. */
@@ -43,6 +44,7 @@ export const downloadFile = content<DownloadRow>()({
   p: 18,
   params: ['lang', 'church_id', 'id'],
   noData: { id: null, head_title: null, download: null },
+  cache: 'public',
 });
 
 /** The prayer book list, or with `id` one prayer book: only the id tells them apart. */
@@ -52,6 +54,7 @@ export const prayerBooks = content<PrayerBookRow>()({
   p: 16,
   params: ['lang', 'church_id', 'id?'],
   noData: { id: null, head_title: null, string: null, title: null, desc: null, details: null },
+  cache: 'public',
 });
 
 export const history = content<HistoryRow>()({
@@ -61,6 +64,7 @@ export const history = content<HistoryRow>()({
   type: 4,
   params: ['type', 'lang', 'church_id'],
   noData: { id: null, title: null, desc: null },
+  cache: 'public',
 });
 
 export const organisations = content<OrganisationRow>()({
@@ -69,6 +73,7 @@ export const organisations = content<OrganisationRow>()({
   p: 13,
   params: ['church_id', 'lang'],
   noData: { id: null, title: null, label: null },
+  cache: 'public',
 });
 
 /** One organisation's page, asked for as `cat_id`. */
@@ -78,6 +83,7 @@ export const organisationPage = content<OrganisationPageRow>()({
   p: 14,
   params: ['cat_id', 'lang', 'church_id'],
   noData: { id: null, head_title: null, detail: null },
+  cache: 'public',
 });
 
 export const committeeCategories = content<CommitteeCategoryRow>()({
@@ -86,6 +92,7 @@ export const committeeCategories = content<CommitteeCategoryRow>()({
   p: 21,
   params: ['church_id', 'lang'],
   noData: { id: null, title: null, name: null },
+  cache: 'public',
 });
 
 /** The committees of one category (`cat_id`), one row each. */
@@ -95,6 +102,7 @@ export const committees = content<CommitteeRow>()({
   p: 12,
   params: ['church_id', 'lang', 'cat_id'],
   noData: { id: null, category: null, committee: null },
+  cache: 'public',
 });
 
 export const serviceTimings = content<ServiceTimingRow>()({
@@ -103,6 +111,7 @@ export const serviceTimings = content<ServiceTimingRow>()({
   p: 15,
   params: ['lang', 'church_id'],
   noData: { id: null, title: null, service: '' },
+  cache: 'public',
 });
 
 export const locationMaps = content<LocationMapRow>()({
@@ -112,6 +121,7 @@ export const locationMaps = content<LocationMapRow>()({
   type: 2,
   params: ['type', 'lang', 'church_id'],
   noData: { id: '', link: '' },
+  cache: 'public',
 });
 
 export const contactDetails = content<ContactRow>()({
@@ -120,6 +130,7 @@ export const contactDetails = content<ContactRow>()({
   p: 25,
   params: ['lang', 'church_id'],
   noData: { id: null, title: null, content: null },
+  cache: 'public',
 });
 
 export const quickLinks = content<QuickLinkRow>()({
@@ -128,6 +139,7 @@ export const quickLinks = content<QuickLinkRow>()({
   p: 20,
   params: ['lang', 'church_id'],
   noData: { id: null, head_title: null, quick_link: null },
+  cache: 'public',
 });
 
 export const bankDetails = content<BankDetailsRow>()({
@@ -136,4 +148,5 @@ export const bankDetails = content<BankDetailsRow>()({
   p: 35,
   params: ['lang', 'church_id'],
   noData: { id: null, title: null, bank: null },
+  cache: 'public',
 });
