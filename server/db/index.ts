@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
 import pg from 'pg';
@@ -70,18 +70,69 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Da
     },
   };
   const versions = new Versions();
-  // another connection's commit changes it
-  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
-  let seen = dataVersion.get();
-  versions.peek = () => {
-    const now = dataVersion.get();
-    if (now === seen) return false;
-    seen = now;
-    return true;
-  };
+  const commits = otherCommits(sqlite, file);
+  versions.peek = commits.seen;
   const db = new Kysely<DB>({ dialect: versionedDialect(new SqliteDialect({ database }), versions) });
   registerVersions(db, versions);
-  return { db, kind: 'sqlite', versions, watchWrites: () => {}, close: () => db.destroy() };
+  return {
+    db,
+    kind: 'sqlite',
+    versions,
+    watchWrites: () => {},
+    close: async () => {
+      commits.close();
+      await db.destroy();
+    },
+  };
+}
+
+/** Bytes of the WAL index's header, which every commit of any connection rewrites. */
+const WAL_INDEX_HEADER = 48;
+
+/**
+ * Whether a commit happened since the last look. Looked at before every kept
+ * answer, so it must be cheap: in WAL mode one read of the header of the WAL
+ * index (the -shm file every connection maps), which a commit rewrites before
+ * it returns; else SQLite's data_version, which takes a lock, a stat and an
+ * unlock each time.
+ */
+function otherCommits(sqlite: Database.Database, file: string): { seen: () => boolean; close: () => void } {
+  let fd: number | undefined;
+  try {
+    if (sqlite.pragma('journal_mode', { simple: true }) === 'wal') {
+      // the first read makes the index
+      sqlite.pragma('data_version');
+      fd = openSync(`${file}-shm`, 'r');
+    }
+  } catch {
+    fd = undefined;
+  }
+  if (fd === undefined) {
+    const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+    let seen = dataVersion.get();
+    return {
+      seen: () => {
+        const now = dataVersion.get();
+        if (now === seen) return false;
+        seen = now;
+        return true;
+      },
+      close: () => {},
+    };
+  }
+  const shm = fd;
+  let last = Buffer.alloc(WAL_INDEX_HEADER);
+  let next = Buffer.alloc(WAL_INDEX_HEADER);
+  readSync(shm, last, 0, WAL_INDEX_HEADER, 0);
+  return {
+    seen: () => {
+      // a short read (a header not yet written) counts as a change
+      if (readSync(shm, next, 0, WAL_INDEX_HEADER, 0) === WAL_INDEX_HEADER && next.equals(last)) return false;
+      [last, next] = [next, last];
+      return true;
+    },
+    close: () => closeSync(shm),
+  };
 }
 
 /** Applied steps that have since been renamed so that names sort in the order the steps are declared. */

@@ -36,7 +36,8 @@ describe.each(testDatabases)('answers of public content kept between writes on %
   const kept = () => server.env.answers!;
 
   beforeAll(async () => {
-    server = await startTestServer({ db, listen: true });
+    // no queue rounds of this process's own, whose writes would drop what is kept whoever else writes
+    server = await startTestServer({ db, listen: true, env: { PUSH_POLL_MS: String(3_600_000) } });
   });
   afterAll(() => server?.close());
 
