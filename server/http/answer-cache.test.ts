@@ -56,6 +56,21 @@ describe.each(testDatabases)('answers of public content kept between writes on %
     expect(first.headers.get('content-security-policy')).toContain("default-src 'self'");
   });
 
+  it('answers a kept answer in every coding byte for byte as it was read, text in any script', async () => {
+    const url = `${server.url}${server.settings.apiBase}${newsList.script}?${encodeRequest(newsList, { church_id: 101, lang: 'ml' }).query}`;
+    kept().clear();
+    const first = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
+    const read = Buffer.from(await first.arrayBuffer());
+    expect(read.length).toBeGreaterThan(1024);
+    expect(read.toString()).toMatch(/[\u0D00-\u0D7F]/);
+    expect(kept().size).toBe(1);
+    for (const [accept, coding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
+      const again = await fetch(url, { headers: { 'accept-encoding': accept } });
+      expect([accept, again.headers.get('content-encoding')]).toEqual([accept, coding]);
+      expect(Buffer.from(await again.arrayBuffer()).equals(read)).toBe(true);
+    }
+  });
+
   it('sees a write of this process at the next read', async () => {
     await titles();
     await addNewsItem(server.store.db, { churchId: 101, kind: 'news', title: 'Written here', date: today(), lang: 'en' });

@@ -24,7 +24,8 @@ export const COMPRESS_FROM_BYTES = 1024;
 interface Variant {
   /** status line fields and headers, ready for writeHead */
   headers: string[];
-  body: Buffer;
+  /** the bytes as a latin1 string: written with the head in one piece, where a buffer is written after it */
+  body: string;
 }
 
 interface Kept {
@@ -59,6 +60,10 @@ export function accepts(header: string | string[] | undefined, coding: string): 
 
 export const brotli = (body: Buffer) => brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 6, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
 export const gzip = (body: Buffer) => gzipSync(body, { level: 6 });
+
+function variant(headers: OutgoingHttpHeaders, body: Buffer, extra: Record<string, string>): Variant {
+  return { headers: flat(headers, body, extra), body: body.toString('latin1') };
+}
 
 function flat(headers: OutgoingHttpHeaders, body: Buffer, extra: Record<string, string>): string[] {
   const out: string[] = [];
@@ -132,9 +137,9 @@ export class AnswerCache {
     this.kept.delete(key);
     this.kept.set(key, kept);
     const accept = req.headers['accept-encoding'];
-    const variant = (kept.br && accepts(accept, 'br') && kept.br) || (kept.gzip && accepts(accept, 'gzip') && kept.gzip) || kept.plain;
-    res.writeHead(200, variant.headers);
-    res.end(variant.body);
+    const sent = (kept.br && accepts(accept, 'br') && kept.br) || (kept.gzip && accepts(accept, 'gzip') && kept.gzip) || kept.plain;
+    res.writeHead(200, sent.headers);
+    res.end(sent.body, 'latin1');
     return true;
   }
 
@@ -145,12 +150,12 @@ export class AnswerCache {
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const compress = body.length >= COMPRESS_FROM_BYTES;
     const vary: Record<string, string> = compress ? { vary: 'accept-encoding' } : {};
-    const kept: Kept = { version, until: Math.min(now + this.opts.maxAgeMs, until), bytes: body.length, plain: { headers: flat(headers, body, vary), body } };
+    const kept: Kept = { version, until: Math.min(now + this.opts.maxAgeMs, until), bytes: body.length, plain: variant(headers, body, vary) };
     if (compress) {
       const br = brotli(body);
       const gz = gzip(body);
-      kept.br = { headers: flat(headers, br, { ...vary, 'content-encoding': 'br' }), body: br };
-      kept.gzip = { headers: flat(headers, gz, { ...vary, 'content-encoding': 'gzip' }), body: gz };
+      kept.br = variant(headers, br, { ...vary, 'content-encoding': 'br' });
+      kept.gzip = variant(headers, gz, { ...vary, 'content-encoding': 'gzip' });
       kept.bytes += br.length + gz.length;
     }
     if (kept.bytes > this.opts.maxBytes) return;
