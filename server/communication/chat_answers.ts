@@ -1,11 +1,5 @@
 import type { ChatRow } from '../../shared/requests/communication.ts';
-
-interface Kept {
-  version: number;
-  /** frozen: the same array is answered to every poll */
-  rows: ChatRow[];
-  bytes: number;
-}
+import { KeptByVersion } from '../db/kept.ts';
 
 /**
  * The chat poll's answer kept per conversation, so that a poll of an unchanged
@@ -14,44 +8,25 @@ interface Kept {
  * least recently polled conversations go first once `maxBytes` is reached.
  */
 export class ConversationAnswers {
-  private readonly kept = new Map<string, Kept>();
-  private bytes = 0;
+  private readonly kept: KeptByVersion<ChatRow[]>;
 
-  constructor(readonly maxBytes: number) {}
+  constructor(readonly maxBytes: number) {
+    this.kept = new KeptByVersion(maxBytes);
+  }
 
+  /** frozen: the same array is answered to every poll */
   get(key: string, version: number): ChatRow[] | undefined {
-    const k = this.kept.get(key);
-    if (!k) return undefined;
-    if (k.version !== version) {
-      this.drop(key);
-      return undefined;
-    }
-    // most recently used last
-    this.kept.delete(key);
-    this.kept.set(key, k);
-    return k.rows;
+    return this.kept.get(key, version);
   }
 
   set(key: string, version: number, rows: ChatRow[]): ChatRow[] {
-    this.drop(key);
-    const bytes = sizeOf(rows);
     const frozen = Object.freeze(rows.map((r) => Object.freeze(r))) as ChatRow[];
-    if (bytes > this.maxBytes) return frozen;
-    this.kept.set(key, { version, rows: frozen, bytes });
-    this.bytes += bytes;
-    for (const [oldest, k] of this.kept) {
-      if (this.bytes <= this.maxBytes) break;
-      this.kept.delete(oldest);
-      this.bytes -= k.bytes;
-    }
+    this.kept.set(key, version, frozen, sizeOf(rows));
     return frozen;
   }
 
   drop(key: string): void {
-    const k = this.kept.get(key);
-    if (!k) return;
-    this.kept.delete(key);
-    this.bytes -= k.bytes;
+    this.kept.drop(key);
   }
 
   get size(): number {

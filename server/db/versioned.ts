@@ -192,6 +192,11 @@ export function registerVersions(db: object, versions: WriteVersion): void {
   versionsOf.set(db, versions);
 }
 
+/** The write version of a store's handle; undefined for one without (a transaction). */
+export function writeVersionOf(db: object): WriteVersion | undefined {
+  return versionsOf.get(db);
+}
+
 const REMEMBERED = 2000;
 const rememberedBy = new WeakMap<WriteVersion, Map<string, { version: number; value: Promise<unknown> }>>();
 
@@ -201,7 +206,7 @@ const rememberedBy = new WeakMap<WriteVersion, Map<string, { version: number; va
  * (a transaction) it is read every time. Callers must not change what it gives.
  */
 export function remembered<T>(db: object, key: string, read: () => Promise<T>): Promise<T> {
-  const versions = versionsOf.get(db);
+  const versions = writeVersionOf(db);
   if (!versions) return read();
   let kept = rememberedBy.get(versions);
   if (!kept) {

@@ -15,10 +15,22 @@ export { SCRIPTS, type Form, type Row, type Script } from '../../shared/requests
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Services {}
 
+/**
+ * Rows already encoded as the JSON array they are answered as, in pieces sent
+ * one after another: a large answer that is mostly the same for everyone is
+ * kept once and answered without a copy.
+ */
+export class EncodedRows {
+  readonly byteLength: number;
+  constructor(readonly pieces: readonly Buffer[]) {
+    this.byteLength = pieces.reduce((n, p) => n + p.length, 0);
+  }
+}
+
 /** What a handler answers: rows for a content request, else a number, a text or a fragment, as its entry says. */
 export type AnswerOf<E> =
-  E extends ContentEntry<string, infer R> ? R[] : E extends PostEntry<string, string, PostForm> ? { number: number; text: string; html: SafeHtml }[E['answer']] : never;
-export type Answer = RowShape[] | string | number | SafeHtml;
+  E extends ContentEntry<string, infer R> ? R[] | EncodedRows : E extends PostEntry<string, string, PostForm> ? { number: number; text: string; html: SafeHtml }[E['answer']] : never;
+export type Answer = RowShape[] | EncodedRows | string | number | SafeHtml;
 
 export interface UploadedFile {
   field: string;

@@ -106,9 +106,28 @@ export function matchesSearch(member: ShownMember, type: number, folded: string)
   return (FIELDS_OF[type] ?? []).some((f) => member[f] !== '' && foldText(member[f]).includes(folded));
 }
 
-/** Members in name order, the same on every database: folded names by code point, then membership ID. */
-export function inNameOrder<T extends { name: string; membership_id: string; id: number }>(members: T[]): T[] {
-  const keyed = members.map((m) => ({ m, key: foldText(m.name) }));
-  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.m.membership_id < b.m.membership_id ? -1 : a.m.membership_id > b.m.membership_id ? 1 : a.m.id - b.m.id));
+/** What a member's place in name order is decided by. */
+export interface NameOrderKey {
+  name: string;
+  membership_id: string;
+  id: number;
+}
+
+type Named = { name: string; membership_id: string; id: number };
+
+/** The key of a member's place: the folded name, the membership ID, the id. */
+export const nameOrderKey = (m: Named): NameOrderKey => ({ name: foldText(m.name), membership_id: m.membership_id, id: m.id });
+
+/** Name order: folded names by code point, then membership ID, then id. */
+export function byNameOrder(a: NameOrderKey, b: NameOrderKey): number {
+  if (a.name !== b.name) return a.name < b.name ? -1 : 1;
+  if (a.membership_id !== b.membership_id) return a.membership_id < b.membership_id ? -1 : 1;
+  return a.id - b.id;
+}
+
+/** Members in name order, the same on every database. */
+export function inNameOrder<T extends Named>(members: T[]): T[] {
+  const keyed = members.map((m) => ({ m, key: nameOrderKey(m) }));
+  keyed.sort((a, b) => byNameOrder(a.key, b.key));
   return keyed.map((k) => k.m);
 }

@@ -172,6 +172,46 @@ describe.each(testDatabases)('member directory on %s', (db) => {
       expect(listed(rows)).not.toContain('M1110');
     });
 
+    it('answers every member the same list but their own row, as they see it, whoever asked before', async () => {
+      // listed, hiding the mobile number from the others
+      await addMember(101, 'X-SHY', 'Shy Sam', { mobile: '+91 99999 00003', listed: 1, show_mobile: 0 }, { code: true });
+      const shy = await signIn(101, 'X-SHY');
+      const list = async (cookie: string) => {
+        const res = await server.app.inject({ url: '/api/get_org_zavme.php?p=37&church_id=101&lang=en', headers: { cookie } });
+        // the rows as the JSON they are, byte for byte
+        expect(res.body).toBe(JSON.stringify(res.json()));
+        return res.json() as Rows;
+      };
+      const others = await list(cookies.m1);
+      const own = await list(shy);
+      const hidden = await list(cookies.hidden);
+      expect(await list(cookies.m1)).toEqual(others);
+      const shyRow = (rows: Rows) => String(rows.find((r) => r.id === ids['X-SHY'])?.directory);
+      expect(shyRow(others)).not.toContain('99999 00003');
+      expect(shyRow(own)).toContain('+91 99999 00003');
+      expect(own.filter((r) => r.id !== ids['X-SHY'])).toEqual(others.filter((r) => r.id !== ids['X-SHY']));
+      // the member who left themselves out comes in where their name puts them
+      expect(hidden.filter((r) => r.id !== ids['X-HID'])).toEqual(others);
+      const at = hidden.findIndex((r) => r.id === ids['X-HID']);
+      const nameAt = (i: number) => /class="directory_name"[^>]*>([^<]*)</.exec(String(hidden[i].directory))![1].toLowerCase();
+      expect([nameAt(at - 1) < 'hidden harriet', 'hidden harriet' < nameAt(at + 1)]).toEqual([true, true]);
+    });
+
+    it.each([
+      ['first', 601, 'Aaron', ['V', 'L1', 'L2']],
+      ['between the others', 602, 'Lena', ['L1', 'V', 'L2']],
+      ['last', 603, 'Zoe', ['L1', 'L2', 'V']],
+      ['alone', 604, 'Solo', ['V']],
+    ])('places a member who left themselves out %s by their name', async (where, church, name, expected) => {
+      await addOtherChurch(server.store.db, church);
+      if (where !== 'alone') {
+        await addMember(church, 'L1', 'Karl Listed', { listed: 1 }, { key: `${church} L1` });
+        await addMember(church, 'L2', 'Maria Listed', { listed: 1 }, { key: `${church} L2` });
+      }
+      await addMember(church, 'V', name, { listed: 0 }, { code: true, key: `${church} V` });
+      expect(listed(await get(`p=37&church_id=${church}&lang=en`, await signIn(church, 'V')))).toEqual(expected);
+    });
+
     it("answers a member without a profile as the church's defaults say, and gives new profiles those defaults", async () => {
       const d = server.store.db;
       await addOtherChurch(d, 404);

@@ -8,8 +8,9 @@ import { resolveLanguage, type Church } from '../core/churches.ts';
 import { directory, directoryMember, familyMembers } from '../../shared/requests/membership_directory.ts';
 import { handler, type RequestContext } from '../http/dispatch.ts';
 import { directoryLabels } from './directory-labels.ts';
-import { visibleEntries, visibleEntry, visibleSubMembers, type ProfileText } from './directory-queries.ts';
-import { foldText, inNameOrder, matchesSearch, searchFields, searchType, shownTo } from './directory-search.ts';
+import { directoryFor, directorySearch } from './directory-list.ts';
+import { visibleEntry, visibleSubMembers } from './directory-queries.ts';
+import { foldText, searchType, shownTo } from './directory-search.ts';
 import { directoryRow, memberFull, memberShort, subMemberFull, subMemberShort } from './directory-templates.ts';
 import { sessionMember } from './sessions.ts';
 
@@ -43,24 +44,15 @@ async function viewerOf(ctx: RequestContext): Promise<Viewer | undefined> {
 export const answerDirectory = handler(directory, async (ctx) => {
   const viewer = await viewerOf(ctx);
   if (!viewer) return NO_DIRECTORY;
+  const lists = ctx.services.directoryLists;
   const searching = ctx.params.get('search_type') !== undefined || ctx.params.get('roll_no') !== undefined;
-  let type = 0;
-  let text = '';
-  if (searching) {
-    const t = searchType(ctx.params.get('search_type'));
-    text = foldText(ctx.params.get('roll_no') ?? '');
-    if (t === undefined || text === '' || text.length > MAX_SEARCH_TEXT) return NO_DIRECTORY;
-    type = t;
-  }
-  // a row shows the membership ID, the name and the mobile number; a search also reads its own fields
-  const texts = new Set<ProfileText>(['mobile']);
-  if (searching) for (const f of searchFields(type)) if (f !== 'membership_id' && f !== 'name') texts.add(f);
-  const entries = await visibleEntries(ctx.db, viewer.church.id, viewer.member, { texts: [...texts], personal: false });
-  const all = entries.map((e) => shownTo(e, viewer.member));
-  const members = searching ? inNameOrder(all.filter((m) => matchesSearch(m, type, text))).slice(0, MAX_SEARCH_RESULTS) : inNameOrder(all);
+  if (!searching) return (await directoryFor(lists, ctx.db, viewer.church.id, viewer.member, viewer.lang)) ?? NO_DIRECTORY;
+  const type = searchType(ctx.params.get('search_type'));
+  const text = foldText(ctx.params.get('roll_no') ?? '');
+  if (type === undefined || text === '' || text.length > MAX_SEARCH_TEXT) return NO_DIRECTORY;
+  const members = await directorySearch(lists, ctx.db, viewer.church.id, viewer.member, type, text, MAX_SEARCH_RESULTS);
   if (members.length === 0) return NO_DIRECTORY;
-  const title = searching ? null : directoryLabels(viewer.lang).directory;
-  return members.map((m) => ({ id: m.id, title, directory: directoryRow(m).value }));
+  return members.map((m) => ({ id: m.id, title: null, directory: directoryRow(m).value }));
 });
 
 /** One member: short details for directory_detail, full for member_details. */

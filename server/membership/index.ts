@@ -1,6 +1,7 @@
 import type { Area } from '../area.ts';
 import { createMailer } from '../mail/mailer.ts';
 import { directoryHandlers } from './directory.ts';
+import { DirectoryLists } from './directory-list.ts';
 import { directoryMigrations } from './directory-migrations.ts';
 import { seedDemoDirectory } from './directory-seed.ts';
 import { answerGetPin } from './get_pin.ts';
@@ -20,6 +21,7 @@ export const membershipArea: Area = {
   },
   async setup(_app, env) {
     env.services.memberLimits = memberLimits(env.settings);
+    env.services.directoryLists = new DirectoryLists(64 * 2 ** 20);
     env.services.mailer = createMailer(env.settings);
     if (env.services.mailer.folder) {
       env.log(`SMTP_URL is not set: e-mail is written as files into ${env.services.mailer.folder}`);

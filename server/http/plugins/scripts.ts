@@ -3,7 +3,8 @@ import fp from 'fastify-plugin';
 import type { ServerEnv } from '../../area.ts';
 import { areas } from '../../areas.ts';
 import { catalogue } from '../../../shared/requests/index.ts';
-import { Params, RequestTable, SCRIPTS, churchLoader, hasControlChars, refusalOf, type Answer, type Form, type Handler, type Script, type UploadedFile } from '../dispatch.ts';
+import { Readable } from 'node:stream';
+import { EncodedRows, Params, RequestTable, SCRIPTS, churchLoader, hasControlChars, refusalOf, type Answer, type Form, type Handler, type Script, type UploadedFile } from '../dispatch.ts';
 import { SafeHtml } from '../html.ts';
 import { accepts, brotli, COMPRESS_FROM_BYTES, gzip } from '../answer-cache.ts';
 import { keepAnswerOf } from './answer-cache.ts';
@@ -51,6 +52,10 @@ function send(reply: FastifyReply, answer: Answer) {
     if (accepts(accept, 'br')) return reply.header('Content-Encoding', 'br').send((bytes.br ??= brotli(bytes.plain)));
     if (accepts(accept, 'gzip')) return reply.header('Content-Encoding', 'gzip').send((bytes.gzip ??= gzip(bytes.plain)));
     return reply.send(bytes.plain);
+  }
+  if (answer instanceof EncodedRows) {
+    reply.type('application/json; charset=utf-8').header('Content-Length', answer.byteLength);
+    return reply.send(Readable.from(answer.pieces));
   }
   if (answer instanceof SafeHtml) return reply.type('text/html; charset=utf-8').send(answer.value);
   return reply.type('text/plain; charset=utf-8').send(String(answer));

@@ -1,0 +1,176 @@
+/**
+ * The directory of a church as any member sees the others, made once per
+ * write version: the members in name order with their searchable texts
+ * folded, and per language the full list encoded as its JSON answer. A
+ * member's answer is that, with their own row, as they see it, in its place:
+ * a list of thousands costs one member's row and no copy of the rest, and a
+ * search reads no member again.
+ */
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import { KeptByVersion } from '../db/kept.ts';
+import { writeVersionOf } from '../db/versioned.ts';
+import { EncodedRows } from '../http/dispatch.ts';
+import { directoryLabels } from './directory-labels.ts';
+import { visibleEntries, visibleEntry, type ProfileText } from './directory-queries.ts';
+import { byNameOrder, foldText, inNameOrder, matchesSearch, nameOrderKey, searchFields, shownTo, type NameOrderKey, type ShownMember } from './directory-search.ts';
+import { directoryRow } from './directory-templates.ts';
+
+declare module '../http/dispatch.ts' {
+  interface Services {
+    directoryLists: DirectoryLists;
+  }
+}
+
+// no member has this id: what every member sees of the others
+const NOBODY = 0;
+
+const SEARCHED = searchFields(0);
+// a row shows the membership ID, the name and the mobile number; the searches read their own fields
+const TEXTS = ['mobile', ...SEARCHED.filter((f) => f !== 'membership_id' && f !== 'name')] as ProfileText[];
+
+interface Member {
+  shown: ShownMember;
+  key: NameOrderKey;
+  /** the searched fields, folded, by their place in SEARCHED */
+  folded: string[];
+}
+
+interface Directory {
+  /** in name order */
+  members: Member[];
+  bytes: number;
+}
+
+interface EncodedList {
+  /** the rows as the JSON array, "[" and "]" included */
+  bytes: Buffer;
+  /** where each row begins and ends in `bytes` */
+  starts: number[];
+  ends: number[];
+  /** each row's place by member id */
+  places: Map<number, number>;
+}
+
+async function readDirectory(db: Kysely<DB>, churchId: number): Promise<Directory> {
+  const entries = await visibleEntries(db, churchId, NOBODY, { texts: TEXTS, personal: false });
+  let bytes = 0;
+  const members = inNameOrder(entries.map((e) => shownTo(e, NOBODY))).map((shown) => {
+    const folded = SEARCHED.map((f) => foldText(shown[f]));
+    for (const t of folded) bytes += t.length * 4;
+    return { shown, key: nameOrderKey(shown), folded };
+  });
+  return { members, bytes: bytes + members.length * 400 };
+}
+
+const rowText = (m: ShownMember, title: string | null) => JSON.stringify({ id: m.id, title, directory: directoryRow(m).value });
+
+function encodeList(directory: Directory, lang: string): EncodedList {
+  const title = directoryLabels(lang).directory;
+  const texts = directory.members.map((m) => rowText(m.shown, title));
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let at = 1;
+  for (const text of texts) {
+    starts.push(at);
+    at += Buffer.byteLength(text);
+    ends.push(at);
+    at += 1;
+  }
+  return { bytes: Buffer.from(`[${texts.join(',')}]`), starts, ends, places: new Map(directory.members.map((m, i) => [m.shown.id, i])) };
+}
+
+/** What is kept per church and per church and language, read again after any write; at most `maxBytes` of it. */
+export class DirectoryLists {
+  private readonly directories: KeptByVersion<Directory>;
+  private readonly lists: KeptByVersion<EncodedList>;
+  // made once however many ask at the same time
+  private readonly making = new Map<string, { version: number; made: Promise<unknown> }>();
+
+  constructor(readonly maxBytes: number) {
+    this.directories = new KeptByVersion(maxBytes / 2);
+    this.lists = new KeptByVersion(maxBytes / 2);
+  }
+
+  private async keptOrMade<V>(kept: KeptByVersion<V>, key: string, version: number | undefined, make: () => Promise<V>, bytes: (v: V) => number): Promise<V> {
+    // through a handle without a version (a transaction) it is made every time
+    if (version === undefined) return make();
+    const hit = kept.get(key, version);
+    if (hit) return hit;
+    const busy = this.making.get(key);
+    if (busy?.version === version) return busy.made as Promise<V>;
+    const made = make();
+    const entry = { version, made };
+    this.making.set(key, entry);
+    try {
+      const value = await made;
+      kept.set(key, version, value, bytes(value));
+      return value;
+    } finally {
+      if (this.making.get(key) === entry) this.making.delete(key);
+    }
+  }
+
+  directory(db: Kysely<DB>, churchId: number): Promise<Directory> {
+    return this.keptOrMade(this.directories, `${churchId}`, writeVersionOf(db)?.current(), () => readDirectory(db, churchId), (d) => d.bytes);
+  }
+
+  list(db: Kysely<DB>, churchId: number, lang: string): Promise<EncodedList> {
+    const version = writeVersionOf(db)?.current();
+    return this.keptOrMade(this.lists, `${churchId} ${lang}`, version, async () => encodeList(await this.directory(db, churchId), lang), (l) => l.bytes.length * 2);
+  }
+
+  get size(): number {
+    return this.directories.size + this.lists.size;
+  }
+
+  get keptBytes(): number {
+    return this.directories.keptBytes + this.lists.keptBytes;
+  }
+}
+
+/** The first place whose key comes after `key` in name order. */
+function firstAfter(count: number, keyAt: (i: number) => NameOrderKey, key: NameOrderKey): number {
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (byNameOrder(keyAt(mid), key) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The full list for `viewer`, a member of the church: the others as they show themselves, the viewer as themself; undefined when it names nobody. */
+export async function directoryFor(lists: DirectoryLists, db: Kysely<DB>, churchId: number, viewer: number, lang: string): Promise<EncodedRows | undefined> {
+  const [directory, list, own] = await Promise.all([lists.directory(db, churchId), lists.list(db, churchId, lang), visibleEntry(db, churchId, viewer, viewer)]);
+  const n = list.starts.length;
+  if (!own) return n === 0 ? undefined : new EncodedRows([list.bytes]);
+  const mine = Buffer.from(rowText(shownTo(own, viewer), directoryLabels(lang).directory));
+  const place = list.places.get(viewer);
+  if (place !== undefined) return new EncodedRows([list.bytes.subarray(0, list.starts[place]), mine, list.bytes.subarray(list.ends[place])]);
+  // a member who left themselves out has their own row where their name puts it
+  if (n === 0) return new EncodedRows([Buffer.from('['), mine, Buffer.from(']')]);
+  const at = firstAfter(n, (i) => directory.members[i].key, nameOrderKey(own));
+  if (at === n) return new EncodedRows([list.bytes.subarray(0, list.ends[n - 1]), Buffer.from(','), mine, list.bytes.subarray(list.ends[n - 1])]);
+  return new EncodedRows([list.bytes.subarray(0, list.starts[at]), mine, Buffer.from(','), list.bytes.subarray(list.starts[at])]);
+}
+
+/**
+ * The first `max` members in name order whose fields of the search type hold
+ * the folded text, as `viewer` sees them: the others by what they show, the
+ * viewer by everything of their own.
+ */
+export async function directorySearch(lists: DirectoryLists, db: Kysely<DB>, churchId: number, viewer: number, type: number, folded: string, max: number): Promise<ShownMember[]> {
+  const [directory, own] = await Promise.all([lists.directory(db, churchId), visibleEntry(db, churchId, viewer, viewer)]);
+  const fields = searchFields(type).map((f) => SEARCHED.indexOf(f));
+  const found: Member[] = [];
+  for (const m of directory.members) {
+    if (found.length === max) break;
+    if (m.shown.id !== viewer && fields.some((i) => m.folded[i].includes(folded))) found.push(m);
+  }
+  const self = own && shownTo(own, viewer);
+  if (!self || !matchesSearch(self, type, folded)) return found.map((m) => m.shown);
+  const at = firstAfter(found.length, (i) => found[i].key, nameOrderKey(self));
+  return [...found.slice(0, at).map((m) => m.shown), self, ...found.slice(at).map((m) => m.shown)].slice(0, max);
+}
