@@ -154,6 +154,19 @@ describe('flash news line', () => {
     await expect.poll(() => line(app)).toBe('Run 3');
   });
 
+  it.each([
+    ['a short line, at least 8 s', [{ id: 1, name: 'A', cnt: 1 }]],
+    ['a long line, at 45 px a second', Array.from({ length: 12 }, (_, i) => ({ id: i + 1, name: `Parish notice number ${i + 1} for the coming week`, cnt: 12 }))],
+  ])('scrolls %s', async (_, rows) => {
+    const app = await t.open();
+    app.answer(flashNews, rows);
+    await openHome(app, items(1));
+    const pace = () =>
+      app.page.locator('#flash_news').evaluate((el) => [getComputedStyle(el).getPropertyValue('--ticker-duration'), `${Math.max(8, el.scrollWidth / 45)}s`]);
+    await expect.poll(async () => new Set(await pace()).size).toBe(1);
+    expect(parseFloat((await pace())[0])).toBeGreaterThanOrEqual(8);
+  });
+
   it('empties the line when an answer has no named rows', async () => {
     const app = await t.open();
     await app.page.clock.install();

@@ -69,11 +69,21 @@ function showTicker(rows: Parameters<typeof tickerItems>[0]): void {
   });
   track.replaceChildren(...links);
   byId('ticker')?.classList.toggle('is-empty', links.length === 0);
-  // start the scroll over, at a pace that does not depend on the line's length
-  track.style.animation = 'none';
-  track.style.setProperty('--ticker-duration', `${Math.max(8, track.scrollWidth / TICKER_PX_PER_S)}s`);
-  void track.offsetWidth;
-  track.style.removeProperty('animation');
+  paceTicker(track);
+}
+
+/**
+ * Starts the scroll over, at a pace that does not depend on the line's
+ * length. The length is read once the page is laid out anyway: measuring at
+ * once would lay the whole page out before the rows that are on their way.
+ */
+function paceTicker(track: HTMLElement): void {
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    track.style.setProperty('--ticker-duration', `${Math.max(8, track.scrollWidth / TICKER_PX_PER_S)}s`);
+    for (const animation of track.getAnimations()) animation.currentTime = 0;
+  });
+  observer.observe(track);
 }
 
 /** The flash news line, asked for again every minute: the next run is set when the request goes out. */
