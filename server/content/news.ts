@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { compiledOnce } from '../db/compiled.ts';
 import { sanitizeRichText } from '../core/richtext.ts';
 import { formatDay, isIsoDate } from './dates.ts';
 import { NEWS_KINDS, type NewsKind } from './schema.ts';
@@ -105,15 +106,20 @@ export function publishedItems<F extends Field = Field>(db: Kysely<DB>, churchId
     .orderBy('id', 'desc');
 }
 
+/** What the lists of the news family read, asked for on every screen that shows one. */
+export const listedItems = {
+  news: compiledOnce((db, churchId: number, lang: string) => publishedItems(db, churchId, lang, 'news', LIST_FIELDS)),
+  flash: compiledOnce((db, churchId: number, lang: string) => publishedItems(db, churchId, lang, 'flash', ['id', 'title'])),
+  obituary: compiledOnce((db, churchId: number, lang: string) => publishedItems(db, churchId, lang, 'obituary')),
+};
+
+const publishedItem = compiledOnce((db, churchId: number, id: number) =>
+  db.selectFrom('news_items').select(FIELDS).where('id', '=', id).where('church_id', '=', churchId).where('published', '=', 1),
+);
+
 /** One published item of the church by its id, in whatever language it was written: notices name no language. */
 export async function findPublishedItem(db: Kysely<DB>, churchId: number, id: number) {
-  return db
-    .selectFrom('news_items')
-    .select(FIELDS)
-    .where('id', '=', id)
-    .where('church_id', '=', churchId)
-    .where('published', '=', 1)
-    .executeTakeFirst();
+  return (await publishedItem(db, churchId, id))[0];
 }
 
 export async function countPublished(db: Kysely<DB>, churchId: number, lang: string, kind: NewsKind): Promise<number> {

@@ -2,14 +2,14 @@
 import { newsList } from '../../shared/requests/content.ts';
 import { churchContent } from '../core/church_content.ts';
 import { newsLabels } from './labels.ts';
-import { LIST_FIELDS, publishedItems } from './news.ts';
+import { listedItems } from './news.ts';
 import { listPictures } from './pictures.ts';
 import { newsListEntry } from './templates.ts';
 
 /** One row per item, each a link to its details. */
 export const answerNewsList = churchContent(newsList, async (ctx, { church, lang }) => {
   const title = newsLabels(lang).news;
-  const items = await publishedItems(ctx.db, church.id, lang, 'news', LIST_FIELDS).execute();
+  const items = await listedItems.news(ctx.db, church.id, lang);
   const pictures = await listPictures(ctx, items.map((item) => item.picture));
   return items.map((item, i) => ({ id: item.id, title, news: newsListEntry(item, pictures[i]).value }));
 });

@@ -3,11 +3,11 @@ import { obituariesList } from '../../shared/requests/events.ts';
 import { churchContent } from '../core/church_content.ts';
 import { obituaryListItem } from './events-templates.ts';
 import { newsLabels } from './labels.ts';
-import { publishedItems } from './news.ts';
+import { listedItems } from './news.ts';
 import { pictureUrl } from './pictures.ts';
 
 export const answerObituariesList = churchContent(obituariesList, async (ctx, { church, lang }) => {
-  const items = await publishedItems(ctx.db, church.id, lang, 'obituary').execute();
+  const items = await listedItems.obituary(ctx.db, church.id, lang);
   const title = newsLabels(lang).obituaries;
   return items.map((o) => ({ id: o.id, title, obitury: obituaryListItem(o, pictureUrl(ctx, o.picture)).value }));
 });

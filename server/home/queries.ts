@@ -2,9 +2,19 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Church } from '../core/churches.ts';
 import type { DB } from '../db/schema.ts';
-import type { MenuItemsTable } from './schema.ts';
+import { compiledOnce } from '../db/compiled.ts';
+import type { MenuAudience, MenuItemsTable } from './schema.ts';
 
 export type MenuItem = Selectable<MenuItemsTable> & { label: string };
+
+const menuItems = compiledOnce((db, churchId: number, audience: MenuAudience) =>
+  db.selectFrom('menu_items').selectAll().where('church_id', '=', churchId).where('audience', 'in', ['all', audience]).orderBy('position').orderBy('id'),
+);
+
+// the language asked for and the church's own, which may be the same
+const menuLabels = compiledOnce((db, churchId: number, lang: string, fallback: string) =>
+  db.selectFrom('menu_labels').select(['item_id', 'lang', 'label']).where('church_id', '=', churchId).where('lang', 'in', [lang, fallback]),
+);
 
 /**
  * The church's menu entries with their labels in `lang` (falling back to the
@@ -13,17 +23,7 @@ export type MenuItem = Selectable<MenuItemsTable> & { label: string };
  */
 export async function loadMenu(db: Kysely<DB>, church: Church, lang: string, member: boolean): Promise<MenuItem[]> {
   const langs = [...new Set([lang, church.default_lang])];
-  const [items, labels] = await Promise.all([
-    db
-      .selectFrom('menu_items')
-      .selectAll()
-      .where('church_id', '=', church.id)
-      .where('audience', 'in', ['all', member ? 'members' : 'visitors'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-    db.selectFrom('menu_labels').select(['item_id', 'lang', 'label']).where('church_id', '=', church.id).where('lang', 'in', langs).execute(),
-  ]);
+  const [items, labels] = await Promise.all([menuItems(db, church.id, member ? 'members' : 'visitors'), menuLabels(db, church.id, lang, church.default_lang)]);
   const labelOf = new Map<number, string>();
   for (const want of [...langs].reverse()) {
     for (const l of labels) if (l.lang === want && l.label.trim() !== '') labelOf.set(l.item_id, l.label.trim());
@@ -37,13 +37,6 @@ export async function loadMenu(db: Kysely<DB>, church: Church, lang: string, mem
 export type BannerRow = { id: number; image: string; caption: string; link: string };
 
 /** The church's shown banner slides in position order. */
-export function activeBanners(db: Kysely<DB>, churchId: number): Promise<BannerRow[]> {
-  return db
-    .selectFrom('banners')
-    .select(['id', 'image', 'caption', 'link'])
-    .where('church_id', '=', churchId)
-    .where('active', '=', 1)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-}
+export const activeBanners: (db: Kysely<DB>, churchId: number) => Promise<BannerRow[]> = compiledOnce((db, churchId: number) =>
+  db.selectFrom('banners').select(['id', 'image', 'caption', 'link']).where('church_id', '=', churchId).where('active', '=', 1).orderBy('position').orderBy('id'),
+);

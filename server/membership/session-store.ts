@@ -3,6 +3,7 @@
  * shape, the staff console's. Only token hashes are stored, never a token.
  */
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled.ts';
 import type { DB } from '../db/schema.ts';
 
 type SessionTable = 'member_sessions' | 'staff_sessions';
@@ -35,15 +36,19 @@ export async function dropLapsedSessions(db: Kysely<DB>, table: SessionTable, id
 }
 
 /** A member's session by its token's hash, when the member is still active in its church. */
-export function findMemberSession(db: Kysely<DB>, tokenHash: string) {
-  return db
+export async function findMemberSession(db: Kysely<DB>, tokenHash: string) {
+  return (await memberSessionByToken(db, tokenHash))[0];
+}
+
+// asked by every member-only request
+const memberSessionByToken = compiledOnce((db, tokenHash: string) =>
+  db
     .selectFrom('member_sessions as s')
     .innerJoin('members as m', (j) => j.onRef('m.id', '=', 's.member_id').onRef('m.church_id', '=', 's.church_id'))
     .select(['s.id', 's.member_id', 's.church_id', 's.token_hash', 's.created_at', 's.last_seen_at'])
     .where('s.token_hash', '=', tokenHash)
-    .where('m.active', '=', 1)
-    .executeTakeFirst();
-}
+    .where('m.active', '=', 1),
+);
 
 /** The ids of the sessions within their lifetimes whose member is active, as a subquery. */
 export function liveMemberSessionIds(db: Kysely<DB>, idleMs: number, absoluteMs: number, now: number) {
