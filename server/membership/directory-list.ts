@@ -29,10 +29,13 @@ const SEARCHED = searchFields(0);
 // a row shows the membership ID, the name and the mobile number; the searches read their own fields
 const TEXTS = ['mobile', ...SEARCHED.filter((f) => f !== 'membership_id' && f !== 'name')] as ProfileText[];
 
+/** What a row shows of a member, as the others see it. */
+type Row = Pick<ShownMember, 'id' | 'membership_id' | 'name' | 'mobile'>;
+
 interface Member {
-  shown: ShownMember;
+  shown: Row;
   key: NameOrderKey;
-  /** the searched fields, folded, by their place in SEARCHED */
+  /** the searched fields as the others see them, folded, by their place in SEARCHED */
   folded: string[];
 }
 
@@ -54,16 +57,21 @@ interface EncodedList {
 
 async function readDirectory(db: Kysely<DB>, churchId: number): Promise<Directory> {
   const entries = await visibleEntries(db, churchId, NOBODY, { texts: TEXTS, personal: false });
-  let bytes = 0;
-  const members = inNameOrder(entries.map((e) => shownTo(e, NOBODY))).map((shown) => {
-    const folded = SEARCHED.map((f) => foldText(shown[f]));
-    for (const t of folded) bytes += t.length * 4;
-    return { shown, key: nameOrderKey(shown), folded };
-  });
-  return { members, bytes: bytes + members.length * 400 };
+  // the same texts (a city, a parish) stand for many members: one copy each
+  const texts = new Map<string, string>();
+  const once = (t: string) => texts.get(t) ?? (texts.set(t, t), t);
+  const members = inNameOrder(entries.map((e) => shownTo(e, NOBODY))).map((m) => ({
+    shown: { id: m.id, membership_id: m.membership_id, name: m.name, mobile: m.mobile },
+    key: nameOrderKey(m),
+    folded: SEARCHED.map((f) => once(foldText(m[f]))),
+  }));
+  let bytes = members.length * 300;
+  for (const m of members) bytes += (m.shown.membership_id.length + m.shown.name.length + m.shown.mobile.length + m.key.name.length) * 2;
+  for (const t of texts.keys()) bytes += t.length * 2;
+  return { members, bytes };
 }
 
-const rowText = (m: ShownMember, title: string | null) => JSON.stringify({ id: m.id, title, directory: directoryRow(m).value });
+const rowText = (m: Row, title: string | null) => JSON.stringify({ id: m.id, title, directory: directoryRow(m).value });
 
 function encodeList(directory: Directory, lang: string): EncodedList {
   const title = directoryLabels(lang).directory;
@@ -161,7 +169,7 @@ export async function directoryFor(lists: DirectoryLists, db: Kysely<DB>, church
  * the folded text, as `viewer` sees them: the others by what they show, the
  * viewer by everything of their own.
  */
-export async function directorySearch(lists: DirectoryLists, db: Kysely<DB>, churchId: number, viewer: number, type: number, folded: string, max: number): Promise<ShownMember[]> {
+export async function directorySearch(lists: DirectoryLists, db: Kysely<DB>, churchId: number, viewer: number, type: number, folded: string, max: number): Promise<Row[]> {
   const [directory, own] = await Promise.all([lists.directory(db, churchId), visibleEntry(db, churchId, viewer, viewer)]);
   const fields = searchFields(type).map((f) => SEARCHED.indexOf(f));
   const found: Member[] = [];

@@ -40,7 +40,7 @@ function moreLink(href: string, name: string, l: DirectoryLabels): SafeHtml {
 }
 
 /** One table row of the directory: membership ID, name linking to the member's details, mobile. */
-export function directoryRow(m: ShownMember): SafeHtml {
+export function directoryRow(m: Pick<ShownMember, 'id' | 'membership_id' | 'name' | 'mobile'>): SafeHtml {
   return html`<tr><td>${m.membership_id}</td><td><a class="directory_name" href="${route('directory_detail', { id: m.id, title: m.name })}">${m.name}</a></td><td>${mobileLink(m.mobile)}</td></tr>`;
 }
 
