@@ -43,15 +43,17 @@ const UNUSUAL = /<(?:iframe|svg|math|frameset|html|head|body)\b/i;
 export const builtInAvailable = (): boolean =>
   typeof Element !== 'undefined' && typeof (Element.prototype as { setHTML?: unknown }).setHTML === 'function' && typeof (globalThis as { Sanitizer?: unknown }).Sanitizer === 'function';
 
-let config: object | undefined;
-function sanitizerConfig(): object {
-  config ??= {
+let sanitizer: object | undefined;
+// made once: a configuration is checked again by every call that is given one
+function builtIn(): object {
+  const Sanitizer = (globalThis as unknown as { Sanitizer: new (config: object) => object }).Sanitizer;
+  sanitizer ??= new Sanitizer({
     elements: ELEMENTS,
     attributes: ATTRIBUTES.concat(ARIA),
     dataAttributes: true,
     comments: false,
-  };
-  return config;
+  });
+  return sanitizer;
 }
 
 const formProperties = () => document.createElement('form');
@@ -109,7 +111,7 @@ export function builtInOnly(html: string): DocumentFragment {
   // parsed where nothing loads, as the content of a body
   inert ??= document.implementation.createHTMLDocument('');
   const host = inert.createElement('div') as unknown as HTMLElement & { setHTML(html: string, options: { sanitizer: object }): void };
-  host.setHTML(html, { sanitizer: sanitizerConfig() });
+  host.setHTML(html, { sanitizer: builtIn() });
   const out = document.createDocumentFragment();
   out.append(...[...host.childNodes].map((n) => document.adoptNode(n)));
   guardNewWindows(out);

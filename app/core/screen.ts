@@ -30,7 +30,8 @@
  *      });
  *
  *    The core runs the start-up sequence around the screen's steps:
- *    load steps, validity check, header-info request, then `load`;
+ *    load steps, validity check, then `load` (the screen's content is asked
+ *    for first), then the header-info request;
  *    once the layout is complete its ready steps (organisation check, side
  *    menu, back control, theme request, colour scheme), then `ready`; at device
  *    ready its steps (photo viewer on #gallery, connectivity check, exit
@@ -80,4 +81,16 @@ export function showLoading(): void {
 export function hideLoading(): void {
   const el = document.getElementById('loading');
   if (el) el.hidden = true;
+}
+
+/** Resolves in a task of its own, after the work already queued (fake clocks do not hold it). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }

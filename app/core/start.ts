@@ -54,10 +54,11 @@ export async function start(screen: ScreenDefinition): Promise<void> {
   if (checkValidity) void validityCheck(v);
   bindFragmentCalls({ logout: () => void logout(), login_mem: () => void login_mem(), ...screen.calls });
   bindOutsideLinks();
-  void headerInfo(v);
   // each phase starts on its own event: a screen's own request that is slow or
-  // never answered must not hold up the core's later steps, so none is awaited
+  // never answered must not hold up the core's later steps, so none is awaited;
+  // the screen's content is asked for before the frame's, and so answered first
   void screen.load?.(v);
+  void headerInfo(v);
 
   // ready phase
   await layoutComplete();

@@ -150,15 +150,16 @@ function loginHistory(): void {
 let pageSize = 15;
 
 export default defineScreen({
-  load() {
-    void loadBanners();
+  load(v) {
     pageSize = menuPageSize(getStoreVal('church_banner'));
+    // the screen's content: asked for first, before the requests of the frame around it
+    void loadMenu(v.f, pageSize);
+    void loadBanners();
     flash_news();
     startPreloader();
   },
-  ready(v) {
+  ready() {
     void secondThemeRequest();
-    void loadMenu(v.f, pageSize);
     holdContent();
     loginHistory();
   },
