@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
-import pg from 'pg';
+import { postgres } from './postgres.ts';
 import type { DB } from './schema.ts';
 import type { DbKind, SchemaMigration } from './migration.ts';
 import { migrations } from './migrations.ts';
@@ -20,12 +20,9 @@ export interface Database_ {
 }
 export type { Database_ as Store };
 
-// int8 (counts, millisecond times) as numbers rather than strings
-pg.types.setTypeParser(20, (v) => Number(v));
-
 export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Database_ {
   if (/^postgres(ql)?:/.test(opts.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new (postgres().Pool)({ connectionString: opts.databaseUrl, max: 10 });
     // an idle connection the database ended (a restart, a dropped test database): the pool opens
     // another when needed, while an 'error' nobody listens to would stop the whole process
     pool.on('error', () => {});

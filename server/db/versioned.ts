@@ -12,7 +12,8 @@
 import { randomBytes } from 'node:crypto';
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver, QueryResult, TransactionSettings } from 'kysely';
 import { CompiledQuery as Compiled } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
+import { postgres } from './postgres.ts';
 
 export const WRITES_CHANNEL = 'church_app_writes';
 
@@ -146,7 +147,7 @@ export function listenForWrites(url: string, versions: Versions, ownToken: strin
   let retry: NodeJS.Timeout | undefined;
   versions.peek = () => !listening;
   const connect = async () => {
-    const c = new pg.Client({ connectionString: url });
+    const c = new (postgres().Client)({ connectionString: url });
     client = c;
     const lost = () => {
       if (client !== c) return;
