@@ -25,7 +25,7 @@ async function answerableVideos(ctx: RequestContext, churchId: number, lang: str
   const videos = await publishedVideos(ctx.db, churchId, lang);
   return videos.flatMap((v) => {
     const link = videoLink(v.kind, v.link, hosts);
-    return link ? [{ ...v, link }] : [];
+    return link ? [{ id: v.id, kind: v.kind, title: v.title, link, thumb: v.thumb }] : [];
   });
 }
 

@@ -30,7 +30,10 @@ export async function loadMenu(db: Kysely<DB>, church: Church, lang: string, mem
   }
   return items.flatMap((i) => {
     const label = labelOf.get(i.id);
-    return label === undefined ? [] : [{ ...i, label }];
+    // one literal of one shape: copies spread from database rows, made by the thousand under load, filled the old heap
+    return label === undefined
+      ? []
+      : [{ id: i.id, church_id: i.church_id, kind: i.kind, placement: i.placement, audience: i.audience, parent_id: i.parent_id, position: i.position, icon: i.icon, target: i.target, badge: i.badge, label }];
   });
 }
 
