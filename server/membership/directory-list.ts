@@ -13,7 +13,7 @@ import { writeVersionOf } from '../db/versioned.ts';
 import { EncodedRows } from '../http/dispatch.ts';
 import { directoryLabels } from './directory-labels.ts';
 import { visibleEntries, visibleEntry, type ProfileText } from './directory-queries.ts';
-import { byNameOrder, foldText, inNameOrder, matchesSearch, nameOrderKey, searchFields, shownTo, type NameOrderKey, type ShownMember } from './directory-search.ts';
+import { byNameOrder, foldText, matchesSearch, nameOrderKey, searchFields, shownTo, type NameOrderKey, type ShownMember } from './directory-search.ts';
 import { directoryRow } from './directory-templates.ts';
 
 declare module '../http/dispatch.ts' {
@@ -55,16 +55,24 @@ interface EncodedList {
   places: Map<number, number>;
 }
 
+// read this many at a time: what is kept of each is less than its row
+const PAGE = 1000;
+
 async function readDirectory(db: Kysely<DB>, churchId: number): Promise<Directory> {
-  const entries = await visibleEntries(db, churchId, NOBODY, { texts: TEXTS, personal: false });
   // the same texts (a city, a parish) stand for many members: one copy each
   const texts = new Map<string, string>();
   const once = (t: string) => texts.get(t) ?? (texts.set(t, t), t);
-  const members = inNameOrder(entries.map((e) => shownTo(e, NOBODY))).map((m) => ({
-    shown: { id: m.id, membership_id: m.membership_id, name: m.name, mobile: m.mobile },
-    key: nameOrderKey(m),
-    folded: SEARCHED.map((f) => once(foldText(m[f]))),
-  }));
+  const read: Member[] = [];
+  for (let after = 0; ; ) {
+    const entries = await visibleEntries(db, churchId, NOBODY, { texts: TEXTS, personal: false }, { after, size: PAGE });
+    for (const e of entries) {
+      const m = shownTo(e, NOBODY);
+      read.push({ shown: { id: m.id, membership_id: m.membership_id, name: m.name, mobile: m.mobile }, key: nameOrderKey(m), folded: SEARCHED.map((f) => once(foldText(m[f]))) });
+    }
+    if (entries.length < PAGE) break;
+    after = entries[entries.length - 1].id;
+  }
+  const members = read.sort((a, b) => byNameOrder(a.key, b.key));
   let bytes = members.length * 300;
   for (const m of members) bytes += (m.shown.membership_id.length + m.shown.name.length + m.shown.mobile.length + m.key.name.length) * 2;
   for (const t of texts.keys()) bytes += t.length * 2;

@@ -101,14 +101,25 @@ function toEntry(row: Record<string, unknown>, d: PrivacyFlags): DirectoryEntry 
   };
 }
 
-/** The active members of the church that `viewer` may find (those listed, and the viewer), with `fields` read. */
-export async function visibleEntries(db: Kysely<DB>, churchId: number, viewer: number, fields: EntryFields = ALL_FIELDS): Promise<DirectoryEntry[]> {
+/**
+ * The active members of the church that `viewer` may find (those listed, and
+ * the viewer), with `fields` read; with `page`, only the next `size` of them
+ * by id after `after`.
+ */
+export async function visibleEntries(
+  db: Kysely<DB>,
+  churchId: number,
+  viewer: number,
+  fields: EntryFields = ALL_FIELDS,
+  page?: { after: number; size: number },
+): Promise<DirectoryEntry[]> {
   const defaults = await directoryDefaults(db, churchId);
   const rows = await entries(db, churchId, fields)
     .where((eb) => {
       const listed = defaults.listed === 1 ? eb.or([eb('p.listed', 'is', null), eb('p.listed', '=', 1)]) : eb('p.listed', '=', 1);
       return eb.or([listed, eb('m.id', '=', viewer)]);
     })
+    .$if(page !== undefined, (q) => q.where('m.id', '>', page!.after).orderBy('m.id').limit(page!.size))
     .execute();
   return rows.map((r) => toEntry(r, defaults));
 }

@@ -197,6 +197,20 @@ describe.each(testDatabases)('member directory on %s', (db) => {
       expect([nameAt(at - 1) < 'hidden harriet', 'hidden harriet' < nameAt(at + 1)]).toEqual([true, true]);
     });
 
+    it('lists a church larger than it reads at a time, every member once, in name order', async () => {
+      const d = server.store.db;
+      await addOtherChurch(d, 606);
+      const names = Array.from({ length: 1050 }, (_, i) => `Member ${String((i * 7919) % 1050).padStart(4, '0')}`);
+      await d
+        .insertInto('members')
+        .values(names.map((name, i) => ({ church_id: 606, membership_id: `P${i}`, email: '', name, code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() })))
+        .execute();
+      await addMember(606, 'P-ME', 'Zed Reader', {}, { code: true });
+      const rows = await get('p=37&church_id=606&lang=en', await signIn(606, 'P-ME'));
+      const shown = rows.map((r) => /class="directory_name"[^>]*>([^<]*)</.exec(String(r.directory))![1]);
+      expect(shown).toEqual([...names].sort().concat('Zed Reader'));
+    });
+
     it.each([
       ['first', 601, 'Aaron', ['V', 'L1', 'L2']],
       ['between the others', 602, 'Lena', ['L1', 'V', 'L2']],
