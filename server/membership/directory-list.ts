@@ -93,7 +93,15 @@ function encodeList(directory: Directory, lang: string): EncodedList {
     ends.push(at);
     at += 1;
   }
-  return { bytes: Buffer.from(`[${texts.join(',')}]`), starts, ends, places: new Map(directory.members.map((m, i) => [m.shown.id, i])) };
+  // written in place, row by row: the rows are never joined into one more text
+  const bytes = Buffer.allocUnsafe(Math.max(at, 2));
+  bytes.write('[', 0);
+  texts.forEach((text, i) => {
+    bytes.write(text, starts[i]);
+    bytes.write(i === texts.length - 1 ? ']' : ',', ends[i]);
+  });
+  if (texts.length === 0) bytes.write(']', 1);
+  return { bytes, starts, ends, places: new Map(directory.members.map((m, i) => [m.shown.id, i])) };
 }
 
 /** What is kept per church and per church and language, read again after any write; at most `maxBytes` of it. */
