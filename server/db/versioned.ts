@@ -1,12 +1,13 @@
 /**
  * The database's write version: a number that changes after every write this
  * process makes through the store (each statement that is not a plain read,
- * and again when a transaction commits) and after every write another process
- * commits. What is kept in memory between requests is kept under the version
- * it was read at, and is used only while the version is unchanged.
+ * but for writes of the tables nothing kept is read from, and again when a
+ * transaction commits) and after every write another process commits. What
+ * is kept in memory between requests is kept under the version it was read
+ * at, and is used only while the version is unchanged.
  *
- * Other processes' writes are seen through SQLite's data_version, which
- * changes whenever another connection commits, or on PostgreSQL through a
+ * Other processes' writes are seen through the header of SQLite's WAL index,
+ * which every commit of any connection rewrites, or on PostgreSQL through a
  * notice every store sends with its writes, delivered when they commit.
  */
 import { randomBytes } from 'node:crypto';
@@ -30,6 +31,40 @@ function isRead(query: CompiledQuery): boolean {
   if (kind === 'SelectQueryNode') return true;
   if (kind === 'RawNode') return /^\s*(select|pragma\s+\w+\s*$|explain)\b/i.test(query.sql) && !/\b(insert|update|delete|create|drop|alter)\b/i.test(query.sql);
   return false;
+}
+
+/**
+ * Tables that nothing kept between writes is read from: sign-in sessions,
+ * devices' registrations and the home screen's openings, written by members'
+ * requests all day long. A write of these alone keeps what is kept; any other
+ * write drops it. A table added here must never be read by a kept answer, a
+ * `remembered` read or anything else kept by the write version.
+ */
+export const UNKEPT_TABLES: ReadonlySet<string> = new Set(['member_sessions', 'staff_sessions', 'push_devices', 'login_history']);
+
+type Node = { kind: string; [key: string]: unknown };
+
+/** The table a table reference names, or undefined for any other reference. */
+function tableName(node: unknown): string | undefined {
+  const n = node as Node | undefined;
+  if (n?.kind === 'AliasNode') return tableName(n.node);
+  if (n?.kind !== 'TableNode') return undefined;
+  const id = (n.table as { schema?: unknown; identifier?: { name?: unknown } }) ?? {};
+  return id.schema === undefined && typeof id.identifier?.name === 'string' ? id.identifier.name : undefined;
+}
+
+/** Whether a statement changes what may be kept: a read never does, a plain write of unkept tables alone neither. */
+function changesKept(query: CompiledQuery): boolean {
+  if (isRead(query)) return false;
+  const node = query.query as unknown as Node;
+  // a statement that does more than write one table in plain form (a WITH, a raw text) counts
+  if (node.with !== undefined) return true;
+  const target =
+    node.kind === 'InsertQueryNode' ? tableName(node.into)
+    : node.kind === 'UpdateQueryNode' ? tableName(node.table)
+    : node.kind === 'DeleteQueryNode' ? ((node.from as { froms?: unknown[] } | undefined)?.froms?.length === 1 ? tableName((node.from as { froms: unknown[] }).froms[0]) : undefined)
+    : undefined;
+  return target === undefined || !UNKEPT_TABLES.has(target);
 }
 
 export class Versions implements WriteVersion {
@@ -76,7 +111,7 @@ function versionedDriver(driver: Driver, versions: Versions, notify?: CompiledQu
     if (w) return w;
     w = {
       async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-        if (isRead(query)) return conn.executeQuery<R>(query);
+        if (!changesKept(query)) return conn.executeQuery<R>(query);
         try {
           return await conn.executeQuery<R>(query);
         } finally {

@@ -7,6 +7,9 @@ import { headerInfo } from '../../shared/requests/core.ts';
 import { addChatMessage } from '../communication/chat_messages.ts';
 import { zonedInstant } from '../content/dates.ts';
 import { addNewsItem } from '../content/news.ts';
+import { recordHomeOpen } from '../home/history.ts';
+import { touchSession } from '../membership/session-store.ts';
+import { pruneDevices } from '../push/devices.ts';
 import { addNotice } from '../content/notices.ts';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { eventsList } from '../../shared/requests/events.ts';
@@ -75,6 +78,26 @@ describe.each(testDatabases)('answers of public content kept between writes on %
     await titles();
     await addNewsItem(server.store.db, { churchId: 101, kind: 'news', title: 'Written here', date: today(), lang: 'en' });
     expect((await titles())[0]).toBe('Written here');
+  });
+
+  it('keeps its answers through writes of what no answer reads (a session seen, a home screen opened, a device pruned), and drops them at any other', async () => {
+    const member = await server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', 'M1001').executeTakeFirstOrThrow();
+    await login(server, 'M1001', demoCode(server));
+    const session = await server.store.db.selectFrom('member_sessions').select('id').where('member_id', '=', member.id).executeTakeFirstOrThrow();
+    await titles();
+    const before = kept().size;
+    expect(before).toBeGreaterThan(0);
+    await touchSession(server.store.db, 'member_sessions', session.id, Date.now());
+    await recordHomeOpen(server.store.db, 101, member.id);
+    await pruneDevices(server.store.db, 180);
+    expect(kept().size).toBe(before);
+    // a session's table written inside a transaction with a content table drops them too
+    await server.store.db.transaction().execute(async (trx) => {
+      await touchSession(trx, 'member_sessions', session.id, Date.now());
+      await addNewsItem(trx, { churchId: 101, kind: 'news', title: 'Written with a session', date: today(), lang: 'en' });
+    });
+    expect(kept().size).toBe(0);
+    expect((await titles())[0]).toBe('Written with a session');
   });
 
   it('sees a write of another process at the next read', async () => {
