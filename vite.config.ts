@@ -10,7 +10,7 @@ import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readBuildSettings, type BuildSettings } from './app/core/settings.ts';
-import type { ScreenEntry } from './app/core/registry.ts';
+import { loadingIndicator, type ScreenEntry } from './app/core/registry.ts';
 import { screens } from './app/screens.ts';
 
 const APP = resolve('app');
@@ -66,7 +66,7 @@ ${header}
 ${drawer}
 <main id="main">
 ${f.pageTitle ? '<h1 id="page_title" class="page-title"></h1>' : ''}
-${f.loading ? '<div id="loading" class="loading"><img src="images/loading.svg" alt="Loading" width="48" height="48"></div>' : ''}
+${f.loading ? loadingIndicator() : ''}
 ${entry.body ?? '<div id="content"></div>'}
 </main>
 ${footer}

@@ -1,4 +1,4 @@
-import type { ScreenEntry } from '../core/registry.ts';
+import { loadingIndicator, type ScreenEntry } from '../core/registry.ts';
 
 const HUB = `<div id="content" class="classifieds_hub">
 <a id="add_entry" class="hub_entry" href="add_classifieds.html"><img id="add_icon" class="hub_icon" alt="" width="72" height="72"><span class="hub_label">ADD CLASSIFIEDS</span></a>
@@ -20,7 +20,7 @@ const POST_FORM = `<h1 id="page_title" class="page-title">Add Classifieds</h1>
   <input id="userImage" name="userImage" type="file" accept="image/*">
   <label class="description-label" for="description">A breif description about your classified(Max. 200 characters) <span class="mandatory" aria-hidden="true">*</span></label>
   <textarea id="description" name="description" rows="10" maxlength="400" required aria-required="true"></textarea>
-  <div id="loading" class="loading" hidden><img src="images/loading.svg" alt="Loading" width="48" height="48"></div>
+  ${loadingIndicator({ hidden: true })}
   <p id="message" class="message-line" role="status" aria-live="polite"></p>
   <div class="form-buttons">
     <button id="submit" type="submit">Submit</button>

@@ -25,6 +25,7 @@ import {
   type Script,
   type Values,
 } from '../../shared/requests/catalogue.ts';
+import { nextTask } from './screen.ts';
 import { baseAddress } from './settings.ts';
 
 export { encodeParams, type Received };
@@ -52,17 +53,42 @@ function credentials(): RequestCredentials {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
-async function send(url: string, init: RequestInit): Promise<string> {
-  let res: Response;
-  let text: string;
+// the requests being counted by `answersTo`, while it runs its function
+let counted: Promise<unknown>[] | undefined;
+
+async function read(url: string, init: RequestInit): Promise<{ res: Response; text: string } | undefined> {
   try {
-    res = await fetch(url, { ...init, credentials: credentials(), cache: 'no-store' });
-    text = await res.text();
+    const res = await fetch(url, { ...init, credentials: credentials(), cache: 'no-store' });
+    return { res, text: await res.text() };
   } catch {
-    return never();
+    return undefined;
   }
-  if (!res.ok) return never();
-  return text;
+}
+
+async function send(url: string, init: RequestInit): Promise<string> {
+  const answer = read(url, init);
+  counted?.push(answer);
+  const got = await answer;
+  if (!got?.res.ok) return never();
+  return got.text;
+}
+
+/**
+ * Runs `sendAll`; resolves once every request it sent before returning has
+ * its whole answer or has failed, in a later task, so the code awaiting those
+ * answers has run as far as it goes without waiting again.
+ */
+export function answersTo(sendAll: () => void): Promise<void> {
+  const outer = counted;
+  const mine: Promise<unknown>[] = [];
+  counted = mine;
+  try {
+    sendAll();
+  } finally {
+    counted = outer;
+  }
+  if (mine.length === 0) return Promise.resolve();
+  return Promise.all(mine).then(nextTask);
 }
 
 /** Content request: GET with the parameters in the address; the answer's rows. */

@@ -3,7 +3,7 @@ import { post } from '../../shared/requests/catalogue.ts';
 import { newsItem, newsList } from '../../shared/requests/content.ts';
 import { validityCheck } from '../../shared/requests/core.ts';
 import { getPin } from '../../shared/requests/membership.ts';
-import { contentRequest, formPost, queryPost } from './backend.ts';
+import { answersTo, contentRequest, formPost, queryPost } from './backend.ts';
 import { screenRoute } from './nav.ts';
 import { readQueryParam } from './query.ts';
 import { settings } from './settings.ts';
@@ -75,6 +75,49 @@ describe('backend client', () => {
     arrange();
     expect(await settled(contentRequest(newsList, { church_id: 101, lang: 'en' }))).toBe(false);
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  describe('answers to the requests a function sends', () => {
+    /** A fetch answered when the test says so, or failed. */
+    const pending = () => {
+      const calls: { answer(body: string, status?: number): void; fail(): void }[] = [];
+      fetchMock.mockImplementation(
+        () => new Promise<Response>((resolve, reject) => calls.push({ answer: (body, status = 200) => resolve(new Response(body, { status })), fail: () => reject(new TypeError('offline')) })),
+      );
+      return calls;
+    };
+
+    it('come once every request it sent is answered, after the code awaiting them has run', async () => {
+      const calls = pending();
+      const shown: string[] = [];
+      const all = answersTo(() => {
+        void contentRequest(newsList, { church_id: 101, lang: 'en' }).then(() => shown.push('list'));
+        void formPost(validityCheck, { member_id: '57', code: 'x' }).then(() => shown.push('check'));
+      });
+      // sent later: not counted
+      void contentRequest(newsItem, { id: 1, lang: 'en', church_id: 101 });
+      calls[0].answer('[{"id":1}]');
+      expect(await settled(all)).toBe(false);
+      calls[1].answer('1');
+      expect(await settled(all)).toBe(true);
+      expect(shown).toEqual(['list', 'check']);
+    });
+
+    it.each([
+      ['a network failure', (c: ReturnType<typeof pending>[number]) => c.fail()],
+      ['an HTTP error', (c: ReturnType<typeof pending>[number]) => c.answer('Error', 500)],
+    ])('count %s as an answer, though the request never settles', async (_name, end) => {
+      const calls = pending();
+      let request!: Promise<unknown>;
+      const all = answersTo(() => void (request = contentRequest(newsList, { church_id: 101, lang: 'en' })));
+      end(calls[0]);
+      expect(await settled(all)).toBe(true);
+      expect(await settled(request)).toBe(false);
+    });
+
+    it('come at once when it sent nothing', async () => {
+      expect(await settled(answersTo(() => {}))).toBe(true);
+    });
   });
 });
 

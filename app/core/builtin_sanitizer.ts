@@ -120,6 +120,12 @@ export function builtInOnly(html: string): DocumentFragment {
 
 let inert: Document | undefined;
 
+/** Makes the sanitizer and its document and runs a small fragment through both parses once; nothing of it reaches the page. */
+export function prepareBuiltIn(): void {
+  // no picture: adopted into the page, it would be fetched
+  builtInSanitize('<a class="x" href="x.html"><span>x</span></a>');
+}
+
 /** The fragment sanitised by the browser, or undefined when it must go through DOMPurify. */
 export function builtInSanitize(html: string): DocumentFragment | undefined {
   if (!builtInAvailable() || UNUSUAL.test(html)) return undefined;

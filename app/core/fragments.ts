@@ -14,7 +14,7 @@
  * calls the operation of that name that the current screen exposes, with the
  * data-arg text (undefined when absent). Unknown names do nothing.
  */
-import { builtInSanitize } from './builtin_sanitizer.ts';
+import { builtInSanitize, prepareBuiltIn } from './builtin_sanitizer.ts';
 
 type Fragment = string | number | null | undefined;
 
@@ -27,6 +27,11 @@ const text = (html: Fragment) => (html == null ? '' : String(html));
 export async function sanitize(html: Fragment): Promise<DocumentFragment> {
   const s = text(html);
   return builtInSanitize(s) ?? (await loadPurifier())(s);
+}
+
+/** Readies the sanitizer before the first fragment arrives, so that fragment is not the one to pay for it. */
+export function prepareFragments(): void {
+  prepareBuiltIn();
 }
 
 /** What a screen does to the sanitised nodes before they are put in place. */

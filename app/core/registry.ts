@@ -38,3 +38,11 @@ export interface ScreenEntry {
   /** markup of the screen's main area, replacing the default `<div id="content"></div>`; static, written by us, never from the backend */
   body?: string;
 }
+
+/**
+ * The loading indicator `loading`, drawn in the page itself: a picture file
+ * would be a document of its own to parse before the screen's scripts run.
+ */
+export function loadingIndicator(opts: { hidden?: boolean } = {}): string {
+  return `<div id="loading" class="loading"${opts.hidden ? ' hidden' : ''}><svg viewBox="0 0 48 48" width="48" height="48" role="img" aria-label="Loading"><circle cx="24" cy="24" r="18" fill="none" stroke="#bdbdbd" stroke-width="5"/><path d="M24 6a18 18 0 0 1 18 18" fill="none" stroke="#424242" stroke-width="5" stroke-linecap="round"><animateTransform attributeName="transform" type="rotate" from="0 24 24" to="360 24 24" dur="0.9s" repeatCount="indefinite"/></path></svg></div>`;
+}

@@ -59,7 +59,11 @@ export type { LoadValues } from './load.ts';
 export interface ScreenDefinition {
   /** operations that backend fragments may invoke by name */
   calls?: FragmentCalls;
-  /** right after the core's load phase, before the layout is complete */
+  /**
+   * right after the core's load phase, before the layout is complete: the
+   * screen's content requests, sent at once here, are answered before the
+   * frame's ready steps send theirs (those wait for them at most 100 ms)
+   */
   load?(v: LoadValues): void | Promise<void>;
   /** after the core's ready steps */
   ready?(v: LoadValues): void | Promise<void>;

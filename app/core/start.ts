@@ -2,7 +2,8 @@
 import { deviceReady, installApp } from '../platform/device.ts';
 import { loadProtected } from '../platform/storage.ts';
 import { setupDrawer } from './drawer.ts';
-import { bindFragmentCalls } from './fragments.ts';
+import { answersTo } from './backend.ts';
+import { bindFragmentCalls, prepareFragments } from './fragments.ts';
 import { memberStored, runLoadSteps } from './load.ts';
 import { login_mem, logout } from './member.ts';
 import { openScreen } from './nav.ts';
@@ -13,6 +14,9 @@ import { bindOutsideLinks, deviceReadySteps, headerInfo, readySteps, validityChe
 // the colour scheme comes with the app's own hashed stylesheet: nothing unhashed holds back the scripts
 import './scheme.css';
 import './frame.css';
+
+/** How long the ready phase waits at most for the answers the screen asked for in the load phase. */
+const FRAME_WAITS_MS = 100;
 
 function layoutComplete(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -54,17 +58,21 @@ export async function start(screen: ScreenDefinition): Promise<void> {
   if (checkValidity) void validityCheck(v);
   bindFragmentCalls({ logout: () => void logout(), login_mem: () => void login_mem(), ...screen.calls });
   bindOutsideLinks();
-  // each phase starts on its own event: a screen's own request that is slow or
-  // never answered must not hold up the core's later steps, so none is awaited;
   // the screen's content is asked for before the frame's, and so answered first
-  void screen.load?.(v);
+  const ownAnswers = answersTo(() => void screen.load?.(v));
   void headerInfo(v);
+  // the first fragments then cost less while those answers are on their way
+  prepareFragments();
 
   // ready phase
   await layoutComplete();
   const width = Number(document.body.dataset.drawer);
   if (width > 0) setupDrawer(width);
   fadeIn();
+  // the frame's requests and their answers would hold up the screen's own
+  // answers, already on their way: those go in first, unless they are slow,
+  // since a request that is slow or never answered must not hold up the later steps
+  await Promise.race([ownAnswers, new Promise<void>((resolve) => setTimeout(resolve, FRAME_WAITS_MS))]);
   readySteps(v);
   void screen.ready?.(v);
 

@@ -1,4 +1,4 @@
-import type { ScreenEntry } from '../core/registry.ts';
+import { loadingIndicator, type ScreenEntry } from '../core/registry.ts';
 
 const BACK_ICON =
   '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor"/></svg>';
@@ -8,7 +8,7 @@ const HOME_BODY = `<div id="preloader" class="preloader" role="status" aria-labe
   <section id="banner_area" class="banner-area" aria-roledescription="carousel" aria-label="Highlights">
     <div id="banner_viewport" class="banner-viewport"><div id="banner_slides" class="banner-track"></div></div>
     <div id="banner_dots" class="banner-dots" role="group" aria-label="Slides" hidden></div>
-    <div id="loading" class="loading"><img src="images/loading.svg" alt="Loading" width="48" height="48"></div>
+    ${loadingIndicator()}
   </section>
   <div id="ticker" class="ticker is-empty" role="region" aria-label="Flash news">
     <span class="ticker-label" aria-hidden="true">Flash</span>

@@ -1,4 +1,4 @@
-import type { ScreenEntry } from '../core/registry.ts';
+import { loadingIndicator, type ScreenEntry } from '../core/registry.ts';
 
 const SIGN_IN_ICON =
   '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false"><path d="M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5-5-5zm9 12h-8v2h8a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2h-8v2h8z" fill="currentColor"/></svg>';
@@ -19,12 +19,12 @@ function formBody(heading: string, fields: string[], submit: string, link: { hre
   ${fields.join('\n  ')}
   <button type="submit">${submit}</button>
   <a class="form-link" href="${link.href}">${link.text}</a>
-  <div id="loading" class="loading" hidden><img src="images/loading.svg" alt="Loading" width="48" height="48"></div>
+  ${loadingIndicator({ hidden: true })}
   <p id="message" class="message-line" role="status" aria-live="polite"></p>
 </form>`;
 }
 
-const LOADING = '<div id="loading" class="loading"><img src="images/loading.svg" alt="Loading" width="48" height="48"></div>';
+const LOADING = loadingIndicator();
 
 /** Search types in the order the drop-down shows them: value 4 stands before 3. */
 const SEARCH_TYPES: [number, string][] = [

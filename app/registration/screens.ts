@@ -1,6 +1,6 @@
-import type { ScreenEntry } from '../core/registry.ts';
+import { loadingIndicator, type ScreenEntry } from '../core/registry.ts';
 
-const LOADING = '<div id="loading" class="loading"><img src="images/loading.svg" alt="Loading" width="48" height="48"></div>';
+const LOADING = loadingIndicator();
 const HEADING = '<h1 class="page-title reg-heading">Holy Qurbana Attendance Online Registration</h1>';
 const error = (id: string) => `<p id="${id}" class="error-area" role="alert" hidden></p>`;
 
