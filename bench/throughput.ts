@@ -214,7 +214,9 @@ export async function measureThroughput(
       const server = a.ok / a.seconds;
       const floor = b.ok / b.seconds;
       const ratio = server / floor;
-      rows.push([name, server, floor, `${(ratio * 100).toFixed(1)} %`, p.answer.body.length]);
+      // which request raised the peak: it only grows
+      const [realNow, bareNow] = await Promise.all([real.memory(), bare.memory()]);
+      rows.push([name, server, floor, `${(ratio * 100).toFixed(1)} %`, p.answer.body.length, mb(realNow.peak), mb(bareNow.peak)]);
       out.figures.push(
         { name: `throughput ${name}: server`, value: round1(server), unit: 'requests/s' },
         { name: `throughput ${name}: bare node:http`, value: round1(floor), unit: 'requests/s' },
@@ -267,7 +269,7 @@ export async function measureThroughput(
   console.log(
     formatTable(
       `Backend throughput (${opts.connections} connections, ${opts.rounds} alternating rounds of ${opts.seconds} s each)`,
-      ['request', 'server req/s', 'bare req/s', 'server/bare', 'answer bytes'],
+      ['request', 'server req/s', 'bare req/s', 'server/bare', 'answer bytes', 'server peak MB', 'bare peak MB'],
       rows,
     ),
   );
