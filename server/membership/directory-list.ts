@@ -37,6 +37,14 @@ interface Member {
   key: NameOrderKey;
   /** the searched fields as the others see them, folded, by their place in SEARCHED */
   folded: string[];
+  /** the row's markup, made the first time a search finds the member */
+  markup: string | undefined;
+}
+
+/** A member a search found: the id and the row's markup. */
+export interface FoundRow {
+  id: number;
+  markup: string;
 }
 
 interface Directory {
@@ -67,14 +75,15 @@ async function readDirectory(db: Kysely<DB>, churchId: number): Promise<Director
     const entries = await visibleEntries(db, churchId, NOBODY, { texts: TEXTS, personal: false }, { after, size: PAGE });
     for (const e of entries) {
       const m = shownTo(e, NOBODY);
-      read.push({ shown: { id: m.id, membership_id: m.membership_id, name: m.name, mobile: m.mobile }, key: nameOrderKey(m), folded: SEARCHED.map((f) => once(foldText(m[f]))) });
+      read.push({ shown: { id: m.id, membership_id: m.membership_id, name: m.name, mobile: m.mobile }, key: nameOrderKey(m), folded: SEARCHED.map((f) => once(foldText(m[f]))), markup: undefined });
     }
     if (entries.length < PAGE) break;
     after = entries[entries.length - 1].id;
   }
   const members = read.sort((a, b) => byNameOrder(a.key, b.key));
-  let bytes = members.length * 300;
-  for (const m of members) bytes += (m.shown.membership_id.length + m.shown.name.length + m.shown.mobile.length + m.key.name.length) * 2;
+  // counted as if every row's markup were made: a search may find any member (the name twice, in the link's address)
+  let bytes = members.length * (300 + 400);
+  for (const m of members) bytes += (2 * m.shown.membership_id.length + 4 * m.shown.name.length + 2 * m.shown.mobile.length + m.key.name.length) * 2;
   for (const t of texts.keys()) bytes += t.length * 2;
   return { members, bytes };
 }
@@ -185,16 +194,24 @@ export async function directoryFor(lists: DirectoryLists, db: Kysely<DB>, church
  * the folded text, as `viewer` sees them: the others by what they show, the
  * viewer by everything of their own.
  */
-export async function directorySearch(lists: DirectoryLists, db: Kysely<DB>, churchId: number, viewer: number, type: number, folded: string, max: number): Promise<Row[]> {
+export async function directorySearch(lists: DirectoryLists, db: Kysely<DB>, churchId: number, viewer: number, type: number, folded: string, max: number): Promise<FoundRow[]> {
   const [directory, own] = await Promise.all([lists.directory(db, churchId), visibleEntry(db, churchId, viewer, viewer)]);
   const fields = searchFields(type).map((f) => SEARCHED.indexOf(f));
   const found: Member[] = [];
+  // plain loops: a search runs through every member, and a closure per member was most of what it cost
   for (const m of directory.members) {
     if (found.length === max) break;
-    if (m.shown.id !== viewer && fields.some((i) => m.folded[i].includes(folded))) found.push(m);
+    if (m.shown.id === viewer) continue;
+    for (const i of fields) {
+      if (m.folded[i].includes(folded)) {
+        found.push(m);
+        break;
+      }
+    }
   }
+  const rows = found.map((m): FoundRow => ({ id: m.shown.id, markup: (m.markup ??= directoryRow(m.shown).value) }));
   const self = own && shownTo(own, viewer);
-  if (!self || !matchesSearch(self, type, folded)) return found.map((m) => m.shown);
+  if (!self || !matchesSearch(self, type, folded)) return rows;
   const at = firstAfter(found.length, (i) => found[i].key, nameOrderKey(self));
-  return [...found.slice(0, at).map((m) => m.shown), self, ...found.slice(at).map((m) => m.shown)].slice(0, max);
+  return [...rows.slice(0, at), { id: self.id, markup: directoryRow(self).value }, ...rows.slice(at)].slice(0, max);
 }

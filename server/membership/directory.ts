@@ -11,7 +11,7 @@ import { directoryLabels } from './directory-labels.ts';
 import { directoryFor, directorySearch } from './directory-list.ts';
 import { visibleEntry, visibleSubMembers } from './directory-queries.ts';
 import { foldText, searchType, shownTo } from './directory-search.ts';
-import { directoryRow, memberFull, memberShort, subMemberFull, subMemberShort } from './directory-templates.ts';
+import { memberFull, memberShort, subMemberFull, subMemberShort } from './directory-templates.ts';
 import { sessionMember } from './sessions.ts';
 
 const NO_DIRECTORY = [directory.noData!];
@@ -52,7 +52,7 @@ export const answerDirectory = handler(directory, async (ctx) => {
   if (type === undefined || text === '' || text.length > MAX_SEARCH_TEXT) return NO_DIRECTORY;
   const members = await directorySearch(lists, ctx.db, viewer.church.id, viewer.member, type, text, MAX_SEARCH_RESULTS);
   if (members.length === 0) return NO_DIRECTORY;
-  return members.map((m) => ({ id: m.id, title: null, directory: directoryRow(m).value }));
+  return members.map((m) => ({ id: m.id, title: null, directory: m.markup }));
 });
 
 /** One member: short details for directory_detail, full for member_details. */
