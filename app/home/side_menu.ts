@@ -8,7 +8,7 @@ import { sideMenu } from '../../shared/requests/home.ts';
 import { contentRequest } from '../core/backend.ts';
 import { appendHtml, fragmentsInPlace } from '../core/fragments.ts';
 import type { LoadValues } from '../core/load.ts';
-import { hideLoading, nextTask } from '../core/screen.ts';
+import { hideLoading } from '../core/screen.ts';
 import { settings } from '../core/settings.ts';
 import { openOutside } from '../platform/outside.ts';
 import { shareAddresses } from './share.ts';
@@ -41,8 +41,6 @@ function bindGroups(drawer: HTMLElement): void {
 
 export async function loadSideMenu(drawer: HTMLElement, v: LoadValues): Promise<void> {
   const rows = await contentRequest(sideMenu, { church_id: v.churchId, lang: v.lang, f: v.f });
-  // the drawer is closed: the screen's own rows, answered at the same time, go in first
-  await nextTask();
   for (const row of rows) {
     if (row.name !== null && row.name !== undefined) appendHtml(drawer, row.name);
     hideLoading();

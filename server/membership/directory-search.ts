@@ -124,10 +124,3 @@ export function byNameOrder(a: NameOrderKey, b: NameOrderKey): number {
   if (a.membership_id !== b.membership_id) return a.membership_id < b.membership_id ? -1 : 1;
   return a.id - b.id;
 }
-
-/** Members in name order, the same on every database. */
-export function inNameOrder<T extends Named>(members: T[]): T[] {
-  const keyed = members.map((m) => ({ m, key: nameOrderKey(m) }));
-  keyed.sort((a, b) => byNameOrder(a.key, b.key));
-  return keyed.map((k) => k.m);
-}
