@@ -3,7 +3,8 @@
  * generator never shares their event loop:
  *   real  the backend with the demo church and a church of 10,000 members, on a fresh database
  *   bare  a plain node:http server that answers whatever bytes it was last told to
- * Both talk to the parent over IPC (see ChildMessage / ParentMessage).
+ * Both talk to the parent over IPC (see ChildMessage / ParentMessage), and both
+ * run under plain node from this file built as the server is built for running.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -33,9 +34,9 @@ export interface MemoryBreakdown {
   heapTotal: number;
   /** memory of native objects that JavaScript objects hold (buffers, the database's) */
   external: number;
-  /** resident pages of each native library and of node itself, largest first */
+  /** resident pages of each native library, of node itself and of the main thread's malloc heap, largest first */
   files: { file: string; rss: number }[];
-  /** resident pages that belong to no file: the heaps of JavaScript and native code */
+  /** the other resident pages that belong to no file: the JavaScript heap, other threads' malloc arenas, stacks */
   anonymous: number;
 }
 type ChildMessage =
@@ -81,10 +82,25 @@ function request<T extends ChildMessage>(child: ChildProcess, msg: ParentMessage
   });
 }
 
+let built: Promise<string> | undefined;
+
+/** This file as the server is built for running, once a bench run: its children load that, not the sources through the TypeScript loader. */
+function childScript(): Promise<string> {
+  return (built ??= (async () => {
+    const { build } = await import('esbuild');
+    const { serverBuildOptions, SERVER_BUILD_DIR } = await import('../server/build.ts');
+    // beside the server's own build, where its packages resolve from node_modules
+    const outdir = join(SERVER_BUILD_DIR, '..', 'bench');
+    rmSync(outdir, { recursive: true, force: true });
+    await build(serverBuildOptions({ servers: fileURLToPath(import.meta.url) }, outdir));
+    return join(outdir, 'servers.mjs');
+  })());
+}
+
 /** Starts a bench server child. `appDir` is the built app the real server serves ('' for none). */
 export async function startChild(mode: 'real' | 'bare', opts: { appDir?: string; albumPhotos?: number } = {}): Promise<ChildServer> {
-  const child = fork(fileURLToPath(import.meta.url), [mode], {
-    execArgv: ['--import', 'tsx'],
+  const child = fork(await childScript(), [mode], {
+    execArgv: [],
     env: { ...process.env, BENCH_APP_DIR: opts.appDir ?? '', BENCH_ALBUM_PHOTOS: String(opts.albumPhotos ?? 0) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -132,7 +148,7 @@ function breakdown(): ChildMessage {
     let file = '';
     for (const line of readFileSync('/proc/self/smaps', 'utf8').split('\n')) {
       const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
-      if (head) file = head[1].startsWith('/') ? head[1].replace(/^.*node_modules\//, '') : '';
+      if (head) file = head[1].startsWith('/') ? head[1].replace(/^.*node_modules\//, '') : head[1] === '[heap]' ? "the main thread's malloc heap" : '';
       const kb = /^Rss:\s+(\d+) kB/.exec(line);
       if (!kb) continue;
       if (file) byFile.set(file, (byFile.get(file) ?? 0) + Number(kb[1]) * 1024);
@@ -191,7 +207,7 @@ function benchSettings(dataDir: string, databaseUrl: string): Record<string, str
 
 function prepared(): Promise<PreparedData> {
   const child = fork(fileURLToPath(import.meta.url), ['prepare'], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [],
     env: process.env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

@@ -303,7 +303,7 @@ function memoryTable(real: MemoryBreakdown, bare: MemoryBreakdown): string {
   return formatTable('Resident memory after start-up by what holds it (MB)', ['part', 'server', 'bare node:http'], [
     ['JavaScript heap in use (reserved)', `${mb(real.heapUsed)} (${mb(real.heapTotal)})`, `${mb(bare.heapUsed)} (${mb(bare.heapTotal)})`],
     ['native objects held by JavaScript', mb(real.external), mb(bare.external)],
-    ['resident in no file (all heaps)', mb(real.anonymous), mb(bare.anonymous)],
+    ["resident in no file (JavaScript heap, other threads' malloc arenas, stacks)", mb(real.anonymous), mb(bare.anonymous)],
     ...files.map((f) => [f, of(real, f), of(bare, f)]),
   ]);
 }

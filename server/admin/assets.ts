@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { projectFile } from '../files.ts';
 
 function moduleText(specifier: string): string {
   // their source maps are not served
@@ -10,7 +11,7 @@ function moduleText(specifier: string): string {
 /** The console's scripts, served from its own origin: the rich text editor and the sanitiser it pastes through. */
 export function registerConsoleAssets(app: FastifyInstance): void {
   const scripts: Record<string, string> = {
-    'editor.js': readFileSync(new URL('./assets/editor.js', import.meta.url), 'utf8'),
+    'editor.js': readFileSync(projectFile('server/admin/assets/editor.js'), 'utf8'),
     'squire.mjs': moduleText('squire-rte'),
     'purify.mjs': moduleText('dompurify'),
   };

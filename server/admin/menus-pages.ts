@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readdirSync } from 'node:fs';
 import { churchLanguages, findChurch } from '../core/churches.ts';
+import { projectFile } from '../files.ts';
 import { html } from '../http/html.ts';
 import { BADGE_CLASSES, homeMenu, iconSrc, sideMenu } from '../home/menu.ts';
 import { loadMenu } from '../home/queries.ts';
@@ -21,7 +22,7 @@ const BADGE_LABELS: Record<string, string> = {
 /** The icons the app carries for its menus. */
 const ICONS: string[] = (() => {
   try {
-    return readdirSync(new URL('../../app/assets/images/icon_new/', import.meta.url)).filter((n) => iconSrc(n)).sort((a, b) => a.localeCompare(b));
+    return readdirSync(projectFile('app/assets/images/icon_new')).filter((n) => iconSrc(n)).sort((a, b) => a.localeCompare(b));
   } catch {
     return [];
   }

@@ -1,4 +1,8 @@
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtml from 'sanitize-html';
+import { onFirstUse } from '../packages.ts';
+
+// only writes of church-written text need it
+const sanitizer = onFirstUse<typeof sanitizeHtml>('sanitize-html');
 
 // Formatting a church admin needs in a notice or article, and nothing that runs or restyles the app.
 const OPTIONS: sanitizeHtml.IOptions = {
@@ -22,7 +26,7 @@ const OPTIONS: sanitizeHtml.IOptions = {
 
 /** Rich text written by a church admin, reduced to safe formatting. Run when the text is stored. */
 export function sanitizeRichText(markup: string | null | undefined): string {
-  return sanitizeHtml(markup ?? '', OPTIONS).trim();
+  return sanitizer()(markup ?? '', OPTIONS).trim();
 }
 
 const TEXT_ONLY: sanitizeHtml.IOptions = { allowedTags: [], allowedAttributes: {} };
@@ -34,7 +38,7 @@ export function richTextToPlain(markup: string | null | undefined): string {
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<li\b[^>]*>/gi, '\n• ')
     .replace(/<\/(p|div|h[1-6]|tr|blockquote|ul|ol|table|figure|figcaption)\s*>/gi, '\n');
-  return sanitizeHtml(marked, TEXT_ONLY)
+  return sanitizer()(marked, TEXT_ONLY)
     .replace(/&(lt|gt|quot|amp);/g, (e) => UNESCAPE[e])
     .split('\n')
     .map((line) => line.replace(/[ \t\u00a0]+/g, ' ').trim())
@@ -75,10 +79,10 @@ const LINE: sanitizeHtml.IOptions = {
 
 /** The church name as the header shows it, reduced to what its allow-list keeps. Run when it is stored. */
 export function sanitizeChurchName(markup: string | null | undefined): string {
-  return sanitizeHtml(markup ?? '', NAME).trim();
+  return sanitizer()(markup ?? '', NAME).trim();
 }
 
 /** A footer message, advertisement or home footer, reduced to what its allow-list keeps. Run when it is stored. */
 export function sanitizeChurchLine(markup: string | null | undefined): string {
-  return sanitizeHtml(markup ?? '', LINE).trim();
+  return sanitizer()(markup ?? '', LINE).trim();
 }

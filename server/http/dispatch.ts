@@ -16,15 +16,14 @@ export { SCRIPTS, type Form, type Row, type Script } from '../../shared/requests
 export interface Services {}
 
 /**
- * Rows already encoded as the JSON array they are answered as, in pieces sent
- * one after another: a large answer that is mostly the same for everyone is
- * kept once and answered without a copy.
+ * Rows already encoded as the JSON array they are answered as: in pieces of
+ * bytes sent one after another (a large answer that is mostly the same for
+ * everyone, kept once and answered without a copy), or as one text (an answer
+ * made of rows encoded beforehand, which the heap collects with the request's
+ * other garbage, where bytes would wait outside it for a collection).
  */
 export class EncodedRows {
-  readonly byteLength: number;
-  constructor(readonly pieces: readonly Buffer[]) {
-    this.byteLength = pieces.reduce((n, p) => n + p.length, 0);
-  }
+  constructor(readonly pieces: readonly Buffer[] | string) {}
 }
 
 /** What a handler answers: rows for a content request, else a number, a text or a fragment, as its entry says. */

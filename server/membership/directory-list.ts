@@ -37,14 +37,8 @@ interface Member {
   key: NameOrderKey;
   /** the searched fields as the others see them, folded, by their place in SEARCHED */
   folded: string[];
-  /** the row's markup, made the first time a search finds the member */
-  markup: string | undefined;
-}
-
-/** A member a search found: the id and the row's markup. */
-export interface FoundRow {
-  id: number;
-  markup: string;
+  /** the search answer's row as JSON, made the first time a search finds the member */
+  found: string | undefined;
 }
 
 interface Directory {
@@ -75,13 +69,13 @@ async function readDirectory(db: Kysely<DB>, churchId: number): Promise<Director
     const entries = await visibleEntries(db, churchId, NOBODY, { texts: TEXTS, personal: false }, { after, size: PAGE });
     for (const e of entries) {
       const m = shownTo(e, NOBODY);
-      read.push({ shown: { id: m.id, membership_id: m.membership_id, name: m.name, mobile: m.mobile }, key: nameOrderKey(m), folded: SEARCHED.map((f) => once(foldText(m[f]))), markup: undefined });
+      read.push({ shown: { id: m.id, membership_id: m.membership_id, name: m.name, mobile: m.mobile }, key: nameOrderKey(m), folded: SEARCHED.map((f) => once(foldText(m[f]))), found: undefined });
     }
     if (entries.length < PAGE) break;
     after = entries[entries.length - 1].id;
   }
   const members = read.sort((a, b) => byNameOrder(a.key, b.key));
-  // counted as if every row's markup were made: a search may find any member (the name twice, in the link's address)
+  // counted as if every search row were made: a search may find any member (the name twice, in the link's address)
   let bytes = members.length * (300 + 400);
   for (const m of members) bytes += (2 * m.shown.membership_id.length + 4 * m.shown.name.length + 2 * m.shown.mobile.length + m.key.name.length) * 2;
   for (const t of texts.keys()) bytes += t.length * 2;
@@ -189,12 +183,17 @@ export async function directoryFor(lists: DirectoryLists, db: Kysely<DB>, church
   return new EncodedRows([list.bytes.subarray(0, list.starts[at]), mine, Buffer.from(','), list.bytes.subarray(list.starts[at])]);
 }
 
+/** A search answer's row: as the full list's, without the title. */
+const foundRow = (m: Row) => JSON.stringify({ id: m.id, title: null, directory: directoryRow(m).value });
+
 /**
  * The first `max` members in name order whose fields of the search type hold
  * the folded text, as `viewer` sees them: the others by what they show, the
- * viewer by everything of their own.
+ * viewer by everything of their own; undefined when none is found. The rows
+ * are encoded once per write version, so a search allocates little more
+ * than its answer.
  */
-export async function directorySearch(lists: DirectoryLists, db: Kysely<DB>, churchId: number, viewer: number, type: number, folded: string, max: number): Promise<FoundRow[]> {
+export async function directorySearch(lists: DirectoryLists, db: Kysely<DB>, churchId: number, viewer: number, type: number, folded: string, max: number): Promise<EncodedRows | undefined> {
   const [directory, own] = await Promise.all([lists.directory(db, churchId), visibleEntry(db, churchId, viewer, viewer)]);
   const fields = searchFields(type).map((f) => SEARCHED.indexOf(f));
   const found: Member[] = [];
@@ -209,9 +208,13 @@ export async function directorySearch(lists: DirectoryLists, db: Kysely<DB>, chu
       }
     }
   }
-  const rows = found.map((m): FoundRow => ({ id: m.shown.id, markup: (m.markup ??= directoryRow(m.shown).value) }));
+  const rows = found.map((m) => (m.found ??= foundRow(m.shown)));
   const self = own && shownTo(own, viewer);
-  if (!self || !matchesSearch(self, type, folded)) return rows;
-  const at = firstAfter(found.length, (i) => found[i].key, nameOrderKey(self));
-  return [...rows.slice(0, at), { id: self.id, markup: directoryRow(self).value }, ...rows.slice(at)].slice(0, max);
+  if (self && matchesSearch(self, type, folded)) {
+    const at = firstAfter(found.length, (i) => found[i].key, nameOrderKey(self));
+    rows.splice(at, 0, foundRow(self));
+    rows.length = Math.min(rows.length, max);
+  }
+  if (rows.length === 0) return undefined;
+  return new EncodedRows(`[${rows.join(',')}]`);
 }

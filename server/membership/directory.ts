@@ -50,9 +50,7 @@ export const answerDirectory = handler(directory, async (ctx) => {
   const type = searchType(ctx.params.get('search_type'));
   const text = foldText(ctx.params.get('roll_no') ?? '');
   if (type === undefined || text === '' || text.length > MAX_SEARCH_TEXT) return NO_DIRECTORY;
-  const members = await directorySearch(lists, ctx.db, viewer.church.id, viewer.member, type, text, MAX_SEARCH_RESULTS);
-  if (members.length === 0) return NO_DIRECTORY;
-  return members.map((m) => ({ id: m.id, title: null, directory: m.markup }));
+  return (await directorySearch(lists, ctx.db, viewer.church.id, viewer.member, type, text, MAX_SEARCH_RESULTS)) ?? NO_DIRECTORY;
 });
 
 /** One member: short details for directory_detail, full for member_details. */

@@ -1,10 +1,14 @@
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
-import webpush from 'web-push';
+import type webpushType from 'web-push';
 import { secret, type Settings } from '../config.ts';
 import type { Subscription } from './devices.ts';
+import { onFirstUse } from '../packages.ts';
 import { allowedEndpoint, checkedLookup, isInternalAddress, type EndpointRules, type Lookup } from './endpoints.ts';
+
+// only sending a notice needs it
+const webpush = onFirstUse<typeof webpushType>('web-push');
 
 export interface Vapid {
   publicKey: string;
@@ -20,7 +24,7 @@ export interface Vapid {
 export function vapidSettings(settings: Settings): Vapid {
   const { VAPID_PUBLIC_KEY: pub, VAPID_PRIVATE_KEY: priv, VAPID_SUBJECT: subject } = settings.env;
   if (Boolean(pub) !== Boolean(priv)) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
-  const keys = pub && priv ? { publicKey: pub, privateKey: priv } : JSON.parse(secret(settings, 'VAPID_KEYS', () => JSON.stringify(webpush.generateVAPIDKeys())));
+  const keys = pub && priv ? { publicKey: pub, privateKey: priv } : JSON.parse(secret(settings, 'VAPID_KEYS', () => JSON.stringify(webpush().generateVAPIDKeys())));
   const mail = /<([^<>\s]+@[^<>\s]+)>/.exec(settings.mailFrom)?.[1] ?? settings.mailFrom.trim();
   return { publicKey: keys.publicKey, privateKey: keys.privateKey, subject: subject || `mailto:${mail}` };
 }
@@ -36,9 +40,9 @@ export interface PushTarget {
 
 /** One encrypted Web Push message to a subscription, over a connection to an address that was checked when it was made. */
 export async function pushTo(sub: Subscription, payload: string, vapid: Vapid, target: PushTarget, ttlSeconds = 24 * 60 * 60): Promise<PushResult> {
-  let details: ReturnType<typeof webpush.generateRequestDetails>;
+  let details: ReturnType<typeof webpushType.generateRequestDetails>;
   try {
-    details = webpush.generateRequestDetails(sub, payload, { vapidDetails: vapid, TTL: ttlSeconds });
+    details = webpush().generateRequestDetails(sub, payload, { vapidDetails: vapid, TTL: ttlSeconds });
   } catch {
     // keys that do not make a valid point: nothing can ever reach it
     return 'gone';

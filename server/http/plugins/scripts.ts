@@ -54,8 +54,10 @@ function send(reply: FastifyReply, answer: Answer) {
     return reply.send(bytes.plain);
   }
   if (answer instanceof EncodedRows) {
-    reply.type('application/json; charset=utf-8').header('Content-Length', answer.byteLength);
-    return reply.send(Readable.from(answer.pieces));
+    const { pieces } = answer;
+    reply.type('application/json; charset=utf-8');
+    if (typeof pieces === 'string') return reply.send(pieces);
+    return reply.header('Content-Length', pieces.reduce((n, p) => n + p.length, 0)).send(Readable.from(pieces));
   }
   if (answer instanceof SafeHtml) return reply.type('text/html; charset=utf-8').send(answer.value);
   return reply.type('text/plain; charset=utf-8').send(String(answer));
