@@ -6,6 +6,7 @@ import type { SchemaMigration } from './db/migration.ts';
 import type { DB } from './db/schema.ts';
 import type { AnswerCache } from './http/answer-cache.ts';
 import type { Handler, Services } from './http/dispatch.ts';
+import type { Frame } from './http/framework.ts';
 
 export interface ServerEnv {
   settings: Settings;
@@ -13,6 +14,8 @@ export interface ServerEnv {
   services: Services;
   /** the answers of public content kept between writes */
   answers?: AnswerCache;
+  /** what a part mounted on the server's framework instance is made with */
+  frame: Frame;
   log: (msg: string) => void;
 }
 

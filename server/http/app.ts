@@ -6,15 +6,12 @@ import type { Store } from '../db/index.ts';
 import { SESSION_COOKIE } from '../membership/sessions.ts';
 import { AnswerCache } from './answer-cache.ts';
 import type { Services } from './dispatch.ts';
+import { framePlugins, frameworkOptions, type Frame } from './framework.ts';
 import { answerCache } from './plugins/answer-cache.ts';
 import { appFiles } from './plugins/app-files.ts';
-import { appOrigins } from './plugins/app-origins.ts';
 import { areaSetups } from './plugins/areas.ts';
-import { bodies } from './plugins/bodies.ts';
-import { errors } from './plugins/errors.ts';
-import { requestLimits, requestTimeouts } from './plugins/request-limits.ts';
 import { scripts } from './plugins/scripts.ts';
-import { securityHeaderBlock, securityHeaders } from './plugins/security-headers.ts';
+import { securityHeaderBlock } from './plugins/security-headers.ts';
 
 export interface BuildOptions {
   settings: Settings;
@@ -28,15 +25,6 @@ export interface BuildOptions {
 export interface Server {
   app: FastifyInstance;
   env: ServerEnv;
-}
-
-/**
- * Which peers' forwarded addresses are believed. A hop count trusts that many
- * peers counted from this server, so the client is the entry the outermost
- * proxy added; it holds only when the server is reachable through the proxies alone.
- */
-function proxyTrust(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
-  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
 const setting = (text: string | undefined, fallback: number) => {
@@ -78,12 +66,10 @@ function serverOf(cache: AnswerCache): FastifyServerFactory {
 /** The server and the plugins it is made of, in the order they apply to a request. */
 export async function buildServer({ settings, store, logger = true, logStream }: BuildOptions): Promise<Server> {
   const answers = answerCacheOf(settings, store);
+  const frame: Frame = { settings, headers: await securityHeaderBlock(settings) };
   const app = Fastify({
+    ...frameworkOptions(settings),
     serverFactory: serverOf(answers),
-    bodyLimit: 256 * 1024,
-    trustProxy: proxyTrust(settings.trustProxy),
-    // a whole request, upload included; each body has its own, shorter limit
-    requestTimeout: requestTimeouts(settings).uploadMs,
     logger: logger
       ? {
           level: settings.env.LOG_LEVEL || 'info',
@@ -95,14 +81,10 @@ export async function buildServer({ settings, store, logger = true, logStream }:
   });
   if (narrowSecretsFile(settings)) app.log.warn('secrets.json in the data folder was readable by others: now by the server only');
   const services = {} as Services;
-  const env: ServerEnv = { settings, store, services, answers, log: (msg) => app.log.info(msg) };
+  const env: ServerEnv = { settings, store, services, answers, frame, log: (msg) => app.log.info(msg) };
 
-  await app.register(securityHeaders, { block: await securityHeaderBlock(settings) });
+  await framePlugins(app, frame);
   await app.register(answerCache, { cache: answers });
-  await app.register(bodies);
-  await app.register(requestLimits, { settings });
-  await app.register(appOrigins, { settings });
-  await app.register(errors, { settings });
   await app.register(scripts, { env });
   await app.register(areaSetups, { env });
   await app.register(appFiles, { settings });
