@@ -22,6 +22,8 @@ export interface Answer {
   contentType: string;
   /** base64, so any bytes survive IPC */
   body: string;
+  /** every header of the server's own answer, names and values in turn; without them only the type and length are sent */
+  headers?: string[];
 }
 
 type ParentMessage = { cmd: 'answer'; answer: Answer } | { cmd: 'usage' } | { cmd: 'breakdown' } | { cmd: 'keep'; on: boolean } | { cmd: 'stop' };
@@ -288,18 +290,18 @@ async function seedLongConversation(db: import('kysely').Kysely<import('../serve
 }
 
 function runBare(): void {
-  let answer = { status: 404, contentType: 'text/plain', body: Buffer.alloc(0) };
+  let answer: { status: number; contentType: string; body: Buffer; headers?: string[] } = { status: 404, contentType: 'text/plain', body: Buffer.alloc(0) };
   const server = createServer((req, res) => {
     // read the request body as any server must before answering
     req.on('data', () => {});
     req.on('end', () => {
-      res.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Content-Length': answer.body.length });
+      res.writeHead(answer.status, answer.headers ?? { 'Content-Type': answer.contentType, 'Content-Length': answer.body.length });
       res.end(answer.body);
     });
   });
   process.on('message', (m: ParentMessage) => {
     if (m.cmd === 'answer') {
-      answer = { status: m.answer.status, contentType: m.answer.contentType, body: Buffer.from(m.answer.body, 'base64') };
+      answer = { status: m.answer.status, contentType: m.answer.contentType, body: Buffer.from(m.answer.body, 'base64'), headers: m.answer.headers };
       process.send!({ done: 'answer' } satisfies ChildMessage);
     } else if (m.cmd === 'usage') process.send!(usage());
     else if (m.cmd === 'breakdown') process.send!(breakdown());

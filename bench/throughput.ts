@@ -3,6 +3,7 @@
  * bare node:http server answering the captured bytes, in alternating rounds.
  */
 import autocannon from 'autocannon';
+import { request as httpRequest } from 'node:http';
 import type { ChildServer, MemoryBreakdown } from './servers.ts';
 import { emptySection, formatTable, type Figure, type SectionResult } from './report.ts';
 import { CHAT_MESSAGES } from './servers.ts';
@@ -91,6 +92,23 @@ const FORM_TYPE = 'application/x-www-form-urlencoded';
 async function fetchAnswer(url: string, method: 'GET' | 'POST', headers: Record<string, string>, body?: string) {
   const res = await fetch(url, { method, headers, body });
   return { res, body: Buffer.from(await res.arrayBuffer()) };
+}
+
+// what node sets on every answer of its own, the bare server's too
+const CONNECTION_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+/** Every header of the server's answer as a client that asks for no compression gets it, names and values in turn. */
+function answerHeaders(p: Prepared): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(p.url, { method: p.method, headers: p.headers }, (res) => {
+      res.resume();
+      const out: string[] = [];
+      for (let i = 0; i < res.rawHeaders.length; i += 2) if (!CONNECTION_HEADERS.has(res.rawHeaders[i].toLowerCase())) out.push(res.rawHeaders[i], res.rawHeaders[i + 1]);
+      res.on('end', () => resolve(out));
+    });
+    req.on('error', reject);
+    req.end(p.body);
+  });
 }
 
 /** The session cookie the server sets when the member's validity check passes. */
@@ -227,6 +245,12 @@ export async function measureThroughput(
       if (b.bad || b.mismatches || b.errors) out.notes.push(`${name}: the bare server gave ${b.bad} non-2xx answers, ${b.errors} errors`);
     };
     await measure(request.name);
+    // the same again against a bare server that sends the whole answer, headers included: what the security headers alone cost
+    if (request.kept) {
+      await bare.setAnswer({ status: p.answer.status, contentType: p.answer.contentType, body: p.answer.body.toString('base64'), headers: await answerHeaders(p) });
+      await measure(`${request.name}, bare server with its headers`);
+      await bare.setAnswer({ status: p.answer.status, contentType: p.answer.contentType, body: p.answer.body.toString('base64') });
+    }
     // the same request read from the database every time: what the first request after a write costs
     if (request.kept && (await real.keepAnswers(false))) {
       try {
