@@ -22,8 +22,13 @@ function proxyTrust(trust: Settings['trustProxy']): boolean | string[] | ((addre
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
+// one count for every instance, so that a request's id in the log names one request
+let lastRequest = 0;
+const requestId = () => `req-${(lastRequest = (lastRequest + 1) & 0x7fffffff).toString(36)}`;
+
 export function frameworkOptions(settings: Settings): FastifyServerOptions {
   return {
+    genReqId: requestId,
     bodyLimit: 256 * 1024,
     trustProxy: proxyTrust(settings.trustProxy),
     // a whole request, upload included; each body has its own, shorter limit
