@@ -4,7 +4,7 @@
  */
 import autocannon from 'autocannon';
 import { request as httpRequest } from 'node:http';
-import type { ChildServer, MemoryBreakdown } from './servers.ts';
+import type { Answer, ChildServer, MemoryBreakdown } from './servers.ts';
 import { emptySection, formatTable, type Figure, type SectionResult } from './report.ts';
 import { CHAT_MESSAGES } from './servers.ts';
 import { encodeRequest } from '../shared/requests/catalogue.ts';
@@ -109,6 +109,11 @@ function answerHeaders(p: Prepared): Promise<string[]> {
     req.on('error', reject);
     req.end(p.body);
   });
+}
+
+/** What the bare server is told to answer for `p`: the captured body, with the server's headers or only its type. */
+function bareAnswer(p: Prepared, headers?: string[]): Answer {
+  return { status: p.answer.status, contentType: p.answer.contentType, body: p.answer.body.toString('base64'), headers };
 }
 
 /** The session cookie the server sets when the member's validity check passes. */
@@ -218,7 +223,7 @@ export async function measureThroughput(
   for (const request of requests) {
     const p = await prepare(request, real.api, inputs, out.notes);
     if (!p) continue;
-    await bare.setAnswer({ status: p.answer.status, contentType: p.answer.contentType, body: p.answer.body.toString('base64') });
+    await bare.setAnswer(bareAnswer(p));
     const measure = async (name: string) => {
       // warm both up (JIT, connection pools, statement caches) before counting
       await load(p, real.url, opts, 1);
@@ -247,9 +252,9 @@ export async function measureThroughput(
     await measure(request.name);
     // the same again against a bare server that sends the whole answer, headers included: what the security headers alone cost
     if (request.kept) {
-      await bare.setAnswer({ status: p.answer.status, contentType: p.answer.contentType, body: p.answer.body.toString('base64'), headers: await answerHeaders(p) });
+      await bare.setAnswer(bareAnswer(p, await answerHeaders(p)));
       await measure(`${request.name}, bare server with its headers`);
-      await bare.setAnswer({ status: p.answer.status, contentType: p.answer.contentType, body: p.answer.body.toString('base64') });
+      await bare.setAnswer(bareAnswer(p));
     }
     // the same request read from the database every time: what the first request after a write costs
     if (request.kept && (await real.keepAnswers(false))) {

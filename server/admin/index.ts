@@ -9,10 +9,6 @@ export const adminArea: Area = {
   seed: seedDemoStaff,
   async setup(app, env) {
     // a server that only answers the app never loads the console's pages
-    mountOnFirstUse(app, env, '/admin', async () => {
-      const { staffConsole } = await import('./console-app.ts');
-      // a plugin of its own, so that its error handler falls back on the server's
-      return async (inner, env) => void (await inner.register(staffConsole, { env }));
-    });
+    mountOnFirstUse(app, env, '/admin', async () => (await import('./console-app.ts')).staffConsole);
   },
 };

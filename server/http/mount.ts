@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerEnv } from '../area.ts';
 import { mountedInstance } from './framework.ts';
 
@@ -6,16 +6,17 @@ const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 
 /**
  * Answers every request under `prefix` with a framework instance of its own,
- * made with the modules `load` imports the first time one comes: what only a
+ * made with the plugin `load` imports the first time one comes: what only a
  * few people use (the staff console) costs no memory in a server until they
  * do. The request is handed over before its body is read, so the part reads
- * it with its own limits and parsers.
+ * it with its own limits and parsers. The plugin is registered as a plugin of
+ * its own, so that its error handler falls back on the frame's.
  */
-export function mountOnFirstUse(app: FastifyInstance, env: ServerEnv, prefix: string, load: () => Promise<(app: FastifyInstance, env: ServerEnv) => Promise<void>>): void {
+export function mountOnFirstUse(app: FastifyInstance, env: ServerEnv, prefix: string, load: () => Promise<FastifyPluginAsync<{ env: ServerEnv }>>): void {
   let made: Promise<FastifyInstance> | undefined;
   const part = () =>
     (made ??= load()
-      .then((register) => mountedInstance(env.frame, app.log, (inner) => register(inner, env)))
+      .then((plugin) => mountedInstance(env.frame, app.log, async (inner) => void (await inner.register(plugin, { env }))))
       .catch((err: unknown) => {
         // the next request tries again
         made = undefined;

@@ -183,9 +183,6 @@ export async function directoryFor(lists: DirectoryLists, db: Kysely<DB>, church
   return new EncodedRows([list.bytes.subarray(0, list.starts[at]), mine, Buffer.from(','), list.bytes.subarray(list.starts[at])]);
 }
 
-/** A search answer's row: as the full list's, without the title. */
-const foundRow = (m: Row) => JSON.stringify({ id: m.id, title: null, directory: directoryRow(m).value });
-
 /**
  * The first `max` members in name order whose fields of the search type hold
  * the folded text, as `viewer` sees them: the others by what they show, the
@@ -208,11 +205,12 @@ export async function directorySearch(lists: DirectoryLists, db: Kysely<DB>, chu
       }
     }
   }
-  const rows = found.map((m) => (m.found ??= foundRow(m.shown)));
+  // a search row is the full list's without its title
+  const rows = found.map((m) => (m.found ??= rowText(m.shown, null)));
   const self = own && shownTo(own, viewer);
   if (self && matchesSearch(self, type, folded)) {
     const at = firstAfter(found.length, (i) => found[i].key, nameOrderKey(self));
-    rows.splice(at, 0, foundRow(self));
+    rows.splice(at, 0, rowText(self, null));
     rows.length = Math.min(rows.length, max);
   }
   if (rows.length === 0) return undefined;

@@ -3,8 +3,8 @@ import { request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
 import type webpushType from 'web-push';
 import { secret, type Settings } from '../config.ts';
-import type { Subscription } from './devices.ts';
 import { onFirstUse } from '../packages.ts';
+import type { Subscription } from './devices.ts';
 import { allowedEndpoint, checkedLookup, isInternalAddress, type EndpointRules, type Lookup } from './endpoints.ts';
 
 // only sending a notice needs it
