@@ -15,6 +15,7 @@ import { addOtherChurch } from '../content/test-fixtures.ts';
 import { eventsList } from '../../shared/requests/events.ts';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { AnswerCache } from './answer-cache.ts';
 
 const today = () => new Date().toISOString().slice(0, 10);
 
@@ -186,5 +187,63 @@ describe('answers kept within their bound', () => {
       expect(answers.keptBytes).toBeLessThanOrEqual(0.05 * 2 ** 20);
     }
     expect(answers.size).toBeGreaterThan(0);
+  });
+});
+
+describe('kept answers of one turn of the event loop', () => {
+  // a version another process may change between a request's arrival and its answer
+  const setup = () => {
+    let version = 1;
+    let written = false;
+    const listeners: (() => void)[] = [];
+    const versions = {
+      current: vi.fn(() => {
+        if (written) {
+          written = false;
+          version++;
+          for (const l of listeners) l();
+        }
+        return version;
+      }),
+      onChange: (l: () => void) => void listeners.push(l),
+    };
+    const cache = new AnswerCache(versions, { sessionCookie: 'session=', apiBase: '/api/', trustProxy: false }, { maxEntries: 10, maxBytes: 1 << 20, maxAgeMs: 60_000 });
+    const request = (url: string) => ({ method: 'GET', url, headers: { host: 'h' } }) as never;
+    const response = () => ({ writeHead: vi.fn(), end: vi.fn() });
+    for (const url of ['/api/a', '/api/b']) cache.keep(cache.keyOf(request(url))!, 1, { 'content-type': 'text/plain' }, `answer ${url}`);
+    return { cache, versions, request, response, writeElsewhere: () => (written = true) };
+  };
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('answers every kept request of a turn after one look at the version', async () => {
+    const { cache, versions, request, response } = setup();
+    versions.current.mockClear();
+    const pass = vi.fn();
+    const sent = ['/api/a', '/api/b', '/api/a'].map((url) => {
+      const res = response();
+      expect(cache.serve(request(url), res as never, pass)).toBe(true);
+      return res;
+    });
+    expect(sent[0].end).not.toHaveBeenCalled();
+    await turn();
+    expect(versions.current).toHaveBeenCalledTimes(1);
+    expect(sent.map((res) => res.end.mock.calls[0][0])).toEqual(['answer /api/a', 'answer /api/b', 'answer /api/a']);
+    expect(pass).not.toHaveBeenCalled();
+    // nothing kept for it: the normal path at once
+    expect(cache.serve(request('/api/c'), response() as never, pass)).toBe(false);
+  });
+
+  it('hands every waiting request to the normal path when a write came before the look', async () => {
+    const { cache, request, response, writeElsewhere } = setup();
+    const pass = vi.fn();
+    const res = [response(), response()];
+    cache.serve(request('/api/a'), res[0] as never, pass);
+    cache.serve(request('/api/b'), res[1] as never, pass);
+    writeElsewhere();
+    await turn();
+    expect(pass).toHaveBeenCalledTimes(2);
+    expect(pass.mock.calls.map((c) => c[1])).toEqual(res);
+    expect(res.every((r) => r.end.mock.calls.length === 0)).toBe(true);
+    expect(cache.size).toBe(0);
   });
 });

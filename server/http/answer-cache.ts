@@ -4,6 +4,11 @@
  * version it was read at and every change of the version drops them all, so
  * nothing is answered from here after a write. Hits are written straight to
  * the socket, headers and all, before the framework sees the request.
+ *
+ * The version is looked at once for all the hits read in one turn of the
+ * event loop, after the last of them was read: a write acknowledged before any
+ * of them arrived is seen, and on SQLite that look is a read of a file, which
+ * cost a hit as much as the rest of its work did.
  */
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -26,6 +31,16 @@ interface Variant {
   headers: string[];
   /** the bytes as a latin1 string: written with the head in one piece, where a buffer is written after it */
   body: string;
+}
+
+/** What a request goes to when it is not answered from here: the framework. */
+export type Pass = (req: IncomingMessage, res: ServerResponse) => void;
+
+interface Waiting {
+  key: string;
+  req: IncomingMessage;
+  res: ServerResponse;
+  pass: Pass;
 }
 
 interface Kept {
@@ -79,6 +94,7 @@ function flat(headers: OutgoingHttpHeaders, body: Buffer, extra: Record<string, 
 export class AnswerCache {
   private kept = new Map<string, Kept>();
   private bytes = 0;
+  private waiting: Waiting[] = [];
   /** off: every request takes the normal path (the bench measures both) */
   enabled = true;
 
@@ -122,26 +138,41 @@ export class AnswerCache {
     return `${h.host ?? ''} ${url}`;
   }
 
-  /** Answers the request from memory when it can; false sends it on to the framework. */
-  serve(req: IncomingMessage, res: ServerResponse): boolean {
+  /**
+   * Takes a request whose answer is kept: it is answered from here, or handed
+   * to `pass` if a write came first, once the requests read with it are in.
+   * False: nothing kept for it, it takes the normal path now.
+   */
+  serve(req: IncomingMessage, res: ServerResponse, pass: Pass): boolean {
     if (this.kept.size === 0) return false;
     const key = this.keyOf(req);
-    if (key === undefined) return false;
-    const kept = this.kept.get(key);
-    if (!kept) return false;
-    if (kept.version !== this.versions.current() || kept.until <= Date.now()) {
-      this.drop(key, kept);
-      return false;
-    }
-    // most recently used last
-    this.kept.delete(key);
-    this.kept.set(key, kept);
-    const accept = req.headers['accept-encoding'];
-    const sent = (kept.br && accepts(accept, 'br') && kept.br) || (kept.gzip && accepts(accept, 'gzip') && kept.gzip) || kept.plain;
-    res.writeHead(200, sent.headers);
-    res.end(sent.body, 'latin1');
+    if (key === undefined || !this.kept.has(key)) return false;
+    // after the I/O of this turn: every request read in it is in by then
+    if (this.waiting.push({ key, req, res, pass }) === 1) setImmediate(this.answerWaiting);
     return true;
   }
+
+  private answerWaiting = (): void => {
+    const waiting = this.waiting;
+    this.waiting = [];
+    const version = this.versions.current();
+    const now = Date.now();
+    for (const w of waiting) {
+      const kept = this.kept.get(w.key);
+      if (!kept || kept.version !== version || kept.until <= now) {
+        if (kept) this.drop(w.key, kept);
+        w.pass(w.req, w.res);
+        continue;
+      }
+      // most recently used last
+      this.kept.delete(w.key);
+      this.kept.set(w.key, kept);
+      const accept = w.req.headers['accept-encoding'];
+      const sent = (kept.br && accepts(accept, 'br') && kept.br) || (kept.gzip && accepts(accept, 'gzip') && kept.gzip) || kept.plain;
+      w.res.writeHead(200, sent.headers);
+      w.res.end(sent.body, 'latin1');
+    }
+  };
 
   /** Keeps an answer read at `version`, until `until` at the latest; the headers are those the framework sent with it. */
   keep(key: string, version: number, headers: OutgoingHttpHeaders, payload: string | Buffer, until = Infinity): void {

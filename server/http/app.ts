@@ -53,7 +53,7 @@ function serverOf(cache: AnswerCache): FastifyServerFactory {
   return (handler, options) => {
     const opts = options as { keepAliveTimeout?: number; requestTimeout?: number; connectionTimeout?: number };
     const server = createServer((req, res) => {
-      if (!cache.serve(req, res)) handler(req, res);
+      if (!cache.serve(req, res, handler)) handler(req, res);
     });
     // what the framework sets on a server of its own
     server.keepAliveTimeout = opts.keepAliveTimeout ?? 72_000;
