@@ -87,11 +87,11 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Da
 const WAL_INDEX_HEADER = 48;
 
 /**
- * Whether a commit happened since the last look. Looked at before every kept
- * answer, so it must be cheap: in WAL mode one read of the header of the WAL
- * index (the -shm file every connection maps), which a commit rewrites before
- * it returns; else SQLite's data_version, which takes a lock, a stat and an
- * unlock each time.
+ * Whether a commit happened since the last look. Looked at in every turn of
+ * the event loop that answers kept answers, so it must be cheap: in WAL mode
+ * one read of the header of the WAL index (the -shm file every connection
+ * maps), which a commit rewrites before it returns; else SQLite's
+ * data_version, which takes a lock, a stat and an unlock each time.
  */
 function otherCommits(sqlite: Database.Database, file: string): { seen: () => boolean; close: () => void } {
   let fd: number | undefined;
