@@ -12,6 +12,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readBuildSettings, type BuildSettings } from './app/core/settings.ts';
 import { loadingIndicator, type ScreenEntry } from './app/core/registry.ts';
 import { screens } from './app/screens.ts';
+import { BUILD_SETTINGS_FILE } from './shared/app_build.ts';
 
 const APP = resolve('app');
 const PAGES = resolve('app/.pages');
@@ -119,6 +120,17 @@ function schemeFile(): Plugin {
   };
 }
 
+/** The build's settings beside its pages, so that the server serving them knows the church they are for. */
+function buildSettingsFile(s: BuildSettings): Plugin {
+  return {
+    name: 'build-settings-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: BUILD_SETTINGS_FILE, source: JSON.stringify(s) });
+    },
+  };
+}
+
 /** Writes the list of files to keep offline, and a version over their content, into sw.js. */
 function precacheManifest(): Plugin {
   return {
@@ -126,8 +138,9 @@ function precacheManifest(): Plugin {
     apply: 'build',
     writeBundle(_opts, bundle) {
       const files = [...Object.keys(bundle), ...listFiles(PUBLIC).map((f) => relative(PUBLIC, f).split('\\').join('/'))]
-        // the animated icon set is large and no screen of its own uses it: fetched when a fragment shows it
-        .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !f.startsWith('images/animated/'))
+        // the animated icon set is large and no screen of its own uses it: fetched when a fragment shows it;
+        // the build settings file is the server's, never fetched by the app
+        .filter((f) => f !== 'sw.js' && f !== BUILD_SETTINGS_FILE && !f.endsWith('.map') && !f.startsWith('images/animated/'))
         .sort();
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update(readFileSync(join(OUT, f)));
@@ -170,7 +183,7 @@ export default defineConfig(({ mode }) => {
     root: PAGES,
     base: './',
     publicDir: PUBLIC,
-    plugins: [schemeFile(), precacheManifest(), precompress()],
+    plugins: [schemeFile(), buildSettingsFile(buildSettings), precacheManifest(), precompress()],
     define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings) },
     server: { fs: { allow: [resolve('.')] } },
     build: {

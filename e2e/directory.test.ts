@@ -1,7 +1,7 @@
 /** The member directory and the member screens with scripted answers: what each does with rows, no-data rows and failures. */
 import { describe, expect, it } from 'vitest';
 import { directory, directoryMember, familyMembers } from '../shared/requests/membership_directory.ts';
-import { expectPhoneReady, FAIL, useHarness, type AppPage } from './harness.ts';
+import { expectPhoneReady, FAIL, isAddressOf, isRequestOf, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
 
@@ -132,15 +132,26 @@ describe('directory', () => {
     expect(await app.page.locator('.directory_no_results strong').textContent()).toBe('No Search Results Found');
   });
 
-  it.each([
-    ['an empty answer', [] as Rows],
-    ['a failed search', FAIL],
-  ] as const)('leaves the table as it was after %s', async (_, rows) => {
+  it.each<[string, (app: AppPage) => Promise<void>]>([
+    ['an empty answer', (app) => searchFor(app, 'Kurian', '0', [])],
+    ['a search that fails on the way', (app) => searchFor(app, 'Kurian', '0', FAIL)],
+    [
+      'a search answered by an HTTP error',
+      async (app) => {
+        await app.page.route((url) => isAddressOf(directory, url) && url.searchParams.has('roll_no'), (route) => route.fulfill({ status: 500, body: 'Error' }));
+        const failed = app.page.waitForResponse((r) => isRequestOf(directory, r.request()));
+        await app.page.fill('#search_text', 'Kurian');
+        await app.page.click('#directory_search button[type=submit]');
+        expect((await failed).status()).toBe(500);
+      },
+    ],
+  ])('leaves the table as it was, the loading indicator hidden, after %s', async (_, searchAgain) => {
     const app = await t.open();
     await openDirectory(app, [entry(5, 'M5', 'Anna Kurian')]);
     await searchFor(app, 'Anna', '2', [entry(5, 'M5', 'Anna Kurian', null)]);
     const before = await table(app);
-    await searchFor(app, 'Kurian', '0', rows as Rows | typeof FAIL);
+    await searchAgain(app);
+    await expect.poll(() => loadingShown(app)).toBe(false);
     expect(await table(app)).toEqual(before);
   });
 

@@ -100,6 +100,29 @@ describe('the demo parish directory', () => {
     await expectPhoneReady(app.page);
   });
 
+  it('says after the first 200 members found that only they are shown, and how to find the rest', async () => {
+    const d = t.harness.server.store.db;
+    const n3 = (i: number) => String(i).padStart(3, '0');
+    await d
+      .insertInto('members')
+      .values(Array.from({ length: 230 }, (_, i) => ({ church_id: 101, membership_id: `C${n3(i)}`, email: '', name: `Chacko ${n3(i)}`, code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() })))
+      .execute();
+    const app = await t.open({ width: 320 });
+    await asMember(app, 'M1001');
+    await answered(app, directory, () => app.goto('directory.html'));
+    await search(app, '2', 'chacko');
+    const shown = await names(app);
+    expect([shown.length, shown[0], shown.at(-1)]).toEqual([200, 'Chacko 000', 'Chacko 199']);
+    const last = app.page.locator('#directory_rows tr').last();
+    expect(await last.innerText()).toBe('Only the first 200 members are shown. Search with more letters to narrow it.');
+    expect(await last.isVisible()).toBe(true);
+    await expectPhoneReady(app.page);
+
+    await search(app, '2', 'chacko 2');
+    expect(await names(app)).toHaveLength(30);
+    expect(await app.page.locator('#directory_rows').innerText()).not.toContain('Only the first');
+  });
+
   it('shows no member data when nobody is logged in', async () => {
     const app = await t.open();
     const { page } = app;

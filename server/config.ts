@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { BUILD_SETTINGS_FILE } from '../shared/app_build.ts';
 
 export interface Settings {
   port: number;
@@ -15,6 +16,12 @@ export interface Settings {
   publicUrlSet: boolean;
   /** the built app served at "/"; empty to serve no app */
   appDir: string;
+  /**
+   * The church of the app build served at "/", from the settings the build
+   * left among its files; undefined when no build is served. Requests that
+   * name no church are answered for it when nothing else names one.
+   */
+  appBuildChurchId: number | undefined;
   /** base path of the backend scripts, starting and ending in "/" */
   apiBase: string;
   /** origins of app builds hosted elsewhere that may call the backend with credentials */
@@ -39,6 +46,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   let apiBase = env.API_BASE || '/api/';
   if (!apiBase.startsWith('/')) apiBase = '/' + apiBase;
   if (!apiBase.endsWith('/')) apiBase += '/';
+  const appDir = env.APP_DIR === undefined ? resolve('dist') : env.APP_DIR && resolve(env.APP_DIR);
   return {
     port: Number.isFinite(port) ? port : 8080,
     host: env.HOST || '0.0.0.0',
@@ -47,7 +55,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     demo: env.DEMO !== '0',
     publicUrl,
     publicUrlSet: Boolean(env.PUBLIC_URL),
-    appDir: env.APP_DIR === undefined ? resolve('dist') : env.APP_DIR && resolve(env.APP_DIR),
+    appDir,
+    appBuildChurchId: readAppBuildChurch(appDir),
     apiBase,
     appOrigins: (env.APP_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     smtpUrl: env.SMTP_URL || '',
@@ -58,6 +67,20 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     mapFrameSources: readMapFrameSources(env.MAP_FRAME_SOURCES),
     env,
   };
+}
+
+/** The church identifier in the settings file of the app build in `appDir`; undefined without a build or without that file. */
+function readAppBuildChurch(appDir: string): number | undefined {
+  const file = appDir && join(appDir, BUILD_SETTINGS_FILE);
+  if (!file || !existsSync(file)) return undefined;
+  let churchId: unknown;
+  try {
+    churchId = (JSON.parse(readFileSync(file, 'utf8')) as { churchId?: unknown } | null)?.churchId;
+  } catch {
+    churchId = undefined;
+  }
+  if (typeof churchId !== 'string' || !/^\d{1,15}$/.test(churchId)) throw new Error(`APP_DIR: ${file} names no church identifier; build the app again (vite build)`);
+  return Number(churchId);
 }
 
 /** The map embeds a church's location map may use unless MAP_FRAME_SOURCES names others. */

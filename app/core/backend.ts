@@ -6,7 +6,9 @@
  * Every function resolves only when the request succeeded. A failed request
  * (no network, an HTTP error, a content answer that is not a JSON array) never
  * settles, so the code after its `await` simply does not run and the screen
- * stays as it was. There is no retry, no cache and no time-out.
+ * stays as it was; `contentRequestOrFailure` alone tells of a failure, for a
+ * screen that has something to undo then. There is no retry, no cache and no
+ * time-out.
  *
  * Parameter values: a string or number goes out as its text, URL-encoded.
  * `undefined` or `null` (a store key never written) goes out as the text
@@ -65,12 +67,16 @@ async function read(url: string, init: RequestInit): Promise<{ res: Response; te
   }
 }
 
-async function send(url: string, init: RequestInit): Promise<string> {
+/** The answer's text, or undefined when the request failed. */
+async function answerText(url: string, init: RequestInit): Promise<string | undefined> {
   const answer = read(url, init);
   counted?.push(answer);
   const got = await answer;
-  if (!got?.res.ok) return never();
-  return got.text;
+  return got?.res.ok ? got.text : undefined;
+}
+
+async function send(url: string, init: RequestInit): Promise<string> {
+  return (await answerText(url, init)) ?? never();
 }
 
 /**
@@ -93,14 +99,20 @@ export function answersTo(sendAll: () => void): Promise<void> {
 
 /** Content request: GET with the parameters in the address; the answer's rows. */
 export async function contentRequest<E extends ContentEntry<string, RowShape>>(entry: E, values: Values<E>): Promise<Received<RowOf<E>>[]> {
-  const text = await send(scriptUrl(entry.script, wireParams(entry, values).query), { method: 'GET' });
+  return (await contentRequestOrFailure(entry, values)) ?? never();
+}
+
+/** A content request that resolves also when it fails: the answer's rows, or undefined. */
+export async function contentRequestOrFailure<E extends ContentEntry<string, RowShape>>(entry: E, values: Values<E>): Promise<Received<RowOf<E>>[] | undefined> {
+  const text = await answerText(scriptUrl(entry.script, wireParams(entry, values).query), { method: 'GET' });
+  if (text === undefined) return undefined;
   let rows: unknown;
   try {
     rows = JSON.parse(text);
   } catch {
-    return never();
+    return undefined;
   }
-  if (!Array.isArray(rows)) return never();
+  if (!Array.isArray(rows)) return undefined;
   return rows.filter((r): r is Received<RowOf<E>> => typeof r === 'object' && r !== null && !Array.isArray(r));
 }
 

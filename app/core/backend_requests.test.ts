@@ -3,7 +3,7 @@ import { post } from '../../shared/requests/catalogue.ts';
 import { newsItem, newsList } from '../../shared/requests/content.ts';
 import { validityCheck } from '../../shared/requests/core.ts';
 import { getPin } from '../../shared/requests/membership.ts';
-import { answersTo, contentRequest, formPost, queryPost } from './backend.ts';
+import { answersTo, contentRequest, contentRequestOrFailure, formPost, queryPost } from './backend.ts';
 import { screenRoute } from './nav.ts';
 import { readQueryParam } from './query.ts';
 import { settings } from './settings.ts';
@@ -24,7 +24,8 @@ describe('backend client', () => {
     vi.unstubAllGlobals();
   });
 
-  const answer = (body: string, status = 200) => fetchMock.mockResolvedValue(new Response(body, { status }));
+  // a new answer for every request: a body is read once
+  const answer = (body: string, status = 200) => fetchMock.mockImplementation(async () => new Response(body, { status }));
 
   it('sends a content request to the page\'s origin with same-origin credentials, rows in order', async () => {
     answer('[{"id":1},{"id":null}]');
@@ -71,10 +72,11 @@ describe('backend client', () => {
     ['an HTTP error', () => answer('Error', 500)],
     ['an answer that is not JSON', () => answer('<html>')],
     ['an answer that is not an array', () => answer('{"id":1}')],
-  ])('never settles after %s, so nothing after it runs', async (_name, arrange) => {
+  ])('never settles after %s, so nothing after it runs; told as a failure only where asked', async (_name, arrange) => {
     arrange();
     expect(await settled(contentRequest(newsList, { church_id: 101, lang: 'en' }))).toBe(false);
     expect(fetchMock).toHaveBeenCalledTimes(1);
+    await expect(contentRequestOrFailure(newsList, { church_id: 101, lang: 'en' })).resolves.toBeUndefined();
   });
 
   describe('answers to the requests a function sends', () => {

@@ -1,5 +1,5 @@
 import { directory } from '../../shared/requests/membership_directory.ts';
-import { contentRequest, type Received } from '../core/backend.ts';
+import { contentRequest, contentRequestOrFailure, type Received } from '../core/backend.ts';
 import { byId } from '../core/dom.ts';
 import { sanitize } from '../core/fragments.ts';
 import { noRecordsNotice, setPageTitle } from '../core/rows.ts';
@@ -98,9 +98,10 @@ async function search(churchId: string): Promise<void> {
   }
   clearMessage();
   showLoading();
-  const rows = await contentRequest(directory, { church_id: churchId, roll_no: text, search_type: type });
+  const rows = await contentRequestOrFailure(directory, { church_id: churchId, roll_no: text, search_type: type });
+  // the indicator this search showed goes also when it fails; the table stays as it was
   hideLoading();
-  if (rows.length === 0) return;
+  if (!rows?.length) return;
   const built = new RowBuilder();
   let header = true;
   for (const row of rows) {

@@ -18,6 +18,8 @@ export interface DirectoryLabels {
   relation: string;
   family: string;
   moreDetails: string;
+  /** the note after a search's last row when it found more members than it shows */
+  onlyFirst: (shown: number) => string;
 }
 
 /** Labels of the directory's fragments, by language; a language without its own labels gets English. */
@@ -42,6 +44,7 @@ const LABELS: Record<string, DirectoryLabels> = {
     relation: 'Relation',
     family: 'Family of',
     moreDetails: 'More details',
+    onlyFirst: (n) => `Only the first ${n} members are shown. Search with more letters to narrow it.`,
   },
   ml: {
     directory: 'അംഗങ്ങളുടെ ഡയറക്ടറി',
@@ -63,6 +66,7 @@ const LABELS: Record<string, DirectoryLabels> = {
     relation: 'ബന്ധം',
     family: 'കുടുംബം',
     moreDetails: 'കൂടുതൽ വിവരങ്ങൾ',
+    onlyFirst: (n) => `ആദ്യത്തെ ${n} അംഗങ്ങളെ മാത്രമേ കാണിക്കുന്നുള്ളൂ. കൂടുതൽ അക്ഷരങ്ങൾ നൽകി തിരയുക.`,
   },
 };
 

@@ -14,7 +14,7 @@ import { EncodedRows } from '../http/dispatch.ts';
 import { directoryLabels } from './directory-labels.ts';
 import { visibleEntries, visibleEntry, type ProfileText } from './directory-queries.ts';
 import { byNameOrder, foldText, matchesSearch, nameOrderKey, searchFields, shownTo, type NameOrderKey, type ShownMember } from './directory-search.ts';
-import { directoryRow } from './directory-templates.ts';
+import { directoryRow, searchCappedRow } from './directory-templates.ts';
 
 declare module '../http/dispatch.ts' {
   interface Services {
@@ -186,17 +186,26 @@ export async function directoryFor(lists: DirectoryLists, db: Kysely<DB>, church
 /**
  * The first `max` members in name order whose fields of the search type hold
  * the folded text, as `viewer` sees them: the others by what they show, the
- * viewer by everything of their own; undefined when none is found. The rows
- * are encoded once per write version, so a search allocates little more
- * than its answer.
+ * viewer by everything of their own; undefined when none is found. When more
+ * are found, a last row (id 0, no member's) says that only the first `max`
+ * are shown. The rows are encoded once per write version, so a search
+ * allocates little more than its answer.
  */
-export async function directorySearch(lists: DirectoryLists, db: Kysely<DB>, churchId: number, viewer: number, type: number, folded: string, max: number): Promise<EncodedRows | undefined> {
+export async function directorySearch(
+  lists: DirectoryLists,
+  db: Kysely<DB>,
+  churchId: number,
+  viewer: number,
+  search: { type: number; folded: string; max: number; lang: string },
+): Promise<EncodedRows | undefined> {
+  const { type, folded, max } = search;
   const [directory, own] = await Promise.all([lists.directory(db, churchId), visibleEntry(db, churchId, viewer, viewer)]);
   const fields = searchFields(type).map((f) => SEARCHED.indexOf(f));
   const found: Member[] = [];
-  // plain loops: a search runs through every member, and a closure per member was most of what it cost
+  // plain loops: a search runs through every member, and a closure per member was most of what it cost;
+  // one more than is shown tells whether there are more
   for (const m of directory.members) {
-    if (found.length === max) break;
+    if (found.length > max) break;
     if (m.shown.id === viewer) continue;
     for (const i of fields) {
       if (m.folded[i].includes(folded)) {
@@ -211,8 +220,11 @@ export async function directorySearch(lists: DirectoryLists, db: Kysely<DB>, chu
   if (self && matchesSearch(self, type, folded)) {
     const at = firstAfter(found.length, (i) => found[i].key, nameOrderKey(self));
     rows.splice(at, 0, rowText(self, null));
-    rows.length = Math.min(rows.length, max);
   }
   if (rows.length === 0) return undefined;
+  if (rows.length > max) {
+    rows.length = max;
+    rows.push(JSON.stringify({ id: NOBODY, title: null, directory: searchCappedRow(max, directoryLabels(search.lang)).value }));
+  }
   return new EncodedRows(`[${rows.join(',')}]`);
 }

@@ -11,6 +11,7 @@ describe('search text folding', () => {
     ['each old-style chillu', 'ണ്\u200Dന്\u200Dര്\u200Dല്\u200Dള്\u200Dക്\u200D', 'ൺൻർൽൾൿ'],
     ['joiners elsewhere', 'ക്\u200Cഷ', 'ക്ഷ'],
     ['wildcards and quotes as themselves', `100% _x_ 'a' "b"`, `100% _x_ 'a' "b"`],
+    ['every apostrophe as the straight one', 'D’Souza d‘souza ‛ dʼsouza dʻ d′ D´SOUZA ＇', "d'souza d'souza ' d'souza d' d' d'souza '"],
   ])('%s', (_, text, folded) => {
     expect(foldText(text)).toBe(folded);
   });

@@ -88,15 +88,19 @@ export function searchType(text: string | undefined): number | undefined {
 const CHILLU: Record<string, string> = { ണ: 'ൺ', ന: 'ൻ', ര: 'ർ', ല: 'ൽ', ള: 'ൾ', ക: 'ൿ' };
 const OLD_CHILLU = /([ണനരലളക])\u0D4D\u200D/g;
 const JOINERS = /[\u200C\u200D]/g;
+// what phones and word processors type for an apostrophe: the curly quotes, the modifier letters, the prime, the acute accent (full-width is NFKC's)
+const APOSTROPHES = /[\u2018\u2019\u201B\u02BB\u02BC\u2032\u00B4]/g;
 const ASCII = /^[\x20-\x7E]*$/;
 
 /**
  * A text as searches compare it: one form of each letter, lower case, single
- * spaces. Malayalam typed with either encoding of its chillu letters folds alike.
+ * spaces, every apostrophe as "'". Malayalam typed with either encoding of its
+ * chillu letters folds alike.
  */
 export function foldText(text: string): string {
   let t = text;
-  if (!ASCII.test(t)) t = t.normalize('NFKC').replace(OLD_CHILLU, (_, c: string) => CHILLU[c]).replace(JOINERS, '');
+  // apostrophes before NFKC, which would split the acute accent into a space and a combining mark
+  if (!ASCII.test(t)) t = t.replace(APOSTROPHES, "'").normalize('NFKC').replace(OLD_CHILLU, (_, c: string) => CHILLU[c]).replace(JOINERS, '');
   return t.toLowerCase().replace(/\s+/g, ' ').trim();
 }
 

@@ -44,6 +44,11 @@ export function directoryRow(m: Pick<ShownMember, 'id' | 'membership_id' | 'name
   return html`<tr><td>${m.membership_id}</td><td><a class="directory_name" href="${route('directory_detail', { id: m.id, title: m.name })}">${m.name}</a></td><td>${mobileLink(m.mobile)}</td></tr>`;
 }
 
+/** The row after a search's last one when more members were found than it shows: one cell across the table. */
+export function searchCappedRow(shown: number, l: DirectoryLabels): SafeHtml {
+  return html`<tr class="directory_capped"><td colspan="3">${l.onlyFirst(shown)}</td></tr>`;
+}
+
 /** A member in short, for the member's box above the family. */
 export function memberShort(m: ShownMember, l: DirectoryLabels): SafeHtml {
   return html`<div class="member_summary"><h2 class="member_name">${m.name}</h2>${fieldList([

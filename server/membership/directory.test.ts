@@ -64,6 +64,8 @@ describe.each(testDatabases)('member directory on %s', (db) => {
     await addMember(101, 'X-PCT', 'Percy <b>Hundred</b>', { organisation: '100% Club', listed: 1 });
     await addMember(101, 'X-UND', 'Under_Score', { organisation: 'Club_A', listed: 1 });
     await addMember(101, 'X-QUO', `O'Brien "Quote"`, { home_parish: `Our Lady's "Star"`, listed: 1 });
+    // the demo parish's Lisa D'Souza (M1115) with a curly apostrophe
+    await addMember(101, 'X-DS', 'Bency D’Souza', { listed: 1 });
     // Malayalam with the old chillu encoding (ന + virama + joiner) where keyboards now type ൻ
     await addMember(101, 'X-ML', 'ജോൺ പോൾ'.replace('ൺ', 'ണ\u0D4D\u200D'), { perm_city: 'കോട്ടയം', listed: 1 });
     // a member who hides everything and can sign in
@@ -283,6 +285,7 @@ describe.each(testDatabases)('member directory on %s', (db) => {
       ['Malayalam typed with the atomic chillu, stored with either', 'ജോൺ', 2, ['X-ML', 'M1119', 'M1131']],
       ['Malayalam typed with the old chillu, stored with either', 'ജോണ\u0D4D\u200D', 2, ['X-ML', 'M1119', 'M1131']],
       ['surrounding and doubled spaces', '  thomas   mathew ', 2, ['M1001']],
+      ...["d'souza", 'd’souza', 'd‘souza', 'dʼsouza', 'dʻsouza', 'D´SOUZA'].map((text) => [`the apostrophe of ${text}, as any other`, text, 2, ['M1115', 'X-DS']] as [string, string, number, string[]]),
     ])('%s', async (_, text, type, expected) => {
       expect((await search(text, type)).sort()).toEqual(expected.sort());
     });
@@ -319,19 +322,38 @@ describe.each(testDatabases)('member directory on %s', (db) => {
       expect(await get(`p=37&church_id=101&${query}`, cookies.m1)).toEqual(NO_DIRECTORY);
     });
 
-    it(`answers at most ${MAX_SEARCH_RESULTS} members, the first by name`, async () => {
-      const d = server.store.db;
-      await addOtherChurch(d, 505);
-      const rows = Array.from({ length: MAX_SEARCH_RESULTS + 20 }, (_, i) => ({
-        church_id: 505, membership_id: `S${String(i).padStart(3, '0')}`, email: '', name: `Same ${String(i).padStart(3, '0')}`, code_hash: null, pending_code_hash: null, created_at: new Date().toISOString(),
-      }));
-      await d.insertInto('members').values(rows).execute();
-      await addMember(505, 'S-ME', 'Zed Searcher', {}, { code: true });
-      const cookie = await signIn(505, 'S-ME');
-      const found = await get('p=37&church_id=505&roll_no=same&search_type=2', cookie);
-      expect(found).toHaveLength(MAX_SEARCH_RESULTS);
-      expect(String(found[0].directory)).toContain('>Same 000<');
-      expect(String(found.at(-1)!.directory)).toContain('>Same 199<');
+    describe(`at most ${MAX_SEARCH_RESULTS} members, the first by name`, () => {
+      const NOTE = `<tr class="directory_capped"><td colspan="3">Only the first ${MAX_SEARCH_RESULTS} members are shown. Search with more letters to narrow it.</td></tr>`;
+      const found: Record<string, string> = {};
+      const name = (row: Record<string, unknown>) => /class="directory_name"[^>]*>([^<]*)</.exec(String(row.directory))?.[1];
+
+      beforeAll(async () => {
+        const d = server.store.db;
+        await addOtherChurch(d, 505);
+        const member = (membership_id: string, name: string) => ({ church_id: 505, membership_id, email: '', name, code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() });
+        const n3 = (i: number) => String(i).padStart(3, '0');
+        await d.insertInto('members').values(Array.from({ length: MAX_SEARCH_RESULTS }, (_, i) => member(`Q${n3(i)}`, `Equal ${n3(i)}`))).execute();
+        await d.insertInto('members').values(Array.from({ length: 20 }, (_, i) => member(`X${n3(i)}`, `Extra ${n3(i)}`))).execute();
+        await addMember(505, 'S-ME', 'Zed Searcher', {}, { code: true });
+        // found by their own search, after every other by name
+        await addMember(505, 'S-OWN', 'Equal Zed', {}, { code: true });
+        found.me = await signIn(505, 'S-ME');
+        found.own = await signIn(505, 'S-OWN');
+      });
+
+      it.each<[string, string, string, number, number, string, boolean]>([
+        ['more are found', 'me', 'e', 2, MAX_SEARCH_RESULTS, 'Equal 199', true],
+        ['as many are found as are shown', 'me', 'q', 1, MAX_SEARCH_RESULTS, 'Equal 199', false],
+        ['fewer are found', 'me', 'extra', 2, 20, 'Extra 019', false],
+        ["the member's own row is one more", 'own', 'equal', 2, MAX_SEARCH_RESULTS, 'Equal 199', true],
+      ])('when %s, the note after the last row says so', async (_, who, text, type, shown, last, noted) => {
+        const rows = await get(`p=37&church_id=505&roll_no=${text}&search_type=${type}`, found[who]);
+        const members = rows.filter((r) => r.id !== 0);
+        expect(members).toHaveLength(shown);
+        expect(name(members.at(-1)!)).toBe(last);
+        expect(rows.slice(0, shown)).toEqual(members);
+        expect(rows.slice(shown)).toEqual(noted ? [{ id: 0, title: null, directory: NOTE }] : []);
+      });
     });
   });
 

@@ -18,7 +18,7 @@ const NO_DIRECTORY = [directory.noData!];
 const NO_MEMBER = [directoryMember.noData!];
 const NO_SUB_MEMBER = [familyMembers.noData!];
 
-/** A search answers at most this many members, the first by name. */
+/** A search answers at most this many members, the first by name, and a row saying so when it found more. */
 export const MAX_SEARCH_RESULTS = 200;
 // longer texts name no field of a member
 const MAX_SEARCH_TEXT = 200;
@@ -50,7 +50,7 @@ export const answerDirectory = handler(directory, async (ctx) => {
   const type = searchType(ctx.params.get('search_type'));
   const text = foldText(ctx.params.get('roll_no') ?? '');
   if (type === undefined || text === '' || text.length > MAX_SEARCH_TEXT) return NO_DIRECTORY;
-  return (await directorySearch(lists, ctx.db, viewer.church.id, viewer.member, type, text, MAX_SEARCH_RESULTS)) ?? NO_DIRECTORY;
+  return (await directorySearch(lists, ctx.db, viewer.church.id, viewer.member, { type, folded: text, max: MAX_SEARCH_RESULTS, lang: viewer.lang })) ?? NO_DIRECTORY;
 });
 
 /** One member: short details for directory_detail, full for member_details. */

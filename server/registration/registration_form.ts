@@ -20,12 +20,14 @@ import { visitorChurch } from './visitor_bookings.ts';
 
 /**
  * The church of a request that names none: the member's session, else the
- * visitor's own bookings. Never a church the client merely names.
+ * visitor's own bookings, else the church of the app build this server
+ * serves, which a first-time visitor's phone runs. Never a church the client
+ * merely names.
  */
 export async function impliedChurch(ctx: RequestContext): Promise<number | undefined> {
   const member = await sessionOwner(ctx);
   if (member) return member.churchId;
-  return visitorChurch(ctx);
+  return (await visitorChurch(ctx)) ?? ctx.settings.appBuildChurchId;
 }
 
 async function serviceRows(ctx: RequestContext, churchId: number | undefined) {
