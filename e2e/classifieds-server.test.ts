@@ -132,6 +132,28 @@ describe('dues and classifieds against the demo server', () => {
     expect(await app.page.locator('.classified_contact a[href^="tel:"]').innerText()).toBe('+91 90000 00001');
   });
 
+  it('shows the title a member typed as text in the heading every visitor sees', async () => {
+    const app = await signIn();
+    const categories = app.answered(classifiedCategoryChoices);
+    await app.goto('add_classifieds.html');
+    await categories;
+    const title = 'Sofa <b>cheap</b> <a href="x.html">more</a>';
+    await app.page.fill('#name', title);
+    await app.page.fill('#email', 'member1@example.org');
+    await app.page.selectOption('#ctype', { label: 'Wanted' });
+    await app.page.fill('#mobile', '+91 90000 00001');
+    await app.page.fill('#description', 'Any colour.');
+    await app.page.click('#submit');
+    await app.page.locator('#message', { hasText: 'Successfully inserted' }).waitFor();
+
+    const visitor = await t.open();
+    await visitor.goto('classifieds_category.html');
+    await follow(visitor, '.classified_category:has-text("Wanted")', /\/classifieds_list\.html\?cat_id=\d+$/, classifiedsList);
+    await follow(visitor, '.classified_item:has-text("Sofa")', /\/classifieds_details\.html\?id=\d+$/, classifiedAd);
+    expect(await visitor.page.locator('#page_title').innerText()).toBe(title);
+    expect(await visitor.page.locator('#page_title *').count()).toBe(0);
+  });
+
   it("posts a phone's photo of 6 MB, and answers one over the limit with the screen's message, the indicator gone", async () => {
     const app = await signIn();
     const categories = app.answered(classifiedCategoryChoices);
