@@ -1,7 +1,11 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { RequestEntry } from '../shared/requests/catalogue.ts';
-import { classifiedAd, classifiedCategories, classifiedCategoryChoices, classifiedsList, dues } from '../shared/requests/classifieds.ts';
+import { addClassified, classifiedAd, classifiedCategories, classifiedCategoryChoices, classifiedsList, dues } from '../shared/requests/classifieds.ts';
 import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
@@ -24,6 +28,18 @@ async function follow(app: AppPage, link: string, url: RegExp, entry: RequestEnt
   await app.page.waitForURL(url);
   await answered;
   await app.shown();
+}
+
+const MB = 1024 * 1024;
+const photos = mkdtempSync(join(tmpdir(), 'phone-photos-'));
+afterAll(() => rmSync(photos, { recursive: true, force: true }));
+
+/** A camera's photo of noise, which JPEG cannot make small (about 0.9 bytes a pixel), as a file on the phone. */
+async function phonePhoto(name: string, width: number, height: number): Promise<{ path: string; bytes: number }> {
+  const data = await sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+  const path = join(photos, name);
+  writeFileSync(path, data);
+  return { path, bytes: data.length };
 }
 
 describe('dues and classifieds against the demo server', () => {
@@ -114,5 +130,65 @@ describe('dues and classifieds against the demo server', () => {
     await follow(app, '.classified_item:has-text("Cricket bat")', /\/classifieds_details\.html\?id=\d+$/, classifiedAd);
     expect(await app.page.locator('#desc').innerText()).toBe('English willow.\nUsed for one season.');
     expect(await app.page.locator('.classified_contact a[href^="tel:"]').innerText()).toBe('+91 90000 00001');
+  });
+
+  it('shows the title a member typed as text in the heading every visitor sees', async () => {
+    const app = await signIn();
+    const categories = app.answered(classifiedCategoryChoices);
+    await app.goto('add_classifieds.html');
+    await categories;
+    const title = 'Sofa <b>cheap</b> <a href="x.html">more</a>';
+    await app.page.fill('#name', title);
+    await app.page.fill('#email', 'member1@example.org');
+    await app.page.selectOption('#ctype', { label: 'Wanted' });
+    await app.page.fill('#mobile', '+91 90000 00001');
+    await app.page.fill('#description', 'Any colour.');
+    await app.page.click('#submit');
+    await app.page.locator('#message', { hasText: 'Successfully inserted' }).waitFor();
+
+    const visitor = await t.open();
+    await visitor.goto('classifieds_category.html');
+    await follow(visitor, '.classified_category:has-text("Wanted")', /\/classifieds_list\.html\?cat_id=\d+$/, classifiedsList);
+    await follow(visitor, '.classified_item:has-text("Sofa")', /\/classifieds_details\.html\?id=\d+$/, classifiedAd);
+    expect(await visitor.page.locator('#page_title').innerText()).toBe(title);
+    expect(await visitor.page.locator('#page_title *').count()).toBe(0);
+  });
+
+  it("posts a phone's photo of 6 MB, and answers one over the limit with the screen's message, the indicator gone", async () => {
+    const app = await signIn();
+    const categories = app.answered(classifiedCategoryChoices);
+    await app.goto('add_classifieds.html');
+    await categories;
+    const post = async (title: string, photo: { path: string }) => {
+      await app.page.fill('#name', title);
+      await app.page.fill('#email', 'member1@example.org');
+      await app.page.selectOption('#ctype', { label: 'For sale' });
+      await app.page.fill('#mobile', '+91 90000 00001');
+      await app.page.fill('#description', 'Photographed with the phone.');
+      await app.page.setInputFiles('#userImage', photo.path);
+      const answered = app.answered(addClassified);
+      await app.page.click('#submit');
+      await answered;
+      await app.page.waitForFunction(() => document.getElementById('loading')?.hidden === true);
+      return app.page.locator('#message').textContent();
+    };
+    const everyday = await phonePhoto('IMG_3001.jpg', 2900, 2200);
+    expect(everyday.bytes).toBeGreaterThan(5.5 * MB);
+    expect(everyday.bytes).toBeLessThan(8 * MB);
+    expect(await post('Photo as the phone took it', everyday)).toBe('Successfully inserted');
+    const huge = await phonePhoto('PANORAMA_0001.jpg', 6400, 4300);
+    expect(huge.bytes).toBeGreaterThan(20 * MB);
+    expect(await post('Panorama too large', huge)).toBe('Invalid Image Format');
+    expect(await app.page.locator('#loading').isVisible()).toBe(false);
+    // the fields stay for another try
+    expect(await app.page.locator('#name').inputValue()).toBe('Panorama too large');
+
+    await app.goto('classifieds_category.html');
+    await follow(app, '.classified_category:has-text("For sale")', /\/classifieds_list\.html\?cat_id=\d+$/, classifiedsList);
+    const item = app.page.locator('.classified_item').first();
+    expect(await item.locator('.classified_item_title').innerText()).toBe('Photo as the phone took it');
+    const picture = await app.page.request.get((await item.locator('img').getAttribute('src'))!);
+    const meta = await sharp(await picture.body()).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 800, 607]);
   });
 });

@@ -182,6 +182,8 @@ describe('posting a classified', () => {
       [{ ...good, mobile: '', email: 'bad' }, 'Mobile Number is required'],
       [{ ...good, description: '' }, 'Description field is required'],
       [{ ...good, email: 'seller@example.c' }, 'Invalid email'],
+      [{ ...good, email: 'seller@example.org ' }, 'Invalid email'],
+      [{ ...good, email: ' seller@example.org' }, 'Invalid email'],
     ];
     for (const [fields, expected] of cases) {
       await fill(app, fields);
@@ -201,8 +203,12 @@ describe('posting a classified', () => {
       ['a@example.or-g', false],
       ['first.last+news@example.org', true],
       ['a b@example.org', false],
+      ['a@example.com ', false],
+      [' a@example.com', false],
       ['', false],
     ];
+    // the phone still offers its e-mail keyboard and the member's address
+    expect(await app.page.locator('#email').evaluate((e: HTMLInputElement) => [e.inputMode, e.autocomplete])).toEqual(['email', 'email']);
     for (const [email, ok] of cases) {
       await app.page.fill('#email', email);
       await app.page.locator('#email').blur();

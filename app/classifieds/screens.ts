@@ -5,13 +5,14 @@ const HUB = `<div id="content" class="classifieds_hub">
 <a id="browse_entry" class="hub_entry" href="classifieds_category.html"><img id="browse_icon" class="hub_icon" alt="" width="72" height="72"><span class="hub_label">CLASSIFIEDS</span></a>
 </div>`;
 
-// the select and the file input are wrapped so that FormData sends the named fields in screen order
+// the select and the file input are wrapped so that FormData sends the named fields in screen order;
+// the e-mail field is a text field with the e-mail keyboard, as an e-mail input trims what its check must read
 const POST_FORM = `<h1 id="page_title" class="page-title">Add Classifieds</h1>
 <form id="classified_form" class="classified-form" novalidate>
   <label class="visually-hidden" for="name">Title</label>
   <input id="name" name="name" type="text" maxlength="50" placeholder="Title" autocomplete="off">
   <label class="visually-hidden" for="email">E-Mail</label>
-  <input id="email" name="email" type="email" maxlength="50" placeholder="E-Mail" autocomplete="email" autocapitalize="none" spellcheck="false">
+  <input id="email" name="email" type="text" inputmode="email" maxlength="50" placeholder="E-Mail" autocomplete="email" autocapitalize="none" spellcheck="false">
   <label class="visually-hidden" for="ctype">Type of Classifieds</label>
   <select id="ctype"><option value="" selected>Select Classified Type</option></select>
   <label class="visually-hidden" for="mobile">Mobile</label>

@@ -1,4 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { picturesDir } from '../content/pictures.ts';
@@ -32,6 +36,55 @@ const NO_FILE: FilePart = { filename: '', type: 'application/octet-stream', data
 
 const picture = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#3366aa' } }).png().toBuffer();
+
+/** A photo of noise, which JPEG cannot make small: about 0.9 bytes a pixel. */
+const noisePhoto = (width: number, height: number) => sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+
+const MB = 1024 * 1024;
+
+interface Sent {
+  answer?: string;
+  /** the network error the client saw instead of an answer */
+  error?: string;
+  /** whether the answer came before the client had sent the whole body */
+  early: boolean;
+}
+
+/**
+ * Sends a body over a real connection as a phone does, in pieces, holding the
+ * last piece back a moment: an answer that comes before it did not wait for
+ * the body, and a server that closes on an unread body shows as a reset.
+ */
+async function sendOverHttp(url: string, body: { payload: Buffer; type: string }, opts: { cookie: string; chunked?: boolean }): Promise<Sent> {
+  const req = request(url, {
+    method: 'POST',
+    headers: { 'content-type': body.type, cookie: opts.cookie, ...(opts.chunked ? { 'transfer-encoding': 'chunked' } : { 'content-length': body.payload.length }) },
+  });
+  let sent = false;
+  const done = new Promise<Sent>((resolve) => {
+    req.on('response', (res) => {
+      const early = !sent;
+      let answer = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (answer += d));
+      res.on('end', () => resolve({ answer, early }));
+      res.on('error', (e: NodeJS.ErrnoException) => resolve({ error: e.code ?? e.message, early }));
+    });
+    req.on('error', (e: NodeJS.ErrnoException) => resolve({ error: e.code ?? e.message, early: !sent }));
+  });
+  const PIECE = 64 * 1024;
+  const last = Math.max(0, body.payload.length - PIECE);
+  let closed = false;
+  void done.then(() => (closed = true));
+  for (let at = 0; at < last && !closed; at += PIECE) {
+    if (!req.write(body.payload.subarray(at, Math.min(at + PIECE, last)))) await Promise.race([once(req, 'drain'), done]);
+  }
+  if (!closed) {
+    await sleep(300);
+    req.end(body.payload.subarray(last), () => (sent = true));
+  }
+  return done;
+}
 
 describe.each(testDatabases)('posting a classified on %s', (db) => {
   let server: TestServer;
@@ -71,7 +124,7 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
   };
 
   beforeAll(async () => {
-    server = await startTestServer({ db, env: { CLASSIFIED_PICTURE_MAX_MB: '1' } });
+    server = await startTestServer({ db, env: { CLASSIFIED_PICTURE_MAX_MB: '1' }, listen: true });
     fixedPictures = new Set(readdirSync(picturesDir(server.settings)));
     member = await signIn('member1@example.org');
     other = await signIn('member2@example.org');
@@ -183,6 +236,37 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
     const before = await adCount();
     expect(await post(form({ userImage: file }))).toBe('-11');
     expect(await adCount()).toBe(before);
+    expect(files()).toEqual([]);
+  });
+
+  it.each([
+    { photo: 'a photo under the limit', size: [1000, 900], answer: '1', stored: 1 },
+    { photo: 'a photo over the limit', size: [1400, 1200], answer: '-11', stored: 0 },
+  ])('answers $photo over a real connection once its whole body has come', async ({ size: [width, height], answer, stored }) => {
+    const data = await noisePhoto(width, height);
+    expect(data.length > MB).toBe(answer === '-11');
+    expect(data.length).toBeGreaterThan(0.7 * MB);
+    expect(data.length).toBeLessThan(1.7 * MB);
+    const before = await adCount();
+    const query = new URLSearchParams({ action: 'add_classifieds', ctype: String(cat.forSale), ch_id: '101', mem_id: String(member.id) });
+    const body = multipart(form({ name: `Photo of ${data.length} bytes`, userImage: { filename: 'IMG_0042.JPG', type: 'image/jpeg', data } }));
+    expect(await sendOverHttp(`${server.url}/api/get_org_zavme.php?${query}`, body, { cookie: member.cookie })).toEqual({ answer, early: false });
+    expect(await adCount()).toBe(before + stored);
+    const kept = files();
+    expect(kept).toHaveLength(stored);
+    for (const name of kept) {
+      const meta = await sharp((await server.app.inject({ url: `/api/pictures/${name}` })).rawPayload).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 800, Math.round((800 * height) / width)]);
+      fixedPictures.add(name);
+    }
+  });
+
+  it('cuts off an upload that streams on far past the limit without saying how long it is', async () => {
+    const query = new URLSearchParams({ action: 'add_classifieds', ctype: String(cat.forSale), ch_id: '101', mem_id: String(member.id) });
+    const body = multipart(form({ userImage: { filename: 'endless.jpg', type: 'image/jpeg', data: Buffer.alloc(12 * MB, 0xff) } }));
+    const sent = await sendOverHttp(`${server.url}/api/get_org_zavme.php?${query}`, body, { cookie: member.cookie, chunked: true });
+    expect(sent.answer).toBeUndefined();
+    expect(sent.error).toMatch(/ECONNRESET|EPIPE|socket hang up/);
     expect(files()).toEqual([]);
   });
 

@@ -118,9 +118,9 @@ describe.each(testDatabases)('classifieds browsing on %s', (db) => {
       expect(services.map((r) => r.id)).not.toContain(ids.pending);
     });
 
-    it('escapes what a member typed', async () => {
+    it('escapes what a member typed, and the category name in the heading', async () => {
       const [row] = await get(`p=33&church_id=202&id=${ids.otherCategory}&type=1`);
-      expect(row.category).toBe('Cars & <b>bikes</b>');
+      expect(row.category).toBe('Cars &amp; &lt;b&gt;bikes&lt;/b&gt;');
       expect(row.classifieds_list).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &quot;car&quot;');
       expect(row.classifieds_list).toContain('Line one &lt;img src=x onerror=alert(1)&gt;');
       expect(row.classifieds_list).not.toMatch(/<script|<img/);
@@ -157,7 +157,7 @@ describe.each(testDatabases)('classifieds browsing on %s', (db) => {
       const [row] = await get(`p=33&church_id=101&id=${ml}&type=2`);
       expect(row.classifieds).toContain('<dt>ഇമെയിൽ</dt>');
       const [other] = await get(`p=33&church_id=202&id=${ids.otherAd}&type=2`);
-      expect(other.title).toBe('<script>alert(1)</script> "car"');
+      expect(other.title).toBe('&lt;script&gt;alert(1)&lt;/script&gt; &quot;car&quot;');
       expect(other.classifieds).toContain('<div id="desc" class="classified_desc">Line one<br>&lt;img src=x onerror=alert(1)&gt;</div>');
       expect(other.classifieds).toContain('<a href="tel:+15550100">+1 555.0100</a>');
       expect(other.classifieds).not.toContain('Posted by');

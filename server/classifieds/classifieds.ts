@@ -1,6 +1,7 @@
 import { classifiedAd, classifiedCategories, classifiedsList } from '../../shared/requests/classifieds.ts';
 import { churchContent } from '../core/church_content.ts';
 import { listPictures, pictureUrl } from '../content/pictures.ts';
+import { html } from '../http/html.ts';
 import { classifiedsLabels } from './labels.ts';
 import { categoriesWithCounts, categoryAds, churchSettings, findCategory, findLiveAd, today } from './queries.ts';
 import { adDetails, adListItem, categoryItem, Formats } from './templates.ts';
@@ -21,7 +22,9 @@ export const answerCategoryAds = churchContent(classifiedsList, async (ctx, { ch
   if (ads.length === 0) return [];
   const f = new Formats(category.lang, (await churchSettings(ctx.db, church.id)).currency);
   const pictures = await listPictures(ctx, ads.map((ad) => ad.picture));
-  return ads.map((ad, i) => ({ id: ad.id, category: category.name, classifieds_list: adListItem(ad, pictures[i], f).value }));
+  // the heading is shown as rich text: the name is plain text
+  const heading = html`${category.name}`.value;
+  return ads.map((ad, i) => ({ id: ad.id, category: heading, classifieds_list: adListItem(ad, pictures[i], f).value }));
 });
 
 /** One ad the church shows today, with its picture and contact; nothing for an expired, withdrawn or unapproved one. */
@@ -32,5 +35,6 @@ export const answerAd = churchContent(classifiedAd, async (ctx, { church }) => {
   const settings = await churchSettings(ctx.db, church.id);
   const labels = classifiedsLabels(ad.lang);
   const f = new Formats(ad.lang, settings.currency);
-  return [{ id: ad.id, title: ad.title, classifieds: adDetails(ad, pictureUrl(ctx, ad.picture), settings.namePoster, labels, f).value }];
+  // the heading is shown as rich text: the title is the member's plain text
+  return [{ id: ad.id, title: html`${ad.title}`.value, classifieds: adDetails(ad, pictureUrl(ctx, ad.picture), settings.namePoster, labels, f).value }];
 });

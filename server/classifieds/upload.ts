@@ -1,4 +1,4 @@
-import type { Settings } from '../config.ts';
+import { positiveSetting, type Settings } from '../config.ts';
 import { encodePicture } from '../content/pictures.ts';
 
 /** Kinds of picture a phone sends that we decode; anything else is refused, whatever its name or declared type says. */
@@ -6,10 +6,12 @@ const ACCEPTED = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif'])
 
 const MB = 1024 * 1024;
 
-/** The largest picture a classified may carry, from CLASSIFIED_PICTURE_MAX_MB (default 5). */
+/**
+ * The largest picture a classified may carry, from CLASSIFIED_PICTURE_MAX_MB
+ * (default 20): a phone's photo as it takes it, which is re-encoded far smaller.
+ */
 export function maxPictureBytes(settings: Settings): number {
-  const mb = Number(settings.env.CLASSIFIED_PICTURE_MAX_MB);
-  return Math.floor((Number.isFinite(mb) && mb > 0 ? mb : 5) * MB);
+  return Math.floor(positiveSetting(settings.env.CLASSIFIED_PICTURE_MAX_MB, 20) * MB);
 }
 
 /**

@@ -57,8 +57,8 @@ describe('request bodies', () => {
     expect(await body.closed).toMatch(/^HTTP\/1\.1 401 /);
   });
 
-  it('an upload plainly over its size limit is answered as too large before it is read', async () => {
-    const body = stalled(server, 'get_org_zavme.php?action=add_classifieds', upload(50_000_000), '--x\r\n');
+  it('an upload far over its size limit is answered as too large before it is read', async () => {
+    const body = stalled(server, 'get_org_zavme.php?action=add_classifieds', upload(500_000_000), '--x\r\n');
     open.push(body.socket);
     expect(await body.closed).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\n\r\n-11$/);
   });

@@ -84,7 +84,7 @@ export interface RequestContext<E extends RequestEntry = RequestEntry> {
   church(): Promise<Church | undefined>;
 }
 
-/** How an upload post takes its file: the largest it takes, and the answer to one plainly larger, which is not read. */
+/** How an upload post takes its file: the largest it takes, and the answer to a larger one, given once its body is read (or at once, to one far larger). */
 export interface UploadLimit {
   maxBytes(settings: Settings): number;
   tooLarge: Answer;

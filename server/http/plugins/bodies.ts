@@ -18,11 +18,23 @@ export interface Upload {
 }
 
 export interface UploadLimits {
-  /** each file is cut off one byte past this, so that its reader sees it is too large */
+  /** each file is cut off one byte past this, so that its reader sees it is too large; the rest of it is read and dropped */
   fileBytes: number;
   files?: number;
   fieldBytes?: number;
   fields?: number;
+  /** a body that goes on past this is cut off with its connection */
+  bodyBytes?: number;
+}
+
+/**
+ * The most of an upload's body that is read for a file limit: a file over its
+ * limit is read to the end and dropped, so that a client still sending it
+ * gets the answer instead of a reset connection, but only up to a few times
+ * the limit.
+ */
+export function uploadBodyBytes(fileBytes: number): number {
+  return 4 * fileBytes + 1024 * 1024;
 }
 
 /**
@@ -40,12 +52,27 @@ export async function readUpload(req: FastifyRequest, limit: UploadLimits): Prom
   }
 }
 
-async function readParts(req: FastifyRequest, { fileBytes, files: maxFiles = 1, fieldBytes = FIELD_BYTES, fields: maxFields = 50 }: UploadLimits): Promise<Upload> {
+/** Cuts the connection once more than `max` bytes of the body have come; a declared length is checked before anything is read. */
+function boundBody(req: FastifyRequest, max: number): void {
+  let read = 0;
+  req.raw.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > max) req.raw.destroy();
+  });
+}
+
+async function readParts(req: FastifyRequest, { fileBytes, files: maxFiles = 1, fieldBytes = FIELD_BYTES, fields: maxFields = 50, bodyBytes }: UploadLimits): Promise<Upload> {
   const fields: Record<string, string | string[]> = {};
   const files: UploadedFile[] = [];
   let truncated = false;
+  let bounded = bodyBytes === undefined;
   const limits = { fileSize: fileBytes + 1, files: maxFiles, fields: maxFields, fieldSize: fieldBytes, parts: maxFiles + maxFields };
   for await (const part of req.parts({ limits })) {
+    // counted from the first part on: listening before the parser is attached would let bytes pass it by
+    if (!bounded) {
+      boundBody(req, bodyBytes!);
+      bounded = true;
+    }
     if (part.type === 'file') {
       const data = await part.toBuffer();
       if (data.length > 0) files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });

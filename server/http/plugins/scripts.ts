@@ -8,7 +8,7 @@ import { EncodedRows, Params, RequestTable, SCRIPTS, churchLoader, hasControlCha
 import { SafeHtml } from '../html.ts';
 import { accepts, brotli, COMPRESS_FROM_BYTES, gzip } from '../answer-cache.ts';
 import { keepAnswerOf } from './answer-cache.ts';
-import { FIELD_BYTES, MAX_UPLOAD_BYTES, readUpload } from './bodies.ts';
+import { readUpload, uploadBodyBytes } from './bodies.ts';
 
 function toParams(value: unknown): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
@@ -82,9 +82,11 @@ export const scripts = fp<{ env: ServerEnv }>(async (app, { env }) => {
       // an upload names its request in the address; no other request reads a multipart body at all
       found = table.find(script, 'POST', new Params(toParams(req.query)));
       if (!found?.upload) return reply.code(404).header('Connection', 'close').type('text/plain; charset=utf-8').send('Unknown request');
-      const maxBytes = Math.min(found.upload.maxBytes(settings), MAX_UPLOAD_BYTES);
-      if (Number(req.headers['content-length']) > maxBytes + FIELD_BYTES) return send(reply.header('Connection', 'close'), found.upload.tooLarge);
-      const upload = await readUpload(req, { fileBytes: maxBytes });
+      const maxBytes = found.upload.maxBytes(settings);
+      const bodyBytes = uploadBodyBytes(maxBytes);
+      // far too large to be worth reading: answered at once, the connection closed on the rest
+      if (Number(req.headers['content-length']) > bodyBytes) return send(reply.header('Connection', 'close'), found.upload.tooLarge);
+      const upload = await readUpload(req, { fileBytes: maxBytes, bodyBytes });
       if (upload.truncated) return send(reply, refusalOf(found.entry));
       ({ fields, files: [file] } = upload);
     } else if (form === 'form') fields = toParams(req.body);
