@@ -338,7 +338,7 @@ describe.each(testDatabases)('service registration on %s', (db) => {
         { person_key: 'v:carl joseph|', name: 'Carl Joseph', email: '', phone: '' },
         { person_key: 'v:carl  joseph|', name: 'Carl  Joseph', email: '', phone: '' },
       ];
-      await db.insertInto('registration_persons').values(before.map((p) => ({ ...p, registration_id: reg.id, service_id: id }))).execute();
+      await db.insertInto('registration_persons').values(before.map((p) => ({ ...p, gender: '', registration_id: reg.id, service_id: id }))).execute();
       await registrationMigrations.find((m) => m.name === '801_visitor_person_keys')!.up(db, server.store.kind);
       expect(await taken(id)).toBe(4);
       for (const [names, emails, phones] of [
