@@ -362,6 +362,7 @@ describe('prayer request', () => {
   it.each([
     ['-3', 'Invalid Email  '],
     ['-2', 'Invalid Details'],
+    ['-4', 'Too many prayer requests were sent from this device or its network. Please try again later.'],
   ])('answered %s shows "%s" in red and keeps the fields', async (answer, shown) => {
     const app = await openForm();
     app.answer(prayerRequest, answer);

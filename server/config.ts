@@ -35,6 +35,10 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** the https sources a church's location map may come from; the pages may frame them */
   mapFrameSources: string[];
+  /** prayer requests one device may send in an hour */
+  prayerRequestsPerDevice: number;
+  /** prayer requests one client address may send in an hour, all its devices together */
+  prayerRequestsPerAddress: number;
   /** extra environment values that later areas read through `setting()` */
   env: Record<string, string | undefined>;
 }
@@ -65,6 +69,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     secureCookies: env.SECURE_COOKIES ? env.SECURE_COOKIES === '1' : publicUrl.startsWith('https:'),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     mapFrameSources: readMapFrameSources(env.MAP_FRAME_SOURCES),
+    prayerRequestsPerDevice: Math.ceil(positiveSetting(env.PRAYER_REQUESTS_PER_DEVICE, 10)),
+    // a parish hall's wifi puts a whole congregation behind one address
+    prayerRequestsPerAddress: Math.ceil(positiveSetting(env.PRAYER_REQUESTS_PER_ADDRESS, 200)),
     env,
   };
 }

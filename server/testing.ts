@@ -23,6 +23,8 @@ export interface TestServer extends Server {
   close(): Promise<void>;
   /** Stops this server and starts another on the same database and data folder, as a real restart does. */
   restart(): Promise<TestServer>;
+  /** Another server on the same database and data folder, running beside this one as a second process would. */
+  sibling(): Promise<Server & { settings: Settings; close(): Promise<void> }>;
 }
 
 /** A new, empty database on the test PostgreSQL server, and how to drop it again. */
@@ -101,6 +103,18 @@ export async function startTestServer(
       async restart() {
         await stop();
         return start();
+      },
+      async sibling() {
+        const other = openDatabase(settings);
+        const built = await buildServer({ settings, store: other, logger: false });
+        return {
+          ...built,
+          settings,
+          async close() {
+            await built.app.close();
+            await other.close();
+          },
+        };
       },
     };
   };

@@ -46,6 +46,8 @@ async function submit(): Promise<void> {
     showMessage('Invalid Details');
   } else if (answer === -3) {
     showMessage('Invalid Email  ');
+  } else if (answer === -4) {
+    showMessage('Too many prayer requests were sent from this device or its network. Please try again later.');
   } else {
     await openScreen('index.html');
   }

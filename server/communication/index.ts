@@ -3,7 +3,7 @@ import { chatService } from './chat.ts';
 import { answerChatConversation, answerChatSend } from './chat_page.ts';
 import { answerInbox } from './inbox.ts';
 import { communicationMigrations } from './migrations.ts';
-import { answerPrayerRequest, prayerLimit } from './prayer_request.ts';
+import { answerPrayerRequest } from './prayer_request.ts';
 import { seedCommunication } from './seed.ts';
 
 export const communicationArea: Area = {
@@ -13,6 +13,5 @@ export const communicationArea: Area = {
   seed: seedCommunication,
   async setup(_app, env) {
     env.services.chat = chatService();
-    env.services.prayerLimit = prayerLimit();
   },
 };

@@ -85,15 +85,6 @@ describe.each(testDatabases)('prayer requests on %s', (db) => {
     expect(await count()).toBe(before);
   });
 
-  it('limits the requests from one address, and another address is not held up', async () => {
-    const answers: string[] = [];
-    for (let i = 0; i < 11; i++) answers.push(await pray({ message: `request ${i}` }, '10.9.9.9'));
-    expect(answers.slice(0, 10).every((a) => Number(a) > 0)).toBe(true);
-    expect(answers[10]).toBe('-2');
-    expect(Number(await pray({}, '10.9.9.10'))).toBeGreaterThan(0);
-    for (let i = 0; i < 11; i++) await peer.next();
-  });
-
   it('keeps the request when the e-mail cannot be sent', async () => {
     const mailer = server.env.services.mailer;
     server.env.services.mailer = { ...mailer, send: async () => Promise.reject(Object.assign(new Error('down'), { code: 'ECONNREFUSED' })) };
@@ -104,5 +95,92 @@ describe.each(testDatabases)('prayer requests on %s', (db) => {
     } finally {
       server.env.services.mailer = mailer;
     }
+  });
+});
+
+describe.each(testDatabases)('prayer request limits on %s', (db) => {
+  const PER_DEVICE = 3;
+  const PER_ADDRESS = 5;
+  let server: TestServer;
+  let second: Awaited<ReturnType<TestServer['sibling']>>;
+  let address = 0;
+  const nextAddress = () => `10.2.0.${++address}`;
+
+  /** A request as one device sends it: its visitor cookie once it has one. */
+  const device = (ip: string) => {
+    let cookie: string | undefined;
+    return async (via: Pick<TestServer, 'app' | 'settings'> = server, fields: Fields = {}) => {
+      const res = await postForm(via, { action: 'prayer_request', ...FILLED, ...fields }, { ip, cookie });
+      expect(res.statusCode).toBe(200);
+      const set = res.cookies.find((c) => c.name === 'visitor');
+      if (set) cookie = `visitor=${set.value}`;
+      return res.body;
+    };
+  };
+  const accepted = (answers: string[]) => answers.filter((a) => Number(a) > 0).length;
+  const inTurn = async (times: number, send: () => Promise<string>) => {
+    const answers: string[] = [];
+    for (let i = 0; i < times; i++) answers.push(await send());
+    return answers;
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer({ db, env: { PRAYER_REQUESTS_PER_DEVICE: String(PER_DEVICE), PRAYER_REQUESTS_PER_ADDRESS: String(PER_ADDRESS) } });
+    second = await server.sibling();
+  });
+  afterAll(async () => {
+    await second?.close();
+    await server?.close();
+  });
+
+  it('refuses a device past its limit with the try-later code, while another device behind the same address is accepted', async () => {
+    const ip = nextAddress();
+    const busy = device(ip);
+    expect(await inTurn(PER_DEVICE + 2, () => busy())).toEqual([...Array(PER_DEVICE).fill(expect.stringMatching(/^[1-9]\d*$/)), '-4', '-4']);
+    // its refusals used up nothing of the address's requests
+    expect(accepted(await inTurn(PER_ADDRESS - PER_DEVICE, device(ip)))).toBe(PER_ADDRESS - PER_DEVICE);
+  });
+
+  it('bounds all the devices behind one address, a client that keeps no cookie too', async () => {
+    const ip = nextAddress();
+    const answers = await inTurn(PER_ADDRESS + 1, () => device(ip)());
+    expect(accepted(answers)).toBe(PER_ADDRESS);
+    expect(answers.at(-1)).toBe('-4');
+    expect(Number(await device(nextAddress())())).toBeGreaterThan(0);
+  });
+
+  it('counts only what would be sent: a refused field is answered as before and uses up nothing', async () => {
+    const send = device(nextAddress());
+    expect(await inTurn(PER_DEVICE + 1, () => send(server, { email: 'anna@' }))).toEqual(Array(PER_DEVICE + 1).fill('-3'));
+    expect(accepted(await inTurn(PER_DEVICE, () => send()))).toBe(PER_DEVICE);
+    // a refused field is still told as such past the limit
+    expect(await send(server, { email: 'anna@' })).toBe('-3');
+    expect(await send()).toBe('-4');
+  });
+
+  it('shares the counts between two servers on one database', async () => {
+    const ip = nextAddress();
+    const send = device(ip);
+    expect(accepted([await send(server), await send(second), await send(server)])).toBe(PER_DEVICE);
+    expect(await send(second)).toBe('-4');
+    expect(await send(server)).toBe('-4');
+    // the address too: two more devices fill it, whichever server they reach
+    expect(accepted([await device(ip)(second), await device(ip)(server)])).toBe(2);
+    expect(await device(ip)(second)).toBe('-4');
+  });
+
+  it('passes no more than the limit of requests sent at once to both servers', async () => {
+    const send = device(nextAddress());
+    // the first request gives the device its cookie
+    expect(Number(await send())).toBeGreaterThan(0);
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => send(i % 2 ? second : server)));
+    expect(accepted(answers)).toBe(PER_DEVICE - 1);
+    expect(answers.filter((a) => a === '-4')).toHaveLength(12 - (PER_DEVICE - 1));
+  });
+
+  it('names the device by an HttpOnly visitor cookie', async () => {
+    const res = await postForm(server, { action: 'prayer_request', ...FILLED }, { ip: nextAddress() });
+    const cookie = res.cookies.find((c) => c.name === 'visitor');
+    expect(cookie).toMatchObject({ httpOnly: true, path: '/api/' });
   });
 });

@@ -1,20 +1,25 @@
 import { prayerRequest } from '../../shared/requests/communication.ts';
 import { handler } from '../http/dispatch.ts';
+import type { Settings } from '../config.ts';
 import type { Church } from '../core/churches.ts';
-import { WindowLimiter } from '../membership/limits.ts';
+import type { Hit } from '../core/rate-limits.ts';
+import { ensureVisitor } from '../registration/visitors.ts';
 import { PRAYER_TYPES } from './labels.ts';
 import { addPrayerRequest, prayerAddress, type NewPrayerRequest } from './prayer_requests.ts';
 import { acceptableText, usableEmail } from './texts.ts';
 
-declare module '../http/dispatch.ts' {
-  interface Services {
-    /** prayer requests accepted per client address; the form is open to everyone and each may send an e-mail */
-    prayerLimit: WindowLimiter;
-  }
-}
+const HOUR = 60 * 60 * 1000;
 
-export function prayerLimit(): WindowLimiter {
-  return new WindowLimiter(10, 60 * 60 * 1000);
+/**
+ * The form is open to everyone and each request may send an e-mail: counted
+ * per device (its visitor cookie), and per client address as a looser bound
+ * for clients that keep no cookie, since a parish hall's wifi is one address.
+ */
+function prayerLimits(settings: Settings, device: string, address: string): Hit[] {
+  return [
+    { limit: { name: 'prayer-device', max: settings.prayerRequestsPerDevice, windowMs: HOUR }, key: device },
+    { limit: { name: 'prayer-address', max: settings.prayerRequestsPerAddress, windowMs: HOUR }, key: address },
+  ];
 }
 
 export const NAME_MAX = 100;
@@ -22,7 +27,7 @@ export const MESSAGE_MAX = 4000;
 const PHONE = /^[0-9+()\-. ]{1,20}$/;
 
 /** The answer codes the app acts on. */
-export const PRAYER_CODES = { invalid: -2, badEmail: -3, unknownChurch: 0 } as const;
+export const PRAYER_CODES = { invalid: -2, badEmail: -3, tooMany: -4, unknownChurch: 0 } as const;
 
 type Checked = { ok: NewPrayerRequest } | { code: number };
 
@@ -62,9 +67,6 @@ function prayerMail(church: Church, r: NewPrayerRequest, at: string): { subject:
 export const answerPrayerRequest = handler(prayerRequest, async (ctx) => {
   const church = await ctx.church();
   if (!church) return PRAYER_CODES.unknownChurch;
-  const limit = ctx.services.prayerLimit;
-  // the typed text stays on the screen: "Invalid Details" rather than the start screen
-  if (limit.limited(ctx.req.ip)) return PRAYER_CODES.invalid;
   const checked = checkPrayerRequest(church.id, {
     name: ctx.params.get('name') ?? '',
     phone: ctx.params.get('phone') ?? '',
@@ -73,7 +75,8 @@ export const answerPrayerRequest = handler(prayerRequest, async (ctx) => {
     message: ctx.params.get('message') ?? '',
   });
   if ('code' in checked) return checked.code;
-  limit.record(ctx.req.ip);
+  // a refused request sends nothing, so only those that would are counted
+  if (!(await ctx.services.rateLimits.reserve(prayerLimits(ctx.settings, ensureVisitor(ctx), ctx.req.ip)))) return PRAYER_CODES.tooMany;
   const stored = await addPrayerRequest(ctx.db, checked.ok);
   const to = await prayerAddress(ctx.db, church.id);
   if (to) {

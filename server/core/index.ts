@@ -1,5 +1,6 @@
 import type { Area } from '../area.ts';
 import { coreMigrations } from './migrations.ts';
+import { RateLimits } from './rate-limits.ts';
 import { seedDemoChurch } from './seed.ts';
 import { startupHandlers } from './startup.ts';
 
@@ -8,4 +9,7 @@ export const coreArea: Area = {
   migrations: coreMigrations,
   handlers: startupHandlers,
   seed: seedDemoChurch,
+  async setup(_app, env) {
+    env.services.rateLimits = new RateLimits(env.store.db);
+  },
 };

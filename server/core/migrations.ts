@@ -38,4 +38,19 @@ export const coreMigrations: SchemaMigration[] = [
       await db.schema.alterTable('churches').addColumn('time_zone', 'varchar(64)', (c) => c.notNull().defaultTo('UTC')).execute();
     },
   },
+  {
+    name: '120_rate_counts',
+    async up(db) {
+      await db.schema
+        .createTable('rate_counts')
+        .ifNotExists()
+        .addColumn('bucket', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('rate_counts_key', ['bucket', 'window_start'])
+        .execute();
+      await db.schema.createIndex('rate_counts_expiry').ifNotExists().on('rate_counts').column('expires_at').execute();
+    },
+  },
 ];

@@ -59,3 +59,14 @@ describe('church-written lines of the screen frame', () => {
     expect(sanitizeChurchLine('<img src="http://example.org/a.png">')).toBe('<img />');
   });
 });
+
+describe('church-written text that shows nothing', () => {
+  it.each([
+    ['rich text', sanitizeRichText],
+    ['the church name', sanitizeChurchName],
+    ['a footer or advertisement line', sanitizeChurchLine],
+  ])('is stored empty as %s, and a lone picture is kept', (_, clean) => {
+    for (const blank of ['<p><br></p>', '<p>&nbsp;</p>', '<div><br /></div>\n<p>\u200b </p>', '<span></span>']) expect(clean(blank)).toBe('');
+    expect(clean('<p><img src="https://example.org/logo.png" alt=""></p>')).toContain('<img src="https://example.org/logo.png" alt="" />');
+  });
+});

@@ -24,12 +24,25 @@ const OPTIONS: sanitizeHtml.IOptions = {
   disallowedTagsMode: 'discard',
 };
 
-/** Rich text written by a church admin, reduced to safe formatting. Run when the text is stored. */
-export function sanitizeRichText(markup: string | null | undefined): string {
-  return sanitizer()(markup ?? '', OPTIONS).trim();
+const TEXT_ONLY: sanitizeHtml.IOptions = { allowedTags: [], allowedAttributes: {} };
+
+// what shows on a screen without any text
+const SHOWN_WITHOUT_TEXT = /<(img|hr)\b/i;
+
+/**
+ * Sanitised markup, or '' when it shows nothing: empty paragraphs, line breaks
+ * and spaces, non-breaking or zero-width (an emptied editor posts "<p><br></p>"),
+ * which a screen would show as a blank block.
+ */
+function emptyWhenBlank(clean: string): string {
+  if (SHOWN_WITHOUT_TEXT.test(clean)) return clean;
+  return /^[\s\u200b]*$/.test(sanitizer()(clean, TEXT_ONLY)) ? '' : clean;
 }
 
-const TEXT_ONLY: sanitizeHtml.IOptions = { allowedTags: [], allowedAttributes: {} };
+/** Rich text written by a church admin, reduced to safe formatting. Run when the text is stored. */
+export function sanitizeRichText(markup: string | null | undefined): string {
+  return emptyWhenBlank(sanitizer()(markup ?? '', OPTIONS).trim());
+}
 const UNESCAPE: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&quot;': '"', '&amp;': '&' };
 
 /** Rich text as plain text, for places that show no markup (a calendar app): paragraphs and items on their own lines. */
@@ -79,10 +92,10 @@ const LINE: sanitizeHtml.IOptions = {
 
 /** The church name as the header shows it, reduced to what its allow-list keeps. Run when it is stored. */
 export function sanitizeChurchName(markup: string | null | undefined): string {
-  return sanitizer()(markup ?? '', NAME).trim();
+  return emptyWhenBlank(sanitizer()(markup ?? '', NAME).trim());
 }
 
 /** A footer message, advertisement or home footer, reduced to what its allow-list keeps. Run when it is stored. */
 export function sanitizeChurchLine(markup: string | null | undefined): string {
-  return sanitizer()(markup ?? '', LINE).trim();
+  return emptyWhenBlank(sanitizer()(markup ?? '', LINE).trim());
 }

@@ -33,7 +33,19 @@ export interface ChurchLanguagesTable {
   position: number;
 }
 
+/** Events counted against a limit, per key and fixed window, shared by every server process. */
+export interface RateCountsTable {
+  /** the limit's name and the key it counts: "prayer-device:<hash>", "prayer-address:10.0.0.7" */
+  bucket: string;
+  /** start of the window, in ms since the epoch */
+  window_start: number;
+  hits: number;
+  /** end of the window, in ms since the epoch: the row may go then */
+  expires_at: number;
+}
+
 export interface CoreTables {
   churches: ChurchesTable;
   church_languages: ChurchLanguagesTable;
+  rate_counts: RateCountsTable;
 }

@@ -9,7 +9,7 @@ export interface PostOptions {
 }
 
 /** A form post to the main script, as the app sends it. */
-export function postForm(server: TestServer, fields: Record<string, string>, opts: PostOptions = {}) {
+export function postForm(server: Pick<TestServer, 'app' | 'settings'>, fields: Record<string, string>, opts: PostOptions = {}) {
   const qs = opts.query ? `?${new URLSearchParams(opts.query)}` : '';
   return server.app.inject({
     method: 'POST',

@@ -11,7 +11,7 @@ export interface ServiceRow {
 }
 
 export interface PersonIn {
-  /** who the place is for: "m:<member id>", "f:<family member id>", "v:<e-mail or name and phone>" */
+  /** who the place is for: "m:<member id>", "f:<family member id>", "v:<hash of the name and contact>" (`visitorKey`) */
   key: string;
   name: string;
   email?: string;

@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { createHash } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
 import type { SchemaMigration } from '../db/migration.ts';
 import { withId } from '../db/migration.ts';
 
@@ -56,4 +57,42 @@ export const registrationMigrations: SchemaMigration[] = [
       await db.schema.createIndex('registration_persons_registration').ifNotExists().on('registration_persons').columns(['registration_id']).execute();
     },
   },
+  {
+    name: '801_visitor_person_keys',
+    // a visitor was one person per e-mail address, so a family sharing one could not book together
+    async up(db) {
+      const rekey = async (tx: Kysely<any>) => {
+        // out of the way first: no new key can meet an old one in the unique index
+        await tx.updateTable('registration_persons').set({ person_key: sql`'x' || person_key` }).where('person_key', 'like', 'v:%').execute();
+        const standing = new Set<string>();
+        for (;;) {
+          const rows: { id: number; service_id: number; name: string; email: string; phone: string; active: number }[] = await tx
+            .selectFrom('registration_persons')
+            .select(['id', 'service_id', 'name', 'email', 'phone', 'active'])
+            .where('person_key', 'like', 'xv:%')
+            .orderBy('id')
+            .limit(500)
+            .execute();
+          if (rows.length === 0) break;
+          for (const r of rows) {
+            let key = visitorKeyOf(r.name, r.email, r.phone);
+            // two standing places once told apart only by spaces in a name: both stay booked
+            if (r.active === 1) {
+              if (standing.has(`${r.service_id} ${key}`)) key += `#${r.id}`;
+              else standing.add(`${r.service_id} ${key}`);
+            }
+            await tx.updateTable('registration_persons').set({ person_key: key }).where('id', '=', r.id).execute();
+          }
+        }
+      };
+      await (db.isTransaction ? rekey(db) : db.transaction().execute(rekey));
+    },
+  },
 ];
+
+/** The visitor key as `visitorKey` (registration/visitor_bookings.ts) makes it, as it was when this step was written. */
+function visitorKeyOf(name: string, email: string, phone: string): string {
+  const folded = name.trim().replace(/\s+/g, ' ').toLowerCase();
+  const contact = email.trim() ? `e:${email.trim().toLowerCase()}` : `t:${phone.replace(/\D/g, '')}`;
+  return `v:${createHash('sha256').update(`${folded}\n${contact}`).digest('hex')}`;
+}

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { registrationMigrations } from './migrations.ts';
 
 interface Send {
   script?: string;
@@ -56,7 +57,7 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       ).n,
     );
   const slot = (id: number, script?: string) => text({ script, query: { action: 'get_slot', id: String(id) } });
-  const visitors = (serviceId: number, names: string[], opts: { cookie?: string; ip?: string; emails?: string[] } = {}) =>
+  const visitors = (serviceId: number, names: string[], opts: { cookie?: string; ip?: string; emails?: string[]; phones?: string[] } = {}) =>
     post({
       fields: {
         action: 'get_non_member_details',
@@ -64,7 +65,7 @@ describe.each(testDatabases)('service registration on %s', (db) => {
         slot: '5',
         'p_name[]': names,
         'p_email[]': opts.emails ?? names.map((n) => `${n.toLowerCase().replace(/\W/g, '')}@example.org`),
-        'p_phone[]': names.map(() => ''),
+        'p_phone[]': opts.phones ?? names.map(() => ''),
         church_id: '101',
       },
       cookie: opts.cookie,
@@ -293,6 +294,64 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       const res = await visitors(id, names, { emails: names.map(() => ''), ip: '10.3.0.1' });
       expect(res.body).toContain(message);
       expect(await taken(id)).toBe(0);
+    });
+
+    describe('one e-mail address for several persons', () => {
+      let id: number;
+      beforeAll(async () => {
+        id = await addService(10);
+      });
+      const PARISH = 'office@stmarys.example.org';
+      // in order, on one service of 10 places: each registration from its own device
+      it.each<[string, string[], string[], string, number]>([
+        ['a family with one address books together', ['Mathew Joseph', 'Anna Mathew', 'Tom Mathew'], Array(3).fill('family@example.org'), 'Registration confirmed', 3],
+        ['one name twice, in other case and spacing, is listed twice', ['Mary Thomas', '  mary   THOMAS '], [PARISH, PARISH], 'Mary Thomas is listed twice.', 3],
+        ['a parent books a child with the parish’s address', ['Mary Thomas'], [PARISH], 'Registration confirmed', 4],
+        ['and the other child with the same address', ['John Thomas'], [` ${PARISH.toUpperCase()}`], 'Registration confirmed', 5],
+        ['one of the family again, in other case and spacing, is already booked', ['anna  MATHEW'], ['Family@Example.org'], 'Already booked', 5],
+        ['a child booked again is already booked, and nobody with them', ['Rose Thomas', 'John Thomas'], [PARISH, PARISH], 'Already booked', 5],
+        ['one name with another address is another person', ['Mathew Joseph'], ['mathew@example.org'], 'Registration confirmed', 6],
+      ])('%s', async (_, names, emails, answer, places) => {
+        const res = await visitors(id, names, { emails, ip: '10.5.0.1' });
+        expect(res.body).toContain(answer);
+        expect(await taken(id)).toBe(places);
+        expect(await slot(id)).toBe(String(10 - places));
+      });
+    });
+
+    it('without an address, tells persons apart by name and the phone’s digits', async () => {
+      const id = await addService(10);
+      expect((await visitors(id, ['Ann Joseph', 'Ben Joseph'], { emails: ['', ''], phones: ['+91 98470 12345', '+91 98470 12345'], ip: '10.5.1.1' })).body).toContain('Registration confirmed');
+      expect((await visitors(id, ['ann joseph'], { emails: [''], phones: ['919847012345'], ip: '10.5.1.1' })).body).toContain('Already booked');
+      expect((await visitors(id, ['Ann Joseph'], { emails: [''], phones: ['+91 90000 00000'], ip: '10.5.1.1' })).body).toContain('Registration confirmed');
+      expect(await taken(id)).toBe(3);
+    });
+
+    it('still knows the persons booked before visitors were told apart by name', async () => {
+      const id = await addService(10);
+      const db = server.store.db;
+      const reg = await db.insertInto('registrations').values({ church_id: 101, service_id: id, visitor_hash: 'a'.repeat(64), created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
+      // the keys as they were stored: the e-mail address alone, else the name and the phone's digits
+      const before = [
+        { person_key: 'v:family@example.org', name: 'Anna Mathew', email: 'Family@Example.org', phone: '' },
+        { person_key: 'v:ben  joseph|9876', name: 'Ben  Joseph', email: '', phone: '98-76' },
+        { person_key: 'v:carl joseph|', name: 'Carl Joseph', email: '', phone: '' },
+        { person_key: 'v:carl  joseph|', name: 'Carl  Joseph', email: '', phone: '' },
+      ];
+      await db.insertInto('registration_persons').values(before.map((p) => ({ ...p, gender: '', registration_id: reg.id, service_id: id }))).execute();
+      await registrationMigrations.find((m) => m.name === '801_visitor_person_keys')!.up(db, server.store.kind);
+      expect(await taken(id)).toBe(4);
+      for (const [names, emails, phones] of [
+        [['anna mathew'], ['family@example.org'], ['']],
+        [['Ben Joseph'], [''], ['9876']],
+        [['Carl Joseph'], [''], ['']],
+      ]) {
+        expect((await visitors(id, names, { emails, phones, ip: '10.5.2.1' })).body).toContain('Already booked');
+      }
+      expect((await visitors(id, ['Tom Mathew'], { emails: ['family@example.org'], ip: '10.5.2.1' })).body).toContain('Registration confirmed');
+      expect(await taken(id)).toBe(5);
+      const rows = await db.selectFrom('registration_persons').select(['name', 'person_key']).where('registration_id', '=', reg.id).orderBy('id').execute();
+      expect(rows.map((r) => r.name)).toEqual(before.map((p) => p.name));
     });
 
     it('limits registrations from one address', async () => {

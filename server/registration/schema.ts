@@ -46,7 +46,7 @@ export interface RegistrationPersonsTable {
   id: Generated<number>;
   registration_id: number;
   service_id: number;
-  /** who the place is for, so that nobody holds two places of one service: "m:12", "f:40", "v:mail@example.org" */
+  /** who the place is for, so that nobody holds two places of one service: "m:12", "f:40", or "v:" and the hash of a visitor's folded name and contact */
   person_key: string;
   name: string;
   email: string;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { SeedEnv } from '../area.ts';
 import { hashToken } from '../membership/sessions.ts';
 import { book, today } from './bookings.ts';
+import { visitorKey } from './visitor_bookings.ts';
 
 const TERMS = {
   en: [
@@ -47,7 +48,7 @@ export async function seedRegistration({ db, churchId }: SeedEnv): Promise<void>
   const group = hashToken(randomBytes(32).toString('base64url'));
   const names = Array.from({ length: 37 }, (_, i) => `Choir member ${i + 1}`);
   for (let i = 0; i < names.length; i += 10) {
-    const persons = names.slice(i, i + 10).map((name) => ({ key: `v:${name.toLowerCase()}|`, name }));
+    const persons = names.slice(i, i + 10).map((name) => ({ key: visitorKey(name, '', ''), name }));
     await book(db, { churchId, serviceId: ids[1], visitorHash: group, persons, from: today() });
   }
   // the second demo member's family fills the small early service

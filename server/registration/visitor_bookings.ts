@@ -1,4 +1,5 @@
 /** Visitors' registration and their booking history (app/registration/non_member_registration.ts, non_member_booking_history.ts). */
+import { createHash } from 'node:crypto';
 import { cancelVisitorBooking, registerVisitors, visitorBookings } from '../../shared/requests/registration.ts';
 import { handler, type RequestContext } from '../http/dispatch.ts';
 import { book, bookingsOf, cancelBooking, churchOfVisitor, today, type PersonIn } from './bookings.ts';
@@ -23,6 +24,21 @@ export async function visitorChurch(ctx: RequestContext): Promise<number | undef
   return hash ? churchOfVisitor(ctx.db, hash) : undefined;
 }
 
+const fold = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
+
+/**
+ * Who a visitor's place is for. The same name (case and spaces aside) with the
+ * same contact, the e-mail address when given, else the phone's digits, is the
+ * same person; different names are different persons, also with one address
+ * (a family's, the parish office's). Hashed: a name and an address together
+ * may be longer than the key column.
+ */
+export function visitorKey(name: string, email: string, phone: string): string {
+  const contact = email.trim() ? `e:${email.trim().toLowerCase()}` : `t:${phone.replace(/\D/g, '')}`;
+  // a folded name holds no line break
+  return `v:${createHash('sha256').update(`${fold(name)}\n${contact}`).digest('hex')}`;
+}
+
 /** The persons typed in, or the reason they cannot be booked. */
 export function visitorPersons(names: string[], emails: string[], phones: string[]): PersonIn[] | string {
   if (names.length === 0) return 'Please give the persons to register.';
@@ -35,8 +51,9 @@ export function visitorPersons(names: string[], emails: string[], phones: string
     const phone = phones[i].trim();
     if (!name) return 'Please give the name of every person.';
     if (name.length > LIMITS.name || email.length > LIMITS.email || phone.length > LIMITS.phone) return 'A name, e-mail address or phone number is too long.';
-    const key = `v:${email ? email.toLowerCase() : `${name.toLowerCase()}|${phone.replace(/\D/g, '')}`}`;
-    if (persons.some((p) => p.key === key)) return `${name} is listed twice.`;
+    const key = visitorKey(name, email, phone);
+    const twice = persons.find((p) => p.key === key);
+    if (twice) return `${twice.name} is listed twice.`;
     persons.push({ key, name, email, phone });
   }
   return persons;

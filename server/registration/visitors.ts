@@ -1,7 +1,8 @@
 /**
  * The visitor cookie: a random token that binds a visitor's bookings to the
- * device that made them, so that only that device lists and cancels them.
- * Only its SHA-256 is stored, with each booking.
+ * device that made them, so that only that device lists and cancels them, and
+ * names the device the open forms count their limits by (prayer requests).
+ * Only its SHA-256 is stored, with each booking and count.
  */
 import { randomBytes } from 'node:crypto';
 import type { RequestContext } from '../http/dispatch.ts';

@@ -44,6 +44,6 @@ export const prayerRequest = post({
   form: 'form',
   params: ['name', 'email', 'phone', 'type', 'message', 'ch_id'],
   answer: 'number',
-  codes: { 0: 'unknown church', [-2]: 'invalid details', [-3]: 'invalid e-mail address' },
+  codes: { 0: 'unknown church', [-2]: 'invalid details', [-3]: 'invalid e-mail address', [-4]: 'too many from this device or its network: try later' },
   refusal: -2,
 });

@@ -1,0 +1,100 @@
+/**
+ * Limits whose counts live in the database (`rate_counts`), so that every
+ * server process, and the server after a restart, counts the same events. Each
+ * key counts in fixed windows of its limit; an event is counted by one atomic
+ * upsert, which holds on SQLite and PostgreSQL alike.
+ */
+import { createHash } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+
+export interface RateLimit {
+  /** names the counts: one name per limit */
+  name: string;
+  /** events a key may have in one window */
+  max: number;
+  windowMs: number;
+}
+
+/** One event of a key, counted against a limit. */
+export interface Hit {
+  limit: RateLimit;
+  key: string;
+}
+
+declare module '../http/dispatch.ts' {
+  interface Services {
+    rateLimits: RateLimits;
+  }
+}
+
+// an account name or address may be long; its hash keeps the key short
+const KEY_MAX = 128;
+// old windows go at most this often per process
+const PRUNE_EVERY_MS = 60 * 1000;
+
+function bucketOf(hit: Hit): string {
+  const key = hit.key.length > KEY_MAX ? `#${createHash('sha256').update(hit.key).digest('hex')}` : hit.key;
+  return `${hit.limit.name}:${key}`;
+}
+
+function windowOf(limit: RateLimit, now: number): number {
+  return now - (now % limit.windowMs);
+}
+
+export class RateLimits {
+  private pruneAt = 0;
+
+  constructor(private readonly db: Kysely<DB>) {}
+
+  /**
+   * Counts the event for each hit, in order, when none of them has used up its
+   * limit, and answers true; otherwise gives back what it counted and answers
+   * false. Counting before looking lets requests sent together never pass more
+   * than a limit's events, and a refused event uses up nothing: a device over
+   * its own limit does not eat into its address's.
+   */
+  async reserve(hits: Hit[], now = Date.now()): Promise<boolean> {
+    await this.pruneNow(now);
+    const counted: Hit[] = [];
+    for (const hit of hits) {
+      const start = windowOf(hit.limit, now);
+      const row = await this.db
+        .insertInto('rate_counts')
+        .values({ bucket: bucketOf(hit), window_start: start, hits: 1, expires_at: start + hit.limit.windowMs })
+        .onConflict((oc) => oc.columns(['bucket', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counts.hits + 1` }))
+        .returning('hits')
+        .executeTakeFirstOrThrow();
+      counted.push(hit);
+      if (Number(row.hits) > hit.limit.max) {
+        await this.refund(counted, now);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** Gives back an event reserved in the same window, for something that did not happen. */
+  async refund(hits: Hit[], now = Date.now()): Promise<void> {
+    for (const hit of hits) {
+      await this.db
+        .updateTable('rate_counts')
+        .set({ hits: sql<number>`hits - 1` })
+        .where('bucket', '=', bucketOf(hit))
+        .where('window_start', '=', windowOf(hit.limit, now))
+        .where('hits', '>', 0)
+        .execute();
+    }
+  }
+
+  /** Drops the windows that have ended, of every limit. */
+  async prune(now = Date.now()): Promise<void> {
+    await this.db.deleteFrom('rate_counts').where('expires_at', '<=', now).execute();
+  }
+
+  private async pruneNow(now: number): Promise<void> {
+    if (now < this.pruneAt) return;
+    this.pruneAt = now + PRUNE_EVERY_MS;
+    await this.prune(now);
+  }
+}
