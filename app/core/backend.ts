@@ -8,6 +8,11 @@
  * settles, so the code after its `await` simply does not run and the screen
  * stays as it was. There is no retry, no cache and no time-out.
  *
+ * A member-only request (its entry says so) sent while a validity check is
+ * under way goes out once that check has its answer: the check is what starts
+ * a new session when the member's old one has ended, and without that session
+ * the backend answers a member-only request as for no data.
+ *
  * Parameter values: a string or number goes out as its text, URL-encoded.
  * `undefined` or `null` (a store key never written) goes out as the text
  * "null" in an address and as an empty value in form fields. An array sends a
@@ -20,11 +25,13 @@ import {
   type Ordered,
   type PostEntry,
   type Received,
+  type RequestEntry,
   type RowShape,
   type RowOf,
   type Script,
   type Values,
 } from '../../shared/requests/catalogue.ts';
+import { validityCheck } from '../../shared/requests/core.ts';
 import { nextTask } from './screen.ts';
 import { baseAddress } from './settings.ts';
 
@@ -65,8 +72,18 @@ async function read(url: string, init: RequestInit): Promise<{ res: Response; te
   }
 }
 
-async function send(url: string, init: RequestInit): Promise<string> {
-  const answer = read(url, init);
+// the validity check under way, settled once it is answered or has failed
+let checking: Promise<unknown> | undefined;
+
+async function send(entry: RequestEntry, url: string, init: RequestInit): Promise<string> {
+  const wait = entry.memberOnly ? checking : undefined;
+  const answer = wait ? wait.then(() => read(url, init)) : read(url, init);
+  if (entry === validityCheck) {
+    checking = answer;
+    void answer.then(() => {
+      if (checking === answer) checking = undefined;
+    });
+  }
   counted?.push(answer);
   const got = await answer;
   if (!got?.res.ok) return never();
@@ -93,7 +110,7 @@ export function answersTo(sendAll: () => void): Promise<void> {
 
 /** Content request: GET with the parameters in the address; the answer's rows. */
 export async function contentRequest<E extends ContentEntry<string, RowShape>>(entry: E, values: Values<E>): Promise<Received<RowOf<E>>[]> {
-  const text = await send(scriptUrl(entry.script, wireParams(entry, values).query), { method: 'GET' });
+  const text = await send(entry, scriptUrl(entry.script, wireParams(entry, values).query), { method: 'GET' });
   let rows: unknown;
   try {
     rows = JSON.parse(text);
@@ -117,7 +134,7 @@ function formInit(entry: FormEntry, values: Values<FormEntry>): { url: string; i
 /** Form post: URL-encoded fields, the first being `action` (and the entry's address parameters in the query). The answer's text. */
 export function formPost<E extends FormEntry>(entry: E, values: Values<E>): Promise<string> {
   const { url, init } = formInit(entry, values);
-  return send(url, init);
+  return send(entry, url, init);
 }
 
 /** A form post whose answer nobody waits for, sent even when the screen is left at once. */
@@ -128,13 +145,13 @@ export function formBeacon<E extends FormEntry>(entry: E, values: Values<E>): vo
 
 /** Query post: `?action=...` and the parameters in the address, an empty body. The answer's text. */
 export function queryPost<E extends PostEntry<string, string, 'query'>>(entry: E, values: Values<E>): Promise<string> {
-  return send(scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST' });
+  return send(entry, scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST' });
 }
 
 /** Upload post: address as for a query post, the body a multipart form of the given form's fields and file. */
 export function uploadPost<E extends PostEntry<string, string, 'upload'>>(entry: E, values: Values<E>, form: HTMLFormElement | FormData): Promise<string> {
   const body = form instanceof FormData ? form : new FormData(form);
-  return send(scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST', body });
+  return send(entry, scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST', body });
 }
 
 export { readNumber } from './numbers.ts';
