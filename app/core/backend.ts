@@ -6,7 +6,9 @@
  * Every function resolves only when the request succeeded. A failed request
  * (no network, an HTTP error, a content answer that is not a JSON array) never
  * settles, so the code after its `await` simply does not run and the screen
- * stays as it was. There is no retry, no cache and no time-out.
+ * stays as it was. A post may be given a `failed` handler, run instead: a
+ * form says so when its post fails (core/post_failure). There is no retry, no
+ * cache and no time-out.
  *
  * A member-only request (its entry says so) sent while a validity check is
  * under way goes out once that check has its answer: the check is what starts
@@ -75,7 +77,10 @@ async function read(url: string, init: RequestInit): Promise<{ res: Response; te
 // the validity check under way, settled once it is answered or has failed
 let checking: Promise<unknown> | undefined;
 
-async function send(entry: RequestEntry, url: string, init: RequestInit): Promise<string> {
+/** What a post runs when it fails on the way; its promise then never settles. */
+export type Failed = () => void;
+
+async function send(entry: RequestEntry, url: string, init: RequestInit, failed?: Failed): Promise<string> {
   const wait = entry.memberOnly ? checking : undefined;
   const answer = wait ? wait.then(() => read(url, init)) : read(url, init);
   if (entry === validityCheck) {
@@ -86,7 +91,10 @@ async function send(entry: RequestEntry, url: string, init: RequestInit): Promis
   }
   counted?.push(answer);
   const got = await answer;
-  if (!got?.res.ok) return never();
+  if (!got?.res.ok) {
+    failed?.();
+    return never();
+  }
   return got.text;
 }
 
@@ -132,9 +140,9 @@ function formInit(entry: FormEntry, values: Values<FormEntry>): { url: string; i
 }
 
 /** Form post: URL-encoded fields, the first being `action` (and the entry's address parameters in the query). The answer's text. */
-export function formPost<E extends FormEntry>(entry: E, values: Values<E>): Promise<string> {
+export function formPost<E extends FormEntry>(entry: E, values: Values<E>, failed?: Failed): Promise<string> {
   const { url, init } = formInit(entry, values);
-  return send(entry, url, init);
+  return send(entry, url, init, failed);
 }
 
 /** A form post whose answer nobody waits for, sent even when the screen is left at once. */
@@ -144,14 +152,14 @@ export function formBeacon<E extends FormEntry>(entry: E, values: Values<E>): vo
 }
 
 /** Query post: `?action=...` and the parameters in the address, an empty body. The answer's text. */
-export function queryPost<E extends PostEntry<string, string, 'query'>>(entry: E, values: Values<E>): Promise<string> {
-  return send(entry, scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST' });
+export function queryPost<E extends PostEntry<string, string, 'query'>>(entry: E, values: Values<E>, failed?: Failed): Promise<string> {
+  return send(entry, scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST' }, failed);
 }
 
 /** Upload post: address as for a query post, the body a multipart form of the given form's fields and file. */
-export function uploadPost<E extends PostEntry<string, string, 'upload'>>(entry: E, values: Values<E>, form: HTMLFormElement | FormData): Promise<string> {
+export function uploadPost<E extends PostEntry<string, string, 'upload'>>(entry: E, values: Values<E>, form: HTMLFormElement | FormData, failed?: Failed): Promise<string> {
   const body = form instanceof FormData ? form : new FormData(form);
-  return send(entry, scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST', body });
+  return send(entry, scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST', body }, failed);
 }
 
 export { readNumber } from './numbers.ts';

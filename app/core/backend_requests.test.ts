@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { post } from '../../shared/requests/catalogue.ts';
 import { newsItem, newsList } from '../../shared/requests/content.ts';
 import { validityCheck } from '../../shared/requests/core.ts';
-import { getPin } from '../../shared/requests/membership.ts';
+import { getPin, loginMember } from '../../shared/requests/membership.ts';
 import { directory } from '../../shared/requests/membership_directory.ts';
 import { answersTo, contentRequest, formPost, queryPost } from './backend.ts';
 import { screenRoute } from './nav.ts';
@@ -169,6 +169,21 @@ describe('backend client', () => {
       await tick();
       calls[2].answer('[]');
       expect(await settled(all)).toBe(true);
+    });
+  });
+
+  describe('a post given a failure handler', () => {
+    it.each([
+      ['no network', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), 1],
+      ['a busy server', () => answer('Busy', 503), 1],
+      ['an HTTP error', () => answer('Error', 500), 1],
+      ['an answer, a refusal included', () => answer('-2'), 0],
+    ])('on %s runs it %i times; the post settles only with an answer', async (_name, arrange, runs) => {
+      arrange();
+      const failed = vi.fn();
+      const request = formPost(loginMember, { roll_no: 'x', email: 'M1001', ch_id: '101' }, failed);
+      expect(await settled(request)).toBe(runs === 0);
+      expect(failed).toHaveBeenCalledTimes(runs);
     });
   });
 });
