@@ -272,7 +272,7 @@ describe('posting a classified', () => {
     expect(await app.page.locator('#ctype').inputValue()).toBe('4');
   });
 
-  it('shows the loading indicator while a posting is under way; one that fails on the way shows no message and keeps the form', async () => {
+  it('shows the loading indicator while a posting is under way; one that fails on the way says so, hides it and keeps the form', async () => {
     const app = await form();
     await fill(app, good);
     const held = app.hold(addClassified);
@@ -280,7 +280,8 @@ describe('posting a classified', () => {
     await held.request;
     expect(await app.page.locator('#loading').isVisible()).toBe(true);
     await held.fail();
-    expect(await message(app)).toBe('');
+    await expect.poll(() => message(app)).toBe("Could not reach the church's server. Please check your connection and try again.");
+    expect(await app.page.locator('#loading').isVisible()).toBe(false);
     expect(await app.page.locator('#name').inputValue()).toBe('Bicycle');
     expect(await app.page.locator('#description').inputValue()).toBe('Blue, 16 inch.');
   });

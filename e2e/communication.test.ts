@@ -382,7 +382,7 @@ describe('prayer request', () => {
     await app.close();
   });
 
-  it('shows nothing and keeps the fields when the request fails; a second press sends again', async () => {
+  it('says so in red and keeps the fields when the request fails; a second press sends again', async () => {
     const app = await openForm();
     await app.page.route('**/get_org_zavme.php', (route) => (route.request().method() === 'POST' ? route.abort() : route.fallback()));
     await fill(app, { name: 'Anna', message: 'Pray' });
@@ -393,7 +393,7 @@ describe('prayer request', () => {
     done = failed();
     await app.page.click('button[type=submit]');
     await done;
-    expect(await message(app)).toEqual({ text: '', color: expect.any(String) });
+    expect(await message(app)).toEqual({ text: "Could not reach the church's server. Please check your connection and try again.", color: RED });
     expect(await fields(app)).toEqual(['Anna', '', '', '', 'Pray']);
     expect(app.requests(prayerRequest)).toHaveLength(2);
     await app.close();

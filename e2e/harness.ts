@@ -102,15 +102,26 @@ export interface HeldRequest {
 /** Answers that end the request with a network failure instead. */
 export const FAIL = Symbol('network failure');
 
-async function fulfil(route: Route, answer: ScriptedAnswer | typeof FAIL, params: Record<string, string>): Promise<void> {
+/** An answer with an HTTP error status, such as a busy server's 503. */
+export class HttpError {
+  constructor(
+    readonly status: number,
+    readonly body = '',
+  ) {}
+}
+
+type Scripting = ScriptedAnswer | typeof FAIL | HttpError;
+
+async function fulfil(route: Route, answer: Scripting, params: Record<string, string>): Promise<void> {
   if (answer === FAIL) return route.abort();
+  if (answer instanceof HttpError) return route.fulfill({ status: answer.status, contentType: 'text/plain', body: answer.body });
   const value = typeof answer === 'function' ? answer(params) : answer;
   if (Array.isArray(value)) await route.fulfill({ contentType: 'application/json', body: JSON.stringify(value) });
   else await route.fulfill({ contentType: 'text/plain', body: String(value) });
 }
 
 export class AppPage {
-  private readonly answers: { match: Match; answer: ScriptedAnswer | typeof FAIL }[] = [];
+  private readonly answers: { match: Match; answer: Scripting }[] = [];
   private readonly held: { match: Match; take(route: Route): void }[] = [];
   readonly sent: SentRequest[] = [];
   /**
@@ -173,8 +184,8 @@ export class AppPage {
     await fulfil(route, hit.answer, params);
   }
 
-  /** Answers the entry's requests with scripted rows or text, or `FAIL`; the latest script for a request wins. */
-  answer<E extends Match>(match: E, answer: ScriptedAnswer<E> | typeof FAIL): void {
+  /** Answers the entry's requests with scripted rows or text, `FAIL` or an `HttpError`; the latest script for a request wins. */
+  answer<E extends Match>(match: E, answer: ScriptedAnswer<E> | typeof FAIL | HttpError): void {
     this.answers.push({ match, answer: answer as ScriptedAnswer });
   }
 

@@ -136,7 +136,7 @@ describe('member_login', () => {
     await started;
   });
 
-  it('shows the loading indicator while the request is out, and keeps it when the request fails', async () => {
+  it('shows the loading indicator while the request is out, and hides it with a red word when the request fails', async () => {
     await openScreen('member_login');
     const held = app.hold(loginMember);
     await fillLogin('M1001', 'x');
@@ -144,9 +144,8 @@ describe('member_login', () => {
     await held.request;
     expect(await loadingShown()).toBe(true);
     await held.fail();
-    await app.page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-    expect(await loadingShown()).toBe(true);
-    expect((await message()).text).toBe('');
+    await expect.poll(loadingShown).toBe(false);
+    expect(await message()).toEqual({ text: "Could not reach the church's server. Please check your connection and try again.", color: RED });
     expect(app.page.url()).toBe(app.url('member_login.html'));
   });
 

@@ -1,6 +1,7 @@
 import { addClassified, classifiedCategoryChoices } from '../../shared/requests/classifieds.ts';
 import { contentRequest, readNumber, uploadPost } from '../core/backend.ts';
 import { byId } from '../core/dom.ts';
+import { postFailed } from '../core/post_failure.ts';
 import { defineScreen, hideLoading, showLoading } from '../core/screen.ts';
 import { getStoreVal } from '../core/store.ts';
 import { clearMessage, showMessage } from '../membership/form.ts';
@@ -44,7 +45,7 @@ async function submit(form: HTMLFormElement, churchId: string): Promise<void> {
   clearMessage();
   showLoading();
   const answer = readNumber(
-    await uploadPost(addClassified, { ctype: text('ctype'), ch_id: churchId, mem_id: getStoreVal('ZAV_MEMBER_ID') }, form),
+    await uploadPost(addClassified, { ctype: text('ctype'), ch_id: churchId, mem_id: getStoreVal('ZAV_MEMBER_ID') }, form, postFailed(showMessage)),
   );
   if (answer === 1) {
     form.reset();

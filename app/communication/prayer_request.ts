@@ -1,6 +1,7 @@
 import { prayerRequest } from '../../shared/requests/communication.ts';
 import { formPost, readNumber } from '../core/backend.ts';
 import { openScreen } from '../core/nav.ts';
+import { postFailed } from '../core/post_failure.ts';
 import { defineScreen } from '../core/screen.ts';
 import { getStoreVal } from '../core/store.ts';
 import { onFormSubmit, showMessage } from '../membership/form.ts';
@@ -32,7 +33,7 @@ async function submit(): Promise<void> {
       type: valueOf('prayer_type'),
       message,
       ch_id: getStoreVal('ZAV_CHURCH_ID'),
-    }),
+    }, postFailed(showMessage)),
   );
   if (answer > 0) {
     showMessage('Successfully Send Your Prayer Request', 'ok');

@@ -7,8 +7,14 @@
  * (no network, an HTTP error, a content answer that is not a JSON array) never
  * settles, so the code after its `await` simply does not run and the screen
  * stays as it was; `contentRequestOrFailure` alone tells of a failure, for a
- * screen that has something to undo then. There is no retry, no cache and no
- * time-out.
+ * screen that has something to undo then. A post may be given a `failed`
+ * handler, run instead: a form says so when its post fails
+ * (core/post_failure). There is no retry, no cache and no time-out.
+ *
+ * A member-only request (its entry says so) sent while a validity check is
+ * under way goes out once that check has its answer: the check is what starts
+ * a new session when the member's old one has ended, and without that session
+ * the backend answers a member-only request as for no data.
  *
  * Parameter values: a string or number goes out as its text, URL-encoded.
  * `undefined` or `null` (a store key never written) goes out as the text
@@ -22,11 +28,13 @@ import {
   type Ordered,
   type PostEntry,
   type Received,
+  type RequestEntry,
   type RowShape,
   type RowOf,
   type Script,
   type Values,
 } from '../../shared/requests/catalogue.ts';
+import { validityCheck } from '../../shared/requests/core.ts';
 import { nextTask } from './screen.ts';
 import { baseAddress } from './settings.ts';
 
@@ -67,16 +75,32 @@ async function read(url: string, init: RequestInit): Promise<{ res: Response; te
   }
 }
 
+// the validity check under way, settled once it is answered or has failed
+let checking: Promise<unknown> | undefined;
+
+/** What a post runs when it fails on the way; its promise then never settles. */
+export type Failed = () => void;
+
 /** The answer's text, or undefined when the request failed. */
-async function answerText(url: string, init: RequestInit): Promise<string | undefined> {
-  const answer = read(url, init);
+async function answerText(entry: RequestEntry, url: string, init: RequestInit): Promise<string | undefined> {
+  const wait = entry.memberOnly ? checking : undefined;
+  const answer = wait ? wait.then(() => read(url, init)) : read(url, init);
+  if (entry === validityCheck) {
+    checking = answer;
+    void answer.then(() => {
+      if (checking === answer) checking = undefined;
+    });
+  }
   counted?.push(answer);
   const got = await answer;
   return got?.res.ok ? got.text : undefined;
 }
 
-async function send(url: string, init: RequestInit): Promise<string> {
-  return (await answerText(url, init)) ?? never();
+async function send(entry: RequestEntry, url: string, init: RequestInit, failed?: Failed): Promise<string> {
+  const text = await answerText(entry, url, init);
+  if (text !== undefined) return text;
+  failed?.();
+  return never();
 }
 
 /**
@@ -104,7 +128,7 @@ export async function contentRequest<E extends ContentEntry<string, RowShape>>(e
 
 /** A content request that resolves also when it fails: the answer's rows, or undefined. */
 export async function contentRequestOrFailure<E extends ContentEntry<string, RowShape>>(entry: E, values: Values<E>): Promise<Received<RowOf<E>>[] | undefined> {
-  const text = await answerText(scriptUrl(entry.script, wireParams(entry, values).query), { method: 'GET' });
+  const text = await answerText(entry, scriptUrl(entry.script, wireParams(entry, values).query), { method: 'GET' });
   if (text === undefined) return undefined;
   let rows: unknown;
   try {
@@ -127,9 +151,9 @@ function formInit(entry: FormEntry, values: Values<FormEntry>): { url: string; i
 }
 
 /** Form post: URL-encoded fields, the first being `action` (and the entry's address parameters in the query). The answer's text. */
-export function formPost<E extends FormEntry>(entry: E, values: Values<E>): Promise<string> {
+export function formPost<E extends FormEntry>(entry: E, values: Values<E>, failed?: Failed): Promise<string> {
   const { url, init } = formInit(entry, values);
-  return send(url, init);
+  return send(entry, url, init, failed);
 }
 
 /** A form post whose answer nobody waits for, sent even when the screen is left at once. */
@@ -139,14 +163,14 @@ export function formBeacon<E extends FormEntry>(entry: E, values: Values<E>): vo
 }
 
 /** Query post: `?action=...` and the parameters in the address, an empty body. The answer's text. */
-export function queryPost<E extends PostEntry<string, string, 'query'>>(entry: E, values: Values<E>): Promise<string> {
-  return send(scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST' });
+export function queryPost<E extends PostEntry<string, string, 'query'>>(entry: E, values: Values<E>, failed?: Failed): Promise<string> {
+  return send(entry, scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST' }, failed);
 }
 
 /** Upload post: address as for a query post, the body a multipart form of the given form's fields and file. */
-export function uploadPost<E extends PostEntry<string, string, 'upload'>>(entry: E, values: Values<E>, form: HTMLFormElement | FormData): Promise<string> {
+export function uploadPost<E extends PostEntry<string, string, 'upload'>>(entry: E, values: Values<E>, form: HTMLFormElement | FormData, failed?: Failed): Promise<string> {
   const body = form instanceof FormData ? form : new FormData(form);
-  return send(scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST', body });
+  return send(entry, scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST', body }, failed);
 }
 
 export { readNumber } from './numbers.ts';

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { post } from '../../shared/requests/catalogue.ts';
 import { newsItem, newsList } from '../../shared/requests/content.ts';
 import { validityCheck } from '../../shared/requests/core.ts';
-import { getPin } from '../../shared/requests/membership.ts';
+import { getPin, loginMember } from '../../shared/requests/membership.ts';
+import { directory } from '../../shared/requests/membership_directory.ts';
 import { answersTo, contentRequest, contentRequestOrFailure, formPost, queryPost } from './backend.ts';
 import { screenRoute } from './nav.ts';
 import { readQueryParam } from './query.ts';
@@ -119,6 +120,72 @@ describe('backend client', () => {
 
     it('come at once when it sent nothing', async () => {
       expect(await settled(answersTo(() => {}))).toBe(true);
+    });
+  });
+
+  describe('a member-only request while a validity check is under way', () => {
+    /** Fetches held until the test ends them, by the address and body they went out with. */
+    const held = () => {
+      const calls: { sent: string; answer(body: string, status?: number): void; fail(): void }[] = [];
+      fetchMock.mockImplementation(
+        (url: string, init: RequestInit) =>
+          new Promise<Response>((resolve, reject) =>
+            calls.push({ sent: `${url} ${init.body ?? ''}`.trim(), answer: (body, status = 200) => resolve(new Response(body, { status })), fail: () => reject(new TypeError('offline')) }),
+          ),
+      );
+      return calls;
+    };
+    const sent = (calls: ReturnType<typeof held>) => calls.map((c) => c.sent.replace('https://app.example/api/', ''));
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+
+    it.each([
+      ['answers', (c: ReturnType<typeof held>[number]) => c.answer('1')],
+      ['answers with an HTTP error', (c: ReturnType<typeof held>[number]) => c.answer('Busy', 503)],
+      ['fails on the way', (c: ReturnType<typeof held>[number]) => c.fail()],
+    ])('goes out once the check %s; the check itself and public requests go out at once', async (_name, end) => {
+      const calls = held();
+      void formPost(validityCheck, { member_id: '57', code: 'x' });
+      const members = contentRequest(directory, { church_id: 101, lang: 'en' });
+      void contentRequest(newsList, { church_id: 101, lang: 'en' });
+      await tick();
+      expect(sent(calls)).toEqual(['get_org_zavme.php action=valid&member_id=57&code=x', 'get_org_zavme.php?p=5&church_id=101&lang=en&type=1']);
+      end(calls[0]);
+      await tick();
+      expect(sent(calls)[2]).toBe('get_org_zavme.php?p=37&church_id=101&lang=en');
+      calls[2].answer('[{"id":1}]');
+      await expect(members).resolves.toEqual([{ id: 1 }]);
+    });
+
+    it('goes out at once when no check is under way, and is counted among the answers the start-up waits for', async () => {
+      const calls = held();
+      void contentRequest(directory, { church_id: 101, lang: 'en' });
+      await tick();
+      expect(calls).toHaveLength(1);
+      calls[0].answer('[]');
+      void formPost(validityCheck, { member_id: '57', code: 'x' });
+      const all = answersTo(() => void contentRequest(directory, { church_id: 101, lang: 'en' }));
+      await tick();
+      expect(calls).toHaveLength(2);
+      calls[1].answer('1');
+      expect(await settled(all)).toBe(false);
+      await tick();
+      calls[2].answer('[]');
+      expect(await settled(all)).toBe(true);
+    });
+  });
+
+  describe('a post given a failure handler', () => {
+    it.each([
+      ['no network', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), 1],
+      ['a busy server', () => answer('Busy', 503), 1],
+      ['an HTTP error', () => answer('Error', 500), 1],
+      ['an answer, a refusal included', () => answer('-2'), 0],
+    ])('on %s runs it %i times; the post settles only with an answer', async (_name, arrange, runs) => {
+      arrange();
+      const failed = vi.fn();
+      const request = formPost(loginMember, { roll_no: 'x', email: 'M1001', ch_id: '101' }, failed);
+      expect(await settled(request)).toBe(runs === 0);
+      expect(failed).toHaveBeenCalledTimes(runs);
     });
   });
 });

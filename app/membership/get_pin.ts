@@ -1,5 +1,6 @@
 import { getPin } from '../../shared/requests/membership.ts';
 import { formPost, readNumber } from '../core/backend.ts';
+import { postFailed } from '../core/post_failure.ts';
 import { defineScreen, hideLoading, showLoading } from '../core/screen.ts';
 import { getStoreVal } from '../core/store.ts';
 import { clearMessage, fieldValue, onFormSubmit, showMessage } from './form.ts';
@@ -14,7 +15,7 @@ async function submit(): Promise<void> {
     return;
   }
   const churchId = (getStoreVal('ZAV_CHURCH_ID') ?? '').trim();
-  const answer = readNumber(await formPost(getPin, { member_rollno: identifier, ch_id: churchId }));
+  const answer = readNumber(await formPost(getPin, { member_rollno: identifier, ch_id: churchId }, postFailed(showMessage)));
   hideLoading();
   if (answer === 1) showMessage('Activation code has been sent to your email', 'ok');
   else if (answer === -1) showMessage('Invalid Roll Number / Email');

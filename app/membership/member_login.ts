@@ -1,6 +1,7 @@
 import { loginMember } from '../../shared/requests/membership.ts';
 import { formPost, readNumber } from '../core/backend.ts';
 import { openScreen } from '../core/nav.ts';
+import { postFailed } from '../core/post_failure.ts';
 import { defineScreen, hideLoading, showLoading } from '../core/screen.ts';
 import { getStoreVal, setStoreVal } from '../core/store.ts';
 import { protectedStorageAvailable } from '../platform/storage.ts';
@@ -22,7 +23,7 @@ async function submit(): Promise<void> {
     return;
   }
   showLoading();
-  const text = await formPost(loginMember, { roll_no: code, email: identifier, ch_id: getStoreVal('ZAV_CHURCH_ID') });
+  const text = await formPost(loginMember, { roll_no: code, email: identifier, ch_id: getStoreVal('ZAV_CHURCH_ID') }, postFailed(showMessage));
   const answer = readNumber(text);
   if (answer > 0) {
     setStoreVal('ZAV_MEMBER_ID', text);

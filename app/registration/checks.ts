@@ -1,7 +1,8 @@
 /** The checks of the registration forms, in their order: the first failing one is the only message shown. */
 import { readNumber } from '../core/numbers.ts';
 
-export type ErrorArea = 'service' | 'slots' | 'attendees' | 'agree';
+/** `submit`, above the SUBMIT button, says that a registration did not reach the server. */
+export type ErrorArea = 'service' | 'slots' | 'attendees' | 'agree' | 'submit';
 export interface Failure {
   area: ErrorArea;
   message: string;

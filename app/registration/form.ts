@@ -3,6 +3,7 @@ import type { Received } from '../../shared/requests/catalogue.ts';
 import type { ServiceRow } from '../../shared/requests/registration.ts';
 import { byId } from '../core/dom.ts';
 import { setHtml } from '../core/fragments.ts';
+import { postFailed } from '../core/post_failure.ts';
 import { hideLoading } from '../core/screen.ts';
 import type { ErrorArea, Failure } from './checks.ts';
 import './registration.css';
@@ -45,7 +46,7 @@ export function showHtml(id: string, fragment: string): void {
   setHtml(byId(id), fragment);
 }
 
-const AREAS: Record<ErrorArea, string> = { service: 'service_error', slots: 'slots_error', attendees: 'attendees_error', agree: 'agree_error' };
+const AREAS: Record<ErrorArea, string> = { service: 'service_error', slots: 'slots_error', attendees: 'attendees_error', agree: 'agree_error', submit: 'submit_error' };
 
 /** Hides every error area of the screen, the age message included. */
 export function hideErrors(): void {
@@ -58,6 +59,9 @@ export function showError(f: Failure): void {
   el.textContent = f.message;
   el.hidden = false;
 }
+
+/** A registration that did not reach the server says so above SUBMIT; the form keeps what was filled in. */
+export const submitFailed = postFailed((message) => showError({ area: 'submit', message }));
 
 export function formState() {
   return { service: serviceList()?.value ?? '', slots: slotsField()?.value ?? '', agreed: agreeBox()?.checked ?? false };

@@ -1,8 +1,9 @@
 /** Member registration, on both member screens: attendee boxes, ages, checks and the registration request. */
+import type { Failed } from '../core/backend.ts';
 import { hideLoading } from '../core/screen.ts';
 import { getStoreVal } from '../core/store.ts';
 import { commaList, MAX_ATTENDEES, memberCheck, MESSAGES } from './checks.ts';
-import { formState, hideErrors, resetForm, showError, showHtml, showResult } from './form.ts';
+import { formState, hideErrors, resetForm, showError, showHtml, showResult, submitFailed } from './form.ts';
 
 const boxes = (name: string) => [...document.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)];
 const ticked = (name: string) => boxes(name).filter((b) => b.checked);
@@ -25,8 +26,8 @@ function showAge(fragment: string): void {
 export interface MemberRequests {
   memberAge(id: string): Promise<string>;
   familyMemberAge(id: string): Promise<string>;
-  /** sends the registration with the fields read at the submit */
-  register(fields: RegistrationFields): Promise<string>;
+  /** sends the registration with the fields read at the submit; `failed` runs when it does not reach the server */
+  register(fields: RegistrationFields, failed: Failed): Promise<string>;
 }
 
 export interface RegistrationFields {
@@ -76,7 +77,7 @@ export function submitMember(r: MemberRequests, reload: boolean): void {
     subIds,
     mid: getStoreVal('ZAV_MEMBER_ID') ?? '',
   };
-  void r.register(fields).then((answer) => {
+  void r.register(fields, submitFailed).then((answer) => {
     showResult(answer, reload);
     resetForm();
     for (const b of [...boxes('no_of_attendee'), ...boxes('no_of_attendee1')]) b.checked = false;

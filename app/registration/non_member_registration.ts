@@ -4,7 +4,7 @@ import { contentRequest, formPost, queryPost } from '../core/backend.ts';
 import { defineScreen } from '../core/screen.ts';
 import { getStoreVal } from '../core/store.ts';
 import { MAX_PERSONS, visitorCheck } from './checks.ts';
-import { fillServices, formState, hideErrors, onServiceChange, onSubmit, resetForm, showError, showHtml, showResult } from './form.ts';
+import { fillServices, formState, hideErrors, onServiceChange, onSubmit, resetForm, showError, showHtml, showResult, submitFailed } from './form.ts';
 
 const FIELDS = [
   ['p_name', 'Name', 'name'],
@@ -68,7 +68,7 @@ function submit(): void {
     'p_email[]': values('p_email'),
     'p_phone[]': values('p_phone'),
     church_id: getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '',
-  }).then((answer) => {
+  }, submitFailed).then((answer) => {
     showResult(answer, true);
     resetForm();
     for (const input of document.querySelectorAll<HTMLInputElement>('.person-row input')) input.value = '';

@@ -19,7 +19,7 @@ import { attendeeCalls, submitMember, type MemberRequests } from './member_form.
 const requests: MemberRequests = {
   memberAge: (id) => formPost(memberAge, { id }),
   familyMemberAge: (id) => formPost(familyMemberAge, { id }),
-  register: (f) =>
+  register: (f, failed) =>
     formPost(registerServices, {
       service_name: f.service_name,
       slot: f.slot,
@@ -28,7 +28,7 @@ const requests: MemberRequests = {
       sub_id: f.sub_id,
       mid: f.mid,
       church_id: getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '',
-    }),
+    }, failed),
 };
 
 export default defineScreen({

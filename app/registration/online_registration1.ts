@@ -22,7 +22,7 @@ const valueOf = (id: string) => (document.getElementById(id) as HTMLInputElement
 const requests: MemberRequests = {
   memberAge: (id) => formPost(memberAge1, { id }),
   familyMemberAge: (id) => formPost(familyMemberAge1, { id }),
-  register: (f) =>
+  register: (f, failed) =>
     formPost(registerServices1, {
       service_name: f.service_name,
       slot: f.slot,
@@ -32,7 +32,7 @@ const requests: MemberRequests = {
       gender: valueOf('gender'),
       sub_gender: commaList(f.subIds.map((id) => valueOf(`subgender_${id}`))),
       mid: f.mid,
-    }),
+    }, failed),
 };
 
 export default defineScreen({

@@ -32,6 +32,7 @@ ${opts.status ? '<div id="reg_status" class="reg-status"></div>' : ''}
   <ol id="terms_list" class="terms-list"></ol>
   ${error('agree_error')}
   <label class="agree"><input type="checkbox" id="agree"> I Agree all above Terms and Conditions</label>
+  ${error('submit_error')}
   <button type="submit" class="reg-submit">SUBMIT</button>
 </form>
 <div id="result_dialog" class="result-dialog" role="dialog" aria-modal="true" aria-labelledby="result_title" hidden>

@@ -9,6 +9,7 @@ describe('request catalogue', () => {
     ['two entries for one request', { item, copy: { ...item, name: 'copy' } }, /item and copy are both get_org_zavme.php\?p=22 GET/],
     ['an entry with both selectors', { both: { ...item, name: 'both', action: 'x' } }, /both needs exactly one of p and action/],
     ['a sub-selector not placed among the parameters', { typed: { ...item, name: 'typed', type: 1 } }, /typed must list type/],
+    ['a member-only request kept as public content', { item: { ...item, memberOnly: true as const, cache: 'public' as const } }, /item is member-only/],
   ])('refuses %s', (_case, mod, message) => {
     expect(() => joinCatalogue(mod)).toThrow(message);
   });

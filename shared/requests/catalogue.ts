@@ -32,6 +32,13 @@ interface EntryBase<P extends string> {
    * serving two screens, one of which sends more).
    */
   params: readonly P[];
+  /**
+   * Answered by the member's own session, the cookie that a login or a
+   * passing validity check sets: without it the answer is as for no data (or
+   * the request's refusal). The app sends such a request only once a validity
+   * check under way has its answer, since that check may be what starts the session.
+   */
+  memberOnly?: true;
 }
 
 export interface ContentEntry<P extends string = string, R extends RowShape = Row> extends EntryBase<P> {
@@ -163,8 +170,8 @@ export const methodOf = (entry: RequestEntry): 'GET' | 'POST' => (entry.form ===
 /**
  * Joins the areas' entry modules into the catalogue, refusing a wrong one by
  * name: an entry exported under another name, one without exactly one
- * selector, a `type` not placed among its parameters, or two entries for the
- * same request.
+ * selector, a `type` not placed among its parameters, a member-only one kept
+ * as public content, or two entries for the same request.
  */
 export function joinCatalogue(...modules: Record<string, RequestEntry>[]): readonly RequestEntry[] {
   const all: RequestEntry[] = [];
@@ -175,6 +182,7 @@ export function joinCatalogue(...modules: Record<string, RequestEntry>[]): reado
       const c = entry as ContentEntry;
       if ((c.p === undefined) === (entry.action === undefined)) throw new Error(`the request ${key} needs exactly one of p and action`);
       if (entry.form === 'content' && (c.type !== undefined) !== entry.params.includes('type')) throw new Error(`the request ${key} must list type among its parameters exactly when it has one`);
+      if (entry.memberOnly && c.cache === 'public') throw new Error(`the request ${key} is member-only, so its answers cannot be kept as public content`);
       const wire = `${entry.script}?${selectorOf(entry)} ${methodOf(entry)}`;
       const other = seen.get(wire);
       if (other) throw new Error(`the requests ${other} and ${key} are both ${wire}`);

@@ -11,6 +11,7 @@ export type CategoryChoiceRow = { id: number | null; category: string | null };
 /** The member's dues, or with `id` one due; only to that member's own session. */
 export const dues = content<DuesRow>()({
   name: 'dues',
+  memberOnly: true,
   script: 'get_org_zavme.php',
   p: 34,
   params: ['mem_id', 'lang', 'ch_id', 'id?'],
@@ -57,6 +58,7 @@ export const classifiedCategoryChoices = content<CategoryChoiceRow>()({
 /** Posts an ad: the form's fields and picture in the body, these in the address. */
 export const addClassified = post({
   name: 'addClassified',
+  memberOnly: true,
   script: 'get_org_zavme.php',
   action: 'add_classifieds',
   form: 'upload',

@@ -8,6 +8,7 @@ export type ChatRow = { message: string | null; message_time: string | null; typ
 /** The messages addressed to the member, only to that member's session. */
 export const inbox = content<InboxRow>()({
   name: 'inbox',
+  memberOnly: true,
   script: 'get_org_zavme.php',
   p: 5,
   params: ['church_id', 'lang', 'type', 'member_id'],
@@ -18,6 +19,7 @@ export const inbox = content<InboxRow>()({
 /** The chat poll: the member's conversation, only to that member's session. */
 export const chatConversation = content<ChatRow>()({
   name: 'chatConversation',
+  memberOnly: true,
   script: 'get_org2.php',
   p: 121,
   params: ['church_id', 'member_id'],
@@ -27,6 +29,7 @@ export const chatConversation = content<ChatRow>()({
 /** A message the member sends, with its UTC time; the app ignores the answer. */
 export const chatSend = post({
   name: 'chatSend',
+  memberOnly: true,
   script: 'get_org2.php',
   action: 'chat1',
   form: 'form',

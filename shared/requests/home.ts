@@ -38,6 +38,7 @@ export const sideMenu = content<MenuRow>()({
 /** Counts an opening of the home screen for the member (0: nobody logged in). */
 export const updateLoginHistory = post({
   name: 'updateLoginHistory',
+  memberOnly: true,
   script: 'get_org_zavme.php',
   action: 'update_login_history',
   form: 'form',

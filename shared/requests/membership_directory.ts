@@ -10,6 +10,7 @@ export type FamilyMemberRow = { sub_id: number | null; sub_mem: string | null; s
 /** The full list (with `lang`) or a search (`roll_no`, `search_type`), in name order. */
 export const directory = content<DirectoryRow>()({
   name: 'directory',
+  memberOnly: true,
   script: 'get_org_zavme.php',
   p: 37,
   params: ['church_id', 'lang?', 'roll_no?', 'search_type?'],
@@ -18,6 +19,7 @@ export const directory = content<DirectoryRow>()({
 
 export const directoryMember = content<DirectoryMemberRow>()({
   name: 'directoryMember',
+  memberOnly: true,
   script: 'get_org_zavme.php',
   p: 30,
   params: ['church_id', 'id'],
@@ -27,6 +29,7 @@ export const directoryMember = content<DirectoryMemberRow>()({
 /** A member's family by `id`, or one of its members by `sub_id`. */
 export const familyMembers = content<FamilyMemberRow>()({
   name: 'familyMembers',
+  memberOnly: true,
   script: 'get_org_zavme.php',
   p: 27,
   params: ['church_id', 'id?', 'sub_id?'],
