@@ -43,6 +43,103 @@ export async function expectPhoneReady(page: Page, include?: string): Promise<vo
   expect(await accessibilityViolations(page, include)).toEqual([]);
 }
 
+/**
+ * Scripts whose layout the tests judge: a few letters of different shapes, a
+ * conjunct of two letters, and the Debian package of a font that draws them.
+ */
+const SCRIPTS = {
+  ml: { name: 'Malayalam', letters: 'കഡരമൾ', conjunct: 'ക്ക', font: 'fonts-smc-manjari' },
+} as const satisfies Record<string, { name: string; letters: string; conjunct: string; font: string }>;
+
+/**
+ * Fails, naming the font to install, unless the page draws the script of
+ * `lang` with real glyphs in the font of the first element `selector` finds.
+ * Without a font the browser draws one missing-glyph box per character, each
+ * as wide as the next, and joins no conjunct; boxes fit anywhere, so a layout
+ * check over them would pass and show nothing.
+ */
+export async function expectScriptDrawn(page: Page, lang: string, selector = 'body'): Promise<void> {
+  const script = SCRIPTS[lang as keyof typeof SCRIPTS];
+  if (!script) throw new Error(`no glyph sample for the language "${lang}": add one to SCRIPTS in e2e/harness.ts`);
+  const drawn = await page.locator(selector).first().evaluate((el, s) => {
+    const style = getComputedStyle(el);
+    const width = (text: string) => {
+      const probe = document.createElement('span');
+      // the element's font and language, which pick the fallback font, at a size where a pixel tells
+      probe.lang = el.closest('[lang]')?.getAttribute('lang') ?? '';
+      probe.style.cssText = `position:absolute;visibility:hidden;white-space:pre;font-size:40px;line-height:normal`;
+      Object.assign(probe.style, { fontFamily: style.fontFamily, fontWeight: style.fontWeight, fontStyle: style.fontStyle });
+      probe.textContent = text;
+      document.body.appendChild(probe);
+      const w = probe.getBoundingClientRect().width;
+      probe.remove();
+      return w;
+    };
+    const letters = [...s.letters].map((c) => Math.round(width(c)));
+    const first = width([...s.conjunct][0]!);
+    // boxes: every letter equally wide, and the conjunct three boxes (letter, virama, letter)
+    return new Set(letters).size > 1 && width(s.conjunct) < 2.5 * first;
+  }, script);
+  if (!drawn)
+    throw new Error(
+      `The browser draws no ${script.name} glyphs (it shows missing-glyph boxes), so how ${script.name} text lays out cannot be judged: ` +
+        `install a ${script.name} font, on Debian \`apt-get install ${script.font}\` (.ci/run installs it), as phones ship one.`,
+    );
+}
+
+/**
+ * How the text of the elements `selector` finds is laid out: the words
+ * drawn across two lines (`broken`), and the elements whose text runs past
+ * their box or is cut off, sideways or below (a clamped line), as their text
+ * (`clipped`). Words are what white space separates. An element not shown,
+ * and text clipped on purpose for screen readers, are left out.
+ */
+export async function textLayoutFaults(page: Page, selector: string): Promise<{ broken: string[]; clipped: string[] }> {
+  return page.locator(selector).evaluateAll((els) => {
+    const broken: string[] = [];
+    const clipped: string[] = [];
+    for (const el of els) {
+      if (el.getClientRects().length === 0) continue;
+      const box = el.getBoundingClientRect();
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      let outside = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        // text kept for screen readers only is clipped on purpose
+        const own = getComputedStyle(node.parentElement!);
+        if (own.clip !== 'auto' || own.clipPath !== 'none' || own.visibility === 'hidden') continue;
+        for (const m of node.data.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+          // pieces of one line share their middle; glyph boxes can be taller than the line, so tops alone do not tell
+          const middles: number[] = [];
+          for (const r of rects) {
+            const mid = (r.top + r.bottom) / 2;
+            if (!middles.some((y) => Math.abs(y - mid) < size / 2)) middles.push(mid);
+            if (r.left < box.left - 1 || r.right > box.right + 1 || mid < box.top || mid > box.bottom) outside = true;
+          }
+          if (middles.length > 1) broken.push(m[0]);
+        }
+      }
+      if (outside) clipped.push((el.textContent ?? '').trim());
+    }
+    return { broken, clipped };
+  });
+}
+
+/**
+ * The text of every element `selector` finds keeps each word on one line and
+ * stays inside its box. In a language whose script the tests know, the page
+ * must first be seen to draw that script with a font.
+ */
+export async function expectWholeWords(page: Page, selector: string): Promise<void> {
+  const lang = await page.evaluate(() => document.documentElement.lang);
+  if (lang in SCRIPTS) await expectScriptDrawn(page, lang, selector);
+  expect(await textLayoutFaults(page, selector), selector).toEqual({ broken: [], clipped: [] });
+}
+
 /** Matches every request, where a test scripts them all at once. */
 export const EVERY_REQUEST = Symbol('every request');
 /** A catalogue entry, whose requests it matches, or every request. */

@@ -1,6 +1,6 @@
 /** The home screen and its drawer end to end, against the real server and its demo church. */
 import { describe, expect, it } from 'vitest';
-import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
+import { expectPhoneReady, expectWholeWords, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
 
@@ -108,36 +108,49 @@ describe('the demo church’s home screen', () => {
 });
 
 describe('the home menu in each language', () => {
+  const columns = (app: AppPage) => app.page.locator('.menu-page').first().evaluate((p) => getComputedStyle(p).gridTemplateColumns.split(' ').length);
+
+  /** Every label of the home screen and of its drawer, with the drawer open and each of its groups unfolded. */
+  async function expectLabelsWhole(app: AppPage): Promise<void> {
+    const { page } = app;
+    await page.locator('#slide-out .side_item').first().waitFor({ state: 'attached' });
+    await page.locator('.button-collapse').click();
+    for (const header of await page.locator('#slide-out .collapsible-header').all()) await header.click();
+    await page.locator('#slide-out .collapsible-body:not([hidden])').last().waitFor();
+    for (const labels of ['.menu_label', '.church-name', '.lang01', '.ticker-label', '#slide-out .side_label', '#slide-out .share_title', '#slide-out .share_btn'])
+      await expectWholeWords(page, labels);
+  }
+
   it.each([
     { lang: 'en', width: 320 },
     { lang: 'ml', width: 320 },
     { lang: 'en', width: 360 },
+    { lang: 'ml', width: 360 },
   ])('in $lang at $width px names the page language and breaks labels only between words', async ({ lang, width }) => {
     const app = await t.open({ width });
     await app.setStore({ lang, church_banner: '1' });
     await openHome(app);
     expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(lang);
-    // a word laid out on two lines has two boxes
-    const broken = await app.page.locator('.menu_label').evaluateAll((labels) =>
-      labels.flatMap((label) => {
-        const text = label.firstChild;
-        if (!(text instanceof Text)) return [];
-        const out: string[] = [];
-        for (const m of text.data.matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(text, m.index);
-          range.setEnd(text, m.index + m[0].length);
-          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
-          if (lines.size > 1) out.push(m[0]);
-        }
-        return out;
-      }),
-    );
-    expect(broken).toEqual([]);
-    const clipped = await app.page.locator('.menu_label').evaluateAll((labels) => labels.filter((l) => l.scrollWidth > l.clientWidth + 1).map((l) => l.textContent));
-    expect(clipped).toEqual([]);
+    expect(await columns(app)).toBe(3);
+    await expectLabelsWhole(app);
   });
 
+  it.each([
+    { size: 20, perRow: 2 },
+    { size: 24, perRow: 1 },
+    { size: 32, perRow: 1 },
+  ])('follows a text size of $size px set in the browser, in $perRow tiles a row at 320 px', async ({ size, perRow }) => {
+    const app = await t.open({ width: 320 });
+    await app.setStore({ lang: 'ml', church_banner: '1' });
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: size } });
+    await openHome(app);
+    const label = await app.page.locator('.menu_label').first().evaluate((l) => parseFloat(getComputedStyle(l).fontSize));
+    // 11 px at the usual 16 px
+    expect(label).toBeCloseTo((11 * size) / 16, 1);
+    expect(await columns(app)).toBe(perRow);
+    await expectLabelsWhole(app);
+  });
   it.each([320, 360])('keeps the tile reached with Tab or Shift+Tab in view on every page at %i px', async (width) => {
     const app = await t.open({ width });
     await app.setStore({ church_banner: '1' });

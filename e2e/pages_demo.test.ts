@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeParams, wireParams, type ContentEntry, type RowShape } from '../shared/requests/index.ts';
 import { homeMenu, sideMenu } from '../shared/requests/home.ts';
 import * as pages from '../shared/requests/pages.ts';
-import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
+import { expectPhoneReady, expectWholeWords, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
 
@@ -133,6 +133,7 @@ describe('the demo church’s downloads, prayer books and information pages', ()
     await app.setStore({ lang: 'ml' });
     await open(app, screen);
     expect(await app.page.locator('#page_title').textContent()).toBe(title);
+    await expectWholeWords(app.page, '#page_title');
     expect(await app.page.locator('#content .no-records').count()).toBe(0);
   });
 
