@@ -10,6 +10,7 @@ import { addNewsItem } from '../content/news.ts';
 import { recordHomeOpen } from '../home/history.ts';
 import { touchSession } from '../membership/session-store.ts';
 import { pruneDevices } from '../push/devices.ts';
+import { RateLimits } from '../core/rate-limits.ts';
 import { addNotice } from '../content/notices.ts';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { eventsList } from '../../shared/requests/events.ts';
@@ -81,7 +82,7 @@ describe.each(testDatabases)('answers of public content kept between writes on %
     expect((await titles())[0]).toBe('Written here');
   });
 
-  it('keeps its answers through writes of what no answer reads (a session seen, a home screen opened, a device pruned), and drops them at any other', async () => {
+  it('keeps its answers through writes of what no answer reads (a session seen, a home screen opened, a device pruned, a limit counted), and drops them at any other', async () => {
     const member = await server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', 'M1001').executeTakeFirstOrThrow();
     await login(server, 'M1001', demoCode(server));
     const session = await server.store.db.selectFrom('member_sessions').select('id').where('member_id', '=', member.id).executeTakeFirstOrThrow();
@@ -91,6 +92,11 @@ describe.each(testDatabases)('answers of public content kept between writes on %
     await touchSession(server.store.db, 'member_sessions', session.id, Date.now());
     await recordHomeOpen(server.store.db, 101, member.id);
     await pruneDevices(server.store.db, 180);
+    const limits = new RateLimits(server.store.db);
+    const hit = { limit: { name: 'kept-test', max: 5, windowMs: 60_000 }, key: 'device' };
+    expect(await limits.reserve([hit])).toBe(true);
+    await limits.refund([hit]);
+    await limits.prune(Date.now() + 120_000);
     expect(kept().size).toBe(before);
     // a session's table written inside a transaction with a content table drops them too
     await server.store.db.transaction().execute(async (trx) => {
