@@ -254,7 +254,7 @@ ${passwordFields('', 'First password')}<p class="hint">Tell them the password in
     const log = await auditPage(db, staff.churchId, after ? { after } : { before: entryParam(req, 'before') }, AUDIT_PAGE);
     const first = log.rows[0];
     const last = log.rows[log.rows.length - 1];
-    const pager = html`<nav aria-label="Audit log pages"><ul class="actions">${log.newer && first ? html`<li><a class="button secondary" href="/admin/audit?after=${first.id}" rel="prev">Newer entries</a></li>` : ''}${log.older && last ? html`<li><a class="button secondary" href="/admin/audit?before=${last.id}" rel="next">Older entries</a></li>` : ''}</ul></nav>`;
+    const pager = html`<nav aria-label="Audit log pages"><ul class="actions">${log.newer ? html`<li><a class="button secondary" href="${first ? `/admin/audit?after=${first.id}` : '/admin/audit'}" rel="prev">Newer entries</a></li>` : ''}${log.older && last ? html`<li><a class="button secondary" href="/admin/audit?before=${last.id}" rel="next">Older entries</a></li>` : ''}</ul></nav>`;
     return send(env, req, reply, {
       staff,
       current: '/admin/audit',
