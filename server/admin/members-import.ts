@@ -27,7 +27,7 @@ const FAMILY_COLUMNS = new Set(['membership_id', 'relation', 'name', 'date_of_bi
 const FIELD_NAMES: Record<string, string> = { membershipId: 'membership ID', name: 'name', email: 'e-mail', dateOfBirth: 'date of birth', gender: 'gender' };
 
 /** The names of what `next` changes of `stored`. */
-function changedFields(stored: MemberRecord, next: MemberInput): string[] {
+export function changedFields(stored: MemberRecord, next: MemberInput): string[] {
   const out: string[] = [];
   const now: Record<string, string | null> = { membershipId: stored.membership_id, name: stored.name, email: stored.email, dateOfBirth: stored.date_of_birth, gender: stored.gender };
   for (const [k, label] of Object.entries(FIELD_NAMES)) {

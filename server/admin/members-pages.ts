@@ -24,7 +24,7 @@ import { audit } from './audit.ts';
 import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField } from './layout.ts';
 import { PRIVACY_LABELS, PROFILE_LABELS, readFamily, readMember } from './member-fields.ts';
-import { checkMemberImport, MAX_IMPORT_ROWS, membersCsv, type ImportCheck } from './members-import.ts';
+import { changedFields, checkMemberImport, MAX_IMPORT_ROWS, membersCsv, type ImportCheck } from './members-import.ts';
 import { checkField, doneFrom, notFound, paramId, NOT_UTF8, PendingChecks, queryText, readImport, selectField, sendCsv, textField, uploadedText } from './pages-kit.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 
@@ -183,7 +183,9 @@ ${m.email && m.active ? html`<p>E-mails ${m.email} a new code. The code they hav
       if (e instanceof MemberInputError) return memberPage(req, reply, staff, m, { status: 400, error: e.message, typed: f });
       throw e;
     }
-    await audit(db, { churchId: staff.churchId, staff, action: 'member.change', detail: `${m.id} ${read.ok.membershipId}` });
+    // the names of the fields, not their values: the log is no copy of members' private details
+    const changed = changedFields(m, read.ok);
+    await audit(db, { churchId: staff.churchId, staff, action: 'member.change', detail: `${m.id} ${read.ok.membershipId}: ${changed.length ? changed.join(', ') : 'nothing changed'}` });
     return seeOther(reply, `/admin/members/${m.id}?done=saved`);
   });
 

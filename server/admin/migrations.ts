@@ -34,4 +34,21 @@ export const adminMigrations: SchemaMigration[] = [
       await db.schema.createIndex('staff_audit_church').ifNotExists().on('staff_audit').columns(['church_id', 'at']).execute();
     },
   },
+  {
+    name: '901_staff_devices',
+    async up(db, kind) {
+      // browsers that have signed an account in, so strangers' failed sign-ins do not lock them out
+      await withId(db.schema.createTable('staff_devices').ifNotExists(), kind)
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff_accounts.id').onDelete('cascade'))
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_used_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('staff_devices_token', ['token_hash', 'staff_id'])
+        .execute();
+      await db.schema.createIndex('staff_devices_used').ifNotExists().on('staff_devices').columns(['last_used_at']).execute();
+      // the audit log pages by id within a church
+      await db.schema.createIndex('staff_audit_church_id').ifNotExists().on('staff_audit').columns(['church_id', 'id']).execute();
+    },
+  },
 ];

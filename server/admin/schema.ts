@@ -25,6 +25,16 @@ export interface StaffSessionsTable {
   last_seen_at: string;
 }
 
+/** A browser that signed the account in: the SHA-256 of its device cookie's token, hex. */
+export interface StaffDevicesTable {
+  id: Generated<number>;
+  token_hash: string;
+  staff_id: number;
+  church_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
 /** Who changed what and when; kept when the account is removed. */
 export interface StaffAuditTable {
   id: Generated<number>;
@@ -40,4 +50,5 @@ export interface AdminTables {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
+  staff_devices: StaffDevicesTable;
 }

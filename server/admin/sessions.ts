@@ -4,11 +4,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/schema.ts';
+import { noteDevice } from './devices.ts';
 import { addStaffSession, dropLapsedSessions, dropSession, dropSessionByToken, dropStaffSessions, findStaffSession, lapsed, touchSession } from '../membership/session-store.ts';
 import { hashToken } from '../membership/sessions.ts';
 import type { Role } from './roles.ts';
 
 export const STAFF_COOKIE = 'staff_session';
+/** Marks a browser that has signed in before: its own allowance of failed sign-ins. */
+export const DEVICE_COOKIE = 'staff_device';
 /** Carries the sign-in form's CSRF token before there is a session. */
 export const FORM_COOKIE = 'staff_form';
 export const ADMIN_PATH = '/admin/';
@@ -18,6 +21,8 @@ const HOUR_MS = 60 * 60 * 1000;
 const IDLE_MS = 8 * HOUR_MS;
 const MAX_MS = 7 * 24 * HOUR_MS;
 const TOUCH_AFTER_MS = 60 * 1000;
+// the office computer signs in a few times a year at least
+const DEVICE_MS = 400 * 24 * HOUR_MS;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 export interface Staff {
@@ -61,6 +66,20 @@ export async function startStaffSession(db: Kysely<DB>, settings: Settings, repl
   const token = randomBytes(32).toString('base64url');
   await addStaffSession(db, hashToken(token), staff, now);
   reply.setCookie(STAFF_COOKIE, token, cookieOptions(settings, MAX_MS));
+}
+
+/** The hash of the request's device cookie, when it carries one. */
+export function deviceOf(req: FastifyRequest): string | undefined {
+  const token = tokenOf(req, DEVICE_COOKIE);
+  return token && hashToken(token);
+}
+
+/** Remembers this browser as one that signed the staff member in, giving it a device cookie when it has none. */
+export async function keepDevice(db: Kysely<DB>, settings: Settings, req: FastifyRequest, reply: FastifyReply, staff: { id: number; church_id: number }): Promise<void> {
+  const now = Date.now();
+  const token = tokenOf(req, DEVICE_COOKIE) ?? randomBytes(32).toString('base64url');
+  await noteDevice(db, hashToken(token), staff, new Date(now), new Date(now - DEVICE_MS));
+  reply.setCookie(DEVICE_COOKIE, token, cookieOptions(settings, DEVICE_MS));
 }
 
 /** Ends this request's session, or with `everywhere` every session of the staff member. */

@@ -1,31 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findChurchByOrg } from '../core/churches.ts';
 import { html } from '../http/html.ts';
-import { isLimited, recordHit, WindowLimiter, type LimitPair } from '../membership/limits.ts';
-import { audit, auditLog } from './audit.ts';
+import { allAuditEntries, audit, auditPage } from './audit.ts';
+import { toCsv } from './csv.ts';
+import { isKnownDevice } from './devices.ts';
 import { field, formFields, guard, sameOriginPost, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, navGroupsFor } from './layout.ts';
+import { queryText, sendCsv } from './pages-kit.ts';
 import { isRole, ROLE_LABELS, ROLES, type Role } from './roles.ts';
-import { csrfToken, csrfValid, endStaffSession, startStaffSession, FORM_COOKIE, ADMIN_PATH } from './sessions.ts';
-import { addStaff, changeStaff, checkSignIn, findStaff, listStaff, MIN_PASSWORD, normalEmail, setStaffPassword, StaffInputError } from './staff.ts';
+import { csrfToken, csrfValid, deviceOf, endStaffSession, keepDevice, startStaffSession, FORM_COOKIE, ADMIN_PATH } from './sessions.ts';
+import { noteLockOut, reservePasswordCheck, reserveSignIn } from './sign-in-limits.ts';
+import { activeStaffId, addStaff, changeStaff, checkSignIn, findStaff, listStaff, MIN_PASSWORD, normalEmail, setStaffPassword, StaffInputError } from './staff.ts';
 
-const MIN = 60 * 1000;
-
-/** Sign-in attempts per account and per client address; a password check also counts against its account. */
-export function signInLimits(): LimitPair {
-  return { account: new WindowLimiter(5, 15 * MIN), address: new WindowLimiter(20, 15 * MIN) };
-}
-
-/**
- * Takes one attempt from the limits, or refuses. Taken before the slow hash
- * and with no wait between the look and the count, so requests arriving
- * together cannot all pass the look before any of them is counted.
- */
-function reserveAttempt(limits: LimitPair, address: string, account: string): boolean {
-  if (isLimited(limits, address, [account])) return false;
-  recordHit(limits, address, [account]);
-  return true;
-}
+const AUDIT_PAGE = 50;
+// the largest id an entry can have on either database
+const MAX_ENTRY_ID = 2 ** 31 - 1;
 
 function signInForm(csrf: string, f: { org?: string; email?: string } = {}) {
   return html`<form method="post" action="/admin/sign-in">${csrfField(csrf)}
@@ -45,7 +34,7 @@ function passwordFields(prefix: string, label = 'New password') {
 
 export function registerStaffPages(app: FastifyInstance, env: ConsoleEnv): void {
   const db = env.store.db;
-  const limits = signInLimits();
+  const limits = env.services.rateLimits;
 
   const csrfNow = (req: FastifyRequest, reply: FastifyReply) => csrfToken(req, reply, env.settings);
 
@@ -59,14 +48,34 @@ export function registerStaffPages(app: FastifyInstance, env: ConsoleEnv): void 
     const email = normalEmail(field(f, 'email'));
     const refuse = (status: number, error: string) => send(env, req, reply, { status, title: 'Sign in', error, body: signInForm(signInCsrf(req, reply), { org, email }) });
     if (!sameOriginPost(req, env) || !csrfValid(req, field(f, '_csrf'), true)) return refuse(403, 'This form has expired. Please sign in again.');
-    if (!reserveAttempt(limits, req.ip, `${org}|${email}`)) return refuse(429, 'Too many sign-in attempts. Wait 15 minutes and try again.');
     const church = /^[A-Z]{2}\d{6}$/.test(org) ? await findChurchByOrg(db, org) : undefined;
+    const staffId = church && (await activeStaffId(db, church.id, email));
+    const device = deviceOf(req);
+    const knownDevice = device && staffId && (await isKnownDevice(db, device, staffId)) ? device : undefined;
+    // the address as typed names the account in the log; the password never appears there
+    const who = email.slice(0, 254);
+    const attempt = await reserveSignIn(limits, { account: `${org}|${email}`, address: req.ip, knownDevice });
+    if (!attempt.ok) {
+      if (church) {
+        const [locked, detail] =
+          attempt.refusedBy === 'address' ? [`address ${req.ip}`, `${req.ip}: sign-in locked for this address after too many failures (trying ${who})`]
+          : attempt.refusedBy === 'device' ? [`device ${knownDevice}|${email}`, `${who}: sign-in locked on a browser that signed in before, after too many failures (from ${req.ip})`]
+          : [`account ${email}`, `${who}: sign-in locked for browsers new to the account after too many failures (from ${req.ip})`];
+        await noteLockOut(db, limits, church.id, locked, detail);
+      }
+      return refuse(429, 'Too many sign-in attempts. Wait 15 minutes and try again.');
+    }
     const staff = await checkSignIn(db, church?.id ?? 0, email, field(f, 'password'));
-    if (!church || !staff) return refuse(401, 'The organisation code, e-mail address or password is wrong.');
-    limits.account.reset(`${org}|${email}`);
+    if (!church || !staff) {
+      if (church) await audit(db, { churchId: church.id, staff: null, action: 'sign-in.fail', detail: `${who} from ${req.ip}` });
+      return refuse(401, 'The organisation code, e-mail address or password is wrong.');
+    }
+    // a right password uses up nothing
+    await limits.refund(attempt.hits);
     await startStaffSession(db, env.settings, reply, staff);
+    await keepDevice(db, env.settings, req, reply, staff);
     reply.clearCookie(FORM_COOKIE, { path: ADMIN_PATH });
-    await audit(db, { churchId: church.id, staff, action: 'sign-in' });
+    await audit(db, { churchId: church.id, staff, action: 'sign-in', detail: `from ${req.ip}` });
     return seeOther(reply, '/admin/');
   });
 
@@ -117,9 +126,13 @@ ${passwordFields('new-')}<button type="submit">Change password</button></form>
     const staff = await guard(env, req, reply, undefined, f);
     if (!staff) return reply;
     const fail = (error: string, status = 400) => send(env, req, reply, { status, staff, current: '/admin/account', title: 'My account', error, body: accountBody(staff, csrfNow(req, reply)) });
-    const key = `${staff.churchId}#${staff.id}`;
-    if (!reserveAttempt(limits, req.ip, key)) return fail('Too many attempts. Wait 15 minutes and try again.', 429);
-    if (!(await checkSignIn(db, staff.churchId, staff.email, field(f, 'current')))) return fail('The current password is wrong.', 401);
+    const check = await reservePasswordCheck(limits, staff);
+    if (!check) return fail('Too many attempts. Wait 15 minutes and try again.', 429);
+    if (!(await checkSignIn(db, staff.churchId, staff.email, field(f, 'current')))) {
+      await audit(db, { churchId: staff.churchId, staff, action: 'password.fail', detail: `current password wrong, from ${req.ip}` });
+      return fail('The current password is wrong.', 401);
+    }
+    await limits.refund(check);
     try {
       await setStaffPassword(db, staff.churchId, staff.id, field(f, 'password'));
     } catch (e) {
@@ -228,17 +241,42 @@ ${passwordFields('', 'First password')}<p class="hint">Tell them the password in
     return seeOther(reply, `/admin/staff/${id}?done=password`);
   });
 
+  // an entry id from the address; anything else, or an id past any the table can hold, is the first page
+  const entryParam = (req: FastifyRequest, name: string) => {
+    const raw = queryText(req, name, 12);
+    return /^[1-9]\d{0,9}$/.test(raw) && Number(raw) <= MAX_ENTRY_ID ? Number(raw) : undefined;
+  };
+
   app.get('/admin/audit', async (req, reply) => {
     const staff = await guard(env, req, reply, 'audit');
     if (!staff) return reply;
-    const rows = await auditLog(db, staff.churchId);
+    const after = entryParam(req, 'after');
+    const log = await auditPage(db, staff.churchId, after ? { after } : { before: entryParam(req, 'before') }, AUDIT_PAGE);
+    const first = log.rows[0];
+    const last = log.rows[log.rows.length - 1];
+    const pager = html`<nav aria-label="Audit log pages"><ul class="actions">${log.newer ? html`<li><a class="button secondary" href="${first ? `/admin/audit?after=${first.id}` : '/admin/audit'}" rel="prev">Newer entries</a></li>` : ''}${log.older && last ? html`<li><a class="button secondary" href="/admin/audit?before=${last.id}" rel="next">Older entries</a></li>` : ''}</ul></nav>`;
     return send(env, req, reply, {
       staff,
       current: '/admin/audit',
       title: 'Audit log',
-      body: html`<div class="table" tabindex="0" role="region" aria-label="Audit log"><table><thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Details</th></tr></thead><tbody>${rows.map(
+      body: html`<ul class="actions"><li><a class="button secondary" href="/admin/audit/export.csv" download>Export the whole log (CSV)</a></li></ul>
+${
+  log.rows.length
+    ? html`<div class="table" tabindex="0" role="region" aria-label="Audit log"><table><thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Details</th></tr></thead><tbody>${log.rows.map(
         (r) => html`<tr><td>${r.at.slice(0, 16).replace('T', ' ')}</td><td>${r.staff_name}</td><td>${r.action}</td><td>${r.detail}</td></tr>`,
-      )}</tbody></table></div>`,
+      )}</tbody></table></div>`
+    : html`<p>No entries here.</p>`
+}
+${pager}`,
     });
+  });
+
+  app.get('/admin/audit/export.csv', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'audit');
+    if (!staff) return reply;
+    const rows: (string | number)[][] = [['at', 'who', 'action', 'detail']];
+    for await (const r of allAuditEntries(db, staff.churchId)) rows.push([r.at, r.staff_name, r.action, r.detail]);
+    await audit(db, { churchId: staff.churchId, staff, action: 'audit.export', detail: `${rows.length - 1} entries` });
+    return sendCsv(reply, `audit-${staff.churchId}.csv`, toCsv(rows));
   });
 }

@@ -67,6 +67,12 @@ export async function checkSignIn(db: Kysely<DB>, churchId: number, email: strin
   return account;
 }
 
+/** The id of the church's active account with that e-mail address, or undefined. */
+export async function activeStaffId(db: Kysely<DB>, churchId: number, email: string): Promise<number | undefined> {
+  const row = await db.selectFrom('staff_accounts').select('id').where('church_id', '=', churchId).where('email', '=', normalEmail(email)).where('active', '=', 1).executeTakeFirst();
+  return row?.id;
+}
+
 export async function findStaff(db: Kysely<DB>, churchId: number, id: number): Promise<StaffAccount | undefined> {
   return db.selectFrom('staff_accounts').select(PUBLIC).where('church_id', '=', churchId).where('id', '=', id).executeTakeFirst();
 }
