@@ -1,11 +1,9 @@
 import dayjs from 'dayjs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import { addDues, churchDues, removeDue, setDuePaid } from '../classifieds/dues-records.ts';
 import { churchSettings, type NewDue } from '../classifieds/queries.ts';
 import { Formats } from '../classifieds/templates.ts';
 import { acceptableText } from '../communication/texts.ts';
-import type { DB } from '../db/schema.ts';
 import { html, type SafeHtml } from '../http/html.ts';
 import { memberByMembershipId, memberIdsByMembershipId } from '../membership/member-records.ts';
 import { inSteps } from '../core/turns.ts';

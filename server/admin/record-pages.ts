@@ -7,7 +7,7 @@ import { pictureUrl, removePictures } from '../content/pictures.ts';
 import { churchLanguages } from '../core/churches.ts';
 import { html, type SafeHtml } from '../http/html.ts';
 import { audit } from './audit.ts';
-import { field, formFields, guard, idParam, seeOther, send, sendNotFound, typedBody, type ConsoleEnv, type Fields } from './console.ts';
+import { field, guard, idParam, seeOther, send, sendNotFound, typedBody, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, RICH_HINT } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 import { registerStateActions } from './state-actions.ts';
