@@ -72,9 +72,9 @@ ${banners.length === 0 ? html`<p>No slide yet.</p>` : html`<div class="table" ta
   });
 
   async function save(req: FastifyRequest, reply: FastifyReply, existing: boolean) {
-    const { fields, files } = await readConsoleForm(req);
-    const staff = await guard(env, req, reply, 'content', fields);
-    if (!staff) return reply;
+    const posted = await readConsoleForm(env, req, reply, 'content');
+    if (!posted) return reply;
+    const { staff, fields, files } = posted;
     const old = existing ? await ownBanner(req, reply, staff) : undefined;
     if (existing && !old) return reply;
     const again = (error: string) => send(env, req, reply, { status: 400, staff, current: '/admin/banners', title: old ? 'Edit slide' : 'New slide', error, body: form(req, reply, old, fields) });

@@ -10,7 +10,7 @@ import { registerStateActions } from './state-actions.ts';
 import { field, guard, seeOther, send, typedBody, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, RICH_HINT } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
-import { MAX_FILES, PICTURE_HINT, PICTURE_REFUSED, readFormOrRefuse, storeUploadedPicture } from './uploads.ts';
+import { MAX_FILES, PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, storeUploadedPicture } from './uploads.ts';
 
 export function registerCalendarPages(app: FastifyInstance, env: ConsoleEnv): void {
   const db = env.store.db;
@@ -47,11 +47,9 @@ export function registerCalendarPages(app: FastifyInstance, env: ConsoleEnv): vo
   });
 
   app.post('/admin/calendar', async (req, reply) => {
-    const form = await readFormOrRefuse(env, req, reply, 'content', (staff) => page(req, reply, staff, { status: 413, error: `At most ${MAX_FILES} pictures at once. Nothing was saved.` }), MAX_FILES);
-    if (!form) return reply;
-    const { fields, files } = form;
-    const staff = await guard(env, req, reply, 'content', fields);
-    if (!staff) return reply;
+    const posted = await readConsoleForm(env, req, reply, 'content', { files: MAX_FILES, tooMuch: (staff) => page(req, reply, staff, { status: 413, error: `At most ${MAX_FILES} pictures at once. Nothing was saved.` }) });
+    if (!posted) return reply;
+    const { staff, fields, files } = posted;
     const again = (error: string) => page(req, reply, staff, { error, typed: fields });
     const title = field(fields, 'title').trim();
     const lang = field(fields, 'lang');

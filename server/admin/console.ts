@@ -151,14 +151,23 @@ export async function guard(env: ConsoleEnv, req: FastifyRequest, reply: Fastify
     return undefined;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD' && !(sameOrigin(req, env) && csrfValid(req, fields ? field(fields, '_csrf') : undefined))) {
-    await send(env, req, reply, { status: 403, staff, title: 'Not saved', error: 'This form has expired. Go back, reload the page and try again.', body: emptyBody() });
+    await sendExpired(env, req, reply, staff);
     return undefined;
   }
   if (need && !may(staff.role, need)) {
-    await send(env, req, reply, { status: 403, staff, title: 'No access', error: 'Your role does not give you access to this page.', body: emptyBody() });
+    await sendNoAccess(env, req, reply, staff);
     return undefined;
   }
   return staff;
+}
+
+/** The answer to a change whose CSRF token is missing or wrong, or that came from another origin: nothing was saved. */
+export function sendExpired(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, staff: Staff): Promise<FastifyReply> {
+  return send(env, req, reply, { status: 403, staff, title: 'Not saved', error: 'This form has expired. Go back, reload the page and try again.', body: emptyBody() });
+}
+
+export function sendNoAccess(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, staff: Staff): Promise<FastifyReply> {
+  return send(env, req, reply, { status: 403, staff, title: 'No access', error: 'Your role does not give you access to this page.', body: emptyBody() });
 }
 
 export function sameOriginPost(req: FastifyRequest, env: ConsoleEnv): boolean {

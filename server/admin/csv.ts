@@ -1,56 +1,86 @@
 /** Comma-separated files as spreadsheets write and read them (RFC 4180), for imports and exports. */
+import { inSteps, nextTurn, STEP_ROWS } from '../core/turns.ts';
+import { MAX_UPLOAD_BYTES } from '../http/plugins/bodies.ts';
 
 export class CsvError extends Error {}
 
-/** The rows of a CSV text: quoted fields may hold commas, quotes ("") and line breaks. A leading byte-order mark is dropped. */
-export function parseCsv(text: string): string[][] {
-  const s = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  const rows: string[][] = [];
+/** Rows an import file may have after its header row, blank ones counted. */
+export const MAX_IMPORT_ROWS = 20000;
+/** Bytes an import file may have: the upload limit, about 420 bytes for each row the cap allows. */
+export const IMPORT_FILE_BYTES = Math.min(MAX_UPLOAD_BYTES, MAX_IMPORT_ROWS * 420);
+
+export const TOO_MANY_ROWS = `A file may have at most ${MAX_IMPORT_ROWS} rows after its header, blank ones counted; split it into smaller files.`;
+
+const CR = 13;
+const LF = 10;
+
+/**
+ * The rows of a CSV text one at a time: quoted fields may hold separators,
+ * quotes ("") and line breaks; a quote inside an unquoted field is taken as it is.
+ */
+function* csvRows(s: string, sep: string): Generator<string[], void, undefined> {
+  const sepCode = sep.charCodeAt(0);
+  const n = s.length;
   let row: string[] = [];
-  let cell = '';
-  let quoted = false;
   let i = 0;
-  // semicolons are what spreadsheets in many locales write
-  const sep = guessSeparator(s);
-  while (i < s.length) {
-    const c = s[i];
-    if (quoted) {
-      if (c === '"') {
-        if (s[i + 1] === '"') {
-          cell += '"';
-          i += 2;
-          continue;
-        }
-        quoted = false;
-        i++;
-        continue;
-      }
-      cell += c;
+  while (i < n) {
+    let cell = '';
+    if (s.charCodeAt(i) === 34) {
       i++;
+      for (;;) {
+        const q = s.indexOf('"', i);
+        if (q < 0) throw new CsvError('A quoted field is not closed: a quote mark (") is missing.');
+        cell += s.slice(i, q);
+        i = q + 1;
+        if (s.charCodeAt(i) !== 34) break;
+        cell += '"';
+        i++;
+      }
+    }
+    let j = i;
+    for (let c = s.charCodeAt(j); j < n && c !== sepCode && c !== CR && c !== LF; c = s.charCodeAt(++j));
+    cell += s.slice(i, j);
+    row.push(cell);
+    i = j;
+    if (i >= n) break;
+    if (s.charCodeAt(i) === sepCode) {
+      i++;
+      // a separator ends the text: its row has one more, empty, cell
+      if (i >= n) row.push('');
       continue;
     }
-    if (c === '"' && cell === '') {
-      quoted = true;
-      i++;
-    } else if (c === sep) {
-      row.push(cell);
-      cell = '';
-      i++;
-    } else if (c === '\r' || c === '\n') {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-      i += c === '\r' && s[i + 1] === '\n' ? 2 : 1;
-    } else {
-      cell += c;
-      i++;
-    }
+    yield row;
+    row = [];
+    i += s.charCodeAt(i) === CR && s.charCodeAt(i + 1) === LF ? 2 : 1;
   }
-  if (quoted) throw new CsvError('A quoted field is not closed: a quote mark (") is missing.');
-  if (cell !== '' || row.length) {
-    row.push(cell);
-    rows.push(row);
+  if (row.length) yield row;
+}
+
+function withoutBom(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** The rows of a CSV text. A leading byte-order mark is dropped; more than `maxRows` rows, blank ones too, is refused. */
+export function parseCsv(text: string, maxRows = Infinity): string[][] {
+  const s = withoutBom(text);
+  const rows: string[][] = [];
+  for (const row of csvRows(s, guessSeparator(s))) {
+    if (rows.push(row) > maxRows) throw new CsvError(TOO_MANY_ROWS);
+  }
+  return rows;
+}
+
+/**
+ * The same, read in steps that let other requests be answered meanwhile.
+ * Every line counts against `maxRows` as it is read, so a file of blank lines
+ * is refused as soon as it has more than that, not read to its end.
+ */
+export async function parseCsvInSteps(text: string, maxRows: number): Promise<string[][]> {
+  const s = withoutBom(text);
+  const rows: string[][] = [];
+  for (const row of csvRows(s, guessSeparator(s))) {
+    if (rows.push(row) > maxRows) throw new CsvError(TOO_MANY_ROWS);
+    if (rows.length % STEP_ROWS === 0) await nextTurn();
   }
   return rows;
 }
@@ -91,8 +121,13 @@ export function importedCell(value: string | undefined): string {
  * spaces as underscores). Refuses unknown or repeated column names and
  * files without the required ones.
  */
-export function csvRecords(text: string, known: readonly string[], required: readonly string[]): { columns: string[]; records: { line: number; values: Record<string, string> }[] } {
-  const rows = parseCsv(text);
+export async function csvRecords(
+  text: string,
+  known: readonly string[],
+  required: readonly string[],
+): Promise<{ columns: string[]; records: { line: number; values: Record<string, string> }[] }> {
+  // the header row and the rows the cap allows, blank lines before the header counted too
+  const rows = await parseCsvInSteps(text, MAX_IMPORT_ROWS + 1);
   while (rows.length && blank(rows[0])) rows.shift();
   if (rows.length === 0) throw new CsvError('The file is empty.');
   const columns = rows[0].map((h) => h.trim().toLowerCase().replace(/\s+/g, '_'));
@@ -102,15 +137,14 @@ export function csvRecords(text: string, known: readonly string[], required: rea
   if (twice.length) throw new CsvError(`Column ${twice[0]} appears twice.`);
   const missing = required.filter((c) => !columns.includes(c));
   if (missing.length) throw new CsvError(`The file needs the column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}.`);
-  const records = rows
-    .map((r, i) => {
-      const values: Record<string, string> = {};
-      columns.forEach((c, k) => (values[c] = importedCell(r[k])));
-      // row numbers as a spreadsheet shows them, the header being row 1
-      return { line: i + 1, values, row: r };
-    })
-    .slice(1)
-    .filter((r) => !blank(r.row));
+  const records: { line: number; values: Record<string, string>; row: string[] }[] = [];
+  await inSteps(rows.slice(1), (r, i) => {
+    if (blank(r)) return;
+    const values: Record<string, string> = {};
+    columns.forEach((c, k) => (values[c] = importedCell(r[k])));
+    // row numbers as a spreadsheet shows them, the header being row 1
+    records.push({ line: i + 2, values, row: r });
+  });
   const overfull = records.find((r) => r.row.length > columns.length && r.row.slice(columns.length).some((c) => c.trim()));
   if (overfull) throw new CsvError(`Row ${overfull.line} has more cells than the header row has columns.`);
   return { columns, records: records.map(({ line, values }) => ({ line, values })) };

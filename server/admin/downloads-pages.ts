@@ -8,7 +8,7 @@ import { registerStateActions } from './state-actions.ts';
 import { field, guard, seeOther, send, typedBody, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, RICH_HINT } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
-import { readFormOrRefuse } from './uploads.ts';
+import { readConsoleForm } from './uploads.ts';
 
 const MB = DOWNLOAD_MAX_BYTES / 1024 / 1024;
 const KINDS_HINT = `PDF, Word, Excel, PowerPoint, OpenDocument and EPUB documents, JPEG, PNG or WebP pictures, MP3, M4A, Ogg or Opus sound and MP4 video, up to ${MB} MB; the file is checked by its contents.`;
@@ -49,11 +49,12 @@ export function registerDownloadPages(app: FastifyInstance, env: ConsoleEnv): vo
   });
 
   app.post('/admin/downloads', async (req, reply) => {
-    const form = await readFormOrRefuse(env, req, reply, 'content', (staff) => page(req, reply, staff, { status: 413, error: `The file may have at most ${MB} MB. Nothing was saved.` }), 1, DOWNLOAD_MAX_BYTES);
-    if (!form) return reply;
-    const { fields, files } = form;
-    const staff = await guard(env, req, reply, 'content', fields);
-    if (!staff) return reply;
+    const posted = await readConsoleForm(env, req, reply, 'content', {
+      fileBytes: DOWNLOAD_MAX_BYTES,
+      tooMuch: (staff) => page(req, reply, staff, { status: 413, error: `The file may have at most ${MB} MB. Nothing was saved.` }),
+    });
+    if (!posted) return reply;
+    const { staff, fields, files } = posted;
     const again = (error: string) => page(req, reply, staff, { error, typed: fields });
     const title = field(fields, 'title').trim();
     const lang = field(fields, 'lang');

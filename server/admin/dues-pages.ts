@@ -1,13 +1,12 @@
 import dayjs from 'dayjs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import { addDues, churchDues, removeDue, setDuePaid } from '../classifieds/dues-records.ts';
 import { churchSettings, type NewDue } from '../classifieds/queries.ts';
 import { Formats } from '../classifieds/templates.ts';
 import { acceptableText } from '../communication/texts.ts';
-import type { DB } from '../db/schema.ts';
 import { html, type SafeHtml } from '../http/html.ts';
-import { memberByMembershipId } from '../membership/member-records.ts';
+import { memberByMembershipId, memberIdsByMembershipId } from '../membership/member-records.ts';
+import { inSteps } from '../core/turns.ts';
 import { audit } from './audit.ts';
 import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csvRecords, CsvError } from './csv.ts';
@@ -25,7 +24,6 @@ const DONE = {
 };
 
 const COLUMNS = ['membership_id', 'title', 'period', 'amount', 'due_on', 'paid_on'] as const;
-const MAX_ROWS = 20000;
 
 class DueInputError extends Error {}
 
@@ -42,11 +40,11 @@ export function minorAmount(text: string, digits: number): number {
   return Number(m[1]) * 10 ** digits + Number((m[2] ?? '').padEnd(digits, '0') || 0);
 }
 
-/** A due from typed values, its member looked up in the church. */
-async function dueFrom(db: Kysely<DB>, churchId: number, digits: number, v: Record<string, string | undefined>): Promise<NewDue> {
+/** A due from typed values, its member's id looked up by `memberId`. */
+function dueFrom(churchId: number, digits: number, memberId: (membershipId: string) => number | undefined, v: Record<string, string | undefined>): NewDue {
   const id = (v.membership_id ?? '').trim();
-  const member = id ? await memberByMembershipId(db, churchId, id) : undefined;
-  if (!member) throw new DueInputError(id ? `No member has the membership ID ${id}.` : 'Enter the membership ID.');
+  const member = id ? memberId(id) : undefined;
+  if (member === undefined) throw new DueInputError(id ? `No member has the membership ID ${id}.` : 'Enter the membership ID.');
   const title = (v.title ?? '').trim();
   if (!acceptableText(title, 200, false)) throw new DueInputError('Enter what the due is for, at most 200 characters.');
   const period = (v.period ?? '').trim();
@@ -59,7 +57,7 @@ async function dueFrom(db: Kysely<DB>, churchId: number, digits: number, v: Reco
     throw new DueInputError((e as Error).message);
   }
   if (!dueOn) throw new DueInputError('Enter the day the due falls due.');
-  return { churchId, memberId: member.id, title, period, amountMinor: minorAmount(v.amount ?? '', digits), dueOn, paidOn };
+  return { churchId, memberId: member, title, period, amountMinor: minorAmount(v.amount ?? '', digits), dueOn, paidOn };
 }
 
 export function registerDuesPages(app: FastifyInstance, env: ConsoleEnv): void {
@@ -113,9 +111,11 @@ ${textField('paid_on', 'Paid on', t('paid_on'), { type: 'date', hint: 'Leave emp
     const staff = await guard(env, req, reply, 'dues', f);
     if (!staff) return reply;
     const digits = minorDigits((await churchSettings(db, staff.churchId)).currency);
+    const typedId = field(f, 'membership_id').trim();
+    const member = typedId ? await memberByMembershipId(db, staff.churchId, typedId) : undefined;
     let due;
     try {
-      due = await dueFrom(db, staff.churchId, digits, Object.fromEntries(COLUMNS.map((c) => [c, field(f, c)])));
+      due = dueFrom(staff.churchId, digits, () => member?.id, Object.fromEntries(COLUMNS.map((c) => [c, field(f, c)])));
     } catch (e) {
       if (!(e instanceof DueInputError)) throw e;
       return duesPage(req, reply, staff, { status: 400, error: e.message, typed: f });
@@ -152,24 +152,24 @@ ${textField('paid_on', 'Paid on', t('paid_on'), { type: 'date', hint: 'Leave emp
   async function checkFile(staff: Staff, text: string): Promise<{ error: string } | { dues: NewDue[]; refused: { line: number; reason: string }[] }> {
     let parsed;
     try {
-      parsed = csvRecords(text, COLUMNS, ['membership_id', 'title', 'amount', 'due_on']);
+      parsed = await csvRecords(text, COLUMNS, ['membership_id', 'title', 'amount', 'due_on']);
     } catch (e) {
       if (e instanceof CsvError) return { error: e.message };
       throw e;
     }
     if (parsed.records.length === 0) return { error: 'The file has a header row but no dues.' };
-    if (parsed.records.length > MAX_ROWS) return { error: `A file may have at most ${MAX_ROWS} rows; split it into smaller files.` };
     const digits = minorDigits((await churchSettings(db, staff.churchId)).currency);
+    const members = await memberIdsByMembershipId(db, staff.churchId);
     const dues: NewDue[] = [];
     const refused: { line: number; reason: string }[] = [];
-    for (const { line, values } of parsed.records) {
+    await inSteps(parsed.records, ({ line, values }) => {
       try {
-        dues.push(await dueFrom(db, staff.churchId, digits, values));
+        dues.push(dueFrom(staff.churchId, digits, (id) => members.get(id), values));
       } catch (e) {
         if (!(e instanceof DueInputError)) throw e;
         refused.push({ line, reason: e.message });
       }
-    }
+    });
     return { dues, refused };
   }
 
@@ -194,9 +194,9 @@ ${textField('paid_on', 'Paid on', t('paid_on'), { type: 'date', hint: 'Leave emp
   });
 
   app.post('/admin/dues/import', async (req, reply) => {
-    const { fields, file } = await readImport(req);
-    const staff = await guard(env, req, reply, 'dues', fields);
-    if (!staff) return reply;
+    const form = await readImport(env, req, reply, 'dues');
+    if (!form) return reply;
+    const { staff, file } = form;
     if (!file) return importPage(req, reply, staff, { status: 400, error: 'Choose a file.' });
     const text = uploadedText(file.data);
     if (text === undefined) return importPage(req, reply, staff, { status: 400, error: NOT_UTF8 });

@@ -87,9 +87,9 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
   });
 
   async function save(req: FastifyRequest, reply: FastifyReply, existing: boolean) {
-    const { fields, files } = await readConsoleForm(req);
-    const staff = await guard(env, req, reply, 'content', fields);
-    if (!staff) return reply;
+    const posted = await readConsoleForm(env, req, reply, 'content');
+    if (!posted) return reply;
+    const { staff, fields, files } = posted;
     const old = existing ? await findChurchNotice(db, staff.churchId, idParam(req)) : undefined;
     if (existing && !old) return sendNotFound(env, req, reply, staff, 'This church has no such event or circular.', '/admin/events');
     const kind = old?.kind ?? kindOf(field(fields, 'kind'));

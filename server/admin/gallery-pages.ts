@@ -11,7 +11,7 @@ import { audit } from './audit.ts';
 import { field, formFields, guard, sendNotFound, idParam, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
-import { MAX_FILES, PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, readFormOrRefuse } from './uploads.ts';
+import { MAX_FILES, PICTURE_HINT, PICTURE_REFUSED, readConsoleForm } from './uploads.ts';
 
 const VIDEO_KIND_LABELS: Record<VideoKind, string> = { 1: 'Played in the app (a player address)', 2: 'Opened outside the app from its picture' };
 
@@ -144,18 +144,19 @@ ${published(t ? !!field(t, 'published') : album.published === 1)}
   });
 
   app.post('/admin/gallery/:id/photos', async (req, reply) => {
-    const form = await readFormOrRefuse(env, req, reply, 'content', (staff) =>
-      albumPage(req, reply, staff, { status: 413, error: `At most ${MAX_FILES} photos at once, each up to ${MAX_UPLOAD_BYTES / 1024 / 1024} MB. Nothing was added.` }), MAX_FILES);
-    if (!form) return reply;
-    const staff = await guard(env, req, reply, 'content', form.fields);
-    if (!staff) return reply;
+    const posted = await readConsoleForm(env, req, reply, 'content', {
+      files: MAX_FILES,
+      tooMuch: (staff) => albumPage(req, reply, staff, { status: 413, error: `At most ${MAX_FILES} photos at once, each up to ${MAX_UPLOAD_BYTES / 1024 / 1024} MB. Nothing was added.` }),
+    });
+    if (!posted) return reply;
+    const { staff } = posted;
     const album = await findChurchAlbum(db, staff.churchId, idParam(req));
     if (!album) return notFound(req, reply, staff, 'album', '/admin/gallery');
-    if (form.files.length === 0) return albumPage(req, reply, staff, { error: 'Choose one or more photos.' });
+    if (posted.files.length === 0) return albumPage(req, reply, staff, { error: 'Choose one or more photos.' });
     const next = (await albumPhotosToEdit(db, staff.churchId, album.id)).reduce((n, p) => Math.max(n, p.position + 1), 0);
     const refused: string[] = [];
     let added = 0;
-    for (const file of form.files) {
+    for (const file of posted.files) {
       let stored;
       try {
         // each photo by its bytes: the name and type the browser sent decide nothing
@@ -253,9 +254,9 @@ ${video ? html`<h2>Delete</h2><form method="post" action="/admin/videos/${video.
   });
 
   async function saveVideo(req: FastifyRequest, reply: FastifyReply, existing: boolean) {
-    const { fields, files } = await readConsoleForm(req);
-    const staff = await guard(env, req, reply, 'content', fields);
-    if (!staff) return reply;
+    const form = await readConsoleForm(env, req, reply, 'content');
+    if (!form) return reply;
+    const { staff, fields, files } = form;
     const old = existing ? await ownVideo(staff, req) : undefined;
     if (existing && !old) return notFound(req, reply, staff, 'video', '/admin/videos');
     const again = async (error: string) => send(env, req, reply, { status: 400, staff, current: '/admin/videos', title: old ? 'Edit video' : 'New video', error, body: await videoForm(req, reply, staff, old, fields) });

@@ -2,10 +2,12 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { allMemberRecords, PRIVACY_FLAGS, PROFILE_FIELDS, type FamilyInput, type MemberImport, type MemberInput, type MemberRecord } from '../membership/member-records.ts';
-import { csvRecords, CsvError, toCsv } from './csv.ts';
+import { inSteps } from '../core/turns.ts';
+import { csvRecords, CsvError, MAX_IMPORT_ROWS, toCsv } from './csv.ts';
+
+export { MAX_IMPORT_ROWS };
 import { MEMBER_COLUMNS, readFamily, readMember } from './member-fields.ts';
 
-export const MAX_IMPORT_ROWS = 20000;
 
 export interface Change {
   line: number;
@@ -52,13 +54,12 @@ const sameFamily = (a: FamilyInput, b: { name: string; relation: string; date_of
 export async function checkMemberImport(db: Kysely<DB>, churchId: number, text: string): Promise<ImportCheck | { error: string }> {
   let parsed;
   try {
-    parsed = csvRecords(text, MEMBER_COLUMNS, ['membership_id', 'name']);
+    parsed = await csvRecords(text, MEMBER_COLUMNS, ['membership_id', 'name']);
   } catch (e) {
     if (e instanceof CsvError) return { error: e.message };
     throw e;
   }
   if (parsed.records.length === 0) return { error: 'The file has a header row but no members.' };
-  if (parsed.records.length > MAX_IMPORT_ROWS) return { error: `A file may have at most ${MAX_IMPORT_ROWS} rows; split it into smaller files.` };
   const stored = new Map((await allMemberRecords(db, churchId)).map((m) => [m.membership_id, m]));
   const check: ImportCheck = { plan: { add: [], change: [] }, changes: [], unchanged: 0, refused: [] };
   const refuse = (line: number, reason: string) => check.refused.push({ line, reason });
@@ -66,11 +67,11 @@ export async function checkMemberImport(db: Kysely<DB>, churchId: number, text: 
   // the file's members, by membership ID: where their family rows go
   const inFile = new Map<string, { family: FamilyInput[]; changes?: MemberImport['change'][number] } | 'refused'>();
   const firstRow = new Map<string, number>();
-  for (const { line, values } of parsed.records.filter((r) => !r.values.relation)) {
+  await inSteps(parsed.records.filter((r) => !r.values.relation), ({ line, values }) => {
     const id = values.membership_id;
     if (firstRow.has(id)) {
       refuse(line, `The membership ID ${id} has a member row already (row ${firstRow.get(id)}).`);
-      continue;
+      return;
     }
     firstRow.set(id, line);
     const base = stored.get(id);
@@ -78,14 +79,14 @@ export async function checkMemberImport(db: Kysely<DB>, churchId: number, text: 
     if ('error' in read) {
       refuse(line, read.error);
       inFile.set(id, 'refused');
-      continue;
+      return;
     }
     if (!base) {
       const entry = { member: read.ok, family: [] as FamilyInput[] };
       check.plan.add.push(entry);
       inFile.set(id, { family: entry.family });
       check.changes.push({ line, membershipId: id, name: read.ok.name, what: 'New member' });
-      continue;
+      return;
     }
     const fields = changedFields(base, read.ok);
     const change = { id: base.id, name: read.ok.name, member: fields.length ? read.ok : undefined, family: { add: [], change: [] } };
@@ -93,35 +94,35 @@ export async function checkMemberImport(db: Kysely<DB>, churchId: number, text: 
     inFile.set(id, { family: change.family.add, changes: change });
     if (fields.length) check.changes.push({ line, membershipId: id, name: read.ok.name, what: `Changed: ${fields.join(', ')}` });
     else check.unchanged++;
-  }
+  });
 
   const seenFamily = new Set<string>();
-  for (const { line, values } of parsed.records.filter((r) => r.values.relation)) {
+  await inSteps(parsed.records.filter((r) => r.values.relation), ({ line, values }) => {
     const id = values.membership_id;
     const filled = Object.entries(values).filter(([k, v]) => v && !FAMILY_COLUMNS.has(k)).map(([k]) => k);
     if (filled.length) {
       refuse(line, `A family member's row holds only membership_id, relation, name, date_of_birth and gender; ${filled.join(', ')} ${filled.length > 1 ? 'are' : 'is'} filled.`);
-      continue;
+      return;
     }
     const target = inFile.get(id);
     if (target === 'refused') {
       refuse(line, `The row of member ${id} is refused, so their family member is not imported either.`);
-      continue;
+      return;
     }
     const head = stored.get(id);
     if (!target && !head) {
       refuse(line, `No member has the membership ID ${id}, in the file or in the church's records.`);
-      continue;
+      return;
     }
     const read = readFamily(values);
     if ('error' in read) {
       refuse(line, read.error);
-      continue;
+      return;
     }
     const key = `${id}\n${read.ok.name.toLowerCase()}`;
     if (seenFamily.has(key)) {
       refuse(line, `${read.ok.name} is in the family of ${id} twice in the file.`);
-      continue;
+      return;
     }
     seenFamily.add(key);
     const memberName = target?.changes?.name ?? head?.name ?? check.plan.add.find((a) => a.member.membershipId === id)?.member.name ?? '';
@@ -136,7 +137,7 @@ export async function checkMemberImport(db: Kysely<DB>, churchId: number, text: 
     if (known) {
       if (sameFamily(read.ok, known)) {
         check.unchanged++;
-        continue;
+        return;
       }
       change!.family.change.push({ id: known.id, f: read.ok });
       check.changes.push({ line, membershipId: id, name: read.ok.name, what: `Changed family member (${read.ok.relation}) of ${memberName}` });
@@ -144,7 +145,7 @@ export async function checkMemberImport(db: Kysely<DB>, churchId: number, text: 
       (change ? change.family.add : (inFile.get(id) as { family: FamilyInput[] }).family).push(read.ok);
       check.changes.push({ line, membershipId: id, name: read.ok.name, what: `New family member (${read.ok.relation}) of ${memberName}` });
     }
-  }
+  });
   check.refused.sort((a, b) => a.line - b.line);
   check.changes.sort((a, b) => a.line - b.line);
   return check;

@@ -323,9 +323,9 @@ ${check.changes.length === 0 ? html`<p>Nothing: the file matches the church's re
   }
 
   app.post('/admin/members/import', async (req, reply) => {
-    const { fields, file } = await readImport(req);
-    const staff = await guard(env, req, reply, 'members', fields);
-    if (!staff) return reply;
+    const form = await readImport(env, req, reply, 'members');
+    if (!form) return reply;
+    const { staff, file } = form;
     if (!file) return importPage(req, reply, staff, { status: 400, error: 'Choose a file.' });
     const text = uploadedText(file.data);
     if (text === undefined) return importPage(req, reply, staff, { status: 400, error: NOT_UTF8 });

@@ -148,10 +148,10 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
   }
 
   async function save(req: FastifyRequest, reply: FastifyReply, existing: 'new' | 'edit') {
-    const { fields, files } = await readConsoleForm(req);
+    const posted = await readConsoleForm(env, req, reply, 'content');
+    if (!posted) return reply;
+    const { staff, fields, files } = posted;
     const file = files[0];
-    const staff = await guard(env, req, reply, 'content', fields);
-    if (!staff) return reply;
     let old: Item | undefined;
     if (existing === 'edit' && !(old = await ownItem(req, reply, staff))) return reply;
     const kind = old?.kind ?? kindOf(field(fields, 'kind'));

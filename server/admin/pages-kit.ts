@@ -3,8 +3,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../http/html.ts';
 import type { UploadedFile } from '../http/dispatch.ts';
-import { MAX_UPLOAD_BYTES } from '../http/plugins/bodies.ts';
 import { send, type ConsoleEnv, type Fields } from './console.ts';
+import { IMPORT_FILE_BYTES } from './csv.ts';
+import type { Permission } from './roles.ts';
 import type { Staff } from './sessions.ts';
 import { readConsoleForm, UploadLimitError } from './uploads.ts';
 
@@ -28,14 +29,16 @@ export function doneFrom(req: FastifyRequest, texts: Record<string, string>): st
 export const NOT_UTF8 = 'The file is not a CSV text file saved as UTF-8. Save it from the spreadsheet as "CSV UTF-8" and try again.';
 
 /**
- * The fields and the file of an import form. A file past the size an import
- * takes would arrive cut short, its last rows taken for all of it: it is
- * refused as too large, as a body past its limits is.
+ * The staff member, fields and file of an import form, or undefined once
+ * answered. A file past the size an import takes would arrive cut short, its
+ * last rows taken for all of it: it is refused as too large, as a body past
+ * its limits is.
  */
-export async function readImport(req: FastifyRequest): Promise<{ fields: Fields; file?: UploadedFile }> {
-  const { fields, files } = await readConsoleForm(req);
-  if ((files[0]?.data.length ?? 0) > MAX_UPLOAD_BYTES) throw new UploadLimitError('file');
-  return { fields, file: files[0] };
+export async function readImport(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, need: Permission): Promise<{ staff: Staff; fields: Fields; file?: UploadedFile } | undefined> {
+  const form = await readConsoleForm(env, req, reply, need, { fileBytes: IMPORT_FILE_BYTES });
+  if (!form) return undefined;
+  if ((form.files[0]?.data.length ?? 0) > IMPORT_FILE_BYTES) throw new UploadLimitError('file');
+  return { staff: form.staff, fields: form.fields, file: form.files[0] };
 }
 
 /** An uploaded file's text, when it is UTF-8 text at all. */

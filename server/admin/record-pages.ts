@@ -7,7 +7,7 @@ import { pictureUrl, removePictures } from '../content/pictures.ts';
 import { churchLanguages } from '../core/churches.ts';
 import { html, type SafeHtml } from '../http/html.ts';
 import { audit } from './audit.ts';
-import { field, formFields, guard, idParam, seeOther, send, sendNotFound, typedBody, type ConsoleEnv, type Fields } from './console.ts';
+import { field, guard, idParam, seeOther, send, sendNotFound, typedBody, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, RICH_HINT } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 import { registerStateActions } from './state-actions.ts';
@@ -189,9 +189,9 @@ ${old ? html`<h2>Delete</h2>${kind.deleteNote ? html`<p>${kind.deleteNote}</p>` 
   });
 
   async function save(req: FastifyRequest, reply: FastifyReply, existing: boolean) {
-    const { fields, files } = req.isMultipart() ? await readConsoleForm(req) : { fields: formFields(req), files: [] };
-    const staff = await guard(env, req, reply, 'content', fields);
-    if (!staff) return reply;
+    const posted = await readConsoleForm(env, req, reply, 'content');
+    if (!posted) return reply;
+    const { staff, fields, files } = posted;
     let old: R | undefined;
     if (existing && !(old = await own(req, reply, staff))) return reply;
     const again = async (error: string) =>

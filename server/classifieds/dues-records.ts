@@ -1,5 +1,6 @@
 /** The church's dues as its treasurer keeps them: every member's, entered, imported and marked paid. */
 import type { Kysely } from 'kysely';
+import { inSteps } from '../core/turns.ts';
 import type { DB } from '../db/schema.ts';
 import { addDue, type NewDue } from './queries.ts';
 
@@ -27,9 +28,9 @@ export async function removeDue(db: Kysely<DB>, churchId: number, id: number): P
   return Number(res.numDeletedRows) > 0;
 }
 
-/** Adds all the dues in one transaction, or none. */
+/** Adds all the dues in one transaction, or none; thousands in steps, so other requests are answered meanwhile. */
 export async function addDues(db: Kysely<DB>, dues: NewDue[]): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    for (const d of dues) await addDue(tx, d);
+    await inSteps(dues, (d) => addDue(tx, d).then(() => {}));
   });
 }

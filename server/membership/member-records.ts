@@ -1,5 +1,6 @@
 /** The church's own member records, as staff keep them: members, their directory profiles and families. */
 import { sql, type Kysely } from 'kysely';
+import { inSteps } from '../core/turns.ts';
 import type { DB } from '../db/schema.ts';
 import { directoryDefaults, saveMemberProfile, type ProfileInput } from './directory-queries.ts';
 import type { PrivacyFlags } from './directory-search.ts';
@@ -86,6 +87,12 @@ export async function membershipIdOf(db: Kysely<DB>, churchId: number, id: numbe
 /** The member of the church with that membership ID, active or not. */
 export function memberByMembershipId(db: Kysely<DB>, churchId: number, membershipId: string) {
   return db.selectFrom('members').select(['id', 'membership_id', 'name', 'email', 'active']).where('church_id', '=', churchId).where('membership_id', '=', membershipId).executeTakeFirst();
+}
+
+/** The ids of the church's members, active or not, by membership ID. */
+export async function memberIdsByMembershipId(db: Kysely<DB>, churchId: number): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('members').select(['id', 'membership_id']).where('church_id', '=', churchId).execute();
+  return new Map(rows.map((r) => [r.membership_id, r.id]));
 }
 
 async function idTaken(db: Kysely<DB>, churchId: number, membershipId: string, except?: number): Promise<boolean> {
@@ -217,18 +224,21 @@ export interface MemberImport {
   change: { id: number; name: string; member?: MemberInput; family: { add: FamilyInput[]; change: { id: number; f: FamilyInput }[] } }[];
 }
 
-/** Writes a checked import in one transaction: all of it, or (on any error) none of it. */
+/**
+ * Writes a checked import in one transaction: all of it, or (on any error) none of it.
+ * Thousands of rows are written in steps, so other requests are answered meanwhile.
+ */
 export async function applyMemberImport(db: Kysely<DB>, churchId: number, plan: MemberImport): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    for (const a of plan.add) {
+    await inSteps(plan.add, async (a) => {
       const id = await addMemberRecord(tx, churchId, a.member);
       for (const f of a.family) await addFamilyMember(tx, churchId, id, f);
-    }
-    for (const c of plan.change) {
+    });
+    await inSteps(plan.change, async (c) => {
       const stands = c.member ? await updateMemberRecord(tx, churchId, c.id, c.member) : !!(await tx.selectFrom('members').select('id').where('id', '=', c.id).where('church_id', '=', churchId).executeTakeFirst());
       if (!stands) throw new MemberInputError('A member of the file was removed meanwhile.');
       for (const f of c.family.change) await updateFamilyMember(tx, churchId, c.id, f.id, f.f);
       for (const f of c.family.add) await addFamilyMember(tx, churchId, c.id, f);
-    }
+    });
   });
 }

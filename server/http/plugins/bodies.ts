@@ -25,6 +25,13 @@ export interface UploadLimits {
   fields?: number;
   /** a body that goes on past this is cut off with its connection */
   bodyBytes?: number;
+  /** whether the body's first part, which must be a text field, may be followed: nothing after it is read otherwise */
+  firstField?: (name: string, value: string) => boolean;
+}
+
+/** Thrown when the first part of an upload is not what its reader asks for; nothing after it was read. */
+export class FirstPartRefused extends Error {
+  readonly statusCode = 403;
 }
 
 /**
@@ -61,7 +68,7 @@ function boundBody(req: FastifyRequest, max: number): void {
   });
 }
 
-async function readParts(req: FastifyRequest, { fileBytes, files: maxFiles = 1, fieldBytes = FIELD_BYTES, fields: maxFields = 50, bodyBytes }: UploadLimits): Promise<Upload> {
+async function readParts(req: FastifyRequest, { fileBytes, files: maxFiles = 1, fieldBytes = FIELD_BYTES, fields: maxFields = 50, bodyBytes, firstField }: UploadLimits): Promise<Upload> {
   const fields: Record<string, string | string[]> = {};
   const files: UploadedFile[] = [];
   let truncated = false;
@@ -72,6 +79,16 @@ async function readParts(req: FastifyRequest, { fileBytes, files: maxFiles = 1, 
     if (!bounded) {
       boundBody(req, bodyBytes!);
       bounded = true;
+    }
+    if (firstField) {
+      const accepted = part.type === 'field' && !part.valueTruncated && firstField(part.fieldname, String(part.value ?? ''));
+      firstField = undefined;
+      if (!accepted) {
+        // the rest stays unread: the parser lets go of the body, which is left paused
+        req.raw.unpipe();
+        req.raw.pause();
+        throw new FirstPartRefused('first part');
+      }
     }
     if (part.type === 'file') {
       const data = await part.toBuffer();
