@@ -35,12 +35,12 @@ function isRead(query: CompiledQuery): boolean {
 
 /**
  * Tables that nothing kept between writes is read from: sign-in sessions,
- * devices' registrations and the home screen's openings, written by members'
- * requests all day long. A write of these alone keeps what is kept; any other
+ * devices' registrations, the home screen's openings and the counts of the
+ * limits, written by members' requests all day long. A write of these alone keeps what is kept; any other
  * write drops it. A table added here must never be read by a kept answer, a
  * `remembered` read or anything else kept by the write version.
  */
-export const UNKEPT_TABLES: ReadonlySet<string> = new Set(['member_sessions', 'staff_sessions', 'push_devices', 'login_history']);
+export const UNKEPT_TABLES: ReadonlySet<string> = new Set(['member_sessions', 'staff_sessions', 'push_devices', 'login_history', 'rate_counts']);
 
 type Node = { kind: string; [key: string]: unknown };
 
