@@ -39,6 +39,8 @@ export interface Settings {
   prayerRequestsPerDevice: number;
   /** prayer requests one client address may send in an hour, all its devices together */
   prayerRequestsPerAddress: number;
+  /** directory searches one member session may make in a minute */
+  directorySearchesPerMinute: number;
   /** extra environment values that later areas read through `setting()` */
   env: Record<string, string | undefined>;
 }
@@ -72,6 +74,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     prayerRequestsPerDevice: Math.ceil(positiveSetting(env.PRAYER_REQUESTS_PER_DEVICE, 10)),
     // a parish hall's wifi puts a whole congregation behind one address
     prayerRequestsPerAddress: Math.ceil(positiveSetting(env.PRAYER_REQUESTS_PER_ADDRESS, 200)),
+    directorySearchesPerMinute: Math.ceil(positiveSetting(env.DIRECTORY_SEARCHES_PER_MINUTE, 60)),
     env,
   };
 }

@@ -1,7 +1,11 @@
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { encodeRequest } from '../../shared/requests/catalogue.ts';
+import { headerInfo } from '../../shared/requests/core.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { todayIn } from './dates.ts';
+import { todayIn, zonedInstant } from './dates.ts';
+import { buildFeed, EventFeeds, FEED_DAYS_AFTER, FEED_DAYS_BEFORE } from './events-feed.ts';
 import { addNotice, updateNotice } from './notices.ts';
 import { addOtherChurch } from './test-fixtures.ts';
 
@@ -97,7 +101,7 @@ describe.each(testDatabases)('events feed on %s', (db) => {
   it('carries the body as plain text, and characters that iCalendar escapes come back as written', async () => {
     const novena = await byTitle('101/en.ics', 'Feast novena');
     expect(novena.description).toBe('The novena before our parish feast is prayed every evening at 6:00 pm: the rosary, Holy Mass and the novena prayers.\nEach evening one ward leads the prayers; the ward list is on the notice board.');
-    await addNotice(server.store.db, { churchId: 202, kind: 'event', lang: 'en', title: 'Tea, cake; and \\ more', startDate: '2030-05-01', body: '<p>Line one,</p><p>line two; done</p>' });
+    await addNotice(server.store.db, { churchId: 202, kind: 'event', lang: 'en', title: 'Tea, cake; and \\ more', startDate: day(120), body: '<p>Line one,</p><p>line two; done</p>' });
     expect(await byTitle('202/en.ics', 'Tea, cake; and \\ more')).toMatchObject({ description: 'Line one,\nline two; done', allDay: true });
   });
 
@@ -112,31 +116,31 @@ describe.each(testDatabases)('events feed on %s', (db) => {
   });
 
   it('keeps an event’s identifier when the church edits it, and raises its sequence so calendars replace their copy', async () => {
-    const id = await addNotice(server.store.db, { churchId: 202, kind: 'event', lang: 'en', title: 'Harvest festival', startDate: '2030-09-01', startTime: '10:00' });
+    const id = await addNotice(server.store.db, { churchId: 202, kind: 'event', lang: 'en', title: 'Harvest festival', startDate: day(200), startTime: '10:00' });
     const before = await byTitle('202/en.ics', 'Harvest festival');
     expect(before.sequence).toBe(0);
-    expect(await updateNotice(server.store.db, 202, id, { title: 'Harvest festival (moved)', startDate: '2030-09-08', startTime: '11:00' })).toBe(true);
+    expect(await updateNotice(server.store.db, 202, id, { title: 'Harvest festival (moved)', startDate: day(207), startTime: '11:00' })).toBe(true);
     const after = await byTitle('202/en.ics', 'Harvest festival (moved)');
-    expect(after).toMatchObject({ uid: before.uid, sequence: 1, start: '2030-09-08T11:00:00.000Z' });
+    expect(after).toMatchObject({ uid: before.uid, sequence: 1, start: `${day(207)}T11:00:00.000Z` });
     expect((await events('202/en.ics')).filter((e) => e.uid === before.uid)).toHaveLength(1);
     expect(await updateNotice(server.store.db, 101, id, { title: 'Not theirs' })).toBe(false);
-    await expect(updateNotice(server.store.db, 202, id, { endDate: '2030-09-01' })).rejects.toThrow(/end before/);
+    await expect(updateNotice(server.store.db, 202, id, { endDate: day(200) })).rejects.toThrow(/end before/);
   });
 
   it('reads times in the church’s own time zone, and in UTC when the stored zone is unknown', async () => {
-    await addNotice(server.store.db, { churchId: 202, kind: 'event', lang: 'en', title: 'Evening prayer', startDate: '2030-01-15', startTime: '18:30' });
+    await addNotice(server.store.db, { churchId: 202, kind: 'event', lang: 'en', title: 'Evening prayer', startDate: day(300), startTime: '18:30' });
     const at = async () => (await byTitle('202/en.ics', 'Evening prayer')).start;
-    expect(await at()).toBe('2030-01-15T18:30:00.000Z');
+    expect(await at()).toBe(`${day(300)}T18:30:00.000Z`);
     await server.store.db.updateTable('churches').set({ time_zone: 'America/New_York' }).where('id', '=', 202).execute();
-    expect(await at()).toBe('2030-01-15T23:30:00.000Z');
+    expect(await at()).toBe(zonedInstant(day(300), '18:30', 'America/New_York').toISOString());
     await server.store.db.updateTable('churches').set({ time_zone: 'Mars/Olympus' }).where('id', '=', 202).execute();
-    expect(await at()).toBe('2030-01-15T18:30:00.000Z');
+    expect(await at()).toBe(`${day(300)}T18:30:00.000Z`);
   });
 
   it('leaves out drafts, circulars, undated events and other churches’ events', async () => {
-    await addNotice(server.store.db, { churchId: 202, kind: 'event', lang: 'en', title: 'Draft', startDate: '2030-01-01', published: false });
+    await addNotice(server.store.db, { churchId: 202, kind: 'event', lang: 'en', title: 'Draft', startDate: day(30), published: false });
     await addNotice(server.store.db, { churchId: 202, kind: 'event', lang: 'en', title: 'Undated' });
-    await addNotice(server.store.db, { churchId: 202, kind: 'circular', lang: 'en', title: 'A circular', startDate: '2030-01-01' });
+    await addNotice(server.store.db, { churchId: 202, kind: 'circular', lang: 'en', title: 'A circular', startDate: day(30) });
     const titles = (await events('202/en.ics')).map((e) => e.summary);
     expect(titles).not.toContain('Draft');
     expect(titles).not.toContain('Undated');
@@ -156,5 +160,119 @@ describe.each(testDatabases)('events feed on %s', (db) => {
     const res = await feed(path);
     expect(res.statusCode).toBe(404);
     expect(res.body).toBe('Not found');
+  });
+});
+
+/** Adds `count` published events of one church, `bodyBytes` of text each, from tomorrow on, in one statement. */
+async function addManyEvents(server: TestServer, churchId: number, count: number, bodyBytes: number): Promise<void> {
+  const paragraph = '<p>Readings, hymns and a <strong>procession</strong> through the ward, then tea in the hall.</p>';
+  const body = paragraph.repeat(Math.ceil(bodyBytes / paragraph.length));
+  const now = new Date().toISOString();
+  const rows = Array.from({ length: count }, (_, i) => ({
+    church_id: churchId, kind: 'event' as const, uid: `bulk-${churchId}-${i}`, title: `Gathering ${i}`, picture: null, start_date: day(1 + (i % 300)), start_time: i % 2 ? '18:00' : null,
+    end_date: null, end_time: null, summary: '', body, lang: 'en', published: 1, sequence: 0, created_at: now, updated_at: now,
+  }));
+  for (let i = 0; i < rows.length; i += 100) await server.store.db.insertInto('notices').values(rows.slice(i, i + 100)).execute();
+}
+
+describe.each(testDatabases)('events feed as kept and sent on %s', (db) => {
+  let server: TestServer;
+  const feedUrl = (path: string) => `${server.url}/api/events/${path}`;
+
+  beforeAll(async () => {
+    // no queue rounds of this process's own, whose writes would drop what is kept
+    server = await startTestServer({ db, listen: true, env: { PUSH_POLL_MS: String(3_600_000) } });
+    await addOtherChurch(server.store.db, 303);
+    // in the demo's time zone, whose days `day` counts
+    await server.store.db.updateTable('churches').set({ time_zone: 'Asia/Kolkata' }).where('id', '=', 303).execute();
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    ['ended three months ago', { startDate: day(-FEED_DAYS_BEFORE - 5), endDate: day(-FEED_DAYS_BEFORE) }, true],
+    ['ended a day before that', { startDate: day(-FEED_DAYS_BEFORE - 1) }, false],
+    ['years ago', { startDate: day(-2000), startTime: '10:00' }, false],
+    ['starting in two years', { startDate: day(FEED_DAYS_AFTER), startTime: '10:00' }, true],
+    ['starting a day after that', { startDate: day(FEED_DAYS_AFTER + 1) }, false],
+    ['years ahead', { startDate: day(5000) }, false],
+    ['running from long ago into next year', { startDate: day(-2000), endDate: day(300) }, true],
+    ['with only an end date, today', { endDate: day(0) }, true],
+  ])('holds an event %s: %s', async (title, dates, held) => {
+    await addNotice(server.store.db, { churchId: 303, kind: 'event', lang: 'en', title, ...dates });
+    const res = await server.app.inject({ url: '/api/events/303/en.ics' });
+    expect(parseFeed(res.body).events.some((e) => e.summary === title)).toBe(held);
+  });
+
+  it.each([
+    ['gzip', 'gzip', gunzipSync],
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['identity', null, (b: Buffer) => b],
+    ['gzip;q=0', null, (b: Buffer) => b],
+  ] as const)('answers Accept-Encoding: %s in that coding, the same calendar', async (accept, coding, decode) => {
+    const plain = await server.app.inject({ url: '/api/events/101/en.ics' });
+    const res = await server.app.inject({ url: '/api/events/101/en.ics', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(coding ?? undefined);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toBe('text/calendar; charset=utf-8');
+    expect(res.headers['content-disposition']).toBe('inline; filename="events-101-en.ics"');
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    expect(decode(res.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it('builds a feed once however many ask at once, keeps it until a write, and then builds it anew', async () => {
+    let builds = 0;
+    const feeds = new EventFeeds(2 ** 24, (...args) => (builds++, buildFeed(...args)));
+    const sent = await Promise.all(Array.from({ length: 10 }, () => feeds.feed(server.store.db, 101, 'en')));
+    expect(builds).toBe(1);
+    expect(new Set(sent).size).toBe(1);
+    expect(await feeds.feed(server.store.db, 101, 'en')).toBe(sent[0]);
+    // a language the church does not offer is its default's feed, not another build
+    expect(await feeds.feed(server.store.db, 101, 'xx')).toBe(sent[0]);
+    expect(builds).toBe(1);
+    await addNotice(server.store.db, { churchId: 101, kind: 'event', lang: 'en', title: 'Added since', startDate: day(3) });
+    const after = await feeds.feed(server.store.db, 101, 'en');
+    expect(builds).toBe(2);
+    expect(parseFeed(after!.plain.toString()).events.map((e) => e.summary)).toContain('Added since');
+  });
+
+  it('is kept among the answers of public content, compressed as built, and dropped at a write', async () => {
+    const answers = server.env.answers!;
+    const url = feedUrl('101/en.ics');
+    // on PostgreSQL answers are kept once the server listens for other processes' writes
+    await expect.poll(async () => (await (await fetch(url)).arrayBuffer(), answers.size)).toBeGreaterThan(0);
+    answers.clear();
+    const first = await fetch(url, { headers: { 'accept-encoding': 'gzip' } });
+    const text = await first.text();
+    expect(first.headers.get('content-encoding')).toBe('gzip');
+    expect(answers.size).toBe(1);
+    for (const accept of ['gzip', 'br', 'identity']) {
+      const again = await fetch(url, { headers: { 'accept-encoding': accept } });
+      expect([accept, again.headers.get('content-encoding')]).toEqual([accept, accept === 'identity' ? null : accept]);
+      expect(again.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
+      expect(await again.text()).toBe(text);
+    }
+    await addNotice(server.store.db, { churchId: 101, kind: 'event', lang: 'en', title: 'Written just now', startDate: day(2) });
+    expect(answers.size).toBe(0);
+    expect(parseFeed(await (await fetch(url)).text()).events.map((e) => e.summary)).toContain('Written just now');
+  });
+
+  it('answers other requests while it builds a feed of a thousand long events', async () => {
+    await addOtherChurch(server.store.db, 404);
+    await addManyEvents(server, 404, 1000, 5000);
+    const other = `${server.url}${server.settings.apiBase}${headerInfo.script}?${encodeRequest(headerInfo, { church_id: 101, member_id: undefined }).query}`;
+    // until its answer begins, the server is reading and writing the feed
+    let begun = false;
+    const feed = fetch(feedUrl('404/en.ics')).then((res) => ((begun = true), res));
+    let answered = 0;
+    while (!begun) {
+      const res = await fetch(other);
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+      if (!begun) answered++;
+    }
+    expect(parseFeed(await (await feed).text()).events).toHaveLength(1000);
+    expect(answered).toBeGreaterThanOrEqual(40);
   });
 });

@@ -1,13 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Settings } from '../config.ts';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import type { ServerEnv } from '../area.ts';
 import type { DB } from '../db/schema.ts';
+import { KeptByVersion } from '../db/kept.ts';
+import { writeVersionOf } from '../db/versioned.ts';
 import { churchTimeZone, findChurch, resolveLanguage } from '../core/churches.ts';
 import { richTextToPlain } from '../core/richtext.ts';
-import { nextDay, todayIn, zonedInstant } from './dates.ts';
+import { accepts } from '../http/answer-cache.ts';
+import { keepAnswerOf, keepAnswerUntil } from '../http/plugins/answer-cache.ts';
+import { nextDay, nextDayStartIn, todayIn, zonedInstant } from './dates.ts';
 import { eventsLabels } from './events-labels.ts';
-import { writeCalendar, type IcalEvent, type IcalTime } from './ical.ts';
-import { inEventOrder, publishedNotices, type Notice } from './notices.ts';
+import { CALENDAR_END, calendarHead, eventText, type IcalEvent, type IcalTime } from './ical.ts';
+import { inEventOrder, publishedEventsBetween, type Notice } from './notices.ts';
+
+declare module '../http/dispatch.ts' {
+  interface Services {
+    eventFeeds: EventFeeds;
+  }
+}
 
 /** The feed's address under the backend's base path; the app links to the same. */
 export const FEED_PATH = 'events/:church/:file';
@@ -43,35 +55,151 @@ export function noticeToIcal(n: Notice, zone: string): IcalEvent | undefined {
   };
 }
 
-/** The church's published events in one language as an iCalendar text, or undefined for an unknown church. */
-export async function eventsFeed(db: Kysely<DB>, churchId: number, lang: string): Promise<string | undefined> {
+/** The feed holds the events that ended at most this many days ago (about three months)... */
+export const FEED_DAYS_BEFORE = 92;
+/** ...and those that start within this many days (two years). */
+export const FEED_DAYS_AFTER = 731;
+
+const addDays = (isoDate: string, days: number) => {
+  const d = new Date(`${isoDate}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+};
+
+/** The days whose events the feed holds on `today`, both included. */
+export function feedWindow(today: string): { from: string; to: string } {
+  return { from: addDays(today, -FEED_DAYS_BEFORE), to: addDays(today, FEED_DAYS_AFTER) };
+}
+
+// events written per turn of the event loop: a feed of thousands of long events is written
+// between other requests, never holding them up for the whole of it
+const EVENTS_PER_TURN = 10;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A church's feed in one language, as sent: its bytes in each coding, made once. */
+export interface BuiltFeed {
+  /** the language answered: the one asked for, or the church's default */
+  lang: string;
+  plain: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+  /** the write version it was read at; undefined when read through a handle without one */
+  version: number | undefined;
+  /** when its window moves on: the next day in the church's time zone */
+  until: number;
+}
+
+/**
+ * The church's published events in one language from a few months back to two
+ * years ahead, as an iCalendar text, or undefined for an unknown church.
+ */
+export async function eventsFeed(db: Kysely<DB>, churchId: number, lang: string, now = new Date()): Promise<{ text: string; lang: string; until: number } | undefined> {
   const church = await findChurch(db, churchId);
   if (!church) return undefined;
   const answered = await resolveLanguage(db, church, lang);
   const zone = churchTimeZone(church);
-  const events = inEventOrder(await publishedNotices(db, church.id, answered, 'event'), todayIn(zone));
-  return writeCalendar({
-    name: `${church.name} – ${eventsLabels(answered).feed}`,
-    timeZone: zone,
-    events: events.map((n) => noticeToIcal(n, zone)).filter((e): e is IcalEvent => e !== undefined),
-  });
+  const today = todayIn(zone, now);
+  const { from, to } = feedWindow(today);
+  const events = inEventOrder(await publishedEventsBetween(db, church.id, answered, from, to), today);
+  const parts = [calendarHead({ name: `${church.name} – ${eventsLabels(answered).feed}`, timeZone: zone })];
+  for (let i = 0; i < events.length; i++) {
+    if (i > 0 && i % EVENTS_PER_TURN === 0) await nextTurn();
+    const e = noticeToIcal(events[i], zone);
+    if (e) parts.push(eventText(e));
+  }
+  parts.push(CALENDAR_END);
+  return { text: parts.join(''), lang: answered, until: nextDayStartIn(zone, now).getTime() };
+}
+
+const gzipped = promisify(gzip);
+const brotlied = promisify(brotliCompress);
+
+/**
+ * The feeds this process has built, each kept until the next write or the
+ * church's next day, at most `maxBytes` of them. A feed asked for by many at
+ * once is built once, and compressed off the main thread.
+ */
+export class EventFeeds {
+  private readonly kept: KeptByVersion<BuiltFeed>;
+  private readonly making = new Map<string, { version: number; made: Promise<BuiltFeed | undefined> }>();
+
+  constructor(
+    readonly maxBytes: number,
+    private readonly build = buildFeed,
+  ) {
+    this.kept = new KeptByVersion(maxBytes);
+  }
+
+  async feed(db: Kysely<DB>, churchId: number, lang: string): Promise<BuiltFeed | undefined> {
+    const church = await findChurch(db, churchId);
+    if (!church) return undefined;
+    // keyed by the language answered: any other name asks for the default's feed
+    const key = `${church.id} ${await resolveLanguage(db, church, lang)}`;
+    const version = writeVersionOf(db)?.current();
+    if (version === undefined) return this.build(db, churchId, lang, undefined);
+    const hit = this.kept.get(key, version);
+    if (hit && hit.until > Date.now()) return hit;
+    const busy = this.making.get(key);
+    if (busy?.version === version) return busy.made;
+    const made = this.build(db, churchId, lang, version);
+    const entry = { version, made };
+    this.making.set(key, entry);
+    try {
+      const feed = await made;
+      if (feed) this.kept.set(key, version, feed, feed.plain.length + feed.gzip.length + feed.br.length);
+      return feed;
+    } finally {
+      if (this.making.get(key) === entry) this.making.delete(key);
+    }
+  }
+
+  get size(): number {
+    return this.kept.size;
+  }
+}
+
+/** The feed read now, in each coding. */
+export async function buildFeed(db: Kysely<DB>, churchId: number, lang: string, version: number | undefined): Promise<BuiltFeed | undefined> {
+  const feed = await eventsFeed(db, churchId, lang);
+  if (!feed) return undefined;
+  const plain = Buffer.from(feed.text);
+  const [gz, br] = await Promise.all([
+    gzipped(plain, { level: 6 }),
+    brotlied(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: 6, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length } }),
+  ]);
+  return { lang: feed.lang, plain, gzip: gz, br, version, until: feed.until };
 }
 
 const CHURCH = /^[1-9]\d{0,9}$/;
 const FILE = /^([A-Za-z]{2,8}(?:-[A-Za-z0-9]{1,8})?)\.ics$/;
 
-/** Serves each church's events feed at a stable address, `events/<church>/<language>.ics`, that calendars subscribe to. */
-export async function registerEventsFeed(app: FastifyInstance, settings: Settings, db: Kysely<DB>): Promise<void> {
+/**
+ * Serves each church's events feed at a stable address, `events/<church>/<language>.ics`,
+ * that calendars subscribe to: from the built feed, compressed for clients that take it.
+ */
+export async function registerEventsFeed(app: FastifyInstance, env: ServerEnv): Promise<void> {
+  const { settings, store } = env;
+  env.services.eventFeeds = new EventFeeds(32 * 2 ** 20);
   app.get<{ Params: { church: string; file: string } }>(`${settings.apiBase}${FEED_PATH}`, async (req, reply) => {
     const lang = FILE.exec(req.params.file)?.[1];
     const church = CHURCH.test(req.params.church) ? Number(req.params.church) : 0;
     // beyond the integer range no church exists, and PostgreSQL would refuse the comparison
-    const feed = lang && church > 0 && church <= 2147483647 ? await eventsFeed(db, church, lang) : undefined;
+    const feed = lang && church > 0 && church <= 2147483647 ? await env.services.eventFeeds.feed(store.db, church, lang) : undefined;
     if (feed === undefined) return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not found');
-    return reply
+    // kept under the version it was read at; the address of a language the church does not offer is not kept apart
+    const { version } = feed;
+    if (version !== undefined && feed.lang === lang) {
+      keepAnswerOf(env.answers, req, () => version, { plain: feed.plain, br: feed.br, gzip: feed.gzip });
+      keepAnswerUntil(req, new Date(feed.until));
+    }
+    reply
       .header('Cache-Control', 'no-cache')
       .header('Content-Disposition', `inline; filename="events-${req.params.church}-${lang}.ics"`)
-      .type('text/calendar; charset=utf-8')
-      .send(feed);
+      .header('Vary', 'accept-encoding')
+      .type('text/calendar; charset=utf-8');
+    const accept = req.headers['accept-encoding'];
+    if (accepts(accept, 'br')) return reply.header('Content-Encoding', 'br').send(feed.br);
+    if (accepts(accept, 'gzip')) return reply.header('Content-Encoding', 'gzip').send(feed.gzip);
+    return reply.send(feed.plain);
   });
 }

@@ -56,8 +56,9 @@ function timeProperty(name: string, t: IcalTime): string {
   return 'date' in t ? `${name};VALUE=DATE:${dateValue(t.date)}` : `${name}:${utcStamp(t.instant)}`;
 }
 
-export function writeCalendar(cal: IcalCalendar): string {
-  const lines = [
+/** The calendar's opening lines, folded, each ending in CRLF. */
+export function calendarHead(cal: Omit<IcalCalendar, 'events'>): string {
+  return folded([
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
     'PRODID:-//Church App//Events//EN',
@@ -68,22 +69,31 @@ export function writeCalendar(cal: IcalCalendar): string {
     `X-WR-TIMEZONE:${escapeText(cal.timeZone)}`,
     'REFRESH-INTERVAL;VALUE=DURATION:PT6H',
     'X-PUBLISHED-TTL:PT6H',
+  ]);
+}
+
+/** One event's lines, folded, each ending in CRLF. */
+export function eventText(e: IcalEvent): string {
+  const lines = [
+    'BEGIN:VEVENT',
+    `UID:${escapeText(e.uid)}`,
+    `DTSTAMP:${utcStamp(e.modified)}`,
+    `CREATED:${utcStamp(e.created)}`,
+    `LAST-MODIFIED:${utcStamp(e.modified)}`,
+    `SEQUENCE:${e.sequence}`,
+    timeProperty('DTSTART', e.start),
   ];
-  for (const e of cal.events) {
-    lines.push(
-      'BEGIN:VEVENT',
-      `UID:${escapeText(e.uid)}`,
-      `DTSTAMP:${utcStamp(e.modified)}`,
-      `CREATED:${utcStamp(e.created)}`,
-      `LAST-MODIFIED:${utcStamp(e.modified)}`,
-      `SEQUENCE:${e.sequence}`,
-      timeProperty('DTSTART', e.start),
-    );
-    if (e.end) lines.push(timeProperty('DTEND', e.end));
-    lines.push(`SUMMARY:${escapeText(e.summary)}`);
-    if (e.description) lines.push(`DESCRIPTION:${escapeText(e.description)}`);
-    lines.push('STATUS:CONFIRMED', 'TRANSP:OPAQUE', 'END:VEVENT');
-  }
-  lines.push('END:VCALENDAR');
-  return lines.map(foldLine).join('\r\n') + '\r\n';
+  if (e.end) lines.push(timeProperty('DTEND', e.end));
+  lines.push(`SUMMARY:${escapeText(e.summary)}`);
+  if (e.description) lines.push(`DESCRIPTION:${escapeText(e.description)}`);
+  lines.push('STATUS:CONFIRMED', 'TRANSP:OPAQUE', 'END:VEVENT');
+  return folded(lines);
+}
+
+export const CALENDAR_END = 'END:VCALENDAR\r\n';
+
+const folded = (lines: string[]) => lines.map(foldLine).join('\r\n') + '\r\n';
+
+export function writeCalendar(cal: IcalCalendar): string {
+  return calendarHead(cal) + cal.events.map(eventText).join('') + CALENDAR_END;
 }

@@ -38,7 +38,7 @@ export const contentArea: Area = {
   },
   async setup(app, env) {
     await registerPictureRoute(app, env.settings);
-    await registerEventsFeed(app, env.settings, env.store.db);
+    await registerEventsFeed(app, env);
     await registerDownloadRoute(app, env.settings, env.store.db);
   },
 };

@@ -117,6 +117,20 @@ export function publishedNotices(db: Kysely<DB>, churchId: number, lang: string,
     .execute();
 }
 
+/** Published events of one church and language on some day from `from` to `to` ("YYYY-MM-DD", both included); undated ones are left out. */
+export function publishedEventsBetween(db: Kysely<DB>, churchId: number, lang: string, from: string, to: string): Promise<Notice[]> {
+  return db
+    .selectFrom('notices')
+    .selectAll()
+    .where('church_id', '=', churchId)
+    .where('lang', '=', lang)
+    .where('kind', '=', 'event')
+    .where('published', '=', 1)
+    .where((eb) => eb.fn.coalesce('end_date', 'start_date'), '>=', from)
+    .where((eb) => eb.fn.coalesce('start_date', 'end_date'), '<=', to)
+    .execute();
+}
+
 /** One published event or circular of the church, in whatever language it was written. */
 export function findPublishedNotice(db: Kysely<DB>, churchId: number, id: number): Promise<Notice | undefined> {
   return db.selectFrom('notices').selectAll().where('id', '=', id).where('church_id', '=', churchId).where('published', '=', 1).executeTakeFirst();

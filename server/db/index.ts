@@ -90,8 +90,9 @@ const WAL_INDEX_HEADER = 48;
  * Whether a commit happened since the last look. Looked at in every turn of
  * the event loop that answers kept answers, so it must be cheap: in WAL mode
  * one read of the header of the WAL index (the -shm file every connection
- * maps), which a commit rewrites before it returns; else SQLite's
- * data_version, which takes a lock, a stat and an unlock each time.
+ * maps), which a commit rewrites before it returns, and only after it
+ * changed SQLite's data_version, which takes a lock, a stat and an unlock
+ * each time and tells another connection's commits from this one's.
  */
 function otherCommits(sqlite: Database.Database, file: string): { seen: () => boolean; close: () => void } {
   let fd: number | undefined;
@@ -121,11 +122,18 @@ function otherCommits(sqlite: Database.Database, file: string): { seen: () => bo
   let last = Buffer.alloc(WAL_INDEX_HEADER);
   let next = Buffer.alloc(WAL_INDEX_HEADER);
   readSync(shm, last, 0, WAL_INDEX_HEADER, 0);
+  // the header changes with this connection's commits too; data_version only with others'
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  let seenVersion = dataVersion.get();
   return {
     seen: () => {
       // a short read (a header not yet written) counts as a change
       if (readSync(shm, next, 0, WAL_INDEX_HEADER, 0) === WAL_INDEX_HEADER && next.equals(last)) return false;
       [last, next] = [next, last];
+      // this process's own writes were counted as they were made, or changed nothing kept
+      const now = dataVersion.get();
+      if (now === seenVersion) return false;
+      seenVersion = now;
       return true;
     },
     close: () => closeSync(shm),

@@ -33,6 +33,12 @@ interface Variant {
   body: string;
 }
 
+/** An answer's bytes compressed once, in the codings a client may take. */
+export interface Coded {
+  br: Buffer;
+  gzip: Buffer;
+}
+
 /** What a request goes to when it is not answered from here: the framework. */
 export type Pass = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -174,8 +180,11 @@ export class AnswerCache {
     }
   };
 
-  /** Keeps an answer read at `version`, until `until` at the latest; the headers are those the framework sent with it. */
-  keep(key: string, version: number, headers: OutgoingHttpHeaders, payload: string | Buffer, until = Infinity): void {
+  /**
+   * Keeps an answer read at `version`, until `until` at the latest; the headers
+   * are those the framework sent with it. `coded`: its bytes compressed already.
+   */
+  keep(key: string, version: number, headers: OutgoingHttpHeaders, payload: string | Buffer, until = Infinity, coded?: Coded): void {
     const now = Date.now();
     if (!this.enabled || version !== this.versions.current() || until <= now) return;
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
@@ -183,8 +192,8 @@ export class AnswerCache {
     const vary: Record<string, string> = compress ? { vary: 'accept-encoding' } : {};
     const kept: Kept = { version, until: Math.min(now + this.opts.maxAgeMs, until), bytes: body.length, plain: variant(headers, body, vary) };
     if (compress) {
-      const br = brotli(body);
-      const gz = gzip(body);
+      const br = coded?.br ?? brotli(body);
+      const gz = coded?.gzip ?? gzip(body);
       kept.br = variant(headers, br, { ...vary, 'content-encoding': 'br' });
       kept.gzip = variant(headers, gz, { ...vary, 'content-encoding': 'gzip' });
       kept.bytes += br.length + gz.length;

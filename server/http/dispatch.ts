@@ -23,7 +23,11 @@ export interface Services {}
  * other garbage, where bytes would wait outside it for a collection).
  */
 export class EncodedRows {
-  constructor(readonly pieces: readonly Buffer[] | string) {}
+  constructor(
+    readonly pieces: readonly Buffer[] | string,
+    /** the same bytes gzip-compressed, for a client that takes it */
+    readonly gzipped?: () => readonly Buffer[],
+  ) {}
 }
 
 /** What a handler answers: rows for a content request, else a number, a text or a fragment, as its entry says. */

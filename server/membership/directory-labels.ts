@@ -20,6 +20,8 @@ export interface DirectoryLabels {
   moreDetails: string;
   /** the note after a search's last row when it found more members than it shows */
   onlyFirst: (shown: number) => string;
+  /** the search's only row when the session has searched too often for now */
+  tooManySearches: string;
 }
 
 /** Labels of the directory's fragments, by language; a language without its own labels gets English. */
@@ -45,6 +47,7 @@ const LABELS: Record<string, DirectoryLabels> = {
     family: 'Family of',
     moreDetails: 'More details',
     onlyFirst: (n) => `Only the first ${n} members are shown. Search with more letters to narrow it.`,
+    tooManySearches: 'Too many searches for now. Please wait a minute and search again.',
   },
   ml: {
     directory: 'അംഗങ്ങളുടെ ഡയറക്ടറി',
@@ -67,6 +70,7 @@ const LABELS: Record<string, DirectoryLabels> = {
     family: 'കുടുംബം',
     moreDetails: 'കൂടുതൽ വിവരങ്ങൾ',
     onlyFirst: (n) => `ആദ്യത്തെ ${n} അംഗങ്ങളെ മാത്രമേ കാണിക്കുന്നുള്ളൂ. കൂടുതൽ അക്ഷരങ്ങൾ നൽകി തിരയുക.`,
+    tooManySearches: 'ഇപ്പോൾ വളരെയധികം തിരയലുകൾ നടന്നു. ഒരു മിനിറ്റ് കഴിഞ്ഞ് വീണ്ടും തിരയുക.',
   },
 };
 

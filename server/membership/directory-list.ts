@@ -10,7 +10,9 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { KeptByVersion } from '../db/kept.ts';
 import { writeVersionOf } from '../db/versioned.ts';
+import { COMPRESS_FROM_BYTES } from '../http/answer-cache.ts';
 import { EncodedRows } from '../http/dispatch.ts';
+import { GzipSegments } from '../http/gzip-segments.ts';
 import { directoryLabels } from './directory-labels.ts';
 import { visibleEntries, visibleEntry, type ProfileText } from './directory-queries.ts';
 import { byNameOrder, foldText, matchesSearch, nameOrderKey, searchFields, shownTo, type NameOrderKey, type ShownMember } from './directory-search.ts';
@@ -55,6 +57,8 @@ interface EncodedList {
   ends: number[];
   /** each row's place by member id */
   places: Map<number, number>;
+  /** the bytes gzip-compressed in segments of whole rows; none for a short list */
+  gzip: GzipSegments | undefined;
 }
 
 // read this many at a time: what is kept of each is less than its row
@@ -84,7 +88,7 @@ async function readDirectory(db: Kysely<DB>, churchId: number): Promise<Director
 
 const rowText = (m: Row, title: string | null) => JSON.stringify({ id: m.id, title, directory: directoryRow(m).value });
 
-function encodeList(directory: Directory, lang: string): EncodedList {
+async function encodeList(directory: Directory, lang: string): Promise<EncodedList> {
   const title = directoryLabels(lang).directory;
   const texts = directory.members.map((m) => rowText(m.shown, title));
   const starts: number[] = [];
@@ -104,7 +108,9 @@ function encodeList(directory: Directory, lang: string): EncodedList {
     bytes.write(i === texts.length - 1 ? ']' : ',', ends[i]);
   });
   if (texts.length === 0) bytes.write(']', 1);
-  return { bytes, starts, ends, places: new Map(directory.members.map((m, i) => [m.shown.id, i])) };
+  // compressed once, off the main thread, for every member's answer
+  const gzip = bytes.length >= COMPRESS_FROM_BYTES ? await GzipSegments.of(bytes, starts) : undefined;
+  return { bytes, starts, ends, places: new Map(directory.members.map((m, i) => [m.shown.id, i])), gzip };
 }
 
 /** What is kept per church and per church and language, read again after any write; at most `maxBytes` of it. */
@@ -144,7 +150,7 @@ export class DirectoryLists {
 
   list(db: Kysely<DB>, churchId: number, lang: string): Promise<EncodedList> {
     const version = writeVersionOf(db)?.current();
-    return this.keptOrMade(this.lists, `${churchId} ${lang}`, version, async () => encodeList(await this.directory(db, churchId), lang), (l) => l.bytes.length * 2);
+    return this.keptOrMade(this.lists, `${churchId} ${lang}`, version, async () => encodeList(await this.directory(db, churchId), lang), (l) => l.bytes.length * 2 + (l.gzip?.keptBytes ?? 0));
   }
 
   get size(): number {
@@ -168,19 +174,25 @@ function firstAfter(count: number, keyAt: (i: number) => NameOrderKey, key: Name
   return lo;
 }
 
+/** The list with the bytes from `from` to `to` (not included) replaced by `insert`, plain and gzip-compressed. */
+function spliced(list: EncodedList, from: number, to: number, insert: Buffer): EncodedRows {
+  const { bytes, gzip } = list;
+  return new EncodedRows([bytes.subarray(0, from), insert, bytes.subarray(to)], gzip && (() => gzip.spliced(from, to, insert)));
+}
+
 /** The full list for `viewer`, a member of the church: the others as they show themselves, the viewer as themself; undefined when it names nobody. */
 export async function directoryFor(lists: DirectoryLists, db: Kysely<DB>, churchId: number, viewer: number, lang: string): Promise<EncodedRows | undefined> {
   const [directory, list, own] = await Promise.all([lists.directory(db, churchId), lists.list(db, churchId, lang), visibleEntry(db, churchId, viewer, viewer)]);
   const n = list.starts.length;
-  if (!own) return n === 0 ? undefined : new EncodedRows([list.bytes]);
+  if (!own) return n === 0 ? undefined : spliced(list, 0, 0, Buffer.alloc(0));
   const mine = Buffer.from(rowText(shownTo(own, viewer), directoryLabels(lang).directory));
   const place = list.places.get(viewer);
-  if (place !== undefined) return new EncodedRows([list.bytes.subarray(0, list.starts[place]), mine, list.bytes.subarray(list.ends[place])]);
+  if (place !== undefined) return spliced(list, list.starts[place], list.ends[place], mine);
   // a member who left themselves out has their own row where their name puts it
-  if (n === 0) return new EncodedRows([Buffer.from('['), mine, Buffer.from(']')]);
+  if (n === 0) return spliced(list, 1, 1, mine);
   const at = firstAfter(n, (i) => directory.members[i].key, nameOrderKey(own));
-  if (at === n) return new EncodedRows([list.bytes.subarray(0, list.ends[n - 1]), Buffer.from(','), mine, list.bytes.subarray(list.ends[n - 1])]);
-  return new EncodedRows([list.bytes.subarray(0, list.starts[at]), mine, Buffer.from(','), list.bytes.subarray(list.starts[at])]);
+  if (at === n) return spliced(list, list.ends[n - 1], list.ends[n - 1], Buffer.concat([Buffer.from(','), mine]));
+  return spliced(list, list.starts[at], list.starts[at], Buffer.concat([mine, Buffer.from(',')]));
 }
 
 /**

@@ -49,6 +49,11 @@ export function searchCappedRow(shown: number, l: DirectoryLabels): SafeHtml {
   return html`<tr class="directory_capped"><td colspan="3">${l.onlyFirst(shown)}</td></tr>`;
 }
 
+/** A search's only row when the session may not search again yet: one cell across the table. */
+export function searchRefusedRow(l: DirectoryLabels): SafeHtml {
+  return html`<tr class="directory_capped"><td colspan="3">${l.tooManySearches}</td></tr>`;
+}
+
 /** A member in short, for the member's box above the family. */
 export function memberShort(m: ShownMember, l: DirectoryLabels): SafeHtml {
   return html`<div class="member_summary"><h2 class="member_name">${m.name}</h2>${fieldList([

@@ -11,8 +11,9 @@ import { directoryLabels } from './directory-labels.ts';
 import { directoryFor, directorySearch } from './directory-list.ts';
 import { visibleEntry, visibleSubMembers } from './directory-queries.ts';
 import { foldText, searchType, shownTo } from './directory-search.ts';
-import { memberFull, memberShort, subMemberFull, subMemberShort } from './directory-templates.ts';
-import { sessionMember } from './sessions.ts';
+import { memberFull, memberShort, searchRefusedRow, subMemberFull, subMemberShort } from './directory-templates.ts';
+import { directorySearchHit } from './limits.ts';
+import { memberSession, sessionMember } from './sessions.ts';
 
 const NO_DIRECTORY = [directory.noData!];
 const NO_MEMBER = [directoryMember.noData!];
@@ -50,6 +51,10 @@ export const answerDirectory = handler(directory, async (ctx) => {
   const type = searchType(ctx.params.get('search_type'));
   const text = foldText(ctx.params.get('roll_no') ?? '');
   if (type === undefined || text === '' || text.length > MAX_SEARCH_TEXT) return NO_DIRECTORY;
+  // a search runs through every member: a session searching without pause is held back, and told so
+  const session = await memberSession(ctx, viewer.member);
+  if (!session || !(await ctx.services.rateLimits.reserve([directorySearchHit(ctx.settings, session.id)])))
+    return [{ id: 0, title: null, directory: searchRefusedRow(directoryLabels(viewer.lang)).value }];
   return (await directorySearch(lists, ctx.db, viewer.church.id, viewer.member, { type, folded: text, max: MAX_SEARCH_RESULTS, lang: viewer.lang })) ?? NO_DIRECTORY;
 });
 

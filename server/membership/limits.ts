@@ -1,4 +1,5 @@
 import { positiveSetting, type Settings } from '../config.ts';
+import type { Hit } from '../core/rate-limits.ts';
 import { HashGate } from './hash-gate.ts';
 
 /**
@@ -113,4 +114,9 @@ export function isLimited(pair: LimitPair, address: string, accounts: string[]):
 export function recordHit(pair: LimitPair, address: string, accounts: string[]): void {
   pair.address.record(address);
   for (const a of accounts) pair.account.record(a);
+}
+
+/** One search of the directory by a member session: DIRECTORY_SEARCHES_PER_MINUTE a minute (60), counted in the database for every process. */
+export function directorySearchHit(settings: Settings, sessionId: number): Hit {
+  return { limit: { name: 'directory_search', max: settings.directorySearchesPerMinute, windowMs: MIN }, key: String(sessionId) };
 }

@@ -54,8 +54,15 @@ function send(reply: FastifyReply, answer: Answer) {
     return reply.send(bytes.plain);
   }
   if (answer instanceof EncodedRows) {
-    const { pieces } = answer;
+    let { pieces } = answer;
     reply.type('application/json; charset=utf-8');
+    if (answer.gzipped) {
+      reply.header('Vary', 'accept-encoding');
+      if (accepts(reply.request.headers['accept-encoding'], 'gzip')) {
+        reply.header('Content-Encoding', 'gzip');
+        pieces = answer.gzipped();
+      }
+    }
     if (typeof pieces === 'string') return reply.send(pieces);
     return reply.header('Content-Length', pieces.reduce((n, p) => n + p.length, 0)).send(Readable.from(pieces));
   }
