@@ -39,6 +39,10 @@ export interface Settings {
   prayerRequestsPerDevice: number;
   /** prayer requests one client address may send in an hour, all its devices together */
   prayerRequestsPerAddress: number;
+  /** places one visitor device may hold of one service */
+  visitorPlacesPerDevice: number;
+  /** places visitors behind one client address may hold of one service, all their devices together */
+  visitorPlacesPerAddress: number;
   /** extra environment values that later areas read through `setting()` */
   env: Record<string, string | undefined>;
 }
@@ -72,6 +76,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     prayerRequestsPerDevice: Math.ceil(positiveSetting(env.PRAYER_REQUESTS_PER_DEVICE, 10)),
     // a parish hall's wifi puts a whole congregation behind one address
     prayerRequestsPerAddress: Math.ceil(positiveSetting(env.PRAYER_REQUESTS_PER_ADDRESS, 200)),
+    // a family's booking fits one device, a parish hall's wifi many families
+    visitorPlacesPerDevice: Math.ceil(positiveSetting(env.VISITOR_PLACES_PER_DEVICE, 20)),
+    visitorPlacesPerAddress: Math.ceil(positiveSetting(env.VISITOR_PLACES_PER_ADDRESS, 100)),
     env,
   };
 }
