@@ -69,13 +69,13 @@ describe.each(testDatabases)('services and bookings in the console on %s', (db) 
     expect((await pastoral.post(`/admin/services/${serviceId}`, { ...form, capacity: '10' })).statusCode).toBe(303);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['no date', { service_date: '' }, 'Enter the date of the service.'],
     ['a time that is none', { start_time: '25:00' }, 'Enter the time the service begins'],
     ['negative places', { capacity: '-1' }, 'The places are a whole number from 0 to 100000.'],
     ['no name', { label: ' ' }, 'Enter the name of the service'],
-    ...[['more', '6'], ['negative', '-1'], ['other than whole', '2.5']].map(
-      ([what, places]) => [`${what} places for visitors than the service has`, { visitor_places: places }, 'The places for visitors are a whole number from 0 to the places of the service, or empty for no limit.'] as const,
+    ...[['more places for visitors than the service has', '6'], ['negative places for visitors', '-1'], ['places for visitors that are no whole number', '2.5']].map(
+      ([what, places]): [string, Record<string, string>, string] => [what, { visitor_places: places }, 'The places for visitors are a whole number from 0 to the places of the service, or empty for no limit.'],
     ),
   ])('refuses a service with %s', async (_what, change, error) => {
     await pastoral.get('/admin/services/new');

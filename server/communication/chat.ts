@@ -4,13 +4,15 @@ import { chatConversation, type ChatRow } from '../../shared/requests/communicat
 import { WindowLimiter } from '../membership/limits.ts';
 import { queueNotice } from '../push/index.ts';
 import { ConversationAnswers } from './chat_answers.ts';
-import { addChatMessage, chatMember, conversation, conversationVersion } from './chat_messages.ts';
+import { addChatMessage, chatMember, conversationVersion, newestMessages } from './chat_messages.ts';
 import type { ChatSender } from './schema.ts';
 import { acceptableText, excerpt } from './texts.ts';
 
 /** The longest message, in characters. */
 export const CHAT_MAX_CHARS = 2000;
 export const SENDER_NAME_MAX = 100;
+/** The messages a chat poll answers, the newest: what the app redraws every 20 seconds stays small however long the conversation grows. */
+export const CHAT_POLL_MESSAGES = 200;
 
 /** The row that stands for an empty conversation: the app empties its list. */
 export const NO_CHAT: ChatRow[] = [chatConversation.noData!];
@@ -48,8 +50,9 @@ export function messageTime(iso: string): string {
 const typeOf = (sender: ChatSender) => (sender === 'member' ? 'you' : 'church');
 
 /**
- * The poll's rows for one member's conversation, oldest first: kept between
- * writes, so an unchanged conversation costs one look at its newest id.
+ * The poll's rows for one member's conversation: its newest messages, oldest
+ * first. Kept between writes, so an unchanged conversation costs one look at
+ * its newest id.
  */
 export async function conversationRows(db: Kysely<DB>, chat: ChatService, churchId: number, memberId: number): Promise<ChatRow[]> {
   const version = await conversationVersion(db, churchId, memberId);
@@ -57,7 +60,7 @@ export async function conversationRows(db: Kysely<DB>, chat: ChatService, church
   const key = conversationKey(churchId, memberId);
   const kept = chat.answers.get(key, version);
   if (kept) return kept;
-  const messages = await conversation(db, churchId, memberId);
+  const messages = await newestMessages(db, churchId, memberId, CHAT_POLL_MESSAGES);
   const rows = messages.map((m) => ({ message: m.body, message_time: messageTime(m.created_at), type: typeOf(m.sender), name: m.sender_name }));
   return chat.answers.set(key, version, rows);
 }

@@ -52,15 +52,16 @@ describe.each(testDatabases)('the places visitors may hold of a service on %s', 
   /** A visitor's registration of `count` new persons, from a device (its cookie) and an address. */
   const visitors = async (serviceId: number, count: number, from: From, via: Server = server) => {
     const names = Array.from({ length: count }, () => `Guest ${++guests}`);
-    const body = new URLSearchParams([
+    const fields: [string, string][] = [
       ['action', 'get_non_member_details'],
       ['service_name', String(serviceId)],
       ['slot', '99'],
-      ...names.map((n) => ['p_name[]', n]),
-      ...names.map((n) => ['p_email[]', `${n.replace(' ', '')}@example.org`]),
-      ...names.map(() => ['p_phone[]', '']),
+      ...names.map((n): [string, string] => ['p_name[]', n]),
+      ...names.map((n): [string, string] => ['p_email[]', `${n.replace(' ', '')}@example.org`]),
+      ...names.map((): [string, string] => ['p_phone[]', '']),
       ['church_id', '101'],
-    ]).toString();
+    ];
+    const body = new URLSearchParams(fields).toString();
     const res = await via.app.inject({
       method: 'POST',
       url: '/api/get_org_zavme_new.php',
