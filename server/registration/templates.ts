@@ -118,12 +118,12 @@ export function bookingRefusal(outcome: Exclude<BookingOutcome, { kind: 'booked'
 /** Why a visitor's booking went past what visitors, one phone or one network may hold of a service. */
 function visitorBoundText(o: Extract<BookingOutcome, { kind: 'visitor bound' }>): string {
   const line = serviceLine(o.service);
-  const left = o.left === 1 ? '1 is' : `${o.left} are`;
   if (o.bound === 'share') {
     if (o.max === 0) return `${line} takes no bookings from visitors. Nothing was booked.`;
-    return o.left === 0 ? `All ${places(o.max)} for visitors at ${line} are taken. Nothing was booked.` : `Only ${left} left of the ${places(o.max)} for visitors at ${line}. Nothing was booked.`;
+    const left = o.left === 0 ? 'No places are' : o.left === 1 ? 'Only 1 place is' : `Only ${o.left} places are`;
+    return `${left} left for visitors at ${line} (${o.max} in all). Nothing was booked.`;
   }
   const who = o.bound === 'device' ? 'phone' : 'network';
-  const held = o.left === 0 ? `This ${who} holds all of them.` : `Only ${left} left to this ${who}.`;
+  const held = o.left === 0 ? `This ${who} holds all of them.` : `Only ${o.left === 1 ? '1 is' : `${o.left} are`} left to this ${who}.`;
   return `One ${who} may book at most ${places(o.max)} for ${line}. ${held} Nothing was booked. Please ask the church to book more.`;
 }

@@ -120,9 +120,9 @@ describe.each(testDatabases)('the places visitors may hold of a service on %s', 
       (serviceId) => (i) => ({ cookie: device(), ip: `10.22.${serviceId % 250}.${i + 1}` }),
       [
         [3, CONFIRMED, 3],
-        [2, 'Only 1 is left of the 4 places for visitors at', 3],
+        [2, 'Only 1 place is left for visitors at Mon 1 Jun 2099, 07:00 · Feast (4 in all). Nothing was booked.', 3],
         [1, CONFIRMED, 4],
-        [1, 'All 4 places for visitors at', 4],
+        [1, 'No places are left for visitors at Mon 1 Jun 2099, 07:00 · Feast (4 in all).', 4],
       ],
     ],
   ])('refuses a visitor past %s, and a member still books', async (_, visitorPlaces, sender, steps) => {
