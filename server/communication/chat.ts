@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { chatConversation, type ChatRow } from '../../shared/requests/communication.ts';
-import { WindowLimiter } from '../membership/limits.ts';
+import type { Hit, RateLimits } from '../core/rate-limits.ts';
 import { queueNotice } from '../push/index.ts';
 import { ConversationAnswers } from './chat_answers.ts';
 import { addChatMessage, chatMember, conversationVersion, newestMessages } from './chat_messages.ts';
@@ -21,9 +21,6 @@ const MIN = 60 * 1000;
 
 export interface ChatService {
   answers: ConversationAnswers;
-  /** messages a member may write: a burst limit and a daily one */
-  perMinute: WindowLimiter;
-  perDay: WindowLimiter;
 }
 
 declare module '../http/dispatch.ts' {
@@ -35,10 +32,14 @@ declare module '../http/dispatch.ts' {
 export function chatService(): ChatService {
   return {
     answers: new ConversationAnswers(64 * 2 ** 20),
-    perMinute: new WindowLimiter(20, MIN),
-    perDay: new WindowLimiter(500, 24 * 60 * MIN),
   };
 }
+
+/** Messages a member may write: a burst limit and a daily one, counted by every server process. */
+const writeLimits = (key: string): Hit[] => [
+  { limit: { name: 'chat-minute', max: 20, windowMs: MIN }, key },
+  { limit: { name: 'chat-day', max: 500, windowMs: 24 * 60 * MIN }, key },
+];
 
 const conversationKey = (churchId: number, memberId: number) => `${churchId}:${memberId}`;
 
@@ -79,15 +80,14 @@ export type WriteResult = 'stored' | 'no member' | 'refused' | 'limited';
 export async function memberWrites(
   db: Kysely<DB>,
   chat: ChatService,
+  limits: RateLimits,
   m: { churchId: number; memberId: number; text: string; clientTime: string },
 ): Promise<WriteResult> {
   const member = await chatMember(db, m.churchId, m.memberId);
   if (!member) return 'no member';
   if (!acceptableText(m.text, CHAT_MAX_CHARS, true)) return 'refused';
   const key = conversationKey(m.churchId, m.memberId);
-  if (chat.perMinute.limited(key) || chat.perDay.limited(key)) return 'limited';
-  chat.perMinute.record(key);
-  chat.perDay.record(key);
+  if (!(await limits.reserve(writeLimits(key)))) return 'limited';
   await addChatMessage(db, {
     churchId: m.churchId,
     memberId: m.memberId,
