@@ -65,7 +65,7 @@ ${all.length === 0 ? html`<p>No member has written yet.</p>` : html`<div class="
     // a reply that failed goes back to the newest messages, under which it is written
     const page = await messagePage(db, staff.churchId, memberId, CHAT_PAGE_SIZE, o.typed ? undefined : pageFrom(req));
     const { messages } = page;
-    if (messages.length) await markConversationRead(db, staff.churchId, memberId, messages[messages.length - 1].id);
+    if (messages.length) await markConversationRead(db, staff.churchId, memberId, Math.max(...messages.map((m) => m.id)));
     const here = `/admin/chat/${memberId}`;
     const pager = page.older || page.newer
       ? html`<nav aria-label="Pages of the conversation"><ul class="actions">${page.older ? html`<li><a href="${here}?before=${messages[0].id}">Older messages</a></li>` : ''}${

@@ -69,8 +69,9 @@ export interface MessagePage {
 
 /**
  * A page of `size` messages of a conversation in the order of the server's
- * clock: the newest, or those just before or just after a message of it (a
- * message of another conversation names no place: the newest page).
+ * clock: the newest, or those just before or just after a message of it. A
+ * message of another conversation, or one with nothing beyond it, gives the
+ * newest page.
  */
 export async function messagePage(
   db: Kysely<DB>,
@@ -82,26 +83,27 @@ export async function messagePage(
   const conversation = db.selectFrom('chat_messages').select(MESSAGE_FIELDS).where('church_id', '=', churchId).where('member_id', '=', memberId);
   const atId = from && ('before' in from ? from.before : from.after);
   const at = atId === undefined ? undefined : await conversation.where('id', '=', atId).executeTakeFirst();
-  if (!at || !from) {
-    const rows = await conversation.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size + 1).execute();
-    return { messages: rows.slice(0, size).reverse(), older: rows.length > size, newer: false };
-  }
-  if ('before' in from) {
+  if (at && from && 'before' in from) {
     const rows = await conversation
       .where((eb) => eb.or([eb('created_at', '<', at.created_at), eb.and([eb('created_at', '=', at.created_at), eb('id', '<', at.id)])]))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(size + 1)
       .execute();
-    return { messages: rows.slice(0, size).reverse(), older: rows.length > size, newer: true };
+    if (rows.length) return { messages: rows.slice(0, size).reverse(), older: rows.length > size, newer: true };
   }
-  const rows = await conversation
-    .where((eb) => eb.or([eb('created_at', '>', at.created_at), eb.and([eb('created_at', '=', at.created_at), eb('id', '>', at.id)])]))
-    .orderBy('created_at')
-    .orderBy('id')
-    .limit(size + 1)
-    .execute();
-  return { messages: rows.slice(0, size), older: true, newer: rows.length > size };
+  if (at && from && 'after' in from) {
+    const rows = await conversation
+      .where((eb) => eb.or([eb('created_at', '>', at.created_at), eb.and([eb('created_at', '=', at.created_at), eb('id', '>', at.id)])]))
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(size + 1)
+      .execute();
+    if (rows.length) return { messages: rows.slice(0, size), older: true, newer: rows.length > size };
+  }
+  // nothing stands beyond that message: the newest page
+  const rows = await conversation.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size + 1).execute();
+  return { messages: rows.slice(0, size).reverse(), older: rows.length > size, newer: false };
 }
 
 /** The active member of the church by id, with the name the chat shows. */

@@ -97,6 +97,15 @@ describe.each(testDatabases)('a long conversation on %s', (db) => {
     }
   });
 
+  it('answers a page beyond the first or the newest message with the newest messages', async () => {
+    const ids = await server.store.db.selectFrom('chat_messages').select('id').where('member_id', '=', member).orderBy('created_at').orderBy('id').execute();
+    for (const at of [`before=${ids[0].id}`, `after=${ids.at(-1)!.id}`]) {
+      const res = await pastoral.get(`/admin/chat/${member}?${at}`);
+      expect(shown(res.body)).toEqual(all.slice(-CHAT_PAGE_SIZE));
+      expect(link(res.body, 'Newer messages')).toBeUndefined();
+    }
+  });
+
   it('answers a page from a message of another conversation with the newest messages', async () => {
     const other = await memberIdOf(server, 'M1002');
     const { id } = await server.store.db
