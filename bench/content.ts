@@ -13,6 +13,7 @@ import { launchChromium } from '../e2e/chromium.ts';
 
 export { launchChromium };
 import { emptySection, formatNumber, formatTable, median, type SectionResult } from './report.ts';
+import { CHAT_POLL_MESSAGES } from '../server/communication/chat.ts';
 import { CHAT_MESSAGES } from './servers.ts';
 
 export interface ContentScreen {
@@ -41,8 +42,13 @@ export const contentScreens: ContentScreen[] = [
   // an item of the backend's home menu fragment
   { name: 'home', page: 'main_home.html', ready: `document.querySelector('.menu_item')` },
   { name: 'news list', page: 'news.html', ready: `document.querySelector('#content a[href*="news_details.html"]')` },
-  // the demo member's conversation, grown long on the bench's server
-  { name: `chat (${CHAT_MESSAGES} messages)`, page: 'chat_page.html', ready: `document.querySelectorAll('#chat_list .chat_item').length >= ${CHAT_MESSAGES}`, prepare: signInDemoMember },
+  // the demo member's conversation, grown long on the bench's server: a poll answers its newest messages
+  {
+    name: `chat (${CHAT_MESSAGES} messages)`,
+    page: 'chat_page.html',
+    ready: `document.querySelectorAll('#chat_list .chat_item').length >= ${Math.min(CHAT_MESSAGES, CHAT_POLL_MESSAGES)}`,
+    prepare: signInDemoMember,
+  },
 ];
 
 export const PHONE = { width: 360, height: 740 };

@@ -7,6 +7,7 @@ import { request as httpRequest } from 'node:http';
 import type { Answer, ChildServer, MemoryBreakdown } from './servers.ts';
 import { emptySection, formatTable, type Figure, type SectionResult } from './report.ts';
 import { CHAT_MESSAGES } from './servers.ts';
+import { CHAT_POLL_MESSAGES } from '../server/communication/chat.ts';
 import { encodeRequest } from '../shared/requests/catalogue.ts';
 import { chatConversation } from '../shared/requests/communication.ts';
 import { flashNews, newsItem, newsList } from '../shared/requests/content.ts';
@@ -66,7 +67,7 @@ export const benchRequests: BenchRequest[] = [
     script: chatConversation.script,
     query: (i) => (i.memberId ? encodeRequest(chatConversation, { church_id: 101, member_id: i.memberId }).query : undefined),
     session: true,
-    note: `the demo member's conversation of ${CHAT_MESSAGES} messages, answered whole as every poll is`,
+    note: `the demo member's conversation of ${CHAT_MESSAGES} messages, of which every poll answers the newest ${CHAT_POLL_MESSAGES}`,
   },
   { name: DIRECTORY[0], script: directory.script, query: () => encodeRequest(directory, { church_id: LARGE_CHURCH_ID, lang: 'en' }).query, session: 'large' },
   { name: DIRECTORY[1], script: directory.script, query: () => encodeRequest(directory, { church_id: LARGE_CHURCH_ID, roll_no: 'mathew', search_type: 0 }).query, session: 'large' },

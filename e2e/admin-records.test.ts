@@ -84,7 +84,7 @@ describe('the staff console: records', () => {
     await page.getByLabel('Service').fill('Console vigil');
     await page.getByLabel('Date').fill(dayjs().add(1, 'day').format('YYYY-MM-DD'));
     await page.getByLabel('Begins at').fill('20:00');
-    await page.getByLabel('Places').fill('10');
+    await page.getByLabel('Places', { exact: true }).fill('10');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('The service is added.').waitFor();
 
@@ -121,6 +121,23 @@ describe('the staff console: records', () => {
     await page.getByRole('link', { name: 'Export the list for the door (CSV)' }).click();
     const csv = await readFile((await (await download).path())!, 'utf8');
     expect(csv.split('\r\n').filter((l) => /Thomas Mathew|Anna Thomas|Vera Visitor/.test(l))).toHaveLength(3);
+
+    // the one place visitors hold is all the church gives them: the next visitor is told so, and nothing is booked
+    await page.getByLabel('Places for visitors').fill('1');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Visitors hold 1 place, at most 1 place for visitors.').waitFor();
+    const next = await t.open();
+    await next.goto('non_member_registration.html');
+    await expect.poll(() => next.page.locator('#service_list option', { hasText: 'Console vigil' }).count()).toBe(1);
+    await next.page.selectOption('#service_list', (await next.page.locator('#service_list option', { hasText: 'Console vigil' }).getAttribute('value'))!);
+    await expect.poll(() => next.page.inputValue('#slots')).toBe('7');
+    await next.page.locator('input[data-field="p_name"]').nth(0).fill('Walter Walk-in');
+    await next.page.check('#agree');
+    await next.page.click('.reg-submit');
+    await next.page.locator('#result_content .reg_result').waitFor();
+    expect(await next.page.locator('#result_content').innerText()).toMatch(/Not registered\s+No places are left for visitors at .* Console vigil \(1 in all\)\. Nothing was booked\./);
+    await page.reload();
+    await page.getByText('10 places: 3 booked, 7 free.').waitFor();
   });
 
   it("a member's chat message is answered from the console and reaches the member's phone as a notice and in the chat", async () => {

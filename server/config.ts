@@ -41,6 +41,10 @@ export interface Settings {
   prayerRequestsPerAddress: number;
   /** directory searches one member session may make in a minute */
   directorySearchesPerMinute: number;
+  /** places one visitor device may hold of one service */
+  visitorPlacesPerDevice: number;
+  /** places visitors behind one client address may hold of one service, all their devices together */
+  visitorPlacesPerAddress: number;
   /** extra environment values that later areas read through `setting()` */
   env: Record<string, string | undefined>;
 }
@@ -75,6 +79,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     // a parish hall's wifi puts a whole congregation behind one address
     prayerRequestsPerAddress: Math.ceil(positiveSetting(env.PRAYER_REQUESTS_PER_ADDRESS, 200)),
     directorySearchesPerMinute: Math.ceil(positiveSetting(env.DIRECTORY_SEARCHES_PER_MINUTE, 60)),
+    // a family's booking fits one device, a parish hall's wifi many families
+    visitorPlacesPerDevice: Math.ceil(positiveSetting(env.VISITOR_PLACES_PER_DEVICE, 20)),
+    visitorPlacesPerAddress: Math.ceil(positiveSetting(env.VISITOR_PLACES_PER_ADDRESS, 100)),
     env,
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CHAT_MAX_CHARS, ChatInputError, replyToMember } from '../communication/chat.ts';
-import { chatMember, conversation } from '../communication/chat_messages.ts';
+import { chatMember, messagePage } from '../communication/chat_messages.ts';
 import { PRAYER_TYPES } from '../communication/labels.ts';
 import { prayerAddress, setPrayerAddress } from '../communication/prayer_requests.ts';
 import { churchPrayerRequests, markConversationRead, setPrayerDone, staffConversations } from '../communication/staff-queries.ts';
@@ -21,6 +21,21 @@ const DONE = {
 };
 
 const when = (iso: string) => `${iso.slice(0, 16).replace('T', ' ')} UTC`;
+
+/** Messages a page of a conversation shows. */
+export const CHAT_PAGE_SIZE = 100;
+
+/** A message id from the address: where a page of a conversation starts. */
+function pageFrom(req: FastifyRequest): { before: number } | { after: number } | undefined {
+  const id = (name: string) => {
+    const raw = queryText(req, name, 20);
+    return /^[1-9]\d{0,9}$/.test(raw) && Number(raw) <= 2147483647 ? Number(raw) : undefined;
+  };
+  const before = id('before');
+  if (before !== undefined) return { before };
+  const after = id('after');
+  return after === undefined ? undefined : { after };
+}
 
 /** The members' chat and the prayer requests: pastoral work. */
 export function registerPastoralPages(app: FastifyInstance, env: ConsoleEnv): void {
@@ -46,9 +61,17 @@ ${all.length === 0 ? html`<p>No member has written yet.</p>` : html`<div class="
   async function conversationPage(req: FastifyRequest, reply: FastifyReply, staff: Staff, o: { status?: number; error?: string; typed?: Fields } = {}) {
     const memberId = paramId(req);
     const member = await chatMember(db, staff.churchId, memberId);
-    const messages = member ? await conversation(db, staff.churchId, memberId) : [];
     if (!member) return notFound(env, req, reply, staff, 'member in the chat', { href: '/admin/chat', label: 'Back to the chat' });
+    // a reply that failed goes back to the newest messages, under which it is written
+    const page = await messagePage(db, staff.churchId, memberId, CHAT_PAGE_SIZE, o.typed ? undefined : pageFrom(req));
+    const { messages } = page;
     if (messages.length) await markConversationRead(db, staff.churchId, memberId, Math.max(...messages.map((m) => m.id)));
+    const here = `/admin/chat/${memberId}`;
+    const pager = page.older || page.newer
+      ? html`<nav aria-label="Pages of the conversation"><ul class="actions">${page.older ? html`<li><a href="${here}?before=${messages[0].id}">Older messages</a></li>` : ''}${
+          page.newer ? html`<li><a href="${here}?after=${messages[messages.length - 1].id}">Newer messages</a></li><li><a href="${here}">Newest messages</a></li>` : ''
+        }</ul></nav>`
+      : '';
     return send(env, req, reply, {
       status: o.status,
       staff,
@@ -56,9 +79,9 @@ ${all.length === 0 ? html`<p>No member has written yet.</p>` : html`<div class="
       title: `Chat with ${member.name}`,
       error: o.error,
       notice: o.error ? undefined : doneFrom(req, DONE),
-      body: html`${messages.length === 0 ? html`<p>No messages yet.</p>` : html`<ol class="chat" aria-label="Messages, oldest first">${messages.map(
+      body: html`${messages.length === 0 ? html`<p>No messages yet.</p>` : html`${pager}<ol class="chat" aria-label="Messages, oldest first">${messages.map(
         (m) => html`<li class="${m.sender === 'member' ? 'from-member' : 'from-church'}"><p class="hint"><strong>${m.sender_name}</strong> ${m.sender === 'member' ? '(member)' : '(church)'} · ${when(m.created_at)}</p><p class="chat-body">${m.body}</p></li>`,
-      )}</ol>`}
+      )}</ol>${pager}`}
 <form method="post" action="/admin/chat/${memberId}">${csrfField(csrf(req, reply))}
 <div class="field"><label for="reply">Reply</label><textarea id="reply" name="reply" required maxlength="${CHAT_MAX_CHARS}" aria-describedby="reply-hint">${o.typed ? field(o.typed, 'reply') : ''}</textarea><p class="hint" id="reply-hint">Sent as ${staff.name}, as plain text. The member's phones get a chat notice.</p></div>
 <div class="actions"><button type="submit">Send</button><a href="/admin/chat">Back to the chat</a></div></form>`,

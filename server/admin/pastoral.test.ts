@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addChatMessage, conversation } from '../communication/chat_messages.ts';
+import { addChatMessage, newestMessages } from '../communication/chat_messages.ts';
 import { addPrayerRequest, prayerAddress } from '../communication/prayer_requests.ts';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
@@ -39,7 +39,7 @@ describe.each(testDatabases)('chat and prayer requests in the console on %s', (d
     await pastoral.get(`/admin/chat/${mary}`);
     const res = await pastoral.post(`/admin/chat/${mary}`, { reply: 'Yes, from 6 pm.\r\nBring the key back.' });
     expect(res.headers.location).toBe(`/admin/chat/${mary}?done=sent`);
-    const last = (await conversation(server.store.db, 101, mary)).at(-1)!;
+    const last = (await newestMessages(server.store.db, 101, mary, 1000)).at(-1)!;
     expect(last).toMatchObject({ sender: 'church', sender_name: 'The pastoral', body: 'Yes, from 6 pm.\nBring the key back.' });
     const notice = await server.store.db.selectFrom('push_notices').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(notice).toMatchObject({ categ: 'chat', item_id: String(last.id), member_id: mary, title: 'Message from The pastoral' });
@@ -89,9 +89,9 @@ describe.each(testDatabases)('chat and prayer requests in the console on %s', (d
     expect((await other.get('/admin/prayer')).body).not.toContain('Annamma');
     expect((await other.get(`/admin/chat/${thomas}`)).statusCode).toBe(404);
     await other.get('/admin/chat');
-    const before = (await conversation(server.store.db, 101, thomas)).length;
+    const before = (await newestMessages(server.store.db, 101, thomas, 1000)).length;
     expect((await other.post(`/admin/chat/${thomas}`, { reply: 'From elsewhere' })).statusCode).toBe(404);
-    expect(await conversation(server.store.db, 101, thomas)).toHaveLength(before);
+    expect(await newestMessages(server.store.db, 101, thomas, 1000)).toHaveLength(before);
     expect((await other.post(`/admin/prayer/${prayerId}`, { done: '1' })).statusCode).toBe(404);
   });
 });

@@ -34,10 +34,15 @@ function serviceFrom(f: Fields): ServiceInput {
   if (!acceptableText(label, 200, false)) throw new ServiceInputError('Enter the name of the service, at most 200 characters on one line.');
   const capacity = field(f, 'capacity').trim();
   if (!/^\d{1,6}$/.test(capacity) || Number(capacity) > MAX_CAPACITY) throw new ServiceInputError(`The places are a whole number from 0 to ${MAX_CAPACITY}.`);
-  return { serviceDate: date, startTime: time, label, capacity: Number(capacity), open: field(f, 'open') === '1' };
+  const visitors = field(f, 'visitor_places').trim();
+  if (visitors !== '' && (!/^\d{1,6}$/.test(visitors) || Number(visitors) > Number(capacity))) {
+    throw new ServiceInputError('The places for visitors are a whole number from 0 to the places of the service, or empty for no limit.');
+  }
+  return { serviceDate: date, startTime: time, label, capacity: Number(capacity), visitorPlaces: visitors === '' ? null : Number(visitors), open: field(f, 'open') === '1' };
 }
 
 const places = (n: number) => `${n} ${n === 1 ? 'place' : 'places'}`;
+const forVisitors = (n: number | null) => (n === null ? 'any free places for visitors' : `at most ${places(n)} for visitors`);
 
 export function registerServicesPages(app: FastifyInstance, env: ConsoleEnv): void {
   const db = env.store.db;
@@ -57,7 +62,7 @@ export function registerServicesPages(app: FastifyInstance, env: ConsoleEnv): vo
         past ? html`<a href="/admin/services">Coming services</a>` : html`<a href="/admin/services?past=1">Past services</a>`
       }</li></ul>
 ${services.length === 0 ? html`<p>${past ? 'No past services.' : 'No services coming.'}</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Services"><table><thead><tr><th scope="col">Date</th><th scope="col">Time</th><th scope="col">Service</th><th scope="col">Places</th><th scope="col">Booked</th><th scope="col">Free</th><th scope="col">Bookings</th></tr></thead><tbody>${services.map(
-        (s) => html`<tr><td>${s.service_date}</td><td>${s.start_time}</td><td><a href="/admin/services/${s.id}">${s.label}</a></td><td>${s.capacity}</td><td>${s.booked}</td><td>${s.free}</td><td>${s.open ? 'Open' : 'Closed'}</td></tr>`,
+        (s) => html`<tr><td>${s.service_date}</td><td>${s.start_time}</td><td><a href="/admin/services/${s.id}">${s.label}</a></td><td>${s.capacity}${s.visitor_places === null ? '' : html` <span class="hint">(${s.visitor_places} for visitors)</span>`}</td><td>${s.booked}</td><td>${s.free}</td><td>${s.open ? 'Open' : 'Closed'}</td></tr>`,
       )}</tbody></table></div>`}`,
     });
   });
@@ -70,6 +75,7 @@ ${textField('label', 'Service', v('label', s?.label), { required: true, max: 200
 ${textField('service_date', 'Date', v('service_date', s?.service_date ?? dayjs().add(7, 'day').format('YYYY-MM-DD')), { type: 'date', required: true })}
 ${textField('start_time', 'Begins at', v('start_time', s?.start_time ?? '07:00'), { type: 'time', required: true })}
 ${textField('capacity', 'Places', v('capacity', s?.capacity), { type: 'number', required: true, hint: s ? `${places(s.booked)} booked now.` : 'How many people can be booked.' })}
+${textField('visitor_places', 'Places for visitors', v('visitor_places', s?.visitor_places ?? ''), { type: 'number', hint: 'The most places visitors may book together, so that members find places too. Empty: visitors may book any free place. Lowering it cancels no booking.' })}
 ${checkField('open', 'Open for booking: the app offers it', open)}
 ${belowBookings !== undefined ? checkField('below_bookings', `Save the lower capacity anyway, below the ${places(belowBookings)} booked`, false) : ''}
 <div class="actions"><button type="submit">Save</button><a href="/admin/services">Cancel</a></div></form>`;
@@ -93,7 +99,7 @@ ${belowBookings !== undefined ? checkField('below_bookings', `Save the lower cap
       return send(env, req, reply, { status: 400, staff, current: '/admin/services', title: 'Add a service', error: e.message, body: serviceForm(req, reply, undefined, f) });
     }
     const id = await addService(db, staff.churchId, s);
-    await audit(db, { churchId: staff.churchId, staff, action: 'service.add', detail: `${id} ${s.serviceDate} ${s.startTime} "${s.label}", ${s.capacity} places` });
+    await audit(db, { churchId: staff.churchId, staff, action: 'service.add', detail: `${id} ${s.serviceDate} ${s.startTime} "${s.label}", ${s.capacity} places, ${forVisitors(s.visitorPlaces)}` });
     return seeOther(reply, `/admin/services/${id}?done=added`);
   });
 
@@ -106,6 +112,7 @@ ${belowBookings !== undefined ? checkField('below_bookings', `Save the lower cap
   async function servicePage(req: FastifyRequest, reply: FastifyReply, staff: Staff, s: ChurchService, o: { status?: number; error?: string; typed?: Fields; belowBookings?: number } = {}) {
     const bookings = await serviceBookings(db, staff.churchId, s.id);
     const standing = bookings.filter((b) => !b.cancelled_at);
+    const byVisitors = standing.filter((b) => !b.member_id).reduce((n, b) => n + b.persons.length, 0);
     const held = s.service_date < today();
     const token = csrf(req, reply);
     return send(env, req, reply, {
@@ -115,7 +122,7 @@ ${belowBookings !== undefined ? checkField('below_bookings', `Save the lower cap
       title: `${s.label}, ${s.service_date} ${s.start_time}`,
       error: o.error,
       notice: o.error ? undefined : doneFrom(req, DONE),
-      body: html`<p><strong>${places(s.capacity)}: ${s.booked} booked, ${s.free} free.</strong> ${s.open ? 'Open for booking.' : 'Closed for booking.'}</p>
+      body: html`<p><strong>${places(s.capacity)}: ${s.booked} booked, ${s.free} free.</strong> ${s.open ? 'Open for booking.' : 'Closed for booking.'} Visitors hold ${places(byVisitors)}, ${forVisitors(s.visitor_places)}.</p>
 ${serviceForm(req, reply, s, o.typed, o.belowBookings)}
 <h2 id="bookings">Bookings</h2>
 ${standing.length ? html`<p><a class="button secondary" href="/admin/services/${s.id}/bookings.csv" download>Export the list for the door (CSV)</a></p>` : ''}
@@ -160,7 +167,7 @@ ${bookings.length === 0 ? html`<p>No bookings yet.</p>` : html`<div class="table
         belowBookings: done.booked,
       });
     }
-    await audit(db, { churchId: staff.churchId, staff, action: 'service.change', detail: `${s.id} ${input.serviceDate} ${input.startTime} "${input.label}", ${input.capacity} places, ${input.open ? 'open' : 'closed'}` });
+    await audit(db, { churchId: staff.churchId, staff, action: 'service.change', detail: `${s.id} ${input.serviceDate} ${input.startTime} "${input.label}", ${input.capacity} places, ${forVisitors(input.visitorPlaces)}, ${input.open ? 'open' : 'closed'}` });
     return seeOther(reply, `/admin/services/${s.id}?done=saved`);
   });
 

@@ -69,16 +69,43 @@ describe.each(testDatabases)('services and bookings in the console on %s', (db) 
     expect((await pastoral.post(`/admin/services/${serviceId}`, { ...form, capacity: '10' })).statusCode).toBe(303);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['no date', { service_date: '' }, 'Enter the date of the service.'],
     ['a time that is none', { start_time: '25:00' }, 'Enter the time the service begins'],
     ['negative places', { capacity: '-1' }, 'The places are a whole number from 0 to 100000.'],
     ['no name', { label: ' ' }, 'Enter the name of the service'],
+    ...[['more places for visitors than the service has', '6'], ['negative places for visitors', '-1'], ['places for visitors that are no whole number', '2.5']].map(
+      ([what, places]): [string, Record<string, string>, string] => [what, { visitor_places: places }, 'The places for visitors are a whole number from 0 to the places of the service, or empty for no limit.'],
+    ),
   ])('refuses a service with %s', async (_what, change, error) => {
     await pastoral.get('/admin/services/new');
     const res = await pastoral.post('/admin/services', { label: 'Bad', service_date: SOON, start_time: '08:00', capacity: '5', ...change });
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(error);
+  });
+
+  it('caps the places visitors may book together, and shows what they hold', async () => {
+    await pastoral.get('/admin/services/new');
+    const form = { label: 'Feast of the Parish', service_date: SOON, start_time: '07:00', capacity: '10', open: '1' };
+    const added = await pastoral.post('/admin/services', { ...form, visitor_places: ' 2 ' });
+    expect(added.statusCode).toBe(303);
+    const id = Number(/services\/(\d+)/.exec(added.headers.location as string)![1]);
+    expect(await churchService(server.store.db, 101, id)).toMatchObject({ capacity: 10, visitor_places: 2 });
+    const visitor = (name: string) => book(server.store.db, { churchId: 101, serviceId: id, visitorHash: name.repeat(64).slice(0, 64), persons: [{ key: `v:${name}`, name }], from: today() });
+    expect((await visitor('a')).kind).toBe('booked');
+    expect((await visitor('b')).kind).toBe('booked');
+    expect(await visitor('c')).toMatchObject({ kind: 'visitor bound', bound: 'share', max: 2, left: 0 });
+    const member = await book(server.store.db, { churchId: 101, serviceId: id, memberId, persons: [{ key: `m:${memberId}`, name: 'Thomas Mathew' }], from: today() });
+    expect(member.kind).toBe('booked');
+    expect((await pastoral.get('/admin/services')).body).toMatch(/Feast of the Parish<\/a><\/td><td>10 <span class="hint">\(2 for visitors\)<\/span>/);
+    const page = await pastoral.get(`/admin/services/${id}`);
+    expect(page.body).toContain('10 places: 3 booked, 7 free.</strong> Open for booking. Visitors hold 2 places, at most 2 places for visitors.');
+    expect(page.body).toMatch(/id="visitor_places" name="visitor_places" value="2"/);
+    // empty: no cap but the places
+    expect((await pastoral.post(`/admin/services/${id}`, { ...form, visitor_places: '' })).statusCode).toBe(303);
+    expect((await churchService(server.store.db, 101, id))!.visitor_places).toBeNull();
+    expect((await pastoral.get(`/admin/services/${id}`)).body).toContain('Visitors hold 2 places, any free places for visitors.');
+    expect((await visitor('c')).kind).toBe('booked');
   });
 
   it('cancels a booking, freeing its places', async () => {

@@ -23,8 +23,8 @@ describe.each(testDatabases)('chat on %s', (db) => {
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     return res.json();
   };
-  const send = async (fields: Record<string, string>, cookie?: string): Promise<string> => {
-    const res = await server.app.inject({
+  const send = async (fields: Record<string, string>, cookie?: string, via: Pick<TestServer, 'app'> = server): Promise<string> => {
+    const res = await via.app.inject({
       method: 'POST',
       url: '/api/get_org2.php',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
@@ -124,12 +124,23 @@ describe.each(testDatabases)('chat on %s', (db) => {
     expect((await poll(m2, cookie2)).at(-1)?.message).toBe(text);
   });
 
-  it('limits how fast one member writes', async () => {
+  it('limits how fast one member writes, counted by every server process', async () => {
+    const MINUTE = 60_000;
+    // counted in the clock's minutes: the burst starts well inside one
+    const left = MINUTE - (Date.now() % MINUTE);
+    if (left < 5_000) await new Promise((r) => setTimeout(r, left + 10));
+    const minute = new Date(Date.now() - (Date.now() % MINUTE)).toISOString();
+    const already = Number(
+      (await server.store.db.selectFrom('chat_messages').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', m2).where('created_at', '>=', minute).executeTakeFirstOrThrow()).n,
+    );
     const answers: string[] = [];
-    // one message is already in this minute
-    for (let i = 0; i < 20; i++) answers.push(await send(message(m2, `burst ${i}`), cookie2));
-    expect(answers.slice(0, 19)).toEqual(Array(19).fill('1'));
-    expect(answers[19]).toBe('-1');
+    const other = await server.sibling();
+    try {
+      for (let i = 0; i < 21; i++) answers.push(await send(message(m2, `burst ${i}`), cookie2, i % 2 ? other : server));
+    } finally {
+      await other.close();
+    }
+    expect(answers).toEqual([...Array(20 - already).fill('1'), ...Array(1 + already).fill('-1')]);
     // another member is not held up
     expect(await send(message(m1, 'still here'), cookie1)).toBe('1');
   });

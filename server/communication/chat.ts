@@ -1,16 +1,18 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { chatConversation, type ChatRow } from '../../shared/requests/communication.ts';
-import { WindowLimiter } from '../membership/limits.ts';
+import type { Hit, RateLimits } from '../core/rate-limits.ts';
 import { queueNotice } from '../push/index.ts';
 import { ConversationAnswers } from './chat_answers.ts';
-import { addChatMessage, chatMember, conversation, conversationVersion } from './chat_messages.ts';
+import { addChatMessage, chatMember, conversationVersion, newestMessages } from './chat_messages.ts';
 import type { ChatSender } from './schema.ts';
 import { acceptableText, excerpt } from './texts.ts';
 
 /** The longest message, in characters. */
 export const CHAT_MAX_CHARS = 2000;
 export const SENDER_NAME_MAX = 100;
+/** The messages a chat poll answers, the newest: what the app redraws every 20 seconds stays small however long the conversation grows. */
+export const CHAT_POLL_MESSAGES = 200;
 
 /** The row that stands for an empty conversation: the app empties its list. */
 export const NO_CHAT: ChatRow[] = [chatConversation.noData!];
@@ -19,9 +21,6 @@ const MIN = 60 * 1000;
 
 export interface ChatService {
   answers: ConversationAnswers;
-  /** messages a member may write: a burst limit and a daily one */
-  perMinute: WindowLimiter;
-  perDay: WindowLimiter;
 }
 
 declare module '../http/dispatch.ts' {
@@ -33,10 +32,14 @@ declare module '../http/dispatch.ts' {
 export function chatService(): ChatService {
   return {
     answers: new ConversationAnswers(64 * 2 ** 20),
-    perMinute: new WindowLimiter(20, MIN),
-    perDay: new WindowLimiter(500, 24 * 60 * MIN),
   };
 }
+
+/** Messages a member may write: a burst limit and a daily one, counted by every server process. */
+const writeLimits = (key: string): Hit[] => [
+  { limit: { name: 'chat-minute', max: 20, windowMs: MIN }, key },
+  { limit: { name: 'chat-day', max: 500, windowMs: 24 * 60 * MIN }, key },
+];
 
 const conversationKey = (churchId: number, memberId: number) => `${churchId}:${memberId}`;
 
@@ -48,8 +51,9 @@ export function messageTime(iso: string): string {
 const typeOf = (sender: ChatSender) => (sender === 'member' ? 'you' : 'church');
 
 /**
- * The poll's rows for one member's conversation, oldest first: kept between
- * writes, so an unchanged conversation costs one look at its newest id.
+ * The poll's rows for one member's conversation: its newest messages, oldest
+ * first. Kept between writes, so an unchanged conversation costs one look at
+ * its newest id.
  */
 export async function conversationRows(db: Kysely<DB>, chat: ChatService, churchId: number, memberId: number): Promise<ChatRow[]> {
   const version = await conversationVersion(db, churchId, memberId);
@@ -57,7 +61,7 @@ export async function conversationRows(db: Kysely<DB>, chat: ChatService, church
   const key = conversationKey(churchId, memberId);
   const kept = chat.answers.get(key, version);
   if (kept) return kept;
-  const messages = await conversation(db, churchId, memberId);
+  const messages = await newestMessages(db, churchId, memberId, CHAT_POLL_MESSAGES);
   const rows = messages.map((m) => ({ message: m.body, message_time: messageTime(m.created_at), type: typeOf(m.sender), name: m.sender_name }));
   return chat.answers.set(key, version, rows);
 }
@@ -76,15 +80,14 @@ export type WriteResult = 'stored' | 'no member' | 'refused' | 'limited';
 export async function memberWrites(
   db: Kysely<DB>,
   chat: ChatService,
+  limits: RateLimits,
   m: { churchId: number; memberId: number; text: string; clientTime: string },
 ): Promise<WriteResult> {
   const member = await chatMember(db, m.churchId, m.memberId);
   if (!member) return 'no member';
   if (!acceptableText(m.text, CHAT_MAX_CHARS, true)) return 'refused';
   const key = conversationKey(m.churchId, m.memberId);
-  if (chat.perMinute.limited(key) || chat.perDay.limited(key)) return 'limited';
-  chat.perMinute.record(key);
-  chat.perDay.record(key);
+  if (!(await limits.reserve(writeLimits(key)))) return 'limited';
   await addChatMessage(db, {
     churchId: m.churchId,
     memberId: m.memberId,

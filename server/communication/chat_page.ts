@@ -19,7 +19,7 @@ export const answerChatSend = handler(chatSend, async (ctx) => {
   const church = await ctx.church();
   const memberId = ctx.params.id('member_id');
   if (!church || memberId === undefined || !(await isMemberSession(ctx, memberId))) return CODES['no member'];
-  const result = await memberWrites(ctx.db, ctx.services.chat, {
+  const result = await memberWrites(ctx.db, ctx.services.chat, ctx.services.rateLimits, {
     churchId: church.id,
     memberId,
     // as typed: line breaks and surrounding spaces are the member's

@@ -58,4 +58,11 @@ export const communicationMigrations: SchemaMigration[] = [
         .execute();
     },
   },
+  {
+    name: '630_chat_messages_by_time',
+    // the poll and the console read a conversation's newest messages, or a page of it, in the order of the server's clock
+    async up(db) {
+      await db.schema.createIndex('chat_messages_conversation_time').ifNotExists().on('chat_messages').columns(['church_id', 'member_id', 'created_at', 'id']).execute();
+    },
+  },
 ];

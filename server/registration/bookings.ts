@@ -23,7 +23,17 @@ export type BookingOutcome =
   | { kind: 'booked'; registrationId: number; service: ServiceRow; free: number }
   | { kind: 'closed' }
   | { kind: 'full'; service: ServiceRow; free: number }
-  | { kind: 'already'; service: ServiceRow; names: string[] };
+  | { kind: 'already'; service: ServiceRow; names: string[] }
+  /** past a visitor bound: the service's places for visitors, or those of one device or one address */
+  | { kind: 'visitor bound'; bound: VisitorBound; service: ServiceRow; max: number; left: number };
+
+export type VisitorBound = 'share' | 'device' | 'address';
+
+/** The places one visitor device and one client address may hold of one service. */
+export interface VisitorBounds {
+  perDevice: number;
+  perAddress: number;
+}
 
 /** Runs `fn` in a transaction, or in the one `db` already is (the demo seed runs in one). */
 function inTransaction<T>(db: Kysely<DB>, fn: (tx: Kysely<DB>) => Promise<T>): Promise<T> {
@@ -31,6 +41,7 @@ function inTransaction<T>(db: Kysely<DB>, fn: (tx: Kysely<DB>) => Promise<T>): P
 }
 
 const SERVICE_FIELDS = ['id', 'service_date', 'start_time', 'label', 'capacity'] as const;
+const BOOKING_FIELDS = [...SERVICE_FIELDS, 'visitor_places'] as const;
 
 /** Today's date as the services are dated. */
 export function today(now = new Date()): string {
@@ -92,13 +103,24 @@ export async function terms(db: Kysely<DB>, churchId: number, lang: string): Pro
 /**
  * Books places for `persons` in one transaction whose first statement writes
  * the service's row: bookings of one service therefore queue up (a row lock on
- * PostgreSQL, the write lock on SQLite), and the free places read after it
- * cannot change before the booking commits. Never more places than capacity,
- * and nobody twice.
+ * PostgreSQL, the write lock on SQLite), and the places read after it cannot
+ * change before the booking commits. Never more places than capacity, nobody
+ * twice, and for a visitor never past the places visitors, one device or one
+ * address may hold, counted from the standing bookings.
  */
 export async function book(
   db: Kysely<DB>,
-  b: { churchId: number; serviceId: number; memberId?: number; visitorHash?: string; persons: PersonIn[]; from: string },
+  b: {
+    churchId: number;
+    serviceId: number;
+    memberId?: number;
+    /** a visitor's booking: the device's hash, and the client address's */
+    visitorHash?: string;
+    addressHash?: string;
+    bounds?: VisitorBounds;
+    persons: PersonIn[];
+    from: string;
+  },
 ): Promise<BookingOutcome> {
   try {
     return await inTransaction(db, async (tx) => {
@@ -111,22 +133,42 @@ export async function book(
         .where('service_date', '>=', b.from)
         .executeTakeFirst();
       if (Number(touched.numUpdatedRows) === 0) return { kind: 'closed' } as const;
-      const service = await tx.selectFrom('services').select(SERVICE_FIELDS).where('id', '=', b.serviceId).executeTakeFirstOrThrow();
+      const { visitor_places: visitorPlaces, ...service } = await tx.selectFrom('services').select(BOOKING_FIELDS).where('id', '=', b.serviceId).executeTakeFirstOrThrow();
       const booked = await tx
-        .selectFrom('registration_persons')
-        .select(['person_key'])
-        .where('service_id', '=', b.serviceId)
-        .where('active', '=', 1)
+        .selectFrom('registration_persons as p')
+        .innerJoin('registrations as r', 'r.id', 'p.registration_id')
+        .select(['p.person_key', 'r.member_id', 'r.visitor_hash', 'r.address_hash'])
+        .where('p.service_id', '=', b.serviceId)
+        .where('p.active', '=', 1)
         .execute();
       const keys = new Set(booked.map((r) => r.person_key));
       const twice = b.persons.filter((p) => keys.has(p.key));
       if (twice.length > 0) return { kind: 'already', service, names: twice.map((p) => p.name) } as const;
       const free = service.capacity - booked.length;
       if (b.persons.length > free) return { kind: 'full', service, free: Math.max(0, free) } as const;
+      if (b.memberId === undefined) {
+        const count = (held: (r: (typeof booked)[number]) => boolean) => booked.filter(held).length;
+        const bounds: [VisitorBound, number | null, number][] = [
+          ['share', visitorPlaces, count((r) => r.member_id === null)],
+          ['device', b.visitorHash ? (b.bounds?.perDevice ?? null) : null, count((r) => r.visitor_hash === b.visitorHash)],
+          ['address', b.addressHash ? (b.bounds?.perAddress ?? null) : null, count((r) => r.address_hash === b.addressHash)],
+        ];
+        for (const [bound, max, held] of bounds) {
+          if (max !== null && held + b.persons.length > max) return { kind: 'visitor bound', bound, service, max, left: Math.max(0, max - held) } as const;
+        }
+      }
       const at = new Date().toISOString();
       const reg = await tx
         .insertInto('registrations')
-        .values({ church_id: b.churchId, service_id: b.serviceId, member_id: b.memberId ?? null, visitor_hash: b.visitorHash ?? null, created_at: at, cancelled_at: null })
+        .values({
+          church_id: b.churchId,
+          service_id: b.serviceId,
+          member_id: b.memberId ?? null,
+          visitor_hash: b.visitorHash ?? null,
+          address_hash: b.addressHash ?? null,
+          created_at: at,
+          cancelled_at: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await tx

@@ -4,14 +4,11 @@ import { registrationMigrations } from './migrations.ts';
 import { memberRegistrationHandlers } from './online_registration.ts';
 import { registrationFormHandlers } from './registration_form.ts';
 import { seedRegistration } from './seed.ts';
-import { visitorHandlers, visitorRegistrationLimiter } from './visitor_bookings.ts';
+import { visitorHandlers } from './visitor_bookings.ts';
 
 export const registrationArea: Area = {
   name: 'registration',
   migrations: registrationMigrations,
   handlers: [...registrationFormHandlers, ...memberRegistrationHandlers, ...bookingHistoryHandlers, ...visitorHandlers],
   seed: seedRegistration,
-  async setup(_app, env) {
-    env.services.visitorRegistrations = visitorRegistrationLimiter();
-  },
 };

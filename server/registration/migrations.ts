@@ -88,6 +88,14 @@ export const registrationMigrations: SchemaMigration[] = [
       await (db.isTransaction ? rekey(db) : db.transaction().execute(rekey));
     },
   },
+  {
+    name: '802_visitor_places',
+    // visitors could take every place of a service from one address
+    async up(db) {
+      await db.schema.alterTable('services').addColumn('visitor_places', 'integer').execute();
+      await db.schema.alterTable('registrations').addColumn('address_hash', 'varchar(64)').execute();
+    },
+  },
 ];
 
 /** The visitor key as `visitorKey` (registration/visitor_bookings.ts) makes it, as it was when this step was written. */

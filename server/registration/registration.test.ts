@@ -11,6 +11,8 @@ interface Send {
   cookie?: string;
   ip?: string;
   origin?: string;
+  /** the server process to ask */
+  via?: Pick<TestServer, 'app'>;
 }
 
 describe.each(testDatabases)('service registration on %s', (db) => {
@@ -19,9 +21,9 @@ describe.each(testDatabases)('service registration on %s', (db) => {
   let member2: { id: number; cookie: string; family: number[] };
 
   /** A post as the app sends it: parameters in the address, and form fields when given. */
-  const post = async ({ script = 'get_org_zavme_new.php', query = {}, fields, cookie, ip = '127.0.0.1', origin }: Send) => {
+  const post = async ({ script = 'get_org_zavme_new.php', query = {}, fields, cookie, ip = '127.0.0.1', origin, via = server }: Send) => {
     const body = fields ? new URLSearchParams(Object.entries(fields).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => [k, x]) : [[k, v]])) as [string, string][]).toString() : undefined;
-    const res = await server.app.inject({
+    const res = await via.app.inject({
       method: 'POST',
       url: `/api/${script}?${new URLSearchParams(query)}`,
       headers: { ...(body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...(cookie ? { cookie } : {}), ...(origin ? { origin } : {}) },
@@ -57,7 +59,7 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       ).n,
     );
   const slot = (id: number, script?: string) => text({ script, query: { action: 'get_slot', id: String(id) } });
-  const visitors = (serviceId: number, names: string[], opts: { cookie?: string; ip?: string; emails?: string[]; phones?: string[] } = {}) =>
+  const visitors = (serviceId: number, names: string[], opts: { cookie?: string; ip?: string; emails?: string[]; phones?: string[]; via?: Send['via'] } = {}) =>
     post({
       fields: {
         action: 'get_non_member_details',
@@ -70,6 +72,7 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       },
       cookie: opts.cookie,
       ip: opts.ip,
+      via: opts.via,
     });
   const registerMember = (m: { id: number; cookie: string }, serviceId: number, extra: Record<string, string> = {}) =>
     text({
@@ -354,10 +357,15 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       expect(rows.map((r) => r.name)).toEqual(before.map((p) => p.name));
     });
 
-    it('limits registrations from one address', async () => {
+    it('limits registrations from one address, counted by every server process', async () => {
       const id = await addService(500);
+      const other = await server.sibling();
       const answers: string[] = [];
-      for (let i = 0; i < 31; i++) answers.push((await visitors(id, [`Walk-in ${i}`], { ip: '10.4.0.1' })).body);
+      try {
+        for (let i = 0; i < 31; i++) answers.push((await visitors(id, [`Walk-in ${i}`], { ip: '10.4.0.1', via: i % 2 ? other : server })).body);
+      } finally {
+        await other.close();
+      }
       expect(answers.slice(0, 30).every((a) => a.includes('Registration confirmed'))).toBe(true);
       expect(answers[30]).toContain('Too many registrations');
     });

@@ -11,6 +11,8 @@ export interface ServicesTable {
   /** as the service list shows it: "Sunday Holy Qurbana 7:00 am" */
   label: string;
   capacity: number;
+  /** the most places visitors may hold together; null for no limit but the capacity */
+  visitor_places: number | null;
   /** 1 while the church takes bookings */
   open: Generated<number>;
   /** raised by every booking and cancellation: the first write of a booking, so that bookings of one service queue up */
@@ -37,6 +39,8 @@ export interface RegistrationsTable {
   member_id: number | null;
   /** SHA-256 of the visitor cookie's token, for a visitor's booking */
   visitor_hash: string | null;
+  /** SHA-256 of the client address a visitor booked from, so that one address holds a bounded number of places */
+  address_hash: string | null;
   created_at: string;
   cancelled_at: string | null;
 }

@@ -29,14 +29,15 @@ export async function seedRegistration({ db, churchId }: SeedEnv): Promise<void>
     { days: 3, start_time: '09:30', label: 'Holy Qurbana (Malayalam)', capacity: 40 },
     { days: 10, start_time: '07:00', label: 'Holy Qurbana', capacity: 3 },
     { days: 10, start_time: '18:00', label: 'Evening prayer and Holy Qurbana', capacity: 80 },
-    { days: 17, start_time: '07:00', label: 'Feast of the Parish: Holy Qurbana', capacity: 250 },
+    // members first at the feast: visitors may book up to 100 of its places
+    { days: 17, start_time: '07:00', label: 'Feast of the Parish: Holy Qurbana', capacity: 250, visitor_places: 100 },
     { days: 24, start_time: '07:00', label: 'Holy Qurbana', capacity: 120 },
   ];
   const ids: number[] = [];
   for (const s of services) {
     const { id } = await db
       .insertInto('services')
-      .values({ church_id: churchId, service_date: addDays(s.days), start_time: s.start_time, label: s.label, capacity: s.capacity, created_at: at })
+      .values({ church_id: churchId, service_date: addDays(s.days), start_time: s.start_time, label: s.label, capacity: s.capacity, visitor_places: s.visitor_places ?? null, created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.push(id);

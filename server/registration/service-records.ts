@@ -8,10 +8,12 @@ export interface ServiceInput {
   startTime: string;
   label: string;
   capacity: number;
+  /** the most places visitors may hold together; null for no limit but the capacity */
+  visitorPlaces: number | null;
   open: boolean;
 }
 
-const FIELDS = ['id', 'service_date', 'start_time', 'label', 'capacity', 'open'] as const;
+const FIELDS = ['id', 'service_date', 'start_time', 'label', 'capacity', 'visitor_places', 'open'] as const;
 
 /** The church's services from `from` on, soonest first (or, with `past`, those before it, latest first), with places booked and free. */
 export async function churchServices(db: Kysely<DB>, churchId: number, from: string, past = false) {
@@ -41,7 +43,7 @@ export async function churchService(db: Kysely<DB>, churchId: number, id: number
 export async function addService(db: Kysely<DB>, churchId: number, s: ServiceInput): Promise<number> {
   const { id } = await db
     .insertInto('services')
-    .values({ church_id: churchId, service_date: s.serviceDate, start_time: s.startTime, label: s.label, capacity: s.capacity, open: s.open ? 1 : 0, created_at: new Date().toISOString() })
+    .values({ church_id: churchId, service_date: s.serviceDate, start_time: s.startTime, label: s.label, capacity: s.capacity, visitor_places: s.visitorPlaces, open: s.open ? 1 : 0, created_at: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -63,7 +65,7 @@ export async function updateService(db: Kysely<DB>, churchId: number, id: number
     if (s.capacity < booked && !belowBookings) return { kind: 'below bookings', booked } as const;
     await tx
       .updateTable('services')
-      .set({ service_date: s.serviceDate, start_time: s.startTime, label: s.label, capacity: s.capacity, open: s.open ? 1 : 0 })
+      .set({ service_date: s.serviceDate, start_time: s.startTime, label: s.label, capacity: s.capacity, visitor_places: s.visitorPlaces, open: s.open ? 1 : 0 })
       .where('id', '=', id)
       .execute();
     return { kind: 'saved' } as const;

@@ -1,7 +1,7 @@
 /** Fragments of the registration screens, over rows of the registration queries. */
 import dayjs from 'dayjs';
 import { html, type SafeHtml } from '../http/html.ts';
-import type { BookingOutcome, BookingView, ServiceRow } from './bookings.ts';
+import type { BookingOutcome, BookingView, ServiceRow, VisitorBound } from './bookings.ts';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
@@ -107,9 +107,23 @@ export function bookingRefusal(outcome: Exclude<BookingOutcome, { kind: 'booked'
     return refusalFragment(
       outcome.names.length ? `Already booked for ${serviceLine(outcome.service)}: ${outcome.names.join(', ')}. Nothing was booked.` : `Already booked for ${serviceLine(outcome.service)}. Nothing was booked.`,
     );
+  if (outcome.kind === 'visitor bound') return refusalFragment(visitorBoundText(outcome));
   return refusalFragment(
     outcome.free === 0
       ? `${serviceLine(outcome.service)} is full. Nothing was booked.`
       : `Only ${outcome.free === 1 ? '1 place is' : `${outcome.free} places are`} left for ${serviceLine(outcome.service)}. Nothing was booked.`,
   );
+}
+
+/** Why a visitor's booking went past what visitors, one phone or one network may hold of a service. */
+function visitorBoundText(o: Extract<BookingOutcome, { kind: 'visitor bound' }>): string {
+  const line = serviceLine(o.service);
+  if (o.bound === 'share') {
+    if (o.max === 0) return `${line} takes no bookings from visitors. Nothing was booked.`;
+    const left = o.left === 0 ? 'No places are' : o.left === 1 ? 'Only 1 place is' : `Only ${o.left} places are`;
+    return `${left} left for visitors at ${line} (${o.max} in all). Nothing was booked.`;
+  }
+  const who = o.bound === 'device' ? 'phone' : 'network';
+  const held = o.left === 0 ? `This ${who} holds all of them.` : `Only ${o.left === 1 ? '1 is' : `${o.left} are`} left to this ${who}.`;
+  return `One ${who} may book at most ${places(o.max)} for ${line}. ${held} Nothing was booked. Please ask the church to book more.`;
 }

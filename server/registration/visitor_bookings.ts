@@ -4,20 +4,14 @@ import { cancelVisitorBooking, registerVisitors, visitorBookings } from '../../s
 import { handler, type RequestContext } from '../http/dispatch.ts';
 import { book, bookingsOf, cancelBooking, churchOfVisitor, today, type PersonIn } from './bookings.ts';
 import { bookedFragment, bookingRefusal, bookingTable, refusalFragment } from './templates.ts';
-import { ensureVisitor, visitorHash } from './visitors.ts';
-import { WindowLimiter } from '../membership/limits.ts';
+import { addressHash, ensureVisitor, visitorHash } from './visitors.ts';
+import type { Hit } from '../core/rate-limits.ts';
 
 export const MAX_PERSONS = 20;
 const LIMITS = { name: 100, email: 254, phone: 32 };
 
-declare module '../http/dispatch.ts' {
-  interface Services {
-    /** visitors' registrations per client address: an open form */
-    visitorRegistrations: WindowLimiter;
-  }
-}
-
-export const visitorRegistrationLimiter = () => new WindowLimiter(30, 60 * 60 * 1000);
+/** Visitors' registrations one client address may send in an hour: an open form. */
+const registrationsOf = (address: string): Hit => ({ limit: { name: 'visitor-registration', max: 30, windowMs: 60 * 60 * 1000 }, key: address });
 
 export async function visitorChurch(ctx: RequestContext): Promise<number | undefined> {
   const hash = visitorHash(ctx);
@@ -64,12 +58,18 @@ export const answerRegisterVisitors = handler(registerVisitors, async (ctx) => {
   const serviceId = ctx.params.id('service_name');
   if (!church) return refusalFragment('This church is not known.');
   if (serviceId === undefined) return refusalFragment('Please choose a service.');
-  const limiter = ctx.services.visitorRegistrations;
-  if (limiter.limited(ctx.req.ip)) return refusalFragment('Too many registrations from this network. Please try again later.');
   const persons = visitorPersons(ctx.params.list('p_name[]'), ctx.params.list('p_email[]'), ctx.params.list('p_phone[]'));
   if (typeof persons === 'string') return refusalFragment(persons);
-  limiter.record(ctx.req.ip);
-  const outcome = await book(ctx.db, { churchId: church.id, serviceId, visitorHash: ensureVisitor(ctx), persons, from: today() });
+  if (!(await ctx.services.rateLimits.reserve([registrationsOf(ctx.req.ip)]))) return refusalFragment('Too many registrations from this network. Please try again later.');
+  const outcome = await book(ctx.db, {
+    churchId: church.id,
+    serviceId,
+    visitorHash: ensureVisitor(ctx),
+    addressHash: addressHash(ctx),
+    bounds: { perDevice: ctx.settings.visitorPlacesPerDevice, perAddress: ctx.settings.visitorPlacesPerAddress },
+    persons,
+    from: today(),
+  });
   return outcome.kind === 'booked' ? bookedFragment(outcome.service, persons.map((p) => p.name), outcome.free) : bookingRefusal(outcome);
 });
 

@@ -32,3 +32,8 @@ export function ensureVisitor(ctx: RequestContext): string {
   ctx.reply.setCookie(VISITOR_COOKIE, token, { httpOnly: true, sameSite: s.sameSite, secure: s.secure, path: s.path, maxAge: YEAR_S });
   return hashToken(token);
 }
+
+/** The hash a visitor's booking keeps of the client address it came from: enough to count, not to read back at a glance. */
+export function addressHash(ctx: RequestContext): string {
+  return hashToken(`address:${ctx.req.ip}`);
+}
