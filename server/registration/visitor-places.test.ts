@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
@@ -151,6 +152,15 @@ describe.each(testDatabases)('the places visitors may hold of a service on %s', 
     expect(cancelled.body).toBe('Registration cancelled.');
     expect(await visitors(first, PER_DEVICE, { cookie: mine, ip: '10.23.0.3' })).toContain(CONFIRMED);
     expect(await taken(first)).toBe(PER_DEVICE);
+  });
+
+  it('keeps of an address only a keyed hash, which no plain hash of an address finds', async () => {
+    const serviceId = await addService(100);
+    expect(await visitors(serviceId, 1, { cookie: device(), ip: '10.25.0.1' })).toContain(CONFIRMED);
+    const kept = await server.store.db.selectFrom('registrations').select('address_hash').where('service_id', '=', serviceId).executeTakeFirstOrThrow();
+    expect(kept.address_hash).toMatch(/^[0-9a-f]{64}$/);
+    const plain = ['10.25.0.1', 'address:10.25.0.1'].flatMap((a) => [createHash('sha256').update(a).digest('hex'), createHash('sha256').update(a).digest('base64url')]);
+    expect(plain).not.toContain(kept.address_hash);
   });
 
   it('holds the bounds for registrations sent at once to two server processes', async () => {

@@ -4,7 +4,8 @@
  * names the device the open forms count their limits by (prayer requests).
  * Only its SHA-256 is stored, with each booking and count.
  */
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
+import { secret, type Settings } from '../config.ts';
 import type { RequestContext } from '../http/dispatch.ts';
 import { fromTheApp, hashToken, sessionSettings } from '../membership/sessions.ts';
 
@@ -33,7 +34,18 @@ export function ensureVisitor(ctx: RequestContext): string {
   return hashToken(token);
 }
 
-/** The hash a visitor's booking keeps of the client address it came from: enough to count, not to read back at a glance. */
+const addressKeys = new WeakMap<Settings, string>();
+
+/**
+ * The hash a visitor's booking keeps of the client address it came from:
+ * enough to count by. Keyed with a secret, since the few billion addresses
+ * could all be tried against a plain hash.
+ */
 export function addressHash(ctx: RequestContext): string {
-  return hashToken(`address:${ctx.req.ip}`);
+  let key = addressKeys.get(ctx.settings);
+  if (key === undefined) {
+    key = secret(ctx.settings, 'ADDRESS_HASH_KEY');
+    addressKeys.set(ctx.settings, key);
+  }
+  return createHmac('sha256', key).update(ctx.req.ip).digest('hex');
 }
