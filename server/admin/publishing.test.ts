@@ -75,6 +75,8 @@ describe.each(testDatabases)('publishing menus, banner, look and settings page o
     ['an icon the app does not carry', { icon: '../../x.png' }, 'Choose an icon from the list.'],
     ['a counter the app does not have', { badge: 'evil' }, 'Choose a counter from the list.'],
     ['a group the church does not have', { placement: 'side', parent: '999999' }, 'Choose a group of this church.'],
+    ['a group beyond the range of ids', { placement: 'side', parent: '2147483648' }, 'Choose a group of this church.'],
+    ['a group that is no id', { placement: 'side', parent: 'abc' }, 'Choose a group of this church.'],
     ['no order', { position: 'first' }, 'The order is a whole number'],
   ])('refuses a menu entry with %s', async (_what, form, error) => {
     const before = (await homeMenu('0')).length;

@@ -3,7 +3,7 @@ import { findChurchByOrg } from '../core/churches.ts';
 import { html } from '../http/html.ts';
 import { isLimited, recordHit, WindowLimiter, type LimitPair } from '../membership/limits.ts';
 import { audit, auditLog } from './audit.ts';
-import { field, formFields, guard, sameOriginPost, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
+import { field, formFields, guard, idParam, sameOriginPost, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, navGroupsFor } from './layout.ts';
 import { isRole, ROLE_LABELS, ROLES, type Role } from './roles.ts';
 import { csrfToken, csrfValid, endStaffSession, startStaffSession, FORM_COOKIE, ADMIN_PATH } from './sessions.ts';
@@ -179,15 +179,10 @@ ${passwordFields('', 'First password')}<p class="hint">Tell them the password in
 <p><a href="/admin/staff">Back to the staff list</a></p>`;
   }
 
-  const idOf = (req: { params: unknown }) => {
-    const raw = String((req.params as { id?: string }).id ?? '');
-    return /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : 0;
-  };
-
   app.get('/admin/staff/:id', async (req, reply) => {
     const staff = await guard(env, req, reply, 'staff');
     if (!staff) return reply;
-    const target = await findStaff(db, staff.churchId, idOf(req));
+    const target = await findStaff(db, staff.churchId, idParam(req));
     const body = target && (await memberBody(staff.churchId, target.id, csrfNow(req, reply)));
     if (!target || !body) return send(env, req, reply, { status: 404, staff, title: 'Not found', error: 'This church has no such staff account.', body: html`<p><a href="/admin/staff">Back to the staff list</a></p>` });
     return send(env, req, reply, { staff, current: '/admin/staff', title: target.name, body });
@@ -197,7 +192,7 @@ ${passwordFields('', 'First password')}<p class="hint">Tell them the password in
     const f = formFields(req);
     const staff = await guard(env, req, reply, 'staff', f);
     if (!staff) return reply;
-    const id = idOf(req);
+    const id = idParam(req);
     const role = field(f, 'role');
     try {
       if (!isRole(role)) throw new StaffInputError('Choose a role.');
@@ -215,7 +210,7 @@ ${passwordFields('', 'First password')}<p class="hint">Tell them the password in
     const f = formFields(req);
     const staff = await guard(env, req, reply, 'staff', f);
     if (!staff) return reply;
-    const id = idOf(req);
+    const id = idParam(req);
     try {
       await setStaffPassword(db, staff.churchId, id, field(f, 'password'));
     } catch (e) {
