@@ -38,6 +38,8 @@ const BAD_QUERY = ['-1', '2147483648', '99999999999999999999', '2027-02-30', 'x'
 
 /** How many pages of one route the crawl opens (each with its own ids or query). */
 const PAGES_PER_ROUTE = 3;
+/** Kinds of records whose forms (without files) are fuzzed at the same time. */
+const LANES = 4;
 /** A page or post that never answers fails here rather than holding the run. */
 const HANG_MS = 20_000;
 
@@ -92,7 +94,7 @@ function routeOf(routes: Route[], method: string, address: string): Route | unde
 function formsOf(body: string, at: string, routes: Route[], sessionToken: string): { links: string[]; forms: Form[] } {
   const t = DOM.document.createElement('template');
   t.innerHTML = body.replace(/^<!doctype html>/i, '');
-  const links = [...t.content.querySelectorAll('a[href]')].map((a) => a.getAttribute('href') ?? '').filter((h) => h.startsWith('/admin/'));
+  const links = [...t.content.querySelectorAll('a[href]')].map((a) => (a.getAttribute('href') ?? '').split('#')[0]).filter((h) => h.startsWith('/admin/'));
   const forms: Form[] = [];
   for (const f of t.content.querySelectorAll('form')) {
     const method = (f.getAttribute('method') ?? 'get').toUpperCase() === 'POST' ? 'POST' : 'GET';
@@ -127,6 +129,16 @@ function formsOf(body: string, at: string, routes: Route[], sessionToken: string
   return { links, forms };
 }
 
+/** Runs `each` on the items, `lanes` at a time. */
+async function inLanes<T>(items: T[], lanes: number, each: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(Array.from({ length: lanes }, async () => {
+    while (next < items.length) await each(items[next++]);
+  }));
+}
+
+const inTurn = <T>(items: T[], each: (item: T) => Promise<void>) => inLanes(items, 1, each);
+
 function withValue(fields: Pair[], name: string, value: string | string[] | undefined): Pair[] {
   const rest = fields.filter(([n]) => n !== name);
   if (value === undefined) return rest;
@@ -142,6 +154,7 @@ describe.each(testDatabases)('every console route and form on %s', (db) => {
   let csrf = '';
   let address = 0;
   let accounts = 0;
+  let signingIn: Promise<void> | undefined;
   const failures: string[] = [];
   const sent = new Set<string>();
   // the pages an administrator reaches, a few of each route, and the first form posting to each route
@@ -223,7 +236,7 @@ describe.each(testDatabases)('every console route and form on %s', (db) => {
     const send = () => (form ? inject({ method: 'POST', url: o.url, ...body(form, o.fields ?? []) }) : inject({ method: o.method, url: o.url }));
     let res = await send();
     if (!(await stillAdministrator(res))) {
-      await signIn();
+      await (signingIn ??= signIn().finally(() => (signingIn = undefined)));
       res = await send();
     }
     if (res.statusCode >= 500) failures.push(`${what}: ${res.statusCode}`);
@@ -269,11 +282,7 @@ describe.each(testDatabases)('every console route and form on %s', (db) => {
     'answers every field of every form with out-of-range numbers, impossible dates, long, empty and missing values, and keeps no file of a refused post',
     async () => {
       failures.length = 0;
-      // a fuzzed sign-out would only be taken back by the next sign-in
-      const changes = [...forms.values()].filter((f) => !/\/sign-out/.test(f.action));
-      // what removes a record goes last, so that the others still find theirs
-      changes.sort((a, b) => Number(/delete|remove|cancel/.test(a.action)) - Number(/delete|remove|cancel/.test(b.action)));
-      for (const form of changes) {
+      const fuzz = async (form: Form): Promise<void> => {
         for (const name of form.names) {
           for (const bad of BAD_VALUES) {
             const fields = withValue(form.fields, name, bad);
@@ -282,7 +291,21 @@ describe.each(testDatabases)('every console route and form on %s', (db) => {
             else await attempt(what, form.route, { method: 'POST', url: form.action, form, fields });
           }
         }
+      };
+      // a fuzzed sign-out would only be taken back by the next sign-in
+      const changes = [...forms.values()].filter((f) => !/\/sign-out/.test(f.action));
+      // what removes a record goes last, so that the others still find theirs
+      const removing = (f: Form) => /delete|remove|cancel/.test(f.action);
+      // uploads one at a time, so that a file left behind is known by the post that left it; beside them the other
+      // forms, those of one page of the menu (one kind of record) in turn
+      const kinds = new Map<string, Form[]>();
+      for (const f of changes.filter((f) => !f.multipart && !removing(f))) {
+        const kind = f.action.split('/').slice(0, 3).join('/');
+        kinds.set(kind, [...(kinds.get(kind) ?? []), f]);
       }
+      const allInTurn = (list: Form[]) => inTurn(list, fuzz);
+      await Promise.all([inTurn(changes.filter((f) => f.multipart && !removing(f)), fuzz), inLanes([...kinds.values()], LANES, allInTurn)]);
+      await inTurn(changes.filter(removing), fuzz);
       expect(failures).toEqual([]);
     },
     120_000,
@@ -292,7 +315,7 @@ describe.each(testDatabases)('every console route and form on %s', (db) => {
     'answers every route of the console with ids beyond their range and query values no page sends',
     async () => {
       failures.length = 0;
-      for (const route of routes) {
+      const fuzz = async (route: Route) => {
         const known = opened.get(route)?.[0] ?? forms.get(route)?.action ?? route.url.replace(/:[A-Za-z_]+/g, '1').replace('*', 'x.png');
         const form = forms.get(route);
         const path = known.split('?')[0].split('/');
@@ -301,7 +324,9 @@ describe.each(testDatabases)('every console route and form on %s', (db) => {
         if (route.method === 'GET') {
           for (const bad of BAD_QUERY) await attempt(`GET ${route.url}?…=${bad.slice(0, 20)}`, route, { method: 'GET', url: `${path.join('/')}?${new URLSearchParams(QUERY_NAMES.map((n): Pair => [n, bad]))}` });
         } else await attempt(`POST ${known}`, route, { method: 'POST', url: known, form, fields: form?.fields });
-      }
+      };
+      // one at a time: an address's record may be changed and removed by the same run
+      await inTurn(routes, fuzz);
       expect(failures).toEqual([]);
       // none left out: each route of the table was sent something
       expect(routes.filter((r) => !sent.has(`${r.method} ${r.url}`)).map((r) => `${r.method} ${r.url}`)).toEqual([]);
