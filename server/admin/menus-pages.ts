@@ -145,7 +145,9 @@ ${entry ? html`<h2>Delete</h2><form method="post" action="/admin/menus/${entry.i
     const langs = await churchLanguages(db, staff.churchId);
     try {
       const input = entryFrom(f, langs);
-      const id = old ? ((await changeMenuEntry(db, staff.churchId, old.id, input)), old.id) : await addMenuEntry(db, staff.churchId, input);
+      // an entry removed since the form was opened is not saved, and the page says so
+      if (old && !(await changeMenuEntry(db, staff.churchId, old.id, input))) return sendNotFound(env, req, reply, staff, 'This church has no such menu entry.', '/admin/menus');
+      const id = old ? old.id : await addMenuEntry(db, staff.churchId, input);
       await audit(db, { churchId: staff.churchId, staff, action: old ? 'menu.change' : 'menu.add', detail: `${id} ${Object.values(input.labels).find((l) => l.trim()) ?? ''}` });
       return seeOther(reply, '/admin/menus?done=saved');
     } catch (e) {

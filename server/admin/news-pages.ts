@@ -127,7 +127,9 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
     if (!langs.some((l) => l.code === lang)) throw new NewsInputError('Choose a language.');
     if (!field(f, 'title').trim()) throw new NewsInputError('Enter a title.');
     if (field(f, 'title').trim().length > 200) throw new NewsInputError('The title may have at most 200 characters.');
-    if (!isIsoDate(field(f, 'date'))) throw new NewsInputError('Enter a date that exists, such as 2025-03-05.');
+    const date = field(f, 'date');
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new NewsInputError('Enter a date.');
+    if (!isIsoDate(date)) throw new NewsInputError(`Enter a date that exists: there is no ${date}.`);
     let memberId: number | null = null;
     if (kind === 'message') {
       const member = await oneMember(env, staff.churchId, field(f, 'member'));
@@ -139,7 +141,7 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
       kind,
       lang,
       title: field(f, 'title').slice(0, 200),
-      date: field(f, 'date'),
+      date,
       summary: field(f, 'summary').slice(0, 300),
       body: typedBody(field(f, 'body')),
       picture,

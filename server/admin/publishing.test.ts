@@ -68,6 +68,19 @@ describe.each(testDatabases)('publishing menus, banner, look and settings page o
     expect((await sideMenu('0')).find((n) => n.includes('Youth camp'))).toMatch(/^<a class="side_item" href="events.html">/);
   });
 
+  it('answers a change and a removal of one entry sent at once, and the entry is gone with its labels', async () => {
+    for (let round = 0; round < 5; round++) {
+      await addEntry({ label_en: `Raced ${round}` });
+      const id = await entryId(`Raced ${round}`);
+      await editor.get(`/admin/menus/${id}`);
+      const answers = await Promise.all([editor.post(`/admin/menus/${id}`, { ...ENTRY, label_en: `Raced ${round}` }), editor.post(`/admin/menus/${id}/delete`, {})]);
+      // the change is saved before the removal, or finds the entry gone and says so
+      expect([303, 404]).toContain(answers[0].statusCode);
+      expect(answers[1].statusCode).toBe(303);
+      expect(await server.store.db.selectFrom('menu_labels').select('item_id').where('item_id', '=', id).execute()).toEqual([]);
+    }
+  });
+
   it.each([
     ['a script address', { target: 'javascript:alert(1)' }, 'A link opens a screen'],
     ['a path outside the app', { target: '../admin/staff' }, 'A link opens a screen'],
