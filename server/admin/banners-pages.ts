@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { pictureUrl } from '../content/pictures.ts';
+import { pictureUrl, removePictures } from '../content/pictures.ts';
 import { html } from '../http/html.ts';
 import { bannerImage, bannerSlides } from '../home/banners.ts';
 import { addBanner, changeBanner, churchBanners, deleteBanner, MenuInputError } from '../home/menu-store.ts';
@@ -79,8 +79,9 @@ ${banners.length === 0 ? html`<p>No slide yet.</p>` : html`<div class="table" ta
     if (existing && !old) return reply;
     const again = (error: string) => send(env, req, reply, { status: 400, staff, current: '/admin/banners', title: old ? 'Edit slide' : 'New slide', error, body: form(req, reply, old, fields) });
     let image = old?.image ?? '';
+    let stored: string | undefined;
     if (files[0]) {
-      const stored = await storeUploadedPicture(env.settings, files[0]);
+      stored = await storeUploadedPicture(env.settings, files[0]);
       if (!stored) return again(PICTURE_REFUSED);
       image = stored;
     }
@@ -91,6 +92,8 @@ ${banners.length === 0 ? html`<p>No slide yet.</p>` : html`<div class="table" ta
       await audit(db, { churchId: staff.churchId, staff, action: old ? 'banner.change' : 'banner.add', detail: `${id} ${input.caption}` });
       return seeOther(reply, '/admin/banners?done=saved');
     } catch (e) {
+      // a picture of a save that failed would name no slide
+      if (stored) await removePictures(env.settings, [stored]);
       if (!(e instanceof MenuInputError)) throw e;
       return again(e.message);
     }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerEnv } from '../area.ts';
 import { findChurch } from '../core/churches.ts';
+import { idFrom } from '../db/ids.ts';
 import { hasControlChars } from '../http/dispatch.ts';
 import { findMembers } from '../membership/members.ts';
 import { escapeHtml, html } from '../http/html.ts';
@@ -76,10 +77,14 @@ export async function oneMember(env: ConsoleEnv, churchId: number, typed: string
   return { error: found.length ? 'Several members share that e-mail address; enter the membership ID.' : 'No active member of this church has that membership ID or e-mail address.' };
 }
 
-/** A positive id from the address, or 0. */
+/** An id from the address (`name` of the route's parameters), or 0 when it is none or beyond the range of ids: the page says there is no such thing. */
 export function idParam(req: FastifyRequest, name = 'id'): number {
-  const raw = String((req.params as Record<string, string | undefined>)[name] ?? '');
-  return /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : 0;
+  return idFrom(String((req.params as Record<string, string | undefined>)[name] ?? '')) ?? 0;
+}
+
+/** An id a form field names (such as a parent or a group), or undefined when it is none or beyond the range of ids. */
+export function idField(fields: Fields, name: string): number | undefined {
+  return idFrom(field(fields, name).trim());
 }
 
 /** Thrown for a form or address holding a control character (but tab and line breaks); the page says so. */

@@ -3,7 +3,7 @@ import { churchLanguages } from '../core/churches.ts';
 import { NOTICE_KINDS, type NoticeKind } from '../content/events-schema.ts';
 import { addNotice, updateNotice } from '../content/notices.ts';
 import { churchNoticeList, deleteNotice, findChurchNotice } from '../content/notices-edit.ts';
-import { pictureUrl } from '../content/pictures.ts';
+import { pictureUrl, removePictures } from '../content/pictures.ts';
 import { html } from '../http/html.ts';
 import { PushInputError } from '../push/devices.ts';
 import { audit } from './audit.ts';
@@ -99,8 +99,9 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
     if (!old && !(await churchLanguages(db, staff.churchId)).some((l) => l.code === lang)) return again('Choose a language.');
     if (!field(fields, 'title').trim()) return again('Enter a title.');
     let picture = field(fields, 'no_picture') ? null : (old?.picture ?? null);
+    let stored: string | undefined;
     if (files[0]) {
-      const stored = await storeUploadedPicture(env.settings, files[0]);
+      stored = await storeUploadedPicture(env.settings, files[0]);
       if (!stored) return again(PICTURE_REFUSED);
       picture = stored;
     }
@@ -122,7 +123,8 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
         id = old.id;
       } else id = await addNotice(db, { churchId: staff.churchId, kind, lang, ...values });
     } catch {
-      // the store's checks: dates and times that do not make a span
+      // the store's checks: dates and times that do not make a span; a picture of a save that failed would name no item
+      if (stored) await removePictures(env.settings, [stored]);
       return again('Check the dates and times: a time needs its date, and it cannot end before it starts.');
     }
     await audit(db, { churchId: staff.churchId, staff, action: old ? `${kind}.change` : `${kind}.add`, detail: `${id} "${values.title.trim()}"` });

@@ -8,7 +8,7 @@ import { loadMenu } from '../home/queries.ts';
 import { addMenuEntry, changeMenuEntry, churchMenuEntries, deleteMenuEntry, MENU_AUDIENCES, MENU_KINDS, MENU_PLACEMENTS, MenuInputError, type MenuEntryInput } from '../home/menu-store.ts';
 import type { MenuAudience, MenuKind, MenuPlacement } from '../home/schema.ts';
 import { audit } from './audit.ts';
-import { field, formFields, guard, sendNotFound, idParam, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
+import { field, formFields, guard, sendNotFound, idField, idParam, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 
@@ -68,12 +68,13 @@ ${entry ? html`<h2>Delete</h2><form method="post" action="/admin/menus/${entry.i
   }
 
   function entryFrom(f: Fields, langs: { code: string }[]): MenuEntryInput {
-    const parent = field(f, 'parent');
+    const parentId = field(f, 'parent').trim() ? idField(f, 'parent') : null;
+    if (parentId === undefined) throw new MenuInputError('Choose a group of this church.');
     return {
       kind: pick(field(f, 'kind'), MENU_KINDS, 'link'),
       placement: pick(field(f, 'placement'), MENU_PLACEMENTS, 'both'),
       audience: pick(field(f, 'audience'), MENU_AUDIENCES, 'all'),
-      parentId: /^[1-9]\d{0,9}$/.test(parent) ? Number(parent) : null,
+      parentId,
       position: /^\d{1,6}$/.test(field(f, 'position').trim()) ? Number(field(f, 'position').trim()) : -1,
       icon: field(f, 'icon'),
       target: field(f, 'target'),
@@ -141,9 +142,12 @@ ${entry ? html`<h2>Delete</h2><form method="post" action="/admin/menus/${entry.i
     if (!staff) return reply;
     const old = existing ? await ownEntry(req, reply, staff) : undefined;
     if (existing && !old) return reply;
-    const input = entryFrom(f, await churchLanguages(db, staff.churchId));
+    const langs = await churchLanguages(db, staff.churchId);
     try {
-      const id = old ? ((await changeMenuEntry(db, staff.churchId, old.id, input)), old.id) : await addMenuEntry(db, staff.churchId, input);
+      const input = entryFrom(f, langs);
+      // an entry removed since the form was opened is not saved, and the page says so
+      if (old && !(await changeMenuEntry(db, staff.churchId, old.id, input))) return sendNotFound(env, req, reply, staff, 'This church has no such menu entry.', '/admin/menus');
+      const id = old ? old.id : await addMenuEntry(db, staff.churchId, input);
       await audit(db, { churchId: staff.churchId, staff, action: old ? 'menu.change' : 'menu.add', detail: `${id} ${Object.values(input.labels).find((l) => l.trim()) ?? ''}` });
       return seeOther(reply, '/admin/menus?done=saved');
     } catch (e) {

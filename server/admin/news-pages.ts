@@ -2,7 +2,8 @@ import dayjs from 'dayjs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchLanguages } from '../core/churches.ts';
 import { addNewsItem, churchItems, deleteNewsItem, findChurchItem, formatItemDate, NewsInputError, updateNewsItem } from '../content/news.ts';
-import { pictureUrl } from '../content/pictures.ts';
+import { isIsoDate } from '../content/dates.ts';
+import { pictureUrl, removePictures } from '../content/pictures.ts';
 import { newsListEntry } from '../content/templates.ts';
 import { NEWS_KINDS, type NewsKind } from '../content/schema.ts';
 import { html, raw, type SafeHtml } from '../http/html.ts';
@@ -126,7 +127,9 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
     if (!langs.some((l) => l.code === lang)) throw new NewsInputError('Choose a language.');
     if (!field(f, 'title').trim()) throw new NewsInputError('Enter a title.');
     if (field(f, 'title').trim().length > 200) throw new NewsInputError('The title may have at most 200 characters.');
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(field(f, 'date')) || !dayjs(field(f, 'date')).isValid()) throw new NewsInputError('Enter a date.');
+    const date = field(f, 'date');
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new NewsInputError('Enter a date.');
+    if (!isIsoDate(date)) throw new NewsInputError(`Enter a date that exists: there is no ${date}.`);
     let memberId: number | null = null;
     if (kind === 'message') {
       const member = await oneMember(env, staff.churchId, field(f, 'member'));
@@ -138,7 +141,7 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
       kind,
       lang,
       title: field(f, 'title').slice(0, 200),
-      date: field(f, 'date'),
+      date,
       summary: field(f, 'summary').slice(0, 300),
       body: typedBody(field(f, 'body')),
       picture,
@@ -158,23 +161,26 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
     const again = (error: string) =>
       form(req, reply, staff, kind, old, fields).then((body) => send(env, req, reply, { status: 400, staff, current: '/admin/news', title: old ? `Edit ${ONE[kind]}` : `New ${ONE[kind]}`, error, body }));
     let picture = field(fields, 'no_picture') ? null : (old?.picture ?? null);
+    let stored: string | undefined;
     if (file && (kind === 'news' || kind === 'obituary')) {
-      const stored = await storeUploadedPicture(env.settings, file);
+      stored = await storeUploadedPicture(env.settings, file);
       if (!stored) return again(PICTURE_REFUSED);
       picture = stored;
     }
     let item;
+    let id: number;
     try {
       item = await itemFrom(staff, kind, fields, picture);
+      if (old) {
+        await updateNewsItem(db, old.id, item);
+        id = old.id;
+      } else id = await addNewsItem(db, item);
     } catch (e) {
+      // a picture of a save that failed would name no item
+      if (stored) await removePictures(env.settings, [stored]);
       if (e instanceof NewsInputError) return again(e.message);
       throw e;
     }
-    let id: number;
-    if (old) {
-      await updateNewsItem(db, old.id, item);
-      id = old.id;
-    } else id = await addNewsItem(db, item);
     const state = item.published ? 'published' : 'draft';
     await audit(db, { churchId: staff.churchId, staff, action: old ? `${kind}.change` : `${kind}.add`, detail: `${id} "${item.title}" (${item.lang}, ${state})` });
     if (!(item.published && field(fields, 'notify'))) return seeOther(reply, `/admin/news?kind=${kind}&done=saved`);

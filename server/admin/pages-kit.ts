@@ -9,11 +9,7 @@ import type { Permission } from './roles.ts';
 import type { Staff } from './sessions.ts';
 import { readConsoleForm, UploadLimitError } from './uploads.ts';
 
-/** A positive id from the address (`name` of the route's parameters), or 0. */
-export function paramId(req: FastifyRequest, name = 'id'): number {
-  const raw = String((req.params as Record<string, string | undefined>)[name] ?? '');
-  return /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : 0;
-}
+export { idParam as paramId } from './console.ts';
 
 export function queryText(req: FastifyRequest, name: string, max = 200): string {
   const v = (req.query as Record<string, unknown> | undefined)?.[name];

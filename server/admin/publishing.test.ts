@@ -68,6 +68,19 @@ describe.each(testDatabases)('publishing menus, banner, look and settings page o
     expect((await sideMenu('0')).find((n) => n.includes('Youth camp'))).toMatch(/^<a class="side_item" href="events.html">/);
   });
 
+  it('answers a change and a removal of one entry sent at once, and the entry is gone with its labels', async () => {
+    for (let round = 0; round < 5; round++) {
+      await addEntry({ label_en: `Raced ${round}` });
+      const id = await entryId(`Raced ${round}`);
+      await editor.get(`/admin/menus/${id}`);
+      const answers = await Promise.all([editor.post(`/admin/menus/${id}`, { ...ENTRY, label_en: `Raced ${round}` }), editor.post(`/admin/menus/${id}/delete`, {})]);
+      // the change is saved before the removal, or finds the entry gone and says so
+      expect([303, 404]).toContain(answers[0].statusCode);
+      expect(answers[1].statusCode).toBe(303);
+      expect(await server.store.db.selectFrom('menu_labels').select('item_id').where('item_id', '=', id).execute()).toEqual([]);
+    }
+  });
+
   it.each([
     ['a script address', { target: 'javascript:alert(1)' }, 'A link opens a screen'],
     ['a path outside the app', { target: '../admin/staff' }, 'A link opens a screen'],
@@ -75,6 +88,8 @@ describe.each(testDatabases)('publishing menus, banner, look and settings page o
     ['an icon the app does not carry', { icon: '../../x.png' }, 'Choose an icon from the list.'],
     ['a counter the app does not have', { badge: 'evil' }, 'Choose a counter from the list.'],
     ['a group the church does not have', { placement: 'side', parent: '999999' }, 'Choose a group of this church.'],
+    ['a group beyond the range of ids', { placement: 'side', parent: '2147483648' }, 'Choose a group of this church.'],
+    ['a group that is no id', { placement: 'side', parent: 'abc' }, 'Choose a group of this church.'],
     ['no order', { position: 'first' }, 'The order is a whole number'],
   ])('refuses a menu entry with %s', async (_what, form, error) => {
     const before = (await homeMenu('0')).length;

@@ -7,7 +7,7 @@ import { pictureUrl, removePictures } from '../content/pictures.ts';
 import { churchLanguages } from '../core/churches.ts';
 import { html, type SafeHtml } from '../http/html.ts';
 import { audit } from './audit.ts';
-import { field, guard, idParam, seeOther, send, sendNotFound, typedBody, type ConsoleEnv, type Fields } from './console.ts';
+import { field, formFields, guard, idField, idParam, seeOther, send, sendNotFound, typedBody, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, RICH_HINT } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 import { registerStateActions } from './state-actions.ts';
@@ -198,7 +198,7 @@ ${old ? html`<h2>Delete</h2>${kind.deleteNote ? html`<p>${kind.deleteNote}</p>` 
       send(env, req, reply, { status: 400, staff, current: kind.current, title: old ? `Edit: ${kind.name(old)}` : `New ${kind.one}`, error, body: await form(req, reply, staff, old, fields) });
     const lang = field(fields, 'lang');
     if (kind.languages && !(await churchLanguages(db, staff.churchId)).some((l) => l.code === lang)) return again('Choose a language.');
-    const categoryId = Number(field(fields, 'group'));
+    const categoryId = idField(fields, 'group') ?? 0;
     if (kind.groups && !(await kind.groups.list(staff.churchId)).some((g) => g.id === categoryId)) return again(`Choose a ${kind.groups.label.toLowerCase()}.`);
     const text = (f: RecordField) => (f.type === 'rich' ? typedBody(field(fields, f.name)) : field(fields, f.name).trim());
     for (const f of kind.fields) {

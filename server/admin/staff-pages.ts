@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findChurchByOrg } from '../core/churches.ts';
+import { idFrom } from '../db/ids.ts';
 import { html } from '../http/html.ts';
 import { allAuditEntries, audit, auditPage } from './audit.ts';
 import { toCsv } from './csv.ts';
 import { isKnownDevice } from './devices.ts';
-import { field, formFields, guard, sameOriginPost, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
+import { field, formFields, guard, idParam, sameOriginPost, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, navGroupsFor } from './layout.ts';
 import { queryText, sendCsv } from './pages-kit.ts';
 import { isRole, ROLE_LABELS, ROLES, type Role } from './roles.ts';
@@ -13,8 +14,6 @@ import { noteLockOut, reservePasswordCheck, reserveSignIn } from './sign-in-limi
 import { activeStaffId, addStaff, changeStaff, checkSignIn, findStaff, listStaff, MIN_PASSWORD, normalEmail, setStaffPassword, StaffInputError } from './staff.ts';
 
 const AUDIT_PAGE = 50;
-// the largest id an entry can have on either database
-const MAX_ENTRY_ID = 2 ** 31 - 1;
 
 function signInForm(csrf: string, f: { org?: string; email?: string } = {}) {
   return html`<form method="post" action="/admin/sign-in">${csrfField(csrf)}
@@ -192,15 +191,10 @@ ${passwordFields('', 'First password')}<p class="hint">Tell them the password in
 <p><a href="/admin/staff">Back to the staff list</a></p>`;
   }
 
-  const idOf = (req: { params: unknown }) => {
-    const raw = String((req.params as { id?: string }).id ?? '');
-    return /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : 0;
-  };
-
   app.get('/admin/staff/:id', async (req, reply) => {
     const staff = await guard(env, req, reply, 'staff');
     if (!staff) return reply;
-    const target = await findStaff(db, staff.churchId, idOf(req));
+    const target = await findStaff(db, staff.churchId, idParam(req));
     const body = target && (await memberBody(staff.churchId, target.id, csrfNow(req, reply)));
     if (!target || !body) return send(env, req, reply, { status: 404, staff, title: 'Not found', error: 'This church has no such staff account.', body: html`<p><a href="/admin/staff">Back to the staff list</a></p>` });
     return send(env, req, reply, { staff, current: '/admin/staff', title: target.name, body });
@@ -210,7 +204,7 @@ ${passwordFields('', 'First password')}<p class="hint">Tell them the password in
     const f = formFields(req);
     const staff = await guard(env, req, reply, 'staff', f);
     if (!staff) return reply;
-    const id = idOf(req);
+    const id = idParam(req);
     const role = field(f, 'role');
     try {
       if (!isRole(role)) throw new StaffInputError('Choose a role.');
@@ -228,7 +222,7 @@ ${passwordFields('', 'First password')}<p class="hint">Tell them the password in
     const f = formFields(req);
     const staff = await guard(env, req, reply, 'staff', f);
     if (!staff) return reply;
-    const id = idOf(req);
+    const id = idParam(req);
     try {
       await setStaffPassword(db, staff.churchId, id, field(f, 'password'));
     } catch (e) {
@@ -244,7 +238,7 @@ ${passwordFields('', 'First password')}<p class="hint">Tell them the password in
   // an entry id from the address; anything else, or an id past any the table can hold, is the first page
   const entryParam = (req: FastifyRequest, name: string) => {
     const raw = queryText(req, name, 12);
-    return /^[1-9]\d{0,9}$/.test(raw) && Number(raw) <= MAX_ENTRY_ID ? Number(raw) : undefined;
+    return idFrom(raw);
   };
 
   app.get('/admin/audit', async (req, reply) => {

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { ServerEnv } from '../area.ts';
+import { idFrom } from '../db/ids.ts';
 import type { DB } from '../db/schema.ts';
 import { KeptByVersion } from '../db/kept.ts';
 import { writeVersionOf } from '../db/versioned.ts';
@@ -170,7 +171,6 @@ export async function buildFeed(db: Kysely<DB>, churchId: number, lang: string, 
   return { lang: feed.lang, plain, gzip: gz, br, version, until: feed.until };
 }
 
-const CHURCH = /^[1-9]\d{0,9}$/;
 const FILE = /^([A-Za-z]{2,8}(?:-[A-Za-z0-9]{1,8})?)\.ics$/;
 
 /**
@@ -182,9 +182,9 @@ export async function registerEventsFeed(app: FastifyInstance, env: ServerEnv): 
   env.services.eventFeeds = new EventFeeds(32 * 2 ** 20);
   app.get<{ Params: { church: string; file: string } }>(`${settings.apiBase}${FEED_PATH}`, async (req, reply) => {
     const lang = FILE.exec(req.params.file)?.[1];
-    const church = CHURCH.test(req.params.church) ? Number(req.params.church) : 0;
-    // beyond the integer range no church exists, and PostgreSQL would refuse the comparison
-    const feed = lang && church > 0 && church <= 2147483647 ? await env.services.eventFeeds.feed(store.db, church, lang) : undefined;
+    // beyond the id range no church exists, and PostgreSQL would refuse the comparison
+    const church = idFrom(req.params.church);
+    const feed = lang && church !== undefined ? await env.services.eventFeeds.feed(store.db, church, lang) : undefined;
     if (feed === undefined) return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not found');
     // kept under the version it was read at; the address of a language the church does not offer is not kept apart
     const { version } = feed;

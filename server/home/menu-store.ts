@@ -86,6 +86,8 @@ export async function changeMenuEntry(db: Kysely<DB>, churchId: number, id: numb
 /** Deletes an entry of the church; the entries of a deleted group move to the top level. */
 export async function deleteMenuEntry(db: Kysely<DB>, churchId: number, id: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // the entry's row first, as a change takes it: a change under way ends, its labels written, before they are deleted
+    await trx.updateTable('menu_items').set((eb) => ({ position: eb.ref('position') })).where('id', '=', id).where('church_id', '=', churchId).execute();
     await trx.updateTable('menu_items').set({ parent_id: null }).where('parent_id', '=', id).where('church_id', '=', churchId).execute();
     await trx.deleteFrom('menu_labels').where('item_id', '=', id).where('church_id', '=', churchId).execute();
     const done = await trx.deleteFrom('menu_items').where('id', '=', id).where('church_id', '=', churchId).executeTakeFirst();

@@ -5,6 +5,7 @@ import type { DbKind } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
 import type { Church } from '../core/churches.ts';
 import { findChurch } from '../core/churches.ts';
+import { isId } from '../db/ids.ts';
 import { remembered } from '../db/versioned.ts';
 import { methodOf, selectorOf, type ContentEntry, type ParamName, type PostEntry, type PostForm, type RequestEntry, type Row, type RowShape } from '../../shared/requests/index.ts';
 import type { SafeHtml } from './html.ts';
@@ -63,7 +64,7 @@ export class Params<N extends string = string> {
   /** A positive whole number identifier (1 or more), or undefined. */
   id(name: N): number | undefined {
     const n = this.int(name);
-    return n !== undefined && n > 0 && n <= 2147483647 ? n : undefined;
+    return n !== undefined && isId(n) ? n : undefined;
   }
   /** Every value of a repeated field, whether sent as `name[]` or `name`. */
   list(name: N): string[] {
