@@ -85,7 +85,7 @@ describe.each(testDatabases)('checked imports kept in the database on %s', (db) 
     it('refuses a check that has waited too long', async () => {
       const { token, n } = await checked(staff, kind);
       await server.store.db.updateTable('checked_imports').set({ created_at: Date.now() - CHECK_TTL_MS - 1000 }).execute();
-      const res = await apply(onSibling(staff), kind, token);
+      const res = await apply(staff, kind, token);
       expect([res.statusCode, res.body.includes(EXPIRED)]).toEqual([400, true]);
       expect(await KINDS[kind].written(server, n)).toHaveLength(0);
     });
