@@ -12,7 +12,8 @@ import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields 
 import { csvRecords, CsvError } from './csv.ts';
 import { csrfField } from './layout.ts';
 import { dateOrNull } from './member-fields.ts';
-import { checkField, doneFrom, notFound, paramId, NOT_UTF8, PendingChecks, queryText, readImport, textField, uploadedText } from './pages-kit.ts';
+import { checkField, doneFrom, notFound, paramId, NOT_UTF8, queryText, readImport, textField, uploadedText } from './pages-kit.ts';
+import { keepCheckedImport, takeCheckedImport } from './checked-imports.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 
 const DONE = {
@@ -62,7 +63,6 @@ function dueFrom(churchId: number, digits: number, memberId: (membershipId: stri
 
 export function registerDuesPages(app: FastifyInstance, env: ConsoleEnv): void {
   const db = env.store.db;
-  const pending = new PendingChecks<string>();
   const csrf = (req: FastifyRequest, reply: FastifyReply) => csrfToken(req, reply, env.settings);
 
   async function duesPage(req: FastifyRequest, reply: FastifyReply, staff: Staff, o: { status?: number; error?: string; typed?: Fields } = {}) {
@@ -212,7 +212,7 @@ ${textField('paid_on', 'Paid on', t('paid_on'), { type: 'date', hint: 'Leave emp
       });
     }
     const total = check.dues.reduce((n, d) => n + d.amountMinor, 0);
-    const token = pending.keep(staff, text);
+    const token = await keepCheckedImport(db, staff, 'dues', text);
     return send(env, req, reply, {
       staff,
       current: '/admin/dues',
@@ -227,7 +227,7 @@ ${textField('paid_on', 'Paid on', t('paid_on'), { type: 'date', hint: 'Leave emp
     const f = formFields(req);
     const staff = await guard(env, req, reply, 'dues', f);
     if (!staff) return reply;
-    const text = pending.take(staff, field(f, 'check'));
+    const text = await takeCheckedImport(db, staff, 'dues', field(f, 'check'));
     if (text === undefined) return importPage(req, reply, staff, { status: 400, error: 'This check has expired or was used already. Check the file again.' });
     const check = await checkFile(staff, text);
     if ('error' in check || check.refused.length) return importPage(req, reply, staff, { status: 409, error: 'The records changed since the file was checked. Check the file again.' });

@@ -25,7 +25,8 @@ import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields 
 import { csrfField } from './layout.ts';
 import { PRIVACY_LABELS, PROFILE_LABELS, readFamily, readMember } from './member-fields.ts';
 import { changedFields, checkMemberImport, MAX_IMPORT_ROWS, membersCsv, type ImportCheck } from './members-import.ts';
-import { checkField, doneFrom, notFound, paramId, NOT_UTF8, PendingChecks, queryText, readImport, selectField, sendCsv, textField, uploadedText } from './pages-kit.ts';
+import { checkField, doneFrom, notFound, paramId, NOT_UTF8, queryText, readImport, selectField, sendCsv, textField, uploadedText } from './pages-kit.ts';
+import { keepCheckedImport, takeCheckedImport } from './checked-imports.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 
 const DONE = {
@@ -49,7 +50,6 @@ const BACK = { href: '/admin/members', label: 'Back to the members' };
 
 export function registerMembersPages(app: FastifyInstance, env: ConsoleEnv): void {
   const db = env.store.db;
-  const pending = new PendingChecks<string>();
   const csrf = (req: FastifyRequest, reply: FastifyReply) => csrfToken(req, reply, env.settings);
 
   app.get('/admin/members', async (req, reply) => {
@@ -338,7 +338,7 @@ ${check.changes.length === 0 ? html`<p>Nothing: the file matches the church's re
         body: html`${refusedReport(check)}${checkReport(check)}<h2>Check a corrected file</h2>`,
       });
     }
-    const token = pending.keep(staff, text);
+    const token = await keepCheckedImport(db, staff, 'members', text);
     return send(env, req, reply, {
       staff,
       current: '/admin/members',
@@ -354,7 +354,7 @@ ${check.changes.length === 0 ? html`<p>Nothing: the file matches the church's re
     const f = formFields(req);
     const staff = await guard(env, req, reply, 'members', f);
     if (!staff) return reply;
-    const text = pending.take(staff, field(f, 'check'));
+    const text = await takeCheckedImport(db, staff, 'members', field(f, 'check'));
     if (text === undefined) return importPage(req, reply, staff, { status: 400, error: 'This check has expired or was used already. Check the file again.' });
     // checked again against the records as they are now
     const check = await checkMemberImport(db, staff.churchId, text);

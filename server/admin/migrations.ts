@@ -51,4 +51,20 @@ export const adminMigrations: SchemaMigration[] = [
       await db.schema.createIndex('staff_audit_church_id').ifNotExists().on('staff_audit').columns(['church_id', 'id']).execute();
     },
   },
+  {
+    name: '902_checked_imports',
+    async up(db, kind) {
+      // a checked file waits here for its apply, which another server process may answer
+      await withId(db.schema.createTable('checked_imports').ifNotExists(), kind)
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff_accounts.id').onDelete('cascade'))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('checked_imports_staff').ifNotExists().on('checked_imports').columns(['staff_id', 'kind', 'created_at']).execute();
+      await db.schema.createIndex('checked_imports_created').ifNotExists().on('checked_imports').columns(['created_at']).execute();
+    },
+  },
 ];

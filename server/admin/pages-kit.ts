@@ -73,35 +73,3 @@ export function selectField(id: string, label: string, options: [string, string]
   )}</select></div>`;
 }
 
-/**
- * Checked files waiting for staff to apply them, kept in memory for a while:
- * bound to the staff member who checked them, so the check and the write
- * are of the same file.
- */
-export class PendingChecks<T> {
-  private readonly items = new Map<string, { staffId: number; churchId: number; at: number; value: T }>();
-
-  constructor(private readonly ttlMs = 30 * 60 * 1000, private readonly max = 50) {}
-
-  keep(staff: Staff, value: T): string {
-    this.sweep();
-    while (this.items.size >= this.max) this.items.delete(this.items.keys().next().value!);
-    const token = randomBytes(18).toString('base64url');
-    this.items.set(token, { staffId: staff.id, churchId: staff.churchId, at: Date.now(), value });
-    return token;
-  }
-
-  /** The checked value, once: taking it ends it. */
-  take(staff: Staff, token: string): T | undefined {
-    this.sweep();
-    const item = this.items.get(token);
-    if (!item || item.staffId !== staff.id || item.churchId !== staff.churchId) return undefined;
-    this.items.delete(token);
-    return item.value;
-  }
-
-  private sweep() {
-    const now = Date.now();
-    for (const [k, v] of this.items) if (now - v.at > this.ttlMs) this.items.delete(k);
-  }
-}

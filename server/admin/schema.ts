@@ -46,7 +46,23 @@ export interface StaffAuditTable {
   at: string;
 }
 
+/** A checked import waiting to be applied by the staff member who checked it. */
+export interface CheckedImportsTable {
+  id: Generated<number>;
+  /** SHA-256 of the token in the apply form, hex */
+  token_hash: string;
+  church_id: number;
+  staff_id: number;
+  /** what the file imports: 'members' or 'dues' */
+  kind: string;
+  /** the file as checked, checked again when applied */
+  body: string;
+  /** milliseconds since 1970 */
+  created_at: number;
+}
+
 export interface AdminTables {
+  checked_imports: CheckedImportsTable;
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;

@@ -9,7 +9,7 @@ import { KeptByVersion } from '../db/kept.ts';
 import { writeVersionOf } from '../db/versioned.ts';
 import { churchTimeZone, findChurch, resolveLanguage } from '../core/churches.ts';
 import { richTextToPlain } from '../core/richtext.ts';
-import { accepts } from '../http/answer-cache.ts';
+import { accepts, withVary } from '../http/answer-cache.ts';
 import { keepAnswerOf, keepAnswerUntil } from '../http/plugins/answer-cache.ts';
 import { nextDay, nextDayStartIn, todayIn, zonedInstant } from './dates.ts';
 import { eventsLabels } from './events-labels.ts';
@@ -195,7 +195,7 @@ export async function registerEventsFeed(app: FastifyInstance, env: ServerEnv): 
     reply
       .header('Cache-Control', 'no-cache')
       .header('Content-Disposition', `inline; filename="events-${req.params.church}-${lang}.ics"`)
-      .header('Vary', 'accept-encoding')
+      .header('Vary', withVary(reply.getHeader('vary'), 'accept-encoding'))
       .type('text/calendar; charset=utf-8');
     const accept = req.headers['accept-encoding'];
     if (accepts(accept, 'br')) return reply.header('Content-Encoding', 'br').send(feed.br);

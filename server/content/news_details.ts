@@ -2,6 +2,7 @@
 import { newsItem } from '../../shared/requests/content.ts';
 import { churchContent } from '../core/church_content.ts';
 import { raw } from '../http/html.ts';
+import { keepNoAnswer } from '../http/plugins/answer-cache.ts';
 import { isMemberSession } from '../membership/sessions.ts';
 import { findPublishedItem, formatItemDate } from './news.ts';
 import { pictureUrl } from './pictures.ts';
@@ -12,6 +13,8 @@ export const answerNewsItem = churchContent(newsItem, async (ctx, { church }) =>
   if (id === undefined) return [];
   const item = await findPublishedItem(ctx.db, church.id, id);
   if (!item) return [];
+  // whoever asks: a stranger's empty answer kept would answer the member too
+  if (item.kind === 'message') keepNoAnswer(ctx.req);
   if (item.kind === 'message' && !(await isMemberSession(ctx, item.member_id ?? undefined))) return [];
   return [
     {

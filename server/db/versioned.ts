@@ -36,12 +36,12 @@ function isRead(query: CompiledQuery): boolean {
 /**
  * Tables that nothing kept between writes is read from: sign-in sessions,
  * devices' registrations, the home screen's openings, the counts of limits,
- * the console's audit log and its known browsers, written by members' and
+ * the console's audit log, its known browsers and its checked imports, written by members' and
  * strangers' requests all day long. A write of these alone keeps what is
  * kept; any other write drops it. A table added here must never be read by a kept answer, a
  * `remembered` read or anything else kept by the write version.
  */
-export const UNKEPT_TABLES: ReadonlySet<string> = new Set(['member_sessions', 'staff_sessions', 'push_devices', 'login_history', 'rate_counts', 'staff_devices', 'staff_audit']);
+export const UNKEPT_TABLES: ReadonlySet<string> = new Set(['member_sessions', 'staff_sessions', 'push_devices', 'login_history', 'rate_counts', 'staff_devices', 'staff_audit', 'checked_imports']);
 
 type Node = { kind: string; [key: string]: unknown };
 

@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeRequest } from '../../shared/requests/catalogue.ts';
-import { chatConversation } from '../../shared/requests/communication.ts';
+import { chatConversation, inbox } from '../../shared/requests/communication.ts';
 import { newsItem, newsList } from '../../shared/requests/content.ts';
 import { headerInfo } from '../../shared/requests/core.ts';
+import { homeBanner, homeMenu } from '../../shared/requests/home.ts';
 import { addChatMessage } from '../communication/chat_messages.ts';
 import { zonedInstant } from '../content/dates.ts';
 import { addNewsItem } from '../content/news.ts';
@@ -19,6 +20,26 @@ import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { AnswerCache } from './answer-cache.ts';
 
 const today = () => new Date().toISOString().slice(0, 10);
+
+/** A request's answer, and whether it came from the kept answers without the framework seeing the request. */
+async function answeredFromKept(cache: AnswerCache, send: () => Promise<Response>): Promise<{ fromKept: boolean; res: Response }> {
+  const serve = cache.serve.bind(cache);
+  let fromKept = false;
+  const spy = vi.spyOn(cache, 'serve').mockImplementation((req, res, pass) => {
+    const waits = serve(req, res, (r, s) => {
+      fromKept = false;
+      pass(r, s);
+    });
+    fromKept = waits;
+    return waits;
+  });
+  try {
+    const res = await send();
+    return { fromKept, res };
+  } finally {
+    spy.mockRestore();
+  }
+}
 
 /** Runs a module of this project in another process with the server's settings. */
 function inAnotherProcess(server: TestServer, args: string[]): Promise<{ code: number | null; err: string }> {
@@ -148,30 +169,124 @@ describe.each(testDatabases)('answers of public content kept between writes on %
     }
   });
 
-  it('never keeps a member-only answer nor answers a request with a session cookie from what it kept', async () => {
+  it('answers a member public content from what it kept, the same bytes a visitor gets and no cookie set', async () => {
+    const cookie = sessionCookie(await login(server, 'M1001', demoCode(server)));
+    const member = await server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', 'M1001').executeTakeFirstOrThrow();
+    const lastSeen = () => server.store.db.selectFrom('member_sessions').select('last_seen_at').where('member_id', '=', member.id).execute();
+    const seenBefore = await lastSeen();
+    const cases = [
+      ['the home menu', homeMenu, { church_id: 101, f: '1', lang: 'en' }],
+      ['the banners', homeBanner, { church_id: 101 }],
+      ['the news', newsList, { church_id: 101, lang: 'en' }],
+    ] as const;
+    for (const [name, entry, params] of cases) {
+      const url = `${server.url}${server.settings.apiBase}${entry.script}?${encodeRequest(entry as never, params as never).query}`;
+      for (const [first, then] of [[{}, { cookie }], [{ cookie }, {}]] as const) {
+        kept().clear();
+        const read = await fetch(url, { headers: first });
+        const body = Buffer.from(await read.arrayBuffer());
+        expect([name, kept().size]).toEqual([name, 1]);
+        const again = await answeredFromKept(kept(), () => fetch(url, { headers: then }));
+        expect([name, again.fromKept, again.res.headers.get('set-cookie')]).toEqual([name, true, null]);
+        expect(Buffer.from(await again.res.arrayBuffer()).equals(body)).toBe(true);
+        expect(read.headers.get('set-cookie')).toBeNull();
+      }
+    }
+    // a public request never renews the session, so one answered from here skips nothing
+    expect(await lastSeen()).toEqual(seenBefore);
+  });
+
+  it('never keeps an answer that depends on the member, nor answers it from what it kept', async () => {
     const member = await server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', 'M1001').executeTakeFirstOrThrow();
     const id = await addNewsItem(server.store.db, { churchId: 101, kind: 'message', title: 'For you alone', date: today(), lang: 'en', memberId: member.id });
     const cookie = sessionCookie(await login(server, 'M1001', demoCode(server)));
     const url = `${server.url}${server.settings.apiBase}${newsItem.script}?${encodeRequest(newsItem, { id, lang: 'en', church_id: 101 }).query}`;
+    const titles = async (headers: Record<string, string>) => ((await (await fetch(url, { headers })).json()) as { title: string | null }[]).map((r) => r.title);
     kept().clear();
-    const mine = (await (await fetch(url, { headers: { cookie } })).json()) as { title: string }[];
-    expect(mine.map((r) => r.title)).toEqual(['For you alone']);
+    // a message to one member: neither the member's answer nor a stranger's is kept
+    expect(await titles({ cookie })).toEqual(['For you alone']);
+    expect(await titles({})).toEqual([null]);
+    expect(await titles({ cookie })).toEqual(['For you alone']);
     expect(kept().size).toBe(0);
-    const stranger = (await (await fetch(url)).json()) as { title: string | null }[];
-    expect(stranger.map((r) => r.title)).toEqual([null]);
-    // what a stranger was answered is kept, and never answers the member
-    expect(kept().size).toBe(1);
-    expect(((await (await fetch(url, { headers: { cookie } })).json()) as { title: string }[]).map((r) => r.title)).toEqual(['For you alone']);
-    // a member's conversation, kept by its handler between writes, goes out compressed once to a browser that takes it
+    const requests = [
+      ['the inbox', inbox, { church_id: 101, lang: 'en', member_id: member.id }],
+      ['the chat', chatConversation, { church_id: 101, member_id: member.id }],
+    ] as const;
     for (let i = 0; i < 20; i++)
       await addChatMessage(server.store.db, { churchId: 101, memberId: member.id, sender: 'church', senderName: 'Parish Office', body: `Message ${i} of a conversation long enough to compress`, at: new Date() });
+    for (const [name, entry, params] of requests) {
+      const at = `${server.url}${server.settings.apiBase}${entry.script}?${encodeRequest(entry as never, params as never).query}`;
+      for (let i = 0; i < 2; i++) {
+        const { fromKept, res } = await answeredFromKept(kept(), () => fetch(at, { headers: { cookie } }));
+        expect([name, fromKept, res.status]).toEqual([name, false, 200]);
+        await res.arrayBuffer();
+      }
+      expect([name, kept().size]).toEqual([name, 0]);
+    }
+    // a member's conversation, kept by its handler between writes, goes out compressed once to a browser that takes it
     const chat = `${server.url}${server.settings.apiBase}${chatConversation.script}?${encodeRequest(chatConversation, { church_id: 101, member_id: member.id }).query}`;
     const plain = await fetch(chat, { headers: { cookie, 'accept-encoding': 'identity' } });
     const packed = await fetch(chat, { headers: { cookie, 'accept-encoding': 'gzip' } });
     expect([plain.headers.get('content-encoding'), packed.headers.get('content-encoding')]).toEqual([null, 'gzip']);
     expect(await packed.json()).toEqual(await plain.json());
-    // nor a request from another origin's app, whose answer carries its own headers
-    expect(kept().keyOf({ method: 'GET', url: new URL(url).pathname + new URL(url).search, headers: { host: 'x', origin: 'https://app.example' } } as never)).toBeUndefined();
+  });
+});
+
+describe.each(testDatabases)('answers kept behind a trusted proxy and for app origins on %s', (db) => {
+  const app = 'https://app.example';
+  let server: TestServer;
+  let picture: number;
+  const kept = () => server.env.answers!;
+  const itemUrl = () => `${server.url}${server.settings.apiBase}${newsItem.script}?${encodeRequest(newsItem, { id: picture, lang: 'en', church_id: 101 }).query}`;
+
+  beforeAll(async () => {
+    server = await startTestServer({ db, listen: true, env: { PUSH_POLL_MS: String(3_600_000), TRUST_PROXY: '1', APP_ORIGINS: app } });
+    picture = await addNewsItem(server.store.db, { churchId: 101, kind: 'news', title: 'With a picture', date: today(), lang: 'en', picture: `${'ab'.repeat(16)}.jpg` });
+    // on PostgreSQL answers are kept once the server listens for other processes' writes
+    await vi.waitFor(async () => {
+      await (await fetch(itemUrl())).text();
+      if (kept().size === 0) throw new Error('nothing kept yet');
+    });
+  });
+  afterAll(() => server?.close());
+
+  it('keeps answers whatever client address the proxy forwards, and addresses in them follow the forwarded host', async () => {
+    const path = async (headers: Record<string, string>) => {
+      const { fromKept, res } = await answeredFromKept(kept(), () => fetch(itemUrl(), { headers }));
+      return { fromKept, path: ((await res.json()) as { path: string }[])[0].path };
+    };
+    const viaProxy = (client: string, host = 'church.example') => ({ 'x-forwarded-for': client, 'x-forwarded-host': host, 'x-forwarded-proto': 'https' });
+    kept().clear();
+    const first = await path(viaProxy('203.0.113.7'));
+    expect(first).toEqual({ fromKept: false, path: `https://church.example${server.settings.apiBase}pictures/${'ab'.repeat(16)}.jpg` });
+    expect(kept().size).toBe(1);
+    expect(await path(viaProxy('198.51.100.9'))).toEqual({ ...first, fromKept: true });
+    expect(await path({ ...viaProxy('198.51.100.9'), forwarded: 'for=198.51.100.9' })).toEqual({ ...first, fromKept: true });
+    // another host the proxy forwards is another answer
+    const other = await path(viaProxy('198.51.100.9', 'other.example'));
+    expect(other.path).toMatch(/^https:\/\/other\.example\//);
+    expect((await path(viaProxy('203.0.113.7', 'other.example'))).fromKept).toBe(true);
+  });
+
+  it('answers an allowed app origin its CORS headers from what it kept, and a foreign origin none', async () => {
+    const big = `${server.url}${server.settings.apiBase}${newsList.script}?${encodeRequest(newsList, { church_id: 101, lang: 'ml' }).query}`;
+    // whether the answer says it varies by origin, whatever else it varies by
+    const byOrigin = (res: Response) => /(^|,)\s*origin\s*(,|$)/i.test(res.headers.get('vary') ?? '');
+    const cors = (res: Response) => [res.headers.get('access-control-allow-origin'), res.headers.get('access-control-allow-credentials'), byOrigin(res)];
+    for (const url of [itemUrl(), big]) {
+      kept().clear();
+      for (const [who, headers, expected, fromKept] of [
+        ['the app, read', { origin: app }, [app, 'true', true], false],
+        ['a foreign origin', { origin: 'https://elsewhere.example' }, [null, null, false], false],
+        ['no origin', {}, [null, null, false], true],
+        ['the app, kept', { origin: app, 'accept-encoding': 'br' }, [app, 'true', true], true],
+        ['a foreign origin, kept', { origin: 'https://elsewhere.example' }, [null, null, false], true],
+      ] as const) {
+        const got = await answeredFromKept(kept(), () => fetch(url, { headers }));
+        await got.res.arrayBuffer();
+        expect([url, who, got.fromKept, cors(got.res)]).toEqual([url, who, fromKept, expected]);
+      }
+    }
   });
 });
 
@@ -213,7 +328,7 @@ describe('kept answers of one turn of the event loop', () => {
       }),
       onChange: (l: () => void) => void listeners.push(l),
     };
-    const cache = new AnswerCache(versions, { sessionCookie: 'session=', apiBase: '/api/', trustProxy: false }, { maxEntries: 10, maxBytes: 1 << 20, maxAgeMs: 60_000 });
+    const cache = new AnswerCache(versions, { apiBase: '/api/', appOrigins: [], trustProxy: false }, { maxEntries: 10, maxBytes: 1 << 20, maxAgeMs: 60_000 });
     const request = (url: string) => ({ method: 'GET', url, headers: { host: 'h' } }) as never;
     const response = () => ({ writeHead: vi.fn(), end: vi.fn() });
     for (const url of ['/api/a', '/api/b']) cache.keep(cache.keyOf(request(url))!, 1, { 'content-type': 'text/plain' }, `answer ${url}`);

@@ -58,12 +58,16 @@ interface Kept {
   gzip?: Variant;
 }
 
-/** What the answer depends on besides its address, and whether it may come from here at all. */
+/**
+ * What a kept answer depends on besides its address. Public content is the
+ * same whoever asks, so a member's cookie and the client's address have no
+ * part in it.
+ */
 export interface RequestCheck {
-  /** the session cookie's name: a request carrying it is a member's, never answered from here */
-  sessionCookie: string;
   apiBase: string;
-  /** behind trusted proxies the forwarded headers decide the answer's addresses */
+  /** the app origins answered with CORS headers of their own; any other origin is answered as no origin */
+  appOrigins: readonly string[];
+  /** behind trusted proxies the forwarded host and scheme decide the answer's addresses */
   trustProxy: boolean;
 }
 
@@ -95,6 +99,13 @@ function flat(headers: OutgoingHttpHeaders, body: Buffer, extra: Record<string, 
   }
   out.push('content-length', String(body.length));
   return out;
+}
+
+/** A Vary header's value with `name` among its names, once. */
+export function withVary(header: string | number | string[] | undefined, name: string): string {
+  const names = (Array.isArray(header) ? header.join(',') : String(header ?? '')).split(',').map((n) => n.trim()).filter(Boolean);
+  if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) names.push(name);
+  return names.join(', ');
 }
 
 export class AnswerCache {
@@ -135,13 +146,10 @@ export class AnswerCache {
     const url = req.url ?? '';
     if (!url.startsWith(this.check.apiBase)) return undefined;
     const h = req.headers;
-    // another origin's app (CORS), a member's session, or addresses a proxy decides
-    if (h.origin !== undefined) return undefined;
-    if (h.cookie !== undefined && h.cookie.includes(this.check.sessionCookie)) return undefined;
-    if (this.check.trustProxy && (h['x-forwarded-for'] !== undefined || h['x-forwarded-host'] !== undefined || h['x-forwarded-proto'] !== undefined || h.forwarded !== undefined))
-      return undefined;
-    // absolute addresses in answers follow the host asked for
-    return `${h.host ?? ''} ${url}`;
+    const origin = h.origin !== undefined && this.check.appOrigins.includes(h.origin) ? h.origin : '';
+    // absolute addresses in answers follow the host (and, behind proxies, the scheme) asked for; no header holds a line break
+    const forwarded = this.check.trustProxy ? [h['x-forwarded-host'] ?? '', h['x-forwarded-proto'] ?? ''].flat().join(',') : '';
+    return `${h.host ?? ''}\n${forwarded}\n${origin}\n${url}`;
   }
 
   /**
@@ -189,7 +197,7 @@ export class AnswerCache {
     if (!this.enabled || version !== this.versions.current() || until <= now) return;
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const compress = body.length >= COMPRESS_FROM_BYTES;
-    const vary: Record<string, string> = compress ? { vary: 'accept-encoding' } : {};
+    const vary: Record<string, string> = compress ? { vary: withVary(headers.vary, 'accept-encoding') } : {};
     const kept: Kept = { version, until: Math.min(now + this.opts.maxAgeMs, until), bytes: body.length, plain: variant(headers, body, vary) };
     if (compress) {
       const br = coded?.br ?? brotli(body);

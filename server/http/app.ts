@@ -3,7 +3,6 @@ import { createServer } from 'node:http';
 import type { ServerEnv } from '../area.ts';
 import { narrowSecretsFile, type Settings } from '../config.ts';
 import type { Store } from '../db/index.ts';
-import { SESSION_COOKIE } from '../membership/sessions.ts';
 import { AnswerCache } from './answer-cache.ts';
 import type { Services } from './dispatch.ts';
 import { framePlugins, frameworkOptions, type Frame } from './framework.ts';
@@ -36,7 +35,7 @@ const setting = (text: string | undefined, fallback: number) => {
 export function answerCacheOf(settings: Settings, store: Store): AnswerCache {
   const cache = new AnswerCache(
     store.versions,
-    { sessionCookie: `${SESSION_COOKIE}=`, apiBase: settings.apiBase, trustProxy: settings.trustProxy !== false },
+    { apiBase: settings.apiBase, appOrigins: settings.appOrigins, trustProxy: settings.trustProxy !== false },
     {
       maxEntries: setting(settings.env.ANSWER_CACHE_ENTRIES, 5000),
       maxBytes: setting(settings.env.ANSWER_CACHE_MB, 32) * 2 ** 20,

@@ -17,6 +17,11 @@ export function keepAnswerOf(cache: AnswerCache | undefined, req: FastifyRequest
   if (key !== undefined) marked.set(req.raw, { key, version: version(), coded });
 }
 
+/** An answer of public content that this time depends on who asks (a message to one member) is not kept, nor answered from what is. */
+export function keepNoAnswer(req: FastifyRequest): void {
+  marked.delete(req.raw);
+}
+
 /** An answer that changes with the clock (the day) is kept no later than `at`, whatever is written. */
 export function keepAnswerUntil(req: FastifyRequest, at: Date): void {
   const mark = marked.get(req.raw);

@@ -6,7 +6,7 @@ import { catalogue } from '../../../shared/requests/index.ts';
 import { Readable } from 'node:stream';
 import { EncodedRows, Params, RequestTable, SCRIPTS, churchLoader, hasControlChars, refusalOf, type Answer, type Form, type Handler, type Script, type UploadedFile } from '../dispatch.ts';
 import { SafeHtml } from '../html.ts';
-import { accepts, brotli, COMPRESS_FROM_BYTES, gzip } from '../answer-cache.ts';
+import { accepts, brotli, COMPRESS_FROM_BYTES, gzip, withVary } from '../answer-cache.ts';
 import { keepAnswerOf } from './answer-cache.ts';
 import { readUpload, uploadBodyBytes } from './bodies.ts';
 
@@ -47,7 +47,7 @@ function send(reply: FastifyReply, answer: Answer) {
     if (!Object.isFrozen(answer)) return reply.send(JSON.stringify(answer));
     const bytes = kept(answer);
     if (bytes.plain.length < COMPRESS_FROM_BYTES) return reply.send(bytes.plain);
-    reply.header('Vary', 'accept-encoding');
+    reply.header('Vary', withVary(reply.getHeader('vary'), 'accept-encoding'));
     const accept = reply.request.headers['accept-encoding'];
     if (accepts(accept, 'br')) return reply.header('Content-Encoding', 'br').send((bytes.br ??= brotli(bytes.plain)));
     if (accepts(accept, 'gzip')) return reply.header('Content-Encoding', 'gzip').send((bytes.gzip ??= gzip(bytes.plain)));
@@ -57,7 +57,7 @@ function send(reply: FastifyReply, answer: Answer) {
     let { pieces } = answer;
     reply.type('application/json; charset=utf-8');
     if (answer.gzipped) {
-      reply.header('Vary', 'accept-encoding');
+      reply.header('Vary', withVary(reply.getHeader('vary'), 'accept-encoding'));
       if (accepts(reply.request.headers['accept-encoding'], 'gzip')) {
         reply.header('Content-Encoding', 'gzip');
         pieces = answer.gzipped();
