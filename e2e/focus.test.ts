@@ -59,13 +59,13 @@ describe('the side drawer', () => {
     await page.keyboard.press('Enter');
     await expect(page.locator('.button-collapse').getAttribute('aria-expanded')).resolves.toBe('true');
     expect(await focusIn(page, '#slide-out')).toBe(true);
-    expect(await page.evaluate(() => ['header', 'main', 'footer'].map((s) => document.querySelector(s)!.inert))).toEqual([true, true, true]);
+    expect(await page.evaluate(() => ['header', 'main', 'footer'].map((s) => document.querySelector<HTMLElement>(s)!.inert))).toEqual([true, true, true]);
     await expectFocusCycles(page, '#slide-out', 3);
 
     await page.keyboard.press('Escape');
     await expect(page.locator('.button-collapse').getAttribute('aria-expanded')).resolves.toBe('false');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('button-collapse'))).toBe(true);
-    expect(await page.evaluate(() => ['header', 'main', 'footer'].map((s) => document.querySelector(s)!.inert))).toEqual([false, false, false]);
+    expect(await page.evaluate(() => ['header', 'main', 'footer'].map((s) => document.querySelector<HTMLElement>(s)!.inert))).toEqual([false, false, false]);
   });
 });
 
