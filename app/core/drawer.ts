@@ -1,8 +1,10 @@
 /**
  * The side drawer `slide-out`: opens from the left edge when the menu button
  * is tapped or with a swipe from the edge, closes when a link inside it is
- * tapped, on the shade beside it and on Escape.
+ * tapped, on the shade beside it and on Escape. While open it holds focus and
+ * the page behind it is inert; on close focus goes back to the menu button.
  */
+import { focusFirst, holdFocus, type HeldFocus } from '../platform/modal.ts';
 
 export function setupDrawer(width: number): void {
   const drawer = document.getElementById('slide-out');
@@ -14,14 +16,22 @@ export function setupDrawer(width: number): void {
   shade.hidden = true;
   drawer.after(shade);
 
+  let held: HeldFocus | undefined;
   const setOpen = (open: boolean) => {
+    if (open === Boolean(held)) return;
     drawer.classList.toggle('open', open);
     drawer.inert = !open;
     shade.hidden = !open;
     button?.setAttribute('aria-expanded', String(open));
-    if (open) drawer.querySelector<HTMLElement>('a, button, [tabindex]')?.focus();
+    if (open) {
+      held = holdFocus(drawer, { onEscape: () => setOpen(false), returnTo: button, keep: [shade] });
+      focusFirst(drawer);
+    } else {
+      held?.release();
+      held = undefined;
+    }
   };
-  setOpen(false);
+  drawer.inert = true;
 
   button?.addEventListener('click', (e) => {
     e.preventDefault();
@@ -30,12 +40,6 @@ export function setupDrawer(width: number): void {
   shade.addEventListener('click', () => setOpen(false));
   drawer.addEventListener('click', (e) => {
     if ((e.target as Element).closest('a[href]')) setOpen(false);
-  });
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && drawer.classList.contains('open')) {
-      setOpen(false);
-      button?.focus();
-    }
   });
 
   let startX = -1;

@@ -1,6 +1,7 @@
 /** The home screen's two carousels: the banner slides and the paged menu. */
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import Autoplay from 'embla-carousel-autoplay';
+import Autoplay, { type AutoplayType } from 'embla-carousel-autoplay';
+import { motionToggle } from './motion_toggle.ts';
 
 /** Carousel speeds in ms: a page slides in 300, a tap on a page dot takes 400. */
 export const SLIDE_MS = 300;
@@ -46,11 +47,38 @@ export function menuCarousel(viewport: HTMLElement, dots: HTMLElement): EmblaCar
   return api;
 }
 
-/** The banner slides cycle on their own (not when the user asks for reduced motion) and stop while touched, hovered or focused. */
-export function bannerCarousel(viewport: HTMLElement, dots: HTMLElement): EmblaCarouselType {
+/**
+ * The banner slides cycle on their own (not when the user asks for reduced
+ * motion). They hold still while the pause control says so, and while the
+ * slides or their dots are hovered, touched or focused; the pause control
+ * itself is left out, so pressing play starts them at once.
+ */
+export function bannerCarousel(viewport: HTMLElement, dots: HTMLElement, pause: HTMLButtonElement | null): EmblaCarouselType {
   const still = reducedMotion();
-  const plugins = still ? [] : [Autoplay({ delay: BANNER_PACE_MS, stopOnInteraction: false, stopOnMouseEnter: true, stopOnFocusIn: true })];
+  const plugins = still ? [] : [Autoplay({ delay: BANNER_PACE_MS, stopOnInteraction: false, stopOnMouseEnter: false, stopOnFocusIn: false })];
   const api = EmblaCarousel(viewport, { loop: true, duration: still ? 0 : 30 }, plugins);
   pageDots(api, dots, (i, n) => `Slide ${i + 1} of ${n}`);
+  const autoplay = api.plugins().autoplay as AutoplayType | undefined;
+  if (!autoplay || api.scrollSnapList().length < 2) return api;
+
+  const holds = new Set<'paused' | 'hover' | 'focus'>();
+  const apply = () => (holds.size > 0 ? autoplay.stop() : autoplay.play());
+  const hold = (why: 'paused' | 'hover' | 'focus', on: boolean) => {
+    if (on) holds.add(why);
+    else holds.delete(why);
+    apply();
+  };
+  for (const area of [viewport, dots]) {
+    area.addEventListener('mouseenter', () => hold('hover', true));
+    area.addEventListener('mouseleave', () => hold('hover', false));
+    area.addEventListener('focusin', () => hold('focus', true));
+    area.addEventListener('focusout', (e) => hold('focus', [viewport, dots].some((a) => a.contains(e.relatedTarget as Node | null))));
+  }
+  // the plugin starts again after a drag: a pause the user asked for outlasts it
+  api.on('pointerUp', apply);
+  if (pause) {
+    pause.hidden = false;
+    motionToggle(pause, { pause: 'Pause slides', play: 'Play slides' }, (paused) => hold('paused', paused));
+  }
   return api;
 }

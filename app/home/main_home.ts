@@ -13,6 +13,7 @@ import { applyThemeRow } from '../core/startup.ts';
 import { getStoreVal, setStoreVal } from '../core/store.ts';
 import { notif_counter_home } from '../push/counters.ts';
 import { menuPageSize, placeMenuRows } from './menu_pages.ts';
+import { motionToggle } from './motion_toggle.ts';
 import { tickerItems } from './ticker.ts';
 import './home.css';
 
@@ -55,7 +56,7 @@ async function loadBanners(): Promise<void> {
   const { bannerCarousel } = await carousels();
   const viewport = byId('banner_viewport');
   const dots = byId('banner_dots');
-  if (viewport && dots && track && track.children.length > 0 && !area?.hidden) bannerCarousel(viewport, dots);
+  if (viewport && dots && track && track.children.length > 0 && !area?.hidden) bannerCarousel(viewport, dots, byId<HTMLButtonElement>('banner_pause'));
 }
 
 function showTicker(rows: Parameters<typeof tickerItems>[0]): void {
@@ -84,6 +85,13 @@ function paceTicker(track: HTMLElement): void {
     for (const animation of track.getAnimations()) animation.currentTime = 0;
   });
   observer.observe(track);
+}
+
+/** The ticker's pause control stops the scroll where it is and starts it again from there. */
+function tickerPause(): void {
+  const button = byId<HTMLButtonElement>('ticker_pause');
+  const ticker = byId('ticker');
+  if (button && ticker) motionToggle(button, { pause: 'Pause flash news', play: 'Play flash news' }, (paused) => ticker.classList.toggle('is-paused', paused));
 }
 
 /** The flash news line, asked for again every minute: the next run is set when the request goes out. */
@@ -155,6 +163,7 @@ export default defineScreen({
     // the screen's content: asked for first, before the requests of the frame around it
     void loadMenu(v.f, pageSize);
     void loadBanners();
+    tickerPause();
     flash_news();
     startPreloader();
   },

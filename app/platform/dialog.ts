@@ -1,4 +1,8 @@
-/** The confirmation dialog: a modal <dialog> with "Cancel" and "OK", answered by keyboard or tap. */
+/**
+ * The confirmation dialog: a modal <dialog> with "Cancel" and "OK", answered
+ * by keyboard or tap; Escape cancels, and focus goes back to what asked.
+ */
+import { holdFocus } from './modal.ts';
 
 export function confirmDialog(question: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -22,11 +26,14 @@ export function confirmDialog(question: string): Promise<boolean> {
     dialog.append(text, buttons);
 
     let answered = false;
+    // set once the dialog is open; an answer always comes after that
+    let held: ReturnType<typeof holdFocus> | undefined;
     const answer = (yes: boolean) => {
       if (answered) return;
       answered = true;
       dialog.close();
       dialog.remove();
+      held?.release();
       resolve(yes);
     };
     ok.addEventListener('click', () => answer(true));
@@ -34,6 +41,7 @@ export function confirmDialog(question: string): Promise<boolean> {
     // Escape closes the dialog as a cancel
     dialog.addEventListener('close', () => answer(false));
     document.body.append(dialog);
+    held = holdFocus(dialog, { onEscape: () => answer(false) });
     dialog.showModal();
     cancel.focus();
   });

@@ -5,6 +5,7 @@ import { byId } from '../core/dom.ts';
 import { setHtml } from '../core/fragments.ts';
 import { postFailed } from '../core/post_failure.ts';
 import { hideLoading } from '../core/screen.ts';
+import { focusFirst, holdFocus, type HeldFocus } from '../platform/modal.ts';
 import type { ErrorArea, Failure } from './checks.ts';
 import './registration.css';
 
@@ -79,26 +80,37 @@ export function resetForm(): void {
 
 const FADE_MS = 500;
 
-/** Shows the answer in the result dialog; its close control hides it, and reloads the screen when `reload`. */
+/**
+ * Shows the answer in the result dialog; its close control (or Escape) hides
+ * it, and reloads the screen when `reload`. While shown it holds focus.
+ */
 export function showResult(answer: string, reload: boolean): void {
   const dialog = byId('result_dialog');
   if (!dialog) return;
   setHtml(byId('result_content'), answer);
   const close = dialog.querySelector<HTMLButtonElement>('.result-close');
-  if (close && !close.dataset.bound) {
-    close.dataset.bound = '1';
-    close.addEventListener('click', () => {
-      dialog.classList.remove('shown');
-      setTimeout(() => {
-        dialog.hidden = true;
-        if (dialog.dataset.reload === '1') location.reload();
-      }, FADE_MS);
-    });
-  }
   dialog.dataset.reload = reload ? '1' : '0';
+  // a second answer while it is shown only replaces the content
+  if (dialog.dataset.held === '1') return;
+  dialog.dataset.held = '1';
+  let held: HeldFocus | undefined;
+  const hide = () => {
+    if (!held) return;
+    held.release();
+    held = undefined;
+    delete dialog.dataset.held;
+    close?.removeEventListener('click', hide);
+    dialog.classList.remove('shown');
+    setTimeout(() => {
+      dialog.hidden = true;
+      if (dialog.dataset.reload === '1') location.reload();
+    }, FADE_MS);
+  };
+  close?.addEventListener('click', hide);
   dialog.hidden = false;
+  held = holdFocus(dialog, { onEscape: hide });
   requestAnimationFrame(() => dialog.classList.add('shown'));
-  close?.focus();
+  focusFirst(dialog, close);
 }
 
 /** The submit control runs `submit`; the browser itself never submits the form. */
