@@ -2,7 +2,7 @@
 import { loginMember } from '../../shared/requests/membership.ts';
 import { handler } from '../http/dispatch.ts';
 import { accountKeys, afterMatch, hashClient, MAX_CODE, MAX_IDENTIFIER } from './guards.ts';
-import { checkCost, checkNoMember, findMembers, memberCodeMatches } from './members.ts';
+import { checkCost, checkNoMember, findMembers, matchedHash, memberCodeMatches } from './members.ts';
 import { fromTheApp, memberSession, startSession, type Live } from './sessions.ts';
 
 /** Answers the member id, -2 for a wrong identifier or code, -1 for an empty field. */
@@ -40,6 +40,6 @@ export const answerLoginMember = handler(loginMember, async (ctx) => {
   if (!found) return -2;
   for (const k of keys) limit.reset(k);
   await afterMatch(ctx, found.m, found.match);
-  await startSession(ctx, found.m, code);
+  await startSession(ctx, found.m, code, matchedHash(found.m, found.match));
   return found.m.id;
 });

@@ -2,7 +2,7 @@
 import { validityCheck } from '../../shared/requests/core.ts';
 import { handler } from '../http/dispatch.ts';
 import { afterMatch, hashClient, MAX_CODE } from './guards.ts';
-import { activeMember, checkCost, checkNoMember, memberCodeMatches } from './members.ts';
+import { activeMember, checkCost, checkNoMember, matchedHash, memberCodeMatches } from './members.ts';
 import { checkedWithCode, endSession, fromTheApp, memberSession, startSession } from './sessions.ts';
 
 /**
@@ -22,7 +22,7 @@ export const answerValidityCheck = handler(validityCheck, async (ctx) => {
     return 0;
   }
   const own = await memberSession(ctx, memberId);
-  if (own && checkedWithCode(own, code)) return 1;
+  if (own && checkedWithCode(ctx.settings, own, code)) return 1;
   const keys = [`m:${memberId}`];
   const limit = ctx.services.memberLimits.valid;
   if (!own && !limit.reserve(keys)) return 0;
@@ -46,6 +46,6 @@ export const answerValidityCheck = handler(validityCheck, async (ctx) => {
   }
   if (!own) limit.refund(keys);
   await afterMatch(ctx, member, match);
-  await startSession(ctx, member, code);
+  await startSession(ctx, member, code, matchedHash(member, match));
   return 1;
 });
