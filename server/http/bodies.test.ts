@@ -1,8 +1,10 @@
+import Fastify, { type FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../config.ts';
 import { postForm } from '../membership/testing.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { BODIES_PER_ADDRESS, UPLOADS_PER_ADDRESS } from './plugins/request-limits.ts';
+import { BODIES_PER_ADDRESS, requestLimits, UPLOADS_PER_ADDRESS } from './plugins/request-limits.ts';
 
 /** A raw connection that sends the head of a request and part of its body, then nothing more. */
 function stalled(server: TestServer, path: string, headers: Record<string, string>, sent = 'action=x') {
@@ -70,5 +72,51 @@ describe('request bodies', () => {
     await expect.poll(async () => (await server.app.inject({ method: 'POST', url: `${server.settings.apiBase}get_org_zavme.php?action=add_classifieds`, headers: upload(10), payload: '--x--\r\n' })).statusCode).toBe(503);
     await form.closed;
     expect(uploads.map((u) => u.socket.destroyed)).toEqual(uploads.map(() => false));
+  });
+});
+
+describe('bodies under way per address', () => {
+  let app: FastifyInstance;
+  let url = '';
+  let answer = () => {};
+  let answered = new Promise<void>((resolve) => (answer = resolve));
+  let arrived = 0;
+  beforeAll(async () => {
+    app = Fastify();
+    await app.register(requestLimits, { settings: readSettings({ REQUEST_TIMEOUT_MS: '5000' }) });
+    // an answer that takes its time, as a busy database or a queue of checks does
+    app.post('/slow', async () => {
+      arrived++;
+      await answered;
+      return 'done';
+    });
+    url = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    answer();
+    await app.close();
+  });
+
+  it('counts bodies still arriving, not posts whose body is in and whose answer is slow', async () => {
+    const post = () => fetch(`${url}/slow`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'x=1' }).then(async (r) => [r.status, await r.text()]);
+    const waiting = Array.from({ length: BODIES_PER_ADDRESS * 2 }, post);
+    await expect.poll(() => arrived, { timeout: 5000 }).toBe(BODIES_PER_ADDRESS * 2);
+    answer();
+    expect(new Set((await Promise.all(waiting)).map(String))).toEqual(new Set(['200,done']));
+
+    answered = new Promise<void>((resolve) => (answer = resolve));
+    const { port } = new URL(url);
+    const held = Array.from({ length: BODIES_PER_ADDRESS }, () => {
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.on('error', () => {});
+      socket.write(`POST /slow HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: text/plain\r\ncontent-length: 1000\r\n\r\nx=`);
+      return socket;
+    });
+    try {
+      await expect.poll(async () => (await post())[0], { timeout: 5000 }).toBe(503);
+    } finally {
+      for (const s of held) s.destroy();
+      answer();
+    }
   });
 });

@@ -18,6 +18,17 @@ export function hashClient(ctx: Pick<RequestContext, 'req'>, own: Live | undefin
   return own ? `s:${own.id}` : `a:${ctx.req.ip}`;
 }
 
+/**
+ * The answer to a check the server could not make in time: an HTTP 503 with
+ * Retry-After, which the app tells as a server to try again, never a code
+ * that says the details are wrong.
+ */
+export function busy(ctx: Pick<RequestContext, 'reply' | 'services'>, client: string, cost: number): string {
+  const seconds = Math.ceil(ctx.services.memberLimits.hashes.retryAfterMs(client, cost) / 1000);
+  ctx.reply.code(503).header('Retry-After', String(seconds));
+  return 'Busy';
+}
+
 /** Once a new code has been used, the sessions made with the old one end, on every client. */
 export async function afterMatch(ctx: RequestContext, m: Member, match: CodeMatch): Promise<void> {
   if (match === 'new') await endMemberSessions(ctx, m.id);

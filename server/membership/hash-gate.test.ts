@@ -11,9 +11,9 @@ function work(log: string[], name: string) {
 describe('the budget of slow hashes', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('runs a burst at once, lets the next ones wait for the budget to refill, and refuses past that unrun', async () => {
+  it('runs a burst at once, lets the next ones wait for the budget to refill as long as they may wait, and refuses past that unrun', async () => {
     vi.useFakeTimers();
-    const gate = new HashGate({ perMinute: 60, burst: 2, waiting: 2, atOnce: 10, queued: 10 });
+    const gate = new HashGate({ perMinute: 60, burst: 2, atOnce: 10, maxWaitMs: 2000 });
     const started: string[] = [];
     const answers: (string | undefined)[] = [];
     const runs = ['a1', 'a2', 'a3', 'a4', 'a5'].map((n) => gate.run('a', async () => (started.push(n), n)).then((v) => void answers.push(v)));
@@ -32,30 +32,45 @@ describe('the budget of slow hashes', () => {
 
   it('counts a check of several hashes as that many', async () => {
     vi.useFakeTimers();
-    const gate = new HashGate({ perMinute: 60, burst: 4, waiting: 0, atOnce: 10, queued: 10 });
+    const gate = new HashGate({ perMinute: 60, burst: 4, atOnce: 10, maxWaitMs: 0 });
     expect(await gate.run('a', async () => 1, { cost: 3 })).toBe(1);
     expect(await gate.run('a', async () => 2, { cost: 3 })).toBeUndefined();
     expect(await gate.run('a', async () => 3)).toBe(3);
   });
 
-  it('runs a few at once in all, queues a few more, and refuses strangers past that but never a member', async () => {
-    const gate = new HashGate({ perMinute: 6000, burst: 10, waiting: 0, atOnce: 2, queued: 1 });
+  it('takes a minute of checks at once unless told otherwise', async () => {
+    vi.useFakeTimers();
+    const gate = new HashGate({ perMinute: 120, atOnce: 10, maxWaitMs: 0 });
+    const answers = await Promise.all(Array.from({ length: 121 }, (_, i) => gate.run('hall', async () => i)));
+    expect(answers.filter((a) => a !== undefined)).toHaveLength(120);
+    expect(gate.retryAfterMs('hall')).toBe(1000);
+  });
+
+  it('runs a few at once in all, lets the rest wait their turn, members first, and refuses one whose wait ran out unrun', async () => {
+    vi.useFakeTimers();
+    const gate = new HashGate({ perMinute: 60, burst: 1, atOnce: 2, maxWaitMs: 1000 });
     const started: string[] = [];
     const w = ['a', 'b', 'c', 'd', 'm'].map((n) => work(started, n));
     const a = gate.run('1', w[0].run);
     const b = gate.run('2', w[1].run);
     const c = gate.run('3', w[2].run);
-    expect(await gate.run('4', w[3].run)).toBeUndefined();
     const m = gate.run('5', w[4].run, { member: true });
-    await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(0);
     expect(started).toEqual(['a', 'b']);
     w[0].finish();
     expect(await a).toBe('a');
-    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'c']));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toEqual(['a', 'b', 'm']);
+    // c's wait runs out with both still running; its budget is given back
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await c).toBeUndefined();
+    expect(started).toEqual(['a', 'b', 'm']);
+    const d = gate.run('3', w[3].run);
     w[1].finish();
-    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'c', 'm']));
-    w[2].finish();
     w[4].finish();
-    expect(await Promise.all([b, c, m])).toEqual(['b', 'c', 'm']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toEqual(['a', 'b', 'm', 'd']);
+    w[3].finish();
+    expect(await Promise.all([b, m, d])).toEqual(['b', 'm', 'd']);
   });
 });

@@ -7,13 +7,13 @@ import { seedDemoDirectory } from './directory-seed.ts';
 import { answerGetPin } from './get_pin.ts';
 import { memberLimits } from './limits.ts';
 import { answerLoginMember } from './member_login.ts';
-import { membershipMigrations } from './migrations.ts';
+import { membershipMigrations, sessionMigrations } from './migrations.ts';
 import { seedDemoMembers } from './seed.ts';
 import { answerValidityCheck } from './validity_check.ts';
 
 export const membershipArea: Area = {
   name: 'membership',
-  migrations: [...membershipMigrations, ...directoryMigrations],
+  migrations: [...membershipMigrations, ...directoryMigrations, ...sessionMigrations],
   handlers: [answerLoginMember, answerGetPin, answerValidityCheck, ...directoryHandlers],
   async seed(env) {
     await seedDemoMembers(env);

@@ -1,5 +1,6 @@
 import { positiveSetting, type Settings } from '../config.ts';
 import type { Hit } from '../core/rate-limits.ts';
+import { requestTimeouts } from '../http/plugins/request-limits.ts';
 import { HashGate } from './hash-gate.ts';
 
 /**
@@ -74,7 +75,8 @@ export interface LimitPair {
  * before its hash is computed and given back when it passes, so requests sent
  * together cannot all slip under the limit. Per address nothing is refused
  * after failures, since a parish hall's wifi puts a whole congregation behind
- * one address; instead `hashes` bounds the slow hashing an address can cause.
+ * one address; instead `hashes` bounds the slow hashing an address can cause,
+ * and a check past that bound is answered busy, never as a wrong code.
  * PIN requests count every request, per account and per address, since each
  * may send an e-mail.
  */
@@ -101,8 +103,9 @@ export function memberLimits(settings: Settings): MemberLimits {
     login: new WindowLimiter(10, 15 * MIN),
     valid: new WindowLimiter(10, 15 * MIN),
     pin: { account: new WindowLimiter(3, 60 * MIN), address: new WindowLimiter(10, 60 * MIN) },
-    // scrypt runs on libuv's four threads, which file and DNS work share
-    hashes: new HashGate({ perMinute: checksPerMinute(settings), burst: 10, waiting: 10, atOnce: 2, queued: 100 }),
+    // the hashes run on a thread of their own; two under way keep it busy. A check
+    // waits its turn no longer than a request may take to arrive
+    hashes: new HashGate({ perMinute: checksPerMinute(settings), atOnce: 2, maxWaitMs: requestTimeouts(settings).requestMs }),
   };
 }
 

@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { startSmtpPeer, type SmtpPeer } from '../mail/testing.ts';
@@ -284,17 +285,6 @@ describe.each(testDatabases)('sign-in limits under bursts on %s', (db) => {
     expect([known, checks() - before]).toEqual([1, 1]);
   });
 
-  it('a burst from one address across accounts is refused past its budget without computing a hash', async () => {
-    // the budget does not refill while the burst is under way
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const before = checks();
-    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => login(server, `U${i}`, 'guess', { ip: '10.6.0.1' })));
-    // refused as a failed login, or as too many bodies at once from one address
-    expect(answers.every((r) => r.body === '-2' || r.statusCode === 503)).toBe(true);
-    // a burst of 10 at once and 10 waiting their turn
-    expect(checks() - before).toBeLessThanOrEqual(20);
-  });
-
   it('after 30 failed logins for other accounts from one address, a member there still signs in', async () => {
     const m = await newMember();
     for (let i = 0; i < 30; i++) expect((await login(server, `M5${i}`, 'guess', { ip: '10.7.0.1' })).body).toBe('-2');
@@ -332,5 +322,76 @@ describe.each(testDatabases)('sign-in limits under bursts on %s', (db) => {
     // another code is checked, and fails
     expect((await valid(server, String(m.id), `${m.code}x`, { ip: '10.9.0.1', cookie })).body).toBe('0');
     expect(checks()).toBe(before + 1);
+  });
+});
+
+/** A stored code hash in the server's own form, at a cost small enough for a hall of members in a test. */
+function cheapHash(code: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(code, salt, 32, { N: 1024, r: 8, p: 1 });
+  return `scrypt$1024$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+describe.each(testDatabases)('a parish hall signing in behind one address on %s', (db) => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    vi.useRealTimers();
+    await server?.close();
+    server = undefined;
+  });
+
+  async function hall(env: Record<string, string>, size: number) {
+    server = await startTestServer({ db, env, listen: true });
+    const rows = Array.from({ length: size }, (_, i) => ({
+      church_id: 101,
+      membership_id: `H${i}`,
+      email: `h${i}@example.org`,
+      name: 'Hall',
+      code_hash: cheapHash(`code-${i}`),
+      pending_code_hash: null,
+      created_at: new Date().toISOString(),
+    }));
+    const ids = (await server.store.db.insertInto('members').values(rows).returning('id').execute()).map((r) => String(r.id));
+    return { server, ids };
+  }
+
+  /** A login over the network, as each phone of the hall sends it on its own connection. */
+  async function signIn(server: TestServer, identifier: string, code: string) {
+    const res = await fetch(`${server.url}${server.settings.apiBase}get_org_zavme.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ action: 'login_member', roll_no: code, email: identifier, ch_id: '101' }).toString(),
+    });
+    return { statusCode: res.status, retryAfter: Number(res.headers.get('retry-after')), body: await res.text() };
+  }
+
+  it.each([
+    ['with a budget that holds the hall, every member is signed in', { SIGNIN_CHECKS_PER_MINUTE: '100' }, 100],
+    ['with a budget too small for it, those it cannot check in time are told to try again, never that their details are wrong', { SIGNIN_CHECKS_PER_MINUTE: '60', REQUEST_TIMEOUT_MS: '3000' }, 60],
+  ])('%s', async (_, env, signedIn) => {
+    const { server, ids } = await hall(env, 100);
+    const answers = await Promise.all(ids.map((_, i) => signIn(server, `H${i}`, `code-${i}`)));
+    const accepted = answers.filter((r, i) => r.statusCode === 200 && r.body === ids[i]);
+    expect(accepted.length).toBeGreaterThanOrEqual(signedIn);
+    const rest = answers.filter((r, i) => r.body !== ids[i]);
+    expect(rest.map((r) => [r.statusCode, r.retryAfter > 0])).toEqual(rest.map(() => [503, true]));
+  });
+
+  it('still refuses wrong codes sent among the right ones', async () => {
+    const { server, ids } = await hall({ SIGNIN_CHECKS_PER_MINUTE: '100' }, 60);
+    const answers = await Promise.all(ids.map((_, i) => signIn(server, `H${i}`, i % 3 ? `code-${i}` : `code-${i}x`)));
+    expect(answers.map((r) => r.body)).toEqual(ids.map((id, i) => (i % 3 ? id : '-2')));
+  });
+
+  it('a burst of guesses from one address across accounts is refused past its budget without computing a hash', async () => {
+    // the budget does not refill while the burst is under way
+    vi.useFakeTimers({ toFake: ['Date'] });
+    server = await startTestServer({ db, env: { SIGNIN_CHECKS_PER_MINUTE: '20', REQUEST_TIMEOUT_MS: '1000' } });
+    const before = server.env.services.memberLimits.hashes.started;
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => login(server!, `U${i}`, 'guess', { ip: '10.6.0.1' })));
+    // a failed login, or too busy: never accepted
+    expect(answers.every((r) => r.body === '-2' || r.statusCode === 503)).toBe(true);
+    // a minute's worth at once
+    expect(server.env.services.memberLimits.hashes.started - before).toBeLessThanOrEqual(20);
   });
 });

@@ -1,11 +1,11 @@
 /** Member login (app/membership/member_login.ts). */
 import { loginMember } from '../../shared/requests/membership.ts';
 import { handler } from '../http/dispatch.ts';
-import { accountKeys, afterMatch, hashClient, MAX_CODE, MAX_IDENTIFIER } from './guards.ts';
-import { checkCost, checkNoMember, findMembers, memberCodeMatches } from './members.ts';
+import { accountKeys, afterMatch, busy, hashClient, MAX_CODE, MAX_IDENTIFIER } from './guards.ts';
+import { checkCost, checkNoMember, findMembers, matchedHash, memberCodeMatches } from './members.ts';
 import { fromTheApp, memberSession, startSession, type Live } from './sessions.ts';
 
-/** Answers the member id, -2 for a wrong identifier or code, -1 for an empty field. */
+/** Answers the member id, -2 for a wrong identifier or code, -1 for an empty field; HTTP 503 when too busy to check in time. */
 export const answerLoginMember = handler(loginMember, async (ctx) => {
   const identifier = ctx.params.text('email');
   const code = ctx.params.text('roll_no');
@@ -20,8 +20,10 @@ export const answerLoginMember = handler(loginMember, async (ctx) => {
   for (const m of members) own ??= await memberSession(ctx, m.id);
   const limit = ctx.services.memberLimits.login;
   if (!own && !limit.reserve(keys)) return -2;
+  const client = hashClient(ctx, own);
+  const cost = checkCost(members);
   const found = await ctx.services.memberLimits.hashes.run(
-    hashClient(ctx, own),
+    client,
     async () => {
       for (const m of members) {
         const match = await memberCodeMatches(ctx.db, m, code);
@@ -30,16 +32,16 @@ export const answerLoginMember = handler(loginMember, async (ctx) => {
       if (!members.length) await checkNoMember(code);
       return null;
     },
-    { cost: checkCost(members), member: own !== undefined },
+    { cost, member: own !== undefined },
   );
   if (found === undefined) {
     // refused unchecked, too many at once: not a failure of the account
     if (!own) limit.refund(keys);
-    return -2;
+    return busy(ctx, client, cost);
   }
   if (!found) return -2;
   for (const k of keys) limit.reset(k);
   await afterMatch(ctx, found.m, found.match);
-  await startSession(ctx, found.m, code);
+  await startSession(ctx, found.m, code, matchedHash(found.m, found.match));
   return found.m.id;
 });

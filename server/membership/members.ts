@@ -47,6 +47,11 @@ export async function memberCodeMatches(db: Kysely<DB>, m: Member, code: string)
   return 'new';
 }
 
+/** The stored hash the code matched, as it is kept now. */
+export function matchedHash(m: Member, match: CodeMatch): string | null {
+  return match === 'new' ? m.pending_code_hash : m.code_hash;
+}
+
 /** How many slow hashes checking a code against the member costs. */
 export function checkCost(members: Member[]): number {
   return Math.max(1, members.reduce((n, m) => n + 1 + (m.pending_code_hash ? 1 : 0), 0));

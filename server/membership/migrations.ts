@@ -49,3 +49,13 @@ export const membershipMigrations: SchemaMigration[] = [
     },
   },
 ];
+
+/** Steps after the directory's: they take the numbers that follow. */
+export const sessionMigrations: SchemaMigration[] = [
+  {
+    name: '204_member_session_code_proof',
+    async up(db) {
+      await db.schema.alterTable('member_sessions').addColumn('code_proof', 'text').execute();
+    },
+  },
+];

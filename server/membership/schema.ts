@@ -42,6 +42,12 @@ export interface MemberSessionsTable {
   church_id: number;
   created_at: string;
   last_seen_at: string;
+  /**
+   * A keyed hash of the cookie's token, the member's code hash and the code
+   * the session was opened with: a later check with that code needs no slow
+   * hash. Nothing in the database alone can be checked against it.
+   */
+  code_proof: string | null;
 }
 
 export interface MembershipTables extends DirectoryTables {

@@ -45,7 +45,7 @@ const memberSessionByToken = compiledOnce((db, tokenHash: string) =>
   db
     .selectFrom('member_sessions as s')
     .innerJoin('members as m', (j) => j.onRef('m.id', '=', 's.member_id').onRef('m.church_id', '=', 's.church_id'))
-    .select(['s.id', 's.member_id', 's.church_id', 's.token_hash', 's.created_at', 's.last_seen_at'])
+    .select(['s.id', 's.member_id', 's.church_id', 's.token_hash', 's.created_at', 's.last_seen_at', 's.code_proof', 'm.code_hash'])
     .where('s.token_hash', '=', tokenHash)
     .where('m.active', '=', 1),
 );
@@ -61,9 +61,16 @@ export function liveMemberSessionIds(db: Kysely<DB>, idleMs: number, absoluteMs:
     .where('s.created_at', '>=', iso(now - absoluteMs));
 }
 
-export async function addMemberSession(db: Kysely<DB>, tokenHash: string, member: { id: number; church_id: number }, now: number): Promise<void> {
+export async function addMemberSession(db: Kysely<DB>, tokenHash: string, member: { id: number; church_id: number }, now: number, codeProof: string): Promise<void> {
   const at = iso(now);
-  await db.insertInto('member_sessions').values({ token_hash: tokenHash, member_id: member.id, church_id: member.church_id, created_at: at, last_seen_at: at }).execute();
+  await db
+    .insertInto('member_sessions')
+    .values({ token_hash: tokenHash, member_id: member.id, church_id: member.church_id, created_at: at, last_seen_at: at, code_proof: codeProof })
+    .execute();
+}
+
+export async function setCodeProof(db: Kysely<DB>, id: number, codeProof: string): Promise<void> {
+  await db.updateTable('member_sessions').set({ code_proof: codeProof }).where('id', '=', id).execute();
 }
 
 export async function dropMemberSessions(db: Kysely<DB>, memberId: number): Promise<void> {

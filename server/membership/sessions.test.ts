@@ -8,7 +8,7 @@ import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { hashCode } from './codes.ts';
 import { issuePendingCode } from './members.ts';
 import { isMemberSession, sessionSettings, type SessionScope } from './sessions.ts';
-import { demoCode, login, sessionCookie, valid } from './testing.ts';
+import { demoCode, login, postForm, sessionCookie, valid } from './testing.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -204,6 +204,70 @@ describe.each(testDatabases)('member sessions (%s)', (db) => {
     const second = sessionCookie(await login(server, 'M1002', demoCode(server), { cookie: first }));
     expect(await probe(server, first, { member_id: String(m1) })).toBe(false);
     expect(await probe(server, second, { member_id: String(m2) })).toBe(true);
+  });
+});
+
+describe.each(testDatabases)("a session's proof of the code it was checked with (%s)", (db) => {
+  let server: TestServer;
+  let n = 0;
+  const hashes = (s: Pick<TestServer, 'env'> = server) => s.env.services.memberLimits.hashes.started;
+  const check = (s: Pick<TestServer, 'app' | 'settings'>, id: number, code: string, cookie: string) =>
+    postForm(s, { action: 'valid', member_id: String(id), code }, { cookie }).then((r) => r.body);
+  async function signedIn(code = 'right-code') {
+    const membershipId = `P${++n}`;
+    const { id } = await server.store.db
+      .insertInto('members')
+      .values({ church_id: 101, membership_id: membershipId, email: `p${n}@example.org`, name: 'Proof', code_hash: await hashCode(code), pending_code_hash: null, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const res = await login(server, membershipId, code);
+    expect(res.body).toBe(String(id));
+    return { id, code, cookie: sessionCookie(res) };
+  }
+  beforeAll(async () => {
+    server = await startTestServer({ db });
+  });
+  afterAll(() => server.close());
+
+  it('lets a live session pass its checks without a slow hash after a restart and in another process', async () => {
+    const m = await signedIn();
+    const rows = await server.store.db.selectFrom('member_sessions').selectAll().where('member_id', '=', m.id).execute();
+    expect(rows.map((r) => r.code_proof)).toEqual([expect.stringMatching(/^[A-Za-z0-9_-]{43}$/)]);
+    expect(JSON.stringify(rows)).not.toContain(m.code);
+    server = await server.restart();
+    expect(await check(server, m.id, m.code, m.cookie)).toBe('1');
+    expect(hashes()).toBe(0);
+    const other = await server.sibling();
+    try {
+      expect(await check(other, m.id, m.code, m.cookie)).toBe('1');
+      expect(hashes(other)).toBe(0);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['a wrong code', (m: { code: string }) => `${m.code}x`, async () => {}],
+    ['the code the member had, once the church set another', (m: { code: string }) => m.code, async (id: number) => {
+      await server.store.db.updateTable('members').set({ code_hash: await hashCode('another-code') }).where('id', '=', id).execute();
+    }],
+  ])('checks %s with a slow hash, and fails it', async (_, codeOf, change) => {
+    const m = await signedIn();
+    await change(m.id);
+    const before = hashes();
+    expect(await check(server, m.id, codeOf(m), m.cookie)).toBe('0');
+    expect(hashes()).toBe(before + 1);
+    // the session ended with it
+    expect(await server.store.db.selectFrom('member_sessions').select('id').where('member_id', '=', m.id).execute()).toEqual([]);
+  });
+
+  it('keeps the proof of a session opened without one once its first check has passed', async () => {
+    const m = await signedIn();
+    await server.store.db.updateTable('member_sessions').set({ code_proof: null }).where('member_id', '=', m.id).execute();
+    const before = hashes();
+    expect(await check(server, m.id, m.code, m.cookie)).toBe('1');
+    expect(await check(server, m.id, m.code, m.cookie)).toBe('1');
+    expect(hashes()).toBe(before + 1);
   });
 });
 

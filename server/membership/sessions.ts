@@ -1,7 +1,7 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyRequest } from 'fastify';
-import { positiveSetting, type Settings } from '../config.ts';
+import { positiveSetting, secret, type Settings } from '../config.ts';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { RequestContext } from '../http/dispatch.ts';
@@ -14,6 +14,7 @@ import {
   findMemberSession,
   lapsed,
   liveMemberSessionIds,
+  setCodeProof,
   touchSession,
 } from './session-store.ts';
 
@@ -93,6 +94,11 @@ export interface Live {
   member_id: number;
   church_id: number;
   token_hash: string;
+  /** the cookie's token, which the database never holds */
+  token: string;
+  /** the member's code hash in use */
+  code_hash: string | null;
+  code_proof: string | null;
 }
 
 // one look-up per request, however many handlers ask
@@ -120,7 +126,7 @@ async function lookUp(ctx: SessionScope): Promise<Live | undefined> {
     return undefined;
   }
   if (now - Date.parse(row.last_seen_at) >= TOUCH_AFTER_MS) await touchSession(ctx.db, 'member_sessions', row.id, now);
-  return { id: row.id, member_id: row.member_id, church_id: row.church_id, token_hash: row.token_hash };
+  return { id: row.id, member_id: row.member_id, church_id: row.church_id, token_hash: row.token_hash, token, code_hash: row.code_hash, code_proof: row.code_proof };
 }
 
 /** The ids of the sessions still within their lifetimes whose member is active: what a device's binding to a member rests on. */
@@ -148,41 +154,46 @@ export async function isMemberSession(ctx: SessionScope, memberId: number | unde
   return (await memberSession(ctx, memberId)) !== undefined;
 }
 
-// Codes a session's own validity checks have passed with, so that the next ones
-// need no slow hash. Kept as keyed hashes under a key that lives in this
-// process only, never stored: a copy of the database or of the data folder
-// tells nothing about a code.
-const CHECKED_KEY = randomBytes(32);
-const MAX_CHECKED = 100_000;
-const checked = new Map<string, string>();
+const proofKeys = new WeakMap<Settings, string>();
 
-function codeMark(live: Pick<Live, 'token_hash'>, code: string): string {
-  return createHmac('sha256', CHECKED_KEY).update(live.token_hash).update('\0').update(code).digest('base64url');
+/**
+ * What a session keeps of the code it was checked with: an HMAC, under a
+ * secret every process on the data folder shares, of the cookie's token (never
+ * stored), the member's code hash and the code. It needs no slow hash to
+ * compare, yet a copy of the database, even with the data folder, cannot be
+ * tried against codes without the phone's cookie; a new code hash ends it.
+ */
+function codeProof(settings: Settings, token: string, codeHash: string | null, code: string): string {
+  let key = proofKeys.get(settings);
+  if (key === undefined) {
+    key = secret(settings, 'SESSION_CODE_KEY');
+    proofKeys.set(settings, key);
+  }
+  return createHmac('sha256', key).update(token).update('\0').update(codeHash ?? '').update('\0').update(code).digest('base64url');
 }
 
-function rememberCode(live: Pick<Live, 'token_hash'>, code: string): void {
-  checked.delete(live.token_hash);
-  checked.set(live.token_hash, codeMark(live, code));
-  if (checked.size > MAX_CHECKED) checked.delete(checked.keys().next().value as string);
-}
-
-/** Whether the session was started, or last checked, with this very code. */
-export function checkedWithCode(live: Live, code: string): boolean {
-  return checked.get(live.token_hash) === codeMark(live, code);
+/** Whether the session was started, or last checked, with this very code, and the member's code is unchanged since. */
+export function checkedWithCode(settings: Settings, live: Live, code: string): boolean {
+  if (!live.code_proof || !live.code_hash) return false;
+  const kept = Buffer.from(live.code_proof);
+  const now = Buffer.from(codeProof(settings, live.token, live.code_hash, code));
+  return kept.length === now.length && timingSafeEqual(kept, now);
 }
 
 /**
  * Signs the member in on this request's client: a fresh random token in an
  * HttpOnly cookie, its hash in the table. Keeps a live session of the same
  * member instead of piling up new ones; any other session of the request ends.
- * `code` is the activation code just checked. Nothing happens on a request
- * from another site, so no page elsewhere can sign a browser in.
+ * `code` is the activation code just checked against `codeHash`, which the
+ * session keeps a proof of. Nothing happens on a request from another site, so
+ * no page elsewhere can sign a browser in.
  */
-export async function startSession(ctx: SessionScope, member: { id: number; church_id: number }, code: string): Promise<void> {
+export async function startSession(ctx: SessionScope, member: { id: number; church_id: number }, code: string, codeHash: string | null): Promise<void> {
   if (!fromTheApp(ctx.req, ctx.settings)) return;
   const live = await liveSession(ctx);
   if (live && live.member_id === member.id && live.church_id === member.church_id) {
-    rememberCode(live, code);
+    const proof = codeProof(ctx.settings, live.token, codeHash, code);
+    if (proof !== live.code_proof) await setCodeProof(ctx.db, live.id, proof);
     return;
   }
   await endSession(ctx);
@@ -191,8 +202,7 @@ export async function startSession(ctx: SessionScope, member: { id: number; chur
   await dropLapsedSessions(ctx.db, 'member_sessions', s.idleMs, s.absoluteMs, now);
   const token = randomBytes(32).toString('base64url');
   const tokenHash = hashToken(token);
-  await addMemberSession(ctx.db, tokenHash, member, now);
-  rememberCode({ token_hash: tokenHash }, code);
+  await addMemberSession(ctx.db, tokenHash, member, now, codeProof(ctx.settings, token, codeHash, code));
   ctx.reply.setCookie(SESSION_COOKIE, token, cookieOptions(s, s.absoluteMs));
   seen.delete(ctx.req);
 }
@@ -201,10 +211,7 @@ export async function startSession(ctx: SessionScope, member: { id: number; chur
 export async function endSession(ctx: SessionScope): Promise<void> {
   const token = ctx.req.cookies?.[SESSION_COOKIE];
   if (token === undefined || !fromTheApp(ctx.req, ctx.settings)) return;
-  if (tokenOf(ctx.req)) {
-    await dropSessionByToken(ctx.db, 'member_sessions', hashToken(token));
-    checked.delete(hashToken(token));
-  }
+  if (tokenOf(ctx.req)) await dropSessionByToken(ctx.db, 'member_sessions', hashToken(token));
   ctx.reply.clearCookie(SESSION_COOKIE, cookieOptions(sessionSettings(ctx.settings), 0));
   seen.set(ctx.req, Promise.resolve(undefined));
 }

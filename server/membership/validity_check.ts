@@ -1,8 +1,8 @@
 /** The login validity check every screen sends while a member is logged in (app/core/startup.ts). */
 import { validityCheck } from '../../shared/requests/core.ts';
 import { handler } from '../http/dispatch.ts';
-import { afterMatch, hashClient, MAX_CODE } from './guards.ts';
-import { activeMember, checkCost, checkNoMember, memberCodeMatches } from './members.ts';
+import { afterMatch, busy, hashClient, MAX_CODE } from './guards.ts';
+import { activeMember, checkCost, checkNoMember, matchedHash, memberCodeMatches } from './members.ts';
 import { checkedWithCode, endSession, fromTheApp, memberSession, startSession } from './sessions.ts';
 
 /**
@@ -10,7 +10,8 @@ import { checkedWithCode, endSession, fromTheApp, memberSession, startSession } 
  * member's own live session, a code that session was already checked with
  * passes without another slow hash. A failed check ends only the session of the
  * request that carried it; a check refused unchecked (another site's page, a
- * burst past the limits) changes no session. `member_id` 0 is how the app ends
+ * burst past the limits) changes no session, and one the server is too busy
+ * to make in time is answered HTTP 503. `member_id` 0 is how the app ends
  * its session on logout.
  */
 export const answerValidityCheck = handler(validityCheck, async (ctx) => {
@@ -22,23 +23,26 @@ export const answerValidityCheck = handler(validityCheck, async (ctx) => {
     return 0;
   }
   const own = await memberSession(ctx, memberId);
-  if (own && checkedWithCode(own, code)) return 1;
+  if (own && checkedWithCode(ctx.settings, own, code)) return 1;
   const keys = [`m:${memberId}`];
   const limit = ctx.services.memberLimits.valid;
   if (!own && !limit.reserve(keys)) return 0;
   const member = await activeMember(ctx.db, memberId);
+  const client = hashClient(ctx, own);
+  const cost = member ? checkCost([member]) : 1;
   const match = await ctx.services.memberLimits.hashes.run(
-    hashClient(ctx, own),
+    client,
     async () => {
       if (member) return (await memberCodeMatches(ctx.db, member, code)) ?? null;
       await checkNoMember(code);
       return null;
     },
-    { cost: member ? checkCost([member]) : 1, member: own !== undefined },
+    { cost, member: own !== undefined },
   );
   if (match === undefined) {
     if (!own) limit.refund(keys);
-    return 0;
+    // an answer of 0 would sign the member out
+    return busy(ctx, client, cost);
   }
   if (!match || !member) {
     await endSession(ctx);
@@ -46,6 +50,6 @@ export const answerValidityCheck = handler(validityCheck, async (ctx) => {
   }
   if (!own) limit.refund(keys);
   await afterMatch(ctx, member, match);
-  await startSession(ctx, member, code);
+  await startSession(ctx, member, code, matchedHash(member, match));
   return 1;
 });

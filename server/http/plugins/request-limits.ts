@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { positiveSetting, type Settings } from '../../config.ts';
 
-/** Request bodies one address may have under way at once; more are refused before they are read. */
+/** Request bodies one address may have arriving at once; more are refused before they are read. */
 export const BODIES_PER_ADDRESS = 32;
 /** Uploads, which may be megabytes each, one address may have under way at once. */
 export const UPLOADS_PER_ADDRESS = 4;
@@ -33,7 +33,8 @@ function hasBody(req: FastifyRequest): boolean {
 /**
  * Bounds what a slow or stalled client holds: a request whose body has not
  * arrived in time is cut off, with whatever part of it was buffered, and one
- * address has only so many bodies under way at once.
+ * address has only so many bodies arriving at once. A request whose body is
+ * in no longer counts, however long its answer takes.
  */
 export const requestLimits = fp<{ settings: Settings }>(async (app, { settings }) => {
   const timeouts = requestTimeouts(settings);
@@ -65,10 +66,10 @@ export const requestLimits = fp<{ settings: Settings }>(async (app, { settings }
       if (upload) held.uploads--;
       if (held.bodies === 0) open.delete(address);
     };
-    // the answer is sent, or the connection went away
+    // the slot bounds bodies still arriving: a post whose body is in waits for its answer without one
+    req.raw.once('end', release);
+    // a body never read (answered unread) or never finished (the connection went away)
     reply.raw.once('close', release);
-    req.raw.once('close', () => {
-      if (!req.raw.complete) release();
-    });
+    req.raw.once('close', release);
   });
 });
