@@ -257,6 +257,7 @@ describe('posting a classified', () => {
 
   it.each([
     { answer: '-11', shown: 'Invalid Image Format' },
+    { answer: '-12', shown: "The church's server is out of space. Please try again later." },
     { answer: ' -1\n', shown: 'Insertion Failed' },
     { answer: '0', shown: '' },
     { answer: 'Error', shown: '' },

@@ -2,11 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { writeFile } from 'node:fs/promises';
 import pg from 'pg';
 import { readSettings, type Settings } from './config.ts';
 import { migrate, openDatabase, type Store } from './db/index.ts';
 import { seedIfNew } from './db/seed.ts';
 import { buildServer, type Server } from './http/app.ts';
+import { storage } from './stored-files.ts';
 
 /** The PostgreSQL server tests also run against, when one is configured. */
 export const testPostgresUrl = process.env.TEST_DATABASE_URL || (process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : '');
@@ -119,4 +121,22 @@ export async function startTestServer(
     };
   };
   return start();
+}
+
+/**
+ * Plays a full disk: the stored-file writes after the first `writes` each put
+ * half their bytes on disk and fail with ENOSPC, as a write that runs out of
+ * space part-way does. Returns what puts the real write back.
+ */
+export function fullDiskAfter(writes: number): () => void {
+  const real = storage.write;
+  let done = 0;
+  storage.write = async (path, data) => {
+    if (done++ < writes) return real(path, data);
+    await writeFile(path, data.subarray(0, data.length >> 1), { flag: 'wx' });
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  };
+  return () => {
+    storage.write = real;
+  };
 }

@@ -54,6 +54,8 @@ async function submit(form: HTMLFormElement, churchId: string): Promise<void> {
     showMessage('Insertion Failed');
   } else if (answer === -11) {
     showMessage('Invalid Image Format');
+  } else if (answer === -12) {
+    showMessage("The church's server is out of space. Please try again later.");
   }
   hideLoading();
 }

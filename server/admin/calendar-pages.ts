@@ -3,6 +3,7 @@ import { addCalendarEntry } from '../content/calendar-entries.ts';
 import { isIsoDate } from '../content/dates.ts';
 import { churchCalendarEntries, deleteCalendarEntry, setCalendarEntryPublished } from '../content/downloads-edit.ts';
 import { removePictures } from '../content/pictures.ts';
+import { isOutOfSpace, OUT_OF_SPACE_MESSAGE } from '../stored-files.ts';
 import { churchLanguages } from '../core/churches.ts';
 import { html } from '../http/html.ts';
 import { audit } from './audit.ts';
@@ -71,6 +72,7 @@ export function registerCalendarPages(app: FastifyInstance, env: ConsoleEnv): vo
       id = await addCalendarEntry(db, { churchId: staff.churchId, title: title.slice(0, 200), body: typedBody(field(fields, 'body')), pictures, date: field(fields, 'date'), lang, published: !!field(fields, 'published') });
     } catch (e) {
       await removePictures(env.settings, pictures);
+      if (isOutOfSpace(e)) return again(OUT_OF_SPACE_MESSAGE);
       throw e;
     }
     await audit(db, { churchId: staff.churchId, staff, action: 'calendar.add', detail: `${id} "${title}"` });

@@ -17,7 +17,8 @@ import { registerNewsPages } from './news-pages.ts';
 import { registerNoticePages } from './notices-pages.ts';
 import { registerStaffPages } from './staff-pages.ts';
 import { staffOf } from './sessions.ts';
-import { sendTooMuch, UploadLimitError } from './uploads.ts';
+import { isOutOfSpace } from '../stored-files.ts';
+import { sendOutOfSpace, sendTooMuch, UploadLimitError } from './uploads.ts';
 import { registerMembersPages } from './members-pages.ts';
 import { registerServicesPages } from './services-pages.ts';
 import { registerPastoralPages } from './chat-pages.ts';
@@ -44,6 +45,10 @@ export async function staffConsole(app: FastifyInstance, { env }: { env: ServerE
   app.setErrorHandler(async (error, req, reply) => {
     if (error instanceof UploadLimitError) return sendTooMuch(env, req, reply);
     if (error instanceof ControlCharsError) return sendControlChars(env, req, reply);
+    if (isOutOfSpace(error)) {
+      req.log.error('a save met a full disk');
+      return sendOutOfSpace(env, req, reply);
+    }
     throw error;
   });
   app.get('/admin/console.css', async (_req, reply) => reply.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(CONSOLE_CSS));

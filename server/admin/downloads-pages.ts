@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchLanguages } from '../core/churches.ts';
-import { addDownload, DOWNLOAD_MAX_BYTES, storeDownloadFile } from '../content/download_items.ts';
+import { addDownload, DOWNLOAD_MAX_BYTES, removeDownloadFile, storeDownloadFile, type StoredFile } from '../content/download_items.ts';
+import { isOutOfSpace, OUT_OF_SPACE_MESSAGE } from '../stored-files.ts';
 import { churchDownloads, deleteDownload, setDownloadPublished } from '../content/downloads-edit.ts';
 import { html } from '../http/html.ts';
 import { audit } from './audit.ts';
@@ -64,10 +65,14 @@ export function registerDownloadPages(app: FastifyInstance, env: ConsoleEnv): vo
     if (!files[0] === !link) return again('Choose a file or enter an address, not both.');
     const position = /^\d{1,6}$/.test(field(fields, 'position').trim()) ? Number(field(fields, 'position').trim()) : 0;
     let id: number;
+    let file: StoredFile | undefined;
     try {
-      const file = files[0] ? await storeDownloadFile(env.settings, files[0].data, files[0].filename) : undefined;
+      file = files[0] ? await storeDownloadFile(env.settings, files[0].data, files[0].filename) : undefined;
       id = await addDownload(db, { churchId: staff.churchId, lang, title: title.slice(0, 200), body: typedBody(field(fields, 'body')), file, link: file ? undefined : link, position, published: !!field(fields, 'published') });
-    } catch {
+    } catch (err) {
+      // a file of a save that failed would belong to no download
+      if (file) await removeDownloadFile(env.settings, file.name);
+      if (isOutOfSpace(err)) return again(OUT_OF_SPACE_MESSAGE);
       return again(files[0] ? `The file must be one of the kinds listed, of at most ${MB} MB.` : 'The address must start with https://.');
     }
     await audit(db, { churchId: staff.churchId, staff, action: 'download.add', detail: `${id} "${title}"` });

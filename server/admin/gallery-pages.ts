@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchLanguages } from '../core/churches.ts';
 import { changeAlbum, changePhoto, changeVideo, churchAlbums, churchVideos, deleteAlbum, deletePhoto, deleteVideo, findChurchAlbum, photoAlbumId, albumPhotosToEdit } from '../content/gallery-edit.ts';
-import { storePhoto, storeVideoThumb } from '../content/gallery-pictures.ts';
+import { storePhoto, storeVideoThumb, type StoredPhoto } from '../content/gallery-pictures.ts';
 import { VIDEO_KINDS, type VideoKind } from '../content/gallery-schema.ts';
 import { addAlbum, addPhoto, addVideo, setAlbumCover, videoEmbedHosts, videoLink } from '../content/gallery-store.ts';
-import { pictureUrl } from '../content/pictures.ts';
+import { pictureUrl, removePictures } from '../content/pictures.ts';
 import { html } from '../http/html.ts';
 import { MAX_UPLOAD_BYTES } from '../http/plugins/bodies.ts';
+import { isOutOfSpace, OUT_OF_SPACE_MESSAGE } from '../stored-files.ts';
 import { audit } from './audit.ts';
 import { field, formFields, guard, sendNotFound, idParam, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField } from './layout.ts';
@@ -155,22 +156,34 @@ ${published(t ? !!field(t, 'published') : album.published === 1)}
     if (posted.files.length === 0) return albumPage(req, reply, staff, { error: 'Choose one or more photos.' });
     const next = (await albumPhotosToEdit(db, staff.churchId, album.id)).reduce((n, p) => Math.max(n, p.position + 1), 0);
     const refused: string[] = [];
-    let added = 0;
+    // the photos are all stored before any row is added: a full disk part-way leaves none of them
+    const photos: StoredPhoto[] = [];
+    const unstore = () => removePictures(env.settings, photos.flatMap((p) => [p.picture, p.thumb]));
     for (const file of posted.files) {
       let stored;
       try {
         // each photo by its bytes: the name and type the browser sent decide nothing
         stored = file.data.length > MAX_UPLOAD_BYTES ? undefined : await storePhoto(env.settings, file.data);
-      } catch {
+      } catch (err) {
+        if (isOutOfSpace(err)) {
+          await unstore();
+          req.log.error('an album upload met a full disk');
+          return albumPage(req, reply, staff, { status: 507, error: OUT_OF_SPACE_MESSAGE });
+        }
         stored = undefined;
       }
-      if (!stored) {
-        refused.push(file.filename || 'a file');
-        continue;
-      }
-      await addPhoto(db, { churchId: staff.churchId, albumId: album.id, photo: stored, position: next + added });
-      added++;
+      if (stored) photos.push(stored);
+      else refused.push(file.filename || 'a file');
     }
+    try {
+      await db.transaction().execute(async (trx) => {
+        for (const [i, photo] of photos.entries()) await addPhoto(trx, { churchId: staff.churchId, albumId: album.id, photo, position: next + i });
+      });
+    } catch (err) {
+      await unstore();
+      throw err;
+    }
+    const added = photos.length;
     await audit(db, { churchId: staff.churchId, staff, action: 'photo.add', detail: `${added} to album ${album.id}` });
     if (refused.length === 0) return seeOther(reply, `/admin/gallery/${album.id}?done=added`);
     return albumPage(req, reply, staff, {
@@ -273,15 +286,23 @@ ${video ? html`<h2>Delete</h2><form method="post" action="/admin/videos/${video.
     if (files[0]) {
       try {
         thumb = files[0].data.length > MAX_UPLOAD_BYTES ? undefined : await storeVideoThumb(env.settings, files[0].data);
-      } catch {
+      } catch (err) {
+        if (isOutOfSpace(err)) return again(OUT_OF_SPACE_MESSAGE);
         thumb = undefined;
       }
       if (!thumb) return again(PICTURE_REFUSED);
     }
     const input = { lang: field(fields, 'lang'), kind, title: field(fields, 'title').slice(0, 200), link: field(fields, 'link'), position, published: !!field(fields, 'published') };
-    const id = old
-      ? ((await changeVideo(db, hosts(), staff.churchId, old.id, { ...input, thumb })), old.id)
-      : await addVideo(db, hosts(), { churchId: staff.churchId, ...input, thumb: thumb ?? null });
+    let id: number;
+    try {
+      id = old
+        ? ((await changeVideo(db, hosts(), staff.churchId, old.id, { ...input, thumb })), old.id)
+        : await addVideo(db, hosts(), { churchId: staff.churchId, ...input, thumb: thumb ?? null });
+    } catch (err) {
+      // a picture of a save that failed would name no video
+      if (thumb) await removePictures(env.settings, [thumb]);
+      throw err;
+    }
     await audit(db, { churchId: staff.churchId, staff, action: old ? 'video.change' : 'video.add', detail: `${id} "${input.title.trim()}"` });
     return seeOther(reply, '/admin/videos?done=saved');
   }

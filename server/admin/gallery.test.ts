@@ -1,7 +1,9 @@
+import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { picturesDir } from '../content/pictures.ts';
 import { addOtherChurch, contentRows } from '../content/test-fixtures.ts';
-import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { fullDiskAfter, startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { signedIn, type ConsoleClient, type UploadFile } from './testing.ts';
 
 describe.each(testDatabases)('albums, photos and videos from the console on %s', (db) => {
@@ -53,6 +55,27 @@ describe.each(testDatabases)('albums, photos and videos from the console on %s',
     expect(after.map((p) => p.alt)).toEqual(['Christmas 2026 1', 'The crib']);
     const cover = (await contentRows(server, 'p=10&church_id=101&lang=en')).find((r) => r.label === 'Christmas 2026')!;
     expect(cover.img).toBe(after[0].thumb);
+  });
+
+  it('says plainly when the disk fills part-way through an upload, and keeps none of its photos', async () => {
+    await editor.get('/admin/gallery');
+    await editor.post('/admin/gallery', { name: 'Disk full', lang: 'en' });
+    const id = await newestAlbum('Disk full');
+    const before = readdirSync(picturesDir(server.settings));
+    await editor.get(`/admin/gallery/${id}`);
+    // two photos (each a display size and a thumbnail) go in whole, the third meets a full disk
+    const restore = fullDiskAfter(4);
+    let res;
+    try {
+      res = await editor.upload(`/admin/gallery/${id}/photos`, {}, [await photo('#110000'), await photo('#001100'), await photo('#000011')]);
+    } finally {
+      restore();
+    }
+    expect(res.statusCode).toBe(507);
+    expect(res.body).toContain('The server is out of space: nothing was saved. Please tell whoever runs the server.');
+    expect(res.body).not.toContain('Added');
+    expect(await server.store.db.selectFrom('gallery_photos').select('id').where('album_id', '=', id).execute()).toEqual([]);
+    expect(readdirSync(picturesDir(server.settings))).toEqual(before);
   });
 
   it('refuses more photos at once than it takes, and adds none of them', async () => {

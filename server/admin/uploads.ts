@@ -5,6 +5,7 @@ import { saveEncodedPicture } from '../content/pictures.ts';
 import type { UploadedFile } from '../http/dispatch.ts';
 import { FirstPartRefused, MAX_UPLOAD_BYTES, readUpload } from '../http/plugins/bodies.ts';
 import { html } from '../http/html.ts';
+import { OUT_OF_SPACE_MESSAGE } from '../stored-files.ts';
 import { formFields, guard, refuseControlChars, sameOriginPost, send, sendExpired, sendNoAccess, sendSignedOut, type ConsoleEnv, type Fields } from './console.ts';
 import { may, type Permission } from './roles.ts';
 import { csrfValid, staffOf, type Staff } from './sessions.ts';
@@ -127,6 +128,17 @@ export async function sendTooMuch(env: ConsoleEnv, req: FastifyRequest, reply: F
     staff: await staffOf(env.store.db, req),
     title: 'Not saved',
     error: `What was sent is more than this form takes: files of at most ${MB} MB, texts of at most ${FIELD_BYTES / 1024} KB. Nothing was saved.`,
+    body: html`<p><a href="/admin/">Back to the console</a></p>`,
+  });
+}
+
+/** The page for a save that met a full disk and that its form did not answer itself: nothing was saved. */
+export async function sendOutOfSpace(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  return send(env, req, reply, {
+    status: 507,
+    staff: await staffOf(env.store.db, req),
+    title: 'Not saved',
+    error: OUT_OF_SPACE_MESSAGE,
     body: html`<p><a href="/admin/">Back to the console</a></p>`,
   });
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { picturesDir } from '../content/pictures.ts';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
-import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { fullDiskAfter, startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { classifiedLimits } from './add_classifieds.ts';
 import { addCategory, saveChurchSettings } from './queries.ts';
 
@@ -183,6 +183,18 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
     expect(served.rawPayload.toString('latin1')).not.toMatch(/secret-place|poster-name/);
     await server.store.db.deleteFrom('classified_ads').where('id', '=', row.id).execute();
     fixedPictures.add(stored[0]);
+  });
+
+  it('answers out of space when the disk fills while its picture is written, and leaves neither the ad nor any file', async () => {
+    const before = await adCount();
+    const restore = fullDiskAfter(0);
+    try {
+      expect(await post(form({ name: 'Disk full', userImage: { filename: 'a.png', type: 'image/png', data: await picture(1200, 900) } }))).toBe('-12');
+    } finally {
+      restore();
+    }
+    expect(await adCount()).toBe(before);
+    expect(files()).toEqual([]);
   });
 
   it('keeps only the picture of a picture that carries other content after its end', async () => {

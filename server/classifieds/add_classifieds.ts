@@ -1,11 +1,10 @@
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { addClassified, classifiedCategoryChoices } from '../../shared/requests/classifieds.ts';
 import { churchContent } from '../core/church_content.ts';
 import { handler } from '../http/dispatch.ts';
-import { picturesDir, saveEncodedPicture } from '../content/pictures.ts';
+import { removePictures, saveEncodedPicture } from '../content/pictures.ts';
 import { WindowLimiter, type LimitPair } from '../membership/limits.ts';
 import { isMemberSession } from '../membership/sessions.ts';
+import { isOutOfSpace } from '../stored-files.ts';
 import { readAdFields } from './ad_fields.ts';
 import { activeCategories, churchSettings, findCategory, insertAd, lastShownDay } from './queries.ts';
 import { checkedPicture, maxPictureBytes } from './upload.ts';
@@ -27,6 +26,8 @@ export function classifiedLimits(): LimitPair {
 export const POSTED = 1;
 export const NOT_POSTED = -1;
 export const NOT_A_PICTURE = -11;
+/** the server's disk is full: nothing was stored, and the member may try again later */
+export const OUT_OF_SPACE = -12;
 
 /** The drop-down's categories: the church's active ones in the language asked for. */
 export const answerCategoryChoices = churchContent(classifiedCategoryChoices, async (ctx, { church, lang }) =>
@@ -65,8 +66,9 @@ export const answerAddClassified = handler(addClassified, async (ctx) => {
 
   const settings = await churchSettings(ctx.db, church.id);
   const now = new Date();
-  const picture = jpeg ? await saveEncodedPicture(ctx.settings, jpeg) : null;
+  let picture: string | null = null;
   try {
+    if (jpeg) picture = await saveEncodedPicture(ctx.settings, jpeg);
     await insertAd(ctx.db, {
       churchId: church.id,
       categoryId: category.id,
@@ -78,9 +80,9 @@ export const answerAddClassified = handler(addClassified, async (ctx) => {
       expiresOn: lastShownDay(now, settings.adDays),
     });
   } catch (err) {
-    if (picture) await rm(join(picturesDir(ctx.settings), picture), { force: true });
+    if (picture) await removePictures(ctx.settings, [picture]);
     ctx.req.log.error({ err: { message: (err as Error).message } }, 'a classified was not stored');
-    return NOT_POSTED;
+    return isOutOfSpace(err) ? OUT_OF_SPACE : NOT_POSTED;
   }
   return POSTED;
 },

@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Settings } from '../config.ts';
 import { sanitizeRichText } from '../core/richtext.ts';
 import type { DB } from '../db/schema.ts';
 import { requireHttpsAddress } from './addresses.ts';
+import { writeStoredFile } from '../stored-files.ts';
 import { decodePicture } from './pictures.ts';
 
 /** A download file may be this large. */
@@ -89,10 +90,13 @@ export async function storeDownloadFile(settings: Settings, data: Buffer, label:
   if (!kind || !Object.hasOwn(ALLOWED, kind.ext)) throw new Error('this kind of file cannot be offered for download');
   const bytes = PICTURES.has(kind.ext) ? await reencodePicture(data, kind.ext) : data;
   const name = randomBytes(16).toString('hex');
-  const dir = downloadsDir(settings);
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, name), bytes, { flag: 'wx' });
+  await writeStoredFile(downloadsDir(settings), name, bytes);
   return { name, type: kind.mime, label: safeFileLabel(label, kind.ext), size: bytes.length };
+}
+
+/** Removes a stored file that no download names, such as that of a save that failed. */
+export async function removeDownloadFile(settings: Settings, name: string): Promise<void> {
+  if (isDownloadName(name)) await rm(join(downloadsDir(settings), name), { force: true });
 }
 
 /** A stored file's bytes, or undefined. */

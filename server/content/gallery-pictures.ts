@@ -1,5 +1,5 @@
 import type { Settings } from '../config.ts';
-import { decodePicture, encodeJpeg, saveEncodedPicture, type EncodedJpeg } from './pictures.ts';
+import { decodePicture, encodeJpeg, removePictures, saveEncodedPicture, type EncodedJpeg } from './pictures.ts';
 
 /** The photo viewer's size: sharp when zoomed on a phone, still far lighter than a camera's file. */
 export const PHOTO_DISPLAY_BOX = { width: 1600, height: 1600 };
@@ -38,9 +38,16 @@ export async function encodePhoto(input: Buffer): Promise<EncodedPhoto> {
   return { display, thumb };
 }
 
-/** Stores both sizes of an encoded photo under generated names. */
+/** Stores both sizes of an encoded photo under generated names: both or, when one fails, neither. */
 export async function saveEncodedPhoto(settings: Settings, photo: EncodedPhoto): Promise<StoredPhoto> {
-  const [picture, thumb] = await Promise.all([saveEncodedPicture(settings, photo.display.data), saveEncodedPicture(settings, photo.thumb.data)]);
+  const picture = await saveEncodedPicture(settings, photo.display.data);
+  let thumb: string;
+  try {
+    thumb = await saveEncodedPicture(settings, photo.thumb.data);
+  } catch (err) {
+    await removePictures(settings, [picture]);
+    throw err;
+  }
   return {
     picture,
     width: photo.display.width,

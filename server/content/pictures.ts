@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Sharp } from 'sharp';
 import type { Settings } from '../config.ts';
 import { publicOrigin, type RequestContext } from '../http/dispatch.ts';
+import { writeStoredFile } from '../stored-files.ts';
 
 /** Stored pictures are never wider than this: sharp on a phone, light on its data plan. */
 export const PICTURE_MAX_WIDTH = 800;
@@ -55,12 +56,10 @@ export async function storePicture(settings: Settings, input: Buffer): Promise<s
   return saveEncodedPicture(settings, await encodePicture(input));
 }
 
-/** Stores bytes that `encodePicture` produced. */
+/** Stores bytes that `encodePicture` produced, whole or not at all; a full disk throws OutOfSpaceError. */
 export async function saveEncodedPicture(settings: Settings, out: Buffer): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.jpg`;
-  const dir = picturesDir(settings);
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, name), out, { flag: 'wx' });
+  await writeStoredFile(picturesDir(settings), name, out);
   return name;
 }
 

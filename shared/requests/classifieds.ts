@@ -64,6 +64,6 @@ export const addClassified = post({
   form: 'upload',
   params: ['ctype', 'ch_id', 'mem_id'],
   answer: 'number',
-  codes: { 1: 'posted', [-1]: 'not posted', [-11]: 'the picture is not a picture' },
+  codes: { 1: 'posted', [-1]: 'not posted', [-11]: 'the picture is not a picture', [-12]: 'the server is out of space' },
   refusal: -1,
 });
