@@ -6,6 +6,7 @@ import { postgres } from './postgres.ts';
 import type { DB } from './schema.ts';
 import type { DbKind, SchemaMigration } from './migration.ts';
 import { migrations } from './migrations.ts';
+import { postgresSignals, sqliteSignals, type Signals } from './signals.ts';
 import { listenForWrites, registerVersions, versionedDialect, Versions, writeNotice, type WriteVersion } from './versioned.ts';
 
 export type { DbKind } from './migration.ts';
@@ -16,6 +17,8 @@ export interface Database_ {
   versions: WriteVersion;
   /** starts hearing of other processes' writes where that takes a connection of its own (PostgreSQL); until then the version changes at every look */
   watchWrites(): void;
+  /** wakes other processes on the same database */
+  signals: Signals;
   close(): Promise<void>;
 }
 export type { Database_ as Store };
@@ -38,6 +41,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Da
       kind: 'postgres',
       versions,
       watchWrites: () => void (listener ??= listenForWrites(opts.databaseUrl, versions, notice.token)),
+      signals: postgresSignals(opts.databaseUrl, db as Kysely<unknown>),
       close: async () => {
         await listener?.close();
         await db.destroy();
@@ -76,6 +80,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Da
     kind: 'sqlite',
     versions,
     watchWrites: () => {},
+    signals: sqliteSignals(versions),
     close: async () => {
       commits.close();
       await db.destroy();

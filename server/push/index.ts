@@ -3,7 +3,7 @@ import { positiveSetting } from '../config.ts';
 import { pruneDevices } from './devices.ts';
 import { LiveStreams } from './live.ts';
 import { pushMigrations } from './migrations.ts';
-import { PushService } from './notices.ts';
+import { NOTICES_CHANNEL, PushService } from './notices.ts';
 import { pushRoutes } from './routes.ts';
 import { vapidSettings } from './webpush.ts';
 
@@ -28,8 +28,17 @@ export const pushArea: Area = {
   async setup(app, env) {
     const live = new LiveStreams(positiveSetting(env.settings.env.PUSH_MAX_STREAMS, 1000), positiveSetting(env.settings.env.PUSH_STREAMS_PER_ADDRESS, 50));
     const vapid = vapidSettings(env.settings);
-    const service = new PushService(env.store.db, live, vapid, env.settings);
+    const service = new PushService(env.store.db, live, vapid, env.settings, env.store.signals);
     env.services.push = service;
+    const failed = (what: string) => (e: unknown) => env.log(`${what} failed: ${(e as { code?: string }).code ?? 'error'}`);
+    // other processes leave Web Push of devices on screen here to these streams
+    live.watch = {
+      opened: (id) => void service.track(service.markLive([id]).catch(failed('push stream mark'))),
+      closed: (id) => void service.track(service.markGone(id).catch(failed('push stream mark'))),
+    };
+    // notices sent before this process started are not streamed again
+    await service.start();
+    const heard = env.store.signals.listen(NOTICES_CHANNEL, () => void service.fanOut().catch(failed('push fan-out')));
     pushRoutes(app, env, live, vapid);
 
     // notices queued by the command line (or another process) go out from here
@@ -44,6 +53,7 @@ export const pushArea: Area = {
       busy = (async () => {
         try {
           await service.deliverQueued();
+          await service.fanOut();
           if (Date.now() - lastPrune > HOUR_MS) {
             lastPrune = Date.now();
             await pruneDevices(env.store.db, deviceDays);
@@ -56,7 +66,11 @@ export const pushArea: Area = {
         }
       })();
     }, pollMs);
-    const ping = setInterval(() => live.ping(), PING_MS);
+    const ping = setInterval(() => {
+      live.ping();
+      const ids = live.deviceIds();
+      if (ids.length > 0) void service.track(service.markLive(ids).catch(failed('push stream mark')));
+    }, PING_MS);
     poll.unref();
     ping.unref();
     // open streams would hold the server's close
@@ -65,8 +79,10 @@ export const pushArea: Area = {
       async stop() {
         clearInterval(poll);
         clearInterval(ping);
+        await heard.close();
         await busy;
         await service.settle();
+        await service.markGone().catch(failed('push stream mark'));
       },
     });
   },

@@ -8,6 +8,8 @@ export class LiveStreams {
   private readonly byDevice = new Map<number, Set<ServerResponse>>();
   private readonly byAddress = new Map<string, number>();
   private count = 0;
+  /** told when a device's first stream opens and when its last one closes */
+  watch: { opened(deviceId: number): void; closed(deviceId: number): void } | undefined;
 
   /**
    * `max`: open streams in all, so that held connections cannot use up the
@@ -33,14 +35,20 @@ export class LiveStreams {
     // the client left while its device was looked up: its 'close' has already passed
     if (res.destroyed) return;
     let set = this.byDevice.get(deviceId);
-    if (!set) this.byDevice.set(deviceId, (set = new Set()));
+    if (!set) {
+      this.byDevice.set(deviceId, (set = new Set()));
+      this.watch?.opened(deviceId);
+    }
     const streams = set;
     streams.add(res);
     this.count++;
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     res.on('close', () => {
       if (streams.delete(res)) this.count--;
-      if (streams.size === 0 && this.byDevice.get(deviceId) === streams) this.byDevice.delete(deviceId);
+      if (streams.size === 0 && this.byDevice.get(deviceId) === streams) {
+        this.byDevice.delete(deviceId);
+        this.watch?.closed(deviceId);
+      }
       const left = (this.byAddress.get(address) ?? 1) - 1;
       if (left > 0) this.byAddress.set(address, left);
       else this.byAddress.delete(address);
@@ -55,6 +63,11 @@ export class LiveStreams {
 
   isOpen(deviceId: number): boolean {
     return (this.byDevice.get(deviceId)?.size ?? 0) > 0;
+  }
+
+  /** The devices with a stream open. */
+  deviceIds(): number[] {
+    return [...this.byDevice.keys()];
   }
 
   /** How many devices have a stream open. */

@@ -56,4 +56,16 @@ export const pushMigrations: SchemaMigration[] = [
       await db.schema.createIndex('push_notices_church').ifNotExists().on('push_notices').columns(['church_id', 'created_at']).execute();
     },
   },
+  {
+    name: '303_notice_fanout',
+    async up(db) {
+      // which process holds a device's open screen, until when: Web Push leaves it to that stream
+      await db.schema.alterTable('push_devices').addColumn('live_on', 'varchar(32)').execute();
+      await db.schema.alterTable('push_devices').addColumn('live_until', 'text').execute();
+      // the Web Push sends of a notice, claimed by one process for a while and renewed as it goes
+      await db.schema.alterTable('push_notices').addColumn('push_by', 'varchar(32)').execute();
+      await db.schema.alterTable('push_notices').addColumn('push_until', 'text').execute();
+      await db.schema.alterTable('push_notices').addColumn('pushed_at', 'text').execute();
+    },
+  },
 ];

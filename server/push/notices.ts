@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { findChurch, findChurchByOrg } from '../core/churches.ts';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/schema.ts';
+import type { Signals } from '../db/signals.ts';
 import { liveSessionIds } from '../membership/sessions.ts';
 import { PushInputError } from './devices.ts';
 import { endpointRules, systemLookup, type EndpointRules, type Lookup } from './endpoints.ts';
@@ -108,6 +110,18 @@ const PUSH_TIMEOUT_MS = 10_000;
 /** Failed sends in a row after which a subscription is dropped; the app subscribes again when it next opens. */
 export const DROP_AFTER_FAILURES = 5;
 
+/** Processes are told of a notice that went out on this channel. */
+export const NOTICES_CHANNEL = 'church_app_notices';
+/** How long a process's claim on a notice's Web Push sends holds unless renewed; a process killed mid-send is taken over after it. */
+export const PUSH_LEASE_MS = 60_000;
+/** How long a device counts as on screen on another process unless that process renews it (it does at every ping). */
+export const LIVE_LEASE_MS = 90_000;
+/**
+ * Notices that went out this long ago are still looked at for open screens:
+ * wider than any clock difference between processes, as each stamps its own.
+ */
+const FAN_OUT_WINDOW_MS = 10 * 60_000;
+
 interface Closed {
   id: number;
   endpoint: string;
@@ -122,12 +136,20 @@ export class PushService {
   /** how push service names are resolved; tests put their own in */
   lookup: Lookup = systemLookup;
   private readonly rules: EndpointRules;
+  /** this process, in the rows it claims */
+  readonly processId = randomBytes(12).toString('hex');
+  /** notices this process has given its own open screens, with when they went out and to how many */
+  private readonly streamedHere = new Map<number, { at: string; streamed: number }>();
+  private ready: Promise<void> | undefined;
+  private fanning: Promise<void> = Promise.resolve();
+  private fanPending: Promise<void> | undefined;
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly live: LiveStreams,
     readonly vapid: Vapid,
     private readonly settings: Settings,
+    private readonly signals?: Signals,
   ) {
     this.rules = endpointRules(settings);
   }
@@ -135,25 +157,33 @@ export class PushService {
   /**
    * Sends a notice to the devices of a church it addresses: all of them, those
    * of logged-in members, or one member's. Devices with the app on screen get it
-   * at once over their stream, closed apps by Web Push; a subscription the push
-   * service reports gone is removed. Resolves once the Web Push sends are done.
+   * at once over their stream, whichever process holds it, closed apps by Web
+   * Push; a subscription the push service reports gone is removed. Resolves once
+   * the Web Push sends are done.
    */
   async sendNotice(n: NoticeInput): Promise<Delivery> {
     const row = await checkNotice(this.db, n);
+    const at = row.created_at;
+    const lease = new Date(Date.now() + PUSH_LEASE_MS).toISOString();
     const { id } = await this.db
       .insertInto('push_notices')
-      .values({ ...row, delivered_at: row.created_at })
+      .values({ ...row, delivered_at: at, push_by: this.processId, push_until: lease })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const { delivery, pushed } = await this.track(this.deliver({ id, ...row, delivered_at: row.created_at, devices: null }));
+    const notice: NoticeRow = { id, ...row, delivered_at: at, devices: null, push_by: this.processId, push_until: lease, pushed_at: null };
+    await this.tellOthers();
+    await this.fanOut();
+    const { delivery, pushed } = await this.track(this.pushClosed(notice, true));
     await pushed;
     return delivery;
   }
 
   /**
-   * Delivers the notices other processes queued; each is claimed once, also with
-   * several servers. Open screens get each at once; the Web Push sends go on
-   * behind, so a slow push service never holds up the next notice.
+   * Sends what is due of the notices other processes queued, and takes over the
+   * Web Push sends of a process that stopped midway; each is claimed by one
+   * process, also with several. Open screens on every process get each at
+   * once; the Web Push sends go on behind, so a slow push service never holds
+   * up the next notice. Returns how many notices it took on.
    */
   async deliverQueued(): Promise<number> {
     const now = new Date().toISOString();
@@ -165,20 +195,145 @@ export class PushService {
       .orderBy('id')
       .limit(50)
       .execute();
-    let n = 0;
+    const claimed: NoticeRow[] = [];
     for (const notice of queued) {
       const at = new Date().toISOString();
-      const claimed = await this.db
+      const lease = new Date(Date.now() + PUSH_LEASE_MS).toISOString();
+      const r = await this.db
         .updateTable('push_notices')
-        .set({ delivered_at: at })
+        .set({ delivered_at: at, push_by: this.processId, push_until: lease })
         .where('id', '=', notice.id)
         .where('delivered_at', 'is', null)
         .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) continue;
-      await this.track(this.deliver({ ...notice, delivered_at: at }));
-      n++;
+      if (Number(r.numUpdatedRows) === 1) claimed.push({ ...notice, delivered_at: at, push_by: this.processId, push_until: lease });
     }
-    return n;
+    if (claimed.length > 0) {
+      await this.tellOthers();
+      await this.fanOut();
+    }
+    for (const notice of claimed) await this.track(this.pushClosed(notice, true));
+
+    // the claim of a process that stopped before its sends were done has run out
+    const stale = await this.db
+      .selectFrom('push_notices')
+      .selectAll()
+      .where('pushed_at', 'is', null)
+      .where('push_until', 'is not', null)
+      .where('push_until', '<', now)
+      .orderBy('id')
+      .limit(50)
+      .execute();
+    let taken = 0;
+    for (const notice of stale) {
+      const lease = new Date(Date.now() + PUSH_LEASE_MS).toISOString();
+      const r = await this.db
+        .updateTable('push_notices')
+        .set({ push_by: this.processId, push_until: lease })
+        .where('id', '=', notice.id)
+        .where('pushed_at', 'is', null)
+        .where('push_until', '=', notice.push_until)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) continue;
+      await this.track(this.pushClosed({ ...notice, push_by: this.processId, push_until: lease }, false));
+      taken++;
+    }
+    return claimed.length + taken;
+  }
+
+  /**
+   * Gives this process's open screens the notices that went out since it
+   * started, whichever process sent them; each once. Runs one pass at a time,
+   * and a call made during a pass gets a pass of its own after it.
+   */
+  fanOut(): Promise<void> {
+    if (this.fanPending) return this.fanPending;
+    const next = this.fanning.then(() => {
+      if (this.fanPending === next) this.fanPending = undefined;
+      return this.fanOutOnce();
+    });
+    this.fanPending = next;
+    this.fanning = next.catch(() => undefined);
+    return this.track(next);
+  }
+
+  /** Notices that went out before this process started are not given to its screens. */
+  start(): Promise<void> {
+    this.ready ??= (async () => {
+      const rows = await this.recentlyOut();
+      for (const r of rows) this.streamedHere.set(r.id, { at: r.delivered_at!, streamed: 0 });
+    })();
+    return this.ready;
+  }
+
+  private recentlyOut() {
+    const from = new Date(Date.now() - FAN_OUT_WINDOW_MS).toISOString();
+    return this.db.selectFrom('push_notices').selectAll().where('delivered_at', '>=', from).orderBy('id').execute();
+  }
+
+  private async fanOutOnce(): Promise<void> {
+    await this.start();
+    const from = new Date(Date.now() - FAN_OUT_WINDOW_MS).toISOString();
+    for (const [id, s] of this.streamedHere) if (s.at < from) this.streamedHere.delete(id);
+    const rows = await this.recentlyOut();
+    for (const notice of rows) {
+      if (this.streamedHere.has(notice.id)) continue;
+      this.streamedHere.set(notice.id, { at: notice.delivered_at!, streamed: await this.streamHere(notice) });
+    }
+  }
+
+  /** Sends the notice over the streams this process holds of the devices it addresses. */
+  private async streamHere(notice: NoticeRow): Promise<number> {
+    const here = this.live.deviceIds();
+    if (here.length === 0) return 0;
+    const payload = noticePayload(notice);
+    let streamed = 0;
+    for (let i = 0; i < here.length; i += 500) {
+      const devices = await this.addressed(notice).where('id', 'in', here.slice(i, i + 500)).execute();
+      for (const d of devices) if (this.live.send(d.id, 'notice', payload)) streamed++;
+    }
+    return streamed;
+  }
+
+  private addressed(notice: NoticeRow) {
+    let q = this.db
+      .selectFrom('push_devices')
+      .select(['id', 'endpoint', 'p256dh', 'auth', 'push_failures', 'live_until'])
+      .where('church_id', '=', notice.church_id);
+    // a device is a member's only while the session that bound it lives
+    if (notice.members_only) q = q.where('logged_in', '=', 1).where('session_id', 'in', liveSessionIds(this.db, this.settings));
+    if (notice.member_id > 0) q = q.where('member_id', '=', notice.member_id);
+    return q;
+  }
+
+  private async tellOthers(): Promise<void> {
+    // the others' polling still finds it
+    await this.signals?.send(NOTICES_CHANNEL).catch(() => undefined);
+  }
+
+  /** Marks devices as on screen here, for the other processes' Web Push sends; renewed at every ping. */
+  markLive(ids: number[]): Promise<void> {
+    return this.inOrder(async () => {
+      const until = new Date(Date.now() + LIVE_LEASE_MS).toISOString();
+      for (let i = 0; i < ids.length; i += 500)
+        await this.db.updateTable('push_devices').set({ live_on: this.processId, live_until: until }).where('id', 'in', ids.slice(i, i + 500)).execute();
+    });
+  }
+
+  /** The device's last stream here closed (or all of them, without `id`). */
+  markGone(id?: number): Promise<void> {
+    return this.inOrder(async () => {
+      let q = this.db.updateTable('push_devices').set({ live_on: null, live_until: null }).where('live_on', '=', this.processId);
+      if (id !== undefined) q = q.where('id', '=', id);
+      await q.execute();
+    });
+  }
+
+  // a stream that opens and closes at once must not be left marked open by writes that crossed
+  private marks: Promise<void> = Promise.resolve();
+  private inOrder(write: () => Promise<void>): Promise<void> {
+    const next = this.marks.then(write);
+    this.marks = next.catch(() => undefined);
+    return next;
   }
 
   /** How many devices have the app on screen now. */
@@ -188,35 +343,47 @@ export class PushService {
 
   /** Waits for deliveries under way, before the database closes. */
   async settle(): Promise<void> {
-    await Promise.allSettled([...this.running]);
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
   }
 
-  private track<T>(p: Promise<T>): Promise<T> {
+  track<T>(p: Promise<T>): Promise<T> {
     this.running.add(p);
     void p.finally(() => this.running.delete(p)).catch(() => {});
     return p;
   }
 
-  /** Streams the notice to open screens now; `pushed` settles when its Web Push sends are done. */
-  private async deliver(notice: NoticeRow): Promise<{ delivery: Delivery; pushed: Promise<void> }> {
-    let q = this.db
-      .selectFrom('push_devices')
-      .select(['id', 'endpoint', 'p256dh', 'auth', 'push_failures'])
-      .where('church_id', '=', notice.church_id);
-    // a device is a member's only while the session that bound it lives
-    if (notice.members_only) q = q.where('logged_in', '=', 1).where('session_id', 'in', liveSessionIds(this.db, this.settings));
-    if (notice.member_id > 0) q = q.where('member_id', '=', notice.member_id);
-    const devices = await q.execute();
-    await this.db.updateTable('push_notices').set({ devices: devices.length }).where('id', '=', notice.id).execute();
-    const payload = noticePayload(notice);
-    const text = JSON.stringify(payload);
+  /**
+   * Sends the notice by Web Push to the devices it addresses that no process
+   * has on screen; `pushed` settles when the sends are done, and the notice is
+   * then marked sent. The claim is renewed meanwhile.
+   */
+  private async pushClosed(notice: NoticeRow, first: boolean): Promise<{ delivery: Delivery; pushed: Promise<void> }> {
+    const devices = await this.addressed(notice).execute();
+    if (first) await this.db.updateTable('push_notices').set({ devices: devices.length }).where('id', '=', notice.id).execute();
+    const text = JSON.stringify(noticePayload(notice));
     const out: Delivery = { noticeId: notice.id, devices: devices.length, streamed: 0, pushed: 0, removed: 0, failed: 0 };
+    const streamedHere = this.streamedHere.get(notice.id)?.streamed ?? 0;
+    const now = new Date().toISOString();
     const closed: Closed[] = [];
+    let elsewhere = 0;
     for (const d of devices) {
-      if (this.live.send(d.id, 'notice', payload)) out.streamed++;
+      if (this.live.isOpen(d.id)) continue;
+      if (d.live_until && d.live_until > now) elsewhere++;
       else if (d.endpoint && d.p256dh && d.auth) closed.push({ id: d.id, endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth }, failures: d.push_failures });
     }
-    const pushed = this.track(Promise.all(closed.map((c) => this.inTurn(() => this.pushOne(c, text, out)))).then(() => {}));
+    out.streamed = streamedHere + elsewhere;
+    const mine = this.db.updateTable('push_notices').where('id', '=', notice.id).where('push_by', '=', this.processId).where('pushed_at', 'is', null);
+    const renew = setInterval(() => {
+      void mine.set({ push_until: new Date(Date.now() + PUSH_LEASE_MS).toISOString() }).execute().catch(() => undefined);
+    }, PUSH_LEASE_MS / 3);
+    renew.unref();
+    const pushed = this.track(
+      Promise.all(closed.map((c) => this.inTurn(() => this.pushOne(c, text, out))))
+        .then(async () => {
+          await mine.set({ pushed_at: new Date().toISOString(), push_until: null }).execute();
+        })
+        .finally(() => clearInterval(renew)),
+    );
     return { delivery: out, pushed };
   }
 

@@ -190,8 +190,8 @@ describe.each(testDatabases)('push service on %s', (db) => {
       await queueNotice(server.store.db, { churchId: church, categ: 'news', itemId: 1, title: 'First' });
       await queueNotice(server.store.db, { churchId: church, categ: 'news', itemId: 2, title: 'Second' });
       await expect.poll(() => events.list.length, { timeout: 15000 }).toBe(2);
-      // the silent push service still holds the first notice's messages
-      expect(endpoint.held()).toBeGreaterThan(0);
+      // the silent push service holds the first notice's messages (their sends may start after the streams had both)
+      await expect.poll(() => endpoint.held()).toBeGreaterThan(0);
     } finally {
       events.close();
       endpoint.silent.clear();

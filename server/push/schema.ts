@@ -25,6 +25,10 @@ export interface PushDevicesTable {
   session_id: number | null;
   /** Web Push sends that failed in a row */
   push_failures: Generated<number>;
+  /** the process holding the device's open screen; null when none does */
+  live_on: string | null;
+  /** until when that holds unless renewed (ISO) */
+  live_until: string | null;
 }
 
 /** A notice sent to a church's devices; queued ones (delivered_at null) the running server sends. */
@@ -44,6 +48,11 @@ export interface PushNoticesTable {
   send_at: string | null;
   /** devices it was addressed to when it went out; null until then */
   devices: number | null;
+  /** the process sending its Web Push messages, until `push_until` unless renewed; another takes over after */
+  push_by: string | null;
+  push_until: string | null;
+  /** when its Web Push sends were done */
+  pushed_at: string | null;
 }
 
 export interface PushTables {

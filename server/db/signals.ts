@@ -1,0 +1,93 @@
+/**
+ * Wakes other processes sharing the database: on PostgreSQL a NOTIFY on a
+ * channel, heard by a connection that LISTENs; on SQLite every commit is
+ * itself the signal, seen through the write version.
+ */
+import { sql, type Kysely } from 'kysely';
+import type pg from 'pg';
+import { postgres } from './postgres.ts';
+import type { WriteVersion } from './versioned.ts';
+
+export interface Signals {
+  /** tells the processes listening on `channel`; on SQLite the commit before it already has */
+  send(channel: string): Promise<void>;
+  /**
+   * Calls `wake` when another process may have signalled, and once listening
+   * begins (again), for what was sent before; spurious calls are allowed.
+   */
+  listen(channel: string, wake: () => void): { close(): Promise<void> };
+}
+
+// a look at SQLite's WAL index header is cheap; this is how soon another process's commit is seen
+const SQLITE_LOOK_MS = 200;
+
+function checkChannel(channel: string): string {
+  if (!/^[a-z_]{1,63}$/.test(channel)) throw new Error(`bad channel name ${channel}`);
+  return channel;
+}
+
+export function sqliteSignals(versions: WriteVersion): Signals {
+  return {
+    send: async () => {},
+    listen(channel, wake) {
+      checkChannel(channel);
+      let seen = versions.current();
+      const timer = setInterval(() => {
+        const now = versions.current();
+        if (now === seen) return;
+        seen = now;
+        wake();
+      }, SQLITE_LOOK_MS);
+      timer.unref();
+      queueMicrotask(wake);
+      return { close: async () => clearInterval(timer) };
+    },
+  };
+}
+
+export function postgresSignals(url: string, db: Kysely<unknown>): Signals {
+  return {
+    async send(channel) {
+      await sql`select pg_notify(${checkChannel(channel)}, '')`.execute(db);
+    },
+    listen(channel, wake) {
+      checkChannel(channel);
+      let closed = false;
+      let client: pg.Client | undefined;
+      let retry: NodeJS.Timeout | undefined;
+      const connect = async () => {
+        const c = new (postgres().Client)({ connectionString: url });
+        client = c;
+        const lost = () => {
+          if (client !== c) return;
+          client = undefined;
+          c.end().catch(() => undefined);
+          if (!closed) retry = setTimeout(() => void connect(), 1000);
+        };
+        c.on('error', lost);
+        c.on('end', lost);
+        c.on('notification', (n) => {
+          if (n.channel === channel) wake();
+        });
+        try {
+          await c.connect();
+          await c.query(`LISTEN ${channel}`);
+          // what was sent while nobody listened
+          if (client === c && !closed) wake();
+        } catch {
+          lost();
+        }
+      };
+      void connect();
+      return {
+        async close() {
+          closed = true;
+          clearTimeout(retry);
+          const c = client;
+          client = undefined;
+          await c?.end().catch(() => undefined);
+        },
+      };
+    },
+  };
+}
