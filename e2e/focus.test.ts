@@ -145,6 +145,8 @@ describe('the registration result dialog', () => {
   it('passes the accessibility rules while shown', async () => {
     const app = await t.open();
     await showResult(app);
+    // contrast is judged once the dialog has faded in, as a member reads it
+    await app.page.waitForFunction(() => getComputedStyle(document.getElementById('result_dialog')!).opacity === '1');
     await expectPhoneReady(app.page);
   });
 });
