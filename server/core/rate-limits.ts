@@ -87,6 +87,11 @@ export class RateLimits {
     }
   }
 
+  /** Forgets the counts of the hits' keys, of every window: a success that clears its failures. */
+  async clear(hits: Hit[]): Promise<void> {
+    if (hits.length) await this.db.deleteFrom('rate_counts').where('bucket', 'in', hits.map(bucketOf)).execute();
+  }
+
   /** Drops the windows that have ended, of every limit. */
   async prune(now = Date.now()): Promise<void> {
     await this.db.deleteFrom('rate_counts').where('expires_at', '<=', now).execute();
