@@ -1,5 +1,5 @@
 import { positiveSetting, type Settings } from '../config.ts';
-import type { Hit, RateLimit } from '../core/rate-limits.ts';
+import type { Hit, RateLimit, RateLimits } from '../core/rate-limits.ts';
 import { requestTimeouts } from '../http/plugins/request-limits.ts';
 import { HashGate } from './hash-gate.ts';
 
@@ -40,11 +40,12 @@ export function pinRequestsPerAddress(settings: Settings): number {
   return Math.ceil(positiveSetting(settings.env.PIN_REQUESTS_PER_ADDRESS, 10));
 }
 
-export function memberLimits(settings: Settings): MemberLimits {
+export function memberLimits(settings: Settings, rateLimits: RateLimits): MemberLimits {
   return {
-    // the hashes run on a thread of their own; two under way keep it busy. A check
-    // waits its turn no longer than a request may take to arrive
-    hashes: new HashGate({ perMinute: checksPerMinute(settings), atOnce: 2, maxWaitMs: requestTimeouts(settings).requestMs }),
+    // the hashes run on a thread of their own; two under way keep it busy, in each
+    // process. A check waits its turn no longer than a request may take to arrive.
+    // The budgets are every process's together
+    hashes: new HashGate({ perMinute: checksPerMinute(settings), atOnce: 2, maxWaitMs: requestTimeouts(settings).requestMs }, rateLimits),
   };
 }
 

@@ -388,15 +388,25 @@ describe.each(testDatabases)('a parish hall signing in behind one address on %s'
     expect(answers.map((r) => r.body)).toEqual(ids.map((id, i) => (i % 3 ? id : '-2')));
   });
 
-  it('a burst of guesses from one address across accounts is refused past its budget without computing a hash', async () => {
+  it.each([
+    ['one server process', 1],
+    ['two server processes', 2],
+  ])('a burst of guesses from one address across accounts is refused past its budget without computing a hash, on %s', async (_, processes) => {
     // the budget does not refill while the burst is under way
     vi.useFakeTimers({ toFake: ['Date'] });
     server = await startTestServer({ db, env: { SIGNIN_CHECKS_PER_MINUTE: '20', REQUEST_TIMEOUT_MS: '1000' } });
-    const before = server.env.services.memberLimits.hashes.started;
-    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => login(server!, `U${i}`, 'guess', { ip: '10.6.0.1' })));
-    // a failed login, or too busy: never accepted
-    expect(answers.every((r) => r.body === '-2' || r.statusCode === 503)).toBe(true);
-    // a minute's worth at once
-    expect(server.env.services.memberLimits.hashes.started - before).toBeLessThanOrEqual(20);
+    const sibling = processes > 1 ? await server.sibling() : undefined;
+    try {
+      const gates = [server.env.services.memberLimits.hashes, ...(sibling ? [sibling.env.services.memberLimits.hashes] : [])];
+      const started = () => gates.reduce((n, g) => n + g.started, 0);
+      const before = started();
+      const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => login(sibling && i % 2 ? sibling : server!, `U${i}`, 'guess', { ip: '10.6.0.1' })));
+      // a failed login, or too busy: never accepted
+      expect(answers.every((r) => r.body === '-2' || r.statusCode === 503)).toBe(true);
+      // a minute's worth at once, whichever process checks
+      expect(started() - before).toBeLessThanOrEqual(20);
+    } finally {
+      await sibling?.close();
+    }
   });
 });
