@@ -20,7 +20,8 @@ export interface HashGateOptions {
  * database (`RateLimits`) so that every server process spends the same one.
  */
 export interface BudgetStore {
-  spendTime(client: string, ms: number, now: number, aheadMs: number): Promise<number>;
+  /** the new time, or undefined, spending nothing, when it would be more than `aheadMs` ahead */
+  spendTime(client: string, ms: number, now: number, aheadMs: number): Promise<number | undefined>;
   giveBackTime(client: string, ms: number): Promise<void>;
   budgetTime(client: string): Promise<number>;
 }
@@ -29,9 +30,10 @@ export interface BudgetStore {
 export class MemoryBudgets implements BudgetStore {
   private readonly whole = new Map<string, number>();
 
-  async spendTime(client: string, ms: number, now: number, aheadMs: number): Promise<number> {
+  async spendTime(client: string, ms: number, now: number, aheadMs: number): Promise<number | undefined> {
     const kept = this.whole.get(client) ?? 0;
     const at = (kept > now + aheadMs ? now : Math.max(kept, now)) + ms;
+    if (at > now + aheadMs) return undefined;
     this.whole.set(client, at);
     if (this.whole.size > 50_000) for (const [k, t] of this.whole) if (t <= now) this.whole.delete(k);
     return at;
@@ -108,12 +110,11 @@ export class HashGate {
   async run<T>(client: string, work: () => Promise<T>, { cost = 1, member = false } = {}): Promise<T | undefined> {
     const began = Date.now();
     const price = Math.ceil(Math.min(cost, this.burst) * this.msPer);
+    const whole = this.burst * this.msPer;
     // what the budget owes after this check, past its burst, is how long it waits
-    const owed = (await this.budgets.spendTime(client, price, began, this.burst * this.msPer + this.opts.maxWaitMs)) - began - this.burst * this.msPer;
-    if (owed > this.opts.maxWaitMs) {
-      await this.budgets.giveBackTime(client, price);
-      return undefined;
-    }
+    const at = await this.budgets.spendTime(client, price, began, whole + this.opts.maxWaitMs);
+    if (at === undefined) return undefined;
+    const owed = at - began - whole;
     if (owed > 0) await new Promise((resolve) => setTimeout(resolve, owed));
     if (!(await this.turn(Math.max(0, this.opts.maxWaitMs - (Date.now() - began)), member))) {
       // not checked: the budget is not spent
