@@ -45,6 +45,20 @@ export interface Settings {
   visitorPlacesPerDevice: number;
   /** places visitors behind one client address may hold of one service, all their devices together */
   visitorPlacesPerAddress: number;
+  /** visitors' registrations one visitor device may send in an hour */
+  visitorRegistrationsPerDevice: number;
+  /** visitors' registrations one client address may send in an hour, all its devices together */
+  visitorRegistrationsPerAddress: number;
+  /** classified posting attempts one client address may send in an hour, all its members together */
+  classifiedPostingsPerAddress: number;
+  /** new push devices one device (its visitor cookie or member session) may register in an hour */
+  pushNewDevicesPerDevice: number;
+  /** new push devices one client address may register in an hour, all its phones together */
+  pushNewDevicesPerAddress: number;
+  /** event streams one server process holds open at once */
+  pushMaxStreams: number;
+  /** event streams one server process holds open for one client address */
+  pushStreamsPerAddress: number;
   /** extra environment values that later areas read through `setting()` */
   env: Record<string, string | undefined>;
 }
@@ -82,6 +96,15 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     // a family's booking fits one device, a parish hall's wifi many families
     visitorPlacesPerDevice: Math.ceil(positiveSetting(env.VISITOR_PLACES_PER_DEVICE, 20)),
     visitorPlacesPerAddress: Math.ceil(positiveSetting(env.VISITOR_PLACES_PER_ADDRESS, 100)),
+    visitorRegistrationsPerDevice: Math.ceil(positiveSetting(env.VISITOR_REGISTRATIONS_PER_DEVICE, 30)),
+    visitorRegistrationsPerAddress: Math.ceil(positiveSetting(env.VISITOR_REGISTRATIONS_PER_ADDRESS, 600)),
+    classifiedPostingsPerAddress: Math.ceil(positiveSetting(env.CLASSIFIED_POSTINGS_PER_ADDRESS, 200)),
+    pushNewDevicesPerDevice: Math.ceil(positiveSetting(env.PUSH_NEW_DEVICES_PER_DEVICE, 10)),
+    // a feast day's hall: hundreds of phones behind one address, some installing the app anew
+    pushNewDevicesPerAddress: Math.ceil(positiveSetting(env.PUSH_NEW_DEVICES_PER_HOUR, 1000)),
+    pushMaxStreams: Math.ceil(positiveSetting(env.PUSH_MAX_STREAMS, 1000)),
+    // each phone of a hall behind one address holds a stream while the app is on screen
+    pushStreamsPerAddress: Math.ceil(positiveSetting(env.PUSH_STREAMS_PER_ADDRESS, 500)),
     env,
   };
 }

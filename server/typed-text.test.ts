@@ -2,7 +2,6 @@ import { Window } from 'happy-dom';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedIn, type ConsoleClient } from './admin/testing.ts';
-import { classifiedLimits } from './classifieds/add_classifieds.ts';
 import { memberIdOf, memberSession } from './communication/testing.ts';
 import { postForm } from './membership/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from './testing.ts';
@@ -75,7 +74,7 @@ describe.each(testDatabases)('what members and visitors type, shown to others on
 
   /** Posts a classified as the app does, with a picture; answers the code. */
   async function postClassified(over: Record<string, string>): Promise<string> {
-    server.env.services.classifiedLimits = classifiedLimits();
+    await server.store.db.deleteFrom('rate_counts').execute();
     const boundary = 'typedboundary';
     const fields: Record<string, string> = { name: 'Plain title', email: 'member1@example.org', mobile: '+91 90000 00001', description: 'Plain description.', ...over };
     const part = (head: string, data: string | Buffer) => [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; ${head}\r\n\r\n`), Buffer.from(data), Buffer.from('\r\n')];

@@ -9,7 +9,6 @@ import { picturesDir } from '../content/pictures.ts';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 import { fullDiskAfter, startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { classifiedLimits } from './add_classifieds.ts';
 import { addCategory, saveChurchSettings } from './queries.ts';
 
 interface FilePart {
@@ -105,10 +104,10 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
     ...over,
   });
 
-  const post = async (fields: Record<string, string | FilePart>, opts: { cookie?: string; query?: Record<string, string> } = {}) => {
+  const post = async (fields: Record<string, string | FilePart>, opts: { cookie?: string; query?: Record<string, string>; via?: Pick<TestServer, 'app'> } = {}) => {
     const query = new URLSearchParams({ action: 'add_classifieds', ctype: String(cat.forSale), ch_id: '101', mem_id: String(member.id), ...opts.query });
     const body = multipart(fields);
-    const res = await server.app.inject({
+    const res = await (opts.via ?? server).app.inject({
       method: 'POST',
       url: `/api/get_org_zavme.php?${query}`,
       headers: { 'content-type': body.type, ...(opts.cookie !== '' ? { cookie: opts.cookie ?? member.cookie } : {}) },
@@ -124,7 +123,7 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
   };
 
   beforeAll(async () => {
-    server = await startTestServer({ db, env: { CLASSIFIED_PICTURE_MAX_MB: '1' }, listen: true });
+    server = await startTestServer({ db, env: { CLASSIFIED_PICTURE_MAX_MB: '1', CLASSIFIED_POSTINGS_PER_ADDRESS: '30' }, listen: true });
     fixedPictures = new Set(readdirSync(picturesDir(server.settings)));
     member = await signIn('member1@example.org');
     other = await signIn('member2@example.org');
@@ -136,8 +135,9 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
     cat.inactive = await addCategory(d, { churchId: 101, lang: 'en', name: 'Closed', position: 9, active: false });
   });
   afterAll(() => server?.close());
-  beforeEach(() => {
-    server.env.services.classifiedLimits = classifiedLimits();
+  const forgetLimits = () => server.store.db.deleteFrom('rate_counts').execute();
+  beforeEach(async () => {
+    await forgetLimits();
   });
 
   it('stores an ad without a picture, shown at once in its category and naming its poster', async () => {
@@ -311,13 +311,19 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
     expect(files()).toEqual([]);
   });
 
-  it('refuses a member’s postings beyond the hourly limit, and then from one address', async () => {
-    for (let i = 0; i < 10; i++) expect(await post(form({ name: `Limited ${i}` }))).toBe('1');
-    expect(await post(form({ name: 'One too many' }))).toBe('-1');
-    // another member may still post
-    expect(await post(form({ name: 'Another poster' }), { cookie: other.cookie, query: { mem_id: String(other.id) } })).toBe('1');
-    server.env.services.classifiedLimits = classifiedLimits();
-    for (let i = 0; i < 30; i++) await post(form(), { cookie: '' });
-    expect(await post(form({ name: 'From a busy address' }))).toBe('-1');
+  it('refuses a member’s postings beyond the hourly limit, and then from one address, counted by every server process', async () => {
+    const sibling = await server.sibling();
+    try {
+      for (let i = 0; i < 10; i++) expect(await post(form({ name: `Limited ${i}` }), { via: i % 2 ? sibling : server })).toBe('1');
+      expect(await post(form({ name: 'One too many' }), { via: sibling })).toBe('-1');
+      expect(await post(form({ name: 'One too many' }))).toBe('-1');
+      // another member may still post
+      expect(await post(form({ name: 'Another poster' }), { cookie: other.cookie, query: { mem_id: String(other.id) } })).toBe('1');
+      await forgetLimits();
+      for (let i = 0; i < 30; i++) await post(form(), { cookie: '', via: i % 2 ? sibling : server });
+      expect(await post(form({ name: 'From a busy address' }))).toBe('-1');
+    } finally {
+      await sibling.close();
+    }
   });
 });

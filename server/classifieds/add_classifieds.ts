@@ -1,25 +1,21 @@
 import { addClassified, classifiedCategoryChoices } from '../../shared/requests/classifieds.ts';
+import type { Settings } from '../config.ts';
 import { churchContent } from '../core/church_content.ts';
+import type { Hit, RateLimit } from '../core/rate-limits.ts';
 import { handler } from '../http/dispatch.ts';
 import { removePictures, saveEncodedPicture } from '../content/pictures.ts';
-import { WindowLimiter, type LimitPair } from '../membership/limits.ts';
 import { isMemberSession } from '../membership/sessions.ts';
 import { isOutOfSpace } from '../stored-files.ts';
 import { readAdFields } from './ad_fields.ts';
 import { activeCategories, churchSettings, findCategory, insertAd, lastShownDay } from './queries.ts';
 import { checkedPicture, maxPictureBytes } from './upload.ts';
 
-declare module '../http/dispatch.ts' {
-  interface Services {
-    /** postings per member, and posting attempts per client address */
-    classifiedLimits: LimitPair;
-  }
-}
-
 const HOUR = 60 * 60 * 1000;
+const POSTINGS_PER_MEMBER: RateLimit = { name: 'classified-member', max: 10, windowMs: HOUR };
 
-export function classifiedLimits(): LimitPair {
-  return { account: new WindowLimiter(10, HOUR), address: new WindowLimiter(30, HOUR) };
+/** Posting attempts from one client address in an hour, all its members and strangers together. */
+function attemptsOf(settings: Settings, address: string): Hit {
+  return { limit: { name: 'classified-address', max: settings.classifiedPostingsPerAddress, windowMs: HOUR }, key: address };
 }
 
 /** The answers of a posting. */
@@ -40,16 +36,13 @@ export const answerCategoryChoices = churchContent(classifiedCategoryChoices, as
  * is stored. A refused or failed posting leaves no row and no file.
  */
 export const answerAddClassified = handler(addClassified, async (ctx) => {
-  const limits = ctx.services.classifiedLimits;
-  if (limits.address.limited(ctx.req.ip)) return NOT_POSTED;
-  limits.address.record(ctx.req.ip);
+  const limits = ctx.services.rateLimits;
+  if (!(await limits.reserve([attemptsOf(ctx.settings, ctx.req.ip)]))) return NOT_POSTED;
 
   const memberId = ctx.params.id('mem_id');
   const church = await ctx.church();
   if (!church || memberId === undefined || !(await isMemberSession(ctx, memberId))) return NOT_POSTED;
-  const key = `m:${memberId}`;
-  if (limits.account.limited(key)) return NOT_POSTED;
-  limits.account.record(key);
+  if (!(await limits.reserve([{ limit: POSTINGS_PER_MEMBER, key: `m:${memberId}` }]))) return NOT_POSTED;
 
   const fields = readAdFields(ctx.params);
   const categoryId = ctx.params.id('ctype');

@@ -1,5 +1,5 @@
 import type { Area } from '../area.ts';
-import { answerAddClassified, answerCategoryChoices, classifiedLimits } from './add_classifieds.ts';
+import { answerAddClassified, answerCategoryChoices } from './add_classifieds.ts';
 import { answerAd, answerCategories, answerCategoryAds } from './classifieds.ts';
 import { answerDues } from './dues.ts';
 import { classifiedsMigrations } from './migrations.ts';
@@ -10,7 +10,4 @@ export const classifiedsArea: Area = {
   migrations: classifiedsMigrations,
   handlers: [answerDues, answerCategories, answerCategoryAds, answerAd, answerCategoryChoices, answerAddClassified],
   seed: seedDemoClassifieds,
-  async setup(_app, env) {
-    env.services.classifiedLimits = classifiedLimits();
-  },
 };

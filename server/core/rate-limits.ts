@@ -87,6 +87,49 @@ export class RateLimits {
     }
   }
 
+  /**
+   * A budget kept as the time it is whole again: moves that time on by `ms`
+   * from no earlier than `now`, and answers it; undefined, spending nothing,
+   * when it would be more than `aheadMs` ahead. A row whose time has passed is
+   * a whole budget, so pruning it changes nothing; so is one already more than
+   * `aheadMs` ahead, which only a clock set back leaves.
+   */
+  async spendTime(key: string, ms: number, now: number, aheadMs: number): Promise<number | undefined> {
+    await this.pruneNow(now);
+    const bucket = bucketOf({ limit: { name: 'budget', max: 0, windowMs: 0 }, key });
+    const next = sql<number>`(case when rate_counts.expires_at > ${now + aheadMs} then ${now} when rate_counts.expires_at > ${now} then rate_counts.expires_at else ${now} end) + ${ms}`;
+    const row = await this.db
+      .insertInto('rate_counts')
+      .values({ bucket, window_start: 0, hits: 0, expires_at: now + ms })
+      .onConflict((oc) =>
+        oc
+          .columns(['bucket', 'window_start'])
+          .doUpdateSet({ expires_at: next })
+          .where(sql<boolean>`${next} <= ${now + aheadMs}`),
+      )
+      .returning('expires_at')
+      .executeTakeFirst();
+    return row ? Number(row.expires_at) : undefined;
+  }
+
+  /** Gives back time spent of a budget, for work that did not happen. */
+  async giveBackTime(key: string, ms: number): Promise<void> {
+    const bucket = bucketOf({ limit: { name: 'budget', max: 0, windowMs: 0 }, key });
+    await this.db.updateTable('rate_counts').set({ expires_at: sql<number>`expires_at - ${ms}` }).where('bucket', '=', bucket).where('window_start', '=', 0).execute();
+  }
+
+  /** When the budget is whole again; 0 when it is. */
+  async budgetTime(key: string): Promise<number> {
+    const bucket = bucketOf({ limit: { name: 'budget', max: 0, windowMs: 0 }, key });
+    const row = await this.db.selectFrom('rate_counts').select('expires_at').where('bucket', '=', bucket).where('window_start', '=', 0).executeTakeFirst();
+    return row ? Number(row.expires_at) : 0;
+  }
+
+  /** Forgets the counts of the hits' keys, of every window: a success that clears its failures. */
+  async clear(hits: Hit[]): Promise<void> {
+    if (hits.length) await this.db.deleteFrom('rate_counts').where('bucket', 'in', hits.map(bucketOf)).execute();
+  }
+
   /** Drops the windows that have ended, of every limit. */
   async prune(now = Date.now()): Promise<void> {
     await this.db.deleteFrom('rate_counts').where('expires_at', '<=', now).execute();

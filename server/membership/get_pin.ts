@@ -5,7 +5,7 @@ import type { DB } from '../db/schema.ts';
 import { handler } from '../http/dispatch.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { accountKeys, hashClient, MAX_IDENTIFIER } from './guards.ts';
-import { isLimited, recordHit } from './limits.ts';
+import { pinHits } from './limits.ts';
 import { findMembers, issueNoCode, issuePendingCode, type Member } from './members.ts';
 
 function pinMessage(churchName: string, m: { name: string; membership_id: string }, code: string): { subject: string; text: string } {
@@ -38,17 +38,15 @@ export async function mailNewCode(db: Kysely<DB>, mailer: Mailer, churchName: st
  * E-mails a new code: 1 sent, -1 no member; the church travels in the address.
  * An unknown identifier answers -1 as the screen expects, after the same hash
  * work as a known one; what remains to tell them apart, the answer itself and
- * the e-mail hand-over, is bounded by the limits: 10 identifiers an hour per address.
+ * the e-mail hand-over, is bounded by the limits: `PIN_REQUESTS_PER_ADDRESS` identifiers an hour per address.
  */
 export const answerGetPin = handler(getPin, async (ctx) => {
   const identifier = ctx.params.text('member_rollno');
   const church = await ctx.church();
   if (!church || !identifier || identifier.length > MAX_IDENTIFIER) return -1;
-  const limits = ctx.services.memberLimits.pin;
   const members = (await findMembers(ctx.db, church.id, identifier)).filter((m) => m.email);
   const keys = accountKeys(church.id, identifier, members);
-  if (isLimited(limits, ctx.req.ip, keys)) return -1;
-  recordHit(limits, ctx.req.ip, keys);
+  if (!(await ctx.services.rateLimits.reserve(pinHits(ctx.settings, ctx.req.ip, keys)))) return -1;
   const codes = await ctx.services.memberLimits.hashes.run(
     hashClient(ctx, undefined),
     async () => {

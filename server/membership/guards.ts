@@ -23,8 +23,8 @@ export function hashClient(ctx: Pick<RequestContext, 'req'>, own: Live | undefin
  * Retry-After, which the app tells as a server to try again, never a code
  * that says the details are wrong.
  */
-export function busy(ctx: Pick<RequestContext, 'reply' | 'services'>, client: string, cost: number): string {
-  const seconds = Math.ceil(ctx.services.memberLimits.hashes.retryAfterMs(client, cost) / 1000);
+export async function busy(ctx: Pick<RequestContext, 'reply' | 'services'>, client: string, cost: number): Promise<string> {
+  const seconds = Math.ceil((await ctx.services.memberLimits.hashes.retryAfterMs(client, cost)) / 1000);
   ctx.reply.code(503).header('Retry-After', String(seconds));
   return 'Busy';
 }

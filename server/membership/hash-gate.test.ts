@@ -43,7 +43,7 @@ describe('the budget of slow hashes', () => {
     const gate = new HashGate({ perMinute: 120, atOnce: 10, maxWaitMs: 0 });
     const answers = await Promise.all(Array.from({ length: 121 }, (_, i) => gate.run('hall', async () => i)));
     expect(answers.filter((a) => a !== undefined)).toHaveLength(120);
-    expect(gate.retryAfterMs('hall')).toBe(1000);
+    expect(await gate.retryAfterMs('hall')).toBe(1000);
   });
 
   it('runs a few at once in all, lets the rest wait their turn, members first, and refuses one whose wait ran out unrun', async () => {

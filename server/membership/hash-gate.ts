@@ -15,9 +15,38 @@ export interface HashGateOptions {
   maxWaitMs: number;
 }
 
-interface Budget {
-  tokens: number;
-  at: number;
+/**
+ * Where the budgets are kept, each as the time it is whole again: in the
+ * database (`RateLimits`) so that every server process spends the same one.
+ */
+export interface BudgetStore {
+  /** the new time, or undefined, spending nothing, when it would be more than `aheadMs` ahead */
+  spendTime(client: string, ms: number, now: number, aheadMs: number): Promise<number | undefined>;
+  giveBackTime(client: string, ms: number): Promise<void>;
+  budgetTime(client: string): Promise<number>;
+}
+
+/** Budgets of this process alone, for a gate used on its own. */
+export class MemoryBudgets implements BudgetStore {
+  private readonly whole = new Map<string, number>();
+
+  async spendTime(client: string, ms: number, now: number, aheadMs: number): Promise<number | undefined> {
+    const kept = this.whole.get(client) ?? 0;
+    const at = (kept > now + aheadMs ? now : Math.max(kept, now)) + ms;
+    if (at > now + aheadMs) return undefined;
+    this.whole.set(client, at);
+    if (this.whole.size > 50_000) for (const [k, t] of this.whole) if (t <= now) this.whole.delete(k);
+    return at;
+  }
+
+  async giveBackTime(client: string, ms: number): Promise<void> {
+    const at = this.whole.get(client);
+    if (at !== undefined) this.whole.set(client, at - ms);
+  }
+
+  async budgetTime(client: string): Promise<number> {
+    return this.whole.get(client) ?? 0;
+  }
 }
 
 interface Waiter {
@@ -26,46 +55,27 @@ interface Waiter {
 }
 
 export class HashGate {
-  private readonly budgets = new Map<string, Budget>();
   private running = 0;
   private readonly line: Waiter[] = [];
   private readonly burst: number;
   private readonly msPer: number;
-  /** how many checks have started, for tests and logs */
+  /** how many checks have started in this process, for tests and logs */
   started = 0;
 
-  constructor(readonly opts: HashGateOptions) {
+  constructor(
+    readonly opts: HashGateOptions,
+    private readonly budgets: BudgetStore = new MemoryBudgets(),
+  ) {
     this.burst = Math.max(1, opts.burst ?? opts.perMinute);
     this.msPer = 60_000 / opts.perMinute;
   }
 
-  private budget(client: string, now: number): Budget {
-    const b = this.budgets.get(client);
-    if (!b) {
-      const fresh = { tokens: this.burst, at: now };
-      this.budgets.set(client, fresh);
-      if (this.budgets.size > 50_000) this.prune(now);
-      return fresh;
-    }
-    // a clock set back refills nothing, and takes nothing either
-    b.tokens = Math.min(this.burst, b.tokens + Math.max(0, now - b.at) / this.msPer);
-    b.at = now;
-    return b;
-  }
-
-  private prune(now: number): void {
-    for (const [k, b] of this.budgets) if (b.tokens + (now - b.at) / this.msPer >= this.burst) this.budgets.delete(k);
-  }
-
-  private giveBack(client: string, price: number): void {
-    const b = this.budget(client, Date.now());
-    b.tokens = Math.min(this.burst, b.tokens + price);
-  }
-
   /** How long until the client's budget holds a check of `cost` again. */
-  retryAfterMs(client: string, cost = 1): number {
-    const b = this.budget(client, Date.now());
-    return Math.max(1000, Math.ceil((Math.min(cost, this.burst) - b.tokens) * this.msPer));
+  async retryAfterMs(client: string, cost = 1): Promise<number> {
+    const now = Date.now();
+    const whole = await this.budgets.budgetTime(client);
+    const owed = Math.max(0, Math.min(whole - now, this.burst * this.msPer + this.opts.maxWaitMs)) + (Math.min(cost, this.burst) - this.burst) * this.msPer;
+    return Math.max(1000, Math.ceil(owed));
   }
 
   /** Waits for a place among those running; false when none came in `ms`. */
@@ -99,17 +109,16 @@ export class HashGate {
    */
   async run<T>(client: string, work: () => Promise<T>, { cost = 1, member = false } = {}): Promise<T | undefined> {
     const began = Date.now();
-    const b = this.budget(client, began);
-    const price = Math.min(cost, this.burst);
-    // what the budget owes after this check; its debt is how long it waits
-    const left = b.tokens - price;
-    const owed = left < 0 ? -left * this.msPer : 0;
-    if (owed > this.opts.maxWaitMs) return undefined;
-    b.tokens = left;
+    const price = Math.ceil(Math.min(cost, this.burst) * this.msPer);
+    const whole = this.burst * this.msPer;
+    // what the budget owes after this check, past its burst, is how long it waits
+    const at = await this.budgets.spendTime(client, price, began, whole + this.opts.maxWaitMs);
+    if (at === undefined) return undefined;
+    const owed = at - began - whole;
     if (owed > 0) await new Promise((resolve) => setTimeout(resolve, owed));
     if (!(await this.turn(Math.max(0, this.opts.maxWaitMs - (Date.now() - began)), member))) {
       // not checked: the budget is not spent
-      this.giveBack(client, price);
+      await this.budgets.giveBackTime(client, price);
       return undefined;
     }
     this.started++;

@@ -20,7 +20,7 @@ export const membershipArea: Area = {
     await seedDemoDirectory(env);
   },
   async setup(_app, env) {
-    env.services.memberLimits = memberLimits(env.settings);
+    env.services.memberLimits = memberLimits(env.settings, env.services.rateLimits);
     env.services.directoryLists = new DirectoryLists(64 * 2 ** 20);
     env.services.mailer = createMailer(env.settings);
     if (env.services.mailer.folder) {

@@ -174,14 +174,19 @@ describe.each(testDatabases)('activation code by e-mail on %s', (db) => {
   });
 });
 
-describe.each(testDatabases)('abuse limits on %s', (db) => {
+// every limit is counted by every server process: the requests alternate between two
+describe.each(testDatabases)('abuse limits across two server processes on %s', (db) => {
   let server: TestServer;
+  let sibling: Awaited<ReturnType<TestServer['sibling']>>;
   let peer: SmtpPeer;
+  const via = (i: number) => (i % 2 ? sibling : server);
   beforeAll(async () => {
     peer = await startSmtpPeer();
     server = await startTestServer({ db, env: { SMTP_URL: peer.url } });
+    sibling = await server.sibling();
   });
   afterAll(async () => {
+    await sibling.close();
     await server.close();
     await peer.close();
   });
@@ -191,8 +196,8 @@ describe.each(testDatabases)('abuse limits on %s', (db) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.parse('2030-01-01T00:00:00Z'));
     const m1 = await memberId(server, 'M1001');
-    for (let i = 0; i < 10; i++) expect((await login(server, i % 2 ? 'M1001' : 'member1@example.org', `wrong-${i}`, { ip: `10.0.0.${i}` })).body).toBe('-2');
-    expect((await login(server, 'M1001', demoCode(server), { ip: '10.0.1.1' })).body).toBe('-2');
+    for (let i = 0; i < 10; i++) expect((await login(via(i), i % 2 ? 'M1001' : 'member1@example.org', `wrong-${i}`, { ip: `10.0.0.${i}` })).body).toBe('-2');
+    for (const s of [server, sibling]) expect((await login(s, 'M1001', demoCode(server), { ip: '10.0.1.1' })).body).toBe('-2');
     // the other member is not affected
     expect((await login(server, 'M1002', demoCode(server), { ip: '10.0.1.1' })).body).toBe(String(await memberId(server, 'M1002')));
     vi.setSystemTime(Date.parse('2030-01-01T00:15:01Z'));
@@ -201,8 +206,8 @@ describe.each(testDatabases)('abuse limits on %s', (db) => {
 
   it('refuses validity checks of an account after 10 failures, without locking its login', async () => {
     const m2 = String(await memberId(server, 'M1002'));
-    for (let i = 0; i < 10; i++) expect((await valid(server, m2, `old-${i}`, { ip: `10.2.0.${i}` })).body).toBe('0');
-    expect((await valid(server, m2, demoCode(server), { ip: '10.2.1.1' })).body).toBe('0');
+    for (let i = 0; i < 10; i++) expect((await valid(via(i), m2, `old-${i}`, { ip: `10.2.0.${i}` })).body).toBe('0');
+    for (const s of [server, sibling]) expect((await valid(s, m2, demoCode(server), { ip: '10.2.1.1' })).body).toBe('0');
     expect((await login(server, 'M1002', demoCode(server), { ip: '10.2.1.1' })).body).toBe(m2);
   });
 
@@ -210,8 +215,8 @@ describe.each(testDatabases)('abuse limits on %s', (db) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.parse('2031-01-01T00:00:00Z'));
     const before = peer.received.length;
-    for (let i = 0; i < 3; i++) expect((await getPin(server, i ? 'M1002' : 'member2@example.org', { ip: `10.3.0.${i}` })).body).toBe('1');
-    expect((await getPin(server, 'M1002', { ip: '10.3.0.9' })).body).toBe('-1');
+    for (let i = 0; i < 3; i++) expect((await getPin(via(i), i ? 'M1002' : 'member2@example.org', { ip: `10.3.0.${i}` })).body).toBe('1');
+    for (const s of [server, sibling]) expect((await getPin(s, 'M1002', { ip: '10.3.0.9' })).body).toBe('-1');
     while (peer.received.length < before + 3) await peer.next();
     expect(peer.received.length).toBe(before + 3);
     vi.setSystemTime(Date.parse('2031-01-01T01:00:01Z'));
@@ -219,9 +224,9 @@ describe.each(testDatabases)('abuse limits on %s', (db) => {
   });
 
   it('takes at most 10 PIN requests an hour from one address, known members or not', async () => {
-    for (let i = 0; i < 10; i++) await getPin(server, `M6${i}`, { ip: '10.4.0.1' });
+    for (let i = 0; i < 10; i++) await getPin(via(i), `M6${i}`, { ip: '10.4.0.1' });
     const before = peer.received.length;
-    expect((await getPin(server, 'M1001', { ip: '10.4.0.1' })).body).toBe('-1');
+    for (const s of [server, sibling]) expect((await getPin(s, 'M1001', { ip: '10.4.0.1' })).body).toBe('-1');
     expect(peer.received.length).toBe(before);
   });
 });
@@ -383,15 +388,25 @@ describe.each(testDatabases)('a parish hall signing in behind one address on %s'
     expect(answers.map((r) => r.body)).toEqual(ids.map((id, i) => (i % 3 ? id : '-2')));
   });
 
-  it('a burst of guesses from one address across accounts is refused past its budget without computing a hash', async () => {
+  it.each([
+    ['one server process', 1],
+    ['two server processes', 2],
+  ])('a burst of guesses from one address across accounts is refused past its budget without computing a hash, on %s', async (_, processes) => {
     // the budget does not refill while the burst is under way
     vi.useFakeTimers({ toFake: ['Date'] });
     server = await startTestServer({ db, env: { SIGNIN_CHECKS_PER_MINUTE: '20', REQUEST_TIMEOUT_MS: '1000' } });
-    const before = server.env.services.memberLimits.hashes.started;
-    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => login(server!, `U${i}`, 'guess', { ip: '10.6.0.1' })));
-    // a failed login, or too busy: never accepted
-    expect(answers.every((r) => r.body === '-2' || r.statusCode === 503)).toBe(true);
-    // a minute's worth at once
-    expect(server.env.services.memberLimits.hashes.started - before).toBeLessThanOrEqual(20);
+    const sibling = processes > 1 ? await server.sibling() : undefined;
+    try {
+      const gates = [server.env.services.memberLimits.hashes, ...(sibling ? [sibling.env.services.memberLimits.hashes] : [])];
+      const started = () => gates.reduce((n, g) => n + g.started, 0);
+      const before = started();
+      const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => login(sibling && i % 2 ? sibling : server!, `U${i}`, 'guess', { ip: '10.6.0.1' })));
+      // a failed login, or too busy: never accepted
+      expect(answers.every((r) => r.body === '-2' || r.statusCode === 503)).toBe(true);
+      // a minute's worth at once, whichever process checks
+      expect(started() - before).toBeLessThanOrEqual(20);
+    } finally {
+      await sibling?.close();
+    }
   });
 });

@@ -2,6 +2,7 @@
 import { loginMember } from '../../shared/requests/membership.ts';
 import { handler } from '../http/dispatch.ts';
 import { accountKeys, afterMatch, busy, hashClient, MAX_CODE, MAX_IDENTIFIER } from './guards.ts';
+import { loginHits } from './limits.ts';
 import { checkCost, checkNoMember, findMembers, matchedHash, memberCodeMatches } from './members.ts';
 import { fromTheApp, memberSession, startSession, type Live } from './sessions.ts';
 
@@ -18,8 +19,9 @@ export const answerLoginMember = handler(loginMember, async (ctx) => {
   // strangers' failures do not lock out the member signed in on this client
   let own: Live | undefined;
   for (const m of members) own ??= await memberSession(ctx, m.id);
-  const limit = ctx.services.memberLimits.login;
-  if (!own && !limit.reserve(keys)) return -2;
+  const limits = ctx.services.rateLimits;
+  const hits = loginHits(keys);
+  if (!own && !(await limits.reserve(hits))) return -2;
   const client = hashClient(ctx, own);
   const cost = checkCost(members);
   const found = await ctx.services.memberLimits.hashes.run(
@@ -36,11 +38,11 @@ export const answerLoginMember = handler(loginMember, async (ctx) => {
   );
   if (found === undefined) {
     // refused unchecked, too many at once: not a failure of the account
-    if (!own) limit.refund(keys);
+    if (!own) await limits.refund(hits);
     return busy(ctx, client, cost);
   }
   if (!found) return -2;
-  for (const k of keys) limit.reset(k);
+  await limits.clear(hits);
   await afterMatch(ctx, found.m, found.match);
   await startSession(ctx, found.m, code, matchedHash(found.m, found.match));
   return found.m.id;

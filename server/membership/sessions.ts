@@ -70,6 +70,12 @@ function tokenOf(req: FastifyRequest): string | undefined {
   return t && /^[A-Za-z0-9_-]{43}$/.test(t) ? t : undefined;
 }
 
+/** The hash of the member session cookie the request carries, live or not: enough to count a device by. */
+export function sessionCookieHash(req: FastifyRequest): string | undefined {
+  const t = tokenOf(req);
+  return t ? hashToken(t) : undefined;
+}
+
 /**
  * Whether the request comes from the app rather than from another site's page:
  * no Origin (not a browser's cross-site request), or the app's own origin.

@@ -22,15 +22,15 @@ export function postForm(server: Pick<TestServer, 'app' | 'settings'>, fields: R
 
 export const demoCode = (server: TestServer) => server.settings.demoMemberCode;
 
-export function login(server: TestServer, email: string, code: string, opts: PostOptions = {}) {
+export function login(server: Pick<TestServer, 'app' | 'settings'>, email: string, code: string, opts: PostOptions = {}) {
   return postForm(server, { action: 'login_member', roll_no: code, email, ch_id: '101' }, opts);
 }
 
-export function getPin(server: TestServer, identifier: string, opts: PostOptions = {}) {
+export function getPin(server: Pick<TestServer, 'app' | 'settings'>, identifier: string, opts: PostOptions = {}) {
   return postForm(server, { action: 'get_pin', member_rollno: identifier }, { query: { ch_id: '101' }, ...opts });
 }
 
-export function valid(server: TestServer, memberId: string, code: string, opts: PostOptions = {}) {
+export function valid(server: Pick<TestServer, 'app' | 'settings'>, memberId: string, code: string, opts: PostOptions = {}) {
   return postForm(server, { action: 'valid', member_id: memberId, code }, opts);
 }
 

@@ -2,6 +2,7 @@
 import { validityCheck } from '../../shared/requests/core.ts';
 import { handler } from '../http/dispatch.ts';
 import { afterMatch, busy, hashClient, MAX_CODE } from './guards.ts';
+import { validityHits } from './limits.ts';
 import { activeMember, checkCost, checkNoMember, matchedHash, memberCodeMatches } from './members.ts';
 import { checkedWithCode, endSession, fromTheApp, memberSession, startSession } from './sessions.ts';
 
@@ -24,9 +25,9 @@ export const answerValidityCheck = handler(validityCheck, async (ctx) => {
   }
   const own = await memberSession(ctx, memberId);
   if (own && checkedWithCode(ctx.settings, own, code)) return 1;
-  const keys = [`m:${memberId}`];
-  const limit = ctx.services.memberLimits.valid;
-  if (!own && !limit.reserve(keys)) return 0;
+  const limits = ctx.services.rateLimits;
+  const hits = validityHits([`m:${memberId}`]);
+  if (!own && !(await limits.reserve(hits))) return 0;
   const member = await activeMember(ctx.db, memberId);
   const client = hashClient(ctx, own);
   const cost = member ? checkCost([member]) : 1;
@@ -40,7 +41,7 @@ export const answerValidityCheck = handler(validityCheck, async (ctx) => {
     { cost, member: own !== undefined },
   );
   if (match === undefined) {
-    if (!own) limit.refund(keys);
+    if (!own) await limits.refund(hits);
     // an answer of 0 would sign the member out
     return busy(ctx, client, cost);
   }
@@ -48,7 +49,7 @@ export const answerValidityCheck = handler(validityCheck, async (ctx) => {
     await endSession(ctx);
     return 0;
   }
-  if (!own) limit.refund(keys);
+  if (!own) await limits.refund(hits);
   await afterMatch(ctx, member, match);
   await startSession(ctx, member, code, matchedHash(member, match));
   return 1;

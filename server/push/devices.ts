@@ -86,8 +86,10 @@ export function readSubscription(value: unknown, rules: EndpointRules = { anythi
  */
 export async function registerDevice(
   db: Kysely<DB>,
-  opts: { token?: unknown; appId?: string; subscription?: Subscription | null; mayAdd?: () => boolean },
+  opts: { token?: unknown; appId?: string; subscription?: Subscription | null; mayAdd?: () => Promise<boolean> },
 ): Promise<string> {
+  // counted before the transaction: the count is the database's too, and one connection may hold it
+  if (opts.mayAdd && !(await findDevice(db, opts.token)) && !(await opts.mayAdd())) throw new TooManyDevices('too many new devices from this address');
   const now = new Date().toISOString();
   const appId = (opts.appId ?? '').slice(0, 64);
   const sub =
@@ -102,7 +104,6 @@ export async function registerDevice(
       id = known.id;
       await trx.updateTable('push_devices').set({ app_id: appId, seen_at: now, ...sub }).where('id', '=', id).execute();
     } else {
-      if (opts.mayAdd && !opts.mayAdd()) throw new TooManyDevices('too many new devices from this address');
       token = newDeviceToken();
       const row = await trx
         .insertInto('push_devices')

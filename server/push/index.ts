@@ -26,7 +26,7 @@ export const pushArea: Area = {
   name: 'push',
   migrations: pushMigrations,
   async setup(app, env) {
-    const live = new LiveStreams(positiveSetting(env.settings.env.PUSH_MAX_STREAMS, 1000), positiveSetting(env.settings.env.PUSH_STREAMS_PER_ADDRESS, 50));
+    const live = new LiveStreams(env.settings.pushMaxStreams, env.settings.pushStreamsPerAddress);
     const vapid = vapidSettings(env.settings);
     const service = new PushService(env.store.db, live, vapid, env.settings, env.store.signals);
     env.services.push = service;

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../content/test-fixtures.ts';
@@ -337,7 +338,7 @@ describe.each(testDatabases)('push services reached at send time on %s', (db) =>
     await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
     port = (listener.address() as AddressInfo).port;
     endpoint = await pushEndpoint();
-    server = await startTestServer({ db, env: { PUSH_ENDPOINT_PORTS: `443,${port}`, PUSH_NEW_DEVICES_PER_HOUR: '3', PUSH_STREAMS_PER_ADDRESS: '1', TRUST_PROXY: '1' }, listen: true });
+    server = await startTestServer({ db, env: { PUSH_ENDPOINT_PORTS: `443,${port}`, PUSH_NEW_DEVICES_PER_HOUR: '6', PUSH_NEW_DEVICES_PER_DEVICE: '2', PUSH_STREAMS_PER_ADDRESS: '1', TRUST_PROXY: '1' }, listen: true });
     server.env.services.push.lookup = fakeLookup;
   });
   afterAll(async () => {
@@ -346,8 +347,14 @@ describe.each(testDatabases)('push services reached at send time on %s', (db) =>
     await new Promise((resolve) => listener.close(resolve));
   });
 
-  const register = (body: object, client = '203.0.113.1') =>
-    server.app.inject({ method: 'POST', url: `${base()}register`, payload: body, remoteAddress: '10.0.0.1', headers: { 'x-forwarded-for': client } });
+  const register = (body: object, client = '203.0.113.1', opts: { via?: Pick<TestServer, 'app'>; cookie?: string } = {}) =>
+    (opts.via ?? server).app.inject({
+      method: 'POST',
+      url: `${base()}register`,
+      payload: body,
+      remoteAddress: '10.0.0.1',
+      headers: { 'x-forwarded-for': client, ...(opts.cookie ? { cookie: opts.cookie } : {}) },
+    });
 
   it('never contacts a push service whose name resolves to an internal address, and drops its subscription', async () => {
     const keys = endpoint.subscription('x').keys;
@@ -370,12 +377,25 @@ describe.each(testDatabases)('push services reached at send time on %s', (db) =>
     expect(left).toEqual([]);
   });
 
-  it('takes only so many new devices from one address, and renews known ones', async () => {
-    const tokens = [];
-    for (let i = 0; i < 3; i++) tokens.push((await register({}, '198.51.100.1')).json().device);
-    expect((await register({}, '198.51.100.1')).statusCode).toBe(429);
-    expect((await register({ device: tokens[0] }, '198.51.100.1')).json().device).toBe(tokens[0]);
-    expect((await register({}, '198.51.100.2')).statusCode).toBe(200);
+  it('takes only so many new devices from one address and from one device, counted by every server process, and renews known ones', async () => {
+    const sibling = await server.sibling();
+    const via = (i: number) => (i % 2 ? sibling : server);
+    try {
+      const tokens = [];
+      for (let i = 0; i < 6; i++) tokens.push((await register({}, '198.51.100.1', { via: via(i) })).json().device);
+      for (const s of [server, sibling]) expect((await register({}, '198.51.100.1', { via: s })).statusCode).toBe(429);
+      expect((await register({ device: tokens[0] }, '198.51.100.1', { via: sibling })).json().device).toBe(tokens[0]);
+      expect((await register({}, '198.51.100.2')).statusCode).toBe(200);
+
+      // a phone keeping a cookie that keeps asking anew meets its own bound; the phones beside it do not
+      const phone = `visitor=${randomBytes(32).toString('base64url')}`;
+      for (let i = 0; i < 2; i++) expect((await register({}, '198.51.100.5', { via: via(i), cookie: phone })).statusCode).toBe(200);
+      for (const s of [server, sibling]) expect((await register({}, '198.51.100.5', { via: s, cookie: phone })).statusCode).toBe(429);
+      expect((await register({}, '198.51.100.5', { cookie: `visitor=${randomBytes(32).toString('base64url')}` })).statusCode).toBe(200);
+      expect((await register({}, '198.51.100.5', { via: sibling })).statusCode).toBe(200);
+    } finally {
+      await sibling.close();
+    }
   });
 
   it('opens only so many event streams from one address', async () => {
@@ -388,6 +408,22 @@ describe.each(testDatabases)('push services reached at send time on %s', (db) =>
       other.close();
     } finally {
       first.close();
+    }
+  });
+});
+
+describe.each(testDatabases)('a parish hall registering for notices behind one address on %s', (db) => {
+  it('takes every phone of a hall of 300 on the default settings, and holds a stream for each', async () => {
+    const server = await startTestServer({ db });
+    try {
+      const url = `${server.settings.apiBase}push/register`;
+      const answers = [];
+      for (let i = 0; i < 300; i++) answers.push((await server.app.inject({ method: 'POST', url, payload: {}, remoteAddress: '203.0.113.200' })).statusCode);
+      expect(answers.filter((a) => a !== 200)).toEqual([]);
+      expect(server.settings.pushStreamsPerAddress).toBeGreaterThanOrEqual(300);
+      expect(server.settings.pushMaxStreams).toBeGreaterThanOrEqual(server.settings.pushStreamsPerAddress);
+    } finally {
+      await server.close();
     }
   });
 });

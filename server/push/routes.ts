@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerEnv } from '../area.ts';
-import { positiveSetting } from '../config.ts';
+import type { Settings } from '../config.ts';
+import type { Hit } from '../core/rate-limits.ts';
 import { Params, churchLoader, hasControlChars } from '../http/dispatch.ts';
-import { WindowLimiter } from '../membership/limits.ts';
-import { memberSession, type SessionScope } from '../membership/sessions.ts';
+import { memberSession, sessionCookieHash, type SessionScope } from '../membership/sessions.ts';
+import { visitorHash } from '../registration/visitors.ts';
 import { PushInputError, TooManyDevices, applyTags, findDevice, readSubscription, readTags, registerDevice, type SessionCheck } from './devices.ts';
 import { endpointRules } from './endpoints.ts';
 import type { LiveStreams } from './live.ts';
@@ -13,7 +14,23 @@ function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
 }
 
+const HOUR = 60 * 60 * 1000;
 
+/**
+ * What a new device's registration counts against: the client it comes from,
+ * known by its visitor cookie or member session cookie when it keeps one, and
+ * its address, a generous bound since a parish hall's wifi is one address.
+ * The client first, so that one over its own limit spends nothing of its address's.
+ */
+function newDeviceHits(settings: Settings, req: FastifyRequest): Hit[] {
+  const visitor = visitorHash({ req, settings });
+  const session = sessionCookieHash(req);
+  const client = visitor ? `v:${visitor}` : session ? `s:${session}` : undefined;
+  return [
+    ...(client ? [{ limit: { name: 'push-device', max: settings.pushNewDevicesPerDevice, windowMs: HOUR }, key: client }] : []),
+    { limit: { name: 'push-address', max: settings.pushNewDevicesPerAddress, windowMs: HOUR }, key: req.ip },
+  ];
+}
 
 function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).header('Cache-Control', 'no-store').send({ error });
@@ -43,7 +60,6 @@ export function pushRoutes(app: FastifyInstance, env: ServerEnv, live: LiveStrea
   const base = `${env.settings.apiBase}push/`;
   const db = env.store.db;
   const rules = endpointRules(env.settings);
-  const newDevices = new WindowLimiter(positiveSetting(env.settings.env.PUSH_NEW_DEVICES_PER_HOUR, 60), 60 * 60 * 1000);
 
   // body: { device?, app_id?, subscription? (PushSubscription JSON, or null to drop it) };
   // answer: { device, key }, the token to keep and the key Web Push subscriptions are made for
@@ -54,7 +70,7 @@ export function pushRoutes(app: FastifyInstance, env: ServerEnv, live: LiveStrea
     try {
       const subscription = body.subscription === undefined ? undefined : body.subscription === null ? null : readSubscription(body.subscription, rules);
       const appId = typeof body.app_id === 'string' ? body.app_id : '';
-      const mayAdd = () => newDevices.reserve([req.ip]);
+      const mayAdd = () => env.services.rateLimits.reserve(newDeviceHits(env.settings, req));
       const device = await registerDevice(db, { token: body.device, appId, subscription, mayAdd });
       return reply.header('Cache-Control', 'no-store').send({ device, key: vapid.publicKey });
     } catch (e) {

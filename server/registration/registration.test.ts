@@ -81,7 +81,7 @@ describe.each(testDatabases)('service registration on %s', (db) => {
     });
 
   beforeAll(async () => {
-    server = await startTestServer({ db });
+    server = await startTestServer({ db, env: { VISITOR_REGISTRATIONS_PER_DEVICE: '5', VISITOR_REGISTRATIONS_PER_ADDRESS: '30' } });
     await addOtherChurch(server.store.db, 202);
     const signIn = async (email: string) => {
       const res = await login(server, email, demoCode(server));
@@ -357,17 +357,29 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       expect(rows.map((r) => r.name)).toEqual(before.map((p) => p.name));
     });
 
-    it('limits registrations from one address, counted by every server process', async () => {
+    it('limits registrations per device and, generously, per address, counted by every server process', async () => {
       const id = await addService(500);
       const other = await server.sibling();
-      const answers: string[] = [];
+      const send = (name: string, i: number, opts: { ip: string; cookie?: string }) => visitors(id, [name], { ...opts, via: i % 2 ? other : server });
       try {
-        for (let i = 0; i < 31; i++) answers.push((await visitors(id, [`Walk-in ${i}`], { ip: '10.4.0.1', via: i % 2 ? other : server })).body);
+        // one phone keeps its cookie: its own bound, whichever process answers
+        const first = await send('Phone 0', 0, { ip: '10.4.1.1' });
+        const cookie = visitorCookie(first)!;
+        const own: string[] = [];
+        for (let i = 1; i <= 6; i++) own.push((await send(`Phone ${i}`, i, { ip: '10.4.1.1', cookie })).body);
+        expect(own.slice(0, 5).every((a) => a.includes('Registration confirmed'))).toBe(true);
+        expect(own[5]).toContain('Too many registrations');
+        // the phones beside it behind the same address still register
+        expect((await send('Neighbour', 1, { ip: '10.4.1.1' })).body).toContain('Registration confirmed');
+
+        // clients that keep no cookie meet the address's bound
+        const answers: string[] = [];
+        for (let i = 0; i < 31; i++) answers.push((await send(`Walk-in ${i}`, i, { ip: '10.4.0.1' })).body);
+        expect(answers.slice(0, 30).every((a) => a.includes('Registration confirmed'))).toBe(true);
+        expect(answers[30]).toContain('Too many registrations');
       } finally {
         await other.close();
       }
-      expect(answers.slice(0, 30).every((a) => a.includes('Registration confirmed'))).toBe(true);
-      expect(answers[30]).toContain('Too many registrations');
     });
   });
 

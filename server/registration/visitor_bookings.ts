@@ -10,8 +10,21 @@ import type { Hit } from '../core/rate-limits.ts';
 export const MAX_PERSONS = 20;
 const LIMITS = { name: 100, email: 254, phone: 32 };
 
-/** Visitors' registrations one client address may send in an hour: an open form. */
-const registrationsOf = (address: string): Hit => ({ limit: { name: 'visitor-registration', max: 30, windowMs: 60 * 60 * 1000 }, key: address });
+const HOUR = 60 * 60 * 1000;
+
+/**
+ * Visitors' registrations in an hour, an open form: per device (its visitor
+ * cookie) when it keeps one, and per client address as a generous bound,
+ * since a parish hall's wifi is one address. The device first, so that one
+ * over its own limit spends nothing of its address's.
+ */
+function registrationsOf(ctx: RequestContext): Hit[] {
+  const device = visitorHash(ctx);
+  return [
+    ...(device ? [{ limit: { name: 'visitor-registration-device', max: ctx.settings.visitorRegistrationsPerDevice, windowMs: HOUR }, key: device }] : []),
+    { limit: { name: 'visitor-registration', max: ctx.settings.visitorRegistrationsPerAddress, windowMs: HOUR }, key: ctx.req.ip },
+  ];
+}
 
 export async function visitorChurch(ctx: RequestContext): Promise<number | undefined> {
   const hash = visitorHash(ctx);
@@ -60,7 +73,7 @@ export const answerRegisterVisitors = handler(registerVisitors, async (ctx) => {
   if (serviceId === undefined) return refusalFragment('Please choose a service.');
   const persons = visitorPersons(ctx.params.list('p_name[]'), ctx.params.list('p_email[]'), ctx.params.list('p_phone[]'));
   if (typeof persons === 'string') return refusalFragment(persons);
-  if (!(await ctx.services.rateLimits.reserve([registrationsOf(ctx.req.ip)]))) return refusalFragment('Too many registrations from this network. Please try again later.');
+  if (!(await ctx.services.rateLimits.reserve(registrationsOf(ctx)))) return refusalFragment('Too many registrations from this device or network. Please try again later.');
   const outcome = await book(ctx.db, {
     churchId: church.id,
     serviceId,

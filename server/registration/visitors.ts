@@ -12,14 +12,14 @@ import { fromTheApp, hashToken, sessionSettings } from '../membership/sessions.t
 export const VISITOR_COOKIE = 'visitor';
 const YEAR_S = 365 * 24 * 60 * 60;
 
-function tokenOf(ctx: RequestContext): string | undefined {
+function tokenOf(ctx: Pick<RequestContext, 'req' | 'settings'>): string | undefined {
   const t = ctx.req.cookies?.[VISITOR_COOKIE];
   if (!fromTheApp(ctx.req, ctx.settings)) return undefined;
   return t && /^[A-Za-z0-9_-]{43}$/.test(t) ? t : undefined;
 }
 
 /** The hash of the request's visitor token, if it carries one. */
-export function visitorHash(ctx: RequestContext): string | undefined {
+export function visitorHash(ctx: Pick<RequestContext, 'req' | 'settings'>): string | undefined {
   const t = tokenOf(ctx);
   return t ? hashToken(t) : undefined;
 }
