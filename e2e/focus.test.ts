@@ -145,6 +145,8 @@ describe('the registration result dialog', () => {
   it('passes the accessibility rules while shown', async () => {
     const app = await t.open();
     await showResult(app);
+    // judged once its 500 ms fade-in is over, when its colours are the ones a user reads
+    await app.page.waitForFunction(() => getComputedStyle(document.getElementById('result_dialog')!).opacity === '1');
     await expectPhoneReady(app.page);
   });
 });
