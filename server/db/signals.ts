@@ -4,8 +4,7 @@
  * itself the signal, seen through the write version.
  */
 import { sql, type Kysely } from 'kysely';
-import type pg from 'pg';
-import { postgres } from './postgres.ts';
+import { listenOn } from './postgres.ts';
 import type { WriteVersion } from './versioned.ts';
 
 export interface Signals {
@@ -51,43 +50,8 @@ export function postgresSignals(url: string, db: Kysely<unknown>): Signals {
       await sql`select pg_notify(${checkChannel(channel)}, '')`.execute(db);
     },
     listen(channel, wake) {
-      checkChannel(channel);
-      let closed = false;
-      let client: pg.Client | undefined;
-      let retry: NodeJS.Timeout | undefined;
-      const connect = async () => {
-        const c = new (postgres().Client)({ connectionString: url });
-        client = c;
-        const lost = () => {
-          if (client !== c) return;
-          client = undefined;
-          c.end().catch(() => undefined);
-          if (!closed) retry = setTimeout(() => void connect(), 1000);
-        };
-        c.on('error', lost);
-        c.on('end', lost);
-        c.on('notification', (n) => {
-          if (n.channel === channel) wake();
-        });
-        try {
-          await c.connect();
-          await c.query(`LISTEN ${channel}`);
-          // what was sent while nobody listened
-          if (client === c && !closed) wake();
-        } catch {
-          lost();
-        }
-      };
-      void connect();
-      return {
-        async close() {
-          closed = true;
-          clearTimeout(retry);
-          const c = client;
-          client = undefined;
-          await c?.end().catch(() => undefined);
-        },
-      };
+      // what was sent while nobody listened is read once listening begins
+      return listenOn(url, checkChannel(channel), { notice: wake, listening: wake });
     },
   };
 }

@@ -13,8 +13,7 @@
 import { randomBytes } from 'node:crypto';
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver, QueryResult, TransactionSettings } from 'kysely';
 import { CompiledQuery as Compiled } from 'kysely';
-import type pg from 'pg';
-import { postgres } from './postgres.ts';
+import { listenOn } from './postgres.ts';
 
 export const WRITES_CHANNEL = 'church_app_writes';
 
@@ -178,46 +177,24 @@ export function writeNotice(): { token: string; query: CompiledQuery } {
  */
 export function listenForWrites(url: string, versions: Versions, ownToken: string): { close(): Promise<void> } {
   let listening = false;
-  let closed = false;
-  let client: pg.Client | undefined;
-  let retry: NodeJS.Timeout | undefined;
   versions.peek = () => !listening;
-  const connect = async () => {
-    const c = new (postgres().Client)({ connectionString: url });
-    client = c;
-    const lost = () => {
-      if (client !== c) return;
+  const listener = listenOn(url, WRITES_CHANNEL, {
+    notice(payload) {
+      if (payload !== ownToken) versions.bump();
+    },
+    listening() {
+      listening = true;
+      // what was written before listening began
+      versions.bump();
+    },
+    lost() {
       listening = false;
-      client = undefined;
-      c.end().catch(() => undefined);
-      if (!closed) retry = setTimeout(() => void connect(), 1000);
-    };
-    c.on('error', lost);
-    c.on('end', lost);
-    c.on('notification', (n) => {
-      if (n.channel === WRITES_CHANNEL && n.payload !== ownToken) versions.bump();
-    });
-    try {
-      await c.connect();
-      await c.query(`LISTEN ${WRITES_CHANNEL}`);
-      if (client === c && !closed) {
-        listening = true;
-        // what was written before listening began
-        versions.bump();
-      }
-    } catch {
-      lost();
-    }
-  };
-  void connect();
+    },
+  });
   return {
     async close() {
-      closed = true;
-      clearTimeout(retry);
       listening = false;
-      const c = client;
-      client = undefined;
-      await c?.end().catch(() => undefined);
+      await listener.close();
     },
   };
 }
