@@ -68,4 +68,23 @@ describe('going live with a church of its own', () => {
       await context.close();
     }
   });
+
+  it('"Forgot your password?" on the sign-in page asks for the account on a phone and answers without telling whether it exists', async () => {
+    const context = await t.harness.browser.newContext({ viewport: PHONE });
+    try {
+      const page = await context.newPage();
+      await page.goto(t.harness.url('admin/sign-in'));
+      await page.getByRole('link', { name: 'Forgot your password?' }).click();
+      await page.waitForURL(t.harness.url('admin/forgot-password'));
+      expect(await accessibilityViolations(page)).toEqual([]);
+      await page.getByLabel('Organisation code').fill('GL000001');
+      await page.getByLabel('E-mail address').fill('nobody@holycross.example.org');
+      await page.getByRole('button', { name: 'Send me a link' }).click();
+      await page.getByText('If that e-mail address belongs to a staff account of that church').waitFor();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
+      expect(await accessibilityViolations(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
