@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSmtpPeer } from '../mail/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { appRows, ConsoleClient, mailsIn, passwordLinkIn } from './testing.ts';
 
@@ -23,8 +24,8 @@ describe.each(testDatabases)('the church command beside a running server on %s',
   afterAll(() => server.close());
 
   /** Runs a command of the server machine on the running server's database and data folder. */
-  function run(script: 'church' | 'staff', args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-    const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.settings.databaseUrl, DEMO: '0', APP_DIR: '', PUBLIC_URL: 'https://church.example.org' };
+  function run(script: 'church' | 'staff', args: string[], more: Record<string, string> = {}): Promise<{ code: number | null; out: string; err: string }> {
+    const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.settings.databaseUrl, DEMO: '0', APP_DIR: '', PUBLIC_URL: 'https://church.example.org', ...more };
     return new Promise((resolve) => {
       const child = spawn(process.execPath, ['--import', 'tsx', `server/admin/${script}-cli.ts`, ...args], { env });
       let out = '';
@@ -90,6 +91,7 @@ describe.each(testDatabases)('the church command beside a running server on %s',
     ['an unknown time zone', ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en', '--time-zone', 'Asia/Atlantis', '--admin', 'a@example.org'], '--time-zone: "Asia/Atlantis" is not a time zone name'],
     ['a language the app has no texts in', ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en,xx', '--time-zone', 'UTC', '--admin', 'a@example.org'], '--languages: "xx" is not a language the app has its texts in (en, ml).'],
     ['a language named twice', ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en,en', '--time-zone', 'UTC', '--admin', 'a@example.org'], '--languages: a language is named twice.'],
+    ['an identifier that is no number', ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'a@example.org', '--id', '7a'], '--id: "7a" is not a church identifier'],
     ['a bad administrator address', ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'not-an-address'], '--admin: Enter an e-mail address'],
   ])('refuses %s with a clear message and writes nothing', async (_, args, message) => {
     const before = await counts();
@@ -120,5 +122,28 @@ describe.each(testDatabases)('the church command beside a running server on %s',
     // the command takes no password
     const refused = await run('staff', ['--org', 'ST000001', '--email', 'x@example.org', '--name', 'X', '--password-stdin']);
     expect(refused.code).toBe(2);
+  });
+
+  it('sends the invitation over SMTP, and says so when the mail server cannot be reached, the church kept and the link sent again by the staff command', async () => {
+    const peer = await startSmtpPeer();
+    try {
+      const sent = await run('church', ['add', '--org', 'ST000003', '--name', 'By Mail', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'mailed@example.org'], { SMTP_URL: peer.url });
+      expect([sent.code, sent.err]).toEqual([0, '']);
+      const mail = await peer.next();
+      expect(mail.to).toEqual(['mailed@example.org']);
+
+      const closed = await run('church', ['add', '--org', 'ST000004', '--name', 'No Mail', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'unmailed@example.org'], { SMTP_URL: 'smtp://127.0.0.1:9' });
+      expect(closed.code).toBe(1);
+      expect(closed.out).toContain('(ST000004) added');
+      expect(closed.err).toContain('the invitation e-mail could not be sent');
+      expect(closed.err).toContain('npm run staff -- --org ST000004 --email unmailed@example.org');
+      const again = await run('staff', ['--org', 'ST000004', '--email', 'unmailed@example.org'], { SMTP_URL: peer.url });
+      expect([again.code, again.err]).toEqual([0, '']);
+      const resent = await peer.next();
+      expect(resent.to).toEqual(['unmailed@example.org']);
+      expect(resent.raw).toContain('/admin/password?token=');
+    } finally {
+      await peer.close();
+    }
   });
 });

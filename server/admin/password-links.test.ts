@@ -173,4 +173,22 @@ describe.each(testDatabases)('passwords chosen through e-mailed links on %s', (d
     expect((await choose(passwordLinkIn(mail.text), NEW_PASSWORD)).res.statusCode).toBe(303);
     expect((await new ConsoleClient(server, '10.9.5.2').signIn('lost-invite@example.org', NEW_PASSWORD)).statusCode).toBe(303);
   });
+
+  it('says so when the invitation cannot be mailed: the account is kept and a link can be sent again', async () => {
+    const offline = await startTestServer({ db, env: { SMTP_URL: 'smtp://127.0.0.1:9' } });
+    try {
+      const admin = await signedIn(offline, 'administrator', { email: 'offline-admin@example.org' });
+      await admin.get('/admin/staff');
+      const res = await admin.post('/admin/staff', { name: 'Unmailed', email: 'unmailed@example.org', role: 'editor' });
+      expect(res.statusCode).toBe(502);
+      expect(res.body).toContain('The account is added, but the e-mail with its invitation could not be sent.');
+      const target = (await findStaffByEmail(offline.store.db, 101, 'unmailed@example.org'))!;
+      await admin.get(`/admin/staff/${target.id}`);
+      const again = await admin.post(`/admin/staff/${target.id}/password-link`, {});
+      expect(again.statusCode).toBe(502);
+      expect(again.body).toContain('The e-mail could not be sent.');
+    } finally {
+      await offline.close();
+    }
+  });
 });
