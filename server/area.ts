@@ -27,6 +27,24 @@ export interface SeedEnv {
   churchId: number;
 }
 
+/** A church being added by command: what its areas start it with. */
+export interface NewChurch {
+  id: number;
+  orgCode: string;
+  name: string;
+  /** language codes, the default first */
+  languages: string[];
+  /** an IANA time zone name */
+  timeZone: string;
+}
+
+export interface StarterEnv {
+  db: Kysely<DB>;
+  kind: DbKind;
+  settings: Settings;
+  church: NewChurch;
+}
+
 /** One area of the backend: its tables, its handlers of catalogue requests, its demo content and its services. */
 export interface Area {
   name: string;
@@ -35,6 +53,8 @@ export interface Area {
   handlers?: Handler[];
   /** demo content for the demo church; areas run in the order of `areas` */
   seed?: (env: SeedEnv) => Promise<void>;
+  /** what a church added by command starts with (its row, menus, settings page); areas run in the order of `areas`, in one transaction */
+  starter?: (env: StarterEnv) => Promise<void>;
   /** services and extra HTTP routes (streams, pictures), before the server listens */
   setup?: (app: FastifyInstance, env: ServerEnv) => Promise<void>;
   /** release what setup opened */

@@ -59,6 +59,10 @@ export interface Settings {
   pushMaxStreams: number;
   /** event streams one server process holds open for one client address */
   pushStreamsPerAddress: number;
+  /** how long a staff member's invitation link to choose a password holds, in hours */
+  staffInviteHours: number;
+  /** how long a link from "Forgot your password?" holds, in minutes */
+  staffResetMinutes: number;
   /** extra environment values that later areas read through `setting()` */
   env: Record<string, string | undefined>;
 }
@@ -105,6 +109,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     pushMaxStreams: Math.ceil(positiveSetting(env.PUSH_MAX_STREAMS, 1000)),
     // each phone of a hall behind one address holds a stream while the app is on screen
     pushStreamsPerAddress: Math.ceil(positiveSetting(env.PUSH_STREAMS_PER_ADDRESS, 500)),
+    // an invitation may wait over a weekend; a reset is asked for by someone at the keyboard
+    staffInviteHours: positiveSetting(env.STAFF_INVITE_HOURS, 48),
+    staffResetMinutes: positiveSetting(env.STAFF_RESET_MINUTES, 60),
     env,
   };
 }

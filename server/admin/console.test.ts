@@ -84,9 +84,9 @@ describe.each(testDatabases)('staff console on %s', (db) => {
     const emails = (await listStaff(server.store.db, 101)).map((s) => s.email);
     expect(emails).toContain('new-editor@example.org');
     expect(emails).not.toContain('sneaky@example.org');
-    const short = await admin.post('/admin/staff', { name: 'Short', email: 'short@example.org', role: 'editor', password: 'short' });
-    expect(short.statusCode).toBe(400);
-    expect(short.body).toContain('The password needs at least 10 characters.');
+    const badEmail = await admin.post('/admin/staff', { name: 'No Address', email: 'not an address', role: 'editor' });
+    expect(badEmail.statusCode).toBe(400);
+    expect(badEmail.body).toContain('Enter an e-mail address such as name@example.org.');
     const log = await auditLog(server.store.db, 101);
     expect(log.find((e) => e.action === 'staff.add')).toMatchObject({ staff_name: 'The administrator', detail: 'new-editor@example.org as editor' });
   });
@@ -142,7 +142,7 @@ describe.each(testDatabases)('staff console on %s', (db) => {
     expect((await theirs.get(`/admin/staff/${target.id}`)).statusCode).toBe(404);
     await theirs.get('/admin/staff');
     expect((await theirs.post(`/admin/staff/${target.id}`, { role: 'editor' })).statusCode).toBe(400);
-    expect((await theirs.post(`/admin/staff/${target.id}/password`, { password: 'taken over now' })).statusCode).toBe(400);
+    expect((await theirs.post(`/admin/staff/${target.id}/password-link`, {})).statusCode).toBe(400);
     expect((await listStaff(server.store.db, 101)).find((s) => s.id === target.id)).toMatchObject({ role: 'administrator', active: 1 });
     // their sign-in at our church fails: accounts belong to one church
     expect((await new ConsoleClient(server, '10.0.0.7').signIn('theirs@example.org', TEST_PASSWORD, 'SM000101')).statusCode).toBe(401);

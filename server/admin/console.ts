@@ -38,6 +38,9 @@ const DONE: Record<string, string> = {
   added: 'Added.',
   password: 'The password is changed. Other sessions of that account have ended.',
   deleted: 'Deleted.',
+  chosen: 'Your password is set. Sign in with it.',
+  invited: 'Added. An e-mail with a link to choose their password is on its way to them.',
+  link: 'An e-mail with a link to choose a new password is on its way to them.',
 };
 
 export function doneText(req: FastifyRequest): string | undefined {

@@ -67,4 +67,21 @@ export const adminMigrations: SchemaMigration[] = [
       await db.schema.createIndex('checked_imports_created').ifNotExists().on('checked_imports').columns(['created_at']).execute();
     },
   },
+  {
+    name: '903_staff_password_links',
+    async up(db, kind) {
+      // e-mailed links to choose a password: only a hash of each token is kept
+      await withId(db.schema.createTable('staff_password_links').ifNotExists(), kind)
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff_accounts.id').onDelete('cascade'))
+        .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id').onDelete('cascade'))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('staff_password_links_staff').ifNotExists().on('staff_password_links').columns(['staff_id']).execute();
+      await db.schema.createIndex('staff_password_links_expiry').ifNotExists().on('staff_password_links').columns(['expires_at']).execute();
+    },
+  },
 ];

@@ -61,10 +61,27 @@ export interface CheckedImportsTable {
   created_at: number;
 }
 
+/** An e-mailed link to choose a password, valid once until it expires. */
+export interface StaffPasswordLinksTable {
+  id: Generated<number>;
+  /** SHA-256 of the link's token, hex */
+  token_hash: string;
+  staff_id: number;
+  church_id: number;
+  /** 'invite' for a new account, 'reset' for "Forgot your password?" */
+  kind: string;
+  /** milliseconds since 1970 */
+  created_at: number;
+  expires_at: number;
+  /** when it set a password, or was set aside by another link's use; null while it may be used */
+  used_at: number | null;
+}
+
 export interface AdminTables {
   checked_imports: CheckedImportsTable;
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
   staff_devices: StaffDevicesTable;
+  staff_password_links: StaffPasswordLinksTable;
 }

@@ -74,6 +74,12 @@ export function deviceOf(req: FastifyRequest): string | undefined {
   return token && hashToken(token);
 }
 
+/** The hash of the request's sign-in form cookie: the browser, before anyone has signed in on it. */
+export function formDeviceOf(req: FastifyRequest): string | undefined {
+  const token = tokenOf(req, FORM_COOKIE);
+  return token && hashToken(token);
+}
+
 /** Remembers this browser as one that signed the staff member in, giving it a device cookie when it has none. */
 export async function keepDevice(db: Kysely<DB>, settings: Settings, req: FastifyRequest, reply: FastifyReply, staff: { id: number; church_id: number }): Promise<void> {
   const now = Date.now();

@@ -62,3 +62,21 @@ export async function reservePasswordCheck(limits: RateLimits, staff: { churchId
 export async function noteLockOut(db: Kysely<DB>, limits: RateLimits, churchId: number, locked: string, detail: string): Promise<void> {
   if (await limits.reserve([{ limit: LOCK_NOTED, key: `${churchId}|${locked}` }])) await audit(db, { churchId, staff: null, action: 'sign-in.locked', detail });
 }
+
+const HOUR = 60 * MIN;
+// a person asks a few times at most; each request may send them an e-mail
+const RESET_ACCOUNT: RateLimit = { name: 'staff-reset-account', max: 3, windowMs: HOUR };
+const RESET_DEVICE: RateLimit = { name: 'staff-reset-device', max: 5, windowMs: HOUR };
+// an office or a parish hall behind one address: a generous outer bound
+const RESET_ADDRESS: RateLimit = { name: 'staff-reset-address', max: 30, windowMs: HOUR };
+
+/**
+ * Counts a "Forgot your password?" request. The device (its sign-in form
+ * cookie) and the address refuse past their bounds; past the account's bound
+ * the request is answered as any other and sends nothing, so the answer never
+ * tells whether the account exists.
+ */
+export async function reserveReset(limits: RateLimits, t: { account: string; device: string; address: string }): Promise<'send' | 'quiet' | 'refused'> {
+  if (!(await limits.reserve([{ limit: RESET_DEVICE, key: t.device }, { limit: RESET_ADDRESS, key: t.address }]))) return 'refused';
+  return (await limits.reserve([{ limit: RESET_ACCOUNT, key: t.account }])) ? 'send' : 'quiet';
+}

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findChurchByOrg } from '../core/churches.ts';
+import { findChurch, findChurchByOrg } from '../core/churches.ts';
 import { idFrom } from '../db/ids.ts';
 import { html } from '../http/html.ts';
 import { allAuditEntries, audit, auditPage } from './audit.ts';
@@ -9,9 +9,10 @@ import { field, formFields, guard, idParam, sameOriginPost, seeOther, send, type
 import { csrfField, navGroupsFor } from './layout.ts';
 import { queryText, sendCsv } from './pages-kit.ts';
 import { isRole, ROLE_LABELS, ROLES, type Role } from './roles.ts';
-import { csrfToken, csrfValid, deviceOf, endStaffSession, keepDevice, startStaffSession, FORM_COOKIE, ADMIN_PATH } from './sessions.ts';
-import { noteLockOut, reservePasswordCheck, reserveSignIn } from './sign-in-limits.ts';
-import { activeStaffId, addStaff, changeStaff, checkSignIn, findStaff, listStaff, MIN_PASSWORD, normalEmail, setStaffPassword, StaffInputError } from './staff.ts';
+import { csrfToken, csrfValid, deviceOf, endStaffSession, formDeviceOf, keepDevice, startStaffSession, FORM_COOKIE, ADMIN_PATH } from './sessions.ts';
+import { noteLockOut, reservePasswordCheck, reserveReset, reserveSignIn } from './sign-in-limits.ts';
+import { activeStaffId, addStaff, changeStaff, checkPassword, checkSignIn, findStaff, findStaffByEmail, listStaff, MIN_PASSWORD, normalEmail, setStaffPassword, StaffInputError } from './staff.ts';
+import { openPasswordLink, refusedLink, sendPasswordLink, usePasswordLink, type LinkKind } from './password-links.ts';
 
 const AUDIT_PAGE = 50;
 
@@ -20,7 +21,35 @@ function signInForm(csrf: string, f: { org?: string; email?: string } = {}) {
 <div class="field"><label for="org">Organisation code</label><input type="text" id="org" name="org" required autocomplete="organization" autocapitalize="characters" value="${f.org ?? ''}"><p class="hint">Two letters and six digits, such as SM000101.</p></div>
 <div class="field"><label for="email">E-mail address</label><input type="email" id="email" name="email" required autocomplete="username" value="${f.email ?? ''}"></div>
 <div class="field"><label for="password">Password</label><input type="password" id="password" name="password" required autocomplete="current-password"></div>
-<button type="submit">Sign in</button></form>`;
+<button type="submit">Sign in</button></form>
+<p><a href="/admin/forgot-password">Forgot your password?</a></p>`;
+}
+
+function forgotForm(csrf: string, f: { org?: string; email?: string } = {}) {
+  return html`<p>Enter your church's organisation code and the e-mail address of your staff account. We will e-mail you a link to choose a new password.</p>
+<form method="post" action="/admin/forgot-password">${csrfField(csrf)}
+<div class="field"><label for="org">Organisation code</label><input type="text" id="org" name="org" required autocomplete="organization" autocapitalize="characters" value="${f.org ?? ''}"><p class="hint">Two letters and six digits, such as SM000101.</p></div>
+<div class="field"><label for="email">E-mail address</label><input type="email" id="email" name="email" required autocomplete="username" value="${f.email ?? ''}"></div>
+<button type="submit">Send me a link</button></form>
+<p><a href="/admin/sign-in">Back to sign-in</a></p>`;
+}
+
+/** The same answer whether or not the account exists. */
+export const RESET_SENT = 'If that e-mail address belongs to a staff account of that church, a link to choose a new password is on its way to it. Check your inbox.';
+
+const LINK_REFUSED: Record<'used' | 'expired' | 'unknown', string> = {
+  used: 'This link has been used already. Each link sets a password once: ask for a new one below.',
+  expired: 'This link has expired. Ask for a new one below.',
+  unknown: 'This link is not valid. Check that the whole address from the e-mail was opened, or ask for a new one below.',
+};
+
+function chooseForm(csrf: string, token: string, who: { name: string; email: string; orgCode: string; churchName: string }, kind: LinkKind) {
+  return html`<p>${kind === 'invite' ? 'Welcome' : 'Hello'}, ${who.name}. Choose the password of your staff account of ${who.churchName}: you will sign in with the organisation code <strong>${who.orgCode}</strong> and your e-mail address <strong>${who.email}</strong>.</p>
+<form method="post" action="/admin/password">${csrfField(csrf)}<input type="hidden" name="token" value="${token}">
+<input type="email" name="username" value="${who.email}" autocomplete="username" hidden>
+${passwordFields('', 'New password')}
+<div class="field"><label for="again">The new password again</label><input type="password" id="again" name="again" required minlength="${MIN_PASSWORD}" autocomplete="new-password"></div>
+<button type="submit">Set my password</button></form>`;
 }
 
 function roleSelect(id: string, chosen?: Role) {
@@ -40,6 +69,71 @@ export function registerStaffPages(app: FastifyInstance, env: ConsoleEnv): void 
   const signInCsrf = (req: FastifyRequest, reply: FastifyReply) => csrfToken(req, reply, env.settings, true);
 
   app.get('/admin/sign-in', async (req, reply) => send(env, req, reply, { title: 'Sign in', body: signInForm(signInCsrf(req, reply)) }));
+
+  app.get('/admin/forgot-password', async (req, reply) => send(env, req, reply, { title: 'Forgot your password?', body: forgotForm(signInCsrf(req, reply)) }));
+
+  app.post('/admin/forgot-password', async (req, reply) => {
+    const f = formFields(req);
+    const org = field(f, 'org').trim().toUpperCase().slice(0, 16);
+    const email = normalEmail(field(f, 'email')).slice(0, 254);
+    const answer = (status: number, o: { error?: string; notice?: string }) =>
+      send(env, req, reply, { status, title: 'Forgot your password?', ...o, body: o.notice ? html`<p><a href="/admin/sign-in">Back to sign-in</a></p>` : forgotForm(signInCsrf(req, reply), { org, email }) });
+    const device = formDeviceOf(req);
+    if (!device || !sameOriginPost(req, env) || !csrfValid(req, field(f, '_csrf'), true)) return answer(403, { error: 'This form has expired. Please try again.' });
+    if (!email) return answer(400, { error: 'Enter the e-mail address of your staff account.' });
+    const turn = await reserveReset(limits, { account: `${org}|${email}`, device, address: req.ip });
+    if (turn === 'refused') return answer(429, { error: 'Too many requests for a new password. Wait an hour and try again.' });
+    if (turn === 'send') {
+      // sent after the answer, so that it takes as long for an unknown address as for a known one
+      void mailResetLink(org, email).catch((err: Error) => req.log.error({ err: { message: err.message } }, 'a password link was not sent'));
+    }
+    return answer(200, { notice: RESET_SENT });
+  });
+
+  async function mailResetLink(org: string, email: string): Promise<void> {
+    const church = /^[A-Z]{2}\d{6}$/.test(org) ? await findChurchByOrg(db, org) : undefined;
+    const account = church && (await findStaffByEmail(db, church.id, email));
+    if (!church || !account || !account.active) return;
+    await sendPasswordLink(db, env.settings, env.services.mailer, { churchId: church.id, staffId: account.id, name: account.name, email: account.email, churchName: church.name, orgCode: church.org_code }, 'reset');
+    await audit(db, { churchId: church.id, staff: null, action: 'password.link', detail: `${account.email}: a link to choose a new password, asked for on the sign-in page` });
+  }
+
+  const tokenOfQuery = (req: FastifyRequest) => {
+    const t = (req.query as Record<string, unknown> | undefined)?.token;
+    return typeof t === 'string' ? t.slice(0, 64) : '';
+  };
+
+  const refusedPage = async (req: FastifyRequest, reply: FastifyReply, token: string) =>
+    send(env, req, reply, { status: 410, title: 'Choose a password', error: LINK_REFUSED[await refusedLink(db, token)], body: forgotForm(signInCsrf(req, reply)) });
+
+  app.get('/admin/password', async (req, reply) => {
+    const token = tokenOfQuery(req);
+    const holder = await openPasswordLink(db, token);
+    if (!holder) return refusedPage(req, reply, token);
+    return send(env, req, reply, { title: 'Choose a password', body: chooseForm(signInCsrf(req, reply), token, holder, holder.kind) });
+  });
+
+  app.post('/admin/password', async (req, reply) => {
+    const f = formFields(req);
+    const token = field(f, 'token').slice(0, 64);
+    const holder = await openPasswordLink(db, token);
+    if (!holder) return refusedPage(req, reply, token);
+    const again = (status: number, error: string) => send(env, req, reply, { status, title: 'Choose a password', error, body: chooseForm(signInCsrf(req, reply), token, holder, holder.kind) });
+    if (!sameOriginPost(req, env) || !csrfValid(req, field(f, '_csrf'), true)) return again(403, 'This form has expired. Please try again.');
+    const password = field(f, 'password');
+    let done;
+    try {
+      checkPassword(password);
+      if (password !== field(f, 'again')) throw new StaffInputError('The two passwords differ. Type the same password twice.');
+      done = await usePasswordLink(db, token, password);
+    } catch (e) {
+      if (e instanceof StaffInputError) return again(400, e.message);
+      throw e;
+    }
+    if (!done) return refusedPage(req, reply, token);
+    await audit(db, { churchId: done.churchId, staff: { id: done.staffId, name: done.name }, action: 'password.chosen', detail: `${done.email}, through ${done.kind === 'invite' ? 'the invitation' : 'a reset link'} from ${req.ip}` });
+    return seeOther(reply, '/admin/sign-in?done=chosen');
+  });
 
   app.post('/admin/sign-in', async (req, reply) => {
     const f = formFields(req);
@@ -154,8 +248,8 @@ ${passwordFields('new-')}<button type="submit">Change password</button></form>
 <div class="field"><label for="name">Name</label><input type="text" id="name" name="name" required maxlength="100" value="${field(typed, 'name')}"></div>
 <div class="field"><label for="email">E-mail address</label><input type="email" id="email" name="email" required value="${field(typed, 'email')}"></div>
 <div class="field"><label for="role">Role</label>${roleSelect('role', isRole(field(typed, 'role')) ? (field(typed, 'role') as Role) : 'editor')}</div>
-${passwordFields('', 'First password')}<p class="hint">Tell them the password in person; they can change it under "My account".</p>
-<button type="submit">Add</button></form>`;
+<p class="hint">They get an e-mail with a link to choose their own password.</p>
+<button type="submit">Add and invite</button></form>`;
   }
 
   app.get('/admin/staff', async (req, reply) => {
@@ -168,15 +262,32 @@ ${passwordFields('', 'First password')}<p class="hint">Tell them the password in
     const f = formFields(req);
     const staff = await guard(env, req, reply, 'staff', f);
     if (!staff) return reply;
+    let id: number;
     try {
-      await addStaff(db, { churchId: staff.churchId, email: field(f, 'email'), name: field(f, 'name'), role: field(f, 'role'), password: field(f, 'password') });
+      id = await addStaff(db, { churchId: staff.churchId, email: field(f, 'email'), name: field(f, 'name'), role: field(f, 'role') });
     } catch (e) {
       if (!(e instanceof StaffInputError)) throw e;
       return send(env, req, reply, { status: 400, staff, current: '/admin/staff', title: 'Staff', error: e.message, body: await staffBody(staff.churchId, csrfNow(req, reply), f) });
     }
     await audit(db, { churchId: staff.churchId, staff, action: 'staff.add', detail: `${normalEmail(field(f, 'email'))} as ${field(f, 'role')}` });
-    return seeOther(reply, '/admin/staff?done=added');
+    if (!(await mailLink(req, staff.churchId, id, 'invite'))) {
+      return send(env, req, reply, { status: 502, staff, current: '/admin/staff', title: 'Staff', error: 'The account is added, but the e-mail with its invitation could not be sent. Open the account and send the link again.', body: await staffBody(staff.churchId, csrfNow(req, reply)) });
+    }
+    return seeOther(reply, '/admin/staff?done=invited');
   });
+
+  /** E-mails the account a link to choose its password; false when the mail could not be handed over. */
+  async function mailLink(req: FastifyRequest, churchId: number, staffId: number, kind: LinkKind): Promise<boolean> {
+    const [account, church] = await Promise.all([findStaff(db, churchId, staffId), findChurch(db, churchId)]);
+    if (!account || !church) return false;
+    try {
+      await sendPasswordLink(db, env.settings, env.services.mailer, { churchId, staffId, name: account.name, email: account.email, churchName: church.name, orgCode: church.org_code }, kind);
+      return true;
+    } catch (err) {
+      req.log.error({ err: { message: (err as Error).message } }, 'a password link was not sent');
+      return false;
+    }
+  }
 
   async function memberBody(churchId: number, id: number, csrf: string) {
     const s = await findStaff(db, churchId, id);
@@ -186,8 +297,8 @@ ${passwordFields('', 'First password')}<p class="hint">Tell them the password in
 <div class="field"><label for="role">Role</label>${roleSelect('role', s.role)}</div>
 <div class="field check"><input type="checkbox" id="active" name="active" value="1"${s.active ? html` checked` : ''}> <label for="active">Can sign in</label></div>
 <button type="submit">Save</button></form>
-<h2>Set a new password</h2><p>Their sessions end; tell them the new password in person.</p>
-<form method="post" action="/admin/staff/${s.id}/password">${csrfField(csrf)}${passwordFields('')}<button type="submit">Set password</button></form>
+<h2>A new password</h2><p>E-mails ${s.email} a link to choose a new password (or to choose one at last, when the invitation was lost). Their password and sessions stay as they are until the link is used.</p>
+<form method="post" action="/admin/staff/${s.id}/password-link">${csrfField(csrf)}<button type="submit" class="secondary">E-mail a link to choose a password</button></form>
 <p><a href="/admin/staff">Back to the staff list</a></p>`;
   }
 
@@ -218,21 +329,19 @@ ${passwordFields('', 'First password')}<p class="hint">Tell them the password in
     return seeOther(reply, `/admin/staff/${id}?done=saved`);
   });
 
-  app.post('/admin/staff/:id/password', async (req, reply) => {
+  app.post('/admin/staff/:id/password-link', async (req, reply) => {
     const f = formFields(req);
     const staff = await guard(env, req, reply, 'staff', f);
     if (!staff) return reply;
     const id = idParam(req);
-    try {
-      await setStaffPassword(db, staff.churchId, id, field(f, 'password'));
-    } catch (e) {
-      if (!(e instanceof StaffInputError)) throw e;
-      const body = (await memberBody(staff.churchId, id, csrfNow(req, reply))) ?? html``;
-      return send(env, req, reply, { status: 400, staff, current: '/admin/staff', title: 'Staff', error: e.message, body });
-    }
-    await audit(db, { churchId: staff.churchId, staff, action: 'staff.password', detail: `account ${id}` });
-    if (id === staff.id) await startStaffSession(db, env.settings, reply, { id: staff.id, church_id: staff.churchId });
-    return seeOther(reply, `/admin/staff/${id}?done=password`);
+    const target = await findStaff(db, staff.churchId, id);
+    const refuse = async (status: number, error: string) =>
+      send(env, req, reply, { status, staff, current: '/admin/staff', title: 'Staff', error, body: (await memberBody(staff.churchId, id, csrfNow(req, reply))) ?? html`<p><a href="/admin/staff">Back to the staff list</a></p>` });
+    if (!target) return refuse(400, 'No such staff account.');
+    if (!target.active) return refuse(400, 'This account cannot sign in: tick "Can sign in" and save first.');
+    if (!(await mailLink(req, staff.churchId, id, 'invite'))) return refuse(502, 'The e-mail could not be sent. Nothing was changed; please try again later.');
+    await audit(db, { churchId: staff.churchId, staff, action: 'staff.password-link', detail: `account ${id}` });
+    return seeOther(reply, `/admin/staff/${id}?done=link`);
   });
 
   // an entry id from the address; anything else, or an id past any the table can hold, is the first page

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { hashCode, verifyCode } from '../membership/codes.ts';
@@ -18,7 +19,7 @@ export function normalEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function checkPassword(password: string): void {
+export function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD) throw new StaffInputError(`The password needs at least ${MIN_PASSWORD} characters.`);
   if (password.length > MAX_PASSWORD) throw new StaffInputError(`The password may have at most ${MAX_PASSWORD} characters.`);
 }
@@ -28,22 +29,25 @@ export interface NewStaff {
   email: string;
   name: string;
   role: string;
-  password: string;
+  /** absent for an account whose holder chooses the password through an e-mailed link */
+  password?: string;
 }
 
-/** Adds a staff account, its password hashed. Returns its id. */
+/** Adds a staff account, its password hashed; without one, nobody can sign in to it until a link sets one. Returns its id. */
 export async function addStaff(db: Kysely<DB>, s: NewStaff): Promise<number> {
   const email = normalEmail(s.email);
   const name = s.name.trim();
   if (!EMAIL.test(email)) throw new StaffInputError('Enter an e-mail address such as name@example.org.');
   if (!name || name.length > 100) throw new StaffInputError('Enter a name of at most 100 characters.');
   if (!isRole(s.role)) throw new StaffInputError('Choose a role.');
-  checkPassword(s.password);
+  if (s.password !== undefined) checkPassword(s.password);
+  // a password nobody knows: the account signs in once its holder has chosen one
+  const password = s.password ?? randomBytes(32).toString('base64url');
   const taken = await db.selectFrom('staff_accounts').select('id').where('church_id', '=', s.churchId).where('email', '=', email).executeTakeFirst();
   if (taken) throw new StaffInputError('This church already has a staff account with that e-mail address.');
   const row = await db
     .insertInto('staff_accounts')
-    .values({ church_id: s.churchId, email, name, role: s.role, password_hash: await hashCode(s.password), active: 1, created_at: new Date().toISOString() })
+    .values({ church_id: s.churchId, email, name, role: s.role, password_hash: await hashCode(password), active: 1, created_at: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -71,6 +75,11 @@ export async function checkSignIn(db: Kysely<DB>, churchId: number, email: strin
 export async function activeStaffId(db: Kysely<DB>, churchId: number, email: string): Promise<number | undefined> {
   const row = await db.selectFrom('staff_accounts').select('id').where('church_id', '=', churchId).where('email', '=', normalEmail(email)).where('active', '=', 1).executeTakeFirst();
   return row?.id;
+}
+
+/** The church's account with that e-mail address, active or not. */
+export async function findStaffByEmail(db: Kysely<DB>, churchId: number, email: string): Promise<StaffAccount | undefined> {
+  return db.selectFrom('staff_accounts').select(PUBLIC).where('church_id', '=', churchId).where('email', '=', normalEmail(email)).executeTakeFirst();
 }
 
 export async function findStaff(db: Kysely<DB>, churchId: number, id: number): Promise<StaffAccount | undefined> {

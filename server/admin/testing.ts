@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { TestServer } from '../testing.ts';
 import { addStaff } from './staff.ts';
 
@@ -97,4 +99,31 @@ export async function signedIn(server: TestServer, role: string, opts: { churchI
   const res = await client.signIn(email, TEST_PASSWORD, opts.org);
   if (res.statusCode !== 303) throw new Error(`sign-in failed: ${res.statusCode}`);
   return client;
+}
+
+/** The messages the server wrote into `DATA_DIR/mail` (no SMTP_URL), oldest first: whom each went to and its text, decoded. */
+export function mailsIn(dataDir: string): { to: string; subject: string; text: string }[] {
+  const dir = join(dataDir, 'mail');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .map((f) => {
+      const raw = readFileSync(join(dir, f), 'utf8');
+      const at = raw.indexOf('\n\n');
+      const head = raw.slice(0, at).replace(/\n[ \t]+/g, ' ');
+      const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1] ?? '';
+      const body = raw.slice(at + 2);
+      const text = /quoted-printable/i.test(header('Content-Transfer-Encoding'))
+        ? Buffer.from(body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8')
+        : body;
+      return { to: header('To'), subject: header('Subject'), text };
+    });
+}
+
+/** The path and query of the link to choose a password in a message's text. */
+export function passwordLinkIn(text: string): string {
+  const m = /https?:\/\/[^/\s]+(\/admin\/password\?token=[A-Za-z0-9_-]+)/.exec(text);
+  if (!m) throw new Error(`no password link in: ${text}`);
+  return m[1];
 }

@@ -1,7 +1,7 @@
 import type { Area } from '../area.ts';
 import { coreMigrations } from './migrations.ts';
 import { RateLimits } from './rate-limits.ts';
-import { seedDemoChurch } from './seed.ts';
+import { seedDemoChurch, starterChurch } from './seed.ts';
 import { startupHandlers } from './startup.ts';
 
 export const coreArea: Area = {
@@ -9,6 +9,7 @@ export const coreArea: Area = {
   migrations: coreMigrations,
   handlers: startupHandlers,
   seed: seedDemoChurch,
+  starter: starterChurch,
   async setup(_app, env) {
     env.services.rateLimits = new RateLimits(env.store.db);
   },

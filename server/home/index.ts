@@ -2,7 +2,7 @@ import type { Area } from '../area.ts';
 import { homeMigrations } from './migrations.ts';
 import { answerLanguageList } from './language.ts';
 import { mainHomeHandlers } from './main_home.ts';
-import { seedHome } from './seed.ts';
+import { seedHome, starterHome } from './seed.ts';
 import { answerSettingsPage } from './settings.ts';
 import { answerSideMenu } from './side_menu.ts';
 
@@ -11,4 +11,5 @@ export const homeArea: Area = {
   migrations: homeMigrations,
   handlers: [...mainHomeHandlers, answerSideMenu, answerLanguageList, answerSettingsPage],
   seed: seedHome,
+  starter: starterHome,
 };

@@ -1,4 +1,6 @@
-import type { SeedEnv } from '../area.ts';
+import type { Kysely } from 'kysely';
+import type { SeedEnv, StarterEnv } from '../area.ts';
+import type { DB } from '../db/schema.ts';
 import { sanitizeRichText } from '../core/richtext.ts';
 import type { MenuAudience, MenuKind, MenuPlacement } from './schema.ts';
 
@@ -17,6 +19,7 @@ interface DemoEntry {
 }
 
 // Positions order the home menu as a whole and the side menu within each level.
+// Every screen is reached from it, so it is also the menu a new church starts with.
 const DEMO_MENU: DemoEntry[] = [
   { key: 'home', placement: 'side', position: 5, icon: 'home.png', target: 'main_home.html', en: 'Home', ml: 'ഹോം' },
   { key: 'news', placement: 'both', position: 10, icon: 'News.png', target: 'news_category.html', badge: 'notif_news_div', en: 'News', ml: 'വാർത്തകൾ' },
@@ -64,36 +67,50 @@ const DEMO_BANNERS = [
   { image: 'images/banners/mass.jpg', caption: 'Sunday Mass 7:00 & 9:30', link: 'service_timing.html' },
 ];
 
-const DEMO_SETTINGS = [
-  {
-    lang: 'en',
-    title: 'Settings',
-    logout_label: 'Logout',
-    body: `<ul class="settings_links">
+const SETTINGS_LINKS = {
+  en: `<ul class="settings_links">
 <li><a href="language.html">Language</a></li>
 <li><a href="member_login.html">Member Login</a></li>
 <li><a href="prayer_request.html">Send a Prayer Request</a></li>
-</ul>
-<h3>Notifications</h3>
-<p>News, events and circulars of the parish arrive as notifications. You can turn them off in your phone's settings for this app.</p>
-<h3>About</h3>
-<p>The St. Mary's Parish app keeps members and visitors up to date with parish life. Version 1.0.</p>`,
-  },
-  {
-    lang: 'ml',
-    title: 'ക്രമീകരണങ്ങൾ',
-    logout_label: 'ലോഗൗട്ട്',
-    body: `<ul class="settings_links">
+</ul>`,
+  ml: `<ul class="settings_links">
 <li><a href="language.html">ഭാഷ</a></li>
 <li><a href="member_login.html">അംഗ ലോഗിൻ</a></li>
 <li><a href="prayer_request.html">പ്രാർത്ഥനാ അപേക്ഷ അയയ്ക്കുക</a></li>
-</ul>
+</ul>`,
+};
+
+/** The settings page a church starts with, per language: nothing in it names a church. */
+const STARTER_SETTINGS: Record<'en' | 'ml', { title: string; logout_label: string; body: string }> = {
+  en: {
+    title: 'Settings',
+    logout_label: 'Logout',
+    body: `${SETTINGS_LINKS.en}
+<h3>Notifications</h3>
+<p>News, events and circulars of the parish arrive as notifications. You can turn them off in your phone's settings for this app.</p>`,
+  },
+  ml: {
+    title: 'ക്രമീകരണങ്ങൾ',
+    logout_label: 'ലോഗൗട്ട്',
+    body: `${SETTINGS_LINKS.ml}
 <h3>അറിയിപ്പുകൾ</h3>
 <p>ഇടവകയുടെ വാർത്തകളും പരിപാടികളും സർക്കുലറുകളും അറിയിപ്പുകളായി എത്തുന്നു.</p>`,
   },
+};
+
+const DEMO_SETTINGS = [
+  {
+    lang: 'en',
+    ...STARTER_SETTINGS.en,
+    body: `${STARTER_SETTINGS.en.body}
+<h3>About</h3>
+<p>The St. Mary's Parish app keeps members and visitors up to date with parish life. Version 1.0.</p>`,
+  },
+  { lang: 'ml', ...STARTER_SETTINGS.ml },
 ];
 
-export async function seedHome({ db, churchId }: SeedEnv): Promise<void> {
+/** The home and side menus, labelled in each of `langs`. */
+async function addMenu(db: Kysely<DB>, churchId: number, langs: readonly ('en' | 'ml')[]): Promise<void> {
   const ids = new Map<string, number>();
   // groups first, so their entries can name them
   const ordered = [...DEMO_MENU].sort((a, b) => Number(b.kind === 'group') - Number(a.kind === 'group'));
@@ -116,12 +133,23 @@ export async function seedHome({ db, churchId }: SeedEnv): Promise<void> {
     ids.set(e.key, id);
     await db
       .insertInto('menu_labels')
-      .values([
-        { church_id: churchId, item_id: id, lang: 'en', label: e.en },
-        { church_id: churchId, item_id: id, lang: 'ml', label: e.ml },
-      ])
+      .values(langs.map((lang) => ({ church_id: churchId, item_id: id, lang, label: e[lang] })))
       .execute();
   }
+}
+
+/** A new church's menus, reaching every screen, and its settings page, in its languages; no banner slides. */
+export async function starterHome({ db, church }: StarterEnv): Promise<void> {
+  const langs = church.languages.filter((l): l is 'en' | 'ml' => l === 'en' || l === 'ml');
+  await addMenu(db, church.id, langs);
+  await db
+    .insertInto('settings_pages')
+    .values(langs.map((lang) => ({ church_id: church.id, lang, ...STARTER_SETTINGS[lang], body: sanitizeRichText(STARTER_SETTINGS[lang].body) })))
+    .execute();
+}
+
+export async function seedHome({ db, churchId }: SeedEnv): Promise<void> {
+  await addMenu(db, churchId, ['en', 'ml']);
   await db
     .insertInto('banners')
     .values(DEMO_BANNERS.map((b, i) => ({ church_id: churchId, position: i + 1, active: 1, ...b })))

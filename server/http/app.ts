@@ -9,6 +9,7 @@ import { framePlugins, frameworkOptions, type Frame } from './framework.ts';
 import { answerCache } from './plugins/answer-cache.ts';
 import { appFiles } from './plugins/app-files.ts';
 import { areaSetups } from './plugins/areas.ts';
+import { health } from './plugins/health.ts';
 import { scripts } from './plugins/scripts.ts';
 import { securityHeaderBlock } from './plugins/security-headers.ts';
 
@@ -84,6 +85,7 @@ export async function buildServer({ settings, store, logger = true, logStream }:
 
   await framePlugins(app, frame);
   await app.register(answerCache, { cache: answers });
+  await app.register(health, { store });
   await app.register(scripts, { env });
   await app.register(areaSetups, { env });
   await app.register(appFiles, { settings });

@@ -1,0 +1,90 @@
+import { spawn } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { mailsIn, passwordLinkIn } from '../server/admin/testing.ts';
+import { accessibilityViolations, PHONE, useHarness } from './harness.ts';
+
+// a server on a fresh data folder that seeds no demo church, as a real church's does
+const t = useHarness({ env: { DEMO: '0' } });
+
+/** The church command, run on the server machine beside the running server. */
+function churchCommand(args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+  const { server } = t.harness;
+  const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.settings.databaseUrl, DEMO: '0', APP_DIR: '', PUBLIC_URL: t.harness.origin };
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/admin/church-cli.ts', ...args], { env });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('close', (code) => resolve({ code, out, err }));
+  });
+}
+
+describe('going live with a church of its own', () => {
+  it('adds a church by command, whose administrator chooses a password from the invitation, signs in and publishes a news item', async () => {
+    const added = await churchCommand(['add', '--org', 'GL000001', '--name', 'Holy Cross Church', '--languages', 'en,ml', '--time-zone', 'Europe/London', '--admin', 'office@holycross.example.org']);
+    expect([added.code, added.err]).toEqual([0, '']);
+
+    const context = await t.harness.browser.newContext({ viewport: PHONE });
+    try {
+      const page = await context.newPage();
+      const health = await page.request.get(t.harness.url('healthz'));
+      expect([health.status(), await health.text()]).toEqual([200, 'ok\n']);
+
+      const [mail] = mailsIn(t.harness.server.dataDir);
+      expect(mail.to).toBe('office@holycross.example.org');
+      await page.goto(t.harness.url(passwordLinkIn(mail.text).slice(1)));
+      await page.getByText('GL000001').waitFor();
+      expect(await accessibilityViolations(page)).toEqual([]);
+      await page.getByLabel('New password', { exact: true }).fill('holy cross office');
+      await page.getByLabel('The new password again').fill('holy cross office');
+      await page.getByRole('button', { name: 'Set my password' }).click();
+      await page.getByText('Your password is set. Sign in with it.').waitFor();
+
+      await page.getByLabel('Organisation code').fill('GL000001');
+      await page.getByLabel('E-mail address').fill('office@holycross.example.org');
+      await page.getByLabel('Password').fill('holy cross office');
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.waitForURL(t.harness.url('admin/'));
+      await page.getByRole('heading', { name: 'Welcome, Administrator' }).waitFor();
+
+      await page.goto(t.harness.url('admin/news/new?kind=news'));
+      await page.getByLabel('Title').fill('Our first news');
+      await page.getByLabel('Text', { exact: true }).fill('The parish app is live.');
+      await page.getByLabel('Published: the app shows it').check();
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Saved').first().waitFor();
+      await page.getByRole('link', { name: 'Our first news' }).waitFor();
+
+      // the app's request for that church lists it
+      const church = (await t.harness.server.store.db.selectFrom('churches').select('id').where('org_code', '=', 'GL000001').executeTakeFirstOrThrow()).id;
+      const list = await page.request.get(t.harness.url(`api/get_org_zavme.php?p=5&church_id=${church}&lang=en&type=1`));
+      expect(JSON.stringify(await list.json())).toContain('Our first news');
+
+      // the link set a password once
+      await page.goto(t.harness.url(passwordLinkIn(mail.text).slice(1)));
+      await page.getByText('This link has been used already.').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('"Forgot your password?" on the sign-in page asks for the account on a phone and answers without telling whether it exists', async () => {
+    const context = await t.harness.browser.newContext({ viewport: PHONE });
+    try {
+      const page = await context.newPage();
+      await page.goto(t.harness.url('admin/sign-in'));
+      await page.getByRole('link', { name: 'Forgot your password?' }).click();
+      await page.waitForURL(t.harness.url('admin/forgot-password'));
+      expect(await accessibilityViolations(page)).toEqual([]);
+      await page.getByLabel('Organisation code').fill('GL000001');
+      await page.getByLabel('E-mail address').fill('nobody@holycross.example.org');
+      await page.getByRole('button', { name: 'Send me a link' }).click();
+      await page.getByText('If that e-mail address belongs to a staff account of that church').waitFor();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
+      expect(await accessibilityViolations(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
