@@ -11,7 +11,7 @@ import { audit } from './audit.ts';
 import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csvRecords, CsvError } from './csv.ts';
 import { csrfField } from './layout.ts';
-import { dateOrNull } from './member-fields.ts';
+import { dateOrNull, FieldError } from './member-fields.ts';
 import { checkField, doneFrom, notFound, paramId, NOT_UTF8, queryText, readImport, textField, uploadedText } from './pages-kit.ts';
 import { keepCheckedImport, takeCheckedImport } from './checked-imports.ts';
 import { csrfToken, type Staff } from './sessions.ts';
@@ -41,24 +41,31 @@ export function minorAmount(text: string, digits: number): number {
   return Number(m[1]) * 10 ** digits + Number((m[2] ?? '').padEnd(digits, '0') || 0);
 }
 
-/** A due from typed values, its member's id looked up by `memberId`. */
+/** A due from typed values, its member's id looked up by `memberId`; every field that is wrong is named. */
 function dueFrom(churchId: number, digits: number, memberId: (membershipId: string) => number | undefined, v: Record<string, string | undefined>): NewDue {
+  const problems: string[] = [];
+  const take = <T>(read: () => T, fallback: T): T => {
+    try {
+      return read();
+    } catch (e) {
+      if (!(e instanceof DueInputError || e instanceof FieldError)) throw e;
+      problems.push(e.message);
+      return fallback;
+    }
+  };
   const id = (v.membership_id ?? '').trim();
   const member = id ? memberId(id) : undefined;
-  if (member === undefined) throw new DueInputError(id ? `No member has the membership ID ${id}.` : 'Enter the membership ID.');
+  if (member === undefined) problems.push(id ? `No member has the membership ID ${id}.` : 'Enter the membership ID.');
   const title = (v.title ?? '').trim();
-  if (!acceptableText(title, 200, false)) throw new DueInputError('Enter what the due is for, at most 200 characters.');
+  if (!acceptableText(title, 200, false)) problems.push('Enter what the due is for, at most 200 characters.');
   const period = (v.period ?? '').trim();
-  if (period && !acceptableText(period, 100, false)) throw new DueInputError('The period may have at most 100 characters.');
-  let dueOn, paidOn;
-  try {
-    dueOn = dateOrNull(v.due_on ?? '', 'The due date');
-    paidOn = dateOrNull(v.paid_on ?? '', 'The day it was paid');
-  } catch (e) {
-    throw new DueInputError((e as Error).message);
-  }
-  if (!dueOn) throw new DueInputError('Enter the day the due falls due.');
-  return { churchId, memberId: member, title, period, amountMinor: minorAmount(v.amount ?? '', digits), dueOn, paidOn };
+  if (period && !acceptableText(period, 100, false)) problems.push('The period may have at most 100 characters.');
+  const amountMinor = take(() => minorAmount(v.amount ?? '', digits), 0);
+  const dueOn = take(() => dateOrNull(v.due_on ?? '', 'The due date'), null);
+  const paidOn = take(() => dateOrNull(v.paid_on ?? '', 'The day it was paid'), null);
+  if (!dueOn && !(v.due_on ?? '').trim()) problems.push('Enter the day the due falls due.');
+  if (problems.length || member === undefined || !dueOn) throw new DueInputError(problems.join(' '));
+  return { churchId, memberId: member, title, period, amountMinor, dueOn, paidOn };
 }
 
 export function registerDuesPages(app: FastifyInstance, env: ConsoleEnv): void {

@@ -73,6 +73,17 @@ describe.each(testDatabases)('dues in the console on %s', (db) => {
     expect((await churchDues(server.store.db, 101)).length).toBe(before);
   });
 
+  it('names every problem of a refused row, in the file and in the form', async () => {
+    const { res } = await check(['membership_id,title,period,amount,due_on,paid_on', `M4040,,${'p'.repeat(101)},1.2.3,2025-02-30,someday`].join('\n'));
+    const reasons = ['No member has the membership ID M4040.', 'Enter what the due is for', 'The period may have at most 100 characters.', 'Write the amount as digits', 'The due date must be a date', 'The day it was paid must be a date'];
+    const row = res.body.split('<tr>').find((r) => r.startsWith('<td>2</td>')) ?? '';
+    for (const reason of reasons) expect(row).toContain(reason);
+    await treasurer.get('/admin/dues');
+    const typed = await treasurer.post('/admin/dues', { membership_id: '', title: 'Fund', amount: 'ten', due_on: '' });
+    expect(typed.statusCode).toBe(400);
+    for (const reason of ['Enter the membership ID.', 'Write the amount as digits', 'Enter the day the due falls due.']) expect(typed.body).toContain(reason);
+  });
+
   it('refuses a file over 8 MB, which would arrive cut short, and adds none of it', async () => {
     const before = (await churchDues(server.store.db, 101)).length;
     const { res, token } = await check('membership_id,title,amount,due_on\n' + 'M1001,Big,10,2025-08-01\n'.repeat(400_000));

@@ -39,7 +39,7 @@ describe.each(testDatabases)('services and bookings in the console on %s', (db) 
     expect(page.body).toContain('=Guest &quot;One&quot;');
   });
 
-  it('exports the standing bookings for the door, with formula-like names made harmless', async () => {
+  it('exports the standing bookings for the door, with formula-like names made harmless and phone numbers as they are', async () => {
     const res = await pastoral.get(`/admin/services/${serviceId}/bookings.csv`);
     expect(res.headers['content-disposition']).toBe(`attachment; filename="bookings-${SOON}-1930.csv"`);
     const rows = parseCsv(res.body.replace(/^\uFEFF/, ''));
@@ -49,7 +49,8 @@ describe.each(testDatabases)('services and bookings in the console on %s', (db) 
       ['member', 'M1001', 'Anna Thomas'],
       ['visitor', '', `'=Guest "One"`],
     ]);
-    expect(rows[3][5]).toBe("'+91 90000 00009");
+    // a phone number stays one
+    expect(rows[3][5]).toBe('+91 90000 00009');
   });
 
   it('refuses fewer places than are booked, plainly, unless told to keep them', async () => {

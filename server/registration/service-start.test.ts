@@ -10,7 +10,7 @@ describe.each(testDatabases)('booking closes when the service begins by the chur
   let member: { id: number; cookie: string };
 
   const post = async (query: Record<string, string>, fields?: Record<string, string | string[]>, cookie?: string) => {
-    const body = fields ? new URLSearchParams(Object.entries(fields).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => [k, x]) : [[k, v]]))).toString() : undefined;
+    const body = fields ? new URLSearchParams(Object.entries(fields).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => [k, x]) : [[k, v]])) as [string, string][]).toString() : undefined;
     const res = await server.app.inject({
       method: 'POST',
       url: `/api/get_org_zavme_new.php?${new URLSearchParams(query)}`,
