@@ -129,7 +129,7 @@ ${all.length === 0 ? html`<p>No member has written yet.</p>` : html`<div class="
       body: html`<p>${all ? html`All requests. <a href="/admin/prayer">Show the open ones only</a>` : html`Open requests. <a href="/admin/prayer?all=1">Show the done ones too</a>`}</p>
 ${rows.length === 0 ? html`<p>No ${all ? '' : 'open '}prayer requests.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Prayer requests"><table><thead><tr><th scope="col">Received</th><th scope="col">Type</th><th scope="col">From</th><th scope="col">Request</th><th scope="col">State</th></tr></thead><tbody>${rows.map(
         (r) => html`<tr><td>${formatAt(r.created_at, zone)}</td><td>${r.request_type === null ? 'Not chosen' : (PRAYER_TYPES[r.request_type] ?? '')}</td><td>${r.name}${r.phone ? html`<br>${r.phone}` : ''}${r.email ? html`<br>${r.email}` : ''}</td><td class="chat-body">${r.message}</td><td><form method="post" action="/admin/prayer/${r.id}">${csrfField(token)}<input type="hidden" name="done" value="${r.done_at ? '0' : '1'}">${
-          r.done_at ? html`Done ${formatAt(r.done_at, zone)} <button type="submit" class="secondary" aria-label="Open the request of ${r.name} again">Open again</button>` : html`<button type="submit" class="secondary" aria-label="Mark the request of ${r.name} done">Mark done</button>`
+          r.done_at ? html`Done ${formatAt(r.done_at, zone)} <button type="submit" class="secondary" aria-label="Open again: the request of ${r.name}">Open again</button>` : html`<button type="submit" class="secondary" aria-label="Mark done: the request of ${r.name}">Mark done</button>`
         }</form></td></tr>`,
       )}</tbody></table></div>`}
 <h2>Copies by e-mail</h2>

@@ -38,3 +38,8 @@ export async function consoleZone(db: Kysely<DB>, churchId: number): Promise<str
   const church = await findChurch(db, churchId);
   return church ? churchTimeZone(church) : 'UTC';
 }
+
+/** Today's date in `zone`, as a date field takes it. */
+export function churchToday(zone: string, now = new Date()): string {
+  return dayjs(now).tz(zone).format('YYYY-MM-DD');
+}
