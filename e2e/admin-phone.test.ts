@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_ADMIN_EMAIL, demoStaffPassword } from '../server/admin/seed.ts';
@@ -74,6 +75,20 @@ describe('the staff console on a phone', () => {
       });
     expect(await page.locator('input[type=tel]').count()).toBeGreaterThan(0);
     expect(await look('input[type=tel]')).toEqual(await look('input[type=email]'));
+  });
+
+  it("names each button of the dues, the prayer requests and a service's bookings with the words it shows", async () => {
+    const page = await signedInAt({ width: 1280, height: 900 });
+    const db = t.harness.server.store.db;
+    const service = await db.selectFrom('services').select('id').where('church_id', '=', 101).where('capacity', '=', 3).executeTakeFirstOrThrow();
+    await db.insertInto('prayer_requests').values({ church_id: 101, name: 'Annamma', phone: '', email: '', request_type: 1, message: 'For peace', created_at: new Date().toISOString() }).execute();
+    for (const path of ['admin/dues?member=M1001', 'admin/prayer', `admin/services/${service.id}`]) {
+      await page.goto(t.harness.url(path));
+      expect(await page.getByRole('button', { name: /^(Mark paid|Mark done|Remove|Cancel)/ }).count()).toBeGreaterThan(0);
+      // a rule axe keeps apart as experimental: run on its own
+      const result = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze();
+      expect([path, result.violations.flatMap((v) => v.nodes.map((n) => n.html))]).toEqual([path, []]);
+    }
   });
 
   it('at the desktop width the tables stay tables', async () => {
