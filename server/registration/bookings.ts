@@ -44,6 +44,11 @@ function inTransaction<T>(db: Kysely<DB>, fn: (tx: Kysely<DB>) => Promise<T>): P
 const SERVICE_FIELDS = ['id', 'service_date', 'start_time', 'label', 'capacity'] as const;
 const BOOKING_FIELDS = [...SERVICE_FIELDS, 'visitor_places'] as const;
 
+/** The UTC date of an instant: never what closes a service, which the church's clock does (`churchClock`). */
+export function today(now = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
 /** The church's wall clock: services are dated and timed by it. */
 export interface ChurchNow {
   /** YYYY-MM-DD */
