@@ -93,7 +93,9 @@ export function registerDuesPages(app: FastifyInstance, env: ConsoleEnv): void {
     const choose = (m: { membership_id: string; name: string }) => `/admin/dues?member=${encodeURIComponent(m.membership_id)}${openOnly ? '&open=1' : ''}#add`;
     const found =
       !memberText
-        ? html`<p>The latest ${LATEST_SHOWN} dues of all members. Find a member to see all of theirs.</p>`
+        ? rows.length >= LATEST_SHOWN
+          ? html`<p>The latest ${LATEST_SHOWN} ${openOnly ? 'open ' : ''}dues of all members. Find a member to see all of theirs.</p>`
+          : ''
         : member
           ? html`<p>Dues of <strong>${member.name}</strong> (${member.membership_id}).</p>`
           : named.length === 0

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { churchDues } from '../classifieds/dues-records.ts';
+import { addDues, churchDues } from '../classifieds/dues-records.ts';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { minorAmount } from './dues-pages.ts';
@@ -74,6 +74,15 @@ describe.each(testDatabases)('dues in the console on %s', (db) => {
     const removed = await treasurer.post(`/admin/dues/${due.id}/delete`, { confirm: '1' });
     expect(removed.headers.location).toBe('/admin/dues?done=removed');
     expect((await duesOf(thomas)).some((d) => d.id === due.id)).toBe(false);
+  });
+
+  it('lists the latest 100 dues of the church until a member is chosen, and all of a chosen member', async () => {
+    await addDues(server.store.db, Array.from({ length: 120 }, (_, i) => ({ churchId: 101, memberId: thomas, title: `Weekly offering ${i}`, period: '', amountMinor: 100, dueOn: '2030-01-01', paidOn: null })));
+    const all = (await treasurer.get('/admin/dues')).body;
+    expect(all).toContain('The latest 100 dues of all members.');
+    expect(all.match(/<tr><td data-label="Member">/g)).toHaveLength(100);
+    const his = (await treasurer.get('/admin/dues?member=M1001')).body;
+    expect(his.match(/Weekly offering \d+</g)).toHaveLength(120);
   });
 
   it('finds a member by a part of the name, escaped and limited, and names its buttons as they read', async () => {
