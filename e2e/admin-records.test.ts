@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_ADMIN_EMAIL, demoStaffPassword } from '../server/admin/seed.ts';
 import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.ts';
 import { activationCodeIn } from '../server/membership/testing.ts';
+import { recordPages } from './console-pages.ts';
 import { accessibilityViolations, PHONE, useHarness, type AppPage } from './harness.ts';
 import { logIn } from './member-login.ts';
 
@@ -181,15 +182,7 @@ describe('the staff console: records', () => {
     ['phone', PHONE],
   ])('the record pages pass the accessibility rules at %s width', async (_name, viewport) => {
     const page = await console(viewport);
-    const db = t.harness.server.store.db;
-    const member = await db.selectFrom('members').select('id').where('membership_id', '=', 'M1001').executeTakeFirstOrThrow();
-    const relative = await db.selectFrom('family_members').select('id').where('member_id', '=', member.id).executeTakeFirstOrThrow();
-    const service = await db.selectFrom('services').select('id').where('church_id', '=', 101).where('capacity', '=', 3).executeTakeFirstOrThrow();
-    const paths = ['admin/members', 'admin/members/new', `admin/members/${member.id}`, `admin/members/${member.id}/family/${relative.id}`];
-    paths.push('admin/services', 'admin/services?past=1', 'admin/services/new', `admin/services/${service.id}`, 'admin/services/terms?lang=ml');
-    paths.push('admin/chat', `admin/chat/${member.id}`, 'admin/prayer', 'admin/prayer?all=1', 'admin/dues', 'admin/dues?member=M1001', 'admin/dues/import');
-    const category = await db.selectFrom('classified_categories').select('id').where('church_id', '=', 101).executeTakeFirstOrThrow();
-    paths.push('admin/classifieds', 'admin/classifieds?view=live', 'admin/classifieds/categories', `admin/classifieds/categories/${category.id}`, 'admin/classifieds/settings');
+    const paths = await recordPages(t.harness.server.store.db);
     for (const path of paths) {
       await page.goto(t.harness.url(path));
       await expectAccessible(page);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_ADMIN_EMAIL, demoStaffPassword } from '../server/admin/seed.ts';
 import { addStaff } from '../server/admin/staff.ts';
+import { contentPages, infoPages } from './console-pages.ts';
 import { accessibilityViolations, useHarness, PHONE } from './harness.ts';
 
 const t = useHarness();
@@ -155,21 +156,10 @@ describe('the staff console', () => {
     const page = await consoleAt(viewport);
     await expectAccessible(page);
     await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
-    for (const path of ['admin/', 'admin/news', 'admin/news?kind=message', 'admin/news/new?kind=news', 'admin/news/new?kind=message', 'admin/events', 'admin/events?kind=circular', 'admin/events/new', 'admin/notices', 'admin/notices/new', 'admin/menus', 'admin/menus?as=members&lang=ml', 'admin/menus/new', 'admin/banners', 'admin/banners/new', 'admin/look', 'admin/settings-page', 'admin/gallery', 'admin/videos', 'admin/videos/new', 'admin/downloads', 'admin/calendar', 'admin/staff', 'admin/account', 'admin/audit']) {
+    for (const path of await contentPages(t.harness.server.store.db)) {
       await page.goto(t.harness.url(path));
       await expectAccessible(page);
     }
-    const first = await t.harness.server.store.db.selectFrom('news_items').select('id').where('church_id', '=', 101).where('kind', '=', 'news').executeTakeFirstOrThrow();
-    const entry = await t.harness.server.store.db.selectFrom('menu_items').select('id').where('church_id', '=', 101).executeTakeFirstOrThrow();
-    const slide = await t.harness.server.store.db.selectFrom('banners').select('id').where('church_id', '=', 101).executeTakeFirstOrThrow();
-    const event = await t.harness.server.store.db.selectFrom('notices').select('id').where('church_id', '=', 101).executeTakeFirstOrThrow();
-    const album = await t.harness.server.store.db.selectFrom('gallery_albums').select('id').where('church_id', '=', 101).executeTakeFirstOrThrow();
-    const video = await t.harness.server.store.db.selectFrom('videos').select('id').where('church_id', '=', 101).executeTakeFirstOrThrow();
-    for (const path of [`admin/news/${first.id}`, `admin/news/${first.id}/preview`, `admin/menus/${entry.id}`, `admin/banners/${slide.id}`, `admin/gallery/${album.id}`, `admin/videos/${video.id}`, `admin/events/${event.id}`]) {
-      await page.goto(t.harness.url(path));
-      await expectAccessible(page);
-    }
-
   });
 
   it.each([
@@ -178,21 +168,7 @@ describe('the staff console', () => {
   ])('the prayer book and information pages pass the accessibility rules at %s width', async (_name, viewport) => {
     const page = await consoleAt(viewport);
     await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
-    const db = t.harness.server.store.db;
-    const first = async (table: 'prayer_books' | 'organisations' | 'committee_categories' | 'committees' | 'quick_links' | 'location_maps') =>
-      (await db.selectFrom(table).select('id').where('church_id', '=', 101).orderBy('id').executeTakeFirstOrThrow()).id;
-    const records: [string, number][] = [
-      ['admin/prayer-books', await first('prayer_books')],
-      ['admin/info/history', (await db.selectFrom('church_pages').select('id').where('church_id', '=', 101).where('kind', '=', 'history').executeTakeFirstOrThrow()).id],
-      ['admin/info/organisations', await first('organisations')],
-      ['admin/info/committee-groups', await first('committee_categories')],
-      ['admin/info/committees', await first('committees')],
-      ['admin/info/quick-links', await first('quick_links')],
-      ['admin/info/location', await first('location_maps')],
-    ];
-    const lists = ['admin/info', 'admin/info/service-times', 'admin/info/contact', 'admin/info/bank-details', ...records.map(([base]) => base)];
-    // each list, the forms of their kinds, and a record of each with its preview
-    for (const path of [...lists, 'admin/prayer-books/new', 'admin/info/committees/new', 'admin/info/location/new', ...records.flatMap(([base, id]) => [`${base}/${id}`, `${base}/${id}/preview`])]) {
+    for (const path of await infoPages(t.harness.server.store.db)) {
       await page.goto(t.harness.url(path));
       expect([path, await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)]).toEqual([path, true]);
       expect([path, await accessibilityViolations(page)]).toEqual([path, []]);

@@ -44,5 +44,8 @@ describe('the built server', () => {
     const editor = await fetch(`${url}/admin/assets/editor.js`);
     expect(editor.status).toBe(200);
     expect(await editor.text()).toContain('data-rich');
+    const tables = await fetch(`${url}/admin/assets/tables.js`);
+    expect(tables.status).toBe(200);
+    expect(await tables.text()).toContain('data-label');
   });
 });

@@ -12,6 +12,7 @@ function moduleText(specifier: string): string {
 export function registerConsoleAssets(app: FastifyInstance): void {
   const scripts: Record<string, string> = {
     'editor.js': readFileSync(projectFile('server/admin/assets/editor.js'), 'utf8'),
+    'tables.js': readFileSync(projectFile('server/admin/assets/tables.js'), 'utf8'),
     'squire.mjs': moduleText('squire-rte'),
     'purify.mjs': moduleText('dompurify'),
   };

@@ -49,7 +49,7 @@ describe.each(testDatabases)('the audit log on %s', (db) => {
     expect(pages.length).toBe(Math.ceil(all.length / 50));
     expect(pages[0].newer).toBeUndefined();
     expect(seen.map((r) => r[3])).toEqual(all.map((e) => e.detail));
-    expect(seen.find((r) => r[2] === 'news.delete')).toEqual([expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), 'Someone', 'news.delete', '7 "Parish feast"']);
+    expect(seen.find((r) => r[2] === 'news.delete')).toEqual([expect.stringMatching(/^\d{1,2} \w{3} \d{4}, \d\d:\d\d$/), 'Someone', 'news.delete', '7 "Parish feast"']);
     expect(seen.some((r) => r[3].includes('other church'))).toBe(false);
 
     // back from the last page, one page at a time, to the newest

@@ -7,6 +7,7 @@ import { churchPrayerRequests, markConversationRead, setPrayerDone, staffConvers
 import { excerpt, usableEmail } from '../communication/texts.ts';
 import { html } from '../http/html.ts';
 import { audit } from './audit.ts';
+import { consoleZone, formatAt } from './clock.ts';
 import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField } from './layout.ts';
 import { doneFrom, notFound, paramId, queryText, textField } from './pages-kit.ts';
@@ -20,7 +21,6 @@ const DONE = {
   noaddress: 'Prayer requests are no longer e-mailed.',
 };
 
-const when = (iso: string) => `${iso.slice(0, 16).replace('T', ' ')} UTC`;
 
 /** Messages a page of a conversation shows. */
 export const CHAT_PAGE_SIZE = 100;
@@ -46,6 +46,7 @@ export function registerPastoralPages(app: FastifyInstance, env: ConsoleEnv): vo
     const staff = await guard(env, req, reply, 'pastoral');
     if (!staff) return reply;
     const all = await staffConversations(db, staff.churchId);
+    const zone = await consoleZone(db, staff.churchId);
     const unread = all.filter((c) => c.unread).length;
     return send(env, req, reply, {
       staff,
@@ -53,7 +54,7 @@ export function registerPastoralPages(app: FastifyInstance, env: ConsoleEnv): vo
       title: 'Chat with members',
       body: html`<p>${unread ? `${unread} ${unread === 1 ? 'conversation has' : 'conversations have'} messages not read yet.` : 'Every conversation is read.'}</p>
 ${all.length === 0 ? html`<p>No member has written yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Conversations"><table><thead><tr><th scope="col">Member</th><th scope="col">Latest message</th><th scope="col">When</th><th scope="col">State</th></tr></thead><tbody>${all.map(
-        (c) => html`<tr${c.unread ? html` class="unread"` : ''}><td>${c.active ? html`<a href="/admin/chat/${c.memberId}">${c.name}</a>` : html`${c.name} <span class="hint">(cannot sign in)</span>`} <span class="hint">${c.membershipId}</span></td><td><strong>${c.last.sender_name}:</strong> ${excerpt(c.last.body, 120)}</td><td>${when(c.last.created_at)}</td><td>${c.unread ? html`<strong>Unread</strong>` : 'Read'}</td></tr>`,
+        (c) => html`<tr${c.unread ? html` class="unread"` : ''}><td>${c.active ? html`<a href="/admin/chat/${c.memberId}">${c.name}</a>` : html`${c.name} <span class="hint">(cannot sign in)</span>`} <span class="hint">${c.membershipId}</span></td><td><strong>${c.last.sender_name}:</strong> ${excerpt(c.last.body, 120)}</td><td>${formatAt(c.last.created_at, zone)}</td><td>${c.unread ? html`<strong>Unread</strong>` : 'Read'}</td></tr>`,
       )}</tbody></table></div>`}`,
     });
   });
@@ -65,6 +66,7 @@ ${all.length === 0 ? html`<p>No member has written yet.</p>` : html`<div class="
     // a reply that failed goes back to the newest messages, under which it is written
     const page = await messagePage(db, staff.churchId, memberId, CHAT_PAGE_SIZE, o.typed ? undefined : pageFrom(req));
     const { messages } = page;
+    const zone = await consoleZone(db, staff.churchId);
     if (messages.length) await markConversationRead(db, staff.churchId, memberId, Math.max(...messages.map((m) => m.id)));
     const here = `/admin/chat/${memberId}`;
     const pager = page.older || page.newer
@@ -80,7 +82,7 @@ ${all.length === 0 ? html`<p>No member has written yet.</p>` : html`<div class="
       error: o.error,
       notice: o.error ? undefined : doneFrom(req, DONE),
       body: html`${messages.length === 0 ? html`<p>No messages yet.</p>` : html`${pager}<ol class="chat" aria-label="Messages, oldest first">${messages.map(
-        (m) => html`<li class="${m.sender === 'member' ? 'from-member' : 'from-church'}"><p class="hint"><strong>${m.sender_name}</strong> ${m.sender === 'member' ? '(member)' : '(church)'} · ${when(m.created_at)}</p><p class="chat-body">${m.body}</p></li>`,
+        (m) => html`<li class="${m.sender === 'member' ? 'from-member' : 'from-church'}"><p class="hint"><strong>${m.sender_name}</strong> ${m.sender === 'member' ? '(member)' : '(church)'} · ${formatAt(m.created_at, zone)}</p><p class="chat-body">${m.body}</p></li>`,
       )}</ol>${pager}`}
 <form method="post" action="/admin/chat/${memberId}">${csrfField(csrf(req, reply))}
 <div class="field"><label for="reply">Reply</label><textarea id="reply" name="reply" required maxlength="${CHAT_MAX_CHARS}" aria-describedby="reply-hint">${o.typed ? field(o.typed, 'reply') : ''}</textarea><p class="hint" id="reply-hint">Sent as ${staff.name}, as plain text. The member's phones get a chat notice.</p></div>
@@ -116,6 +118,7 @@ ${all.length === 0 ? html`<p>No member has written yet.</p>` : html`<div class="
     const rows = await churchPrayerRequests(db, staff.churchId, all);
     const address = o.typed ?? (await prayerAddress(db, staff.churchId)) ?? '';
     const token = csrf(req, reply);
+    const zone = await consoleZone(db, staff.churchId);
     return send(env, req, reply, {
       status: o.status,
       staff,
@@ -125,8 +128,8 @@ ${all.length === 0 ? html`<p>No member has written yet.</p>` : html`<div class="
       notice: o.error ? undefined : doneFrom(req, DONE),
       body: html`<p>${all ? html`All requests. <a href="/admin/prayer">Show the open ones only</a>` : html`Open requests. <a href="/admin/prayer?all=1">Show the done ones too</a>`}</p>
 ${rows.length === 0 ? html`<p>No ${all ? '' : 'open '}prayer requests.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Prayer requests"><table><thead><tr><th scope="col">Received</th><th scope="col">Type</th><th scope="col">From</th><th scope="col">Request</th><th scope="col">State</th></tr></thead><tbody>${rows.map(
-        (r) => html`<tr><td>${when(r.created_at)}</td><td>${r.request_type === null ? 'Not chosen' : (PRAYER_TYPES[r.request_type] ?? '')}</td><td>${r.name}${r.phone ? html`<br>${r.phone}` : ''}${r.email ? html`<br>${r.email}` : ''}</td><td class="chat-body">${r.message}</td><td><form method="post" action="/admin/prayer/${r.id}">${csrfField(token)}<input type="hidden" name="done" value="${r.done_at ? '0' : '1'}">${
-          r.done_at ? html`Done ${r.done_at.slice(0, 10)} <button type="submit" class="secondary" aria-label="Open the request of ${r.name} again">Open again</button>` : html`<button type="submit" class="secondary" aria-label="Mark the request of ${r.name} done">Mark done</button>`
+        (r) => html`<tr><td>${formatAt(r.created_at, zone)}</td><td>${r.request_type === null ? 'Not chosen' : (PRAYER_TYPES[r.request_type] ?? '')}</td><td>${r.name}${r.phone ? html`<br>${r.phone}` : ''}${r.email ? html`<br>${r.email}` : ''}</td><td class="chat-body">${r.message}</td><td><form method="post" action="/admin/prayer/${r.id}">${csrfField(token)}<input type="hidden" name="done" value="${r.done_at ? '0' : '1'}">${
+          r.done_at ? html`Done ${formatAt(r.done_at, zone)} <button type="submit" class="secondary" aria-label="Open again: the request of ${r.name}">Open again</button>` : html`<button type="submit" class="secondary" aria-label="Mark done: the request of ${r.name}">Mark done</button>`
         }</form></td></tr>`,
       )}</tbody></table></div>`}
 <h2>Copies by e-mail</h2>

@@ -1,4 +1,7 @@
 import dayjs from 'dayjs';
+import type { Kysely } from 'kysely';
+import { churchTimeZone, findChurch } from '../core/churches.ts';
+import type { DB } from '../db/schema.ts';
 import timezone from 'dayjs/plugin/timezone.js';
 import utc from 'dayjs/plugin/utc.js';
 
@@ -23,4 +26,20 @@ export function formatAt(iso: string, zone: string): string {
 /** The datetime-local value of an instant in `zone`. */
 export function isoToLocal(iso: string, zone: string): string {
   return dayjs(iso).tz(zone).format('YYYY-MM-DDTHH:mm');
+}
+
+/** An instant as a spreadsheet cell takes it: "2026-12-24 09:30" in `zone`. */
+export function stampAt(iso: string, zone: string): string {
+  return dayjs(iso).tz(zone).format('YYYY-MM-DD HH:mm');
+}
+
+/** The time zone the console shows and takes a church's times in. */
+export async function consoleZone(db: Kysely<DB>, churchId: number): Promise<string> {
+  const church = await findChurch(db, churchId);
+  return church ? churchTimeZone(church) : 'UTC';
+}
+
+/** Today's date in `zone`, as a date field takes it. */
+export function churchToday(zone: string, now = new Date()): string {
+  return dayjs(now).tz(zone).format('YYYY-MM-DD');
 }

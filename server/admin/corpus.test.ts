@@ -19,11 +19,13 @@ const SCRIPTED = [
 
 const DOM = new Window({ settings: { disableJavaScriptEvaluation: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true, disableIframePageLoading: true } });
 const NEVER = new Set(['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'STYLE', 'SVG', 'MATH', 'BASE', 'FRAME', 'FRAMESET']);
+// the console's own: the rich text editor, and the column names of tables shown as cards
+const OWN_SCRIPTS = new Set(['/admin/assets/editor.js', '/admin/assets/tables.js']);
 const URL_ATTRS = new Set(['href', 'src', 'action', 'formaction', 'data', 'xlink:href']);
 
 /**
  * What in a piece of markup could run, restyle or submit: `page` is a whole console page, whose own
- * forms, stylesheet and editor script are allowed; `ownCalls` the fragment calls its template makes.
+ * forms, stylesheet and scripts are allowed; `ownCalls` the fragment calls its template makes.
  */
 function unsafe(markup: string, opts: { page?: boolean; ownCalls?: number } = {}): string[] {
   const t = DOM.document.createElement('template');
@@ -32,7 +34,7 @@ function unsafe(markup: string, opts: { page?: boolean; ownCalls?: number } = {}
   let calls = 0;
   for (const el of t.content.querySelectorAll('*')) {
     const tag = el.tagName.toUpperCase();
-    const own = opts.page && tag === 'SCRIPT' && el.getAttribute('src') === '/admin/assets/editor.js' && !el.textContent;
+    const own = opts.page && tag === 'SCRIPT' && OWN_SCRIPTS.has(el.getAttribute('src') ?? '') && !el.textContent;
     if (NEVER.has(tag) && !own) found.push(`<${tag.toLowerCase()}>`);
     if (!opts.page && ['FORM', 'INPUT', 'TEXTAREA', 'SELECT', 'LINK', 'META'].includes(tag)) found.push(`<${tag.toLowerCase()}>`);
     for (const a of el.attributes) {

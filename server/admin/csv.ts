@@ -94,6 +94,8 @@ function guessSeparator(text: string): string {
 
 // a cell starting with one of these is run as a formula by spreadsheets
 const FORMULA_START = /^[=+\-@\t\r]/;
+// "+91 98950 55555": a phone number, which holds nothing a spreadsheet could call or point at
+const PHONE_NUMBER = /^\+[\d ()-]*\d[\d ()-]*$/;
 
 /**
  * One exported cell. A text a spreadsheet would take for a formula gets a
@@ -101,7 +103,7 @@ const FORMULA_START = /^[=+\-@\t\r]/;
  */
 export function csvCell(value: string | number | null | undefined): string {
   let v = value === null || value === undefined ? '' : String(value);
-  if (typeof value !== 'number' && FORMULA_START.test(v)) v = `'${v}`;
+  if (typeof value !== 'number' && FORMULA_START.test(v) && !PHONE_NUMBER.test(v)) v = `'${v}`;
   return /[",\r\n;]/.test(v) || v !== v.trim() ? `"${v.replace(/"/g, '""')}"` : v;
 }
 

@@ -1,6 +1,5 @@
-import dayjs from 'dayjs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { addDues, churchDues, removeDue, setDuePaid } from '../classifieds/dues-records.ts';
+import { addDues, churchDue, churchDues, membersNamed, removeDue, setDuePaid } from '../classifieds/dues-records.ts';
 import { churchSettings, type NewDue } from '../classifieds/queries.ts';
 import { Formats } from '../classifieds/templates.ts';
 import { acceptableText } from '../communication/texts.ts';
@@ -8,10 +7,11 @@ import { html, type SafeHtml } from '../http/html.ts';
 import { memberByMembershipId, memberIdsByMembershipId } from '../membership/member-records.ts';
 import { inSteps } from '../core/turns.ts';
 import { audit } from './audit.ts';
+import { churchToday, consoleZone } from './clock.ts';
 import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csvRecords, CsvError } from './csv.ts';
 import { csrfField } from './layout.ts';
-import { dateOrNull } from './member-fields.ts';
+import { dateOrNull, FieldError } from './member-fields.ts';
 import { checkField, doneFrom, notFound, paramId, NOT_UTF8, queryText, readImport, textField, uploadedText } from './pages-kit.ts';
 import { keepCheckedImport, takeCheckedImport } from './checked-imports.ts';
 import { csrfToken, type Staff } from './sessions.ts';
@@ -25,6 +25,10 @@ const DONE = {
 };
 
 const COLUMNS = ['membership_id', 'title', 'period', 'amount', 'due_on', 'paid_on'] as const;
+
+/** Dues listed when no member is chosen, and members offered for a part of a name. */
+const LATEST_SHOWN = 100;
+const NAMED_SHOWN = 20;
 
 class DueInputError extends Error {}
 
@@ -41,24 +45,31 @@ export function minorAmount(text: string, digits: number): number {
   return Number(m[1]) * 10 ** digits + Number((m[2] ?? '').padEnd(digits, '0') || 0);
 }
 
-/** A due from typed values, its member's id looked up by `memberId`. */
+/** A due from typed values, its member's id looked up by `memberId`; every field that is wrong is named. */
 function dueFrom(churchId: number, digits: number, memberId: (membershipId: string) => number | undefined, v: Record<string, string | undefined>): NewDue {
+  const problems: string[] = [];
+  const take = <T>(read: () => T, fallback: T): T => {
+    try {
+      return read();
+    } catch (e) {
+      if (!(e instanceof DueInputError || e instanceof FieldError)) throw e;
+      problems.push(e.message);
+      return fallback;
+    }
+  };
   const id = (v.membership_id ?? '').trim();
   const member = id ? memberId(id) : undefined;
-  if (member === undefined) throw new DueInputError(id ? `No member has the membership ID ${id}.` : 'Enter the membership ID.');
+  if (member === undefined) problems.push(id ? `No member has the membership ID ${id}.` : 'Enter the membership ID.');
   const title = (v.title ?? '').trim();
-  if (!acceptableText(title, 200, false)) throw new DueInputError('Enter what the due is for, at most 200 characters.');
+  if (!acceptableText(title, 200, false)) problems.push('Enter what the due is for, at most 200 characters.');
   const period = (v.period ?? '').trim();
-  if (period && !acceptableText(period, 100, false)) throw new DueInputError('The period may have at most 100 characters.');
-  let dueOn, paidOn;
-  try {
-    dueOn = dateOrNull(v.due_on ?? '', 'The due date');
-    paidOn = dateOrNull(v.paid_on ?? '', 'The day it was paid');
-  } catch (e) {
-    throw new DueInputError((e as Error).message);
-  }
-  if (!dueOn) throw new DueInputError('Enter the day the due falls due.');
-  return { churchId, memberId: member, title, period, amountMinor: minorAmount(v.amount ?? '', digits), dueOn, paidOn };
+  if (period && !acceptableText(period, 100, false)) problems.push('The period may have at most 100 characters.');
+  const amountMinor = take(() => minorAmount(v.amount ?? '', digits), 0);
+  const dueOn = take(() => dateOrNull(v.due_on ?? '', 'The due date'), null);
+  const paidOn = take(() => dateOrNull(v.paid_on ?? '', 'The day it was paid'), null);
+  if (!dueOn && !(v.due_on ?? '').trim()) problems.push('Enter the day the due falls due.');
+  if (problems.length || member === undefined || !dueOn) throw new DueInputError(problems.join(' '));
+  return { churchId, memberId: member, title, period, amountMinor, dueOn, paidOn };
 }
 
 export function registerDuesPages(app: FastifyInstance, env: ConsoleEnv): void {
@@ -68,12 +79,30 @@ export function registerDuesPages(app: FastifyInstance, env: ConsoleEnv): void {
   async function duesPage(req: FastifyRequest, reply: FastifyReply, staff: Staff, o: { status?: number; error?: string; typed?: Fields } = {}) {
     const { currency } = await churchSettings(db, staff.churchId);
     const formats = new Formats('en', currency);
+    const today = churchToday(await consoleZone(db, staff.churchId));
     const memberText = queryText(req, 'member', 64).trim();
     const openOnly = queryText(req, 'open') === '1';
-    const member = memberText ? await memberByMembershipId(db, staff.churchId, memberText) : undefined;
-    const rows = memberText && !member ? [] : await churchDues(db, staff.churchId, { memberId: member?.id, openOnly });
+    // a membership ID, else a part of the name
+    const byId = memberText ? await memberByMembershipId(db, staff.churchId, memberText) : undefined;
+    const named = memberText && !byId ? await membersNamed(db, staff.churchId, memberText, NAMED_SHOWN + 1) : [];
+    const member = byId ?? (named.length === 1 ? named[0] : undefined);
+    const rows = memberText && !member ? [] : await churchDues(db, staff.churchId, { memberId: member?.id, openOnly }, member ? 1000 : LATEST_SHOWN);
     const token = csrf(req, reply);
     const t = (name: string, fallback = '') => (o.typed ? field(o.typed, name) : fallback);
+    const who = (d: { title: string; name: string }) => `${d.title} of ${d.name}`;
+    const choose = (m: { membership_id: string; name: string }) => `/admin/dues?member=${encodeURIComponent(m.membership_id)}${openOnly ? '&open=1' : ''}#add`;
+    const found =
+      !memberText
+        ? rows.length >= LATEST_SHOWN
+          ? html`<p>The latest ${LATEST_SHOWN} ${openOnly ? 'open ' : ''}dues of all members. Find a member to see all of theirs.</p>`
+          : ''
+        : member
+          ? html`<p>Dues of <strong>${member.name}</strong> (${member.membership_id}).</p>`
+          : named.length === 0
+            ? html`<p>No member has the membership ID ${memberText} or a name holding it.</p>`
+            : html`<p>${named.length > NAMED_SHOWN ? `More than ${NAMED_SHOWN} members' names hold "${memberText}"; the first ${NAMED_SHOWN}:` : `Members whose name holds "${memberText}": choose one.`}</p><ul class="found">${named
+                .slice(0, NAMED_SHOWN)
+                .map((m) => html`<li><a href="${choose(m)}">${m.name}</a> <span class="hint">${m.membership_id}${m.active ? '' : ', cannot sign in'}</span></li>`)}</ul>`;
     return send(env, req, reply, {
       status: o.status,
       staff,
@@ -81,22 +110,24 @@ export function registerDuesPages(app: FastifyInstance, env: ConsoleEnv): void {
       title: 'Dues',
       error: o.error,
       notice: o.error ? undefined : doneFrom(req, DONE),
-      body: html`<p><a class="button secondary" href="/admin/dues/import">Import from a file</a></p>
-<form method="get" action="/admin/dues" role="search">${textField('member', 'Membership ID', memberText, { hint: 'Leave empty for every member.' })}${checkField('open', 'Open dues only', openOnly)}<button type="submit" class="secondary">Show</button></form>
-${memberText && !member ? html`<p>No member has the membership ID ${memberText}.</p>` : rows.length === 0 ? html`<p>No dues.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Dues"><table><thead><tr><th scope="col">Member</th><th scope="col">For</th><th scope="col">Period</th><th scope="col">Amount</th><th scope="col">Due on</th><th scope="col">Paid</th></tr></thead><tbody>${rows.map(
-        (d) => html`<tr><td>${d.membership_id} ${d.name}</td><td>${d.title}</td><td>${d.period}</td><td>${formats.amount(d.amount_minor)}</td><td>${d.due_on}</td><td><form method="post" action="/admin/dues/${d.id}/paid">${csrfField(token)}${
-          d.paid_on ? html`${d.paid_on} <input type="hidden" name="paid_on" value=""><button type="submit" class="secondary" aria-label="Mark ${d.title} of ${d.name} open again">Open again</button>` : html`<label for="paid-${d.id}">Paid on</label><input type="date" id="paid-${d.id}" name="paid_on" value="${dayjs().format('YYYY-MM-DD')}"> <button type="submit" aria-label="Mark ${d.title} of ${d.name} paid">Mark paid</button>`
-        }</form><form method="post" action="/admin/dues/${d.id}/delete">${csrfField(token)}<button type="submit" class="secondary" aria-label="Remove ${d.title} of ${d.name}">Remove</button></form></td></tr>`,
-      )}</tbody></table></div>`}
-<h2>Add a due</h2>
+      body: html`<ul class="actions"><li><a href="#find">Find a member's dues</a></li><li><a class="button secondary" href="/admin/dues/import">Import from a file</a></li></ul>
+<h2 id="add">Add a due</h2>
 <form method="post" action="/admin/dues">${csrfField(token)}
-${textField('membership_id', 'Membership ID of the member', t('membership_id', member?.membership_id ?? ''), { required: true, max: 64 })}
+${textField('membership_id', 'Membership ID of the member', t('membership_id', member?.membership_id ?? ''), { required: true, max: 64, hint: member ? `${member.name}.` : 'Not known? Find the member by name under "Find a member\'s dues".' })}
 ${textField('title', 'For', t('title'), { required: true, max: 200, hint: 'Such as "Monthly subscription".' })}
 ${textField('period', 'Period', t('period'), { max: 100, hint: 'Such as "April 2025" (optional).' })}
 ${textField('amount', `Amount (${currency})`, t('amount'), { required: true, hint: 'Digits, with a point before the decimals.' })}
-${textField('due_on', 'Due on', t('due_on', dayjs().format('YYYY-MM-DD')), { type: 'date', required: true })}
+${textField('due_on', 'Due on', t('due_on', today), { type: 'date', required: true })}
 ${textField('paid_on', 'Paid on', t('paid_on'), { type: 'date', hint: 'Leave empty while it is open.' })}
-<button type="submit">Add</button></form>`,
+<button type="submit">Add</button></form>
+<h2 id="find">Find a member's dues</h2>
+<form method="get" action="/admin/dues" role="search">${textField('member', 'Name or membership ID', memberText, { max: 64, hint: 'A part of the name is enough. Leave empty for every member.' })}${checkField('open', 'Open dues only', openOnly)}<button type="submit" class="secondary">Show</button></form>
+${found}
+${memberText && !member ? '' : rows.length === 0 ? html`<p>No dues.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Dues"><table><thead><tr><th scope="col">Member</th><th scope="col">For</th><th scope="col">Period</th><th scope="col">Amount</th><th scope="col">Due on</th><th scope="col">Paid</th></tr></thead><tbody>${rows.map(
+        (d) => html`<tr><td data-label="Member">${d.membership_id} ${d.name}</td><td data-label="For">${d.title}</td><td data-label="Period">${d.period}</td><td data-label="Amount">${formats.amount(d.amount_minor)}</td><td data-label="Due on">${d.due_on}</td><td data-label="Paid"><form method="post" action="/admin/dues/${d.id}/paid">${csrfField(token)}${
+          d.paid_on ? html`${d.paid_on} <input type="hidden" name="paid_on" value=""><button type="submit" class="secondary" aria-label="Open again: ${who(d)}">Open again</button>` : html`<label for="paid-${d.id}">Paid on</label><input type="date" id="paid-${d.id}" name="paid_on" value="${today}"> <button type="submit" aria-label="Mark paid: ${who(d)}">Mark paid</button>`
+        }</form><form method="post" action="/admin/dues/${d.id}/delete">${csrfField(token)}<button type="submit" class="secondary" aria-label="Remove: ${who(d)}">Remove</button></form></td></tr>`,
+      )}</tbody></table></div>`}`,
     });
   }
 
@@ -140,11 +171,27 @@ ${textField('paid_on', 'Paid on', t('paid_on'), { type: 'date', hint: 'Leave emp
     return seeOther(reply, `/admin/dues?done=${paidOn ? 'paid' : 'open'}`);
   });
 
+  // asks first: a due removed is gone, with nothing to undo it
   app.post('/admin/dues/:id/delete', async (req, reply) => {
-    const staff = await guard(env, req, reply, 'dues', formFields(req));
+    const f = formFields(req);
+    const staff = await guard(env, req, reply, 'dues', f);
     if (!staff) return reply;
-    if (!(await removeDue(db, staff.churchId, paramId(req)))) return notFound(env, req, reply, staff, 'due', { href: '/admin/dues', label: 'Back to the dues' });
-    await audit(db, { churchId: staff.churchId, staff, action: 'due.remove', detail: `due ${paramId(req)}` });
+    const due = await churchDue(db, staff.churchId, paramId(req));
+    if (!due) return notFound(env, req, reply, staff, 'due', { href: '/admin/dues', label: 'Back to the dues' });
+    if (field(f, 'confirm') !== '1') {
+      const { currency } = await churchSettings(db, staff.churchId);
+      const back = `/admin/dues?member=${encodeURIComponent(due.membership_id)}`;
+      return send(env, req, reply, {
+        staff,
+        current: '/admin/dues',
+        title: 'Remove this due?',
+        body: html`<dl class="facts"><dt>Member</dt><dd>${due.name} (${due.membership_id})</dd><dt>For</dt><dd>${due.title}${due.period ? ` · ${due.period}` : ''}</dd><dt>Amount</dt><dd>${new Formats('en', currency).amount(due.amount_minor)}</dd><dt>Due on</dt><dd>${due.due_on}</dd><dt>Paid</dt><dd>${due.paid_on ?? 'Open'}</dd></dl>
+<p>A removed due cannot be brought back; the member's app no longer shows it. To record a payment, mark it paid instead.</p>
+<form method="post" action="/admin/dues/${due.id}/delete">${csrfField(csrf(req, reply))}<input type="hidden" name="confirm" value="1"><div class="actions"><button type="submit">Remove the due</button><a href="${back}">Keep it</a></div></form>`,
+      });
+    }
+    if (!(await removeDue(db, staff.churchId, due.id))) return notFound(env, req, reply, staff, 'due', { href: '/admin/dues', label: 'Back to the dues' });
+    await audit(db, { churchId: staff.churchId, staff, action: 'due.remove', detail: `due ${due.id}: ${due.membership_id} "${due.title}" ${due.amount_minor}` });
     return seeOther(reply, '/admin/dues?done=removed');
   });
 

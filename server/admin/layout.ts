@@ -22,7 +22,7 @@ h2{font-size:1.2rem}
 form.inline{display:inline}
 .field{margin:0 0 1rem}
 label{display:block;font-weight:600;margin-bottom:.25rem}
-input[type=text],input[type=email],input[type=password],input[type=date],input[type=datetime-local],input[type=number],input[type=time],input[type=url],input[type=file],select,textarea{width:100%;max-width:36rem;padding:.5rem;font:inherit;border:1px solid #6e6e73;border-radius:.25rem;background:#fff}
+input[type=text],input[type=email],input[type=password],input[type=tel],input[type=search],input[type=date],input[type=datetime-local],input[type=number],input[type=time],input[type=url],input[type=file],select,textarea{width:100%;max-width:36rem;padding:.5rem;font:inherit;border:1px solid #6e6e73;border-radius:.25rem;background:#fff}
 textarea{min-height:12rem}
 .check label{display:inline;font-weight:400}
 button,.button{display:inline-block;padding:.5rem 1rem;font:inherit;border:1px solid #0b57a4;border-radius:.25rem;background:#0b57a4;color:#fff;cursor:pointer;text-decoration:none}
@@ -55,6 +55,29 @@ textarea.short{min-height:4rem}.rich.short .rich-box{min-height:3rem}
 .app-menu a,.app-menu button{display:flex;align-items:center;gap:.5rem;width:100%;padding:.25rem;margin:0 0 .25rem;background:none;border:0;color:inherit;text-align:left;font:inherit;text-decoration:none}
 .app-menu img{width:32px;height:32px}
 .app-list span{display:block}.app-list .news_item_title{font-weight:600}.app-list .news_item_date,.app-date{color:#4a4a4f;font-size:.9rem}
+.facts{display:grid;grid-template-columns:max-content 1fr;gap:.25rem 1rem}.facts dt{font-weight:600}.facts dd{margin:0;overflow-wrap:anywhere}
+/* a phone: the menu in compact rows, so the heading stays near the top, and tables as cards, so no control is off the screen */
+@media (max-width:40rem){
+header{padding:.25rem .75rem;gap:0 .75rem}
+header>form{order:-1}header .church{order:-2}
+header nav{width:100%}
+header nav ul{gap:0 .75rem}
+header nav li:has(>details[open]){order:1}
+header details ul{display:flex;flex-wrap:wrap;gap:0 .75rem;margin:0 0 .25rem;padding:.125rem .5rem}
+header button{padding:.25rem .75rem}
+main{padding:.75rem}
+h1{margin:.25rem 0 .75rem}
+.table{overflow:visible}
+.table table,.table tbody,.table tr,.table td,.table th{display:block;width:auto}
+.table table{background:none}
+.table thead{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
+.table tr{background:#fff;border:1px solid #d2d2d7;border-radius:.5rem;margin:0 0 .75rem;padding:.25rem .75rem}
+.table tr.unread{background:#fff8e1}.table tr.unread td{background:none}
+.table td,.table tbody th{border:0;padding:.25rem 0;overflow-wrap:anywhere}
+.table td[data-label]::before{content:attr(data-label);display:block;font-size:.875rem;font-weight:600;color:#4a4a4f}
+.table td:empty{display:none}
+.table td img{max-width:100%;height:auto}
+}
 `;
 
 interface NavItem {
@@ -147,7 +170,7 @@ export interface PageOptions {
   error?: string;
 }
 
-/** A whole console page: every value escaped, one stylesheet, and one script that only turns rich text fields into editors. */
+/** A whole console page: every value escaped, one stylesheet, a script that only turns rich text fields into editors and one that heads a table's cells on a phone. */
 export function page(o: PageOptions): string {
   const nav = o.staff
     ? html`${menu(o.staff, o.current)}
@@ -155,7 +178,7 @@ export function page(o: PageOptions): string {
     : '';
   return html`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${o.title} · ${o.church ?? 'Church console'}</title><link rel="stylesheet" href="/admin/console.css"><script type="module" src="/admin/assets/editor.js"></script></head>
+<title>${o.title} · ${o.church ?? 'Church console'}</title><link rel="stylesheet" href="/admin/console.css"><script type="module" src="/admin/assets/editor.js"></script><script type="module" src="/admin/assets/tables.js"></script></head>
 <body><a class="skip" href="#main">Skip to content</a>
 <header><span class="church">${o.church ?? 'Church console'}</span>${nav}</header>
 <main id="main"><h1>${o.title}</h1>${o.notice ? html`<p class="notice" role="status">${o.notice}</p>` : ''}${

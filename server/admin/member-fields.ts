@@ -27,7 +27,7 @@ export const MEMBER_COLUMNS = ['membership_id', 'relation', 'name', 'email', 'da
 
 const MAX_TEXT = 200;
 
-class FieldError extends Error {}
+export class FieldError extends Error {}
 
 function text(v: string, what: string, max = MAX_TEXT, required = false): string {
   const t = v.trim();
@@ -64,13 +64,23 @@ function flag(v: string, what: string): number {
 
 export type Read<T> = { ok: T } | { error: string };
 
-function reading<T>(fn: () => T): Read<T> {
-  try {
-    return { ok: fn() };
-  } catch (e) {
-    if (e instanceof FieldError) return { error: e.message };
-    throw e;
-  }
+/** Takes one field's value, or notes why it cannot be taken and goes on with `fallback`. */
+type Take = <V>(read: () => V, fallback: V) => V;
+
+/** A record read field by field: every field that cannot be taken is named, not only the first. */
+function reading<T>(fn: (take: Take) => T): Read<T> {
+  const problems: string[] = [];
+  const take: Take = (read, fallback) => {
+    try {
+      return read();
+    } catch (e) {
+      if (!(e instanceof FieldError)) throw e;
+      problems.push(e.message);
+      return fallback;
+    }
+  };
+  const ok = fn(take);
+  return problems.length ? { error: problems.join(' ') } : { ok };
 }
 
 /**
@@ -79,27 +89,30 @@ function reading<T>(fn: () => T): Read<T> {
  * stored one, or the church's default for a new member.
  */
 export function readMember(values: Record<string, string | undefined>, base?: MemberRecord): Read<MemberInput> {
-  return reading(() => {
+  return reading((take) => {
     const has = (k: string) => values[k] !== undefined;
     const pick = (k: string, stored: string | null | undefined) => (has(k) ? values[k]! : (stored ?? ''));
-    const membershipId = text(pick('membership_id', base?.membership_id), 'The membership ID', 64, true);
-    const name = text(pick('name', base?.name), 'The name', MAX_TEXT, true);
-    const email = pick('email', base?.email).trim();
-    if (email && !usableEmail(email)) throw new FieldError(`"${email}" is not an e-mail address the church can write to.`);
+    const membershipId = take(() => text(pick('membership_id', base?.membership_id), 'The membership ID', 64, true), '');
+    const name = take(() => text(pick('name', base?.name), 'The name', MAX_TEXT, true), '');
+    const email = take(() => {
+      const e = pick('email', base?.email).trim();
+      if (e && !usableEmail(e)) throw new FieldError(`"${e}" is not an e-mail address the church can write to.`);
+      return e;
+    }, '');
     const profile: Partial<Record<ProfileField, string>> = {};
-    for (const f of PROFILE_FIELDS) profile[f] = text(pick(f, base?.profile[f]), PROFILE_LABELS[f], f === 'mobile' ? 32 : MAX_TEXT);
+    for (const f of PROFILE_FIELDS) profile[f] = take(() => text(pick(f, base?.profile[f]), PROFILE_LABELS[f], f === 'mobile' ? 32 : MAX_TEXT), '');
     const privacy: MemberInput['privacy'] = {};
     for (const f of PRIVACY_FLAGS) {
       const v = values[f]?.trim();
-      if (v) privacy[f] = flag(v, PRIVACY_LABELS[f]);
+      if (v) privacy[f] = take(() => flag(v, PRIVACY_LABELS[f]), 0);
       else if (base) privacy[f] = base.privacy[f];
     }
     return {
       membershipId,
       name,
       email,
-      dateOfBirth: dateOrNull(pick('date_of_birth', base?.date_of_birth), 'The date of birth'),
-      gender: gender(pick('gender', base?.gender)),
+      dateOfBirth: take(() => dateOrNull(pick('date_of_birth', base?.date_of_birth), 'The date of birth'), null),
+      gender: take(() => gender(pick('gender', base?.gender)), ''),
       profile,
       privacy,
     };
@@ -107,10 +120,10 @@ export function readMember(values: Record<string, string | undefined>, base?: Me
 }
 
 export function readFamily(values: Record<string, string | undefined>): Read<FamilyInput> {
-  return reading(() => ({
-    name: text(values.name ?? '', 'The name', MAX_TEXT, true),
-    relation: text(values.relation ?? '', 'The relation', 64, true),
-    dateOfBirth: dateOrNull(values.date_of_birth ?? '', 'The date of birth'),
-    gender: gender(values.gender ?? ''),
+  return reading((take) => ({
+    name: take(() => text(values.name ?? '', 'The name', MAX_TEXT, true), ''),
+    relation: take(() => text(values.relation ?? '', 'The relation', 64, true), ''),
+    dateOfBirth: take(() => dateOrNull(values.date_of_birth ?? '', 'The date of birth'), null),
+    gender: take(() => gender(values.gender ?? ''), ''),
   }));
 }

@@ -69,13 +69,13 @@ export async function checkMemberImport(db: Kysely<DB>, churchId: number, text: 
   const firstRow = new Map<string, number>();
   await inSteps(parsed.records.filter((r) => !r.values.relation), ({ line, values }) => {
     const id = values.membership_id;
+    const base = stored.get(id);
+    const read = readMember(values, base);
     if (firstRow.has(id)) {
-      refuse(line, `The membership ID ${id} has a member row already (row ${firstRow.get(id)}).`);
+      refuse(line, [`The membership ID ${id} has a member row already (row ${firstRow.get(id)}).`, 'error' in read ? read.error : ''].join(' ').trim());
       return;
     }
     firstRow.set(id, line);
-    const base = stored.get(id);
-    const read = readMember(values, base);
     if ('error' in read) {
       refuse(line, read.error);
       inFile.set(id, 'refused');
@@ -100,23 +100,18 @@ export async function checkMemberImport(db: Kysely<DB>, churchId: number, text: 
   await inSteps(parsed.records.filter((r) => r.values.relation), ({ line, values }) => {
     const id = values.membership_id;
     const filled = Object.entries(values).filter(([k, v]) => v && !FAMILY_COLUMNS.has(k)).map(([k]) => k);
-    if (filled.length) {
-      refuse(line, `A family member's row holds only membership_id, relation, name, date_of_birth and gender; ${filled.join(', ')} ${filled.length > 1 ? 'are' : 'is'} filled.`);
-      return;
-    }
     const target = inFile.get(id);
-    if (target === 'refused') {
-      refuse(line, `The row of member ${id} is refused, so their family member is not imported either.`);
-      return;
-    }
     const head = stored.get(id);
-    if (!target && !head) {
-      refuse(line, `No member has the membership ID ${id}, in the file or in the church's records.`);
-      return;
-    }
     const read = readFamily(values);
-    if ('error' in read) {
-      refuse(line, read.error);
+    // every problem of the row at once, so that one correction mends it
+    const problems = [
+      filled.length ? `A family member's row holds only membership_id, relation, name, date_of_birth and gender; ${filled.join(', ')} ${filled.length > 1 ? 'are' : 'is'} filled.` : '',
+      target === 'refused' ? `The row of member ${id} is refused, so their family member is not imported either.` : '',
+      !target && !head ? `No member has the membership ID ${id}, in the file or in the church's records.` : '',
+      'error' in read ? read.error : '',
+    ].filter(Boolean);
+    if (problems.length || 'error' in read || target === 'refused') {
+      refuse(line, problems.join(' '));
       return;
     }
     const key = `${id}\n${read.ok.name.toLowerCase()}`;

@@ -19,12 +19,21 @@ describe('CSV files', () => {
 
   it.each([
     ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
-    ['+91 98470 12345', "'+91 98470 12345"],
+    ['+91 98470 12345', '+91 98470 12345'],
+    ['+1 (484) 255-0100', '+1 (484) 255-0100'],
+    ['+91 98470 12345+A1', "'+91 98470 12345+A1"],
+    ['+91 9847 0*2', "'+91 9847 0*2"],
+    ['+ ()', "'+ ()"],
+    ['+91\t98470', "'+91\t98470"],
+    ['\t+91 98470 12345', "'\t+91 98470 12345"],
+    ['+91 98470 12345\r', `"'+91 98470 12345\r"`],
     ['-1', "'-1"],
+    ['-98470 12345', "'-98470 12345"],
+    ['=1', "'=1"],
     ['@SUM(A1)', "'@SUM(A1)"],
     ['Thomas, Mathew', '"Thomas, Mathew"'],
     ['plain', 'plain'],
-  ])('writes %j as %j, so spreadsheets never run it', (value, cell) => expect(csvCell(value)).toBe(cell));
+  ])('writes %j as %j: phone numbers as they are, and nothing a spreadsheet would run', (value, cell) => expect(csvCell(value)).toBe(cell));
 });
 
 describe.each(testDatabases)('members in the console on %s', (db) => {
@@ -166,6 +175,20 @@ describe.each(testDatabases)('members in the console on %s', (db) => {
     expect(await memberByMembershipId(server.store.db, 101, 'M4001')).toBeUndefined();
   });
 
+  it('names every problem of a row, so that one correction mends it', async () => {
+    const { res } = await check(
+      [HEADER, 'M4101,,,not-an-address,31/12/1980,x,', 'M4101,,Second Row,also-bad,,,', 'M9998,,Head,,,,', 'M9998,Son,,kid@example.org,2010-13-01,,', 'M9997,Son,Orphan,,,q,'].join('\n'),
+    );
+    const rowOf = (line: number) => res.body.split('<tr>').find((r) => r.startsWith(`<td>${line}</td>`)) ?? '';
+    const cases: [number, string[]][] = [
+      [2, ['The name is missing.', '&quot;not-an-address&quot; is not an e-mail address', 'The date of birth must be a date', 'Gender is male, female or empty; &quot;x&quot; is not.']],
+      [3, ['The membership ID M4101 has a member row already (row 2).', '&quot;also-bad&quot; is not an e-mail address']],
+      [5, ['email is filled', 'The name is missing.', 'The date of birth must be a date']],
+      [6, ['No member has the membership ID M9997', 'Gender is male, female or empty; &quot;q&quot; is not.']],
+    ];
+    for (const [line, reasons] of cases) for (const reason of reasons) expect([line, rowOf(line)]).toEqual([line, expect.stringContaining(reason)]);
+  });
+
   it('writes nothing of an import that fails part way', async () => {
     const person = (membershipId: string) => ({ membershipId, name: `Person ${membershipId}`, email: '', dateOfBirth: null, gender: '', profile: {}, privacy: {} });
     const before = await count();
@@ -213,7 +236,9 @@ describe.each(testDatabases)('members in the console on %s', (db) => {
     const evil = rows.find((r) => r[0] === 'M5001')!;
     expect(evil[2]).toBe(`'=HYPERLINK("http://evil.example","Click")`);
     expect(rows.filter((r) => r[0] === 'M1001' && r[1] !== '')).toHaveLength(4);
-    expect(rows.some((r) => r.some((c) => /^[=+\-@]/.test(c)))).toBe(false);
+    // nothing a spreadsheet would run; phone numbers stay as they are
+    expect(rows.some((r) => r.some((c) => /^[=+\-@]/.test(c) && !/^\+[\d ()-]+$/.test(c)))).toBe(false);
+    expect(rows.find((r) => r[0] === 'M1001' && r[1] === '')).toContain('+91 90000 00002');
     const { res: again } = await check(res.body);
     expect(again.body).toContain('Nothing: the file matches the church');
   });

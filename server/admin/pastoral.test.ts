@@ -54,12 +54,12 @@ describe.each(testDatabases)('chat and prayer requests in the console on %s', (d
   it('lists prayer requests with type, date and state, and marks them done or open again', async () => {
     const open = (await pastoral.get('/admin/prayer')).body;
     expect(open).toContain('For my mother &lt;in hospital&gt;');
-    expect(open).toMatch(/<td>\d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC<\/td><td>Sick<\/td><td>Annamma/);
+    expect(open).toMatch(/<td>\d{1,2} \w{3} \d{4}, \d{2}:\d{2}<\/td><td>Sick<\/td><td>Annamma/);
     expect((await pastoral.post(`/admin/prayer/${prayerId}`, { done: '1' })).headers.location).toBe('/admin/prayer?done=done');
     expect((await pastoral.get('/admin/prayer')).body).not.toContain('For my mother');
     const all = (await pastoral.get('/admin/prayer?all=1')).body;
     expect(all).toContain('For my mother');
-    expect(all).toContain('Open the request of Annamma again');
+    expect(all).toContain('aria-label="Open again: the request of Annamma">Open again</button>');
     await pastoral.post(`/admin/prayer/${prayerId}`, { done: '0' });
     expect((await pastoral.get('/admin/prayer')).body).toContain('For my mother');
   });

@@ -3,9 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchLanguages } from '../core/churches.ts';
 import { html, type SafeHtml } from '../http/html.ts';
 import { acceptableText } from '../communication/texts.ts';
-import { cancelBooking, terms, today } from '../registration/bookings.ts';
+import { cancelBooking, churchClock, hasStarted, terms, type ChurchNow } from '../registration/bookings.ts';
 import { addService, churchService, churchServices, serviceBookings, setTerms, updateService, type ChurchService, type ServiceInput } from '../registration/service-records.ts';
 import { audit } from './audit.ts';
+import { consoleZone, formatAt, stampAt } from './clock.ts';
 import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { toCsv } from './csv.ts';
 import { csrfField } from './layout.ts';
@@ -52,7 +53,7 @@ export function registerServicesPages(app: FastifyInstance, env: ConsoleEnv): vo
     const staff = await guard(env, req, reply, 'pastoral');
     if (!staff) return reply;
     const past = queryText(req, 'past') === '1';
-    const services = await churchServices(db, staff.churchId, today(), past);
+    const services = await churchServices(db, staff.churchId, (await churchClock(db, staff.churchId)).date, past);
     return send(env, req, reply, {
       staff,
       current: '/admin/services',
@@ -67,13 +68,13 @@ ${services.length === 0 ? html`<p>${past ? 'No past services.' : 'No services co
     });
   });
 
-  function serviceForm(req: FastifyRequest, reply: FastifyReply, s: ChurchService | undefined, typed?: Fields, belowBookings?: number): SafeHtml {
+  function serviceForm(req: FastifyRequest, reply: FastifyReply, s: ChurchService | undefined, clock: ChurchNow, typed?: Fields, belowBookings?: number): SafeHtml {
     const v = (name: string, stored: string | number | undefined) => (typed ? field(typed, name) : String(stored ?? ''));
     const open = typed ? field(typed, 'open') === '1' : s ? s.open === 1 : true;
     return html`<form method="post" action="${s ? `/admin/services/${s.id}` : '/admin/services'}">${csrfField(csrf(req, reply))}
 ${textField('label', 'Service', v('label', s?.label), { required: true, max: 200, hint: 'As the app lists it, with the date: "Holy Qurbana".' })}
-${textField('service_date', 'Date', v('service_date', s?.service_date ?? dayjs().add(7, 'day').format('YYYY-MM-DD')), { type: 'date', required: true })}
-${textField('start_time', 'Begins at', v('start_time', s?.start_time ?? '07:00'), { type: 'time', required: true })}
+${textField('service_date', 'Date', v('service_date', s?.service_date ?? dayjs(clock.date).add(7, 'day').format('YYYY-MM-DD')), { type: 'date', required: true, hint: 'By the church\'s clock.' })}
+${textField('start_time', 'Begins at', v('start_time', s?.start_time ?? '07:00'), { type: 'time', required: true, hint: 'Booking closes when the service begins.' })}
 ${textField('capacity', 'Places', v('capacity', s?.capacity), { type: 'number', required: true, hint: s ? `${places(s.booked)} booked now.` : 'How many people can be booked.' })}
 ${textField('visitor_places', 'Places for visitors', v('visitor_places', s?.visitor_places ?? ''), { type: 'number', hint: 'The most places visitors may book together, so that members find places too. Empty: visitors may book any free place. Lowering it cancels no booking.' })}
 ${checkField('open', 'Open for booking: the app offers it', open)}
@@ -84,7 +85,7 @@ ${belowBookings !== undefined ? checkField('below_bookings', `Save the lower cap
   app.get('/admin/services/new', async (req, reply) => {
     const staff = await guard(env, req, reply, 'pastoral');
     if (!staff) return reply;
-    return send(env, req, reply, { staff, current: '/admin/services', title: 'Add a service', body: serviceForm(req, reply, undefined) });
+    return send(env, req, reply, { staff, current: '/admin/services', title: 'Add a service', body: serviceForm(req, reply, undefined, await churchClock(db, staff.churchId)) });
   });
 
   app.post('/admin/services', async (req, reply) => {
@@ -96,7 +97,7 @@ ${belowBookings !== undefined ? checkField('below_bookings', `Save the lower cap
       s = serviceFrom(f);
     } catch (e) {
       if (!(e instanceof ServiceInputError)) throw e;
-      return send(env, req, reply, { status: 400, staff, current: '/admin/services', title: 'Add a service', error: e.message, body: serviceForm(req, reply, undefined, f) });
+      return send(env, req, reply, { status: 400, staff, current: '/admin/services', title: 'Add a service', error: e.message, body: serviceForm(req, reply, undefined, await churchClock(db, staff.churchId), f) });
     }
     const id = await addService(db, staff.churchId, s);
     await audit(db, { churchId: staff.churchId, staff, action: 'service.add', detail: `${id} ${s.serviceDate} ${s.startTime} "${s.label}", ${s.capacity} places, ${forVisitors(s.visitorPlaces)}` });
@@ -113,7 +114,9 @@ ${belowBookings !== undefined ? checkField('below_bookings', `Save the lower cap
     const bookings = await serviceBookings(db, staff.churchId, s.id);
     const standing = bookings.filter((b) => !b.cancelled_at);
     const byVisitors = standing.filter((b) => !b.member_id).reduce((n, b) => n + b.persons.length, 0);
-    const held = s.service_date < today();
+    const zone = await consoleZone(db, staff.churchId);
+    const clock = await churchClock(db, staff.churchId);
+    const held = hasStarted(s, clock);
     const token = csrf(req, reply);
     return send(env, req, reply, {
       status: o.status,
@@ -123,13 +126,13 @@ ${belowBookings !== undefined ? checkField('below_bookings', `Save the lower cap
       error: o.error,
       notice: o.error ? undefined : doneFrom(req, DONE),
       body: html`<p><strong>${places(s.capacity)}: ${s.booked} booked, ${s.free} free.</strong> ${s.open ? 'Open for booking.' : 'Closed for booking.'} Visitors hold ${places(byVisitors)}, ${forVisitors(s.visitor_places)}.</p>
-${serviceForm(req, reply, s, o.typed, o.belowBookings)}
+${serviceForm(req, reply, s, clock, o.typed, o.belowBookings)}
 <h2 id="bookings">Bookings</h2>
 ${standing.length ? html`<p><a class="button secondary" href="/admin/services/${s.id}/bookings.csv" download>Export the list for the door (CSV)</a></p>` : ''}
-${bookings.length === 0 ? html`<p>No bookings yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-labelledby="bookings"><table><thead><tr><th scope="col">Booked by</th><th scope="col">Persons</th><th scope="col">Booked on (UTC)</th><th scope="col">State</th></tr></thead><tbody>${bookings.map(
+${bookings.length === 0 ? html`<p>No bookings yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-labelledby="bookings"><table><thead><tr><th scope="col">Booked by</th><th scope="col">Persons</th><th scope="col">Booked on</th><th scope="col">State</th></tr></thead><tbody>${bookings.map(
         (b) => html`<tr><td>${b.member_id ? html`Member ${b.membership_id ?? ''}: ${b.member_name ?? ''}` : 'Visitor'}</td><td><ul>${b.persons.map(
           (p) => html`<li>${p.name}${p.email || p.phone ? html` <span class="hint">${[p.email, p.phone].filter(Boolean).join(', ')}</span>` : ''}</li>`,
-        )}</ul></td><td>${b.created_at.slice(0, 16).replace('T', ' ')}</td><td>${
+        )}</ul></td><td>${formatAt(b.created_at, zone)}</td><td>${
           b.cancelled_at ? 'Cancelled' : held ? 'Held' : html`<form method="post" action="/admin/services/${s.id}/bookings/${b.id}/cancel">${csrfField(token)}<button type="submit" class="secondary" aria-label="Cancel the booking of ${b.persons.map((p) => p.name).join(', ')}">Cancel</button></form>`
         }</td></tr>`,
       )}</tbody></table></div>`}
@@ -179,8 +182,8 @@ ${bookings.length === 0 ? html`<p>No bookings yet.</p>` : html`<div class="table
     const rid = paramId(req, 'rid');
     const bookings = await serviceBookings(db, staff.churchId, s.id);
     const b = bookings.find((x) => x.id === rid);
-    if (!b || b.cancelled_at || !(await cancelBooking(db, staff.churchId, rid, null, today()))) {
-      return servicePage(req, reply, staff, s, { status: 409, error: 'That booking cannot be cancelled: it is cancelled already, or its service has been held.' });
+    if (!b || b.cancelled_at || !(await cancelBooking(db, staff.churchId, rid, null, await churchClock(db, staff.churchId)))) {
+      return servicePage(req, reply, staff, s, { status: 409, error: 'That booking cannot be cancelled: it is cancelled already, or its service has begun.' });
     }
     await audit(db, { churchId: staff.churchId, staff, action: 'booking.cancel', detail: `booking ${rid} of service ${s.id}: ${b.persons.map((p) => p.name).join(', ')}` });
     return seeOther(reply, `/admin/services/${s.id}?done=cancelled#bookings`);
@@ -191,10 +194,11 @@ ${bookings.length === 0 ? html`<p>No bookings yet.</p>` : html`<div class="table
     if (!staff) return reply;
     const s = await ownService(req, reply, staff);
     if (!s) return reply;
+    const zone = await consoleZone(db, staff.churchId);
     const rows: (string | number)[][] = [['booking', 'booked_by', 'membership_id', 'name', 'email', 'phone', 'booked_at']];
     for (const b of await serviceBookings(db, staff.churchId, s.id)) {
       if (b.cancelled_at) continue;
-      for (const p of b.persons) rows.push([b.id, b.member_id ? 'member' : 'visitor', b.membership_id ?? '', p.name, p.email, p.phone, b.created_at.slice(0, 16).replace('T', ' ')]);
+      for (const p of b.persons) rows.push([b.id, b.member_id ? 'member' : 'visitor', b.membership_id ?? '', p.name, p.email, p.phone, stampAt(b.created_at, zone)]);
     }
     await audit(db, { churchId: staff.churchId, staff, action: 'bookings.export', detail: `service ${s.id}: ${rows.length - 1} persons` });
     return sendCsv(reply, `bookings-${s.service_date}-${s.start_time.replace(':', '')}.csv`, toCsv(rows));

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../content/test-fixtures.ts';
-import { book, terms, today } from '../registration/bookings.ts';
+import { book, churchNow, terms } from '../registration/bookings.ts';
 import { churchService } from '../registration/service-records.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { parseCsv } from './csv.ts';
@@ -23,8 +23,8 @@ describe.each(testDatabases)('services and bookings in the console on %s', (db) 
     const res = await pastoral.post('/admin/services', { label: 'Carol service', service_date: SOON, start_time: '19:30', capacity: '10', open: '1' });
     expect(res.statusCode).toBe(303);
     serviceId = Number(/services\/(\d+)/.exec(res.headers.location as string)![1]);
-    await book(server.store.db, { churchId: 101, serviceId, memberId, persons: [{ key: `m:${memberId}`, name: 'Thomas Mathew' }, { key: 'f:1', name: 'Anna Thomas' }], from: today() });
-    await book(server.store.db, { churchId: 101, serviceId, visitorHash: 'v'.repeat(64), persons: [{ key: 'v:guest@example.org', name: '=Guest "One"', email: 'guest@example.org', phone: '+91 90000 00009' }], from: today() });
+    await book(server.store.db, { churchId: 101, serviceId, memberId, persons: [{ key: `m:${memberId}`, name: 'Thomas Mathew' }, { key: 'f:1', name: 'Anna Thomas' }], at: churchNow('UTC') });
+    await book(server.store.db, { churchId: 101, serviceId, visitorHash: 'v'.repeat(64), persons: [{ key: 'v:guest@example.org', name: '=Guest "One"', email: 'guest@example.org', phone: '+91 90000 00009' }], at: churchNow('UTC') });
   });
   afterAll(() => server.close());
 
@@ -39,7 +39,7 @@ describe.each(testDatabases)('services and bookings in the console on %s', (db) 
     expect(page.body).toContain('=Guest &quot;One&quot;');
   });
 
-  it('exports the standing bookings for the door, with formula-like names made harmless', async () => {
+  it('exports the standing bookings for the door, with formula-like names made harmless and phone numbers as they are', async () => {
     const res = await pastoral.get(`/admin/services/${serviceId}/bookings.csv`);
     expect(res.headers['content-disposition']).toBe(`attachment; filename="bookings-${SOON}-1930.csv"`);
     const rows = parseCsv(res.body.replace(/^\uFEFF/, ''));
@@ -49,7 +49,8 @@ describe.each(testDatabases)('services and bookings in the console on %s', (db) 
       ['member', 'M1001', 'Anna Thomas'],
       ['visitor', '', `'=Guest "One"`],
     ]);
-    expect(rows[3][5]).toBe("'+91 90000 00009");
+    // a phone number stays one
+    expect(rows[3][5]).toBe('+91 90000 00009');
   });
 
   it('refuses fewer places than are booked, plainly, unless told to keep them', async () => {
@@ -91,11 +92,11 @@ describe.each(testDatabases)('services and bookings in the console on %s', (db) 
     expect(added.statusCode).toBe(303);
     const id = Number(/services\/(\d+)/.exec(added.headers.location as string)![1]);
     expect(await churchService(server.store.db, 101, id)).toMatchObject({ capacity: 10, visitor_places: 2 });
-    const visitor = (name: string) => book(server.store.db, { churchId: 101, serviceId: id, visitorHash: name.repeat(64).slice(0, 64), persons: [{ key: `v:${name}`, name }], from: today() });
+    const visitor = (name: string) => book(server.store.db, { churchId: 101, serviceId: id, visitorHash: name.repeat(64).slice(0, 64), persons: [{ key: `v:${name}`, name }], at: churchNow('UTC') });
     expect((await visitor('a')).kind).toBe('booked');
     expect((await visitor('b')).kind).toBe('booked');
     expect(await visitor('c')).toMatchObject({ kind: 'visitor bound', bound: 'share', max: 2, left: 0 });
-    const member = await book(server.store.db, { churchId: 101, serviceId: id, memberId, persons: [{ key: `m:${memberId}`, name: 'Thomas Mathew' }], from: today() });
+    const member = await book(server.store.db, { churchId: 101, serviceId: id, memberId, persons: [{ key: `m:${memberId}`, name: 'Thomas Mathew' }], at: churchNow('UTC') });
     expect(member.kind).toBe('booked');
     expect((await pastoral.get('/admin/services')).body).toMatch(/Feast of the Parish<\/a><\/td><td>10 <span class="hint">\(2 for visitors\)<\/span>/);
     const page = await pastoral.get(`/admin/services/${id}`);

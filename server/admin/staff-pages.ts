@@ -3,6 +3,7 @@ import { findChurch, findChurchByOrg } from '../core/churches.ts';
 import { idFrom } from '../db/ids.ts';
 import { html } from '../http/html.ts';
 import { allAuditEntries, audit, auditPage } from './audit.ts';
+import { consoleZone, formatAt } from './clock.ts';
 import { toCsv } from './csv.ts';
 import { isKnownDevice } from './devices.ts';
 import { field, formFields, guard, idParam, sameOriginPost, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
@@ -357,6 +358,7 @@ ${passwordFields('new-')}<button type="submit">Change password</button></form>
     const log = await auditPage(db, staff.churchId, after ? { after } : { before: entryParam(req, 'before') }, AUDIT_PAGE);
     const first = log.rows[0];
     const last = log.rows[log.rows.length - 1];
+    const zone = await consoleZone(db, staff.churchId);
     const pager = html`<nav aria-label="Audit log pages"><ul class="actions">${log.newer ? html`<li><a class="button secondary" href="${first ? `/admin/audit?after=${first.id}` : '/admin/audit'}" rel="prev">Newer entries</a></li>` : ''}${log.older && last ? html`<li><a class="button secondary" href="/admin/audit?before=${last.id}" rel="next">Older entries</a></li>` : ''}</ul></nav>`;
     return send(env, req, reply, {
       staff,
@@ -365,8 +367,8 @@ ${passwordFields('new-')}<button type="submit">Change password</button></form>
       body: html`<ul class="actions"><li><a class="button secondary" href="/admin/audit/export.csv" download>Export the whole log (CSV)</a></li></ul>
 ${
   log.rows.length
-    ? html`<div class="table" tabindex="0" role="region" aria-label="Audit log"><table><thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Details</th></tr></thead><tbody>${log.rows.map(
-        (r) => html`<tr><td>${r.at.slice(0, 16).replace('T', ' ')}</td><td>${r.staff_name}</td><td>${r.action}</td><td>${r.detail}</td></tr>`,
+    ? html`<div class="table" tabindex="0" role="region" aria-label="Audit log"><table><thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Details</th></tr></thead><tbody>${log.rows.map(
+        (r) => html`<tr><td>${formatAt(r.at, zone)}</td><td>${r.staff_name}</td><td>${r.action}</td><td>${r.detail}</td></tr>`,
       )}</tbody></table></div>`
     : html`<p>No entries here.</p>`
 }

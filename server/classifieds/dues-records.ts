@@ -1,5 +1,5 @@
 /** The church's dues as its treasurer keeps them: every member's, entered, imported and marked paid. */
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { inSteps } from '../core/turns.ts';
 import type { DB } from '../db/schema.ts';
 import { addDue, type NewDue } from './queries.ts';
@@ -14,6 +14,32 @@ export function churchDues(db: Kysely<DB>, churchId: number, o: { memberId?: num
   if (o.memberId !== undefined) q = q.where('d.member_id', '=', o.memberId);
   if (o.openOnly) q = q.where('d.paid_on', 'is', null);
   return q.orderBy('d.due_on', 'desc').orderBy('d.id', 'desc').limit(limit).execute();
+}
+
+/** One due of the church with its member, or undefined. */
+export function churchDue(db: Kysely<DB>, churchId: number, id: number) {
+  return db
+    .selectFrom('dues as d')
+    .innerJoin('members as m', (j) => j.onRef('m.id', '=', 'd.member_id').onRef('m.church_id', '=', 'd.church_id'))
+    .select(['d.id', 'm.membership_id', 'm.name', 'd.title', 'd.period', 'd.amount_minor', 'd.due_on', 'd.paid_on'])
+    .where('d.church_id', '=', churchId)
+    .where('d.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Members of the church whose name holds `text` (any case), by name: who a treasurer means. */
+export function membersNamed(db: Kysely<DB>, churchId: number, text: string, limit = 20) {
+  const like = `%${text.trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return db
+    .selectFrom('members')
+    .select(['id', 'membership_id', 'name', 'active'])
+    .where('church_id', '=', churchId)
+    // an explicit escape character: SQLite has none by default
+    .where(sql<boolean>`lower(name) like ${like} escape '\\'`)
+    .orderBy('name')
+    .orderBy('membership_id')
+    .limit(limit)
+    .execute();
 }
 
 /** Marks a due paid on a day, or open again (null); false when the church has no such due. */

@@ -2,14 +2,14 @@
 import { cancelMemberBooking, memberBookings } from '../../shared/requests/registration.ts';
 import { handler } from '../http/dispatch.ts';
 import { isMemberSession } from '../membership/sessions.ts';
-import { bookingsOf, cancelBooking, today } from './bookings.ts';
+import { bookingsOf, cancelBooking, churchClock } from './bookings.ts';
 import { bookingTable, notSignedIn } from './templates.ts';
 
 export const answerMemberBookings = handler(memberBookings, async (ctx) => {
   const memberId = ctx.params.id('member_id');
   const church = await ctx.church();
   if (!church || !(await isMemberSession(ctx, memberId))) return notSignedIn();
-  return bookingTable(await bookingsOf(ctx.db, church.id, { memberId: memberId! }), 'members_cancel', today());
+  return bookingTable(await bookingsOf(ctx.db, church.id, { memberId: memberId! }), 'members_cancel', await churchClock(ctx.db, church.id));
 });
 
 export const answerCancelMemberBooking = handler(cancelMemberBooking, async (ctx) => {
@@ -17,7 +17,7 @@ export const answerCancelMemberBooking = handler(cancelMemberBooking, async (ctx
   const id = ctx.params.id('id');
   const church = await ctx.church();
   if (!church || id === undefined || !(await isMemberSession(ctx, memberId))) return 'This registration could not be cancelled.';
-  return (await cancelBooking(ctx.db, church.id, id, { memberId: memberId! }, today())) ? 'Registration cancelled.' : 'This registration could not be cancelled.';
+  return (await cancelBooking(ctx.db, church.id, id, { memberId: memberId! }, await churchClock(ctx.db, church.id))) ? 'Registration cancelled.' : 'This registration could not be cancelled.';
 });
 
 export const bookingHistoryHandlers = [answerMemberBookings, answerCancelMemberBooking];

@@ -1,5 +1,6 @@
 /** The registration area's queries: services, free places, terms, bookings and cancellations. */
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { churchTimeZone } from '../core/churches.ts';
 import type { DB } from '../db/schema.ts';
 
 export interface ServiceRow {
@@ -43,19 +44,56 @@ function inTransaction<T>(db: Kysely<DB>, fn: (tx: Kysely<DB>) => Promise<T>): P
 const SERVICE_FIELDS = ['id', 'service_date', 'start_time', 'label', 'capacity'] as const;
 const BOOKING_FIELDS = [...SERVICE_FIELDS, 'visitor_places'] as const;
 
-/** Today's date as the services are dated. */
+/** The UTC date of an instant: never what closes a service, which the church's clock does (`churchClock`). */
 export function today(now = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
 
+/** The church's wall clock: services are dated and timed by it. */
+export interface ChurchNow {
+  /** YYYY-MM-DD */
+  date: string;
+  /** HH:MM */
+  time: string;
+}
+
+/** The wall clock of `zone` at `now`. */
+export function churchNow(zone: string, now = new Date()): ChurchNow {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(now)
+      .map((p) => [p.type, p.value]),
+  );
+  return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` };
+}
+
+/** The wall clock of the church's time zone; UTC for a church this server does not have. */
+export async function churchClock(db: Kysely<DB>, churchId: number, now = new Date()): Promise<ChurchNow> {
+  const row = await db.selectFrom('churches').select('time_zone').where('id', '=', churchId).executeTakeFirst();
+  return churchNow(row ? churchTimeZone(row) : 'UTC', now);
+}
+
+/** Whether a service has begun by the church's clock; one without a time stays open through its day. */
+export function hasStarted(s: { service_date: string; start_time: string }, at: ChurchNow): boolean {
+  return s.service_date < at.date || (s.service_date === at.date && s.start_time !== '' && s.start_time <= at.time);
+}
+
+/** The services of `services` not begun by the church's clock, as a condition of a query. */
+function notStarted(eb: ExpressionBuilder<DB, 'services'>, at: ChurchNow) {
+  return eb.or([
+    eb('services.service_date', '>', at.date),
+    eb.and([eb('services.service_date', '=', at.date), eb.or([eb('services.start_time', '=', ''), eb('services.start_time', '>', at.time)])]),
+  ]);
+}
+
 /** The services of the church still open for booking, soonest first. */
-export function openServices(db: Kysely<DB>, churchId: number, from: string) {
+export function openServices(db: Kysely<DB>, churchId: number, at: ChurchNow) {
   return db
     .selectFrom('services')
     .select(SERVICE_FIELDS)
     .where('church_id', '=', churchId)
     .where('open', '=', 1)
-    .where('service_date', '>=', from)
+    .where((eb) => notStarted(eb, at))
     .orderBy('service_date')
     .orderBy('start_time')
     .orderBy('id')
@@ -77,20 +115,20 @@ export async function takenOf(db: Kysely<DB>, serviceIds: number[]): Promise<Map
 }
 
 /** The open services with their free places. */
-export async function servicesWithPlaces(db: Kysely<DB>, churchId: number, from: string, to?: string) {
-  let q = db.selectFrom('services').select(SERVICE_FIELDS).where('church_id', '=', churchId).where('open', '=', 1).where('service_date', '>=', from);
+export async function servicesWithPlaces(db: Kysely<DB>, churchId: number, at: ChurchNow, to?: string) {
+  let q = db.selectFrom('services').select(SERVICE_FIELDS).where('church_id', '=', churchId).where('open', '=', 1).where((eb) => notStarted(eb, at));
   if (to) q = q.where('service_date', '<=', to);
   const services = await q.orderBy('service_date').orderBy('start_time').orderBy('id').limit(500).execute();
   const taken = await takenOf(db, services.map((s) => s.id));
   return services.map((s) => ({ ...s, free: Math.max(0, s.capacity - (taken.get(s.id) ?? 0)) }));
 }
 
-/** Free places of a service still open for booking; undefined for one that is not. */
-export async function freePlaces(db: Kysely<DB>, serviceId: number, from: string, churchId?: number): Promise<number | undefined> {
-  let q = db.selectFrom('services').select(SERVICE_FIELDS).where('id', '=', serviceId).where('open', '=', 1).where('service_date', '>=', from);
+/** Free places of a service still open for booking, by its church's clock; undefined for one that is not. */
+export async function freePlaces(db: Kysely<DB>, serviceId: number, now = new Date(), churchId?: number): Promise<number | undefined> {
+  let q = db.selectFrom('services').select([...SERVICE_FIELDS, 'church_id']).where('id', '=', serviceId).where('open', '=', 1);
   if (churchId !== undefined) q = q.where('church_id', '=', churchId);
   const service = await q.executeTakeFirst();
-  if (!service) return undefined;
+  if (!service || hasStarted(service, await churchClock(db, service.church_id, now))) return undefined;
   const taken = (await takenOf(db, [service.id])).get(service.id) ?? 0;
   return Math.max(0, service.capacity - taken);
 }
@@ -119,7 +157,8 @@ export async function book(
     addressHash?: string;
     bounds?: VisitorBounds;
     persons: PersonIn[];
-    from: string;
+    /** the church's clock: a service that has begun takes no booking */
+    at: ChurchNow;
   },
 ): Promise<BookingOutcome> {
   try {
@@ -130,7 +169,7 @@ export async function book(
         .where('id', '=', b.serviceId)
         .where('church_id', '=', b.churchId)
         .where('open', '=', 1)
-        .where('service_date', '>=', b.from)
+        .where((eb) => notStarted(eb, b.at))
         .executeTakeFirst();
       if (Number(touched.numUpdatedRows) === 0) return { kind: 'closed' } as const;
       const { visitor_places: visitorPlaces, ...service } = await tx.selectFrom('services').select(BOOKING_FIELDS).where('id', '=', b.serviceId).executeTakeFirstOrThrow();
@@ -235,7 +274,7 @@ export async function cancelBooking(
   churchId: number,
   registrationId: number,
   owner: { memberId: number } | { visitorHash: string } | null,
-  from: string,
+  at: ChurchNow,
 ): Promise<boolean> {
   return inTransaction(db, async (tx) => {
     let q = tx
@@ -244,8 +283,8 @@ export async function cancelBooking(
       .where('id', '=', registrationId)
       .where('church_id', '=', churchId)
       .where('cancelled_at', 'is', null)
-      // a service already held stays on record as it was
-      .where('service_id', 'in', tx.selectFrom('services').select('id').where('service_date', '>=', from));
+      // a service that has begun stays on record as it was
+      .where('service_id', 'in', tx.selectFrom('services').select('id').where((eb) => notStarted(eb, at)));
     if (owner) q = 'memberId' in owner ? q.where('member_id', '=', owner.memberId) : q.where('visitor_hash', '=', owner.visitorHash);
     const done = await q.executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) return false;

@@ -14,7 +14,7 @@ import {
 import { handler, type RequestContext } from '../http/dispatch.ts';
 import { html } from '../http/html.ts';
 import { isMemberSession, sessionMember } from '../membership/sessions.ts';
-import { attendeesOf, book, bookingsOf, churchOfMember, familyMember, today, type PersonIn } from './bookings.ts';
+import { attendeesOf, book, bookingsOf, churchOfMember, familyMember, churchClock, hasStarted, type PersonIn } from './bookings.ts';
 import { ageFragment, attendeeFragment, bookedFragment, bookingRefusal, notSignedIn, refusalFragment, statusFragment } from './templates.ts';
 
 export const MAX_ATTENDEES = 4;
@@ -44,8 +44,8 @@ const attendees = (gender: boolean) => async (ctx: RequestContext<typeof attende
 const status = async (ctx: RequestContext<typeof registrationStatus | typeof registrationStatus1>) => {
   const me = await signedIn(ctx, ctx.params.id('member_id'));
   if (!me) return html``;
-  const from = today();
-  const coming = (await bookingsOf(ctx.db, me.churchId, { memberId: me.memberId })).filter((b) => !b.cancelled_at && b.service_date >= from);
+  const at = await churchClock(ctx.db, me.churchId);
+  const coming = (await bookingsOf(ctx.db, me.churchId, { memberId: me.memberId })).filter((b) => !b.cancelled_at && !hasStarted(b, at));
   return statusFragment(coming.reverse());
 };
 
@@ -96,7 +96,7 @@ const register = (withGender: boolean) => async (ctx: RequestContext<typeof regi
   }
   if (persons.length === 0) return refusalFragment('Please select attendees.');
   if (persons.length > MAX_ATTENDEES) return refusalFragment(`At most ${MAX_ATTENDEES} attendees can be registered at once.`);
-  const outcome = await book(ctx.db, { churchId: me.churchId, serviceId, memberId: me.memberId, persons, from: today() });
+  const outcome = await book(ctx.db, { churchId: me.churchId, serviceId, memberId: me.memberId, persons, at: await churchClock(ctx.db, me.churchId) });
   return outcome.kind === 'booked' ? bookedFragment(outcome.service, persons.map((p) => p.name), outcome.free) : bookingRefusal(outcome);
 };
 

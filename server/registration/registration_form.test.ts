@@ -10,7 +10,7 @@ import { addOtherChurch } from '../content/test-fixtures.ts';
 import { hashCode } from '../membership/codes.ts';
 import { sessionCookie } from '../membership/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { today } from './bookings.ts';
+import { churchNow } from './bookings.ts';
 
 const CODE = 'other-church-code';
 const OTHER = 202;
@@ -94,7 +94,7 @@ describe.each(testDatabases)('requests that name no church, on %s', (db) => {
     await addOtherChurch(d, OTHER);
     const { id: service } = await d
       .insertInto('services')
-      .values({ church_id: OTHER, service_date: today(new Date(Date.now() + 5 * 86400000)), start_time: '08:00', label: 'Other Vigil', capacity: 30, created_at: new Date().toISOString() })
+      .values({ church_id: OTHER, service_date: churchNow('Asia/Kolkata', new Date(Date.now() + 5 * 86400000)).date, start_time: '08:00', label: 'Other Vigil', capacity: 30, created_at: new Date().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
     await d.insertInto('service_terms').values({ church_id: OTHER, lang: 'en', position: 1, text: 'Come early.' }).execute();

@@ -13,7 +13,7 @@ import {
 import { findChurch } from '../core/churches.ts';
 import { handler, type RequestContext } from '../http/dispatch.ts';
 import { html } from '../http/html.ts';
-import { freePlaces, openServices, servicesWithPlaces, terms, today } from './bookings.ts';
+import { churchClock, freePlaces, openServices, servicesWithPlaces, terms } from './bookings.ts';
 import { calendarFragment, serviceLine, termsFragment } from './templates.ts';
 import { sessionOwner } from './online_registration.ts';
 import { visitorChurch } from './visitor_bookings.ts';
@@ -32,7 +32,7 @@ export async function impliedChurch(ctx: RequestContext): Promise<number | undef
 
 async function serviceRows(ctx: RequestContext, churchId: number | undefined) {
   if (churchId === undefined) return [];
-  return (await openServices(ctx.db, churchId, today())).map((s) => ({ id: s.id, category1: serviceLine(s) }));
+  return (await openServices(ctx.db, churchId, await churchClock(ctx.db, churchId))).map((s) => ({ id: s.id, category1: serviceLine(s) }));
 }
 
 /** No open service answers the one row that stands for an empty catalogue. */
@@ -46,12 +46,12 @@ async function termsOf(ctx: RequestContext, churchId: number | undefined) {
 
 async function calendarOf(ctx: RequestContext) {
   const churchId = await impliedChurch(ctx);
-  return calendarFragment(churchId === undefined ? [] : await servicesWithPlaces(ctx.db, churchId, today()));
+  return calendarFragment(churchId === undefined ? [] : await servicesWithPlaces(ctx.db, churchId, await churchClock(ctx.db, churchId)));
 }
 
 const slotText = async (ctx: RequestContext<typeof freePlacesEntry | typeof freePlaces1>) => {
   const id = ctx.params.id('id');
-  return String((id !== undefined && (await freePlaces(ctx.db, id, today()))) || 0);
+  return String((id !== undefined && (await freePlaces(ctx.db, id))) || 0);
 };
 
 export const answerServices = handler(registrationServices, async (ctx) => orNoData(await serviceRows(ctx, (await ctx.church())?.id)));

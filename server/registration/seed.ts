@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { SeedEnv } from '../area.ts';
 import { hashToken } from '../membership/sessions.ts';
-import { book, today } from './bookings.ts';
+import dayjs from 'dayjs';
+import { book, churchClock } from './bookings.ts';
 import { visitorKey } from './visitor_bookings.ts';
 
 const TERMS = {
@@ -19,11 +20,12 @@ const TERMS = {
   ],
 };
 
-const addDays = (days: number) => today(new Date(Date.now() + days * 24 * 60 * 60 * 1000));
 
 /** A few services over the coming weeks: one nearly full, one full. */
 export async function seedRegistration({ db, churchId }: SeedEnv): Promise<void> {
   const at = new Date().toISOString();
+  const clock = await churchClock(db, churchId);
+  const addDays = (days: number) => dayjs(clock.date).add(days, 'day').format('YYYY-MM-DD');
   const services = [
     { days: 3, start_time: '07:00', label: 'Holy Qurbana', capacity: 120 },
     { days: 3, start_time: '09:30', label: 'Holy Qurbana (Malayalam)', capacity: 40 },
@@ -50,12 +52,12 @@ export async function seedRegistration({ db, churchId }: SeedEnv): Promise<void>
   const names = Array.from({ length: 37 }, (_, i) => `Choir member ${i + 1}`);
   for (let i = 0; i < names.length; i += 10) {
     const persons = names.slice(i, i + 10).map((name) => ({ key: visitorKey(name, '', ''), name }));
-    await book(db, { churchId, serviceId: ids[1], visitorHash: group, persons, from: today() });
+    await book(db, { churchId, serviceId: ids[1], visitorHash: group, persons, at: clock });
   }
   // the second demo member's family fills the small early service
   const member = await db.selectFrom('members').select('id').where('church_id', '=', churchId).where('membership_id', '=', 'M1002').executeTakeFirst();
   if (!member) return;
   const family = await db.selectFrom('family_members').select(['id', 'name']).where('member_id', '=', member.id).orderBy('position').execute();
   const persons = [{ key: `m:${member.id}`, name: 'Mary Joseph' }, ...family.map((f) => ({ key: `f:${f.id}`, name: f.name }))].slice(0, 3);
-  await book(db, { churchId, serviceId: ids[2], memberId: member.id, persons, from: today() });
+  await book(db, { churchId, serviceId: ids[2], memberId: member.id, persons, at: clock });
 }

@@ -1,7 +1,7 @@
 /** Fragments of the registration screens, over rows of the registration queries. */
 import dayjs from 'dayjs';
 import { html, type SafeHtml } from '../http/html.ts';
-import type { BookingOutcome, BookingView, ServiceRow, VisitorBound } from './bookings.ts';
+import { hasStarted, type BookingOutcome, type BookingView, type ChurchNow, type ServiceRow, type VisitorBound } from './bookings.ts';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
@@ -88,12 +88,12 @@ export function refusalFragment(text: string): SafeHtml {
 }
 
 /** The booking list with a cancel control on each standing booking of a coming service. */
-export function bookingTable(bookings: BookingView[], call: 'members_cancel' | 'nonmembers_cancel', from: string): SafeHtml {
+export function bookingTable(bookings: BookingView[], call: 'members_cancel' | 'nonmembers_cancel', at: ChurchNow): SafeHtml {
   if (bookings.length === 0) return html`<p class="booking_none">No bookings yet.</p>`;
   return html`<table class="booking_history"><thead><tr><th scope="col">Service</th><th scope="col">Persons</th><th scope="col">Status</th></tr></thead><tbody>${bookings.map((b) => {
     const status = b.cancelled_at
       ? 'Cancelled'
-      : b.service_date < from
+      : hasStarted(b, at)
         ? 'Held'
         : html`<button type="button" class="booking_cancel" data-call="${call}" data-arg="${b.id}">Cancel</button>`;
     return html`<tr><td>${serviceLine(b)}</td><td>${b.persons.join(', ')}</td><td>${status}</td></tr>`;

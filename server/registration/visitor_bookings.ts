@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { cancelVisitorBooking, registerVisitors, visitorBookings } from '../../shared/requests/registration.ts';
 import { handler, type RequestContext } from '../http/dispatch.ts';
-import { book, bookingsOf, cancelBooking, churchOfVisitor, today, type PersonIn } from './bookings.ts';
+import { book, bookingsOf, cancelBooking, churchClock, churchNow, churchOfVisitor, type PersonIn } from './bookings.ts';
 import { bookedFragment, bookingRefusal, bookingTable, refusalFragment } from './templates.ts';
 import { addressHash, ensureVisitor, visitorHash } from './visitors.ts';
 import type { Hit } from '../core/rate-limits.ts';
@@ -81,7 +81,7 @@ export const answerRegisterVisitors = handler(registerVisitors, async (ctx) => {
     addressHash: addressHash(ctx),
     bounds: { perDevice: ctx.settings.visitorPlacesPerDevice, perAddress: ctx.settings.visitorPlacesPerAddress },
     persons,
-    from: today(),
+    at: await churchClock(ctx.db, church.id),
   });
   return outcome.kind === 'booked' ? bookedFragment(outcome.service, persons.map((p) => p.name), outcome.free) : bookingRefusal(outcome);
 });
@@ -89,8 +89,8 @@ export const answerRegisterVisitors = handler(registerVisitors, async (ctx) => {
 export const answerVisitorBookings = handler(visitorBookings, async (ctx) => {
   const church = await ctx.church();
   const hash = visitorHash(ctx);
-  if (!church || !hash) return bookingTable([], 'nonmembers_cancel', today());
-  return bookingTable(await bookingsOf(ctx.db, church.id, { visitorHash: hash }), 'nonmembers_cancel', today());
+  if (!church || !hash) return bookingTable([], 'nonmembers_cancel', churchNow('UTC'));
+  return bookingTable(await bookingsOf(ctx.db, church.id, { visitorHash: hash }), 'nonmembers_cancel', await churchClock(ctx.db, church.id));
 });
 
 export const answerCancelVisitorBooking = handler(cancelVisitorBooking, async (ctx) => {
@@ -98,7 +98,7 @@ export const answerCancelVisitorBooking = handler(cancelVisitorBooking, async (c
   const hash = visitorHash(ctx);
   const id = ctx.params.id('id');
   if (!church || !hash || id === undefined) return 'This registration could not be cancelled.';
-  return (await cancelBooking(ctx.db, church.id, id, { visitorHash: hash }, today())) ? 'Registration cancelled.' : 'This registration could not be cancelled.';
+  return (await cancelBooking(ctx.db, church.id, id, { visitorHash: hash }, await churchClock(ctx.db, church.id))) ? 'Registration cancelled.' : 'This registration could not be cancelled.';
 });
 
 export const visitorHandlers = [answerRegisterVisitors, answerVisitorBookings, answerCancelVisitorBooking];
