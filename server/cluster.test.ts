@@ -1,0 +1,318 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Worker } from 'node:cluster';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { encodeRequest } from '../shared/requests/catalogue.ts';
+import { newsList } from '../shared/requests/content.ts';
+import { STEADY_MS, Supervisor, type Log } from './cluster.ts';
+import { readSettings } from './config.ts';
+import { addNewsItem } from './content/news.ts';
+import { openDatabase } from './db/index.ts';
+import { freshPostgres, testDatabases } from './testing.ts';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+function send(agent: http.Agent, url: string, opts: { method?: string; form?: Record<string, string>; json?: unknown } = {}): Promise<Answer> {
+  const body = opts.form ? new URLSearchParams(opts.form).toString() : opts.json !== undefined ? JSON.stringify(opts.json) : undefined;
+  const type = opts.form ? 'application/x-www-form-urlencoded' : 'application/json';
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { agent, method: opts.method ?? 'GET', headers: body ? { 'content-type': type } : {} }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.once('error', reject);
+    req.end(body);
+  });
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function until(done: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done() && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+}
+
+/** The server as `npm start` runs it, with its log lines read as they come. */
+class Started {
+  readonly lines: Record<string, unknown>[] = [];
+  private probes = 0;
+  readonly exited: Promise<number | null>;
+
+  constructor(
+    readonly child: ChildProcess,
+    readonly url: string,
+  ) {
+    let rest = '';
+    child.stdout!.setEncoding('utf8').on('data', (d: string) => {
+      rest += d;
+      const parts = rest.split('\n');
+      rest = parts.pop()!;
+      for (const p of parts) {
+        try {
+          this.lines.push(JSON.parse(p));
+        } catch {
+          this.lines.push({ msg: p });
+        }
+      }
+    });
+    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  }
+
+  /** The pids of the processes that said they listen. */
+  listening(): number[] {
+    return this.lines.filter((l) => String(l.msg).startsWith('Server listening')).map((l) => l.pid as number);
+  }
+
+  /** The pid of the process that answers on this agent's connection, from its log line of the request. */
+  async whoAnswers(agent: http.Agent): Promise<number> {
+    const path = `/probe-${++this.probes}`;
+    expect((await send(agent, this.url + path)).status).toBe(404);
+    let pid: number | undefined;
+    await expect.poll(() => (pid = this.lines.find((l) => (l.req as { url?: string } | undefined)?.url === path)?.pid as number | undefined)).toBeDefined();
+    return pid!;
+  }
+
+  /** Two kept-open connections, each answered by another worker. */
+  async twoWorkers(): Promise<[http.Agent, http.Agent]> {
+    const a = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const first = await this.whoAnswers(a);
+    for (let i = 0; i < 20; i++) {
+      const b = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      if ((await this.whoAnswers(b)) !== first) return [a, b];
+      b.destroy();
+    }
+    throw new Error('every connection went to one worker');
+  }
+}
+
+describe.each(testDatabases)('the server with two workers on one port on %s', (db) => {
+  let server: Started;
+  let dataDir: string;
+  let databaseUrl = '';
+  let drop = async () => {};
+  const api = (script: string) => `${server.url}/api/${script}`;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'church-cluster-'));
+    if (db === 'postgres') ({ url: databaseUrl, drop } = await freshPostgres());
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, WORKERS: '2', LISTEN_BACKLOG: '1000', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIR: '', LOG_LEVEL: 'info', PUSH_POLL_MS: '3600000' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    server = new Started(child, `http://127.0.0.1:${port}`);
+    await until(() => server.listening().length === 2 || server.child.exitCode !== null, 50_000);
+    if (server.listening().length !== 2) throw new Error('the server did not start two workers');
+  });
+  afterAll(async () => {
+    if (server && server.child.exitCode === null) {
+      server.child.kill('SIGKILL');
+      for (const pid of server.listening()) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    }
+    await drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('does the one-time work once, in the primary, and answers from two worker processes', async () => {
+    const primary = server.child.pid!;
+    const seeded = server.lines.filter((l) => String(l.msg).startsWith('seeded the demo church'));
+    expect(seeded.map((l) => l.pid)).toEqual([primary]);
+    const workers = server.listening();
+    expect(new Set(workers).size).toBe(2);
+    expect(workers).not.toContain(primary);
+    const [a, b] = await server.twoWorkers();
+    expect(workers).toContain(await server.whoAnswers(a));
+    expect(workers).toContain(await server.whoAnswers(b));
+    // the Web Push key both generated on a fresh data folder is one key
+    const key = async (agent: http.Agent) => (JSON.parse((await send(agent, api('push/register'), { method: 'POST', json: {} })).body) as { key: string }).key;
+    const [ka, kb] = [await key(a), await key(b)];
+    expect(ka).toMatch(/^[\w-]{80,}$/);
+    expect(kb).toBe(ka);
+    a.destroy();
+    b.destroy();
+  });
+
+  it('listens with the backlog asked for', () => {
+    const port = new URL(server.url).port;
+    // a listening socket's Send-Q is its backlog
+    const line = execFileSync('ss', ['-Hltn', `sport = :${port}`], { encoding: 'utf8' }).trim();
+    expect(line.split(/\s+/)[2]).toBe('1000');
+  });
+
+  it("locks an account out after failures spread over both workers, whichever then answers the right code", async () => {
+    const [a, b] = await server.twoWorkers();
+    const [pa, pb] = [await server.whoAnswers(a), await server.whoAnswers(b)];
+    const login = (agent: http.Agent, code: string) => send(agent, api('get_org_zavme.php'), { method: 'POST', form: { action: 'login_member', roll_no: code, email: 'M1001', ch_id: '101' } });
+    for (let i = 0; i < 10; i++) expect((await login(i % 2 ? a : b, 'wrong-code')).body).toBe('-2');
+    expect((await login(a, 'demo-1001')).body).toBe('-2');
+    expect((await login(b, 'demo-1001')).body).toBe('-2');
+    // the same two connections, still on their workers
+    expect([await server.whoAnswers(a), await server.whoAnswers(b)]).toEqual([pa, pb]);
+    a.destroy();
+    b.destroy();
+  });
+
+  it('drops the answers each worker keeps when another process writes', async () => {
+    const [a, b] = await server.twoWorkers();
+    const listUrl = `${api(newsList.script)}?${encodeRequest(newsList, { church_id: 101, lang: 'en' }).query}`;
+    const first = async (agent: http.Agent) => /news_item_title">([^<]*)</.exec((JSON.parse((await send(agent, listUrl)).body) as { news: string }[])[0].news)?.[1];
+    // each worker reads the list twice, the second time from what it kept
+    for (const agent of [a, b, a, b]) expect(await first(agent)).not.toBe('Written by a third process');
+    const store = openDatabase(readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl }));
+    try {
+      await addNewsItem(store.db, { churchId: 101, kind: 'news', title: 'Written by a third process', date: new Date().toISOString().slice(0, 10), lang: 'en' });
+    } finally {
+      await store.close();
+    }
+    for (const agent of [a, b]) await expect.poll(() => first(agent)).toBe('Written by a third process');
+    a.destroy();
+    b.destroy();
+  });
+
+  it('starts another worker in place of one that died', async () => {
+    const [victim, other] = server.listening();
+    process.kill(victim, 'SIGKILL');
+    await expect.poll(() => server.listening().length, { timeout: 30_000, interval: 100 }).toBe(3);
+    const replacement = server.listening()[2];
+    expect([victim, other]).not.toContain(replacement);
+    expect(alive(other)).toBe(true);
+    expect(server.lines.some((l) => l.pid === server.child.pid && l.worker === victim && l.signal === 'SIGKILL')).toBe(true);
+  });
+
+  it('stops the primary and every worker on SIGTERM', async () => {
+    const workers = server.listening().filter(alive);
+    expect(workers.length).toBe(2);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    for (const pid of workers) await expect.poll(() => alive(pid)).toBe(false);
+  });
+});
+
+describe('restarting workers that die', () => {
+  class FakeWorker extends EventEmitter {
+    process = { pid: 0, exitCode: null as number | null, signalCode: null as string | null, kill: vi.fn() };
+  }
+  let clock = 0;
+  let forked: FakeWorker[] = [];
+  const log: Log = { info: () => {}, error: () => {} };
+  const supervisor = () =>
+    new Supervisor(
+      1,
+      {
+        fork: () => {
+          const w = new FakeWorker();
+          w.process.pid = forked.length + 1;
+          forked.push(w);
+          return w as unknown as Worker;
+        },
+      },
+      log,
+      () => clock,
+    );
+  const die = (w: FakeWorker) => {
+    w.process.exitCode = 1;
+    w.emit('exit', 1, null);
+  };
+
+  beforeAll(() => void vi.useFakeTimers());
+  afterEach(() => {
+    forked = [];
+    clock = 0;
+  });
+  afterAll(() => void vi.useRealTimers());
+
+  it('waits longer after each quick death, up to a bound, and restarts at once after a steady run', () => {
+    const s = supervisor();
+    s.start();
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const n = forked.length;
+      die(forked[n - 1]);
+      let waited = 0;
+      while (forked.length === n) {
+        vi.advanceTimersByTime(100);
+        clock += 100;
+        waited += 100;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 30, 30, 30].map((s) => s * 1000));
+    clock += STEADY_MS;
+    const n = forked.length;
+    die(forked[n - 1]);
+    expect(forked.length).toBe(n + 1);
+  });
+
+  it('starts none again once stopping, and kills a worker that outstays the grace', async () => {
+    const s = supervisor();
+    s.start();
+    const w = forked[0];
+    const stopped = s.stop(500);
+    expect(w.process.kill).toHaveBeenCalledWith('SIGTERM');
+    vi.advanceTimersByTime(500);
+    expect(w.process.kill).toHaveBeenCalledWith('SIGKILL');
+    die(w);
+    await stopped;
+    vi.advanceTimersByTime(60_000);
+    expect(forked.length).toBe(1);
+  });
+});
+
+describe('secrets made by processes that start together', () => {
+  it('gives every process the one secret the first made', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'church-secrets-'));
+    // each waits for the same moment, as workers forked together reach their first secret together
+    const make = `import { readSettings, secret } from './server/config.ts';
+      const settings = readSettings({ DATA_DIR: process.env.DATA_DIR });
+      while (Date.now() < Number(process.env.AT));
+      process.stdout.write(secret(settings, 'SHARED_TEST_KEY'));`;
+    const at = String(Date.now() + 2500);
+    try {
+      const made = await Promise.all(
+        Array.from(
+          { length: 8 },
+          () =>
+            new Promise<string>((resolve, reject) => {
+              const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', make], { env: { ...process.env, DATA_DIR: dataDir, AT: at } });
+              let out = '';
+              child.stdout.on('data', (d) => (out += d));
+              child.once('error', reject);
+              child.once('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`exit ${code}`))));
+            }),
+        ),
+      );
+      expect(made[0]).toMatch(/^[\w-]{43}$/);
+      expect(new Set(made)).toEqual(new Set([made[0]]));
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
