@@ -13,6 +13,8 @@ import { STEADY_MS, Supervisor, type Log } from './cluster.ts';
 import { readSettings } from './config.ts';
 import { addNewsItem } from './content/news.ts';
 import { openDatabase } from './db/index.ts';
+import { queueNotice } from './push/index.ts';
+import { readEvents } from './push/testing.ts';
 import { freshPostgres, testDatabases } from './testing.ts';
 
 function freePort(): Promise<number> {
@@ -125,7 +127,7 @@ describe.each(testDatabases)('the server with two workers on one port on %s', (d
     if (db === 'postgres') ({ url: databaseUrl, drop } = await freshPostgres());
     const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, WORKERS: '2', LISTEN_BACKLOG: '1000', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIR: '', LOG_LEVEL: 'info', PUSH_POLL_MS: '3600000' },
+      env: { ...process.env, WORKERS: '2', LISTEN_BACKLOG: '1000', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIR: '', LOG_LEVEL: 'info', PUSH_POLL_MS: '200' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     server = new Started(child, `http://127.0.0.1:${port}`);
@@ -195,6 +197,36 @@ describe.each(testDatabases)('the server with two workers on one port on %s', (d
     for (const agent of [a, b]) await expect.poll(() => first(agent)).toBe('Written by a third process');
     a.destroy();
     b.destroy();
+  });
+
+  it('gives a notice due at its time to open screens on both workers, sent out by one of them once', async () => {
+    const [a, b] = await server.twoWorkers();
+    const devices: string[] = [];
+    for (const agent of [a, b]) {
+      const token = (JSON.parse((await send(agent, api('push/register'), { method: 'POST', json: { app_id: 'test' } })).body) as { device: string }).device;
+      const tags = [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'off'], ['ZAV_MEM_ID', '0']].map(([key, value]) => ({ key, value }));
+      expect((await send(agent, api('push/tags'), { method: 'POST', json: { device: token, tags } })).status).toBe(200);
+      devices.push(token);
+    }
+    expect(new Set([await server.whoAnswers(a), await server.whoAnswers(b)]).size).toBe(2);
+    // each screen's stream on the connection its worker answers
+    const screens = [await readEvents(`${api('push/stream')}?device=${devices[0]}`, {}, a), await readEvents(`${api('push/stream')}?device=${devices[1]}`, {}, b)];
+    const store = openDatabase(readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl }));
+    try {
+      const id = await queueNotice(store.db, { orgCode: 'SM000101', categ: 'news', itemId: 1, title: 'Feast at its time', sendAt: new Date(Date.now() + 1000).toISOString() });
+      for (const s of screens) await expect.poll(() => s.list.filter((e) => e.event === 'notice').map((e) => (e.data as { title: string }).title), { timeout: 10_000 }).toEqual(['Feast at its time']);
+      const row = await store.db.selectFrom('push_notices').select(['push_by', 'delivered_at']).where('id', '=', id).executeTakeFirstOrThrow();
+      expect(row.delivered_at).not.toBeNull();
+      expect(row.push_by).toMatch(/^[0-9a-f]{24}$/);
+      // another look of both queues later sends nothing more
+      await new Promise((r) => setTimeout(r, 600));
+      for (const s of screens) expect(s.list.filter((e) => e.event === 'notice')).toHaveLength(1);
+    } finally {
+      for (const s of screens) s.close();
+      await store.close();
+      a.destroy();
+      b.destroy();
+    }
   });
 
   it('starts another worker in place of one that died', async () => {
