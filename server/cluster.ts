@@ -42,7 +42,7 @@ export async function prepareData(store: Store, settings: Settings, log: Log): P
 export async function runServer(settings: Settings, { prepare }: { prepare: boolean }): Promise<void> {
   const store = openDatabase(settings);
   // the lines of the one-time work go to the server's log once it is built
-  const lines: [keyof Log, string, Record<string, unknown> | undefined][] = [];
+  const lines: [keyof Log, string, Record<string, unknown>?][] = [];
   try {
     if (prepare) await prepareData(store, settings, { info: (...l) => lines.push(['info', ...l]), error: (...l) => lines.push(['error', ...l]) });
   } catch (e) {

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { startTestServer, testPostgresUrl } from '../testing.ts';
+import { readSettings } from '../config.ts';
+import { freshPostgres, startTestServer, testPostgresUrl } from '../testing.ts';
 import { migrate, openDatabase } from './index.ts';
+import { seedIfNew } from './seed.ts';
 
 describe.skipIf(!testPostgresUrl)('a PostgreSQL database', () => {
   it('keeps serving after the database ends the idle connections', async () => {
@@ -51,6 +53,23 @@ describe('a SQLite database shared by several processes', () => {
       other.close();
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!testPostgresUrl)('a new PostgreSQL database that several machines start on together', () => {
+  it('is migrated and seeded with the demo church once', async () => {
+    const { url, drop } = await freshPostgres();
+    const settings = readSettings({ DATABASE_URL: url, DATA_DIR: mkdtempSync(join(tmpdir(), 'church-db-')) });
+    const stores = [0, 1, 2].map(() => openDatabase(settings));
+    try {
+      const seeded = await Promise.all(stores.map(async (s) => (await migrate(s), seedIfNew(s, settings))));
+      expect(seeded.filter(Boolean)).toHaveLength(1);
+      expect(await stores[0].db.selectFrom('churches').select('id').execute()).toHaveLength(1);
+    } finally {
+      for (const s of stores) await s.close();
+      await drop();
+      rmSync(settings.dataDir, { recursive: true, force: true });
     }
   });
 });
