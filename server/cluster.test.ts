@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Worker } from 'node:cluster';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -254,6 +254,7 @@ describe('restarting workers that die', () => {
   }
   let clock = 0;
   let forked: FakeWorker[] = [];
+  let cannotStart = 0;
   const log: Log = { info: () => {}, error: () => {} };
   const supervisor = () =>
     new Supervisor(
@@ -267,6 +268,7 @@ describe('restarting workers that die', () => {
         },
       },
       log,
+      () => cannotStart++,
       () => clock,
     );
   const die = (w: FakeWorker) => {
@@ -278,12 +280,14 @@ describe('restarting workers that die', () => {
   afterEach(() => {
     forked = [];
     clock = 0;
+    cannotStart = 0;
   });
   afterAll(() => void vi.useRealTimers());
 
   it('waits longer after each quick death, up to a bound, and restarts at once after a steady run', () => {
     const s = supervisor();
     s.start();
+    forked[0].emit('listening');
     const waits: number[] = [];
     for (let i = 0; i < 8; i++) {
       const n = forked.length;
@@ -301,6 +305,15 @@ describe('restarting workers that die', () => {
     const n = forked.length;
     die(forked[n - 1]);
     expect(forked.length).toBe(n + 1);
+    expect(cannotStart).toBe(0);
+  });
+
+  it('gives up, restarting nothing, when a worker dies before any has listened', () => {
+    supervisor().start();
+    die(forked[0]);
+    vi.advanceTimersByTime(60_000);
+    expect(forked.length).toBe(1);
+    expect(cannotStart).toBe(1);
   });
 
   it('starts none again once stopping, and kills a worker that outstays the grace', async () => {
@@ -346,5 +359,32 @@ describe('secrets made by processes that start together', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the settings of the processes', () => {
+  it.each([
+    ['WORKERS', { WORKERS: '1' }, 'workers', 1],
+    ['WORKERS', { WORKERS: ' 12 ' }, 'workers', 12],
+    ['LISTEN_BACKLOG', {}, 'listenBacklog', 8192],
+    ['LISTEN_BACKLOG', { LISTEN_BACKLOG: '511' }, 'listenBacklog', 511],
+  ] as const)('reads %s from %j', (_, env, key, value) => {
+    expect(readSettings(env)[key]).toBe(value);
+  });
+
+  it('starts one worker per core when WORKERS is unset, at most 8', () => {
+    expect(readSettings({}).workers).toBe(Math.min(availableParallelism(), 8));
+  });
+
+  it.each([
+    ['WORKERS', '0'],
+    ['WORKERS', 'two'],
+    ['WORKERS', '1.5'],
+    ['WORKERS', '-2'],
+    ['WORKERS', '1000'],
+    ['LISTEN_BACKLOG', '0'],
+    ['LISTEN_BACKLOG', '4k'],
+  ])('stops the start at %s=%s, naming the setting', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^${name}: "${value}" is not a whole number`));
   });
 });

@@ -85,16 +85,20 @@ export interface Forker {
 /**
  * Keeps `count` workers running: restarts one that dies, at once after a
  * steady run, otherwise after a delay that doubles with each quick death (so
- * a crash loop does not spin), and stops them all on `stop()`.
+ * a crash loop does not spin), and stops them all on `stop()`. A worker that
+ * dies before any has listened cannot start (a port taken, a database not
+ * reached): `cannotStart` is called instead, as a lone process would stop.
  */
 export class Supervisor {
   private readonly slots: Slot[] = [];
   private stopping: Promise<void> | undefined;
+  private listened = false;
 
   constructor(
     private readonly count: number,
     private readonly forker: Forker,
     private readonly log: Log,
+    private readonly cannotStart: () => void,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -116,9 +120,14 @@ export class Supervisor {
     slot.startedAt = this.now();
     const worker = this.forker.fork();
     slot.worker = worker;
+    worker.once('listening', () => (this.listened = true));
     worker.once('exit', (code: number | null, signal: string | null) => {
       if (slot.worker === worker) slot.worker = undefined;
       if (this.stopping) return;
+      if (!this.listened) {
+        this.log.error(`worker ${worker.process.pid} stopped (${signal ?? `code ${code}`}) before any worker listened; stopping`, { worker: worker.process.pid, code, signal });
+        return this.cannotStart();
+      }
       const lived = this.now() - slot.startedAt;
       slot.delay = lived >= STEADY_MS ? 0 : Math.min(MAX_DELAY_MS, slot.delay ? slot.delay * 2 : FIRST_DELAY_MS);
       this.log.error(`worker ${worker.process.pid} stopped (${signal ?? `code ${code}`}); starting another ${slot.delay ? `in ${slot.delay / 1000} s` : 'now'}`, { worker: worker.process.pid, code, signal });
@@ -158,7 +167,7 @@ export async function runPrimary(settings: Settings, log: Log = lineLog()): Prom
   } finally {
     await store.close();
   }
-  const supervisor = new Supervisor(settings.workers, { fork: () => cluster.fork() }, log);
+  const supervisor: Supervisor = new Supervisor(settings.workers, { fork: () => cluster.fork() }, log, () => void supervisor.stop().then(() => process.exit(1)));
   const stop = () => {
     log.info('stopping the workers');
     void supervisor.stop().then(() => process.exit(0));
