@@ -115,6 +115,39 @@ class Started {
   }
 }
 
+/** Starts `npm start`'s server from the sources on a free port, once `listeners` processes listen. */
+async function startServer(env: Record<string, string>, listeners: number): Promise<Started> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', APP_DIR: '', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const server = new Started(child, `http://127.0.0.1:${port}`);
+  await until(() => server.listening().length === listeners || server.child.exitCode !== null, 50_000);
+  if (server.listening().length !== listeners) {
+    child.kill('SIGKILL');
+    throw new Error(`the server did not start ${listeners} listening processes`);
+  }
+  return server;
+}
+
+describe('the server with WORKERS=1', () => {
+  it('runs in the one process it was started as, and stops on SIGTERM', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'church-one-'));
+    try {
+      const server = await startServer({ WORKERS: '1', DATA_DIR: dataDir, DATABASE_URL: '' }, 1);
+      expect(server.listening()).toEqual([server.child.pid]);
+      const agent = new http.Agent();
+      expect(await server.whoAnswers(agent)).toBe(server.child.pid);
+      agent.destroy();
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.each(testDatabases)('the server with two workers on one port on %s', (db) => {
   let server: Started;
   let dataDir: string;
@@ -125,14 +158,7 @@ describe.each(testDatabases)('the server with two workers on one port on %s', (d
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'church-cluster-'));
     if (db === 'postgres') ({ url: databaseUrl, drop } = await freshPostgres());
-    const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, WORKERS: '2', LISTEN_BACKLOG: '1000', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIR: '', LOG_LEVEL: 'info', PUSH_POLL_MS: '200' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    server = new Started(child, `http://127.0.0.1:${port}`);
-    await until(() => server.listening().length === 2 || server.child.exitCode !== null, 50_000);
-    if (server.listening().length !== 2) throw new Error('the server did not start two workers');
+    server = await startServer({ WORKERS: '2', LISTEN_BACKLOG: '1000', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PUSH_POLL_MS: '200' }, 2);
   });
   afterAll(async () => {
     if (server && server.child.exitCode === null) {
