@@ -15,7 +15,8 @@ import { addNewsItem } from './content/news.ts';
 import { openDatabase } from './db/index.ts';
 import { queueNotice } from './push/index.ts';
 import { readEvents } from './push/testing.ts';
-import { freshPostgres, testDatabases } from './testing.ts';
+import { ConsoleClient, signedIn } from './admin/testing.ts';
+import { freshPostgres, testDatabases, type TestServer } from './testing.ts';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -45,6 +46,35 @@ function send(agent: http.Agent, url: string, opts: { method?: string; form?: Re
     });
     req.once('error', reject);
     req.end(body);
+  });
+}
+
+interface Injected {
+  method?: string;
+  url: string;
+  headers?: Record<string, string>;
+  payload?: string | Buffer;
+}
+
+/** What the console's test client reads of an answer, from a real request over `agent`'s connection. */
+function overHttp(agent: http.Agent, base: string, o: Injected) {
+  return new Promise<{ statusCode: number; body: string; headers: http.IncomingHttpHeaders; cookies: { name: string; value: string; maxAge?: number }[] }>((resolve, reject) => {
+    const req = http.request(base + o.url, { agent, method: o.method ?? 'GET', headers: o.headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (body += d));
+      res.on('end', () => {
+        const cookies = (res.headers['set-cookie'] ?? []).map((line) => {
+          const [pair, ...attrs] = line.split(';');
+          const at = pair.indexOf('=');
+          const maxAge = attrs.map((x) => /^\s*max-age=(-?\d+)/i.exec(x)?.[1]).find(Boolean);
+          return { name: pair.slice(0, at).trim(), value: pair.slice(at + 1).trim(), maxAge: maxAge === undefined ? undefined : Number(maxAge) };
+        });
+        resolve({ statusCode: res.statusCode ?? 0, body, headers: res.headers, cookies });
+      });
+    });
+    req.once('error', reject);
+    req.end(o.payload);
   });
 }
 
@@ -249,6 +279,34 @@ describe.each(testDatabases)('the server with two workers on one port on %s', (d
       for (const s of screens) expect(s.list.filter((e) => e.event === 'notice')).toHaveLength(1);
     } finally {
       for (const s of screens) s.close();
+      await store.close();
+      a.destroy();
+      b.destroy();
+    }
+  });
+
+  it('applies on one worker an import checked on another, once', async () => {
+    const [a, b] = await server.twoWorkers();
+    const [pa, pb] = [await server.whoAnswers(a), await server.whoAnswers(b)];
+    const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIR: '' });
+    const store = openDatabase(settings);
+    try {
+      const on = (agent: http.Agent) => ({ store, settings, app: { inject: (o: Injected) => overHttp(agent, server.url, o) } }) as unknown as TestServer;
+      const here = await signedIn(on(a), 'administrator', { email: 'checker@example.org' });
+      const there = new ConsoleClient(on(b));
+      for (const [k, v] of here.cookies) there.cookies.set(k, v);
+      await here.get('/admin/members/import');
+      const checked = await here.upload('/admin/members/import', {}, { field: 'file', name: 'f.csv', type: 'text/csv', data: Buffer.from('membership_id,name,email\nK1,Kept Person,k1@example.org\n') });
+      expect(checked.statusCode).toBe(200);
+      const token = /name="check" value="([^"]+)"/.exec(checked.body)?.[1];
+      expect(token).toBeDefined();
+      there.csrf = here.csrf;
+      expect((await there.post('/admin/members/import/apply', { check: token! })).headers.location).toBe('/admin/members?done=imported');
+      const again = await here.post('/admin/members/import/apply', { check: token! });
+      expect(again.statusCode).toBe(400);
+      expect(await store.db.selectFrom('members').select('id').where('membership_id', '=', 'K1').execute()).toHaveLength(1);
+      expect([await server.whoAnswers(a), await server.whoAnswers(b)]).toEqual([pa, pb]);
+    } finally {
       await store.close();
       a.destroy();
       b.destroy();
