@@ -313,6 +313,47 @@ describe.each(testDatabases)('the server with two workers on one port on %s', (d
     }
   });
 
+  it('books no more places than a service has when visitors register through both workers at once', async () => {
+    const store = openDatabase(readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl }));
+    try {
+      const { id } = await store.db
+        .insertInto('services')
+        .values({ church_id: 101, service_date: '2099-06-01', start_time: '07:00', label: 'Feast', capacity: 60, visitor_places: null, open: 1, created_at: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // each phone on a connection of its own, which the primary hands to the workers in turn
+      const answers = await Promise.all(
+        Array.from({ length: 95 }, (_, i) => {
+          const fields = new URLSearchParams([
+            ['action', 'get_non_member_details'],
+            ['service_name', String(id)],
+            ['slot', '99'],
+            ['p_name[]', `Guest ${i}`],
+            ['p_email[]', `guest${i}@example.org`],
+            ['p_phone[]', ''],
+            ['church_id', '101'],
+          ]);
+          return new Promise<Answer>((resolve, reject) => {
+            const req = http.request(api('get_org_zavme_new.php'), { agent: false, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `visitor=${'v'.repeat(30)}${String(i).padStart(13, '0')}` } }, (res) => {
+              let body = '';
+              res.setEncoding('utf8');
+              res.on('data', (d) => (body += d));
+              res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+            });
+            req.once('error', reject);
+            req.end(fields.toString());
+          });
+        }),
+      );
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      expect(answers.filter((a) => a.body.includes('Registration confirmed'))).toHaveLength(60);
+      const taken = await store.db.selectFrom('registration_persons').select((eb) => eb.fn.countAll<number>().as('n')).where('service_id', '=', id).where('active', '=', 1).executeTakeFirstOrThrow();
+      expect(Number(taken.n)).toBe(60);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('starts another worker in place of one that died', async () => {
     const [victim, other] = server.listening();
     process.kill(victim, 'SIGKILL');
