@@ -78,6 +78,12 @@ function overHttp(agent: http.Agent, base: string, o: Injected) {
   });
 }
 
+/** The backlog of the server's listening socket: its Send-Q. */
+function backlogOf(server: Started): number {
+  const line = execFileSync('ss', ['-Hltn', `sport = :${new URL(server.url).port}`], { encoding: 'utf8' }).trim();
+  return Number(line.split(/\s+/)[2]);
+}
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -162,17 +168,20 @@ async function startServer(env: Record<string, string>, listeners: number): Prom
 }
 
 describe('the server with WORKERS=1', () => {
-  it('runs in the one process it was started as, and stops on SIGTERM', async () => {
+  it('runs in the one process it was started as, with the backlog asked for, and stops on SIGTERM', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'church-one-'));
+    let server: Started | undefined;
     try {
-      const server = await startServer({ WORKERS: '1', DATA_DIR: dataDir, DATABASE_URL: '' }, 1);
+      server = await startServer({ WORKERS: '1', LISTEN_BACKLOG: '700', DATA_DIR: dataDir, DATABASE_URL: '' }, 1);
       expect(server.listening()).toEqual([server.child.pid]);
+      expect(backlogOf(server)).toBe(700);
       const agent = new http.Agent();
       expect(await server.whoAnswers(agent)).toBe(server.child.pid);
       agent.destroy();
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
     } finally {
+      if (server?.child.exitCode === null) server.child.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -219,10 +228,7 @@ describe.each(testDatabases)('the server with two workers on one port on %s', (d
   });
 
   it('listens with the backlog asked for', () => {
-    const port = new URL(server.url).port;
-    // a listening socket's Send-Q is its backlog
-    const line = execFileSync('ss', ['-Hltn', `sport = :${port}`], { encoding: 'utf8' }).trim();
-    expect(line.split(/\s+/)[2]).toBe('1000');
+    expect(backlogOf(server)).toBe(1000);
   });
 
   it("locks an account out after failures spread over both workers, whichever then answers the right code", async () => {
