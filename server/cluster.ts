@@ -66,8 +66,8 @@ export async function runServer(settings: Settings, { prepare }: { prepare: bool
 
 /** A worker that dies sooner than this after its start is restarted later each time. */
 export const STEADY_MS = 30_000;
-export const FIRST_DELAY_MS = 1000;
-export const MAX_DELAY_MS = 30_000;
+const FIRST_DELAY_MS = 1000;
+const MAX_DELAY_MS = 30_000;
 /** How long a worker has to finish its requests and close once told to stop. */
 export const STOP_GRACE_MS = 20_000;
 
