@@ -17,7 +17,8 @@ describe('the built server', () => {
   beforeAll(async () => {
     await bundleServer(outdir);
     child = spawn(process.execPath, [join(outdir, 'main.mjs')], {
-      env: { ...process.env, DATA_DIR: dataDir, APP_DIR: '', PORT: '0', HOST: '127.0.0.1', DEMO: '0', LOG_LEVEL: 'info', API_BASE: '/api/' },
+      // two workers, as the bundle must fork itself; not one per core of the machine running the tests
+      env: { ...process.env, WORKERS: '2', DATA_DIR: dataDir, APP_DIR: '', PORT: '0', HOST: '127.0.0.1', DEMO: '0', LOG_LEVEL: 'info', API_BASE: '/api/' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     url = await new Promise<string>((resolve, reject) => {

@@ -1,11 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { BUILD_SETTINGS_FILE } from '../shared/app_build.ts';
 
 export interface Settings {
   port: number;
   host: string;
+  /** server processes listening on the port together; 1 runs in this process alone */
+  workers: number;
+  /** connections the kernel queues on the port before the server takes them */
+  listenBacklog: number;
   dataDir: string;
   /** postgres://... to use PostgreSQL; empty for the embedded SQLite file */
   databaseUrl: string;
@@ -78,6 +83,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   return {
     port: Number.isFinite(port) ? port : 8080,
     host: env.HOST || '0.0.0.0',
+    workers: readWholeSetting('WORKERS', env.WORKERS, Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 1, 256),
+    listenBacklog: readWholeSetting('LISTEN_BACKLOG', env.LISTEN_BACKLOG, 8192, 1, 2 ** 31 - 1),
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     demo: env.DEMO !== '0',
@@ -147,6 +154,22 @@ export function readMapFrameSources(value: string | undefined): string[] {
   return list;
 }
 
+/**
+ * Processes started when WORKERS is unset: one per core up to this many. More
+ * would mostly wait on the database (one writer at a time on SQLite, each
+ * process's own pool of connections on PostgreSQL).
+ */
+export const MAX_DEFAULT_WORKERS = 8;
+
+/** A whole number from `min` to `max`, or `fallback` when unset; anything else stops the start, naming the setting. */
+export function readWholeSetting(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const text = value.trim();
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < min || n > max) throw new Error(`${name}: "${value}" is not a whole number from ${min} to ${max}`);
+  return n;
+}
+
 /** A setting that is a positive number, or `fallback` when it is unset or anything else. */
 export function positiveSetting(value: string | undefined, fallback: number): number {
   const n = Number(value);
@@ -176,12 +199,51 @@ export function secret(settings: Settings, name: string, make: () => string = ()
   mkdirSync(settings.dataDir, { recursive: true });
   const file = secretsFile(settings);
   narrowSecretsFile(settings);
-  const all: Record<string, string> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
-  if (!all[name]) {
-    all[name] = make();
-    writeFileSync(file, JSON.stringify(all, null, 2), { mode: 0o600 });
+  const known = readSecrets(file)[name];
+  if (known) return known;
+  // several server processes start together: one makes the secret, the others read that one
+  return underLock(`${file}.lock`, () => {
+    const all = readSecrets(file);
+    if (!all[name]) {
+      all[name] = make();
+      const next = `${file}.${process.pid}.tmp`;
+      writeFileSync(next, JSON.stringify(all, null, 2), { mode: 0o600 });
+      renameSync(next, file);
+    }
+    return all[name];
+  });
+}
+
+function readSecrets(file: string): Record<string, string> {
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+}
+
+// a lock left by a process that died holding it is taken over after this long
+const STALE_LOCK_MS = 10_000;
+
+/** Runs `work` while holding `lock`, a folder only one process at a time can make. */
+function underLock<T>(lock: string, work: () => T): T {
+  const wait = new Int32Array(new SharedArrayBuffer(4));
+  for (let tries = 0; ; tries++) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'EEXIST') throw e;
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > STALE_LOCK_MS) rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // released meanwhile
+      }
+      if (tries > 2000) throw new Error(`${lock} is held by another process`);
+      Atomics.wait(wait, 0, 0, 5);
+    }
   }
-  return all[name];
+  try {
+    return work();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
 }
 
 function secretsFile(settings: Settings): string {

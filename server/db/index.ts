@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type DatabaseConnection, type Driver, type Migration } from 'kysely';
 import { postgres } from './postgres.ts';
 import type { DB } from './schema.ts';
 import type { DbKind, SchemaMigration } from './migration.ts';
@@ -73,7 +73,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Da
   const versions = new Versions();
   const commits = otherCommits(sqlite, file);
   versions.peek = commits.seen;
-  const db = new Kysely<DB>({ dialect: versionedDialect(new SqliteDialect({ database }), versions) });
+  const db = new Kysely<DB>({ dialect: versionedDialect(new ImmediateSqliteDialect({ database }), versions) });
   registerVersions(db, versions);
   return {
     db,
@@ -86,6 +86,22 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Da
       await db.destroy();
     },
   };
+}
+
+/**
+ * Transactions that take the write lock when they begin. A transaction begun
+ * plainly reads from a snapshot, and its first write fails at once, without
+ * waiting, when another process committed since; begun at once it waits its
+ * turn (the busy timeout) before reading anything.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (conn: DatabaseConnection) => {
+      await conn.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
 }
 
 /** Bytes of the WAL index's header, which every commit of any connection rewrites. */

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { areas } from '../areas.ts';
 import type { Settings } from '../config.ts';
 import { DEMO_CHURCH_ID } from '../core/seed.ts';
@@ -8,10 +9,16 @@ export async function seedIfNew(store: Store, settings: Settings): Promise<boole
   if (!settings.demo) return false;
   const any = await store.db.selectFrom('churches').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  await store.db.transaction().execute(async (trx) => {
+  return store.db.transaction().execute(async (trx) => {
+    // machines starting together on one PostgreSQL seed one after another; on SQLite the transaction holds the write lock
+    if (store.kind === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    if (await trx.selectFrom('churches').select('id').limit(1).executeTakeFirst()) return false;
     for (const area of areas) {
       if (area.seed) await area.seed({ db: trx, kind: store.kind, settings, churchId: DEMO_CHURCH_ID });
     }
+    return true;
   });
-  return true;
 }
+
+// any number of this application's own, the same in every process
+const SEED_LOCK = 7_318_001;

@@ -1,5 +1,5 @@
 import { createECDH, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import { createServer, get, type IncomingHttpHeaders } from 'node:http';
+import { createServer, get, type Agent, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface ReceivedPush {
@@ -99,10 +99,10 @@ export async function pushEndpoint(): Promise<PushEndpoint> {
 }
 
 /** Reads a server-sent event stream; `list` fills as events arrive. */
-export function readEvents(url: string, headers: Record<string, string> = {}): Promise<{ list: { event: string; data: unknown }[]; close(): void }> {
+export function readEvents(url: string, headers: Record<string, string> = {}, agent: Agent | false = false): Promise<{ list: { event: string; data: unknown }[]; close(): void }> {
   return new Promise((resolve, reject) => {
     // node:http: after an aborted fetch its pool opened a spare connection that held the server's close
-    const req = get(url, { agent: false, headers }, (res) => {
+    const req = get(url, { agent, headers }, (res) => {
       if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
       const list: { event: string; data: unknown }[] = [];
       let buffer = '';
