@@ -499,8 +499,18 @@ describe('the settings of the processes', () => {
     ['WORKERS', { WORKERS: ' 12 ' }, 'workers', 12],
     ['LISTEN_BACKLOG', {}, 'listenBacklog', 8192],
     ['LISTEN_BACKLOG', { LISTEN_BACKLOG: '511' }, 'listenBacklog', 511],
+    ['DATABASE_POOL_SIZE', { WORKERS: '1' }, 'databasePoolSize', 10],
+    ['DATABASE_POOL_SIZE', { WORKERS: '15' }, 'databasePoolSize', 4],
+    ['DATABASE_POOL_SIZE', { WORKERS: '200' }, 'databasePoolSize', 2],
+    ['DATABASE_POOL_SIZE', { WORKERS: '15', DATABASE_POOL_SIZE: '20' }, 'databasePoolSize', 20],
   ] as const)('reads %s from %j', (_, env, key, value) => {
     expect(readSettings(env)[key]).toBe(value);
+  });
+
+  // PostgreSQL refuses connections past its max_connections (100 by default)
+  it.each([1, 2, 8, 15, 64])('keeps %i processes with their pools and listeners within 81 PostgreSQL connections', (workers) => {
+    const { databasePoolSize } = readSettings({ WORKERS: String(workers) });
+    expect(workers * (databasePoolSize + 1)).toBeLessThanOrEqual(Math.max(81, workers * 3));
   });
 
   it('starts one worker per core when WORKERS is unset, at most 8', () => {
@@ -515,6 +525,7 @@ describe('the settings of the processes', () => {
     ['WORKERS', '1000'],
     ['LISTEN_BACKLOG', '0'],
     ['LISTEN_BACKLOG', '4k'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('stops the start at %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^${name}: "${value}" is not a whole number`));
   });

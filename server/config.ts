@@ -9,6 +9,8 @@ export interface Settings {
   host: string;
   /** server processes listening on the port together; 1 runs in this process alone */
   workers: number;
+  /** PostgreSQL connections each server process pools */
+  databasePoolSize: number;
   /** connections the kernel queues on the port before the server takes them */
   listenBacklog: number;
   dataDir: string;
@@ -79,12 +81,14 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   let apiBase = env.API_BASE || '/api/';
   if (!apiBase.startsWith('/')) apiBase = '/' + apiBase;
   if (!apiBase.endsWith('/')) apiBase += '/';
+  const workers = readWholeSetting('WORKERS', env.WORKERS, Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 1, 256);
   const appDir = env.APP_DIR === undefined ? resolve('dist') : env.APP_DIR && resolve(env.APP_DIR);
   return {
     port: Number.isFinite(port) ? port : 8080,
     host: env.HOST || '0.0.0.0',
-    workers: readWholeSetting('WORKERS', env.WORKERS, Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 1, 256),
+    workers,
     listenBacklog: readWholeSetting('LISTEN_BACKLOG', env.LISTEN_BACKLOG, 8192, 1, 2 ** 31 - 1),
+    databasePoolSize: readWholeSetting('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, defaultPoolSize(workers), 1, 1000),
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     demo: env.DEMO !== '0',
@@ -160,6 +164,15 @@ export function readMapFrameSources(value: string | undefined): string[] {
  * process's own pool of connections on PostgreSQL).
  */
 export const MAX_DEFAULT_WORKERS = 8;
+
+/**
+ * Ten pooled connections for one process; several share about 80 between them, so that
+ * all of them, each with its listening connection, stay within PostgreSQL's default
+ * of 100 beside a console command or two.
+ */
+export function defaultPoolSize(workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(80 / workers) - 1));
+}
 
 /** A whole number from `min` to `max`, or `fallback` when unset; anything else stops the start, naming the setting. */
 export function readWholeSetting(name: string, value: string | undefined, fallback: number, min: number, max: number): number {

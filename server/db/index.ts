@@ -23,9 +23,9 @@ export interface Database_ {
 }
 export type { Database_ as Store };
 
-export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Database_ {
+export function openDatabase(opts: { databaseUrl: string; dataDir: string; databasePoolSize?: number }): Database_ {
   if (/^postgres(ql)?:/.test(opts.databaseUrl)) {
-    const pool = new (postgres().Pool)({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new (postgres().Pool)({ connectionString: opts.databaseUrl, max: opts.databasePoolSize ?? 10 });
     // an idle connection the database ended (a restart, a dropped test database): the pool opens
     // another when needed, while an 'error' nobody listens to would stop the whole process
     pool.on('error', () => {});
