@@ -43,6 +43,8 @@ export interface PhoneSpec {
 }
 
 export interface GeneratorSetup {
+  /** this generator's number, which makes its visitors' names its own */
+  generator: number;
   origin: string;
   apiBase: string;
   churchId: number;
@@ -307,7 +309,7 @@ async function go(at: number, spreadMs: number): Promise<void> {
     phones.map(async (p, i) => {
       await sleep(Math.random() * spreadMs);
       try {
-        await p.run(`${setup.phones[0]?.address.replace(/\D/g, '')}-${i}`);
+        await p.run(`${setup.generator}-${i}`);
       } catch (err) {
         count(out.stopped, `the bench's phone failed: ${(err as Error).message}`);
       }

@@ -59,14 +59,16 @@ export function rushOptions(): RushOptions {
     hallAddresses: num('BENCH_RUSH_HALL_ADDRESSES', 3),
     memberShare: Math.min(1, num('BENCH_RUSH_MEMBER_SHARE', 0.3)),
     spreadMs: num('BENCH_RUSH_SPREAD_MS', 5000),
-    generators: num('BENCH_RUSH_GENERATORS', 4),
+    generators: num('BENCH_RUSH_GENERATORS', Math.max(4, Math.floor(availableParallelism() / 2))),
     workers: num('BENCH_RUSH_WORKERS', availableParallelism()),
     chatPolls: num('BENCH_RUSH_CHAT_POLLS', 2),
     chatEveryMs: num('BENCH_RUSH_CHAT_EVERY_MS', 20_000),
     loadRounds: num('BENCH_RUSH_ROUNDS', 3),
     loadSeconds: num('BENCH_RUSH_SECONDS', 3),
     loadConnections: num('BENCH_RUSH_CONNECTIONS', 256),
-    databases: process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'],
+    databases: (['sqlite', 'postgres'] as const).filter(
+      (db) => (db === 'sqlite' || !!process.env.TEST_DATABASE_URL) && (process.env.BENCH_RUSH_DATABASES ?? 'sqlite,postgres').split(',').map((s) => s.trim()).includes(db),
+    ),
   };
 }
 
@@ -146,11 +148,14 @@ async function startServer(env: Record<string, string>, workers: number): Promis
   const child = spawn(process.execPath, [SERVER], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', TRUST_PROXY: '1', WORKERS: String(workers), API_BASE, NODE_ENV: 'production' },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stderr!.on('data', (c: Buffer) => {
-    log = (log + c.toString()).slice(-20_000);
-  });
+  // the last of what it logged, to name the cause of errors
+  const keep = (c: Buffer) => {
+    log = (log + c.toString()).slice(-200_000);
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const origin = `http://127.0.0.1:${port}`;
   const probe = `${origin}${API_BASE}${headerInfo.script}?${encodeRequest(headerInfo, { church_id: 101, member_id: undefined }).query}`;
@@ -253,6 +258,8 @@ export interface RunResult {
   before: { members: number; signedIn: number };
   p: Record<string, { p50: number; p99: number; n: number }>;
   rushBusy: number[];
+  /** the server's logged errors during the rush, each once, most frequent first */
+  errors: string[];
   throughput: number;
   loadBusy: number[];
   loadFailed: number;
@@ -280,7 +287,8 @@ async function rushOnce(db: 'sqlite' | 'postgres', workers: number, opts: RushOp
     server = await startServer(parish.env, workers);
     console.log(`  the server answers with ${server.processes} process${server.processes === 1 ? '' : 'es'}`);
     const phones = phonesOf(opts, parish.families);
-    const setupOf = (mine: PhoneSpec[]): GeneratorSetup => ({
+    const setupOf = (generator: number, mine: PhoneSpec[]): GeneratorSetup => ({
+      generator,
       origin: server!.origin,
       apiBase: API_BASE,
       churchId: parish.churchId,
@@ -293,7 +301,7 @@ async function rushOnce(db: 'sqlite' | 'postgres', workers: number, opts: RushOp
       thinkMs: [500, 2500],
     });
     const script = await generatorScript();
-    for (let g = 0; g < opts.generators; g++) generators.push(new Generator(script, setupOf(phones.filter((_, i) => i % opts.generators === g))));
+    for (let g = 0; g < opts.generators; g++) generators.push(new Generator(script, setupOf(g, phones.filter((_, i) => i % opts.generators === g))));
     const before = await Promise.all(generators.map((g) => g.ask<{ members: number; signedIn: number }>({ cmd: 'prepare' }, 'prepared')));
     console.log(`  ${before.reduce((n, b) => n + b.signedIn, 0)} members away from the hall signed in before the rush; ${phones.length} phones start within ${opts.spreadMs / 1000} s`);
     const at = Date.now() + 500;
@@ -320,6 +328,7 @@ async function rushOnce(db: 'sqlite' | 'postgres', workers: number, opts: RushOp
       before: { members: before.reduce((n, b) => n + b.members, 0), signedIn: before.reduce((n, b) => n + b.signedIn, 0) },
       p,
       rushBusy: outcomes.map((o) => o.busy),
+      errors: loggedErrors(server.log()),
       throughput: 0,
       loadBusy: [],
       loadFailed: 0,
@@ -365,6 +374,23 @@ async function loadRounds(runs: Rushed[], rounds: number, seconds: number): Prom
     }
   }
   for (const [i, r] of runs.entries()) Object.assign(r.result, { throughput: totals[i].ok / totals[i].seconds, loadBusy: totals[i].busy, loadFailed: totals[i].failed });
+}
+
+/** The error messages among the server's log lines (JSON, one a line), each once with how often. */
+export function loggedErrors(log: string): string[] {
+  const seen = new Map<string, number>();
+  for (const line of log.split('\n')) {
+    let entry: { level?: number; msg?: string; err?: { message?: string } };
+    try {
+      entry = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    if ((entry.level ?? 0) < 50) continue;
+    const text = [entry.msg, entry.err?.message].filter(Boolean).join(': ').slice(0, 200);
+    seen.set(text, (seen.get(text) ?? 0) + 1);
+  }
+  return [...seen].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([t, n]) => `${n} × ${t}`);
 }
 
 const pct = (n: number) => `${Math.round(n * 100)} %`;
@@ -475,6 +501,7 @@ function report(r: RunResult): void {
       ...Object.entries(r.p).map(([g, v]) => [`${g} p50 / p99 (${v.n} answers)`, `${ms(v.p50)} / ${ms(v.p99)} ms`]),
       ...Object.entries(r.byGroup).map(([g, c]) => [`${g} answers`, list(c)]),
       ['generators busy during the rush', r.rushBusy.map(pct).join(', ')],
+      ...r.errors.map((e, i) => [i ? '' : 'errors the server logged', e]),
       ['kept content throughput', `${Math.round(r.throughput)} requests/s (${r.loadFailed} not 2xx or failed)`],
       ['generators busy under load', r.loadBusy.map(pct).join(', ')],
     ]),
