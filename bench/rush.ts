@@ -48,6 +48,8 @@ export interface RushOptions {
   loadSeconds: number;
   loadConnections: number;
   databases: ('sqlite' | 'postgres')[];
+  /** kill -9 one of several server processes in the middle of the rush */
+  kill: boolean;
 }
 
 export function rushOptions(): RushOptions {
@@ -66,6 +68,7 @@ export function rushOptions(): RushOptions {
     loadRounds: num('BENCH_RUSH_ROUNDS', 3),
     loadSeconds: num('BENCH_RUSH_SECONDS', 3),
     loadConnections: num('BENCH_RUSH_CONNECTIONS', 256),
+    kill: process.env.BENCH_RUSH_KILL === '1',
     databases: (['sqlite', 'postgres'] as const).filter(
       (db) => (db === 'sqlite' || !!process.env.TEST_DATABASE_URL) && (process.env.BENCH_RUSH_DATABASES ?? 'sqlite,postgres').split(',').map((s) => s.trim()).includes(db),
     ),
@@ -258,6 +261,8 @@ export interface RunResult {
   before: { members: number; signedIn: number };
   p: Record<string, { p50: number; p99: number; n: number }>;
   rushBusy: number[];
+  /** the process killed with -9 in the middle of the rush, if one was */
+  killed?: number;
   /** the server's logged errors during the rush, each once, most frequent first */
   errors: string[];
   throughput: number;
@@ -305,7 +310,16 @@ async function rushOnce(db: 'sqlite' | 'postgres', workers: number, opts: RushOp
     const before = await Promise.all(generators.map((g) => g.ask<{ members: number; signedIn: number }>({ cmd: 'prepare' }, 'prepared')));
     console.log(`  ${before.reduce((n, b) => n + b.signedIn, 0)} members away from the hall signed in before the rush; ${phones.length} phones start within ${opts.spreadMs / 1000} s`);
     const at = Date.now() + 500;
-    const outcomes = await Promise.all(generators.map((g) => g.ask<RushOutcome>({ cmd: 'go', at, spreadMs: opts.spreadMs }, 'rush')));
+    const rush = Promise.all(generators.map((g) => g.ask<RushOutcome>({ cmd: 'go', at, spreadMs: opts.spreadMs }, 'rush')));
+    let killed: number | undefined;
+    if (opts.kill && server.processes > 1) {
+      // halfway through the phones' start, one worker dies at once, as by the kernel's hand
+      await new Promise((r) => setTimeout(r, at - Date.now() + opts.spreadMs / 2));
+      killed = childrenOf(server.child.pid!)[0];
+      if (killed) process.kill(killed, 'SIGKILL');
+      console.log(`  killed server process ${killed} with -9`);
+    }
+    const outcomes = await rush;
     const times: Record<string, number[]> = {};
     for (const o of outcomes) for (const [g, t] of Object.entries(o.times)) (times[g] ??= []).push(...t);
     const byGroup: Record<string, Counts> = {};
@@ -328,6 +342,7 @@ async function rushOnce(db: 'sqlite' | 'postgres', workers: number, opts: RushOp
       before: { members: before.reduce((n, b) => n + b.members, 0), signedIn: before.reduce((n, b) => n + b.signedIn, 0) },
       p,
       rushBusy: outcomes.map((o) => o.busy),
+      killed,
       errors: loggedErrors(server.log()),
       throughput: 0,
       loadBusy: [],
@@ -408,13 +423,16 @@ export function judge(r: RunResult): string[] {
   const errors = serverErrors(r.answers);
   if (errors) out.push(`${at}: ${errors} answers with HTTP status 500 or more (${list(r.answers)})`);
   const lost = unanswered(r.answers);
-  if (lost) out.push(`${at}: ${lost} requests reset or unanswered`);
+  if (lost && r.killed === undefined) out.push(`${at}: ${lost} requests reset or unanswered`);
   if (r.booked > r.capacity) out.push(`${at}: ${r.booked} places booked of ${r.capacity}`);
   if (r.twice) out.push(`${at}: ${r.twice} persons booked twice`);
-  if (r.confirmedPlaces !== r.booked) out.push(`${at}: the phones were told of ${r.confirmedPlaces} places confirmed, the database holds ${r.booked}`);
+  // a registration whose answer died with the killed process may stand unconfirmed to its phone, but no more than 4 places each
+  const unconfirmed = r.killed === undefined ? 0 : unanswered(r.byGroup.registration ?? {}) * 4;
+  if (r.booked < r.confirmedPlaces || r.booked > r.confirmedPlaces + unconfirmed)
+    out.push(`${at}: the phones were told of ${r.confirmedPlaces} places confirmed, the database holds ${r.booked}`);
   if (r.hall.signedIn < r.hall.members) out.push(`${at}: ${r.hall.members - r.hall.signedIn} of the ${r.hall.members} members in the hall could not sign in`);
   if (r.before.signedIn < r.before.members) out.push(`${at}: ${r.before.members - r.before.signedIn} members could not sign in before the rush`);
-  if (r.bookings['no answer']) out.push(`${at}: ${r.bookings['no answer']} registrations got no answer`);
+  if (r.bookings['no answer'] && r.killed === undefined) out.push(`${at}: ${r.bookings['no answer']} registrations got no answer`);
   return out;
 }
 
@@ -490,7 +508,7 @@ export async function measureRush(opts: RushOptions = rushOptions()): Promise<Se
 
 function report(r: RunResult): void {
   console.log(
-    formatTable(`Feast-day rush, ${r.db}, WORKERS=${r.workers} (${r.processes} process${r.processes === 1 ? '' : 'es'})`, ['figure', 'value'], [
+    formatTable(`Feast-day rush, ${r.db}, WORKERS=${r.workers} (${r.processes} process${r.processes === 1 ? '' : 'es'}${r.killed ? ', one killed with -9 halfway' : ''})`, ['figure', 'value'], [
       ['places booked / capacity', `${r.booked} / ${r.capacity}`],
       ['places confirmed to the phones', r.confirmedPlaces],
       ['persons booked twice', r.twice],
