@@ -73,6 +73,8 @@ export interface RushOutcome {
   hall: { members: number; signedIn: number };
   /** members signed in before the rush, and those that could not be */
   before: { members: number; signedIn: number };
+  /** requests that got no answer, by the error the client saw */
+  failures: Counts;
   /** the share of the rush this generator's thread was busy (event loop utilisation) */
   busy: number;
 }
@@ -92,7 +94,7 @@ const FORM_TYPE = 'application/x-www-form-urlencoded';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const between = ([lo, hi]: [number, number]) => lo + Math.random() * (hi - lo);
 
-const out: RushOutcome = { answers: {}, times: {}, bookings: {}, confirmedPlaces: 0, stopped: {}, hall: { members: 0, signedIn: 0 }, before: { members: 0, signedIn: 0 }, busy: 0 };
+const out: RushOutcome = { answers: {}, times: {}, bookings: {}, confirmedPlaces: 0, stopped: {}, failures: {}, hall: { members: 0, signedIn: 0 }, before: { members: 0, signedIn: 0 }, busy: 0 };
 
 interface Answer {
   status: number;
@@ -132,6 +134,7 @@ class Phone {
     const answers = (out.answers[group] ??= {});
     if ('error' in answer) {
       count(answers, failureKind(answer.error));
+      count(out.failures, `${group}: ${answer.error.code ?? answer.error.message ?? 'unknown'}`);
       return undefined;
     }
     (out.times[group] ??= []).push(performance.now() - started);
@@ -299,6 +302,7 @@ async function prepare(): Promise<void> {
   // what the sign-ins before the rush answered is not the rush's
   out.answers = {};
   out.times = {};
+  out.failures = {};
 }
 
 async function go(at: number, spreadMs: number): Promise<void> {

@@ -59,7 +59,7 @@ describe('loggedErrors', () => {
 describe('judge', () => {
   const sound: RunResult = {
     db: 'sqlite', workers: 4, processes: 5, capacity: 300, booked: 300, twice: 0, confirmedPlaces: 300,
-    answers: { ok: 9000, 'HTTP 404': 2 }, byGroup: { registration: { ok: 400 } }, bookings: { confirmed: 120, 'refused: service full': 280 }, stopped: {},
+    answers: { ok: 9000, 'HTTP 404': 2 }, byGroup: { registration: { ok: 400 } }, bookings: { confirmed: 120, 'refused: service full': 280 }, stopped: {}, failures: {},
     hall: { members: 100, signedIn: 100 }, before: { members: 400, signedIn: 400 }, p: {}, rushBusy: [0.1], errors: [], throughput: 1, loadBusy: [0.5], loadFailed: 0,
   };
   it.each<[string, Partial<RunResult>, RegExp | null]>([

@@ -261,6 +261,8 @@ export interface RunResult {
   before: { members: number; signedIn: number };
   p: Record<string, { p50: number; p99: number; n: number }>;
   rushBusy: number[];
+  /** requests that got no answer, by request group and the error the phone saw */
+  failures: Counts;
   /** the process killed with -9 in the middle of the rush, if one was */
   killed?: number;
   /** the server's logged errors during the rush, each once, most frequent first */
@@ -334,6 +336,7 @@ async function rushOnce(db: 'sqlite' | 'postgres', workers: number, opts: RushOp
       byGroup,
       bookings: merge(...outcomes.map((o) => o.bookings)),
       stopped: merge(...outcomes.map((o) => o.stopped)),
+      failures: merge(...outcomes.map((o) => o.failures)),
       confirmedPlaces: outcomes.reduce((n, o) => n + o.confirmedPlaces, 0),
       booked: NaN,
       twice: NaN,
@@ -515,6 +518,7 @@ function report(r: RunResult): void {
       ['registrations', list(r.bookings)],
       ['stopped by the app before sending', list(r.stopped)],
       ['answers by kind', list(r.answers)],
+      ['requests without an answer, by error', list(r.failures)],
       ['members in the hall signed in', `${r.hall.signedIn} of ${r.hall.members}`],
       ...Object.entries(r.p).map(([g, v]) => [`${g} p50 / p99 (${v.n} answers)`, `${ms(v.p50)} / ${ms(v.p99)} ms`]),
       ...Object.entries(r.byGroup).map(([g, c]) => [`${g} answers`, list(c)]),
