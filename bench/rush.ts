@@ -6,7 +6,7 @@
  * with TEST_DATABASE_URL, on PostgreSQL, with one process and with WORKERS
  * processes. Prints the figures and writes them to bench/results/rush.json.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
@@ -129,10 +129,15 @@ function freePort(): Promise<number> {
   });
 }
 
-function ensureServerBuild(): void {
-  if (existsSync(SERVER)) return;
-  console.log('build/server/main.mjs is missing: building (npm run build)');
-  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+/**
+ * The server bundled as `npm run build` bundles it, anew each run, so that a
+ * build left from older sources is never what is measured. The rush serves
+ * no app (APP_DIR is empty), so the app's own build is not needed.
+ */
+async function buildServer(): Promise<void> {
+  const { bundleServer } = await import('../server/build.ts');
+  await bundleServer();
+  if (!existsSync(SERVER)) throw new Error(`${SERVER} was not built`);
 }
 
 interface RunningServer {
@@ -441,7 +446,7 @@ export function judge(r: RunResult): string[] {
 
 export async function measureRush(opts: RushOptions = rushOptions()): Promise<SectionResult> {
   const section = emptySection();
-  ensureServerBuild();
+  await buildServer();
   const runs: RunResult[] = [];
   for (const db of opts.databases) {
     const rushed: Rushed[] = [];
