@@ -5,6 +5,9 @@
  *
  * Settings (environment): BENCH_ONLY=throughput,weight,content,album  BENCH_ROUNDS  BENCH_SECONDS
  * BENCH_CONNECTIONS  BENCH_RUNS (page loads per variant)  BENCH_DB=postgres (with TEST_DATABASE_URL)
+ *
+ * `npm run bench -- rush` (or any parts named on the command line) runs those
+ * parts only; the feast-day rush writes bench/results/rush.json (see rush.ts).
  */
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import type { Figure, SectionResult } from './report.ts';
 import { measureAlbumWeight } from './album.ts';
 import { measureTimeToContent } from './content.ts';
+import { runRush } from './rush.ts';
 import { startChild } from './servers.ts';
 import { measureThroughput } from './throughput.ts';
 import { measureWeights } from './weight.ts';
@@ -26,7 +30,8 @@ const num = (name: string, fallback: number) => {
   const n = Number(process.env[name]);
   return Number.isFinite(n) && n > 0 ? n : fallback;
 };
-const only = (process.env.BENCH_ONLY ?? 'throughput,weight,content,album').split(',').map((s) => s.trim());
+// parts named on the command line, else BENCH_ONLY; the rush runs only when named
+const only = (process.argv.slice(2).join(',') || process.env.BENCH_ONLY || 'throughput,weight,content,album').split(',').map((s) => s.trim());
 
 function ensureBuild(): boolean {
   if (existsSync(dist)) return true;
@@ -91,9 +96,19 @@ async function main(): Promise<number> {
 
   const figures: Figure[] = sections.flatMap((s) => s.figures);
   failures.push(...sections.flatMap((s) => s.failures));
-  mkdirSync(dirname(resultsFile), { recursive: true });
-  writeFileSync(resultsFile, JSON.stringify(figures, null, 2) + '\n');
-  console.log(`${figures.length} figures written to ${resultsFile.slice(root.length + 1)}`);
+  // the rush keeps its own file, so a run of the rush alone leaves the other figures as they were
+  if (only.some((s) => s !== 'rush')) {
+    mkdirSync(dirname(resultsFile), { recursive: true });
+    writeFileSync(resultsFile, JSON.stringify(figures, null, 2) + '\n');
+    console.log(`${figures.length} figures written to ${resultsFile.slice(root.length + 1)}`);
+  }
+  if (only.includes('rush')) {
+    try {
+      failures.push(...(await runRush()).failures);
+    } catch (err) {
+      failures.push(`feast-day rush: ${(err as Error).message.split('\n')[0]}`);
+    }
+  }
   for (const f of failures) console.error(`FAIL: ${f}`);
   return failures.length ? 1 : 0;
 }
