@@ -1,0 +1,28 @@
+/** Items published at a chosen time: hidden from the app until then, and answers kept no longer than that. */
+import { sql, type Kysely } from 'kysely';
+import type { FastifyRequest } from 'fastify';
+import type { DB } from '../db/schema.ts';
+import { keepAnswerUntil } from '../http/plugins/answer-cache.ts';
+
+type Timed = 'news_items' | 'notices';
+
+/** Its time to be shown, if it has one, has come by `now` (ISO). */
+export function dueBy(now: string) {
+  return sql<boolean>`(${sql.ref('publish_at')} is null or ${sql.ref('publish_at')} <= ${now})`;
+}
+
+/**
+ * An answer that reads the church's published items of `table` is kept no
+ * longer than until the next of them is due: no write tells the answer cache
+ * when that time comes.
+ */
+export async function keepUntilNextDue(ctx: { db: Kysely<DB>; req: FastifyRequest }, table: Timed, churchId: number, now: string): Promise<void> {
+  const row = await ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.min<string | null>('publish_at').as('next'))
+    .where('church_id', '=', churchId)
+    .where('published', '=', 1)
+    .where('publish_at', '>', now)
+    .executeTakeFirst();
+  if (row?.next) keepAnswerUntil(ctx.req, new Date(row.next));
+}
