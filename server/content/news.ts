@@ -74,7 +74,7 @@ export async function deleteNewsItem(db: Kysely<DB>, churchId: number, id: numbe
 export function churchItems(db: Kysely<DB>, churchId: number, kind: NewsKind) {
   return db
     .selectFrom('news_items')
-    .select(['id', 'kind', 'title', 'lang', 'item_date', 'published', 'member_id'])
+    .select(['id', 'kind', 'title', 'lang', 'item_date', 'published', 'member_id', 'group_key', 'publish_at'])
     .where('church_id', '=', churchId)
     .where('kind', '=', kind)
     .orderBy('item_date', 'desc')
@@ -146,3 +146,17 @@ export async function countPublished(db: Kysely<DB>, churchId: number, lang: str
 
 /** The date line's text: "5 March 2025". */
 export const formatItemDate = formatDay;
+
+/** The language versions of the item `id` belongs to, itself included. */
+export async function newsVersions(db: Kysely<DB>, churchId: number, id: number) {
+  const row = await findChurchItem(db, churchId, id);
+  if (!row) return [];
+  if (row.group_key === null) return [row];
+  return db.selectFrom('news_items').selectAll().where('church_id', '=', churchId).where('group_key', '=', row.group_key).orderBy('id').execute();
+}
+
+/** Links the versions of one item and sets when they are shown from (null: at once). */
+export async function setNewsGroup(db: Kysely<DB>, churchId: number, ids: number[], groupKey: string | null, publishAt: string | null): Promise<void> {
+  if (ids.length === 0) return;
+  await db.updateTable('news_items').set({ group_key: groupKey, publish_at: publishAt }).where('church_id', '=', churchId).where('id', 'in', ids).execute();
+}
