@@ -197,4 +197,41 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
     expect(res.body).toContain('Enter the time to show it from');
     expect(await rows('Bad time')).toEqual([]);
   });
+
+  it('writes a news item in two languages whose members-only notice leaves the item shown to everyone', async () => {
+    endpoint.received.length = 0;
+    const page = (await editor.get('/admin/news/new?kind=news')).body;
+    expect(page).toContain('Send the notice only to signed-in members');
+    expect(page).toContain('The news item itself is shown to everyone who opens the app, signed in or not.');
+    const res = await editor.upload(
+      '/admin/news',
+      { kind: 'news', date: '2027-05-01', state: 'published', 'title.en': 'New parish hall', 'summary.en': 'Opened', 'body.en': 'Blessed today.', 'title.ml': 'പുതിയ ഹാൾ', 'summary.ml': '', 'body.ml': 'ഇന്ന് ആശീർവദിച്ചു.', notify: '1', audience: 'members' },
+      { field: 'picture', name: 'p.png', type: 'image/png', data: png },
+    );
+    expect(res.headers.location).toMatch(/^\/admin\/news\?kind=news&done=sent&devices=\d+$/);
+    const items = await server.store.db.selectFrom('news_items').selectAll().where('church_id', '=', 101).where('title', 'in', ['New parish hall', 'പുതിയ ഹാൾ']).orderBy('lang').execute();
+    expect(items.map((i) => i.lang)).toEqual(['en', 'ml']);
+    expect(items[1].group_key).toBe(items[0].group_key);
+    expect(items[1].picture).toBe(items[0].picture);
+    // our phones are signed out: the notice passes them by, the item does not
+    expect(received()).toEqual([]);
+    expect(JSON.stringify(await contentRows(server, 'p=5&church_id=101&lang=ml&type=1'))).toContain('പുതിയ ഹാൾ');
+    expect((await contentRows(server, `p=22&id=${items[0].id}&lang=en&church_id=101`))[0]).toMatchObject({ id: items[0].id, title: 'New parish hall' });
+    expect((await editor.get('/admin/news?kind=news')).body).toMatch(/New parish hall<\/a><\/td><td>English, Malayalam<\/td>/);
+  });
+
+  it('keeps a news item with a time to show it from out of the app, and queues its notice for then', async () => {
+    const zone = 'Asia/Kolkata';
+    const later = new Date(Date.now() + 3 * 60 * 60 * 1000);
+    await editor.get('/admin/news/new?kind=news');
+    const res = await editor.upload('/admin/news', { kind: 'news', date: '2027-05-02', state: 'published', 'title.en': 'Feast programme', 'title.ml': '', publish_at: isoToLocal(later.toISOString(), zone), notify: '1' });
+    expect(res.headers.location).toBe('/admin/news?kind=news&done=queued');
+    const item = await server.store.db.selectFrom('news_items').selectAll().where('title', '=', 'Feast programme').executeTakeFirstOrThrow();
+    expect(JSON.stringify(await contentRows(server, 'p=5&church_id=101&lang=en&type=1'))).not.toContain('Feast programme');
+    expect((await contentRows(server, `p=22&id=${item.id}&lang=en&church_id=101`))[0]?.id ?? null).toBeNull();
+    const queued = await server.store.db.selectFrom('push_notices').selectAll().where('item_id', '=', String(item.id)).where('categ', '=', 'news').execute();
+    expect(queued).toHaveLength(1);
+    expect(queued[0]).toMatchObject({ delivered_at: null, send_at: item.publish_at, lang: 'en' });
+    expect((await editor.get('/admin/news?kind=news')).body).toMatch(/Feast programme<\/a>.*Shown from /s);
+  });
 });
