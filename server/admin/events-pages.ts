@@ -65,11 +65,11 @@ export function registerEventPages(app: FastifyInstance, env: ConsoleEnv): void 
       const name = (n: string) => versionName(n, l.code);
       const id = (n: string) => versionId(n, l.code);
       return html`<fieldset lang="${l.code}"><legend>${languageName(l)}${row ? '' : html` <span class="hint">(no ${languageName(l)} version yet)</span>`}</legend>
-<div class="field"><label for="${id('title')}">Title</label><input type="text" id="${id('title')}" name="${name('title')}" maxlength="200" value="${v(name('title'), row?.title)}" aria-describedby="${id('title')}-hint"><p class="hint" id="${id('title')}-hint">${
+<div class="field"><label for="${id('title')}">Title (${languageName(l)})</label><input type="text" id="${id('title')}" name="${name('title')}" maxlength="200" value="${v(name('title'), row?.title)}" aria-describedby="${id('title')}-hint"><p class="hint" id="${id('title')}-hint">${
         row ? 'Shown to phones that read this language.' : `Leave empty for no ${languageName(l)} version: phones that read it get the notice in ${languageName(fallback)}.`
       }</p></div>
-<div class="field"><label for="${id('summary')}">Summary</label><textarea id="${id('summary')}" name="${name('summary')}" data-rich class="short" aria-describedby="${id('summary')}-hint">${v(name('summary'), row?.summary)}</textarea><p class="hint" id="${id('summary')}-hint">Shown in the list. ${RICH_HINT}</p></div>
-<div class="field"><label for="${id('body')}">Text</label><textarea id="${id('body')}" name="${name('body')}" data-rich aria-describedby="${id('body')}-hint">${v(name('body'), row?.body)}</textarea><p class="hint" id="${id('body')}-hint">${RICH_HINT}</p></div>
+<div class="field"><label for="${id('summary')}">Summary (${languageName(l)})</label><textarea id="${id('summary')}" name="${name('summary')}" data-rich class="short" aria-describedby="${id('summary')}-hint">${v(name('summary'), row?.summary)}</textarea><p class="hint" id="${id('summary')}-hint">Shown in the list. ${RICH_HINT}</p></div>
+<div class="field"><label for="${id('body')}">Text (${languageName(l)})</label><textarea id="${id('body')}" name="${name('body')}" data-rich aria-describedby="${id('body')}-hint">${v(name('body'), row?.body)}</textarea><p class="hint" id="${id('body')}-hint">${RICH_HINT}</p></div>
 ${row ? html`<div class="check"><input type="checkbox" id="${id('remove')}" name="${name('remove')}" value="1"${typed && field(typed, name('remove')) ? html` checked` : ''}> <label for="${id('remove')}">Remove the ${languageName(l)} version</label></div>` : ''}
 </fieldset>`;
     };

@@ -76,12 +76,12 @@ export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
       const name = (n: string) => versionName(n, l.code);
       const id = (n: string) => versionId(n, l.code);
       return html`<fieldset lang="${l.code}"><legend>${languageName(l)}${row ? '' : html` <span class="hint">(no ${languageName(l)} version yet)</span>`}</legend>
-<div class="field"><label for="${id('title')}">Title</label><input type="text" id="${id('title')}" name="${name('title')}" maxlength="200" value="${v(name('title'), row?.title)}" aria-describedby="${id('title')}-hint"><p class="hint" id="${id('title')}-hint">${
+<div class="field"><label for="${id('title')}">Title (${languageName(l)})</label><input type="text" id="${id('title')}" name="${name('title')}" maxlength="200" value="${v(name('title'), row?.title)}" aria-describedby="${id('title')}-hint"><p class="hint" id="${id('title')}-hint">${
         row ? 'Shown to phones that read this language.' : `Leave empty for no ${languageName(l)} version.`
       }</p></div>
-${withPicture ? html`<div class="field"><label for="${id('summary')}">Summary</label><input type="text" id="${id('summary')}" name="${name('summary')}" maxlength="300" value="${v(name('summary'), row?.summary)}"><p class="hint">One line shown in the list.</p></div>` : ''}
-<div class="field"><label for="${id('body')}">Text</label><textarea id="${id('body')}" name="${name('body')}" data-rich aria-describedby="${id('body')}-hint">${v(name('body'), row?.body)}</textarea><p class="hint" id="${id('body')}-hint">${RICH_HINT}</p></div>
-<div class="field"><label for="${id('notice_message')}">Notice text (optional)</label><input type="text" id="${id('notice_message')}" name="${name('notice_message')}" maxlength="1000" value="${typed ? field(typed, name('notice_message')) : ''}"></div>
+${withPicture ? html`<div class="field"><label for="${id('summary')}">Summary (${languageName(l)})</label><input type="text" id="${id('summary')}" name="${name('summary')}" maxlength="300" value="${v(name('summary'), row?.summary)}"><p class="hint">One line shown in the list.</p></div>` : ''}
+<div class="field"><label for="${id('body')}">Text (${languageName(l)})</label><textarea id="${id('body')}" name="${name('body')}" data-rich aria-describedby="${id('body')}-hint">${v(name('body'), row?.body)}</textarea><p class="hint" id="${id('body')}-hint">${RICH_HINT}</p></div>
+<div class="field"><label for="${id('notice_message')}">Notice text (${languageName(l)}, optional)</label><input type="text" id="${id('notice_message')}" name="${name('notice_message')}" maxlength="1000" value="${typed ? field(typed, name('notice_message')) : ''}"></div>
 ${row ? html`<div class="check"><input type="checkbox" id="${id('remove')}" name="${name('remove')}" value="1"${typed && field(typed, name('remove')) ? html` checked` : ''}> <label for="${id('remove')}">Remove the ${languageName(l)} version</label></div><p><a href="/admin/news/${row.id}/preview">Preview the ${languageName(l)} version as the app shows it</a></p>` : ''}
 </fieldset>`;
     };
