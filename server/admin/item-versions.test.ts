@@ -234,4 +234,34 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
     expect(queued[0]).toMatchObject({ delivered_at: null, send_at: item.publish_at, lang: 'en' });
     expect((await editor.get('/admin/news?kind=news')).body).toMatch(/Feast programme<\/a>.*Shown from /s);
   });
+
+  it('names an album in two languages whose photos, uploaded once, serve both', async () => {
+    await editor.get('/admin/gallery');
+    expect((await editor.post('/admin/gallery', { 'title.en': 'First communion', 'title.ml': 'ആദ്യ കുർബാന' })).statusCode).toBe(303);
+    const albums = () => server.store.db.selectFrom('gallery_albums').selectAll().where('church_id', '=', 101).where('name', 'in', ['First communion', 'ആദ്യ കുർബാന']).orderBy('lang').execute();
+    const [en, ml] = await albums();
+    expect([en.lang, ml.lang]).toEqual(['en', 'ml']);
+    expect(ml.group_key).toBe(en.group_key);
+    expect((await editor.get('/admin/gallery')).body).toMatch(/First communion<\/a><\/td><td>English, Malayalam<\/td><td>0<\/td>/);
+
+    await editor.get(`/admin/gallery/${ml.id}`);
+    const photo = async (color: string) => ({ field: 'photos', name: 'p.png', type: 'image/png', data: await sharp({ create: { width: 400, height: 300, channels: 3, background: color } }).png().toBuffer() });
+    expect((await editor.upload(`/admin/gallery/${ml.id}/photos`, {}, [await photo('#aa0000'), await photo('#00aa00')])).statusCode).toBe(303);
+    await editor.get(`/admin/gallery/${en.id}`);
+    expect((await editor.post(`/admin/gallery/${en.id}`, { 'title.en': 'First communion', 'title.ml': 'ആദ്യ കുർബാന', position: '0', published: '1' })).statusCode).toBe(303);
+
+    for (const [lang, album] of [['en', en], ['ml', ml]] as const) {
+      const row = (await contentRows(server, `p=10&church_id=101&lang=${lang}`)).find((r) => r.gallery_id === album.id);
+      expect(row).toMatchObject({ label: album.name, photo_count: 2 });
+      expect(String(row!.img)).toMatch(/\/pictures\//);
+      expect(await contentRows(server, `p=11&church_id=101&lang=${lang}&cat_id=${album.id}`)).toHaveLength(2);
+    }
+
+    // the version the photos were uploaded to goes; they stay with the album
+    await editor.get(`/admin/gallery/${en.id}`);
+    expect((await editor.post(`/admin/gallery/${en.id}`, { 'title.en': 'First communion', 'title.ml': 'ആദ്യ കുർബാന', 'remove.ml': '1', position: '0', published: '1' })).statusCode).toBe(303);
+    expect((await albums()).map((a) => a.lang)).toEqual(['en']);
+    expect(await contentRows(server, `p=11&church_id=101&lang=en&cat_id=${en.id}`)).toHaveLength(2);
+    expect((await editor.get('/admin/gallery')).body).toMatch(/First communion<\/a><\/td><td>English<br><span class="hint">no Malayalam version<\/span><\/td><td>2<\/td>/);
+  });
 });
