@@ -143,7 +143,7 @@ describe('the staff console', () => {
     await page.keyboard.type('Come ');
     await page.keyboard.press('Control+b');
     await page.keyboard.type('all');
-    expect(await page.getByRole('button', { name: 'Bold' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('group', { name: /^English/ }).getByRole('button', { name: 'Bold' }).getAttribute('aria-pressed')).toBe('true');
     // a space typed last before the bold text is kept as a non-breaking one
     expect(await page.locator('textarea#body-en').inputValue()).toMatch(/^<p>Come(&nbsp;| )<b>all<\/b><\/p>$/);
   });
