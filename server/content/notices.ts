@@ -120,7 +120,7 @@ export function publishedNotices(db: Kysely<DB>, churchId: number, lang: string,
 }
 
 /** Published events of one church and language on some day from `from` to `to` ("YYYY-MM-DD", both included); undated ones are left out. */
-export function publishedEventsBetween(db: Kysely<DB>, churchId: number, lang: string, from: string, to: string): Promise<Notice[]> {
+export function publishedEventsBetween(db: Kysely<DB>, churchId: number, lang: string, from: string, to: string, now = new Date().toISOString()): Promise<Notice[]> {
   return db
     .selectFrom('notices')
     .selectAll()
@@ -128,7 +128,7 @@ export function publishedEventsBetween(db: Kysely<DB>, churchId: number, lang: s
     .where('lang', '=', lang)
     .where('kind', '=', 'event')
     .where('published', '=', 1)
-    .where(dueBy(new Date().toISOString()))
+    .where(dueBy(now))
     .where((eb) => eb.fn.coalesce('end_date', 'start_date'), '>=', from)
     .where((eb) => eb.fn.coalesce('start_date', 'end_date'), '<=', to)
     .execute();

@@ -28,6 +28,8 @@ describe.each(testDatabases)('items shown from a chosen time on %s', (db) => {
       answer(eventsList, { church_id: church, lang: 'en' }),
       answer(circularsList, { church_id: church, lang: 'en' }),
       answer(noticeItem, { id: ids.event, lang: 'en', church_id: church }),
+      // the calendar feed subscribed calendars read
+      fetch(`${server.url}${server.settings.apiBase}events/${church}/en.ics`).then((r) => r.text()),
     ]);
 
   beforeAll(async () => {
@@ -53,7 +55,7 @@ describe.each(testDatabases)('items shown from a chosen time on %s', (db) => {
       for (const title of ['Lent begins', 'Ash Wednesday', 'Way of the Cross', 'Lenten letter']) expect(before).not.toContain(title);
       expect(before).toContain('"news_count":0');
       // kept, and answered from what is kept while the time has not come
-      expect(server.env.answers!.size).toBeGreaterThanOrEqual(7);
+      expect(server.env.answers!.size).toBeGreaterThanOrEqual(8);
       expect((await asked()).join('\n')).toBe(before);
 
       vi.setSystemTime(new Date(Date.parse(due) + 1_000));

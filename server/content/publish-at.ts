@@ -17,12 +17,18 @@ export function dueBy(now: string) {
  * when that time comes.
  */
 export async function keepUntilNextDue(ctx: { db: Kysely<DB>; req: FastifyRequest }, table: Timed, churchId: number, now: string): Promise<void> {
-  const row = await ctx.db
+  const next = await nextDue(ctx.db, table, churchId, now);
+  if (next) keepAnswerUntil(ctx.req, new Date(next));
+}
+
+/** When the next of the church's published items of `table` is due after `now` (ISO), if one waits. */
+export async function nextDue(db: Kysely<DB>, table: Timed, churchId: number, now: string): Promise<string | undefined> {
+  const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.min<string | null>('publish_at').as('next'))
     .where('church_id', '=', churchId)
     .where('published', '=', 1)
     .where('publish_at', '>', now)
     .executeTakeFirst();
-  if (row?.next) keepAnswerUntil(ctx.req, new Date(row.next));
+  return row?.next ?? undefined;
 }
