@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentRows } from '../content/test-fixtures.ts';
+import { queueNotice } from '../push/notices.ts';
 import { pushEndpoint, type PushEndpoint } from '../push/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { isoToLocal } from './clock.ts';
@@ -179,8 +180,10 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
     const later = (h: number) => isoToLocal(new Date(Date.now() + h * 60 * 60 * 1000).toISOString(), zone);
     await write({ 'title.en': 'Retreat day', 'title.ml': '', publish_at: later(2), notify: '1' });
     const [en] = await rows('Retreat day');
-    const waiting = () => server.store.db.selectFrom('push_notices').select(['send_at']).where('item_id', '=', String(en.id)).where('delivered_at', 'is', null).execute();
+    const waiting = () => server.store.db.selectFrom('push_notices').select(['send_at']).where('item_id', '=', String(en.id)).where('delivered_at', 'is', null).where('lang', 'is not', null).execute();
     expect(await waiting()).toHaveLength(1);
+    // a notice composed on its own about the item is not the item's to drop
+    const composed = await queueNotice(server.store.db, { churchId: 101, categ: 'event', itemId: en.id, title: 'Reminder: retreat day', sendAt: new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString() });
     // the form says a notice waits
     expect((await editor.get(`/admin/events/${en.id}`)).body).toMatch(/id="notify" name="notify" value="1" checked/);
     await write({ 'title.en': 'Retreat day', 'title.ml': '', publish_at: later(5), notify: '1' }, `/admin/events/${en.id}`);
@@ -189,6 +192,7 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
     expect(await waiting()).toHaveLength(1);
     await write({ 'title.en': 'Retreat day', 'title.ml': '', publish_at: later(5), state: 'draft' }, `/admin/events/${en.id}`);
     expect(await waiting()).toEqual([]);
+    expect(await server.store.db.selectFrom('push_notices').select('id').where('id', '=', composed).where('delivered_at', 'is', null).execute()).toHaveLength(1);
   });
 
   it('refuses a time to show it from that is no time', async () => {

@@ -117,7 +117,11 @@ export function inLanguageOrder<R extends { lang: string }>(langs: Language[], r
   return [...rows].sort((a, b) => at(a.lang) - at(b.lang));
 }
 
-/** Notices of these items that wait for their time: a changed item's earlier plan no longer holds. */
+/**
+ * Notices sent with these items that wait for their time: a changed item's
+ * earlier plan no longer holds. Notices composed on their own about the item
+ * (one for every language) are the staff's to take back.
+ */
 export async function dropWaitingNotices(db: Kysely<DB>, churchId: number, categ: string, itemIds: number[]): Promise<number> {
   if (itemIds.length === 0) return 0;
   const done = await db
@@ -126,11 +130,12 @@ export async function dropWaitingNotices(db: Kysely<DB>, churchId: number, categ
     .where('categ', '=', categ)
     .where('item_id', 'in', itemIds.map(String))
     .where('delivered_at', 'is', null)
+    .where('lang', 'is not', null)
     .executeTakeFirst();
   return Number(done.numDeletedRows);
 }
 
-/** Whether a notice of these items waits for its time. */
+/** Whether a notice sent with these items waits for their time. */
 export async function noticeWaits(db: Kysely<DB>, churchId: number, categ: string, itemIds: number[]): Promise<boolean> {
   if (itemIds.length === 0) return false;
   const row = await db
@@ -140,6 +145,7 @@ export async function noticeWaits(db: Kysely<DB>, churchId: number, categ: strin
     .where('categ', '=', categ)
     .where('item_id', 'in', itemIds.map(String))
     .where('delivered_at', 'is', null)
+    .where('lang', 'is not', null)
     .executeTakeFirst();
   return row !== undefined;
 }
