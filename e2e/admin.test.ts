@@ -50,16 +50,16 @@ describe('the staff console', () => {
     await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
     await page.getByRole('link', { name: 'News and messages' }).first().click();
     await page.getByRole('link', { name: 'Write a new news item' }).click();
-    await page.getByLabel('Title').fill('Console feast day');
-    await page.getByLabel('Summary').fill('Written in the console');
-    await page.getByLabel('Text', { exact: true }).fill('Holy Mass at 10.\nLunch after.');
+    await page.getByLabel('Title (English)').fill('Console feast day');
+    await page.getByLabel('Summary (English)').fill('Written in the console');
+    await page.getByLabel('Text (English)', { exact: true }).fill('Holy Mass at 10.\nLunch after.');
     const picture = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
     await page.getByLabel('Picture').setInputFiles({ name: 'feast.png', mimeType: 'image/png', buffer: picture });
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Saved.').waitFor();
 
     await page.getByRole('link', { name: 'Console feast day' }).click();
-    await page.getByRole('link', { name: 'Preview as the app shows it' }).click();
+    await page.getByRole('link', { name: 'Preview the English version as the app shows it' }).click();
     const opened = page.getByRole('region', { name: 'Opened' });
     await expect.poll(() => opened.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800);
     expect(await opened.locator('.app-body').innerHTML()).toBe('<p>Holy Mass at 10.</p><p>Lunch after.</p>');
@@ -68,7 +68,7 @@ describe('the staff console', () => {
     await page.getByRole('link', { name: 'Back to editing' }).click();
     await page.getByLabel('Published: the app shows it').check();
     await page.getByLabel('Send a notice to phones when it is published').check();
-    await page.getByLabel('Notice text (optional)').fill('All are welcome');
+    await page.getByLabel('Notice text (English, optional)').fill('All are welcome');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Saved and published. The notice went to 1 device.').waitFor();
 
@@ -81,13 +81,13 @@ describe('the staff console', () => {
     const page = await consoleAt(DESKTOP);
     await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
     await page.goto(t.harness.url('admin/news/new?kind=news'));
-    await page.getByLabel('Language').selectOption('ml');
-    await page.getByLabel('Title').fill('കൺസോൾ തിരുനാൾ');
+    await page.getByLabel('Title (Malayalam)').fill('കൺസോൾ തിരുനാൾ');
     await page.getByLabel('Published: the app shows it').check();
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Saved.').waitFor();
     const row = page.getByRole('row', { name: /കൺസോൾ തിരുനാൾ/ });
-    expect(await row.textContent()).toContain('മലയാളം');
+    expect(await row.textContent()).toContain('Malayalam');
+    expect(await row.textContent()).toContain('no English version');
   });
 
   it('an editor finds no staff management and cannot open it', async () => {
@@ -134,7 +134,7 @@ describe('the staff console', () => {
     expect(await page.getByRole('row', { name: /Bells at noon/ }).textContent()).toContain('Everyone with the app');
 
     await page.goto(t.harness.url('admin/news/new?kind=news'));
-    await page.getByLabel('Summary').focus();
+    await page.getByLabel('Summary (English)').focus();
     // the toolbar's buttons come first, then the text
     for (const name of ['Bold', 'Italic', 'Bulleted list', 'Numbered list', 'Link']) {
       await page.keyboard.press('Tab');
@@ -144,9 +144,9 @@ describe('the staff console', () => {
     await page.keyboard.type('Come ');
     await page.keyboard.press('Control+b');
     await page.keyboard.type('all');
-    expect(await page.getByRole('button', { name: 'Bold' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('group', { name: /^English/ }).getByRole('button', { name: 'Bold' }).getAttribute('aria-pressed')).toBe('true');
     // a space typed last before the bold text is kept as a non-breaking one
-    expect(await page.locator('textarea#body').inputValue()).toMatch(/^<p>Come(&nbsp;| )<b>all<\/b><\/p>$/);
+    expect(await page.locator('textarea#body-en').inputValue()).toMatch(/^<p>Come(&nbsp;| )<b>all<\/b><\/p>$/);
   });
 
   it.each([

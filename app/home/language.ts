@@ -5,6 +5,7 @@ import { appendHtml, fragmentsInPlace } from '../core/fragments.ts';
 import { goBack } from '../core/nav.ts';
 import { defineScreen } from '../core/screen.ts';
 import { getStoreVal, setStoreVal } from '../core/store.ts';
+import { pushLanguageChanged } from '../push/registration.ts';
 import './pages.css';
 
 export default defineScreen({
@@ -15,6 +16,7 @@ export default defineScreen({
     await fragmentsInPlace();
     const pick = (input: HTMLInputElement) => {
       setStoreVal('lang', input.value);
+      pushLanguageChanged(input.value);
       goBack();
     };
     // arrow keys move through a group of options and click each one they reach: only a tap, Space or Enter picks

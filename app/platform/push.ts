@@ -25,6 +25,8 @@ export interface PushClient {
   onReceived(handler: (data: NoticeData) => void): void;
   endInit(): void;
   sendTag(key: string, value: string): void;
+  /** the language the app reads, so that notices come in it: sent with the registration, and again when it changes */
+  setLanguage(lang: string): void;
 }
 
 export const nullPushClient: PushClient = {
@@ -35,6 +37,7 @@ export const nullPushClient: PushClient = {
   onReceived() {},
   endInit() {},
   sendTag() {},
+  setLanguage() {},
 };
 
 /** The device's push client: the web client where the browser can run it, otherwise one that does nothing. */

@@ -45,9 +45,10 @@ const saveToken = (token: string) => idb('readwrite', (s) => s.put(token, DEVICE
 const serviceUrl = (path: string) => new URL(`push/${path}`, baseAddress()).href;
 
 /** A JSON post to the push service; undefined when it fails. */
-async function post<T>(path: string, body: unknown): Promise<T | undefined> {
+async function post<T>(path: string, body: unknown, keepalive = false): Promise<T | undefined> {
   try {
     const res = await fetch(serviceUrl(path), {
+      keepalive,
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -104,6 +105,7 @@ export class WebPushClient implements PushClient {
   private inFocus = false;
   private readonly tags: { key: string; value: string }[] = [];
   private device?: Promise<string | undefined>;
+  private lang?: string;
 
   // the sender number names the sender on hosted push services; here the backend is the only sender
   startInit(appId: string): void {
@@ -130,6 +132,13 @@ export class WebPushClient implements PushClient {
   sendTag(key: string, value: string): void {
     this.tags.push({ key, value });
     void this.device?.then((token) => this.flushTags(token));
+  }
+
+  setLanguage(lang: string): void {
+    if (!lang || lang === this.lang) return;
+    this.lang = lang;
+    // a registration not yet started carries it; once registered the backend is told now, also when the screen is left at once
+    void this.device?.then((token) => token && post('register', { device: token, app_id: this.appId, lang }, true));
   }
 
   private async flushTags(token: string | undefined): Promise<void> {
@@ -160,6 +169,7 @@ export class WebPushClient implements PushClient {
     const answer = await post<{ device: string; key: string }>('register', {
       device: await readToken(),
       app_id: this.appId,
+      ...(this.lang ? { lang: this.lang } : {}),
       ...(subscription ? { subscription: subscription.toJSON() } : {}),
     });
     if (!answer?.device) return undefined;
@@ -205,7 +215,7 @@ export class WebPushClient implements PushClient {
       // a subscription made for an earlier key pair of the backend cannot be reused
       await old?.unsubscribe();
       const sub = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) });
-      await post('register', { device: token, app_id: this.appId, subscription: sub.toJSON() });
+      await post('register', { device: token, app_id: this.appId, subscription: sub.toJSON(), ...(this.lang ? { lang: this.lang } : {}) });
     } catch {
       // no push service reachable from this browser
     }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { PushClient } from '../platform/push.ts';
-import { pushTags, registerPush } from './registration.ts';
+import { pushLanguageChanged, pushTags, registerPush } from './registration.ts';
 
 describe('push tags', () => {
   it.each([
@@ -26,16 +26,18 @@ describe('registration', () => {
       onReceived: () => void calls.push('onReceived'),
       endInit: () => void calls.push('endInit'),
       sendTag: (k, v) => void calls.push(`sendTag ${k} ${v}`),
+      setLanguage: (l) => void calls.push(`setLanguage ${l}`),
     };
     return { calls, client };
   }
 
   it('initialises the client in order, then sends the tags', () => {
-    for (const [k, v] of Object.entries({ ZAV_ORG_ID: 'SM000101', ZAV_LOGIN_STAT: '1', ZAV_MEMBER_ID: '57' })) localStorage.setItem(k, v);
+    for (const [k, v] of Object.entries({ ZAV_ORG_ID: 'SM000101', ZAV_LOGIN_STAT: '1', ZAV_MEMBER_ID: '57', lang: 'ml' })) localStorage.setItem(k, v);
     const { calls, client } = recorder(true);
     registerPush({} as never, client);
     expect(calls).toEqual([
       expect.stringMatching(/^startInit [0-9a-f-]{36} \d{12}$/),
+      'setLanguage ml',
       'onOpened',
       'showInFocusAsNotification',
       'onReceived',
@@ -44,6 +46,14 @@ describe('registration', () => {
       'sendTag ZAV_LOGIN_STAT on',
       'sendTag ZAV_MEM_ID 57',
     ]);
+  });
+
+  it('tells the registered client of a language chosen on the screen', () => {
+    const { calls, client } = recorder(true);
+    registerPush({} as never, client);
+    calls.length = 0;
+    pushLanguageChanged('en');
+    expect(calls).toEqual(['setLanguage en']);
   });
 
   it('does nothing without a working client', () => {

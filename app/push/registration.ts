@@ -27,14 +27,25 @@ export function pushTags(store: { get(key: 'ZAV_ORG_ID' | 'ZAV_LOGIN_STAT' | 'ZA
     : [['ZAV_ORG_ID', org], ['ZAV_LOGIN_STAT', 'off'], ['ZAV_MEM_ID', '0']];
 }
 
+// the open screen's client, for a language chosen on it
+let registered: PushClient | undefined;
+
 /** Device-ready step 3: initialise the push client, then send the tags. Without a working client nothing happens. */
 export function registerPush(_v: LoadValues, client: PushClient = pushClient()): void {
   if (!client.available) return;
   const tags = pushTags({ get: getStoreVal });
+  registered = client;
   client.startInit(settings.pushAppId, settings.pushSender);
+  // notices of items written in several languages come in the one the app reads
+  client.setLanguage(getStoreVal('lang') ?? '');
   client.onOpened(notificationOpenedCallback);
   client.showInFocusAsNotification();
   client.onReceived(NotificationReceivedCallback);
   client.endInit();
   for (const [key, value] of tags) client.sendTag(key, value);
+}
+
+/** The user chose another language: the backend hears it now, so the next notice comes in it. */
+export function pushLanguageChanged(lang: string): void {
+  registered?.setLanguage(lang);
 }

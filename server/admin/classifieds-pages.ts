@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchSettings, saveChurchSettings } from '../classifieds/queries.ts';
-import { AD_VIEWS, churchAds, churchCategories, decideAd, saveCategory, type AdView } from '../classifieds/staff-records.ts';
+import { AD_VIEWS, churchAds, churchCategories, decideAd, removeCategoryVersion, saveCategory, setCategoryGroup, type AdView } from '../classifieds/staff-records.ts';
 import { excerpt, acceptableText } from '../communication/texts.ts';
 import { pictureUrl } from '../content/pictures.ts';
 import { churchLanguages } from '../core/churches.ts';
@@ -8,8 +8,9 @@ import { html, type SafeHtml } from '../http/html.ts';
 import { audit } from './audit.ts';
 import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField } from './layout.ts';
-import { checkField, doneFrom, notFound, paramId, queryText, selectField, textField } from './pages-kit.ts';
+import { checkField, doneFrom, notFound, paramId, queryText, textField } from './pages-kit.ts';
 import { csrfToken, type Staff } from './sessions.ts';
+import { groupKeyFor, groupRows, inLanguageOrder, languageName, languagesCell, planVersions, VersionError, versionId, versionName, type Language } from './versions.ts';
 
 const DONE = {
   approve: 'Approved: the app shows the ad.',
@@ -70,8 +71,19 @@ ${ads.length === 0 ? html`<p>No ads.</p>` : html`<div class="table" tabindex="0"
   async function categoriesPage(req: FastifyRequest, reply: FastifyReply, staff: Staff, o: { status?: number; error?: string; typed?: Fields } = {}) {
     const [categories, langs] = await Promise.all([churchCategories(db, staff.churchId), churchLanguages(db, staff.churchId)]);
     const editing = categories.find((c) => c.id === paramId(req));
+    const versions = editing ? categories.filter((c) => c.id === editing.id || (editing.group_key !== null && c.group_key === editing.group_key)) : [];
     const t = (name: string, stored: string) => (o.typed ? field(o.typed, name) : stored);
-    const langLabel = new Map(langs.map((l) => [l.code, l.label]));
+    const groups = groupRows(categories);
+    const shown = (ids: number[]) => categories.filter((c) => ids.includes(c.id)).reduce((n, c) => n + c.shown, 0);
+    const version = (l: Language) => {
+      const row = versions.find((v) => v.lang === l.code);
+      const id = versionId('title', l.code);
+      return html`<fieldset lang="${l.code}"><legend>${languageName(l)}${row ? '' : html` <span class="hint">(no ${languageName(l)} version yet)</span>`}</legend>
+<div class="field"><label for="${id}">Name (${languageName(l)})</label><input type="text" id="${id}" name="${versionName('title', l.code)}" maxlength="100" value="${t(versionName('title', l.code), row?.name ?? '')}" aria-describedby="${id}-hint"><p class="hint" id="${id}-hint">${
+        row ? 'Shown to phones that read this language.' : `Leave empty for no ${languageName(l)} version.`
+      }</p></div>
+${row ? checkField(versionId('remove', l.code), `Remove the ${languageName(l)} version (its ads stay in the category)`, !!o.typed && !!field(o.typed, versionName('remove', l.code)), versionName('remove', l.code)) : ''}</fieldset>`;
+    };
     return send(env, req, reply, {
       status: o.status,
       staff,
@@ -79,18 +91,26 @@ ${ads.length === 0 ? html`<p>No ads.</p>` : html`<div class="table" tabindex="0"
       title: editing ? `Category: ${editing.name}` : 'Classified categories',
       error: o.error,
       notice: o.error ? undefined : doneFrom(req, DONE),
-      body: html`${editing ? '' : categories.length === 0 ? html`<p>No categories yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Categories"><table><thead><tr><th scope="col">Category</th><th scope="col">Language</th><th scope="col">Order</th><th scope="col">Ads shown</th><th scope="col">In use</th></tr></thead><tbody>${categories.map(
-        (c) => html`<tr><td lang="${c.lang}"><a href="/admin/classifieds/categories/${c.id}">${c.name}</a></td><td>${langLabel.get(c.lang) ?? c.lang}</td><td>${c.position}</td><td>${c.shown}</td><td>${c.active ? 'Yes' : 'No: hidden, no new ads'}</td></tr>`,
-      )}</tbody></table></div>`}
+      body: html`${editing ? '' : categories.length === 0 ? html`<p>No categories yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Categories"><table><thead><tr><th scope="col">Category</th><th scope="col">Languages</th><th scope="col">Order</th><th scope="col">Ads shown</th><th scope="col">In use</th></tr></thead><tbody>${groups.map((g) => {
+        const c = inLanguageOrder(langs, [...g.byLang.values()])[0];
+        return html`<tr><td lang="${c.lang}"><a href="/admin/classifieds/categories/${c.id}">${c.name}</a></td><td>${languagesCell(langs, g.byLang)}</td><td>${c.position}</td><td>${shown([...g.byLang.values()].map((v) => v.id))}</td><td>${c.active ? 'Yes' : 'No: hidden, no new ads'}</td></tr>`;
+      })}</tbody></table></div>`}
 <h2>${editing ? 'Change the category' : 'Add a category'}</h2>
 <form method="post" action="${editing ? `/admin/classifieds/categories/${editing.id}` : '/admin/classifieds/categories'}">${csrfField(csrf(req, reply))}
-${selectField('lang', 'Language', langs.map((l) => [l.code, l.label]), t('lang', editing?.lang ?? langs[0]?.code ?? ''))}
-${textField('name', 'Name', t('name', editing?.name ?? ''), { required: true, max: 100 })}
-${textField('position', 'Order', t('position', String(editing?.position ?? categories.length + 1)), { type: 'number', hint: 'Lower numbers come first in the app.' })}
+<p class="hint">Name the category in each language; an ad posted in it shows in every language's list.</p>
+<div class="versions">${langs.map(version)}</div>
+${textField('position', 'Order', t('position', String(editing?.position ?? groups.length + 1)), { type: 'number', hint: 'Lower numbers come first in the app.' })}
 ${checkField('active', 'In use: listed in the app and open for new ads', o.typed ? field(o.typed, 'active') === '1' : editing ? editing.active === 1 : true)}
 <div class="actions"><button type="submit">Save</button><a href="${editing ? '/admin/classifieds/categories' : '/admin/classifieds'}">Cancel</a></div></form>`,
     });
   }
+
+  /** The order and state every version shares, or a message. */
+  const sharedOf = (f: Fields) => {
+    const position = field(f, 'position').trim() || '0';
+    if (!/^\d{1,4}$/.test(position)) return { error: 'The order is a whole number from 0 to 9999.' };
+    return { ok: { position: Number(position), active: field(f, 'active') === '1' } };
+  };
 
   const categoryOf = async (staff: Staff, f: Fields) => {
     const langs = await churchLanguages(db, staff.churchId);
@@ -98,9 +118,9 @@ ${checkField('active', 'In use: listed in the app and open for new ads', o.typed
     if (!langs.some((l) => l.code === lang)) return { error: 'Choose a language.' };
     const name = field(f, 'name').trim();
     if (!acceptableText(name, 100, false)) return { error: 'Enter a name of at most 100 characters.' };
-    const position = field(f, 'position').trim() || '0';
-    if (!/^\d{1,4}$/.test(position)) return { error: 'The order is a whole number from 0 to 9999.' };
-    return { ok: { lang, name, position: Number(position), active: field(f, 'active') === '1' } };
+    const shared = sharedOf(f);
+    if ('error' in shared) return { error: shared.error };
+    return { ok: { lang, name, ...shared.ok } };
   };
 
   app.get('/admin/classifieds/categories', async (req, reply) => {
@@ -116,13 +136,57 @@ ${checkField('active', 'In use: listed in the app and open for new ads', o.typed
     return categoriesPage(req, reply, staff);
   });
 
+  /** Saves a category's language versions together; its first version's id, or a message. */
+  async function saveVersions(staff: Staff, f: Fields, id: number | undefined): Promise<number | string | undefined> {
+    const [langs, categories] = await Promise.all([churchLanguages(db, staff.churchId), churchCategories(db, staff.churchId)]);
+    const editing = id === undefined ? undefined : categories.find((c) => c.id === id);
+    if (id !== undefined && !editing) return undefined;
+    const old = editing ? categories.filter((c) => c.id === editing.id || (editing.group_key !== null && c.group_key === editing.group_key)) : [];
+    const shared = sharedOf(f);
+    if ('error' in shared) return shared.error;
+    let plans;
+    try {
+      plans = planVersions(f, langs, new Map(old.map((r) => [r.lang, r.id])), (name) => field(f, name('title')).trim(), undefined);
+    } catch (e) {
+      if (e instanceof VersionError) return e.message === 'Enter a title in at least one language.' ? 'Enter a name of at most 100 characters.' : e.message.replace('Enter a title for', 'Enter a name for');
+      throw e;
+    }
+    for (const p of plans) if ((p.act === 'add' || p.act === 'change') && !acceptableText(p.texts, 100, false)) return `Enter a ${languageName(p.lang)} name of at most 100 characters.`;
+    // every version of the category, or none of them
+    return db.transaction().execute(async (trx) => {
+      const kept: number[] = [];
+      for (const p of plans) {
+        if (p.act === 'add' || p.act === 'change') kept.push((await saveCategory(trx, staff.churchId, p.act === 'add' ? undefined : p.id, { lang: p.lang.code, name: p.texts, ...shared.ok })) as number);
+        else if (p.act === 'keep') {
+          const row = old.find((r) => r.id === p.id)!;
+          kept.push((await saveCategory(trx, staff.churchId, p.id, { lang: row.lang, name: row.name, ...shared.ok })) as number);
+        }
+      }
+      for (const p of plans) if (p.act === 'remove') await removeCategoryVersion(trx, staff.churchId, p.id, kept[0]);
+      await setCategoryGroup(trx, staff.churchId, kept, kept.length > 1 || old[0]?.group_key ? groupKeyFor(old[0]?.group_key) : null);
+      return kept[0];
+    });
+  }
+
   async function saveFrom(req: FastifyRequest, reply: FastifyReply, id: number | undefined) {
     const f = formFields(req);
     const staff = await guard(env, req, reply, 'classifieds', f);
     if (!staff) return reply;
+    const missing = () => notFound(env, req, reply, staff, 'category', { href: '/admin/classifieds/categories', label: 'Back to the categories' });
+    if ((await churchLanguages(db, staff.churchId)).some((l) => versionName('title', l.code) in f)) {
+      const saved = await saveVersions(staff, f, id);
+      if (saved === undefined) return missing();
+      if (typeof saved === 'string') return categoriesPage(req, reply, staff, { status: 400, error: saved, typed: f });
+      const all = await churchCategories(db, staff.churchId);
+      const key = all.find((c) => c.id === saved)?.group_key ?? null;
+      const names = all.filter((c) => c.id === saved || (key !== null && c.group_key === key));
+      await audit(db, { churchId: staff.churchId, staff, action: id ? 'category.change' : 'category.add', detail: names.map((c) => `${c.lang} "${c.name}"`).join(', ') });
+      return seeOther(reply, '/admin/classifieds/categories?done=category');
+    }
+    // a one-language form: the category it names
     const c = await categoryOf(staff, f);
     if ('error' in c) return categoriesPage(req, reply, staff, { status: 400, error: c.error, typed: f });
-    if (!(await saveCategory(db, staff.churchId, id, c.ok))) return notFound(env, req, reply, staff, 'category', { href: '/admin/classifieds/categories', label: 'Back to the categories' });
+    if (!(await saveCategory(db, staff.churchId, id, c.ok))) return missing();
     await audit(db, { churchId: staff.churchId, staff, action: id ? 'category.change' : 'category.add', detail: `${c.ok.lang} "${c.ok.name}"${c.ok.active ? '' : ' (not in use)'}` });
     return seeOther(reply, '/admin/classifieds/categories?done=category');
   }

@@ -39,6 +39,42 @@ describe.each(testDatabases)('classifieds in the console on %s', (db) => {
     expect((await admin.get('/admin/classifieds?view=withdrawn')).body).toContain('Bicycle for sale');
   });
 
+  it('keeps a category in two languages as one, listed once, its ads shown in each language', async () => {
+    await admin.get('/admin/classifieds/categories');
+    expect((await admin.post('/admin/classifieds/categories', { 'title.en': 'Furniture', 'title.ml': 'ഫർണിച്ചർ', position: '7', active: '1' })).statusCode).toBe(303);
+    const versions = () => server.store.db.selectFrom('classified_categories').selectAll().where('church_id', '=', 101).where('name', 'in', ['Furniture', 'ഫർണിച്ചർ']).orderBy('lang').execute();
+    const [en, ml] = await versions();
+    expect([en.lang, ml.lang, en.position, ml.position]).toEqual(['en', 'ml', 7, 7]);
+    expect(ml.group_key).toBe(en.group_key);
+    const page = (await admin.get('/admin/classifieds/categories')).body;
+    expect(page).toMatch(/Furniture<\/a><\/td><td>English, Malayalam<\/td>/);
+    expect(page).not.toContain('>ഫർണിച്ചർ<');
+
+    // an ad posted in the Malayalam version shows in the English one too
+    await insertAd(server.store.db, { churchId: 101, categoryId: ml.id, memberId, title: 'Teak table', description: 'Solid', email: 'seller@example.org', mobile: '+91 1', picture: null, status: 'live', postedAt: new Date(), expiresOn: '2999-01-01' });
+    for (const c of [en, ml]) {
+      const res = await server.app.inject({ url: `/api/get_org_zavme.php?p=33&church_id=101&id=${c.id}&type=1` });
+      expect([c.lang, res.body.includes('Teak table')]).toEqual([c.lang, true]);
+    }
+    // and each language's list counts it
+    for (const c of [en, ml]) {
+      const list = (await server.app.inject({ url: `/api/get_org_zavme.php?p=32&ch_id=101&lang=${c.lang}` })).body;
+      const entry = new RegExp(`cat_id=${c.id}\\\\?"><span class=\\\\?"classified_category_name\\\\?">${c.name}</span><span class=\\\\?"classified_category_count\\\\?">([^<]*)<`).exec(list);
+      expect([c.lang, entry?.[1]]).toEqual([c.lang, expect.stringMatching(/1/)]);
+    }
+
+    // an emptied name is no removal; a ticked removal keeps the ads in the category
+    await admin.get(`/admin/classifieds/categories/${en.id}`);
+    const refused = await admin.post(`/admin/classifieds/categories/${en.id}`, { 'title.en': 'Furniture', 'title.ml': '', position: '7', active: '1' });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('Enter a name for the Malayalam version');
+    expect(await versions()).toHaveLength(2);
+    expect((await admin.post(`/admin/classifieds/categories/${en.id}`, { 'title.en': 'Furniture', 'title.ml': 'ഫർണിച്ചർ', 'remove.ml': '1', position: '7', active: '1' })).statusCode).toBe(303);
+    expect((await versions()).map((c) => c.lang)).toEqual(['en']);
+    const res = await server.app.inject({ url: `/api/get_org_zavme.php?p=33&church_id=101&id=${en.id}&type=1` });
+    expect(res.body).toContain('Teak table');
+  });
+
   it('lists the ads past their last day apart from the shown ones', async () => {
     await postAd('Old sofa', 'live', '2020-01-01');
     expect((await admin.get('/admin/classifieds?view=expired')).body).toContain('Old sofa');

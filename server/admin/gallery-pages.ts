@@ -1,6 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchLanguages } from '../core/churches.ts';
-import { changeAlbum, changePhoto, changeVideo, churchAlbums, churchVideos, deleteAlbum, deletePhoto, deleteVideo, findChurchAlbum, photoAlbumId, albumPhotosToEdit } from '../content/gallery-edit.ts';
+import {
+  albumPhotosToEdit,
+  albumVersions,
+  changeAlbum,
+  changePhoto,
+  changeVideo,
+  churchAlbums,
+  churchVideos,
+  deleteAlbum,
+  deletePhoto,
+  deleteVideo,
+  findChurchAlbum,
+  photoAlbumId,
+  removeAlbumVersion,
+  setAlbumGroup,
+} from '../content/gallery-edit.ts';
 import { storePhoto, storeVideoThumb, type StoredPhoto } from '../content/gallery-pictures.ts';
 import { VIDEO_KINDS, type VideoKind } from '../content/gallery-schema.ts';
 import { addAlbum, addPhoto, addVideo, setAlbumCover, videoEmbedHosts, videoLink } from '../content/gallery-store.ts';
@@ -13,6 +28,7 @@ import { field, formFields, guard, sendNotFound, idParam, seeOther, send, type C
 import { csrfField } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 import { MAX_FILES, PICTURE_HINT, PICTURE_REFUSED, readConsoleForm } from './uploads.ts';
+import { groupKeyFor, groupRows, inLanguageOrder, languageName, languagesCell, planVersions, VersionError, versionId, versionName, type Language } from './versions.ts';
 
 const VIDEO_KIND_LABELS: Record<VideoKind, string> = { 1: 'Played in the app (a player address)', 2: 'Opened outside the app from its picture' };
 
@@ -44,22 +60,69 @@ export function registerGalleryPages(app: FastifyInstance, env: ConsoleEnv): voi
 
   // ---- albums and photos
 
+  /** One language's name of an album, beside the others. */
+  const albumName = (l: Language, row: { name: string } | undefined, typed?: Fields) => {
+    const name = (n: string) => versionName(n, l.code);
+    const id = (n: string) => versionId(n, l.code);
+    return html`<fieldset lang="${l.code}"><legend>${languageName(l)}${row ? '' : html` <span class="hint">(no ${languageName(l)} version yet)</span>`}</legend>
+<div class="field"><label for="${id('title')}">Name (${languageName(l)})</label><input type="text" id="${id('title')}" name="${name('title')}" maxlength="200" value="${typed ? field(typed, name('title')) : (row?.name ?? '')}" aria-describedby="${id('title')}-hint"><p class="hint" id="${id('title')}-hint">${
+      row ? 'Shown to phones that read this language.' : `Leave empty for no ${languageName(l)} version.`
+    }</p></div>
+${row ? html`<div class="check"><input type="checkbox" id="${id('remove')}" name="${name('remove')}" value="1"${typed && field(typed, name('remove')) ? html` checked` : ''}> <label for="${id('remove')}">Remove the ${languageName(l)} version</label></div>` : ''}
+</fieldset>`;
+  };
+
+  /**
+   * Saves an album's language versions together: names per language (or a
+   * one-language form's name and language), the order and state shared.
+   * Returns its first version's id, or a message for staff.
+   */
+  async function saveAlbum(staff: Staff, typed: Fields, old: Awaited<ReturnType<typeof albumVersions>>, shared: { position: number; published: boolean }): Promise<number | string> {
+    const langs = await churchLanguages(db, staff.churchId);
+    // a one-language form names its album `name`, in `lang`
+    const f: Fields = langs.some((l) => versionName('title', l.code) in typed) ? typed : { ...typed, title: field(typed, 'name') };
+    let plans;
+    try {
+      plans = planVersions(f, langs, new Map(old.map((r) => [r.lang, r.id])), (name) => field(f, name('title')).trim(), field(f, 'lang'));
+    } catch (e) {
+      if (e instanceof VersionError) return e.message === 'Enter a title in at least one language.' ? 'Enter a name.' : e.message.replace('Enter a title for', 'Enter a name for');
+      throw e;
+    }
+    if (plans.some((p) => (p.act === 'add' || p.act === 'change') && !p.texts)) return 'Enter a name.';
+    // every version of the album, or none of them
+    return db.transaction().execute(async (trx) => {
+      const kept: number[] = [];
+      for (const p of plans) {
+        if (p.act === 'change') {
+          await changeAlbum(trx, staff.churchId, p.id, { lang: p.lang.code, name: p.texts.slice(0, 200), ...shared });
+          kept.push(p.id);
+        } else if (p.act === 'keep') {
+          const row = old.find((r) => r.id === p.id)!;
+          await changeAlbum(trx, staff.churchId, p.id, { lang: row.lang, name: row.name, ...shared });
+          kept.push(p.id);
+        } else if (p.act === 'add') kept.push(await addAlbum(trx, { churchId: staff.churchId, lang: p.lang.code, name: p.texts.slice(0, 200), position: shared.position, published: shared.published }));
+      }
+      for (const p of plans) if (p.act === 'remove') await removeAlbumVersion(trx, staff.churchId, p.id, kept[0]);
+      await setAlbumGroup(trx, staff.churchId, kept, kept.length > 1 || old[0]?.group_key ? groupKeyFor(old[0]?.group_key) : null);
+      return kept[0];
+    });
+  }
+
   async function albumsPage(req: FastifyRequest, reply: FastifyReply, staff: Staff, error?: string, typed?: Fields) {
-    const albums = await churchAlbums(db, staff.churchId);
-    const langs = new Map((await churchLanguages(db, staff.churchId)).map((l) => [l.code, l.label]));
+    const albums = groupRows(await churchAlbums(db, staff.churchId));
+    const langs = await churchLanguages(db, staff.churchId);
     return send(env, req, reply, {
       staff,
       status: error ? 400 : 200,
       current: '/admin/gallery',
       title: 'Photo albums',
       error,
-      body: html`${albums.length === 0 ? html`<p>No album yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Albums"><table><thead><tr><th scope="col">Album</th><th scope="col">Language</th><th scope="col">Photos</th><th scope="col">State</th></tr></thead><tbody>${albums.map(
-        (a) => html`<tr><td><a href="/admin/gallery/${a.id}">${a.name}</a></td><td>${langs.get(a.lang) ?? a.lang}</td><td>${Number(a.photo_count)}</td><td>${a.published ? 'Published' : 'Draft'}</td></tr>`,
+      body: html`${albums.length === 0 ? html`<p>No album yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Albums"><table><thead><tr><th scope="col">Album</th><th scope="col">Languages</th><th scope="col">Photos</th><th scope="col">State</th></tr></thead><tbody>${albums.map(
+        (g) => html`<tr><td><a href="/admin/gallery/${g.first.id}">${inLanguageOrder(langs, [...g.byLang.values()])[0].name}</a></td><td>${languagesCell(langs, g.byLang)}</td><td>${Number(g.first.photo_count)}</td><td>${g.first.published ? 'Published' : 'Draft'}</td></tr>`,
       )}</tbody></table></div>`}
 <h2>New album</h2><form method="post" action="/admin/gallery">${csrfField(csrfToken(req, reply, env.settings))}
-<div class="field"><label for="name">Name</label><input type="text" id="name" name="name" required maxlength="200" value="${typed ? field(typed, 'name') : ''}"></div>
-<div class="field"><label for="lang">Language</label>${await langSelect(staff, typed ? field(typed, 'lang') : '')}</div>
-<div class="actions"><button type="submit">Add the album</button></div><p class="hint">It starts as a draft; add its photos, then publish it.</p></form>`,
+<div class="versions">${langs.map((l) => albumName(l, undefined, typed))}</div>
+<div class="actions"><button type="submit">Add the album</button></div><p class="hint">Name it in each language it is for; its photos serve every language. It starts as a draft; add its photos, then publish it.</p></form>`,
     });
   }
 
@@ -73,10 +136,10 @@ export function registerGalleryPages(app: FastifyInstance, env: ConsoleEnv): voi
     const f = formFields(req);
     const staff = await guard(env, req, reply, 'content', f);
     if (!staff) return reply;
-    if (!field(f, 'name').trim()) return albumsPage(req, reply, staff, 'Enter a name.', f);
-    if (!(await validLang(staff, field(f, 'lang')))) return albumsPage(req, reply, staff, 'Choose a language.', f);
-    const id = await addAlbum(db, { churchId: staff.churchId, lang: field(f, 'lang'), name: field(f, 'name').slice(0, 200), published: false });
-    await audit(db, { churchId: staff.churchId, staff, action: 'album.add', detail: `${id} "${field(f, 'name').trim()}"` });
+    const id = await saveAlbum(staff, f, [], { position: 0, published: false });
+    if (typeof id === 'string') return albumsPage(req, reply, staff, id, f);
+    const names = (await albumVersions(db, staff.churchId, id)).map((a) => `${a.lang} "${a.name}"`).join(', ');
+    await audit(db, { churchId: staff.churchId, staff, action: 'album.add', detail: `${id} ${names}` });
     return seeOther(reply, `/admin/gallery/${id}?done=added`);
   });
 
@@ -84,6 +147,8 @@ export function registerGalleryPages(app: FastifyInstance, env: ConsoleEnv): voi
     const album = await findChurchAlbum(db, staff.churchId, idParam(req));
     if (!album) return notFound(req, reply, staff, 'album', '/admin/gallery');
     const photos = await albumPhotosToEdit(db, staff.churchId, album.id);
+    const versions = await albumVersions(db, staff.churchId, album.id);
+    const langs = await churchLanguages(db, staff.churchId);
     const csrf = csrfField(csrfToken(req, reply, env.settings));
     const t = opts.typed;
     const coverId = photos.some((p) => p.id === album.cover_photo_id) ? album.cover_photo_id : photos[0]?.id;
@@ -95,8 +160,7 @@ export function registerGalleryPages(app: FastifyInstance, env: ConsoleEnv): voi
       error: opts.error,
       notice: opts.notice,
       body: html`<form method="post" action="/admin/gallery/${album.id}">${csrf}
-<div class="field"><label for="name">Name</label><input type="text" id="name" name="name" required maxlength="200" value="${t ? field(t, 'name') : album.name}"></div>
-<div class="field"><label for="lang">Language</label>${await langSelect(staff, t ? field(t, 'lang') : album.lang)}</div>
+<div class="versions">${langs.map((l) => albumName(l, versions.find((v) => v.lang === l.code), t))}</div><p class="hint">The photos below serve every language.</p>
 <div class="field"><label for="position">Order</label><input type="number" id="position" name="position" min="0" max="100000" required value="${t ? field(t, 'position') : album.position}"><p class="hint">Lower numbers come first in the app's list.</p></div>
 ${published(t ? !!field(t, 'published') : album.published === 1)}
 <div class="actions"><button type="submit">Save</button><a href="/admin/gallery">Back to the albums</a></div></form>
@@ -127,12 +191,20 @@ ${published(t ? !!field(t, 'published') : album.published === 1)}
     const album = await findChurchAlbum(db, staff.churchId, idParam(req));
     if (!album) return notFound(req, reply, staff, 'album', '/admin/gallery');
     const position = order(f);
-    if (!field(f, 'name').trim()) return albumPage(req, reply, staff, { error: 'Enter a name.', typed: f });
-    if (!(await validLang(staff, field(f, 'lang')))) return albumPage(req, reply, staff, { error: 'Choose a language.', typed: f });
     if (position === undefined) return albumPage(req, reply, staff, { error: 'The order is a whole number from 0 to 100000.', typed: f });
-    await changeAlbum(db, staff.churchId, album.id, { lang: field(f, 'lang'), name: field(f, 'name').slice(0, 200), position, published: !!field(f, 'published') });
-    await audit(db, { churchId: staff.churchId, staff, action: 'album.change', detail: `${album.id} "${field(f, 'name').trim()}"` });
-    return seeOther(reply, `/admin/gallery/${album.id}?done=saved`);
+    const shared = { position, published: !!field(f, 'published') };
+    let id: number | string = album.id;
+    if ((await churchLanguages(db, staff.churchId)).some((l) => versionName('title', l.code) in f)) id = await saveAlbum(staff, f, await albumVersions(db, staff.churchId, album.id), shared);
+    else {
+      // a one-language form changes the album it was opened on
+      if (!field(f, 'name').trim()) id = 'Enter a name.';
+      else if (!(await validLang(staff, field(f, 'lang')))) id = 'Choose a language.';
+      else await changeAlbum(db, staff.churchId, album.id, { lang: field(f, 'lang'), name: field(f, 'name').slice(0, 200), ...shared });
+    }
+    if (typeof id === 'string') return albumPage(req, reply, staff, { error: id, typed: f });
+    const names = (await albumVersions(db, staff.churchId, id)).map((a) => `${a.lang} "${a.name}"`).join(', ');
+    await audit(db, { churchId: staff.churchId, staff, action: 'album.change', detail: `${id} ${names}` });
+    return seeOther(reply, `/admin/gallery/${id}?done=saved`);
   });
 
   app.post('/admin/gallery/:id/delete', async (req, reply) => {

@@ -51,7 +51,8 @@ tr.unread td{background:#fff8e1}
 .rich-bar{display:flex;flex-wrap:wrap;gap:.25rem;padding:.25rem;border-bottom:1px solid #d2d2d7}
 .rich-bar button{padding:.25rem .5rem;font-size:.9rem}.rich-bar button[aria-pressed=true]{background:#0b57a4;color:#fff}
 .rich-box{min-height:10rem;padding:.5rem;outline-offset:2px}
-textarea.short{min-height:4rem}.rich.short .rich-box{min-height:3rem}
+textarea.short{min-height:4rem}
+.versions{display:grid;grid-template-columns:repeat(auto-fit,minmax(min(100%,20rem),1fr));gap:0 1rem}.versions fieldset{min-width:0}.rich.short .rich-box{min-height:3rem}
 .app-menu a,.app-menu button{display:flex;align-items:center;gap:.5rem;width:100%;padding:.25rem;margin:0 0 .25rem;background:none;border:0;color:inherit;text-align:left;font:inherit;text-decoration:none}
 .app-menu img{width:32px;height:32px}
 .app-list span{display:block}.app-list .news_item_title{font-weight:600}.app-list .news_item_date,.app-date{color:#4a4a4f;font-size:.9rem}

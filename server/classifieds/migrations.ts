@@ -64,4 +64,12 @@ export const classifiedsMigrations: SchemaMigration[] = [
         .execute();
     },
   },
+  {
+    name: '711_category_groups',
+    async up(db) {
+      // the language versions of one category share a key; categories written one per language keep none
+      await db.schema.alterTable('classified_categories').addColumn('group_key', 'varchar(32)').execute();
+      await db.schema.createIndex('classified_categories_group').ifNotExists().on('classified_categories').columns(['church_id', 'group_key']).execute();
+    },
+  },
 ];

@@ -124,21 +124,42 @@ export function activeCategories(db: Kysely<DB>, churchId: number, lang: string)
     .execute();
 }
 
-/** The active categories, each with how many ads it shows on `day`. */
+/** The ids of a category's language versions, itself included: an ad posted in one shows in all. */
+export function categoryGroupIds(db: Kysely<DB>, churchId: number, id: number) {
+  return db
+    .selectFrom('classified_categories as g')
+    .select('g.id')
+    .where('g.church_id', '=', churchId)
+    .where((eb) =>
+      eb.or([
+        eb('g.id', '=', id),
+        eb('g.group_key', '=', eb.selectFrom('classified_categories as o').select('o.group_key').where('o.id', '=', id).where('o.church_id', '=', churchId)),
+      ]),
+    );
+}
+
+/** The active categories, each with how many ads it shows on `day`, those of its other language versions included. */
 export async function categoriesWithCounts(db: Kysely<DB>, churchId: number, lang: string, day: string) {
   const categories = await activeCategories(db, churchId, lang);
   if (categories.length === 0) return [];
-  const counts = await db
-    .selectFrom('classified_ads')
-    .select((eb) => ['category_id', eb.fn.countAll<number>().as('n')])
-    .where('church_id', '=', churchId)
-    .where('status', '=', 'live')
-    .where('expires_on', '>=', day)
-    .where('category_id', 'in', categories.map((c) => c.id))
-    .groupBy('category_id')
-    .execute();
-  const byId = new Map(counts.map((c) => [c.category_id, Number(c.n)]));
-  return categories.map((c) => ({ ...c, ads: byId.get(c.id) ?? 0 }));
+  const [counts, groups] = await Promise.all([
+    db
+      .selectFrom('classified_ads')
+      .select((eb) => ['category_id', eb.fn.countAll<number>().as('n')])
+      .where('church_id', '=', churchId)
+      .where('status', '=', 'live')
+      .where('expires_on', '>=', day)
+      .groupBy('category_id')
+      .execute(),
+    db.selectFrom('classified_categories').select(['id', 'group_key']).where('church_id', '=', churchId).execute(),
+  ]);
+  const groupOf = new Map(groups.map((g) => [g.id, g.group_key ?? `id ${g.id}`]));
+  const byGroup = new Map<string, number>();
+  for (const c of counts) {
+    const g = groupOf.get(c.category_id) ?? `id ${c.category_id}`;
+    byGroup.set(g, (byGroup.get(g) ?? 0) + Number(c.n));
+  }
+  return categories.map((c) => ({ ...c, ads: byGroup.get(groupOf.get(c.id) ?? `id ${c.id}`) ?? 0 }));
 }
 
 /** An active category of the church, in any of its languages. */
@@ -168,7 +189,7 @@ function liveAds(db: Kysely<DB>, churchId: number, day: string) {
 export function categoryAds(db: Kysely<DB>, churchId: number, categoryId: number, day: string) {
   return liveAds(db, churchId, day)
     .select(['a.id', 'a.title', 'a.description', 'a.picture', 'a.posted_at'])
-    .where('a.category_id', '=', categoryId)
+    .where('a.category_id', 'in', categoryGroupIds(db, churchId, categoryId))
     .orderBy('a.posted_at', 'desc')
     .orderBy('a.id', 'desc')
     .limit(MAX_ADS)

@@ -27,6 +27,8 @@ export interface ClassifiedCategoriesTable {
   position: number;
   /** 0 hides the category from the lists and refuses new ads in it */
   active: number;
+  /** shared by the language versions of one category; its ads show in each of them */
+  group_key: Generated<string | null>;
 }
 
 /** pending: waits for the church's approval; live: shown until it expires; withdrawn: never shown again */

@@ -8,7 +8,7 @@ import type { AdStatus } from './schema.ts';
 export async function churchCategories(db: Kysely<DB>, churchId: number) {
   const rows = await db
     .selectFrom('classified_categories')
-    .select(['id', 'lang', 'name', 'position', 'active'])
+    .select(['id', 'lang', 'name', 'position', 'active', 'group_key'])
     .where('church_id', '=', churchId)
     .orderBy('lang')
     .orderBy('position')
@@ -33,19 +33,28 @@ export interface CategoryInput {
   active: boolean;
 }
 
+/** Links the language versions of one category. */
+export async function setCategoryGroup(db: Kysely<DB>, churchId: number, ids: number[], groupKey: string | null): Promise<void> {
+  if (ids.length === 0) return;
+  await db.updateTable('classified_categories').set({ group_key: groupKey }).where('church_id', '=', churchId).where('id', 'in', ids).execute();
+}
+
+/** Removes one language version of a category; its ads go to a version that stays, as they show in them all. */
+export async function removeCategoryVersion(db: Kysely<DB>, churchId: number, id: number, keptId: number): Promise<void> {
+  await db.updateTable('classified_ads').set({ category_id: keptId }).where('category_id', '=', id).where('church_id', '=', churchId).execute();
+  await db.deleteFrom('classified_categories').where('id', '=', id).where('church_id', '=', churchId).execute();
+}
+
 /** Adds a category, or changes one of the church's; false when it has no such category. */
-export async function saveCategory(db: Kysely<DB>, churchId: number, id: number | undefined, c: CategoryInput): Promise<boolean> {
-  if (id === undefined) {
-    await addCategory(db, { churchId, ...c });
-    return true;
-  }
+export async function saveCategory(db: Kysely<DB>, churchId: number, id: number | undefined, c: CategoryInput): Promise<number | false> {
+  if (id === undefined) return addCategory(db, { churchId, ...c });
   const res = await db
     .updateTable('classified_categories')
     .set({ lang: c.lang, name: c.name.trim(), position: c.position, active: c.active ? 1 : 0 })
     .where('id', '=', id)
     .where('church_id', '=', churchId)
     .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+  return Number(res.numUpdatedRows) > 0 ? id : false;
 }
 
 export const AD_VIEWS = ['pending', 'live', 'expired', 'withdrawn'] as const;

@@ -15,6 +15,7 @@ import { nextDay, nextDayStartIn, todayIn, zonedInstant } from './dates.ts';
 import { eventsLabels } from './events-labels.ts';
 import { CALENDAR_END, calendarHead, eventText, type IcalEvent, type IcalTime } from './ical.ts';
 import { inEventOrder, publishedEventsBetween, type Notice } from './notices.ts';
+import { nextDue } from './publish-at.ts';
 
 declare module '../http/dispatch.ts' {
   interface Services {
@@ -101,7 +102,9 @@ export async function eventsFeed(db: Kysely<DB>, churchId: number, lang: string,
   const zone = churchTimeZone(church);
   const today = todayIn(zone, now);
   const { from, to } = feedWindow(today);
-  const events = inEventOrder(await publishedEventsBetween(db, church.id, answered, from, to), today);
+  const events = inEventOrder(await publishedEventsBetween(db, church.id, answered, from, to, now.toISOString()), today);
+  // an event shown from a later time joins the feed then
+  const due = await nextDue(db, 'notices', church.id, now.toISOString());
   const parts = [calendarHead({ name: `${church.name} – ${eventsLabels(answered).feed}`, timeZone: zone })];
   for (let i = 0; i < events.length; i++) {
     if (i > 0 && i % EVENTS_PER_TURN === 0) await nextTurn();
@@ -109,7 +112,7 @@ export async function eventsFeed(db: Kysely<DB>, churchId: number, lang: string,
     if (e) parts.push(eventText(e));
   }
   parts.push(CALENDAR_END);
-  return { text: parts.join(''), lang: answered, until: nextDayStartIn(zone, now).getTime() };
+  return { text: parts.join(''), lang: answered, until: Math.min(nextDayStartIn(zone, now).getTime(), due ? Date.parse(due) : Infinity) };
 }
 
 const gzipped = promisify(gzip);

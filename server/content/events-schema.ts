@@ -29,6 +29,10 @@ export interface NoticesTable {
   sequence: number;
   created_at: string;
   updated_at: string;
+  /** shared by the language versions of one item; null for an item written in one language only */
+  group_key: Generated<string | null>;
+  /** a published item is shown from then on (ISO, UTC); null for at once */
+  publish_at: Generated<string | null>;
 }
 
 export interface CalendarEntriesTable {

@@ -9,6 +9,7 @@ import { eventsLabels } from './events-labels.ts';
 import { endText, noticeListItem, startText } from './events-templates.ts';
 import { findPublishedNotice, inCircularOrder, inEventOrder, publishedNotices } from './notices.ts';
 import { pictureUrl } from './pictures.ts';
+import { keepUntilNextDue } from './publish-at.ts';
 
 /** Not yet over first, soonest first, by the day in the church's time zone. */
 export const answerEventsList = churchContent(eventsList, async (ctx, { church, lang }) => {
@@ -16,14 +17,17 @@ export const answerEventsList = churchContent(eventsList, async (ctx, { church, 
   const now = new Date();
   // tomorrow an event of today is over and moves down
   keepAnswerUntil(ctx.req, nextDayStartIn(zone, now));
-  const events = inEventOrder(await publishedNotices(ctx.db, church.id, lang, 'event'), todayIn(zone, now));
+  await keepUntilNextDue(ctx, 'notices', church.id, now.toISOString());
+  const events = inEventOrder(await publishedNotices(ctx.db, church.id, lang, 'event', now.toISOString()), todayIn(zone, now));
   const title = eventsLabels(lang).events;
   return events.map((n) => ({ id: n.id, title, events: noticeListItem(n, pictureUrl(ctx, n.picture)).value }));
 });
 
 /** Newest first. */
 export const answerCircularsList = churchContent(circularsList, async (ctx, { church, lang }) => {
-  const circulars = inCircularOrder(await publishedNotices(ctx.db, church.id, lang, 'circular'));
+  const now = new Date().toISOString();
+  await keepUntilNextDue(ctx, 'notices', church.id, now);
+  const circulars = inCircularOrder(await publishedNotices(ctx.db, church.id, lang, 'circular', now));
   const title = eventsLabels(lang).circulars;
   return circulars.map((n) => ({ id: n.id, title, circular: noticeListItem(n, pictureUrl(ctx, n.picture)).value }));
 });
@@ -31,7 +35,9 @@ export const answerCircularsList = churchContent(circularsList, async (ctx, { ch
 /** One event or circular, in whatever language it was written (a notice names none). */
 export const answerNoticeItem = churchContent(noticeItem, async (ctx, { church }) => {
   const id = ctx.params.id('id');
-  const n = id === undefined ? undefined : await findPublishedNotice(ctx.db, church.id, id);
+  const now = new Date().toISOString();
+  await keepUntilNextDue(ctx, 'notices', church.id, now);
+  const n = id === undefined ? undefined : await findPublishedNotice(ctx.db, church.id, id, now);
   if (!n) return [];
   // sanitised when stored
   return [{ id: n.id, title: n.title, path: pictureUrl(ctx, n.picture), start: startText(n), end: endText(n), desc: raw(n.body).value }];

@@ -2,9 +2,12 @@
 import { flashNews } from '../../shared/requests/content.ts';
 import { churchContent } from '../core/church_content.ts';
 import { listedItems } from './news.ts';
+import { keepUntilNextDue } from './publish-at.ts';
 
 /** Every row carries the number of rows, so the ticker knows the last one. */
 export const answerFlashNews = churchContent(flashNews, async (ctx, { church, lang }) => {
-  const items = await listedItems.flash(ctx.db, church.id, lang);
+  const now = new Date().toISOString();
+  await keepUntilNextDue(ctx, 'news_items', church.id, now);
+  const items = await listedItems.flash(ctx.db, church.id, lang, now);
   return items.map((item) => ({ id: item.id, name: item.title, cnt: items.length }));
 });

@@ -1,15 +1,15 @@
 /** What the staff console reads and changes of a church's albums, photos and videos, drafts included. */
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { videoLink } from './gallery-store.ts';
+import { albumGroupIds, sameAlbum, videoLink } from './gallery-store.ts';
 import { VIDEO_KINDS, type VideoKind } from './gallery-schema.ts';
 
-/** Every album of the church, newest first, with its photo count. */
+/** Every album of the church, newest first, with its photo count (its language versions' photos are its own). */
 export function churchAlbums(db: Kysely<DB>, churchId: number) {
   return db
     .selectFrom('gallery_albums as a')
-    .select(['a.id', 'a.lang', 'a.name', 'a.position', 'a.published', 'a.cover_photo_id'])
-    .select((eb) => eb.selectFrom('gallery_photos as p').whereRef('p.album_id', '=', 'a.id').select((e) => e.fn.countAll<number>().as('n')).as('photo_count'))
+    .select(['a.id', 'a.lang', 'a.name', 'a.position', 'a.published', 'a.cover_photo_id', 'a.group_key'])
+    .select((eb) => eb.selectFrom('gallery_photos as p').where('p.album_id', 'in', sameAlbum(eb)).select((e) => e.fn.countAll<number>().as('n')).as('photo_count'))
     .where('a.church_id', '=', churchId)
     .orderBy('a.position')
     .orderBy('a.id', 'desc')
@@ -32,12 +32,38 @@ export async function changeAlbum(db: Kysely<DB>, churchId: number, id: number, 
   return Number(done.numUpdatedRows) === 1;
 }
 
+/** The language versions of the album `id` belongs to, itself included, oldest first. */
+export function albumVersions(db: Kysely<DB>, churchId: number, id: number) {
+  return db.selectFrom('gallery_albums').selectAll().where('church_id', '=', churchId).where('id', 'in', albumGroupIds(db, churchId, id)).orderBy('id').execute();
+}
+
+/** Links the language versions of one album; they show one cover, the first one chosen among them. */
+export async function setAlbumGroup(db: Kysely<DB>, churchId: number, ids: number[], groupKey: string | null): Promise<void> {
+  if (ids.length === 0) return;
+  const chosen = await db.selectFrom('gallery_albums').select('cover_photo_id').where('church_id', '=', churchId).where('id', 'in', ids).where('cover_photo_id', 'is not', null).orderBy('id').executeTakeFirst();
+  await db
+    .updateTable('gallery_albums')
+    .set({ group_key: groupKey, ...(chosen ? { cover_photo_id: chosen.cover_photo_id } : {}) })
+    .where('church_id', '=', churchId)
+    .where('id', 'in', ids)
+    .execute();
+}
+
+/** Removes one language version of an album; its photos go to a version that stays, as they serve them all. */
+export async function removeAlbumVersion(db: Kysely<DB>, churchId: number, id: number, keptId: number): Promise<void> {
+  await db.updateTable('gallery_photos').set({ album_id: keptId }).where('album_id', '=', id).where('church_id', '=', churchId).execute();
+  await db.deleteFrom('gallery_albums').where('id', '=', id).where('church_id', '=', churchId).execute();
+}
+
 /** Deletes an album of the church with its photos. */
 export async function deleteAlbum(db: Kysely<DB>, churchId: number, id: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('gallery_photos').where('album_id', '=', id).where('church_id', '=', churchId).execute();
-    const done = await trx.deleteFrom('gallery_albums').where('id', '=', id).where('church_id', '=', churchId).executeTakeFirst();
-    return Number(done.numDeletedRows) === 1;
+    // every language version, with the photos they share
+    const ids = (await albumGroupIds(trx, churchId, id).execute()).map((r) => r.id);
+    if (ids.length === 0) return false;
+    await trx.deleteFrom('gallery_photos').where('album_id', 'in', ids).where('church_id', '=', churchId).execute();
+    const done = await trx.deleteFrom('gallery_albums').where('id', 'in', ids).where('church_id', '=', churchId).executeTakeFirst();
+    return Number(done.numDeletedRows) >= 1;
   });
 }
 
@@ -99,12 +125,12 @@ export async function photoAlbumId(db: Kysely<DB>, churchId: number, photoId: nu
   return row?.album_id;
 }
 
-/** An album's photos in the church's order, with their order numbers. */
+/** An album's photos in the church's order, with their order numbers, whichever language version they were uploaded to. */
 export function albumPhotosToEdit(db: Kysely<DB>, churchId: number, albumId: number) {
   return db
     .selectFrom('gallery_photos')
     .select(['id', 'thumb', 'thumb_width', 'thumb_height', 'caption', 'position'])
-    .where('album_id', '=', albumId)
+    .where('album_id', 'in', albumGroupIds(db, churchId, albumId))
     .where('church_id', '=', churchId)
     .orderBy('position')
     .orderBy('id')

@@ -12,6 +12,8 @@ export interface GalleryAlbumsTable {
   /** 1 when the church has published the album */
   published: number;
   created_at: string;
+  /** shared by the language versions of one album; null for an album in one language only */
+  group_key: Generated<string | null>;
 }
 
 /** One photo, stored twice under generated names: a display size for the photo viewer and a thumbnail for lists. */

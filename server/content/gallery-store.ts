@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/schema.ts';
 import type { StoredPhoto } from './gallery-pictures.ts';
@@ -94,17 +94,34 @@ export async function addPhoto(db: Kysely<DB>, p: NewPhoto): Promise<number> {
   return row.id;
 }
 
-/** Chooses an album's cover among its own photos. */
+/**
+ * The ids of the album's language versions, itself included: their photos
+ * are uploaded once and serve every version.
+ */
+export function albumGroupIds(db: Kysely<DB>, churchId: number, albumId: number) {
+  return db
+    .selectFrom('gallery_albums as g')
+    .select('g.id')
+    .where('g.church_id', '=', churchId)
+    .where((eb) =>
+      eb.or([
+        eb('g.id', '=', albumId),
+        eb('g.group_key', '=', eb.selectFrom('gallery_albums as o').select('o.group_key').where('o.id', '=', albumId).where('o.church_id', '=', churchId)),
+      ]),
+    );
+}
+
+/** Chooses the cover of an album, in every language, among its photos. */
 export async function setAlbumCover(db: Kysely<DB>, churchId: number, albumId: number, photoId: number): Promise<void> {
   const photo = await db
     .selectFrom('gallery_photos')
     .select('id')
     .where('id', '=', photoId)
-    .where('album_id', '=', albumId)
+    .where('album_id', 'in', albumGroupIds(db, churchId, albumId))
     .where('church_id', '=', churchId)
     .executeTakeFirst();
   if (!photo) throw new Error('the cover must be a photo of the album');
-  await db.updateTable('gallery_albums').set({ cover_photo_id: photoId }).where('id', '=', albumId).where('church_id', '=', churchId).execute();
+  await db.updateTable('gallery_albums').set({ cover_photo_id: photoId }).where('id', 'in', albumGroupIds(db, churchId, albumId)).where('church_id', '=', churchId).execute();
 }
 
 export interface NewVideo {
@@ -144,16 +161,25 @@ export async function addVideo(db: Kysely<DB>, hosts: readonly string[], v: NewV
   return row.id;
 }
 
+/** The ids of album `a`'s language versions, itself included. */
+export function sameAlbum(eb: ExpressionBuilder<DB & { a: DB['gallery_albums'] }, 'a'>) {
+  return eb
+    .selectFrom('gallery_albums as g')
+    .select('g.id')
+    .whereRef('g.church_id', '=', 'a.church_id')
+    .where((e) => e.or([e('g.id', '=', e.ref('a.id')), e('g.group_key', '=', e.ref('a.group_key'))]));
+}
+
 /** Published albums of a church in one language, in the church's order, each with its photo count and cover photo's id. */
 export function publishedAlbums(db: Kysely<DB>, churchId: number, lang: string) {
   return db
     .selectFrom('gallery_albums as a')
     .select(['a.id', 'a.name'])
     .select((eb) => [
-      eb.selectFrom('gallery_photos as p').whereRef('p.album_id', '=', 'a.id').select((e) => e.fn.countAll<number>().as('n')).as('photo_count'),
+      eb.selectFrom('gallery_photos as p').where('p.album_id', 'in', sameAlbum(eb)).select((e) => e.fn.countAll<number>().as('n')).as('photo_count'),
       eb
         .selectFrom('gallery_photos as p')
-        .whereRef('p.album_id', '=', 'a.id')
+        .where('p.album_id', 'in', sameAlbum(eb))
         .select('p.id')
         .orderBy((e) => e.case().when('p.id', '=', e.ref('a.cover_photo_id')).then(0).else(1).end())
         .orderBy('p.position')
@@ -188,12 +214,12 @@ export function findPublishedAlbum(db: Kysely<DB>, churchId: number, albumId: nu
     .executeTakeFirst();
 }
 
-/** An album's photos in the church's order. */
+/** An album's photos in the church's order, whichever of its language versions they were uploaded to. */
 export function albumPhotos(db: Kysely<DB>, churchId: number, albumId: number) {
   return db
     .selectFrom('gallery_photos')
     .select(PHOTO_FIELDS)
-    .where('album_id', '=', albumId)
+    .where('album_id', 'in', albumGroupIds(db, churchId, albumId))
     .where('church_id', '=', churchId)
     .orderBy('position')
     .orderBy('id')

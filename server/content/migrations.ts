@@ -35,4 +35,21 @@ export const contentMigrations: SchemaMigration[] = [
   ...eventsMigrations,
   ...libraryMigrations,
   ...infoMigrations,
+  {
+    name: '580_item_groups',
+    async up(db) {
+      // the language versions of one item share a key; rows written one per language keep none
+      for (const table of ['news_items', 'notices', 'gallery_albums']) {
+        await db.schema.alterTable(table).addColumn('group_key', 'varchar(32)').execute();
+        await db.schema.createIndex(`${table}_group`).ifNotExists().on(table).columns(['church_id', 'group_key']).execute();
+      }
+    },
+  },
+  {
+    name: '581_publish_at',
+    async up(db) {
+      // a published item is shown from this time on (ISO, UTC); null: at once
+      for (const table of ['news_items', 'notices']) await db.schema.alterTable(table).addColumn('publish_at', 'text').execute();
+    },
+  },
 ];

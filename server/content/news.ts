@@ -3,6 +3,7 @@ import type { DB } from '../db/schema.ts';
 import { compiledOnce } from '../db/compiled.ts';
 import { sanitizeRichText } from '../core/richtext.ts';
 import { formatDay, isIsoDate } from './dates.ts';
+import { dueBy } from './publish-at.ts';
 import { NEWS_KINDS, type NewsKind } from './schema.ts';
 
 export interface NewNewsItem {
@@ -73,7 +74,7 @@ export async function deleteNewsItem(db: Kysely<DB>, churchId: number, id: numbe
 export function churchItems(db: Kysely<DB>, churchId: number, kind: NewsKind) {
   return db
     .selectFrom('news_items')
-    .select(['id', 'kind', 'title', 'lang', 'item_date', 'published', 'member_id'])
+    .select(['id', 'kind', 'title', 'lang', 'item_date', 'published', 'member_id', 'group_key', 'publish_at'])
     .where('church_id', '=', churchId)
     .where('kind', '=', kind)
     .orderBy('item_date', 'desc')
@@ -93,8 +94,15 @@ export const LIST_FIELDS = ['id', 'title', 'picture', 'item_date', 'summary'] as
 
 type Field = (typeof FIELDS)[number];
 
-/** Published items of one kind in one church and language, newest first, with the columns asked for. */
-export function publishedItems<F extends Field = Field>(db: Kysely<DB>, churchId: number, lang: string, kind: NewsKind, fields: readonly F[] = FIELDS as unknown as readonly F[]) {
+/** Published items of one kind in one church and language, due by `now`, newest first, with the columns asked for. */
+export function publishedItems<F extends Field = Field>(
+  db: Kysely<DB>,
+  churchId: number,
+  lang: string,
+  kind: NewsKind,
+  fields: readonly F[] = FIELDS as unknown as readonly F[],
+  now = new Date().toISOString(),
+) {
   return db
     .selectFrom('news_items')
     .select(fields)
@@ -102,27 +110,28 @@ export function publishedItems<F extends Field = Field>(db: Kysely<DB>, churchId
     .where('lang', '=', lang)
     .where('kind', '=', kind)
     .where('published', '=', 1)
+    .where(dueBy(now))
     .orderBy('item_date', 'desc')
     .orderBy('id', 'desc');
 }
 
 /** What the lists of the news family read, asked for on every screen that shows one. */
 export const listedItems = {
-  news: compiledOnce((db, churchId: number, lang: string) => publishedItems(db, churchId, lang, 'news', LIST_FIELDS)),
-  flash: compiledOnce((db, churchId: number, lang: string) => publishedItems(db, churchId, lang, 'flash', ['id', 'title'])),
-  obituary: compiledOnce((db, churchId: number, lang: string) => publishedItems(db, churchId, lang, 'obituary')),
+  news: compiledOnce((db, churchId: number, lang: string, now: string) => publishedItems(db, churchId, lang, 'news', LIST_FIELDS, now)),
+  flash: compiledOnce((db, churchId: number, lang: string, now: string) => publishedItems(db, churchId, lang, 'flash', ['id', 'title'], now)),
+  obituary: compiledOnce((db, churchId: number, lang: string, now: string) => publishedItems(db, churchId, lang, 'obituary', FIELDS, now)),
 };
 
-const publishedItem = compiledOnce((db, churchId: number, id: number) =>
-  db.selectFrom('news_items').select(FIELDS).where('id', '=', id).where('church_id', '=', churchId).where('published', '=', 1),
+const publishedItem = compiledOnce((db, churchId: number, id: number, now: string) =>
+  db.selectFrom('news_items').select(FIELDS).where('id', '=', id).where('church_id', '=', churchId).where('published', '=', 1).where(dueBy(now)),
 );
 
-/** One published item of the church by its id, in whatever language it was written: notices name no language. */
-export async function findPublishedItem(db: Kysely<DB>, churchId: number, id: number) {
-  return (await publishedItem(db, churchId, id))[0];
+/** One published item of the church by its id, once due, in whatever language it was written: notices name no language. */
+export async function findPublishedItem(db: Kysely<DB>, churchId: number, id: number, now = new Date().toISOString()) {
+  return (await publishedItem(db, churchId, id, now))[0];
 }
 
-export async function countPublished(db: Kysely<DB>, churchId: number, lang: string, kind: NewsKind): Promise<number> {
+export async function countPublished(db: Kysely<DB>, churchId: number, lang: string, kind: NewsKind, now = new Date().toISOString()): Promise<number> {
   const row = await db
     .selectFrom('news_items')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -130,9 +139,24 @@ export async function countPublished(db: Kysely<DB>, churchId: number, lang: str
     .where('lang', '=', lang)
     .where('kind', '=', kind)
     .where('published', '=', 1)
+    .where(dueBy(now))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 /** The date line's text: "5 March 2025". */
 export const formatItemDate = formatDay;
+
+/** The language versions of the item `id` belongs to, itself included. */
+export async function newsVersions(db: Kysely<DB>, churchId: number, id: number) {
+  const row = await findChurchItem(db, churchId, id);
+  if (!row) return [];
+  if (row.group_key === null) return [row];
+  return db.selectFrom('news_items').selectAll().where('church_id', '=', churchId).where('group_key', '=', row.group_key).orderBy('id').execute();
+}
+
+/** Links the versions of one item and sets when they are shown from (null: at once). */
+export async function setNewsGroup(db: Kysely<DB>, churchId: number, ids: number[], groupKey: string | null, publishAt: string | null): Promise<void> {
+  if (ids.length === 0) return;
+  await db.updateTable('news_items').set({ group_key: groupKey, publish_at: publishAt }).where('church_id', '=', churchId).where('id', 'in', ids).execute();
+}

@@ -6,12 +6,15 @@ import { keepNoAnswer } from '../http/plugins/answer-cache.ts';
 import { isMemberSession } from '../membership/sessions.ts';
 import { findPublishedItem, formatItemDate } from './news.ts';
 import { pictureUrl } from './pictures.ts';
+import { keepUntilNextDue } from './publish-at.ts';
 
 /** In whatever language it was written (a notice names none); a message only to the member it is addressed to. */
 export const answerNewsItem = churchContent(newsItem, async (ctx, { church }) => {
   const id = ctx.params.id('id');
   if (id === undefined) return [];
-  const item = await findPublishedItem(ctx.db, church.id, id);
+  const now = new Date().toISOString();
+  await keepUntilNextDue(ctx, 'news_items', church.id, now);
+  const item = await findPublishedItem(ctx.db, church.id, id, now);
   if (!item) return [];
   // whoever asks: a stranger's empty answer kept would answer the member too
   if (item.kind === 'message') keepNoAnswer(ctx.req);

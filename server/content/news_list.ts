@@ -5,11 +5,14 @@ import { newsLabels } from './labels.ts';
 import { listedItems } from './news.ts';
 import { listPictures } from './pictures.ts';
 import { newsListEntry } from './templates.ts';
+import { keepUntilNextDue } from './publish-at.ts';
 
 /** One row per item, each a link to its details. */
 export const answerNewsList = churchContent(newsList, async (ctx, { church, lang }) => {
   const title = newsLabels(lang).news;
-  const items = await listedItems.news(ctx.db, church.id, lang);
+  const now = new Date().toISOString();
+  await keepUntilNextDue(ctx, 'news_items', church.id, now);
+  const items = await listedItems.news(ctx.db, church.id, lang, now);
   const pictures = await listPictures(ctx, items.map((item) => item.picture));
   return items.map((item, i) => ({ id: item.id, title, news: newsListEntry(item, pictures[i]).value }));
 });

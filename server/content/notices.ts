@@ -5,6 +5,7 @@ import { sanitizeRichText } from '../core/richtext.ts';
 import { isClockTime, isIsoDate } from './dates.ts';
 import { NOTICE_KINDS, type NoticeKind, type NoticesTable } from './events-schema.ts';
 import { isPictureName } from './pictures.ts';
+import { dueBy } from './publish-at.ts';
 
 export type Notice = Selectable<NoticesTable>;
 
@@ -105,8 +106,8 @@ export async function updateNotice(db: Kysely<DB>, churchId: number, id: number,
   return true;
 }
 
-/** Published notices of one kind in one church and language, in no particular order. */
-export function publishedNotices(db: Kysely<DB>, churchId: number, lang: string, kind: NoticeKind): Promise<Notice[]> {
+/** Published notices of one kind in one church and language, due by `now`, in no particular order. */
+export function publishedNotices(db: Kysely<DB>, churchId: number, lang: string, kind: NoticeKind, now = new Date().toISOString()): Promise<Notice[]> {
   return db
     .selectFrom('notices')
     .selectAll()
@@ -114,11 +115,12 @@ export function publishedNotices(db: Kysely<DB>, churchId: number, lang: string,
     .where('lang', '=', lang)
     .where('kind', '=', kind)
     .where('published', '=', 1)
+    .where(dueBy(now))
     .execute();
 }
 
 /** Published events of one church and language on some day from `from` to `to` ("YYYY-MM-DD", both included); undated ones are left out. */
-export function publishedEventsBetween(db: Kysely<DB>, churchId: number, lang: string, from: string, to: string): Promise<Notice[]> {
+export function publishedEventsBetween(db: Kysely<DB>, churchId: number, lang: string, from: string, to: string, now = new Date().toISOString()): Promise<Notice[]> {
   return db
     .selectFrom('notices')
     .selectAll()
@@ -126,14 +128,15 @@ export function publishedEventsBetween(db: Kysely<DB>, churchId: number, lang: s
     .where('lang', '=', lang)
     .where('kind', '=', 'event')
     .where('published', '=', 1)
+    .where(dueBy(now))
     .where((eb) => eb.fn.coalesce('end_date', 'start_date'), '>=', from)
     .where((eb) => eb.fn.coalesce('start_date', 'end_date'), '<=', to)
     .execute();
 }
 
 /** One published event or circular of the church, in whatever language it was written. */
-export function findPublishedNotice(db: Kysely<DB>, churchId: number, id: number): Promise<Notice | undefined> {
-  return db.selectFrom('notices').selectAll().where('id', '=', id).where('church_id', '=', churchId).where('published', '=', 1).executeTakeFirst();
+export function findPublishedNotice(db: Kysely<DB>, churchId: number, id: number, now = new Date().toISOString()): Promise<Notice | undefined> {
+  return db.selectFrom('notices').selectAll().where('id', '=', id).where('church_id', '=', churchId).where('published', '=', 1).where(dueBy(now)).executeTakeFirst();
 }
 
 const firstDay = (n: Notice) => n.start_date ?? n.end_date;

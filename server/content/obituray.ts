@@ -5,9 +5,12 @@ import { obituaryListItem } from './events-templates.ts';
 import { newsLabels } from './labels.ts';
 import { listedItems } from './news.ts';
 import { pictureUrl } from './pictures.ts';
+import { keepUntilNextDue } from './publish-at.ts';
 
 export const answerObituariesList = churchContent(obituariesList, async (ctx, { church, lang }) => {
-  const items = await listedItems.obituary(ctx.db, church.id, lang);
+  const now = new Date().toISOString();
+  await keepUntilNextDue(ctx, 'news_items', church.id, now);
+  const items = await listedItems.obituary(ctx.db, church.id, lang, now);
   const title = newsLabels(lang).obituaries;
   return items.map((o) => ({ id: o.id, title, obitury: obituaryListItem(o, pictureUrl(ctx, o.picture)).value }));
 });

@@ -27,6 +27,10 @@ export interface NewsItemsTable {
   /** the member a message is addressed to; null for the other kinds */
   member_id: number | null;
   created_at: string;
+  /** shared by the language versions of one item; null for an item written in one language only */
+  group_key: Generated<string | null>;
+  /** a published item is shown from then on (ISO, UTC); null for at once */
+  publish_at: Generated<string | null>;
 }
 
 export interface ContentTables extends GalleryTables, EventsTables, LibraryTables, InfoTables {

@@ -86,12 +86,13 @@ export function readSubscription(value: unknown, rules: EndpointRules = { anythi
  */
 export async function registerDevice(
   db: Kysely<DB>,
-  opts: { token?: unknown; appId?: string; subscription?: Subscription | null; mayAdd?: () => Promise<boolean> },
+  opts: { token?: unknown; appId?: string; subscription?: Subscription | null; lang?: string; mayAdd?: () => Promise<boolean> },
 ): Promise<string> {
   // counted before the transaction: the count is the database's too, and one connection may hold it
   if (opts.mayAdd && !(await findDevice(db, opts.token)) && !(await opts.mayAdd())) throw new TooManyDevices('too many new devices from this address');
   const now = new Date().toISOString();
   const appId = (opts.appId ?? '').slice(0, 64);
+  const lang = opts.lang === undefined ? {} : { lang: opts.lang };
   const sub =
     opts.subscription === undefined
       ? {}
@@ -102,7 +103,7 @@ export async function registerDevice(
     let id: number;
     if (known) {
       id = known.id;
-      await trx.updateTable('push_devices').set({ app_id: appId, seen_at: now, ...sub }).where('id', '=', id).execute();
+      await trx.updateTable('push_devices').set({ app_id: appId, seen_at: now, ...sub, ...lang }).where('id', '=', id).execute();
     } else {
       token = newDeviceToken();
       const row = await trx
@@ -123,6 +124,7 @@ export async function registerDevice(
           seen_at: now,
           session_id: null,
           ...sub,
+          ...lang,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -144,6 +146,13 @@ export async function registerDevice(
 export interface TagInput {
   key: string;
   value: string;
+}
+
+/** The language an app says it reads: a language code, or undefined when it says none. */
+export function readLanguage(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !/^[a-z]{2,16}$/.test(value)) throw new PushInputError('the language is a language code such as "en"');
+  return value;
 }
 
 /** Tags from a request body: a list of `{ key, value }`, known keys only, in the order sent. */

@@ -68,4 +68,13 @@ export const pushMigrations: SchemaMigration[] = [
       await db.schema.alterTable('push_notices').addColumn('pushed_at', 'text').execute();
     },
   },
+  {
+    name: '305_device_language',
+    async up(db) {
+      // one notice per device, in the language the app reads
+      await db.schema.alterTable('push_devices').addColumn('lang', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('push_notices').addColumn('lang', 'varchar(16)').execute();
+      await db.schema.alterTable('push_notices').addColumn('lang_others', 'text').execute();
+    },
+  },
 ];

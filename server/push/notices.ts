@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import { findChurch, findChurchByOrg } from '../core/churches.ts';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/schema.ts';
@@ -26,6 +26,20 @@ export interface NoticeInput {
   memberId?: number;
   /** for a queued notice: not before this time (ISO) */
   sendAt?: string;
+  /**
+   * One item written in several languages: each device gets the version in
+   * the language its app reads, and a device whose language has none gets the
+   * fallback's; exactly one of them. `itemId`, `title` and `message` are then
+   * taken from the versions.
+   */
+  versions?: NoticeVersion[];
+}
+
+export interface NoticeVersion {
+  lang: string;
+  itemId: string | number;
+  title: string;
+  message?: string;
 }
 
 export interface Delivery {
@@ -64,25 +78,30 @@ async function checkNotice(db: Kysely<DB>, n: NoticeInput) {
   if (!church) throw new PushInputError('unknown church');
   const categ = String(n.categ ?? '').trim();
   if (!/^[a-z_]{1,32}$/.test(categ)) throw new PushInputError('the category is one lower-case word');
-  const itemId = String(n.itemId ?? '').trim();
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(itemId)) throw new PushInputError('the item id is letters, digits, "-" or "_"');
-  const title = String(n.title ?? '').trim();
-  if (title === '' || title.length > 200) throw new PushInputError('a title of 1 to 200 characters is needed');
-  const message = String(n.message ?? '').trim();
-  if (message.length > 1000) throw new PushInputError('the message is longer than 1000 characters');
   const memberId = n.memberId ?? 0;
   if (!Number.isInteger(memberId) || memberId < 0 || memberId > 2147483647) throw new PushInputError('bad member id');
-  return {
+  const texts = (v: { itemId: string | number; title: string; message?: string }) => {
+    const itemId = String(v.itemId ?? '').trim();
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(itemId)) throw new PushInputError('the item id is letters, digits, "-" or "_"');
+    const title = String(v.title ?? '').trim();
+    if (title === '' || title.length > 200) throw new PushInputError('a title of 1 to 200 characters is needed');
+    const message = String(v.message ?? '').trim();
+    if (message.length > 1000) throw new PushInputError('the message is longer than 1000 characters');
+    return { item_id: itemId, title, message };
+  };
+  const common = {
     church_id: church.id,
     categ,
-    item_id: itemId,
-    title,
-    message,
     members_only: n.membersOnly || memberId > 0 ? 1 : 0,
     member_id: memberId,
     created_at: new Date().toISOString(),
     send_at: null as string | null,
   };
+  if (!n.versions) return [{ ...common, ...texts(n), lang: null as string | null, lang_others: null as string | null }];
+  const langs = n.versions.map((v) => String(v.lang ?? ''));
+  if (langs.length === 0 || langs.some((l) => !/^[a-z]{2,16}$/.test(l)) || new Set(langs).size !== langs.length) throw new PushInputError('one version per language is needed');
+  const fallback = langs.includes('en') ? 'en' : langs.includes(church.default_lang) ? church.default_lang : langs[0];
+  return n.versions.map((v, i) => ({ ...common, ...texts(v), lang: langs[i], lang_others: langs[i] === fallback ? langs.join(' ') : null }));
 }
 
 /**
@@ -90,14 +109,19 @@ async function checkNotice(db: Kysely<DB>, n: NoticeInput) {
  * queue); for senders outside the server process. Returns its id.
  */
 export async function queueNotice(db: Kysely<DB>, n: NoticeInput): Promise<number> {
-  const row = await checkNotice(db, n);
+  const rows = await checkNotice(db, n);
   if (n.sendAt !== undefined) {
     const at = Date.parse(n.sendAt);
     if (!Number.isFinite(at)) throw new PushInputError('the time to send is not a time');
-    row.send_at = new Date(at).toISOString();
+    for (const row of rows) row.send_at = new Date(at).toISOString();
   }
-  const { id } = await db.insertInto('push_notices').values({ ...row, delivered_at: null }).returning('id').executeTakeFirstOrThrow();
-  return id;
+  // the versions of one item go out together or not at all
+  const ids = await db.transaction().execute(async (trx) => {
+    const out: number[] = [];
+    for (const row of rows) out.push((await trx.insertInto('push_notices').values({ ...row, delivered_at: null }).returning('id').executeTakeFirstOrThrow()).id);
+    return out;
+  });
+  return ids[0];
 }
 
 export function noticePayload(n: Pick<NoticeRow, 'categ' | 'item_id' | 'title' | 'message'>): NoticePayload {
@@ -121,6 +145,17 @@ export const LIVE_LEASE_MS = 90_000;
  * wider than any clock difference between processes, as each stamps its own.
  */
 const FAN_OUT_WINDOW_MS = 10 * 60_000;
+
+/**
+ * The devices one language's version of an item is for: those reading its
+ * language and, on the fallback version, those whose language has no version
+ * (or who never said theirs), so that each device is given exactly one.
+ */
+function inLanguageOf(notice: Pick<NoticeRow, 'lang' | 'lang_others'>) {
+  const others = (notice.lang_others ?? '').split(' ').filter(Boolean);
+  return (eb: ExpressionBuilder<DB, 'push_devices'>) =>
+    others.length > 0 ? eb.or([eb('lang', '=', notice.lang!), eb('lang', 'not in', others)]) : eb('lang', '=', notice.lang!);
+}
 
 interface Closed {
   id: number;
@@ -162,19 +197,28 @@ export class PushService {
    * the Web Push sends are done.
    */
   async sendNotice(n: NoticeInput): Promise<Delivery> {
-    const row = await checkNotice(this.db, n);
-    const at = row.created_at;
+    const rows = await checkNotice(this.db, n);
+    const at = rows[0].created_at;
     const lease = new Date(Date.now() + PUSH_LEASE_MS).toISOString();
-    const { id } = await this.db
-      .insertInto('push_notices')
-      .values({ ...row, delivered_at: at, push_by: this.processId, push_until: lease })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const notice: NoticeRow = { id, ...row, delivered_at: at, devices: null, push_by: this.processId, push_until: lease, pushed_at: null };
+    const notices = await this.db.transaction().execute(async (trx) => {
+      const out: NoticeRow[] = [];
+      for (const row of rows) {
+        const { id } = await trx
+          .insertInto('push_notices')
+          .values({ ...row, delivered_at: at, push_by: this.processId, push_until: lease })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        out.push({ id, ...row, delivered_at: at, devices: null, push_by: this.processId, push_until: lease, pushed_at: null });
+      }
+      return out;
+    });
     await this.tellOthers();
     await this.fanOut();
-    const { delivery, pushed } = await this.track(this.pushClosed(notice, true));
-    await pushed;
+    const sent = await Promise.all(notices.map((notice) => this.track(this.pushClosed(notice, true))));
+    await Promise.all(sent.map((s) => s.pushed));
+    // the versions of one item count as one notice
+    const delivery = { ...sent[0].delivery };
+    for (const s of sent.slice(1)) for (const k of ['devices', 'streamed', 'pushed', 'removed', 'failed'] as const) delivery[k] += s.delivery[k];
     return delivery;
   }
 
@@ -302,6 +346,7 @@ export class PushService {
     // a device is a member's only while the session that bound it lives
     if (notice.members_only) q = q.where('logged_in', '=', 1).where('session_id', 'in', liveSessionIds(this.db, this.settings));
     if (notice.member_id > 0) q = q.where('member_id', '=', notice.member_id);
+    if (notice.lang !== null) q = q.where(inLanguageOf(notice));
     return q;
   }
 

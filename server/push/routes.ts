@@ -5,7 +5,7 @@ import type { Hit } from '../core/rate-limits.ts';
 import { Params, churchLoader, hasControlChars } from '../http/dispatch.ts';
 import { memberSession, sessionCookieHash, type SessionScope } from '../membership/sessions.ts';
 import { visitorHash } from '../registration/visitors.ts';
-import { PushInputError, TooManyDevices, applyTags, findDevice, readSubscription, readTags, registerDevice, type SessionCheck } from './devices.ts';
+import { PushInputError, TooManyDevices, applyTags, findDevice, readLanguage, readSubscription, readTags, registerDevice, type SessionCheck } from './devices.ts';
 import { endpointRules } from './endpoints.ts';
 import type { LiveStreams } from './live.ts';
 import type { Vapid } from './webpush.ts';
@@ -61,7 +61,7 @@ export function pushRoutes(app: FastifyInstance, env: ServerEnv, live: LiveStrea
   const db = env.store.db;
   const rules = endpointRules(env.settings);
 
-  // body: { device?, app_id?, subscription? (PushSubscription JSON, or null to drop it) };
+  // body: { device?, app_id?, subscription? (PushSubscription JSON, or null to drop it), lang? (the language the app reads) };
   // answer: { device, key }, the token to keep and the key Web Push subscriptions are made for
   app.post(`${base}register`, async (req, reply) => {
     // no text a client keeps holds them, and a NUL byte is an error to PostgreSQL
@@ -70,8 +70,9 @@ export function pushRoutes(app: FastifyInstance, env: ServerEnv, live: LiveStrea
     try {
       const subscription = body.subscription === undefined ? undefined : body.subscription === null ? null : readSubscription(body.subscription, rules);
       const appId = typeof body.app_id === 'string' ? body.app_id : '';
+      const lang = readLanguage(body.lang);
       const mayAdd = () => env.services.rateLimits.reserve(newDeviceHits(env.settings, req));
-      const device = await registerDevice(db, { token: body.device, appId, subscription, mayAdd });
+      const device = await registerDevice(db, { token: body.device, appId, subscription, lang, mayAdd });
       return reply.header('Cache-Control', 'no-store').send({ device, key: vapid.publicKey });
     } catch (e) {
       if (e instanceof PushInputError) return refuse(reply, 400, e.message);

@@ -29,6 +29,8 @@ export interface PushDevicesTable {
   live_on: string | null;
   /** until when that holds unless renewed (ISO) */
   live_until: string | null;
+  /** the language the app reads, as it last said; '' until it says */
+  lang: Generated<string>;
 }
 
 /** A notice sent to a church's devices; queued ones (delivered_at null) the running server sends. */
@@ -53,6 +55,10 @@ export interface PushNoticesTable {
   push_until: string | null;
   /** when its Web Push sends were done */
   pushed_at: string | null;
+  /** one language's version of an item: only devices reading it; null for every language */
+  lang: string | null;
+  /** on the version that serves languages without their own: the space-separated languages that have one */
+  lang_others: string | null;
 }
 
 export interface PushTables {
