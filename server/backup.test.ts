@@ -265,6 +265,22 @@ describe.each(testDatabases)('backups on %s', (db) => {
       await expect(restoreBackup(to, backup, KNOWN)).rejects.toThrow(/is not empty: a backup is restored only into an empty database/);
     });
 
+    it.skipIf(db !== 'postgres')('without pg_dump copies the files and prints the commands for the database, without its password', async () => {
+      const url = new URL(server.settings.databaseUrl);
+      // the test server trusts its socket: the password is never asked for, only carried
+      url.password = 'never-printed-7f3a';
+      const target = join(scratch(), 'backup');
+      const ran = await cli(['backup', target], { DATA_DIR: server.dataDir, DATABASE_URL: url.toString(), PATH: scratch() });
+      expect(ran).toMatchObject({ code: 0, stderr: '' });
+      expect(ran.stdout).toContain(`pg_dump --format=custom --file='${target}/database.dump' --dbname='`);
+      expect(ran.stdout).toContain('pg_restore --no-owner');
+      expect(ran.stdout).not.toContain('never-printed-7f3a');
+      const manifest = JSON.parse(readFileSync(join(target, MANIFEST), 'utf8')) as Manifest;
+      expect(manifest.database).toMatchObject({ kind: 'postgres', file: null });
+      expect(manifest.files.some((f) => f.path.startsWith('pictures/'))).toBe(true);
+      expect(readFileSync(join(target, MANIFEST), 'utf8')).not.toContain('never-printed-7f3a');
+    });
+
     it('says why on the command line and exits with a failure', async () => {
       const full = scratch();
       writeFileSync(join(full, 'notes.txt'), '');

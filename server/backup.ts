@@ -405,7 +405,11 @@ async function checkEntry(source: string, entry: FileEntry): Promise<void> {
 
 async function copyStoredFiles(dataDir: string, target: string, copied: Map<string, FileEntry>, seen: Set<string>, written: string[]): Promise<void> {
   for (const { folder, isName } of STORED) {
-    const entries = await readdir(join(dataDir, folder), { withFileTypes: true }).catch(() => []);
+    const entries = await readdir(join(dataDir, folder), { withFileTypes: true }).catch((err: NodeJS.ErrnoException) => {
+      // a data folder that has never stored such a file
+      if (err.code === 'ENOENT') return [];
+      throw err;
+    });
     for (const e of entries) {
       // a temporary name is a write still under way or one that failed
       if (!e.isFile() || !isName(e.name)) continue;
