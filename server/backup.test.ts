@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupError, MANIFEST, postgresCommands, postgresEnvironment, restoreBackup, takeBackup, type Manifest } from './backup.ts';
 import { readSettings } from './config.ts';
@@ -249,6 +250,28 @@ describe.each(testDatabases)('backups on %s', (db) => {
       const to = await emptyTarget(db);
       await expect(restoreBackup(to, source, KNOWN)).rejects.toThrow(message);
       expect(existsSync(to.dataDir)).toBe(false);
+    });
+
+    it.skipIf(db !== 'sqlite')('restores a copy from an older server, which the migrations bring up to date', async () => {
+      const last = [...KNOWN].sort().at(-1)!;
+      const source = altered((dir, m) => {
+        const file = join(dir, 'church.db');
+        const copy = new Database(file);
+        copy.prepare('DELETE FROM kysely_migration WHERE name = ?').run(last);
+        copy.close();
+        const bytes = readFileSync(file);
+        Object.assign(m.database, { size: bytes.length, sha256: sha(bytes) });
+      });
+      const to = await emptyTarget(db);
+      await restoreBackup(to, source, KNOWN);
+      const store = openDatabase(to);
+      try {
+        await migrate(store);
+        const applied = store.db as unknown as Kysely<{ kysely_migration: { name: string } }>;
+        expect((await applied.selectFrom('kysely_migration').select('name').where('name', '=', last).execute()).length).toBe(1);
+      } finally {
+        await store.close();
+      }
     });
 
     it('refuses to restore into a data folder that holds anything, and leaves it as it was', async () => {
