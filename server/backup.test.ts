@@ -200,9 +200,11 @@ describe.each(testDatabases)('backups on %s', (db) => {
       ['a folder inside the data folder', () => join(server.dataDir, 'backups'), /inside the data folder/],
     ])('refuses to back up into %s, and writes nothing', async (_, target, message) => {
       const dir = target();
-      const was = existsSync(dir) && statSync(dir).isDirectory() ? readdirSync(dir) : undefined;
+      const existed = existsSync(dir);
+      const was = existed && statSync(dir).isDirectory() ? readdirSync(dir) : undefined;
       await expect(takeBackup(server.settings, dir)).rejects.toThrow(message);
       if (was) expect(readdirSync(dir)).toEqual(was);
+      expect(existsSync(dir)).toBe(existed);
     });
 
     it.each([
