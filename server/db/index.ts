@@ -23,8 +23,18 @@ export interface Database_ {
 }
 export type { Database_ as Store };
 
+/** Whether the settings name a PostgreSQL database rather than the SQLite file. */
+export function isPostgresUrl(databaseUrl: string): boolean {
+  return /^postgres(ql)?:/.test(databaseUrl);
+}
+
+/** The SQLite database file the settings name: `sqlite:<path>`, else `church.db` in the data folder. */
+export function sqliteFile(opts: { databaseUrl: string; dataDir: string }): string {
+  return opts.databaseUrl.startsWith('sqlite:') ? opts.databaseUrl.slice(7) : join(opts.dataDir, 'church.db');
+}
+
 export function openDatabase(opts: { databaseUrl: string; dataDir: string; databasePoolSize?: number }): Database_ {
-  if (/^postgres(ql)?:/.test(opts.databaseUrl)) {
+  if (isPostgresUrl(opts.databaseUrl)) {
     const pool = new (postgres().Pool)({ connectionString: opts.databaseUrl, max: opts.databasePoolSize ?? 10 });
     // an idle connection the database ended (a restart, a dropped test database): the pool opens
     // another when needed, while an 'error' nobody listens to would stop the whole process
@@ -49,7 +59,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; datab
     };
   }
   mkdirSync(opts.dataDir, { recursive: true });
-  const file = opts.databaseUrl.startsWith('sqlite:') ? opts.databaseUrl.slice(7) : join(opts.dataDir, 'church.db');
+  const file = sqliteFile(opts);
   const sqlite = new Database(file);
   // member records and code hashes: readable by the server's user only
   if (file !== ':memory:') chmodSync(file, 0o600);
