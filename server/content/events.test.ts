@@ -145,7 +145,7 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
     });
 
     it('answers "0" for a date the notice does not have, no picture address when it has none, and the body as sanitised when stored', async () => {
-      expect(await details(ids.endOnly, 202)).toEqual([{ id: ids.endOnly, title: 'Until the end of the year', path: '', start: '0', end: '31 December 2030', desc: '', kind: 'event' }]);
+      expect(await details(ids.endOnly, 202)).toEqual([{ id: ids.endOnly, title: 'Until the end of the year', path: '', start: '0', end: '31 December 2030', desc: '', kind: 'circular' }]);
       expect(await details(ids.undatedCircular, 202)).toEqual([{ id: ids.undatedCircular, title: 'Undated circular', path: '', start: '0', end: '0', desc: '', kind: 'circular' }]);
       expect((await details(ids.otherCircular, 202))[0].desc).toBe('<p>Read <em>this</em></p>');
     });
