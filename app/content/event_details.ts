@@ -42,8 +42,10 @@ async function showItem(churchId: string, lang: string): Promise<void> {
       actions.append(add);
     }
     actions.append(shareControl({ title: row.title == null ? '' : String(row.title), url: itemAddress('event_details', { id: itemId }) }, lang));
-    block.append(actions);
-    return block;
+    // beside the block, which holds the item alone
+    const both = document.createDocumentFragment();
+    both.append(block, actions);
+    return both;
   });
   hideLoading();
 }

@@ -28,13 +28,14 @@ async function showItem(churchId: string, lang: string): Promise<void> {
     (row) => {
       const block = detailsBlock(row.path, row.time == null ? '' : String(row.time), row.desc);
       // a message to one member is theirs alone
-      if (row.kind !== 'message') {
-        const actions = document.createElement('div');
-        actions.className = 'item_actions';
-        actions.append(shareControl({ title: row.title == null ? '' : String(row.title), url: itemAddress('news_details', { id: String(row.id) }) }, lang));
-        block.append(actions);
-      }
-      return block;
+      if (row.kind === 'message') return block;
+      const actions = document.createElement('div');
+      actions.className = 'item_actions';
+      actions.append(shareControl({ title: row.title == null ? '' : String(row.title), url: itemAddress('news_details', { id: String(row.id) }) }, lang));
+      // beside the block, which holds the item alone
+      const both = document.createDocumentFragment();
+      both.append(block, actions);
+      return both;
     },
     { missing: () => NO_RECORDS },
   );
