@@ -63,7 +63,8 @@ describe.each(testDatabases)('kinds of notices a phone takes, on %s', (db) => {
     const token = await phone('refused');
     await save(token, { obituaries: '0' });
     const body = fields();
-    const sent = { action: 'save_notice_kinds', ...body, device: body.device === '' ? token : (body.device ?? '') };
+    const given = (body as { device?: string }).device;
+    const sent = { action: 'save_notice_kinds', ...body, device: given === '' ? token : (given ?? '') };
     expect((await postForm(server, sent)).body).toBe(answer);
     expect(await read(token)).toBe('27');
   });
