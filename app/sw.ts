@@ -100,8 +100,39 @@ async function keepBadge(badge: IconBadge): Promise<void> {
 
 type Badging = { setAppBadge?(n?: number): Promise<void> };
 
+// notices that arrived with no screen open, for the next screen to count: the icon and the app's counters agree
+const RECEIVED = appUrl('__received_notices');
+const KEEP_RECEIVED = 200;
+
+async function takeReceived(): Promise<unknown[]> {
+  const cache = await caches.open(PUSH_CACHE);
+  const res = await cache.match(RECEIVED);
+  if (!res) return [];
+  await cache.delete(RECEIVED);
+  return (await res.json()) as unknown[];
+}
+
+async function keepReceived(data: unknown): Promise<void> {
+  const cache = await caches.open(PUSH_CACHE);
+  const res = await cache.match(RECEIVED);
+  const list = res ? ((await res.json()) as unknown[]) : [];
+  list.push(data);
+  await cache.put(RECEIVED, new Response(JSON.stringify(list.slice(-KEEP_RECEIVED)), { headers: { 'Content-Type': 'application/json' } }));
+}
+
+// notices arriving together each read and write the same two entries: one after another, none is lost
+let counting: Promise<void> = Promise.resolve();
+
 /** A notice arrived with no screen open to count it. */
-async function countOnIcon(categ: string | undefined): Promise<void> {
+function countOnIcon(data: { categ?: string }): Promise<void> {
+  const next = counting.then(() => countOne(data));
+  counting = next.catch(() => undefined);
+  return next;
+}
+
+async function countOne(data: { categ?: string }): Promise<void> {
+  await keepReceived(data);
+  const { categ } = data;
   const badge = await readBadge();
   if (!badge || categ === undefined || !badge.categories.includes(categ)) return;
   badge.count += 1;
@@ -122,7 +153,7 @@ sw.addEventListener('push', (event) => {
     Promise.all([
       sw.registration.showNotification(notice.title, { body: typeof notice.message === 'string' ? notice.message : '', data, icon: appUrl('images/icon-192.png') }),
       // a screen that is open but lost its stream still counts the notice, and sets the badge itself
-      appWindows().then(([first]) => (first ? first.postMessage({ type: 'push-received', data }) : countOnIcon(data.categ))),
+      appWindows().then(([first]) => (first ? first.postMessage({ type: 'push-received', data }) : countOnIcon(data))),
     ]),
   );
 });
@@ -144,8 +175,10 @@ sw.addEventListener('notificationclick', (event) => {
   event.waitUntil(openNotice(noticeData((event.notification.data ?? {}) as PushNotice)));
 });
 
-/** A starting screen asks for the notice tapped while the app was closed. */
+/** A starting screen asks for the notices that arrived and the one tapped while the app was closed. */
 async function handOverPending(client: Client): Promise<void> {
+  await counting;
+  for (const data of await takeReceived()) client.postMessage({ type: 'push-received', data });
   const cache = await caches.open(PUSH_CACHE);
   const res = await cache.match(PENDING);
   if (!res) return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useHarness, type AppPage } from './harness.ts';
-import { openPushProfile, openRegistered, sendNotice, type WorkerScope } from './push_steps.ts';
+import { isPush, openPushProfile, openRegistered, sendNotice, type WorkerScope } from './push_steps.ts';
 
 const t = useHarness();
 
@@ -70,5 +70,13 @@ describe('the app icon’s badge', () => {
     await pushed('event');
     await pushed('obituary');
     await expect.poll(workerBadge).toEqual([['set', 3], ['set', 4]]);
+
+    // the next screen counts what arrived meanwhile, and the icon and the app agree
+    const back = await app.context.newPage();
+    const registered = back.waitForResponse((r) => isPush(r.url(), 'tags'));
+    await back.goto(t.harness.url('main_home.html'));
+    await registered;
+    await expect.poll(() => back.evaluate(() => [localStorage.getItem('ZAV_NEWS_COUNTER'), localStorage.getItem('ZAV_OBTURY_COUNTER'), localStorage.getItem('ZAV_EVENT_COUNTER'), localStorage.getItem('ZAV_TOT_COUNTER')])).toEqual(['3', '1', '1', '4']);
+    expect(await back.evaluate(() => (window as unknown as { __badge: unknown[] }).__badge.at(-1))).toEqual(['set', 4]);
   });
 });
