@@ -303,6 +303,9 @@ describe.each(testDatabases)('one event’s calendar file on %s', (db) => {
     const { events: list } = parseFeed(res.body);
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ summary: 'Tea, cake;\nand more', description: 'In the hall, after Mass; all welcome', allDay: false });
+    // asked again, as kept
+    const again = await file(`404/en/${ids.tea}.ics`);
+    expect([again.statusCode, again.headers['content-disposition'], again.headers['content-type'], again.body]).toEqual([200, res.headers['content-disposition'], res.headers['content-type'], res.body]);
   });
 
   it('gives the same event the same identifier as the church’s feed, so a calendar holding both keeps one', async () => {
