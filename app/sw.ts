@@ -80,6 +80,66 @@ async function appWindows(): Promise<WindowClient[]> {
   return [...all].sort((a, b) => Number(b.focused) - Number(a.focused));
 }
 
+// The icon's badge: the app tells the total it shows and which categories raise it; with no
+// screen open, a notice of those categories adds one here.
+const BADGE = appUrl('__icon_badge');
+
+interface IconBadge {
+  count: number;
+  categories: string[];
+}
+
+async function readBadge(): Promise<IconBadge | undefined> {
+  const res = await (await caches.open(PUSH_CACHE)).match(BADGE);
+  return res ? ((await res.json()) as IconBadge) : undefined;
+}
+
+async function keepBadge(badge: IconBadge): Promise<void> {
+  await (await caches.open(PUSH_CACHE)).put(BADGE, new Response(JSON.stringify(badge), { headers: { 'Content-Type': 'application/json' } }));
+}
+
+type Badging = { setAppBadge?(n?: number): Promise<void> };
+
+// notices that arrived with no screen open, for the next screen to count: the icon and the app's counters agree
+const RECEIVED = appUrl('__received_notices');
+const KEEP_RECEIVED = 200;
+
+async function takeReceived(): Promise<unknown[]> {
+  const cache = await caches.open(PUSH_CACHE);
+  const res = await cache.match(RECEIVED);
+  if (!res) return [];
+  await cache.delete(RECEIVED);
+  return (await res.json()) as unknown[];
+}
+
+async function keepReceived(data: unknown): Promise<void> {
+  const cache = await caches.open(PUSH_CACHE);
+  const res = await cache.match(RECEIVED);
+  const list = res ? ((await res.json()) as unknown[]) : [];
+  list.push(data);
+  await cache.put(RECEIVED, new Response(JSON.stringify(list.slice(-KEEP_RECEIVED)), { headers: { 'Content-Type': 'application/json' } }));
+}
+
+// notices arriving together each read and write the same two entries: one after another, none is lost
+let counting: Promise<void> = Promise.resolve();
+
+/** A notice arrived with no screen open to count it. */
+function countOnIcon(data: { categ?: string }): Promise<void> {
+  const next = counting.then(() => countOne(data));
+  counting = next.catch(() => undefined);
+  return next;
+}
+
+async function countOne(data: { categ?: string }): Promise<void> {
+  await keepReceived(data);
+  const { categ } = data;
+  const badge = await readBadge();
+  if (!badge || categ === undefined || !badge.categories.includes(categ)) return;
+  badge.count += 1;
+  await keepBadge(badge);
+  await (navigator as WorkerNavigator & Badging).setAppBadge?.(badge.count).catch(() => undefined);
+}
+
 sw.addEventListener('push', (event) => {
   let notice: PushNotice;
   try {
@@ -92,8 +152,8 @@ sw.addEventListener('push', (event) => {
   event.waitUntil(
     Promise.all([
       sw.registration.showNotification(notice.title, { body: typeof notice.message === 'string' ? notice.message : '', data, icon: appUrl('images/icon-192.png') }),
-      // a screen that is open but lost its stream still counts the notice
-      appWindows().then(([first]) => first?.postMessage({ type: 'push-received', data })),
+      // a screen that is open but lost its stream still counts the notice, and sets the badge itself
+      appWindows().then(([first]) => (first ? first.postMessage({ type: 'push-received', data }) : countOnIcon(data))),
     ]),
   );
 });
@@ -115,8 +175,10 @@ sw.addEventListener('notificationclick', (event) => {
   event.waitUntil(openNotice(noticeData((event.notification.data ?? {}) as PushNotice)));
 });
 
-/** A starting screen asks for the notice tapped while the app was closed. */
+/** A starting screen asks for the notices that arrived and the one tapped while the app was closed. */
 async function handOverPending(client: Client): Promise<void> {
+  await counting;
+  for (const data of await takeReceived()) client.postMessage({ type: 'push-received', data });
   const cache = await caches.open(PUSH_CACHE);
   const res = await cache.match(PENDING);
   if (!res) return;
@@ -126,6 +188,9 @@ async function handOverPending(client: Client): Promise<void> {
 }
 
 sw.addEventListener('message', (event) => {
-  const msg = event.data as { type?: string } | null;
+  const msg = event.data as { type?: string; count?: unknown; categories?: unknown } | null;
   if (msg?.type === 'push-pending' && event.source && 'postMessage' in event.source) event.waitUntil(handOverPending(event.source as Client));
+  else if (msg?.type === 'badge' && typeof msg.count === 'number' && Array.isArray(msg.categories)) {
+    event.waitUntil(keepBadge({ count: msg.count, categories: msg.categories.filter((c): c is string => typeof c === 'string') }));
+  }
 });

@@ -1,12 +1,18 @@
 import { noticeItem } from '../../shared/requests/events.ts';
-import { contentRequest } from '../core/backend.ts';
+import { backendAddress, contentRequest } from '../core/backend.ts';
 import { getUrlParameter } from '../core/query.ts';
 import { defineScreen, hideLoading } from '../core/screen.ts';
 import { eventDetailsOpened } from '../push/counters.ts';
 import { eventDateLine } from './date_line.ts';
 import { detailsBlock } from './details.ts';
 import { appendRows } from './rows.ts';
+import { itemAddress, shareControl } from './share_item.ts';
 import './news.css';
+
+/** This screen's own texts, English and Malayalam. */
+export const EVENT_DETAILS_TEXTS = {
+  addToCalendar: { en: 'Add to calendar', ml: 'കലണ്ടറിൽ ചേർക്കുക' },
+} as const;
 
 /** One event or circular in full; also where a tapped event or circular notice leads. */
 export default defineScreen({
@@ -20,6 +26,26 @@ export default defineScreen({
 async function showItem(churchId: string, lang: string): Promise<void> {
   const id = getUrlParameter('id');
   const rows = await contentRequest(noticeItem, { id: id === undefined ? undefined : String(id), lang, church_id: churchId });
-  appendRows(rows, (row) => detailsBlock(row.path, eventDateLine(row.start, row.end), row.desc, 2));
+  appendRows(rows, (row) => {
+    const block = detailsBlock(row.path, eventDateLine(row.start, row.end), row.desc, 2);
+    const itemId = String(row.id);
+    const actions = document.createElement('div');
+    actions.className = 'item_actions';
+    // a dated event goes into a calendar; a circular or an undated event has no calendar file
+    if (row.kind === 'event' && eventDateLine(row.start, row.end) !== undefined) {
+      const add = document.createElement('a');
+      add.className = 'add_to_calendar';
+      add.id = 'add_to_calendar';
+      add.href = backendAddress(['events', churchId, lang, `${itemId}.ics`]);
+      add.download = `event-${itemId}.ics`;
+      add.textContent = lang === 'ml' ? EVENT_DETAILS_TEXTS.addToCalendar.ml : EVENT_DETAILS_TEXTS.addToCalendar.en;
+      actions.append(add);
+    }
+    actions.append(shareControl({ title: row.title == null ? '' : String(row.title), url: itemAddress('event_details', { id: itemId }) }, lang));
+    // beside the block, which holds the item alone
+    const both = document.createDocumentFragment();
+    both.append(block, actions);
+    return both;
+  });
   hideLoading();
 }

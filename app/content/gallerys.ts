@@ -5,6 +5,7 @@ import { NO_RECORDS, setPageTitle } from '../core/rows.ts';
 import { defineScreen } from '../core/screen.ts';
 import { isNoData, pixels, webAddress } from './gallery_rows.ts';
 import { lazyPicture } from './lazy_picture.ts';
+import { itemAddress, shareControl } from './share_item.ts';
 import './gallery.css';
 
 /** The photos of one album, as thumbnails in the gallery area; a tapped photo opens the photo viewer at its display size. */
@@ -47,11 +48,20 @@ async function showPhotos(churchId: string, lang: string): Promise<void> {
   const id = getUrlParameter('id');
   const rows = await contentRequest(galleryPhotos, { church_id: churchId, lang, cat_id: id === undefined ? undefined : String(id) });
   const gallery = document.getElementById('gallery');
+  let title: string | undefined;
   for (const row of rows) {
     if (isNoData(row.gallery_id)) gallery?.append(NO_RECORDS);
     else {
       setPageTitle(row.title);
+      title = row.title == null ? '' : String(row.title);
       gallery?.append(photoBlock(row));
     }
+  }
+  // the album is shared once, under its photos
+  if (title !== undefined && id !== undefined) {
+    const actions = document.createElement('div');
+    actions.className = 'item_actions';
+    actions.append(shareControl({ title, url: itemAddress('gallerys', { id: String(id), cat_id: String(id) }) }, lang));
+    gallery?.after(actions);
   }
 }

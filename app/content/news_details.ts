@@ -6,6 +6,7 @@ import { defineScreen, hideLoading } from '../core/screen.ts';
 import { newsDetailsOpened } from '../push/counters.ts';
 import { detailsBlock } from './details.ts';
 import { appendRows } from './rows.ts';
+import { itemAddress, shareControl } from './share_item.ts';
 import './news.css';
 
 /** One item of the news family: a news item, a flash item, an inbox message or a tapped notice's item. */
@@ -22,6 +23,21 @@ export default defineScreen({
 async function showItem(churchId: string, lang: string): Promise<void> {
   const id = getUrlParameter('id');
   const rows = await contentRequest(newsItem, { id: id === undefined ? undefined : String(id), lang, church_id: churchId });
-  appendRows(rows, (row) => detailsBlock(row.path, row.time == null ? '' : String(row.time), row.desc), { missing: () => NO_RECORDS });
+  appendRows(
+    rows,
+    (row) => {
+      const block = detailsBlock(row.path, row.time == null ? '' : String(row.time), row.desc);
+      // a message to one member is theirs alone
+      if (row.kind === 'message') return block;
+      const actions = document.createElement('div');
+      actions.className = 'item_actions';
+      actions.append(shareControl({ title: row.title == null ? '' : String(row.title), url: itemAddress('news_details', { id: String(row.id) }) }, lang));
+      // beside the block, which holds the item alone
+      const both = document.createDocumentFragment();
+      both.append(block, actions);
+      return both;
+    },
+    { missing: () => NO_RECORDS },
+  );
   hideLoading();
 }

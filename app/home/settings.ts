@@ -5,6 +5,7 @@ import { appendHtml } from '../core/fragments.ts';
 import { noRecordsNotice, setPageTitle } from '../core/rows.ts';
 import { defineScreen, hideLoading, type LoadValues } from '../core/screen.ts';
 import { getStoreVal } from '../core/store.ts';
+import { showNoticeKinds } from './notice_kinds.ts';
 import './pages.css';
 
 /** The activation code counts as none when absent, empty or "0" (the load steps read it so). */
@@ -32,5 +33,10 @@ export default defineScreen({
     }
     showLogout(v);
     hideLoading();
+  },
+  async deviceReady(v) {
+    // after the device-ready steps, which start this phone's push registration
+    const content = document.getElementById('content');
+    if (content) await showNoticeKinds(content, v.lang);
   },
 });

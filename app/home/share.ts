@@ -11,3 +11,13 @@ export function shareAddresses(storeUrl: string, sharePage: string): Record<'wha
     facebook_btn: `${sharePage}?u=${encodeURIComponent(storeUrl)}`,
   };
 }
+
+/** The same ways of sharing for one item of the church's: its title and the address that opens it in the app. */
+export function itemShareAddresses(title: string, url: string, sharePage: string): Record<'whatsapp_btn' | 'sms_btn' | 'facebook_btn', string> {
+  const text = encodeURIComponent(title ? `${title} ${url}` : url);
+  return {
+    whatsapp_btn: `whatsapp://send?text=${text}`,
+    sms_btn: `sms://?body=${text}`,
+    facebook_btn: `${sharePage}?u=${encodeURIComponent(url)}`,
+  };
+}

@@ -3,7 +3,7 @@
  * push client uses `nullPushClient`: every call does nothing, so push
  * registration does nothing and the rest of the screen works as usual.
  */
-import { WebPushClient } from './web_push.ts';
+import { registeredDevice, webPushAvailable, WebPushClient } from './web_push.ts';
 
 /** A notice's additional data. */
 export interface NoticeData {
@@ -44,4 +44,9 @@ export const nullPushClient: PushClient = {
 export function pushClient(): PushClient {
   const web = new WebPushClient();
   return web.available ? web : nullPushClient;
+}
+
+/** The proof of this phone's push registration, for requests about it; undefined where the phone takes no notices. */
+export function pushDeviceToken(): Promise<string | undefined> {
+  return webPushAvailable() ? registeredDevice() : Promise.resolve(undefined);
 }

@@ -42,6 +42,14 @@ function idb<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest)
 const readToken = () => idb<string>('readonly', (s) => s.get(DEVICE_DB.key));
 const saveToken = (token: string) => idb('readwrite', (s) => s.put(token, DEVICE_DB.key));
 
+// this screen's registration, once it is under way
+let registering: Promise<string | undefined> | undefined;
+
+/** The token this phone's push registration keeps, once the registration under way has it; undefined without one. */
+export function registeredDevice(): Promise<string | undefined> {
+  return registering ?? readToken();
+}
+
 const serviceUrl = (path: string) => new URL(`push/${path}`, baseAddress()).href;
 
 /** A JSON post to the push service; undefined when it fails. */
@@ -125,7 +133,7 @@ export class WebPushClient implements PushClient {
   }
 
   endInit(): void {
-    if (this.available && !this.device) this.device = this.start();
+    if (this.available && !this.device) registering = this.device = this.start();
   }
 
   /** Tags sent together (as at every screen start) reach the backend in one request, in order. */

@@ -5,6 +5,7 @@
  */
 
 import { browserStore } from '../core/store.ts';
+import { setIconBadge } from '../platform/badge.ts';
 
 export const NEWS_COUNTER = 'ZAV_NEWS_COUNTER';
 export const OBTURY_COUNTER = 'ZAV_OBTURY_COUNTER';
@@ -59,9 +60,11 @@ export function lowerCounter(key: CounterKey, store: CounterStore = defaultStore
   writeCounter(key, Math.max(0, readCounter(key, store) - 1), store);
 }
 
-/** The total is never changed on its own: it is always news plus obituaries. */
+/** The total is never changed on its own: it is always news plus obituaries. The app's icon shows it too. */
 export function recomputeTotal(store: CounterStore = defaultStore): void {
-  writeCounter(TOT_COUNTER, readCounter(NEWS_COUNTER, store) + readCounter(OBTURY_COUNTER, store), store);
+  const total = readCounter(NEWS_COUNTER, store) + readCounter(OBTURY_COUNTER, store);
+  writeCounter(TOT_COUNTER, total, store);
+  setIconBadge(total, totalCategories());
 }
 
 /** Received notice category -> the counter it raises and whether the total follows. */
@@ -74,6 +77,11 @@ export const RECEIVED: Readonly<Record<string, { counter: CounterKey; total: boo
   chat: { counter: CHAT_COUNTER, total: false },
   obituary: { counter: OBTURY_COUNTER, total: true },
 };
+
+/** The categories whose notices raise the total, which a closed app's service worker counts on the icon. */
+export function totalCategories(): string[] {
+  return Object.entries(RECEIVED).flatMap(([categ, rule]) => (rule.total ? [categ] : []));
+}
 
 /** The category of a notice's additional data, or undefined when it has none. */
 export function noticeCategory(data: unknown): string | undefined {

@@ -276,3 +276,65 @@ describe.each(testDatabases)('events feed as kept and sent on %s', (db) => {
     expect(answered).toBeGreaterThanOrEqual(40);
   });
 });
+
+describe.each(testDatabases)('one event’s calendar file on %s', (db) => {
+  let server: TestServer;
+  const file = (path: string) => server.app.inject({ url: `/api/events/${path}` });
+  const ids: Record<string, number> = {};
+
+  beforeAll(async () => {
+    server = await startTestServer({ db });
+    await addOtherChurch(server.store.db, 404);
+    const add = (title: string, fields: Partial<Parameters<typeof addNotice>[1]> = {}) =>
+      addNotice(server.store.db, { churchId: 404, kind: 'event', lang: 'en', title, startDate: day(3), startTime: '18:30', endDate: day(3), endTime: '20:00', ...fields });
+    ids.tea = await add('Tea, cake;\nand more', { body: '<p>In the hall, after Mass; all welcome</p>' });
+    ids.circular = await add('Parking notice', { kind: 'circular' });
+    ids.draft = await add('Draft retreat', { published: false });
+    ids.undated = await add('Some day', { startDate: null, startTime: null, endDate: null, endTime: null });
+  });
+  afterAll(() => server?.close());
+
+  it('answers the one event as a calendar to save, its texts escaped and its lines folded', async () => {
+    const res = await file(`404/en/${ids.tea}.ics`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/calendar; charset=utf-8');
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="event-${ids.tea}.ics"`);
+    expect(res.body).toContain('SUMMARY:Tea\\, cake\\;\\nand more\r\n');
+    const { events: list } = parseFeed(res.body);
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ summary: 'Tea, cake;\nand more', description: 'In the hall, after Mass; all welcome', allDay: false });
+    // asked again, as kept
+    const again = await file(`404/en/${ids.tea}.ics`);
+    expect([again.statusCode, again.headers['content-disposition'], again.headers['content-type'], again.body]).toEqual([200, res.headers['content-disposition'], res.headers['content-type'], res.body]);
+  });
+
+  it('gives the same event the same identifier as the church’s feed, so a calendar holding both keeps one', async () => {
+    const one = parseFeed((await file(`404/en/${ids.tea}.ics`)).body).events[0];
+    const feed = parseFeed((await file('404/en.ics')).body).events.find((e) => e.summary === one.summary)!;
+    expect(one).toEqual(feed);
+  });
+
+  it('answers an event in a language the church does not offer as in its default', async () => {
+    const res = await file(`404/fr/${ids.tea}.ics`);
+    expect(res.statusCode).toBe(200);
+    expect(parseFeed(res.body).events.map((e) => e.summary)).toEqual(['Tea, cake;\nand more']);
+  });
+
+  it.each([
+    ['an unknown id', () => '404/en/987654.ics'],
+    ['an id out of range', () => '404/en/99999999999.ics'],
+    ['an id of 0', () => '404/en/0.ics'],
+    ['an id that is not a number', () => '404/en/abc.ics'],
+    ['another church’s event', () => `101/en/${ids.tea}.ics`],
+    ['an unknown church', () => `999/en/${ids.tea}.ics`],
+    ['a circular', () => `404/en/${ids.circular}.ics`],
+    ['an unpublished event', () => `404/en/${ids.draft}.ics`],
+    ['an undated event', () => `404/en/${ids.undated}.ics`],
+    ['another file name', () => `404/en/${ids.tea}.txt`],
+    ['a bad language', () => `404/e%0A/${ids.tea}.ics`],
+  ])('answers 404 to %s', async (_, path) => {
+    const res = await file(path());
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toBe('Not found');
+  });
+});

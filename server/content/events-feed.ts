@@ -14,7 +14,7 @@ import { keepAnswerOf, keepAnswerUntil } from '../http/plugins/answer-cache.ts';
 import { nextDay, nextDayStartIn, todayIn, zonedInstant } from './dates.ts';
 import { eventsLabels } from './events-labels.ts';
 import { CALENDAR_END, calendarHead, eventText, type IcalEvent, type IcalTime } from './ical.ts';
-import { inEventOrder, publishedEventsBetween, type Notice } from './notices.ts';
+import { findPublishedNotice, inEventOrder, publishedEventsBetween, type Notice } from './notices.ts';
 import { nextDue } from './publish-at.ts';
 
 declare module '../http/dispatch.ts' {
@@ -25,6 +25,8 @@ declare module '../http/dispatch.ts' {
 
 /** The feed's address under the backend's base path; the app links to the same. */
 export const FEED_PATH = 'events/:church/:file';
+/** One event's calendar file, beside the feed: `events/<church>/<language>/<id>.ics`. */
+export const EVENT_FILE_PATH = 'events/:church/:lang/:file';
 
 /**
  * An event as a calendar holds it. Days and times are the church's wall clock
@@ -115,6 +117,24 @@ export async function eventsFeed(db: Kysely<DB>, churchId: number, lang: string,
   return { text: parts.join(''), lang: answered, until: Math.min(nextDayStartIn(zone, now).getTime(), due ? Date.parse(due) : Infinity) };
 }
 
+/**
+ * One published, dated event of the church as a calendar of its own, named
+ * like the feed in the language asked for (or the church's default), or
+ * undefined when the church has no such event.
+ */
+export async function eventFile(db: Kysely<DB>, churchId: number, lang: string, eventId: number): Promise<{ text: string; lang: string } | undefined> {
+  const church = await findChurch(db, churchId);
+  if (!church) return undefined;
+  const n = await findPublishedNotice(db, church.id, eventId);
+  if (!n || n.kind !== 'event') return undefined;
+  const zone = churchTimeZone(church);
+  const e = noticeToIcal(n, zone);
+  if (!e) return undefined;
+  const answered = await resolveLanguage(db, church, lang);
+  const text = calendarHead({ name: `${church.name} – ${eventsLabels(answered).feed}`, timeZone: zone }) + eventText(e) + CALENDAR_END;
+  return { text, lang: answered };
+}
+
 const gzipped = promisify(gzip);
 const brotlied = promisify(brotliCompress);
 
@@ -174,7 +194,9 @@ export async function buildFeed(db: Kysely<DB>, churchId: number, lang: string, 
   return { lang: feed.lang, plain, gzip: gz, br, version, until: feed.until };
 }
 
+const LANG = /^[A-Za-z]{2,8}(?:-[A-Za-z0-9]{1,8})?$/;
 const FILE = /^([A-Za-z]{2,8}(?:-[A-Za-z0-9]{1,8})?)\.ics$/;
+const EVENT_FILE = /^(\d{1,10})\.ics$/;
 
 /**
  * Serves each church's events feed at a stable address, `events/<church>/<language>.ics`,
@@ -204,5 +226,22 @@ export async function registerEventsFeed(app: FastifyInstance, env: ServerEnv): 
     if (accepts(accept, 'br')) return reply.header('Content-Encoding', 'br').send(feed.br);
     if (accepts(accept, 'gzip')) return reply.header('Content-Encoding', 'gzip').send(feed.gzip);
     return reply.send(feed.plain);
+  });
+
+  // one event to add to a calendar once: a file to save, kept like the other public answers
+  app.get<{ Params: { church: string; lang: string; file: string } }>(`${settings.apiBase}${EVENT_FILE_PATH}`, async (req, reply) => {
+    const { lang } = req.params;
+    const church = idFrom(req.params.church);
+    const id = idFrom(EVENT_FILE.exec(req.params.file)?.[1] ?? '');
+    const version = writeVersionOf(store.db)?.current();
+    const file = LANG.test(lang) && church !== undefined && id !== undefined ? await eventFile(store.db, church, lang, id) : undefined;
+    if (file === undefined) return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not found');
+    if (version !== undefined && file.lang === lang) keepAnswerOf(env.answers, req, () => version);
+    return reply
+      .header('Cache-Control', 'no-cache')
+      // digits only: the name is safe on every system
+      .header('Content-Disposition', `attachment; filename="event-${id}.ics"`)
+      .type('text/calendar; charset=utf-8')
+      .send(file.text);
   });
 }

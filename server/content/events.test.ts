@@ -8,7 +8,7 @@ import { addOtherChurch, contentRows, malformedIds } from './test-fixtures.ts';
 
 const NO_EVENTS = [{ id: null, title: null, events: null }];
 const NO_CIRCULARS = [{ id: null, title: null, circular: null }];
-const NO_NOTICE = [{ id: null, title: null, path: null, start: null, end: null, desc: null }];
+const NO_NOTICE = [{ id: null, title: null, path: null, start: null, end: null, desc: null, kind: null }];
 const NO_OBITUARIES = [{ id: null, title: null, obitury: null }];
 const NO_ENTRIES = [{ id: null, head_title: null, title: null, desc: null }];
 
@@ -127,7 +127,7 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
 
     it('answers an event with its title, picture address, start, end and body', async () => {
       const [row] = await details(ids['Parish feast: solemn Holy Mass and procession']);
-      expect(row).toMatchObject({ id: ids['Parish feast: solemn Holy Mass and procession'], title: 'Parish feast: solemn Holy Mass and procession', end: '9:00 pm' });
+      expect(row).toMatchObject({ id: ids['Parish feast: solemn Holy Mass and procession'], title: 'Parish feast: solemn Holy Mass and procession', end: '9:00 pm', kind: 'event' });
       expect(row.path).toMatch(/^http:\/\/localhost:80\/api\/pictures\/[0-9a-f]{32}\.jpg$/);
       expect(row.start).toMatch(/^\d{1,2} [A-Z][a-z]+ \d{4}, 5:30 pm$/);
       expect(row.desc).toContain('<strong>solemn Holy Mass at 5:30 pm</strong>');
@@ -145,8 +145,8 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
     });
 
     it('answers "0" for a date the notice does not have, no picture address when it has none, and the body as sanitised when stored', async () => {
-      expect(await details(ids.endOnly, 202)).toEqual([{ id: ids.endOnly, title: 'Until the end of the year', path: '', start: '0', end: '31 December 2030', desc: '' }]);
-      expect(await details(ids.undatedCircular, 202)).toEqual([{ id: ids.undatedCircular, title: 'Undated circular', path: '', start: '0', end: '0', desc: '' }]);
+      expect(await details(ids.endOnly, 202)).toEqual([{ id: ids.endOnly, title: 'Until the end of the year', path: '', start: '0', end: '31 December 2030', desc: '', kind: 'circular' }]);
+      expect(await details(ids.undatedCircular, 202)).toEqual([{ id: ids.undatedCircular, title: 'Undated circular', path: '', start: '0', end: '0', desc: '', kind: 'circular' }]);
       expect((await details(ids.otherCircular, 202))[0].desc).toBe('<p>Read <em>this</em></p>');
     });
 

@@ -7,7 +7,7 @@ import { addOtherChurch, malformedIds } from './test-fixtures.ts';
 
 type Rows = Record<string, unknown>[];
 
-const NO_ITEM = [{ id: null, title: null, path: null, time: null, desc: null }];
+const NO_ITEM = [{ id: null, title: null, path: null, time: null, desc: null, kind: null }];
 const NO_NEWS = [{ id: null, title: null, news: null }];
 
 describe.each(testDatabases)('news requests on %s', (db) => {
@@ -127,7 +127,7 @@ describe.each(testDatabases)('news requests on %s', (db) => {
 
     it('answers a body as sanitised when stored, and no picture address when there is none', async () => {
       expect(await get(`p=22&id=${ids.other}&lang=en&church_id=202`)).toEqual([
-        { id: ids.other, title: 'Fish <b>&</b> chips "supper"', path: '', time: '1 February 2030', desc: '<p>Hall at 7</p><img src="x" />' },
+        { id: ids.other, title: 'Fish <b>&</b> chips "supper"', path: '', time: '1 February 2030', desc: '<p>Hall at 7</p><img src="x" />', kind: 'news' },
       ]);
     });
 
@@ -140,7 +140,7 @@ describe.each(testDatabases)('news requests on %s', (db) => {
       const item = (cookie: string) =>
         server.app.inject({ url: `/api/get_org_zavme.php?p=22&id=${ids.message}&lang=ml&church_id=101`, headers: { cookie } }).then((r) => r.json());
       const [row] = await item(await asMember('member1@example.org'));
-      expect(row).toMatchObject({ id: ids.message, title: 'Your family card is ready', path: '' });
+      expect(row).toMatchObject({ id: ids.message, title: 'Your family card is ready', path: '', kind: 'message' });
       expect(row.desc).toContain('family card');
       expect(await item(await asMember('member2@example.org'))).toEqual(NO_ITEM);
       expect(await item('member_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')).toEqual(NO_ITEM);

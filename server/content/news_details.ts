@@ -27,6 +27,7 @@ export const answerNewsItem = churchContent(newsItem, async (ctx, { church }) =>
       time: formatItemDate(item.item_date),
       // sanitised when stored
       desc: raw(item.body).value,
+      kind: item.kind,
     },
   ];
 });

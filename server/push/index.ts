@@ -3,6 +3,7 @@ import { positiveSetting } from '../config.ts';
 import { pruneDevices } from './devices.ts';
 import { LiveStreams } from './live.ts';
 import { pushMigrations } from './migrations.ts';
+import { noticeKindsHandlers } from './notice_kinds.ts';
 import { NOTICES_CHANNEL, PushService } from './notices.ts';
 import { pushRoutes } from './routes.ts';
 import { vapidSettings } from './webpush.ts';
@@ -25,6 +26,7 @@ const timers = new WeakMap<ServerEnv, { stop: () => Promise<void> }>();
 export const pushArea: Area = {
   name: 'push',
   migrations: pushMigrations,
+  handlers: noticeKindsHandlers,
   async setup(app, env) {
     const live = new LiveStreams(env.settings.pushMaxStreams, env.settings.pushStreamsPerAddress);
     const vapid = vapidSettings(env.settings);

@@ -69,6 +69,20 @@ export const pushMigrations: SchemaMigration[] = [
     },
   },
   {
+    name: '304_notice_kinds',
+    async up(db) {
+      // the kinds of notices a device turned off; none kept means it takes every kind
+      await db.schema
+        .createTable('push_kinds_off')
+        .ifNotExists()
+        .addColumn('device_id', 'integer', (c) => c.notNull().references('push_devices.id').onDelete('cascade'))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_kinds_off_pk', ['device_id', 'kind'])
+        .execute();
+      await db.schema.createIndex('push_kinds_off_kind').ifNotExists().on('push_kinds_off').columns(['kind', 'device_id']).execute();
+    },
+  },
+  {
     name: '305_device_language',
     async up(db) {
       // one notice per device, in the language the app reads

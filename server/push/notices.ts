@@ -5,7 +5,9 @@ import type { Settings } from '../config.ts';
 import type { DB } from '../db/schema.ts';
 import type { Signals } from '../db/signals.ts';
 import { liveSessionIds } from '../membership/sessions.ts';
+import { kindOfCategory } from '../../shared/notice_kinds.ts';
 import { PushInputError } from './devices.ts';
+import { devicesWithKindOff } from './kinds.ts';
 import { endpointRules, systemLookup, type EndpointRules, type Lookup } from './endpoints.ts';
 import type { LiveStreams } from './live.ts';
 import type { PushNoticesTable } from './schema.ts';
@@ -347,6 +349,9 @@ export class PushService {
     if (notice.members_only) q = q.where('logged_in', '=', 1).where('session_id', 'in', liveSessionIds(this.db, this.settings));
     if (notice.member_id > 0) q = q.where('member_id', '=', notice.member_id);
     if (notice.lang !== null) q = q.where(inLanguageOf(notice));
+    // devices that turned this kind of notices off
+    const kind = kindOfCategory(notice.categ);
+    if (kind) q = q.where('id', 'not in', devicesWithKindOff(this.db, kind));
     return q;
   }
 

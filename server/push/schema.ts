@@ -61,7 +61,14 @@ export interface PushNoticesTable {
   lang_others: string | null;
 }
 
+/** A kind of notices (news, events, obituaries, inbox, chat) a device turned off. */
+export interface PushKindsOffTable {
+  device_id: number;
+  kind: string;
+}
+
 export interface PushTables {
   push_devices: PushDevicesTable;
   push_notices: PushNoticesTable;
+  push_kinds_off: PushKindsOffTable;
 }

@@ -5,7 +5,8 @@ import { content } from './catalogue.ts';
 export type FlashNewsRow = { id: number | null; name: string | null; cnt: number };
 export type NewsHubRow = { page_title: string | null; title: string | null; news_count: number; obitury: string | null; obitury_count: number };
 export type NewsListRow = { id: number | null; title: string | null; news: string | null };
-export type NewsItemRow = { id: number | null; title: string | null; path: string | null; time: string | null; desc: string | null };
+/** `kind`: "news", "obituary", "flash" or "message" (a message to one member, never shared). */
+export type NewsItemRow = { id: number | null; title: string | null; path: string | null; time: string | null; desc: string | null; kind: string | null };
 
 /** The home screen's flash news line. */
 export const flashNews = content<FlashNewsRow>()({
@@ -45,6 +46,6 @@ export const newsItem = content<NewsItemRow>()({
   script: 'get_org_zavme.php',
   p: 22,
   params: ['id', 'lang', 'church_id'],
-  noData: { id: null, title: null, path: null, time: null, desc: null },
+  noData: { id: null, title: null, path: null, time: null, desc: null, kind: null },
   cache: 'public',
 });

@@ -14,8 +14,9 @@ import * as home from './home.ts';
 import * as membership from './membership.ts';
 import * as membershipDirectory from './membership_directory.ts';
 import * as pages from './pages.ts';
+import * as push from './push.ts';
 import * as registration from './registration.ts';
 
 export * from './catalogue.ts';
 
-export const catalogue = joinCatalogue(core, home, membership, membershipDirectory, content, gallery, events, pages, communication, classifieds, registration);
+export const catalogue = joinCatalogue(core, home, membership, membershipDirectory, content, gallery, events, pages, communication, classifieds, registration, push);

@@ -1,0 +1,70 @@
+/**
+ * The "Share" button of a news item, an event or an album: the system share
+ * sheet where the platform has one, else the same ways of sharing the side
+ * menu offers for the app, as links under the button.
+ */
+import { screenRoute } from '../core/nav.ts';
+import { settings } from '../core/settings.ts';
+import { itemShareAddresses } from '../home/share.ts';
+import { openOutside } from '../platform/outside.ts';
+import { hasShareSheet, shareWithSheet } from '../platform/share.ts';
+import './share_item.css';
+
+/** This control's texts, English and Malayalam. */
+export const SHARE_TEXTS = {
+  share: { en: 'Share', ml: 'പങ്കിടുക' },
+  whatsapp_btn: { en: 'WhatsApp', ml: 'വാട്ട്സ്ആപ്പ്' },
+  sms_btn: { en: 'Text message', ml: 'എസ്എംഎസ്' },
+  facebook_btn: { en: 'Facebook', ml: 'ഫേസ്ബുക്ക്' },
+} as const;
+
+const said = (lang: string, t: { en: string; ml: string }) => (lang === 'ml' ? t.ml : t.en);
+
+/** The address that opens the item in the app: its screen and id, without what a tapped notice adds. */
+export function itemAddress(screen: string, params: Record<string, string>): string {
+  return new URL(screenRoute(screen, params), location.href).href;
+}
+
+/** The button, and the links it shows where there is no share sheet. */
+export function shareControl(item: { title: string; url: string }, lang: string): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'item_share';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'item_share_button';
+  button.textContent = said(lang, SHARE_TEXTS.share);
+  const links = document.createElement('ul');
+  links.className = 'item_share_links';
+  links.id = `item_share_links`;
+  links.hidden = true;
+  for (const [id, address] of Object.entries(itemShareAddresses(item.title, item.url, settings.shareUrl))) {
+    const li = document.createElement('li');
+    const a = document.createElement('a');
+    a.className = `item_share_link ${id}`;
+    a.href = address;
+    a.textContent = said(lang, SHARE_TEXTS[id as keyof typeof SHARE_TEXTS]);
+    a.addEventListener('click', (e) => {
+      e.preventDefault();
+      openOutside(address);
+    });
+    li.append(a);
+    links.append(li);
+  }
+  button.setAttribute('aria-controls', links.id);
+  button.setAttribute('aria-expanded', 'false');
+  const showLinks = (open: boolean) => {
+    links.hidden = !open;
+    button.setAttribute('aria-expanded', String(open));
+  };
+  button.addEventListener('click', async () => {
+    if (hasShareSheet()) {
+      const done = await shareWithSheet({ title: item.title, text: item.title, url: item.url });
+      if (done !== 'failed') return;
+      showLinks(true);
+      return;
+    }
+    showLinks(links.hidden);
+  });
+  box.append(button, links);
+  return box;
+}
