@@ -26,6 +26,13 @@ const MENU_ICON =
 const BACK_ICON =
   '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor"/></svg>';
 
+/**
+ * A page read in another language than English stays unseen until start-up
+ * has put its texts in place; should start-up never come, it shows after 3 s.
+ */
+const TEXTS_WAIT = `<script>try{var l=localStorage.getItem('lang');if(l&&l!=='en')document.documentElement.dataset.texts='wait'}catch(e){}</script>
+<style>[data-texts=wait] body{visibility:hidden;animation:texts-wait 0s 3s forwards}@keyframes texts-wait{to{visibility:visible}}</style>`;
+
 /** The page of one screen: the common frame around the screen's main area. */
 export function renderPage(entry: ScreenEntry, s: BuildSettings): string {
   const f = { header: true, back: true, lang: true, pageTitle: true, loading: true, footer: true as boolean | 'home', drawer: false as number | 'closed' | false, ...entry.frame };
@@ -61,6 +68,7 @@ export function renderPage(entry: ScreenEntry, s: BuildSettings): string {
 <title>${esc(entry.title ?? 'ZAV_App')}</title>
 <link rel="manifest" href="manifest.webmanifest">
 <link rel="icon" href="images/icon-192.png">
+${TEXTS_WAIT}
 </head>
 <body ${bodyAttrs.join(' ')}>
 ${header}

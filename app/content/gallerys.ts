@@ -1,7 +1,7 @@
 import { galleryPhotos, type GalleryPhotoRow } from '../../shared/requests/gallery.ts';
 import { contentRequest, type Received } from '../core/backend.ts';
 import { getUrlParameter } from '../core/query.ts';
-import { NO_RECORDS, setPageTitle } from '../core/rows.ts';
+import { noRecordsText, setPageTitle } from '../core/rows.ts';
 import { defineScreen } from '../core/screen.ts';
 import { isNoData, pixels, webAddress } from './gallery_rows.ts';
 import { lazyPicture } from './lazy_picture.ts';
@@ -48,7 +48,7 @@ async function showPhotos(churchId: string, lang: string): Promise<void> {
   const rows = await contentRequest(galleryPhotos, { church_id: churchId, lang, cat_id: id === undefined ? undefined : String(id) });
   const gallery = document.getElementById('gallery');
   for (const row of rows) {
-    if (isNoData(row.gallery_id)) gallery?.append(NO_RECORDS);
+    if (isNoData(row.gallery_id)) gallery?.append(noRecordsText());
     else {
       setPageTitle(row.title);
       gallery?.append(photoBlock(row));

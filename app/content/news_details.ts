@@ -1,7 +1,7 @@
 import { newsItem } from '../../shared/requests/content.ts';
 import { contentRequest } from '../core/backend.ts';
 import { getUrlParameter } from '../core/query.ts';
-import { NO_RECORDS, setPageTitle } from '../core/rows.ts';
+import { noRecordsText, setPageTitle } from '../core/rows.ts';
 import { defineScreen, hideLoading } from '../core/screen.ts';
 import { newsDetailsOpened } from '../push/counters.ts';
 import { detailsBlock } from './details.ts';
@@ -22,6 +22,6 @@ export default defineScreen({
 async function showItem(churchId: string, lang: string): Promise<void> {
   const id = getUrlParameter('id');
   const rows = await contentRequest(newsItem, { id: id === undefined ? undefined : String(id), lang, church_id: churchId });
-  appendRows(rows, (row) => detailsBlock(row.path, row.time == null ? '' : String(row.time), row.desc), { missing: () => NO_RECORDS });
+  appendRows(rows, (row) => detailsBlock(row.path, row.time == null ? '' : String(row.time), row.desc), { missing: noRecordsText });
   hideLoading();
 }
