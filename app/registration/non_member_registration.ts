@@ -89,7 +89,7 @@ export default defineScreen({
   },
   ready() {
     const churchId = getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '';
-    void formPost(registrationCalendar, {}).then((f) => showHtml('calendar_area', f));
+    void formPost(registrationCalendar, { lang: getStoreVal('lang') }).then((f) => showHtml('calendar_area', f));
     void queryPost(registrationTerms, { church_id: churchId }).then((f) => showHtml('terms_list', f));
   },
 });

@@ -43,7 +43,7 @@ export default defineScreen({
     const churchId = getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '';
     const memberId = getStoreVal('ZAV_MEMBER_ID');
     void queryPost(attendeeList, { member_id: memberId }).then((f) => showHtml('attendee_list', f));
-    void formPost(registrationCalendar, {}).then((f) => showHtml('calendar_area', f));
+    void formPost(registrationCalendar, { lang: getStoreVal('lang') }).then((f) => showHtml('calendar_area', f));
     void queryPost(registrationStatus, { member_id: memberId }).then((f) => showHtml('reg_status', f));
     void queryPost(registrationTerms, { church_id: churchId }).then((f) => showHtml('terms_list', f));
   },

@@ -77,7 +77,7 @@ ${item ? html`<h2>Delete</h2><form method="post" action="/admin/news/${item.id}/
       body: html`<nav aria-label="Kinds"><ul class="actions">${NEWS_KINDS.map((k) => html`<li><a href="/admin/news?kind=${k}"${k === kind ? html` aria-current="page"` : ''}>${KIND_LABELS[k]}</a></li>`)}</ul></nav>
 <p><a class="button" href="/admin/news/new?kind=${kind}">Write a new ${ONE[kind]}</a></p>
 ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Items"><table><thead><tr><th scope="col">Title</th><th scope="col">Language</th><th scope="col">Date</th><th scope="col">State</th></tr></thead><tbody>${items.map(
-        (i) => html`<tr><td><a href="/admin/news/${i.id}">${i.title}</a></td><td>${langs.get(i.lang) ?? i.lang}</td><td>${formatItemDate(i.item_date)}</td><td>${i.published ? 'Published' : 'Draft'}</td></tr>`,
+        (i) => html`<tr><td><a href="/admin/news/${i.id}">${i.title}</a></td><td>${langs.get(i.lang) ?? i.lang}</td><td>${formatItemDate(i.item_date, 'en')}</td><td>${i.published ? 'Published' : 'Draft'}</td></tr>`,
       )}</tbody></table></div>`}`,
     });
   });
@@ -114,8 +114,8 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
   function preview(req: FastifyRequest, item: Item): SafeHtml {
     const picture = pictureUrl({ settings: env.settings, req }, item.picture);
     return html`<p>${item.published ? 'Published: the app shows it like this.' : 'Draft: the app will show it like this once it is published.'} <a href="/admin/news/${item.id}">Back to editing</a></p>
-<div class="previews">${item.kind === 'news' ? html`<section class="phone" aria-label="In the news list" lang="${item.lang}"><h2>In the news list</h2><div class="app-list">${newsListEntry(item, picture)}</div></section>` : ''}
-<section class="phone" aria-label="Opened" lang="${item.lang}"><h2>Opened</h2><article class="app-item"><h3>${item.title}</h3><p class="app-date">${formatItemDate(item.item_date)}</p>${
+<div class="previews">${item.kind === 'news' ? html`<section class="phone" aria-label="In the news list" lang="${item.lang}"><h2>In the news list</h2><div class="app-list">${newsListEntry(item, picture, item.lang)}</div></section>` : ''}
+<section class="phone" aria-label="Opened" lang="${item.lang}"><h2>Opened</h2><article class="app-item"><h3>${item.title}</h3><p class="app-date">${formatItemDate(item.item_date, item.lang)}</p>${
       picture ? html`<img src="${picture}" alt="">` : ''
     }<div class="app-body">${raw(item.body)}</div></article></section></div>`;
   }

@@ -34,7 +34,7 @@ export const answerNoticeItem = churchContent(noticeItem, async (ctx, { church }
   const n = id === undefined ? undefined : await findPublishedNotice(ctx.db, church.id, id);
   if (!n) return [];
   // sanitised when stored
-  return [{ id: n.id, title: n.title, path: pictureUrl(ctx, n.picture), start: startText(n), end: endText(n), desc: raw(n.body).value }];
+  return [{ id: n.id, title: n.title, path: pictureUrl(ctx, n.picture), start: startText(n, n.lang), end: endText(n, n.lang), desc: raw(n.body).value }];
 });
 
 export const eventsHandlers = [answerEventsList, answerCircularsList, answerNoticeItem];

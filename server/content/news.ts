@@ -114,7 +114,7 @@ export const listedItems = {
 };
 
 const publishedItem = compiledOnce((db, churchId: number, id: number) =>
-  db.selectFrom('news_items').select(FIELDS).where('id', '=', id).where('church_id', '=', churchId).where('published', '=', 1),
+  db.selectFrom('news_items').select([...FIELDS, 'lang']).where('id', '=', id).where('church_id', '=', churchId).where('published', '=', 1),
 );
 
 /** One published item of the church by its id, in whatever language it was written: notices name no language. */

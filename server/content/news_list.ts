@@ -11,5 +11,5 @@ export const answerNewsList = churchContent(newsList, async (ctx, { church, lang
   const title = newsLabels(lang).news;
   const items = await listedItems.news(ctx.db, church.id, lang);
   const pictures = await listPictures(ctx, items.map((item) => item.picture));
-  return items.map((item, i) => ({ id: item.id, title, news: newsListEntry(item, pictures[i]).value }));
+  return items.map((item, i) => ({ id: item.id, title, news: newsListEntry(item, pictures[i], lang).value }));
 });

@@ -9,7 +9,7 @@ import { pictureUrl } from './pictures.ts';
 export const answerObituariesList = churchContent(obituariesList, async (ctx, { church, lang }) => {
   const items = await listedItems.obituary(ctx.db, church.id, lang);
   const title = newsLabels(lang).obituaries;
-  return items.map((o) => ({ id: o.id, title, obitury: obituaryListItem(o, pictureUrl(ctx, o.picture)).value }));
+  return items.map((o) => ({ id: o.id, title, obitury: obituaryListItem(o, pictureUrl(ctx, o.picture), lang).value }));
 });
 
 export const obiturayHandlers = [answerObituariesList];

@@ -10,10 +10,11 @@ import {
   registrationTerms1,
   type ServiceRow,
 } from '../../shared/requests/registration.ts';
-import { findChurch } from '../core/churches.ts';
+import { findChurch, resolveLanguage } from '../core/churches.ts';
 import { handler, type RequestContext } from '../http/dispatch.ts';
 import { html } from '../http/html.ts';
 import { freePlaces, openServices, servicesWithPlaces, terms, today } from './bookings.ts';
+import { registrationLabels } from './labels.ts';
 import { calendarFragment, serviceLine, termsFragment } from './templates.ts';
 import { sessionOwner } from './online_registration.ts';
 import { visitorChurch } from './visitor_bookings.ts';
@@ -46,7 +47,10 @@ async function termsOf(ctx: RequestContext, churchId: number | undefined) {
 
 async function calendarOf(ctx: RequestContext) {
   const churchId = await impliedChurch(ctx);
-  return calendarFragment(churchId === undefined ? [] : await servicesWithPlaces(ctx.db, churchId, today()));
+  const church = churchId === undefined ? undefined : await findChurch(ctx.db, churchId);
+  if (!church) return calendarFragment([]);
+  const labels = registrationLabels(await resolveLanguage(ctx.db, church, ctx.params.get('lang')));
+  return calendarFragment(await servicesWithPlaces(ctx.db, church.id, today()), labels);
 }
 
 const slotText = async (ctx: RequestContext<typeof freePlacesEntry | typeof freePlaces1>) => {

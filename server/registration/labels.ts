@@ -1,0 +1,51 @@
+/** Texts of the registration calendar and the booking lists, by language; a language without its own gets English. */
+export interface RegistrationLabels {
+  /** the language of these texts, which the dates follow */
+  lang: string;
+  services: (n: number) => string;
+  full: string;
+  placesFree: (n: number) => string;
+  service: string;
+  persons: string;
+  status: string;
+  cancelled: string;
+  held: string;
+  cancel: string;
+  noBookings: string;
+  signIn: string;
+}
+
+const LABELS: Record<string, RegistrationLabels> = {
+  en: {
+    lang: 'en',
+    services: (n) => (n === 1 ? '1 service' : `${n} services`),
+    full: 'full',
+    placesFree: (n) => (n === 1 ? '1 place free' : `${n} places free`),
+    service: 'Service',
+    persons: 'Persons',
+    status: 'Status',
+    cancelled: 'Cancelled',
+    held: 'Held',
+    cancel: 'Cancel',
+    noBookings: 'No bookings yet.',
+    signIn: 'Please sign in as a member to register.',
+  },
+  ml: {
+    lang: 'ml',
+    services: (n) => (n === 1 ? 'ഒരു ശുശ്രൂഷ' : `${n} ശുശ്രൂഷകൾ`),
+    full: 'സീറ്റുകൾ നിറഞ്ഞു',
+    placesFree: (n) => `${n} സീറ്റുകൾ ഒഴിവുണ്ട്`,
+    service: 'ശുശ്രൂഷ',
+    persons: 'പങ്കെടുക്കുന്നവർ',
+    status: 'സ്ഥിതി',
+    cancelled: 'റദ്ദാക്കി',
+    held: 'നടന്നു',
+    cancel: 'റദ്ദാക്കുക',
+    noBookings: 'ഇതുവരെ ബുക്കിംഗുകളൊന്നുമില്ല.',
+    signIn: 'രജിസ്റ്റർ ചെയ്യാൻ അംഗമായി ലോഗിൻ ചെയ്യുക.',
+  },
+};
+
+export function registrationLabels(lang: string): RegistrationLabels {
+  return LABELS[lang] ?? LABELS.en;
+}
