@@ -12,7 +12,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readBuildSettings, type BuildSettings } from './app/core/settings.ts';
 import { loadingIndicator, type ScreenEntry } from './app/core/registry.ts';
 import { screens } from './app/screens.ts';
-import { BUILD_SETTINGS_FILE } from './shared/app_build.ts';
+import { BUILD_SETTINGS_FILE, TEXTS_WAIT_SCRIPT } from './shared/app_build.ts';
 
 const APP = resolve('app');
 const PAGES = resolve('app/.pages');
@@ -26,11 +26,8 @@ const MENU_ICON =
 const BACK_ICON =
   '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor"/></svg>';
 
-/**
- * A page read in another language than English stays unseen until start-up
- * has put its texts in place; should start-up never come, it shows after 3 s.
- */
-const TEXTS_WAIT = `<script>try{var l=localStorage.getItem('lang');if(l&&l!=='en')document.documentElement.dataset.texts='wait'}catch(e){}</script>
+// should start-up never come, the page shows after 3 s
+const TEXTS_WAIT = `<script>${TEXTS_WAIT_SCRIPT}</script>
 <style>[data-texts=wait] body{visibility:hidden;animation:texts-wait 0s 3s forwards}@keyframes texts-wait{to{visibility:visible}}</style>`;
 
 /** The page of one screen: the common frame around the screen's main area. */

@@ -8,7 +8,6 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { en } from '../app/core/texts/en.ts';
 import { ml } from '../app/core/texts/ml.ts';
-import { dateNames } from '../shared/dates.ts';
 import { DIST, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
@@ -45,6 +44,20 @@ function pageTexts(page: Page): Promise<string[]> {
   });
 }
 
+// written out here, so that a fault in the app's own names shows
+const MONTHS = ['ജനുവരി', 'ഫെബ്രുവരി', 'മാർച്ച്', 'ഏപ്രിൽ', 'മേയ്', 'ജൂൺ', 'ജൂലൈ', 'ഓഗസ്റ്റ്', 'സെപ്റ്റംബർ', 'ഒക്ടോബർ', 'നവംബർ', 'ഡിസംബർ'];
+const SHORT_MONTHS = ['ജനു', 'ഫെബ്രു', 'മാർ', 'ഏപ്രി', 'മേയ്', 'ജൂൺ', 'ജൂലൈ', 'ഓഗ', 'സെപ്റ്റ', 'ഒക്ടോ', 'നവം', 'ഡിസം'];
+const WEEKDAYS = ['ഞായർ', 'തിങ്കൾ', 'ചൊവ്വ', 'ബുധൻ', 'വ്യാഴം', 'വെള്ളി', 'ശനി'];
+
+/** Before every frame is drawn: is the English footer text among what the phone would show? */
+const FLASH_WATCH = `(() => {
+  const look = () => {
+    if (document.body && document.body.innerText.includes('Powered by')) globalThis.__englishShown = true;
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
 async function settle(app: AppPage, screen: string): Promise<void> {
   if (screen === 'error_conn') await app.setOffline(true);
   await app.goto(`${screen}.html`);
@@ -72,13 +85,19 @@ describe('the app read in Malayalam', () => {
     const app = await t.open();
     await app.setStore({ lang: 'ml' });
     if (member) await signIn(app);
+    await app.context.addInitScript(FLASH_WATCH);
     const found: Record<string, string[]> = {};
+    const flashed: string[] = [];
     for (const screen of SCREENS) {
       await settle(app, screen);
       const english = [...new Set((await pageTexts(app.page)).filter((text) => ENGLISH.has(text)))];
       if (english.length) found[screen] = english;
+      if (await app.page.evaluate(() => (globalThis as { __englishShown?: boolean }).__englishShown)) flashed.push(screen);
     }
     expect(found).toEqual({});
+    // nothing of the English page is drawn before its texts are in place
+    expect(flashed).toEqual([]);
+    expect(app.refused).toEqual([]);
   }, 300_000);
 
   it('asks in Malayalam before logging out, and Cancel keeps the member logged in', async () => {
@@ -99,10 +118,8 @@ describe('the app read in Malayalam', () => {
     const app = await t.open();
     await app.setStore({ lang: 'ml' });
     await signIn(app);
-    const months = dateNames('ml').months.join('|');
-    const shortMonths = dateNames('ml').monthsShort.join('|');
-    const day = new RegExp(`^\\d{1,2} (${months}) \\d{4}(, .+)?$`);
-    const shortDay = new RegExp(`^(${dateNames('ml').weekdaysShort.join('|')}) \\d{1,2} (${shortMonths}) \\d{4}$`);
+    const day = new RegExp(`^\\d{1,2} (${MONTHS.join('|')}) \\d{4}(, .+)?$`);
+    const shortDay = new RegExp(`^(${WEEKDAYS.join('|')}) \\d{1,2} (${SHORT_MONTHS.join('|')}) \\d{4}$`);
     const seen: Record<string, string[]> = {};
     const wrong: Record<string, string[]> = {};
     for (const [screen, selector, form] of [
@@ -111,15 +128,17 @@ describe('the app read in Malayalam', () => {
       ['events', '.notice_item_date', day],
       ['classifieds_list', '.classified_item_date', day],
       ['online_registration', '.date_window', shortDay],
+      ['online_registration', '#calender_section_top li', new RegExp(`^(${WEEKDAYS.join('|')})$`)],
+      ['chat_page', '.chat_time', /^(ഏതാനും നിമിഷങ്ങൾ|ഒരു|\d+) .*മുമ്പ്$/],
     ] as const) {
       await settle(app, screen);
       const dates = (await app.page.locator(selector).allTextContents()).map((d) => d.trim()).filter(Boolean);
-      seen[screen] = dates;
+      seen[screen] = [...(seen[screen] ?? []), ...dates];
       // an event's line may join its start and end
       const bad = dates.filter((d) => !d.split(' - ').every((part) => form.test(part) || /^\d{1,2}:\d{2}/.test(part)));
-      if (bad.length) wrong[screen] = bad;
+      if (bad.length) wrong[`${screen} ${selector}`] = bad;
     }
     expect(wrong).toEqual({});
-    for (const screen of ['news', 'obituray', 'online_registration']) expect(seen[screen]!.length, screen).toBeGreaterThan(0);
+    for (const screen of ['news', 'obituray', 'online_registration', 'chat_page']) expect(seen[screen]!.length, screen).toBeGreaterThan(0);
   });
 });
