@@ -90,6 +90,6 @@ export default defineScreen({
   ready() {
     const churchId = getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '';
     void formPost(registrationCalendar, { lang: getStoreVal('lang') }).then((f) => showHtml('calendar_area', f));
-    void queryPost(registrationTerms, { church_id: churchId }).then((f) => showHtml('terms_list', f));
+    void queryPost(registrationTerms, { church_id: churchId, lang: getStoreVal('lang') }).then((f) => showHtml('terms_list', f));
   },
 });

@@ -1,3 +1,6 @@
+import { findChurch, resolveLanguage } from '../core/churches.ts';
+import type { RequestContext } from '../http/dispatch.ts';
+
 /** Texts of the registration calendar and the booking lists, by language; a language without its own gets English. */
 export interface RegistrationLabels {
   /** the language of these texts, which the dates follow */
@@ -13,6 +16,12 @@ export interface RegistrationLabels {
   cancel: string;
   noBookings: string;
   signIn: string;
+  noComing: string;
+  coming: string;
+  gender: string;
+  genderOf: (name: string) => string;
+  male: string;
+  female: string;
 }
 
 const LABELS: Record<string, RegistrationLabels> = {
@@ -29,6 +38,12 @@ const LABELS: Record<string, RegistrationLabels> = {
     cancel: 'Cancel',
     noBookings: 'No bookings yet.',
     signIn: 'Please sign in as a member to register.',
+    noComing: 'You have no coming bookings.',
+    coming: 'Your coming bookings:',
+    gender: 'Gender',
+    genderOf: (name) => `Gender of ${name}`,
+    male: 'Male',
+    female: 'Female',
   },
   ml: {
     lang: 'ml',
@@ -43,9 +58,21 @@ const LABELS: Record<string, RegistrationLabels> = {
     cancel: 'റദ്ദാക്കുക',
     noBookings: 'ഇതുവരെ ബുക്കിംഗുകളൊന്നുമില്ല.',
     signIn: 'രജിസ്റ്റർ ചെയ്യാൻ അംഗമായി ലോഗിൻ ചെയ്യുക.',
+    noComing: 'വരാനിരിക്കുന്ന ബുക്കിംഗുകളൊന്നുമില്ല.',
+    coming: 'വരാനിരിക്കുന്ന ബുക്കിംഗുകൾ:',
+    gender: 'ലിംഗം',
+    genderOf: (name) => `${name}: ലിംഗം`,
+    male: 'പുരുഷൻ',
+    female: 'സ്ത്രീ',
   },
 };
 
 export function registrationLabels(lang: string): RegistrationLabels {
   return LABELS[lang] ?? LABELS.en;
+}
+
+/** The texts in the language a request asks for, when its church offers it; else in the church's own. */
+export async function requestLabels(ctx: RequestContext, churchId: number | undefined): Promise<RegistrationLabels> {
+  const church = churchId === undefined ? undefined : await findChurch(ctx.db, churchId);
+  return registrationLabels(church ? await resolveLanguage(ctx.db, church, ctx.params.get('lang')) : 'en');
 }

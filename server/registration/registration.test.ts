@@ -180,6 +180,18 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       expect(history).toContain(`<td>${day}, 07:00 · Service for 10</td>`);
       expect(history).toContain(cancel);
     });
+
+    it.each([
+      { lang: 'ml', coming: 'വരാനിരിക്കുന്ന ബുക്കിംഗുകൾ:', gender: '<option value="Male">പുരുഷൻ</option>', terms: /^<li>[^<]*[\u0d00-\u0d7f]/ },
+      { lang: 'en', coming: 'Your coming bookings:', gender: '<option value="Male">Male</option>', terms: /^<li>Please arrive/ },
+    ])('shows the member’s coming bookings, the attendee choices and the terms in $lang', async ({ lang, coming, gender, terms }) => {
+      const id = await addService(10, { date: '2099-07-01' });
+      await registerMember(member1, id);
+      const member = String(member1.id);
+      expect(await text({ query: { action: 'get_reg_status', member_id: member, lang }, cookie: member1.cookie })).toContain(coming);
+      expect(await text({ script: 'get_org_new.php', query: { action: 'get_details', member_id: member, lang }, cookie: member1.cookie })).toContain(gender);
+      expect(await text({ query: { action: 'get_terms_condition', church_id: '101', lang } })).toMatch(terms);
+    });
   });
 
   describe('member registration', () => {

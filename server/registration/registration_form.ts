@@ -42,7 +42,7 @@ const orNoData = (rows: ServiceRow[]): ServiceRow[] => (rows.length ? rows : [re
 async function termsOf(ctx: RequestContext, churchId: number | undefined) {
   if (churchId === undefined) return html``;
   const church = await findChurch(ctx.db, churchId);
-  return church ? termsFragment(await terms(ctx.db, church.id, church.default_lang)) : html``;
+  return church ? termsFragment(await terms(ctx.db, church.id, await resolveLanguage(ctx.db, church, ctx.params.get('lang')))) : html``;
 }
 
 async function calendarOf(ctx: RequestContext) {

@@ -56,10 +56,10 @@ export interface AttendeePerson {
 }
 
 /** The attendee boxes: the member's own and one per family member; with `gender`, a choice beside each (second screen). */
-export function attendeeFragment(member: AttendeePerson, family: AttendeePerson[], gender: boolean): SafeHtml {
+export function attendeeFragment(member: AttendeePerson, family: AttendeePerson[], gender: boolean, l: RegistrationLabels = registrationLabels('en')): SafeHtml {
   const genderChoice = (id: string, who: string) =>
     gender
-      ? html`<label class="attendee_gender"><span class="visually-hidden">Gender of ${who}</span><select id="${id}"><option value="">Gender</option><option value="Male">Male</option><option value="Female">Female</option></select></label>`
+      ? html`<label class="attendee_gender"><span class="visually-hidden">${l.genderOf(who)}</span><select id="${id}"><option value="">${l.gender}</option><option value="Male">${l.male}</option><option value="Female">${l.female}</option></select></label>`
       : '';
   return html`<ul class="attendee_list"><li><input type="checkbox" class="checkbox" id="mem_chk" name="no_of_attendee1" value="${member.id}" data-call="get_age_member" data-arg="${member.id}"><label for="mem_chk">${member.name}</label>${genderChoice('gender', member.name)}</li>${family.map(
     (f) =>
@@ -76,9 +76,9 @@ export function ageFragment(name: string, dateOfBirth: string | null, now = dayj
 }
 
 /** The member's coming bookings, above the service list. */
-export function statusFragment(coming: BookingView[]): SafeHtml {
-  if (coming.length === 0) return html`<p class="reg_status">You have no coming bookings.</p>`;
-  return html`<div class="reg_status"><p>Your coming bookings:</p><ul>${coming.map((b) => html`<li>${serviceLine(b)}: ${b.persons.join(', ')}</li>`)}</ul></div>`;
+export function statusFragment(coming: BookingView[], l: RegistrationLabels = registrationLabels('en')): SafeHtml {
+  if (coming.length === 0) return html`<p class="reg_status">${l.noComing}</p>`;
+  return html`<div class="reg_status"><p>${l.coming}</p><ul>${coming.map((b) => html`<li>${serviceLine(b, l.lang)}: ${b.persons.join(', ')}</li>`)}</ul></div>`;
 }
 
 export function bookedFragment(service: ServiceRow, names: string[], free: number): SafeHtml {
