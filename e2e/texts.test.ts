@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { en } from '../app/core/texts/en.ts';
 import { ml } from '../app/core/texts/ml.ts';
-import { DIST, useHarness, type AppPage } from './harness.ts';
+import { DIST, expectWholeWords, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
 
@@ -48,6 +48,7 @@ function pageTexts(page: Page): Promise<string[]> {
 const MONTHS = ['ജനുവരി', 'ഫെബ്രുവരി', 'മാർച്ച്', 'ഏപ്രിൽ', 'മേയ്', 'ജൂൺ', 'ജൂലൈ', 'ഓഗസ്റ്റ്', 'സെപ്റ്റംബർ', 'ഒക്ടോബർ', 'നവംബർ', 'ഡിസംബർ'];
 const SHORT_MONTHS = ['ജനു', 'ഫെബ്രു', 'മാർ', 'ഏപ്രി', 'മേയ്', 'ജൂൺ', 'ജൂലൈ', 'ഓഗ', 'സെപ്റ്റ', 'ഒക്ടോ', 'നവം', 'ഡിസം'];
 const WEEKDAYS = ['ഞായർ', 'തിങ്കൾ', 'ചൊവ്വ', 'ബുധൻ', 'വ്യാഴം', 'വെള്ളി', 'ശനി'];
+const CALENDAR_HEADS = ['ഞാ', 'തി', 'ചൊ', 'ബു', 'വ്യാ', 'വെ', 'ശ'];
 
 /** Before every frame is drawn: is the English footer text among what the phone would show? */
 const FLASH_WATCH = `(() => {
@@ -128,12 +129,14 @@ describe('the app read in Malayalam', () => {
       ['events', '.notice_item_date', day],
       ['classifieds_list', '.classified_item_date', day],
       ['online_registration', '.date_window', shortDay],
-      ['online_registration', '#calender_section_top li', new RegExp(`^(${WEEKDAYS.join('|')})$`)],
+      ['online_registration', '#calender_section_top li', new RegExp(`^(${CALENDAR_HEADS.join('|')})$`)],
       ['chat_page', '.chat_time', /^(ഏതാനും നിമിഷങ്ങൾ|ഒരു|\d+) .*മുമ്പ്$/],
     ] as const) {
       await settle(app, screen);
       const dates = (await app.page.locator(selector).allTextContents()).map((d) => d.trim()).filter(Boolean);
       seen[screen] = [...(seen[screen] ?? []), ...dates];
+      // a seventh of a phone's width holds each weekday's head whole
+      if (selector === '#calender_section_top li') await expectWholeWords(app.page, '#calender_section_top');
       // an event's line may join its start and end
       const bad = dates.filter((d) => !d.split(' - ').every((part) => form.test(part) || /^\d{1,2}:\d{2}/.test(part)));
       if (bad.length) wrong[`${screen} ${selector}`] = bad;

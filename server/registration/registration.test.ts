@@ -165,7 +165,7 @@ describe.each(testDatabases)('service registration on %s', (db) => {
 
   describe('in the language the app is read in', () => {
     it.each([
-      { lang: 'ml', weekdays: '<li>ഞായർ</li><li>തിങ്കൾ</li>', month: /class="month_name">(ജനു|ഫെബ്രു|മാർ|ഏപ്രി|മേയ്|ജൂൺ|ജൂലൈ|ഓഗ|സെപ്റ്റ|ഒക്ടോ|നവം|ഡിസം)</, day: 'തിങ്കൾ 1 ജൂൺ 2099', head: '<th scope="col">ശുശ്രൂഷ</th>', cancel: '>റദ്ദാക്കുക</button>' },
+      { lang: 'ml', weekdays: '<li>ഞാ</li><li>തി</li>', month: /class="month_name">(ജനു|ഫെബ്രു|മാർ|ഏപ്രി|മേയ്|ജൂൺ|ജൂലൈ|ഓഗ|സെപ്റ്റ|ഒക്ടോ|നവം|ഡിസം)</, day: 'തിങ്കൾ 1 ജൂൺ 2099', head: '<th scope="col">ശുശ്രൂഷ</th>', cancel: '>റദ്ദാക്കുക</button>' },
       { lang: 'en', weekdays: '<li>Sun</li><li>Mon</li>', month: /class="month_name">(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)</, day: 'Mon 1 Jun 2099', head: '<th scope="col">Service</th>', cancel: '>Cancel</button>' },
       // a language the church does not use reads the church's own
       { lang: 'fr', weekdays: '<li>Sun</li><li>Mon</li>', month: /class="month_name">(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)</, day: 'Mon 1 Jun 2099', head: '<th scope="col">Service</th>', cancel: '>Cancel</button>' },

@@ -42,7 +42,7 @@ export function calendarFragment(services: (ServiceRow & { free: number })[], l:
       (s) => html`<div class="event_wrap"><div class="popup_event">${s.label}</div>${s.start_time} · ${s.free === 0 ? l.full : l.placesFree(s.free)}</div>`,
     )}</div></div></li>`);
   }
-  return html`<div id="calender_section"><h2><span class="dropdown">${formatMonth(start.format('YYYY-MM-DD'), l.lang)} – ${formatMonth(end.format('YYYY-MM-DD'), l.lang)}</span></h2><ul id="calender_section_top">${names.weekdaysShort.map((w) => html`<li>${w}</li>`)}</ul><ul id="calender_section_bot">${cells}</ul></div>`;
+  return html`<div id="calender_section"><h2><span class="dropdown">${formatMonth(start.format('YYYY-MM-DD'), l.lang)} – ${formatMonth(end.format('YYYY-MM-DD'), l.lang)}</span></h2><ul id="calender_section_top">${names.weekdaysMin.map((w) => html`<li>${w}</li>`)}</ul><ul id="calender_section_bot">${cells}</ul></div>`;
 }
 
 export function termsFragment(items: string[]): SafeHtml {
