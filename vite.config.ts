@@ -12,7 +12,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readBuildSettings, type BuildSettings } from './app/core/settings.ts';
 import { loadingIndicator, type ScreenEntry } from './app/core/registry.ts';
 import { screens } from './app/screens.ts';
-import { BUILD_SETTINGS_FILE } from './shared/app_build.ts';
+import { BUILD_SETTINGS_FILE, TEXTS_WAIT_SCRIPT } from './shared/app_build.ts';
 
 const APP = resolve('app');
 const PAGES = resolve('app/.pages');
@@ -25,6 +25,10 @@ const MENU_ICON =
   '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path d="M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z" fill="currentColor"/></svg>';
 const BACK_ICON =
   '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor"/></svg>';
+
+// should start-up never come, the page shows after 3 s
+const TEXTS_WAIT = `<script>${TEXTS_WAIT_SCRIPT}</script>
+<style>[data-texts=wait] body{visibility:hidden;animation:texts-wait 0s 3s forwards}@keyframes texts-wait{to{visibility:visible}}</style>`;
 
 /** The page of one screen: the common frame around the screen's main area. */
 export function renderPage(entry: ScreenEntry, s: BuildSettings): string {
@@ -61,6 +65,7 @@ export function renderPage(entry: ScreenEntry, s: BuildSettings): string {
 <title>${esc(entry.title ?? 'ZAV_App')}</title>
 <link rel="manifest" href="manifest.webmanifest">
 <link rel="icon" href="images/icon-192.png">
+${TEXTS_WAIT}
 </head>
 <body ${bodyAttrs.join(' ')}>
 ${header}

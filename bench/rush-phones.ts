@@ -182,10 +182,10 @@ class Phone {
     const m = this.spec.member;
     const services = this.send('content', registrationServices, { church_id: setup.churchId });
     await Promise.all([
-      member && m ? this.send('form', attendeeList, { member_id: m.id }) : undefined,
-      this.send('form', registrationCalendar, {}),
-      member && m ? this.send('form', registrationStatus, { member_id: m.id }) : undefined,
-      this.send('form', registrationTerms, { church_id: setup.churchId }),
+      member && m ? this.send('form', attendeeList, { member_id: m.id, lang: 'en' }) : undefined,
+      this.send('form', registrationCalendar, { lang: 'en' }),
+      member && m ? this.send('form', registrationStatus, { member_id: m.id, lang: 'en' }) : undefined,
+      this.send('form', registrationTerms, { church_id: setup.churchId, lang: 'en' }),
       services,
     ]);
     const listed = await services;

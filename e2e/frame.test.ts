@@ -200,6 +200,8 @@ describe('back control and fragment calls', () => {
     app.answer(headerInfo, [{ footer: 2, footer_msg: markup }]);
     await openAndSettle(app, 'main_home.html?from=test');
     await app.page.locator('#power [data-call]').click();
+    // logging out asks first
+    if (route === 'main_home.html') await app.page.getByRole('alertdialog', { name: 'Do you want to log out?' }).getByRole('button', { name: 'Logout' }).click();
     await app.page.waitForURL(app.url(route));
     const store = await app.readStore();
     if (route === 'main_home.html') expect(store).toMatchObject({ ZAV_MEMBER_ID: '0', ZAV_ROLL_NO: '0', ZAV_LOGIN_STAT: '0' });

@@ -371,6 +371,7 @@ describe('settings screen', () => {
     await expect(app.page.locator('#loading').isHidden()).resolves.toBe(true);
     if (shown) {
       await app.page.locator('#member_logout').click();
+      await app.page.getByRole('alertdialog', { name: 'Do you want to log out?' }).getByRole('button', { name: 'Logout' }).click();
       await app.page.waitForURL(app.url('main_home.html'));
       expect(await app.readStore()).toMatchObject({ ZAV_MEMBER_ID: '0', ZAV_ROLL_NO: '0', ZAV_LOGIN_STAT: '0' });
     }

@@ -100,6 +100,13 @@ describe('the demo church’s home screen', () => {
 
     await page.locator('#menu_dots .page-dot').last().click();
     await page.locator('#menu_pages [data-call="logout"]').click();
+    // the tile asks first: Cancel keeps the member logged in
+    const dialog = page.getByRole('alertdialog', { name: 'Do you want to log out?' });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog.count()).resolves.toBe(0);
+    expect(await app.readStore()).toMatchObject({ ZAV_MEMBER_ID: String(member.id), ZAV_LOGIN_STAT: '1' });
+    await page.locator('#menu_pages [data-call="logout"]').click();
+    await dialog.getByRole('button', { name: 'Logout' }).click();
     await page.waitForURL(app.url('main_home.html'));
     expect(await app.readStore()).toMatchObject({ ZAV_MEMBER_ID: '0', ZAV_ROLL_NO: '0', ZAV_LOGIN_STAT: '0' });
     // the backend's session ends with the login

@@ -196,6 +196,7 @@ describe('tags', () => {
     });
     const tags = app.page.waitForResponse((r) => isPush(r.url(), 'tags'));
     await app.page.click('#test_logout');
+    await app.page.getByRole('alertdialog', { name: 'Do you want to log out?' }).getByRole('button', { name: 'Logout' }).click();
     await tags;
     expect(await deviceRow(app)).toMatchObject({ login_tag: 'off', member_tag: '0', logged_in: 0, member_id: 0 });
 

@@ -233,10 +233,12 @@ describe('booking history', () => {
     await open(app, 'booking_history');
     await app.page.getByRole('button', { name: 'Cancel' }).click();
     const dialog = app.page.getByRole('alertdialog', { name: 'Are you sure you want to delete this registration?' });
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    // the dialog's actions say what they do
+    await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual(['Keep the booking', 'Cancel the booking']);
+    await dialog.getByRole('button', { name: 'Keep the booking' }).click();
     expect(app.requests(cancelMemberBooking)).toEqual([]);
     await app.page.locator('.booking_history').getByRole('button', { name: 'Cancel' }).click();
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: 'Cancel the booking' }).click();
     await expect.poll(() => app.requests(memberBookings).length).toBe(2);
     expect(app.requests(cancelMemberBooking).map((r) => r.params)).toEqual([{ action: 'members_cancel', member_id: '57', church_id: '101', id: 'A-12' }]);
   });
@@ -296,7 +298,7 @@ describe('against the real server', () => {
     await row.waitFor();
     await expectPhoneReady(app.page);
     await row.getByRole('button', { name: 'Cancel' }).click();
-    await app.page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await app.page.getByRole('alertdialog').getByRole('button', { name: 'Cancel the booking' }).click();
     await app.page.locator('.booking_history tbody tr', { hasText: 'Cancelled' }).waitFor();
 
     await app.goto('online_registration.html');
@@ -330,7 +332,7 @@ describe('against the real server', () => {
     expect(await app.page.locator('.booking_history').innerText()).not.toContain('Choir member');
     await expectPhoneReady(app.page);
     await app.page.locator('.booking_history tbody tr', { hasText: 'Gus Paul' }).getByRole('button', { name: 'Cancel' }).click();
-    await app.page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await app.page.getByRole('alertdialog').getByRole('button', { name: 'Cancel the booking' }).click();
     await app.page.locator('.booking_history tbody tr', { hasText: 'Cancelled' }).waitFor();
     await expect(app.page.locator('.booking_history tbody tr', { hasText: 'Rose Paul, Lily Paul, Iris Paul' }).getByRole('button', { name: 'Cancel' }).count()).resolves.toBe(1);
   });

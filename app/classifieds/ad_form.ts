@@ -1,5 +1,6 @@
 /** The checks of the classified posting form, over the texts as typed. */
 import { isEmail } from '../../shared/classifieds/ad_form.ts';
+import { text } from '../core/texts.ts';
 
 export { filterMobile, isEmail } from '../../shared/classifieds/ad_form.ts';
 
@@ -14,12 +15,12 @@ export interface AdForm {
 
 /** The message of the first check that fails, in the form's order, or undefined when all pass. */
 export function firstFailedCheck(f: AdForm): string | undefined {
-  if (!f.title && !f.email && !f.category && !f.mobile && !f.description) return 'Please Fill Fields';
-  if (!f.title) return 'Title is required';
-  if (!f.email) return 'Email id is required';
-  if (!f.category) return 'Type of Classifieds  is required';
-  if (!f.mobile) return 'Mobile Number is required';
-  if (!f.description) return 'Description field is required';
-  if (!isEmail(f.email)) return 'Invalid email';
+  if (!f.title && !f.email && !f.category && !f.mobile && !f.description) return text('ad.fill');
+  if (!f.title) return text('ad.titleRequired');
+  if (!f.email) return text('ad.emailRequired');
+  if (!f.category) return text('ad.typeRequired');
+  if (!f.mobile) return text('ad.mobileRequired');
+  if (!f.description) return text('ad.descriptionRequired');
+  if (!isEmail(f.email)) return text('ad.invalidEmail');
   return undefined;
 }

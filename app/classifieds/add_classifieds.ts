@@ -7,6 +7,7 @@ import { getStoreVal } from '../core/store.ts';
 import { clearMessage, showMessage } from '../membership/form.ts';
 import { filterMobile, firstFailedCheck, isEmail } from './ad_form.ts';
 import './classifieds.css';
+import { text as appText } from '../core/texts.ts';
 
 const text = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id)?.value ?? '';
 
@@ -49,11 +50,11 @@ async function submit(form: HTMLFormElement, churchId: string): Promise<void> {
   );
   if (answer === 1) {
     form.reset();
-    showMessage('Successfully inserted', 'ok');
+    showMessage(appText('ad.inserted'), 'ok');
   } else if (answer === -1) {
-    showMessage('Insertion Failed');
+    showMessage(appText('ad.failed'));
   } else if (answer === -11) {
-    showMessage('Invalid Image Format');
+    showMessage(appText('ad.badImage'));
   } else if (answer === -12) {
     showMessage("The church's server is out of space. Please try again later.");
   }
@@ -75,7 +76,7 @@ export default defineScreen({
     byId('cancel')?.addEventListener('click', () => form?.reset());
     byId('email')?.addEventListener('blur', () => {
       if (isEmail(text('email'))) clearMessage();
-      else showMessage('Invalid email');
+      else showMessage(appText('ad.invalidEmail'));
     });
   },
 });

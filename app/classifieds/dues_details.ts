@@ -1,10 +1,11 @@
 import { dues } from '../../shared/requests/classifieds.ts';
 import { contentRequest } from '../core/backend.ts';
 import { appendHtml } from '../core/fragments.ts';
-import { NO_RECORDS } from '../core/rows.ts';
+import { noRecordsText } from '../core/rows.ts';
 import { defineScreen, hideLoading } from '../core/screen.ts';
 import { getStoreVal } from '../core/store.ts';
 import { hasId, routeParam } from './rows.ts';
+import { text } from '../core/texts.ts';
 
 /** One due in full; its heading is set from every row, as plain text. */
 export default defineScreen({
@@ -20,7 +21,7 @@ export default defineScreen({
       const heading = document.getElementById('page_title');
       for (const row of rows) {
         if (hasId(row)) appendHtml(content, row.dues_details);
-        else content?.append(NO_RECORDS);
+        else content?.append(noRecordsText());
         if (heading && row.sub_title !== null && row.sub_title !== undefined) heading.textContent = String(row.sub_title);
         hideLoading();
       }

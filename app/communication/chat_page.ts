@@ -5,6 +5,7 @@ import { getStoreVal } from '../core/store.ts';
 import { chatOpened } from '../push/counters.ts';
 import { chatTime, elapsedText } from './chat_times.ts';
 import './communication.css';
+import { text } from '../core/texts.ts';
 
 const POLL_MS = 20000;
 
@@ -28,7 +29,7 @@ export default defineScreen({
       const count = showConversation(list, rows);
       // the list is rebuilt whole at every poll: screen readers hear only what is new
       if (count !== undefined) {
-        if (shown !== undefined && count > shown) announce(count - shown === 1 ? '1 new message' : `${count - shown} new messages`);
+        if (shown !== undefined && count > shown) announce(count - shown === 1 ? text('chat.oneNew') : text('chat.manyNew', { n: count - shown }));
         shown = count;
       }
       if (!scrolled) {

@@ -1,5 +1,6 @@
 /** The chat's times: the sending time the app sends, and how old a message is, in words. */
-import { relativeTime } from '../platform/time.ts';
+import { text } from '../core/texts.ts';
+import { relativeTime, type RelativeWords } from '../platform/time.ts';
 
 /** The time of sending in UTC to whole seconds: "2025-05-01T10:00:00Z". */
 export function chatTime(now: Date = new Date()): string {
@@ -17,12 +18,18 @@ export function readUtc(text: unknown): number {
   return Date.parse(t);
 }
 
+const WORDS = ['future', 'past', 's', 'm', 'mm', 'h', 'hh', 'd', 'dd', 'M', 'MM', 'y', 'yy'] as const;
+
+function relativeWords(): RelativeWords {
+  return Object.fromEntries(WORDS.map((w) => [w, text(`ago.${w}`)])) as unknown as RelativeWords;
+}
+
 /**
- * How long ago a message was sent, in English ("a few seconds ago", "3 hours ago").
+ * How long ago a message was sent, in the screen's language ("a few seconds ago", "3 hours ago").
  * A time ahead of this device's clock reads as just sent; an unreadable one as nothing.
  */
 export function elapsedText(messageTime: unknown, now: number = Date.now()): string {
   const at = readUtc(messageTime);
   if (Number.isNaN(at)) return '';
-  return relativeTime(Math.min(at, now), now);
+  return relativeTime(Math.min(at, now), now, relativeWords());
 }

@@ -6,6 +6,7 @@ import { defineScreen } from '../core/screen.ts';
 import { getStoreVal } from '../core/store.ts';
 import { onFormSubmit, showMessage } from '../membership/form.ts';
 import './communication.css';
+import { text } from '../core/texts.ts';
 
 const FIELDS = ['prayer_name', 'prayer_phone', 'prayer_email', 'prayer_message'] as const;
 
@@ -22,7 +23,7 @@ async function submit(): Promise<void> {
   const message = valueOf('prayer_message');
   // as typed: a field of spaces counts as filled
   if (name === '' || message === '') {
-    showMessage('Please Fill the Fields');
+    showMessage(text('prayer.fill'));
     return;
   }
   const answer = readNumber(
@@ -36,7 +37,7 @@ async function submit(): Promise<void> {
     }, postFailed(showMessage)),
   );
   if (answer > 0) {
-    showMessage('Successfully Send Your Prayer Request', 'ok');
+    showMessage(text('prayer.sent'), 'ok');
     for (const id of FIELDS) {
       const el = control(id);
       if (el) el.value = '';
@@ -44,11 +45,11 @@ async function submit(): Promise<void> {
     const type = control('prayer_type');
     if (type) type.value = '';
   } else if (answer === -2) {
-    showMessage('Invalid Details');
+    showMessage(text('prayer.invalid'));
   } else if (answer === -3) {
-    showMessage('Invalid Email  ');
+    showMessage(text('prayer.invalidEmail'));
   } else if (answer === -4) {
-    showMessage('Too many prayer requests were sent from this device or its network. Please try again later.');
+    showMessage(text('prayer.tooMany'));
   } else {
     await openScreen('index.html');
   }

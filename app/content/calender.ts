@@ -4,6 +4,7 @@ import { appendHtml } from '../core/fragments.ts';
 import { defineScreen, hideLoading } from '../core/screen.ts';
 import { appendRows } from './rows.ts';
 import './events.css';
+import { text } from '../core/texts.ts';
 
 /**
  * The church calendar. It asks only once the device is ready; its entries sit
@@ -39,7 +40,7 @@ function entry(row: Received<CalendarEntryRow>): HTMLElement {
   for (const img of desc.querySelectorAll('img')) {
     img.tabIndex = 0;
     img.setAttribute('role', 'button');
-    if (!img.alt) img.alt = 'Picture';
+    if (!img.alt) img.alt = text('calendar.picture');
   }
   block.append(heading, desc);
   return block;

@@ -1,7 +1,7 @@
 import { galleryPhotos, type GalleryPhotoRow } from '../../shared/requests/gallery.ts';
 import { contentRequest, type Received } from '../core/backend.ts';
 import { getUrlParameter } from '../core/query.ts';
-import { NO_RECORDS, setPageTitle } from '../core/rows.ts';
+import { noRecordsText, setPageTitle } from '../core/rows.ts';
 import { defineScreen } from '../core/screen.ts';
 import { isNoData, pixels, webAddress } from './gallery_rows.ts';
 import { lazyPicture } from './lazy_picture.ts';
@@ -50,7 +50,7 @@ async function showPhotos(churchId: string, lang: string): Promise<void> {
   const gallery = document.getElementById('gallery');
   let title: string | undefined;
   for (const row of rows) {
-    if (isNoData(row.gallery_id)) gallery?.append(NO_RECORDS);
+    if (isNoData(row.gallery_id)) gallery?.append(noRecordsText());
     else {
       setPageTitle(row.title);
       title = row.title == null ? '' : String(row.title);

@@ -1,8 +1,9 @@
 /** The entries of a content hub (news, gallery): each shown with its icon and label, or hidden. */
 import { byId } from '../core/dom.ts';
 import { readNumber } from '../core/numbers.ts';
-import { NO_RECORDS } from '../core/rows.ts';
+import { noRecordsText } from '../core/rows.ts';
 import './hub.css';
+import { text } from '../core/texts.ts';
 
 
 /** Shows `<entry>_entry` with its icon `<entry>_icon` and label `<entry>_label` (set as text). */
@@ -23,7 +24,7 @@ export function hideEntry(entry: string): void {
 /** "No Records Found" in the sub-title line under the entries. */
 export function showNoEntries(): void {
   const sub = byId('sub_title');
-  if (sub) sub.textContent = NO_RECORDS;
+  if (sub) sub.textContent = noRecordsText();
 }
 
 /** A count that says there is nothing: zero as a number or a text (an empty text reads as zero). */

@@ -3,6 +3,7 @@ import { contentRequest } from '../core/backend.ts';
 import { defineScreen } from '../core/screen.ts';
 import { fillContent, notEmptyText, type PageRow } from './page_rows.ts';
 import './pages.css';
+import { text } from '../core/texts.ts';
 
 /** A map frame of the church's https map address; any other address is never loaded. */
 function mapFrame(row: PageRow): Node {
@@ -10,7 +11,7 @@ function mapFrame(row: PageRow): Node {
   if (!/^https:\/\//i.test(link)) return document.createDocumentFragment();
   const frame = document.createElement('iframe');
   frame.className = 'map_frame';
-  frame.title = 'Location Map';
+  frame.title = text('location.map');
   frame.height = '450';
   frame.src = link;
   return frame;

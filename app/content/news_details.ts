@@ -1,7 +1,7 @@
 import { newsItem } from '../../shared/requests/content.ts';
 import { contentRequest } from '../core/backend.ts';
 import { getUrlParameter } from '../core/query.ts';
-import { NO_RECORDS, setPageTitle } from '../core/rows.ts';
+import { noRecordsText, setPageTitle } from '../core/rows.ts';
 import { defineScreen, hideLoading } from '../core/screen.ts';
 import { newsDetailsOpened } from '../push/counters.ts';
 import { detailsBlock } from './details.ts';
@@ -37,7 +37,7 @@ async function showItem(churchId: string, lang: string): Promise<void> {
       both.append(block, actions);
       return both;
     },
-    { missing: () => NO_RECORDS },
+    { missing: noRecordsText },
   );
   hideLoading();
 }

@@ -3,7 +3,7 @@ import { appendHtml, htmlNodes } from '../core/fragments.ts';
 import { screenRoute } from '../core/nav.ts';
 import { getUrlParameter } from '../core/query.ts';
 import { byId } from '../core/dom.ts';
-import { NO_RECORDS, noRecordsNotice, setPageTitle } from '../core/rows.ts';
+import { noRecordsText, noRecordsNotice, setPageTitle } from '../core/rows.ts';
 import { hideLoading } from '../core/screen.ts';
 
 /** A row as the app receives it: field names, values whatever the backend sent. */
@@ -42,7 +42,7 @@ export function fillContent(rows: Row[], rule: RowRule): void {
     const has = rule.has(row);
     if (rule.title && (has || rule.titleFromEvery)) setPageTitle(row[rule.title]);
     if (has) content?.append(rule.part(row));
-    else content?.append(rule.empty === 'notice' ? noRecordsNotice() : document.createTextNode(NO_RECORDS));
+    else content?.append(rule.empty === 'notice' ? noRecordsNotice() : document.createTextNode(noRecordsText()));
     hideLoading();
   }
   if (rule.hideAfterAll) hideLoading();

@@ -1,10 +1,11 @@
 import { videoList, type VideoRow } from '../../shared/requests/gallery.ts';
 import { contentRequest, type Received } from '../core/backend.ts';
-import { NO_RECORDS, setPageTitle } from '../core/rows.ts';
+import { noRecordsText, setPageTitle } from '../core/rows.ts';
 import { defineScreen, hideLoading } from '../core/screen.ts';
 import { frameAddress, isNoData, videoForm, webAddress } from './gallery_rows.ts';
 import { boldHeading, lazyPicture } from './lazy_picture.ts';
 import './gallery.css';
+import { text } from '../core/texts.ts';
 
 /** The videos: each played in place in a frame, or opened outside the app from its thumbnail. */
 export default defineScreen({
@@ -21,7 +22,7 @@ function inPlace(row: Received<VideoRow>): Node[] | undefined {
   if (!src) return undefined;
   const frame = document.createElement('iframe');
   frame.className = 'video_frame';
-  frame.title = row.title == null ? 'Video' : String(row.title);
+  frame.title = row.title == null ? text('video.title') : String(row.title);
   frame.height = '253';
   frame.loading = 'lazy';
   frame.allow = 'encrypted-media; fullscreen; picture-in-picture';
@@ -51,14 +52,14 @@ function videoEntry(row: Received<VideoRow>): Node[] {
   const form = videoForm(row.type);
   const entry = form === 'in_place' ? inPlace(row) : form === 'outside' ? outside(row) : undefined;
   // an address the app may not frame or link shows as no video at all
-  return entry ?? [document.createTextNode('No Videos')];
+  return entry ?? [document.createTextNode(text('video.none'))];
 }
 
 async function showVideos(churchId: string, lang: string): Promise<void> {
   const rows = await contentRequest(videoList, { church_id: churchId, lang });
   const list = document.getElementById('gallery');
   for (const row of rows) {
-    if (isNoData(row.id)) list?.append(NO_RECORDS);
+    if (isNoData(row.id)) list?.append(noRecordsText());
     else {
       setPageTitle(row.head_title);
       list?.append(...videoEntry(row));

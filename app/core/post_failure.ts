@@ -9,14 +9,15 @@
  */
 import type { Failed } from './backend.ts';
 import { hideLoading } from './screen.ts';
+import { text } from './texts.ts';
 
 /** The same on every form. */
-export const POST_FAILED = "Could not reach the church's server. Please check your connection and try again.";
+export const postFailedText = (): string => text('frame.postFailed');
 
 /** The `failed` handler of a form's post: `say` puts the text where the form shows its messages. */
 export function postFailed(say: (text: string) => void): Failed {
   return () => {
     hideLoading();
-    say(POST_FAILED);
+    say(postFailedText());
   };
 }

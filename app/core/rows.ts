@@ -1,7 +1,9 @@
 /** What every screen does with the common parts of its rows. */
 import { byId } from './dom.ts';
+import { text } from './texts.ts';
 
-export const NO_RECORDS = 'No Records Found';
+/** "No Records Found" in the screen's language. */
+export const noRecordsText = (): string => text('frame.noRecords');
 
 /** The page title, set as text: titles are never markup. */
 export function setPageTitle(text: string | number | null | undefined): void {
@@ -14,6 +16,6 @@ export function noRecordsNotice(): HTMLElement {
   const box = document.createElement('div');
   box.className = 'no-records';
   box.setAttribute('role', 'status');
-  box.textContent = NO_RECORDS;
+  box.textContent = noRecordsText();
   return box;
 }

@@ -5,11 +5,12 @@ import { setupDrawer } from './drawer.ts';
 import { answersTo } from './backend.ts';
 import { bindFragmentCalls, prepareFragments } from './fragments.ts';
 import { memberStored, runLoadSteps } from './load.ts';
-import { login_mem, logout } from './member.ts';
+import { askLogout, login_mem } from './member.ts';
 import { openScreen } from './nav.ts';
 import type { ScreenDefinition } from './screen.ts';
 import { settings } from './settings.ts';
 import { browserStore, PROTECTED_KEYS } from './store.ts';
+import { translatePage, useLanguage } from './texts.ts';
 import { bindOutsideLinks, deviceReadySteps, headerInfo, readySteps, validityCheck } from './startup.ts';
 // the colour scheme comes with the app's own hashed stylesheet: nothing unhashed holds back the scripts
 import './scheme.css';
@@ -47,6 +48,10 @@ function reopenWhenRestored(): void {
 
 export async function start(screen: ScreenDefinition): Promise<void> {
   reopenWhenRestored();
+  // the page is written in English: in another language it stays unseen until its texts are in place
+  await useLanguage(browserStore.get('lang'));
+  translatePage(document.body);
+  delete document.documentElement.dataset.texts;
   // only a member has an activation code: a visitor's first requests never wait for IndexedDB
   if (memberStored(browserStore)) await loadProtected(PROTECTED_KEYS);
 
@@ -56,7 +61,7 @@ export async function start(screen: ScreenDefinition): Promise<void> {
   document.documentElement.lang = v.lang;
   if (openHome) void openScreen('main_home.html', { replace: true });
   if (checkValidity) void validityCheck(v);
-  bindFragmentCalls({ logout: () => void logout(), login_mem: () => void login_mem(), ...screen.calls });
+  bindFragmentCalls({ logout: () => void askLogout(), login_mem: () => void login_mem(), ...screen.calls });
   bindOutsideLinks();
   // the screen's content is asked for before the frame's, and so answered first
   const ownAnswers = answersTo(() => void screen.load?.(v));

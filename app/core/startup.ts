@@ -15,6 +15,7 @@ import { readNumber } from './numbers.ts';
 import { screenParts } from './parts.ts';
 import { hideLoading } from './screen.ts';
 import { getStoreVal, setStoreVal } from './store.ts';
+import { text } from './texts.ts';
 
 const LOGOUT_SCREENS = ['inbox.html', 'chat_page.html', 'circular.html'];
 
@@ -151,8 +152,8 @@ export function bindExitControl(): void {
   document.addEventListener('click', (e) => {
     if (!(e.target as Element | null)?.closest?.('#exit_from_app')) return;
     e.preventDefault();
-    void confirmDialog('Do you want to quit?').then((yes) => {
-      if (yes) exitApp();
+    void confirmDialog(text('frame.quit'), { cancel: text('frame.cancel'), ok: text('frame.ok') }).then((yes) => {
+      if (yes) exitApp({ title: text('frame.closedTitle'), note: text('frame.closed') });
     });
   });
 }

@@ -2,6 +2,7 @@
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import Autoplay, { type AutoplayType } from 'embla-carousel-autoplay';
 import { motionToggle } from './motion_toggle.ts';
+import { text } from '../core/texts.ts';
 
 /** Carousel speeds in ms: a page slides in 300, a tap on a page dot takes 400. */
 export const SLIDE_MS = 300;
@@ -43,7 +44,7 @@ function pageDots(api: EmblaCarouselType, dots: HTMLElement, label: (i: number, 
 export function menuCarousel(viewport: HTMLElement, dots: HTMLElement): EmblaCarouselType {
   const api = EmblaCarousel(viewport, { align: 'start', containScroll: 'trimSnaps', duration: reducedMotion() ? 0 : steps(SLIDE_MS) });
   // tabbing onto an entry of another page brings that page into view (the carousel's focus handling)
-  pageDots(api, dots, (i, n) => `Menu page ${i + 1} of ${n}`);
+  pageDots(api, dots, (i, n) => text('home.menuPageOf', { i: i + 1, n }));
   return api;
 }
 
@@ -57,7 +58,7 @@ export function bannerCarousel(viewport: HTMLElement, dots: HTMLElement, pause: 
   const still = reducedMotion();
   const plugins = still ? [] : [Autoplay({ delay: BANNER_PACE_MS, stopOnInteraction: false, stopOnMouseEnter: false, stopOnFocusIn: false })];
   const api = EmblaCarousel(viewport, { loop: true, duration: still ? 0 : 30 }, plugins);
-  pageDots(api, dots, (i, n) => `Slide ${i + 1} of ${n}`);
+  pageDots(api, dots, (i, n) => text('home.slideOf', { i: i + 1, n }));
   const autoplay = api.plugins().autoplay as AutoplayType | undefined;
   if (!autoplay || api.scrollSnapList().length < 2) return api;
 
@@ -78,7 +79,7 @@ export function bannerCarousel(viewport: HTMLElement, dots: HTMLElement, pause: 
   api.on('pointerUp', apply);
   if (pause) {
     pause.hidden = false;
-    motionToggle(pause, { pause: 'Pause slides', play: 'Play slides' }, (paused) => hold('paused', paused));
+    motionToggle(pause, { pause: text('home.pauseSlides'), play: text('home.playSlides') }, (paused) => hold('paused', paused));
   }
   return api;
 }

@@ -16,6 +16,7 @@ import { menuPageSize, placeMenuRows } from './menu_pages.ts';
 import { motionToggle } from './motion_toggle.ts';
 import { tickerItems } from './ticker.ts';
 import './home.css';
+import { text } from '../core/texts.ts';
 
 export const PRELOADER_MIN_MS = 2000;
 
@@ -91,7 +92,7 @@ function paceTicker(track: HTMLElement): void {
 function tickerPause(): void {
   const button = byId<HTMLButtonElement>('ticker_pause');
   const ticker = byId('ticker');
-  if (button && ticker) motionToggle(button, { pause: 'Pause flash news', play: 'Play flash news' }, (paused) => ticker.classList.toggle('is-paused', paused));
+  if (button && ticker) motionToggle(button, { pause: text('home.pauseFlash'), play: text('home.playFlash') }, (paused) => ticker.classList.toggle('is-paused', paused));
 }
 
 /** The flash news line, asked for again every minute: the next run is set when the request goes out. */

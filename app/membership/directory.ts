@@ -6,6 +6,7 @@ import { noRecordsNotice, setPageTitle } from '../core/rows.ts';
 import { defineScreen, hideLoading, showLoading } from '../core/screen.ts';
 import { clearMessage, showMessage } from './form.ts';
 import './directory.css';
+import { text as appText } from '../core/texts.ts';
 
 const hasId = (row: Received<{ id: unknown }>) => row.id !== null && row.id !== undefined;
 
@@ -32,7 +33,7 @@ function wideRow(content: Node, className: string): HTMLTableRowElement {
 /** The header row; after a search its first cell reads "Roll No". */
 function headerRow(first: string): HTMLTableRowElement {
   const tr = document.createElement('tr');
-  for (const text of [first, 'Name', 'Mobile']) {
+  for (const text of [first, appText('directory.name'), appText('directory.mobile')]) {
     const th = document.createElement('th');
     th.scope = 'col';
     th.textContent = text;
@@ -79,7 +80,7 @@ async function showList(churchId: string, lang: string): Promise<void> {
 
 function noResults(): HTMLTableRowElement {
   const text = document.createElement('strong');
-  text.textContent = 'No Search Results Found';
+  text.textContent = appText('directory.noResults');
   return wideRow(text, 'directory_no_results');
 }
 
@@ -93,7 +94,7 @@ async function search(churchId: string): Promise<void> {
   const text = inputValue('search_text');
   const type = inputValue('search_type');
   if (text === '') {
-    showMessage('No Items for Search');
+    showMessage(appText('directory.noItems'));
     return;
   }
   clearMessage();
@@ -113,7 +114,7 @@ async function search(churchId: string): Promise<void> {
     }
   }
   const found = await built.done();
-  byId('directory_head')?.replaceChildren(...(header ? [headerRow('Roll No')] : []));
+  byId('directory_head')?.replaceChildren(...(header ? [headerRow(appText('directory.rollNo'))] : []));
   byId('directory_rows')?.replaceChildren(...found);
 }
 

@@ -6,20 +6,20 @@ import { defineScreen, hideLoading, showLoading } from '../core/screen.ts';
 import { getStoreVal, setStoreVal } from '../core/store.ts';
 import { protectedStorageAvailable } from '../platform/storage.ts';
 import { fieldValue, onFormSubmit, showMessage } from './form.ts';
+import { text as appText } from '../core/texts.ts';
 
 /** Without protected storage the code could not be kept, and the next screen would log the member out again. */
-const NEEDS_HTTPS = 'Signing in needs a secure (https) address. Please open the app from its https address.';
 
 async function submit(): Promise<void> {
   if (!protectedStorageAvailable()) {
-    showMessage(NEEDS_HTTPS);
+    showMessage(appText('login.needsHttps'));
     return;
   }
   // as typed: a field of spaces counts as filled and goes out unchanged
   const identifier = fieldValue('member_email');
   const code = fieldValue('member_code');
   if (identifier === '' || code === '') {
-    showMessage('Please Fill the Fields');
+    showMessage(appText('login.fill'));
     return;
   }
   showLoading();
@@ -32,10 +32,10 @@ async function submit(): Promise<void> {
     hideLoading();
     await openScreen('main_home.html?f=1');
   } else if (answer === -2) {
-    showMessage('Invalid Details');
+    showMessage(appText('login.invalid'));
     hideLoading();
   } else if (answer === -1) {
-    showMessage('Please Fill the Fields');
+    showMessage(appText('login.fill'));
     hideLoading();
   } else {
     await openScreen('index.html');
@@ -44,7 +44,7 @@ async function submit(): Promise<void> {
 
 export default defineScreen({
   load() {
-    if (!protectedStorageAvailable()) showMessage(NEEDS_HTTPS);
+    if (!protectedStorageAvailable()) showMessage(appText('login.needsHttps'));
     onFormSubmit(submit);
   },
 });

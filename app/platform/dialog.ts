@@ -1,10 +1,16 @@
 /**
- * The confirmation dialog: a modal <dialog> with "Cancel" and "OK", answered
- * by keyboard or tap; Escape cancels, and focus goes back to what asked.
+ * The confirmation dialog: a modal <dialog> with a cancel and a confirm
+ * button ("Cancel" and "OK" unless named), answered by keyboard or tap;
+ * Escape cancels, and focus goes back to what asked.
  */
 import { holdFocus } from './modal.ts';
 
-export function confirmDialog(question: string): Promise<boolean> {
+export interface DialogActions {
+  cancel: string;
+  ok: string;
+}
+
+export function confirmDialog(question: string, actions: DialogActions = { cancel: 'Cancel', ok: 'OK' }): Promise<boolean> {
   return new Promise((resolve) => {
     const dialog = document.createElement('dialog');
     dialog.className = 'confirm-dialog';
@@ -18,10 +24,10 @@ export function confirmDialog(question: string): Promise<boolean> {
     buttons.className = 'confirm-buttons';
     const cancel = document.createElement('button');
     cancel.type = 'button';
-    cancel.textContent = 'Cancel';
+    cancel.textContent = actions.cancel;
     const ok = document.createElement('button');
     ok.type = 'button';
-    ok.textContent = 'OK';
+    ok.textContent = actions.ok;
     buttons.append(cancel, ok);
     dialog.append(text, buttons);
 

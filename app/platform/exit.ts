@@ -3,18 +3,18 @@
  * by a script or an installed app's window); otherwise the page shows a plain
  * "closed" state with nothing left to tap.
  */
-export function exitApp(): void {
+export function exitApp(texts: { title: string; note: string } = { title: 'Closed', note: 'The app is closed. You can close this tab.' }): void {
   try {
     window.close();
   } catch {
     // closing is not allowed: fall through to the closed state
   }
   if (window.closed) return;
-  document.title = 'Closed';
+  document.title = texts.title;
   const note = document.createElement('p');
   note.className = 'app-closed';
   note.setAttribute('role', 'status');
-  note.textContent = 'The app is closed. You can close this tab.';
+  note.textContent = texts.note;
   document.body.replaceChildren(note);
   document.body.classList.remove('fade-hidden');
 }

@@ -13,6 +13,6 @@ export default defineScreen({
     members_cancel: cancelCall((id) => queryPost(cancelMemberBooking, { member_id: memberId(), church_id: churchId(), id })),
   },
   ready() {
-    void queryPost(memberBookings, { member_id: memberId(), church_id: churchId() }).then(showBookings);
+    void queryPost(memberBookings, { member_id: memberId(), church_id: churchId(), lang: getStoreVal('lang') }).then(showBookings);
   },
 });

@@ -1,9 +1,9 @@
 /** The booking history screens: the list as it comes, and a confirmed cancellation that reloads the screen. */
 import { setHtml } from '../core/fragments.ts';
+import { text } from '../core/texts.ts';
 import { confirmDialog } from '../platform/dialog.ts';
 import './registration.css';
 
-export const CONFIRM = 'Are you sure you want to delete this registration?';
 
 export function showBookings(fragment: string): void {
   setHtml(document.getElementById('booking_list'), fragment);
@@ -12,7 +12,7 @@ export function showBookings(fragment: string): void {
 /** A fragment call that asks first, sends the cancellation with the id as written, shows its answer and reloads. */
 export function cancelCall(send: (id: string) => Promise<string>) {
   return (id: string | undefined) => {
-    void confirmDialog(CONFIRM).then((yes) => {
+    void confirmDialog(text('bookings.cancelQuestion'), { cancel: text('bookings.keep'), ok: text('bookings.cancel') }).then((yes) => {
       if (!yes) return;
       void send(id ?? '').then((answer) => {
         const message = document.getElementById('booking_message');

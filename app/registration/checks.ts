@@ -1,5 +1,6 @@
 /** The checks of the registration forms, in their order: the first failing one is the only message shown. */
 import { readNumber } from '../core/numbers.ts';
+import { text } from '../core/texts.ts';
 
 /** `submit`, above the SUBMIT button, says that a registration did not reach the server. */
 export type ErrorArea = 'service' | 'slots' | 'attendees' | 'agree' | 'submit';
@@ -11,14 +12,27 @@ export interface Failure {
 export const MAX_ATTENDEES = 4;
 export const MAX_PERSONS = 20;
 
+/** The checks' messages, in the screen's language when read. */
 export const MESSAGES = {
-  service: 'Service Name is required',
-  maxAttendees: 'No. of attendees maximum 4',
-  full: 'Slots for this current session is filled. Pls try for the next slot.',
-  noAttendees: 'Please select attendees',
-  overSlots: 'Please select available number of slots',
-  agree: 'Please agree to the terms and conditions',
-} as const;
+  get service() {
+    return text('reg.serviceRequired');
+  },
+  get maxAttendees() {
+    return text('reg.maxAttendees');
+  },
+  get full() {
+    return text('reg.full');
+  },
+  get noAttendees() {
+    return text('reg.noAttendees');
+  },
+  get overSlots() {
+    return text('reg.overSlots');
+  },
+  get agree() {
+    return text('reg.agreeRequired');
+  },
+};
 
 export interface FormState {
   /** value of the chosen service entry; empty for "Select Services" */

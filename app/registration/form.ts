@@ -8,6 +8,7 @@ import { hideLoading } from '../core/screen.ts';
 import { focusFirst, holdFocus, type HeldFocus } from '../platform/modal.ts';
 import type { ErrorArea, Failure } from './checks.ts';
 import './registration.css';
+import { text } from '../core/texts.ts';
 
 
 export const serviceList = () => byId<HTMLSelectElement>('service_list');
@@ -24,7 +25,7 @@ export function fillServices(rows: Received<ServiceRow>[]): void {
       option.value = String(id);
       option.textContent = `\u00a0${row.category1 ?? ''}`;
     } else {
-      option.textContent = 'No result found';
+      option.textContent = text('reg.noResult');
       option.disabled = true;
     }
     list?.append(option);

@@ -12,6 +12,6 @@ export default defineScreen({
     nonmembers_cancel: cancelCall((id) => queryPost(cancelVisitorBooking, { church_id: churchId(), id })),
   },
   ready() {
-    void queryPost(visitorBookings, { church_id: churchId() }).then(showBookings);
+    void queryPost(visitorBookings, { church_id: churchId(), lang: getStoreVal('lang') }).then(showBookings);
   },
 });

@@ -5,11 +5,12 @@ import { defineScreen } from '../core/screen.ts';
 import { getStoreVal } from '../core/store.ts';
 import { MAX_PERSONS, visitorCheck } from './checks.ts';
 import { fillServices, formState, hideErrors, onServiceChange, onSubmit, resetForm, showError, showHtml, showResult, submitFailed } from './form.ts';
+import { text as appText } from '../core/texts.ts';
 
 const FIELDS = [
-  ['p_name', 'Name', 'name'],
-  ['p_email', 'Email', 'email'],
-  ['p_phone', 'Phone No.', 'tel'],
+  ['p_name', 'reg.personName', 'name'],
+  ['p_email', 'reg.personEmail', 'email'],
+  ['p_phone', 'reg.personPhone', 'tel'],
 ] as const;
 
 let rowCount = 0;
@@ -26,7 +27,7 @@ function personRow(removable: boolean): HTMLElement {
     remove.className = 'person-remove';
     const img = document.createElement('img');
     img.src = 'img/close.jpg';
-    img.alt = 'Remove this person';
+    img.alt = appText('reg.removePerson');
     img.width = 20;
     img.height = 20;
     remove.append(img);
@@ -39,7 +40,7 @@ function personRow(removable: boolean): HTMLElement {
     const label = document.createElement('label');
     label.className = 'person-field';
     const text = document.createElement('span');
-    text.textContent = caption;
+    text.textContent = appText(caption);
     const input = document.createElement('input');
     input.type = kind === 'email' ? 'email' : kind === 'tel' ? 'tel' : 'text';
     input.dataset.field = name;
@@ -88,7 +89,7 @@ export default defineScreen({
   },
   ready() {
     const churchId = getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '';
-    void formPost(registrationCalendar, {}).then((f) => showHtml('calendar_area', f));
-    void queryPost(registrationTerms, { church_id: churchId }).then((f) => showHtml('terms_list', f));
+    void formPost(registrationCalendar, { lang: getStoreVal('lang') }).then((f) => showHtml('calendar_area', f));
+    void queryPost(registrationTerms, { church_id: churchId, lang: getStoreVal('lang') }).then((f) => showHtml('terms_list', f));
   },
 });

@@ -42,9 +42,9 @@ export default defineScreen({
   ready() {
     const churchId = getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '';
     const memberId = getStoreVal('ZAV_MEMBER_ID');
-    void queryPost(attendeeList, { member_id: memberId }).then((f) => showHtml('attendee_list', f));
-    void formPost(registrationCalendar, {}).then((f) => showHtml('calendar_area', f));
-    void queryPost(registrationStatus, { member_id: memberId }).then((f) => showHtml('reg_status', f));
-    void queryPost(registrationTerms, { church_id: churchId }).then((f) => showHtml('terms_list', f));
+    void queryPost(attendeeList, { member_id: memberId, lang: getStoreVal('lang') }).then((f) => showHtml('attendee_list', f));
+    void formPost(registrationCalendar, { lang: getStoreVal('lang') }).then((f) => showHtml('calendar_area', f));
+    void queryPost(registrationStatus, { member_id: memberId, lang: getStoreVal('lang') }).then((f) => showHtml('reg_status', f));
+    void queryPost(registrationTerms, { church_id: churchId, lang: getStoreVal('lang') }).then((f) => showHtml('terms_list', f));
   },
 });

@@ -44,9 +44,9 @@ export default defineScreen({
   },
   ready() {
     const memberId = getStoreVal('ZAV_MEMBER_ID');
-    void queryPost(attendeeList1, { member_id: memberId }).then((f) => showHtml('attendee_list', f));
-    void formPost(registrationCalendar1, {}).then((f) => showHtml('calendar_area', f));
-    void queryPost(registrationStatus1, { member_id: memberId }).then((f) => showHtml('reg_status', f));
-    void queryPost(registrationTerms1, {}).then((f) => showHtml('terms_list', f));
+    void queryPost(attendeeList1, { member_id: memberId, lang: getStoreVal('lang') }).then((f) => showHtml('attendee_list', f));
+    void formPost(registrationCalendar1, { lang: getStoreVal('lang') }).then((f) => showHtml('calendar_area', f));
+    void queryPost(registrationStatus1, { member_id: memberId, lang: getStoreVal('lang') }).then((f) => showHtml('reg_status', f));
+    void queryPost(registrationTerms1, { lang: getStoreVal('lang') }).then((f) => showHtml('terms_list', f));
   },
 });

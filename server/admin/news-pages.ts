@@ -127,7 +127,7 @@ ${item ? html`<h2>Delete</h2><form method="post" action="/admin/news/${item.id}/
       body: html`<nav aria-label="Kinds"><ul class="actions">${NEWS_KINDS.map((k) => html`<li><a href="/admin/news?kind=${k}"${k === kind ? html` aria-current="page"` : ''}>${KIND_LABELS[k]}</a></li>`)}</ul></nav>
 <p><a class="button" href="/admin/news/new?kind=${kind}">Write a new ${ONE[kind]}</a></p>
 ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Items"><table><thead><tr><th scope="col">Title</th><th scope="col">Languages</th><th scope="col">Date</th><th scope="col">State</th></tr></thead><tbody>${items.map(
-        (g) => html`<tr><td><a href="/admin/news/${g.first.id}">${inLanguageOrder(langs, [...g.byLang.values()])[0].title}</a></td><td>${languagesCell(langs, g.byLang)}</td><td>${formatItemDate(g.first.item_date)}</td><td>${state(g.first)}</td></tr>`,
+        (g) => html`<tr><td><a href="/admin/news/${g.first.id}">${inLanguageOrder(langs, [...g.byLang.values()])[0].title}</a></td><td>${languagesCell(langs, g.byLang)}</td><td>${formatItemDate(g.first.item_date, 'en')}</td><td>${state(g.first)}</td></tr>`,
       )}</tbody></table></div>`}`,
     });
   });
@@ -165,8 +165,8 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
   function preview(req: FastifyRequest, item: Item): SafeHtml {
     const picture = pictureUrl({ settings: env.settings, req }, item.picture);
     return html`<p>${item.published ? 'Published: the app shows it like this.' : 'Draft: the app will show it like this once it is published.'} <a href="/admin/news/${item.id}">Back to editing</a></p>
-<div class="previews">${item.kind === 'news' ? html`<section class="phone" aria-label="In the news list" lang="${item.lang}"><h2>In the news list</h2><div class="app-list">${newsListEntry(item, picture)}</div></section>` : ''}
-<section class="phone" aria-label="Opened" lang="${item.lang}"><h2>Opened</h2><article class="app-item"><h3>${item.title}</h3><p class="app-date">${formatItemDate(item.item_date)}</p>${
+<div class="previews">${item.kind === 'news' ? html`<section class="phone" aria-label="In the news list" lang="${item.lang}"><h2>In the news list</h2><div class="app-list">${newsListEntry(item, picture, item.lang)}</div></section>` : ''}
+<section class="phone" aria-label="Opened" lang="${item.lang}"><h2>Opened</h2><article class="app-item"><h3>${item.title}</h3><p class="app-date">${formatItemDate(item.item_date, item.lang)}</p>${
       picture ? html`<img src="${picture}" alt="">` : ''
     }<div class="app-body">${raw(item.body)}</div></article></section></div>`;
   }

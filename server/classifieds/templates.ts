@@ -1,18 +1,19 @@
 import { html, type SafeHtml } from '../http/html.ts';
 import type { ListPicture } from '../content/pictures.ts';
 import { listPictureTag } from '../content/templates.ts';
+import { formatDate } from '../../shared/dates.ts';
 import type { ClassifiedsLabels } from './labels.ts';
 
 /** Formats amounts and dates in the language asked for; an unknown language gets English. */
 export class Formats {
   private readonly money: Intl.NumberFormat;
-  private readonly date: Intl.DateTimeFormat;
+  private readonly lang: string;
 
   constructor(lang: string, currency: string) {
+    this.lang = lang;
     // English in the day-month-year order the rest of the app writes dates in
     const locale = lang !== 'en' && Intl.NumberFormat.supportedLocalesOf([lang]).length ? lang : 'en-GB';
     this.money = new Intl.NumberFormat(locale, { style: 'currency', currency });
-    this.date = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
   }
 
   /** An amount kept in the currency's smallest unit. */
@@ -23,8 +24,7 @@ export class Formats {
 
   /** A calendar day "YYYY-MM-DD", or the day of an ISO time. */
   day(iso: string): string {
-    const d = new Date(`${iso.slice(0, 10)}T00:00:00Z`);
-    return Number.isNaN(d.getTime()) ? '' : this.date.format(d);
+    return formatDate(iso.slice(0, 10), this.lang);
   }
 }
 

@@ -24,7 +24,7 @@ export const answerInbox = handler(inbox, async (ctx) => {
     title,
     path: pictureUrl(ctx, m.picture),
     name: m.title,
-    time: formatItemDate(m.item_date),
+    time: formatItemDate(m.item_date, lang),
     // sanitised when stored
     desc: raw(m.body).value,
   }));

@@ -81,6 +81,15 @@ describe.each(testDatabases)('news requests on %s', (db) => {
       expect(rows.map((r) => r.id)).toContain(ids.malayalam);
     });
 
+    it('writes the dates of Malayalam items with Malayalam month names, in the one day-month-year order', async () => {
+      const rows = await get('p=5&church_id=101&lang=ml&type=1');
+      const dates = rows.map((r) => /class="news_item_date">([^<]*)</.exec(String(r.news))?.[1]);
+      expect(dates.length).toBeGreaterThan(0);
+      for (const date of dates) expect(date).toMatch(/^\d{1,2} (ജനുവരി|ഫെബ്രുവരി|മാർച്ച്|ഏപ്രിൽ|മേയ്|ജൂൺ|ജൂലൈ|ഓഗസ്റ്റ്|സെപ്റ്റംബർ|ഒക്ടോബർ|നവംബർ|ഡിസംബർ) \d{4}$/);
+      const [item] = await get(`p=22&id=${ids.malayalam}&lang=ml&church_id=101`);
+      expect(item.time).toBe(dates[rows.findIndex((r) => r.id === ids.malayalam)]);
+    });
+
     it('escapes what an item’s headline and summary hold, and leaves out a missing picture', async () => {
       const rows = await get('p=5&church_id=202&lang=en&type=1');
       expect(rows).toEqual([

@@ -123,7 +123,7 @@ export const listedItems = {
 };
 
 const publishedItem = compiledOnce((db, churchId: number, id: number, now: string) =>
-  db.selectFrom('news_items').select(FIELDS).where('id', '=', id).where('church_id', '=', churchId).where('published', '=', 1).where(dueBy(now)),
+  db.selectFrom('news_items').select([...FIELDS, 'lang']).where('id', '=', id).where('church_id', '=', churchId).where('published', '=', 1).where(dueBy(now)),
 );
 
 /** One published item of the church by its id, once due, in whatever language it was written: notices name no language. */

@@ -24,7 +24,7 @@ export const answerNewsItem = churchContent(newsItem, async (ctx, { church }) =>
       id: item.id,
       title: item.title,
       path: pictureUrl(ctx, item.picture),
-      time: formatItemDate(item.item_date),
+      time: formatItemDate(item.item_date, item.lang),
       // sanitised when stored
       desc: raw(item.body).value,
       kind: item.kind,

@@ -12,7 +12,7 @@ export const answerObituariesList = churchContent(obituariesList, async (ctx, { 
   await keepUntilNextDue(ctx, 'news_items', church.id, now);
   const items = await listedItems.obituary(ctx.db, church.id, lang, now);
   const title = newsLabels(lang).obituaries;
-  return items.map((o) => ({ id: o.id, title, obitury: obituaryListItem(o, pictureUrl(ctx, o.picture)).value }));
+  return items.map((o) => ({ id: o.id, title, obitury: obituaryListItem(o, pictureUrl(ctx, o.picture), lang).value }));
 });
 
 export const obiturayHandlers = [answerObituariesList];

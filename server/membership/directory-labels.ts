@@ -1,4 +1,6 @@
 export interface DirectoryLabels {
+  /** the language of these labels, which the dates follow */
+  lang: string;
   directory: string;
   membershipId: string;
   aliasName: string;
@@ -27,6 +29,7 @@ export interface DirectoryLabels {
 /** Labels of the directory's fragments, by language; a language without its own labels gets English. */
 const LABELS: Record<string, DirectoryLabels> = {
   en: {
+    lang: 'en',
     directory: 'Member Directory',
     membershipId: 'Membership ID',
     aliasName: 'Alias Name',
@@ -50,6 +53,7 @@ const LABELS: Record<string, DirectoryLabels> = {
     tooManySearches: 'Too many searches for now. Please wait a minute and search again.',
   },
   ml: {
+    lang: 'ml',
     directory: 'അംഗങ്ങളുടെ ഡയറക്ടറി',
     membershipId: 'അംഗത്വ നമ്പർ',
     aliasName: 'വിളിപ്പേര്',

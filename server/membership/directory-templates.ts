@@ -1,6 +1,6 @@
 /** The directory's fragments, built from rows; every value escaped. */
-import dayjs from 'dayjs';
 import { html, type SafeHtml } from '../http/html.ts';
+import { formatDate } from '../../shared/dates.ts';
 import type { DirectoryLabels } from './directory-labels.ts';
 import type { SubMemberRow } from './directory-queries.ts';
 import type { ShownMember } from './directory-search.ts';
@@ -22,7 +22,7 @@ function emailLink(email: string): SafeHtml | '' {
   return email ? html`<a href="mailto:${email}">${email}</a>` : '';
 }
 
-const longDate = (iso: string | null) => (iso && dayjs(iso).isValid() ? dayjs(iso).format('D MMMM YYYY') : '');
+const longDate = (iso: string | null, l: DirectoryLabels) => (iso ? formatDate(iso, l.lang) : '');
 
 function genderText(gender: string, l: DirectoryLabels): string {
   return gender === 'male' ? l.male : gender === 'female' ? l.female : '';
@@ -71,7 +71,7 @@ export function memberFull(m: ShownMember, l: DirectoryLabels): SafeHtml {
     [l.membershipId, m.membership_id],
     [l.aliasName, m.alias_name],
     [l.gender, genderText(m.gender, l)],
-    [l.dateOfBirth, longDate(m.date_of_birth)],
+    [l.dateOfBirth, longDate(m.date_of_birth, l)],
     [l.mobile, mobileLink(m.mobile)],
     [l.email, emailLink(m.email)],
     [l.address, m.address],
@@ -98,7 +98,7 @@ export function subMemberFull(s: SubMemberRow, l: DirectoryLabels, self: boolean
   return html`<div class="sub_member_full"><h2 class="sub_member_name">${s.name}</h2>${fieldList([
     [l.relation, s.relation],
     [l.gender, genderText(s.gender, l)],
-    [l.dateOfBirth, self ? longDate(s.date_of_birth) : ''],
+    [l.dateOfBirth, self ? longDate(s.date_of_birth, l) : ''],
     [l.family, `${s.member_name} (${s.membership_id})`],
   ])}</div>`;
 }

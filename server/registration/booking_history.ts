@@ -3,13 +3,16 @@ import { cancelMemberBooking, memberBookings } from '../../shared/requests/regis
 import { handler } from '../http/dispatch.ts';
 import { isMemberSession } from '../membership/sessions.ts';
 import { bookingsOf, cancelBooking, churchClock } from './bookings.ts';
+import { resolveLanguage } from '../core/churches.ts';
+import { registrationLabels } from './labels.ts';
 import { bookingTable, notSignedIn } from './templates.ts';
 
 export const answerMemberBookings = handler(memberBookings, async (ctx) => {
   const memberId = ctx.params.id('member_id');
   const church = await ctx.church();
-  if (!church || !(await isMemberSession(ctx, memberId))) return notSignedIn();
-  return bookingTable(await bookingsOf(ctx.db, church.id, { memberId: memberId! }), 'members_cancel', await churchClock(ctx.db, church.id));
+  const labels = registrationLabels(church ? await resolveLanguage(ctx.db, church, ctx.params.get('lang')) : 'en');
+  if (!church || !(await isMemberSession(ctx, memberId))) return notSignedIn(labels);
+  return bookingTable(await bookingsOf(ctx.db, church.id, { memberId: memberId! }), 'members_cancel', await churchClock(ctx.db, church.id), labels);
 });
 
 export const answerCancelMemberBooking = handler(cancelMemberBooking, async (ctx) => {

@@ -15,6 +15,7 @@ import { handler, type RequestContext } from '../http/dispatch.ts';
 import { html } from '../http/html.ts';
 import { isMemberSession, sessionMember } from '../membership/sessions.ts';
 import { attendeesOf, book, bookingsOf, churchOfMember, familyMember, churchClock, hasStarted, type PersonIn } from './bookings.ts';
+import { requestLabels } from './labels.ts';
 import { ageFragment, attendeeFragment, bookedFragment, bookingRefusal, notSignedIn, refusalFragment, statusFragment } from './templates.ts';
 
 export const MAX_ATTENDEES = 4;
@@ -38,7 +39,7 @@ const attendees = (gender: boolean) => async (ctx: RequestContext<typeof attende
   if (!me) return notSignedIn();
   const people = await attendeesOf(ctx.db, me.churchId, me.memberId);
   if (!people) return notSignedIn();
-  return attendeeFragment(people.member, people.family, gender);
+  return attendeeFragment(people.member, people.family, gender, await requestLabels(ctx, me.churchId));
 };
 
 const status = async (ctx: RequestContext<typeof registrationStatus | typeof registrationStatus1>) => {
@@ -46,7 +47,7 @@ const status = async (ctx: RequestContext<typeof registrationStatus | typeof reg
   if (!me) return html``;
   const at = await churchClock(ctx.db, me.churchId);
   const coming = (await bookingsOf(ctx.db, me.churchId, { memberId: me.memberId })).filter((b) => !b.cancelled_at && !hasStarted(b, at));
-  return statusFragment(coming.reverse());
+  return statusFragment(coming.reverse(), await requestLabels(ctx, me.churchId));
 };
 
 /** Ages only of the session's own member and family. */

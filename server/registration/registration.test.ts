@@ -163,6 +163,37 @@ describe.each(testDatabases)('service registration on %s', (db) => {
     });
   });
 
+  describe('in the language the app is read in', () => {
+    it.each([
+      { lang: 'ml', weekdays: '<li>ഞാ</li><li>തി</li>', month: /class="month_name">(ജനു|ഫെബ്രു|മാർ|ഏപ്രി|മേയ്|ജൂൺ|ജൂലൈ|ഓഗ|സെപ്റ്റ|ഒക്ടോ|നവം|ഡിസം)</, day: 'തിങ്കൾ 1 ജൂൺ 2099', head: '<th scope="col">ശുശ്രൂഷ</th>', cancel: '>റദ്ദാക്കുക</button>' },
+      { lang: 'en', weekdays: '<li>Sun</li><li>Mon</li>', month: /class="month_name">(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)</, day: 'Mon 1 Jun 2099', head: '<th scope="col">Service</th>', cancel: '>Cancel</button>' },
+      // a language the church does not use reads the church's own
+      { lang: 'fr', weekdays: '<li>Sun</li><li>Mon</li>', month: /class="month_name">(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)</, day: 'Mon 1 Jun 2099', head: '<th scope="col">Service</th>', cancel: '>Cancel</button>' },
+    ])('names weekdays, months and the booking list in $lang', async ({ lang, weekdays, month, day, head, cancel }) => {
+      const calendar = await text({ fields: { action: 'get_calendar', lang }, cookie: member1.cookie });
+      expect(calendar).toContain(`<ul id="calender_section_top">${weekdays}`);
+      expect(calendar).toMatch(month);
+      const id = await addService(10, { date: '2099-06-01' });
+      await registerMember(member2, id);
+      const history = await text({ query: { action: 'booking_details', member_id: String(member2.id), church_id: '101', lang }, cookie: member2.cookie });
+      expect(history).toContain(head);
+      expect(history).toContain(`<td>${day}, 07:00 · Service for 10</td>`);
+      expect(history).toContain(cancel);
+    });
+
+    it.each([
+      { lang: 'ml', coming: 'വരാനിരിക്കുന്ന ബുക്കിംഗുകൾ:', gender: '<option value="Male">പുരുഷൻ</option>', terms: /^<li>[^<]*[\u0d00-\u0d7f]/ },
+      { lang: 'en', coming: 'Your coming bookings:', gender: '<option value="Male">Male</option>', terms: /^<li>Please arrive/ },
+    ])('shows the member’s coming bookings, the attendee choices and the terms in $lang', async ({ lang, coming, gender, terms }) => {
+      const id = await addService(10, { date: '2099-07-01' });
+      await registerMember(member1, id);
+      const member = String(member1.id);
+      expect(await text({ query: { action: 'get_reg_status', member_id: member, lang }, cookie: member1.cookie })).toContain(coming);
+      expect(await text({ script: 'get_org_new.php', query: { action: 'get_details', member_id: member, lang }, cookie: member1.cookie })).toContain(gender);
+      expect(await text({ query: { action: 'get_terms_condition', church_id: '101', lang } })).toMatch(terms);
+    });
+  });
+
   describe('member registration', () => {
     it('registers the member and family named in the fields, and shows them in the booking history', async () => {
       const id = await addService(10);

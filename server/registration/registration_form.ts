@@ -10,10 +10,11 @@ import {
   registrationTerms1,
   type ServiceRow,
 } from '../../shared/requests/registration.ts';
-import { findChurch } from '../core/churches.ts';
+import { findChurch, resolveLanguage } from '../core/churches.ts';
 import { handler, type RequestContext } from '../http/dispatch.ts';
 import { html } from '../http/html.ts';
 import { churchClock, freePlaces, openServices, servicesWithPlaces, terms } from './bookings.ts';
+import { registrationLabels } from './labels.ts';
 import { calendarFragment, serviceLine, termsFragment } from './templates.ts';
 import { sessionOwner } from './online_registration.ts';
 import { visitorChurch } from './visitor_bookings.ts';
@@ -41,12 +42,15 @@ const orNoData = (rows: ServiceRow[]): ServiceRow[] => (rows.length ? rows : [re
 async function termsOf(ctx: RequestContext, churchId: number | undefined) {
   if (churchId === undefined) return html``;
   const church = await findChurch(ctx.db, churchId);
-  return church ? termsFragment(await terms(ctx.db, church.id, church.default_lang)) : html``;
+  return church ? termsFragment(await terms(ctx.db, church.id, await resolveLanguage(ctx.db, church, ctx.params.get('lang')))) : html``;
 }
 
 async function calendarOf(ctx: RequestContext) {
   const churchId = await impliedChurch(ctx);
-  return calendarFragment(churchId === undefined ? [] : await servicesWithPlaces(ctx.db, churchId, await churchClock(ctx.db, churchId)));
+  const church = churchId === undefined ? undefined : await findChurch(ctx.db, churchId);
+  if (!church) return calendarFragment([]);
+  const labels = registrationLabels(await resolveLanguage(ctx.db, church, ctx.params.get('lang')));
+  return calendarFragment(await servicesWithPlaces(ctx.db, church.id, await churchClock(ctx.db, church.id)), labels);
 }
 
 const slotText = async (ctx: RequestContext<typeof freePlacesEntry | typeof freePlaces1>) => {

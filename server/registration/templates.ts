@@ -1,12 +1,13 @@
 /** Fragments of the registration screens, over rows of the registration queries. */
 import dayjs from 'dayjs';
 import { html, type SafeHtml } from '../http/html.ts';
+import { dateNames, formatLongDate, formatMonth, formatShortDate } from '../../shared/dates.ts';
 import { hasStarted, type BookingOutcome, type BookingView, type ChurchNow, type ServiceRow, type VisitorBound } from './bookings.ts';
+import { registrationLabels, type RegistrationLabels } from './labels.ts';
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-
-export function serviceLine(s: Pick<ServiceRow, 'service_date' | 'start_time' | 'label'>): string {
-  const day = dayjs(s.service_date).format('ddd D MMM YYYY');
+/** "Sun 28 Dec 2026, 07:00 · Holy Mass", the day in `lang` (English unless told). */
+export function serviceLine(s: Pick<ServiceRow, 'service_date' | 'start_time' | 'label'>, lang = 'en'): string {
+  const day = formatShortDate(s.service_date, lang);
   return `${day}${s.start_time ? `, ${s.start_time}` : ''} · ${s.label}`;
 }
 
@@ -18,7 +19,8 @@ const places = (n: number) => (n === 1 ? '1 place' : `${n} places`);
  * tapped or focused to show their pop-up; `grey` marks a day with free places,
  * `light_sky` a day whose services are full.
  */
-export function calendarFragment(services: (ServiceRow & { free: number })[], now = dayjs()): SafeHtml {
+export function calendarFragment(services: (ServiceRow & { free: number })[], l: RegistrationLabels = registrationLabels('en'), now = dayjs()): SafeHtml {
+  const names = dateNames(l.lang);
   const start = now.startOf('month');
   const end = start.add(2, 'month').endOf('month');
   const byDay = new Map<string, (ServiceRow & { free: number })[]>();
@@ -29,18 +31,18 @@ export function calendarFragment(services: (ServiceRow & { free: number })[], no
     const key = d.format('YYYY-MM-DD');
     const first = d.date() === 1;
     // the first of a month names its month under the number
-    const label = first ? html`<span>1</span><span class="month_name">${d.format('MMM')}</span>` : String(d.date());
+    const label = first ? html`<span>1</span><span class="month_name">${names.monthsShort[d.month()]}</span>` : String(d.date());
     const day = byDay.get(key);
     if (!day) {
       cells.push(html`<li${first ? html` class="month_first"` : ''}>${label}</li>`);
       continue;
     }
     const full = day.every((s) => s.free === 0);
-    cells.push(html`<li class="date_cell ${full ? 'light_sky' : 'grey'}${first ? ' month_first' : ''}" tabindex="0" aria-label="${d.format('dddd D MMMM YYYY')}: ${day.length === 1 ? '1 service' : `${day.length} services`}">${label}<div class="date_popup_wrap"><div class="date_window">${d.format('ddd D MMM YYYY')}</div><div class="events_window">${day.map(
-      (s) => html`<div class="event_wrap"><div class="popup_event">${s.label}</div>${s.start_time} · ${s.free === 0 ? 'full' : `${places(s.free)} free`}</div>`,
+    cells.push(html`<li class="date_cell ${full ? 'light_sky' : 'grey'}${first ? ' month_first' : ''}" tabindex="0" aria-label="${formatLongDate(key, l.lang)}: ${l.services(day.length)}">${label}<div class="date_popup_wrap"><div class="date_window">${formatShortDate(key, l.lang)}</div><div class="events_window">${day.map(
+      (s) => html`<div class="event_wrap"><div class="popup_event">${s.label}</div>${s.start_time} · ${s.free === 0 ? l.full : l.placesFree(s.free)}</div>`,
     )}</div></div></li>`);
   }
-  return html`<div id="calender_section"><h2><span class="dropdown">${start.format('MMMM YYYY')} – ${end.format('MMMM YYYY')}</span></h2><ul id="calender_section_top">${WEEKDAYS.map((w) => html`<li>${w}</li>`)}</ul><ul id="calender_section_bot">${cells}</ul></div>`;
+  return html`<div id="calender_section"><h2><span class="dropdown">${formatMonth(start.format('YYYY-MM-DD'), l.lang)} – ${formatMonth(end.format('YYYY-MM-DD'), l.lang)}</span></h2><ul id="calender_section_top">${names.weekdaysMin.map((w) => html`<li>${w}</li>`)}</ul><ul id="calender_section_bot">${cells}</ul></div>`;
 }
 
 export function termsFragment(items: string[]): SafeHtml {
@@ -54,10 +56,10 @@ export interface AttendeePerson {
 }
 
 /** The attendee boxes: the member's own and one per family member; with `gender`, a choice beside each (second screen). */
-export function attendeeFragment(member: AttendeePerson, family: AttendeePerson[], gender: boolean): SafeHtml {
+export function attendeeFragment(member: AttendeePerson, family: AttendeePerson[], gender: boolean, l: RegistrationLabels = registrationLabels('en')): SafeHtml {
   const genderChoice = (id: string, who: string) =>
     gender
-      ? html`<label class="attendee_gender"><span class="visually-hidden">Gender of ${who}</span><select id="${id}"><option value="">Gender</option><option value="Male">Male</option><option value="Female">Female</option></select></label>`
+      ? html`<label class="attendee_gender"><span class="visually-hidden">${l.genderOf(who)}</span><select id="${id}"><option value="">${l.gender}</option><option value="Male">${l.male}</option><option value="Female">${l.female}</option></select></label>`
       : '';
   return html`<ul class="attendee_list"><li><input type="checkbox" class="checkbox" id="mem_chk" name="no_of_attendee1" value="${member.id}" data-call="get_age_member" data-arg="${member.id}"><label for="mem_chk">${member.name}</label>${genderChoice('gender', member.name)}</li>${family.map(
     (f) =>
@@ -65,7 +67,7 @@ export function attendeeFragment(member: AttendeePerson, family: AttendeePerson[
   )}</ul>`;
 }
 
-export const notSignedIn = (): SafeHtml => html`<p class="reg_note">Please sign in as a member to register.</p>`;
+export const notSignedIn = (l: RegistrationLabels = registrationLabels('en')): SafeHtml => html`<p class="reg_note">${l.signIn}</p>`;
 
 export function ageFragment(name: string, dateOfBirth: string | null, now = dayjs()): SafeHtml {
   if (!dateOfBirth || !dayjs(dateOfBirth).isValid()) return html`<span class="age_note">${name}: age not on record.</span>`;
@@ -74,9 +76,9 @@ export function ageFragment(name: string, dateOfBirth: string | null, now = dayj
 }
 
 /** The member's coming bookings, above the service list. */
-export function statusFragment(coming: BookingView[]): SafeHtml {
-  if (coming.length === 0) return html`<p class="reg_status">You have no coming bookings.</p>`;
-  return html`<div class="reg_status"><p>Your coming bookings:</p><ul>${coming.map((b) => html`<li>${serviceLine(b)}: ${b.persons.join(', ')}</li>`)}</ul></div>`;
+export function statusFragment(coming: BookingView[], l: RegistrationLabels = registrationLabels('en')): SafeHtml {
+  if (coming.length === 0) return html`<p class="reg_status">${l.noComing}</p>`;
+  return html`<div class="reg_status"><p>${l.coming}</p><ul>${coming.map((b) => html`<li>${serviceLine(b, l.lang)}: ${b.persons.join(', ')}</li>`)}</ul></div>`;
 }
 
 export function bookedFragment(service: ServiceRow, names: string[], free: number): SafeHtml {
@@ -88,15 +90,15 @@ export function refusalFragment(text: string): SafeHtml {
 }
 
 /** The booking list with a cancel control on each standing booking of a coming service. */
-export function bookingTable(bookings: BookingView[], call: 'members_cancel' | 'nonmembers_cancel', at: ChurchNow): SafeHtml {
-  if (bookings.length === 0) return html`<p class="booking_none">No bookings yet.</p>`;
-  return html`<table class="booking_history"><thead><tr><th scope="col">Service</th><th scope="col">Persons</th><th scope="col">Status</th></tr></thead><tbody>${bookings.map((b) => {
+export function bookingTable(bookings: BookingView[], call: 'members_cancel' | 'nonmembers_cancel', at: ChurchNow, l: RegistrationLabels): SafeHtml {
+  if (bookings.length === 0) return html`<p class="booking_none">${l.noBookings}</p>`;
+  return html`<table class="booking_history"><thead><tr><th scope="col">${l.service}</th><th scope="col">${l.persons}</th><th scope="col">${l.status}</th></tr></thead><tbody>${bookings.map((b) => {
     const status = b.cancelled_at
-      ? 'Cancelled'
+      ? l.cancelled
       : hasStarted(b, at)
-        ? 'Held'
-        : html`<button type="button" class="booking_cancel" data-call="${call}" data-arg="${b.id}">Cancel</button>`;
-    return html`<tr><td>${serviceLine(b)}</td><td>${b.persons.join(', ')}</td><td>${status}</td></tr>`;
+        ? l.held
+        : html`<button type="button" class="booking_cancel" data-call="${call}" data-arg="${b.id}">${l.cancel}</button>`;
+    return html`<tr><td>${serviceLine(b, l.lang)}</td><td>${b.persons.join(', ')}</td><td>${status}</td></tr>`;
   })}</tbody></table>`;
 }
 

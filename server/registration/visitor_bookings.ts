@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import { cancelVisitorBooking, registerVisitors, visitorBookings } from '../../shared/requests/registration.ts';
 import { handler, type RequestContext } from '../http/dispatch.ts';
 import { book, bookingsOf, cancelBooking, churchClock, churchNow, churchOfVisitor, type PersonIn } from './bookings.ts';
+import { resolveLanguage } from '../core/churches.ts';
+import { registrationLabels } from './labels.ts';
 import { bookedFragment, bookingRefusal, bookingTable, refusalFragment } from './templates.ts';
 import { addressHash, ensureVisitor, visitorHash } from './visitors.ts';
 import type { Hit } from '../core/rate-limits.ts';
@@ -89,8 +91,9 @@ export const answerRegisterVisitors = handler(registerVisitors, async (ctx) => {
 export const answerVisitorBookings = handler(visitorBookings, async (ctx) => {
   const church = await ctx.church();
   const hash = visitorHash(ctx);
-  if (!church || !hash) return bookingTable([], 'nonmembers_cancel', churchNow('UTC'));
-  return bookingTable(await bookingsOf(ctx.db, church.id, { visitorHash: hash }), 'nonmembers_cancel', await churchClock(ctx.db, church.id));
+  const labels = registrationLabels(church ? await resolveLanguage(ctx.db, church, ctx.params.get('lang')) : 'en');
+  if (!church || !hash) return bookingTable([], 'nonmembers_cancel', churchNow('UTC'), labels);
+  return bookingTable(await bookingsOf(ctx.db, church.id, { visitorHash: hash }), 'nonmembers_cancel', await churchClock(ctx.db, church.id), labels);
 });
 
 export const answerCancelVisitorBooking = handler(cancelVisitorBooking, async (ctx) => {

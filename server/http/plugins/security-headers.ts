@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify from 'fastify';
 import fp from 'fastify-plugin';
+import { TEXTS_WAIT_SCRIPT } from '../../../shared/app_build.ts';
 import type { Settings } from '../../config.ts';
 import { videoEmbedHosts } from '../../content/gallery-store.ts';
 
@@ -17,7 +19,7 @@ function helmetOptions(settings: Settings): FastifyHelmetOptions {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", `'sha256-${createHash('sha256').update(TEXTS_WAIT_SCRIPT).digest('base64')}'`],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         mediaSrc: ["'self'", 'https:'],
