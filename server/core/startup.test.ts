@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { chmodSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEXTS_WAIT_SCRIPT } from '../../shared/app_build.ts';
 import { migrate } from '../db/index.ts';
 import { buildServer } from '../http/app.ts';
 import { addChurch, saveChurchTexts } from './churches.ts';
@@ -194,9 +196,11 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
     expect(res.body).toBe('1');
   });
 
-  it('sends a policy that allows no inline script', async () => {
+  it('sends a policy that allows no inline script but the one line that holds a page until its texts are in', async () => {
     const csp = String((await get('p=9&church_id=101')).headers['content-security-policy']);
-    expect(csp).toMatch(/script-src 'self'(;|$)/);
+    const waitHash = createHash('sha256').update(TEXTS_WAIT_SCRIPT).digest('base64');
+    expect(csp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'(;|$)/);
+    expect(csp).toContain(`'sha256-${waitHash}'`);
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 
