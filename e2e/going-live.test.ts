@@ -61,6 +61,20 @@ describe('going live with a church of its own', () => {
       const list = await page.request.get(t.harness.url(`api/get_org_zavme.php?p=5&church_id=${church}&lang=en&type=1`));
       expect(JSON.stringify(await list.json())).toContain('Our first news');
 
+      // the church's own app, from the same build and server, with no rebuild or restart
+      await page.goto(t.harness.url('GL000001/'));
+      await page.waitForURL((url) => url.pathname === '/GL000001/main_home.html');
+      await page.locator('#logo').getByText('Holy Cross Church').waitFor();
+      expect(await page.title()).toBe('Holy Cross Church');
+      const manifestUrl = await page.locator('link[rel="manifest"]').evaluate((link) => (link as HTMLLinkElement).href);
+      expect(manifestUrl).toBe(t.harness.url('GL000001/manifest.webmanifest'));
+      const manifest = await page.request.get(manifestUrl);
+      expect(await manifest.json()).toMatchObject({ name: 'Holy Cross Church', short_name: 'Holy Cross', start_url: '/GL000001/', scope: '/GL000001/' });
+      await page.goto(t.harness.url('GL000001/news.html'));
+      await page.getByText('Our first news').waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('ZAV_CHURCH_ID'))).toBe(String(church));
+      expect(await page.evaluate(() => localStorage.getItem('ZAV_ORG_ID'))).toBe('GL000001');
+
       // the link set a password once
       await page.goto(t.harness.url(passwordLinkIn(mail.text).slice(1)));
       await page.getByText('This link has been used already.').waitFor();
