@@ -22,19 +22,19 @@ describe("a church's own app beside the server's on one origin", () => {
     await install(app, '');
     await install(app, 'SW000301/');
 
-    const caches = await app.page.evaluate(async () => {
+    const kept = await app.page.evaluate(async () => {
       const out: Record<string, string[]> = {};
       for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
       return out;
     });
-    const names = Object.keys(caches).filter((n) => n.startsWith('app-'));
+    const names = Object.keys(kept).filter((n) => n.startsWith('app-'));
     expect(names).toEqual(expect.arrayContaining([expect.stringMatching(/^app-[0-9a-f]{16}$/), expect.stringMatching(/^app-SW000301-[0-9a-f]{16}$/)]));
     const own = names.find((n) => n.startsWith('app-SW000301-'))!;
     const root = names.find((n) => /^app-[0-9a-f]{16}$/.test(n))!;
-    expect(caches[own]).toEqual(expect.arrayContaining(['/SW000301/main_home.html', '/SW000301/build-settings.js', '/SW000301/manifest.webmanifest']));
-    expect(caches[own].every((p) => p.startsWith('/SW000301/'))).toBe(true);
+    expect(kept[own]).toEqual(expect.arrayContaining(['/SW000301/main_home.html', '/SW000301/build-settings.js', '/SW000301/manifest.webmanifest']));
+    expect(kept[own].every((p) => p.startsWith('/SW000301/'))).toBe(true);
     // installing the church's app left the server's own app its files
-    expect(caches[root]).toEqual(expect.arrayContaining(['/main_home.html', '/index.html']));
+    expect(kept[root]).toEqual(expect.arrayContaining(['/main_home.html', '/index.html']));
 
     await app.setOffline(true);
     await app.page.evaluate(() => localStorage.clear());
