@@ -74,7 +74,8 @@ function sendKept(req: FastifyRequest, reply: FastifyReply, type: string, body: 
 export const churchApps = fp<{ settings: Settings; store: Store }>(async (app, { settings, store }) => {
   const db = store.db;
   const appDir = settings.appDir;
-  const ownHost = new URL(settings.publicUrl).hostname.toLowerCase();
+  // read each time: a server started on port 0 learns its address once it listens
+  const ownHost = () => new URL(settings.publicUrl).hostname.toLowerCase();
   const notApp = (path: string) => path.startsWith(settings.apiBase) || path.startsWith('/admin/') || path === '/admin' || path === '/healthz';
 
   const byOrg = (org: string) => remembered(db, `church-app org ${org}`, () => findChurchByOrg(db, org));
@@ -127,7 +128,7 @@ export const churchApps = fp<{ settings: Settings; store: Store }>(async (app, {
       return;
     }
     const host = (req.hostname ?? '').toLowerCase();
-    const hosted = host && host !== ownHost ? await byHost(host) : undefined;
+    const hosted = host && host !== ownHost() ? await byHost(host) : undefined;
     if (hosted) {
       if (await serve(req, reply, hosted, '/', rel.slice(1))) return reply;
       return;
