@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedIn } from '../admin/testing.ts';
 import { addNewChurch, changeChurchHost } from '../admin/new-church.ts';
 import { checkedHostName } from '../core/churches.ts';
+import { churchBuildSettings } from './plugins/church-apps.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 
 /** A small app build as the app's build leaves it: pages, the service worker, a bundle, its settings file. */
@@ -81,7 +82,12 @@ describe.each(testDatabases)("each church's own app from the same server on %s",
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
     // nothing in the church's name can end the script
     expect(script.body).not.toContain('<');
-    expect(settingsOf(script.body)).toMatchObject({ churchId: String(church), orgCode: ORG, baseUrl: '/api/', churchName: 'St. Thomas <& St. Anne>', pushAppId: '3f1c9a52-7d4e-4b8a-9c61-2e5b7a0d4f18', storeUrl: 'https://play.example.org/app' });
+    expect(settingsOf(script.body)).toMatchObject({ churchId: String(church), orgCode: ORG, baseUrl: '/api/', churchName: 'St. Thomas <& St. Anne>', pushAppId: '3f1c9a52-7d4e-4b8a-9c61-2e5b7a0d4f18', shareUrl: 'https://www.facebook.com/share.php' });
+    // its share buttons recommend its own app's address
+    expect(settingsOf(script.body).storeUrl).toBe(`https://churches.example.org/${ORG}/`);
+    // a plain http address is no store page: the build's stays
+    const overHttp = churchBuildSettings({ ...server.settings, publicUrl: 'http://192.168.1.5:8080' }, { id: church, org_code: ORG, name: 'X', host: null });
+    expect(overHttp.storeUrl).toBe('https://play.example.org/app');
     // the build's other files as at "/"
     const bundle = await get(`/${ORG}/assets/main-AbCdEf12.js`);
     expect([bundle.statusCode, bundle.body]).toEqual([200, 'export {};']);
@@ -205,7 +211,7 @@ describe.each(testDatabases)("each church's own app from the same server on %s",
     const page = await get('/', host);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<title>St. Thomas Church</title>');
-    expect(settingsOf((await get('/build-settings.js', host)).body)).toMatchObject({ churchId: String(church), orgCode: ORG });
+    expect(settingsOf((await get('/build-settings.js', host)).body)).toMatchObject({ churchId: String(church), orgCode: ORG, storeUrl: 'https://app.stthomas.example.org/' });
     expect((await get('/manifest.webmanifest', host)).json()).toMatchObject({ name: 'St. Thomas Church', start_url: '/', scope: '/' });
     expect((await get('/assets/main-AbCdEf12.js', { host: 'APP.stthomas.example.org:443' })).body).toBe('export {};');
     // the backend and other hosts as before

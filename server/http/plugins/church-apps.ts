@@ -30,9 +30,14 @@ export function shortName(name: string): string {
   return out || [...name].slice(0, 12).join('');
 }
 
-/** The build settings a church's app runs with: the server's own build, with that church's identity and the server's backend. */
-export function churchBuildSettings(settings: Settings, church: Pick<Church, 'id' | 'org_code' | 'name'>): Record<string, string> {
-  return { ...appBuildSettings(settings), baseUrl: settings.apiBase, churchId: String(church.id), orgCode: church.org_code, churchName: church.name };
+/**
+ * The build settings a church's app runs with: the server's own build, with
+ * that church's identity and the server's backend. Behind https the share
+ * buttons recommend the church's own app address rather than the build's store page.
+ */
+export function churchBuildSettings(settings: Settings, church: Pick<Church, 'id' | 'org_code' | 'name' | 'host'>): Record<string, string> {
+  const own = settings.publicUrl.startsWith('https://') ? { storeUrl: church.host ? `https://${church.host}/` : `${settings.publicUrl}/${church.org_code}/` } : {};
+  return { ...appBuildSettings(settings), ...own, baseUrl: settings.apiBase, churchId: String(church.id), orgCode: church.org_code, churchName: church.name };
 }
 
 /** A page of the build as one church's app: its settings script first, the church's name as its title, its colour and icon. */
