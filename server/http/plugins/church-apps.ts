@@ -36,7 +36,7 @@ export function shortName(name: string): string {
  * buttons recommend the church's own app address rather than the build's store page.
  */
 export function churchBuildSettings(settings: Settings, church: Pick<Church, 'id' | 'org_code' | 'name' | 'host'>): Record<string, string> {
-  const own = settings.publicUrl.startsWith('https://') ? { storeUrl: church.host ? `https://${church.host}/` : `${settings.publicUrl}/${church.org_code}/` } : {};
+  const own: Record<string, string> = settings.publicUrl.startsWith('https://') ? { storeUrl: church.host ? `https://${church.host}/` : `${settings.publicUrl}/${church.org_code}/` } : {};
   return { ...appBuildSettings(settings), ...own, baseUrl: settings.apiBase, churchId: String(church.id), orgCode: church.org_code, churchName: church.name };
 }
 
