@@ -60,7 +60,7 @@ try {
   } else if (command === 'list') {
     const rows = await listChurches(store);
     if (!rows.length) process.stdout.write('No church yet. Add one with: npm run church -- add ...\n');
-    for (const c of rows) process.stdout.write(`${c.id}\t${c.orgCode}\t${c.name}\t${c.languages.join(',')}\t${c.timeZone}\t${c.staff} staff\n`);
+    for (const c of rows) process.stdout.write(`${c.id}\t${c.orgCode}\t${c.name}\t${c.languages.join(',')}\t${c.timeZone}\t${c.staff} staff${c.host ? `\t${c.host}` : ''}\n`);
   } else {
     const added = await addNewChurch(store, settings, {
       orgCode: args.org!,

@@ -64,7 +64,7 @@ ${await iconForm(req, reply, church)}`;
     const icon = `/${church.org_code}/icon-192.png${uploaded ? `?v=${Math.round(changed)}` : ''}`;
     return html`<section aria-labelledby="app-icon"><h2 id="app-icon">App icon</h2>
 <p><img src="${icon}" alt="${uploaded ? 'The uploaded icon' : "The icon drawn from the church's name"}" width="96" height="96"></p>
-<p class="hint">${uploaded ? 'Phones install the app with this icon.' : "Until an icon is uploaded, phones install the app with the church's initials on its colour."} The app is at <a href="/${church.org_code}/">/${church.org_code}/</a>.</p>
+<p class="hint">${uploaded ? 'Phones install the app with this icon.' : "Until an icon is uploaded, phones install the app with the church's initials on its colour."} The app is at <a href="/${church.org_code}/">/${church.org_code}/</a>${church.host ? html` and at <a href="https://${church.host}/">https://${church.host}/</a>` : ''}.</p>
 <form method="post" action="/admin/app-icon" enctype="multipart/form-data">${csrfField(csrfToken(req, reply, env.settings))}
 <div class="field"><label for="icon">New icon</label><input type="file" id="icon" name="icon" accept="image/jpeg,image/png,image/webp,image/gif" required aria-describedby="icon-hint"><p class="hint" id="icon-hint">${PICTURE_HINT} A square picture; its middle is kept.</p></div>
 <div class="actions"><button type="submit">Upload the icon</button></div></form></section>`;

@@ -112,6 +112,7 @@ describe.each(testDatabases)('the church command beside a running server on %s',
     expect([given.code, given.err, given.out]).toEqual([0, '', 'the app of ST000001 is now also at app.stthomas.example.org\n']);
     const manifest = await server.app.inject({ url: '/manifest.webmanifest', headers: { host: 'app.stthomas.example.org' } });
     expect(manifest.json()).toMatchObject({ name: 'St. Thomas & St. Anne', scope: '/' });
+    expect((await run('church', ['list'])).out).toContain('\tAsia/Kolkata\t1 staff\tapp.stthomas.example.org\n');
     const taken = await run('church', ['host', '--org', 'ST000001', '--host', '']);
     expect([taken.code, taken.out]).toEqual([0, 'ST000001 has no host name of its own now\n']);
     expect((await server.store.db.selectFrom('churches').select('host').where('id', '=', 1).executeTakeFirstOrThrow()).host).toBeNull();

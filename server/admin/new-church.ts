@@ -124,6 +124,7 @@ export interface ChurchListing {
   languages: string[];
   timeZone: string;
   staff: number;
+  host: string | null;
 }
 
 /** Gives the church with the organisation code its own host name, or takes it away with an empty one. */
@@ -148,7 +149,7 @@ export async function changeChurchHost(store: Store, orgCode: string, hostText: 
 /** Every church on the server, by identifier. */
 export async function listChurches(store: Store): Promise<ChurchListing[]> {
   const db = store.db;
-  const churches = await db.selectFrom('churches').select(['id', 'org_code', 'name', 'time_zone', 'default_lang']).orderBy('id').execute();
+  const churches = await db.selectFrom('churches').select(['id', 'org_code', 'name', 'time_zone', 'default_lang', 'host']).orderBy('id').execute();
   const langs = await db.selectFrom('church_languages').select(['church_id', 'code']).orderBy('church_id').orderBy('position').orderBy('id').execute();
   const staff = await db
     .selectFrom('staff_accounts')
@@ -162,5 +163,6 @@ export async function listChurches(store: Store): Promise<ChurchListing[]> {
     languages: langs.filter((l) => l.church_id === c.id).map((l) => l.code),
     timeZone: c.time_zone,
     staff: Number(staff.find((s) => s.church_id === c.id)?.n ?? 0),
+    host: c.host,
   }));
 }
