@@ -214,6 +214,8 @@ describe.each(testDatabases)("each church's own app from the same server on %s",
     expect(settingsOf((await get('/build-settings.js', host)).body)).toMatchObject({ churchId: String(church), orgCode: ORG, storeUrl: 'https://app.stthomas.example.org/' });
     expect((await get('/manifest.webmanifest', host)).json()).toMatchObject({ name: 'St. Thomas Church', start_url: '/', scope: '/' });
     expect((await get('/assets/main-AbCdEf12.js', { host: 'APP.stthomas.example.org:443' })).body).toBe('export {};');
+    // the console there still shows the icon at the app's address under its code
+    expect((await get(`/${ORG}/manifest.webmanifest`, host)).json()).toMatchObject({ scope: `/${ORG}/` });
     const admin = await signedIn(server, 'administrator', { churchId: church, org: ORG });
     expect((await admin.get('/admin/look')).body).toContain(`The app is at <a href="/${ORG}/">/${ORG}/</a> and at <a href="https://app.stthomas.example.org/">https://app.stthomas.example.org/</a>.`);
     // the backend and other hosts as before

@@ -134,10 +134,8 @@ export const churchApps = fp<{ settings: Settings; store: Store }>(async (app, {
     }
     const host = (req.hostname ?? '').toLowerCase();
     const hosted = host && host !== ownHost() ? await byHost(host) : undefined;
-    if (hosted) {
-      if (await serve(req, reply, hosted, '/', rel.slice(1))) return reply;
-      return;
-    }
+    // on a church's own host its app is at "/"; what it does not have there may still be a church's app under its code
+    if (hosted && (await serve(req, reply, hosted, '/', rel.slice(1)))) return reply;
     const m = /^\/([^/]+)(\/.*)?$/.exec(rel);
     if (!m || !ORG_CODE.test(m[1])) return;
     if (m[2] === undefined) return reply.redirect(`/${m[1]}/`, 301);
