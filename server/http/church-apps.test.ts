@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
+import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedIn } from '../admin/testing.ts';
@@ -23,7 +24,7 @@ function fakeBuild(): string {
 <link rel="manifest" href="manifest.webmanifest">
 <link rel="icon" href="images/icon-192.png">
 </head>
-<body data-screen="main_home"><main id="main"></main></body>
+<body data-screen="main_home"><main id="main">${'<div class="menu-entry"></div>\n'.repeat(60)}</main></body>
 </html>
 `;
   writeFileSync(join(dir, 'index.html'), page('ZAV_App'));
@@ -187,6 +188,12 @@ describe.each(testDatabases)("each church's own app from the same server on %s",
     const etag = String(first.headers.etag);
     expect(first.headers['cache-control']).toBe('no-cache');
     expect((await get(`/${ORG}/main_home.html`, { 'if-none-match': etag })).statusCode).toBe(304);
+    // a phone that takes gzip gets the page gzipped, under a tag of its own
+    const zipped = await get(`/${ORG}/main_home.html`, { 'accept-encoding': 'gzip, br' });
+    expect([zipped.headers['content-encoding'], zipped.headers.vary]).toEqual(['gzip', 'Accept-Encoding']);
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(first.body);
+    expect(zipped.headers.etag).not.toBe(etag);
+    expect((await get(`/${ORG}/main_home.html`, { 'accept-encoding': 'gzip', 'if-none-match': String(zipped.headers.etag) })).statusCode).toBe(304);
 
     const other = await server.sibling();
     try {

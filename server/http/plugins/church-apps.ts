@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { appBuildSettings, type Settings } from '../../config.ts';
@@ -8,6 +9,7 @@ import { appIcon, appIconChanged, ICON_SIZES, themeColour, type IconSize } from 
 import { findChurchByHost, findChurchByOrg, type Church } from '../../core/churches.ts';
 import type { Store } from '../../db/index.ts';
 import { remembered } from '../../db/versioned.ts';
+import { accepts } from '../answer-cache.ts';
 
 const ORG_CODE = /^[A-Z]{2}\d{6}$/;
 /** The script each church's pages load first, setting the build settings for that church. */
@@ -64,11 +66,20 @@ export function churchManifest(church: Pick<Church, 'name' | 'theme'>, base: str
   };
 }
 
-/** Answers with validators, so a phone asks again cheaply and sees a change at once. */
+// text worth compressing for a phone's data plan, as the build's own larger files are
+const COMPRESS_FROM_BYTES = 1024;
+
+/** Answers with validators, so a phone asks again cheaply and sees a change at once; larger text gzipped when the phone takes it. */
 function sendKept(req: FastifyRequest, reply: FastifyReply, type: string, body: string | Buffer) {
-  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  const tag = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+  const text = !type.startsWith('image/');
+  const gzip = text && Buffer.byteLength(body) >= COMPRESS_FROM_BYTES && accepts(req.headers['accept-encoding'], 'gzip');
+  // each coding its own tag: a cache never hands one for the other
+  const etag = gzip ? `"${tag}-gz"` : `"${tag}"`;
   reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+  if (text) reply.header('Vary', 'Accept-Encoding');
   if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+  if (gzip) return reply.type(type).header('Content-Encoding', 'gzip').send(gzipSync(body));
   return reply.type(type).send(body);
 }
 
