@@ -9,10 +9,14 @@ declare const __PRECACHE_MANIFEST__: { version: string; files: string[] };
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
 const MANIFEST = __PRECACHE_MANIFEST__;
-const CACHE = `app-${MANIFEST.version}`;
 const scope = new URL(sw.registration.scope);
+// each church's app on this origin keeps its own cache: "app-<version>" at "/", "app-<org code>-<version>" below it
+const CACHE_PREFIX = scope.pathname === '/' ? 'app-' : `app-${scope.pathname.slice(1, -1).replace(/\//g, '-')}-`;
+const CACHE = `${CACHE_PREFIX}${MANIFEST.version}`;
+const isOwnCache = (key: string) => key.startsWith(CACHE_PREFIX) && /^[0-9a-f]{16}$/.test(key.slice(CACHE_PREFIX.length));
 const appUrl = (file: string) => new URL(file, scope).href;
-const OWN_FILES = new Set(MANIFEST.files.map(appUrl));
+// the settings script the server writes for the church whose app this is
+const OWN_FILES = new Set([...MANIFEST.files, 'build-settings.js'].map(appUrl));
 
 sw.addEventListener('install', (event) => {
   event.waitUntil(
@@ -27,7 +31,7 @@ sw.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('app-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) => Promise.all(keys.filter((k) => isOwnCache(k) && k !== CACHE).map((k) => caches.delete(k))))
       .then(() => sw.clients.claim()),
   );
 });

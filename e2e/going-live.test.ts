@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { mailsIn, passwordLinkIn } from '../server/admin/testing.ts';
 import { accessibilityViolations, PHONE, useHarness } from './harness.ts';
@@ -21,7 +22,7 @@ function churchCommand(args: string[]): Promise<{ code: number | null; out: stri
 }
 
 describe('going live with a church of its own', () => {
-  it('adds a church by command, whose administrator chooses a password from the invitation, signs in and publishes a news item', async () => {
+  it('adds a church by command, whose administrator chooses a password, signs in, publishes a news item and uploads an icon, and whose own app shows them', async () => {
     const added = await churchCommand(['add', '--org', 'GL000001', '--name', 'Holy Cross Church', '--languages', 'en,ml', '--time-zone', 'Europe/London', '--admin', 'office@holycross.example.org']);
     expect([added.code, added.err]).toEqual([0, '']);
 
@@ -60,6 +61,34 @@ describe('going live with a church of its own', () => {
       const church = (await t.harness.server.store.db.selectFrom('churches').select('id').where('org_code', '=', 'GL000001').executeTakeFirstOrThrow()).id;
       const list = await page.request.get(t.harness.url(`api/get_org_zavme.php?p=5&church_id=${church}&lang=en&type=1`));
       expect(JSON.stringify(await list.json())).toContain('Our first news');
+
+      // the app's icon: drawn from the church's name until the staff upload one
+      await page.goto(t.harness.url('admin/look'));
+      await page.getByRole('img', { name: "The icon drawn from the church's name" }).waitFor();
+      const green = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#00a000' } }).png().toBuffer();
+      await page.getByLabel('New icon').setInputFiles({ name: 'icon.png', mimeType: 'image/png', buffer: green });
+      await page.getByRole('button', { name: 'Upload the icon' }).click();
+      const shown = page.getByRole('img', { name: 'The uploaded icon' });
+      await shown.waitFor();
+      await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(192);
+
+      // the church's own app, from the same build and server, with no rebuild or restart
+      await page.goto(t.harness.url('GL000001/'));
+      await page.waitForURL((url) => url.pathname === '/GL000001/main_home.html');
+      await page.locator('#logo').getByText('Holy Cross Church').waitFor();
+      expect(await page.title()).toBe('Holy Cross Church');
+      const manifestUrl = await page.locator('link[rel="manifest"]').evaluate((link) => (link as HTMLLinkElement).href);
+      expect(manifestUrl).toBe(t.harness.url('GL000001/manifest.webmanifest'));
+      const manifest = await page.request.get(manifestUrl);
+      const installed = (await manifest.json()) as { icons: { src: string; sizes: string }[] };
+      expect(installed).toMatchObject({ name: 'Holy Cross Church', short_name: 'Holy Cross', start_url: '/GL000001/', scope: '/GL000001/' });
+      const large = installed.icons.find((i) => i.sizes === '512x512')!;
+      const icon = await sharp(await (await page.request.get(new URL(large.src, manifestUrl).href)).body()).stats();
+      expect([icon.dominant.r < 60, icon.dominant.g > 120, icon.dominant.b < 60]).toEqual([true, true, true]);
+      await page.goto(t.harness.url('GL000001/news.html'));
+      await page.getByText('Our first news').waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('ZAV_CHURCH_ID'))).toBe(String(church));
+      expect(await page.evaluate(() => localStorage.getItem('ZAV_ORG_ID'))).toBe('GL000001');
 
       // the link set a password once
       await page.goto(t.harness.url(passwordLinkIn(mail.text).slice(1)));

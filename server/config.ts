@@ -127,6 +127,19 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   };
 }
 
+/** Every build setting of the app build in `appDir`, as its settings file gives them; undefined without a build or that file. */
+export function appBuildSettings(settings: Pick<Settings, 'appDir'>): Record<string, string> | undefined {
+  const file = settings.appDir && join(settings.appDir, BUILD_SETTINGS_FILE);
+  if (!file || !existsSync(file)) return undefined;
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (!parsed || typeof parsed !== 'object') return undefined;
+    return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'));
+  } catch {
+    return undefined;
+  }
+}
+
 /** The church identifier in the settings file of the app build in `appDir`; undefined without a build or without that file. */
 function readAppBuildChurch(appDir: string): number | undefined {
   const file = appDir && join(appDir, BUILD_SETTINGS_FILE);

@@ -59,8 +59,26 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
 
 declare const __BUILD_SETTINGS__: BuildSettings | undefined;
 
-/** This build's settings (the defaults when run outside a build, as in unit tests). */
-export const settings: BuildSettings = typeof __BUILD_SETTINGS__ !== 'undefined' ? __BUILD_SETTINGS__ : readBuildSettings({});
+/**
+ * The settings a server put in for the church whose app it serves from this
+ * build (its settings script runs before the app's code); each one of the
+ * right form replaces the build's own.
+ */
+export function churchSettings(build: BuildSettings, given: unknown): BuildSettings {
+  if (!given || typeof given !== 'object') return build;
+  const out = { ...build };
+  for (const [name, spec] of Object.entries(SETTING_SPECS) as [keyof BuildSettings, SettingSpec][]) {
+    const value = (given as Record<string, unknown>)[name];
+    if (typeof value === 'string' && spec.form.test(value)) out[name] = value;
+  }
+  return out;
+}
+
+/** This build's settings (the defaults when run outside a build, as in unit tests), or the church's its server put in. */
+export const settings: BuildSettings = churchSettings(
+  typeof __BUILD_SETTINGS__ !== 'undefined' ? __BUILD_SETTINGS__ : readBuildSettings({}),
+  (globalThis as { __CHURCH_SETTINGS__?: unknown }).__CHURCH_SETTINGS__,
+);
 
 /** The backend base address resolved against the page it runs in, ending in "/". */
 export function baseAddress(pageHref: string = (globalThis as { location?: { href: string } }).location?.href ?? 'http://localhost/'): string {

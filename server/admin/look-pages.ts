@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { appIconChanged, storeAppIcon } from '../core/app-icon.ts';
 import { saveChurchLook } from '../core/church-look.ts';
 import { churchLanguages, findChurch, saveChurchTexts, type Church, type ChurchTexts } from '../core/churches.ts';
 import { html, raw } from '../http/html.ts';
@@ -8,6 +9,8 @@ import { audit } from './audit.ts';
 import { field, formFields, guard, seeOther, send, typedBody, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, RICH_HINT } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
+import { PICTURE_HINT, PICTURE_REFUSED, readConsoleForm } from './uploads.ts';
+import { MAX_UPLOAD_BYTES } from '../http/plugins/bodies.ts';
 
 const THEMES: Record<string, string> = { '1': 'Blue icons', '2': 'Orange icons', '3': 'Red icons' };
 
@@ -49,7 +52,22 @@ ${check('ads_flag', 'ads_flag', church.ads_flag === 2, 'Show the advertisement l
 ${TEXTS.map((t) => html`<div class="field"><label for="${t.name}">${t.label}</label><textarea id="${t.name}" name="${t.name}" class="short" data-rich aria-describedby="${t.name}-hint">${church[t.name]}</textarea><p class="hint" id="${t.name}-hint">${t.hint}</p></div>`)}
 </fieldset>
 <div class="actions"><button type="submit">Save</button></div></form>
-${framePreview(church)}`;
+${framePreview(church)}
+${await iconForm(req, reply, church)}`;
+  }
+
+  /** The icon members install the church's app with, and the form that replaces it. */
+  async function iconForm(req: FastifyRequest, reply: FastifyReply, church: Church) {
+    const changed = await appIconChanged(env.settings, church.id);
+    const uploaded = changed !== undefined;
+    // a new address for a new icon, so the page never shows the one before
+    const icon = `/${church.org_code}/icon-192.png${uploaded ? `?v=${Math.round(changed)}` : ''}`;
+    return html`<section aria-labelledby="app-icon"><h2 id="app-icon">App icon</h2>
+<p><img src="${icon}" alt="${uploaded ? 'The uploaded icon' : "The icon drawn from the church's name"}" width="96" height="96"></p>
+<p class="hint">${uploaded ? 'Phones install the app with this icon.' : "Until an icon is uploaded, phones install the app with the church's initials on its colour."} The app is at <a href="/${church.org_code}/">/${church.org_code}/</a>${church.host ? html` and at <a href="https://${church.host}/">https://${church.host}/</a>` : ''}.</p>
+<form method="post" action="/admin/app-icon" enctype="multipart/form-data">${csrfField(csrfToken(req, reply, env.settings))}
+<div class="field"><label for="icon">New icon</label><input type="file" id="icon" name="icon" accept="image/jpeg,image/png,image/webp,image/gif" required aria-describedby="icon-hint"><p class="hint" id="icon-hint">${PICTURE_HINT} A square picture; its middle is kept.</p></div>
+<div class="actions"><button type="submit">Upload the icon</button></div></form></section>`;
   }
 
   app.get('/admin/look', async (req, reply) => {
@@ -69,6 +87,18 @@ ${framePreview(church)}`;
     for (const t of TEXTS) if (f[t.name] !== undefined) texts[t.name] = typedBody(field(f, t.name));
     await saveChurchTexts(db, staff.churchId, texts);
     await audit(db, { churchId: staff.churchId, staff, action: 'look.change' });
+    return seeOther(reply, '/admin/look?done=saved');
+  });
+
+  app.post('/admin/app-icon', async (req, reply) => {
+    const posted = await readConsoleForm(env, req, reply, 'content');
+    if (!posted) return reply;
+    const { staff, files } = posted;
+    const again = async (error: string) =>
+      send(env, req, reply, { status: 400, staff, current: '/admin/look', title: 'Header and look', error, body: await lookForm(req, reply, staff) });
+    if (!files[0]) return again('Choose a picture for the icon.');
+    if (!(await storeAppIcon(env.settings, staff.churchId, files[0].data, MAX_UPLOAD_BYTES))) return again(PICTURE_REFUSED);
+    await audit(db, { churchId: staff.churchId, staff, action: 'app-icon.change' });
     return seeOther(reply, '/admin/look?done=saved');
   });
 

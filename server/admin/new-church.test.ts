@@ -53,6 +53,7 @@ describe.each(testDatabases)('the church command beside a running server on %s',
     expect(res.err).toBe('');
     expect(res.code).toBe(0);
     expect(res.out).toContain('church 1 (ST000001) added: St. Thomas & St. Anne, ml,en, Asia/Kolkata');
+    expect(res.out).toContain('its app: https://church.example.org/ST000001/\n');
 
     const church = await server.store.db.selectFrom('churches').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
     expect(church).toMatchObject({ org_code: 'ST000001', default_lang: 'ml', time_zone: 'Asia/Kolkata', name_html: 'St. Thomas &amp; St. Anne' });
@@ -93,6 +94,8 @@ describe.each(testDatabases)('the church command beside a running server on %s',
     ['a language named twice', ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en,en', '--time-zone', 'UTC', '--admin', 'a@example.org'], '--languages: a language is named twice.'],
     ['an identifier that is no number', ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'a@example.org', '--id', '7a'], '--id: "7a" is not a church identifier'],
     ['a bad administrator address', ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'not-an-address'], '--admin: Enter an e-mail address'],
+    ['a host name of another form', ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'a@example.org', '--host', 'https://app.example.org/'], '--host: "https://app.example.org/" is not a host name'],
+    ['a host name for a church that does not exist', ['host', '--org', 'ST000099', '--host', 'app.example.org'], '--org: no church has the organisation code ST000099.'],
   ])('refuses %s with a clear message and writes nothing', async (_, args, message) => {
     const before = await counts();
     const mails = mailsIn(server.dataDir).length;
@@ -102,6 +105,17 @@ describe.each(testDatabases)('the church command beside a running server on %s',
     expect(res.err).toContain('Nothing was written.');
     expect(await counts()).toEqual(before);
     expect(mailsIn(server.dataDir)).toHaveLength(mails);
+  });
+
+  it("gives a church its own host name, at which the running server serves its app, and takes it away again", async () => {
+    const given = await run('church', ['host', '--org', 'st000001', '--host', 'App.StThomas.example.org']);
+    expect([given.code, given.err, given.out]).toEqual([0, '', 'the app of ST000001 is now also at app.stthomas.example.org\n']);
+    const manifest = await server.app.inject({ url: '/manifest.webmanifest', headers: { host: 'app.stthomas.example.org' } });
+    expect(manifest.json()).toMatchObject({ name: 'St. Thomas & St. Anne', scope: '/' });
+    expect((await run('church', ['list'])).out).toContain('\tAsia/Kolkata\t1 staff\tapp.stthomas.example.org\n');
+    const taken = await run('church', ['host', '--org', 'ST000001', '--host', '']);
+    expect([taken.code, taken.out]).toEqual([0, 'ST000001 has no host name of its own now\n']);
+    expect((await server.store.db.selectFrom('churches').select('host').where('id', '=', 1).executeTakeFirstOrThrow()).host).toBeNull();
   });
 
   it('its administrator chooses a password through the link and signs in; the staff command invites more without any password shown', async () => {

@@ -70,3 +70,21 @@ export function isTimeZone(name: string): boolean {
     return false;
   }
 }
+
+// a DNS name of two or more labels: letters, digits and inner hyphens, at most 253 characters
+const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]([a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/** A host name as a church's own app address takes it, lower case; undefined when it is no such name. */
+export function checkedHostName(text: string): string | undefined {
+  const host = text.trim().toLowerCase().replace(/\.$/, '');
+  return HOST_NAME.test(host) ? host : undefined;
+}
+
+/** Gives a church its own host name, or takes it away with null. */
+export async function setChurchHost(db: Kysely<DB>, id: number, host: string | null): Promise<void> {
+  await db.updateTable('churches').set({ host }).where('id', '=', id).execute();
+}
+
+export async function findChurchByHost(db: Kysely<DB>, host: string): Promise<Church | undefined> {
+  return db.selectFrom('churches').selectAll().where('host', '=', host).executeTakeFirst();
+}

@@ -53,4 +53,12 @@ export const coreMigrations: SchemaMigration[] = [
       await db.schema.createIndex('rate_counts_expiry').ifNotExists().on('rate_counts').column('expires_at').execute();
     },
   },
+  {
+    name: '130_church_host',
+    async up(db) {
+      // a church's own host name for its app; unique so that one address names one church
+      await db.schema.alterTable('churches').addColumn('host', 'varchar(253)').execute();
+      await db.schema.createIndex('churches_host').ifNotExists().unique().on('churches').column('host').execute();
+    },
+  },
 ];

@@ -22,6 +22,8 @@ export interface ChurchesTable {
   /** IANA time zone of the church's dates and times, such as "Asia/Kolkata" */
   time_zone: ColumnType<string, string | undefined, string>;
   created_at: string;
+  /** the church's own host name, lower case, at which its app is served at "/"; null when it has none */
+  host: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ChurchLanguagesTable {

@@ -8,6 +8,7 @@ import type { Services } from './dispatch.ts';
 import { framePlugins, frameworkOptions, type Frame } from './framework.ts';
 import { answerCache } from './plugins/answer-cache.ts';
 import { appFiles } from './plugins/app-files.ts';
+import { churchApps } from './plugins/church-apps.ts';
 import { areaSetups } from './plugins/areas.ts';
 import { health } from './plugins/health.ts';
 import { scripts } from './plugins/scripts.ts';
@@ -88,6 +89,7 @@ export async function buildServer({ settings, store, logger = true, logStream }:
   await app.register(health, { store });
   await app.register(scripts, { env });
   await app.register(areaSetups, { env });
+  await app.register(churchApps, { settings, store });
   await app.register(appFiles, { settings });
   return { app, env };
 }
