@@ -132,7 +132,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       const box = el.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
+      if (box.width === 0 || box.height === 0) continue;
       if (box.right <= 0 || box.left >= innerWidth) continue;
       const viewport = el.closest('.menu-viewport, .banner-viewport');
       if (viewport) {
@@ -149,6 +149,56 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/** Relative luminance of a computed CSS colour. */
+function luminance(css: string): number {
+  const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+    const c = Number(v) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+/** The colours a screen shows: its page, its text, and the given element's background. */
+function colours(page: Page, selector: string): Promise<{ page: number; text: number; part: number }> {
+  return page.evaluate((sel) => {
+    const part = document.querySelector(sel);
+    return {
+      page: getComputedStyle(document.body).backgroundColor,
+      text: getComputedStyle(document.body).color,
+      part: part ? getComputedStyle(part).backgroundColor : '',
+    };
+  }, selector).then((c) => ({ page: luminance(c.page), text: luminance(c.text), part: luminance(c.part) }));
+}
+
+describe('dark mode', () => {
+  it.each([
+    { screen: 'main_home.html', part: '.menu_item' },
+    { screen: 'news.html', part: '.app-header' },
+    { screen: 'prayer_request.html', part: '.prayer-form textarea' },
+  ])('follows the phone’s setting on $screen: light greys by day, dark greys at night, and the header colour for each', async ({ screen, part }) => {
+    const seen: Record<string, { page: number; text: number; part: number; themeColour: string | null }> = {};
+    for (const colorScheme of SCHEMES) {
+      const app = await t.open({ colorScheme });
+      await app.goto(screen);
+      await settled(app.page);
+      await app.page.locator(part).first().waitFor();
+      const themeColour = await app.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find((m) => !m.media || matchMedia(m.media).matches)?.content ?? null,
+      );
+      seen[colorScheme] = { ...(await colours(app.page, part)), themeColour };
+      await app.close();
+    }
+    expect(seen.light!.page).toBeGreaterThan(0.8);
+    expect(seen.light!.text).toBeLessThan(0.05);
+    expect(seen.dark!.page).toBeLessThan(0.05);
+    expect(seen.dark!.text).toBeGreaterThan(0.7);
+    // the part (a tile, the header, a field) stays a grey of its own scheme
+    expect(seen.dark!.part).toBeLessThan(0.1);
+    expect(seen.light!.themeColour).toBe('#424242');
+    expect(seen.dark!.themeColour).toBe('#333333');
+  });
+});
+
 describe('every app screen', () => {
   it('is walked, but for the screens judged elsewhere', () => {
     const built = readdirSync(DIST).filter((f) => f.endsWith('.html')).map((f) => f.slice(0, -5));
@@ -162,6 +212,9 @@ describe('every app screen', () => {
         expect(await logIn(app, 'M1001', t.harness.server.settings.demoMemberCode)).toBe('1');
         const faults: Record<string, string[]> = {};
         await walkApp(app, async (screen) => {
+          // judged in the scheme asked for
+          const page = await colours(app.page, 'body');
+          expect([screen, page.page < 0.2]).toEqual([screen, colorScheme === 'dark']);
           const found = await accessibilityViolations(app.page, undefined, SERIOUS);
           if (found.length) faults[screen] = found;
         });
