@@ -76,6 +76,7 @@ async function walkConsole(page: Page, visit: (path: string) => Promise<void>): 
   const seen = new Set<string>();
   const visited: string[] = [];
   const queue = ['/admin/'];
+  seen.add('/admin/');
   while (queue.length) {
     const path = queue.shift()!;
     await page.goto(t.harness.url(path.slice(1)));
@@ -87,7 +88,8 @@ async function walkConsole(page: Page, visit: (path: string) => Promise<void>): 
       const url = new URL(link);
       if (url.origin !== new URL(t.harness.origin).origin || !url.pathname.startsWith('/admin/')) continue;
       // files to save and the way out are not pages
-      if (/sign-out|\.csv$|export|download$|\/file$/.test(url.pathname)) continue;
+      // files to save, the way out, and the app's own screens inside previews are not console pages
+      if (/sign-out|\.csv$|export|download$|\/file$|\.html$/.test(url.pathname)) continue;
       const next = url.pathname + url.search;
       const shape = next.replace(/\/\d+/g, '/:id').replace(/=\d+/g, '=:id');
       if (seen.has(shape)) continue;
@@ -246,19 +248,24 @@ describe('every app screen', () => {
 });
 
 describe('every console page', () => {
-  for (const colorScheme of SCHEMES)
-    for (const width of WIDTHS)
-      it(`has no serious accessibility fault in ${colorScheme} mode at ${width} px`, async () => {
-        const page = await consoleSignedIn({ width, height: 740 }, colorScheme);
-        const faults: Record<string, string[]> = {};
-        const visited = await walkConsole(page, async (path) => {
+  // the console keeps its light look in dark mode: each page is judged in both schemes as it stands
+  for (const width of WIDTHS)
+    it(`has no serious accessibility fault in light or dark mode at ${width} px`, async () => {
+      const page = await consoleSignedIn({ width, height: 740 }, 'light');
+      const faults: Record<string, string[]> = {};
+      const visited = await walkConsole(page, async (path) => {
+        for (const colorScheme of SCHEMES) {
+          await page.emulateMedia({ colorScheme });
           const found = await accessibilityViolations(page, undefined, SERIOUS);
-          if (found.length) faults[path] = found;
-        });
-        expect(visited.length).toBeGreaterThan(20);
-        expect(faults).toEqual({});
-        await page.context().close();
-      }, 240_000);
+          if (found.length) faults[`${path} (${colorScheme})`] = found;
+        }
+        await page.emulateMedia({ colorScheme: 'light' });
+      });
+      // the walk reached the console's pages, not only its first
+      expect(visited).toEqual(expect.arrayContaining(['/admin/news', '/admin/members', '/admin/services', '/admin/classifieds', '/admin/info/history']));
+      expect(faults).toEqual({});
+      await page.context().close();
+    }, 480_000);
 
   it('offers no control smaller than 24 px at 360 px', async () => {
     const page = await consoleSignedIn({ width: 360, height: 740 }, 'light');
