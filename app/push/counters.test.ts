@@ -199,7 +199,7 @@ describe('badge refresh', () => {
     expect(store.values.ZAV_TOT_COUNTER).toBe('3');
   });
 
-  it.each([
+  it.each<{ reading: boolean; categ: string; counted: Record<string, string>; expected: Record<string, string> }>([
     { reading: true, categ: 'chat', counted: { ZAV_CHAT_COUNTER: '1' }, expected: { ZAV_CHAT_COUNTER: '1' } },
     { reading: false, categ: 'chat', counted: { ZAV_CHAT_COUNTER: '1' }, expected: { ZAV_CHAT_COUNTER: '2' } },
     { reading: true, categ: 'inbox', counted: { ZAV_INBOX_COUNTER: '1' }, expected: { ZAV_INBOX_COUNTER: '2' } },
