@@ -145,6 +145,14 @@ describe('received notices', () => {
     await setVisibility('visible');
     await expect.poll(() => counters(app)).toMatchObject({ ZAV_CHAT_COUNTER: '0' });
     expect((await badges(app)).notif_chat_div).toBe(null);
+
+    // logged out again, so that this device no longer receives the member's notices in the tests after
+    await openRegistered(app, 'main_home.html');
+    await app.page.locator('#menu_dots .page-dot').last().click();
+    const retagged = app.page.waitForResponse((r) => isPush(r.url(), 'tags'));
+    await app.page.locator('#menu_pages [data-call="logout"]').click();
+    await retagged;
+    expect(await deviceRow(app)).toMatchObject({ member_id: 0 });
   });
 
   it('an unknown category refreshes no badge', async () => {
