@@ -61,7 +61,9 @@ export function renderPage(entry: ScreenEntry, s: BuildSettings): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="theme-color" content="#424242">
+<meta name="color-scheme" content="light dark">
+<meta name="theme-color" content="#424242" media="(prefers-color-scheme: light)">
+<meta name="theme-color" content="#333333" media="(prefers-color-scheme: dark)">
 <title>${esc(entry.title ?? 'ZAV_App')}</title>
 <link rel="manifest" href="manifest.webmanifest">
 <link rel="icon" href="images/icon-192.png">

@@ -169,8 +169,11 @@ describe('the staff console: records', () => {
     await page.getByText('Sent. The member finds it in the chat').waitFor();
     await expectAccessible(page);
 
-    // the reply's notice goes out at the server's next look at its queue
-    await expect.poll(() => app.page.evaluate(() => localStorage.getItem('ZAV_CHAT_COUNTER')), { timeout: 10_000 }).toBe('1');
+    // the reply's notice goes out at the server's next look at its queue; the member is reading the chat, so it raises no badge
+    const chatNotices = () =>
+      app.page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).filter((n) => (n.data as { categ?: string } | null)?.categ === 'chat').length);
+    await expect.poll(chatNotices, { timeout: 10_000 }).toBe(1);
+    expect(await app.page.evaluate(() => localStorage.getItem('ZAV_CHAT_COUNTER'))).toBe('0');
     await app.page.clock.runFor(20_000);
     const last = app.page.locator('.chat_item').last();
     await expect.poll(() => last.locator('.chat_message').textContent()).toBe('Thursday at 7 in the hall.');

@@ -89,7 +89,11 @@ describe('member communication against the server', () => {
 
     const { stdout } = await chatReply('--org', 'SM000101', '--member', 'M1001', '--from', 'Parish Office', '--message', 'Yes, from 9 am.');
     expect(stdout).toMatch(/^message \d+ written to M1001; notice \d+ queued/);
-    await expect.poll(() => app.page.evaluate(() => localStorage.getItem('ZAV_CHAT_COUNTER'))).toBe('1');
+    // the notice reaches the phone, but the member is reading the chat: no badge
+    const chatNotices = () =>
+      app.page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).filter((n) => (n.data as { categ?: string } | null)?.categ === 'chat').length);
+    await expect.poll(chatNotices).toBe(1);
+    expect(await app.page.evaluate(() => localStorage.getItem('ZAV_CHAT_COUNTER'))).toBe('0');
     await app.page.clock.runFor(20_000);
     await expect.poll(() => texts(app, '.chat_message')).toContain('Yes, from 9 am.');
     expect(await app.page.locator('.chat_item').last().getAttribute('class')).toContain('chat_other');

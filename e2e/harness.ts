@@ -30,10 +30,10 @@ export const PHONE = { width: 360, height: 740 };
 
 
 /** WCAG A and AA rule violations of the page, or only of what `include` selects, as "rule: targets". */
-export async function accessibilityViolations(page: Page, include?: string): Promise<string[]> {
+export async function accessibilityViolations(page: Page, include?: string, impacts?: readonly string[]): Promise<string[]> {
   const axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']);
   const result = await (include ? axe.include(include) : axe).analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return result.violations.filter((v) => !impacts || impacts.includes(v.impact ?? '')).map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** The shown screen has faded in, does not scroll sideways and passes the WCAG A and AA rules (in `include`, when given). */
@@ -483,9 +483,10 @@ export class Harness {
   }
 
   /** A fresh browser profile on a phone viewport. Service workers are blocked unless asked for, so that scripted answers reach the page. */
-  async open(opts: { serviceWorkers?: 'allow' | 'block'; width?: number } = {}): Promise<AppPage> {
+  async open(opts: { serviceWorkers?: 'allow' | 'block'; width?: number; colorScheme?: 'light' | 'dark' } = {}): Promise<AppPage> {
     const context = await this.browser.newContext({
       viewport: { ...PHONE, width: opts.width ?? PHONE.width },
+      colorScheme: opts.colorScheme ?? 'light',
       isMobile: true,
       hasTouch: true,
       serviceWorkers: opts.serviceWorkers ?? 'block',

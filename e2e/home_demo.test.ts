@@ -129,21 +129,26 @@ describe('the home menu in each language', () => {
   }
 
   it.each([
-    { lang: 'en', width: 320 },
-    { lang: 'ml', width: 320 },
-    { lang: 'en', width: 360 },
-    { lang: 'ml', width: 360 },
-  ])('in $lang at $width px names the page language and breaks labels only between words', async ({ lang, width }) => {
+    { lang: 'en', width: 320, perRow: 2 },
+    { lang: 'ml', width: 320, perRow: 2 },
+    { lang: 'en', width: 360, perRow: 2 },
+    { lang: 'ml', width: 360, perRow: 2 },
+    { lang: 'en', width: 390, perRow: 3 },
+    { lang: 'ml', width: 390, perRow: 3 },
+  ])('in $lang at $width px names the page language, shows $perRow tiles a row and breaks labels only between words', async ({ lang, width, perRow }) => {
     const app = await t.open({ width });
     await app.setStore({ lang, church_banner: '1' });
     await openHome(app);
     expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(lang);
-    expect(await columns(app)).toBe(3);
+    // labels at a readable 14 px with the usual text size
+    expect(await app.page.locator('.menu_label').first().evaluate((l) => getComputedStyle(l).fontSize)).toBe('14px');
+    expect(await columns(app)).toBe(perRow);
     await expectLabelsWhole(app);
   });
 
   it.each([
-    { size: 20, perRow: 2 },
+    { size: 18, perRow: 2 },
+    { size: 20, perRow: 1 },
     { size: 24, perRow: 1 },
     { size: 32, perRow: 1 },
   ])('follows a text size of $size px set in the browser, in $perRow tiles a row at 320 px', async ({ size, perRow }) => {
@@ -153,8 +158,8 @@ describe('the home menu in each language', () => {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: size } });
     await openHome(app);
     const label = await app.page.locator('.menu_label').first().evaluate((l) => parseFloat(getComputedStyle(l).fontSize));
-    // 11 px at the usual 16 px
-    expect(label).toBeCloseTo((11 * size) / 16, 1);
+    // 14 px at the usual 16 px
+    expect(label).toBeCloseTo((14 * size) / 16, 1);
     expect(await columns(app)).toBe(perRow);
     await expectLabelsWhole(app);
   });

@@ -246,6 +246,29 @@ describe('information pages', () => {
     expect(await text(app, '#page_title')).toBe('Bank Details');
   });
 
+  it.each([
+    { service: '<table><tbody><tr><td>6:00 am</td><td>Holy Mass with the children of the Sunday school and their parents</td></tr></tbody></table>', time: '6:00 am' },
+    { service: '<p>Weekdays <b>6:15&nbsp;am</b> and 10:30 p.m. Holy Mass</p>', time: '10:30 p.m.' },
+    { service: '<table><tbody><tr><td>Novena 6 pm</td><td>Wednesday evenings with the Holy Mass after the novena prayers</td></tr></tbody></table>', time: '6 pm' },
+  ])('keeps the time $time on one line at 320 px', async ({ service, time }) => {
+    const app = await t.open({ width: 320 });
+    app.answer(pages.serviceTimings, [{ id: 1, title: 'Mass Timings', service }]);
+    await app.show('service_timing.html', pages.serviceTimings);
+    const lines = await app.page.locator('#content').evaluate((content, wanted) => {
+      const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const at = n.textContent!.replace(/\u00a0/g, ' ').indexOf(wanted);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(n, at);
+        range.setEnd(n, at + wanted.length);
+        return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+      }
+      return 0;
+    }, time);
+    expect(lines).toBe(1);
+  });
+
   it('shows the contact details in bold in a ruled block', async () => {
     const app = await t.open();
     app.answer(pages.contactDetails, [{ id: 1, title: 'Contact Us', content: '<p>Church Road</p>' }]);

@@ -27,7 +27,7 @@ async function counters(app: AppPage): Promise<Store> {
 /** Badges as the backend's menus hold them: two of each class, one hidden and empty, one showing an old count. */
 async function addBadges(app: AppPage): Promise<void> {
   await app.page.evaluate((classes) => {
-    const box = document.getElementById('content')!;
+    const box = document.getElementById('content') ?? document.body;
     for (const c of classes) {
       for (const start of ['', '7']) {
         const el = document.createElement('span');
@@ -117,6 +117,42 @@ describe('received notices', () => {
       if (categ !== 'weather') await expect.poll(() => counters(app)).toEqual(expected);
     }
     expect(await badges(app)).toEqual({ notif_news_div: '1', notif_event_div: null, notif_obtury_div: '1', notif_circular_div: '1', notif_chat_div: '1', notif_inbox_div: null });
+  });
+
+  it('a church reply while the member reads the chat raises no badge; one while the chat is out of view does, until it is back in view', async () => {
+    const app = await openPushProfile(t);
+    await logIn(app, 'M1001');
+    await openRegistered(app, 'chat_page.html');
+    await addBadges(app);
+    await send({ categ: 'chat', title: 'A reply' });
+    // notices arrive in the order sent: once the circular is counted, the reply has been handled
+    await send({ categ: 'circular', title: 'A circular' });
+    await expect.poll(() => counters(app)).toMatchObject({ ZAV_CIRCULAR_COUNTER: '1' });
+    const after = await counters(app);
+    expect([after.ZAV_CHAT_COUNTER, after.ZAV_TOT_COUNTER ?? '0']).toEqual(['0', '0']);
+    expect((await badges(app)).notif_chat_div).toBe(null);
+
+    // the phone locked or another app in front: the screen stays open but out of view
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      app.page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await send({ categ: 'chat', title: 'Another reply' });
+    await expect.poll(() => counters(app)).toMatchObject({ ZAV_CHAT_COUNTER: '1' });
+    expect((await badges(app)).notif_chat_div).toBe('1');
+    await setVisibility('visible');
+    await expect.poll(() => counters(app)).toMatchObject({ ZAV_CHAT_COUNTER: '0' });
+    expect((await badges(app)).notif_chat_div).toBe(null);
+
+    // logged out again, so that this device no longer receives the member's notices in the tests after
+    await openRegistered(app, 'main_home.html');
+    await app.page.locator('#menu_dots .page-dot').last().click();
+    const retagged = app.page.waitForResponse((r) => isPush(r.url(), 'tags'));
+    await app.page.locator('#menu_pages [data-call="logout"]').click();
+    await retagged;
+    expect(await deviceRow(app)).toMatchObject({ member_id: 0 });
   });
 
   it('an unknown category refreshes no badge', async () => {

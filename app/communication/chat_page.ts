@@ -13,6 +13,10 @@ const POLL_MS = 20000;
 export default defineScreen({
   load() {
     chatOpened();
+    // back in view (the phone woken, the app brought forward): what came meanwhile is read now
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') chatOpened();
+    });
   },
   ready() {
     // read once: every request of this opening names the same church and member

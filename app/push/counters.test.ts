@@ -12,6 +12,7 @@ import {
   newsDetailsOpened,
   newsListOpened,
   noticeReceived,
+  readingChat,
   notif_counter,
   notif_counter_home,
   notif_counter_news_category,
@@ -196,6 +197,23 @@ describe('badge refresh', () => {
     noticeReceived({ categ: 'news', item_id: 5 }, document, store);
     expect(shown()).toMatchObject({ notif_news_div: '1', notif_obtury_div: '2', notif_event_div: null, notif_news_inner_div: 'untouched' });
     expect(store.values.ZAV_TOT_COUNTER).toBe('3');
+  });
+
+  it.each<{ reading: boolean; categ: string; counted: Record<string, string>; expected: Record<string, string> }>([
+    { reading: true, categ: 'chat', counted: { ZAV_CHAT_COUNTER: '1' }, expected: { ZAV_CHAT_COUNTER: '1' } },
+    { reading: false, categ: 'chat', counted: { ZAV_CHAT_COUNTER: '1' }, expected: { ZAV_CHAT_COUNTER: '2' } },
+    { reading: true, categ: 'inbox', counted: { ZAV_INBOX_COUNTER: '1' }, expected: { ZAV_INBOX_COUNTER: '2' } },
+  ])('a $categ notice while the chat is read: $reading, counts to $expected', ({ reading, categ, counted, expected }) => {
+    const store = memoryStore(counted);
+    noticeReceived({ categ }, document, store, () => reading);
+    expect(store.values).toMatchObject(expected);
+  });
+
+  it('the chat is read only while its screen is open and in view', () => {
+    expect(readingChat(document)).toBe(false);
+    document.body.classList.add('screen-chat_page');
+    expect(readingChat(document)).toBe(document.visibilityState === 'visible');
+    document.body.classList.remove('screen-chat_page');
   });
 
   it('opening the chat hides the chat badges it shows', () => {

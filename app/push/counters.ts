@@ -103,8 +103,18 @@ export function countReceivedNotice(data: unknown, store: CounterStore = default
   return true;
 }
 
-/** The received-notice handler: counts the notice, then refreshes the badges of whatever screen is open. */
-export function noticeReceived(data: unknown, doc: ParentNode = document, store: CounterStore = defaultStore): void {
+/** The member has the chat screen open and in view, so a church reply is read as it comes. */
+export function readingChat(doc: Document = document): boolean {
+  return !!doc.body?.classList.contains('screen-chat_page') && doc.visibilityState === 'visible';
+}
+
+/**
+ * The received-notice handler: counts the notice, then refreshes the badges of
+ * whatever screen is open. A chat notice that arrives while the chat is being
+ * read counts nothing: the reply is on the screen (its poll brings it).
+ */
+export function noticeReceived(data: unknown, doc: ParentNode = document, store: CounterStore = defaultStore, reading: () => boolean = () => readingChat()): void {
+  if (noticeCategory(data) === 'chat' && reading()) return;
   if (countReceivedNotice(data, store)) notif_counter(doc, store);
 }
 

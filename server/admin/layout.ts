@@ -56,6 +56,10 @@ textarea.short{min-height:4rem}
 .app-menu a,.app-menu button{display:flex;align-items:center;gap:.5rem;width:100%;padding:.25rem;margin:0 0 .25rem;background:none;border:0;color:inherit;text-align:left;font:inherit;text-decoration:none}
 .app-menu img{width:32px;height:32px}
 .app-list span{display:block}.app-list .news_item_title{font-weight:600}.app-list .news_item_date,.app-date{color:#4a4a4f;font-size:.9rem}
+/* every control at least 24 px square to touch; a link's padding reaches past its text without moving the lines */
+a{padding-block:3px}
+input[type=checkbox],input[type=radio]{width:24px;height:24px;margin:0 .375rem 0 0;vertical-align:middle}
+input[type=search],input[type=tel]{width:100%;max-width:36rem;padding:.5rem;font:inherit;border:1px solid #6e6e73;border-radius:.25rem;background:#fff}
 .facts{display:grid;grid-template-columns:max-content 1fr;gap:.25rem 1rem}.facts dt{font-weight:600}.facts dd{margin:0;overflow-wrap:anywhere}
 /* a phone: the menu in compact rows, so the heading stays near the top, and tables as cards, so no control is off the screen */
 @media (max-width:40rem){
