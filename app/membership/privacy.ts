@@ -76,8 +76,8 @@ export default defineScreen({
         input.disabled = false;
       }
     }
-    const save = document.getElementById('privacy_save') as HTMLButtonElement | null;
-    if (save) save.disabled = false;
+    const button = document.getElementById('privacy_save') as HTMLButtonElement | null;
+    if (button) button.disabled = false;
     const note = document.getElementById('privacy_defaults');
     if (note) {
       note.textContent = t.defaults;
