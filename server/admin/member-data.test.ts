@@ -49,7 +49,7 @@ describe.each(testDatabases)("a member's personal data in the console on %s", (d
     const m = (await memberByMembershipId(d, 101, 'M1002'))!;
     const viewer = sessionCookie(await login(server, 'M1001', demoCode(server)));
     const own = sessionCookie(await login(server, 'M1002', demoCode(server)));
-    await d.insertInto('push_devices').values({ token_hash: 'f'.repeat(64), church_id: 101, member_id: m.id, logged_in: 1, created_at: new Date().toISOString(), seen_at: new Date().toISOString() }).execute();
+    await d.insertInto('push_devices').values({ token_hash: 'f'.repeat(64), church_id: 101, member_id: m.id, org_tag: '', login_tag: '', member_tag: '', app_id: '', logged_in: 1, created_at: new Date().toISOString(), seen_at: new Date().toISOString() }).execute();
     const dues = () => d.selectFrom('dues').select(['amount_minor', 'paid_on']).where('member_id', '=', m.id).orderBy('id').execute();
     const places = () => d.selectFrom('registrations as r').innerJoin('registration_persons as p', 'p.registration_id', 'r.id').select(['p.name', 'p.phone', 'p.active']).where('r.member_id', '=', m.id).orderBy('p.id').execute();
     const duesBefore = await dues();

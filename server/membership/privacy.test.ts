@@ -77,7 +77,8 @@ describe.each(testDatabases)("members' privacy choices on %s", (db) => {
       .values({ church_id: 101, membership_id: 'N1', email: 'nina@example.org', name: 'Nina Newcomer', code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await d.insertInto('member_profiles').values({ member_id: id, church_id: 101, mobile: '+91 90000 00001', address: 'Open Road 1' }).execute();
+    // flags written without a choice (as a profile made before members chose) are not the member's
+    await d.insertInto('member_profiles').values({ member_id: id, church_id: 101, mobile: '+91 90000 00001', address: 'Open Road 1', listed: 1, show_mobile: 1, show_email: 1, show_address: 1 }).execute();
     const row = async () => String((await rowOf('M1001', 'N1'))?.directory);
     expect(await row()).toContain('Nina Newcomer');
     expect(await row()).not.toContain('90000 00001');
