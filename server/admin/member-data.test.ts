@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../content/test-fixtures.ts';
-import { memberByMembershipId } from '../membership/member-records.ts';
+import { memberByMembershipId, memberRecord } from '../membership/member-records.ts';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { signedIn, type ConsoleClient } from './testing.ts';
@@ -91,5 +91,27 @@ describe.each(testDatabases)("a member's personal data in the console on %s", (d
     // without the page's token nothing changes
     expect((await admin.post('/admin/members/privacy', { _csrf: 'wrong', listed: '0' })).statusCode).toBe(403);
     expect((await admin.get('/admin/members/privacy')).body).toMatch(/id="listed" name="listed" value="1" checked>/);
+  });
+
+  it("records a member's choice only where staff change a box on the member's page, so an unchanged save keeps them on the defaults", async () => {
+    await admin.post('/admin/members/privacy', { listed: '1' });
+    await admin.get('/admin/members/new');
+    const added = await admin.post('/admin/members', { membership_id: 'S1', name: 'Sam Staffadded', mobile: '+91 90000 00003', listed: '1' });
+    const id = Number(/members\/(\d+)/.exec(added.headers.location as string)![1]);
+    const record = () => memberRecord(server.store.db, 101, id);
+    expect((await admin.get(`/admin/members/${id}`)).body).toContain('Not chosen yet');
+    const form = { membership_id: 'S1', name: 'Sam Staffadded', mobile: '+91 90000 00003', listed: '1' };
+    expect((await admin.post(`/admin/members/${id}`, { ...form, address: 'New Road 3' })).statusCode).toBe(303);
+    expect(await record()).toMatchObject({ privacyChosen: false, privacy: { listed: 1, show_mobile: 0 } });
+    // the member follows a change of the defaults
+    await admin.get('/admin/members/privacy');
+    await admin.post('/admin/members/privacy', { listed: '1', show_mobile: '1' });
+    expect(await record()).toMatchObject({ privacyChosen: false, privacy: { show_mobile: 1 } });
+    // staff untick the mobile number on the member's word
+    await admin.get(`/admin/members/${id}`);
+    expect((await admin.post(`/admin/members/${id}`, form)).statusCode).toBe(303);
+    expect(await record()).toMatchObject({ privacyChosen: true, privacy: { listed: 1, show_mobile: 0 } });
+    expect((await admin.get(`/admin/members/${id}`)).body).not.toContain('Not chosen yet');
+    await admin.post('/admin/members/privacy', { listed: '1' });
   });
 });

@@ -86,7 +86,7 @@ ${textField('email', 'E-mail address', v('email', stored?.email), { type: 'email
 ${textField('date_of_birth', 'Date of birth', v('date_of_birth', stored?.date_of_birth), { type: 'date' })}
 ${selectField('gender', 'Gender', GENDERS, v('gender', stored?.gender))}
 ${PROFILE_FIELDS.map((f) => textField(f, PROFILE_LABELS[f], v(f, stored?.profile[f]), { max: f === 'mobile' ? 32 : 200, type: f === 'mobile' ? 'tel' : 'text' }))}
-<fieldset><legend>In the member directory</legend>${PRIVACY_FLAGS.map((f) => checkField(f, PRIVACY_LABELS[f], flag(f)))}</fieldset>
+<fieldset><legend>In the member directory</legend>${stored && !stored.privacyChosen ? html`<p class="hint">Not chosen yet: these are the church's <a href="/admin/members/privacy">directory defaults</a>, which the member follows until they choose in the app or you change a box here on their word.</p>` : ''}${PRIVACY_FLAGS.map((f) => checkField(f, PRIVACY_LABELS[f], flag(f)))}</fieldset>
 <div class="actions"><button type="submit">Save</button><a href="/admin/members">Cancel</a></div></form>`;
   }
 
