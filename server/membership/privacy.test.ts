@@ -70,6 +70,23 @@ describe.each(testDatabases)("members' privacy choices on %s", (db) => {
     expect(String((await rowOf('M1001', 'M1002'))?.directory)).not.toContain('94470 10002');
   });
 
+  it('a choice saved through one server process shows in the list another process keeps', async () => {
+    const other = await server.sibling();
+    try {
+      const viaOther = async () => {
+        const res = await other.app.inject({ url: '/api/get_org_zavme.php?p=37&church_id=101&lang=en', headers: { cookie: cookies.M1001 } });
+        return (res.json() as Rows).find((r) => String(r.directory).includes('<td>M1002</td>'));
+      };
+      expect(String((await viaOther())?.directory)).not.toContain('94470 10002');
+      expect(await save('M1002', { show_mobile: '1', show_email: '1', show_address: '1' })).toBe(1);
+      expect(String((await viaOther())?.directory)).toContain('+91 94470 10002');
+      expect(await save('M1002', { show_mobile: '0', show_email: '1', show_address: '1' })).toBe(1);
+      expect(String((await viaOther())?.directory)).not.toContain('94470 10002');
+    } finally {
+      await other.close();
+    }
+  });
+
   it("lists a member who has not chosen as the church's defaults say: by name only unless staff set them otherwise", async () => {
     const d = server.store.db;
     const { id } = await d
