@@ -34,7 +34,7 @@ export async function addLargeChurch(db: Kysely<DB>, count: number, code: string
         ids.map((id, k) => ({
           member_id: id, church_id: LARGE_CHURCH_ID, mobile: `+91 94470 ${String(start + k).padStart(5, '0')}`, address: `House ${start + k}, ${CITIES[k % CITIES.length]}`,
           perm_city: CITIES[(k + 3) % CITIES.length], perm_country: 'India', organisation: k % 3 ? 'Youth Movement' : 'Mothers Forum', home_parish: 'St. Thomas Church, Pala',
-          listed: k % 20 ? 1 : 0, show_mobile: k % 4 ? 1 : 0, show_email: 0, show_address: k % 2,
+          listed: k % 20 ? 1 : 0, show_mobile: k % 4 ? 1 : 0, show_email: 0, show_address: k % 2, privacy_chosen: 1,
         })),
       )
       .execute();

@@ -6,6 +6,7 @@ import { noRecordsNotice, setPageTitle } from '../core/rows.ts';
 import { defineScreen, hideLoading, type LoadValues } from '../core/screen.ts';
 import { getStoreVal } from '../core/store.ts';
 import { showNoticeKinds } from './notice_kinds.ts';
+import { privacyTexts } from '../membership/privacy_texts.ts';
 import './pages.css';
 
 /** The activation code counts as none when absent, empty or "0" (the load steps read it so). */
@@ -32,6 +33,15 @@ export default defineScreen({
       hideLoading();
     }
     showLogout(v);
+    // the member's own privacy choices: only a signed-in member has any
+    if (v.code !== '0') {
+      const link = document.createElement('a');
+      link.id = 'privacy_link';
+      link.className = 'details-box settings-link';
+      link.href = 'privacy.html';
+      link.textContent = privacyTexts(v.lang).link;
+      content?.append(link);
+    }
     hideLoading();
   },
   async deviceReady(v) {

@@ -62,6 +62,26 @@ ${LOADING}
 <div id="member_area" class="member-area"></div>
 <div id="sub_member_area" class="member-area"></div>`;
 
+const PRIVACY_CHOICES: [string, string][] = [
+  ['listed', 'Listed in the directory'],
+  ['show_mobile', 'Show my mobile number'],
+  ['show_email', 'Show my e-mail'],
+  ['show_address', 'Show my addresses'],
+];
+
+// heading, what the screen is for, one switch per choice (enabled once the member's choices arrive), Save, the message line
+const PRIVACY = `<h1 id="page_title" class="page-title">My privacy</h1>
+<form id="member_form" class="member-form privacy-form" novalidate>
+  <p id="privacy_intro" class="privacy-note">Choose what other members see of you in the member directory.</p>
+  <p id="privacy_defaults" class="privacy-note" hidden></p>
+  <fieldset aria-labelledby="page_title">
+    ${PRIVACY_CHOICES.map(([name, label]) => `<div class="switch"><label id="privacy_${name}_label" for="privacy_${name}">${label}</label><input type="checkbox" role="switch" id="privacy_${name}" disabled></div>`).join('\n    ')}
+  </fieldset>
+  <button type="submit" id="privacy_save" disabled>Save</button>
+  ${LOADING}
+  <p id="message" class="message-line" role="status" aria-live="polite"></p>
+</form>`;
+
 // the drawer receives the side menu but never opens on these screens
 const frame = { drawer: 'closed', pageTitle: false, loading: false } as const;
 
@@ -91,5 +111,6 @@ export const membershipScreens: ScreenEntry[] = [
   },
   { name: 'directory', module: 'membership/directory.ts', frame: { drawer: 220, loading: false }, fadeIn: 300, body: DIRECTORY },
   { name: 'directory_detail', module: 'membership/directory_detail.ts', frame: { drawer: 220, pageTitle: false, loading: false }, fadeIn: 300, body: MEMBER_AREAS },
+  { name: 'privacy', module: 'membership/privacy.ts', frame: { drawer: 220, pageTitle: false, loading: false }, fadeIn: 300, body: PRIVACY },
   { name: 'member_details', module: 'membership/member_details.ts', frame: { drawer: 220, pageTitle: false, loading: false }, fadeIn: 300, body: MEMBER_AREAS },
 ];

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findChurch } from '../core/churches.ts';
 import { html, type SafeHtml } from '../http/html.ts';
-import { directoryDefaults } from '../membership/directory-queries.ts';
+import { directoryDefaults, setDirectoryDefaults } from '../membership/directory-queries.ts';
+import { memberDataExport, removePersonalData } from '../membership/personal-data.ts';
 import type { PrivacyFlags } from '../membership/directory-search.ts';
 import { mailNewCode } from '../membership/get_pin.ts';
 import {
@@ -38,6 +39,8 @@ const DONE = {
   family: 'The family is saved.',
   removed: 'The family member is removed.',
   imported: 'The file is imported.',
+  defaults: "The church's directory defaults are saved. Members who have not chosen for themselves follow them now.",
+  erased: "The member's personal data is removed. Their bookings and dues are kept without their name.",
 };
 
 const GENDERS: [string, string][] = [
@@ -62,7 +65,7 @@ export function registerMembersPages(app: FastifyInstance, env: ConsoleEnv): voi
       current: '/admin/members',
       title: 'Members and families',
       notice: doneFrom(req, DONE),
-      body: html`<ul class="actions"><li><a class="button" href="/admin/members/new">Add a member</a></li><li><a class="button secondary" href="/admin/members/import">Import from a file</a></li><li><a class="button secondary" href="/admin/members/export.csv" download>Export to a file (CSV)</a></li></ul>
+      body: html`<ul class="actions"><li><a class="button" href="/admin/members/new">Add a member</a></li><li><a class="button secondary" href="/admin/members/import">Import from a file</a></li><li><a class="button secondary" href="/admin/members/export.csv" download>Export to a file (CSV)</a></li><li><a class="button secondary" href="/admin/members/privacy">Directory defaults</a></li></ul>
 <form method="get" action="/admin/members" role="search"><div class="field"><label for="q">Find a member</label><input type="search" id="q" name="q" value="${q}" aria-describedby="q-hint"><p class="hint" id="q-hint">Part of a name, membership ID or e-mail address.</p></div><button type="submit" class="secondary">Find</button></form>
 ${rows.length === 0 ? html`<p>${q ? 'No member matches.' : 'No members yet.'}</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Members"><table><thead><tr><th scope="col">Membership ID</th><th scope="col">Name</th><th scope="col">E-mail address</th><th scope="col">Family</th><th scope="col">Can sign in</th></tr></thead><tbody>${rows.map(
         (m) => html`<tr><td><a href="/admin/members/${m.id}">${m.membership_id}</a></td><td>${m.name}</td><td>${m.email}</td><td>${m.family}</td><td>${m.active ? 'Yes' : 'No'}</td></tr>`,
@@ -83,7 +86,7 @@ ${textField('email', 'E-mail address', v('email', stored?.email), { type: 'email
 ${textField('date_of_birth', 'Date of birth', v('date_of_birth', stored?.date_of_birth), { type: 'date' })}
 ${selectField('gender', 'Gender', GENDERS, v('gender', stored?.gender))}
 ${PROFILE_FIELDS.map((f) => textField(f, PROFILE_LABELS[f], v(f, stored?.profile[f]), { max: f === 'mobile' ? 32 : 200, type: f === 'mobile' ? 'tel' : 'text' }))}
-<fieldset><legend>In the member directory</legend>${PRIVACY_FLAGS.map((f) => checkField(f, PRIVACY_LABELS[f], flag(f)))}</fieldset>
+<fieldset><legend>In the member directory</legend>${stored && !stored.privacyChosen ? html`<p class="hint">Not chosen yet: these are the church's <a href="/admin/members/privacy">directory defaults</a>, which the member follows until they choose in the app or you change a box here on their word.</p>` : ''}${PRIVACY_FLAGS.map((f) => checkField(f, PRIVACY_LABELS[f], flag(f)))}</fieldset>
 <div class="actions"><button type="submit">Save</button><a href="/admin/members">Cancel</a></div></form>`;
   }
 
@@ -154,6 +157,9 @@ ${m.family.length === 0 ? html`<p>No family members recorded.</p>` : html`<div c
 ${familyForm(req, reply, `/admin/members/${m.id}/family`, undefined, o.familyTyped)}
 <h2>Activation code</h2>
 ${m.email && m.active ? html`<p>E-mails ${m.email} a new code. The code they have now keeps working until they sign in with the new one.</p><form method="post" action="/admin/members/${m.id}/code">${csrfField(token)}<button type="submit" class="secondary">Send a new activation code</button></form>` : html`<p>${m.active ? 'Enter an e-mail address first: codes are sent by e-mail.' : 'The member cannot sign in; allow it first.'}</p>`}
+<h2>Personal data</h2>
+<p>On the member's request: a file of everything held about them, or the removal of their personal data.</p>
+<ul class="actions"><li><a class="button secondary" href="/admin/members/${m.id}/export.json" download>Export this member's data</a></li><li><a class="button secondary" href="/admin/members/${m.id}/remove">Remove personal data</a></li></ul>
 <h2>Signing in</h2>
 <form method="post" action="/admin/members/${m.id}/active">${csrfField(token)}<input type="hidden" name="active" value="${m.active ? '0' : '1'}">${
         m.active ? html`<p>A member who has left can be kept on record without signing in; they are signed out of the app at once.</p><button type="submit" class="secondary">Deactivate: no more signing in</button>` : html`<button type="submit" class="secondary">Allow signing in again</button>`
@@ -282,6 +288,78 @@ ${m.email && m.active ? html`<p>E-mails ${m.email} a new code. The code they hav
     await removeFamilyMember(db, staff.churchId, found.m.id, found.f.id);
     await audit(db, { churchId: staff.churchId, staff, action: 'family.remove', detail: `${found.m.membership_id}: ${found.f.id} "${found.f.name}"` });
     return seeOther(reply, `/admin/members/${found.m.id}?done=removed#family`);
+  });
+
+  const defaultsPage = async (req: FastifyRequest, reply: FastifyReply, staff: Staff) => {
+    const d = await directoryDefaults(db, staff.churchId);
+    return send(env, req, reply, {
+      staff,
+      current: '/admin/members',
+      title: 'Directory defaults',
+      notice: doneFrom(req, DONE),
+      body: html`<p>What other members see of a member who has not chosen for themselves in the app. A member's own choice always stands; so does one staff record for them on a member's page.</p>
+<form method="post" action="/admin/members/privacy">${csrfField(csrf(req, reply))}
+<fieldset><legend>Until a member chooses</legend>${PRIVACY_FLAGS.map((f) => checkField(f, PRIVACY_LABELS[f], d[f] === 1))}</fieldset>
+<div class="actions"><button type="submit">Save</button><a href="/admin/members">Cancel</a></div></form>`,
+    });
+  };
+
+  app.get('/admin/members/privacy', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'members');
+    if (!staff) return reply;
+    return defaultsPage(req, reply, staff);
+  });
+
+  app.post('/admin/members/privacy', async (req, reply) => {
+    const f = formFields(req);
+    const staff = await guard(env, req, reply, 'members', f);
+    if (!staff) return reply;
+    // a box not ticked is not sent
+    const flags = Object.fromEntries(PRIVACY_FLAGS.map((k) => [k, field(f, k) === '1' ? 1 : 0])) as unknown as PrivacyFlags;
+    await setDirectoryDefaults(db, staff.churchId, flags);
+    await audit(db, { churchId: staff.churchId, staff, action: 'members.privacy-defaults', detail: PRIVACY_FLAGS.map((k) => `${k} ${flags[k] ? 'yes' : 'no'}`).join(', ') });
+    return seeOther(reply, '/admin/members/privacy?done=defaults');
+  });
+
+  app.get('/admin/members/:id/export.json', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'members');
+    if (!staff) return reply;
+    const m = await ownMember(req, reply, staff);
+    if (!m) return reply;
+    const data = await memberDataExport(db, staff.churchId, m.id);
+    await audit(db, { churchId: staff.churchId, staff, action: 'member.export', detail: `${m.id} ${m.membership_id}` });
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="member-${m.id}.json"`)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'no-store')
+      .send(JSON.stringify({ exported_at: new Date().toISOString(), ...data }, null, 2));
+  });
+
+  app.get('/admin/members/:id/remove', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'members');
+    if (!staff) return reply;
+    const m = await ownMember(req, reply, staff);
+    if (!m) return reply;
+    return send(env, req, reply, {
+      staff,
+      current: '/admin/members',
+      title: `Remove the personal data of ${m.name}`,
+      body: html`<p>This cannot be undone. The name, membership ID, e-mail address, date of birth, mobile number, addresses and family of ${m.name} (${m.membership_id}) are removed, and so are their inbox messages, chat, classified advertisements and app openings. They are signed out and can no longer sign in; their phones get no more notices.</p>
+<p>Their bookings and dues are kept, as places and amounts of a removed member. Export the member's data first if they asked for a copy.</p>
+<form method="post" action="/admin/members/${m.id}/remove">${csrfField(csrf(req, reply))}<div class="actions"><button type="submit">Remove the personal data</button><a href="/admin/members/${m.id}">Cancel</a></div></form>`,
+    });
+  });
+
+  app.post('/admin/members/:id/remove', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'members', formFields(req));
+    if (!staff) return reply;
+    const m = await ownMember(req, reply, staff);
+    if (!m) return reply;
+    await removePersonalData(db, staff.churchId, m.id);
+    // the record's id only: the log keeps nothing of the person
+    await audit(db, { churchId: staff.churchId, staff, action: 'member.remove-personal-data', detail: `${m.id}` });
+    return seeOther(reply, `/admin/members/${m.id}?done=erased`);
   });
 
   app.get('/admin/members/export.csv', async (req, reply) => {

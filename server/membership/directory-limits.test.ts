@@ -49,7 +49,7 @@ describe.each(testDatabases)('what the directory costs on %s', (db) => {
         church_id: 101, membership_id: `BULK${start + k}`, email: '', name: `Parishioner ${start + k} ${'ജോസഫ്'.repeat(k % 3)}`, code_hash: null, pending_code_hash: null, created_at: now,
       }));
       const ids = await server.store.db.insertInto('members').values(members).returning('id').execute();
-      await server.store.db.insertInto('member_profiles').values(ids.map(({ id }, k) => ({ member_id: id, church_id: 101, mobile: `+91 94470 ${start + k}`, listed: 1, show_mobile: k % 2, show_email: 0, show_address: 0 }))).execute();
+      await server.store.db.insertInto('member_profiles').values(ids.map(({ id }, k) => ({ member_id: id, church_id: 101, mobile: `+91 94470 ${start + k}`, listed: 1, show_mobile: k % 2, show_email: 0, show_address: 0, privacy_chosen: 1 }))).execute();
     }
     cookies.a = await signIn('LIM-A');
     cookies.b = await signIn('LIM-B');

@@ -3,8 +3,8 @@ import type { DB } from '../db/schema.ts';
 import type { MemberProfilesTable } from './directory-schema.ts';
 import type { DirectoryEntry, PrivacyFlags } from './directory-search.ts';
 
-/** For a church that has not chosen: members listed with their mobile number; e-mail and addresses kept to themselves. */
-export const SYSTEM_DEFAULTS: PrivacyFlags = { listed: 1, show_mobile: 1, show_email: 0, show_address: 0 };
+/** For a church that has not chosen: members listed by name only until they choose to show more. */
+export const SYSTEM_DEFAULTS: PrivacyFlags = { listed: 1, show_mobile: 0, show_email: 0, show_address: 0 };
 
 const FLAGS = ['listed', 'show_mobile', 'show_email', 'show_address'] as const;
 const PROFILE_TEXTS = ['alias_name', 'gender', 'mobile', 'address', 'perm_address1', 'perm_address2', 'perm_city', 'perm_country', 'organisation', 'home_parish'] as const;
@@ -19,7 +19,7 @@ export async function directoryDefaults(db: Kysely<DB>, churchId: number): Promi
   return row ? { listed: bit(row.listed), show_mobile: bit(row.show_mobile), show_email: bit(row.show_email), show_address: bit(row.show_address) } : SYSTEM_DEFAULTS;
 }
 
-/** Sets the church's defaults for new members; profiles already made keep their choices. */
+/** Sets the church's defaults: every member who has not chosen follows them at once. */
 export async function setDirectoryDefaults(db: Kysely<DB>, churchId: number, flags: Partial<PrivacyFlags>): Promise<void> {
   const values = { ...(await directoryDefaults(db, churchId)), ...flags };
   for (const f of FLAGS) values[f] = bit(values[f]);
@@ -30,15 +30,36 @@ export async function setDirectoryDefaults(db: Kysely<DB>, churchId: number, fla
     .execute();
 }
 
+/** A member's privacy choices as they stand (the church's defaults until they choose), and whether they have chosen. */
+export async function privacyOf(db: Kysely<DB>, member: { id: number; church_id: number }): Promise<PrivacyFlags & { chosen: boolean }> {
+  const [defaults, row] = await Promise.all([
+    directoryDefaults(db, member.church_id),
+    db.selectFrom('member_profiles').select([...FLAGS, 'privacy_chosen']).where('member_id', '=', member.id).where('church_id', '=', member.church_id).executeTakeFirst(),
+  ]);
+  if (!row || bit(row.privacy_chosen) === 0) return { ...defaults, chosen: false };
+  return { listed: bit(row.listed), show_mobile: bit(row.show_mobile), show_email: bit(row.show_email), show_address: bit(row.show_address), chosen: true };
+}
+
 /**
- * Writes a member's directory profile. Texts are stored trimmed; a new profile
- * takes the church's defaults for every privacy choice not given.
+ * Writes a member's directory profile. Texts are stored trimmed. Privacy
+ * choices given count as the member's own when `chosen` says so (the member
+ * choosing in the app), else only where they differ from what the member has
+ * now: staff saving a form or a file unchanged record no choice, and the
+ * member keeps following the church's defaults.
  */
-export async function saveMemberProfile(db: Kysely<DB>, member: { id: number; church_id: number }, profile: ProfileInput): Promise<void> {
+export async function saveMemberProfile(db: Kysely<DB>, member: { id: number; church_id: number }, profile: ProfileInput, opts: { chosen?: boolean } = {}): Promise<void> {
   const given: ProfileInput = {};
   for (const f of PROFILE_TEXTS) if (profile[f] !== undefined) given[f] = String(profile[f]).trim();
   if (given.gender !== undefined && !['male', 'female'].includes(given.gender)) given.gender = '';
-  for (const f of FLAGS) if (profile[f] !== undefined) given[f] = bit(profile[f]);
+  const flags = FLAGS.filter((f) => profile[f] !== undefined);
+  if (flags.length) {
+    const now = await privacyOf(db, member);
+    if (opts.chosen || now.chosen || flags.some((f) => bit(profile[f]) !== now[f])) {
+      // the whole choice is recorded: what was not given stays as the member had it
+      for (const f of FLAGS) given[f] = profile[f] !== undefined ? bit(profile[f]) : now[f];
+      given.privacy_chosen = 1;
+    }
+  }
   const exists = await db.selectFrom('member_profiles').select('member_id').where('member_id', '=', member.id).executeTakeFirst();
   if (exists) {
     if (Object.keys(given).length) await db.updateTable('member_profiles').set(given).where('member_id', '=', member.id).execute();
@@ -69,6 +90,7 @@ function entries(db: Kysely<DB>, churchId: number, fields: EntryFields) {
     .$if(fields.personal, (q) => q.select(['m.email', 'm.date_of_birth']))
     .select(fields.texts.map((f) => `p.${f}` as const))
     .select(FLAGS.map((f) => `p.${f}` as const))
+    .select('p.privacy_chosen')
     .where('m.church_id', '=', churchId)
     .where('m.active', '=', 1);
 }
@@ -76,7 +98,8 @@ function entries(db: Kysely<DB>, churchId: number, fields: EntryFields) {
 /** A row as a whole entry: fields not read are empty, privacy choices not made are the church's. */
 function toEntry(row: Record<string, unknown>, d: PrivacyFlags): DirectoryEntry {
   const text = (f: ProfileText) => (row[f] as string | null | undefined) ?? '';
-  const flag = (f: (typeof FLAGS)[number]) => (row[f] === null || row[f] === undefined ? d[f] : bit(row[f]));
+  const chosen = bit(row.privacy_chosen) === 1;
+  const flag = (f: (typeof FLAGS)[number]) => (chosen ? bit(row[f]) : d[f]);
   // one literal in one order: thousands of rows share one shape
   return {
     id: row.id as number,
@@ -116,7 +139,9 @@ export async function visibleEntries(
   const defaults = await directoryDefaults(db, churchId);
   const rows = await entries(db, churchId, fields)
     .where((eb) => {
-      const listed = defaults.listed === 1 ? eb.or([eb('p.listed', 'is', null), eb('p.listed', '=', 1)]) : eb('p.listed', '=', 1);
+      const chose = eb('p.privacy_chosen', '=', 1);
+      const own = eb.and([chose, eb('p.listed', '=', 1)]);
+      const listed = defaults.listed === 1 ? eb.or([eb('p.privacy_chosen', 'is', null), eb('p.privacy_chosen', '=', 0), own]) : own;
       return eb.or([listed, eb('m.id', '=', viewer)]);
     })
     .$if(page !== undefined, (q) => q.where('m.id', '>', page!.after).orderBy('m.id').limit(page!.size))

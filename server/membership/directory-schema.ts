@@ -26,9 +26,11 @@ export interface MemberProfilesTable {
   show_email: number;
   /** the present and the permanent address together */
   show_address: number;
+  /** 1 once the member has chosen (in the app, or staff on their word); 0: the four choices above are the church's defaults */
+  privacy_chosen: Generated<number>;
 }
 
-/** A church's choices for members who have not made their own: copied into a new profile. */
+/** A church's choices for members who have not made their own. */
 export interface DirectorySettingsTable {
   church_id: number;
   listed: Generated<number>;

@@ -1,5 +1,5 @@
 import type { SeedEnv } from '../area.ts';
-import { saveMemberProfile, setDirectoryDefaults } from './directory-queries.ts';
+import { saveMemberProfile } from './directory-queries.ts';
 
 type Gender = 'male' | 'female';
 
@@ -227,7 +227,6 @@ function profileOf(p: DemoProfile) {
 
 /** The demo parish's directory: a mix of what members show, so each privacy choice can be seen at work. */
 export async function seedDemoDirectory({ db, churchId }: SeedEnv): Promise<void> {
-  await setDirectoryDefaults(db, churchId, { listed: 1, show_mobile: 1, show_email: 0, show_address: 0 });
   const now = new Date().toISOString();
   for (const [membershipId, p] of Object.entries(SIGN_IN_MEMBERS)) {
     const m = await db.selectFrom('members').select(['id', 'church_id']).where('church_id', '=', churchId).where('membership_id', '=', membershipId).executeTakeFirst();

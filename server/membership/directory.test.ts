@@ -228,24 +228,30 @@ describe.each(testDatabases)('member directory on %s', (db) => {
       expect(listed(await get(`p=37&church_id=${church}&lang=en`, await signIn(church, 'V')))).toEqual(expected);
     });
 
-    it("answers a member without a profile as the church's defaults say, and gives new profiles those defaults", async () => {
+    it("answers members who have not chosen as the church's defaults say, as the defaults change, and one who chose by their choice", async () => {
       const d = server.store.db;
       await addOtherChurch(d, 404);
       await d.insertInto('members').values({ church_id: 404, membership_id: 'B1', email: '', name: 'Bare Bess', code_hash: await hashCode(CODE), pending_code_hash: null, created_at: new Date().toISOString() }).execute();
       const newcomer = (await d.insertInto('members').values({ church_id: 404, membership_id: 'B2', email: '', name: 'New Nick', code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+      const chooser = (await d.insertInto('members').values({ church_id: 404, membership_id: 'B4', email: '', name: 'Open Olga', code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
       const cookie = await signIn(404, 'B1');
       await saveMemberProfile(d, { id: newcomer, church_id: 404 }, { mobile: '+91 12345 67890' });
-      expect(listed(await get('p=37&church_id=404&lang=en', cookie))).toEqual(['B1', 'B2']);
-      expect(String((await get('p=37&church_id=404&lang=en', cookie))[1].directory)).toContain('+91 12345 67890');
+      await saveMemberProfile(d, { id: chooser, church_id: 404 }, { mobile: '+91 22222 22222' });
+      await saveMemberProfile(d, { id: chooser, church_id: 404 }, { listed: 1, show_mobile: 1 }, { chosen: true });
+      const rows = () => get('p=37&church_id=404&lang=en', cookie);
+      expect(listed(await rows())).toEqual(['B1', 'B2', 'B4']);
+      // by name only until they choose
+      expect(String((await rows())[1].directory)).not.toContain('+91 12345 67890');
+      expect(String((await rows())[2].directory)).toContain('+91 22222 22222');
 
+      await setDirectoryDefaults(d, 404, { listed: 1, show_mobile: 1 });
+      expect(String((await rows())[1].directory)).toContain('+91 12345 67890');
       await setDirectoryDefaults(d, 404, { listed: 0, show_mobile: 0 });
       const later = (await d.insertInto('members').values({ church_id: 404, membership_id: 'B3', email: '', name: 'Late Lou', code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
       await saveMemberProfile(d, { id: later, church_id: 404 }, { mobile: '+91 55555 55555' });
-      // Bess has no profile and is herself; Nick chose before; Lou took the new defaults
-      expect(listed(await get('p=37&church_id=404&lang=en', cookie))).toEqual(['B1', 'B2']);
-      expect(await d.selectFrom('member_profiles').select(['listed', 'show_mobile', 'show_email', 'show_address']).where('member_id', '=', later).executeTakeFirst()).toEqual({
-        listed: 0, show_mobile: 0, show_email: 0, show_address: 0,
-      });
+      // Bess has no profile and is herself; Nick and Lou follow the defaults; Olga chose
+      expect(listed(await rows())).toEqual(['B1', 'B4']);
+      await setDirectoryDefaults(d, 404, { listed: 1, show_mobile: 0 });
     });
   });
 

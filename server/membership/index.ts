@@ -2,19 +2,20 @@ import type { Area } from '../area.ts';
 import { createMailer } from '../mail/mailer.ts';
 import { directoryHandlers } from './directory.ts';
 import { DirectoryLists } from './directory-list.ts';
-import { directoryMigrations } from './directory-migrations.ts';
+import { directoryMigrations, privacyMigrations } from './directory-migrations.ts';
 import { seedDemoDirectory } from './directory-seed.ts';
 import { answerGetPin } from './get_pin.ts';
 import { memberLimits } from './limits.ts';
 import { answerLoginMember } from './member_login.ts';
 import { membershipMigrations, sessionMigrations } from './migrations.ts';
+import { privacyHandlers } from './privacy.ts';
 import { seedDemoMembers } from './seed.ts';
 import { answerValidityCheck } from './validity_check.ts';
 
 export const membershipArea: Area = {
   name: 'membership',
-  migrations: [...membershipMigrations, ...directoryMigrations, ...sessionMigrations],
-  handlers: [answerLoginMember, answerGetPin, answerValidityCheck, ...directoryHandlers],
+  migrations: [...membershipMigrations, ...directoryMigrations, ...sessionMigrations, ...privacyMigrations],
+  handlers: [answerLoginMember, answerGetPin, answerValidityCheck, ...directoryHandlers, ...privacyHandlers],
   async seed(env) {
     await seedDemoMembers(env);
     await seedDemoDirectory(env);

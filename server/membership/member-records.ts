@@ -47,17 +47,19 @@ export async function listMemberRecords(db: Kysely<DB>, churchId: number, search
   return rows.map((r) => ({ ...r, family: Number(r.family ?? 0) }));
 }
 
-const PROFILE_SELECT = [...PROFILE_FIELDS.map((f) => `p.${f}` as const), 'p.gender', ...PRIVACY_FLAGS.map((f) => `p.${f}` as const)] as const;
+const PROFILE_SELECT = [...PROFILE_FIELDS.map((f) => `p.${f}` as const), 'p.gender', ...PRIVACY_FLAGS.map((f) => `p.${f}` as const), 'p.privacy_chosen'] as const;
 
-type ProfileRow = { [K in ProfileField | (typeof PRIVACY_FLAGS)[number] | 'gender']: string | number | null };
+type ProfileRow = { [K in ProfileField | (typeof PRIVACY_FLAGS)[number] | 'gender' | 'privacy_chosen']: string | number | null };
 
 /** A joined profile row as kept values: the church's defaults for choices never made. */
 function profileParts(row: ProfileRow, defaults: PrivacyFlags) {
-  const flag = (f: (typeof PRIVACY_FLAGS)[number]) => (row[f] === null || row[f] === undefined ? defaults[f] : Number(row[f]));
+  const chosen = Number(row.privacy_chosen) === 1;
+  const flag = (f: (typeof PRIVACY_FLAGS)[number]) => (chosen ? Number(row[f]) : defaults[f]);
   return {
     gender: String(row.gender ?? ''),
     profile: Object.fromEntries(PROFILE_FIELDS.map((f) => [f, String(row[f] ?? '')])) as Record<ProfileField, string>,
     privacy: { listed: flag('listed'), show_mobile: flag('show_mobile'), show_email: flag('show_email'), show_address: flag('show_address') },
+    privacyChosen: chosen,
   };
 }
 
