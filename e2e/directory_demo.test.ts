@@ -34,7 +34,8 @@ async function search(app: AppPage, type: string, text: string): Promise<void> {
   await app.page.selectOption('#search_type', type);
   await app.page.fill('#search_text', text);
   await answered(app, directory, () => app.page.click('#directory_search button[type=submit]'));
-  await app.page.locator('#directory_head th', { hasText: 'Roll No' }).waitFor();
+  // the head is in the reader's language
+  await app.page.locator('#directory_head th').first().waitFor();
 }
 
 describe('the demo parish directory', () => {

@@ -50,8 +50,8 @@ describe('going live with a church of its own', () => {
       await page.getByRole('heading', { name: 'Welcome, Administrator' }).waitFor();
 
       await page.goto(t.harness.url('admin/news/new?kind=news'));
-      await page.getByLabel('Title').fill('Our first news');
-      await page.getByLabel('Text', { exact: true }).fill('The parish app is live.');
+      await page.getByLabel('Title (English)').fill('Our first news');
+      await page.getByLabel('Text (English)', { exact: true }).fill('The parish app is live.');
       await page.getByLabel('Published: the app shows it').check();
       await page.getByRole('button', { name: 'Save' }).click();
       await page.getByText('Saved').first().waitFor();
