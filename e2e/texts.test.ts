@@ -126,6 +126,7 @@ describe('the app read in Malayalam', () => {
       await app.page.locator('.item_share_links').waitFor();
       for (const key of [...controls, 'share.whatsapp', 'share.sms', 'share.facebook'] as const) await app.page.getByRole('link', { name: ml[key], exact: true }).waitFor();
       expect((await pageTexts(app.page)).filter((text) => ENGLISH.has(text))).toEqual([]);
+      await expectWholeWords(app.page, '.item_actions');
     },
   );
 
@@ -142,6 +143,7 @@ describe('the app read in Malayalam', () => {
     await app.page.getByRole('switch', { name: ml['kinds.events'] }).click();
     await expect.poll(() => app.page.locator('.notice_kinds_message').textContent()).toBe(ml['kinds.notSaved']);
     expect((await pageTexts(app.page)).filter((text) => ENGLISH.has(text))).toEqual([]);
+    await expectWholeWords(app.page, '#notice_kinds');
   });
 
   it('ends the app from the error screen with the closing note in Malayalam', async () => {

@@ -142,7 +142,7 @@ describe.each(testDatabases)('home menus, banners, language and settings on %s',
 
   it.each([
     ['en', ['WhatsApp', 'SMS', 'Facebook']],
-    ['ml', ['വാട്ട്സ്ആപ്പ്', 'എസ്എംഎസ്', 'ഫേസ്ബുക്ക്']],
+    ['ml', ['വാട്ട്സ്ആപ്പ്', 'SMS', 'ഫേസ്ബുക്ക്']],
     // a language the church does not use reads the church's own
     ['fr', ['WhatsApp', 'SMS', 'Facebook']],
   ])('names the side menu’s ways of sharing in language %j', async (lang, shown) => {

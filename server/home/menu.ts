@@ -70,7 +70,8 @@ function sideLink(item: MenuItem): SafeHtml | undefined {
 /** The names of the ways of sharing, by language; a language without its own gets English. */
 const SHARE_NAMES: Record<string, { whatsapp: string; sms: string; facebook: string }> = {
   en: { whatsapp: 'WhatsApp', sms: 'SMS', facebook: 'Facebook' },
-  ml: { whatsapp: 'വാട്ട്സ്ആപ്പ്', sms: 'എസ്എംഎസ്', facebook: 'ഫേസ്ബുക്ക്' },
+  // "SMS" as Malayalam readers write it; spelt out it breaks inside the narrow button
+  ml: { whatsapp: 'വാട്ട്സ്ആപ്പ്', sms: 'SMS', facebook: 'ഫേസ്ബുക്ക്' },
 };
 
 function shareBox(item: MenuItem, lang: string): SafeHtml {
