@@ -84,7 +84,7 @@ export const ml: Texts = {
   'events.addToCalendar': 'കലണ്ടറിൽ ചേർക്കുക',
   'share.share': 'പങ്കിടുക',
   'share.whatsapp': 'വാട്ട്സ്ആപ്പ്',
-  'share.sms': 'SMS',
+  'share.sms': 'എസ്എംഎസ്',
   'share.facebook': 'ഫേസ്ബുക്ക്',
 
   'kinds.heading': 'അറിയിപ്പുകൾ',
