@@ -222,8 +222,8 @@ class Phone {
     const people = [m.id, ...m.family].slice(0, this.spec.persons);
     const [head, ...subs] = people;
     await sleep(between(setup.thinkMs));
-    await this.send('form', memberAge, { id: head });
-    for (const s of subs) await this.send('form', familyMemberAge, { id: s });
+    await this.send('form', memberAge, { id: head, lang: 'en' });
+    for (const s of subs) await this.send('form', familyMemberAge, { id: s, lang: 'en' });
     if (!this.checked(slot, people.length)) return;
     const a = await this.send('registration', registerServices, {
       service_name: setup.serviceId,
@@ -233,6 +233,7 @@ class Phone {
       sub_id: subs.length ? [subs.map((s) => `${s},`).join('')] : [],
       mid: m.id,
       church_id: setup.churchId,
+      lang: 'en',
     });
     this.booked(a, people.length);
   }
@@ -251,6 +252,7 @@ class Phone {
       'p_email[]': persons.map((k) => (k === 0 ? `visitor.${tag}@example.invalid` : '')),
       'p_phone[]': persons.map((k) => (k === 0 ? `+91 98 ${tag}` : '')),
       church_id: setup.churchId,
+      lang: 'en',
     });
     this.booked(a, n);
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addClassified, classifiedAd, classifiedCategories, classifiedCategoryChoices, classifiedsList, dues } from '../shared/requests/classifieds.ts';
 import { churchTheme, validityCheck } from '../shared/requests/core.ts';
+import { ml } from '../app/core/texts/ml.ts';
 import { expectPhoneReady, FAIL, isRequestOf, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
@@ -271,6 +272,18 @@ describe('posting a classified', () => {
     expect(await message(app)).toBe(shown);
     expect(await app.page.locator('#name').inputValue()).toBe('Bicycle');
     expect(await app.page.locator('#ctype').inputValue()).toBe('4');
+  });
+
+  it('says in Malayalam, read in Malayalam, that the server is out of space', async () => {
+    const app = await open({ ...MEMBER, lang: 'ml' });
+    app.answer(classifiedCategoryChoices, CATEGORIES);
+    app.answer(addClassified, '-12');
+    await app.show('add_classifieds.html', classifiedCategoryChoices);
+    await fill(app, good);
+    const answered = app.answered(addClassified);
+    await app.page.click('#submit');
+    await answered;
+    await expect.poll(() => message(app)).toBe(ml['ad.noSpace']);
   });
 
   it('shows the loading indicator while a posting is under way; one that fails on the way says so, hides it and keeps the form', async () => {

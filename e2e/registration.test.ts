@@ -15,6 +15,7 @@ import {
   registrationServices,
   registrationServices1,
 } from '../shared/requests/registration.ts';
+import { ml } from '../app/core/texts/ml.ts';
 import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
@@ -133,7 +134,7 @@ describe('member registration', () => {
     await app.page.click('.reg-submit');
     await app.page.locator('#result_dialog #done').waitFor();
     expect(app.requests(registerServices).map((r) => r.params)).toEqual([
-      { action: 'register_services', service_name: '7', slot: '9', ...fields, mid: '57', church_id: '101' },
+      { action: 'register_services', service_name: '7', slot: '9', ...fields, mid: '57', church_id: '101', lang: 'en' },
     ]);
     expect(await app.page.inputValue('#service_list')).toBe('');
     expect(await app.page.inputValue('#slots')).toBe('');
@@ -165,7 +166,7 @@ describe('member registration', () => {
     await app.page.click('.reg-submit');
     await app.page.locator('#result_content', { hasText: 'Booked' }).waitFor();
     expect(app.requests(registerServices1).map((r) => r.params)).toEqual([
-      { action: 'register_services', service_name: '8', slot: '4', mem_id: '57', no_of_attendee: '2', sub_id: '12,', gender: 'Male', sub_gender: 'Female,', mid: '57' },
+      { action: 'register_services', service_name: '8', slot: '4', mem_id: '57', no_of_attendee: '2', sub_id: '12,', gender: 'Male', sub_gender: 'Female,', mid: '57', lang: 'en' },
     ]);
     await app.page.evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
     await app.page.getByRole('button', { name: 'Close' }).click();
@@ -198,7 +199,7 @@ describe('visitor registration', () => {
     await app.page.click('.reg-submit');
     await app.page.locator('#done').waitFor();
     const [sent] = app.requests(registerVisitors);
-    expect(sent.body).toBe('action=get_non_member_details&service_name=7&slot=2&p_name%5B%5D=Ann&p_name%5B%5D=Cy&p_email%5B%5D=&p_email%5B%5D=&p_phone%5B%5D=&p_phone%5B%5D=&church_id=101');
+    expect(sent.body).toBe('action=get_non_member_details&service_name=7&slot=2&p_name%5B%5D=Ann&p_name%5B%5D=Cy&p_email%5B%5D=&p_email%5B%5D=&p_phone%5B%5D=&p_phone%5B%5D=&church_id=101&lang=en');
     expect(await rows(app)).toBe(2);
     expect(await names.nth(1).inputValue()).toBe('');
   });
@@ -240,7 +241,7 @@ describe('booking history', () => {
     await app.page.locator('.booking_history').getByRole('button', { name: 'Cancel' }).click();
     await dialog.getByRole('button', { name: 'Cancel the booking' }).click();
     await expect.poll(() => app.requests(memberBookings).length).toBe(2);
-    expect(app.requests(cancelMemberBooking).map((r) => r.params)).toEqual([{ action: 'members_cancel', member_id: '57', church_id: '101', id: 'A-12' }]);
+    expect(app.requests(cancelMemberBooking).map((r) => r.params)).toEqual([{ action: 'members_cancel', member_id: '57', church_id: '101', id: 'A-12', lang: 'en' }]);
   });
 
   it('scrolls a wide list sideways inside its region', async () => {
@@ -264,7 +265,7 @@ describe('against the real server', () => {
     await app.page.waitForURL(/main_home\.html\?f=1$/);
   }
 
-  async function bookFirstService(app: AppPage, tick: () => Promise<void>): Promise<{ label: string; before: number }> {
+  async function bookFirstService(app: AppPage, tick: () => Promise<void>, confirmed = 'Registration confirmed'): Promise<{ label: string; before: number }> {
     await app.page.locator('#calender_section').waitFor();
     await expect.poll(() => app.page.locator('#service_list option').count()).toBeGreaterThan(2);
     const value = await app.page.locator('#service_list option').nth(1).getAttribute('value');
@@ -275,7 +276,7 @@ describe('against the real server', () => {
     await app.page.check('#agree');
     await app.page.click('.reg-submit');
     await app.page.locator('#result_content .reg_result').waitFor();
-    expect(await app.page.locator('#result_content').innerText()).toContain('Registration confirmed');
+    expect(await app.page.locator('#result_content').innerText()).toContain(confirmed);
     return { label: (await app.page.locator('#service_list option').nth(1).textContent())!.trim(), before };
   }
 
@@ -305,6 +306,44 @@ describe('against the real server', () => {
     await expect.poll(() => app.page.locator('#service_list option').count()).toBeGreaterThan(2);
     await app.page.selectOption('#service_list', { index: 1 });
     await expect.poll(() => app.page.inputValue('#slots')).toBe(String(before));
+  });
+
+  it('a member reading in Malayalam sees the age, the result and the cancellation asked in Malayalam', async () => {
+    const app = await t.open();
+    await signIn(app);
+    await app.setStore({ lang: 'ml' });
+    await app.goto('online_registration.html');
+    await app.page.locator('#mem_chk').waitFor();
+    await bookFirstService(
+      app,
+      async () => {
+        await app.page.getByLabel('Anna Thomas').check();
+        await expect.poll(() => app.page.locator('#age_message').innerText()).toMatch(/^Anna Thomas: \d+ വയസ്സ്\.$/);
+      },
+      'രജിസ്ട്രേഷൻ സ്ഥിരീകരിച്ചു',
+    );
+    const result = await app.page.locator('#result_content').innerText();
+    expect(result).toContain('Anna Thomas');
+    expect(result).not.toMatch(/Registration|place|left|booked/);
+    expect(result).toMatch(/(സീറ്റ്|സീറ്റുകൾ) കൂടി ബാക്കിയുണ്ട്\.|സീറ്റുകൾ ഇപ്പോൾ നിറഞ്ഞു\./);
+    // the same booking again is refused in Malayalam
+    // closing the dialog reloads the screen
+    const reloaded = app.page.waitForEvent('load');
+    await app.page.getByRole('button', { name: ml['frame.close'] }).click();
+    await reloaded;
+    await app.page.locator('#mem_chk').waitFor();
+    await bookFirstService(app, () => app.page.getByLabel('Anna Thomas').check(), 'രജിസ്റ്റർ ചെയ്തില്ല');
+    expect(await app.page.locator('#result_content').innerText()).toContain('നേരത്തേ ബുക്ക് ചെയ്തിട്ടുണ്ട്. ഒന്നും ബുക്ക് ചെയ്തിട്ടില്ല.');
+
+    await app.goto('booking_history.html');
+    const row = app.page.locator('.booking_history tbody tr', { hasText: 'Anna Thomas' }).first();
+    await row.waitFor();
+    const cancelled = app.answered(cancelMemberBooking);
+    await row.getByRole('button', { name: 'റദ്ദാക്കുക' }).click();
+    await app.page.getByRole('alertdialog').getByRole('button', { name: ml['bookings.cancel'] }).click();
+    await cancelled;
+    expect(app.requests(cancelMemberBooking).at(-1)!.params).toMatchObject({ lang: 'ml' });
+    await app.page.locator('.booking_history tbody tr', { hasText: 'റദ്ദാക്കി' }).first().waitFor();
   });
 
   it('a visitor registers three persons, sees only their own bookings and cancels one', async () => {

@@ -8,7 +8,13 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { en } from '../app/core/texts/en.ts';
 import { ml } from '../app/core/texts/ml.ts';
-import { DIST, expectWholeWords, useHarness, type AppPage } from './harness.ts';
+import { newsItem } from '../shared/requests/content.ts';
+import { noticeItem } from '../shared/requests/events.ts';
+import { galleryPhotos } from '../shared/requests/gallery.ts';
+import { saveNoticeKinds } from '../shared/requests/push.ts';
+import type { RequestEntry } from '../shared/requests/catalogue.ts';
+import { DIST, expectWholeWords, FAIL, useHarness, type AppPage } from './harness.ts';
+import { openPushProfile, openRegistered } from './push_steps.ts';
 
 const t = useHarness();
 
@@ -100,6 +106,64 @@ describe('the app read in Malayalam', () => {
     expect(flashed).toEqual([]);
     expect(app.refused).toEqual([]);
   }, 300_000);
+
+  it.each([
+    { name: 'an event', route: 'event_details.html?id=7', entry: noticeItem, rows: [{ id: 7, title: 'Youth retreat', path: '', start: '3 March 2030', end: '0', desc: '<p>Bring a torch</p>', kind: 'event' }], controls: ['events.addToCalendar'] },
+    { name: 'a news item', route: 'news_details.html?id=5', entry: newsItem, rows: [{ id: 5, title: 'Parish feast', path: '', time: '1 February 2030', desc: '<p>All welcome</p>', kind: 'news' }], controls: [] },
+    { name: 'an album', route: 'gallerys.html?id=12&cat_id=12', entry: galleryPhotos, rows: [{ gallery_id: 12, title: 'Feast day photos', img: 'images/icon-512.png' }], controls: [] },
+  ] as { name: string; route: string; entry: RequestEntry; rows: object[]; controls: (keyof typeof ml)[] }[])(
+    'names the controls of $name in Malayalam, the ways of sharing too',
+    async ({ route, entry, rows, controls }) => {
+      const app = await t.open();
+      await app.setStore({ lang: 'ml' });
+      // the ways of sharing show where the phone has no share sheet
+      await app.context.addInitScript(() => {
+        delete (Navigator.prototype as { share?: unknown }).share;
+      });
+      app.answer(entry as never, rows as never);
+      await app.show(route, entry);
+      await app.page.getByRole('button', { name: ml['share.share'] }).click();
+      await app.page.locator('.item_share_links').waitFor();
+      for (const key of [...controls, 'share.whatsapp', 'share.sms', 'share.facebook'] as const) await app.page.getByRole('link', { name: ml[key], exact: true }).waitFor();
+      expect((await pageTexts(app.page)).filter((text) => ENGLISH.has(text))).toEqual([]);
+      await expectWholeWords(app.page, '.item_actions');
+    },
+  );
+
+  it('names the kinds of notices on the settings screen in Malayalam, and says so there when a choice is not saved', async () => {
+    const app = await openPushProfile(t);
+    await app.setStore({ lang: 'ml' });
+    await openRegistered(app, 'settings.html');
+    await app.page.locator('#notice_kinds').waitFor();
+    expect(await app.page.locator('#notice_kinds legend').textContent()).toBe(ml['kinds.heading']);
+    expect(await app.page.getByRole('switch').evaluateAll((all) => all.map((s) => s.closest('label')!.textContent))).toEqual(
+      (['kinds.news', 'kinds.events', 'kinds.obituaries', 'kinds.inbox', 'kinds.chat'] as const).map((k) => ml[k]),
+    );
+    app.answer(saveNoticeKinds, FAIL);
+    await app.page.getByRole('switch', { name: ml['kinds.events'] }).click();
+    await expect.poll(() => app.page.locator('.notice_kinds_message').textContent()).toBe(ml['kinds.notSaved']);
+    expect((await pageTexts(app.page)).filter((text) => ENGLISH.has(text))).toEqual([]);
+    await expectWholeWords(app.page, '#notice_kinds');
+  });
+
+  it('ends the app from the error screen with the closing note in Malayalam', async () => {
+    // installed, so that the error screen opens offline
+    const app = await t.open({ serviceWorkers: 'allow' });
+    await app.setStore({ lang: 'ml' });
+    await app.goto('main_home.html');
+    await app.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await app.page.reload();
+    await expect.poll(() => app.page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await app.setOffline(true);
+    await app.goto('main_home.html');
+    await app.landOn('error_conn.html');
+    await app.page.locator('#close_btn').click();
+    await app.page.locator('.app-closed').waitFor();
+    expect(await app.page.locator('.app-closed').innerText()).toContain(ml['frame.closed']);
+    expect(await app.page.title()).toBe(ml['frame.closedTitle']);
+  });
 
   it('asks in Malayalam before logging out, and Cancel keeps the member logged in', async () => {
     const app = await t.open();

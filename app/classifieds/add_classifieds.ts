@@ -56,7 +56,7 @@ async function submit(form: HTMLFormElement, churchId: string): Promise<void> {
   } else if (answer === -11) {
     showMessage(appText('ad.badImage'));
   } else if (answer === -12) {
-    showMessage("The church's server is out of space. Please try again later.");
+    showMessage(appText('ad.noSpace'));
   }
   hideLoading();
 }

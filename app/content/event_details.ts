@@ -2,17 +2,13 @@ import { noticeItem } from '../../shared/requests/events.ts';
 import { backendAddress, contentRequest } from '../core/backend.ts';
 import { getUrlParameter } from '../core/query.ts';
 import { defineScreen, hideLoading } from '../core/screen.ts';
+import { text } from '../core/texts.ts';
 import { eventDetailsOpened } from '../push/counters.ts';
 import { eventDateLine } from './date_line.ts';
 import { detailsBlock } from './details.ts';
 import { appendRows } from './rows.ts';
 import { itemAddress, shareControl } from './share_item.ts';
 import './news.css';
-
-/** This screen's own texts, English and Malayalam. */
-export const EVENT_DETAILS_TEXTS = {
-  addToCalendar: { en: 'Add to calendar', ml: 'കലണ്ടറിൽ ചേർക്കുക' },
-} as const;
 
 /** One event or circular in full; also where a tapped event or circular notice leads. */
 export default defineScreen({
@@ -38,10 +34,10 @@ async function showItem(churchId: string, lang: string): Promise<void> {
       add.id = 'add_to_calendar';
       add.href = backendAddress(['events', churchId, lang, `${itemId}.ics`]);
       add.download = `event-${itemId}.ics`;
-      add.textContent = lang === 'ml' ? EVENT_DETAILS_TEXTS.addToCalendar.ml : EVENT_DETAILS_TEXTS.addToCalendar.en;
+      add.textContent = text('events.addToCalendar');
       actions.append(add);
     }
-    actions.append(shareControl({ title: row.title == null ? '' : String(row.title), url: itemAddress('event_details', { id: itemId }) }, lang));
+    actions.append(shareControl({ title: row.title == null ? '' : String(row.title), url: itemAddress('event_details', { id: itemId }) }));
     // beside the block, which holds the item alone
     const both = document.createDocumentFragment();
     both.append(block, actions);

@@ -61,7 +61,7 @@ async function showPhotos(churchId: string, lang: string): Promise<void> {
   if (title !== undefined && id !== undefined) {
     const actions = document.createElement('div');
     actions.className = 'item_actions';
-    actions.append(shareControl({ title, url: itemAddress('gallerys', { id: String(id), cat_id: String(id) }) }, lang));
+    actions.append(shareControl({ title, url: itemAddress('gallerys', { id: String(id), cat_id: String(id) }) }));
     gallery?.after(actions);
   }
 }

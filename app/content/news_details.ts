@@ -31,7 +31,7 @@ async function showItem(churchId: string, lang: string): Promise<void> {
       if (row.kind === 'message') return block;
       const actions = document.createElement('div');
       actions.className = 'item_actions';
-      actions.append(shareControl({ title: row.title == null ? '' : String(row.title), url: itemAddress('news_details', { id: String(row.id) }) }, lang));
+      actions.append(shareControl({ title: row.title == null ? '' : String(row.title), url: itemAddress('news_details', { id: String(row.id) }) }));
       // beside the block, which holds the item alone
       const both = document.createDocumentFragment();
       both.append(block, actions);

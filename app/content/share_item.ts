@@ -5,20 +5,14 @@
  */
 import { screenRoute } from '../core/nav.ts';
 import { settings } from '../core/settings.ts';
+import { text, type TextKey } from '../core/texts.ts';
 import { itemShareAddresses } from '../home/share.ts';
 import { openOutside } from '../platform/outside.ts';
 import { hasShareSheet, shareWithSheet } from '../platform/share.ts';
 import './share_item.css';
 
-/** This control's texts, English and Malayalam. */
-export const SHARE_TEXTS = {
-  share: { en: 'Share', ml: 'പങ്കിടുക' },
-  whatsapp_btn: { en: 'WhatsApp', ml: 'വാട്ട്സ്ആപ്പ്' },
-  sms_btn: { en: 'Text message', ml: 'എസ്എംഎസ്' },
-  facebook_btn: { en: 'Facebook', ml: 'ഫേസ്ബുക്ക്' },
-} as const;
-
-const said = (lang: string, t: { en: string; ml: string }) => (lang === 'ml' ? t.ml : t.en);
+/** The name of each way of sharing, by its id. */
+const WAYS: Record<string, TextKey> = { whatsapp_btn: 'share.whatsapp', sms_btn: 'share.sms', facebook_btn: 'share.facebook' };
 
 /** The address that opens the item in the app: its screen and id, without what a tapped notice adds. */
 export function itemAddress(screen: string, params: Record<string, string>): string {
@@ -26,13 +20,13 @@ export function itemAddress(screen: string, params: Record<string, string>): str
 }
 
 /** The button, and the links it shows where there is no share sheet. */
-export function shareControl(item: { title: string; url: string }, lang: string): HTMLElement {
+export function shareControl(item: { title: string; url: string }): HTMLElement {
   const box = document.createElement('div');
   box.className = 'item_share';
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'item_share_button';
-  button.textContent = said(lang, SHARE_TEXTS.share);
+  button.textContent = text('share.share');
   const links = document.createElement('ul');
   links.className = 'item_share_links';
   links.id = `item_share_links`;
@@ -42,7 +36,7 @@ export function shareControl(item: { title: string; url: string }, lang: string)
     const a = document.createElement('a');
     a.className = `item_share_link ${id}`;
     a.href = address;
-    a.textContent = said(lang, SHARE_TEXTS[id as keyof typeof SHARE_TEXTS]);
+    a.textContent = WAYS[id] ? text(WAYS[id]) : id;
     a.addEventListener('click', (e) => {
       e.preventDefault();
       openOutside(address);

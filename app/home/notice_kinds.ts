@@ -5,20 +5,10 @@
 import { ALL_KINDS_ON, NOTICE_KINDS, kindBit, type NoticeKind } from '../../shared/notice_kinds.ts';
 import { noticeKinds, saveNoticeKinds } from '../../shared/requests/push.ts';
 import { formPost, readNumber } from '../core/backend.ts';
+import { text, type TextKey } from '../core/texts.ts';
 import { pushDeviceToken } from '../platform/push.ts';
 
-/** This part's texts, English and Malayalam. */
-export const NOTICE_KINDS_TEXTS = {
-  heading: { en: 'Notices', ml: 'അറിയിപ്പുകൾ' },
-  news: { en: 'News', ml: 'വാർത്തകൾ' },
-  events: { en: 'Events', ml: 'പരിപാടികൾ' },
-  obituaries: { en: 'Obituaries', ml: 'ചരമ അറിയിപ്പുകൾ' },
-  inbox: { en: 'Inbox', ml: 'ഇൻബോക്സ്' },
-  chat: { en: 'Chat', ml: 'ചാറ്റ്' },
-  notSaved: { en: 'Could not save your choice. Please try again.', ml: 'നിങ്ങളുടെ തിരഞ്ഞെടുപ്പ് സംരക്ഷിക്കാനായില്ല. വീണ്ടും ശ്രമിക്കുക.' },
-} as const;
-
-const said = (lang: string, t: { en: string; ml: string }) => (lang === 'ml' ? t.ml : t.en);
+const KIND_NAMES: Record<NoticeKind, TextKey> = { news: 'kinds.news', events: 'kinds.events', obituaries: 'kinds.obituaries', inbox: 'kinds.inbox', chat: 'kinds.chat' };
 
 /** The kinds on, from an answer: undefined for a refusal or an answer that is no choice. */
 function kindsFrom(answer: string): number | undefined {
@@ -26,12 +16,12 @@ function kindsFrom(answer: string): number | undefined {
   return Number.isInteger(n) && n >= 0 && n <= ALL_KINDS_ON ? n : undefined;
 }
 
-function switchesFor(on: number, lang: string, save: (box: HTMLElement) => void): HTMLElement {
+function switchesFor(on: number, save: (box: HTMLElement) => void): HTMLElement {
   const box = document.createElement('fieldset');
   box.className = 'details-box notice_kinds';
   box.id = 'notice_kinds';
   const legend = document.createElement('legend');
-  legend.textContent = said(lang, NOTICE_KINDS_TEXTS.heading);
+  legend.textContent = text('kinds.heading');
   box.append(legend);
   for (const kind of NOTICE_KINDS) {
     const label = document.createElement('label');
@@ -42,9 +32,9 @@ function switchesFor(on: number, lang: string, save: (box: HTMLElement) => void)
     input.name = kind;
     input.checked = (on & kindBit(kind)) !== 0;
     input.addEventListener('change', () => save(box));
-    const text = document.createElement('span');
-    text.textContent = said(lang, NOTICE_KINDS_TEXTS[kind]);
-    label.append(text, input);
+    const name = document.createElement('span');
+    name.textContent = text(KIND_NAMES[kind]);
+    label.append(name, input);
     box.append(label);
   }
   const message = document.createElement('p');
@@ -66,7 +56,7 @@ function posted(values: Parameters<typeof formPost<typeof saveNoticeKinds>>[1]):
 }
 
 /** Adds the switches after `after`, once this phone's registration is known; nothing where the phone takes no notices. */
-export async function showNoticeKinds(after: Element, lang: string): Promise<void> {
+export async function showNoticeKinds(after: Element): Promise<void> {
   const device = await pushDeviceToken();
   if (!device) return;
   let kept = kindsFrom(await formPost(noticeKinds, { device }));
@@ -80,7 +70,7 @@ export async function showNoticeKinds(after: Element, lang: string): Promise<voi
     saving = saving.then(async () => {
       const answer = await posted({ device, ...wanted });
       const now = answer === undefined ? undefined : kindsFrom(answer);
-      if (now === undefined) message.textContent = said(lang, NOTICE_KINDS_TEXTS.notSaved);
+      if (now === undefined) message.textContent = text('kinds.notSaved');
       else {
         message.textContent = '';
         kept = now;
@@ -89,5 +79,5 @@ export async function showNoticeKinds(after: Element, lang: string): Promise<voi
       for (const k of NOTICE_KINDS) inputs[k].checked = ((kept ?? ALL_KINDS_ON) & kindBit(k)) !== 0;
     });
   };
-  after.after(switchesFor(kept, lang, save));
+  after.after(switchesFor(kept, save));
 }

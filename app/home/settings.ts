@@ -47,6 +47,6 @@ export default defineScreen({
   async deviceReady(v) {
     // after the device-ready steps, which start this phone's push registration
     const content = document.getElementById('content');
-    if (content) await showNoticeKinds(content, v.lang);
+    if (content) await showNoticeKinds(content);
   },
 });

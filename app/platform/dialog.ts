@@ -10,7 +10,8 @@ export interface DialogActions {
   ok: string;
 }
 
-export function confirmDialog(question: string, actions: DialogActions = { cancel: 'Cancel', ok: 'OK' }): Promise<boolean> {
+/** `actions`: the names of the two buttons, in the reader's language. */
+export function confirmDialog(question: string, actions: DialogActions): Promise<boolean> {
   return new Promise((resolve) => {
     const dialog = document.createElement('dialog');
     dialog.className = 'confirm-dialog';

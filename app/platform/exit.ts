@@ -3,7 +3,8 @@
  * by a script or an installed app's window); otherwise the page shows a plain
  * "closed" state with nothing left to tap.
  */
-export function exitApp(texts: { title: string; note: string } = { title: 'Closed', note: 'The app is closed. You can close this tab.' }): void {
+/** `texts`: the closed state's title and note, in the reader's language. */
+export function exitApp(texts: { title: string; note: string }): void {
   try {
     window.close();
   } catch {

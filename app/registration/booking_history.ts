@@ -10,7 +10,7 @@ const churchId = () => getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '';
 
 export default defineScreen({
   calls: {
-    members_cancel: cancelCall((id) => queryPost(cancelMemberBooking, { member_id: memberId(), church_id: churchId(), id })),
+    members_cancel: cancelCall((id) => queryPost(cancelMemberBooking, { member_id: memberId(), church_id: churchId(), id, lang: getStoreVal('lang') })),
   },
   ready() {
     void queryPost(memberBookings, { member_id: memberId(), church_id: churchId(), lang: getStoreVal('lang') }).then(showBookings);

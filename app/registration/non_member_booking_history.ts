@@ -9,7 +9,7 @@ const churchId = () => getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '';
 
 export default defineScreen({
   calls: {
-    nonmembers_cancel: cancelCall((id) => queryPost(cancelVisitorBooking, { church_id: churchId(), id })),
+    nonmembers_cancel: cancelCall((id) => queryPost(cancelVisitorBooking, { church_id: churchId(), id, lang: getStoreVal('lang') })),
   },
   ready() {
     void queryPost(visitorBookings, { church_id: churchId(), lang: getStoreVal('lang') }).then(showBookings);

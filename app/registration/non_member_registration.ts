@@ -69,6 +69,7 @@ function submit(): void {
     'p_email[]': values('p_email'),
     'p_phone[]': values('p_phone'),
     church_id: getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '',
+    lang: getStoreVal('lang'),
   }, submitFailed).then((answer) => {
     showResult(answer, true);
     resetForm();

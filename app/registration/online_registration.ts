@@ -17,8 +17,8 @@ import { fillServices, onServiceChange, onSubmit, showHtml } from './form.ts';
 import { attendeeCalls, submitMember, type MemberRequests } from './member_form.ts';
 
 const requests: MemberRequests = {
-  memberAge: (id) => formPost(memberAge, { id }),
-  familyMemberAge: (id) => formPost(familyMemberAge, { id }),
+  memberAge: (id) => formPost(memberAge, { id, lang: getStoreVal('lang') }),
+  familyMemberAge: (id) => formPost(familyMemberAge, { id, lang: getStoreVal('lang') }),
   register: (f, failed) =>
     formPost(registerServices, {
       service_name: f.service_name,
@@ -28,6 +28,7 @@ const requests: MemberRequests = {
       sub_id: f.sub_id,
       mid: f.mid,
       church_id: getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '',
+      lang: getStoreVal('lang'),
     }, failed),
 };
 

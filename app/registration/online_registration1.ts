@@ -20,8 +20,8 @@ import { attendeeCalls, submitMember, type MemberRequests } from './member_form.
 const valueOf = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 
 const requests: MemberRequests = {
-  memberAge: (id) => formPost(memberAge1, { id }),
-  familyMemberAge: (id) => formPost(familyMemberAge1, { id }),
+  memberAge: (id) => formPost(memberAge1, { id, lang: getStoreVal('lang') }),
+  familyMemberAge: (id) => formPost(familyMemberAge1, { id, lang: getStoreVal('lang') }),
   register: (f, failed) =>
     formPost(registerServices1, {
       service_name: f.service_name,
@@ -32,6 +32,7 @@ const requests: MemberRequests = {
       gender: valueOf('gender'),
       sub_gender: commaList(f.subIds.map((id) => valueOf(`subgender_${id}`))),
       mid: f.mid,
+      lang: getStoreVal('lang'),
     }, failed),
 };
 

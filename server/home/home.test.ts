@@ -140,6 +140,17 @@ describe.each(testDatabases)('home menus, banners, language and settings on %s',
     expect(all).toContain('href="language.html"');
   });
 
+  it.each([
+    ['en', ['WhatsApp', 'SMS', 'Facebook']],
+    ['ml', ['വാട്ട്സ്ആപ്പ്', 'SMS', 'ഫേസ്ബുക്ക്']],
+    // a language the church does not use reads the church's own
+    ['fr', ['WhatsApp', 'SMS', 'Facebook']],
+  ])('names the side menu’s ways of sharing in language %j', async (lang, shown) => {
+    const rows = names(await get('get_org_zavme_new.php', { p: '222', church_id: '101', lang, f: '0' }));
+    const share = rows.find((r) => r.includes('share_box'))!;
+    expect([...share.matchAll(/<span>([^<]*)<\/span>/g)].map((m) => m[1])).toEqual(shown);
+  });
+
   it('gives members their group and a logout in the side menu', async () => {
     const rows = names(await get('get_org_zavme_new.php', { p: '222', church_id: '101', lang: 'en', f: '1' }));
     const members = rows.find((r) => r.includes('>Members<'))!;

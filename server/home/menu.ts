@@ -67,10 +67,18 @@ function sideLink(item: MenuItem): SafeHtml | undefined {
   }
 }
 
-function shareBox(item: MenuItem): SafeHtml {
+/** The names of the ways of sharing, by language; a language without its own gets English. */
+const SHARE_NAMES: Record<string, { whatsapp: string; sms: string; facebook: string }> = {
+  en: { whatsapp: 'WhatsApp', sms: 'SMS', facebook: 'Facebook' },
+  // "SMS" as Malayalam readers write it; spelt out it breaks inside the narrow button
+  ml: { whatsapp: 'വാട്ട്സ്ആപ്പ്', sms: 'SMS', facebook: 'ഫേസ്ബുക്ക്' },
+};
+
+function shareBox(item: MenuItem, lang: string): SafeHtml {
+  const names = SHARE_NAMES[lang] ?? SHARE_NAMES.en;
   const button = (id: string, name: string, img: string) =>
     html`<button type="button" id="${id}" class="share_btn"><img src="images/icon_new/${img}" alt="" width="40" height="40"><span>${name}</span></button>`;
-  return html`<div class="share_box"><p class="share_title">${item.label}</p><div class="share_buttons">${button('whatsapp_btn', 'WhatsApp', 'whatsapp.png')}${button('sms_btn', 'SMS', 'sms.png')}${button('facebook_btn', 'Facebook', 'Facebook.png')}</div></div>`;
+  return html`<div class="share_box"><p class="share_title">${item.label}</p><div class="share_buttons">${button('whatsapp_btn', names.whatsapp, 'whatsapp.png')}${button('sms_btn', names.sms, 'sms.png')}${button('facebook_btn', names.facebook, 'Facebook.png')}</div></div>`;
 }
 
 const onHome = (i: MenuItem) => i.placement === 'home' || i.placement === 'both';
@@ -82,12 +90,12 @@ export function homeMenu(items: MenuItem[]): SafeHtml[] {
 }
 
 /** The side menu: one fragment per top-level entry; a group holds its own entries and is left out when none is shown. */
-export function sideMenu(items: MenuItem[]): SafeHtml[] {
+export function sideMenu(items: MenuItem[], lang = 'en'): SafeHtml[] {
   const side = items.filter(onSide);
   return side
     .filter((i) => i.parent_id === null)
     .flatMap((i) => {
-      if (i.kind === 'share') return [shareBox(i)];
+      if (i.kind === 'share') return [shareBox(i, lang)];
       if (i.kind !== 'group') return sideLink(i) ?? [];
       const children = side.filter((c) => c.parent_id === i.id && c.kind !== 'group').flatMap((c) => sideLink(c) ?? []);
       if (children.length === 0) return [];
@@ -99,8 +107,8 @@ export function sideMenu(items: MenuItem[]): SafeHtml[] {
 }
 
 /** The rows of a menu request: the church's menu for the audience `f` names, laid out by `layout`; none for a bad `f`. */
-export async function menuRows(db: Kysely<DB>, f: string | undefined, scope: { church: Church; lang: string }, layout: (items: MenuItem[]) => SafeHtml[]) {
+export async function menuRows(db: Kysely<DB>, f: string | undefined, scope: { church: Church; lang: string }, layout: (items: MenuItem[], lang: string) => SafeHtml[]) {
   const member = memberFlag(f);
   if (member === undefined) return [];
-  return layout(await loadMenu(db, scope.church, scope.lang, member)).map((name) => ({ name: name.value }));
+  return layout(await loadMenu(db, scope.church, scope.lang, member), scope.lang).map((name) => ({ name: name.value }));
 }

@@ -4,7 +4,7 @@ import { handler } from '../http/dispatch.ts';
 import { isMemberSession } from '../membership/sessions.ts';
 import { bookingsOf, cancelBooking, churchClock } from './bookings.ts';
 import { resolveLanguage } from '../core/churches.ts';
-import { registrationLabels } from './labels.ts';
+import { registrationLabels, requestLabels } from './labels.ts';
 import { bookingTable, notSignedIn } from './templates.ts';
 
 export const answerMemberBookings = handler(memberBookings, async (ctx) => {
@@ -19,8 +19,9 @@ export const answerCancelMemberBooking = handler(cancelMemberBooking, async (ctx
   const memberId = ctx.params.id('member_id');
   const id = ctx.params.id('id');
   const church = await ctx.church();
-  if (!church || id === undefined || !(await isMemberSession(ctx, memberId))) return 'This registration could not be cancelled.';
-  return (await cancelBooking(ctx.db, church.id, id, { memberId: memberId! }, await churchClock(ctx.db, church.id))) ? 'Registration cancelled.' : 'This registration could not be cancelled.';
+  const l = await requestLabels(ctx, church?.id);
+  if (!church || id === undefined || !(await isMemberSession(ctx, memberId))) return l.cancelRefused;
+  return (await cancelBooking(ctx.db, church.id, id, { memberId: memberId! }, await churchClock(ctx.db, church.id))) ? l.cancelDone : l.cancelRefused;
 });
 
 export const bookingHistoryHandlers = [answerMemberBookings, answerCancelMemberBooking];

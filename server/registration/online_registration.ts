@@ -56,7 +56,7 @@ const ofFamily = async (ctx: RequestContext<typeof familyMemberAge | typeof fami
   const id = ctx.params.id('id');
   if (!me || id === undefined) return html``;
   const person = await familyMember(ctx.db, me.churchId, me.memberId, id);
-  return person ? ageFragment(person.name, person.date_of_birth) : html``;
+  return person ? ageFragment(person.name, person.date_of_birth, await requestLabels(ctx, me.churchId)) : html``;
 };
 
 const ofMember = async (ctx: RequestContext<typeof memberAge | typeof memberAge1>) => {
@@ -64,7 +64,7 @@ const ofMember = async (ctx: RequestContext<typeof memberAge | typeof memberAge1
   const me = await signedIn(ctx, id);
   if (!me) return html``;
   const people = await attendeesOf(ctx.db, me.churchId, me.memberId);
-  return people ? ageFragment(people.member.name, people.member.date_of_birth) : html``;
+  return people ? ageFragment(people.member.name, people.member.date_of_birth, await requestLabels(ctx, me.churchId)) : html``;
 };
 
 /** "12,15," as ids, in order, each once; undefined when anything else is in it. */
@@ -77,28 +77,31 @@ export function idList(text: string): number[] | undefined {
 const register = (withGender: boolean) => async (ctx: RequestContext<typeof registerServices | typeof registerServices1>) => {
   const params = ctx.params as RequestContext['params'];
   const me = await signedIn(ctx, params.id('mid'));
-  if (!me) return refusalFragment('Please sign in again to register.');
+  // signed out, the church the request names gives the language
+  const l = await requestLabels(ctx, me?.churchId ?? (await ctx.church())?.id);
+  const refuse = (text: string) => refusalFragment(text, l);
+  if (!me) return refuse(l.signInAgain);
   const serviceId = params.id('service_name');
-  if (serviceId === undefined) return refusalFragment('Please choose a service.');
+  if (serviceId === undefined) return refuse(l.chooseService);
   const memText = params.text('mem_id');
-  if (memText !== '' && params.id('mem_id') !== me.memberId) return refusalFragment('You can register only yourself and your family.');
+  if (memText !== '' && params.id('mem_id') !== me.memberId) return refuse(l.onlyFamily);
   const subIds = idList(params.get('sub_id') ?? '');
   const genders = (params.get('sub_gender') ?? '').split(',');
-  if (!subIds) return refusalFragment('You can register only yourself and your family.');
+  if (!subIds) return refuse(l.onlyFamily);
   const people = await attendeesOf(ctx.db, me.churchId, me.memberId);
-  if (!people) return refusalFragment('Please sign in again to register.');
+  if (!people) return refuse(l.signInAgain);
   const gender = (g: string | undefined) => (withGender && GENDERS.has((g ?? '').trim()) ? (g ?? '').trim() : '');
   const persons: PersonIn[] = [];
   if (memText !== '') persons.push({ key: `m:${me.memberId}`, name: people.member.name, gender: gender(params.get('gender')) });
   for (const [i, id] of subIds.entries()) {
     const f = people.family.find((p) => p.id === id);
-    if (!f) return refusalFragment('You can register only yourself and your family.');
+    if (!f) return refuse(l.onlyFamily);
     persons.push({ key: `f:${id}`, name: f.name, gender: gender(genders[i]) });
   }
-  if (persons.length === 0) return refusalFragment('Please select attendees.');
-  if (persons.length > MAX_ATTENDEES) return refusalFragment(`At most ${MAX_ATTENDEES} attendees can be registered at once.`);
+  if (persons.length === 0) return refuse(l.selectAttendees);
+  if (persons.length > MAX_ATTENDEES) return refuse(l.atMostAttendees(MAX_ATTENDEES));
   const outcome = await book(ctx.db, { churchId: me.churchId, serviceId, memberId: me.memberId, persons, at: await churchClock(ctx.db, me.churchId) });
-  return outcome.kind === 'booked' ? bookedFragment(outcome.service, persons.map((p) => p.name), outcome.free) : bookingRefusal(outcome);
+  return outcome.kind === 'booked' ? bookedFragment(outcome.service, persons.map((p) => p.name), outcome.free, l) : bookingRefusal(outcome, l);
 };
 
 export const memberRegistrationHandlers = [

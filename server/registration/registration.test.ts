@@ -192,6 +192,70 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       expect(await text({ script: 'get_org_new.php', query: { action: 'get_details', member_id: member, lang }, cookie: member1.cookie })).toContain(gender);
       expect(await text({ query: { action: 'get_terms_condition', church_id: '101', lang } })).toMatch(terms);
     });
+
+    /** The whole answers, so that the English stays as it was to the byte. */
+    const ANSWERS = {
+      ml: {
+        confirmed: '<div class="reg_result reg_ok"><h3>രജിസ്ട്രേഷൻ സ്ഥിരീകരിച്ചു</h3><p>തിങ്കൾ 1 ജൂൺ 2099, 07:00 · Service for 2</p><ul><li>Thomas Mathew</li></ul><p>ഒരു സീറ്റ് കൂടി ബാക്കിയുണ്ട്.</p></div>',
+        already: '<div class="reg_result reg_refused"><h3>രജിസ്റ്റർ ചെയ്തില്ല</h3><p>തിങ്കൾ 1 ജൂൺ 2099, 07:00 · Service for 2: Thomas Mathew നേരത്തേ ബുക്ക് ചെയ്തിട്ടുണ്ട്. ഒന്നും ബുക്ക് ചെയ്തിട്ടില്ല.</p></div>',
+        over: '<div class="reg_result reg_refused"><h3>രജിസ്റ്റർ ചെയ്തില്ല</h3><p>തിങ്കൾ 1 ജൂൺ 2099, 07:00 · Service for 2: ഒരു സീറ്റ് മാത്രമേ ബാക്കിയുള്ളൂ. ഒന്നും ബുക്ക് ചെയ്തിട്ടില്ല.</p></div>',
+        twice: '<div class="reg_result reg_refused"><h3>രജിസ്റ്റർ ചെയ്തില്ല</h3><p>Ann എന്ന പേര് രണ്ടു തവണ ചേർത്തിട്ടുണ്ട്.</p></div>',
+        family: '<div class="reg_result reg_refused"><h3>രജിസ്റ്റർ ചെയ്തില്ല</h3><p>നിങ്ങളെയും നിങ്ങളുടെ കുടുംബാംഗങ്ങളെയും മാത്രമേ രജിസ്റ്റർ ചെയ്യാനാകൂ.</p></div>',
+        age: /^<span class="age_note">Anna Thomas: \d+ വയസ്സ്\.<\/span>$/,
+        noAge: '<span class="age_note">Thomas Mathew: പ്രായം രേഖപ്പെടുത്തിയിട്ടില്ല.</span>',
+        cancelled: 'രജിസ്ട്രേഷൻ റദ്ദാക്കി.',
+        notCancelled: 'ഈ രജിസ്ട്രേഷൻ റദ്ദാക്കാനായില്ല.',
+      },
+      en: {
+        confirmed: '<div class="reg_result reg_ok"><h3>Registration confirmed</h3><p>Mon 1 Jun 2099, 07:00 · Service for 2</p><ul><li>Thomas Mathew</li></ul><p>1 place left.</p></div>',
+        already: '<div class="reg_result reg_refused"><h3>Not registered</h3><p>Already booked for Mon 1 Jun 2099, 07:00 · Service for 2: Thomas Mathew. Nothing was booked.</p></div>',
+        over: '<div class="reg_result reg_refused"><h3>Not registered</h3><p>Only 1 place is left for Mon 1 Jun 2099, 07:00 · Service for 2. Nothing was booked.</p></div>',
+        twice: '<div class="reg_result reg_refused"><h3>Not registered</h3><p>Ann is listed twice.</p></div>',
+        family: '<div class="reg_result reg_refused"><h3>Not registered</h3><p>You can register only yourself and your family.</p></div>',
+        age: /^<span class="age_note">Anna Thomas is \d+ years old\.<\/span>$/,
+        noAge: '<span class="age_note">Thomas Mathew: age not on record.</span>',
+        cancelled: 'Registration cancelled.',
+        notCancelled: 'This registration could not be cancelled.',
+      },
+    };
+
+    it.each([
+      { lang: 'ml', reads: 'ml' },
+      { lang: 'en', reads: 'en' },
+      // a language the church does not use, or none, reads the church's own
+      { lang: 'fr', reads: 'en' },
+      { lang: undefined, reads: 'en' },
+    ] as const)('answers registering, refusing, ages and cancelling asked in $lang in $reads', async ({ lang, reads }) => {
+      const want = ANSWERS[reads];
+      const asked: Record<string, string> = lang ? { lang } : {};
+      const id = await addService(2, { date: '2099-06-01' });
+      const member = String(member1.id);
+      expect(await registerMember(member1, id, asked)).toBe(want.confirmed);
+      expect(await registerMember(member1, id, asked)).toBe(want.already);
+      expect(await registerMember(member1, id, { ...asked, sub_id: `${member2.family[0]},` })).toBe(want.family);
+      const visit = (names: string[], ip: string) =>
+        post({
+          fields: { action: 'get_non_member_details', service_name: String(id), slot: '5', 'p_name[]': names, 'p_email[]': names.map(() => 'guests@example.org'), 'p_phone[]': names.map(() => ''), church_id: '101', ...asked },
+          ip,
+        });
+      expect((await visit(['Cy', 'Di'], '10.77.0.1')).body).toBe(want.over);
+      expect((await visit(['Ann', ' ann '], '10.77.0.2')).body).toBe(want.twice);
+
+      expect(await text({ fields: { action: 'get_age', id: String(member1.family[0]), ...asked }, cookie: member1.cookie })).toMatch(want.age);
+      const born = await server.store.db.selectFrom('members').select('date_of_birth').where('id', '=', member1.id).executeTakeFirstOrThrow();
+      await server.store.db.updateTable('members').set({ date_of_birth: null }).where('id', '=', member1.id).execute();
+      try {
+        expect(await text({ script: 'get_org_new.php', fields: { action: 'get_age_member', id: member, ...asked }, cookie: member1.cookie })).toBe(want.noAge);
+      } finally {
+        await server.store.db.updateTable('members').set({ date_of_birth: born.date_of_birth }).where('id', '=', member1.id).execute();
+      }
+
+      const reg = await server.store.db.selectFrom('registrations').select('id').where('service_id', '=', id).executeTakeFirstOrThrow();
+      const cancel = () => text({ query: { action: 'members_cancel', member_id: member, church_id: '101', id: String(reg.id), ...asked }, cookie: member1.cookie });
+      expect(await cancel()).toBe(want.cancelled);
+      expect(await cancel()).toBe(want.notCancelled);
+      expect(await text({ query: { action: 'nonmembers_cancel', church_id: '101', id: String(reg.id), ...asked } })).toBe(want.notCancelled);
+    });
   });
 
   describe('member registration', () => {

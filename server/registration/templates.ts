@@ -11,8 +11,6 @@ export function serviceLine(s: Pick<ServiceRow, 'service_date' | 'start_time' | 
   return `${day}${s.start_time ? `, ${s.start_time}` : ''} · ${s.label}`;
 }
 
-const places = (n: number) => (n === 1 ? '1 place' : `${n} places`);
-
 /**
  * The calendar: one grid from the first of this month to the end of the month
  * after next (no script needed to see further). Days with services can be
@@ -69,10 +67,9 @@ export function attendeeFragment(member: AttendeePerson, family: AttendeePerson[
 
 export const notSignedIn = (l: RegistrationLabels = registrationLabels('en')): SafeHtml => html`<p class="reg_note">${l.signIn}</p>`;
 
-export function ageFragment(name: string, dateOfBirth: string | null, now = dayjs()): SafeHtml {
-  if (!dateOfBirth || !dayjs(dateOfBirth).isValid()) return html`<span class="age_note">${name}: age not on record.</span>`;
-  const years = now.diff(dayjs(dateOfBirth), 'year');
-  return html`<span class="age_note">${name} is ${years} ${years === 1 ? 'year' : 'years'} old.</span>`;
+export function ageFragment(name: string, dateOfBirth: string | null, l: RegistrationLabels = registrationLabels('en'), now = dayjs()): SafeHtml {
+  if (!dateOfBirth || !dayjs(dateOfBirth).isValid()) return html`<span class="age_note">${l.ageUnknown(name)}</span>`;
+  return html`<span class="age_note">${l.age(name, now.diff(dayjs(dateOfBirth), 'year'))}</span>`;
 }
 
 /** The member's coming bookings, above the service list. */
@@ -81,12 +78,12 @@ export function statusFragment(coming: BookingView[], l: RegistrationLabels = re
   return html`<div class="reg_status"><p>${l.coming}</p><ul>${coming.map((b) => html`<li>${serviceLine(b, l.lang)}: ${b.persons.join(', ')}</li>`)}</ul></div>`;
 }
 
-export function bookedFragment(service: ServiceRow, names: string[], free: number): SafeHtml {
-  return html`<div class="reg_result reg_ok"><h3>Registration confirmed</h3><p>${serviceLine(service)}</p><ul>${names.map((n) => html`<li>${n}</li>`)}</ul><p>${free === 0 ? 'The service is now full.' : `${places(free)} left.`}</p></div>`;
+export function bookedFragment(service: ServiceRow, names: string[], free: number, l: RegistrationLabels = registrationLabels('en')): SafeHtml {
+  return html`<div class="reg_result reg_ok"><h3>${l.confirmed}</h3><p>${serviceLine(service, l.lang)}</p><ul>${names.map((n) => html`<li>${n}</li>`)}</ul><p>${free === 0 ? l.nowFull : l.placesLeft(free)}</p></div>`;
 }
 
-export function refusalFragment(text: string): SafeHtml {
-  return html`<div class="reg_result reg_refused"><h3>Not registered</h3><p>${text}</p></div>`;
+export function refusalFragment(text: string, l: RegistrationLabels = registrationLabels('en')): SafeHtml {
+  return html`<div class="reg_result reg_refused"><h3>${l.notRegistered}</h3><p>${text}</p></div>`;
 }
 
 /** The booking list with a cancel control on each standing booking of a coming service. */
@@ -103,29 +100,14 @@ export function bookingTable(bookings: BookingView[], call: 'members_cancel' | '
 }
 
 /** Why a booking was refused, in words. */
-export function bookingRefusal(outcome: Exclude<BookingOutcome, { kind: 'booked' }>) {
-  if (outcome.kind === 'closed') return refusalFragment('This service is not open for booking.');
-  if (outcome.kind === 'already')
-    return refusalFragment(
-      outcome.names.length ? `Already booked for ${serviceLine(outcome.service)}: ${outcome.names.join(', ')}. Nothing was booked.` : `Already booked for ${serviceLine(outcome.service)}. Nothing was booked.`,
-    );
-  if (outcome.kind === 'visitor bound') return refusalFragment(visitorBoundText(outcome));
-  return refusalFragment(
-    outcome.free === 0
-      ? `${serviceLine(outcome.service)} is full. Nothing was booked.`
-      : `Only ${outcome.free === 1 ? '1 place is' : `${outcome.free} places are`} left for ${serviceLine(outcome.service)}. Nothing was booked.`,
-  );
-}
-
-/** Why a visitor's booking went past what visitors, one phone or one network may hold of a service. */
-function visitorBoundText(o: Extract<BookingOutcome, { kind: 'visitor bound' }>): string {
-  const line = serviceLine(o.service);
-  if (o.bound === 'share') {
-    if (o.max === 0) return `${line} takes no bookings from visitors. Nothing was booked.`;
-    const left = o.left === 0 ? 'No places are' : o.left === 1 ? 'Only 1 place is' : `Only ${o.left} places are`;
-    return `${left} left for visitors at ${line} (${o.max} in all). Nothing was booked.`;
+export function bookingRefusal(outcome: Exclude<BookingOutcome, { kind: 'booked' }>, l: RegistrationLabels = registrationLabels('en')): SafeHtml {
+  if (outcome.kind === 'closed') return refusalFragment(l.closed, l);
+  const line = serviceLine(outcome.service, l.lang);
+  if (outcome.kind === 'already') return refusalFragment(l.already(line, outcome.names), l);
+  if (outcome.kind === 'visitor bound') {
+    // what visitors, one phone or one network may hold of a service
+    if (outcome.bound === 'share') return refusalFragment(outcome.max === 0 ? l.noVisitors(line) : l.visitorsLeft(outcome.left, outcome.max, line), l);
+    return refusalFragment(l.boundLeft(outcome.bound === 'device' ? 'phone' : 'network', outcome.left, outcome.max, line), l);
   }
-  const who = o.bound === 'device' ? 'phone' : 'network';
-  const held = o.left === 0 ? `This ${who} holds all of them.` : `Only ${o.left === 1 ? '1 is' : `${o.left} are`} left to this ${who}.`;
-  return `One ${who} may book at most ${places(o.max)} for ${line}. ${held} Nothing was booked. Please ask the church to book more.`;
+  return refusalFragment(outcome.free === 0 ? l.serviceFull(line) : l.onlyLeft(outcome.free, line), l);
 }

@@ -4,7 +4,7 @@ import { cancelVisitorBooking, registerVisitors, visitorBookings } from '../../s
 import { handler, type RequestContext } from '../http/dispatch.ts';
 import { book, bookingsOf, cancelBooking, churchClock, churchNow, churchOfVisitor, type PersonIn } from './bookings.ts';
 import { resolveLanguage } from '../core/churches.ts';
-import { registrationLabels } from './labels.ts';
+import { registrationLabels, requestLabels, type RegistrationLabels } from './labels.ts';
 import { bookedFragment, bookingRefusal, bookingTable, refusalFragment } from './templates.ts';
 import { addressHash, ensureVisitor, visitorHash } from './visitors.ts';
 import type { Hit } from '../core/rate-limits.ts';
@@ -49,20 +49,20 @@ export function visitorKey(name: string, email: string, phone: string): string {
 }
 
 /** The persons typed in, or the reason they cannot be booked. */
-export function visitorPersons(names: string[], emails: string[], phones: string[]): PersonIn[] | string {
-  if (names.length === 0) return 'Please give the persons to register.';
-  if (names.length > MAX_PERSONS) return `At most ${MAX_PERSONS} persons can be registered at once.`;
-  if (emails.length !== names.length || phones.length !== names.length) return 'Please give a name, an e-mail address and a phone number for every person.';
+export function visitorPersons(names: string[], emails: string[], phones: string[], l: RegistrationLabels = registrationLabels('en')): PersonIn[] | string {
+  if (names.length === 0) return l.givePersons;
+  if (names.length > MAX_PERSONS) return l.atMostPersons(MAX_PERSONS);
+  if (emails.length !== names.length || phones.length !== names.length) return l.giveEveryContact;
   const persons: PersonIn[] = [];
   for (let i = 0; i < names.length; i++) {
     const name = names[i].trim();
     const email = emails[i].trim();
     const phone = phones[i].trim();
-    if (!name) return 'Please give the name of every person.';
-    if (name.length > LIMITS.name || email.length > LIMITS.email || phone.length > LIMITS.phone) return 'A name, e-mail address or phone number is too long.';
+    if (!name) return l.giveEveryName;
+    if (name.length > LIMITS.name || email.length > LIMITS.email || phone.length > LIMITS.phone) return l.tooLong;
     const key = visitorKey(name, email, phone);
     const twice = persons.find((p) => p.key === key);
-    if (twice) return `${twice.name} is listed twice.`;
+    if (twice) return l.listedTwice(twice.name);
     persons.push({ key, name, email, phone });
   }
   return persons;
@@ -70,12 +70,14 @@ export function visitorPersons(names: string[], emails: string[], phones: string
 
 export const answerRegisterVisitors = handler(registerVisitors, async (ctx) => {
   const church = await ctx.church();
+  const l = await requestLabels(ctx, church?.id);
+  const refuse = (text: string) => refusalFragment(text, l);
   const serviceId = ctx.params.id('service_name');
-  if (!church) return refusalFragment('This church is not known.');
-  if (serviceId === undefined) return refusalFragment('Please choose a service.');
-  const persons = visitorPersons(ctx.params.list('p_name[]'), ctx.params.list('p_email[]'), ctx.params.list('p_phone[]'));
-  if (typeof persons === 'string') return refusalFragment(persons);
-  if (!(await ctx.services.rateLimits.reserve(registrationsOf(ctx)))) return refusalFragment('Too many registrations from this device or network. Please try again later.');
+  if (!church) return refuse(l.unknownChurch);
+  if (serviceId === undefined) return refuse(l.chooseService);
+  const persons = visitorPersons(ctx.params.list('p_name[]'), ctx.params.list('p_email[]'), ctx.params.list('p_phone[]'), l);
+  if (typeof persons === 'string') return refuse(persons);
+  if (!(await ctx.services.rateLimits.reserve(registrationsOf(ctx)))) return refuse(l.tooManyRegistrations);
   const outcome = await book(ctx.db, {
     churchId: church.id,
     serviceId,
@@ -85,7 +87,7 @@ export const answerRegisterVisitors = handler(registerVisitors, async (ctx) => {
     persons,
     at: await churchClock(ctx.db, church.id),
   });
-  return outcome.kind === 'booked' ? bookedFragment(outcome.service, persons.map((p) => p.name), outcome.free) : bookingRefusal(outcome);
+  return outcome.kind === 'booked' ? bookedFragment(outcome.service, persons.map((p) => p.name), outcome.free, l) : bookingRefusal(outcome, l);
 });
 
 export const answerVisitorBookings = handler(visitorBookings, async (ctx) => {
@@ -100,8 +102,9 @@ export const answerCancelVisitorBooking = handler(cancelVisitorBooking, async (c
   const church = await ctx.church();
   const hash = visitorHash(ctx);
   const id = ctx.params.id('id');
-  if (!church || !hash || id === undefined) return 'This registration could not be cancelled.';
-  return (await cancelBooking(ctx.db, church.id, id, { visitorHash: hash }, await churchClock(ctx.db, church.id))) ? 'Registration cancelled.' : 'This registration could not be cancelled.';
+  const l = await requestLabels(ctx, church?.id);
+  if (!church || !hash || id === undefined) return l.cancelRefused;
+  return (await cancelBooking(ctx.db, church.id, id, { visitorHash: hash }, await churchClock(ctx.db, church.id))) ? l.cancelDone : l.cancelRefused;
 });
 
 export const visitorHandlers = [answerRegisterVisitors, answerVisitorBookings, answerCancelVisitorBooking];

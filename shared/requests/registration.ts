@@ -17,8 +17,8 @@ export const registrationTerms = post({ name: 'registrationTerms', script: 'get_
 export const freePlaces = post({ name: 'freePlaces', script: 'get_org_zavme_new.php', action: 'get_slot', form: 'query', params: ['id'], answer: 'text' });
 export const attendeeList = post({ name: 'attendeeList', memberOnly: true, script: 'get_org_zavme_new.php', action: 'get_details', form: 'query', params: ['member_id', 'lang'], answer: 'html' });
 export const registrationStatus = post({ name: 'registrationStatus', memberOnly: true, script: 'get_org_zavme_new.php', action: 'get_reg_status', form: 'query', params: ['member_id', 'lang'], answer: 'html' });
-export const familyMemberAge = post({ name: 'familyMemberAge', memberOnly: true, script: 'get_org_zavme_new.php', action: 'get_age', form: 'form', params: ['id'], answer: 'html' });
-export const memberAge = post({ name: 'memberAge', memberOnly: true, script: 'get_org_zavme_new.php', action: 'get_age_member', form: 'form', params: ['id'], answer: 'html' });
+export const familyMemberAge = post({ name: 'familyMemberAge', memberOnly: true, script: 'get_org_zavme_new.php', action: 'get_age', form: 'form', params: ['id', 'lang'], answer: 'html' });
+export const memberAge = post({ name: 'memberAge', memberOnly: true, script: 'get_org_zavme_new.php', action: 'get_age_member', form: 'form', params: ['id', 'lang'], answer: 'html' });
 /** `sub_id` goes out as a list of at most one text, so that an empty one is left out of the body. */
 export const registerServices = post({
   name: 'registerServices',
@@ -26,7 +26,7 @@ export const registerServices = post({
   script: 'get_org_zavme_new.php',
   action: 'register_services',
   form: 'form',
-  params: ['service_name', 'slot', 'mem_id', 'no_of_attendee', 'sub_id', 'mid', 'church_id'],
+  params: ['service_name', 'slot', 'mem_id', 'no_of_attendee', 'sub_id', 'mid', 'church_id', 'lang'],
   answer: 'html',
 });
 export const registerVisitors = post({
@@ -34,13 +34,13 @@ export const registerVisitors = post({
   script: 'get_org_zavme_new.php',
   action: 'get_non_member_details',
   form: 'form',
-  params: ['service_name', 'slot', 'p_name[]', 'p_email[]', 'p_phone[]', 'church_id'],
+  params: ['service_name', 'slot', 'p_name[]', 'p_email[]', 'p_phone[]', 'church_id', 'lang'],
   answer: 'html',
 });
 export const memberBookings = post({ name: 'memberBookings', memberOnly: true, script: 'get_org_zavme_new.php', action: 'booking_details', form: 'query', params: ['member_id', 'church_id', 'lang'], answer: 'html' });
-export const cancelMemberBooking = post({ name: 'cancelMemberBooking', memberOnly: true, script: 'get_org_zavme_new.php', action: 'members_cancel', form: 'query', params: ['member_id', 'church_id', 'id'], answer: 'text' });
+export const cancelMemberBooking = post({ name: 'cancelMemberBooking', memberOnly: true, script: 'get_org_zavme_new.php', action: 'members_cancel', form: 'query', params: ['member_id', 'church_id', 'id', 'lang'], answer: 'text' });
 export const visitorBookings = post({ name: 'visitorBookings', script: 'get_org_zavme_new.php', action: 'nonmember_booking_details', form: 'query', params: ['church_id', 'lang'], answer: 'html' });
-export const cancelVisitorBooking = post({ name: 'cancelVisitorBooking', script: 'get_org_zavme_new.php', action: 'nonmembers_cancel', form: 'query', params: ['church_id', 'id'], answer: 'text' });
+export const cancelVisitorBooking = post({ name: 'cancelVisitorBooking', script: 'get_org_zavme_new.php', action: 'nonmembers_cancel', form: 'query', params: ['church_id', 'id', 'lang'], answer: 'text' });
 
 // the second member registration screen
 /** The second screen names no church: the member's session gives it. */
@@ -60,6 +60,6 @@ export const registerServices1 = post({
   script: 'get_org_new.php',
   action: 'register_services',
   form: 'form',
-  params: ['service_name', 'slot', 'mem_id', 'no_of_attendee', 'sub_id', 'gender', 'sub_gender', 'mid'],
+  params: ['service_name', 'slot', 'mem_id', 'no_of_attendee', 'sub_id', 'gender', 'sub_gender', 'mid', 'lang'],
   answer: 'html',
 });

@@ -95,6 +95,20 @@ export const en = {
   'video.title': 'Video',
   'video.none': 'No Videos',
   'calendar.picture': 'Picture',
+  'events.addToCalendar': 'Add to calendar',
+  'share.share': 'Share',
+  'share.whatsapp': 'WhatsApp',
+  'share.sms': 'Text message',
+  'share.facebook': 'Facebook',
+
+  // the kinds of notices this phone takes, on the settings screen
+  'kinds.heading': 'Notices',
+  'kinds.news': 'News',
+  'kinds.events': 'Events',
+  'kinds.obituaries': 'Obituaries',
+  'kinds.inbox': 'Inbox',
+  'kinds.chat': 'Chat',
+  'kinds.notSaved': 'Could not save your choice. Please try again.',
 
   // chat, prayer request
   'chat.title': 'Chat',
