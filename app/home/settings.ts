@@ -6,7 +6,7 @@ import { noRecordsNotice, setPageTitle } from '../core/rows.ts';
 import { defineScreen, hideLoading, type LoadValues } from '../core/screen.ts';
 import { getStoreVal } from '../core/store.ts';
 import { showNoticeKinds } from './notice_kinds.ts';
-import { privacyTexts } from '../membership/privacy_texts.ts';
+import { text } from '../core/texts.ts';
 import './pages.css';
 
 /** The activation code counts as none when absent, empty or "0" (the load steps read it so). */
@@ -39,7 +39,7 @@ export default defineScreen({
       link.id = 'privacy_link';
       link.className = 'details-box settings-link';
       link.href = 'privacy.html';
-      link.textContent = privacyTexts(v.lang).link;
+      link.textContent = text('privacy.link');
       content?.append(link);
     }
     hideLoading();

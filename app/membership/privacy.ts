@@ -50,7 +50,7 @@ async function save(v: LoadValues, t: PrivacyTexts): Promise<void> {
 
 export default defineScreen({
   async load(v) {
-    const t = privacyTexts(v.lang);
+    const t = privacyTexts();
     writeTexts(t);
     if (v.code === '0' || v.memberId === '0') {
       hideLoading();

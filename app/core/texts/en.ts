@@ -205,6 +205,20 @@ export const en = {
   'bookings.cancelQuestion': 'Are you sure you want to delete this registration?',
   'bookings.keep': 'Keep the booking',
   'bookings.cancel': 'Cancel the booking',
+  // the member's own privacy choices
+  'privacy.title': 'My privacy',
+  'privacy.intro': 'Choose what other members see of you in the member directory.',
+  'privacy.listed': 'Listed in the directory',
+  'privacy.show_mobile': 'Show my mobile number',
+  'privacy.show_email': 'Show my e-mail',
+  'privacy.show_address': 'Show my addresses',
+  'privacy.defaults': "You have not chosen yet: these are the church's defaults.",
+  'privacy.save': 'Save',
+  'privacy.saved': 'Your choices are saved.',
+  'privacy.notSaved': 'Your choices could not be saved. Please sign in again and try again.',
+  'privacy.notLoaded': 'Your choices could not be loaded. Please check your connection and try again.',
+  'privacy.signIn': 'Sign in as a member to choose what other members see.',
+  'privacy.link': 'Privacy in the member directory',
 } as const;
 
 export type TextKey = keyof typeof en;
