@@ -151,6 +151,7 @@ describe('received notices', () => {
     await app.page.locator('#menu_dots .page-dot').last().click();
     const retagged = app.page.waitForResponse((r) => isPush(r.url(), 'tags'));
     await app.page.locator('#menu_pages [data-call="logout"]').click();
+    await app.page.getByRole('alertdialog', { name: 'Do you want to log out?' }).getByRole('button', { name: 'Logout' }).click();
     await retagged;
     expect(await deviceRow(app)).toMatchObject({ member_id: 0 });
   });
