@@ -21,7 +21,7 @@ const SCHEMES = ['light', 'dark'] as const;
  * it on the screen before, so that it opens with a real id.
  */
 const WALK: string[] = [
-  'main_home', 'language', 'settings',
+  'main_home', 'language', 'settings', 'privacy',
   'news_category', 'news', 'news_details',
   'events', 'event_details', 'circular', 'obituray', 'calender',
   'gallery_category', 'gallery', 'gallerys', 'video',
