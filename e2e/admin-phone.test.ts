@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO_ADMIN_EMAIL, demoStaffPassword } from '../server/admin/seed.ts';
-import { consolePages } from './console-pages.ts';
+import { demoStaffPassword } from '../server/admin/seed.ts';
+import { consolePages, signInToConsole } from './console-pages.ts';
 import { useHarness } from './harness.ts';
 
 const t = useHarness();
@@ -17,12 +17,7 @@ async function signedInAt(viewport: { width: number; height: number }): Promise<
   const context = await t.harness.browser.newContext({ viewport });
   contexts.push(context);
   const page = await context.newPage();
-  await page.goto(t.harness.url('admin/sign-in'));
-  await page.getByLabel('Organisation code').fill('SM000101');
-  await page.getByLabel('E-mail address').fill(DEMO_ADMIN_EMAIL);
-  await page.getByLabel('Password').fill(demoStaffPassword(t.harness.server.settings.env));
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(t.harness.url('admin/'));
+  await signInToConsole(page, (p) => t.harness.url(p), demoStaffPassword(t.harness.server.settings.env));
   return page;
 }
 

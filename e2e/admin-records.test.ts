@@ -2,10 +2,10 @@ import dayjs from 'dayjs';
 import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO_ADMIN_EMAIL, demoStaffPassword } from '../server/admin/seed.ts';
+import { demoStaffPassword } from '../server/admin/seed.ts';
 import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.ts';
 import { activationCodeIn } from '../server/membership/testing.ts';
-import { recordPages } from './console-pages.ts';
+import { recordPages, signInToConsole } from './console-pages.ts';
 import { accessibilityViolations, PHONE, useHarness, type AppPage } from './harness.ts';
 import { logIn } from './member-login.ts';
 
@@ -28,12 +28,7 @@ async function console(viewport = DESKTOP): Promise<Page> {
   const context = await t.harness.browser.newContext({ viewport });
   contexts.push(context);
   const page = await context.newPage();
-  await page.goto(t.harness.url('admin/sign-in'));
-  await page.getByLabel('Organisation code').fill('SM000101');
-  await page.getByLabel('E-mail address').fill(DEMO_ADMIN_EMAIL);
-  await page.getByLabel('Password').fill(demoStaffPassword(t.harness.server.settings.env));
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(t.harness.url('admin/'));
+  await signInToConsole(page, (p) => t.harness.url(p), demoStaffPassword(t.harness.server.settings.env));
   return page;
 }
 

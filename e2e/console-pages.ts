@@ -1,5 +1,7 @@
 /** The console's pages as the demo administrator opens them, for the checks that walk every page. */
 import type { Kysely } from 'kysely';
+import type { Page } from 'playwright-core';
+import { DEMO_ADMIN_EMAIL } from '../server/admin/seed.ts';
 import type { DB } from '../server/db/schema.ts';
 
 /** Content, notices, the app's look and the church office: lists, new-item forms and a record of each. */
@@ -47,4 +49,14 @@ export async function recordPages(db: Kysely<DB>): Promise<string[]> {
 /** Every page above. */
 export async function consolePages(db: Kysely<DB>): Promise<string[]> {
   return [...(await contentPages(db)), ...(await infoPages(db)), ...(await recordPages(db))];
+}
+
+/** Signs in to the demo church's console on this page: its administrator unless told otherwise. */
+export async function signInToConsole(page: Page, url: (path: string) => string, password: string, email = DEMO_ADMIN_EMAIL): Promise<void> {
+  await page.goto(url('admin/sign-in'));
+  await page.getByLabel('Organisation code').fill('SM000101');
+  await page.getByLabel('E-mail address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL(url('admin/'));
 }

@@ -7,7 +7,8 @@
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_ADMIN_EMAIL, demoStaffPassword } from '../server/admin/seed.ts';
+import { demoStaffPassword } from '../server/admin/seed.ts';
+import { signInToConsole } from './console-pages.ts';
 import { accessibilityViolations, DIST, useHarness, type AppPage } from './harness.ts';
 import { logIn } from './member-login.ts';
 
@@ -104,12 +105,7 @@ async function walkConsole(page: Page, visit: (path: string) => Promise<void>): 
 async function consoleSignedIn(viewport: { width: number; height: number }, colorScheme: 'light' | 'dark'): Promise<Page> {
   const context = await t.harness.browser.newContext({ viewport, colorScheme });
   const page = await context.newPage();
-  await page.goto(t.harness.url('admin/sign-in'));
-  await page.getByLabel('Organisation code').fill('SM000101');
-  await page.getByLabel('E-mail address').fill(DEMO_ADMIN_EMAIL);
-  await page.getByLabel('Password').fill(demoStaffPassword(t.harness.server.settings.env));
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(t.harness.url('admin/'));
+  await signInToConsole(page, (p) => t.harness.url(p), demoStaffPassword(t.harness.server.settings.env));
   return page;
 }
 

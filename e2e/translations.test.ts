@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { addStaff } from '../server/admin/staff.ts';
+import { signInToConsole } from './console-pages.ts';
 import { accessibilityViolations, expectScriptDrawn, useHarness, type AppPage } from './harness.ts';
 import { isPush, notifications, openPushProfile, openRegistered, tapNotification } from './push_steps.ts';
 
@@ -36,12 +37,7 @@ describe('one item in two languages', () => {
     const context = await t.harness.browser.newContext({ viewport: { width: 1280, height: 900 } });
     contexts.push(context);
     const page = await context.newPage();
-    await page.goto(t.harness.url('admin/sign-in'));
-    await page.getByLabel('Organisation code').fill('SM000101');
-    await page.getByLabel('E-mail address').fill('secretary@example.org');
-    await page.getByLabel('Password').fill('secretary password 1');
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.waitForURL(t.harness.url('admin/'));
+    await signInToConsole(page, (p) => t.harness.url(p), 'secretary password 1', 'secretary@example.org');
     await page.goto(t.harness.url('admin/events'));
     await page.getByRole('link', { name: 'Write a new event' }).click();
     // both languages side by side on one page
