@@ -17,6 +17,8 @@ export interface ServerEnv {
   /** what a part mounted on the server's framework instance is made with */
   frame: Frame;
   log: (msg: string) => void;
+  /** every area of the backend, handed down by the top floor */
+  areas: readonly Area[];
 }
 
 export interface SeedEnv {
@@ -45,6 +47,9 @@ export interface StarterEnv {
   church: NewChurch;
 }
 
+/** One feature's console pages, loaded the first time the console is opened: what registers their routes. */
+export type ConsolePages = () => Promise<(app: FastifyInstance, env: ServerEnv) => void>;
+
 /** One area of the backend: its tables, its handlers of catalogue requests, its demo content and its services. */
 export interface Area {
   name: string;
@@ -57,6 +62,8 @@ export interface Area {
   starter?: (env: StarterEnv) => Promise<void>;
   /** services and extra HTTP routes (streams, pictures), before the server listens */
   setup?: (app: FastifyInstance, env: ServerEnv) => Promise<void>;
+  /** its features' console pages; the console's menu lists them */
+  consolePages?: ConsolePages[];
   /** release what setup opened */
   close?: (env: ServerEnv) => Promise<void>;
 }

@@ -9,6 +9,7 @@ import { migrate, openDatabase, type Store } from './db/index.ts';
 import { seedIfNew } from './db/seed.ts';
 import { buildServer, type Server } from './http/app.ts';
 import { storage } from './stored-files.ts';
+import { encodeRequest, methodOf, type ContentEntry, type RequestEntry, type RowShape, type Values } from '../shared/requests/catalogue.ts';
 
 /** The PostgreSQL server tests also run against, when one is configured. */
 export const testPostgresUrl = process.env.TEST_DATABASE_URL || (process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : '');
@@ -139,4 +140,39 @@ export function fullDiskAfter(writes: number): () => void {
   return () => {
     storage.write = real;
   };
+}
+
+export interface SendOptions {
+  /** the Cookie header, e.g. a member's session */
+  cookie?: string;
+  headers?: Record<string, string>;
+  /** the client address the server sees */
+  remoteAddress?: string;
+}
+
+/**
+ * Sends one catalogue request as the app sends it: its script, its selector and
+ * its parameters in wire order, a form post's fields in the body.
+ */
+export function send<E extends RequestEntry>(server: Pick<Server, 'app' | 'env'>, entry: E, values: Values<E>, opts: SendOptions = {}) {
+  const { query, body } = encodeRequest(entry, values);
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.cookie) headers.cookie = opts.cookie;
+  if (body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded';
+  return server.app.inject({
+    method: methodOf(entry),
+    url: `${server.env.settings.apiBase}${entry.script}?${query}`,
+    headers,
+    payload: body,
+    remoteAddress: opts.remoteAddress,
+  });
+}
+
+/** The rows a content request answers, checked to be a JSON answer. */
+export async function rowsOf<E extends ContentEntry<string, RowShape>>(server: Pick<Server, 'app' | 'env'>, entry: E, values: Values<E>, opts: SendOptions = {}): Promise<Record<string, unknown>[]> {
+  const res = await send(server, entry, values, opts);
+  if (res.statusCode !== 200 || !String(res.headers['content-type']).startsWith('application/json')) {
+    throw new Error(`${entry.name} answered ${res.statusCode} ${res.headers['content-type']}: ${res.body.slice(0, 200)}`);
+  }
+  return res.json();
 }

@@ -4,26 +4,9 @@ import { isUpload } from '../http/plugins/request-limits.ts';
 import { registerConsoleAssets } from './assets.ts';
 import { ControlCharsError, refuseControlChars, sendControlChars, sendSignedOut } from './console.ts';
 import { CONSOLE_CSS } from './layout.ts';
-import { registerBannerPages } from './banners-pages.ts';
-import { registerCalendarPages } from './calendar-pages.ts';
-import { registerInfoPages } from './info-pages.ts';
-import { registerPrayerBookPages } from './prayer-books-pages.ts';
-import { registerDownloadPages } from './downloads-pages.ts';
-import { registerEventPages } from './events-pages.ts';
-import { registerGalleryPages } from './gallery-pages.ts';
-import { registerLookPages } from './look-pages.ts';
-import { registerMenuPages } from './menus-pages.ts';
-import { registerNewsPages } from './news-pages.ts';
-import { registerNoticePages } from './notices-pages.ts';
-import { registerStaffPages } from './staff-pages.ts';
 import { staffOf } from './sessions.ts';
 import { isOutOfSpace } from '../stored-files.ts';
 import { sendOutOfSpace, sendTooMuch, UploadLimitError } from './uploads.ts';
-import { registerMembersPages } from './members-pages.ts';
-import { registerServicesPages } from './services-pages.ts';
-import { registerPastoralPages } from './chat-pages.ts';
-import { registerDuesPages } from './dues-pages.ts';
-import { registerClassifiedsPages } from './classifieds-pages.ts';
 
 /** The staff console at /admin/: its own routes, apart from the app's requests. */
 export async function staffConsole(app: FastifyInstance, { env }: { env: ServerEnv }): Promise<void> {
@@ -54,21 +37,7 @@ export async function staffConsole(app: FastifyInstance, { env }: { env: ServerE
   app.get('/admin/console.css', async (_req, reply) => reply.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(CONSOLE_CSS));
   app.get('/admin', async (_req, reply) => reply.code(308).header('Location', '/admin/').send());
   registerConsoleAssets(app);
-  registerStaffPages(app, env);
-  registerNewsPages(app, env);
-  registerMembersPages(app, env);
-  registerServicesPages(app, env);
-  registerPastoralPages(app, env);
-  registerDuesPages(app, env);
-  registerClassifiedsPages(app, env);
-  registerNoticePages(app, env);
-  registerMenuPages(app, env);
-  registerBannerPages(app, env);
-  registerLookPages(app, env);
-  registerGalleryPages(app, env);
-  registerEventPages(app, env);
-  registerDownloadPages(app, env);
-  registerCalendarPages(app, env);
-  registerPrayerBookPages(app, env);
-  registerInfoPages(app, env);
+  // each feature's pages, handed down with its area
+  const pages = await Promise.all(env.areas.flatMap((a) => a.consolePages ?? []).map((load) => load()));
+  for (const register of pages) register(app, env);
 }

@@ -5,6 +5,9 @@ import { seedDemoStaff } from './seed.ts';
 
 export const adminArea: Area = {
   name: 'admin',
+  consolePages: [
+    async () => (await import('./staff-pages.ts')).registerStaffPages,
+  ],
   migrations: adminMigrations,
   seed: seedDemoStaff,
   async setup(app, env) {

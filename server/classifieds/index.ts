@@ -7,6 +7,10 @@ import { seedDemoClassifieds } from './seed.ts';
 
 export const classifiedsArea: Area = {
   name: 'classifieds',
+  consolePages: [
+    async () => (await import('../admin/dues-pages.ts')).registerDuesPages,
+    async () => (await import('../admin/classifieds-pages.ts')).registerClassifiedsPages,
+  ],
   migrations: classifiedsMigrations,
   handlers: [answerDues, answerCategories, answerCategoryAds, answerAd, answerCategoryChoices, answerAddClassified],
   seed: seedDemoClassifieds,

@@ -8,6 +8,9 @@ import { seedCommunication } from './seed.ts';
 
 export const communicationArea: Area = {
   name: 'communication',
+  consolePages: [
+    async () => (await import('../admin/chat-pages.ts')).registerPastoralPages,
+  ],
   migrations: communicationMigrations,
   handlers: [answerInbox, answerChatConversation, answerChatSend, answerPrayerRequest],
   seed: seedCommunication,

@@ -23,6 +23,15 @@ import { seedDemoPages } from './pages_seed.ts';
 
 export const contentArea: Area = {
   name: 'content',
+  consolePages: [
+    async () => (await import('../admin/news-pages.ts')).registerNewsPages,
+    async () => (await import('../admin/events-pages.ts')).registerEventPages,
+    async () => (await import('../admin/calendar-pages.ts')).registerCalendarPages,
+    async () => (await import('../admin/gallery-pages.ts')).registerGalleryPages,
+    async () => (await import('../admin/downloads-pages.ts')).registerDownloadPages,
+    async () => (await import('../admin/prayer-books-pages.ts')).registerPrayerBookPages,
+    async () => (await import('../admin/info-pages.ts')).registerInfoPages,
+  ],
   migrations: contentMigrations,
   handlers: [
     answerFlashNews, answerNewsHub, answerNewsList, answerNewsItem, ...galleryHandlers, ...eventsHandlers, ...obiturayHandlers, ...calenderHandlers,

@@ -8,6 +8,11 @@ import { answerSideMenu } from './side_menu.ts';
 
 export const homeArea: Area = {
   name: 'home',
+  consolePages: [
+    async () => (await import('../admin/menus-pages.ts')).registerMenuPages,
+    async () => (await import('../admin/banners-pages.ts')).registerBannerPages,
+    async () => (await import('../admin/look-pages.ts')).registerLookPages,
+  ],
   migrations: homeMigrations,
   handlers: [...mainHomeHandlers, answerSideMenu, answerLanguageList, answerSettingsPage],
   seed: seedHome,

@@ -9,7 +9,7 @@ import { framePlugins, frameworkOptions, type Frame } from './framework.ts';
 import { answerCache } from './plugins/answer-cache.ts';
 import { appFiles } from './plugins/app-files.ts';
 import { churchApps } from './plugins/church-apps.ts';
-import { areaSetups } from './plugins/areas.ts';
+import { areaSetups, areas } from './plugins/areas.ts';
 import { health } from './plugins/health.ts';
 import { scripts } from './plugins/scripts.ts';
 import { securityHeaderBlock } from './plugins/security-headers.ts';
@@ -82,7 +82,7 @@ export async function buildServer({ settings, store, logger = true, logStream }:
   });
   if (narrowSecretsFile(settings)) app.log.warn('secrets.json in the data folder was readable by others: now by the server only');
   const services = {} as Services;
-  const env: ServerEnv = { settings, store, services, answers, frame, log: (msg) => app.log.info(msg) };
+  const env: ServerEnv = { settings, store, services, answers, frame, log: (msg) => app.log.info(msg), areas };
 
   await framePlugins(app, frame);
   await app.register(answerCache, { cache: answers });

@@ -14,6 +14,9 @@ import { answerValidityCheck } from './validity_check.ts';
 
 export const membershipArea: Area = {
   name: 'membership',
+  consolePages: [
+    async () => (await import('../admin/members-pages.ts')).registerMembersPages,
+  ],
   migrations: [...membershipMigrations, ...directoryMigrations, ...sessionMigrations, ...privacyMigrations],
   handlers: [answerLoginMember, answerGetPin, answerValidityCheck, ...directoryHandlers, ...privacyHandlers],
   async seed(env) {

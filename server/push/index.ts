@@ -25,6 +25,9 @@ const timers = new WeakMap<ServerEnv, { stop: () => Promise<void> }>();
 
 export const pushArea: Area = {
   name: 'push',
+  consolePages: [
+    async () => (await import('../admin/notices-pages.ts')).registerNoticePages,
+  ],
   migrations: pushMigrations,
   handlers: noticeKindsHandlers,
   async setup(app, env) {

@@ -8,6 +8,9 @@ import { visitorHandlers } from './visitor_bookings.ts';
 
 export const registrationArea: Area = {
   name: 'registration',
+  consolePages: [
+    async () => (await import('../admin/services-pages.ts')).registerServicesPages,
+  ],
   migrations: registrationMigrations,
   handlers: [...registrationFormHandlers, ...memberRegistrationHandlers, ...bookingHistoryHandlers, ...visitorHandlers],
   seed: seedRegistration,

@@ -2,6 +2,8 @@ import fp from 'fastify-plugin';
 import type { ServerEnv } from '../../area.ts';
 import { areas } from '../../areas.ts';
 
+export { areas };
+
 /** Each area's services and extra routes (streams, pictures), released again in reverse order on close. */
 export const areaSetups = fp<{ env: ServerEnv }>(async (app, { env }) => {
   for (const area of areas) if (area.setup) await area.setup(app, env);
