@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { noticeKinds, saveNoticeKinds } from '../shared/requests/push.ts';
 import { expectPhoneReady, FAIL, useHarness, type AppPage } from './harness.ts';
-import { openPushProfile, openRegistered } from './push_steps.ts';
+import { deviceRow, openPushProfile, openRegistered } from './push_steps.ts';
 
 const t = useHarness();
 
@@ -14,21 +14,8 @@ function switches(app: AppPage): Promise<[string, boolean][]> {
 
 /** The kinds the backend keeps off for this phone's registration. */
 async function keptOff(app: AppPage): Promise<string[]> {
-  const token = await app.page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const r = indexedDB.open('zav_push');
-        r.onsuccess = () => {
-          const get = r.result.transaction('kv').objectStore('kv').get('device');
-          get.onsuccess = () => resolve(get.result as string);
-          get.onerror = () => reject(get.error);
-        };
-        r.onerror = () => reject(r.error);
-      }),
-  );
-  const { createHash } = await import('node:crypto');
+  const device = await deviceRow(t.harness, app);
   const db = t.harness.server.store.db;
-  const device = await db.selectFrom('push_devices').select('id').where('token_hash', '=', createHash('sha256').update(token).digest('hex')).executeTakeFirstOrThrow();
   return (await db.selectFrom('push_kinds_off').select('kind').where('device_id', '=', device.id).execute()).map((r) => r.kind).sort();
 }
 

@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { NoticeInput } from '../server/push/index.ts';
 import { COUNTERS, type Store } from './content_steps.ts';
 import { useHarness, type AppPage } from './harness.ts';
-import { isPush, notifications, openPushProfile, openRegistered, sendNotice, tapNotification as tap, type WorkerScope } from './push_steps.ts';
+import { logIn } from './member-login.ts';
+import { deviceRow, isPush, notifications, openPushProfile, openRegistered, sendNotice, tapNotification as tap, type WorkerScope } from './push_steps.ts';
 import { churchTheme } from '../shared/requests/core.ts';
 
 const t = useHarness();
@@ -52,39 +52,16 @@ function badges(app: AppPage): Promise<Record<string, string | null>> {
   }, BADGES);
 }
 
-/** The device row of the app's own device token. */
-async function deviceRow(app: AppPage) {
-  const token = await app.page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const r = indexedDB.open('zav_push');
-        r.onsuccess = () => {
-          const get = r.result.transaction('kv').objectStore('kv').get('device');
-          get.onsuccess = () => resolve(get.result as string);
-          get.onerror = () => reject(get.error);
-        };
-        r.onerror = () => reject(r.error);
-      }),
-  );
-  const hash = createHash('sha256').update(token).digest('hex');
-  return t.harness.server.store.db.selectFrom('push_devices').selectAll().where('token_hash', '=', hash).executeTakeFirstOrThrow();
-}
-
 async function memberId(membershipId: string): Promise<string> {
   const m = await t.harness.server.store.db.selectFrom('members').select('id').where('membership_id', '=', membershipId).executeTakeFirstOrThrow();
   return String(m.id);
 }
 
 /** Signs in on the login screen; the home screen it hands over to registers again. */
-async function logIn(app: AppPage, identifier: string): Promise<void> {
-  await app.goto('member_login.html');
-  await app.page.waitForLoadState('load');
-  await app.page.fill('#member_email', identifier);
-  await app.page.fill('#member_code', t.harness.server.settings.demoMemberCode);
+async function signIn(app: AppPage, identifier: string): Promise<void> {
   const onHome = (path: string) => app.page.waitForResponse((r) => isPush(r.url(), path) && r.frame().url().includes('main_home.html'));
   const registered = Promise.all([onHome('stream'), onHome('tags')]);
-  await app.page.click('button[type=submit]');
-  await app.page.waitForURL(/\/main_home\.html\?f=1$/);
+  await logIn(app, identifier, t.harness.server.settings.demoMemberCode);
   await registered;
 }
 
@@ -121,7 +98,7 @@ describe('received notices', () => {
 
   it('a church reply while the member reads the chat raises no badge; one while the chat is out of view does, until it is back in view', async () => {
     const app = await openPushProfile(t);
-    await logIn(app, 'M1001');
+    await signIn(app, 'M1001');
     await openRegistered(app, 'chat_page.html');
     await addBadges(app);
     await send({ categ: 'chat', title: 'A reply' });
@@ -153,7 +130,7 @@ describe('received notices', () => {
     await app.page.locator('#menu_pages [data-call="logout"]').click();
     await app.page.getByRole('alertdialog', { name: 'Do you want to log out?' }).getByRole('button', { name: 'Logout' }).click();
     await retagged;
-    expect(await deviceRow(app)).toMatchObject({ member_id: 0 });
+    expect(await deviceRow(t.harness, app)).toMatchObject({ member_id: 0 });
   });
 
   it('an unknown category refreshes no badge', async () => {
@@ -219,11 +196,11 @@ describe('tags', () => {
     const sent: unknown[] = [];
     app.page.on('request', (r) => isPush(r.url(), 'tags') && sent.push(r.postDataJSON().tags));
     await openScreen('main_home.html', { app });
-    expect(await deviceRow(app)).toMatchObject({ org_tag: 'SM000101', login_tag: 'off', member_tag: '0', logged_in: 0, member_id: 0, church_id: 101 });
+    expect(await deviceRow(t.harness, app)).toMatchObject({ org_tag: 'SM000101', login_tag: 'off', member_tag: '0', logged_in: 0, member_id: 0, church_id: 101 });
 
-    await logIn(app, 'M1001');
+    await signIn(app, 'M1001');
     const id = await memberId('M1001');
-    expect(await deviceRow(app)).toMatchObject({ org_tag: 'SM000101', login_tag: 'on', member_tag: id, logged_in: 1, member_id: Number(id) });
+    expect(await deviceRow(t.harness, app)).toMatchObject({ org_tag: 'SM000101', login_tag: 'on', member_tag: id, logged_in: 1, member_id: Number(id) });
 
     await app.page.evaluate(() => {
       const b = document.createElement('button');
@@ -235,7 +212,7 @@ describe('tags', () => {
     await app.page.click('#test_logout');
     await app.page.getByRole('alertdialog', { name: 'Do you want to log out?' }).getByRole('button', { name: 'Logout' }).click();
     await tags;
-    expect(await deviceRow(app)).toMatchObject({ login_tag: 'off', member_tag: '0', logged_in: 0, member_id: 0 });
+    expect(await deviceRow(t.harness, app)).toMatchObject({ login_tag: 'off', member_tag: '0', logged_in: 0, member_id: 0 });
 
     const tagList = (on: boolean) => [
       { key: 'ZAV_ORG_ID', value: 'SM000101' },
@@ -249,12 +226,12 @@ describe('tags', () => {
   it('a notice to one member reaches only the devices tagged with that member', async () => {
     const member = await t.open({ serviceWorkers: 'allow' });
     await member.context.grantPermissions(['notifications'], { origin: t.harness.origin });
-    await logIn(member, 'M1001');
+    await signIn(member, 'M1001');
     const id = await memberId('M1001');
     const visitor = await openScreen('main_home.html');
     // claims to be the member, without the member's session
     const pretender = await openScreen('main_home.html', { store: { ZAV_LOGIN_STAT: '1', ZAV_MEMBER_ID: id, ZAV_ROLL_NO: 'guess' } });
-    expect(await deviceRow(pretender)).toMatchObject({ login_tag: 'on', member_tag: id, logged_in: 0, member_id: 0 });
+    expect(await deviceRow(t.harness, pretender)).toMatchObject({ login_tag: 'on', member_tag: id, logged_in: 0, member_id: 0 });
 
     const out = await send({ categ: 'inbox', itemId: 44, title: 'A message for you', memberId: Number(id) });
     expect(out).toMatchObject({ devices: 1, streamed: 1 });

@@ -1,4 +1,5 @@
-/** Steps for browser tests with the push client: opening a screen once it is registered, sending a notice, tapping it. */
+/** Steps for browser tests with the push client: opening a screen once it is registered, its device's row, sending a notice, tapping it. */
+import { createHash } from 'node:crypto';
 import type { NoticeInput } from '../server/push/index.ts';
 import type { AppPage, Harness } from './harness.ts';
 
@@ -26,6 +27,24 @@ export async function openRegistered(app: AppPage, route: string): Promise<void>
   await tags;
   // the home screen refreshes its badges once its menu is built: notices come after that here
   if (route.startsWith('main_home.html')) await app.page.waitForSelector('.home-menu[data-pages]', { state: 'attached' });
+}
+
+/** The backend's row of the push registration of the app's own device token. */
+export async function deviceRow(h: Harness, app: AppPage) {
+  const token = await app.page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const r = indexedDB.open('zav_push');
+        r.onsuccess = () => {
+          const get = r.result.transaction('kv').objectStore('kv').get('device');
+          get.onsuccess = () => resolve(get.result as string);
+          get.onerror = () => reject(get.error);
+        };
+        r.onerror = () => reject(r.error);
+      }),
+  );
+  const hash = createHash('sha256').update(token).digest('hex');
+  return h.server.store.db.selectFrom('push_devices').selectAll().where('token_hash', '=', hash).executeTakeFirstOrThrow();
 }
 
 /** Sends a notice to the demo church's devices, as church staff do. */

@@ -17,6 +17,7 @@ import {
 } from '../shared/requests/registration.ts';
 import { ml } from '../app/core/texts/ml.ts';
 import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
+import { logIn } from './member-login.ts';
 
 const t = useHarness();
 
@@ -256,14 +257,7 @@ describe('booking history', () => {
 });
 
 describe('against the real server', () => {
-  async function signIn(app: AppPage): Promise<void> {
-    await app.goto('member_login.html');
-    await app.page.waitForLoadState('load');
-    await app.page.fill('#member_email', 'M1001');
-    await app.page.fill('#member_code', t.harness.server.settings.demoMemberCode);
-    await app.page.click('button[type=submit]');
-    await app.page.waitForURL(/main_home\.html\?f=1$/);
-  }
+  const signIn = (app: AppPage) => logIn(app, 'M1001', t.harness.server.settings.demoMemberCode);
 
   async function bookFirstService(app: AppPage, tick: () => Promise<void>, confirmed = 'Registration confirmed'): Promise<{ label: string; before: number }> {
     await app.page.locator('#calender_section').waitFor();

@@ -7,17 +7,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { RequestEntry } from '../shared/requests/catalogue.ts';
 import { addClassified, classifiedAd, classifiedCategories, classifiedCategoryChoices, classifiedsList, dues } from '../shared/requests/classifieds.ts';
 import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
+import { logIn } from './member-login.ts';
 
 const t = useHarness();
 
 /** Signs a demo member in on the login screen and waits for the home screen. */
 async function signIn(width?: number): Promise<AppPage> {
   const app = await t.open({ width });
-  await app.goto('member_login.html');
-  await app.page.fill('#member_email', 'M1001');
-  await app.page.fill('#member_code', t.harness.server.settings.demoMemberCode);
-  await app.page.click('button[type=submit]');
-  await app.page.waitForURL(/\/main_home\.html\?f=1$/);
+  await logIn(app, 'M1001', t.harness.server.settings.demoMemberCode);
   return app;
 }
 

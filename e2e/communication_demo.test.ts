@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.ts';
 import { DEMO_PRAYER_ADDRESS } from '../server/communication/seed.ts';
 import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
+import { logIn } from './member-login.ts';
 
 const run = promisify(execFile);
 
@@ -20,13 +21,8 @@ const t = useHarness(() => ({ env: { SMTP_URL: peer.url, PUSH_POLL_MS: '200' } }
 const isPush = (url: string, path: string) => new URL(url).pathname.endsWith(`/push/${path}`);
 
 /** Signs the demo member in on the login screen. */
-async function logIn(app: AppPage): Promise<void> {
-  await app.goto('member_login.html');
-  await app.page.waitForLoadState('load');
-  await app.page.fill('#member_email', 'M1001');
-  await app.page.fill('#member_code', t.harness.server.settings.demoMemberCode);
-  await app.page.click('button[type=submit]');
-  await app.page.waitForURL(/\/main_home\.html\?f=1$/);
+async function signIn(app: AppPage): Promise<void> {
+  await logIn(app, 'M1001', t.harness.server.settings.demoMemberCode);
   await app.page.waitForLoadState('load');
 }
 
@@ -42,7 +38,7 @@ const texts = (app: AppPage, selector: string) => app.page.locator(selector).all
 describe('member communication against the server', () => {
   it('a demo member reads the inbox and opens a message', async () => {
     const app = await t.open({ width: 320 });
-    await logIn(app);
+    await signIn(app);
     await app.setStore({ ZAV_INBOX_COUNTER: '2' });
     await app.goto('inbox.html');
     await expect.poll(() => texts(app, '.inbox_name')).toEqual(['Your family card is ready', 'Thank you for your offering']);
@@ -58,7 +54,7 @@ describe('member communication against the server', () => {
 
   it('in Malayalam the inbox lists the Malayalam messages', async () => {
     const app = await t.open();
-    await logIn(app);
+    await signIn(app);
     await app.setStore({ lang: 'ml' });
     await app.goto('inbox.html');
     await expect.poll(() => app.page.locator('#page_title').textContent()).toBe('ഇൻബോക്സ്');
@@ -68,7 +64,7 @@ describe('member communication against the server', () => {
   it('a demo member chats: the sent message comes back with its name line, and a reply from the command arrives as a notice and in the list', async () => {
     const app = await t.open({ serviceWorkers: 'allow' });
     await app.context.grantPermissions(['notifications'], { origin: t.harness.origin });
-    await logIn(app);
+    await signIn(app);
     await app.page.clock.install();
     const stream = app.page.waitForResponse((r) => isPush(r.url(), 'stream'));
     await app.goto('chat_page.html');
