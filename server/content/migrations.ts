@@ -2,8 +2,8 @@ import type { SchemaMigration } from '../db/migration.ts';
 import { withId } from '../db/migration.ts';
 import { galleryMigrations } from './gallery-migrations.ts';
 import { eventsMigrations } from './events-migrations.ts';
-import { infoMigrations } from './info_migrations.ts';
-import { libraryMigrations } from './library_migrations.ts';
+import { infoMigrations } from './pages/migrations.ts';
+import { libraryMigrations } from './downloads/migrations.ts';
 
 export const contentMigrations: SchemaMigration[] = [
   {

@@ -1,8 +1,8 @@
 import type { Generated } from 'kysely';
 import type { GalleryTables } from './gallery-schema.ts';
 import type { EventsTables } from './events-schema.ts';
-import type { InfoTables } from './info_schema.ts';
-import type { LibraryTables } from './library_schema.ts';
+import type { InfoTables } from './pages/schema.ts';
+import type { LibraryTables } from './downloads/schema.ts';
 
 /** The kinds of the news family: news items, obituaries, flash news and messages to one member. */
 export const NEWS_KINDS = ['news', 'obituary', 'flash', 'message'] as const;

@@ -1,10 +1,10 @@
 import contentDisposition from 'content-disposition';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Settings } from '../config.ts';
-import type { DB } from '../db/schema.ts';
-import { publicOrigin, type RequestContext } from '../http/dispatch.ts';
-import { findPublishedFile, isDownloadName, readDownloadFile } from './download_items.ts';
+import type { Settings } from '../../config.ts';
+import type { DB } from '../../db/schema.ts';
+import { publicOrigin, type RequestContext } from '../../http/dispatch.ts';
+import { findPublishedFile, isDownloadName, readDownloadFile } from './queries.ts';
 
 const PATH = 'downloads/';
 

@@ -1,13 +1,13 @@
 import { readdir } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { picturesDir } from '../content/pictures.ts';
-import { DEMO_MAP } from '../content/pages_seed.ts';
-import type { PageTable } from '../content/pages-edit.ts';
-import { addOtherChurch } from '../content/test-fixtures.ts';
-import { escapeHtml } from '../http/html.ts';
-import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { appRows, signedIn, type ConsoleClient } from './testing.ts';
+import { picturesDir } from '../pictures.ts';
+import { DEMO_MAP } from './seed.ts';
+import type { PageTable } from './pages_edit.ts';
+import { addOtherChurch } from '../test-fixtures.ts';
+import { escapeHtml } from '../../http/html.ts';
+import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { appRows, signedIn, type ConsoleClient } from '../../admin/testing.ts';
 
 const RICH = '<p onclick="alert(1)">Kept <b>bold</b></p><script>alert(2)</script><iframe src="https://evil.example"></iframe>';
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { sanitizeRichText } from '../core/richtext.ts';
-import type { DB } from '../db/schema.ts';
+import { sanitizeRichText } from '../../core/richtext.ts';
+import type { DB } from '../../db/schema.ts';
 
 export interface NewPrayerBook {
   churchId: number;

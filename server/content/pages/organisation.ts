@@ -1,10 +1,10 @@
 /** The organisations and their pages (app/content/organisation.ts, app/content/detail.ts). */
-import { organisationPage, organisations } from '../../shared/requests/pages.ts';
-import { churchContent } from '../core/church_content.ts';
-import { findPublishedOrganisation, publishedOrganisations } from './info_items.ts';
-import { pageLabels } from './page_labels.ts';
-import { organisationPage as pageFragment } from './page_templates.ts';
-import { pictureUrl } from './pictures.ts';
+import { organisationPage, organisations } from '../../../shared/requests/pages.ts';
+import { churchContent } from '../../core/church_content.ts';
+import { findPublishedOrganisation, publishedOrganisations } from './queries.ts';
+import { pageLabels } from './labels.ts';
+import { organisationPage as pageFragment } from './templates.ts';
+import { pictureUrl } from '../pictures.ts';
 
 export const answerOrganisations = churchContent(organisations, async (ctx, { church, lang }) => {
   const title = pageLabels(lang).organisations;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { addPrayerBook } from './prayer_book_items.ts';
-import { addOtherChurch, contentRows } from './test-fixtures.ts';
+import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { addPrayerBook } from './queries.ts';
+import { addOtherChurch, contentRows } from '../test-fixtures.ts';
 
 // one no-data row serves both screens, each testing only its id
 const NO_LIST = [{ id: null, head_title: null, string: null, title: null, desc: null, details: null }];

@@ -1,10 +1,10 @@
 /** The prayer book list and one prayer book (app/content/prayer_books.ts, app/content/prayer_books_details.ts). */
-import { prayerBooks } from '../../shared/requests/pages.ts';
-import { churchContent } from '../core/church_content.ts';
-import { pageLabels } from './page_labels.ts';
-import { pictureAndText, prayerBookList, storedText } from './page_templates.ts';
-import { pictureUrl } from './pictures.ts';
-import { findPublishedPrayerBook, publishedPrayerBooks } from './prayer_book_items.ts';
+import { prayerBooks } from '../../../shared/requests/pages.ts';
+import { churchContent } from '../../core/church_content.ts';
+import { pageLabels } from '../pages/labels.ts';
+import { pictureAndText, prayerBookList, storedText } from '../pages/templates.ts';
+import { pictureUrl } from '../pictures.ts';
+import { findPublishedPrayerBook, publishedPrayerBooks } from './queries.ts';
 
 /** Without `id` the books of the language as one fragment; with `id`, whatever it holds, that one book in whatever language. */
 export const answerPrayerBooks = churchContent(prayerBooks, async (ctx, { church, lang }) => {

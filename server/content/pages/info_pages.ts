@@ -1,11 +1,11 @@
 /** The pages of church-written text, the quick links and the location map (app/content/history.ts and the others named below). */
-import { bankDetails, contactDetails, history, locationMaps, quickLinks, serviceTimings } from '../../shared/requests/pages.ts';
-import { churchContent } from '../core/church_content.ts';
-import { allowedByAny } from './addresses.ts';
-import { publishedLocationMaps, publishedPages, publishedQuickLinks } from './info_items.ts';
-import { pageLabels } from './page_labels.ts';
-import { pictureAndText, quickLinkFragment, storedText } from './page_templates.ts';
-import { pictureUrl } from './pictures.ts';
+import { bankDetails, contactDetails, history, locationMaps, quickLinks, serviceTimings } from '../../../shared/requests/pages.ts';
+import { churchContent } from '../../core/church_content.ts';
+import { allowedByAny } from '../addresses.ts';
+import { publishedLocationMaps, publishedPages, publishedQuickLinks } from './queries.ts';
+import { pageLabels } from './labels.ts';
+import { pictureAndText, quickLinkFragment, storedText } from './templates.ts';
+import { pictureUrl } from '../pictures.ts';
 
 /** history.html: one row per block, its picture above its text. */
 export const answerHistory = churchContent(history, async (ctx, { church, lang }) =>

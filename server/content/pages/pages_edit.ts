@@ -1,7 +1,7 @@
 /** What the staff console reads and changes of a church's prayer books and information pages, drafts included. */
 import type { Kysely, Selectable } from 'kysely';
-import type { DB } from '../db/schema.ts';
-import type { PageKind } from './info_schema.ts';
+import type { DB } from '../../db/schema.ts';
+import type { PageKind } from './schema.ts';
 
 /** The tables of those pages: each row belongs to one church and has its order and published state. */
 export type PageTable = 'prayer_books' | 'church_pages' | 'organisations' | 'committee_categories' | 'committees' | 'quick_links' | 'location_maps';

@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { churchLanguages } from '../core/churches.ts';
-import { addDownload, DOWNLOAD_MAX_BYTES, removeDownloadFile, storeDownloadFile, type StoredFile } from '../content/download_items.ts';
-import { isOutOfSpace, OUT_OF_SPACE_MESSAGE } from '../stored-files.ts';
-import { churchDownloads, deleteDownload, setDownloadPublished } from '../content/downloads-edit.ts';
-import { html } from '../http/html.ts';
-import { audit } from './audit.ts';
-import { registerStateActions } from './state-actions.ts';
-import { field, guard, seeOther, send, typedBody, type ConsoleEnv, type Fields } from './console.ts';
-import { csrfField, RICH_HINT } from './layout.ts';
-import { csrfToken, type Staff } from './sessions.ts';
-import { readConsoleForm } from './uploads.ts';
+import { churchLanguages } from '../../core/churches.ts';
+import { addDownload, DOWNLOAD_MAX_BYTES, removeDownloadFile, storeDownloadFile, type StoredFile } from './queries.ts';
+import { isOutOfSpace, OUT_OF_SPACE_MESSAGE } from '../../stored-files.ts';
+import { churchDownloads, deleteDownload, setDownloadPublished } from '../downloads-edit.ts';
+import { html } from '../../http/html.ts';
+import { audit } from '../../admin/audit.ts';
+import { registerStateActions } from '../../admin/state-actions.ts';
+import { field, guard, seeOther, send, typedBody, type ConsoleEnv, type Fields } from '../../admin/console.ts';
+import { csrfField, RICH_HINT } from '../../admin/layout.ts';
+import { csrfToken, type Staff } from '../../admin/sessions.ts';
+import { readConsoleForm } from '../../admin/uploads.ts';
 
 const MB = DOWNLOAD_MAX_BYTES / 1024 / 1024;
 const KINDS_HINT = `PDF, Word, Excel, PowerPoint, OpenDocument and EPUB documents, JPEG, PNG or WebP pictures, MP3, M4A, Ogg or Opus sound and MP4 video, up to ${MB} MB; the file is checked by its contents.`;

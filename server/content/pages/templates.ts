@@ -1,8 +1,8 @@
 /** Fragments of the downloads, prayer book and information screens, over rows of their tables. */
-import { html, raw, type SafeHtml } from '../http/html.ts';
-import { linkKind } from '../home/menu.ts';
-import { fileKindLabel } from './download_items.ts';
-import type { PageLabels } from './page_labels.ts';
+import { html, raw, type SafeHtml } from '../../http/html.ts';
+import { linkKind } from '../../home/menu.ts';
+import { fileKindLabel } from '../downloads/queries.ts';
+import type { PageLabels } from './labels.ts';
 
 /** A picture above church-written text; nothing when there is none. */
 function picture(src: string, cls: string): SafeHtml | '' {

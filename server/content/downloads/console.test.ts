@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoPdf } from '../content/demo-pdf.ts';
-import { addOtherChurch } from '../content/test-fixtures.ts';
-import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { appRows, signedIn, type ConsoleClient } from './testing.ts';
+import { demoPdf } from './demo_pdf.ts';
+import { addOtherChurch } from '../test-fixtures.ts';
+import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { appRows, signedIn, type ConsoleClient } from '../../admin/testing.ts';
 
 describe.each(testDatabases)('downloads from the console on %s', (db) => {
   let server: TestServer;

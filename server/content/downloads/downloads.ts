@@ -1,10 +1,10 @@
 /** The downloads list and one download (app/content/downloads.ts, app/content/download_file.ts). */
-import { downloadFile, downloadList } from '../../shared/requests/pages.ts';
-import { churchContent } from '../core/church_content.ts';
-import { findPublishedDownload, publishedDownloads } from './download_items.ts';
+import { downloadFile, downloadList } from '../../../shared/requests/pages.ts';
+import { churchContent } from '../../core/church_content.ts';
+import { findPublishedDownload, publishedDownloads } from './queries.ts';
 import { downloadUrl } from './download_route.ts';
-import { pageLabels } from './page_labels.ts';
-import { downloadFragment } from './page_templates.ts';
+import { pageLabels } from '../pages/labels.ts';
+import { downloadFragment } from '../pages/templates.ts';
 
 /** One row per download of the church and language, by its title. */
 export const answerDownloadList = churchContent(downloadList, async (ctx, { church, lang }) => {

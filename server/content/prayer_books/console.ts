@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import type { DB } from '../db/schema.ts';
-import { pictureAndText, prayerBookList, storedText } from '../content/page_templates.ts';
-import { churchPageRows, deletePageRow, findChurchPageRow, setPageRowPublished } from '../content/pages-edit.ts';
-import { addPrayerBook, changePrayerBook } from '../content/prayer_book_items.ts';
-import { html } from '../http/html.ts';
-import type { ConsoleEnv } from './console.ts';
-import { registerRecordPages } from './record-pages.ts';
+import type { DB } from '../../db/schema.ts';
+import { pictureAndText, prayerBookList, storedText } from '../pages/templates.ts';
+import { churchPageRows, deletePageRow, findChurchPageRow, setPageRowPublished } from '../pages/pages_edit.ts';
+import { addPrayerBook, changePrayerBook } from './queries.ts';
+import { html } from '../../http/html.ts';
+import type { ConsoleEnv } from '../../admin/console.ts';
+import { registerRecordPages } from '../../admin/record-pages.ts';
 
 export function registerPrayerBookPages(app: FastifyInstance, env: ConsoleEnv): void {
   const db = env.store.db;

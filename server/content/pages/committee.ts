@@ -1,9 +1,9 @@
 /** The committee categories and their committees (app/content/committee_cat.ts, app/content/committee.ts). */
-import { committeeCategories, committees } from '../../shared/requests/pages.ts';
-import { churchContent } from '../core/church_content.ts';
-import { findPublishedCommittees, publishedCommitteeCategories } from './info_items.ts';
-import { pageLabels } from './page_labels.ts';
-import { committeeFragment } from './page_templates.ts';
+import { committeeCategories, committees } from '../../../shared/requests/pages.ts';
+import { churchContent } from '../../core/church_content.ts';
+import { findPublishedCommittees, publishedCommitteeCategories } from './queries.ts';
+import { pageLabels } from './labels.ts';
+import { committeeFragment } from './templates.ts';
 
 export const answerCommitteeCategories = churchContent(committeeCategories, async (ctx, { church, lang }) => {
   const title = pageLabels(lang).committees;

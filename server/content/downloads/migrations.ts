@@ -1,6 +1,6 @@
 import type { CreateTableBuilder } from 'kysely';
-import type { SchemaMigration } from '../db/migration.ts';
-import { withId } from '../db/migration.ts';
+import type { SchemaMigration } from '../../db/migration.ts';
+import { withId } from '../../db/migration.ts';
 
 type Table = CreateTableBuilder<string, 'id'>;
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { allowedByAny } from '../content/addresses.ts';
+import { allowedByAny } from '../addresses.ts';
 import {
   addChurchPage,
   addCommittee,
@@ -15,15 +15,15 @@ import {
   changeQuickLink,
   mapLink,
   quickLinkTarget,
-} from '../content/info_items.ts';
-import type { PageKind } from '../content/info_schema.ts';
+} from './queries.ts';
+import type { PageKind } from './schema.ts';
 import type { Selectable } from 'kysely';
-import type { DB } from '../db/schema.ts';
-import { committeeFragment, organisationPage, pictureAndText, quickLinkFragment, storedText } from '../content/page_templates.ts';
-import { churchCommitteesOf, churchPageRows, deletePageRow, findChurchPageRow, setPageRowPublished, type PageTable } from '../content/pages-edit.ts';
-import { html, type SafeHtml } from '../http/html.ts';
-import { guard, send, type ConsoleEnv } from './console.ts';
-import { RecordInputError, registerRecordPages, type RecordField, type RecordInput } from './record-pages.ts';
+import type { DB } from '../../db/schema.ts';
+import { committeeFragment, organisationPage, pictureAndText, quickLinkFragment, storedText } from './templates.ts';
+import { churchCommitteesOf, churchPageRows, deletePageRow, findChurchPageRow, setPageRowPublished, type PageTable } from './pages_edit.ts';
+import { html, type SafeHtml } from '../../http/html.ts';
+import { guard, send, type ConsoleEnv } from '../../admin/console.ts';
+import { RecordInputError, registerRecordPages, type RecordField, type RecordInput } from '../../admin/record-pages.ts';
 
 const BASE = '/admin/info';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings } from '../config.ts';
-import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { addChurchPage, addCommittee, addCommitteeCategory, addLocationMap, addOrganisation, addQuickLink } from './info_items.ts';
-import { DEMO_MAP } from './pages_seed.ts';
-import { addOtherChurch, contentRows } from './test-fixtures.ts';
+import { readSettings } from '../../config.ts';
+import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { addChurchPage, addCommittee, addCommitteeCategory, addLocationMap, addOrganisation, addQuickLink } from './queries.ts';
+import { DEMO_MAP } from './seed.ts';
+import { addOtherChurch, contentRows } from '../test-fixtures.ts';
 
 /** Each page of church-written blocks: its request, the field of its block and its no-data row. */
 const PAGES = [

@@ -1,13 +1,13 @@
-import type { SeedEnv } from '../area.ts';
-import { allowedByAny } from './addresses.ts';
-import { renderDemoPicture, type DemoPicture } from './demo-pictures.ts';
-import { demoPdf } from './demo-pdf.ts';
-import { addDownload, storeDownloadFile } from './download_items.ts';
-import { addChurchPage, addCommittee, addCommitteeCategory, addLocationMap, addOrganisation, addQuickLink } from './info_items.ts';
-import type { PageKind } from './info_schema.ts';
-import { saveEncodedPicture } from './pictures.ts';
-import { addPrayerBook } from './prayer_book_items.ts';
-import { drawOnce } from './seed.ts';
+import type { SeedEnv } from '../../area.ts';
+import { allowedByAny } from '../addresses.ts';
+import { renderDemoPicture, type DemoPicture } from '../demo-pictures.ts';
+import { demoPdf } from '../downloads/demo_pdf.ts';
+import { addDownload, storeDownloadFile } from '../downloads/queries.ts';
+import { addChurchPage, addCommittee, addCommitteeCategory, addLocationMap, addOrganisation, addQuickLink } from './queries.ts';
+import type { PageKind } from './schema.ts';
+import { saveEncodedPicture } from '../pictures.ts';
+import { addPrayerBook } from '../prayer_books/queries.ts';
+import { drawOnce } from '../seed.ts';
 
 const CHURCH: DemoPicture = { motif: 'church', from: '#ffe29f', to: '#ffa99f', accent: '#5d3a3a' };
 const YOUTH: DemoPicture = { motif: 'bunting', from: '#a1c4fd', to: '#c2e9fb', accent: '#1565c0' };

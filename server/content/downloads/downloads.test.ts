@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { demoPdf } from './demo-pdf.ts';
-import { addDownload, safeFileLabel, storeDownloadFile } from './download_items.ts';
-import { addOtherChurch, contentRows } from './test-fixtures.ts';
+import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { demoPdf } from './demo_pdf.ts';
+import { addDownload, safeFileLabel, storeDownloadFile } from './queries.ts';
+import { addOtherChurch, contentRows } from '../test-fixtures.ts';
 
 const NO_LIST = [{ id: null, page_title: null, title: null }];
 const NO_ITEM = [{ id: null, head_title: null, download: null }];

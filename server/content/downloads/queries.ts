@@ -2,12 +2,12 @@ import type { Kysely } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Settings } from '../config.ts';
-import { sanitizeRichText } from '../core/richtext.ts';
-import type { DB } from '../db/schema.ts';
-import { requireHttpsAddress } from './addresses.ts';
-import { writeStoredFile } from '../stored-files.ts';
-import { decodePicture } from './pictures.ts';
+import type { Settings } from '../../config.ts';
+import { sanitizeRichText } from '../../core/richtext.ts';
+import type { DB } from '../../db/schema.ts';
+import { requireHttpsAddress } from '../addresses.ts';
+import { writeStoredFile } from '../../stored-files.ts';
+import { decodePicture } from '../pictures.ts';
 
 /** A download file may be this large. */
 export const DOWNLOAD_MAX_BYTES = 25 * 1024 * 1024;
