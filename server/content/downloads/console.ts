@@ -1,8 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchLanguages } from '../../core/churches.ts';
-import { addDownload, DOWNLOAD_MAX_BYTES, removeDownloadFile, storeDownloadFile, type StoredFile } from './queries.ts';
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE } from '../../stored-files.ts';
-import { churchDownloads, deleteDownload, setDownloadPublished } from '../downloads-edit.ts';
+import {
+  addDownload,
+  churchDownloads,
+  deleteDownload,
+  DOWNLOAD_MAX_BYTES,
+  removeDownloadFile,
+  setDownloadPublished,
+  storeDownloadFile,
+  type StoredFile,
+} from './queries.ts';
 import { html } from '../../http/html.ts';
 import { audit } from '../../admin/audit.ts';
 import { registerStateActions } from '../../admin/state-actions.ts';

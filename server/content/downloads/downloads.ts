@@ -4,7 +4,7 @@ import { churchContent } from '../../core/church_content.ts';
 import { findPublishedDownload, publishedDownloads } from './queries.ts';
 import { downloadUrl } from './download_route.ts';
 import { pageLabels } from '../pages/labels.ts';
-import { downloadFragment } from '../pages/templates.ts';
+import { downloadFragment } from './templates.ts';
 
 /** One row per download of the church and language, by its title. */
 export const answerDownloadList = churchContent(downloadList, async (ctx, { church, lang }) => {

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picturesDir } from '../pictures.ts';
 import { DEMO_MAP } from './seed.ts';
-import type { PageTable } from './pages_edit.ts';
+import type { PageTable } from './queries.ts';
 import { addOtherChurch } from '../test-fixtures.ts';
 import { escapeHtml } from '../../http/html.ts';
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';

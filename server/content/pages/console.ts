@@ -20,7 +20,7 @@ import type { PageKind } from './schema.ts';
 import type { Selectable } from 'kysely';
 import type { DB } from '../../db/schema.ts';
 import { committeeFragment, organisationPage, pictureAndText, quickLinkFragment, storedText } from './templates.ts';
-import { churchCommitteesOf, churchPageRows, deletePageRow, findChurchPageRow, setPageRowPublished, type PageTable } from './pages_edit.ts';
+import { churchCommitteesOf, churchPageRows, deletePageRow, findChurchPageRow, setPageRowPublished, type PageTable } from './queries.ts';
 import { html, type SafeHtml } from '../../http/html.ts';
 import { guard, send, type ConsoleEnv } from '../../admin/console.ts';
 import { RecordInputError, registerRecordPages, type RecordField, type RecordInput } from '../../admin/record-pages.ts';

@@ -1,6 +1,6 @@
 import type { SchemaMigration } from '../../db/migration.ts';
 import { withId } from '../../db/migration.ts';
-import { closingColumns, contentColumns } from '../downloads/migrations.ts';
+import { closingColumns, contentColumns } from '../columns.ts';
 
 export const infoMigrations: SchemaMigration[] = [
   {

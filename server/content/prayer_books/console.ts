@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { DB } from '../../db/schema.ts';
-import { pictureAndText, prayerBookList, storedText } from '../pages/templates.ts';
-import { churchPageRows, deletePageRow, findChurchPageRow, setPageRowPublished } from '../pages/pages_edit.ts';
+import { pictureAndText, storedText } from '../pages/templates.ts';
+import { prayerBookList } from './templates.ts';
+import { churchPageRows, deletePageRow, findChurchPageRow, setPageRowPublished } from '../pages/queries.ts';
 import { addPrayerBook, changePrayerBook } from './queries.ts';
 import { html } from '../../http/html.ts';
 import type { ConsoleEnv } from '../../admin/console.ts';

@@ -2,7 +2,8 @@
 import { prayerBooks } from '../../../shared/requests/pages.ts';
 import { churchContent } from '../../core/church_content.ts';
 import { pageLabels } from '../pages/labels.ts';
-import { pictureAndText, prayerBookList, storedText } from '../pages/templates.ts';
+import { pictureAndText, storedText } from '../pages/templates.ts';
+import { prayerBookList } from './templates.ts';
 import { pictureUrl } from '../pictures.ts';
 import { findPublishedPrayerBook, publishedPrayerBooks } from './queries.ts';
 
