@@ -1,22 +1,11 @@
-/** The downloads list and one download (app/content/downloads.ts, app/content/download_file.ts). */
-import { downloadFile, downloadList } from '../../../shared/requests/pages.ts';
+/** The downloads list (app/content/downloads.ts). */
+import { downloadList } from '../../../shared/requests/pages.ts';
 import { churchContent } from '../../core/church_content.ts';
-import { findPublishedDownload, publishedDownloads } from './queries.ts';
-import { downloadUrl } from './download_route.ts';
+import { publishedDownloads } from './queries.ts';
 import { pageLabels } from '../pages/labels.ts';
-import { downloadFragment } from './templates.ts';
 
 /** One row per download of the church and language, by its title. */
 export const answerDownloadList = churchContent(downloadList, async (ctx, { church, lang }) => {
   const title = pageLabels(lang).downloads;
   return (await publishedDownloads(ctx.db, church.id, lang)).map((d) => ({ id: d.id, page_title: title, title: d.title }));
-});
-
-/** One download in whatever language it was written: its text and the button that saves its file or opens its link. */
-export const answerDownloadFile = churchContent(downloadFile, async (ctx, { church, lang }) => {
-  const id = ctx.params.id('id');
-  const d = id === undefined ? undefined : await findPublishedDownload(ctx.db, church.id, id);
-  if (!d) return [];
-  const view = { body: d.body, fileUrl: downloadUrl(ctx, d.file_name), fileLabel: d.file_label, fileSize: d.file_size, link: d.link };
-  return [{ id: d.id, head_title: d.title, download: downloadFragment(view, pageLabels(lang)).value }];
 });
