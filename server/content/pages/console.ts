@@ -74,64 +74,95 @@ function checked(message: string, check: () => unknown): void {
 
 const common = (r: RecordInput) => ({ churchId: r.churchId, position: r.position, published: r.published });
 
-export function registerInfoPages(app: FastifyInstance, env: ConsoleEnv): void {
-  const db = env.store.db;
-  const rows = <T extends PageTable>(table: T, kind?: PageKind) => (churchId: number) => churchPageRows(db, table, churchId, kind);
-  const find = <T extends PageTable>(table: T) => (churchId: number, id: number) => findChurchPageRow(db, table, churchId, id);
-  const states = (table: PageTable) => ({
-    publish: (churchId: number, id: number, on: boolean) => setPageRowPublished(db, table, churchId, id, on),
-    remove: (churchId: number, id: number) => deletePageRow(db, table, churchId, id),
-  });
-  const saved = async (id: number | undefined, change: (id: number) => Promise<boolean>, add: () => Promise<number>) =>
-    id === undefined ? add() : (await change(id)) ? id : undefined;
+/** What every page of these screens reads and changes, over one church's rows of a table. */
+function tables(db: ConsoleEnv['store']['db']) {
+  return {
+    rows: <T extends PageTable>(table: T, kind?: PageKind) => (churchId: number) => churchPageRows(db, table, churchId, kind),
+    find: <T extends PageTable>(table: T) => (churchId: number, id: number) => findChurchPageRow(db, table, churchId, id),
+    states: (table: PageTable) => ({
+      publish: (churchId: number, id: number, on: boolean) => setPageRowPublished(db, table, churchId, id, on),
+      remove: (churchId: number, id: number) => deletePageRow(db, table, churchId, id),
+    }),
+  };
+}
 
+const saved = async (id: number | undefined, change: (id: number) => Promise<boolean>, add: () => Promise<number>) =>
+  id === undefined ? add() : (await change(id)) ? id : undefined;
+
+/** The landing page: a card per screen. */
+function screensIndex(): SafeHtml {
+  const cards = SCREENS.map((s) => html`<li><a href="${BASE}/${s.path}"><strong>${s.label}</strong><br>${s.about}</a></li>`);
+  return html`<p>The screens of the app that tell about the church. Each is written per language (the location map serves every language), kept as a draft until it is published.</p>
+<ul class="cards">${cards}</ul>`;
+}
+
+function registerIndexPage(app: FastifyInstance, env: ConsoleEnv): void {
   app.get(BASE, async (req, reply) => {
     const staff = await guard(env, req, reply, 'content');
     if (!staff) return reply;
-    return send(env, req, reply, {
-      staff,
-      current: BASE,
-      title: 'Information pages',
-      body: html`<p>The screens of the app that tell about the church. Each is written per language (the location map serves every language), kept as a draft until it is published.</p>
-<ul class="cards">${SCREENS.map((s) => html`<li><a href="${BASE}/${s.path}"><strong>${s.label}</strong><br>${s.about}</a></li>`)}</ul>`,
-    });
+    return send(env, req, reply, { staff, current: BASE, title: 'Information pages', body: screensIndex() });
   });
+}
 
-  const pages: { path: string; kind: PageKind; one: string; picture?: string; preview: (body: string, picture: string) => SafeHtml }[] = [
-    { path: 'history', kind: 'history', one: 'history block', picture: 'Shown above the text.', preview: (body, picture) => pictureAndText(picture, body, 'history') },
-    { path: 'service-times', kind: 'service_timing', one: 'service times block', preview: storedText },
-    { path: 'contact', kind: 'contact', one: 'contact block', preview: storedText },
-    { path: 'bank-details', kind: 'bank_details', one: 'bank details block', preview: storedText },
-  ];
-  for (const p of pages) {
-    const screen = SCREENS.find((s) => s.path === p.path)!;
-    registerRecordPages<Row<'church_pages'>>(app, env, {
-      base: `${BASE}/${p.path}`,
-      current: BASE,
-      title: screen.label,
-      one: p.one,
-      audit: `info-${p.path}`,
-      intro: `${screen.about} The screen shows the published blocks of its language by their order.`,
-      nav: screensNav(p.path),
-      languages: true,
-      picture: p.picture,
-      fields: [TITLE, { name: 'body', label: 'Text', type: 'rich' }],
-      stored: (r) => ({ title: r.title, body: r.body }),
-      name: (r) => r.title,
-      list: rows('church_pages', p.kind),
-      async find(churchId, id) {
-        const row = await findChurchPageRow(db, 'church_pages', churchId, id);
-        return row?.kind === p.kind ? row : undefined;
-      },
-      save: (r, id) => {
-        const page = { ...common(r), lang: r.lang, kind: p.kind, title: r.text('title'), body: r.text('body'), picture: p.picture ? r.picture : null };
-        return saved(id, (id) => changeChurchPage(db, id, page), () => addChurchPage(db, page));
-      },
-      ...states('church_pages'),
-      preview: (r, picture) => phone('The screen', r.lang, html`<h3>${r.title}</h3><div class="app-body">${p.preview(r.body, picture)}</div>`),
-    });
-  }
+interface TextScreen {
+  path: string;
+  kind: PageKind;
+  one: string;
+  picture?: string;
+  preview: (body: string, picture: string) => SafeHtml;
+}
 
+const TEXT_SCREENS: TextScreen[] = [
+  { path: 'history', kind: 'history', one: 'history block', picture: 'Shown above the text.', preview: (body, picture) => pictureAndText(picture, body, 'history') },
+  { path: 'service-times', kind: 'service_timing', one: 'service times block', preview: storedText },
+  { path: 'contact', kind: 'contact', one: 'contact block', preview: storedText },
+  { path: 'bank-details', kind: 'bank_details', one: 'bank details block', preview: storedText },
+];
+
+function textBlockPreview(p: TextScreen, r: Row<'church_pages'>, picture: string): SafeHtml {
+  return phone('The screen', r.lang, html`<h3>${r.title}</h3><div class="app-body">${p.preview(r.body, picture)}</div>`);
+}
+
+/** The screens of text blocks: history, service times, contact and bank details. */
+function registerTextPages(app: FastifyInstance, env: ConsoleEnv, p: TextScreen): void {
+  const db = env.store.db;
+  const { rows, states } = tables(db);
+  const screen = SCREENS.find((s) => s.path === p.path)!;
+  registerRecordPages<Row<'church_pages'>>(app, env, {
+    base: `${BASE}/${p.path}`,
+    current: BASE,
+    title: screen.label,
+    one: p.one,
+    audit: `info-${p.path}`,
+    intro: `${screen.about} The screen shows the published blocks of its language by their order.`,
+    nav: screensNav(p.path),
+    languages: true,
+    picture: p.picture,
+    fields: [TITLE, { name: 'body', label: 'Text', type: 'rich' }],
+    stored: (r) => ({ title: r.title, body: r.body }),
+    name: (r) => r.title,
+    list: rows('church_pages', p.kind),
+    async find(churchId, id) {
+      const row = await findChurchPageRow(db, 'church_pages', churchId, id);
+      return row?.kind === p.kind ? row : undefined;
+    },
+    save: (r, id) => {
+      const page = { ...common(r), lang: r.lang, kind: p.kind, title: r.text('title'), body: r.text('body'), picture: p.picture ? r.picture : null };
+      return saved(id, (id) => changeChurchPage(db, id, page), () => addChurchPage(db, page));
+    },
+    ...states('church_pages'),
+    preview: (r, picture) => textBlockPreview(p, r, picture),
+  });
+}
+
+function organisationPreview(o: Row<'organisations'>, picture: string): SafeHtml {
+  const opened = html`<h3>${o.name}</h3><div class="app-body">${organisationPage(picture, o.body)}</div>`;
+  return html`${phone('In the list', o.lang, entry(o.name))}${phone('Opened', o.lang, opened)}`;
+}
+
+function registerOrganisationPages(app: FastifyInstance, env: ConsoleEnv): void {
+  const db = env.store.db;
+  const { rows, find, states } = tables(db);
   registerRecordPages<Row<'organisations'>>(app, env, {
     base: `${BASE}/organisations`,
     current: BASE,
@@ -155,11 +186,19 @@ export function registerInfoPages(app: FastifyInstance, env: ConsoleEnv): void {
       return saved(id, (id) => changeOrganisation(db, id, o), () => addOrganisation(db, o));
     },
     ...states('organisations'),
-    preview: (o, picture) => html`${phone('In the list', o.lang, entry(o.name))}${phone('Opened', o.lang, html`<h3>${o.name}</h3><div class="app-body">${organisationPage(picture, o.body)}</div>`)}`,
+    preview: organisationPreview,
   });
+}
 
-  const groups = async (churchId: number) => (await churchPageRows(db, 'committee_categories', churchId)).map((g) => ({ id: g.id, name: g.name, lang: g.lang }));
+function committeeGroupPreview(g: Row<'committee_categories'>, committees: { name: string; body: string }[]): SafeHtml {
+  const inner = committees.length ? committees.map((c) => committeeFragment(c.name, c.body)) : html`<p>No published committee yet.</p>`;
+  const opened = html`<h3>${g.name}</h3><div class="app-body">${inner}</div>`;
+  return html`${phone('In the list', g.lang, entry(g.name))}${phone('Opened', g.lang, opened)}`;
+}
 
+function registerCommitteeGroupPages(app: FastifyInstance, env: ConsoleEnv): void {
+  const db = env.store.db;
+  const { rows, find, states } = tables(db);
   registerRecordPages<Row<'committee_categories'>>(app, env, {
     base: `${BASE}/committee-groups`,
     current: BASE,
@@ -182,10 +221,19 @@ export function registerInfoPages(app: FastifyInstance, env: ConsoleEnv): void {
     deleteNote: 'Its committees are deleted with it.',
     async preview(g, _picture, churchId) {
       const committees = (await churchCommitteesOf(db, churchId, g.id)).filter((c) => c.published);
-      return html`${phone('In the list', g.lang, entry(g.name))}${phone('Opened', g.lang, html`<h3>${g.name}</h3><div class="app-body">${committees.length ? committees.map((c) => committeeFragment(c.name, c.body)) : html`<p>No published committee yet.</p>`}</div>`)}`;
+      return committeeGroupPreview(g, committees);
     },
   });
+}
 
+function committeePreview(c: Row<'committees'>, group: { name: string; lang: string } | undefined): SafeHtml {
+  return phone('Among its group', group?.lang, html`<h3>${group?.name ?? ''}</h3><div class="app-body">${committeeFragment(c.name, c.body)}</div>`);
+}
+
+function registerCommitteePages(app: FastifyInstance, env: ConsoleEnv): void {
+  const db = env.store.db;
+  const { rows, find, states } = tables(db);
+  const groups = async (churchId: number) => (await churchPageRows(db, 'committee_categories', churchId)).map((g) => ({ id: g.id, name: g.name, lang: g.lang }));
   registerRecordPages<Row<'committees'>>(app, env, {
     base: `${BASE}/committees`,
     current: BASE,
@@ -210,12 +258,21 @@ export function registerInfoPages(app: FastifyInstance, env: ConsoleEnv): void {
     },
     ...states('committees'),
     async preview(c, _picture, churchId) {
-      const group = (await groups(churchId)).find((g) => g.id === c.category_id);
-      return phone('Among its group', group?.lang, html`<h3>${group?.name ?? ''}</h3><div class="app-body">${committeeFragment(c.name, c.body)}</div>`);
+      return committeePreview(c, (await groups(churchId)).find((g) => g.id === c.category_id));
     },
   });
+}
 
-  const LINK_REFUSED = 'Enter a screen of the app, such as news.html, or an address starting with https://.';
+const LINK_REFUSED = 'Enter a screen of the app, such as news.html, or an address starting with https://.';
+
+function quickLinkPreview(q: Row<'quick_links'>): SafeHtml {
+  const shown = quickLinkFragment(q.label, q.link) ?? html`<p>Not shown: it opens nothing the app can open.</p>`;
+  return phone('In the list', q.lang, html`<div class="app-list">${shown}</div>`);
+}
+
+function registerQuickLinkPages(app: FastifyInstance, env: ConsoleEnv): void {
+  const db = env.store.db;
+  const { rows, find, states } = tables(db);
   registerRecordPages<Row<'quick_links'>>(app, env, {
     base: `${BASE}/quick-links`,
     current: BASE,
@@ -239,11 +296,23 @@ export function registerInfoPages(app: FastifyInstance, env: ConsoleEnv): void {
       return saved(id, (id) => changeQuickLink(db, id, q), () => addQuickLink(db, q));
     },
     ...states('quick_links'),
-    preview: (q) => phone('In the list', q.lang, html`<div class="app-list">${quickLinkFragment(q.label, q.link) ?? html`<p>Not shown: it opens nothing the app can open.</p>`}</div>`),
+    preview: quickLinkPreview,
   });
+}
 
+function mapPreview(m: Row<'location_maps'>, sources: readonly string[]): SafeHtml {
+  const shown = allowedByAny(m.link, sources)
+    ? html`<p>The screen shows the map of this address in a frame:</p><p class="app-body"><a href="${m.link}" target="_blank" rel="noopener noreferrer">${m.link}</a></p>`
+    : html`<p>Not shown: the map's source is no longer one the server allows.</p>`;
+  return phone('The screen', undefined, shown);
+}
+
+function registerLocationPages(app: FastifyInstance, env: ConsoleEnv): void {
+  const db = env.store.db;
+  const { rows, find, states } = tables(db);
   const sources = env.settings.mapFrameSources;
   const sourcesText = sources.length ? sources.join(', ') : 'none: the server allows no map (MAP_FRAME_SOURCES)';
+  const hint = `The https address of a map made to be embedded in a page, from one of these sources: ${sourcesText}.`;
   registerRecordPages<Row<'location_maps'>>(app, env, {
     base: `${BASE}/location`,
     current: BASE,
@@ -253,7 +322,7 @@ export function registerInfoPages(app: FastifyInstance, env: ConsoleEnv): void {
     intro: 'The location screen shows the published maps by their order, in every language.',
     nav: screensNav('location'),
     languages: false,
-    fields: [{ name: 'link', label: 'Map address', type: 'address', required: true, max: 2000, hint: `The https address of a map made to be embedded in a page, from one of these sources: ${sourcesText}.` }],
+    fields: [{ name: 'link', label: 'Map address', type: 'address', required: true, max: 2000, hint }],
     stored: (m) => ({ link: m.link }),
     name: (m) => `Map from ${URL.canParse(m.link) ? new URL(m.link).hostname : m.link}`,
     list: rows('location_maps'),
@@ -264,13 +333,16 @@ export function registerInfoPages(app: FastifyInstance, env: ConsoleEnv): void {
       return saved(id, (id) => changeLocationMap(db, sources, id, m), () => addLocationMap(db, sources, m));
     },
     ...states('location_maps'),
-    preview: (m) =>
-      phone(
-        'The screen',
-        undefined,
-        allowedByAny(m.link, sources)
-          ? html`<p>The screen shows the map of this address in a frame:</p><p class="app-body"><a href="${m.link}" target="_blank" rel="noopener noreferrer">${m.link}</a></p>`
-          : html`<p>Not shown: the map's source is no longer one the server allows.</p>`,
-      ),
+    preview: (m) => mapPreview(m, sources),
   });
+}
+
+export function registerInfoPages(app: FastifyInstance, env: ConsoleEnv): void {
+  registerIndexPage(app, env);
+  for (const p of TEXT_SCREENS) registerTextPages(app, env, p);
+  registerOrganisationPages(app, env);
+  registerCommitteeGroupPages(app, env);
+  registerCommitteePages(app, env);
+  registerQuickLinkPages(app, env);
+  registerLocationPages(app, env);
 }

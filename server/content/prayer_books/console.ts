@@ -5,13 +5,23 @@ import { pictureAndText, storedText } from '../pages/templates.ts';
 import { prayerBookList } from './templates.ts';
 import { churchPageRows, deletePageRow, findChurchPageRow, setPageRowPublished } from '../pages/queries.ts';
 import { addPrayerBook, changePrayerBook } from './queries.ts';
-import { html } from '../../http/html.ts';
+import { html, type SafeHtml } from '../../http/html.ts';
 import type { ConsoleEnv } from '../../admin/console.ts';
 import { registerRecordPages } from '../../admin/record-pages.ts';
 
+type PrayerBook = Selectable<DB['prayer_books']>;
+
+/** The book as the list shows it and as it opens. */
+function prayerBookPreview(b: PrayerBook, picture: string): SafeHtml {
+  const listed = html`<section class="phone" aria-label="In the list" lang="${b.lang}"><h2>In the list</h2><div class="app-list">${prayerBookList([b])}</div></section>`;
+  const prayers = html`<div class="app-body">${pictureAndText(picture, b.body, 'prayer_book')}</div><div class="app-body">${storedText(b.details)}</div>`;
+  return html`${listed}
+<section class="phone" aria-label="Opened" lang="${b.lang}"><h2>Opened</h2><article class="app-item"><h3>${b.title}</h3>${prayers}</article></section>`;
+}
+
 export function registerPrayerBookPages(app: FastifyInstance, env: ConsoleEnv): void {
   const db = env.store.db;
-  registerRecordPages<Selectable<DB['prayer_books']>>(app, env, {
+  registerRecordPages<PrayerBook>(app, env, {
     base: '/admin/prayer-books',
     current: '/admin/prayer-books',
     title: 'Prayer books',
@@ -31,13 +41,13 @@ export function registerPrayerBookPages(app: FastifyInstance, env: ConsoleEnv): 
     list: (churchId) => churchPageRows(db, 'prayer_books', churchId),
     find: (churchId, id) => findChurchPageRow(db, 'prayer_books', churchId, id),
     async save(b, id) {
-      const book = { churchId: b.churchId, lang: b.lang, title: b.text('title'), summary: b.text('summary'), picture: b.picture, body: b.text('body'), details: b.text('details'), position: b.position, published: b.published };
+      const texts = { title: b.text('title'), summary: b.text('summary'), body: b.text('body'), details: b.text('details') };
+      const book = { churchId: b.churchId, lang: b.lang, ...texts, picture: b.picture, position: b.position, published: b.published };
       if (id === undefined) return addPrayerBook(db, book);
       return (await changePrayerBook(db, id, book)) ? id : undefined;
     },
     publish: (churchId, id, on) => setPageRowPublished(db, 'prayer_books', churchId, id, on),
     remove: (churchId, id) => deletePageRow(db, 'prayer_books', churchId, id),
-    preview: (b, picture) => html`<section class="phone" aria-label="In the list" lang="${b.lang}"><h2>In the list</h2><div class="app-list">${prayerBookList([b])}</div></section>
-<section class="phone" aria-label="Opened" lang="${b.lang}"><h2>Opened</h2><article class="app-item"><h3>${b.title}</h3><div class="app-body">${pictureAndText(picture, b.body, 'prayer_book')}</div><div class="app-body">${storedText(b.details)}</div></article></section>`,
+    preview: prayerBookPreview,
   });
 }
