@@ -28,6 +28,8 @@ import { answerOrganisationPage } from './pages/detail.ts';
 import { answerOrganisations } from './pages/organisation.ts';
 import { answerPrayerBooks } from './prayer_books/prayer_books.ts';
 import { seedDemoPages } from './pages/seed.ts';
+import { seedDemoPrayerBooks } from './prayer_books/seed.ts';
+import { seedDemoDownloads } from './downloads/seed.ts';
 
 export const contentArea: Area = {
   name: 'content',
@@ -52,6 +54,8 @@ export const contentArea: Area = {
     await seedDemoGallery(env);
     await seedDemoEvents(env);
     await seedDemoPages(env);
+    await seedDemoPrayerBooks(env);
+    await seedDemoDownloads(env);
   },
   async setup(app, env) {
     await registerPictureRoute(app, env.settings);

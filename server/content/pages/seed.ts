@@ -1,12 +1,9 @@
 import type { SeedEnv } from '../../area.ts';
 import { allowedByAny } from '../addresses.ts';
-import { renderDemoPicture, type DemoPicture } from '../demo-pictures.ts';
-import { demoPdf } from '../downloads/demo_pdf.ts';
-import { addDownload, storeDownloadFile } from '../downloads/queries.ts';
+import type { DemoPicture } from '../demo-pictures.ts';
 import { addChurchPage, addCommittee, addCommitteeCategory, addLocationMap, addOrganisation, addQuickLink } from './queries.ts';
 import type { PageKind } from './schema.ts';
 import { saveEncodedPicture } from '../pictures.ts';
-import { addPrayerBook } from '../prayer_books/queries.ts';
 import { drawOnce } from '../seed.ts';
 
 const CHURCH: DemoPicture = { motif: 'church', from: '#ffe29f', to: '#ffa99f', accent: '#5d3a3a' };
@@ -14,9 +11,6 @@ const YOUTH: DemoPicture = { motif: 'bunting', from: '#a1c4fd', to: '#c2e9fb', a
 const MOTHERS: DemoPicture = { motif: 'lily', from: '#fdfbfb', to: '#ebedee', accent: '#f48fb1' };
 const CHARITY: DemoPicture = { motif: 'tree', from: '#d4fc79', to: '#96e6a1', accent: '#2e7d32' };
 const CHOIR: DemoPicture = { motif: 'bokeh', from: '#667eea', to: '#764ba2', accent: '#f6d365' };
-const ROSARY: DemoPicture = { motif: 'candle', from: '#3e2c41', to: '#6b5b73', accent: '#efe6d8' };
-const NIGHT: DemoPicture = { motif: 'stars', from: '#141e30', to: '#35577d', accent: '#0d1726' };
-const POSTER: DemoPicture = { motif: 'bunting', from: '#ffb86b', to: '#ff7e79', accent: '#c2185b' };
 
 interface DemoPage {
   lang: string;
@@ -189,44 +183,6 @@ const COMMITTEES = [
   },
 ];
 
-const HAIL_MARY = `<p>Hail Mary, full of grace, the Lord is with thee. Blessed art thou among women, and blessed is the fruit of thy womb, Jesus. Holy Mary, Mother of God, pray for us sinners, now and at the hour of our death. Amen.</p>`;
-
-const PRAYER_BOOKS = [
-  {
-    lang: 'en',
-    title: 'The Holy Rosary',
-    summary: 'The mysteries of the rosary and its prayers',
-    drawing: ROSARY,
-    body: `<h3>The Sign of the Cross</h3><p>In the name of the Father, and of the Son, and of the Holy Spirit. Amen.</p><h3>Our Father</h3><p>Our Father, who art in heaven, hallowed be thy name; thy kingdom come, thy will be done on earth as it is in heaven. Give us this day our daily bread, and forgive us our trespasses, as we forgive those who trespass against us; and lead us not into temptation, but deliver us from evil. Amen.</p><h3>Hail Mary</h3>${HAIL_MARY}<h3>The Joyful Mysteries</h3><ol><li>The Annunciation</li><li>The Visitation</li><li>The Nativity</li><li>The Presentation in the Temple</li><li>The Finding in the Temple</li></ol>`,
-    details: '<p>Printed rosary booklets are available at the parish office.</p>',
-  },
-  {
-    lang: 'en',
-    title: 'Night Prayer',
-    summary: 'A short prayer before sleep',
-    drawing: NIGHT,
-    body: `<p>Visit, we beseech thee, O Lord, this dwelling, and drive far from it all snares of the enemy. Let thy holy angels dwell herein to preserve us in peace, and may thy blessing be upon us always. Through Christ our Lord. Amen.</p>`,
-    details: '',
-  },
-  {
-    lang: 'en',
-    title: 'Novena to Our Lady',
-    summary: 'Prayed every Wednesday at 6:00 pm',
-    body: `<p>O Mother of Perpetual Help, grant that I may ever invoke thy powerful name, the protection of the living and the salvation of the dying.</p>${HAIL_MARY}`,
-    details: '<p>The novena is prayed in the church every Wednesday before the evening Mass.</p>',
-  },
-  { lang: 'en', title: 'Draft: Way of the Cross', summary: 'Not yet published', body: '<p>Being prepared.</p>', details: '', published: false },
-  {
-    lang: 'ml',
-    title: 'ജപമാല',
-    summary: 'ജപമാലയുടെ രഹസ്യങ്ങളും പ്രാർത്ഥനകളും',
-    drawing: ROSARY,
-    body: `<h3>നന്മ നിറഞ്ഞ മറിയമേ</h3><p>നന്മ നിറഞ്ഞ മറിയമേ സ്വസ്തി, കർത്താവ് അങ്ങയോടുകൂടെ. സ്ത്രീകളിൽ അങ്ങ് അനുഗ്രഹിക്കപ്പെട്ടവളാകുന്നു. ആമ്മേൻ.</p>`,
-    details: '<p>അച്ചടിച്ച പുസ്തകങ്ങൾ ഇടവക ഓഫീസിൽ ലഭ്യമാണ്.</p>',
-  },
-  { lang: 'ml', title: 'സന്ധ്യാ പ്രാർത്ഥന', summary: 'കുടുംബ പ്രാർത്ഥന', body: '<p>കർത്താവേ, ഈ ഭവനത്തെ അനുഗ്രഹിക്കണമേ. ആമ്മേൻ.</p>', details: '' },
-];
-
 const QUICK_LINKS = [
   { lang: 'en', label: 'Send a prayer request', link: 'prayer_request.html' },
   { lang: 'en', label: 'Book a service', link: 'non_member_registration.html' },
@@ -239,19 +195,11 @@ const QUICK_LINKS = [
 /** An OpenStreetMap embed of the demo church's town. */
 export const DEMO_MAP = 'https://www.openstreetmap.org/export/embed.html?bbox=76.2720%2C9.9870%2C76.3020%2C10.0050&layer=mapnik&marker=9.9960%2C76.2870';
 
-const BULLETIN = [
-  'Sunday Masses: 6:00 am, 7:00 am, 9:30 am and 5:00 pm.',
-  'Parish feast: the novena begins on Friday at 6:00 pm.',
-  'Food bank: rice, lentils, cooking oil and soap are most needed.',
-  'Marriage preparation course: second weekend of next month.',
-  'The parish office is open Monday to Saturday, 9:00 am to 1:00 pm.',
-];
-
 async function picture(settings: SeedEnv['settings'], d: DemoPicture | undefined): Promise<string | null> {
   return d ? saveEncodedPicture(settings, await drawOnce(d)) : null;
 }
 
-/** Downloads, prayer books and the information pages of the demo church, in both its languages. */
+/** The information pages of the demo church, in both its languages. */
 export async function seedDemoPages({ db, settings, churchId }: SeedEnv): Promise<void> {
   for (const [i, p] of PAGES.entries()) {
     await addChurchPage(db, { churchId, lang: p.lang, kind: p.kind, title: p.title, body: p.body, position: i, picture: await picture(settings, p.drawing) });
@@ -263,25 +211,7 @@ export async function seedDemoPages({ db, settings, churchId }: SeedEnv): Promis
     const categoryId = await addCommitteeCategory(db, { churchId, lang: c.lang, name: c.name, position: i });
     for (const [j, m] of c.committees.entries()) await addCommittee(db, { churchId, categoryId, name: m.name, body: m.body, position: j });
   }
-  for (const [i, b] of PRAYER_BOOKS.entries()) {
-    const { drawing, ...book } = b;
-    await addPrayerBook(db, { churchId, ...book, position: i, picture: await picture(settings, drawing) });
-  }
   for (const [i, q] of QUICK_LINKS.entries()) await addQuickLink(db, { churchId, ...q, position: i });
   // a server that lists other map sources seeds no map it would not show
   if (allowedByAny(DEMO_MAP, settings.mapFrameSources)) await addLocationMap(db, settings.mapFrameSources, { churchId, link: DEMO_MAP });
-
-  const bulletin = await storeDownloadFile(settings, demoPdf("St. Mary's Parish Bulletin", BULLETIN), "Parish bulletin.pdf");
-  const poster = await storeDownloadFile(settings, await renderDemoPicture(POSTER), 'Feast poster.png');
-  const accounts = await storeDownloadFile(settings, demoPdf('Feast accounts', ['Being prepared.']), 'Feast accounts.pdf');
-  const posterMl = await storeDownloadFile(settings, await renderDemoPicture(POSTER), 'തിരുനാൾ പോസ്റ്റർ.png');
-  const downloads = [
-    { lang: 'en', title: 'Parish bulletin', body: '<p>This month\'s bulletin: Mass timings, the parish feast and notices from the parish office.</p>', file: bulletin },
-    { lang: 'en', title: 'Parish feast poster', body: '<p>Share the poster of this year\'s feast with your family and friends.</p>', file: poster },
-    { lang: 'en', title: 'Catechism of the Catholic Church', body: '<p>The full text of the Catechism, on the website of the Holy See.</p>', link: 'https://www.vatican.va/archive/ENG0015/_INDEX.HTM' },
-    { lang: 'en', title: 'Draft: feast accounts', body: '<p>Not yet published.</p>', file: accounts, published: false },
-    { lang: 'ml', title: 'തിരുനാൾ പോസ്റ്റർ', body: '<p>ഈ വർഷത്തെ തിരുനാളിന്റെ പോസ്റ്റർ.</p>', file: posterMl },
-    { lang: 'ml', title: 'വത്തിക്കാൻ ന്യൂസ്', body: '<p>സഭയുടെ വാർത്തകൾ മലയാളത്തിൽ.</p>', link: 'https://www.vaticannews.va/ml.html' },
-  ];
-  for (const [i, d] of downloads.entries()) await addDownload(db, { churchId, ...d, position: i });
 }
