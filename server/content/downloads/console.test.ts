@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPdf } from './demo_pdf.ts';
 import { addOtherChurch } from '../test-fixtures.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
-import { appRows, signedIn, type ConsoleClient } from '../../admin/testing.ts';
+import { downloadList } from '../../../shared/requests/pages.ts';
+import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { signedIn, type ConsoleClient } from '../../admin/testing.ts';
 
 describe.each(testDatabases)('downloads from the console on %s', (db) => {
   let server: TestServer;
   let editor: ConsoleClient;
 
-  const listed = async () => (await appRows(server, 'get_org_zavme.php', 'p=19&lang=en&church_id=101')).map((r) => String(r.title));
+  const listed = async () => (await rowsOf(server, downloadList, { lang: 'en', church_id: 101 })).map((r) => String(r.title));
   const newest = async () => (await server.store.db.selectFrom('downloads').selectAll().where('church_id', '=', 101).orderBy('id', 'desc').executeTakeFirstOrThrow());
 
   async function offer(form: Record<string, string>, file?: { name: string; data: Buffer }) {

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { downloadFile, downloadList } from '../../../shared/requests/pages.ts';
+import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { demoPdf } from './demo_pdf.ts';
 import { addDownload, safeFileLabel, storeDownloadFile } from './queries.ts';
 import { addOtherChurch, contentRows } from '../test-fixtures.ts';
@@ -10,14 +11,17 @@ const NO_ITEM = [{ id: null, head_title: null, download: null }];
 
 const pdf = demoPdf('A test file', ['one line']);
 
+/** The church whose downloads the tests make: English and Malayalam. */
+const PARISH = 404;
+
 describe.each(testDatabases)('downloads on %s', (db) => {
   let server: TestServer;
   const get = (query: string) => contentRows(server, query);
+  const list = (lang: string, church: number) => rowsOf(server, downloadList, { lang, church_id: church });
+  const one = (lang: string, church: number, id: number | string) => rowsOf(server, downloadFile, { lang, church_id: church, id });
   const ids: Record<string, number> = {};
-  const idOf = async (title: string) =>
-    (await server.store.db.selectFrom('downloads').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
   const fileOf = async (id: number) => {
-    const [row] = await get(`p=18&lang=en&church_id=${id === ids.other ? 202 : 101}&id=${id}`);
+    const [row] = await one('en', id === ids.other ? 202 : PARISH, id);
     const href = /href="([^"]+)"/.exec(String(row.download))?.[1];
     return new URL(href!).pathname;
   };
@@ -34,29 +38,37 @@ describe.each(testDatabases)('downloads on %s', (db) => {
       body: '<p>Read <script>alert(1)</script>this</p><img src="x" onerror="alert(2)">',
       file: await storeDownloadFile(server.settings, pdf, 'സഭാ "minutes"\r\n.pdf'),
     });
-    ids.bulletin = await idOf('Parish bulletin');
-    ids.poster = await idOf('Parish feast poster');
-    ids.link = await idOf('Catechism of the Catholic Church');
-    ids.draft = await idOf('Draft: feast accounts');
-    ids.malayalam = await idOf('തിരുനാൾ പോസ്റ്റർ');
+    await addOtherChurch(d, PARISH);
+    await d.insertInto('church_languages').values({ church_id: PARISH, code: 'ml', label: 'മലയാളം', position: 2 }).execute();
+    const stored = (data: Buffer, label: string) => storeDownloadFile(server.settings, data, label);
+    const poster = await sharp({ create: { width: 60, height: 80, channels: 3, background: '#ff7e79' } }).png().toBuffer();
+    const parish = [
+      ['bulletin', { lang: 'en', title: 'Parish bulletin', body: "<p>This month's bulletin: Mass timings and notices.</p>", file: await stored(demoPdf('Bulletin', ['Mass at 9']), 'Parish bulletin.pdf') }],
+      ['poster', { lang: 'en', title: 'Parish feast poster', body: '<p>The poster of the feast.</p>', file: await stored(poster, 'Feast poster.png') }],
+      ['link', { lang: 'en', title: 'Catechism of the Catholic Church', body: '<p>On the website of the Holy See.</p>', link: 'https://www.vatican.va/archive/ENG0015/_INDEX.HTM' }],
+      ['draft', { lang: 'en', title: 'Draft: feast accounts', file: await stored(pdf, 'Feast accounts.pdf'), published: false }],
+      ['malayalam', { lang: 'ml', title: 'തിരുനാൾ പോസ്റ്റർ', file: await stored(poster, 'തിരുനാൾ പോസ്റ്റർ.png') }],
+      ['malayalamLink', { lang: 'ml', title: 'വത്തിക്കാൻ ന്യൂസ്', link: 'https://www.vaticannews.va/ml.html' }],
+    ] as const;
+    for (const [i, [name, row]] of parish.entries()) ids[name] = await addDownload(d, { churchId: PARISH, ...row, position: i });
   });
   afterAll(() => server?.close());
 
   describe('list', () => {
     it('answers the church’s published downloads in its language, in the church’s order', async () => {
-      expect(await get('p=19&lang=en&church_id=101')).toEqual([
+      expect(await list('en', PARISH)).toEqual([
         { id: ids.bulletin, page_title: 'Downloads', title: 'Parish bulletin' },
         { id: ids.poster, page_title: 'Downloads', title: 'Parish feast poster' },
         { id: ids.link, page_title: 'Downloads', title: 'Catechism of the Catholic Church' },
       ]);
-      expect((await get('p=19&lang=ml&church_id=101')).map((r) => [r.page_title, r.title])).toEqual([
+      expect((await list('ml', PARISH)).map((r) => [r.page_title, r.title])).toEqual([
         ['ഡൗൺലോഡുകൾ', 'തിരുനാൾ പോസ്റ്റർ'],
         ['ഡൗൺലോഡുകൾ', 'വത്തിക്കാൻ ന്യൂസ്'],
       ]);
     });
 
     it('answers another church only its own, its title as written', async () => {
-      expect(await get('p=19&lang=en&church_id=202')).toEqual([{ id: ids.other, page_title: 'Downloads', title: 'Minutes <b>&</b> "notes"' }]);
+      expect(await list('en', 202)).toEqual([{ id: ids.other, page_title: 'Downloads', title: 'Minutes <b>&</b> "notes"' }]);
     });
 
     it.each([
@@ -71,7 +83,7 @@ describe.each(testDatabases)('downloads on %s', (db) => {
 
   describe('one download', () => {
     it('answers a file with its text and a button that saves it, naming its kind and size', async () => {
-      const [row] = await get(`p=18&lang=en&church_id=101&id=${ids.bulletin}`);
+      const [row] = await one('en', PARISH, ids.bulletin);
       expect(row).toMatchObject({ id: ids.bulletin, head_title: 'Parish bulletin' });
       expect(row.download).toMatch(
         /^<div class="download_item"><div class="download_body"><p>This month's bulletin: .*<\/p><\/div><a class="download_button" href="http:\/\/localhost:80\/api\/downloads\/[0-9a-f]{32}" download="Parish bulletin\.pdf"><span class="download_action">Download<\/span> <span class="download_meta">PDF · 1 KB<\/span><\/a><\/div>$/,
@@ -79,39 +91,39 @@ describe.each(testDatabases)('downloads on %s', (db) => {
     });
 
     it('answers a link as a button that opens the address outside the app', async () => {
-      const [row] = await get(`p=18&lang=en&church_id=101&id=${ids.link}`);
+      const [row] = await one('en', PARISH, ids.link);
       expect(row.download).toContain(
         '<a class="download_button" href="https://www.vatican.va/archive/ENG0015/_INDEX.HTM" target="_blank" rel="noopener noreferrer" data-outside><span class="download_action">Open</span> <span class="download_meta">www.vatican.va</span></a>',
       );
     });
 
     it('answers an item asked for by its id in whatever language it was written, with labels of the language asked for', async () => {
-      const [row] = await get(`p=18&lang=ml&church_id=101&id=${ids.bulletin}`);
+      const [row] = await one('ml', PARISH, ids.bulletin);
       expect(row.id).toBe(ids.bulletin);
       expect(row.download).toContain('ഡൗൺലോഡ് ചെയ്യുക');
-      expect((await get(`p=18&lang=en&church_id=101&id=${ids.malayalam}`))[0].head_title).toBe('തിരുനാൾ പോസ്റ്റർ');
+      expect((await one('en', PARISH, ids.malayalam))[0].head_title).toBe('തിരുനാൾ പോസ്റ്റർ');
     });
 
     it('answers the church’s text as sanitised when stored, and escapes the file name', async () => {
-      const [row] = await get(`p=18&lang=en&church_id=202&id=${ids.other}`);
+      const [row] = await one('en', 202, ids.other);
       expect(row.head_title).toBe('Minutes <b>&</b> "notes"');
       expect(row.download).toContain('<div class="download_body"><p>Read this</p><img src="x" /></div>');
       expect(row.download).toContain('download="സഭാ minutes.pdf"');
     });
 
     it.each([
-      ['a draft', () => `id=${ids.draft}&church_id=101`],
-      ['an item of another church', () => `id=${ids.other}&church_id=101`],
+      ['a draft', () => `id=${ids.draft}&church_id=${PARISH}`],
+      ['an item of another church', () => `id=${ids.other}&church_id=${PARISH}`],
       ['an item asked for under another church', () => `id=${ids.bulletin}&church_id=202`],
       ['an unknown church', () => `id=${ids.bulletin}&church_id=999`],
-      ['an unknown id', () => 'id=987654&church_id=101'],
-      ['no id', () => 'church_id=101'],
-      ['an empty id', () => 'id=&church_id=101'],
-      ['the text null', () => 'id=null&church_id=101'],
-      ['a word', () => 'id=abc&church_id=101'],
-      ['an id with SQL', () => `id=${ids.bulletin}%20OR%201%3D1&church_id=101`],
-      ['a negative id', () => `id=-${ids.bulletin}&church_id=101`],
-      ['an id beyond the integer range', () => 'id=99999999999999&church_id=101'],
+      ['an unknown id', () => `id=987654&church_id=${PARISH}`],
+      ['no id', () => `church_id=${PARISH}`],
+      ['an empty id', () => `id=&church_id=${PARISH}`],
+      ['the text null', () => `id=null&church_id=${PARISH}`],
+      ['a word', () => `id=abc&church_id=${PARISH}`],
+      ['an id with SQL', () => `id=${ids.bulletin}%20OR%201%3D1&church_id=${PARISH}`],
+      ['a negative id', () => `id=-${ids.bulletin}&church_id=${PARISH}`],
+      ['an id beyond the integer range', () => `id=99999999999999&church_id=${PARISH}`],
     ])('answers the no-data row for %s', async (_, query) => {
       expect(await get(`p=18&lang=en&${query()}`)).toEqual(NO_ITEM);
     });
@@ -235,7 +247,7 @@ describe.each(testDatabases)('downloads on %s', (db) => {
       const file = await storeDownloadFile(server.settings, pdf, 'x.pdf');
       await expect(addDownload(server.store.db, { churchId: 303, lang: 'en', title: 'Both', file, link: 'https://example.org/' })).rejects.toThrow();
       await expect(addDownload(server.store.db, { churchId: 303, lang: 'en', title: 'Neither' })).rejects.toThrow();
-      expect(await get('p=19&lang=en&church_id=303')).toEqual(NO_LIST);
+      expect(await list('en', 303)).toEqual(NO_LIST);
     });
   });
 });
