@@ -6,8 +6,24 @@ import { DEMO_MAP } from './seed.ts';
 import type { PageTable } from './queries.ts';
 import { addOtherChurch } from '../test-fixtures.ts';
 import { escapeHtml } from '../../http/html.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
-import { appRows, signedIn, type ConsoleClient } from '../../admin/testing.ts';
+import type { ContentEntry, ParamValue, RowShape } from '../../../shared/requests/catalogue.ts';
+import {
+  bankDetails,
+  committeeCategories,
+  committees,
+  contactDetails,
+  history,
+  locationMaps,
+  organisationPage,
+  organisations,
+  prayerBooks,
+  quickLinks,
+  serviceTimings,
+} from '../../../shared/requests/pages.ts';
+import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { signedIn, type ConsoleClient } from '../../admin/testing.ts';
+import { addPrayerBook } from '../prayer_books/queries.ts';
+import { addChurchPage, addCommitteeCategory } from './queries.ts';
 
 const RICH = '<p onclick="alert(1)">Kept <b>bold</b></p><script>alert(2)</script><iframe src="https://evil.example"></iframe>';
 
@@ -19,8 +35,13 @@ interface Kind {
   form: (mark: string) => Record<string, string>;
   picture?: boolean;
   /** the app's answers that show it, once published */
-  app: (id: number) => string[];
+  app: (id: number) => Answer[];
 }
+
+/** A request of the app, by its catalogue entry, and what it is sent with. */
+type Answer = [ContentEntry<string, RowShape>, Record<string, ParamValue>];
+
+const EN = { lang: 'en', church_id: 101 };
 
 describe.each(testDatabases)('prayer books and information pages from the console on %s', (db) => {
   let server: TestServer;
@@ -28,7 +49,7 @@ describe.each(testDatabases)('prayer books and information pages from the consol
   let png: Buffer;
   let council: number;
 
-  const answers = async (queries: string[]) => JSON.stringify(await Promise.all(queries.map((q) => appRows(server, 'get_org_zavme.php', q))));
+  const answers = async (asked: Answer[]) => JSON.stringify(await Promise.all(asked.map(([entry, values]) => rowsOf(server, entry, values as never))));
   const newest = async (table: PageTable) => (await server.store.db.selectFrom(table).select('id').where('church_id', '=', 101).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
   const count = async (table: PageTable) => (await server.store.db.selectFrom(table).select('id').execute()).length;
   const pictures = async () => (await readdir(picturesDir(server.settings)).catch(() => [])).length;
@@ -40,24 +61,24 @@ describe.each(testDatabases)('prayer books and information pages from the consol
       table: 'prayer_books',
       form: (m) => ({ lang: 'en', title: m, summary: 'Five decades', body: RICH, details: 'Printed copies at the door' }),
       picture: true,
-      app: (id) => ['p=16&lang=en&church_id=101', `p=16&lang=en&church_id=101&id=${id}`],
+      app: (id) => [[prayerBooks, EN], [prayerBooks, { ...EN, id }]],
     },
-    { name: 'history block', base: '/admin/info/history', table: 'church_pages', form: (m) => ({ lang: 'en', title: m, body: RICH }), picture: true, app: () => ['p=24&type=4&lang=en&church_id=101'] },
-    { name: 'service times block', base: '/admin/info/service-times', table: 'church_pages', form: (m) => ({ lang: 'ml', title: m, body: RICH }), app: () => ['p=15&lang=ml&church_id=101'] },
-    { name: 'contact block', base: '/admin/info/contact', table: 'church_pages', form: (m) => ({ lang: 'en', title: m, body: RICH }), app: () => ['p=25&lang=en&church_id=101'] },
-    { name: 'bank details block', base: '/admin/info/bank-details', table: 'church_pages', form: (m) => ({ lang: 'en', title: m, body: RICH }), app: () => ['p=35&lang=en&church_id=101'] },
+    { name: 'history block', base: '/admin/info/history', table: 'church_pages', form: (m) => ({ lang: 'en', title: m, body: RICH }), picture: true, app: () => [[history, EN]] },
+    { name: 'service times block', base: '/admin/info/service-times', table: 'church_pages', form: (m) => ({ lang: 'ml', title: m, body: RICH }), app: () => [[serviceTimings, { lang: 'ml', church_id: 101 }]] },
+    { name: 'contact block', base: '/admin/info/contact', table: 'church_pages', form: (m) => ({ lang: 'en', title: m, body: RICH }), app: () => [[contactDetails, EN]] },
+    { name: 'bank details block', base: '/admin/info/bank-details', table: 'church_pages', form: (m) => ({ lang: 'en', title: m, body: RICH }), app: () => [[bankDetails, EN]] },
     {
       name: 'organisation',
       base: '/admin/info/organisations',
       table: 'organisations',
       form: (m) => ({ lang: 'en', name: m, body: RICH }),
       picture: true,
-      app: (id) => ['p=13&lang=en&church_id=101', `p=14&lang=en&church_id=101&cat_id=${id}`],
+      app: (id) => [[organisations, EN], [organisationPage, { ...EN, cat_id: id }]],
     },
-    { name: 'committee group', base: '/admin/info/committee-groups', table: 'committee_categories', form: (m) => ({ lang: 'en', name: m }), app: () => ['p=21&lang=en&church_id=101'] },
-    { name: 'committee', base: '/admin/info/committees', table: 'committees', form: (m) => ({ group: String(council), name: m, body: RICH }), app: () => [`p=12&lang=en&church_id=101&cat_id=${council}`] },
-    { name: 'quick link', base: '/admin/info/quick-links', table: 'quick_links', form: (m) => ({ lang: 'en', label: m, link: 'https://diocese.example.org/' }), app: () => ['p=20&lang=en&church_id=101'] },
-    { name: 'location map', base: '/admin/info/location', table: 'location_maps', form: (m) => ({ link: `${DEMO_MAP}&${m}` }), app: () => ['p=28&type=2&lang=en&church_id=101'] },
+    { name: 'committee group', base: '/admin/info/committee-groups', table: 'committee_categories', form: (m) => ({ lang: 'en', name: m }), app: () => [[committeeCategories, EN]] },
+    { name: 'committee', base: '/admin/info/committees', table: 'committees', form: (m) => ({ group: String(council), name: m, body: RICH }), app: () => [[committees, { ...EN, cat_id: council }]] },
+    { name: 'quick link', base: '/admin/info/quick-links', table: 'quick_links', form: (m) => ({ lang: 'en', label: m, link: 'https://diocese.example.org/' }), app: () => [[quickLinks, EN]] },
+    { name: 'location map', base: '/admin/info/location', table: 'location_maps', form: (m) => ({ link: `${DEMO_MAP}&${m}` }), app: () => [[locationMaps, EN]] },
   ];
 
   async function submit(client: ConsoleClient, url: string, form: Record<string, string>, kind: Pick<Kind, 'picture'>, file?: Buffer) {
@@ -71,7 +92,7 @@ describe.each(testDatabases)('prayer books and information pages from the consol
     await addOtherChurch(server.store.db);
     editor = await signedIn(server, 'editor');
     png = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#775522' } }).png().toBuffer();
-    council = (await server.store.db.selectFrom('committee_categories').select('id').where('name', '=', 'Parish Council').executeTakeFirstOrThrow()).id;
+    council = await addCommitteeCategory(server.store.db, { churchId: 101, lang: 'en', name: 'Test council' });
   });
   afterAll(() => server.close());
 
@@ -142,8 +163,9 @@ describe.each(testDatabases)('prayer books and information pages from the consol
   });
 
   it("keeps these pages to the church's editors and administrators, and writes the audit log", async () => {
-    const book = await server.store.db.selectFrom('prayer_books').select(['id', 'title']).where('church_id', '=', 101).executeTakeFirstOrThrow();
-    const history = await server.store.db.selectFrom('church_pages').select(['id', 'title']).where('church_id', '=', 101).where('kind', '=', 'history').executeTakeFirstOrThrow();
+    const d = server.store.db;
+    const book = { id: await addPrayerBook(d, { churchId: 101, lang: 'en', title: 'Guarded book', body: '<p>Prayers</p>' }), title: 'Guarded book' };
+    const history = { id: await addChurchPage(d, { churchId: 101, lang: 'en', kind: 'history', title: 'Guarded history', body: '<p>Text</p>' }) };
     const pastoral = await signedIn(server, 'pastoral');
     for (const url of ['/admin/prayer-books', '/admin/info', '/admin/info/history', `/admin/info/history/${history.id}/preview`]) expect([url, (await pastoral.get(url)).statusCode]).toEqual([url, 403]);
 
