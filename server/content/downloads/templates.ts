@@ -1,6 +1,6 @@
 /** Fragments of the download screens. */
 import { html, type SafeHtml } from '../../http/html.ts';
-import type { PageLabels } from '../pages/labels.ts';
+import type { DownloadLabels } from './labels.ts';
 import { hostOf, outsideLink, stored } from '../pages/templates.ts';
 import { fileKindLabel } from './queries.ts';
 
@@ -21,7 +21,7 @@ export interface DownloadView {
 }
 
 /** One download: the church's text, then a button that saves the file or opens the link outside. */
-export function downloadFragment(d: DownloadView, labels: PageLabels): SafeHtml {
+export function downloadFragment(d: DownloadView, labels: DownloadLabels): SafeHtml {
   const body = d.body ? html`<div class="download_body">${stored(d.body)}</div>` : '';
   let button: SafeHtml | '' = '';
   if (d.fileUrl) {
