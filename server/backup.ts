@@ -5,7 +5,7 @@ import { constants, createReadStream } from 'node:fs';
 import { chmod, copyFile, mkdir, readdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { Kysely, SqliteDialect } from 'kysely';
-import { isDownloadName } from './content/download_items.ts';
+import { isDownloadName } from './content/downloads/queries.ts';
 import { isPictureName } from './content/pictures.ts';
 import { isPostgresUrl, RENAMED_MIGRATIONS, sqliteFile, type DbKind } from './db/index.ts';
 import { namedFileNames } from './db/named-files.ts';

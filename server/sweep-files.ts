@@ -1,5 +1,5 @@
 import type { Settings } from './config.ts';
-import { downloadsDir, isDownloadName } from './content/download_items.ts';
+import { downloadsDir, isDownloadName } from './content/downloads/queries.ts';
 import { isPictureName, picturesDir } from './content/pictures.ts';
 import { namedFileNames } from './db/named-files.ts';
 import type { Store } from './db/index.ts';

@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PageTable } from '../content/pages-edit.ts';
+import type { PageTable } from '../content/pages/queries.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { appRows, signedIn, type ConsoleClient } from './testing.ts';
 

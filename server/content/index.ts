@@ -13,13 +13,23 @@ import { registerPictureRoute } from './pictures.ts';
 import { galleryHandlers } from './gallery.ts';
 import { seedDemoGallery } from './gallery-seed.ts';
 import { seedDemoNews } from './seed.ts';
-import { answerCommitteeCategories, answerCommittees } from './committee.ts';
-import { registerDownloadRoute } from './download_route.ts';
-import { answerDownloadFile, answerDownloadList } from './downloads.ts';
-import { answerBankDetails, answerContactDetails, answerHistory, answerLocationMaps, answerQuickLinks, answerServiceTimings } from './info_pages.ts';
-import { answerOrganisationPage, answerOrganisations } from './organisation.ts';
-import { answerPrayerBooks } from './prayer_books.ts';
-import { seedDemoPages } from './pages_seed.ts';
+import { answerCommitteeCategories } from './pages/committee_cat.ts';
+import { answerCommittees } from './pages/committee.ts';
+import { registerDownloadRoute } from './downloads/download_route.ts';
+import { answerDownloadFile } from './downloads/download_file.ts';
+import { answerDownloadList } from './downloads/downloads.ts';
+import { answerBankDetails } from './pages/bank_details.ts';
+import { answerContactDetails } from './pages/contactus.ts';
+import { answerHistory } from './pages/history.ts';
+import { answerLocationMaps } from './pages/location.ts';
+import { answerQuickLinks } from './pages/quick_links.ts';
+import { answerServiceTimings } from './pages/service_timing.ts';
+import { answerOrganisationPage } from './pages/detail.ts';
+import { answerOrganisations } from './pages/organisation.ts';
+import { answerPrayerBooks } from './prayer_books/prayer_books.ts';
+import { seedDemoPages } from './pages/seed.ts';
+import { seedDemoPrayerBooks } from './prayer_books/seed.ts';
+import { seedDemoDownloads } from './downloads/seed.ts';
 
 export const contentArea: Area = {
   name: 'content',
@@ -28,9 +38,9 @@ export const contentArea: Area = {
     async () => (await import('../admin/events-pages.ts')).registerEventPages,
     async () => (await import('../admin/calendar-pages.ts')).registerCalendarPages,
     async () => (await import('../admin/gallery-pages.ts')).registerGalleryPages,
-    async () => (await import('../admin/downloads-pages.ts')).registerDownloadPages,
-    async () => (await import('../admin/prayer-books-pages.ts')).registerPrayerBookPages,
-    async () => (await import('../admin/info-pages.ts')).registerInfoPages,
+    async () => (await import('./downloads/console.ts')).registerDownloadPages,
+    async () => (await import('./prayer_books/console.ts')).registerPrayerBookPages,
+    async () => (await import('./pages/console.ts')).registerInfoPages,
   ],
   migrations: contentMigrations,
   handlers: [
@@ -44,6 +54,8 @@ export const contentArea: Area = {
     await seedDemoGallery(env);
     await seedDemoEvents(env);
     await seedDemoPages(env);
+    await seedDemoPrayerBooks(env);
+    await seedDemoDownloads(env);
   },
   async setup(app, env) {
     await registerPictureRoute(app, env.settings);

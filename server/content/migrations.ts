@@ -2,8 +2,9 @@ import type { SchemaMigration } from '../db/migration.ts';
 import { withId } from '../db/migration.ts';
 import { galleryMigrations } from './gallery-migrations.ts';
 import { eventsMigrations } from './events-migrations.ts';
-import { infoMigrations } from './info_migrations.ts';
-import { libraryMigrations } from './library_migrations.ts';
+import { infoMigrations } from './pages/migrations.ts';
+import { downloadMigrations } from './downloads/migrations.ts';
+import { prayerBookMigrations } from './prayer_books/migrations.ts';
 
 export const contentMigrations: SchemaMigration[] = [
   {
@@ -33,7 +34,8 @@ export const contentMigrations: SchemaMigration[] = [
   },
   ...galleryMigrations,
   ...eventsMigrations,
-  ...libraryMigrations,
+  ...downloadMigrations,
+  ...prayerBookMigrations,
   ...infoMigrations,
   {
     name: '580_item_groups',

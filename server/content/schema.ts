@@ -1,8 +1,9 @@
 import type { Generated } from 'kysely';
 import type { GalleryTables } from './gallery-schema.ts';
 import type { EventsTables } from './events-schema.ts';
-import type { InfoTables } from './info_schema.ts';
-import type { LibraryTables } from './library_schema.ts';
+import type { InfoTables } from './pages/schema.ts';
+import type { DownloadTables } from './downloads/schema.ts';
+import type { PrayerBookTables } from './prayer_books/schema.ts';
 
 /** The kinds of the news family: news items, obituaries, flash news and messages to one member. */
 export const NEWS_KINDS = ['news', 'obituary', 'flash', 'message'] as const;
@@ -33,6 +34,6 @@ export interface NewsItemsTable {
   publish_at: Generated<string | null>;
 }
 
-export interface ContentTables extends GalleryTables, EventsTables, LibraryTables, InfoTables {
+export interface ContentTables extends GalleryTables, EventsTables, DownloadTables, PrayerBookTables, InfoTables {
   news_items: NewsItemsTable;
 }
