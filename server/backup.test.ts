@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupError, MANIFEST, postgresCommands, postgresEnvironment, restoreBackup, takeBackup, type Manifest } from './backup.ts';
 import { readSettings } from './config.ts';
 import { addNewsItem, deleteNewsItem } from './content/news.ts';
-import { picturesDir, removePictures } from './content/pictures.ts';
+import { picturesDir, removePictures } from './core/pictures.ts';
 import { migrate, openDatabase, type Store } from './db/index.ts';
 import { migrations } from './db/migrations.ts';
 import { namedFileNames } from './db/named-files.ts';

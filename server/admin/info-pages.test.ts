@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { picturesDir } from '../content/pictures.ts';
+import { picturesDir } from '../core/pictures.ts';
 import { DEMO_MAP } from '../content/pages_seed.ts';
 import type { PageTable } from '../content/pages-edit.ts';
 import { addOtherChurch } from '../content/test-fixtures.ts';

@@ -1,5 +1,5 @@
 import { positiveSetting, type Settings } from '../config.ts';
-import { encodePicture } from '../content/pictures.ts';
+import { encodePicture } from '../core/pictures.ts';
 
 /** Kinds of picture a phone sends that we decode; anything else is refused, whatever its name or declared type says. */
 const ACCEPTED = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);

@@ -9,7 +9,7 @@ import { answerNewsList } from './news_list.ts';
 import { answerNewsHub } from './news_category.ts';
 import { answerNewsItem } from './news_details.ts';
 import { obiturayHandlers } from './obituray.ts';
-import { registerPictureRoute } from './pictures.ts';
+import { registerPictureRoute } from '../core/pictures.ts';
 import { galleryHandlers } from './gallery.ts';
 import { seedDemoGallery } from './gallery-seed.ts';
 import { seedDemoNews } from './seed.ts';

@@ -5,7 +5,7 @@ import { allowedByAny } from './addresses.ts';
 import { publishedLocationMaps, publishedPages, publishedQuickLinks } from './info_items.ts';
 import { pageLabels } from './page_labels.ts';
 import { pictureAndText, quickLinkFragment, storedText } from './page_templates.ts';
-import { pictureUrl } from './pictures.ts';
+import { pictureUrl } from '../core/pictures.ts';
 
 /** history.html: one row per block, its picture above its text. */
 export const answerHistory = churchContent(history, async (ctx, { church, lang }) =>

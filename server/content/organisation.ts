@@ -4,7 +4,7 @@ import { churchContent } from '../core/church_content.ts';
 import { findPublishedOrganisation, publishedOrganisations } from './info_items.ts';
 import { pageLabels } from './page_labels.ts';
 import { organisationPage as pageFragment } from './page_templates.ts';
-import { pictureUrl } from './pictures.ts';
+import { pictureUrl } from '../core/pictures.ts';
 
 export const answerOrganisations = churchContent(organisations, async (ctx, { church, lang }) => {
   const title = pageLabels(lang).organisations;

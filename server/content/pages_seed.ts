@@ -5,7 +5,7 @@ import { demoPdf } from './demo-pdf.ts';
 import { addDownload, storeDownloadFile } from './download_items.ts';
 import { addChurchPage, addCommittee, addCommitteeCategory, addLocationMap, addOrganisation, addQuickLink } from './info_items.ts';
 import type { PageKind } from './info_schema.ts';
-import { saveEncodedPicture } from './pictures.ts';
+import { saveEncodedPicture } from '../core/pictures.ts';
 import { addPrayerBook } from './prayer_book_items.ts';
 import { drawOnce } from './seed.ts';
 

@@ -3,7 +3,7 @@ import { prayerBooks } from '../../shared/requests/pages.ts';
 import { churchContent } from '../core/church_content.ts';
 import { pageLabels } from './page_labels.ts';
 import { pictureAndText, prayerBookList, storedText } from './page_templates.ts';
-import { pictureUrl } from './pictures.ts';
+import { pictureUrl } from '../core/pictures.ts';
 import { findPublishedPrayerBook, publishedPrayerBooks } from './prayer_book_items.ts';
 
 /** Without `id` the books of the language as one fragment; with `id`, whatever it holds, that one book in whatever language. */
