@@ -11,6 +11,7 @@ import { answerNewsItem } from './news_details.ts';
 import { obiturayHandlers } from './obituray.ts';
 import { registerPictureRoute } from '../core/pictures.ts';
 import { galleryHandlers } from './gallery.ts';
+import { videoEmbedHosts } from './gallery-store.ts';
 import { seedDemoGallery } from './gallery-seed.ts';
 import { seedDemoNews } from './seed.ts';
 import { answerCommitteeCategories, answerCommittees } from './committee.ts';
@@ -33,6 +34,8 @@ export const contentArea: Area = {
     async () => (await import('../admin/info-pages.ts')).registerInfoPages,
   ],
   migrations: contentMigrations,
+  // the video players the gallery shows in place
+  frameSources: (settings) => videoEmbedHosts(settings).map((host) => `https://${host}`),
   handlers: [
     answerFlashNews, answerNewsHub, answerNewsList, answerNewsItem, ...galleryHandlers, ...eventsHandlers, ...obiturayHandlers, ...calenderHandlers,
     answerDownloadList, answerDownloadFile, answerPrayerBooks,
