@@ -30,20 +30,15 @@ export interface Server {
   env: ServerEnv;
 }
 
-const setting = (text: string | undefined, fallback: number) => {
-  const n = Number(text);
-  return text !== undefined && text !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
-};
-
 /** The answers of public content this process keeps: ANSWER_CACHE_MB (32), ANSWER_CACHE_ENTRIES (5000; 0 keeps none), ANSWER_CACHE_SECONDS (60). */
 export function answerCacheOf(settings: Settings, store: Store): AnswerCache {
   const cache = new AnswerCache(
     store.versions,
     { apiBase: settings.apiBase, appOrigins: settings.appOrigins, trustProxy: settings.trustProxy !== false },
     {
-      maxEntries: setting(settings.env.ANSWER_CACHE_ENTRIES, 5000),
-      maxBytes: setting(settings.env.ANSWER_CACHE_MB, 32) * 2 ** 20,
-      maxAgeMs: setting(settings.env.ANSWER_CACHE_SECONDS, 60) * 1000,
+      maxEntries: settings.answerCacheEntries,
+      maxBytes: settings.answerCacheMb * 2 ** 20,
+      maxAgeMs: settings.answerCacheSeconds * 1000,
     },
   );
   cache.enabled = cache.maxEntries > 0;
@@ -75,7 +70,7 @@ export async function buildServer({ settings, store, areas, logger = true, logSt
     serverFactory: serverOf(answers),
     logger: logger
       ? {
-          level: settings.env.LOG_LEVEL || 'info',
+          level: settings.logLevel,
           // the address only: queries and bodies may carry personal data
           serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) },
           ...(logStream ? { stream: logStream } : {}),
