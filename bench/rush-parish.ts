@@ -10,6 +10,7 @@ import { readSettings } from '../server/config.ts';
 import { DEMO_CHURCH_ID } from '../server/core/seed.ts';
 import { migrate, openDatabase } from '../server/db/index.ts';
 import { seedIfNew } from '../server/db/seed.ts';
+import { demoSeed, migrations } from '../server/areas.ts';
 import { hashCode } from '../server/membership/codes.ts';
 import { applyMemberImport, type FamilyInput, type MemberInput } from '../server/membership/member-records.ts';
 import { today } from '../server/registration/bookings.ts';
@@ -49,8 +50,8 @@ export async function makeParish(kind: 'sqlite' | 'postgres', families: number, 
   const settings = readSettings(env);
   const store = openDatabase(settings);
   try {
-    await migrate(store);
-    await seedIfNew(store, settings);
+    await migrate(store, migrations);
+    await seedIfNew(store, settings, demoSeed);
     const db = store.db;
     const add = Array.from({ length: families }, (_, i) => {
       const last = LAST[(i * 7) % LAST.length];

@@ -182,14 +182,15 @@ async function runPrepare(): Promise<void> {
   const { readSettings } = await import('../server/config.ts');
   const { migrate, openDatabase } = await import('../server/db/index.ts');
   const { seedIfNew } = await import('../server/db/seed.ts');
+  const { areas, demoSeed, migrations } = await import('../server/areas.ts');
   const { freshPostgres } = await import('../server/testing.ts');
   const { addLargeChurch } = await import('./large-church.ts');
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
   const databaseUrl = process.env.BENCH_DB === 'postgres' ? (await freshPostgres()).url : '';
   const settings = readSettings({ ...benchSettings(dataDir, databaseUrl) });
   const store = openDatabase(settings);
-  await migrate(store);
-  await seedIfNew(store, settings);
+  await migrate(store, migrations);
+  await seedIfNew(store, settings, demoSeed);
   const member = await store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', 'M1001').executeTakeFirst();
   const photos = Number(process.env.BENCH_ALBUM_PHOTOS) || 0;
   let albumId: number | undefined;
@@ -224,13 +225,14 @@ async function runReal(): Promise<void> {
   const { readSettings } = await import('../server/config.ts');
   const { migrate, openDatabase } = await import('../server/db/index.ts');
   const { seedIfNew } = await import('../server/db/seed.ts');
+  const { areas, demoSeed, migrations } = await import('../server/areas.ts');
   const { buildServer } = await import('../server/http/app.ts');
   const settings = readSettings(benchSettings(data.dataDir, data.databaseUrl));
   const store = openDatabase(settings);
   // as every start does: nothing to migrate or seed
-  await migrate(store);
-  await seedIfNew(store, settings);
-  const server = await buildServer({ settings, store, logger: false });
+  await migrate(store, migrations);
+  await seedIfNew(store, settings, demoSeed);
+  const server = await buildServer({ settings, store, areas, logger: false });
   const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
   settings.publicUrl = url;
   const close = async () => {

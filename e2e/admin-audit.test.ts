@@ -29,7 +29,7 @@ async function fillSignIn(page: Page, password: string, email = DEMO_ADMIN_EMAIL
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
-const password = () => demoStaffPassword(t.harness.server.settings.env);
+const password = () => demoStaffPassword(t.harness.server.settings);
 
 describe('staff sign-in and the audit log in the console', () => {
   it("the office's browser signs in after strangers locked the account; a new browser is told to wait", async () => {

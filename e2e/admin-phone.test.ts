@@ -17,7 +17,7 @@ async function signedInAt(viewport: { width: number; height: number }): Promise<
   const context = await t.harness.browser.newContext({ viewport });
   contexts.push(context);
   const page = await context.newPage();
-  await signInToConsole(page, (p) => t.harness.url(p), demoStaffPassword(t.harness.server.settings.env));
+  await signInToConsole(page, (p) => t.harness.url(p), demoStaffPassword(t.harness.server.settings));
   return page;
 }
 

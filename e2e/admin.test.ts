@@ -47,7 +47,7 @@ describe('the staff console', () => {
     await registered;
 
     const page = await consoleAt(DESKTOP);
-    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
+    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings));
     await page.getByRole('link', { name: 'News and messages' }).first().click();
     await page.getByRole('link', { name: 'Write a new news item' }).click();
     await page.getByLabel('Title (English)').fill('Console feast day');
@@ -79,7 +79,7 @@ describe('the staff console', () => {
 
   it('a Malayalam item is kept apart from the English list', async () => {
     const page = await consoleAt(DESKTOP);
-    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
+    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings));
     await page.goto(t.harness.url('admin/news/new?kind=news'));
     await page.getByLabel('Title (Malayalam)').fill('കൺസോൾ തിരുനാൾ');
     await page.getByLabel('Published: the app shows it').check();
@@ -102,7 +102,7 @@ describe('the staff console', () => {
 
   it('on a phone the menu shows its groups, and one opens and leads on from the keyboard alone', async () => {
     const page = await consoleAt(PHONE);
-    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
+    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings));
     const menu = page.getByRole('navigation', { name: 'Console' });
     expect(await menu.getByRole('link', { name: 'Members and families' }).isVisible()).toBe(false);
     // the skip link, Home, then the groups
@@ -123,7 +123,7 @@ describe('the staff console', () => {
 
   it('staff compose a notice and format text from the keyboard alone', async () => {
     const page = await consoleAt(PHONE);
-    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
+    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings));
     await page.goto(t.harness.url('admin/notices/new'));
     await page.getByLabel('Title').focus();
     await page.keyboard.type('Bells at noon');
@@ -155,7 +155,7 @@ describe('the staff console', () => {
   ])('its pages pass the accessibility rules at %s width', async (_name, viewport) => {
     const page = await consoleAt(viewport);
     await expectAccessible(page);
-    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
+    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings));
     for (const path of await contentPages(t.harness.server.store.db)) {
       await page.goto(t.harness.url(path));
       await expectAccessible(page);
@@ -167,7 +167,7 @@ describe('the staff console', () => {
     ['phone', PHONE],
   ])('the prayer book and information pages pass the accessibility rules at %s width', async (_name, viewport) => {
     const page = await consoleAt(viewport);
-    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings.env));
+    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings));
     for (const path of await infoPages(t.harness.server.store.db)) {
       await page.goto(t.harness.url(path));
       expect([path, await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)]).toEqual([path, true]);

@@ -105,7 +105,7 @@ async function walkConsole(page: Page, visit: (path: string) => Promise<void>): 
 async function consoleSignedIn(viewport: { width: number; height: number }, colorScheme: 'light' | 'dark'): Promise<Page> {
   const context = await t.harness.browser.newContext({ viewport, colorScheme });
   const page = await context.newPage();
-  await signInToConsole(page, (p) => t.harness.url(p), demoStaffPassword(t.harness.server.settings.env));
+  await signInToConsole(page, (p) => t.harness.url(p), demoStaffPassword(t.harness.server.settings));
   return page;
 }
 

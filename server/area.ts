@@ -62,6 +62,8 @@ export interface Area {
   starter?: (env: StarterEnv) => Promise<void>;
   /** services and extra HTTP routes (streams, pictures), before the server listens */
   setup?: (app: FastifyInstance, env: ServerEnv) => Promise<void>;
+  /** the https sources its pages frame (video players), for the pages' content policy */
+  frameSources?: (settings: Settings) => string[];
   /** its features' console pages; the console's menu lists them */
   consolePages?: ConsolePages[];
   /** release what setup opened */

@@ -3,7 +3,7 @@
 //   npm run restore -- /backups/2026-12-24
 import { readSettings } from './config.ts';
 import { BackupError, restoreBackup, takeBackup, type Manifest } from './backup.ts';
-import { migrations } from './db/migrations.ts';
+import { migrations } from './areas.ts';
 
 const USAGE = `usage:
   npm run backup -- <folder>    a copy of DATA_DIR's database (or, with pg_dump, the PostgreSQL database), stored files and secrets; the folder must be empty or new

@@ -9,9 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupError, MANIFEST, postgresCommands, postgresEnvironment, restoreBackup, takeBackup, type Manifest } from './backup.ts';
 import { readSettings } from './config.ts';
 import { addNewsItem, deleteNewsItem } from './content/news.ts';
-import { picturesDir, removePictures } from './content/pictures.ts';
+import { picturesDir, removePictures } from './core/pictures.ts';
 import { migrate, openDatabase, type Store } from './db/index.ts';
-import { migrations } from './db/migrations.ts';
+import { areas, migrations } from './areas.ts';
 import { namedFileNames } from './db/named-files.ts';
 import { buildServer } from './http/app.ts';
 import { writeStoredFile } from './stored-files.ts';
@@ -135,7 +135,7 @@ describe.each(testDatabases)('backups on %s', (db) => {
     const settings = readSettings({ DATA_DIR: to.dataDir, DATABASE_URL: to.databaseUrl, APP_DIR: '', DEMO: '0' });
     const store: Store = openDatabase(settings);
     try {
-      await migrate(store);
+      await migrate(store, migrations);
       const rows = await store.db.selectFrom('news_items').select(['id', 'title', 'picture']).where('title', 'like', 'Before the backup %').orderBy('id').execute();
       expect(rows).toEqual(before.map((b, i) => ({ id: b.id, title: `Before the backup ${i}`, picture: b.name })));
       for (const b of before) expect(sha(readFileSync(join(to.dataDir, 'pictures', b.name)))).toBe(sha(b.bytes));
@@ -146,7 +146,7 @@ describe.each(testDatabases)('backups on %s', (db) => {
       expect(missing).toEqual([]);
       expect(named.size).toBeGreaterThan(before.length);
 
-      const { app } = await buildServer({ settings, store, logger: false });
+      const { app } = await buildServer({ settings, store, areas, logger: false });
       try {
         const res = await app.inject({ url: `/api/get_org_zavme.php?p=22&id=${before[0].id}&lang=en&church_id=101` });
         expect(res.statusCode).toBe(200);
@@ -268,7 +268,7 @@ describe.each(testDatabases)('backups on %s', (db) => {
       await restoreBackup(to, source, KNOWN);
       const store = openDatabase(to);
       try {
-        await migrate(store);
+        await migrate(store, migrations);
         const applied = store.db as unknown as Kysely<{ kysely_migration: { name: string } }>;
         expect((await applied.selectFrom('kysely_migration').select('name').where('name', '=', last).execute()).length).toBe(1);
       } finally {

@@ -6,7 +6,7 @@ import { chmod, copyFile, mkdir, readdir, readFile, rename, rm, rmdir, stat, wri
 import { dirname, join, resolve } from 'node:path';
 import { Kysely, SqliteDialect } from 'kysely';
 import { isDownloadName } from './content/downloads/queries.ts';
-import { isPictureName } from './content/pictures.ts';
+import { isPictureName } from './core/pictures.ts';
 import { isPostgresUrl, RENAMED_MIGRATIONS, sqliteFile, type DbKind } from './db/index.ts';
 import { namedFileNames } from './db/named-files.ts';
 import { postgres } from './db/postgres.ts';

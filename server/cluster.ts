@@ -6,6 +6,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { hostname } from 'node:os';
 import type { Settings } from './config.ts';
+import { areas, demoSeed, migrations } from './areas.ts';
 import { migrate, openDatabase, type Store } from './db/index.ts';
 import { seedIfNew } from './db/seed.ts';
 import { buildServer } from './http/app.ts';
@@ -25,8 +26,8 @@ export function lineLog(out: { write(line: string): void } = process.stdout): Lo
 
 /** What runs once before any process answers: the schema, the demo church, the start-up sweep of files. */
 export async function prepareData(store: Store, settings: Settings, log: Log): Promise<void> {
-  await migrate(store);
-  if (await seedIfNew(store, settings)) log.info('seeded the demo church (101, SM000101); set DEMO=0 for a real church');
+  await migrate(store, migrations);
+  if (await seedIfNew(store, settings, demoSeed)) log.info('seeded the demo church (101, SM000101); set DEMO=0 for a real church');
   if (!settings.appDir) log.info('APP_DIR is empty: serving the backend only');
   // what failed or crashed uploads left behind; a failure here never keeps the server from starting
   await removeUnnamedFiles(store, settings).then(
@@ -49,7 +50,7 @@ export async function runServer(settings: Settings, { prepare }: { prepare: bool
     await store.close();
     throw e;
   }
-  const { app } = await buildServer({ settings, store });
+  const { app } = await buildServer({ settings, store, areas });
   for (const [level, msg, extra] of lines) app.log[level](extra ?? {}, msg);
 
   let stopping: Promise<void> | undefined;

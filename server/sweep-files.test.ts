@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { downloadsDir } from './content/downloads/queries.ts';
-import { picturesDir } from './content/pictures.ts';
+import { picturesDir } from './core/pictures.ts';
 import { removeUnnamedFiles } from './sweep-files.ts';
 import { startTestServer, testDatabases, type TestServer } from './testing.ts';
 

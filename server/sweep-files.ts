@@ -1,6 +1,6 @@
 import type { Settings } from './config.ts';
 import { downloadsDir, isDownloadName } from './content/downloads/queries.ts';
-import { isPictureName, picturesDir } from './content/pictures.ts';
+import { isPictureName, picturesDir } from './core/pictures.ts';
 import { namedFileNames } from './db/named-files.ts';
 import type { Store } from './db/index.ts';
 import { sweepStoredFiles } from './stored-files.ts';

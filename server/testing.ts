@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { writeFile } from 'node:fs/promises';
 import pg from 'pg';
 import { readSettings, type Settings } from './config.ts';
+import { areas, demoSeed, migrations } from './areas.ts';
 import { migrate, openDatabase, type Store } from './db/index.ts';
 import { seedIfNew } from './db/seed.ts';
 import { buildServer, type Server } from './http/app.ts';
@@ -79,9 +80,9 @@ export async function startTestServer(
   });
   const start = async (): Promise<TestServer> => {
     const store = openDatabase(settings);
-    await migrate(store);
-    await seedIfNew(store, settings);
-    const server = await buildServer({ settings, store, logger: opts.logger ?? !!opts.logStream, logStream: opts.logStream });
+    await migrate(store, migrations);
+    await seedIfNew(store, settings, demoSeed);
+    const server = await buildServer({ settings, store, areas, logger: opts.logger ?? !!opts.logStream, logStream: opts.logStream });
     let url = '';
     if (opts.listen) {
       url = await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -109,7 +110,7 @@ export async function startTestServer(
       },
       async sibling() {
         const other = openDatabase(settings);
-        const built = await buildServer({ settings, store: other, logger: false });
+        const built = await buildServer({ settings, store: other, areas, logger: false });
         return {
           ...built,
           settings,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { pictureUrl, removePictures } from '../content/pictures.ts';
+import { pictureUrl, removePictures } from '../core/pictures.ts';
 import { html } from '../http/html.ts';
 import { bannerImage, bannerSlides } from '../home/banners.ts';
 import { addBanner, changeBanner, churchBanners, deleteBanner, MenuInputError } from '../home/menu-store.ts';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addCalendarEntry } from '../content/calendar-entries.ts';
 import { isIsoDate } from '../content/dates.ts';
 import { churchCalendarEntries, deleteCalendarEntry, setCalendarEntryPublished } from '../content/downloads-edit.ts';
-import { removePictures } from '../content/pictures.ts';
+import { removePictures } from '../core/pictures.ts';
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE } from '../stored-files.ts';
 import { churchLanguages } from '../core/churches.ts';
 import { html } from '../http/html.ts';

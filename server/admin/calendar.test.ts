@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import sharp from 'sharp';
-import { picturesDir } from '../content/pictures.ts';
+import { picturesDir } from '../core/pictures.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';

@@ -5,6 +5,7 @@
 import { parseArgs } from 'node:util';
 import { readSettings } from '../config.ts';
 import { KNOWN_LANGUAGES } from '../core/languages.ts';
+import { areas, migrations } from '../areas.ts';
 import { migrate, openDatabase } from '../db/index.ts';
 import { createMailer } from '../mail/mailer.ts';
 import { addNewChurch, changeChurchHost, listChurches, mailInvitation } from './new-church.ts';
@@ -53,7 +54,7 @@ const settings = readSettings();
 const store = openDatabase(settings);
 try {
   // a database that the server has not yet made: made here, as the server would
-  await migrate(store);
+  await migrate(store, migrations);
   if (command === 'host') {
     const changed = await changeChurchHost(store, args.org!, args.host!);
     process.stdout.write(changed.host ? `the app of ${changed.orgCode} is now also at ${changed.host}\n` : `${changed.orgCode} has no host name of its own now\n`);
@@ -62,7 +63,7 @@ try {
     if (!rows.length) process.stdout.write('No church yet. Add one with: npm run church -- add ...\n');
     for (const c of rows) process.stdout.write(`${c.id}\t${c.orgCode}\t${c.name}\t${c.languages.join(',')}\t${c.timeZone}\t${c.staff} staff${c.host ? `\t${c.host}` : ''}\n`);
   } else {
-    const added = await addNewChurch(store, settings, {
+    const added = await addNewChurch(store, settings, areas, {
       orgCode: args.org!,
       name: args.name!,
       languages: args.languages!,

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchSettings, saveChurchSettings } from '../classifieds/queries.ts';
 import { AD_VIEWS, churchAds, churchCategories, decideAd, removeCategoryVersion, saveCategory, setCategoryGroup, type AdView } from '../classifieds/staff-records.ts';
 import { excerpt, acceptableText } from '../communication/texts.ts';
-import { pictureUrl } from '../content/pictures.ts';
+import { pictureUrl } from '../core/pictures.ts';
 import { churchLanguages } from '../core/churches.ts';
 import { html, type SafeHtml } from '../http/html.ts';
 import { audit } from './audit.ts';

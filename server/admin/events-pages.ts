@@ -3,7 +3,7 @@ import { churchLanguages, churchTimeZone, findChurch } from '../core/churches.ts
 import { NOTICE_KINDS, type NoticeKind } from '../content/events-schema.ts';
 import { addNotice, updateNotice } from '../content/notices.ts';
 import { churchNoticeList, deleteNotice, noticeVersions, setNoticeGroup } from '../content/notices-edit.ts';
-import { pictureUrl, removePictures } from '../content/pictures.ts';
+import { pictureUrl, removePictures } from '../core/pictures.ts';
 import { html } from '../http/html.ts';
 import { PushInputError } from '../push/devices.ts';
 import { audit } from './audit.ts';

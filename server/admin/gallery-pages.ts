@@ -19,7 +19,7 @@ import {
 import { storePhoto, storeVideoThumb, type StoredPhoto } from '../content/gallery-pictures.ts';
 import { VIDEO_KINDS, type VideoKind } from '../content/gallery-schema.ts';
 import { addAlbum, addPhoto, addVideo, setAlbumCover, videoEmbedHosts, videoLink } from '../content/gallery-store.ts';
-import { pictureUrl, removePictures } from '../content/pictures.ts';
+import { pictureUrl, removePictures } from '../core/pictures.ts';
 import { html } from '../http/html.ts';
 import { MAX_UPLOAD_BYTES } from '../http/plugins/bodies.ts';
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE } from '../stored-files.ts';

@@ -4,8 +4,7 @@
  * invitation link, in one transaction. Every check comes first, so a refused
  * church writes nothing.
  */
-import type { NewChurch } from '../area.ts';
-import { areas } from '../areas.ts';
+import type { Area, NewChurch } from '../area.ts';
 import type { Settings } from '../config.ts';
 import { checkedHostName, findChurch, findChurchByHost, findChurchByOrg, isTimeZone, setChurchHost } from '../core/churches.ts';
 import { isKnownLanguage, KNOWN_LANGUAGES } from '../core/languages.ts';
@@ -70,7 +69,7 @@ export interface AddedChurch {
 }
 
 /** Adds the church with its starter content and first administrator, or refuses with nothing written. */
-export async function addNewChurch(store: Store, settings: Settings, r: ChurchRequest): Promise<AddedChurch> {
+export async function addNewChurch(store: Store, settings: Settings, areas: readonly Pick<Area, 'starter'>[], r: ChurchRequest): Promise<AddedChurch> {
   const checked = checkChurchRequest(r);
   const db = store.db;
   if (await findChurchByOrg(db, checked.orgCode)) throw new StaffInputError(`--org: a church with the organisation code ${checked.orgCode} exists already.`);

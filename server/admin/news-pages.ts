@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchLanguages, churchTimeZone, findChurch } from '../core/churches.ts';
 import { addNewsItem, churchItems, deleteNewsItem, findChurchItem, formatItemDate, NewsInputError, newsVersions, setNewsGroup, updateNewsItem } from '../content/news.ts';
 import { isIsoDate } from '../content/dates.ts';
-import { pictureUrl, removePictures } from '../content/pictures.ts';
+import { pictureUrl, removePictures } from '../core/pictures.ts';
 import { newsListEntry } from '../content/templates.ts';
 import { NEWS_KINDS, type NewsKind } from '../content/schema.ts';
 import { html, raw, type SafeHtml } from '../http/html.ts';

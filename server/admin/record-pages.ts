@@ -3,7 +3,7 @@
  * delete: a list, a form for a new one and for changing one, and a preview as the app shows it.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { pictureUrl, removePictures } from '../content/pictures.ts';
+import { pictureUrl, removePictures } from '../core/pictures.ts';
 import { churchLanguages } from '../core/churches.ts';
 import { html, type SafeHtml } from '../http/html.ts';
 import { audit } from './audit.ts';

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { picturesDir } from '../content/pictures.ts';
+import { picturesDir } from '../core/pictures.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { signedIn, type ConsoleClient } from './testing.ts';
 

@@ -4,6 +4,7 @@
 import { parseArgs } from 'node:util';
 import { readSettings } from '../config.ts';
 import { findChurchByOrg } from '../core/churches.ts';
+import { migrations } from '../areas.ts';
 import { migrate, openDatabase } from '../db/index.ts';
 import { createMailer } from '../mail/mailer.ts';
 import { audit } from './audit.ts';
@@ -32,7 +33,7 @@ const settings = readSettings();
 const store = openDatabase(settings);
 const mailer = createMailer(settings);
 try {
-  await migrate(store);
+  await migrate(store, migrations);
   const church = await findChurchByOrg(store.db, args.org!.trim().toUpperCase());
   if (!church) throw new StaffInputError(`no church has the organisation code ${args.org}`);
   let account = await findStaffByEmail(store.db, church.id, args.email!);

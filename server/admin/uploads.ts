@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { checkedPicture } from '../classifieds/upload.ts';
 import type { Settings } from '../config.ts';
-import { saveEncodedPicture } from '../content/pictures.ts';
+import { saveEncodedPicture } from '../core/pictures.ts';
 import type { UploadedFile } from '../http/dispatch.ts';
 import { FirstPartRefused, MAX_UPLOAD_BYTES, readUpload } from '../http/plugins/bodies.ts';
 import { html } from '../http/html.ts';

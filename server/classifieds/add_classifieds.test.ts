@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { picturesDir } from '../content/pictures.ts';
+import { picturesDir } from '../core/pictures.ts';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 import { fullDiskAfter, startTestServer, testDatabases, type TestServer } from '../testing.ts';

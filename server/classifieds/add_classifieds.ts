@@ -3,7 +3,7 @@ import type { Settings } from '../config.ts';
 import { churchContent } from '../core/church_content.ts';
 import type { Hit, RateLimit } from '../core/rate-limits.ts';
 import { handler } from '../http/dispatch.ts';
-import { removePictures, saveEncodedPicture } from '../content/pictures.ts';
+import { removePictures, saveEncodedPicture } from '../core/pictures.ts';
 import { isMemberSession } from '../membership/sessions.ts';
 import { isOutOfSpace } from '../stored-files.ts';
 import { readAdFields } from './ad_fields.ts';

@@ -1,6 +1,6 @@
 import { classifiedAd, classifiedCategories, classifiedsList } from '../../shared/requests/classifieds.ts';
 import { churchContent } from '../core/church_content.ts';
-import { listPictures, pictureUrl } from '../content/pictures.ts';
+import { listPictures, pictureUrl } from '../core/pictures.ts';
 import { html } from '../http/html.ts';
 import { classifiedsLabels } from './labels.ts';
 import { categoriesWithCounts, categoryAds, churchSettings, findCategory, findLiveAd, today } from './queries.ts';

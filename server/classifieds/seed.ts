@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import type { SeedEnv } from '../area.ts';
 import { once, renderDemoPicture, type DemoPicture } from '../content/demo-pictures.ts';
-import { encodePicture, saveEncodedPicture } from '../content/pictures.ts';
+import { encodePicture, saveEncodedPicture } from '../core/pictures.ts';
 import { addCategory, addDue, insertAd, saveChurchSettings } from './queries.ts';
 import type { AdStatus } from './schema.ts';
 

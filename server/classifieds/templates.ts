@@ -1,5 +1,5 @@
 import { html, type SafeHtml } from '../http/html.ts';
-import type { ListPicture } from '../content/pictures.ts';
+import type { ListPicture } from '../core/pictures.ts';
 import { listPictureTag } from '../content/templates.ts';
 import { formatDate } from '../../shared/dates.ts';
 import type { ClassifiedsLabels } from './labels.ts';

@@ -1,5 +1,5 @@
-import { positiveSetting, type Settings } from '../config.ts';
-import { encodePicture } from '../content/pictures.ts';
+import type { Settings } from '../config.ts';
+import { encodePicture } from '../core/pictures.ts';
 
 /** Kinds of picture a phone sends that we decode; anything else is refused, whatever its name or declared type says. */
 const ACCEPTED = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
@@ -11,7 +11,7 @@ const MB = 1024 * 1024;
  * (default 20): a phone's photo as it takes it, which is re-encoded far smaller.
  */
 export function maxPictureBytes(settings: Settings): number {
-  return Math.floor(positiveSetting(settings.env.CLASSIFIED_PICTURE_MAX_MB, 20) * MB);
+  return Math.floor(settings.classifiedPictureMaxMb * MB);
 }
 
 /**

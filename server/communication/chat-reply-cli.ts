@@ -2,6 +2,7 @@
 import { parseArgs } from 'node:util';
 import { readSettings } from '../config.ts';
 import { findChurchByOrg } from '../core/churches.ts';
+import { migrations } from '../areas.ts';
 import { migrate, openDatabase } from '../db/index.ts';
 import { findMembers } from '../membership/members.ts';
 import { ChatInputError, replyToMember } from './chat.ts';
@@ -25,7 +26,7 @@ for (const name of ['org', 'member', 'from', 'message'] as const) if (!args[name
 const settings = readSettings();
 const store = openDatabase(settings);
 try {
-  await migrate(store);
+  await migrate(store, migrations);
   const church = /^[A-Z]{2}\d{6}$/.test(args.org!) ? await findChurchByOrg(store.db, args.org!) : undefined;
   if (!church) throw new ChatInputError('unknown church');
   const members = await findMembers(store.db, church.id, args.member!);

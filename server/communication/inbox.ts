@@ -3,7 +3,7 @@ import { handler } from '../http/dispatch.ts';
 import { raw } from '../http/html.ts';
 import { resolveLanguage } from '../core/churches.ts';
 import { formatItemDate } from '../content/news.ts';
-import { pictureUrl } from '../content/pictures.ts';
+import { pictureUrl } from '../core/pictures.ts';
 import { isMemberSession } from '../membership/sessions.ts';
 import { inboxTitle } from './labels.ts';
 import { memberMessages } from './messages.ts';

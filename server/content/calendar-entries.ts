@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { sanitizeRichText } from '../core/richtext.ts';
 import { isIsoDate } from './dates.ts';
-import { isPictureName } from './pictures.ts';
+import { isPictureName } from '../core/pictures.ts';
 
 export interface NewCalendarEntry {
   churchId: number;

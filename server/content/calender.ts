@@ -4,7 +4,7 @@ import { churchContent } from '../core/church_content.ts';
 import { entryPictures, publishedCalendarEntries } from './calendar-entries.ts';
 import { eventsLabels } from './events-labels.ts';
 import { calendarEntryDesc } from './events-templates.ts';
-import { pictureUrl } from './pictures.ts';
+import { pictureUrl } from '../core/pictures.ts';
 
 export const answerCalendarEntries = churchContent(calendarEntries, async (ctx, { church, lang }) => {
   const entries = await publishedCalendarEntries(ctx.db, church.id, lang);

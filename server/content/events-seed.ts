@@ -5,7 +5,7 @@ import { addCalendarEntry } from './calendar-entries.ts';
 import type { DemoPicture } from './demo-pictures.ts';
 import { addNewsItem } from './news.ts';
 import { addNotice, type NoticeFields } from './notices.ts';
-import { saveEncodedPicture } from './pictures.ts';
+import { saveEncodedPicture } from '../core/pictures.ts';
 import { drawOnce } from './seed.ts';
 import { todayIn } from './dates.ts';
 

@@ -8,7 +8,7 @@ import { nextDayStartIn, todayIn } from './dates.ts';
 import { eventsLabels } from './events-labels.ts';
 import { endText, noticeListItem, startText } from './events-templates.ts';
 import { findPublishedNotice, inCircularOrder, inEventOrder, publishedNotices } from './notices.ts';
-import { pictureUrl } from './pictures.ts';
+import { pictureUrl } from '../core/pictures.ts';
 import { keepUntilNextDue } from './publish-at.ts';
 
 /** Not yet over first, soonest first, by the day in the church's time zone. */

@@ -1,5 +1,5 @@
 import type { Settings } from '../config.ts';
-import { decodePicture, encodeJpeg, removePictures, saveEncodedPicture, type EncodedJpeg } from './pictures.ts';
+import { decodePicture, encodeJpeg, removePictures, saveEncodedPicture, type EncodedJpeg } from '../core/pictures.ts';
 
 /** The photo viewer's size: sharp when zoomed on a phone, still far lighter than a camera's file. */
 export const PHOTO_DISPLAY_BOX = { width: 1600, height: 1600 };

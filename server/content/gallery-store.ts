@@ -4,15 +4,11 @@ import type { DB } from '../db/schema.ts';
 import type { StoredPhoto } from './gallery-pictures.ts';
 import { VIDEO_KINDS, type VideoKind } from './gallery-schema.ts';
 
-/** The privacy-enhanced player host the demo church's videos use; `VIDEO_EMBED_HOSTS` lists a church's own. */
-export const DEFAULT_EMBED_HOSTS = 'www.youtube-nocookie.com';
+export { DEFAULT_EMBED_HOST as DEFAULT_EMBED_HOSTS } from '../config.ts';
 
 /** The hosts whose players the app may frame, from the setting `VIDEO_EMBED_HOSTS` (comma-separated; empty frames none). */
-export function videoEmbedHosts(settings: Pick<Settings, 'env'>): string[] {
-  return (settings.env.VIDEO_EMBED_HOSTS ?? DEFAULT_EMBED_HOSTS)
-    .split(',')
-    .map((h) => h.trim().toLowerCase())
-    .filter((h) => /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(h));
+export function videoEmbedHosts(settings: Pick<Settings, 'videoEmbedHosts'>): string[] {
+  return settings.videoEmbedHosts;
 }
 
 function httpsUrl(link: string): URL | undefined {

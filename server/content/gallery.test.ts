@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../config.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { PHOTO_DISPLAY_BOX, PHOTO_THUMB_BOX, storePhoto } from './gallery-pictures.ts';
 import { addAlbum, addPhoto, addVideo, DEFAULT_EMBED_HOSTS, isEmbeddable, videoEmbedHosts } from './gallery-store.ts';
@@ -230,9 +231,13 @@ describe('player hosts', () => {
   it.each([
     [undefined, [DEFAULT_EMBED_HOSTS]],
     ['', []],
-    [' Player.Example.org , not a host!, video.example ,, localhost', ['player.example.org', 'video.example']],
+    [' Player.Example.org , video.example ,,', ['player.example.org', 'video.example']],
   ])('reads %j as %j', (setting, hosts) => {
-    expect(videoEmbedHosts({ env: { VIDEO_EMBED_HOSTS: setting } })).toEqual(hosts);
+    expect(videoEmbedHosts(readSettings({ VIDEO_EMBED_HOSTS: setting }))).toEqual(hosts);
+  });
+
+  it.each(['player.example.org, not a host!', 'localhost'])('stops the start at %j, naming the setting', (setting) => {
+    expect(() => readSettings({ VIDEO_EMBED_HOSTS: setting })).toThrow(/^VIDEO_EMBED_HOSTS: .* is not host names/);
   });
 
   it('frames only https addresses on a listed host', () => {

@@ -1,7 +1,7 @@
 import { galleryAlbums, galleryPhotos, videoList } from '../../shared/requests/gallery.ts';
 import { churchContent } from '../core/church_content.ts';
 import type { RequestContext } from '../http/dispatch.ts';
-import { pictureUrl } from './pictures.ts';
+import { pictureUrl } from '../core/pictures.ts';
 import { albumPhotos, findPublishedAlbum, photosById, publishedAlbums, publishedVideos, videoEmbedHosts, videoLink } from './gallery-store.ts';
 
 interface GalleryLabels {

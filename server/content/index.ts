@@ -9,8 +9,9 @@ import { answerNewsList } from './news_list.ts';
 import { answerNewsHub } from './news_category.ts';
 import { answerNewsItem } from './news_details.ts';
 import { obiturayHandlers } from './obituray.ts';
-import { registerPictureRoute } from './pictures.ts';
+import { registerPictureRoute } from '../core/pictures.ts';
 import { galleryHandlers } from './gallery.ts';
+import { videoEmbedHosts } from './gallery-store.ts';
 import { seedDemoGallery } from './gallery-seed.ts';
 import { seedDemoNews } from './seed.ts';
 import { answerCommitteeCategories } from './pages/committee_cat.ts';
@@ -43,6 +44,8 @@ export const contentArea: Area = {
     async () => (await import('./pages/console.ts')).registerInfoPages,
   ],
   migrations: contentMigrations,
+  // the video players the gallery shows in place
+  frameSources: (settings) => videoEmbedHosts(settings).map((host) => `https://${host}`),
   handlers: [
     answerFlashNews, answerNewsHub, answerNewsList, answerNewsItem, ...galleryHandlers, ...eventsHandlers, ...obiturayHandlers, ...calenderHandlers,
     answerDownloadList, answerDownloadFile, answerPrayerBooks,

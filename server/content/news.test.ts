@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 import { addNewsItem } from './news.ts';
-import { FIRST_SCREEN_ENTRIES, jpegSize } from './pictures.ts';
+import { FIRST_SCREEN_ENTRIES, jpegSize } from '../core/pictures.ts';
 import { addOtherChurch, malformedIds } from './test-fixtures.ts';
 
 type Rows = Record<string, unknown>[];

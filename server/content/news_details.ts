@@ -5,7 +5,7 @@ import { raw } from '../http/html.ts';
 import { keepNoAnswer } from '../http/plugins/answer-cache.ts';
 import { isMemberSession } from '../membership/sessions.ts';
 import { findPublishedItem, formatItemDate } from './news.ts';
-import { pictureUrl } from './pictures.ts';
+import { pictureUrl } from '../core/pictures.ts';
 import { keepUntilNextDue } from './publish-at.ts';
 
 /** In whatever language it was written (a notice names none); a message only to the member it is addressed to. */

@@ -3,7 +3,7 @@ import { newsList } from '../../shared/requests/content.ts';
 import { churchContent } from '../core/church_content.ts';
 import { newsLabels } from './labels.ts';
 import { listedItems } from './news.ts';
-import { listPictures } from './pictures.ts';
+import { listPictures } from '../core/pictures.ts';
 import { newsListEntry } from './templates.ts';
 import { keepUntilNextDue } from './publish-at.ts';
 

@@ -4,7 +4,7 @@ import type { DB } from '../db/schema.ts';
 import { sanitizeRichText } from '../core/richtext.ts';
 import { isClockTime, isIsoDate } from './dates.ts';
 import { NOTICE_KINDS, type NoticeKind, type NoticesTable } from './events-schema.ts';
-import { isPictureName } from './pictures.ts';
+import { isPictureName } from '../core/pictures.ts';
 import { dueBy } from './publish-at.ts';
 
 export type Notice = Selectable<NoticesTable>;

@@ -4,7 +4,7 @@ import { churchContent } from '../core/church_content.ts';
 import { obituaryListItem } from './events-templates.ts';
 import { newsLabels } from './labels.ts';
 import { listedItems } from './news.ts';
-import { pictureUrl } from './pictures.ts';
+import { pictureUrl } from '../core/pictures.ts';
 import { keepUntilNextDue } from './publish-at.ts';
 
 export const answerObituariesList = churchContent(obituariesList, async (ctx, { church, lang }) => {

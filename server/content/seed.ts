@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import type { SeedEnv } from '../area.ts';
 import { addNewsItem, type NewNewsItem } from './news.ts';
 import { once, renderDemoPicture, type DemoPicture } from './demo-pictures.ts';
-import { encodePicture, saveEncodedPicture } from './pictures.ts';
+import { encodePicture, saveEncodedPicture } from '../core/pictures.ts';
 
 type DemoItem = Omit<NewNewsItem, 'churchId' | 'date' | 'picture' | 'lang'> & { daysAgo: number; lang?: string; drawing?: DemoPicture };
 

@@ -1,7 +1,7 @@
 /** Fragments of the content screens. */
 import { html, type SafeHtml } from '../http/html.ts';
 import { formatItemDate } from './news.ts';
-import type { ListPicture } from './pictures.ts';
+import type { ListPicture } from '../core/pictures.ts';
 
 /** A list entry's picture: its size reserved before it loads, lazy below the first screen. */
 export function listPictureTag(cls: string, picture: ListPicture | string | undefined, alt = ''): SafeHtml | '' {

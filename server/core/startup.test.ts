@@ -3,6 +3,7 @@ import { chmodSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXTS_WAIT_SCRIPT } from '../../shared/app_build.ts';
+import { areas, migrations } from '../areas.ts';
 import { migrate } from '../db/index.ts';
 import { buildServer } from '../http/app.ts';
 import { addChurch, saveChurchTexts } from './churches.ts';
@@ -205,7 +206,7 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
   });
 
   it('can run its migrations again', async () => {
-    await expect(migrate(server.store)).resolves.toBeUndefined();
+    await expect(migrate(server.store, migrations)).resolves.toBeUndefined();
   });
 });
 
@@ -225,7 +226,7 @@ describe('a real church database', () => {
     try {
       writeFileSync(file, '{}', { mode: 0o644 });
       chmodSync(file, 0o644);
-      const again = await buildServer({ settings: first.settings, store: first.store, logger: false });
+      const again = await buildServer({ settings: first.settings, store: first.store, areas, logger: false });
       await again.app.close();
       expect(statSync(file).mode & 0o777).toBe(0o600);
     } finally {

@@ -8,6 +8,7 @@ import { readSettings } from '../config.ts';
 import { freshPostgres, startTestServer, testPostgresUrl } from '../testing.ts';
 import { migrate, openDatabase } from './index.ts';
 import { seedIfNew } from './seed.ts';
+import { demoSeed, migrations } from '../areas.ts';
 
 describe.skipIf(!testPostgresUrl)('a PostgreSQL database', () => {
   it('keeps serving after the database ends the idle connections', async () => {
@@ -34,7 +35,7 @@ describe('a SQLite database shared by several processes', () => {
     // another process's connection, that gives up at once where it would wait its turn
     const other = new Database(join(dataDir, 'church.db'), { timeout: 50 });
     try {
-      await migrate(store);
+      await migrate(store, migrations);
       const otherWrote: string[] = [];
       await store.db.transaction().execute(async (trx) => {
         await trx.selectFrom('churches').select('id').execute();
@@ -63,7 +64,7 @@ describe.skipIf(!testPostgresUrl)('a new PostgreSQL database that several machin
     const settings = readSettings({ DATABASE_URL: url, DATA_DIR: mkdtempSync(join(tmpdir(), 'church-db-')) });
     const stores = [0, 1, 2].map(() => openDatabase(settings));
     try {
-      const seeded = await Promise.all(stores.map(async (s) => (await migrate(s), seedIfNew(s, settings))));
+      const seeded = await Promise.all(stores.map(async (s) => (await migrate(s, migrations), seedIfNew(s, settings, demoSeed))));
       expect(seeded.filter(Boolean)).toHaveLength(1);
       expect(await stores[0].db.selectFrom('churches').select('id').execute()).toHaveLength(1);
     } finally {

@@ -5,7 +5,6 @@ import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type D
 import { postgres } from './postgres.ts';
 import type { DB } from './schema.ts';
 import type { DbKind, SchemaMigration } from './migration.ts';
-import { migrations } from './migrations.ts';
 import { postgresSignals, sqliteSignals, type Signals } from './signals.ts';
 import { listenForWrites, registerVersions, versionedDialect, Versions, writeNotice, type WriteVersion } from './versioned.ts';
 
@@ -198,8 +197,8 @@ async function applyRenames(store: Database_, renamed: Readonly<Record<string, s
   for (const [from, to] of Object.entries(renamed)) await db.updateTable('kysely_migration').set({ name: to }).where('name', '=', from).execute();
 }
 
-/** Runs the steps not yet applied, in the order they are declared. */
-export async function migrate(store: Database_, list: readonly SchemaMigration[] = migrations, renamed = RENAMED_MIGRATIONS): Promise<void> {
+/** Runs the steps not yet applied, in the order they are declared (the areas' steps, as the top floor hands them down). */
+export async function migrate(store: Database_, list: readonly SchemaMigration[], renamed = RENAMED_MIGRATIONS): Promise<void> {
   checkMigrationOrder(list);
   await applyRenames(store, renamed);
   const all: Record<string, Migration> = {};

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { checkMigrationOrder, migrate } from './index.ts';
 import type { SchemaMigration } from './migration.ts';
-import { migrations } from './migrations.ts';
+import { migrations } from '../areas.ts';
 
 const step = (name: string, ran: string[] = []): SchemaMigration => ({ name, up: async () => void ran.push(name) });
 

@@ -1,4 +1,4 @@
-import { isPictureName } from '../content/pictures.ts';
+import { isPictureName } from '../core/pictures.ts';
 import { html, type SafeHtml } from '../http/html.ts';
 import { linkKind } from './menu.ts';
 import type { BannerRow } from './queries.ts';

@@ -1,6 +1,6 @@
 /** The home screen's requests (app/home/main_home.ts); its flash news line is the content area's. */
 import { homeBanner, homeMenu, updateLoginHistory } from '../../shared/requests/home.ts';
-import { pictureUrl } from '../content/pictures.ts';
+import { pictureUrl } from '../core/pictures.ts';
 import { churchContent } from '../core/church_content.ts';
 import { handler } from '../http/dispatch.ts';
 import { isMemberSession } from '../membership/sessions.ts';

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import { createServer } from 'node:http';
-import type { ServerEnv } from '../area.ts';
+import type { Area, ServerEnv } from '../area.ts';
 import { narrowSecretsFile, type Settings } from '../config.ts';
 import type { Store } from '../db/index.ts';
 import { AnswerCache } from './answer-cache.ts';
@@ -9,14 +9,16 @@ import { framePlugins, frameworkOptions, type Frame } from './framework.ts';
 import { answerCache } from './plugins/answer-cache.ts';
 import { appFiles } from './plugins/app-files.ts';
 import { churchApps } from './plugins/church-apps.ts';
-import { areaSetups, areas } from './plugins/areas.ts';
+import { areaSetups } from './plugins/areas.ts';
 import { health } from './plugins/health.ts';
 import { scripts } from './plugins/scripts.ts';
-import { securityHeaderBlock } from './plugins/security-headers.ts';
+import { areaFrameSources, securityHeaderBlock } from './plugins/security-headers.ts';
 
 export interface BuildOptions {
   settings: Settings;
   store: Store;
+  /** every area of the backend, handed down by whoever starts the server */
+  areas: readonly Area[];
   /** quiet in tests; errors are still kept to the message */
   logger?: boolean;
   /** where log lines go instead of standard output (tests read them) */
@@ -28,20 +30,15 @@ export interface Server {
   env: ServerEnv;
 }
 
-const setting = (text: string | undefined, fallback: number) => {
-  const n = Number(text);
-  return text !== undefined && text !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
-};
-
 /** The answers of public content this process keeps: ANSWER_CACHE_MB (32), ANSWER_CACHE_ENTRIES (5000; 0 keeps none), ANSWER_CACHE_SECONDS (60). */
 export function answerCacheOf(settings: Settings, store: Store): AnswerCache {
   const cache = new AnswerCache(
     store.versions,
     { apiBase: settings.apiBase, appOrigins: settings.appOrigins, trustProxy: settings.trustProxy !== false },
     {
-      maxEntries: setting(settings.env.ANSWER_CACHE_ENTRIES, 5000),
-      maxBytes: setting(settings.env.ANSWER_CACHE_MB, 32) * 2 ** 20,
-      maxAgeMs: setting(settings.env.ANSWER_CACHE_SECONDS, 60) * 1000,
+      maxEntries: settings.answerCacheEntries,
+      maxBytes: settings.answerCacheMb * 2 ** 20,
+      maxAgeMs: settings.answerCacheSeconds * 1000,
     },
   );
   cache.enabled = cache.maxEntries > 0;
@@ -65,15 +62,15 @@ function serverOf(cache: AnswerCache): FastifyServerFactory {
 }
 
 /** The server and the plugins it is made of, in the order they apply to a request. */
-export async function buildServer({ settings, store, logger = true, logStream }: BuildOptions): Promise<Server> {
+export async function buildServer({ settings, store, areas, logger = true, logStream }: BuildOptions): Promise<Server> {
   const answers = answerCacheOf(settings, store);
-  const frame: Frame = { settings, headers: await securityHeaderBlock(settings) };
+  const frame: Frame = { settings, headers: await securityHeaderBlock(settings, areaFrameSources(areas, settings)) };
   const app = Fastify({
     ...frameworkOptions(settings),
     serverFactory: serverOf(answers),
     logger: logger
       ? {
-          level: settings.env.LOG_LEVEL || 'info',
+          level: settings.logLevel,
           // the address only: queries and bodies may carry personal data
           serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) },
           ...(logStream ? { stream: logStream } : {}),

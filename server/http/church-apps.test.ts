@@ -58,7 +58,7 @@ describe.each(testDatabases)("each church's own app from the same server on %s",
   beforeAll(async () => {
     build = fakeBuild();
     server = await startTestServer({ db, appDir: build, env: { PUBLIC_URL: 'https://churches.example.org' } });
-    church = (await addNewChurch(server.store, server.settings, { orgCode: ORG, name: 'St. Thomas <& St. Anne>', languages: 'en', timeZone: 'Asia/Kolkata', adminEmail: 'office@stthomas.example.org' })).church.id;
+    church = (await addNewChurch(server.store, server.settings, server.env.areas, { orgCode: ORG, name: 'St. Thomas <& St. Anne>', languages: 'en', timeZone: 'Asia/Kolkata', adminEmail: 'office@stthomas.example.org' })).church.id;
   });
   afterAll(async () => {
     await server.close();
@@ -241,14 +241,14 @@ describe.each(testDatabases)("each church's own app from the same server on %s",
     await expect(changeChurchHost(server.store, 'SM000101', 'http://app.example.org/')).rejects.toThrow('is not a host name');
     await expect(changeChurchHost(server.store, 'XY999999', 'a.example.org')).rejects.toThrow('no church has the organisation code XY999999');
     await expect(
-      addNewChurch(server.store, server.settings, { orgCode: 'ST000203', name: 'Another', languages: 'en', timeZone: 'UTC', adminEmail: 'a@example.org', host: 'app.stthomas.example.org' }),
+      addNewChurch(server.store, server.settings, server.env.areas, { orgCode: 'ST000203', name: 'Another', languages: 'en', timeZone: 'UTC', adminEmail: 'a@example.org', host: 'app.stthomas.example.org' }),
     ).rejects.toThrow('another church has the host name');
     const rows = await server.store.db.selectFrom('churches').select(['org_code', 'host']).orderBy('id').execute();
     expect(rows).toEqual([
       { org_code: 'SM000101', host: null },
       { org_code: ORG, host: 'app.stthomas.example.org' },
     ]);
-    const added = await addNewChurch(server.store, server.settings, { orgCode: 'ST000204', name: 'Hosted', languages: 'en', timeZone: 'UTC', adminEmail: 'b@example.org', host: 'hosted.example.org' });
+    const added = await addNewChurch(server.store, server.settings, server.env.areas, { orgCode: 'ST000204', name: 'Hosted', languages: 'en', timeZone: 'UTC', adminEmail: 'b@example.org', host: 'hosted.example.org' });
     expect((await get('/manifest.webmanifest', { host: 'hosted.example.org' })).json()).toMatchObject({ name: 'Hosted' });
     expect(added.church.orgCode).toBe('ST000204');
   });

@@ -17,7 +17,7 @@ describe('a part mounted on first use', () => {
 
   beforeAll(async () => {
     const settings = readSettings({ DATA_DIR: dataDir });
-    const frame: Frame = { settings, headers: await securityHeaderBlock(settings) };
+    const frame: Frame = { settings, headers: await securityHeaderBlock(settings, []) };
     app = Fastify();
     await framePlugins(app, frame);
     app.get('/partly', async () => 'the app');

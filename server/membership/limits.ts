@@ -1,4 +1,4 @@
-import { positiveSetting, type Settings } from '../config.ts';
+import type { Settings } from '../config.ts';
 import type { Hit, RateLimit, RateLimits } from '../core/rate-limits.ts';
 import { requestTimeouts } from '../http/plugins/request-limits.ts';
 import { HashGate } from './hash-gate.ts';
@@ -32,12 +32,12 @@ declare module '../http/dispatch.ts' {
 
 /** SIGNIN_CHECKS_PER_MINUTE: code checks one address, or one member's own session, may cause in a minute (60). */
 export function checksPerMinute(settings: Settings): number {
-  return positiveSetting(settings.env.SIGNIN_CHECKS_PER_MINUTE, 60);
+  return settings.signinChecksPerMinute;
 }
 
 /** PIN_REQUESTS_PER_ADDRESS: activation-code requests one client address may send in an hour (10). */
 export function pinRequestsPerAddress(settings: Settings): number {
-  return Math.ceil(positiveSetting(settings.env.PIN_REQUESTS_PER_ADDRESS, 10));
+  return settings.pinRequestsPerAddress;
 }
 
 export function memberLimits(settings: Settings, rateLimits: RateLimits): MemberLimits {

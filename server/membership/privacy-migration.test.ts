@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { migrate, openDatabase, type Store } from '../db/index.ts';
-import { migrations } from '../db/migrations.ts';
+import { migrations } from '../areas.ts';
 import { freshPostgres, testDatabases } from '../testing.ts';
 
 const STEP = '205_member_privacy_choices';

@@ -40,7 +40,6 @@ describe('session lifetimes from settings', () => {
     [{}, 14, 90, 'lax'],
     [{ SESSION_IDLE_DAYS: '1', SESSION_MAX_DAYS: '7' }, 1, 7, 'lax'],
     [{ SESSION_IDLE_DAYS: '30', SESSION_MAX_DAYS: '7' }, 30, 30, 'lax'],
-    [{ SESSION_IDLE_DAYS: 'soon', SESSION_MAX_DAYS: '-1' }, 14, 90, 'lax'],
     [{ SESSION_SAMESITE: 'none' }, 14, 90, 'lax'],
     [{ SESSION_SAMESITE: 'none', SECURE_COOKIES: '1' }, 14, 90, 'none'],
   ])('%o', (env, idle, max, sameSite) => {

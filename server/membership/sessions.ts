@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyRequest } from 'fastify';
-import { positiveSetting, secret, type Settings } from '../config.ts';
+import { secret, type Settings } from '../config.ts';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { RequestContext } from '../http/dispatch.ts';
@@ -37,10 +37,6 @@ export interface SessionSettings {
   path: string;
 }
 
-function days(value: string | undefined, fallback: number): number {
-  return positiveSetting(value, fallback) * DAY_MS;
-}
-
 /**
  * Lifetimes from SESSION_IDLE_DAYS (14) and SESSION_MAX_DAYS (90). The validity
  * check at every screen start renews a lapsed session, so these can stay short.
@@ -48,10 +44,9 @@ function days(value: string | undefined, fallback: number): number {
  * only on Secure cookies, so without them it stays lax.
  */
 export function sessionSettings(settings: Settings): SessionSettings {
-  const idleMs = days(settings.env.SESSION_IDLE_DAYS, 14);
-  const absoluteMs = Math.max(idleMs, days(settings.env.SESSION_MAX_DAYS, 90));
-  const wanted = (settings.env.SESSION_SAMESITE || 'lax').toLowerCase();
-  let sameSite: SessionSettings['sameSite'] = wanted === 'strict' ? 'strict' : wanted === 'none' ? 'none' : 'lax';
+  const idleMs = settings.sessionIdleDays * DAY_MS;
+  const absoluteMs = Math.max(idleMs, settings.sessionMaxDays * DAY_MS);
+  let sameSite = settings.sessionSameSite;
   if (sameSite === 'none' && !settings.secureCookies) sameSite = 'lax';
   return { idleMs, absoluteMs, sameSite, secure: settings.secureCookies, path: settings.apiBase };
 }

@@ -45,11 +45,8 @@ export interface EndpointRules {
 
 /** PUSH_HTTP_ENDPOINTS=1 (tests only) and PUSH_ENDPOINT_PORTS (443). */
 export function endpointRules(settings: Settings): EndpointRules {
-  const ports = (settings.env.PUSH_ENDPOINT_PORTS || '443')
-    .split(',')
-    .map((p) => Number(p.trim()))
-    .filter((p) => Number.isInteger(p) && p > 0 && p < 65536);
-  return { anything: settings.env.PUSH_HTTP_ENDPOINTS === '1', ports: ports.length ? ports : [443] };
+  const ports = settings.pushEndpointPorts;
+  return { anything: settings.pushHttpEndpoints, ports: ports.length ? ports : [443] };
 }
 
 /** Whether a subscription's address may be sent to at all, before its name is resolved. */

@@ -1,5 +1,4 @@
 import type { Area, ServerEnv } from '../area.ts';
-import { positiveSetting } from '../config.ts';
 import { pruneDevices } from './devices.ts';
 import { LiveStreams } from './live.ts';
 import { pushMigrations } from './migrations.ts';
@@ -47,8 +46,8 @@ export const pushArea: Area = {
     pushRoutes(app, env, live, vapid);
 
     // notices queued by the command line (or another process) go out from here
-    const pollMs = positiveSetting(env.settings.env.PUSH_POLL_MS, 2000);
-    const deviceDays = positiveSetting(env.settings.env.PUSH_DEVICE_DAYS, 180);
+    const pollMs = env.settings.pushPollMs;
+    const deviceDays = env.settings.pushDeviceDays;
     let busy: Promise<void> = Promise.resolve();
     let running = false;
     let lastPrune = 0;

@@ -1,6 +1,7 @@
 // Sends a notice to a church's devices: npm run notice -- --org SM000101 --categ news --item 5 --title "..."
 import { parseArgs } from 'node:util';
 import { readSettings } from '../config.ts';
+import { migrations } from '../areas.ts';
 import { migrate, openDatabase } from '../db/index.ts';
 import { PushInputError } from './devices.ts';
 import { queueNotice } from './notices.ts';
@@ -35,7 +36,7 @@ if (args.member !== undefined && !/^[1-9]\d{0,9}$/.test(args.member)) fail('--me
 const settings = readSettings();
 const store = openDatabase(settings);
 try {
-  await migrate(store);
+  await migrate(store, migrations);
   const id = await queueNotice(store.db, {
     orgCode: args.org,
     categ: args.categ!,

@@ -22,11 +22,10 @@ export interface Vapid {
  * sender address of the server's mail.
  */
 export function vapidSettings(settings: Settings): Vapid {
-  const { VAPID_PUBLIC_KEY: pub, VAPID_PRIVATE_KEY: priv, VAPID_SUBJECT: subject } = settings.env;
+  const { vapidPublicKey: pub, vapidPrivateKey: priv, vapidSubject: subject } = settings;
   if (Boolean(pub) !== Boolean(priv)) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
   const keys = pub && priv ? { publicKey: pub, privateKey: priv } : JSON.parse(secret(settings, 'VAPID_KEYS', () => JSON.stringify(webpush().generateVAPIDKeys())));
-  const mail = /<([^<>\s]+@[^<>\s]+)>/.exec(settings.mailFrom)?.[1] ?? settings.mailFrom.trim();
-  return { publicKey: keys.publicKey, privateKey: keys.privateKey, subject: subject || `mailto:${mail}` };
+  return { publicKey: keys.publicKey, privateKey: keys.privateKey, subject };
 }
 
 /** sent; gone (404/410, or keys that can never work); failed (try again later); refused: the address is no push service */

@@ -7,7 +7,7 @@ import { sanitizeRichText } from '../../core/richtext.ts';
 import type { DB } from '../../db/schema.ts';
 import { requireHttpsAddress } from '../addresses.ts';
 import { writeStoredFile } from '../../stored-files.ts';
-import { decodePicture } from '../pictures.ts';
+import { decodePicture } from '../../core/pictures.ts';
 
 /** A download file may be this large. */
 export const DOWNLOAD_MAX_BYTES = 25 * 1024 * 1024;

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { picturesDir } from '../pictures.ts';
+import { picturesDir } from '../../core/pictures.ts';
 import { DEMO_MAP } from './seed.ts';
 import type { PageTable } from './queries.ts';
 import { addOtherChurch } from '../test-fixtures.ts';

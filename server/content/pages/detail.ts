@@ -4,7 +4,7 @@ import { churchContent } from '../../core/church_content.ts';
 import { findPublishedOrganisation } from './queries.ts';
 import { pageLabels } from './labels.ts';
 import { organisationPage as pageFragment } from './templates.ts';
-import { pictureUrl } from '../pictures.ts';
+import { pictureUrl } from '../../core/pictures.ts';
 
 /** One organisation's page in whatever language; without one, the row still titles the screen, which takes its title from every row. */
 export const answerOrganisationPage = churchContent(organisationPage, async (ctx, { church, lang }) => {

@@ -3,7 +3,7 @@ import { history } from '../../../shared/requests/pages.ts';
 import { churchContent } from '../../core/church_content.ts';
 import { publishedPages } from './queries.ts';
 import { pictureAndText } from './templates.ts';
-import { pictureUrl } from '../pictures.ts';
+import { pictureUrl } from '../../core/pictures.ts';
 
 /** history.html: one row per block, its picture above its text. */
 export const answerHistory = churchContent(history, async (ctx, { church, lang }) =>

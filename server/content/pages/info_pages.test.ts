@@ -15,7 +15,7 @@ import {
   serviceTimings,
 } from '../../../shared/requests/pages.ts';
 import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
-import { storePicture } from '../pictures.ts';
+import { storePicture } from '../../core/pictures.ts';
 import { addChurchPage, addCommittee, addCommitteeCategory, addLocationMap, addOrganisation, addQuickLink } from './queries.ts';
 import { DEMO_MAP } from './seed.ts';
 import { addOtherChurch, contentRows } from '../test-fixtures.ts';

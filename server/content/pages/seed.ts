@@ -3,7 +3,7 @@ import { allowedByAny } from '../addresses.ts';
 import type { DemoPicture } from '../demo-pictures.ts';
 import { addChurchPage, addCommittee, addCommitteeCategory, addLocationMap, addOrganisation, addQuickLink } from './queries.ts';
 import type { PageKind } from './schema.ts';
-import { saveEncodedPicture } from '../pictures.ts';
+import { saveEncodedPicture } from '../../core/pictures.ts';
 import { drawOnce } from '../seed.ts';
 
 const CHURCH: DemoPicture = { motif: 'church', from: '#ffe29f', to: '#ffa99f', accent: '#5d3a3a' };

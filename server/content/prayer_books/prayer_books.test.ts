@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prayerBooks } from '../../../shared/requests/pages.ts';
 import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
-import { storePicture } from '../pictures.ts';
+import { storePicture } from '../../core/pictures.ts';
 import { addPrayerBook } from './queries.ts';
 import { addOtherChurch, contentRows } from '../test-fixtures.ts';
 

@@ -4,7 +4,7 @@ import { churchContent } from '../../core/church_content.ts';
 import { prayerBookLabels } from './labels.ts';
 import { pictureAndText, storedText } from '../pages/templates.ts';
 import { prayerBookList } from './templates.ts';
-import { pictureUrl } from '../pictures.ts';
+import { pictureUrl } from '../../core/pictures.ts';
 import { findPublishedPrayerBook, publishedPrayerBooks } from './queries.ts';
 
 /** Without `id` the books of the language as one fragment; with `id`, whatever it holds, that one book in whatever language. */

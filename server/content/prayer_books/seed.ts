@@ -1,6 +1,6 @@
 import type { SeedEnv } from '../../area.ts';
 import type { DemoPicture } from '../demo-pictures.ts';
-import { saveEncodedPicture } from '../pictures.ts';
+import { saveEncodedPicture } from '../../core/pictures.ts';
 import { drawOnce } from '../seed.ts';
 import { addPrayerBook } from './queries.ts';
 

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
-import { positiveSetting, type Settings } from '../../config.ts';
+import type { Settings } from '../../config.ts';
 
 /** Request bodies one address may have arriving at once; more are refused before they are read. */
 export const BODIES_PER_ADDRESS = 32;
@@ -17,8 +17,8 @@ export interface RequestTimeouts {
 
 /** REQUEST_TIMEOUT_MS (15 s) and UPLOAD_TIMEOUT_MS (2 min, never shorter than the first). */
 export function requestTimeouts(settings: Settings): RequestTimeouts {
-  const requestMs = positiveSetting(settings.env.REQUEST_TIMEOUT_MS, 15_000);
-  return { requestMs, uploadMs: Math.max(requestMs, positiveSetting(settings.env.UPLOAD_TIMEOUT_MS, 120_000)) };
+  const requestMs = settings.requestTimeoutMs;
+  return { requestMs, uploadMs: Math.max(requestMs, settings.uploadTimeoutMs) };
 }
 
 export function isUpload(req: FastifyRequest): boolean {

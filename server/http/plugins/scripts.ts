@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { ServerEnv } from '../../area.ts';
-import { areas } from '../../areas.ts';
+import type { Area, ServerEnv } from '../../area.ts';
 import { catalogue } from '../../../shared/requests/index.ts';
 import { Readable } from 'node:stream';
 import { EncodedRows, Params, RequestTable, SCRIPTS, churchLoader, hasControlChars, refusalOf, type Answer, type Form, type Handler, type Script, type UploadedFile } from '../dispatch.ts';
@@ -71,14 +70,14 @@ function send(reply: FastifyReply, answer: Answer) {
 }
 
 /** The request table: the catalogue's entries with the areas' handlers. */
-export function requestTable(): RequestTable {
+export function requestTable(areas: readonly Area[]): RequestTable {
   return new RequestTable(catalogue, areas.flatMap((a) => a.handlers ?? []));
 }
 
 /** The four backend scripts, each answering the catalogue's requests with the areas' handlers. */
 export const scripts = fp<{ env: ServerEnv }>(async (app, { env }) => {
   const { settings, store, services } = env;
-  const table = requestTable();
+  const table = requestTable(env.areas);
 
   const handler = (script: Script) => async (req: FastifyRequest, reply: FastifyReply) => {
     const form = formOf(req);

@@ -3,17 +3,22 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import { TEXTS_WAIT_SCRIPT } from '../../../shared/app_build.ts';
+import type { Area } from '../../area.ts';
 import type { Settings } from '../../config.ts';
-import { videoEmbedHosts } from '../../content/gallery-store.ts';
 
-/** What the pages may show in frames: the church's map sources and its video players' hosts, nothing else. */
-export function frameSources(settings: Settings): string[] {
-  const sources = [...settings.mapFrameSources, ...videoEmbedHosts(settings).map((host) => `https://${host}`)];
+/** The sources the areas' pages frame (video players), as the areas give them. */
+export function areaFrameSources(areas: readonly Pick<Area, 'frameSources'>[], settings: Settings): string[] {
+  return areas.flatMap((a) => a.frameSources?.(settings) ?? []);
+}
+
+/** What the pages may show in frames: the church's map sources and what the areas frame, nothing else. */
+export function frameSources(settings: Settings, areaSources: readonly string[]): string[] {
+  const sources = [...settings.mapFrameSources, ...areaSources];
   return sources.length > 0 ? sources : ["'none'"];
 }
 
 /** The content policy the app's pages and the church's embedded media need, HSTS behind https. */
-function helmetOptions(settings: Settings): FastifyHelmetOptions {
+function helmetOptions(settings: Settings, areaSources: readonly string[]): FastifyHelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -24,7 +29,7 @@ function helmetOptions(settings: Settings): FastifyHelmetOptions {
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         mediaSrc: ["'self'", 'https:'],
         // only the map embeds and video players the settings list
-        frameSrc: frameSources(settings),
+        frameSrc: frameSources(settings, areaSources),
         connectSrc: ["'self'"],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
@@ -47,9 +52,9 @@ const NOT_SECURITY = new Set(['content-type', 'content-length', 'date', 'connect
  * The security headers, worked out once: the headers the helmet plugin sets
  * on an answer, which are the same for every request.
  */
-export async function securityHeaderBlock(settings: Settings): Promise<Record<string, string>> {
+export async function securityHeaderBlock(settings: Settings, areaSources: readonly string[]): Promise<Record<string, string>> {
   const probe = Fastify();
-  await probe.register(helmet, helmetOptions(settings));
+  await probe.register(helmet, helmetOptions(settings, areaSources));
   probe.get('/', async () => '');
   const res = await probe.inject({ url: '/' });
   await probe.close();
