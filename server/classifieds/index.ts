@@ -1,15 +1,15 @@
 import type { Area } from '../area.ts';
-import { answerAddClassified, answerCategoryChoices } from './add_classifieds.ts';
-import { answerAd, answerCategories, answerCategoryAds } from './classifieds.ts';
-import { answerDues } from './dues.ts';
-import { classifiedsMigrations } from './migrations.ts';
-import { seedDemoClassifieds } from './seed.ts';
+import { answerAddClassified, answerCategoryChoices } from './ads/add_classifieds.ts';
+import { answerAd, answerCategories, answerCategoryAds } from './ads/classifieds.ts';
+import { answerDues } from './dues/dues.ts';
+import { classifiedsMigrations } from './ads/migrations.ts';
+import { seedDemoClassifieds } from './ads/seed.ts';
 
 export const classifiedsArea: Area = {
   name: 'classifieds',
   consolePages: [
-    async () => (await import('../admin/dues-pages.ts')).registerDuesPages,
-    async () => (await import('../admin/classifieds-pages.ts')).registerClassifiedsPages,
+    async () => (await import('./dues/console.ts')).registerDuesPages,
+    async () => (await import('./ads/console.ts')).registerClassifiedsPages,
   ],
   migrations: classifiedsMigrations,
   handlers: [answerDues, answerCategories, answerCategoryAds, answerAd, answerCategoryChoices, answerAddClassified],

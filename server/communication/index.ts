@@ -1,15 +1,15 @@
 import type { Area } from '../area.ts';
-import { chatService } from './chat.ts';
-import { answerChatConversation, answerChatSend } from './chat_page.ts';
-import { answerInbox } from './inbox.ts';
-import { communicationMigrations } from './migrations.ts';
-import { answerPrayerRequest } from './prayer_request.ts';
-import { seedCommunication } from './seed.ts';
+import { chatService } from './chat/chat.ts';
+import { answerChatConversation, answerChatSend } from './chat/chat_page.ts';
+import { answerInbox } from './inbox/inbox.ts';
+import { communicationMigrations } from './chat/migrations.ts';
+import { answerPrayerRequest } from './prayer_requests/prayer_request.ts';
+import { seedCommunication } from './chat/seed.ts';
 
 export const communicationArea: Area = {
   name: 'communication',
   consolePages: [
-    async () => (await import('../admin/chat-pages.ts')).registerPastoralPages,
+    async () => (await import('./chat/console.ts')).registerPastoralPages,
   ],
   migrations: communicationMigrations,
   handlers: [answerInbox, answerChatConversation, answerChatSend, answerPrayerRequest],
