@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.ts';
-import { DEMO_PRAYER_ADDRESS } from '../server/communication/chat/seed.ts';
+import { DEMO_PRAYER_ADDRESS } from '../server/communication/prayer_requests/seed.ts';
 import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
 
 const run = promisify(execFile);

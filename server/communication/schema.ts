@@ -1,2 +1,5 @@
+import type { ChatTables } from './chat/schema.ts';
+import type { PrayerRequestTables } from './prayer_requests/schema.ts';
+
 /** The area's tables, joined from its features. */
-export type { CommunicationTables } from './chat/schema.ts';
+export interface CommunicationTables extends ChatTables, PrayerRequestTables {}

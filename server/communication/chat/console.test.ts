@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addChatMessage, newestMessages } from './queries.ts';
-import { addPrayerRequest, prayerAddress } from '../prayer_requests/queries.ts';
 import { addOtherChurch } from '../../content/test-fixtures.ts';
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { signedIn, type ConsoleClient } from '../../admin/testing.ts';
 
-describe.each(testDatabases)('chat and prayer requests in the console on %s', (db) => {
+describe.each(testDatabases)('the chat in the console on %s', (db) => {
   let server: TestServer;
   let pastoral: ConsoleClient;
   let thomas: number;
   let mary: number;
-  let prayerId: number;
   beforeAll(async () => {
     server = await startTestServer({ db });
     await addOtherChurch(server.store.db);
@@ -18,7 +16,8 @@ describe.each(testDatabases)('chat and prayer requests in the console on %s', (d
     const ids = await server.store.db.selectFrom('members').select(['id', 'membership_id']).where('church_id', '=', 101).execute();
     thomas = ids.find((m) => m.membership_id === 'M1001')!.id;
     mary = ids.find((m) => m.membership_id === 'M1002')!.id;
-    prayerId = (await addPrayerRequest(server.store.db, { churchId: 101, name: 'Annamma', phone: '', email: 'anna@example.org', requestType: 2, message: 'For my mother <in hospital>' })).id;
+    // a conversation older than the one each case starts
+    await addChatMessage(server.store.db, { churchId: 101, memberId: thomas, sender: 'member', senderName: 'Thomas Mathew', body: 'Good morning', at: new Date(Date.now() - 3600_000) });
   });
   afterAll(() => server.close());
 
@@ -51,47 +50,20 @@ describe.each(testDatabases)('chat and prayer requests in the console on %s', (d
     expect(empty.body).toContain('Not sent: write 1 to 2000 characters');
   });
 
-  it('lists prayer requests with type, date and state, and marks them done or open again', async () => {
-    const open = (await pastoral.get('/admin/prayer')).body;
-    expect(open).toContain('For my mother &lt;in hospital&gt;');
-    expect(open).toMatch(/<td>\d{1,2} \w{3} \d{4}, \d{2}:\d{2}<\/td><td>Sick<\/td><td>Annamma/);
-    expect((await pastoral.post(`/admin/prayer/${prayerId}`, { done: '1' })).headers.location).toBe('/admin/prayer?done=done');
-    expect((await pastoral.get('/admin/prayer')).body).not.toContain('For my mother');
-    const all = (await pastoral.get('/admin/prayer?all=1')).body;
-    expect(all).toContain('For my mother');
-    expect(all).toContain('aria-label="Open again: the request of Annamma">Open again</button>');
-    await pastoral.post(`/admin/prayer/${prayerId}`, { done: '0' });
-    expect((await pastoral.get('/admin/prayer')).body).toContain('For my mother');
-  });
-
-  it("keeps the church's prayer address for e-mail copies, refusing one that is not an address", async () => {
-    await pastoral.get('/admin/prayer');
-    expect((await pastoral.post('/admin/prayer/address', { address: 'Prayers@Example.org' })).statusCode).toBe(303);
-    expect(await prayerAddress(server.store.db, 101)).toBe('prayers@example.org');
-    const bad = await pastoral.post('/admin/prayer/address', { address: 'a@b, c@d' });
-    expect(bad.statusCode).toBe(400);
-    expect(bad.body).toContain('Enter one e-mail address, or leave it empty.');
-    expect(await prayerAddress(server.store.db, 101)).toBe('prayers@example.org');
-    await pastoral.post('/admin/prayer/address', { address: '' });
-    expect(await prayerAddress(server.store.db, 101)).toBeUndefined();
-  });
-
   it('is open to pastoral staff and administrators only, and never reaches another church', async () => {
     for (const role of ['editor', 'treasurer']) {
       const c = await signedIn(server, role);
-      for (const url of ['/admin/chat', `/admin/chat/${thomas}`, '/admin/prayer']) expect([role, url, (await c.get(url)).statusCode]).toEqual([role, url, 403]);
+      for (const url of ['/admin/chat', `/admin/chat/${thomas}`]) expect([role, url, (await c.get(url)).statusCode]).toEqual([role, url, 403]);
       expect((await c.post(`/admin/chat/${thomas}`, { reply: 'Hi' })).statusCode).toBe(403);
     }
     const admin = await signedIn(server, 'administrator');
     expect((await admin.get('/admin/chat')).statusCode).toBe(200);
     const other = await signedIn(server, 'pastoral', { churchId: 202, org: 'OC000202' });
     expect((await other.get('/admin/chat')).body).not.toContain('Thomas Mathew');
-    expect((await other.get('/admin/prayer')).body).not.toContain('Annamma');
     expect((await other.get(`/admin/chat/${thomas}`)).statusCode).toBe(404);
     await other.get('/admin/chat');
     const before = (await newestMessages(server.store.db, 101, thomas, 1000)).length;
     expect((await other.post(`/admin/chat/${thomas}`, { reply: 'From elsewhere' })).statusCode).toBe(404);
     expect(await newestMessages(server.store.db, 101, thomas, 1000)).toHaveLength(before);
-    expect((await other.post(`/admin/prayer/${prayerId}`, { done: '1' })).statusCode).toBe(404);
   });
 });

@@ -20,21 +20,6 @@ export interface ChatMessagesTable {
   created_at: string;
 }
 
-export interface PrayerRequestsTable {
-  id: Generated<number>;
-  church_id: number;
-  name: string;
-  /** empty when not given */
-  phone: string;
-  email: string;
-  /** 1 departed, 2 sick, 3 blessing, 4 others; null when none was chosen */
-  request_type: number | null;
-  message: string;
-  created_at: string;
-  /** when church staff marked it done; null while it is open */
-  done_at: string | null;
-}
-
 /** How far church staff have read a member's conversation. */
 export interface ChatReadsTable {
   church_id: number;
@@ -43,15 +28,7 @@ export interface ChatReadsTable {
   read_through: number;
 }
 
-/** Where a church wants a copy of every prayer request; no row, no e-mail. */
-export interface PrayerAddressesTable {
-  church_id: number;
-  email: string;
-}
-
-export interface CommunicationTables {
+export interface ChatTables {
   chat_messages: ChatMessagesTable;
-  prayer_requests: PrayerRequestsTable;
-  prayer_addresses: PrayerAddressesTable;
   chat_reads: ChatReadsTable;
 }

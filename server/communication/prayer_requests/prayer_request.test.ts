@@ -3,7 +3,7 @@ import { addOtherChurch } from '../../content/test-fixtures.ts';
 import { startSmtpPeer, type SmtpPeer } from '../../mail/testing.ts';
 import { postForm } from '../../membership/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
-import { DEMO_PRAYER_ADDRESS } from '../chat/seed.ts';
+import { DEMO_PRAYER_ADDRESS } from './seed.ts';
 
 type Fields = Partial<Record<'name' | 'email' | 'phone' | 'type' | 'message' | 'ch_id', string>>;
 

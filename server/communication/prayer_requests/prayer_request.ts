@@ -4,7 +4,7 @@ import type { Settings } from '../../config.ts';
 import type { Church } from '../../core/churches.ts';
 import type { Hit } from '../../core/rate-limits.ts';
 import { ensureVisitor } from '../../registration/visitors.ts';
-import { PRAYER_TYPES } from '../inbox/labels.ts';
+import { PRAYER_TYPES } from './labels.ts';
 import { addPrayerRequest, prayerAddress, type NewPrayerRequest } from './queries.ts';
 import { acceptableText, usableEmail } from '../texts.ts';
 

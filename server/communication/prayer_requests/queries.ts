@@ -33,3 +33,24 @@ export async function setPrayerAddress(db: Kysely<DB>, churchId: number, email: 
     .onConflict((oc) => oc.column('church_id').doUpdateSet({ email }))
     .execute();
 }
+
+/** The church's prayer requests, newest first; open ones only unless `all`. */
+export function churchPrayerRequests(db: Kysely<DB>, churchId: number, all: boolean, limit = 500) {
+  let q = db
+    .selectFrom('prayer_requests')
+    .select(['id', 'name', 'phone', 'email', 'request_type', 'message', 'created_at', 'done_at'])
+    .where('church_id', '=', churchId);
+  if (!all) q = q.where('done_at', 'is', null);
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** Marks a prayer request done, or open again; false when the church has no such request. */
+export async function setPrayerDone(db: Kysely<DB>, churchId: number, id: number, done: boolean): Promise<boolean> {
+  const res = await db
+    .updateTable('prayer_requests')
+    .set({ done_at: done ? new Date().toISOString() : null })
+    .where('id', '=', id)
+    .where('church_id', '=', churchId)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
