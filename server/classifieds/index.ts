@@ -1,9 +1,11 @@
 import type { Area } from '../area.ts';
 import { answerAddClassified, answerCategoryChoices } from './ads/add_classifieds.ts';
 import { answerAd, answerCategories, answerCategoryAds } from './ads/classifieds.ts';
-import { answerDues } from './dues/dues.ts';
-import { classifiedsMigrations } from './ads/migrations.ts';
+import { adMigrations } from './ads/migrations.ts';
 import { seedDemoClassifieds } from './ads/seed.ts';
+import { answerDues } from './dues/dues.ts';
+import { duesMigrations } from './dues/migrations.ts';
+import { seedDemoDues } from './dues/seed.ts';
 
 export const classifiedsArea: Area = {
   name: 'classifieds',
@@ -11,7 +13,10 @@ export const classifiedsArea: Area = {
     async () => (await import('./dues/console.ts')).registerDuesPages,
     async () => (await import('./ads/console.ts')).registerClassifiedsPages,
   ],
-  migrations: classifiedsMigrations,
+  migrations: [...duesMigrations, ...adMigrations],
   handlers: [answerDues, answerCategories, answerCategoryAds, answerAd, answerCategoryChoices, answerAddClassified],
-  seed: seedDemoClassifieds,
+  async seed(env) {
+    await seedDemoDues(env);
+    await seedDemoClassifieds(env);
+  },
 };

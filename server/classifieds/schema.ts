@@ -1,2 +1,5 @@
+import type { AdTables } from './ads/schema.ts';
+import type { DuesTables } from './dues/schema.ts';
+
 /** The area's tables, joined from its features. */
-export type { ClassifiedsTables } from './ads/schema.ts';
+export interface ClassifiedsTables extends DuesTables, AdTables {}

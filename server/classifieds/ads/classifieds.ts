@@ -2,9 +2,10 @@ import { classifiedAd, classifiedCategories, classifiedsList } from '../../../sh
 import { churchContent } from '../../core/church_content.ts';
 import { listPictures, pictureUrl } from '../../content/pictures.ts';
 import { html } from '../../http/html.ts';
-import { classifiedsLabels } from './labels.ts';
+import { classifiedsLabels } from '../labels.ts';
 import { categoriesWithCounts, categoryAds, churchSettings, findCategory, findLiveAd, today } from './queries.ts';
-import { adDetails, adListItem, categoryItem, Formats } from './templates.ts';
+import { Formats } from '../formats.ts';
+import { adDetails, adListItem, categoryItem } from './templates.ts';
 
 /** The church's categories in the language asked for, each a link to its ads. */
 export const answerCategories = churchContent(classifiedCategories, async (ctx, { church, lang }) => {

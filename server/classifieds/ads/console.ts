@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchSettings, saveChurchSettings } from './queries.ts';
-import { AD_VIEWS, churchAds, churchCategories, decideAd, removeCategoryVersion, saveCategory, setCategoryGroup, type AdView } from './staff-records.ts';
+import { AD_VIEWS, churchAds, churchCategories, decideAd, removeCategoryVersion, saveCategory, setCategoryGroup, type AdView } from './queries.ts';
 import { excerpt, acceptableText } from '../../communication/texts.ts';
 import { pictureUrl } from '../../content/pictures.ts';
 import { churchLanguages } from '../../core/churches.ts';

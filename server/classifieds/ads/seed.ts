@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import type { SeedEnv } from '../../area.ts';
 import { once, renderDemoPicture, type DemoPicture } from '../../content/demo-pictures.ts';
 import { encodePicture, saveEncodedPicture } from '../../content/pictures.ts';
-import { addCategory, addDue, insertAd, saveChurchSettings } from './queries.ts';
+import { addCategory, insertAd, saveChurchSettings } from './queries.ts';
 import type { AdStatus } from './schema.ts';
 
 interface DemoAd {
@@ -52,43 +52,15 @@ const CATEGORIES: { lang: string; name: string; ads: DemoAd[] }[] = [
   },
 ];
 
-const DUES = [
-  { title: 'Monthly subscription', months: [0, 1, 2, 3], amountMinor: 50000, paidUpTo: 1 },
-  { title: 'Parish hall building fund', once: 'Pledge 2024-25', amountMinor: 500000, paid: true },
-  { title: 'Feast contribution', once: 'Feast', amountMinor: 100000, paid: false },
-];
-
 // drawn once per process: every fresh test database seeds the same pictures
 const drawn = once((d: DemoPicture) => renderDemoPicture(d).then(encodePicture));
 
-/** The demo church's dues and classifieds: dues for each demo member, categories and ads in both languages. */
+/** The demo church's classifieds: categories and ads in both languages. */
 export async function seedDemoClassifieds({ db, settings, churchId }: SeedEnv): Promise<void> {
   await saveChurchSettings(db, churchId, { currency: 'INR', reviewNewAds: false, namePoster: true, adDays: 30 });
   const members = await db.selectFrom('members').select(['id', 'membership_id']).where('church_id', '=', churchId).execute();
   const memberOf = new Map(members.map((m) => [m.membership_id, m.id]));
   const today = dayjs();
-
-  for (const member of members) {
-    for (const d of DUES) {
-      if ('months' in d && d.months) {
-        for (const back of d.months) {
-          const month = today.subtract(back, 'month').startOf('month');
-          await addDue(db, {
-            churchId,
-            memberId: member.id,
-            title: d.title,
-            period: month.format('MMMM YYYY'),
-            amountMinor: d.amountMinor,
-            dueOn: month.add(9, 'day').format('YYYY-MM-DD'),
-            paidOn: back >= d.paidUpTo ? month.add(5, 'day').format('YYYY-MM-DD') : null,
-          });
-        }
-      } else {
-        const dueOn = today.subtract(2, 'month').format('YYYY-MM-DD');
-        await addDue(db, { churchId, memberId: member.id, title: d.title, period: d.once ?? '', amountMinor: d.amountMinor, dueOn, paidOn: d.paid ? dueOn : null });
-      }
-    }
-  }
 
   const poster = memberOf.get('M1001');
   if (poster === undefined) return;

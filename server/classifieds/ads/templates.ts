@@ -1,64 +1,8 @@
 import { html, type SafeHtml } from '../../http/html.ts';
 import type { ListPicture } from '../../content/pictures.ts';
 import { listPictureTag } from '../../content/templates.ts';
-import { formatDate } from '../../../shared/dates.ts';
-import type { ClassifiedsLabels } from './labels.ts';
-
-/** Formats amounts and dates in the language asked for; an unknown language gets English. */
-export class Formats {
-  private readonly money: Intl.NumberFormat;
-  private readonly lang: string;
-
-  constructor(lang: string, currency: string) {
-    this.lang = lang;
-    // English in the day-month-year order the rest of the app writes dates in
-    const locale = lang !== 'en' && Intl.NumberFormat.supportedLocalesOf([lang]).length ? lang : 'en-GB';
-    this.money = new Intl.NumberFormat(locale, { style: 'currency', currency });
-  }
-
-  /** An amount kept in the currency's smallest unit. */
-  amount(minor: number): string {
-    const digits = this.money.resolvedOptions().maximumFractionDigits ?? 2;
-    return this.money.format(minor / 10 ** digits);
-  }
-
-  /** A calendar day "YYYY-MM-DD", or the day of an ISO time. */
-  day(iso: string): string {
-    return formatDate(iso.slice(0, 10), this.lang);
-  }
-}
-
-export interface DueView {
-  id: number;
-  title: string;
-  period: string;
-  amount_minor: number;
-  due_on: string;
-  paid_on: string | null;
-}
-
-function dueStatus(due: DueView, l: ClassifiedsLabels): SafeHtml {
-  return due.paid_on
-    ? html`<span class="due_status due_paid">${l.paid}</span>`
-    : html`<span class="due_status due_open">${l.open}</span>`;
-}
-
-/** One line of the member's dues, a link to the due in full. */
-export function dueListItem(due: DueView, l: ClassifiedsLabels, f: Formats): SafeHtml {
-  return html`<a class="due_item" href="dues_details.html?id=${due.id}"><span class="due_title">${due.title}</span>${
-    due.period ? html`<span class="due_period">${due.period}</span>` : ''
-  }<span class="due_amount">${f.amount(due.amount_minor)}</span>${dueStatus(due, l)}</a>`;
-}
-
-/** One due in full. */
-export function dueDetails(due: DueView, l: ClassifiedsLabels, f: Formats): SafeHtml {
-  return html`<dl class="due_details"><dt>${l.what}</dt><dd>${due.title}</dd>${
-    due.period ? html`<dt>${l.period}</dt><dd>${due.period}</dd>` : ''
-  }<dt>${l.amount}</dt><dd class="due_amount">${f.amount(due.amount_minor)}</dd><dt>${l.dueOn}</dt><dd>${f.day(due.due_on)}</dd><dt>${l.status}</dt><dd>${dueStatus(
-    due,
-    l,
-  )}</dd>${due.paid_on ? html`<dt>${l.paidOn}</dt><dd>${f.day(due.paid_on)}</dd>` : ''}</dl>`;
-}
+import type { ClassifiedsLabels } from '../labels.ts';
+import type { Formats } from '../formats.ts';
 
 /** One category, a link to its ads. */
 export function categoryItem(c: { id: number; name: string; ads: number }, l: ClassifiedsLabels): SafeHtml {

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addDues, churchDue, churchDues, membersNamed, removeDue, setDuePaid } from './queries.ts';
-import { churchSettings, type NewDue } from '../ads/queries.ts';
-import { Formats } from '../ads/templates.ts';
+import { churchSettings } from '../ads/queries.ts';
+import type { NewDue } from './queries.ts';
+import { Formats } from '../formats.ts';
 import { acceptableText } from '../../communication/texts.ts';
 import { html, type SafeHtml } from '../../http/html.ts';
 import { memberByMembershipId, memberIdsByMembershipId } from '../../membership/member-records.ts';

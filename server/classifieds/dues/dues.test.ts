@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { demoCode, login, sessionCookie } from '../../membership/testing.ts';
 import { addOtherChurch } from '../../content/test-fixtures.ts';
-import { addDue } from '../ads/queries.ts';
+import { addDue } from './queries.ts';
 
 type Rows = Record<string, unknown>[];
 

@@ -1,9 +1,11 @@
 import { dues as duesRequest, type DuesRow } from '../../../shared/requests/classifieds.ts';
 import { churchContent } from '../../core/church_content.ts';
 import { isMemberSession } from '../../membership/sessions.ts';
-import { classifiedsLabels } from '../ads/labels.ts';
-import { churchSettings, memberDue, memberDues } from '../ads/queries.ts';
-import { dueDetails, dueListItem, Formats } from '../ads/templates.ts';
+import { classifiedsLabels } from '../labels.ts';
+import { churchSettings } from '../ads/queries.ts';
+import { memberDue, memberDues } from './queries.ts';
+import { Formats } from '../formats.ts';
+import { dueDetails, dueListItem } from './templates.ts';
 
 const noDue = (subTitle: string | null): DuesRow[] => [{ id: null, sub_title: subTitle, dues_details: null }];
 

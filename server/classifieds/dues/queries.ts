@@ -2,8 +2,66 @@
 import { sql, type Kysely } from 'kysely';
 import { inSteps } from '../../core/turns.ts';
 import type { DB } from '../../db/schema.ts';
-import { addDue, type NewDue } from '../ads/queries.ts';
 
+/** A member sees at most this many dues, the latest first; older ones stay in the church's books. */
+export const MAX_DUES = 200;
+
+export interface NewDue {
+  churchId: number;
+  memberId: number;
+  title: string;
+  period: string;
+  amountMinor: number;
+  dueOn: string;
+  paidOn?: string | null;
+}
+
+export async function addDue(db: Kysely<DB>, d: NewDue): Promise<number> {
+  if (!Number.isSafeInteger(d.amountMinor) || d.amountMinor < 0) throw new Error('a due needs a whole, non-negative amount');
+  const row = await db
+    .insertInto('dues')
+    .values({
+      church_id: d.churchId,
+      member_id: d.memberId,
+      title: d.title.trim(),
+      period: d.period.trim(),
+      amount_minor: d.amountMinor,
+      due_on: d.dueOn,
+      paid_on: d.paidOn ?? null,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const DUE_FIELDS = ['id', 'title', 'period', 'amount_minor', 'due_on', 'paid_on'] as const;
+
+/** One member's dues in one church, the latest first. */
+export function memberDues(db: Kysely<DB>, churchId: number, memberId: number) {
+  return db
+    .selectFrom('dues')
+    .select(DUE_FIELDS)
+    .where('church_id', '=', churchId)
+    .where('member_id', '=', memberId)
+    .orderBy('due_on', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MAX_DUES)
+    .execute();
+}
+
+/** One due, only when it is this member's in this church. */
+export function memberDue(db: Kysely<DB>, churchId: number, memberId: number, id: number) {
+  return db
+    .selectFrom('dues')
+    .select(DUE_FIELDS)
+    .where('id', '=', id)
+    .where('church_id', '=', churchId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+}
+
+// ---- the church's books
 /** The church's dues, the latest due date first; of one member, or open ones only, when asked. */
 export function churchDues(db: Kysely<DB>, churchId: number, o: { memberId?: number; openOnly?: boolean } = {}, limit = 1000) {
   let q = db
