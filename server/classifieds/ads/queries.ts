@@ -267,3 +267,25 @@ export async function decideAd(db: Kysely<DB>, churchId: number, id: number, dec
   const res = await db.updateTable('classified_ads').set(set).where('id', '=', id).where('church_id', '=', churchId).where('status', 'in', allowed).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
+
+export interface CategoryVersions {
+  /** each version to add (no id) or change, in the order the first is the category's */
+  saved: { id?: number; lang: string; name: string }[];
+  /** versions to remove; their ads go to the first version saved */
+  removed: number[];
+  position: number;
+  active: boolean;
+  /** the key the versions share, once the saved ones' ids are known */
+  groupKey: (saved: number[]) => string | null;
+}
+
+/** Saves every language version of one category, or none of them; the first saved version's id. */
+export function saveCategoryVersions(db: Kysely<DB>, churchId: number, v: CategoryVersions): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const kept: number[] = [];
+    for (const s of v.saved) kept.push((await saveCategory(trx, churchId, s.id, { lang: s.lang, name: s.name, position: v.position, active: v.active })) as number);
+    for (const id of v.removed) await removeCategoryVersion(trx, churchId, id, kept[0]);
+    await setCategoryGroup(trx, churchId, kept, v.groupKey(kept));
+    return kept[0];
+  });
+}
