@@ -1,6 +1,8 @@
 import type { Area } from '../area.ts';
 import { answerAddClassified, answerCategoryChoices } from './ads/add_classifieds.ts';
-import { answerAd, answerCategories, answerCategoryAds } from './ads/classifieds.ts';
+import { answerCategories } from './ads/classifieds_category.ts';
+import { answerAd } from './ads/classifieds_details.ts';
+import { answerCategoryAds } from './ads/classifieds_list.ts';
 import { adMigrations } from './ads/migrations.ts';
 import { seedDemoClassifieds } from './ads/seed.ts';
 import { answerDues } from './dues/dues.ts';
