@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../../content/test-fixtures.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { chatConversation, chatSend } from '../../../shared/requests/communication.ts';
+import type { Values } from '../../../shared/requests/catalogue.ts';
+import { rowsOf, send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { ChatInputError, replyToMember } from './chat.ts';
 import { addChatMessage } from './queries.ts';
 import { FORGED_SESSION, memberIdOf, memberSession } from '../testing.ts';
@@ -17,14 +19,16 @@ describe.each(testDatabases)('chat on %s', (db) => {
   let cookie1: string;
   let cookie2: string;
 
-  const poll = async (memberId: number | string, cookie?: string, church: number | string = 101): Promise<ChatRow[]> => {
-    const res = await server.app.inject({ url: `/api/get_org2.php?p=121&church_id=${church}&member_id=${memberId}`, headers: cookie ? { cookie } : {} });
+  const poll = async (memberId: number | string, cookie?: string, church: number | string = 101): Promise<ChatRow[]> =>
+    (await rowsOf(server, chatConversation, { church_id: church, member_id: memberId }, { cookie })) as ChatRow[];
+  const write = async (fields: Values<typeof chatSend>, cookie?: string, via: Pick<TestServer, 'app' | 'env'> = server): Promise<string> => {
+    const res = await send(via, chatSend, fields, { cookie });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^application\/json/);
-    return res.json();
+    return res.body;
   };
-  const send = async (fields: Record<string, string>, cookie?: string, via: Pick<TestServer, 'app'> = server): Promise<string> => {
-    const res = await via.app.inject({
+  /** a post without one of its fields, as no app sends it */
+  const writeWithout = async (fields: Record<string, string>, cookie?: string): Promise<string> => {
+    const res = await server.app.inject({
       method: 'POST',
       url: '/api/get_org2.php',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
@@ -44,6 +48,18 @@ describe.each(testDatabases)('chat on %s', (db) => {
     await addOtherChurch(server.store.db, 202);
     cookie1 = await memberSession(server, 'member1@example.org');
     cookie2 = await memberSession(server, 'member2@example.org');
+    // the conversations hold these messages only, whatever the demo church holds
+    await server.store.db.deleteFrom('chat_messages').where('church_id', '=', 101).execute();
+    const now = Date.now();
+    const conversation = [
+      ['church', 'Parish Office', 'Welcome to the parish chat!\nപള്ളി ഓഫീസുമായി ഇവിടെ സംസാരിക്കാം.'],
+      ['member', 'Thomas Mathew', 'Can I collect the family card on Sunday?'],
+      ['church', 'Fr. George', 'Yes, the office is open after both Masses.'],
+      ['member', 'Thomas Mathew', 'നന്ദി അച്ചാ.'],
+    ] as const;
+    for (const [i, [sender, senderName, body]] of conversation.entries()) {
+      await addChatMessage(server.store.db, { churchId: 101, memberId: m1, sender, senderName, body, at: new Date(now - (4 - i) * 3600_000) });
+    }
   });
   afterAll(() => server?.close());
 
@@ -79,14 +95,14 @@ describe.each(testDatabases)('chat on %s', (db) => {
 
   it('keeps a message as typed, markup and line breaks included, and answers it as text in the next poll', async () => {
     const typed = '  <b>Hello</b> & <script>alert(1)</script>\nsecond line ';
-    expect(await send(message(m1, typed), cookie1)).toBe('1');
+    expect(await write(message(m1, typed), cookie1)).toBe('1');
     const rows = await poll(m1, cookie1);
     expect(rows.at(-1)).toEqual({ message: typed, message_time: expect.stringMatching(UTC_SECONDS), type: 'you', name: 'Thomas Mathew' });
     expect(rows).toHaveLength(5);
   });
 
   it('keeps the device’s sending time beside the server’s, and orders by the server’s clock', async () => {
-    expect(await send(message(m1, 'clock check', '1999-01-01T00:00:00Z'), cookie1)).toBe('1');
+    expect(await write(message(m1, 'clock check', '1999-01-01T00:00:00Z'), cookie1)).toBe('1');
     const row = await stored(m1);
     expect(row.client_time).toBe('1999-01-01T00:00:00Z');
     expect(Date.parse(row.created_at)).toBeGreaterThan(Date.parse('2020-01-01'));
@@ -98,7 +114,7 @@ describe.each(testDatabases)('chat on %s', (db) => {
       ['2030-13-45T99:00:00Z', null],
       ['', null],
     ] as const) {
-      expect(await send(message(m1, `time ${sent}`, sent), cookie1)).toBe('1');
+      expect(await write(message(m1, `time ${sent}`, sent), cookie1)).toBe('1');
       expect((await stored(m1)).client_time).toBe(kept);
     }
   });
@@ -114,13 +130,14 @@ describe.each(testDatabases)('chat on %s', (db) => {
     ['the member’s session under another church', () => ({ ...message(m2, 'hello'), church_id: '202' }), () => cookie2, '0'],
     ['no member id', () => ({ church_id: '101', msg: 'hello', chat_time: '' }), () => cookie2, '0'],
   ])('refuses %s and stores nothing', async (_, fields, cookie, code) => {
-    expect(await send(fields(), cookie())).toBe(code);
+    const f = fields();
+    expect('member_id' in f ? await write(f as Values<typeof chatSend>, cookie()) : await writeWithout(f, cookie())).toBe(code);
     expect(await poll(m2, cookie2)).toEqual(NO_CHAT);
   });
 
   it('takes 2000 characters, counted as a person counts them', async () => {
     const text = '😀'.repeat(2000);
-    expect(await send(message(m2, text), cookie2)).toBe('1');
+    expect(await write(message(m2, text), cookie2)).toBe('1');
     expect((await poll(m2, cookie2)).at(-1)?.message).toBe(text);
   });
 
@@ -136,13 +153,13 @@ describe.each(testDatabases)('chat on %s', (db) => {
     const answers: string[] = [];
     const other = await server.sibling();
     try {
-      for (let i = 0; i < 21; i++) answers.push(await send(message(m2, `burst ${i}`), cookie2, i % 2 ? other : server));
+      for (let i = 0; i < 21; i++) answers.push(await write(message(m2, `burst ${i}`), cookie2, i % 2 ? other : server));
     } finally {
       await other.close();
     }
     expect(answers).toEqual([...Array(20 - already).fill('1'), ...Array(1 + already).fill('-1')]);
     // another member is not held up
-    expect(await send(message(m1, 'still here'), cookie1)).toBe('1');
+    expect(await write(message(m1, 'still here'), cookie1)).toBe('1');
   });
 
   it('answers the kept conversation until a message is written, also by another process', async () => {
