@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_PAGE_SIZE } from './console.ts';
 import { signedIn, type ConsoleClient } from '../../admin/testing.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { chatConversation } from '../../../shared/requests/communication.ts';
+import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { CHAT_POLL_MESSAGES } from './chat.ts';
 import { memberIdOf, memberSession } from '../testing.ts';
 
@@ -44,9 +45,7 @@ describe.each(testDatabases)('a long conversation on %s', (db) => {
   afterAll(() => server?.close());
 
   it('answers a poll with the newest messages only, oldest of them first, in the rows the app reads', async () => {
-    const res = await server.app.inject({ url: `/api/get_org2.php?p=121&church_id=101&member_id=${member}`, headers: { cookie } });
-    expect(res.statusCode).toBe(200);
-    const rows = res.json() as { message: string; message_time: string; type: string; name: string }[];
+    const rows = (await rowsOf(server, chatConversation, { church_id: 101, member_id: member }, { cookie })) as { message: string; message_time: string; type: string; name: string }[];
     expect(rows.map((r) => r.message)).toEqual(all.slice(-CHAT_POLL_MESSAGES));
     expect(rows.at(-1)).toEqual({ message: body(WRITTEN - 1), message_time: new Date(START + (WRITTEN - 1) * 1000).toISOString().slice(0, 19) + 'Z', type: 'you', name: 'Thomas Mathew' });
     expect(rows.at(-3)).toMatchObject({ message: body(WRITTEN - 3), type: 'church', name: 'Parish Office' });

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../../content/test-fixtures.ts';
 import { startSmtpPeer, type SmtpPeer } from '../../mail/testing.ts';
-import { postForm } from '../../membership/testing.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
-import { DEMO_PRAYER_ADDRESS } from './seed.ts';
+import { prayerRequest } from '../../../shared/requests/communication.ts';
+import { send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { setPrayerAddress } from './queries.ts';
+
+const PRAYER_ADDRESS = 'prayers@example.org';
 
 type Fields = Partial<Record<'name' | 'email' | 'phone' | 'type' | 'message' | 'ch_id', string>>;
 
@@ -15,7 +17,7 @@ describe.each(testDatabases)('prayer requests on %s', (db) => {
   let address = 0;
   // a fresh client address per request unless one is given: the limit is tested on its own
   const pray = async (fields: Fields, ip = `10.1.0.${++address}`) => {
-    const res = await postForm(server, { action: 'prayer_request', ...FILLED, ...fields }, { ip });
+    const res = await send(server, prayerRequest, { ...FILLED, ...fields }, { remoteAddress: ip });
     expect(res.statusCode).toBe(200);
     return res.body;
   };
@@ -25,6 +27,7 @@ describe.each(testDatabases)('prayer requests on %s', (db) => {
     peer = await startSmtpPeer();
     server = await startTestServer({ db, env: { SMTP_URL: peer.url } });
     await addOtherChurch(server.store.db, 202);
+    await setPrayerAddress(server.store.db, 101, PRAYER_ADDRESS);
   });
   afterAll(async () => {
     await server?.close();
@@ -37,7 +40,7 @@ describe.each(testDatabases)('prayer requests on %s', (db) => {
     const row = await server.store.db.selectFrom('prayer_requests').selectAll().where('id', '=', Number(answer)).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ church_id: 101, name: 'Anna Thomas', email: 'anna@example.org', phone: '+91 98470 12345', request_type: 2, message: 'Please pray for my mother,\nwho is in hospital.' });
     const mail = await peer.next();
-    expect(mail.to).toEqual([DEMO_PRAYER_ADDRESS]);
+    expect(mail.to).toEqual([PRAYER_ADDRESS]);
     expect(mail.raw).toMatch(/^Subject: Prayer request \(Sick\) from Anna Thomas$/m);
     expect(mail.raw).toContain('who is in hospital.');
     expect(mail.raw).toContain('anna@example.org');
@@ -109,8 +112,8 @@ describe.each(testDatabases)('prayer request limits on %s', (db) => {
   /** A request as one device sends it: its visitor cookie once it has one. */
   const device = (ip: string) => {
     let cookie: string | undefined;
-    return async (via: Pick<TestServer, 'app' | 'settings'> = server, fields: Fields = {}) => {
-      const res = await postForm(via, { action: 'prayer_request', ...FILLED, ...fields }, { ip, cookie });
+    return async (via: Pick<TestServer, 'app' | 'env'> = server, fields: Fields = {}) => {
+      const res = await send(via, prayerRequest, { ...FILLED, ...fields }, { remoteAddress: ip, cookie });
       expect(res.statusCode).toBe(200);
       const set = res.cookies.find((c) => c.name === 'visitor');
       if (set) cookie = `visitor=${set.value}`;
@@ -179,7 +182,7 @@ describe.each(testDatabases)('prayer request limits on %s', (db) => {
   });
 
   it('names the device by an HttpOnly visitor cookie', async () => {
-    const res = await postForm(server, { action: 'prayer_request', ...FILLED }, { ip: nextAddress() });
+    const res = await send(server, prayerRequest, FILLED, { remoteAddress: nextAddress() });
     const cookie = res.cookies.find((c) => c.name === 'visitor');
     expect(cookie).toMatchObject({ httpOnly: true, path: '/api/' });
   });
