@@ -8,7 +8,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { picturesDir } from '../../content/pictures.ts';
 import { addOtherChurch } from '../../content/test-fixtures.ts';
 import { demoCode, login, sessionCookie } from '../../membership/testing.ts';
-import { fullDiskAfter, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { classifiedAd, classifiedsList } from '../../../shared/requests/classifieds.ts';
+import { fullDiskAfter, rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { addCategory, saveChurchSettings } from './queries.ts';
 
 interface FilePart {
@@ -128,8 +129,10 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
     member = await signIn('member1@example.org');
     other = await signIn('member2@example.org');
     const d = server.store.db;
-    cat.forSale = (await d.selectFrom('classified_categories').select('id').where('name', '=', 'For sale').executeTakeFirstOrThrow()).id;
-    cat.malayalam = (await d.selectFrom('classified_categories').select('id').where('name', '=', 'വില്പനയ്ക്ക്').executeTakeFirstOrThrow()).id;
+    // the test's own categories, shown at once and naming their posters
+    await saveChurchSettings(d, 101, { currency: 'INR', reviewNewAds: false, namePoster: true, adDays: 30 });
+    cat.forSale = await addCategory(d, { churchId: 101, lang: 'en', name: 'Bicycles and toys', position: 7 });
+    cat.malayalam = await addCategory(d, { churchId: 101, lang: 'ml', name: 'സൈക്കിളുകൾ', position: 7 });
     await addOtherChurch(d, 202);
     cat.otherChurch = await addCategory(d, { churchId: 202, lang: 'en', name: 'Elsewhere', position: 1 });
     cat.inactive = await addCategory(d, { churchId: 101, lang: 'en', name: 'Closed', position: 9, active: false });
@@ -144,11 +147,9 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
     const before = await adCount();
     expect(await post(form({ name: 'Tricycle <b>red</b>' }))).toBe('1');
     expect(await adCount()).toBe(before + 1);
-    const list = await server.app.inject({ url: `/api/get_org_zavme.php?p=33&church_id=101&id=${cat.forSale}&type=1` });
-    const [first] = list.json();
+    const [first] = await rowsOf(server, classifiedsList, { church_id: 101, id: cat.forSale });
     expect(first.classifieds_list).toContain('Tricycle &lt;b&gt;red&lt;/b&gt;');
-    const details = await server.app.inject({ url: `/api/get_org_zavme.php?p=33&church_id=101&id=${first.id}&type=2` });
-    const [ad] = details.json();
+    const [ad] = await rowsOf(server, classifiedAd, { church_id: 101, id: first.id as number });
     expect(ad.classifieds).toContain('A good bicycle.<br>Blue, 16 inch.');
     expect(ad.classifieds).toContain('mailto:seller.one+bikes@example.org');
     expect(ad.classifieds).toContain('<dd>Thomas Mathew</dd>');
@@ -170,8 +171,8 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
     expect(stored[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
     const row = await server.store.db.selectFrom('classified_ads').select(['id', 'picture']).where('title', '=', 'With a picture').executeTakeFirstOrThrow();
     expect(row.picture).toBe(stored[0]);
-    const [ad] = (await server.app.inject({ url: `/api/get_org_zavme.php?p=33&church_id=101&id=${row.id}&type=2` })).json();
-    const src = /<img class="classified_picture" src="([^"]+)"/.exec(ad.classifieds)?.[1];
+    const [ad] = await rowsOf(server, classifiedAd, { church_id: 101, id: row.id });
+    const src = /<img class="classified_picture" src="([^"]+)"/.exec(String(ad.classifieds))?.[1];
     const served = await server.app.inject({ url: new URL(src!).pathname });
     expect(served.headers['content-type']).toBe('image/jpeg');
     const out = await sharp(served.rawPayload).metadata();
@@ -219,7 +220,7 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
       expect(await post(form({ name: 'Waits for approval' }))).toBe('1');
       const row = await server.store.db.selectFrom('classified_ads').select(['id', 'status']).where('title', '=', 'Waits for approval').executeTakeFirstOrThrow();
       expect(row.status).toBe('pending');
-      const [ad] = (await server.app.inject({ url: `/api/get_org_zavme.php?p=33&church_id=101&id=${row.id}&type=2` })).json();
+      const [ad] = await rowsOf(server, classifiedAd, { church_id: 101, id: row.id });
       expect(ad.id).toBeNull();
     } finally {
       await saveChurchSettings(server.store.db, 101, { currency: 'INR', reviewNewAds: false, namePoster: true, adDays: 30 });
