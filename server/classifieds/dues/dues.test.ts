@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { dues as duesRequest } from '../../../shared/requests/classifieds.ts';
+import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { demoCode, login, sessionCookie } from '../../membership/testing.ts';
 import { addOtherChurch } from '../../content/test-fixtures.ts';
 import { addDue } from './queries.ts';
@@ -14,6 +15,8 @@ describe.each(testDatabases)('dues on %s', (db) => {
   const members: Record<string, { id: number; cookie: string }> = {};
   const dueIds: Record<string, number> = {};
 
+  const asked = (memberId: number, cookie: string, id?: number) =>
+    rowsOf(server, duesRequest, { mem_id: memberId, lang: 'en', ch_id: 101, ...(id === undefined ? {} : { id }) }, { cookie });
   const get = async (query: string, cookie?: string): Promise<Rows> => {
     const res = await server.app.inject({ url: `/api/get_org_zavme.php?p=34&${query}`, headers: cookie ? { cookie } : {} });
     expect(res.statusCode).toBe(200);
@@ -27,20 +30,28 @@ describe.each(testDatabases)('dues on %s', (db) => {
       const res = await login(server, email, demoCode(server));
       members[name] = { id: Number(res.body), cookie: sessionCookie(res) };
     }
-    const paid = await server.store.db.selectFrom('dues').select('id').where('member_id', '=', members.first.id).where('paid_on', 'is not', null).executeTakeFirstOrThrow();
-    dueIds.first = paid.id;
+    // the members' dues are these only, whatever the demo church holds
+    const d = server.store.db;
+    await d.deleteFrom('dues').where('church_id', '=', 101).execute();
+    const due = (memberId: number, title: string, period: string, amountMinor: number, dueOn: string, paidOn: string | null = null) =>
+      addDue(d, { churchId: 101, memberId, title, period, amountMinor, dueOn, paidOn });
+    dueIds.first = await due(members.first.id, 'Monthly subscription', 'March 2030', 50000, '2030-03-10', '2030-03-05');
+    await due(members.first.id, 'Monthly subscription', 'April 2030', 50000, '2030-04-10');
+    await due(members.first.id, 'Monthly subscription', 'May 2030', 50000, '2030-05-10');
+    await due(members.first.id, 'Monthly subscription', 'June 2030', 50000, '2030-06-10');
+    await due(members.first.id, 'Parish hall building fund', 'Pledge 2029-30', 500000, '2030-01-15', '2030-01-15');
+    await due(members.first.id, 'Feast contribution', 'Feast', 100000, '2030-02-01');
+    dueIds.second = await due(members.second.id, 'Monthly subscription', 'April 2030', 50000, '2030-04-10');
     dueIds.markup = await addDue(server.store.db, {
       churchId: 101, memberId: members.first.id, title: '<b>Hall</b> & "fund"', period: '<i>2030</i>', amountMinor: 12345, dueOn: '2031-01-01',
     });
-    const other = await server.store.db.selectFrom('dues').select('id').where('member_id', '=', members.second.id).executeTakeFirstOrThrow();
-    dueIds.second = other.id;
     await addOtherChurch(server.store.db, 202);
   });
   afterAll(() => server?.close());
 
   it('lists the member’s own dues, the latest first, each a link to the due with amount and state', async () => {
     const { id, cookie } = members.first;
-    const rows = await get(`mem_id=${id}&lang=en&ch_id=101`, cookie);
+    const rows = await asked(id, cookie);
     expect(rows).toHaveLength(7);
     expect(rows.every((r) => r.page_title === 'My Dues')).toBe(true);
     expect(rows[0]).toEqual({
@@ -56,14 +67,14 @@ describe.each(testDatabases)('dues on %s', (db) => {
 
   it('speaks the language asked for', async () => {
     const { id, cookie } = members.first;
-    const rows = await get(`mem_id=${id}&lang=ml&ch_id=101`, cookie);
+    const rows = await rowsOf(server, duesRequest, { mem_id: id, lang: 'ml', ch_id: 101 }, { cookie });
     expect(rows[0].page_title).toBe('എന്റെ വരിസംഖ്യ');
     expect(String(rows[0].dues)).toContain('അടയ്ക്കാനുണ്ട്');
   });
 
   it('answers one due in full, its heading the due’s own text', async () => {
     const { id, cookie } = members.first;
-    expect(await get(`mem_id=${id}&lang=en&ch_id=101&id=${dueIds.markup}`, cookie)).toEqual([
+    expect(await asked(id, cookie, dueIds.markup)).toEqual([
       {
         id: dueIds.markup,
         sub_title: '<b>Hall</b> & "fund"',
@@ -72,7 +83,7 @@ describe.each(testDatabases)('dues on %s', (db) => {
           '<dt>Amount</dt><dd class="due_amount">₹123.45</dd><dt>Due on</dt><dd>1 January 2031</dd><dt>Status</dt><dd><span class="due_status due_open">Open</span></dd></dl>',
       },
     ]);
-    const [paid] = await get(`mem_id=${id}&lang=en&ch_id=101&id=${dueIds.first}`, cookie);
+    const [paid] = await asked(id, cookie, dueIds.first);
     expect(paid.dues_details).toMatch(/<dt>Paid on<\/dt><dd>\d{1,2} [A-Z][a-z]+ \d{4}<\/dd><\/dl>$/);
   });
 
@@ -106,7 +117,7 @@ describe.each(testDatabases)('dues on %s', (db) => {
   it('answers a member of a church with no dues with the no-data row', async () => {
     const { id, cookie } = members.first;
     await server.store.db.deleteFrom('dues').where('member_id', '=', members.second.id).execute();
-    expect(await get(`mem_id=${members.second.id}&lang=en&ch_id=101`, members.second.cookie)).toEqual(NO_DUES);
-    expect((await get(`mem_id=${id}&lang=en&ch_id=101`, cookie)).length).toBe(7);
+    expect(await asked(members.second.id, members.second.cookie)).toEqual(NO_DUES);
+    expect((await asked(id, cookie)).length).toBe(7);
   });
 });
