@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { activeCategories, churchSettings, findLiveAd, insertAd, lastShownDay, today } from './queries.ts';
 import { addOtherChurch } from '../../content/test-fixtures.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { classifiedCategories, classifiedsList } from '../../../shared/requests/classifieds.ts';
+import { send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { signedIn, type ConsoleClient } from '../../admin/testing.ts';
 
 describe.each(testDatabases)('classifieds in the console on %s', (db) => {
@@ -53,12 +54,12 @@ describe.each(testDatabases)('classifieds in the console on %s', (db) => {
     // an ad posted in the Malayalam version shows in the English one too
     await insertAd(server.store.db, { churchId: 101, categoryId: ml.id, memberId, title: 'Teak table', description: 'Solid', email: 'seller@example.org', mobile: '+91 1', picture: null, status: 'live', postedAt: new Date(), expiresOn: '2999-01-01' });
     for (const c of [en, ml]) {
-      const res = await server.app.inject({ url: `/api/get_org_zavme.php?p=33&church_id=101&id=${c.id}&type=1` });
+      const res = await send(server, classifiedsList, { church_id: 101, id: c.id });
       expect([c.lang, res.body.includes('Teak table')]).toEqual([c.lang, true]);
     }
     // and each language's list counts it
     for (const c of [en, ml]) {
-      const list = (await server.app.inject({ url: `/api/get_org_zavme.php?p=32&ch_id=101&lang=${c.lang}` })).body;
+      const list = (await send(server, classifiedCategories, { ch_id: 101, lang: c.lang })).body;
       const entry = new RegExp(`cat_id=${c.id}\\\\?"><span class=\\\\?"classified_category_name\\\\?">${c.name}</span><span class=\\\\?"classified_category_count\\\\?">([^<]*)<`).exec(list);
       expect([c.lang, entry?.[1]]).toEqual([c.lang, expect.stringMatching(/1/)]);
     }
@@ -71,7 +72,7 @@ describe.each(testDatabases)('classifieds in the console on %s', (db) => {
     expect(await versions()).toHaveLength(2);
     expect((await admin.post(`/admin/classifieds/categories/${en.id}`, { 'title.en': 'Furniture', 'title.ml': 'ഫർണിച്ചർ', 'remove.ml': '1', position: '7', active: '1' })).statusCode).toBe(303);
     expect((await versions()).map((c) => c.lang)).toEqual(['en']);
-    const res = await server.app.inject({ url: `/api/get_org_zavme.php?p=33&church_id=101&id=${en.id}&type=1` });
+    const res = await send(server, classifiedsList, { church_id: 101, id: en.id });
     expect(res.body).toContain('Teak table');
   });
 
