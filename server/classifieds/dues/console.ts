@@ -186,7 +186,7 @@ export function removeView(due: OneDue, currency: string, token: string): SafeHt
     due.due_on
   }</dd><dt>Paid</dt><dd>${due.paid_on ?? 'Open'}</dd></dl>
 <p>A removed due cannot be brought back; the member's app no longer shows it. To record a payment, mark it paid instead.</p>
-<form method="post" action="/admin/dues/${due.id}/delete">${csrfField(token)}<input type="hidden" name="confirm" value="1"><div class="actions"><button type="submit">Remove the due</button><a href="${back}">Keep it</a></div></form>`;
+<form method="post" action="/admin/dues/${due.id}/delete">${csrfField(token)}<input type="hidden" name="confirm" value="1">${html`<div class="actions"><button type="submit">Remove the due</button><a href="${back}">Keep it</a></div>`}</form>`;
 }
 
 /** Every row of a dues file as a due, or the rows refused with their reasons. */
@@ -215,7 +215,13 @@ async function checkFile(env: ConsoleEnv, staff: Staff, text: string): Promise<{
   return { dues, refused };
 }
 
-const FILE_HINT = html`A header row, then one due a row. Columns: <code>membership_id</code>, <code>title</code>, <code>amount</code> (digits, a point before the decimals) and <code>due_on</code> (YYYY-MM-DD) are required; <code>period</code> and <code>paid_on</code> (YYYY-MM-DD, empty while open) may be given. Each row adds a due. Checking changes nothing; a file with any refused row is not imported, and an import is written whole or not at all.`;
+// one paragraph, written in parts
+const FILE_HINT = html`${[
+  html`A header row, then one due a row. Columns: <code>membership_id</code>, <code>title</code>, `,
+  html`<code>amount</code> (digits, a point before the decimals) and <code>due_on</code> (YYYY-MM-DD) are required; `,
+  html`<code>period</code> and <code>paid_on</code> (YYYY-MM-DD, empty while open) may be given. Each row adds a due. `,
+  html`Checking changes nothing; a file with any refused row is not imported, and an import is written whole or not at all.`,
+]}`;
 
 /** The form that sends a dues file to be checked. */
 export function importView(before: SafeHtml | undefined, token: string): SafeHtml {
@@ -235,7 +241,9 @@ function refusedView(refused: { line: number; reason: string }[]): SafeHtml {
 export function checkedView(dues: NewDue[], formats: Formats, check: string, token: string): SafeHtml {
   const total = dues.reduce((n, d) => n + d.amountMinor, 0);
   return html`<p>The file adds ${dues.length} ${dues.length === 1 ? 'due' : 'dues'}, ${formats.amount(total)} in all, ${dues.filter((d) => d.paidOn).length} of them paid.</p>
-<form method="post" action="/admin/dues/import/apply">${csrfField(token)}<input type="hidden" name="check" value="${check}"><div class="actions"><button type="submit">Import these dues</button><a href="/admin/dues/import">Cancel</a></div></form>`;
+<form method="post" action="/admin/dues/import/apply">${csrfField(token)}<input type="hidden" name="check" value="${check}">${
+    html`<div class="actions"><button type="submit">Import these dues</button><a href="/admin/dues/import">Cancel</a></div>`
+  }</form>`;
 }
 
 function importPage(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, staff: Staff, o: { status?: number; error?: string; notice?: string; body?: SafeHtml } = {}) {
