@@ -13,7 +13,7 @@ import { launchChromium } from '../e2e/chromium.ts';
 
 export { launchChromium };
 import { emptySection, formatNumber, formatTable, median, type SectionResult } from './report.ts';
-import { CHAT_POLL_MESSAGES } from '../server/communication/chat.ts';
+import { CHAT_POLL_MESSAGES } from '../server/communication/chat/chat.ts';
 import { CHAT_MESSAGES } from './servers.ts';
 
 export interface ContentScreen {

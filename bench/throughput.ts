@@ -7,7 +7,7 @@ import { request as httpRequest } from 'node:http';
 import type { Answer, ChildServer, MemoryBreakdown } from './servers.ts';
 import { emptySection, formatTable, type Figure, type SectionResult } from './report.ts';
 import { CHAT_MESSAGES } from './servers.ts';
-import { CHAT_POLL_MESSAGES } from '../server/communication/chat.ts';
+import { CHAT_POLL_MESSAGES } from '../server/communication/chat/chat.ts';
 import { encodeRequest } from '../shared/requests/catalogue.ts';
 import { chatConversation } from '../shared/requests/communication.ts';
 import { flashNews, newsItem, newsList } from '../shared/requests/content.ts';

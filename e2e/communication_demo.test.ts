@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.ts';
-import { DEMO_PRAYER_ADDRESS } from '../server/communication/seed.ts';
+import { DEMO_PRAYER_ADDRESS } from '../server/communication/prayer_requests/seed.ts';
 import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
 import { logIn } from './member-login.ts';
 
@@ -28,7 +28,7 @@ async function signIn(app: AppPage): Promise<void> {
 
 /** The reply command, as church staff run it on the server machine. */
 function chatReply(...args: string[]) {
-  return run(process.execPath, ['--import', 'tsx', 'server/communication/chat-reply-cli.ts', ...args], {
+  return run(process.execPath, ['--import', 'tsx', 'server/communication/chat/chat_reply_cli.ts', ...args], {
     env: { ...process.env, DATA_DIR: t.harness.server.dataDir, DATABASE_URL: '' },
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { checkedPicture } from '../classifieds/upload.ts';
+import { checkedPicture } from '../classifieds/ads/upload.ts';
 import type { Settings } from '../config.ts';
 import { saveEncodedPicture } from '../core/pictures.ts';
 import type { UploadedFile } from '../http/dispatch.ts';

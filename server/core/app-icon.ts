@@ -5,7 +5,7 @@
  */
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { checkedPicture } from '../classifieds/upload.ts';
+import { checkedPicture } from '../classifieds/ads/upload.ts';
 import type { Settings } from '../config.ts';
 import { writeStoredFile } from '../stored-files.ts';
 

@@ -5,7 +5,7 @@ import { chatConversation, inbox } from '../../shared/requests/communication.ts'
 import { newsItem, newsList } from '../../shared/requests/content.ts';
 import { headerInfo } from '../../shared/requests/core.ts';
 import { homeBanner, homeMenu } from '../../shared/requests/home.ts';
-import { addChatMessage } from '../communication/chat_messages.ts';
+import { addChatMessage } from '../communication/chat/queries.ts';
 import { zonedInstant } from '../content/dates.ts';
 import { addNewsItem } from '../content/news.ts';
 import { recordHomeOpen } from '../home/history.ts';
