@@ -1,6 +1,6 @@
 /** Fragments of the downloads, prayer book and information screens, over rows of their tables. */
 import { html, raw, type SafeHtml } from '../http/html.ts';
-import { linkKind } from '../home/menu.ts';
+import { linkKind } from '../home/menus/templates.ts';
 import { fileKindLabel } from './download_items.ts';
 import type { PageLabels } from './page_labels.ts';
 

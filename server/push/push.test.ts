@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { demoCode, login, postForm, sessionCookie } from '../membership/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { pruneDevices, readSubscription } from './devices.ts';
-import { isInternalAddress, type Lookup } from './endpoints.ts';
+import { pruneDevices, readSubscription } from './devices/queries.ts';
+import { isInternalAddress, type Lookup } from './devices/endpoints.ts';
 import { queueNotice } from './index.ts';
-import { DROP_AFTER_FAILURES } from './notices.ts';
+import { DROP_AFTER_FAILURES } from './notices/notices.ts';
 import { pushEndpoint, readEvents, type PushEndpoint } from './testing.ts';
 
 describe.each(testDatabases)('push service on %s', (db) => {
@@ -260,7 +260,7 @@ describe.each(testDatabases)('push service on %s', (db) => {
     const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.settings.databaseUrl };
     const run = (args: string[]) =>
       new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'server/push/notice-cli.ts', ...args], { env });
+        const child = spawn(process.execPath, ['--import', 'tsx', 'server/push/notices/notice_cli.ts', ...args], { env });
         let out = '';
         let err = '';
         child.stdout.on('data', (d) => (out += d));
