@@ -2,7 +2,7 @@
 import { languageList } from '../../../shared/requests/home.ts';
 import { churchContent } from '../../core/church_content.ts';
 import { churchLanguages } from '../../core/churches.ts';
-import { languageChoice } from '../settings/templates.ts';
+import { languageChoice } from './templates.ts';
 
 /** One radio input per language the church offers, the current one checked. */
 export const answerLanguageList = churchContent(languageList, async (ctx, { church, lang }) =>

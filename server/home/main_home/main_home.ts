@@ -6,7 +6,8 @@ import { handler } from '../../http/dispatch.ts';
 import { isMemberSession } from '../../membership/sessions.ts';
 import { bannerSlides } from '../banners/templates.ts';
 import { recordHomeOpen } from './queries.ts';
-import { homeMenu as homeMenuFragments, menuRows } from '../menus/templates.ts';
+import { menuRows } from '../menus/side_menu.ts';
+import { homeMenu as homeMenuFragments } from '../menus/templates.ts';
 import { activeBanners } from '../banners/queries.ts';
 
 export const answerHomeBanner = churchContent(homeBanner, async (ctx, { church }) =>

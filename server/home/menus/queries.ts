@@ -1,10 +1,10 @@
-/** What the staff console reads and writes of a church's menus, banners and settings pages. */
-import type { Kysely } from 'kysely';
-import { sanitizeRichText } from '../../core/richtext.ts';
+/** What the app's menus read, and what the staff console reads and writes of them. */
+import type { Kysely, Selectable } from 'kysely';
+import type { Church } from '../../core/churches.ts';
+import { compiledOnce } from '../../db/compiled.ts';
 import type { DB } from '../../db/schema.ts';
-import { bannerImage } from '../banners/templates.ts';
 import { BADGE_CLASSES, iconSrc, linkKind } from './templates.ts';
-import type { MenuAudience, MenuKind, MenuPlacement } from '../schema.ts';
+import type { MenuAudience, MenuItemsTable, MenuKind, MenuPlacement } from './schema.ts';
 
 export const MENU_KINDS: readonly MenuKind[] = ['link', 'group', 'share', 'exit', 'logout'];
 export const MENU_PLACEMENTS: readonly MenuPlacement[] = ['home', 'side', 'both'];
@@ -95,50 +95,34 @@ export async function deleteMenuEntry(db: Kysely<DB>, churchId: number, id: numb
   });
 }
 
-export interface BannerInput {
-  /** a picture name the console stored, an app image or an https address */
-  image: string;
-  caption: string;
-  link: string;
-  position: number;
-  active: boolean;
-}
+export type MenuItem = Selectable<MenuItemsTable> & { label: string };
 
-function checkedBanner(churchId: number, b: BannerInput) {
-  if (!bannerImage(b.image, (name) => name)) throw new MenuInputError('The slide needs a picture.');
-  const link = b.link.trim();
-  if (link && linkKind(link) !== 'route') throw new MenuInputError('A slide opens a screen of the app, such as events.html, or nothing.');
-  if (!Number.isInteger(b.position) || b.position < 0 || b.position > 100000) throw new MenuInputError('The order is a whole number from 0 to 100000.');
-  return { church_id: churchId, image: b.image, caption: b.caption.trim().slice(0, 200), link, position: b.position, active: b.active ? 1 : 0 };
-}
+const menuItems = compiledOnce((db, churchId: number, audience: MenuAudience) =>
+  db.selectFrom('menu_items').selectAll().where('church_id', '=', churchId).where('audience', 'in', ['all', audience]).orderBy('position').orderBy('id'),
+);
 
-export function churchBanners(db: Kysely<DB>, churchId: number) {
-  return db.selectFrom('banners').selectAll().where('church_id', '=', churchId).orderBy('position').orderBy('id').execute();
-}
+// the language asked for and the church's own, which may be the same
+const menuLabels = compiledOnce((db, churchId: number, lang: string, fallback: string) =>
+  db.selectFrom('menu_labels').select(['item_id', 'lang', 'label']).where('church_id', '=', churchId).where('lang', 'in', [lang, fallback]),
+);
 
-export async function addBanner(db: Kysely<DB>, churchId: number, b: BannerInput): Promise<number> {
-  return (await db.insertInto('banners').values(checkedBanner(churchId, b)).returning('id').executeTakeFirstOrThrow()).id;
-}
-
-export async function changeBanner(db: Kysely<DB>, churchId: number, id: number, b: BannerInput): Promise<boolean> {
-  const done = await db.updateTable('banners').set(checkedBanner(churchId, b)).where('id', '=', id).where('church_id', '=', churchId).executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1;
-}
-
-export async function deleteBanner(db: Kysely<DB>, churchId: number, id: number): Promise<boolean> {
-  const done = await db.deleteFrom('banners').where('id', '=', id).where('church_id', '=', churchId).executeTakeFirst();
-  return Number(done.numDeletedRows) === 1;
-}
-
-export function churchSettingsPages(db: Kysely<DB>, churchId: number) {
-  return db.selectFrom('settings_pages').select(['lang', 'title', 'body', 'logout_label']).where('church_id', '=', churchId).execute();
-}
-
-/** Writes the settings page of one language, its body sanitised. */
-export async function saveSettingsPage(db: Kysely<DB>, churchId: number, lang: string, page: { title: string; body: string; logout_label: string }): Promise<void> {
-  const values = { title: page.title.trim().slice(0, 200), body: sanitizeRichText(page.body), logout_label: page.logout_label.trim().slice(0, 60) || 'Logout' };
-  await db.transaction().execute(async (trx) => {
-    const done = await trx.updateTable('settings_pages').set(values).where('church_id', '=', churchId).where('lang', '=', lang).executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) await trx.insertInto('settings_pages').values({ church_id: churchId, lang, ...values }).execute();
+/**
+ * The church's menu entries with their labels in `lang` (falling back to the
+ * church's default language), for a member or a visitor, in position order.
+ * Entries without a label in either language are left out.
+ */
+export async function loadMenu(db: Kysely<DB>, church: Church, lang: string, member: boolean): Promise<MenuItem[]> {
+  const langs = [...new Set([lang, church.default_lang])];
+  const [items, labels] = await Promise.all([menuItems(db, church.id, member ? 'members' : 'visitors'), menuLabels(db, church.id, lang, church.default_lang)]);
+  const labelOf = new Map<number, string>();
+  for (const want of [...langs].reverse()) {
+    for (const l of labels) if (l.lang === want && l.label.trim() !== '') labelOf.set(l.item_id, l.label.trim());
+  }
+  return items.flatMap((i) => {
+    const label = labelOf.get(i.id);
+    // one literal of one shape: copies spread from database rows, made by the thousand under load, filled the old heap
+    return label === undefined
+      ? []
+      : [{ id: i.id, church_id: i.church_id, kind: i.kind, placement: i.placement, audience: i.audience, parent_id: i.parent_id, position: i.position, icon: i.icon, target: i.target, badge: i.badge, label }];
   });
 }

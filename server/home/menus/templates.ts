@@ -1,8 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Church } from '../../core/churches.ts';
-import type { DB } from '../../db/schema.ts';
 import { html, type SafeHtml } from '../../http/html.ts';
-import { loadMenu, type MenuItem } from '../banners/queries.ts';
+import type { MenuItem } from './queries.ts';
 
 /** The badge classes the app's badge refresh fills. */
 export const BADGE_CLASSES = ['notif_news_div', 'notif_event_div', 'notif_obtury_div', 'notif_circular_div', 'notif_chat_div', 'notif_inbox_div'] as const;
@@ -104,11 +101,4 @@ export function sideMenu(items: MenuItem[], lang = 'en'): SafeHtml[] {
         html`<div class="collapsible"><button type="button" class="collapsible-header" aria-expanded="false" aria-controls="${bodyId}">${icon(i, 'side_icon')}<span class="side_label">${i.label}</span><span class="collapsible-arrow" aria-hidden="true"></span></button><div class="collapsible-body" id="${bodyId}" hidden>${children}</div></div>`,
       ];
     });
-}
-
-/** The rows of a menu request: the church's menu for the audience `f` names, laid out by `layout`; none for a bad `f`. */
-export async function menuRows(db: Kysely<DB>, f: string | undefined, scope: { church: Church; lang: string }, layout: (items: MenuItem[], lang: string) => SafeHtml[]) {
-  const member = memberFlag(f);
-  if (member === undefined) return [];
-  return layout(await loadMenu(db, scope.church, scope.lang, member), scope.lang).map((name) => ({ name: name.value }));
 }

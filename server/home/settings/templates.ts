@@ -1,9 +1,5 @@
-/** Fragments of the language and settings screens. */
+/** Fragments of the settings screen. */
 import { html, raw, type SafeHtml } from '../../http/html.ts';
-
-export function languageChoice(l: { code: string; label: string }, checked: boolean): SafeHtml {
-  return html`<label class="lang_option"><input type="radio" name="lang" value="${l.code}"${checked ? html` checked` : ''}><span class="lang_label">${l.label}</span></label>`;
-}
 
 /** The page body (sanitised when stored) and the logout control. */
 export function settingsFragment(page: { body: string; logout_label: string }): SafeHtml {

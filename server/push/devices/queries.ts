@@ -3,7 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { findChurchByOrg } from '../../core/churches.ts';
 import type { DB } from '../../db/schema.ts';
 import { allowedEndpoint, type EndpointRules } from './endpoints.ts';
-import type { PushDevicesTable } from '../schema.ts';
+import type { PushDevicesTable } from './schema.ts';
 
 export type Device = Selectable<PushDevicesTable>;
 

@@ -3,7 +3,7 @@ import { NOTICE_KINDS, type NoticeKind } from '../../../shared/notice_kinds.ts';
 import { noticeKinds, saveNoticeKinds } from '../../../shared/requests/push.ts';
 import { handler } from '../../http/dispatch.ts';
 import { findDevice } from '../devices/queries.ts';
-import { kindsOn, saveKinds } from './kinds.ts';
+import { kindsOn, saveKinds } from './queries.ts';
 
 // the device token is the proof: only the phone that keeps it reads or changes its registration
 export const answerNoticeKinds = handler(noticeKinds, async (ctx) => {

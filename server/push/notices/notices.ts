@@ -7,10 +7,10 @@ import type { Signals } from '../../db/signals.ts';
 import { liveSessionIds } from '../../membership/sessions.ts';
 import { kindOfCategory } from '../../../shared/notice_kinds.ts';
 import { PushInputError } from '../devices/queries.ts';
-import { devicesWithKindOff } from './kinds.ts';
+import { devicesWithKindOff } from './queries.ts';
 import { endpointRules, systemLookup, type EndpointRules, type Lookup } from '../devices/endpoints.ts';
 import type { LiveStreams } from '../devices/live.ts';
-import type { PushNoticesTable } from '../schema.ts';
+import type { PushNoticesTable } from './schema.ts';
 import { pushTo, type Vapid } from '../devices/webpush.ts';
 
 export interface NoticeInput {

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { SeedEnv, StarterEnv } from '../area.ts';
-import type { DB } from '../db/schema.ts';
-import { sanitizeRichText } from '../core/richtext.ts';
+import type { SeedEnv, StarterEnv } from '../../area.ts';
+import type { DB } from '../../db/schema.ts';
 import type { MenuAudience, MenuKind, MenuPlacement } from './schema.ts';
 
 interface DemoEntry {
@@ -61,54 +60,6 @@ const DEMO_MENU: DemoEntry[] = [
   { key: 'exit', kind: 'exit', placement: 'side', position: 340, icon: 'exit.png', en: 'Exit', ml: 'പുറത്തുകടക്കുക' },
 ];
 
-const DEMO_BANNERS = [
-  { image: 'images/banners/welcome.jpg', caption: "Welcome to St. Mary's Parish", link: '' },
-  { image: 'images/banners/feast.jpg', caption: 'Parish Feast · 15 August', link: 'events.html' },
-  { image: 'images/banners/mass.jpg', caption: 'Sunday Mass 7:00 & 9:30', link: 'service_timing.html' },
-];
-
-const SETTINGS_LINKS = {
-  en: `<ul class="settings_links">
-<li><a href="language.html">Language</a></li>
-<li><a href="member_login.html">Member Login</a></li>
-<li><a href="prayer_request.html">Send a Prayer Request</a></li>
-</ul>`,
-  ml: `<ul class="settings_links">
-<li><a href="language.html">ഭാഷ</a></li>
-<li><a href="member_login.html">അംഗ ലോഗിൻ</a></li>
-<li><a href="prayer_request.html">പ്രാർത്ഥനാ അപേക്ഷ അയയ്ക്കുക</a></li>
-</ul>`,
-};
-
-/** The settings page a church starts with, per language: nothing in it names a church. */
-const STARTER_SETTINGS: Record<'en' | 'ml', { title: string; logout_label: string; body: string }> = {
-  en: {
-    title: 'Settings',
-    logout_label: 'Logout',
-    body: `${SETTINGS_LINKS.en}
-<h3>Notifications</h3>
-<p>News, events and circulars of the parish arrive as notifications. You can turn them off in your phone's settings for this app.</p>`,
-  },
-  ml: {
-    title: 'ക്രമീകരണങ്ങൾ',
-    logout_label: 'ലോഗൗട്ട്',
-    body: `${SETTINGS_LINKS.ml}
-<h3>അറിയിപ്പുകൾ</h3>
-<p>ഇടവകയുടെ വാർത്തകളും പരിപാടികളും സർക്കുലറുകളും അറിയിപ്പുകളായി എത്തുന്നു.</p>`,
-  },
-};
-
-const DEMO_SETTINGS = [
-  {
-    lang: 'en',
-    ...STARTER_SETTINGS.en,
-    body: `${STARTER_SETTINGS.en.body}
-<h3>About</h3>
-<p>The St. Mary's Parish app keeps members and visitors up to date with parish life. Version 1.0.</p>`,
-  },
-  { lang: 'ml', ...STARTER_SETTINGS.ml },
-];
-
 /** The home and side menus, labelled in each of `langs`. */
 async function addMenu(db: Kysely<DB>, churchId: number, langs: readonly ('en' | 'ml')[]): Promise<void> {
   const ids = new Map<string, number>();
@@ -138,24 +89,11 @@ async function addMenu(db: Kysely<DB>, churchId: number, langs: readonly ('en' |
   }
 }
 
-/** A new church's menus, reaching every screen, and its settings page, in its languages; no banner slides. */
-export async function starterHome({ db, church }: StarterEnv): Promise<void> {
-  const langs = church.languages.filter((l): l is 'en' | 'ml' => l === 'en' || l === 'ml');
-  await addMenu(db, church.id, langs);
-  await db
-    .insertInto('settings_pages')
-    .values(langs.map((lang) => ({ church_id: church.id, lang, ...STARTER_SETTINGS[lang], body: sanitizeRichText(STARTER_SETTINGS[lang].body) })))
-    .execute();
+/** A new church's menus, reaching every screen, in its languages. */
+export async function starterMenus({ db, church }: StarterEnv): Promise<void> {
+  await addMenu(db, church.id, church.languages.filter((l): l is 'en' | 'ml' => l === 'en' || l === 'ml'));
 }
 
-export async function seedHome({ db, churchId }: SeedEnv): Promise<void> {
+export async function seedMenus({ db, churchId }: SeedEnv): Promise<void> {
   await addMenu(db, churchId, ['en', 'ml']);
-  await db
-    .insertInto('banners')
-    .values(DEMO_BANNERS.map((b, i) => ({ church_id: churchId, position: i + 1, active: 1, ...b })))
-    .execute();
-  await db
-    .insertInto('settings_pages')
-    .values(DEMO_SETTINGS.map((s) => ({ church_id: churchId, ...s, body: sanitizeRichText(s.body) })))
-    .execute();
 }
