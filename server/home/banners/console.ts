@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pictureUrl, removePictures } from '../../content/pictures.ts';
-import { html } from '../../http/html.ts';
+import { html, type SafeHtml } from '../../http/html.ts';
 import { bannerImage, bannerSlides } from './templates.ts';
 import { MenuInputError } from '../menus/queries.ts';
 import { activeBanners, addBanner, changeBanner, churchBanners, deleteBanner } from './queries.ts';
@@ -11,50 +11,60 @@ import { csrfToken, type Staff } from '../../admin/sessions.ts';
 import { PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, storeUploadedPicture } from '../../admin/uploads.ts';
 
 type Banner = Awaited<ReturnType<typeof churchBanners>>[number];
+type Slide = ReturnType<typeof bannerSlides>[number];
+/** The address a picture is shown at in the console. */
+type Src = (image: string) => string;
 
-export function registerBannerPages(app: FastifyInstance, env: ConsoleEnv): void {
-  const db = env.store.db;
-  // the app's own pictures are at its root
-  const src = (req: FastifyRequest, image: string) => (bannerImage(image, (name) => pictureUrl({ settings: env.settings, req }, name)) ?? '').replace(/^images\//, '/images/');
+function pictureField(src: Src, banner?: Banner) {
+  const input = html`<input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="picture-hint">`;
+  const hint = html`<p class="hint" id="picture-hint">${PICTURE_HINT} The slide is shown full width and 200 pixels high.</p>`;
+  const current = banner ? html`<p><img src="${src(banner.image)}" alt="The current picture" width="240"></p>` : '';
+  return html`<div class="field"><label for="picture">Picture</label>${input}${hint}${current}</div>`;
+}
 
-  function form(req: FastifyRequest, reply: FastifyReply, banner?: Banner, typed?: Fields) {
-    const v = (name: string, stored: string | number | undefined) => (typed ? field(typed, name) : String(stored ?? ''));
-    const active = typed ? !!field(typed, 'active') : banner ? banner.active === 1 : true;
-    return html`<form method="post" action="${banner ? `/admin/banners/${banner.id}` : '/admin/banners'}" enctype="multipart/form-data">${csrfField(csrfToken(req, reply, env.settings))}
-<div class="field"><label for="picture">Picture</label><input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="picture-hint"><p class="hint" id="picture-hint">${PICTURE_HINT} The slide is shown full width and 200 pixels high.</p>${
-      banner ? html`<p><img src="${src(req, banner.image)}" alt="The current picture" width="240"></p>` : ''
-    }</div>
+/** The form of a new slide, or of `banner`; `typed` is a refused form's fields, shown again. */
+function slideForm(csrf: SafeHtml, src: Src, banner?: Banner, typed?: Fields) {
+  const v = (name: string, stored: string | number | undefined) => (typed ? field(typed, name) : String(stored ?? ''));
+  const active = typed ? !!field(typed, 'active') : banner ? banner.active === 1 : true;
+  const action = banner ? `/admin/banners/${banner.id}` : '/admin/banners';
+  const remove = banner
+    ? html`<h2>Delete</h2><form method="post" action="/admin/banners/${banner.id}/delete">${csrf}<button type="submit" class="secondary">Delete this slide</button></form>`
+    : '';
+  return html`<form method="post" action="${action}" enctype="multipart/form-data">${csrf}
+${pictureField(src, banner)}
 <div class="field"><label for="caption">Caption</label><input type="text" id="caption" name="caption" maxlength="200" value="${v('caption', banner?.caption)}"><p class="hint">Laid over the slide and read out to screen reader users.</p></div>
 <div class="field"><label for="link">Opens (optional)</label><input type="text" id="link" name="link" value="${v('link', banner?.link)}"><p class="hint">A screen of the app, such as events.html.</p></div>
 <div class="field"><label for="position">Order</label><input type="number" id="position" name="position" min="0" max="100000" required value="${v('position', banner?.position ?? 0)}"></div>
 <div class="field check"><input type="checkbox" id="active" name="active" value="1"${active ? html` checked` : ''}> <label for="active">Shown in the app</label></div>
 <div class="actions"><button type="submit">Save</button><a href="/admin/banners">Cancel</a></div></form>
-${banner ? html`<h2>Delete</h2><form method="post" action="/admin/banners/${banner.id}/delete">${csrfField(csrfToken(req, reply, env.settings))}<button type="submit" class="secondary">Delete this slide</button></form>` : ''}`;
+${remove}`;
+}
+
+function slidesTable(banners: Banner[], src: Src) {
+  if (banners.length === 0) return html`<p>No slide yet.</p>`;
+  const row = (b: Banner) =>
+    html`<tr><td>${b.position}</td><td><img src="${src(b.image)}" alt="" width="120"></td><td><a href="/admin/banners/${b.id}">${b.caption || `Slide ${b.id}`}</a></td><td>${b.active ? 'Yes' : 'No'}</td></tr>`;
+  const heads = html`<th scope="col">Order</th><th scope="col">Picture</th><th scope="col">Caption</th><th scope="col">Shown</th>`;
+  return html`<div class="table" tabindex="0" role="region" aria-label="Slides"><table><thead><tr>${heads}</tr></thead><tbody>${banners.map(row)}</tbody></table></div>`;
+}
+
+function bannersPage(banners: Banner[], slides: Slide[], src: Src) {
+  const shown = slides.length ? slides.map((s) => html`<div class="app-slide">${s.slide}</div>`) : html`<p>The banner area is hidden.</p>`;
+  return html`<p><a class="button" href="/admin/banners/new">Add a slide</a></p>
+${slidesTable(banners, src)}
+<h2>As the app shows it</h2><section class="phone" aria-label="The home screen's banner">${shown}</section>
+<p class="hint">Whether the home screen leaves room for the banner is set under "Header and look".</p>`;
+}
+
+export function registerBannerPages(app: FastifyInstance, env: ConsoleEnv): void {
+  const db = env.store.db;
+  const stored = (req: FastifyRequest) => (name: string) => pictureUrl({ settings: env.settings, req }, name);
+  // the app's own pictures are at its root
+  const srcOf = (req: FastifyRequest): Src => (image) => (bannerImage(image, stored(req)) ?? '').replace(/^images\//, '/images/');
+
+  function form(req: FastifyRequest, reply: FastifyReply, banner?: Banner, typed?: Fields) {
+    return slideForm(csrfField(csrfToken(req, reply, env.settings)), srcOf(req), banner, typed);
   }
-
-  app.get('/admin/banners', async (req, reply) => {
-    const staff = await guard(env, req, reply, 'content');
-    if (!staff) return reply;
-    const [banners, shown] = await Promise.all([churchBanners(db, staff.churchId), activeBanners(db, staff.churchId)]);
-    const slides = bannerSlides(shown, (name) => pictureUrl({ settings: env.settings, req }, name));
-    return send(env, req, reply, {
-      staff,
-      current: '/admin/banners',
-      title: 'Banner',
-      body: html`<p><a class="button" href="/admin/banners/new">Add a slide</a></p>
-${banners.length === 0 ? html`<p>No slide yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Slides"><table><thead><tr><th scope="col">Order</th><th scope="col">Picture</th><th scope="col">Caption</th><th scope="col">Shown</th></tr></thead><tbody>${banners.map(
-        (b) => html`<tr><td>${b.position}</td><td><img src="${src(req, b.image)}" alt="" width="120"></td><td><a href="/admin/banners/${b.id}">${b.caption || `Slide ${b.id}`}</a></td><td>${b.active ? 'Yes' : 'No'}</td></tr>`,
-      )}</tbody></table></div>`}
-<h2>As the app shows it</h2><section class="phone" aria-label="The home screen's banner">${slides.length ? slides.map((s) => html`<div class="app-slide">${s.slide}</div>`) : html`<p>The banner area is hidden.</p>`}</section>
-<p class="hint">Whether the home screen leaves room for the banner is set under "Header and look".</p>`,
-    });
-  });
-
-  app.get('/admin/banners/new', async (req, reply) => {
-    const staff = await guard(env, req, reply, 'content');
-    if (!staff) return reply;
-    return send(env, req, reply, { staff, current: '/admin/banners', title: 'New slide', body: form(req, reply) });
-  });
 
   async function ownBanner(req: FastifyRequest, reply: FastifyReply, staff: Staff) {
     const id = idParam(req);
@@ -62,6 +72,20 @@ ${banners.length === 0 ? html`<p>No slide yet.</p>` : html`<div class="table" ta
     if (!banner) await sendNotFound(env, req, reply, staff, 'This church has no such slide.', '/admin/banners');
     return banner;
   }
+
+  app.get('/admin/banners', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    const [banners, shown] = await Promise.all([churchBanners(db, staff.churchId), activeBanners(db, staff.churchId)]);
+    const body = bannersPage(banners, bannerSlides(shown, stored(req)), srcOf(req));
+    return send(env, req, reply, { staff, current: '/admin/banners', title: 'Banner', body });
+  });
+
+  app.get('/admin/banners/new', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    return send(env, req, reply, { staff, current: '/admin/banners', title: 'New slide', body: form(req, reply) });
+  });
 
   app.get('/admin/banners/:id', async (req, reply) => {
     const staff = await guard(env, req, reply, 'content');
@@ -77,7 +101,8 @@ ${banners.length === 0 ? html`<p>No slide yet.</p>` : html`<div class="table" ta
     const { staff, fields, files } = posted;
     const old = existing ? await ownBanner(req, reply, staff) : undefined;
     if (existing && !old) return reply;
-    const again = (error: string) => send(env, req, reply, { status: 400, staff, current: '/admin/banners', title: old ? 'Edit slide' : 'New slide', error, body: form(req, reply, old, fields) });
+    const title = old ? 'Edit slide' : 'New slide';
+    const again = (error: string) => send(env, req, reply, { status: 400, staff, current: '/admin/banners', title, error, body: form(req, reply, old, fields) });
     let image = old?.image ?? '';
     let stored: string | undefined;
     if (files[0]) {
@@ -85,7 +110,8 @@ ${banners.length === 0 ? html`<p>No slide yet.</p>` : html`<div class="table" ta
       if (!stored) return again(PICTURE_REFUSED);
       image = stored;
     }
-    const position = /^\d{1,6}$/.test(field(fields, 'position').trim()) ? Number(field(fields, 'position').trim()) : -1;
+    const order = field(fields, 'position').trim();
+    const position = /^\d{1,6}$/.test(order) ? Number(order) : -1;
     const input = { image, caption: field(fields, 'caption'), link: field(fields, 'link'), position, active: !!field(fields, 'active') };
     try {
       const id = old ? ((await changeBanner(db, staff.churchId, old.id, input)), old.id) : await addBanner(db, staff.churchId, input);
