@@ -13,7 +13,15 @@ import { csrfField } from '../../admin/layout.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';
 
 /** What a notice opens in the app: its category and the item, by the kinds staff publish. */
-const OPENS: Record<string, string> = { news: 'News item', obituary: 'Obituary', flash: 'Flash news', inbox: 'Message', event: 'Event', circular: 'Circular', chat: 'Chat' };
+const OPENS: Record<string, string> = {
+  news: 'News item',
+  obituary: 'Obituary',
+  flash: 'Flash news',
+  inbox: 'Message',
+  event: 'Event',
+  circular: 'Circular',
+  chat: 'Chat',
+};
 /** A notice that opens nothing: the app counts and routes no unknown category. */
 const READ_ONLY = 'notice';
 
@@ -24,6 +32,91 @@ const MAX_SCHEDULE_DAYS = 366;
 
 function audienceOf(value: string): Audience {
   return value === 'members' || value === 'member' ? value : 'all';
+}
+
+type Notice = Awaited<ReturnType<typeof churchNotices>>[number];
+type Openable = { kind: string; id: number; title: string };
+type Value = (name: string, fallback?: string) => string;
+
+const COMPOSE = 'Compose a notice';
+const HOUR_MS = 60 * 60 * 1000;
+
+function checked(on: boolean) {
+  return on ? html` checked` : '';
+}
+
+function textFields(v: Value) {
+  return html`<div class="field"><label for="title">Title</label><input type="text" id="title" name="title" required maxlength="200" value="${v('title')}"><p class="hint">Phones show it as the notice's first line.</p></div>
+<div class="field"><label for="message">Text (optional)</label><input type="text" id="message" name="message" maxlength="1000" value="${v('message')}"></div>`;
+}
+
+function opensField(v: Value, items: Openable[]) {
+  const opens = v('opens');
+  const choice = (i: Openable) => html`<option value="${i.kind}:${i.id}"${opens === `${i.kind}:${i.id}` ? html` selected` : ''}>${OPENS[i.kind]}: ${i.title}</option>`;
+  const hint = 'Tapping the notice opens this item. Only published items are listed.';
+  return html`<div class="field"><label for="opens">Opens in the app</label><select id="opens" name="opens"><option value="">Nothing: it is only read</option>${items.map(choice)}</select><p class="hint">${hint}</p></div>`;
+}
+
+function audienceFields(v: Value) {
+  const audience = audienceOf(v('audience', 'all'));
+  const radio = (a: Audience) =>
+    html`<div class="check"><input type="radio" id="to-${a}" name="audience" value="${a}"${checked(audience === a)}> <label for="to-${a}">${AUDIENCES[a]}</label></div>`;
+  const hint = 'Membership ID or e-mail address; their signed-in phones get it.';
+  return html`<fieldset><legend>To</legend>
+${(Object.keys(AUDIENCES) as Audience[]).map(radio)}
+<div class="field"><label for="member">Member (for one member)</label><input type="text" id="member" name="member" value="${v('member')}" aria-describedby="member-hint"><p class="hint" id="member-hint">${hint}</p></div>
+</fieldset>`;
+}
+
+function whenFields(v: Value, zone: string) {
+  const later = v('when') === 'later';
+  const inAnHour = isoToLocal(new Date(Date.now() + HOUR_MS).toISOString(), zone);
+  return html`<fieldset><legend>When</legend>
+<div class="check"><input type="radio" id="when-now" name="when" value="now"${checked(!later)}> <label for="when-now">Now</label></div>
+<div class="check"><input type="radio" id="when-later" name="when" value="later"${checked(later)}> <label for="when-later">At a chosen time</label></div>
+<div class="field"><label for="send_at">Date and time (${zone})</label><input type="datetime-local" id="send_at" name="send_at" value="${v('send_at', inAnHour)}"></div>
+</fieldset>`;
+}
+
+/** The compose form; `typed` is a refused form's fields, shown again. */
+function composeForm(csrf: SafeHtml, zone: string, items: Openable[], typed?: Fields): SafeHtml {
+  const v: Value = (name, fallback = '') => (typed ? field(typed, name) : fallback);
+  return html`<form method="post" action="/admin/notices">${csrf}
+${textFields(v)}
+${opensField(v, items)}
+${audienceFields(v)}
+${whenFields(v, zone)}
+<div class="actions"><button type="submit">Send</button><a href="/admin/notices">Cancel</a></div></form>`;
+}
+
+function noticeRow(r: Notice, zone: string, csrf: SafeHtml) {
+  const when = r.delivered_at ? formatAt(r.delivered_at, zone) : html`Waiting: ${r.send_at ? formatAt(r.send_at, zone) : 'in a moment'}`;
+  const title = html`${r.title}${r.message ? html`<br><span class="hint">${r.message}</span>` : ''}`;
+  const to = r.member_id > 0 ? `Member ${r.membership_id ?? r.member_id}` : r.members_only ? AUDIENCES.members : AUDIENCES.all;
+  const opens = OPENS[r.categ] ? `${OPENS[r.categ]} ${r.item_id}` : '—';
+  const cancel = html`<form class="inline" method="post" action="/admin/notices/${r.id}/cancel">${csrf}<button type="submit" class="secondary" aria-label="${`Do not send “${r.title}”`}">Do not send</button></form>`;
+  return html`<tr><td>${when}</td><td>${title}</td><td>${to}</td><td>${opens}</td><td>${r.delivered_at ? (r.devices ?? '—') : cancel}</td></tr>`;
+}
+
+function noticesTable(rows: Notice[], zone: string, csrf: SafeHtml) {
+  if (rows.length === 0) return html`<p>No notice sent yet.</p>`;
+  const heads = html`<th scope="col">When</th><th scope="col">Title</th><th scope="col">To</th><th scope="col">Opens</th><th scope="col">Devices reached</th>`;
+  const list = rows.map((r) => noticeRow(r, zone, csrf));
+  return html`<div class="table" tabindex="0" role="region" aria-label="Notices sent and waiting"><table><thead><tr>${heads}</tr></thead><tbody>${list}</tbody></table></div>`;
+}
+
+function noticesPage(rows: Notice[], zone: string, csrf: SafeHtml) {
+  return html`<p><a class="button" href="/admin/notices/new">Compose a notice</a></p>
+<p class="hint">Notices sent with a news item, an obituary or a message are listed here too. Times are in ${zone}.</p>
+${noticesTable(rows, zone, csrf)}`;
+}
+
+/** The line over the list after a notice was sent, kept or taken back. */
+function doneNotice(done: unknown, devices: number | undefined) {
+  if (done === 'sent' && devices !== undefined) return `Sent. ${devicesText(devices)}`;
+  if (done === 'scheduled') return 'The notice is kept and goes out at its time.';
+  if (done === 'cancelled') return 'The notice will not be sent.';
+  return undefined;
 }
 
 export function registerNoticePages(app: FastifyInstance, env: ConsoleEnv): void {
@@ -42,28 +135,8 @@ export function registerNoticePages(app: FastifyInstance, env: ConsoleEnv): void
 
   async function form(req: FastifyRequest, reply: FastifyReply, staff: Staff, typed?: Fields): Promise<SafeHtml> {
     const zone = await zoneOf(staff);
-    const v = (name: string, fallback = '') => (typed ? field(typed, name) : fallback);
-    const audience = audienceOf(v('audience', 'all'));
-    const later = v('when') === 'later';
     const items = await openable(staff.churchId);
-    const opens = v('opens');
-    const check = (on: boolean) => (on ? html` checked` : '');
-    return html`<form method="post" action="/admin/notices">${csrfField(csrfToken(req, reply, env.settings))}
-<div class="field"><label for="title">Title</label><input type="text" id="title" name="title" required maxlength="200" value="${v('title')}"><p class="hint">Phones show it as the notice's first line.</p></div>
-<div class="field"><label for="message">Text (optional)</label><input type="text" id="message" name="message" maxlength="1000" value="${v('message')}"></div>
-<div class="field"><label for="opens">Opens in the app</label><select id="opens" name="opens"><option value="">Nothing: it is only read</option>${items.map(
-      (i) => html`<option value="${i.kind}:${i.id}"${opens === `${i.kind}:${i.id}` ? html` selected` : ''}>${OPENS[i.kind]}: ${i.title}</option>`,
-    )}</select><p class="hint">Tapping the notice opens this item. Only published items are listed.</p></div>
-<fieldset><legend>To</legend>
-${(Object.keys(AUDIENCES) as Audience[]).map((a) => html`<div class="check"><input type="radio" id="to-${a}" name="audience" value="${a}"${check(audience === a)}> <label for="to-${a}">${AUDIENCES[a]}</label></div>`)}
-<div class="field"><label for="member">Member (for one member)</label><input type="text" id="member" name="member" value="${v('member')}" aria-describedby="member-hint"><p class="hint" id="member-hint">Membership ID or e-mail address; their signed-in phones get it.</p></div>
-</fieldset>
-<fieldset><legend>When</legend>
-<div class="check"><input type="radio" id="when-now" name="when" value="now"${check(!later)}> <label for="when-now">Now</label></div>
-<div class="check"><input type="radio" id="when-later" name="when" value="later"${check(later)}> <label for="when-later">At a chosen time</label></div>
-<div class="field"><label for="send_at">Date and time (${zone})</label><input type="datetime-local" id="send_at" name="send_at" value="${v('send_at', isoToLocal(new Date(Date.now() + 60 * 60 * 1000).toISOString(), zone))}"></div>
-</fieldset>
-<div class="actions"><button type="submit">Send</button><a href="/admin/notices">Cancel</a></div></form>`;
+    return composeForm(csrfField(csrfToken(req, reply, env.settings)), zone, items, typed);
   }
 
   app.get('/admin/notices', async (req, reply) => {
@@ -71,39 +144,23 @@ ${(Object.keys(AUDIENCES) as Audience[]).map((a) => html`<div class="check"><inp
     if (!staff) return reply;
     const rows = await churchNotices(db, staff.churchId);
     const zone = await zoneOf(staff);
-    const devices = sentDevices(req);
-    const q = req.query as Record<string, unknown>;
-    const notice = q.done === 'sent' && devices !== undefined ? `Sent. ${devicesText(devices)}` : q.done === 'scheduled' ? 'The notice is kept and goes out at its time.' : q.done === 'cancelled' ? 'The notice will not be sent.' : undefined;
-    const csrf = csrfToken(req, reply, env.settings);
-    const to = (r: (typeof rows)[number]) => (r.member_id > 0 ? `Member ${r.membership_id ?? r.member_id}` : r.members_only ? AUDIENCES.members : AUDIENCES.all);
-    return send(env, req, reply, {
-      staff,
-      current: '/admin/notices',
-      title: 'Notices',
-      notice,
-      body: html`<p><a class="button" href="/admin/notices/new">Compose a notice</a></p>
-<p class="hint">Notices sent with a news item, an obituary or a message are listed here too. Times are in ${zone}.</p>
-${rows.length === 0 ? html`<p>No notice sent yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Notices sent and waiting"><table><thead><tr><th scope="col">When</th><th scope="col">Title</th><th scope="col">To</th><th scope="col">Opens</th><th scope="col">Devices reached</th></tr></thead><tbody>${rows.map(
-        (r) => html`<tr><td>${r.delivered_at ? formatAt(r.delivered_at, zone) : html`Waiting: ${r.send_at ? formatAt(r.send_at, zone) : 'in a moment'}`}</td><td>${r.title}${r.message ? html`<br><span class="hint">${r.message}</span>` : ''}</td><td>${to(r)}</td><td>${OPENS[r.categ] ? `${OPENS[r.categ]} ${r.item_id}` : '—'}</td><td>${
-          r.delivered_at
-            ? (r.devices ?? '—')
-            : html`<form class="inline" method="post" action="/admin/notices/${r.id}/cancel">${csrfField(csrf)}<button type="submit" class="secondary" aria-label="${`Do not send “${r.title}”`}">Do not send</button></form>`
-        }</td></tr>`,
-      )}</tbody></table></div>`}`,
-    });
+    const notice = doneNotice((req.query as Record<string, unknown>).done, sentDevices(req));
+    const body = noticesPage(rows, zone, csrfField(csrfToken(req, reply, env.settings)));
+    return send(env, req, reply, { staff, current: '/admin/notices', title: 'Notices', notice, body });
   });
 
   app.get('/admin/notices/new', async (req, reply) => {
     const staff = await guard(env, req, reply, 'notices');
     if (!staff) return reply;
-    return send(env, req, reply, { staff, current: '/admin/notices', title: 'Compose a notice', body: await form(req, reply, staff) });
+    return send(env, req, reply, { staff, current: '/admin/notices', title: COMPOSE, body: await form(req, reply, staff) });
   });
 
   app.post('/admin/notices', async (req, reply) => {
     const f = formFields(req);
     const staff = await guard(env, req, reply, 'notices', f);
     if (!staff) return reply;
-    const again = async (error: string) => send(env, req, reply, { status: 400, staff, current: '/admin/notices', title: 'Compose a notice', error, body: await form(req, reply, staff, f) });
+    const again = async (error: string) =>
+      send(env, req, reply, { status: 400, staff, current: '/admin/notices', title: COMPOSE, error, body: await form(req, reply, staff, f) });
     const title = field(f, 'title').trim();
     if (!title) return again('Enter a title.');
     if (title.length > 200) return again('The title may have at most 200 characters.');
@@ -131,7 +188,7 @@ ${rows.length === 0 ? html`<p>No notice sent yet.</p>` : html`<div class="table"
         const at = localToIso(field(f, 'send_at'), await zoneOf(staff));
         if (!at) return again('Enter the date and time to send it.');
         if (Date.parse(at) <= Date.now()) return again('That time has passed. Choose a later one, or send it now.');
-        if (Date.parse(at) > Date.now() + MAX_SCHEDULE_DAYS * 24 * 60 * 60 * 1000) return again('Choose a time within a year.');
+        if (Date.parse(at) > Date.now() + MAX_SCHEDULE_DAYS * 24 * HOUR_MS) return again('Choose a time within a year.');
         const id = await queueNotice(db, { ...input, sendAt: at });
         await audit(db, { churchId: staff.churchId, staff, action: 'notice.schedule', detail: `${id} "${title}" to ${whom} at ${at}` });
         return seeOther(reply, '/admin/notices?done=scheduled');
