@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../content/test-fixtures.ts';
-import { demoCode, login, sessionCookie } from '../membership/testing.ts';
-import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { homeBanner, homeMenu, updateLoginHistory } from '../../../shared/requests/home.ts';
+import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { demoCode, login, sessionCookie } from '../../membership/testing.ts';
+import { rowsOf, send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { addBanner } from '../banners/queries.ts';
 
-describe.each(testDatabases)('home menus, banners, language and settings on %s', (db) => {
+const SLIDES_CHURCH = 203;
+
+describe.each(testDatabases)('the home screen: banner, menu and login history on %s', (db) => {
   let server: TestServer;
   let otherMember: number;
   let ownMember: number;
@@ -14,22 +18,38 @@ describe.each(testDatabases)('home menus, banners, language and settings on %s',
     return res.json() as Record<string, string | number | null>[];
   };
   const names = (rows: Record<string, unknown>[]) => rows.map((r) => String(r.name));
-  const post = async (fields: Record<string, string>, cookie?: string) => {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/api/get_org_zavme.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-      payload: new URLSearchParams({ action: 'update_login_history', ...fields }).toString(),
-    });
+  const answer = (res: { statusCode: number; body: string }) => {
     expect(res.statusCode).toBe(200);
     return res.body;
   };
+  const counted = async (values: { church_id: string | number; mem_id: string | number }, cookie?: string) =>
+    answer(await send(server, updateLoginHistory, values, { cookie }));
+  /** A post without the church's id, which the catalogue never sends. */
+  const postWithoutChurch = async (fields: Record<string, string>) =>
+    answer(
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/get_org_zavme.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ action: 'update_login_history', ...fields }).toString(),
+      }),
+    );
 
   beforeAll(async () => {
     server = await startTestServer({ db });
     const d = server.store.db;
     // a second church with one entry and one member of its own
     await addOtherChurch(d, 202);
+    // and a third with slides of its own, given out of order
+    await addOtherChurch(d, SLIDES_CHURCH);
+    for (const [position, image, caption, link] of [
+      [2, 'images/banners/feast.jpg', 'Parish Feast', 'events.html'],
+      [1, 'images/banners/welcome.jpg', "Welcome to St. Mary's Parish", ''],
+      [3, 'images/banners/mass.jpg', 'Sunday Mass', ''],
+    ] as const) {
+      await addBanner(d, SLIDES_CHURCH, { image, caption, link, position, active: true });
+    }
+    await addBanner(d, SLIDES_CHURCH, { image: 'images/banners/old.jpg', caption: 'Hidden', link: '', position: 0, active: false });
     const { id } = await d
       .insertInto('menu_items')
       .values({ church_id: 202, kind: 'link', placement: 'both', audience: 'all', parent_id: null, position: 1, icon: 'News.png', target: 'news.html', badge: '' })
@@ -59,18 +79,19 @@ describe.each(testDatabases)('home menus, banners, language and settings on %s',
   afterAll(() => server?.close());
 
   it('answers the banner slides in order, and a null row when a church has none', async () => {
-    const rows = await get('get_org_zavme.php', { p: '36', church_id: '101' });
+    const rows = await rowsOf(server, homeBanner, { church_id: SLIDES_CHURCH });
     expect(rows).toHaveLength(3);
     expect(rows.every((r) => typeof r.id === 'number')).toBe(true);
     expect(rows[0].banners).toContain('src="images/banners/welcome.jpg"');
     expect(rows[0].banners).toContain('alt="Welcome to St. Mary&#39;s Parish"');
     expect(rows[1].banners).toContain('href="events.html"');
-    expect(await get('get_org_zavme.php', { p: '36', church_id: '202' })).toEqual([{ id: null, banners: null }]);
-    expect(await get('get_org_zavme.php', { p: '36', church_id: '999' })).toEqual([{ id: null, banners: null }]);
+    expect(rows[2].banners).toContain('src="images/banners/mass.jpg"');
+    expect(await rowsOf(server, homeBanner, { church_id: 202 })).toEqual([{ id: null, banners: null }]);
+    expect(await rowsOf(server, homeBanner, { church_id: 999 })).toEqual([{ id: null, banners: null }]);
   });
 
   it('gives visitors more than two banner pages of home entries, each with icon, label and route', async () => {
-    const rows = names(await get('get_org_zavme_new.php', { p: '331', church_id: '101', f: '0', lang: 'en' }));
+    const rows = names(await rowsOf(server, homeMenu, { church_id: 101, f: '0', lang: 'en' }));
     expect(rows.length).toBeGreaterThan(9);
     expect(rows.length).toBeLessThanOrEqual(18);
     for (const r of rows) expect(r).toMatch(/^<a class="menu_item" href="[a-z_]+\.html">.*<img class="menu_img" src="images\/icon_new\/[^"]+\.png"/);
@@ -83,7 +104,7 @@ describe.each(testDatabases)('home menus, banners, language and settings on %s',
   });
 
   it('gives members their own entries and a logout instead of the login', async () => {
-    const rows = names(await get('get_org_zavme_new.php', { p: '331', church_id: '101', f: '1', lang: 'en' }));
+    const rows = names(await rowsOf(server, homeMenu, { church_id: 101, f: '1', lang: 'en' }));
     const all = rows.join();
     expect(all).toContain('href="inbox.html"');
     expect(all).toContain('notif_inbox_div badge');
@@ -98,78 +119,41 @@ describe.each(testDatabases)('home menus, banners, language and settings on %s',
     ['xx', 'News'],
     ['', 'News'],
   ])('labels the entries in language %j, falling back to the church default', async (lang, label) => {
-    const rows = names(await get('get_org_zavme_new.php', { p: '331', church_id: '101', f: '0', lang }));
+    const rows = names(await rowsOf(server, homeMenu, { church_id: 101, f: '0', lang }));
     expect(rows[0]).toContain(`<span class="menu_label">${label}</span>`);
   });
 
   it.each([
-    ['331', { church_id: '999', f: '0' }],
-    ['331', { church_id: '101', f: 'yes' }],
-    ['331', { church_id: '101' }],
-    ['222', { church_id: 'abc', f: '0' }],
-    ['222', { church_id: '101', f: '2' }],
-  ])('answers the no-data row to p=%s with %j', async (p, query) => {
-    expect(await get('get_org_zavme_new.php', { p, lang: 'en', ...query })).toEqual([{ name: null }]);
+    [{ church_id: '999', f: '0' }],
+    [{ church_id: '101', f: 'yes' }],
+  ])('answers the no-data row to the home menu with %j', async (values) => {
+    expect(await rowsOf(server, homeMenu, { lang: 'en', ...values })).toEqual([{ name: null }]);
+  });
+
+  it('answers the no-data row to a home menu request without its audience flag', async () => {
+    expect(await get('get_org_zavme_new.php', { p: '331', lang: 'en', church_id: '101' })).toEqual([{ name: null }]);
   });
 
   it('keeps each church to its own entries and escapes what the church wrote', async () => {
-    const rows = names(await get('get_org_zavme_new.php', { p: '331', church_id: '202', f: '0', lang: 'en' }));
+    const rows = names(await rowsOf(server, homeMenu, { church_id: 202, f: '0', lang: 'en' }));
     expect(rows).toHaveLength(2);
     expect(rows[0]).toContain('Other church news');
     expect(rows[1]).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(rows.join()).not.toMatch(/javascript:|<script|onclick|x\.png/);
-    const ours = names(await get('get_org_zavme_new.php', { p: '331', church_id: '101', f: '0', lang: 'en' }));
+    const ours = names(await rowsOf(server, homeMenu, { church_id: 101, f: '0', lang: 'en' }));
     expect(ours.join()).not.toContain('Other church news');
-  });
-
-  it('builds the side menu with groups, share buttons and the exit control', async () => {
-    const rows = names(await get('get_org_zavme_new.php', { p: '222', church_id: '101', lang: 'en', f: '0' }));
-    expect(rows[0]).toContain('href="main_home.html"');
-    const groups = rows.filter((r) => r.startsWith('<div class="collapsible">'));
-    expect(groups.length).toBeGreaterThanOrEqual(2);
-    for (const g of groups) {
-      expect(g).toMatch(/<button type="button" class="collapsible-header" aria-expanded="false" aria-controls="(side_group_\d+)">.*<div class="collapsible-body" id="\1" hidden><a class="side_item"/);
-    }
-    const share = rows.find((r) => r.includes('share_box'))!;
-    for (const id of ['whatsapp_btn', 'sms_btn', 'facebook_btn']) expect(share).toContain(`id="${id}"`);
-    expect(rows.at(-1)).toContain('id="exit_from_app"');
-    const all = rows.join();
-    expect(all).not.toContain('data-call="logout"');
-    expect(all).not.toContain('inbox.html');
-    expect(all).toContain('href="settings.html"');
-    expect(all).toContain('href="language.html"');
-  });
-
-  it.each([
-    ['en', ['WhatsApp', 'SMS', 'Facebook']],
-    ['ml', ['വാട്ട്സ്ആപ്പ്', 'SMS', 'ഫേസ്ബുക്ക്']],
-    // a language the church does not use reads the church's own
-    ['fr', ['WhatsApp', 'SMS', 'Facebook']],
-  ])('names the side menu’s ways of sharing in language %j', async (lang, shown) => {
-    const rows = names(await get('get_org_zavme_new.php', { p: '222', church_id: '101', lang, f: '0' }));
-    const share = rows.find((r) => r.includes('share_box'))!;
-    expect([...share.matchAll(/<span>([^<]*)<\/span>/g)].map((m) => m[1])).toEqual(shown);
-  });
-
-  it('gives members their group and a logout in the side menu', async () => {
-    const rows = names(await get('get_org_zavme_new.php', { p: '222', church_id: '101', lang: 'en', f: '1' }));
-    const members = rows.find((r) => r.includes('>Members<'))!;
-    expect(members).toContain('href="inbox.html"');
-    expect(members).toContain('notif_inbox_div badge');
-    expect(rows.join()).toContain('<button type="button" class="side_item" data-call="logout">');
-    expect(rows.join()).not.toContain('member_login.html');
   });
 
   it('records home openings for a member only with their session, and every other as a visitor', async () => {
     const cookie = sessionCookie(await login(server, 'M1001', demoCode(server)));
-    expect(await post({ church_id: '101', mem_id: '0' })).toBe('1');
-    expect(await post({ church_id: '101', mem_id: String(ownMember) }, cookie)).toBe('1');
-    expect(await post({ church_id: '101', mem_id: String(ownMember) }, cookie)).toBe('1');
+    expect(await counted({ church_id: 101, mem_id: 0 })).toBe('1');
+    expect(await counted({ church_id: 101, mem_id: ownMember }, cookie)).toBe('1');
+    expect(await counted({ church_id: 101, mem_id: ownMember }, cookie)).toBe('1');
     // an id without its session, the church's own member's or not, proves nobody is there
-    for (const mem_id of [String(ownMember), String(otherMember), '987654']) expect(await post({ church_id: '101', mem_id })).toBe('1');
-    for (const mem_id of ['-1', 'abc', '', 'null', '99999999999']) expect(await post({ church_id: '101', mem_id })).toBe('0');
-    expect(await post({ church_id: '999', mem_id: '0' })).toBe('0');
-    expect(await post({ mem_id: '0' })).toBe('0');
+    for (const mem_id of [ownMember, otherMember, 987654]) expect(await counted({ church_id: 101, mem_id })).toBe('1');
+    for (const mem_id of ['-1', 'abc', '', 'null', '99999999999']) expect(await counted({ church_id: 101, mem_id })).toBe('0');
+    expect(await counted({ church_id: 999, mem_id: 0 })).toBe('0');
+    expect(await postWithoutChurch({ mem_id: '0' })).toBe('0');
     const lines = await server.store.db.selectFrom('login_history').select(['church_id', 'member_id', 'opens']).orderBy('member_id').execute();
     expect(lines).toEqual([
       { church_id: 101, member_id: 0, opens: 4 },
@@ -177,39 +161,4 @@ describe.each(testDatabases)('home menus, banners, language and settings on %s',
     ]);
   });
 
-  it.each([
-    ['en', 'en'],
-    ['ml', 'ml'],
-    ['null', 'en'],
-    ['<b>', 'en'],
-  ])('offers the church’s languages as radio inputs with %j checked as %j', async (lang_id, checked) => {
-    const rows = await get('get_org_zavme.php', { p: '8', church_id: '101', lang_id });
-    expect(rows).toHaveLength(2);
-    expect(rows[0].lang).toContain('<input type="radio" name="lang" value="en"');
-    expect(rows[1].lang).toContain('value="ml"');
-    const chosen = rows.filter((r) => String(r.lang).includes(' checked'));
-    expect(chosen).toHaveLength(1);
-    expect(chosen[0].lang).toContain(`value="${checked}" checked`);
-  });
-
-  it('answers the null language row to an unknown church', async () => {
-    expect(await get('get_org_zavme.php', { p: '8', church_id: '999', lang_id: 'en' })).toEqual([{ lang: null }]);
-  });
-
-  it.each([
-    ['en', 'Settings', '>Logout</button>'],
-    ['ml', 'ക്രമീകരണങ്ങൾ', '>ലോഗൗട്ട്</button>'],
-    ['fr', 'Settings', '>Logout</button>'],
-  ])('answers the settings page in %j with its logout control', async (lang, title, logout) => {
-    const rows = await get('get_org_zavme.php', { p: '444', lang, church_id: ' 101 ' });
-    expect(rows).toHaveLength(1);
-    expect(rows[0].title).toBe(title);
-    expect(rows[0].settings).toContain('<button type="button" id="member_logout" class="settings_logout" data-call="logout">');
-    expect(rows[0].settings).toContain(logout);
-    expect(rows[0].settings).toContain('href="language.html"');
-  });
-
-  it.each(['202', '999', ''])('answers the null settings row to church %j', async (church_id) => {
-    expect(await get('get_org_zavme.php', { p: '444', lang: 'en', church_id })).toEqual([{ settings: null, title: '' }]);
-  });
 });
