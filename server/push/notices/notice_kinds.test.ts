@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noticeKinds, saveNoticeKinds } from '../../../shared/requests/push.ts';
 import { demoCode, login, postForm, sessionCookie } from '../../membership/testing.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { pushEndpoint, readEvents, type PushEndpoint } from '../testing.ts';
 
 const ALL = { news: '1', events: '1', obituaries: '1', inbox: '1', chat: '1' };
@@ -23,8 +24,8 @@ describe.each(testDatabases)('kinds of notices a phone takes, on %s', (db) => {
     return token;
   }
 
-  const read = async (device: string) => (await postForm(server, { action: 'notice_kinds', device })).body;
-  const save = async (device: string, kinds: Partial<typeof ALL>) => (await postForm(server, { action: 'save_notice_kinds', device, ...ALL, ...kinds })).body;
+  const read = async (device: string) => (await send(server, noticeKinds, { device })).body;
+  const save = async (device: string, kinds: Partial<typeof ALL>) => (await send(server, saveNoticeKinds, { device, ...ALL, ...kinds })).body;
 
   /** The phones of `names` that a notice reached by Web Push. */
   async function reached(names: string[], n: { categ: string; memberId?: number }): Promise<string[]> {
@@ -55,10 +56,19 @@ describe.each(testDatabases)('kinds of notices a phone takes, on %s', (db) => {
   });
 
   it.each([
-    ['an unknown device', () => ({ device: 'z'.repeat(43), ...ALL }), '-1'],
+    ['an unknown device', (_token: string) => ({ device: 'z'.repeat(43) }), '-1'],
+    ['a kind neither on nor off', (token: string) => ({ device: token, events: 'yes' }), '-2'],
+  ])('refuses a choice with %s and changes nothing', async (_, fields, answer) => {
+    const token = await phone('refused');
+    await save(token, { obituaries: '0' });
+    expect((await send(server, saveNoticeKinds, { ...ALL, ...fields(token) })).body).toBe(answer);
+    expect(await read(token)).toBe('27');
+  });
+
+  // posts the app never sends: a field missing
+  it.each([
     ['no device', () => ({ ...ALL }), '-1'],
     ['a kind left out', () => ({ device: '', news: '1' }), '-2'],
-    ['a kind neither on nor off', () => ({ device: '', ...ALL, events: 'yes' }), '-2'],
   ])('refuses a choice with %s and changes nothing', async (_, fields, answer) => {
     const token = await phone('refused');
     await save(token, { obituaries: '0' });
