@@ -3,11 +3,12 @@ import { chmodSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXTS_WAIT_SCRIPT } from '../../../shared/app_build.ts';
+import { churchTheme, headerInfo, organisationCheck, validityCheck } from '../../../shared/requests/core.ts';
 import { migrate } from '../../db/index.ts';
 import { buildServer } from '../../http/app.ts';
 import { addChurch, saveChurchTexts } from '../churches.ts';
 import { hashCode } from '../../membership/codes.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 
 const API = '/api/get_org_zavme.php';
 
@@ -19,6 +20,9 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
   let server: TestServer;
   const get = (query: string) => server.app.inject({ method: 'GET', url: `${API}?${query}` });
   const post = (fields: Record<string, string>, url = API) => server.app.inject({ method: 'POST', url, ...form(fields) });
+  const header = (church_id: string | number) => send(server, headerInfo, { church_id, member_id: null });
+  const theme = async (church_id: number, lang: string) => (await send(server, churchTheme, { church_id, lang })).json();
+  const valid = (member_id: string, code: string) => send(server, validityCheck, { member_id, code });
 
   beforeAll(async () => {
     server = await startTestServer({ db });
@@ -36,23 +40,28 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
   afterAll(() => server.close());
 
   it('answers the header-info row of the church asked for', async () => {
-    const res = await get('p=9&church_id=101&member_id=null');
+    const res = await header(101);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     const rows = res.json();
     expect(rows).toHaveLength(1);
     expect(Object.keys(rows[0]).sort()).toEqual(['add_msg', 'ads_area', 'ch_name', 'church_name', 'footer', 'footer_msg']);
     expect(rows[0].church_name).toContain('Mary');
-    expect((await get('p=9&church_id=202&member_id=null')).json()[0]).toMatchObject({ footer: 2, footer_msg: '<b>Hill footer</b>', church_name: 'Hill Chapel' });
+    expect((await header(202)).json()[0]).toMatchObject({ footer: 2, footer_msg: '<b>Hill footer</b>', church_name: 'Hill Chapel' });
   });
 
   it.each([
-    ['an unknown church', 'church_id=999'],
-    ['a malformed church id', 'church_id=101%20OR%201%3D1'],
-    ['no church id', ''],
-    ['a negative church id', 'church_id=-101'],
-  ])('answers no rows for %s', async (_, q) => {
-    const res = await get(`p=9&${q}&member_id=null`);
+    ['an unknown church', '999'],
+    ['a malformed church id', '101 OR 1=1'],
+    ['a negative church id', '-101'],
+  ])('answers no rows for %s', async (_, churchId) => {
+    const res = await header(churchId);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual([]);
+  });
+
+  it('answers no rows for a request without its church id', async () => {
+    const res = await get('p=9&&member_id=null');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual([]);
   });
@@ -63,7 +72,7 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
     ['xx', 101, { lang_label: 'English' }],
     ['en', 202, { theme: 3, banner: 0, footer: '<p>Hill</p>', no_lang: 1 }],
   ])('answers the theme row for lang %s of church %s', async (lang, church, expected) => {
-    const rows = (await get(`action=theme&church_id=${church}&lang=${lang}`)).json();
+    const rows = await theme(church, lang);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject(expected);
     expect(Object.keys(rows[0]).sort()).toEqual(['banner', 'footer', 'lang_label', 'no_lang', 'theme']);
@@ -77,14 +86,14 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
       default_lang: 'en', created_at: new Date().toISOString(),
     });
     await server.store.db.insertInto('church_languages').values({ church_id: 303, code: 'en', label: 'English', position: 1 }).execute();
-    expect((await get('p=9&church_id=303')).json()[0]).toMatchObject({ footer_msg: '<p>Vale</p>', add_msg: '<p>Feast</p>', church_name: '<b>Vale</b>!' });
-    expect((await get('action=theme&church_id=303&lang=en')).json()[0].footer).toBe('<p>Vale</p>');
+    expect((await header(303)).json()[0]).toMatchObject({ footer_msg: '<p>Vale</p>', add_msg: '<p>Feast</p>', church_name: '<b>Vale</b>!' });
+    expect((await theme(303, 'en'))[0].footer).toBe('<p>Vale</p>');
     await saveChurchTexts(server.store.db, 303, { ads_msg: '<p>Mass <button data-call="logout">now</button></p>', name_html: '<i>Vale</i><style>b{}</style>' });
-    expect((await get('p=9&church_id=303')).json()[0]).toMatchObject({ footer_msg: '<p>Vale</p>', add_msg: '<p>Mass </p>', church_name: '<i>Vale</i>' });
+    expect((await header(303)).json()[0]).toMatchObject({ footer_msg: '<p>Vale</p>', add_msg: '<p>Mass </p>', church_name: '<i>Vale</i>' });
   });
 
   it('answers the theme request of an unknown church with no rows', async () => {
-    expect((await get('action=theme&church_id=5&lang=en')).json()).toEqual([]);
+    expect(await theme(5, 'en')).toEqual([]);
   });
 
   it.each([
@@ -94,7 +103,7 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
     ["SM000101' OR '1'='1", '0'],
     ['', '0'],
   ])('answers the organisation check for %j with %s', async (org, answer) => {
-    const res = await post({ action: 'login_check', org_id: org });
+    const res = await send(server, organisationCheck, { org_id: org });
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body).toBe(answer);
   });
@@ -115,21 +124,21 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
       ['an unknown member', () => '99999', 'demo-1001', '0'],
       ['a malformed member id', () => `${memberId} OR 1=1`, 'demo-1001', '0'],
     ])('answers %s', async (_, id, code, answer) => {
-      expect((await post({ action: 'valid', member_id: id(), code })).body).toBe(answer);
+      expect((await valid(id(), code)).body).toBe(answer);
     });
 
     it('refuses a member who is no longer active', async () => {
       const m = await server.store.db.selectFrom('members').select('id').where('membership_id', '=', 'M1002').executeTakeFirstOrThrow();
       await server.store.db.updateTable('members').set({ active: 0 }).where('id', '=', m.id).execute();
-      expect((await post({ action: 'valid', member_id: String(m.id), code: 'demo-1001' })).body).toBe('0');
+      expect((await valid(String(m.id), 'demo-1001')).body).toBe('0');
       await server.store.db.updateTable('members').set({ active: 1 }).where('id', '=', m.id).execute();
     });
 
     it('keeps the old code until a newly issued one is first used', async () => {
       await server.store.db.updateTable('members').set({ pending_code_hash: await hashCode('NEWCODE234') }).where('id', '=', memberId).execute();
-      expect((await post({ action: 'valid', member_id: String(memberId), code: 'demo-1001' })).body).toBe('1');
-      expect((await post({ action: 'valid', member_id: String(memberId), code: 'NEWCODE234' })).body).toBe('1');
-      expect((await post({ action: 'valid', member_id: String(memberId), code: 'demo-1001' })).body).toBe('0');
+      expect((await valid(String(memberId), 'demo-1001')).body).toBe('1');
+      expect((await valid(String(memberId), 'NEWCODE234')).body).toBe('1');
+      expect((await valid(String(memberId), 'demo-1001')).body).toBe('0');
       const row = await server.store.db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow();
       expect(row.pending_code_hash).toBeNull();
       expect(JSON.stringify(row)).not.toMatch(/NEWCODE234|demo-1001/);
@@ -197,7 +206,7 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
   });
 
   it('sends a policy that allows no inline script but the one line that holds a page until its texts are in', async () => {
-    const csp = String((await get('p=9&church_id=101')).headers['content-security-policy']);
+    const csp = String((await header(101)).headers['content-security-policy']);
     const waitHash = createHash('sha256').update(TEXTS_WAIT_SCRIPT).digest('base64');
     expect(csp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'(;|$)/);
     expect(csp).toContain(`'sha256-${waitHash}'`);
@@ -237,7 +246,7 @@ describe('a real church database', () => {
     const server = await startTestServer({ env: { DEMO: '0' } });
     try {
       expect(await server.store.db.selectFrom('churches').select('id').execute()).toEqual([]);
-      expect((await server.app.inject({ method: 'GET', url: `${API}?p=9&church_id=101` })).json()).toEqual([]);
+      expect((await send(server, headerInfo, { church_id: 101, member_id: null })).json()).toEqual([]);
     } finally {
       await server.close();
     }
