@@ -2,9 +2,10 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validityCheck } from '../../shared/requests/core.ts';
 import { addOtherChurch } from '../content/test-fixtures.ts';
-import { demoCode, login, postForm, sessionCookie } from '../membership/testing.ts';
-import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { demoCode, login, sessionCookie } from '../membership/testing.ts';
+import { send, startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { pruneDevices, readSubscription } from './devices/queries.ts';
 import { isInternalAddress, type Lookup } from './devices/endpoints.ts';
 import { queueNotice } from './index.ts';
@@ -170,7 +171,7 @@ describe.each(testDatabases)('push service on %s', (db) => {
     // the member logs out: the binding goes with the session
     await server.store.db.updateTable('member_sessions').set({ last_seen_at: new Date().toISOString() }).where('id', '=', session_id!).execute();
     expect(await reached({ memberId: m.id })).toBe(true);
-    await postForm(server, { action: 'valid', member_id: '0', code: '0' }, { cookie: fresh });
+    await send(server, validityCheck, { member_id: 0, code: '0' }, { cookie: fresh });
     expect(await row()).toEqual({ session_id: null });
     expect(await reached({ memberId: m.id })).toBe(false);
     // still a device of the church
