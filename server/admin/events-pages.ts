@@ -5,7 +5,7 @@ import { addNotice, updateNotice } from '../content/notices.ts';
 import { churchNoticeList, deleteNotice, noticeVersions, setNoticeGroup } from '../content/notices-edit.ts';
 import { pictureUrl, removePictures } from '../core/pictures.ts';
 import { html } from '../http/html.ts';
-import { PushInputError } from '../push/devices.ts';
+import { PushInputError } from '../push/devices/queries.ts';
 import { audit } from './audit.ts';
 import { formatAt, isoToLocal, localToIso } from './clock.ts';
 import { devicesText, field, formFields, guard, idParam, seeOther, send, sendNotFound, sentDevices, typedBody, type ConsoleEnv, type Fields } from './console.ts';

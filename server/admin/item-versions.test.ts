@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentRows } from '../content/test-fixtures.ts';
-import { queueNotice } from '../push/notices.ts';
+import { queueNotice } from '../push/notices/notices.ts';
 import { pushEndpoint, type PushEndpoint } from '../push/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { isoToLocal } from './clock.ts';

@@ -8,7 +8,7 @@ import { newsListEntry } from '../content/templates.ts';
 import { NEWS_KINDS, type NewsKind } from '../content/schema.ts';
 import { html, raw, type SafeHtml } from '../http/html.ts';
 import { membershipIdOf } from '../membership/member-records.ts';
-import { PushInputError } from '../push/devices.ts';
+import { PushInputError } from '../push/devices/queries.ts';
 import { audit } from './audit.ts';
 import { devicesText, field, typedBody, formFields, guard, sendNotFound, idParam, oneMember, seeOther, send, sentDevices, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, RICH_HINT } from './layout.ts';

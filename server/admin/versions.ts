@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { html, type SafeHtml } from '../http/html.ts';
-import { queueNotice, type NoticeVersion } from '../push/notices.ts';
+import { queueNotice, type NoticeVersion } from '../push/notices/notices.ts';
 import { field, type ConsoleEnv, type Fields } from './console.ts';
 
 export interface Language {

@@ -2,7 +2,7 @@ import type { Area } from '../area.ts';
 import { coreMigrations } from './migrations.ts';
 import { RateLimits } from './rate-limits.ts';
 import { seedDemoChurch, starterChurch } from './seed.ts';
-import { startupHandlers } from './startup.ts';
+import { startupHandlers } from './startup/startup.ts';
 
 export const coreArea: Area = {
   name: 'core',

@@ -1,20 +1,34 @@
-import type { Area } from '../area.ts';
-import { homeMigrations } from './migrations.ts';
-import { answerLanguageList } from './language.ts';
-import { mainHomeHandlers } from './main_home.ts';
-import { seedHome, starterHome } from './seed.ts';
-import { answerSettingsPage } from './settings.ts';
-import { answerSideMenu } from './side_menu.ts';
+import type { Area, SeedEnv, StarterEnv } from '../area.ts';
+import { bannerMigrations } from './banners/migrations.ts';
+import { seedBanners } from './banners/seed.ts';
+import { answerLanguageList } from './language/language.ts';
+import { mainHomeHandlers } from './main_home/main_home.ts';
+import { loginHistoryMigrations } from './main_home/migrations.ts';
+import { menuMigrations } from './menus/migrations.ts';
+import { seedMenus, starterMenus } from './menus/seed.ts';
+import { answerSideMenu } from './menus/side_menu.ts';
+import { settingsPageMigrations } from './settings/migrations.ts';
+import { seedSettingsPage, starterSettingsPage } from './settings/seed.ts';
+import { answerSettingsPage } from './settings/settings.ts';
 
 export const homeArea: Area = {
   name: 'home',
   consolePages: [
-    async () => (await import('../admin/menus-pages.ts')).registerMenuPages,
-    async () => (await import('../admin/banners-pages.ts')).registerBannerPages,
-    async () => (await import('../admin/look-pages.ts')).registerLookPages,
+    async () => (await import('./menus/console.ts')).registerMenuPages,
+    async () => (await import('./banners/console.ts')).registerBannerPages,
+    async () => (await import('./look/console.ts')).registerLookPages,
+    async () => (await import('./settings/console.ts')).registerSettingsPages,
   ],
-  migrations: homeMigrations,
+  migrations: [...menuMigrations, ...bannerMigrations, ...loginHistoryMigrations, ...settingsPageMigrations],
   handlers: [...mainHomeHandlers, answerSideMenu, answerLanguageList, answerSettingsPage],
-  seed: seedHome,
-  starter: starterHome,
+  async seed(env: SeedEnv) {
+    await seedMenus(env);
+    await seedBanners(env);
+    await seedSettingsPage(env);
+  },
+  // a new church gets no banner slides
+  async starter(env: StarterEnv) {
+    await starterMenus(env);
+    await starterSettingsPage(env);
+  },
 };

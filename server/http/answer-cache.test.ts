@@ -8,9 +8,9 @@ import { homeBanner, homeMenu } from '../../shared/requests/home.ts';
 import { addChatMessage } from '../communication/chat/queries.ts';
 import { zonedInstant } from '../content/dates.ts';
 import { addNewsItem } from '../content/news.ts';
-import { recordHomeOpen } from '../home/history.ts';
+import { recordHomeOpen } from '../home/main_home/queries.ts';
 import { touchSession } from '../membership/session-store.ts';
-import { pruneDevices } from '../push/devices.ts';
+import { pruneDevices } from '../push/devices/queries.ts';
 import { RateLimits } from '../core/rate-limits.ts';
 import { addNotice } from '../content/notices.ts';
 import { addOtherChurch } from '../content/test-fixtures.ts';
@@ -143,7 +143,7 @@ describe.each(testDatabases)('answers of public content kept between writes on %
   it('drops what it kept when the notice command writes', async () => {
     await titles();
     expect(kept().size).toBeGreaterThan(0);
-    const sent = await inAnotherProcess(server, ['server/push/notice-cli.ts', '--org', 'SM000101', '--categ', 'news', '--item', '1', '--title', 'Feast']);
+    const sent = await inAnotherProcess(server, ['server/push/notices/notice_cli.ts', '--org', 'SM000101', '--categ', 'news', '--item', '1', '--title', 'Feast']);
     expect(sent).toEqual({ code: 0, err: '' });
     await expect.poll(() => (server.store.versions.current(), kept().size)).toBe(0);
   });

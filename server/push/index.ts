@@ -1,13 +1,13 @@
 import type { Area, ServerEnv } from '../area.ts';
-import { pruneDevices } from './devices.ts';
-import { LiveStreams } from './live.ts';
+import { pruneDevices } from './devices/queries.ts';
+import { LiveStreams } from './devices/live.ts';
 import { pushMigrations } from './migrations.ts';
-import { noticeKindsHandlers } from './notice_kinds.ts';
-import { NOTICES_CHANNEL, PushService } from './notices.ts';
-import { pushRoutes } from './routes.ts';
-import { vapidSettings } from './webpush.ts';
+import { noticeKindsHandlers } from './notices/notice_kinds.ts';
+import { NOTICES_CHANNEL, PushService } from './notices/notices.ts';
+import { pushRoutes } from './devices/routes.ts';
+import { vapidSettings } from './devices/webpush.ts';
 
-export { PushService, queueNotice, type Delivery, type NoticeInput } from './notices.ts';
+export { PushService, queueNotice, type Delivery, type NoticeInput } from './notices/notices.ts';
 
 declare module '../http/dispatch.ts' {
   interface Services {
@@ -25,7 +25,7 @@ const timers = new WeakMap<ServerEnv, { stop: () => Promise<void> }>();
 export const pushArea: Area = {
   name: 'push',
   consolePages: [
-    async () => (await import('../admin/notices-pages.ts')).registerNoticePages,
+    async () => (await import('./notices/console.ts')).registerNoticePages,
   ],
   migrations: pushMigrations,
   handlers: noticeKindsHandlers,

@@ -2,13 +2,14 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validityCheck } from '../../shared/requests/core.ts';
 import { addOtherChurch } from '../content/test-fixtures.ts';
-import { demoCode, login, postForm, sessionCookie } from '../membership/testing.ts';
-import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { pruneDevices, readSubscription } from './devices.ts';
-import { isInternalAddress, type Lookup } from './endpoints.ts';
+import { demoCode, login, sessionCookie } from '../membership/testing.ts';
+import { send, startTestServer, testDatabases, type TestServer } from '../testing.ts';
+import { pruneDevices, readSubscription } from './devices/queries.ts';
+import { isInternalAddress, type Lookup } from './devices/endpoints.ts';
 import { queueNotice } from './index.ts';
-import { DROP_AFTER_FAILURES } from './notices.ts';
+import { DROP_AFTER_FAILURES } from './notices/notices.ts';
 import { pushEndpoint, readEvents, type PushEndpoint } from './testing.ts';
 
 describe.each(testDatabases)('push service on %s', (db) => {
@@ -170,7 +171,7 @@ describe.each(testDatabases)('push service on %s', (db) => {
     // the member logs out: the binding goes with the session
     await server.store.db.updateTable('member_sessions').set({ last_seen_at: new Date().toISOString() }).where('id', '=', session_id!).execute();
     expect(await reached({ memberId: m.id })).toBe(true);
-    await postForm(server, { action: 'valid', member_id: '0', code: '0' }, { cookie: fresh });
+    await send(server, validityCheck, { member_id: 0, code: '0' }, { cookie: fresh });
     expect(await row()).toEqual({ session_id: null });
     expect(await reached({ memberId: m.id })).toBe(false);
     // still a device of the church
@@ -260,7 +261,7 @@ describe.each(testDatabases)('push service on %s', (db) => {
     const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.settings.databaseUrl };
     const run = (args: string[]) =>
       new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'server/push/notice-cli.ts', ...args], { env });
+        const child = spawn(process.execPath, ['--import', 'tsx', 'server/push/notices/notice_cli.ts', ...args], { env });
         let out = '';
         let err = '';
         child.stdout.on('data', (d) => (out += d));

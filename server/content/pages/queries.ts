@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import { sanitizeRichText } from '../../core/richtext.ts';
 import type { DB } from '../../db/schema.ts';
-import { linkKind } from '../../home/menu.ts';
+import { linkKind } from '../../home/menus/templates.ts';
 import { allowedByAny, requireHttpsAddress } from '../addresses.ts';
 import { PAGE_KINDS, type PageKind } from './schema.ts';
 

@@ -1,6 +1,6 @@
 /** Fragments of the information screens, over rows of their tables; the downloads and prayer books share their parts. */
 import { html, raw, type SafeHtml } from '../../http/html.ts';
-import { linkKind } from '../../home/menu.ts';
+import { linkKind } from '../../home/menus/templates.ts';
 
 /** A picture above church-written text; nothing when there is none. */
 function picture(src: string, cls: string): SafeHtml | '' {
