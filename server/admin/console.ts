@@ -3,7 +3,7 @@ import type { ServerEnv } from '../area.ts';
 import { findChurch } from '../core/churches.ts';
 import { idFrom } from '../db/ids.ts';
 import { hasControlChars } from '../http/dispatch.ts';
-import { findMembers } from '../membership/members.ts';
+import { findMembers } from '../membership/members/members.ts';
 import { escapeHtml, html } from '../http/html.ts';
 import { page, type PageOptions } from './layout.ts';
 import { may, type Permission } from './roles.ts';

@@ -4,7 +4,7 @@ import { churchContent } from '../core/church_content.ts';
 import type { Hit, RateLimit } from '../core/rate-limits.ts';
 import { handler } from '../http/dispatch.ts';
 import { removePictures, saveEncodedPicture } from '../content/pictures.ts';
-import { isMemberSession } from '../membership/sessions.ts';
+import { isMemberSession } from '../membership/sessions/sessions.ts';
 import { isOutOfSpace } from '../stored-files.ts';
 import { readAdFields } from './ad_fields.ts';
 import { activeCategories, churchSettings, findCategory, insertAd, lastShownDay } from './queries.ts';

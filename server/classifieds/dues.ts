@@ -1,6 +1,6 @@
 import { dues as duesRequest, type DuesRow } from '../../shared/requests/classifieds.ts';
 import { churchContent } from '../core/church_content.ts';
-import { isMemberSession } from '../membership/sessions.ts';
+import { isMemberSession } from '../membership/sessions/sessions.ts';
 import { classifiedsLabels } from './labels.ts';
 import { churchSettings, memberDue, memberDues } from './queries.ts';
 import { dueDetails, dueListItem, Formats } from './templates.ts';

@@ -1,6 +1,6 @@
 import { chatConversation, chatSend } from '../../shared/requests/communication.ts';
 import { handler } from '../http/dispatch.ts';
-import { isMemberSession } from '../membership/sessions.ts';
+import { isMemberSession } from '../membership/sessions/sessions.ts';
 import { conversationRows, memberWrites, NO_CHAT, type WriteResult } from './chat.ts';
 
 /** The member's conversation, only to that member's session. */

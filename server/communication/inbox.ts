@@ -4,7 +4,7 @@ import { raw } from '../http/html.ts';
 import { resolveLanguage } from '../core/churches.ts';
 import { formatItemDate } from '../content/news.ts';
 import { pictureUrl } from '../content/pictures.ts';
-import { isMemberSession } from '../membership/sessions.ts';
+import { isMemberSession } from '../membership/sessions/sessions.ts';
 import { inboxTitle } from './labels.ts';
 import { memberMessages } from './messages.ts';
 

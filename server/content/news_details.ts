@@ -3,7 +3,7 @@ import { newsItem } from '../../shared/requests/content.ts';
 import { churchContent } from '../core/church_content.ts';
 import { raw } from '../http/html.ts';
 import { keepNoAnswer } from '../http/plugins/answer-cache.ts';
-import { isMemberSession } from '../membership/sessions.ts';
+import { isMemberSession } from '../membership/sessions/sessions.ts';
 import { findPublishedItem, formatItemDate } from './news.ts';
 import { pictureUrl } from './pictures.ts';
 import { keepUntilNextDue } from './publish-at.ts';

@@ -3,7 +3,7 @@ import { homeBanner, homeMenu, updateLoginHistory } from '../../shared/requests/
 import { pictureUrl } from '../content/pictures.ts';
 import { churchContent } from '../core/church_content.ts';
 import { handler } from '../http/dispatch.ts';
-import { isMemberSession } from '../membership/sessions.ts';
+import { isMemberSession } from '../membership/sessions/sessions.ts';
 import { bannerSlides } from './banners.ts';
 import { recordHomeOpen } from './history.ts';
 import { homeMenu as homeMenuFragments, menuRows } from './menu.ts';
