@@ -6,7 +6,7 @@ import { hasControlChars } from '../http/dispatch.ts';
 import { findMembers } from '../membership/members/members.ts';
 import { escapeHtml, html } from '../http/html.ts';
 import { page, type PageOptions } from './layout.ts';
-import { may, type Permission } from './roles.ts';
+import { may, type Permission } from '../access/staff.ts';
 import { csrfToken, csrfValid, staffOf, type Staff } from './sessions.ts';
 
 export type Fields = Record<string, string | string[]>;

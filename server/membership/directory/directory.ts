@@ -13,7 +13,7 @@ import { visibleEntry, visibleSubMembers } from './queries.ts';
 import { foldText, searchType, shownTo } from './search.ts';
 import { memberFull, memberShort, searchRefusedRow, subMemberFull, subMemberShort } from './templates.ts';
 import { directorySearchHit } from '../sign_in/limits.ts';
-import { memberSession, sessionMember } from '../sessions/sessions.ts';
+import { ownSession, sessionOwner } from '../../access/members.ts';
 
 const NO_DIRECTORY = [directory.noData!];
 const NO_MEMBER = [directoryMember.noData!];
@@ -35,7 +35,7 @@ interface Viewer {
 async function viewerOf(ctx: RequestContext): Promise<Viewer | undefined> {
   const church = await ctx.church();
   if (!church) return undefined;
-  const member = await sessionMember(ctx);
+  const member = (await sessionOwner(ctx))?.memberId;
   if (member === undefined) return undefined;
   // the details requests carry no language: they answer in the church's own
   return { church, member, lang: await resolveLanguage(ctx.db, church, ctx.params.get('lang')) };
@@ -52,7 +52,7 @@ export const answerDirectory = handler(directory, async (ctx) => {
   const text = foldText(ctx.params.get('roll_no') ?? '');
   if (type === undefined || text === '' || text.length > MAX_SEARCH_TEXT) return NO_DIRECTORY;
   // a search runs through every member: a session searching without pause is held back, and told so
-  const session = await memberSession(ctx, viewer.member);
+  const session = await ownSession(ctx, viewer.member);
   if (!session || !(await ctx.services.rateLimits.reserve([directorySearchHit(ctx.settings, session.id)])))
     return [{ id: 0, title: null, directory: searchRefusedRow(directoryLabels(viewer.lang)).value }];
   return (await directorySearch(lists, ctx.db, viewer.church.id, viewer.member, { type, folded: text, max: MAX_SEARCH_RESULTS, lang: viewer.lang })) ?? NO_DIRECTORY;

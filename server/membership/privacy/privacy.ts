@@ -3,7 +3,7 @@ import { myPrivacy, savePrivacy } from '../../../shared/requests/membership_dire
 import { handler, type RequestContext } from '../../http/dispatch.ts';
 import { privacyOf, saveMemberProfile } from '../directory/queries.ts';
 import type { PrivacyFlags } from '../directory/search.ts';
-import { isMemberSession } from '../sessions/sessions.ts';
+import { isOwnSession } from '../../access/members.ts';
 
 const NO_PRIVACY = [myPrivacy.noData!];
 const FLAGS = ['listed', 'show_mobile', 'show_email', 'show_address'] as const;
@@ -12,7 +12,7 @@ const FLAGS = ['listed', 'show_mobile', 'show_email', 'show_address'] as const;
 async function ownMember(ctx: RequestContext): Promise<{ id: number; church_id: number } | undefined> {
   const church = await ctx.church();
   const id = ctx.params.id('member_id');
-  if (!church || id === undefined || !(await isMemberSession(ctx, id))) return undefined;
+  if (!church || id === undefined || !(await isOwnSession(ctx, id))) return undefined;
   return { id, church_id: church.id };
 }
 

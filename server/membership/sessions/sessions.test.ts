@@ -7,7 +7,8 @@ import { Params, churchLoader } from '../../http/dispatch.ts';
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { hashCode } from '../sign_in/codes.ts';
 import { issuePendingCode } from '../members/members.ts';
-import { isMemberSession, sessionSettings, type SessionScope } from './sessions.ts';
+import { isOwnSession } from '../../access/members.ts';
+import { sessionSettings, type SessionScope } from './sessions.ts';
 import { demoCode, login, postForm, sessionCookie, valid } from '../testing.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -25,7 +26,7 @@ async function serverWithProbe(db: 'sqlite' | 'postgres', env: Record<string, st
       reply,
       church: churchLoader(server.store.db, params),
     };
-    return String(await isMemberSession(ctx, params.id('member_id')));
+    return String(await isOwnSession(ctx, params.id('member_id')));
   });
   return server;
 }

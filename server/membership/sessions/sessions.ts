@@ -111,7 +111,7 @@ export interface Live {
 const seen = new WeakMap<FastifyRequest, Promise<Live | undefined>>();
 
 /** The request's live session: known token, lifetimes kept, member still active in that church. */
-function liveSession(ctx: SessionScope): Promise<Live | undefined> {
+export function liveSession(ctx: SessionScope): Promise<Live | undefined> {
   let found = seen.get(ctx.req);
   if (!found) {
     found = lookUp(ctx);
@@ -139,25 +139,6 @@ async function lookUp(ctx: SessionScope): Promise<Live | undefined> {
 export function liveSessionIds(db: Kysely<DB>, settings: Settings, now = Date.now()) {
   const s = sessionSettings(settings);
   return liveMemberSessionIds(db, s.idleMs, s.absoluteMs, now);
-}
-
-/**
- * The request's live session when it is `memberId`'s. When the request names a
- * church (`church_id` / `ch_id`), the session must be of that church too.
- */
-export async function memberSession(ctx: SessionScope, memberId: number | undefined): Promise<Live | undefined> {
-  if (memberId === undefined) return undefined;
-  const live = await liveSession(ctx);
-  if (!live || live.member_id !== memberId) return undefined;
-  const named = ctx.params.get('church_id') ?? ctx.params.get('ch_id');
-  if (named === undefined) return live;
-  const church = await ctx.church();
-  return church !== undefined && church.id === live.church_id ? live : undefined;
-}
-
-/** Whether the request carries a live session of `memberId`. Every member-only request asks this before answering. */
-export async function isMemberSession(ctx: SessionScope, memberId: number | undefined): Promise<boolean> {
-  return (await memberSession(ctx, memberId)) !== undefined;
 }
 
 const proofKeys = new WeakMap<Settings, string>();
@@ -220,16 +201,6 @@ export async function endSession(ctx: SessionScope): Promise<void> {
   if (tokenOf(ctx.req)) await dropSessionByToken(ctx.db, 'member_sessions', hashToken(token));
   ctx.reply.clearCookie(SESSION_COOKIE, cookieOptions(sessionSettings(ctx.settings), 0));
   seen.set(ctx.req, Promise.resolve(undefined));
-}
-
-/**
- * The member whose live session the request carries, for member-only requests
- * that name no member (the directory): undefined unless `isMemberSession`
- * accepts that member for this request, church included.
- */
-export async function sessionMember(ctx: RequestContext): Promise<number | undefined> {
-  const live = await liveSession(ctx);
-  return live && (await isMemberSession(ctx, live.member_id)) ? live.member_id : undefined;
 }
 
 /** Ends every session of the member, on every client: their code has changed. */

@@ -4,7 +4,8 @@ import { handler } from '../../http/dispatch.ts';
 import { accountKeys, afterMatch, busy, hashClient, MAX_CODE, MAX_IDENTIFIER } from './guards.ts';
 import { loginHits } from './limits.ts';
 import { checkCost, checkNoMember, findMembers, matchedHash, memberCodeMatches } from '../members/members.ts';
-import { fromTheApp, memberSession, startSession, type Live } from '../sessions/sessions.ts';
+import { ownSession } from '../../access/members.ts';
+import { fromTheApp, startSession, type Live } from '../sessions/sessions.ts';
 
 /** Answers the member id, -2 for a wrong identifier or code, -1 for an empty field; HTTP 503 when too busy to check in time. */
 export const answerLoginMember = handler(loginMember, async (ctx) => {
@@ -18,7 +19,7 @@ export const answerLoginMember = handler(loginMember, async (ctx) => {
   const keys = accountKeys(church.id, identifier, members);
   // strangers' failures do not lock out the member signed in on this client
   let own: Live | undefined;
-  for (const m of members) own ??= await memberSession(ctx, m.id);
+  for (const m of members) own ??= await ownSession(ctx, m.id);
   const limits = ctx.services.rateLimits;
   const hits = loginHits(keys);
   if (!own && !(await limits.reserve(hits))) return -2;

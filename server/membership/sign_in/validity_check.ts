@@ -4,7 +4,8 @@ import { handler } from '../../http/dispatch.ts';
 import { afterMatch, busy, hashClient, MAX_CODE } from './guards.ts';
 import { validityHits } from './limits.ts';
 import { activeMember, checkCost, checkNoMember, matchedHash, memberCodeMatches } from '../members/members.ts';
-import { checkedWithCode, endSession, fromTheApp, memberSession, startSession } from '../sessions/sessions.ts';
+import { ownSession } from '../../access/members.ts';
+import { checkedWithCode, endSession, fromTheApp, startSession } from '../sessions/sessions.ts';
 
 /**
  * 1 while the stored member id and code are accepted; otherwise 0. With the
@@ -23,7 +24,7 @@ export const answerValidityCheck = handler(validityCheck, async (ctx) => {
     await endSession(ctx);
     return 0;
   }
-  const own = await memberSession(ctx, memberId);
+  const own = await ownSession(ctx, memberId);
   if (own && checkedWithCode(ctx.settings, own, code)) return 1;
   const limits = ctx.services.rateLimits;
   const hits = validityHits([`m:${memberId}`]);

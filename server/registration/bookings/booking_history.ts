@@ -1,7 +1,7 @@
 /** A member's booking history and cancellation (app/registration/booking_history.ts). */
 import { cancelMemberBooking, memberBookings } from '../../../shared/requests/registration.ts';
 import { handler } from '../../http/dispatch.ts';
-import { isMemberSession } from '../../membership/sessions/sessions.ts';
+import { isOwnSession } from '../../access/members.ts';
 import { bookingsOf, cancelBooking, churchClock } from './queries.ts';
 import { resolveLanguage } from '../../core/churches.ts';
 import { registrationLabels, requestLabels } from './labels.ts';
@@ -11,7 +11,7 @@ export const answerMemberBookings = handler(memberBookings, async (ctx) => {
   const memberId = ctx.params.id('member_id');
   const church = await ctx.church();
   const labels = registrationLabels(church ? await resolveLanguage(ctx.db, church, ctx.params.get('lang')) : 'en');
-  if (!church || !(await isMemberSession(ctx, memberId))) return notSignedIn(labels);
+  if (!church || !(await isOwnSession(ctx, memberId))) return notSignedIn(labels);
   return bookingTable(await bookingsOf(ctx.db, church.id, { memberId: memberId! }), 'members_cancel', await churchClock(ctx.db, church.id), labels);
 });
 
@@ -20,7 +20,7 @@ export const answerCancelMemberBooking = handler(cancelMemberBooking, async (ctx
   const id = ctx.params.id('id');
   const church = await ctx.church();
   const l = await requestLabels(ctx, church?.id);
-  if (!church || id === undefined || !(await isMemberSession(ctx, memberId))) return l.cancelRefused;
+  if (!church || id === undefined || !(await isOwnSession(ctx, memberId))) return l.cancelRefused;
   return (await cancelBooking(ctx.db, church.id, id, { memberId: memberId! }, await churchClock(ctx.db, church.id))) ? l.cancelDone : l.cancelRefused;
 });
 

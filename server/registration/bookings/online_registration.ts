@@ -13,29 +13,16 @@ import {
 } from '../../../shared/requests/registration.ts';
 import { handler, type RequestContext } from '../../http/dispatch.ts';
 import { html } from '../../http/html.ts';
-import { isMemberSession, sessionMember } from '../../membership/sessions/sessions.ts';
-import { attendeesOf, book, bookingsOf, churchOfMember, familyMember, churchClock, hasStarted, type PersonIn } from './queries.ts';
+import { ownMember, sessionOwner } from '../../access/members.ts';
+import { attendeesOf, book, bookingsOf, familyMember, churchClock, hasStarted, type PersonIn } from './queries.ts';
 import { requestLabels } from './labels.ts';
 import { ageFragment, attendeeFragment, bookedFragment, bookingRefusal, notSignedIn, refusalFragment, statusFragment } from './templates.ts';
 
 export const MAX_ATTENDEES = 4;
 const GENDERS = new Set(['', 'Male', 'Female']);
 
-/** The member of the request's live session, with their church. */
-export async function sessionOwner(ctx: RequestContext): Promise<{ memberId: number; churchId: number } | undefined> {
-  const memberId = await sessionMember(ctx);
-  const churchId = memberId === undefined ? undefined : await churchOfMember(ctx.db, memberId);
-  return memberId === undefined || churchId === undefined ? undefined : { memberId, churchId };
-}
-
-/** The member a request names, when it carries that member's session: with the member's church. */
-async function signedIn(ctx: RequestContext, memberId: number | undefined): Promise<{ memberId: number; churchId: number } | undefined> {
-  if (!(await isMemberSession(ctx, memberId))) return undefined;
-  return sessionOwner(ctx);
-}
-
 const attendees = (gender: boolean) => async (ctx: RequestContext<typeof attendeeList | typeof attendeeList1>) => {
-  const me = await signedIn(ctx, ctx.params.id('member_id'));
+  const me = await ownMember(ctx, ctx.params.id('member_id'));
   if (!me) return notSignedIn();
   const people = await attendeesOf(ctx.db, me.churchId, me.memberId);
   if (!people) return notSignedIn();
@@ -43,7 +30,7 @@ const attendees = (gender: boolean) => async (ctx: RequestContext<typeof attende
 };
 
 const status = async (ctx: RequestContext<typeof registrationStatus | typeof registrationStatus1>) => {
-  const me = await signedIn(ctx, ctx.params.id('member_id'));
+  const me = await ownMember(ctx, ctx.params.id('member_id'));
   if (!me) return html``;
   const at = await churchClock(ctx.db, me.churchId);
   const coming = (await bookingsOf(ctx.db, me.churchId, { memberId: me.memberId })).filter((b) => !b.cancelled_at && !hasStarted(b, at));
@@ -61,7 +48,7 @@ const ofFamily = async (ctx: RequestContext<typeof familyMemberAge | typeof fami
 
 const ofMember = async (ctx: RequestContext<typeof memberAge | typeof memberAge1>) => {
   const id = ctx.params.id('id');
-  const me = await signedIn(ctx, id);
+  const me = await ownMember(ctx, id);
   if (!me) return html``;
   const people = await attendeesOf(ctx.db, me.churchId, me.memberId);
   return people ? ageFragment(people.member.name, people.member.date_of_birth, await requestLabels(ctx, me.churchId)) : html``;
@@ -76,7 +63,7 @@ export function idList(text: string): number[] | undefined {
 
 const register = (withGender: boolean) => async (ctx: RequestContext<typeof registerServices | typeof registerServices1>) => {
   const params = ctx.params as RequestContext['params'];
-  const me = await signedIn(ctx, params.id('mid'));
+  const me = await ownMember(ctx, params.id('mid'));
   // signed out, the church the request names gives the language
   const l = await requestLabels(ctx, me?.churchId ?? (await ctx.church())?.id);
   const refuse = (text: string) => refusalFragment(text, l);

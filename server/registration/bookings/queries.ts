@@ -314,6 +314,12 @@ export async function churchOfMember(db: Kysely<DB>, memberId: number): Promise<
   return row?.church_id;
 }
 
+/** The visitor device a booking of the church was made by; undefined for a member's booking or none. */
+export async function visitorOfBooking(db: Kysely<DB>, churchId: number, registrationId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('registrations').select('visitor_hash').where('id', '=', registrationId).where('church_id', '=', churchId).executeTakeFirst();
+  return row?.visitor_hash ?? undefined;
+}
+
 /** The church of a visitor's latest booking. */
 export async function churchOfVisitor(db: Kysely<DB>, visitorHash: string): Promise<number | undefined> {
   const row = await db.selectFrom('registrations').select('church_id').where('visitor_hash', '=', visitorHash).orderBy('id', 'desc').limit(1).executeTakeFirst();

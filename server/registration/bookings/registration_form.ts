@@ -16,7 +16,7 @@ import { html } from '../../http/html.ts';
 import { churchClock, freePlaces, openServices, servicesWithPlaces, terms } from './queries.ts';
 import { registrationLabels } from './labels.ts';
 import { calendarFragment, serviceLine, termsFragment } from './templates.ts';
-import { sessionOwner } from './online_registration.ts';
+import { sessionOwner } from '../../access/members.ts';
 import { visitorChurch } from './visitor_bookings.ts';
 
 /**

@@ -6,7 +6,8 @@ import { book, bookingsOf, cancelBooking, churchClock, churchNow, churchOfVisito
 import { resolveLanguage } from '../../core/churches.ts';
 import { registrationLabels, requestLabels, type RegistrationLabels } from './labels.ts';
 import { bookedFragment, bookingRefusal, bookingTable, refusalFragment } from './templates.ts';
-import { addressHash, ensureVisitor, visitorHash } from './visitors.ts';
+import { isOwnBooking, ownVisitor } from '../../access/members.ts';
+import { addressHash, ensureVisitor } from './visitors.ts';
 import type { Hit } from '../../core/rate-limits.ts';
 
 export const MAX_PERSONS = 20;
@@ -21,7 +22,7 @@ const HOUR = 60 * 60 * 1000;
  * over its own limit spends nothing of its address's.
  */
 function registrationsOf(ctx: RequestContext): Hit[] {
-  const device = visitorHash(ctx);
+  const device = ownVisitor(ctx);
   return [
     ...(device ? [{ limit: { name: 'visitor-registration-device', max: ctx.settings.visitorRegistrationsPerDevice, windowMs: HOUR }, key: device }] : []),
     { limit: { name: 'visitor-registration', max: ctx.settings.visitorRegistrationsPerAddress, windowMs: HOUR }, key: ctx.req.ip },
@@ -29,7 +30,7 @@ function registrationsOf(ctx: RequestContext): Hit[] {
 }
 
 export async function visitorChurch(ctx: RequestContext): Promise<number | undefined> {
-  const hash = visitorHash(ctx);
+  const hash = ownVisitor(ctx);
   return hash ? churchOfVisitor(ctx.db, hash) : undefined;
 }
 
@@ -92,7 +93,7 @@ export const answerRegisterVisitors = handler(registerVisitors, async (ctx) => {
 
 export const answerVisitorBookings = handler(visitorBookings, async (ctx) => {
   const church = await ctx.church();
-  const hash = visitorHash(ctx);
+  const hash = ownVisitor(ctx);
   const labels = registrationLabels(church ? await resolveLanguage(ctx.db, church, ctx.params.get('lang')) : 'en');
   if (!church || !hash) return bookingTable([], 'nonmembers_cancel', churchNow('UTC'), labels);
   return bookingTable(await bookingsOf(ctx.db, church.id, { visitorHash: hash }), 'nonmembers_cancel', await churchClock(ctx.db, church.id), labels);
@@ -100,10 +101,10 @@ export const answerVisitorBookings = handler(visitorBookings, async (ctx) => {
 
 export const answerCancelVisitorBooking = handler(cancelVisitorBooking, async (ctx) => {
   const church = await ctx.church();
-  const hash = visitorHash(ctx);
+  const hash = ownVisitor(ctx);
   const id = ctx.params.id('id');
   const l = await requestLabels(ctx, church?.id);
-  if (!church || !hash || id === undefined) return l.cancelRefused;
+  if (!church || !hash || id === undefined || !(await isOwnBooking(ctx, church.id, id))) return l.cancelRefused;
   return (await cancelBooking(ctx.db, church.id, id, { visitorHash: hash }, await churchClock(ctx.db, church.id))) ? l.cancelDone : l.cancelRefused;
 });
 
