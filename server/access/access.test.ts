@@ -52,7 +52,7 @@ describe.each(testDatabases)('the access module (%s)', (db) => {
   }
 
   async function probe(cookie: string | undefined, query: Record<string, string | number>, headers: Record<string, string> = {}) {
-    const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+    const q = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]));
     const res = await server.app.inject({ method: 'GET', url: `/access-probe?${q}`, headers: { ...(cookie ? { cookie } : {}), ...headers } });
     expect(res.statusCode).toBe(200);
     return res.json() as { own: boolean; member: unknown; owner: unknown; booking: boolean | null };

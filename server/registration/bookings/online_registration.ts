@@ -13,12 +13,12 @@ import {
 } from '../../../shared/requests/registration.ts';
 import { handler, type RequestContext } from '../../http/dispatch.ts';
 import { html } from '../../http/html.ts';
+import { MAX_ATTENDEES } from '../../../shared/registration/registration_form.ts';
 import { ownMember, sessionOwner } from '../../access/members.ts';
 import { attendeesOf, book, bookingsOf, familyMember, churchClock, hasStarted, type PersonIn } from './queries.ts';
 import { requestLabels } from './labels.ts';
 import { ageFragment, attendeeFragment, bookedFragment, bookingRefusal, notSignedIn, refusalFragment, statusFragment } from './templates.ts';
 
-export const MAX_ATTENDEES = 4;
 const GENDERS = new Set(['', 'Male', 'Female']);
 
 const attendees = (gender: boolean) => async (ctx: RequestContext<typeof attendeeList | typeof attendeeList1>) => {

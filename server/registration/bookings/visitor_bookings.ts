@@ -9,8 +9,8 @@ import { bookedFragment, bookingRefusal, bookingTable, refusalFragment } from '.
 import { isOwnBooking, ownVisitor } from '../../access/members.ts';
 import { addressHash, ensureVisitor } from './visitors.ts';
 import type { Hit } from '../../core/rate-limits.ts';
+import { MAX_PERSONS } from '../../../shared/registration/registration_form.ts';
 
-export const MAX_PERSONS = 20;
 const LIMITS = { name: 100, email: 254, phone: 32 };
 
 const HOUR = 60 * 60 * 1000;
