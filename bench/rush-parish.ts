@@ -12,8 +12,7 @@ import { migrate, openDatabase } from '../server/db/index.ts';
 import { seedIfNew } from '../server/db/seed.ts';
 import { hashCode } from '../server/membership/sign_in/codes.ts';
 import { applyMemberImport, type FamilyInput, type MemberInput } from '../server/membership/members/queries.ts';
-import { today } from '../server/registration/bookings/queries.ts';
-import { addService } from '../server/registration/bookings/service_records.ts';
+import { today, addService } from '../server/registration/bookings/queries.ts';
 import { freshPostgres } from '../server/testing.ts';
 
 export const PARISH_CODE = 'feast-2027';

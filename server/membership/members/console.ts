@@ -2,25 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findChurch } from '../../core/churches.ts';
 import { html, type SafeHtml } from '../../http/html.ts';
 import { directoryDefaults, setDirectoryDefaults } from '../directory/queries.ts';
-import { memberDataExport, removePersonalData } from './personal_data.ts';
+import { memberDataExport, removePersonalData, addFamilyMember, addMemberRecord, allMemberRecords, applyMemberImport, listMemberRecords, memberRecord, MemberInputError, PRIVACY_FLAGS, PROFILE_FIELDS, removeFamilyMember, setMemberActive, updateFamilyMember, updateMemberRecord, type MemberRecord } from './queries.ts';
 import type { PrivacyFlags } from '../directory/search.ts';
 import { mailNewCode } from '../sign_in/get_pin.ts';
-import {
-  addFamilyMember,
-  addMemberRecord,
-  allMemberRecords,
-  applyMemberImport,
-  listMemberRecords,
-  memberRecord,
-  MemberInputError,
-  PRIVACY_FLAGS,
-  PROFILE_FIELDS,
-  removeFamilyMember,
-  setMemberActive,
-  updateFamilyMember,
-  updateMemberRecord,
-  type MemberRecord,
-} from './queries.ts';
 import { audit } from '../../admin/audit.ts';
 import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields } from '../../admin/console.ts';
 import { csrfField } from '../../admin/layout.ts';

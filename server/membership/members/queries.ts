@@ -1,10 +1,11 @@
-/** The church's own member records, as staff keep them: members, their directory profiles and families. */
-import { sql, type Kysely } from 'kysely';
+/** The members feature's queries: the member records staff keep (members, directory profiles, families), sign-in codes, personal data. */
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { inSteps } from '../../core/turns.ts';
 import type { DB } from '../../db/schema.ts';
 import { directoryDefaults, saveMemberProfile, type ProfileInput } from '../directory/queries.ts';
 import type { PrivacyFlags } from '../directory/search.ts';
-import { familyOf } from './members.ts';
+import { hashCode, newActivationCode, verifyCode } from '../sign_in/codes.ts';
+import type { MembersTable } from './schema.ts';
 
 export class MemberInputError extends Error {}
 
@@ -242,5 +243,164 @@ export async function applyMemberImport(db: Kysely<DB>, churchId: number, plan: 
       for (const f of c.family.change) await updateFamilyMember(tx, churchId, c.id, f.id, f.f);
       for (const f of c.family.add) await addFamilyMember(tx, churchId, c.id, f);
     });
+  });
+}
+
+export type Member = Pick<Selectable<MembersTable>, 'id' | 'church_id' | 'membership_id' | 'email' | 'name' | 'code_hash' | 'pending_code_hash'>;
+
+const COLUMNS = ['id', 'church_id', 'membership_id', 'email', 'name', 'code_hash', 'pending_code_hash'] as const;
+
+// families may share one address; more than this many is not a real case
+const MAX_SAME_ADDRESS = 10;
+
+/** The active members of a church whom `identifier` (membership ID, or e-mail in any case) names. */
+export async function findMembers(db: Kysely<DB>, churchId: number, identifier: string): Promise<Member[]> {
+  const id = identifier.trim();
+  if (!id || id.length > 254) return [];
+  return db
+    .selectFrom('members')
+    .select(COLUMNS)
+    .where('church_id', '=', churchId)
+    .where('active', '=', 1)
+    .where((eb) => eb.or([eb('membership_id', '=', id), eb('email', '=', id.toLowerCase())]))
+    .orderBy('id')
+    .limit(MAX_SAME_ADDRESS)
+    .execute();
+}
+
+let unusedHash: Promise<string> | undefined;
+
+/** Which of the member's codes a code is: the one in use, or a newly issued one, now in use. */
+export type CodeMatch = 'current' | 'new' | undefined;
+
+/**
+ * Whether `code` is one of the member's activation codes. A matching pending
+ * code becomes the code in use, so a new code only displaces the old one once
+ * the member has actually received and used it.
+ */
+export async function memberCodeMatches(db: Kysely<DB>, m: Member, code: string): Promise<CodeMatch> {
+  if (await verifyCode(code, m.code_hash)) return 'current';
+  if (!m.pending_code_hash || !(await verifyCode(code, m.pending_code_hash))) return undefined;
+  await db
+    .updateTable('members')
+    .set({ code_hash: m.pending_code_hash, pending_code_hash: null })
+    .where('id', '=', m.id)
+    .where('pending_code_hash', '=', m.pending_code_hash)
+    .execute();
+  return 'new';
+}
+
+/** The stored hash the code matched, as it is kept now. */
+export function matchedHash(m: Member, match: CodeMatch): string | null {
+  return match === 'new' ? m.pending_code_hash : m.code_hash;
+}
+
+/** How many slow hashes checking a code against the member costs. */
+export function checkCost(members: Member[]): number {
+  return Math.max(1, members.reduce((n, m) => n + 1 + (m.pending_code_hash ? 1 : 0), 0));
+}
+
+/** Spends the time of one code check, so an unknown member answers no faster than a known one. */
+export async function checkNoMember(code: string): Promise<void> {
+  unusedHash ??= hashCode(newActivationCode(16));
+  await verifyCode(code, await unusedHash);
+}
+
+/** Spends the time of issuing a code, so a PIN request for an unknown member answers no faster than for a known one. */
+export async function issueNoCode(): Promise<void> {
+  await hashCode(newActivationCode());
+}
+
+/** The active member `memberId`, when there is one. */
+export async function activeMember(db: Kysely<DB>, memberId: number): Promise<Member | undefined> {
+  return db.selectFrom('members').select(COLUMNS).where('id', '=', memberId).where('active', '=', 1).executeTakeFirst();
+}
+
+/** A new activation code for the member, kept beside the one in use until first used. Returns the code, which is not stored. */
+export async function issuePendingCode(db: Kysely<DB>, memberId: number): Promise<string> {
+  const code = newActivationCode();
+  await db.updateTable('members').set({ pending_code_hash: await hashCode(code) }).where('id', '=', memberId).execute();
+  return code;
+}
+
+/** The family of a member of the church, in the church's order; empty for a member of another church. */
+export async function familyOf(db: Kysely<DB>, churchId: number, memberId: number) {
+  return db
+    .selectFrom('family_members')
+    .select(['id', 'name', 'relation', 'date_of_birth', 'gender'])
+    .where('church_id', '=', churchId)
+    .where('member_id', '=', memberId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * One member's personal data, on their request: everything held about them
+ * as one record (an export), and its removal. A removed member stays only as
+ * a placeholder that their bookings and dues still count against.
+ */
+/** The name a removed member is shown by, in the console and wherever their bookings and dues are counted. */
+export const REMOVED_NAME = 'Removed member';
+
+/** Everything held about one member of the church, table by table; undefined when the church has no such member. */
+export async function memberDataExport(db: Kysely<DB>, churchId: number, id: number): Promise<Record<string, unknown> | undefined> {
+  const member = await db
+    .selectFrom('members')
+    .select(['id', 'membership_id', 'name', 'email', 'date_of_birth', 'active', 'created_at'])
+    .where('church_id', '=', churchId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!member) return undefined;
+  const of = { church: churchId, member: id };
+  const [profile, family, sessions, devices, chat, messages, dues, classifieds, registrations, openings] = await Promise.all([
+    db.selectFrom('member_profiles').selectAll().where('member_id', '=', of.member).executeTakeFirst(),
+    db.selectFrom('family_members').select(['id', 'name', 'relation', 'date_of_birth', 'gender']).where('member_id', '=', of.member).where('church_id', '=', of.church).orderBy('position').orderBy('id').execute(),
+    db.selectFrom('member_sessions').select(['created_at', 'last_seen_at']).where('member_id', '=', of.member).orderBy('id').execute(),
+    db.selectFrom('push_devices').select(['created_at', 'seen_at', 'lang']).where('member_id', '=', of.member).where('church_id', '=', of.church).orderBy('id').execute(),
+    db.selectFrom('chat_messages').select(['sender', 'sender_name', 'body', 'created_at']).where('member_id', '=', of.member).where('church_id', '=', of.church).orderBy('id').execute(),
+    db.selectFrom('news_items').select(['title', 'body', 'item_date', 'created_at']).where('member_id', '=', of.member).where('church_id', '=', of.church).orderBy('id').execute(),
+    db.selectFrom('dues').select(['title', 'period', 'amount_minor', 'due_on', 'paid_on']).where('member_id', '=', of.member).where('church_id', '=', of.church).orderBy('id').execute(),
+    db.selectFrom('classified_ads').select(['title', 'description', 'email', 'mobile', 'status', 'posted_at', 'expires_on']).where('member_id', '=', of.member).where('church_id', '=', of.church).orderBy('id').execute(),
+    db
+      .selectFrom('registrations as r')
+      .innerJoin('registration_persons as p', 'p.registration_id', 'r.id')
+      .select(['r.id as booking', 'r.service_id', 'r.created_at', 'r.cancelled_at', 'p.name', 'p.email', 'p.phone', 'p.gender'])
+      .where('r.member_id', '=', of.member)
+      .where('r.church_id', '=', of.church)
+      .orderBy('r.id')
+      .orderBy('p.id')
+      .execute(),
+    db.selectFrom('login_history').select(['day', 'opens', 'last_at']).where('member_id', '=', of.member).where('church_id', '=', of.church).orderBy('day').execute(),
+  ]);
+  const { member_id: _m, church_id: _c, ...directory } = profile ?? { member_id: 0, church_id: 0 };
+  return { member, directory: profile ? directory : null, family, sessions, devices, chat, messages, dues, classifieds, registrations, openings };
+}
+
+/**
+ * Removes the member's personal data: name, contact details, addresses and
+ * family become a placeholder or nothing; their messages, chat, classifieds
+ * and app openings go; their sessions and push devices end. Bookings and dues
+ * stay, as places and amounts of a member no longer named. False when the
+ * church has no such member. One transaction: all of it or none.
+ */
+export async function removePersonalData(db: Kysely<DB>, churchId: number, id: number): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const done = await tx
+      .updateTable('members')
+      // the membership ID names the person too; a placeholder stays unique in the church
+      .set({ name: REMOVED_NAME, membership_id: `removed-${id}`, email: '', date_of_birth: null, code_hash: null, pending_code_hash: null, active: 0 })
+      .where('church_id', '=', churchId)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) return false;
+    const bookings = tx.selectFrom('registrations').select('id').where('member_id', '=', id).where('church_id', '=', churchId);
+    await tx.updateTable('registration_persons').set({ name: REMOVED_NAME, email: '', phone: '', gender: '' }).where('registration_id', 'in', bookings).execute();
+    await tx.deleteFrom('member_profiles').where('member_id', '=', id).execute();
+    for (const table of ['family_members', 'chat_messages', 'chat_reads', 'news_items', 'push_notices', 'classified_ads', 'login_history', 'push_devices'] as const) {
+      await tx.deleteFrom(table).where('member_id', '=', id).where('church_id', '=', churchId).execute();
+    }
+    await tx.deleteFrom('member_sessions').where('member_id', '=', id).execute();
+    return true;
   });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
-import { familyOf } from './members.ts';
+import { familyOf } from './queries.ts';
 import { login } from '../testing.ts';
 
 describe.each(testDatabases)('demo members on %s', (db) => {

@@ -6,7 +6,7 @@ import { addOtherChurch } from '../../content/test-fixtures.ts';
 import { Params, churchLoader } from '../../http/dispatch.ts';
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { hashCode } from '../sign_in/codes.ts';
-import { issuePendingCode } from '../members/members.ts';
+import { issuePendingCode } from '../members/queries.ts';
 import { isOwnSession } from '../../access/members.ts';
 import { sessionSettings, type SessionScope } from './sessions.ts';
 import { demoCode, login, postForm, sessionCookie, valid } from '../testing.ts';

@@ -6,7 +6,7 @@ import { handler } from '../../http/dispatch.ts';
 import type { Mailer } from '../../mail/mailer.ts';
 import { accountKeys, hashClient, MAX_IDENTIFIER } from './guards.ts';
 import { pinHits } from './limits.ts';
-import { findMembers, issueNoCode, issuePendingCode, type Member } from '../members/members.ts';
+import { findMembers, issueNoCode, issuePendingCode, type Member } from '../members/queries.ts';
 
 function pinMessage(churchName: string, m: { name: string; membership_id: string }, code: string): { subject: string; text: string } {
   return {

@@ -1,6 +1,6 @@
 /** Bounds, limiter keys and code-check helpers the member requests share. */
 import type { RequestContext } from '../../http/dispatch.ts';
-import type { CodeMatch, Member } from '../members/members.ts';
+import type { CodeMatch, Member } from '../members/queries.ts';
 import { endMemberSessions, type Live } from '../sessions/sessions.ts';
 
 // longer texts are not identifiers or codes; refusing them keeps scrypt's work bounded

@@ -3,7 +3,7 @@ import { loginMember } from '../../../shared/requests/membership.ts';
 import { handler } from '../../http/dispatch.ts';
 import { accountKeys, afterMatch, busy, hashClient, MAX_CODE, MAX_IDENTIFIER } from './guards.ts';
 import { loginHits } from './limits.ts';
-import { checkCost, checkNoMember, findMembers, matchedHash, memberCodeMatches } from '../members/members.ts';
+import { checkCost, checkNoMember, findMembers, matchedHash, memberCodeMatches } from '../members/queries.ts';
 import { ownSession } from '../../access/members.ts';
 import { fromTheApp, startSession, type Live } from '../sessions/sessions.ts';
 

@@ -3,7 +3,7 @@ import { validityCheck } from '../../../shared/requests/core.ts';
 import { handler } from '../../http/dispatch.ts';
 import { afterMatch, busy, hashClient, MAX_CODE } from './guards.ts';
 import { validityHits } from './limits.ts';
-import { activeMember, checkCost, checkNoMember, matchedHash, memberCodeMatches } from '../members/members.ts';
+import { activeMember, checkCost, checkNoMember, matchedHash, memberCodeMatches } from '../members/queries.ts';
 import { ownSession } from '../../access/members.ts';
 import { checkedWithCode, endSession, fromTheApp, startSession } from '../sessions/sessions.ts';
 

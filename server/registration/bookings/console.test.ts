@@ -1,8 +1,7 @@
 import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../../content/test-fixtures.ts';
-import { book, churchNow, terms } from './queries.ts';
-import { churchService } from './service_records.ts';
+import { book, churchNow, terms, churchService } from './queries.ts';
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { parseCsv } from '../../admin/csv.ts';
 import { signedIn, type ConsoleClient } from '../../admin/testing.ts';
