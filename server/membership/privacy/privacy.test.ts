@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedIn, type ConsoleClient } from '../../admin/testing.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
-import { demoCode, login, postForm, sessionCookie } from '../testing.ts';
+import { directory, directoryMember, myPrivacy, savePrivacy } from '../../../shared/requests/membership_directory.ts';
+import { rowsOf, send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { demoCode, login, sessionCookie } from '../testing.ts';
 
-type Rows = Record<string, unknown>[];
 const NONE = { listed: null, show_mobile: null, show_email: null, show_address: null, chosen: null };
 
 describe.each(testDatabases)("members' privacy choices on %s", (db) => {
@@ -12,21 +12,17 @@ describe.each(testDatabases)("members' privacy choices on %s", (db) => {
   const ids: Record<string, number> = {};
   const cookies: Record<string, string> = {};
 
-  const get = async (query: string, cookie?: string): Promise<Rows> => {
-    const res = await server.app.inject({ url: `/api/get_org_zavme.php?${query}`, headers: cookie ? { cookie } : {} });
-    expect(res.statusCode).toBe(200);
-    return res.json();
-  };
-  const choices = (who: string, as = who) => get(`p=38&church_id=101&member_id=${ids[who]}`, cookies[as]);
+  const choices = (who: string, as = who) => rowsOf(server, myPrivacy, { church_id: 101, member_id: ids[who] }, { cookie: cookies[as] });
   const save = async (who: string, flags: Record<string, string>, as = who) => {
-    const res = await postForm(server, { action: 'save_privacy', church_id: '101', member_id: String(ids[who]), listed: '1', show_mobile: '0', show_email: '0', show_address: '0', ...flags }, { cookie: cookies[as] });
+    const values = { church_id: '101', member_id: String(ids[who]), listed: '1', show_mobile: '0', show_email: '0', show_address: '0', ...flags };
+    const res = await send(server, savePrivacy, values, { cookie: cookies[as] });
     expect(res.statusCode).toBe(200);
     return Number(res.body);
   };
   /** The row of `membershipId` in `viewer`'s full list, or undefined when not listed. */
-  const rowOf = async (viewer: string, membershipId: string) => (await get('p=37&church_id=101&lang=en', cookies[viewer])).find((r) => String(r.directory).includes(`<td>${membershipId}</td>`));
+  const rowOf = async (viewer: string, membershipId: string) => (await rowsOf(server, directory, { church_id: 101, lang: 'en' }, { cookie: cookies[viewer] })).find((r) => String(r.directory).includes(`<td>${membershipId}</td>`));
   const found = async (viewer: string, text: string, type: number) =>
-    (await get(`p=37&church_id=101&roll_no=${encodeURIComponent(text)}&search_type=${type}`, cookies[viewer])).filter((r) => r.id !== null).map((r) => String(r.directory)).join('\n');
+    (await rowsOf(server, directory, { church_id: 101, roll_no: text, search_type: type }, { cookie: cookies[viewer] })).filter((r) => r.id !== null).map((r) => String(r.directory)).join('\n');
 
   beforeAll(async () => {
     server = await startTestServer({ db });
@@ -41,7 +37,7 @@ describe.each(testDatabases)("members' privacy choices on %s", (db) => {
     // the demo member hides the mobile number and shows e-mail and addresses
     expect(await choices('M1002')).toEqual([{ listed: 1, show_mobile: 0, show_email: 1, show_address: 1, chosen: 1 }]);
     expect(await choices('M1002', 'M1001')).toEqual([NONE]);
-    expect(await get(`p=38&church_id=101&member_id=${ids.M1002}`)).toEqual([NONE]);
+    expect(await rowsOf(server, myPrivacy, { church_id: 101, member_id: ids.M1002 })).toEqual([NONE]);
     expect(await save('M1002', { show_mobile: '1' }, 'M1001')).toBe(0);
     expect(await save('M1002', { show_mobile: '1' }, 'nobody')).toBe(0);
     expect(await choices('M1002')).toEqual([{ listed: 1, show_mobile: 0, show_email: 1, show_address: 1, chosen: 1 }]);
@@ -74,8 +70,8 @@ describe.each(testDatabases)("members' privacy choices on %s", (db) => {
     const other = await server.sibling();
     try {
       const viaOther = async () => {
-        const res = await other.app.inject({ url: '/api/get_org_zavme.php?p=37&church_id=101&lang=en', headers: { cookie: cookies.M1001 } });
-        return (res.json() as Rows).find((r) => String(r.directory).includes('<td>M1002</td>'));
+        const rows = await rowsOf(other, directory, { church_id: 101, lang: 'en' }, { cookie: cookies.M1001 });
+        return rows.find((r) => String(r.directory).includes('<td>M1002</td>'));
       };
       expect(String((await viaOther())?.directory)).not.toContain('94470 10002');
       expect(await save('M1002', { show_mobile: '1', show_email: '1', show_address: '1' })).toBe(1);
@@ -99,7 +95,7 @@ describe.each(testDatabases)("members' privacy choices on %s", (db) => {
     const row = async () => String((await rowOf('M1001', 'N1'))?.directory);
     expect(await row()).toContain('Nina Newcomer');
     expect(await row()).not.toContain('90000 00001');
-    const details = JSON.stringify(await get(`p=30&church_id=101&id=${id}`, cookies.M1001));
+    const details = JSON.stringify(await rowsOf(server, directoryMember, { church_id: 101, id }, { cookie: cookies.M1001 }));
     for (const hidden of ['90000 00001', 'nina@example.org', 'Open Road']) expect(details).not.toContain(hidden);
 
     // the administrator's defaults apply to every member who has not chosen, at once
