@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../../content/test-fixtures.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { directory, directoryMember, familyMembers } from '../../../shared/requests/membership_directory.ts';
+import { rowsOf, send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { hashCode } from '../sign_in/codes.ts';
 import { MAX_SEARCH_RESULTS } from './directory.ts';
 import { saveMemberProfile, setDirectoryDefaults, type ProfileInput } from './queries.ts';
-import { demoCode, login, postForm, sessionCookie } from '../testing.ts';
+import { loginMember } from '../../../shared/requests/membership.ts';
+import { demoCode, login, sessionCookie } from '../testing.ts';
 
 type Rows = Record<string, unknown>[];
 
@@ -28,7 +30,7 @@ describe.each(testDatabases)('member directory on %s', (db) => {
   /** The membership IDs in an answer's fragments, in answer order. */
   const listed = (rows: Rows) => rows.filter((r) => r.id !== null).map((r) => /<td>([^<]*)<\/td>/.exec(String(r.directory))?.[1]);
   const search = async (text: string, type: number | string, who = 'm1') =>
-    listed(await get(`p=37&church_id=101&roll_no=${encodeURIComponent(text)}&search_type=${type}`, cookies[who]));
+    listed(await rowsOf(server, directory, { church_id: 101, roll_no: text, search_type: type }, { cookie: cookies[who] }));
 
   async function addMember(church: number, membershipId: string, name: string, profile: ProfileInput, opts: { code?: boolean; active?: number; email?: string; key?: string } = {}) {
     const { id } = await server.store.db
@@ -45,7 +47,7 @@ describe.each(testDatabases)('member directory on %s', (db) => {
   }
 
   async function signIn(church: number, membershipId: string, code = CODE): Promise<string> {
-    const res = await postForm(server, { action: 'login_member', roll_no: code, email: membershipId, ch_id: String(church) });
+    const res = await send(server, loginMember, { roll_no: code, email: membershipId, ch_id: church });
     expect(Number(res.body)).toBeGreaterThan(0);
     return sessionCookie(res);
   }
@@ -119,19 +121,19 @@ describe.each(testDatabases)('member directory on %s', (db) => {
     });
 
     it("names only members of the member's own church, however their ids are asked for", async () => {
-      expect(await get(`p=30&church_id=101&id=${ids.other}`, cookies.m1)).toEqual(NO_MEMBER);
-      expect(await get(`p=27&church_id=101&id=${ids.other}`, cookies.m1)).toEqual(NO_SUB_MEMBER);
-      expect(await get(`p=27&church_id=101&sub_id=${ids.otherChild}`, cookies.m1)).toEqual(NO_SUB_MEMBER);
-      const other = await get('p=37&church_id=202&lang=en', cookies.other);
+      expect(await rowsOf(server, directoryMember, { church_id: 101, id: ids.other }, { cookie: cookies.m1 })).toEqual(NO_MEMBER);
+      expect(await rowsOf(server, familyMembers, { church_id: 101, id: ids.other }, { cookie: cookies.m1 })).toEqual(NO_SUB_MEMBER);
+      expect(await rowsOf(server, familyMembers, { church_id: 101, sub_id: ids.otherChild }, { cookie: cookies.m1 })).toEqual(NO_SUB_MEMBER);
+      const other = await rowsOf(server, directory, { church_id: 202, lang: 'en' }, { cookie: cookies.other });
       expect(listed(other)).toEqual(['M1001']);
       expect(String(other[0].directory)).toContain('Other Church Member');
-      expect(JSON.stringify(await get('p=37&church_id=101&lang=en', cookies.m1))).not.toContain('Other Church Member');
+      expect(JSON.stringify(await rowsOf(server, directory, { church_id: 101, lang: 'en' }, { cookie: cookies.m1 }))).not.toContain('Other Church Member');
     });
   });
 
   describe('the full list', () => {
     it('answers the listed, active members of the church in name order, each a table row linking to their details', async () => {
-      const rows = await get('p=37&church_id=101&lang=en', cookies.m1);
+      const rows = await rowsOf(server, directory, { church_id: 101, lang: 'en' }, { cookie: cookies.m1 });
       const names = rows.map((r) => /class="directory_name"[^>]*>([^<]*)</.exec(String(r.directory))?.[1]);
       expect(rows.length).toBeGreaterThan(30);
       expect(rows.every((r) => r.title === 'Member Directory')).toBe(true);
@@ -150,7 +152,7 @@ describe.each(testDatabases)('member directory on %s', (db) => {
     });
 
     it('escapes every value of a row', async () => {
-      const rows = await get('p=37&church_id=101&lang=en', cookies.m1);
+      const rows = await rowsOf(server, directory, { church_id: 101, lang: 'en' }, { cookie: cookies.m1 });
       const html = rows.map((r) => String(r.directory)).join('');
       expect(html).toContain('>Percy &lt;b&gt;Hundred&lt;/b&gt;</a>');
       expect(html).toContain('title=O&#39;Brien%20%22Quote%22">O&#39;Brien &quot;Quote&quot;</a>');
@@ -163,12 +165,12 @@ describe.each(testDatabases)('member directory on %s', (db) => {
       ['fr', 'Member Directory'],
       ['', 'Member Directory'],
     ])('titles the list in the language asked for (%s)', async (lang, title) => {
-      const [row] = await get(`p=37&church_id=101&lang=${lang}`, cookies.m1);
+      const [row] = await rowsOf(server, directory, { church_id: 101, lang: lang }, { cookie: cookies.m1 });
       expect(row.title).toBe(title);
     });
 
     it('lists a member who left themselves out to that member alone, with everything they hide', async () => {
-      const rows = await get('p=37&church_id=101&lang=en', cookies.hidden);
+      const rows = await rowsOf(server, directory, { church_id: 101, lang: 'en' }, { cookie: cookies.hidden });
       const own = rows.find((r) => r.id === ids['X-HID']);
       expect(own?.directory).toContain('+91 99999 00001');
       expect(listed(rows)).not.toContain('M1110');
@@ -208,7 +210,7 @@ describe.each(testDatabases)('member directory on %s', (db) => {
         .values(names.map((name, i) => ({ church_id: 606, membership_id: `P${i}`, email: '', name, code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() })))
         .execute();
       await addMember(606, 'P-ME', 'Zed Reader', {}, { code: true });
-      const rows = await get('p=37&church_id=606&lang=en', await signIn(606, 'P-ME'));
+      const rows = await rowsOf(server, directory, { church_id: 606, lang: 'en' }, { cookie: await signIn(606, 'P-ME') });
       const shown = rows.map((r) => /class="directory_name"[^>]*>([^<]*)</.exec(String(r.directory))![1]);
       expect(shown).toEqual([...names].sort().concat('Zed Reader'));
     });
@@ -225,7 +227,7 @@ describe.each(testDatabases)('member directory on %s', (db) => {
         await addMember(church, 'L2', 'Maria Listed', { listed: 1 }, { key: `${church} L2` });
       }
       await addMember(church, 'V', name, { listed: 0 }, { code: true, key: `${church} V` });
-      expect(listed(await get(`p=37&church_id=${church}&lang=en`, await signIn(church, 'V')))).toEqual(expected);
+      expect(listed(await rowsOf(server, directory, { church_id: church, lang: 'en' }, { cookie: await signIn(church, 'V') }))).toEqual(expected);
     });
 
     it("answers members who have not chosen as the church's defaults say, as the defaults change, and one who chose by their choice", async () => {
@@ -238,7 +240,7 @@ describe.each(testDatabases)('member directory on %s', (db) => {
       await saveMemberProfile(d, { id: newcomer, church_id: 404 }, { mobile: '+91 12345 67890' });
       await saveMemberProfile(d, { id: chooser, church_id: 404 }, { mobile: '+91 22222 22222' });
       await saveMemberProfile(d, { id: chooser, church_id: 404 }, { listed: 1, show_mobile: 1 }, { chosen: true });
-      const rows = () => get('p=37&church_id=404&lang=en', cookie);
+      const rows = () => rowsOf(server, directory, { church_id: 404, lang: 'en' }, { cookie: cookie });
       expect(listed(await rows())).toEqual(['B1', 'B2', 'B4']);
       // by name only until they choose
       expect(String((await rows())[1].directory)).not.toContain('+91 12345 67890');
@@ -301,14 +303,14 @@ describe.each(testDatabases)('member directory on %s', (db) => {
       expect(await search('hidden', 0)).toEqual([]);
       expect(await search('hattie', 8)).toEqual([]);
       expect(await search('private', 2)).toEqual(['X-PRIV']);
-      const [row] = await get('p=37&church_id=101&roll_no=private&search_type=2', cookies.m1);
+      const [row] = await rowsOf(server, directory, { church_id: 101, roll_no: 'private', search_type: 2 }, { cookie: cookies.m1 });
       expect(row.directory).not.toContain('99999');
       // the member themself finds their own entry by anything
       expect(await search('secret lane', 4, 'hidden')).toEqual(['X-HID']);
     });
 
     it('answers the search rows without a title', async () => {
-      const rows = await get('p=37&church_id=101&roll_no=thomas&search_type=2', cookies.m1);
+      const rows = await rowsOf(server, directory, { church_id: 101, roll_no: 'thomas', search_type: 2 }, { cookie: cookies.m1 });
       expect(rows.every((r) => r.title === null)).toBe(true);
     });
 
@@ -353,7 +355,7 @@ describe.each(testDatabases)('member directory on %s', (db) => {
         ['fewer are found', 'me', 'extra', 2, 20, 'Extra 019', false],
         ["the member's own row is one more", 'own', 'equal', 2, MAX_SEARCH_RESULTS, 'Equal 199', true],
       ])('when %s, the note after the last row says so', async (_, who, text, type, shown, last, noted) => {
-        const rows = await get(`p=37&church_id=505&roll_no=${text}&search_type=${type}`, found[who]);
+        const rows = await rowsOf(server, directory, { church_id: 505, roll_no: text, search_type: type }, { cookie: found[who] });
         const members = rows.filter((r) => r.id !== 0);
         expect(members).toHaveLength(shown);
         expect(name(members.at(-1)!)).toBe(last);
@@ -365,7 +367,7 @@ describe.each(testDatabases)('member directory on %s', (db) => {
 
   describe("a member's details", () => {
     it('answers the short and the full details of a listed member, what they hide left out', async () => {
-      const [row] = await get(`p=30&church_id=101&id=${ids['X-PRIV']}`, cookies.m1);
+      const [row] = await rowsOf(server, directoryMember, { church_id: 101, id: ids['X-PRIV'] }, { cookie: cookies.m1 });
       expect(row.id).toBe(ids['X-PRIV']);
       for (const field of [row.mem, row.mem_more]) {
         expect(field).toContain('Private Paul');
@@ -375,9 +377,9 @@ describe.each(testDatabases)('member directory on %s', (db) => {
     });
 
     it('shows a member everything of their own, birth date included', async () => {
-      const [row] = await get(`p=30&church_id=101&id=${ids['X-HID']}`, cookies.hidden);
+      const [row] = await rowsOf(server, directoryMember, { church_id: 101, id: ids['X-HID'] }, { cookie: cookies.hidden });
       for (const shown of ['+91 99999 00001', 'Secret Lane 1', 'Hidden House', 'Nowhere', 'Hattie', 'harriet@example.org', '2 January 1990']) expect(row.mem_more).toContain(shown);
-      const [other] = await get(`p=30&church_id=101&id=${ids.M1001}`, cookies.m2);
+      const [other] = await rowsOf(server, directoryMember, { church_id: 101, id: ids.M1001 }, { cookie: cookies.m2 });
       expect(other.mem_more).toContain('+91 94470 10001');
       expect(other.mem_more).toContain('Puthenpurackal House');
       expect(other.mem_more).not.toContain('member1@example.org');
@@ -385,9 +387,9 @@ describe.each(testDatabases)('member directory on %s', (db) => {
     });
 
     it('answers the no-data row to others for a member who left themselves out, and for one who is no longer active', async () => {
-      expect(await get(`p=30&church_id=101&id=${ids['X-HID']}`, cookies.m1)).toEqual(NO_MEMBER);
-      expect(await get(`p=27&church_id=101&id=${ids['X-HID']}`, cookies.m1)).toEqual(NO_SUB_MEMBER);
-      expect(await get(`p=30&church_id=101&id=${ids['X-GONE']}`, cookies.m1)).toEqual(NO_MEMBER);
+      expect(await rowsOf(server, directoryMember, { church_id: 101, id: ids['X-HID'] }, { cookie: cookies.m1 })).toEqual(NO_MEMBER);
+      expect(await rowsOf(server, familyMembers, { church_id: 101, id: ids['X-HID'] }, { cookie: cookies.m1 })).toEqual(NO_SUB_MEMBER);
+      expect(await rowsOf(server, directoryMember, { church_id: 101, id: ids['X-GONE'] }, { cookie: cookies.m1 })).toEqual(NO_MEMBER);
     });
 
     it.each([
@@ -410,7 +412,7 @@ describe.each(testDatabases)('member directory on %s', (db) => {
 
   describe("a member's family", () => {
     it("answers the family in the family's order, each linking to their own full details", async () => {
-      const rows = await get(`p=27&church_id=101&id=${ids.M1001}`, cookies.m2);
+      const rows = await rowsOf(server, familyMembers, { church_id: 101, id: ids.M1001 }, { cookie: cookies.m2 });
       expect(rows.map((r) => /sub_member_name">([^<]*)</.exec(String(r.sub_mem))?.[1])).toEqual(['Anna Thomas', 'Joel Thomas', 'Sara Thomas', 'Mathew Varghese']);
       const [anna] = rows;
       expect(anna.sub_mem).toContain(`href="member_details.html?id=${ids.M1001}&amp;sub_id=${anna.sub_id}&amp;title=Anna%20Thomas"`);
@@ -419,20 +421,20 @@ describe.each(testDatabases)('member directory on %s', (db) => {
       expect(anna.sub_mem_more).toContain('Thomas Mathew (M1001)');
       // a family's birth dates are the member's own
       expect(anna.sub_mem_more).not.toContain('1978');
-      const [own] = await get(`p=27&church_id=101&sub_id=${anna.sub_id}`, cookies.m1);
+      const [own] = await rowsOf(server, familyMembers, { church_id: 101, sub_id: String(anna.sub_id) }, { cookie: cookies.m1 });
       expect(own.sub_mem_more).toContain('3 September 1978');
     });
 
     it('answers one family member by their own id', async () => {
-      const [, joel] = await get(`p=27&church_id=101&id=${ids.M1001}`, cookies.m2);
-      expect(await get(`p=27&church_id=101&sub_id=${joel.sub_id}`, cookies.m2)).toEqual([joel]);
+      const [, joel] = await rowsOf(server, familyMembers, { church_id: 101, id: ids.M1001 }, { cookie: cookies.m2 });
+      expect(await rowsOf(server, familyMembers, { church_id: 101, sub_id: String(joel.sub_id) }, { cookie: cookies.m2 })).toEqual([joel]);
     });
 
     it('answers the no-data row for a member without family, and for the family of a member left out', async () => {
-      expect(await get(`p=27&church_id=101&id=${ids['X-PRIV']}`, cookies.m1)).toEqual(NO_SUB_MEMBER);
-      const [child] = await get(`p=27&church_id=101&id=${ids['X-HID']}`, cookies.hidden);
+      expect(await rowsOf(server, familyMembers, { church_id: 101, id: ids['X-PRIV'] }, { cookie: cookies.m1 })).toEqual(NO_SUB_MEMBER);
+      const [child] = await rowsOf(server, familyMembers, { church_id: 101, id: ids['X-HID'] }, { cookie: cookies.hidden });
       expect(child.sub_mem).toContain('Hidden Child');
-      expect(await get(`p=27&church_id=101&sub_id=${child.sub_id}`, cookies.m1)).toEqual(NO_SUB_MEMBER);
+      expect(await rowsOf(server, familyMembers, { church_id: 101, sub_id: String(child.sub_id) }, { cookie: cookies.m1 })).toEqual(NO_SUB_MEMBER);
     });
   });
 });
