@@ -1,9 +1,11 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { directory } from '../../../shared/requests/membership_directory.ts';
+import { loginMember } from '../../../shared/requests/membership.ts';
+import { rowsOf, send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { hashCode } from '../sign_in/codes.ts';
 import { saveMemberProfile } from './queries.ts';
-import { postForm, sessionCookie } from '../testing.ts';
+import { sessionCookie } from '../testing.ts';
 
 type Rows = { id: number | null; title: string | null; directory: string | null }[];
 
@@ -25,16 +27,13 @@ describe.each(testDatabases)('what the directory costs on %s', (db) => {
   }
 
   async function signIn(membershipId: string): Promise<string> {
-    const res = await postForm(server, { action: 'login_member', roll_no: CODE, email: membershipId, ch_id: '101' });
+    const res = await send(server, loginMember, { roll_no: CODE, email: membershipId, ch_id: 101 });
     expect(Number(res.body)).toBeGreaterThan(0);
     return sessionCookie(res);
   }
 
-  const search = async (who: string, text = 'Searcher', on: Pick<TestServer, 'app'> = server): Promise<Rows> => {
-    const res = await on.app.inject({ url: `/api/get_org_zavme.php?p=37&church_id=101&roll_no=${text}&search_type=2`, headers: { cookie: cookies[who] } });
-    expect(res.statusCode).toBe(200);
-    return res.json();
-  };
+  const search = async (who: string, text = 'Searcher', on: Pick<TestServer, 'app' | 'env'> = server): Promise<Rows> =>
+    (await rowsOf(on, directory, { church_id: 101, roll_no: text, search_type: 2 }, { cookie: cookies[who] })) as Rows;
   const found = (rows: Rows) => rows.length > 0 && rows.every((r) => typeof r.id === 'number' && r.id > 0);
 
   beforeAll(async () => {
@@ -68,8 +67,8 @@ describe.each(testDatabases)('what the directory costs on %s', (db) => {
       expect(found(await search('b'))).toBe(true);
       expect(found(await search('a2'))).toBe(true);
       // the full list is no search
-      const list = await server.app.inject({ url: '/api/get_org_zavme.php?p=37&church_id=101&lang=en', headers: { cookie: cookies.a } });
-      expect((list.json() as Rows).length).toBeGreaterThan(10);
+      const list = await rowsOf(server, directory, { church_id: 101, lang: 'en' }, { cookie: cookies.a });
+      expect(list.length).toBeGreaterThan(10);
       vi.useFakeTimers({ toFake: ['Date'] });
       try {
         vi.setSystemTime(Date.now() + 61_000);

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../../content/test-fixtures.ts';
 import { memberByMembershipId, memberRecord } from './queries.ts';
 import { demoCode, login, sessionCookie } from '../testing.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { directory } from '../../../shared/requests/membership_directory.ts';
+import { send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { signedIn, type ConsoleClient } from '../../admin/testing.ts';
 
 describe.each(testDatabases)("a member's personal data in the console on %s", (db) => {
@@ -17,7 +18,7 @@ describe.each(testDatabases)("a member's personal data in the console on %s", (d
 
   const audits = (action: string) => server.store.db.selectFrom('staff_audit').select('detail').where('church_id', '=', 101).where('action', '=', action).execute();
   const directoryOf = async (cookie: string) => {
-    const res = await server.app.inject({ url: '/api/get_org_zavme.php?p=37&church_id=101&lang=en', headers: { cookie } });
+    const res = await send(server, directory, { church_id: 101, lang: 'en' }, { cookie });
     return res.body;
   };
 

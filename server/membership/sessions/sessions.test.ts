@@ -9,7 +9,7 @@ import { hashCode } from '../sign_in/codes.ts';
 import { issuePendingCode } from '../members/queries.ts';
 import { isOwnSession } from '../../access/members.ts';
 import { sessionSettings, type SessionScope } from './sessions.ts';
-import { demoCode, login, postForm, sessionCookie, valid } from '../testing.ts';
+import { demoCode, login, sessionCookie, valid } from '../testing.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -212,8 +212,7 @@ describe.each(testDatabases)("a session's proof of the code it was checked with 
   let server: TestServer;
   let n = 0;
   const hashes = (s: Pick<TestServer, 'env'> = server) => s.env.services.memberLimits.hashes.started;
-  const check = (s: Pick<TestServer, 'app' | 'settings'>, id: number, code: string, cookie: string) =>
-    postForm(s, { action: 'valid', member_id: String(id), code }, { cookie }).then((r) => r.body);
+  const check = (s: Pick<TestServer, 'app' | 'settings' | 'env'>, id: number, code: string, cookie: string) => valid(s, String(id), code, { cookie }).then((r) => r.body);
   async function signedIn(code = 'right-code') {
     const membershipId = `P${++n}`;
     const { id } = await server.store.db
