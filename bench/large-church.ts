@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import { addOtherChurch } from '../server/content/test-fixtures.ts';
 import type { DB } from '../server/db/schema.ts';
-import { hashCode } from '../server/membership/codes.ts';
+import { hashCode } from '../server/membership/sign_in/codes.ts';
 
 export const LARGE_CHURCH_ID = 909;
 

@@ -11,10 +11,9 @@ import { DEMO_CHURCH_ID } from '../server/core/seed.ts';
 import { migrate, openDatabase } from '../server/db/index.ts';
 import { seedIfNew } from '../server/db/seed.ts';
 import { demoSeed, migrations } from '../server/areas.ts';
-import { hashCode } from '../server/membership/codes.ts';
-import { applyMemberImport, type FamilyInput, type MemberInput } from '../server/membership/member-records.ts';
-import { today } from '../server/registration/bookings.ts';
-import { addService } from '../server/registration/service-records.ts';
+import { hashCode } from '../server/membership/sign_in/codes.ts';
+import { applyMemberImport, type FamilyInput, type MemberInput } from '../server/membership/members/queries.ts';
+import { today, addService } from '../server/registration/bookings/queries.ts';
 import { freshPostgres } from '../server/testing.ts';
 
 export const PARISH_CODE = 'feast-2027';

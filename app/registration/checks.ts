@@ -1,6 +1,7 @@
 /** The checks of the registration forms, in their order: the first failing one is the only message shown. */
 import { readNumber } from '../core/numbers.ts';
 import { text } from '../core/texts.ts';
+import { MAX_ATTENDEES } from '../../shared/registration/registration_form.ts';
 
 /** `submit`, above the SUBMIT button, says that a registration did not reach the server. */
 export type ErrorArea = 'service' | 'slots' | 'attendees' | 'agree' | 'submit';
@@ -9,8 +10,7 @@ export interface Failure {
   message: string;
 }
 
-export const MAX_ATTENDEES = 4;
-export const MAX_PERSONS = 20;
+export { MAX_ATTENDEES, MAX_PERSONS } from '../../shared/registration/registration_form.ts';
 
 /** The checks' messages, in the screen's language when read. */
 export const MESSAGES = {

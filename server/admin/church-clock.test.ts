@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addChatMessage } from '../communication/chat/queries.ts';
 import { addPrayerRequest } from '../communication/prayer_requests/queries.ts';
-import { book, churchNow } from '../registration/bookings.ts';
+import { book, churchNow } from '../registration/bookings/queries.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { signedIn, type ConsoleClient } from './testing.ts';
 

@@ -3,10 +3,10 @@ import type { ServerEnv } from '../area.ts';
 import { findChurch } from '../core/churches.ts';
 import { idFrom } from '../db/ids.ts';
 import { hasControlChars } from '../http/dispatch.ts';
-import { findMembers } from '../membership/members.ts';
+import { findMembers } from '../membership/members/queries.ts';
 import { escapeHtml, html } from '../http/html.ts';
 import { page, type PageOptions } from './layout.ts';
-import { may, type Permission } from './roles.ts';
+import { may, type Permission } from '../access/staff.ts';
 import { csrfToken, csrfValid, staffOf, type Staff } from './sessions.ts';
 
 export type Fields = Record<string, string | string[]>;

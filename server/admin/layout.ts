@@ -1,5 +1,5 @@
 import { html, type SafeHtml } from '../http/html.ts';
-import { may, type Permission } from './roles.ts';
+import { may, type Permission } from '../access/staff.ts';
 import type { Staff } from './sessions.ts';
 
 export const CONSOLE_CSS = `

@@ -7,7 +7,7 @@ import { pictureUrl, removePictures } from '../core/pictures.ts';
 import { newsListEntry } from '../content/templates.ts';
 import { NEWS_KINDS, type NewsKind } from '../content/schema.ts';
 import { html, raw, type SafeHtml } from '../http/html.ts';
-import { membershipIdOf } from '../membership/member-records.ts';
+import { membershipIdOf } from '../membership/members/queries.ts';
 import { PushInputError } from '../push/devices/queries.ts';
 import { audit } from './audit.ts';
 import { devicesText, field, typedBody, formFields, guard, sendNotFound, idParam, oneMember, seeOther, send, sentDevices, type ConsoleEnv, type Fields } from './console.ts';

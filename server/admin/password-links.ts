@@ -9,8 +9,8 @@ import type { Kysely } from 'kysely';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/schema.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { hashCode } from '../membership/codes.ts';
-import { hashToken } from '../membership/sessions.ts';
+import { hashCode } from '../membership/sign_in/codes.ts';
+import { hashToken } from '../membership/sessions/sessions.ts';
 import { checkPassword, StaffInputError } from './staff.ts';
 
 export type LinkKind = 'invite' | 'reset';

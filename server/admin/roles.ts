@@ -1,6 +1,7 @@
-/** What each kind of church staff may do in the console. */
-export const ROLES = ['administrator', 'editor', 'pastoral', 'treasurer'] as const;
-export type Role = (typeof ROLES)[number];
+/** The staff roles as the console names them; what each may do is the access module's answer. */
+import type { Role } from '../access/staff.ts';
+
+export { isRole, may, ROLES, type Permission, type Role } from '../access/staff.ts';
 
 export const ROLE_LABELS: Record<Role, string> = {
   administrator: 'Administrator (everything, staff included)',
@@ -8,24 +9,3 @@ export const ROLE_LABELS: Record<Role, string> = {
   pastoral: 'Pastoral (chat, prayer requests, registrations)',
   treasurer: 'Treasurer (dues)',
 };
-
-export type Permission = 'staff' | 'audit' | 'content' | 'notices' | 'pastoral' | 'dues' | 'members' | 'classifieds';
-
-const GRANTS: Record<Permission, readonly Role[]> = {
-  staff: ['administrator'],
-  audit: ['administrator'],
-  content: ['administrator', 'editor'],
-  notices: ['administrator', 'editor'],
-  pastoral: ['administrator', 'pastoral'],
-  dues: ['administrator', 'treasurer'],
-  members: ['administrator'],
-  classifieds: ['administrator'],
-};
-
-export function isRole(value: string): value is Role {
-  return (ROLES as readonly string[]).includes(value);
-}
-
-export function may(role: Role, what: Permission): boolean {
-  return GRANTS[what].includes(role);
-}

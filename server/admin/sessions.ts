@@ -5,8 +5,8 @@ import type { Kysely } from 'kysely';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/schema.ts';
 import { noteDevice } from './devices.ts';
-import { addStaffSession, dropLapsedSessions, dropSession, dropSessionByToken, dropStaffSessions, findStaffSession, lapsed, touchSession } from '../membership/session-store.ts';
-import { hashToken } from '../membership/sessions.ts';
+import { addStaffSession, dropLapsedSessions, dropSession, dropSessionByToken, dropStaffSessions, findStaffSession, lapsed, touchSession } from '../membership/sessions/queries.ts';
+import { hashToken } from '../membership/sessions/sessions.ts';
 import type { Role } from './roles.ts';
 
 export const STAFF_COOKIE = 'staff_session';

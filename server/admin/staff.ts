@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { hashCode, verifyCode } from '../membership/codes.ts';
+import { hashCode, verifyCode } from '../membership/sign_in/codes.ts';
 import { isRole, type Role } from './roles.ts';
 import type { StaffAccountsTable } from './schema.ts';
 

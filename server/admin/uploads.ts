@@ -7,7 +7,7 @@ import { FirstPartRefused, MAX_UPLOAD_BYTES, readUpload } from '../http/plugins/
 import { html } from '../http/html.ts';
 import { OUT_OF_SPACE_MESSAGE } from '../stored-files.ts';
 import { formFields, guard, refuseControlChars, sameOriginPost, send, sendExpired, sendNoAccess, sendSignedOut, type ConsoleEnv, type Fields } from './console.ts';
-import { may, type Permission } from './roles.ts';
+import { may, type Permission } from '../access/staff.ts';
 import { csrfValid, staffOf, type Staff } from './sessions.ts';
 
 const MB = MAX_UPLOAD_BYTES / 1024 / 1024;

@@ -3,7 +3,7 @@ import { newsItem } from '../../shared/requests/content.ts';
 import { churchContent } from '../core/church_content.ts';
 import { raw } from '../http/html.ts';
 import { keepNoAnswer } from '../http/plugins/answer-cache.ts';
-import { isMemberSession } from '../membership/sessions.ts';
+import { isOwnSession } from '../access/members.ts';
 import { findPublishedItem, formatItemDate } from './news.ts';
 import { pictureUrl } from '../core/pictures.ts';
 import { keepUntilNextDue } from './publish-at.ts';
@@ -18,7 +18,7 @@ export const answerNewsItem = churchContent(newsItem, async (ctx, { church }) =>
   if (!item) return [];
   // whoever asks: a stranger's empty answer kept would answer the member too
   if (item.kind === 'message') keepNoAnswer(ctx.req);
-  if (item.kind === 'message' && !(await isMemberSession(ctx, item.member_id ?? undefined))) return [];
+  if (item.kind === 'message' && !(await isOwnSession(ctx, item.member_id ?? undefined))) return [];
   return [
     {
       id: item.id,

@@ -9,7 +9,7 @@ import { addChatMessage } from '../communication/chat/queries.ts';
 import { zonedInstant } from '../content/dates.ts';
 import { addNewsItem } from '../content/news.ts';
 import { recordHomeOpen } from '../home/main_home/queries.ts';
-import { touchSession } from '../membership/session-store.ts';
+import { touchSession } from '../membership/sessions/queries.ts';
 import { pruneDevices } from '../push/devices/queries.ts';
 import { RateLimits } from '../core/rate-limits.ts';
 import { addNotice } from '../content/notices.ts';

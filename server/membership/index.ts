@@ -1,21 +1,21 @@
 import type { Area } from '../area.ts';
 import { createMailer } from '../mail/mailer.ts';
-import { directoryHandlers } from './directory.ts';
-import { DirectoryLists } from './directory-list.ts';
-import { directoryMigrations, privacyMigrations } from './directory-migrations.ts';
-import { seedDemoDirectory } from './directory-seed.ts';
-import { answerGetPin } from './get_pin.ts';
-import { memberLimits } from './limits.ts';
-import { answerLoginMember } from './member_login.ts';
-import { membershipMigrations, sessionMigrations } from './migrations.ts';
-import { privacyHandlers } from './privacy.ts';
-import { seedDemoMembers } from './seed.ts';
-import { answerValidityCheck } from './validity_check.ts';
+import { directoryHandlers } from './directory/directory.ts';
+import { DirectoryLists } from './directory/directory_list.ts';
+import { directoryMigrations, privacyMigrations } from './directory/migrations.ts';
+import { seedDemoDirectory } from './directory/seed.ts';
+import { answerGetPin } from './sign_in/get_pin.ts';
+import { memberLimits } from './sign_in/limits.ts';
+import { answerLoginMember } from './sign_in/member_login.ts';
+import { membershipMigrations, sessionMigrations } from './members/migrations.ts';
+import { privacyHandlers } from './privacy/privacy.ts';
+import { seedDemoMembers } from './members/seed.ts';
+import { answerValidityCheck } from './sign_in/validity_check.ts';
 
 export const membershipArea: Area = {
   name: 'membership',
   consolePages: [
-    async () => (await import('../admin/members-pages.ts')).registerMembersPages,
+    async () => (await import('./members/console.ts')).registerMembersPages,
   ],
   migrations: [...membershipMigrations, ...directoryMigrations, ...sessionMigrations, ...privacyMigrations],
   handlers: [answerLoginMember, answerGetPin, answerValidityCheck, ...directoryHandlers, ...privacyHandlers],

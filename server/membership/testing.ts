@@ -1,4 +1,6 @@
-import type { TestServer } from '../testing.ts';
+import { getPin as getPinEntry, loginMember } from '../../shared/requests/membership.ts';
+import { validityCheck } from '../../shared/requests/core.ts';
+import { send, type SendOptions, type TestServer } from '../testing.ts';
 
 export interface PostOptions {
   /** a Cookie header value */
@@ -22,16 +24,22 @@ export function postForm(server: Pick<TestServer, 'app' | 'settings'>, fields: R
 
 export const demoCode = (server: TestServer) => server.settings.demoMemberCode;
 
-export function login(server: Pick<TestServer, 'app' | 'settings'>, email: string, code: string, opts: PostOptions = {}) {
-  return postForm(server, { action: 'login_member', roll_no: code, email, ch_id: '101' }, opts);
+type Sent = Pick<TestServer, 'app' | 'settings' | 'env'>;
+
+const sendOptions = (opts: PostOptions): SendOptions => ({ cookie: opts.cookie, headers: opts.headers, remoteAddress: opts.ip ?? '127.0.0.1' });
+
+export function login(server: Sent, email: string, code: string, opts: Omit<PostOptions, 'query'> = {}) {
+  return send(server, loginMember, { roll_no: code, email, ch_id: '101' }, sendOptions(opts));
 }
 
-export function getPin(server: Pick<TestServer, 'app' | 'settings'>, identifier: string, opts: PostOptions = {}) {
-  return postForm(server, { action: 'get_pin', member_rollno: identifier }, { query: { ch_id: '101' }, ...opts });
+/** An activation code request; with `query`, the church is sent as given there instead, as no app sends it. */
+export function getPin(server: Sent, identifier: string, opts: PostOptions = {}) {
+  if (opts.query) return postForm(server, { action: 'get_pin', member_rollno: identifier }, opts);
+  return send(server, getPinEntry, { member_rollno: identifier, ch_id: '101' }, sendOptions(opts));
 }
 
-export function valid(server: Pick<TestServer, 'app' | 'settings'>, memberId: string, code: string, opts: PostOptions = {}) {
-  return postForm(server, { action: 'valid', member_id: memberId, code }, opts);
+export function valid(server: Sent, memberId: string, code: string, opts: Omit<PostOptions, 'query'> = {}) {
+  return send(server, validityCheck, { member_id: memberId, code }, sendOptions(opts));
 }
 
 /** The session cookie a response sets, as a Cookie header value. */

@@ -4,7 +4,7 @@ import { churchContent } from '../../core/church_content.ts';
 import type { Hit, RateLimit } from '../../core/rate-limits.ts';
 import { handler } from '../../http/dispatch.ts';
 import { removePictures, saveEncodedPicture } from '../../core/pictures.ts';
-import { isMemberSession } from '../../membership/sessions.ts';
+import { isOwnSession } from '../../access/members.ts';
 import { isOutOfSpace } from '../../stored-files.ts';
 import { readAdFields } from './ad_fields.ts';
 import { activeCategories, churchSettings, findCategory, insertAd, lastShownDay } from './queries.ts';
@@ -41,7 +41,7 @@ export const answerAddClassified = handler(addClassified, async (ctx) => {
 
   const memberId = ctx.params.id('mem_id');
   const church = await ctx.church();
-  if (!church || memberId === undefined || !(await isMemberSession(ctx, memberId))) return NOT_POSTED;
+  if (!church || memberId === undefined || !(await isOwnSession(ctx, memberId))) return NOT_POSTED;
   if (!(await limits.reserve([{ limit: POSTINGS_PER_MEMBER, key: `m:${memberId}` }]))) return NOT_POSTED;
 
   const fields = readAdFields(ctx.params);

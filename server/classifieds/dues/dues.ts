@@ -1,6 +1,6 @@
 import { dues as duesRequest, type DuesRow } from '../../../shared/requests/classifieds.ts';
 import { churchContent } from '../../core/church_content.ts';
-import { isMemberSession } from '../../membership/sessions.ts';
+import { isOwnSession } from '../../access/members.ts';
 import { classifiedsLabels } from '../labels.ts';
 import { churchSettings } from '../ads/queries.ts';
 import { memberDue, memberDues } from './queries.ts';
@@ -17,7 +17,7 @@ export const answerDues = churchContent(duesRequest, async (ctx, { church, lang 
   const details = ctx.params.get('id') !== undefined;
   const labels = classifiedsLabels(lang);
   const memberId = ctx.params.id('mem_id');
-  const member = (await isMemberSession(ctx, memberId)) ? memberId : undefined;
+  const member = (await isOwnSession(ctx, memberId)) ? memberId : undefined;
   const formats = async () => new Formats(lang, (await churchSettings(ctx.db, church.id)).currency);
 
   if (details) {

@@ -1,13 +1,13 @@
 import { chatConversation, chatSend } from '../../../shared/requests/communication.ts';
 import { handler } from '../../http/dispatch.ts';
-import { isMemberSession } from '../../membership/sessions.ts';
+import { isOwnSession } from '../../access/members.ts';
 import { conversationRows, memberWrites, NO_CHAT, type WriteResult } from './chat.ts';
 
 /** The member's conversation, only to that member's session. */
 export const answerChatConversation = handler(chatConversation, async (ctx) => {
   const church = await ctx.church();
   const memberId = ctx.params.id('member_id');
-  if (!church || memberId === undefined || !(await isMemberSession(ctx, memberId))) return NO_CHAT;
+  if (!church || memberId === undefined || !(await isOwnSession(ctx, memberId))) return NO_CHAT;
   return conversationRows(ctx.db, ctx.services.chat, church.id, memberId);
 });
 
@@ -18,7 +18,7 @@ const CODES: Record<WriteResult, number> = { stored: 1, 'no member': 0, limited:
 export const answerChatSend = handler(chatSend, async (ctx) => {
   const church = await ctx.church();
   const memberId = ctx.params.id('member_id');
-  if (!church || memberId === undefined || !(await isMemberSession(ctx, memberId))) return CODES['no member'];
+  if (!church || memberId === undefined || !(await isOwnSession(ctx, memberId))) return CODES['no member'];
   const result = await memberWrites(ctx.db, ctx.services.chat, ctx.services.rateLimits, {
     churchId: church.id,
     memberId,

@@ -4,7 +4,7 @@ import { readSettings } from '../../config.ts';
 import { findChurchByOrg } from '../../core/churches.ts';
 import { migrate, openDatabase } from '../../db/index.ts';
 import { migrations } from '../../areas.ts';
-import { findMembers } from '../../membership/members.ts';
+import { findMembers } from '../../membership/members/queries.ts';
 import { ChatInputError, replyToMember } from './chat.ts';
 
 const USAGE = `usage: npm run chat-reply -- --org SM000101 --member M1001 --from "Parish Office" --message "Text"

@@ -4,7 +4,7 @@ import { raw } from '../../http/html.ts';
 import { resolveLanguage } from '../../core/churches.ts';
 import { formatItemDate } from '../../content/news.ts';
 import { pictureUrl } from '../../core/pictures.ts';
-import { isMemberSession } from '../../membership/sessions.ts';
+import { isOwnSession } from '../../access/members.ts';
 import { inboxTitle } from './labels.ts';
 import { memberMessages } from './queries.ts';
 
@@ -14,7 +14,7 @@ const NO_MESSAGES = [inbox.noData!];
 export const answerInbox = handler(inbox, async (ctx) => {
   const church = await ctx.church();
   const memberId = ctx.params.id('member_id');
-  if (!church || memberId === undefined || !(await isMemberSession(ctx, memberId))) return NO_MESSAGES;
+  if (!church || memberId === undefined || !(await isOwnSession(ctx, memberId))) return NO_MESSAGES;
   const lang = await resolveLanguage(ctx.db, church, ctx.params.get('lang'));
   const messages = await memberMessages(ctx.db, church.id, lang, memberId);
   if (messages.length === 0) return NO_MESSAGES;

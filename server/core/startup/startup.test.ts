@@ -8,7 +8,7 @@ import { areas, migrations } from '../../areas.ts';
 import { migrate } from '../../db/index.ts';
 import { buildServer } from '../../http/app.ts';
 import { addChurch, saveChurchTexts } from '../churches.ts';
-import { hashCode } from '../../membership/codes.ts';
+import { hashCode } from '../../membership/sign_in/codes.ts';
 import { send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 
 const API = '/api/get_org_zavme.php';

@@ -3,7 +3,7 @@ import { homeBanner, homeMenu, updateLoginHistory } from '../../../shared/reques
 import { pictureUrl } from '../../core/pictures.ts';
 import { churchContent } from '../../core/church_content.ts';
 import { handler } from '../../http/dispatch.ts';
-import { isMemberSession } from '../../membership/sessions.ts';
+import { isOwnSession } from '../../access/members.ts';
 import { bannerSlides } from '../banners/templates.ts';
 import { recordHomeOpen } from './queries.ts';
 import { menuRows } from '../menus/side_menu.ts';
@@ -23,7 +23,7 @@ export const answerUpdateLoginHistory = handler(updateLoginHistory, async (ctx) 
   const named = ctx.params.text('mem_id') === '0' ? 0 : ctx.params.id('mem_id');
   if (!church || named === undefined) return 0;
   // the app sends the id unchecked: only the member's own session makes it theirs
-  const memberId = named !== 0 && (await isMemberSession(ctx, named)) ? named : 0;
+  const memberId = named !== 0 && (await isOwnSession(ctx, named)) ? named : 0;
   return (await recordHomeOpen(ctx.db, church.id, memberId)) ? 1 : 0;
 });
 

@@ -3,8 +3,9 @@ import type { ServerEnv } from '../../area.ts';
 import type { Settings } from '../../config.ts';
 import type { Hit } from '../../core/rate-limits.ts';
 import { Params, churchLoader, hasControlChars } from '../../http/dispatch.ts';
-import { memberSession, sessionCookieHash, type SessionScope } from '../../membership/sessions.ts';
-import { visitorHash } from '../../registration/visitors.ts';
+import { ownSession } from '../../access/members.ts';
+import { sessionCookieHash, type SessionScope } from '../../membership/sessions/sessions.ts';
+import { visitorHash } from '../../registration/bookings/visitors.ts';
 import { PushInputError, TooManyDevices, applyTags, findDevice, readLanguage, readSubscription, readTags, registerDevice, type SessionCheck } from './queries.ts';
 import { endpointRules } from './endpoints.ts';
 import type { LiveStreams } from './live.ts';
@@ -48,7 +49,7 @@ function sessionOf(env: ServerEnv, req: FastifyRequest, reply: FastifyReply): Se
       reply,
       church: churchLoader(env.store.db, params),
     };
-    return memberSession(ctx, memberId).then((live) => live?.id);
+    return ownSession(ctx, memberId).then((live) => live?.id);
   };
 }
 

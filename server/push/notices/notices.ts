@@ -4,7 +4,7 @@ import { findChurch, findChurchByOrg } from '../../core/churches.ts';
 import type { Settings } from '../../config.ts';
 import type { DB } from '../../db/schema.ts';
 import type { Signals } from '../../db/signals.ts';
-import { liveSessionIds } from '../../membership/sessions.ts';
+import { liveSessionIds } from '../../membership/sessions/sessions.ts';
 import { kindOfCategory } from '../../../shared/notice_kinds.ts';
 import { PushInputError } from '../devices/queries.ts';
 import { devicesWithKindOff } from './queries.ts';
