@@ -10,7 +10,7 @@ import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields 
 import { csrfField } from './layout.ts';
 import { checkField, doneFrom, notFound, paramId, queryText, textField } from './pages-kit.ts';
 import { csrfToken, type Staff } from './sessions.ts';
-import { groupKeyFor, groupRows, inLanguageOrder, languageName, languagesCell, planVersions, VersionError, versionId, versionName, type Language } from './versions.ts';
+import { groupKeyFor, groupRows, inLanguageOrder, languageName, languagesCell, planVersions, VersionError, versionId, versionName, type Language } from '../content/versions/console.ts';
 
 const DONE = {
   approve: 'Approved: the app shows the ad.',

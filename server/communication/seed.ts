@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import type { Kysely } from 'kysely';
 import type { SeedEnv } from '../area.ts';
 import type { DB } from '../db/schema.ts';
-import { addNewsItem } from '../content/news.ts';
+import { addNewsItem } from '../content/news/queries.ts';
 import { addChatMessage } from './chat_messages.ts';
 import { setPrayerAddress } from './prayer_requests.ts';
 import type { ChatSender } from './schema.ts';

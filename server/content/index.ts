@@ -1,18 +1,18 @@
 import type { Area } from '../area.ts';
-import { calenderHandlers } from './calender.ts';
-import { registerEventsFeed } from './events-feed.ts';
-import { seedDemoEvents } from './events-seed.ts';
-import { eventsHandlers } from './events.ts';
-import { answerFlashNews } from './flash_news.ts';
+import { calenderHandlers } from './calendar/calender.ts';
+import { registerEventsFeed } from './events/feed.ts';
+import { seedDemoEvents } from './events/seed.ts';
+import { eventsHandlers } from './events/events.ts';
+import { answerFlashNews } from './news/flash_news.ts';
 import { contentMigrations } from './migrations.ts';
-import { answerNewsList } from './news_list.ts';
-import { answerNewsHub } from './news_category.ts';
-import { answerNewsItem } from './news_details.ts';
-import { obiturayHandlers } from './obituray.ts';
+import { answerNewsList } from './news/news_list.ts';
+import { answerNewsHub } from './news/news_category.ts';
+import { answerNewsItem } from './news/news_details.ts';
+import { obiturayHandlers } from './news/obituray.ts';
 import { registerPictureRoute } from './pictures.ts';
-import { galleryHandlers } from './gallery.ts';
-import { seedDemoGallery } from './gallery-seed.ts';
-import { seedDemoNews } from './seed.ts';
+import { galleryHandlers } from './gallery/gallery.ts';
+import { seedDemoGallery } from './gallery/seed.ts';
+import { seedDemoNews } from './news/seed.ts';
 import { answerCommitteeCategories, answerCommittees } from './committee.ts';
 import { registerDownloadRoute } from './download_route.ts';
 import { answerDownloadFile, answerDownloadList } from './downloads.ts';
@@ -24,10 +24,10 @@ import { seedDemoPages } from './pages_seed.ts';
 export const contentArea: Area = {
   name: 'content',
   consolePages: [
-    async () => (await import('../admin/news-pages.ts')).registerNewsPages,
-    async () => (await import('../admin/events-pages.ts')).registerEventPages,
-    async () => (await import('../admin/calendar-pages.ts')).registerCalendarPages,
-    async () => (await import('../admin/gallery-pages.ts')).registerGalleryPages,
+    async () => (await import('./news/console.ts')).registerNewsPages,
+    async () => (await import('./events/console.ts')).registerEventPages,
+    async () => (await import('./calendar/console.ts')).registerCalendarPages,
+    async () => (await import('./gallery/console.ts')).registerGalleryPages,
     async () => (await import('../admin/downloads-pages.ts')).registerDownloadPages,
     async () => (await import('../admin/prayer-books-pages.ts')).registerPrayerBookPages,
     async () => (await import('../admin/info-pages.ts')).registerInfoPages,

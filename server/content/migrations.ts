@@ -1,7 +1,7 @@
 import type { SchemaMigration } from '../db/migration.ts';
 import { withId } from '../db/migration.ts';
-import { galleryMigrations } from './gallery-migrations.ts';
-import { eventsMigrations } from './events-migrations.ts';
+import { galleryMigrations } from './gallery/migrations.ts';
+import { eventsMigrations } from './events/migrations.ts';
 import { infoMigrations } from './info_migrations.ts';
 import { libraryMigrations } from './library_migrations.ts';
 

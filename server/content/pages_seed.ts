@@ -7,7 +7,7 @@ import { addChurchPage, addCommittee, addCommitteeCategory, addLocationMap, addO
 import type { PageKind } from './info_schema.ts';
 import { saveEncodedPicture } from './pictures.ts';
 import { addPrayerBook } from './prayer_book_items.ts';
-import { drawOnce } from './seed.ts';
+import { drawOnce } from './news/seed.ts';
 
 const CHURCH: DemoPicture = { motif: 'church', from: '#ffe29f', to: '#ffa99f', accent: '#5d3a3a' };
 const YOUTH: DemoPicture = { motif: 'bunting', from: '#a1c4fd', to: '#c2e9fb', accent: '#1565c0' };

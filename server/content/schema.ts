@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
-import type { GalleryTables } from './gallery-schema.ts';
-import type { EventsTables } from './events-schema.ts';
+import type { GalleryTables } from './gallery/schema.ts';
+import type { EventsTables } from './events/schema.ts';
 import type { InfoTables } from './info_schema.ts';
 import type { LibraryTables } from './library_schema.ts';
 

@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import { TEXTS_WAIT_SCRIPT } from '../../../shared/app_build.ts';
 import type { Settings } from '../../config.ts';
-import { videoEmbedHosts } from '../../content/gallery-store.ts';
+import { videoEmbedHosts } from '../../content/gallery/queries.ts';
 
 /** What the pages may show in frames: the church's map sources and its video players' hosts, nothing else. */
 export function frameSources(settings: Settings): string[] {

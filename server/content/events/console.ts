@@ -1,0 +1,244 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { churchLanguages, churchTimeZone, findChurch } from '../../core/churches.ts';
+import { NOTICE_KINDS, type NoticeKind } from './schema.ts';
+import { addNotice, updateNotice } from './queries.ts';
+import { churchNoticeList, deleteNotice, noticeVersions, setNoticeGroup } from './notices_edit.ts';
+import { pictureUrl, removePictures } from '../pictures.ts';
+import { html } from '../../http/html.ts';
+import { PushInputError } from '../../push/devices.ts';
+import { audit } from '../../admin/audit.ts';
+import { formatAt, isoToLocal, localToIso } from '../../admin/clock.ts';
+import { devicesText, field, formFields, guard, idParam, seeOther, send, sendNotFound, sentDevices, typedBody, type ConsoleEnv, type Fields } from '../../admin/console.ts';
+import { csrfField, RICH_HINT } from '../../admin/layout.ts';
+import { csrfToken, type Staff } from '../../admin/sessions.ts';
+import { PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, storeUploadedPicture } from '../../admin/uploads.ts';
+import {
+  dropWaitingNotices,
+  groupKeyFor,
+  groupRows,
+  inLanguageOrder,
+  languageName,
+  languagesCell,
+  noticeWaits,
+  planVersions,
+  sendItemNotice,
+  VersionError,
+  versionId,
+  versionName,
+  type Language,
+} from '../versions/console.ts';
+
+const LABELS: Record<NoticeKind, string> = { event: 'Events', circular: 'Circulars' };
+const ONE: Record<NoticeKind, string> = { event: 'event', circular: 'circular' };
+
+type Versions = Awaited<ReturnType<typeof noticeVersions>>;
+
+function kindOf(value: unknown): NoticeKind {
+  return NOTICE_KINDS.includes(value as NoticeKind) ? (value as NoticeKind) : 'event';
+}
+
+/** The texts each language's version has of its own. */
+interface Texts {
+  title: string;
+  summary: string;
+  body: string;
+}
+
+export function registerEventPages(app: FastifyInstance, env: ConsoleEnv): void {
+  const db = env.store.db;
+  const zoneOf = async (staff: Staff) => churchTimeZone((await findChurch(db, staff.churchId))!);
+  const missing = 'This church has no such event or circular.';
+
+  async function form(req: FastifyRequest, reply: FastifyReply, staff: Staff, kind: NoticeKind, versions: Versions, typed?: Fields) {
+    const langs = await churchLanguages(db, staff.churchId);
+    const zone = await zoneOf(staff);
+    const first = versions[0];
+    const byLang = new Map(versions.map((r) => [r.lang, r]));
+    const v = (name: string, stored: string | null | undefined) => (typed ? field(typed, name) : (stored ?? ''));
+    const published = typed ? field(typed, 'state') === 'published' : first?.published === 1;
+    const picture = first ? pictureUrl({ settings: env.settings, req }, first.picture) : '';
+    const waiting = typed ? !!field(typed, 'notify') : await noticeWaits(db, staff.churchId, kind, versions.map((r) => r.id));
+    const input = (name: string, label: string, type: string, stored: string | null | undefined, extra = html``) =>
+      html`<div class="field"><label for="${name}">${label}</label><input type="${type}" id="${name}" name="${name}" value="${v(name, stored)}"${extra}></div>`;
+    const version = (l: Language) => {
+      const row = byLang.get(l.code);
+      const name = (n: string) => versionName(n, l.code);
+      const id = (n: string) => versionId(n, l.code);
+      return html`<fieldset lang="${l.code}"><legend>${languageName(l)}${row ? '' : html` <span class="hint">(no ${languageName(l)} version yet)</span>`}</legend>
+<div class="field"><label for="${id('title')}">Title (${languageName(l)})</label><input type="text" id="${id('title')}" name="${name('title')}" maxlength="200" value="${v(name('title'), row?.title)}" aria-describedby="${id('title')}-hint"><p class="hint" id="${id('title')}-hint">${
+        row ? 'Shown to phones that read this language.' : `Leave empty for no ${languageName(l)} version: phones that read it get the notice in ${languageName(fallback)}.`
+      }</p></div>
+<div class="field"><label for="${id('summary')}">Summary (${languageName(l)})</label><textarea id="${id('summary')}" name="${name('summary')}" data-rich class="short" aria-describedby="${id('summary')}-hint">${v(name('summary'), row?.summary)}</textarea><p class="hint" id="${id('summary')}-hint">Shown in the list. ${RICH_HINT}</p></div>
+<div class="field"><label for="${id('body')}">Text (${languageName(l)})</label><textarea id="${id('body')}" name="${name('body')}" data-rich aria-describedby="${id('body')}-hint">${v(name('body'), row?.body)}</textarea><p class="hint" id="${id('body')}-hint">${RICH_HINT}</p></div>
+${row ? html`<div class="check"><input type="checkbox" id="${id('remove')}" name="${name('remove')}" value="1"${typed && field(typed, name('remove')) ? html` checked` : ''}> <label for="${id('remove')}">Remove the ${languageName(l)} version</label></div>` : ''}
+</fieldset>`;
+    };
+    const at = first?.publish_at ?? null;
+    // as the notices fall back
+    const fallback = langs.find((l) => l.code === 'en') ?? langs[0] ?? { code: 'en', label: 'English' };
+    return html`<form method="post" action="${first ? `/admin/events/${first.id}` : '/admin/events'}" enctype="multipart/form-data">${csrfField(csrfToken(req, reply, env.settings))}<input type="hidden" name="kind" value="${kind}">
+<p class="hint">Write the ${ONE[kind]} in each of the church's languages side by side; each language is optional. They are published together, and each phone gets one notice, in the language it reads.</p>
+<div class="versions">${langs.map(version)}</div>
+<fieldset><legend>When (in the church's time zone; leave empty for none)</legend>
+${input('start_date', 'Starts on', 'date', first?.start_date)}${input('start_time', 'At', 'time', first?.start_time)}
+${input('end_date', 'Ends on', 'date', first?.end_date)}${input('end_time', 'At', 'time', first?.end_time)}</fieldset>
+<div class="field"><label for="picture">Picture</label><input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="picture-hint"><p class="hint" id="picture-hint">One picture for every language. ${PICTURE_HINT}</p>${
+      picture ? html`<p><img src="${picture}" alt="The current picture" width="160"></p><div class="field check"><input type="checkbox" id="no_picture" name="no_picture" value="1"> <label for="no_picture">Remove the picture</label></div>` : ''
+    }</div>
+<fieldset><legend>State</legend>
+<div class="check"><input type="radio" id="state-draft" name="state" value="draft"${published ? '' : html` checked`}> <label for="state-draft">Draft: only staff see it</label></div>
+<div class="check"><input type="radio" id="state-published" name="state" value="published"${published ? html` checked` : ''}> <label for="state-published">Published: the app shows it</label></div>
+<div class="field"><label for="publish_at">Show it from (${zone}; optional)</label><input type="datetime-local" id="publish_at" name="publish_at" value="${v('publish_at', at ? isoToLocal(at, zone) : '')}" aria-describedby="publish_at-hint"><p class="hint" id="publish_at-hint">A published item stays out of the app until then, and its notice goes out then. Leave empty to show it at once.</p></div></fieldset>
+<fieldset><legend>Notice</legend>
+<div class="check"><input type="checkbox" id="notify" name="notify" value="1"${waiting ? html` checked` : ''}> <label for="notify">Send a notice to phones when it is published</label></div>
+<p class="hint">Each phone gets one notice, in the language it reads, or in ${languageName(fallback)} when its language has no version.</p></fieldset>
+<div class="actions"><button type="submit">Save</button><a href="/admin/events?kind=${kind}">Cancel</a></div></form>
+${first ? html`<h2>Delete</h2><form method="post" action="/admin/events/${first.id}/delete">${csrfField(csrfToken(req, reply, env.settings))}<button type="submit" class="secondary">Delete this ${ONE[kind]} in every language</button></form>` : ''}`;
+  }
+
+  app.get('/admin/events', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    const kind = kindOf((req.query as Record<string, unknown>).kind);
+    const items = groupRows(await churchNoticeList(db, staff.churchId, kind));
+    const langs = await churchLanguages(db, staff.churchId);
+    const zone = await zoneOf(staff);
+    const now = new Date().toISOString();
+    const q = req.query as Record<string, unknown>;
+    const n = sentDevices(req);
+    const state = (r: (typeof items)[number]['first']) =>
+      !r.published ? 'Draft' : r.publish_at && r.publish_at > now ? `Shown from ${formatAt(r.publish_at, zone)}` : 'Published';
+    return send(env, req, reply, {
+      staff,
+      current: '/admin/events',
+      title: LABELS[kind],
+      notice: q.done === 'sent' && n !== undefined ? `Saved and published. ${devicesText(n)}` : q.done === 'queued' ? 'Saved. The notice goes out when the item is shown.' : undefined,
+      body: html`<nav aria-label="Kinds"><ul class="actions">${NOTICE_KINDS.map((k) => html`<li><a href="/admin/events?kind=${k}"${k === kind ? html` aria-current="page"` : ''}>${LABELS[k]}</a></li>`)}</ul></nav>
+<p><a class="button" href="/admin/events/new?kind=${kind}">Write a new ${ONE[kind]}</a></p>
+${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="${LABELS[kind]}"><table><thead><tr><th scope="col">Title</th><th scope="col">Languages</th><th scope="col">Starts</th><th scope="col">State</th></tr></thead><tbody>${items.map((g) => {
+        const shown = inLanguageOrder(langs, [...g.byLang.values()])[0];
+        return html`<tr><td><a href="/admin/events/${g.first.id}">${shown.title}</a></td><td>${languagesCell(langs, g.byLang)}</td><td>${g.first.start_date ?? ''}</td><td>${state(g.first)}</td></tr>`;
+      })}</tbody></table></div>`}`,
+    });
+  });
+
+  app.get('/admin/events/new', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    const kind = kindOf((req.query as Record<string, unknown>).kind);
+    return send(env, req, reply, { staff, current: '/admin/events', title: `New ${ONE[kind]}`, body: await form(req, reply, staff, kind, []) });
+  });
+
+  app.get('/admin/events/:id', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    const versions = await noticeVersions(db, staff.churchId, idParam(req));
+    if (versions.length === 0) return sendNotFound(env, req, reply, staff, missing, '/admin/events');
+    return send(env, req, reply, { staff, current: '/admin/events', title: `Edit ${ONE[versions[0].kind]}`, body: await form(req, reply, staff, versions[0].kind, versions) });
+  });
+
+  async function save(req: FastifyRequest, reply: FastifyReply, existing: boolean) {
+    const posted = await readConsoleForm(env, req, reply, 'content');
+    if (!posted) return reply;
+    const { staff, fields, files } = posted;
+    const old = existing ? await noticeVersions(db, staff.churchId, idParam(req)) : [];
+    if (existing && old.length === 0) return sendNotFound(env, req, reply, staff, missing, '/admin/events');
+    const kind = old[0]?.kind ?? kindOf(field(fields, 'kind'));
+    const again = async (error: string) =>
+      send(env, req, reply, { status: 400, staff, current: '/admin/events', title: old.length ? `Edit ${ONE[kind]}` : `New ${ONE[kind]}`, error, body: await form(req, reply, staff, kind, old, fields) });
+    const langs = await churchLanguages(db, staff.churchId);
+    const zone = await zoneOf(staff);
+    let plans;
+    try {
+      // a one-language post names its version by `lang`, or is the version edited
+      const edited = old.find((r) => r.id === idParam(req));
+      plans = planVersions<Texts>(
+        fields,
+        langs,
+        new Map(old.map((r) => [r.lang, r.id])),
+        (name) => ({ title: field(fields, name('title')).trim().slice(0, 200), summary: typedBody(field(fields, name('summary'))), body: typedBody(field(fields, name('body'))) }),
+        edited?.lang ?? field(fields, 'lang'),
+      );
+    } catch (e) {
+      if (e instanceof VersionError) return again(e.message === 'Enter a title in at least one language.' && !langs.some((l) => versionName('title', l.code) in fields) ? 'Enter a title.' : e.message);
+      throw e;
+    }
+    const typedAt = field(fields, 'publish_at').trim();
+    const publishAt = typedAt ? localToIso(typedAt, zone) : null;
+    if (publishAt === undefined) return again(`Enter the time to show it from as a date and time in ${zone}, or leave it empty.`);
+    let picture = field(fields, 'no_picture') ? null : (old[0]?.picture ?? null);
+    let stored: string | undefined;
+    if (files[0]) {
+      stored = await storeUploadedPicture(env.settings, files[0]);
+      if (!stored) return again(PICTURE_REFUSED);
+      picture = stored;
+    }
+    const shared = {
+      picture,
+      startDate: field(fields, 'start_date'),
+      startTime: field(fields, 'start_time'),
+      endDate: field(fields, 'end_date'),
+      endTime: field(fields, 'end_time'),
+      published: field(fields, 'state') === 'published',
+    };
+    let kept: { id: number; lang: string; title: string }[];
+    try {
+      // every version of the item, or none of them
+      kept = await db.transaction().execute(async (trx) => {
+        const out: { id: number; lang: string; title: string }[] = [];
+        for (const p of plans) {
+          if (p.act === 'remove') await deleteNotice(trx, staff.churchId, p.id);
+          else if (p.act === 'keep') {
+            await updateNotice(trx, staff.churchId, p.id, shared);
+            out.push({ id: p.id, lang: p.lang.code, title: old.find((r) => r.id === p.id)!.title });
+          } else if (p.act === 'change') {
+            if (!p.texts.title) throw new VersionError('Enter a title.');
+            await updateNotice(trx, staff.churchId, p.id, { ...shared, ...p.texts });
+            out.push({ id: p.id, lang: p.lang.code, title: p.texts.title });
+          } else if (p.act === 'add') {
+            if (!p.texts.title) throw new VersionError('Enter a title.');
+            out.push({ id: await addNotice(trx, { churchId: staff.churchId, kind, lang: p.lang.code, ...shared, ...p.texts }), lang: p.lang.code, title: p.texts.title });
+          }
+        }
+        const key = out.length > 1 || old[0]?.group_key ? groupKeyFor(old[0]?.group_key) : null;
+        await setNoticeGroup(trx, staff.churchId, out.map((k) => k.id), key, shared.published ? publishAt : null);
+        // a plan made for the earlier text or time no longer holds
+        await dropWaitingNotices(trx, staff.churchId, kind, old.map((r) => r.id));
+        return out;
+      });
+    } catch (e) {
+      // a picture of a save that failed would name no item
+      if (stored) await removePictures(env.settings, [stored]);
+      if (e instanceof VersionError) return again(e.message);
+      // the store's checks: dates and times that do not make a span
+      return again('Check the dates and times: a time needs its date, and it cannot end before it starts.');
+    }
+    const titles = kept.map((k) => `${k.lang} "${k.title}"`).join(', ');
+    await audit(db, { churchId: staff.churchId, staff, action: old.length ? `${kind}.change` : `${kind}.add`, detail: `${kept.map((k) => k.id).join(' ')} ${titles}` });
+    if (!(shared.published && field(fields, 'notify'))) return seeOther(reply, `/admin/events?kind=${kind}&done=saved`);
+    try {
+      const sent = await sendItemNotice(env, { churchId: staff.churchId, categ: kind, versions: kept.map((k) => ({ lang: k.lang, itemId: k.id, title: k.title })), at: publishAt });
+      await audit(db, { churchId: staff.churchId, staff, action: 'notice.send', detail: `${kind} ${titles} ${sent === 'queued' ? `at ${publishAt}` : `to ${sent} devices`}` });
+      return seeOther(reply, sent === 'queued' ? `/admin/events?kind=${kind}&done=queued` : `/admin/events?kind=${kind}&done=sent&devices=${sent}`);
+    } catch (e) {
+      if (!(e instanceof PushInputError)) throw e;
+      return seeOther(reply, `/admin/events?kind=${kind}&done=saved`);
+    }
+  }
+
+  app.post('/admin/events', async (req, reply) => save(req, reply, false));
+  app.post('/admin/events/:id', async (req, reply) => save(req, reply, true));
+
+  app.post('/admin/events/:id/delete', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content', formFields(req));
+    if (!staff) return reply;
+    const versions = await noticeVersions(db, staff.churchId, idParam(req));
+    if (versions.length === 0) return sendNotFound(env, req, reply, staff, missing, '/admin/events');
+    await db.transaction().execute(async (trx) => {
+      for (const r of versions) await deleteNotice(trx, staff.churchId, r.id);
+      await dropWaitingNotices(trx, staff.churchId, versions[0].kind, versions.map((r) => r.id));
+    });
+    await audit(db, { churchId: staff.churchId, staff, action: `${versions[0].kind}.delete`, detail: versions.map((r) => `${r.id} "${r.title}"`).join(', ') });
+    return seeOther(reply, `/admin/events?kind=${versions[0].kind}&done=deleted`);
+  });
+}

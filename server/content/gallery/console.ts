@@ -1,0 +1,393 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { churchLanguages } from '../../core/churches.ts';
+import {
+  albumPhotosToEdit,
+  albumVersions,
+  changeAlbum,
+  changePhoto,
+  changeVideo,
+  churchAlbums,
+  churchVideos,
+  deleteAlbum,
+  deletePhoto,
+  deleteVideo,
+  findChurchAlbum,
+  photoAlbumId,
+  removeAlbumVersion,
+  setAlbumGroup,
+} from './gallery_edit.ts';
+import { storePhoto, storeVideoThumb, type StoredPhoto } from './pictures.ts';
+import { VIDEO_KINDS, type VideoKind } from './schema.ts';
+import { addAlbum, addPhoto, addVideo, setAlbumCover, videoEmbedHosts, videoLink } from './queries.ts';
+import { pictureUrl, removePictures } from '../pictures.ts';
+import { html } from '../../http/html.ts';
+import { MAX_UPLOAD_BYTES } from '../../http/plugins/bodies.ts';
+import { isOutOfSpace, OUT_OF_SPACE_MESSAGE } from '../../stored-files.ts';
+import { audit } from '../../admin/audit.ts';
+import { field, formFields, guard, sendNotFound, idParam, seeOther, send, type ConsoleEnv, type Fields } from '../../admin/console.ts';
+import { csrfField } from '../../admin/layout.ts';
+import { csrfToken, type Staff } from '../../admin/sessions.ts';
+import { MAX_FILES, PICTURE_HINT, PICTURE_REFUSED, readConsoleForm } from '../../admin/uploads.ts';
+import { groupKeyFor, groupRows, inLanguageOrder, languageName, languagesCell, planVersions, VersionError, versionId, versionName, type Language } from '../versions/console.ts';
+
+const VIDEO_KIND_LABELS: Record<VideoKind, string> = { 1: 'Played in the app (a player address)', 2: 'Opened outside the app from its picture' };
+
+function order(f: Fields): number | undefined {
+  const t = field(f, 'position').trim();
+  return /^\d{1,6}$/.test(t) ? Number(t) : undefined;
+}
+
+export function registerGalleryPages(app: FastifyInstance, env: ConsoleEnv): void {
+  const db = env.store.db;
+  const url = (req: FastifyRequest, name: string | null | undefined) => pictureUrl({ settings: env.settings, req }, name);
+  const hosts = () => videoEmbedHosts(env.settings);
+
+  async function langSelect(staff: Staff, chosen: string, id = 'lang') {
+    const langs = await churchLanguages(db, staff.churchId);
+    return html`<select id="${id}" name="lang">${langs.map((l) => html`<option value="${l.code}" lang="${l.code}"${l.code === chosen ? html` selected` : ''}>${l.label}</option>`)}</select>`;
+  }
+
+  async function validLang(staff: Staff, lang: string) {
+    return (await churchLanguages(db, staff.churchId)).some((l) => l.code === lang);
+  }
+
+  const published = (on: boolean) =>
+    html`<div class="field check"><input type="checkbox" id="published" name="published" value="1"${on ? html` checked` : ''}> <label for="published">Published: the app shows it</label></div>`;
+
+  function notFound(req: FastifyRequest, reply: FastifyReply, staff: Staff, what: string, back: string) {
+    return sendNotFound(env, req, reply, staff, `This church has no such ${what}.`, back);
+  }
+
+  // ---- albums and photos
+
+  /** One language's name of an album, beside the others. */
+  const albumName = (l: Language, row: { name: string } | undefined, typed?: Fields) => {
+    const name = (n: string) => versionName(n, l.code);
+    const id = (n: string) => versionId(n, l.code);
+    return html`<fieldset lang="${l.code}"><legend>${languageName(l)}${row ? '' : html` <span class="hint">(no ${languageName(l)} version yet)</span>`}</legend>
+<div class="field"><label for="${id('title')}">Name (${languageName(l)})</label><input type="text" id="${id('title')}" name="${name('title')}" maxlength="200" value="${typed ? field(typed, name('title')) : (row?.name ?? '')}" aria-describedby="${id('title')}-hint"><p class="hint" id="${id('title')}-hint">${
+      row ? 'Shown to phones that read this language.' : `Leave empty for no ${languageName(l)} version.`
+    }</p></div>
+${row ? html`<div class="check"><input type="checkbox" id="${id('remove')}" name="${name('remove')}" value="1"${typed && field(typed, name('remove')) ? html` checked` : ''}> <label for="${id('remove')}">Remove the ${languageName(l)} version</label></div>` : ''}
+</fieldset>`;
+  };
+
+  /**
+   * Saves an album's language versions together: names per language (or a
+   * one-language form's name and language), the order and state shared.
+   * Returns its first version's id, or a message for staff.
+   */
+  async function saveAlbum(staff: Staff, typed: Fields, old: Awaited<ReturnType<typeof albumVersions>>, shared: { position: number; published: boolean }): Promise<number | string> {
+    const langs = await churchLanguages(db, staff.churchId);
+    // a one-language form names its album `name`, in `lang`
+    const f: Fields = langs.some((l) => versionName('title', l.code) in typed) ? typed : { ...typed, title: field(typed, 'name') };
+    let plans;
+    try {
+      plans = planVersions(f, langs, new Map(old.map((r) => [r.lang, r.id])), (name) => field(f, name('title')).trim(), field(f, 'lang'));
+    } catch (e) {
+      if (e instanceof VersionError) return e.message === 'Enter a title in at least one language.' ? 'Enter a name.' : e.message.replace('Enter a title for', 'Enter a name for');
+      throw e;
+    }
+    if (plans.some((p) => (p.act === 'add' || p.act === 'change') && !p.texts)) return 'Enter a name.';
+    // every version of the album, or none of them
+    return db.transaction().execute(async (trx) => {
+      const kept: number[] = [];
+      for (const p of plans) {
+        if (p.act === 'change') {
+          await changeAlbum(trx, staff.churchId, p.id, { lang: p.lang.code, name: p.texts.slice(0, 200), ...shared });
+          kept.push(p.id);
+        } else if (p.act === 'keep') {
+          const row = old.find((r) => r.id === p.id)!;
+          await changeAlbum(trx, staff.churchId, p.id, { lang: row.lang, name: row.name, ...shared });
+          kept.push(p.id);
+        } else if (p.act === 'add') kept.push(await addAlbum(trx, { churchId: staff.churchId, lang: p.lang.code, name: p.texts.slice(0, 200), position: shared.position, published: shared.published }));
+      }
+      for (const p of plans) if (p.act === 'remove') await removeAlbumVersion(trx, staff.churchId, p.id, kept[0]);
+      await setAlbumGroup(trx, staff.churchId, kept, kept.length > 1 || old[0]?.group_key ? groupKeyFor(old[0]?.group_key) : null);
+      return kept[0];
+    });
+  }
+
+  async function albumsPage(req: FastifyRequest, reply: FastifyReply, staff: Staff, error?: string, typed?: Fields) {
+    const albums = groupRows(await churchAlbums(db, staff.churchId));
+    const langs = await churchLanguages(db, staff.churchId);
+    return send(env, req, reply, {
+      staff,
+      status: error ? 400 : 200,
+      current: '/admin/gallery',
+      title: 'Photo albums',
+      error,
+      body: html`${albums.length === 0 ? html`<p>No album yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Albums"><table><thead><tr><th scope="col">Album</th><th scope="col">Languages</th><th scope="col">Photos</th><th scope="col">State</th></tr></thead><tbody>${albums.map(
+        (g) => html`<tr><td><a href="/admin/gallery/${g.first.id}">${inLanguageOrder(langs, [...g.byLang.values()])[0].name}</a></td><td>${languagesCell(langs, g.byLang)}</td><td>${Number(g.first.photo_count)}</td><td>${g.first.published ? 'Published' : 'Draft'}</td></tr>`,
+      )}</tbody></table></div>`}
+<h2>New album</h2><form method="post" action="/admin/gallery">${csrfField(csrfToken(req, reply, env.settings))}
+<div class="versions">${langs.map((l) => albumName(l, undefined, typed))}</div>
+<div class="actions"><button type="submit">Add the album</button></div><p class="hint">Name it in each language it is for; its photos serve every language. It starts as a draft; add its photos, then publish it.</p></form>`,
+    });
+  }
+
+  app.get('/admin/gallery', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    return albumsPage(req, reply, staff);
+  });
+
+  app.post('/admin/gallery', async (req, reply) => {
+    const f = formFields(req);
+    const staff = await guard(env, req, reply, 'content', f);
+    if (!staff) return reply;
+    const id = await saveAlbum(staff, f, [], { position: 0, published: false });
+    if (typeof id === 'string') return albumsPage(req, reply, staff, id, f);
+    const names = (await albumVersions(db, staff.churchId, id)).map((a) => `${a.lang} "${a.name}"`).join(', ');
+    await audit(db, { churchId: staff.churchId, staff, action: 'album.add', detail: `${id} ${names}` });
+    return seeOther(reply, `/admin/gallery/${id}?done=added`);
+  });
+
+  async function albumPage(req: FastifyRequest, reply: FastifyReply, staff: Staff, opts: { error?: string; notice?: string; typed?: Fields; status?: number } = {}) {
+    const album = await findChurchAlbum(db, staff.churchId, idParam(req));
+    if (!album) return notFound(req, reply, staff, 'album', '/admin/gallery');
+    const photos = await albumPhotosToEdit(db, staff.churchId, album.id);
+    const versions = await albumVersions(db, staff.churchId, album.id);
+    const langs = await churchLanguages(db, staff.churchId);
+    const csrf = csrfField(csrfToken(req, reply, env.settings));
+    const t = opts.typed;
+    const coverId = photos.some((p) => p.id === album.cover_photo_id) ? album.cover_photo_id : photos[0]?.id;
+    return send(env, req, reply, {
+      staff,
+      status: opts.status ?? (opts.error ? 400 : 200),
+      current: '/admin/gallery',
+      title: `Album: ${album.name}`,
+      error: opts.error,
+      notice: opts.notice,
+      body: html`<form method="post" action="/admin/gallery/${album.id}">${csrf}
+<div class="versions">${langs.map((l) => albumName(l, versions.find((v) => v.lang === l.code), t))}</div><p class="hint">The photos below serve every language.</p>
+<div class="field"><label for="position">Order</label><input type="number" id="position" name="position" min="0" max="100000" required value="${t ? field(t, 'position') : album.position}"><p class="hint">Lower numbers come first in the app's list.</p></div>
+${published(t ? !!field(t, 'published') : album.published === 1)}
+<div class="actions"><button type="submit">Save</button><a href="/admin/gallery">Back to the albums</a></div></form>
+<h2>Add photos</h2><form method="post" action="/admin/gallery/${album.id}/photos" enctype="multipart/form-data">${csrf}
+<div class="field"><label for="photos">Photos</label><input type="file" id="photos" name="photos" multiple accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="photos-hint"><p class="hint" id="photos-hint">Up to ${MAX_FILES} at once. ${PICTURE_HINT}</p></div>
+<div class="actions"><button type="submit">Upload</button></div></form>
+<h2>Photos</h2>${photos.length === 0 ? html`<p>No photo yet.</p>` : html`<ul class="cards">${photos.map(
+        (p) => html`<li><img src="${url(req, p.thumb)}" alt="${p.caption}" width="${p.thumb_width}" height="${p.thumb_height}">${p.id === coverId ? html`<p><strong>The album's cover</strong></p>` : ''}
+<form method="post" action="/admin/photos/${p.id}">${csrf}<div class="field"><label for="caption-${p.id}">Description</label><input type="text" id="caption-${p.id}" name="caption" maxlength="300" value="${p.caption}"></div>
+<div class="field"><label for="position-${p.id}">Order</label><input type="number" id="position-${p.id}" name="position" min="0" max="100000" value="${p.position}"></div>
+<div class="actions"><button type="submit">Save photo</button></div></form>
+<div class="actions">${p.id === coverId ? '' : html`<form class="inline" method="post" action="/admin/photos/${p.id}/cover">${csrf}<button type="submit" class="secondary">Make it the cover</button></form>`}<form class="inline" method="post" action="/admin/photos/${p.id}/delete">${csrf}<button type="submit" class="secondary">Delete photo</button></form></div></li>`,
+      )}</ul>`}
+<h2>Delete the album</h2><form method="post" action="/admin/gallery/${album.id}/delete">${csrf}<button type="submit" class="secondary">Delete the album and its photos</button></form>`,
+    });
+  }
+
+  app.get('/admin/gallery/:id', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    return albumPage(req, reply, staff);
+  });
+
+  app.post('/admin/gallery/:id', async (req, reply) => {
+    const f = formFields(req);
+    const staff = await guard(env, req, reply, 'content', f);
+    if (!staff) return reply;
+    const album = await findChurchAlbum(db, staff.churchId, idParam(req));
+    if (!album) return notFound(req, reply, staff, 'album', '/admin/gallery');
+    const position = order(f);
+    if (position === undefined) return albumPage(req, reply, staff, { error: 'The order is a whole number from 0 to 100000.', typed: f });
+    const shared = { position, published: !!field(f, 'published') };
+    let id: number | string = album.id;
+    if ((await churchLanguages(db, staff.churchId)).some((l) => versionName('title', l.code) in f)) id = await saveAlbum(staff, f, await albumVersions(db, staff.churchId, album.id), shared);
+    else {
+      // a one-language form changes the album it was opened on
+      if (!field(f, 'name').trim()) id = 'Enter a name.';
+      else if (!(await validLang(staff, field(f, 'lang')))) id = 'Choose a language.';
+      else await changeAlbum(db, staff.churchId, album.id, { lang: field(f, 'lang'), name: field(f, 'name').slice(0, 200), ...shared });
+    }
+    if (typeof id === 'string') return albumPage(req, reply, staff, { error: id, typed: f });
+    const names = (await albumVersions(db, staff.churchId, id)).map((a) => `${a.lang} "${a.name}"`).join(', ');
+    await audit(db, { churchId: staff.churchId, staff, action: 'album.change', detail: `${id} ${names}` });
+    return seeOther(reply, `/admin/gallery/${id}?done=saved`);
+  });
+
+  app.post('/admin/gallery/:id/delete', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content', formFields(req));
+    if (!staff) return reply;
+    const id = idParam(req);
+    if (!(await deleteAlbum(db, staff.churchId, id))) return notFound(req, reply, staff, 'album', '/admin/gallery');
+    await audit(db, { churchId: staff.churchId, staff, action: 'album.delete', detail: String(id) });
+    return seeOther(reply, '/admin/gallery?done=deleted');
+  });
+
+  app.post('/admin/gallery/:id/photos', async (req, reply) => {
+    const posted = await readConsoleForm(env, req, reply, 'content', {
+      files: MAX_FILES,
+      tooMuch: (staff) => albumPage(req, reply, staff, { status: 413, error: `At most ${MAX_FILES} photos at once, each up to ${MAX_UPLOAD_BYTES / 1024 / 1024} MB. Nothing was added.` }),
+    });
+    if (!posted) return reply;
+    const { staff } = posted;
+    const album = await findChurchAlbum(db, staff.churchId, idParam(req));
+    if (!album) return notFound(req, reply, staff, 'album', '/admin/gallery');
+    if (posted.files.length === 0) return albumPage(req, reply, staff, { error: 'Choose one or more photos.' });
+    const next = (await albumPhotosToEdit(db, staff.churchId, album.id)).reduce((n, p) => Math.max(n, p.position + 1), 0);
+    const refused: string[] = [];
+    // the photos are all stored before any row is added: a full disk part-way leaves none of them
+    const photos: StoredPhoto[] = [];
+    const unstore = () => removePictures(env.settings, photos.flatMap((p) => [p.picture, p.thumb]));
+    for (const file of posted.files) {
+      let stored;
+      try {
+        // each photo by its bytes: the name and type the browser sent decide nothing
+        stored = file.data.length > MAX_UPLOAD_BYTES ? undefined : await storePhoto(env.settings, file.data);
+      } catch (err) {
+        if (isOutOfSpace(err)) {
+          await unstore();
+          req.log.error('an album upload met a full disk');
+          return albumPage(req, reply, staff, { status: 507, error: OUT_OF_SPACE_MESSAGE });
+        }
+        stored = undefined;
+      }
+      if (stored) photos.push(stored);
+      else refused.push(file.filename || 'a file');
+    }
+    try {
+      await db.transaction().execute(async (trx) => {
+        for (const [i, photo] of photos.entries()) await addPhoto(trx, { churchId: staff.churchId, albumId: album.id, photo, position: next + i });
+      });
+    } catch (err) {
+      await unstore();
+      throw err;
+    }
+    const added = photos.length;
+    await audit(db, { churchId: staff.churchId, staff, action: 'photo.add', detail: `${added} to album ${album.id}` });
+    if (refused.length === 0) return seeOther(reply, `/admin/gallery/${album.id}?done=added`);
+    return albumPage(req, reply, staff, {
+      status: added ? 200 : 400,
+      notice: added ? `Added ${added} ${added === 1 ? 'photo' : 'photos'}.` : undefined,
+      error: `Not added, as they are no photos of at most ${MAX_UPLOAD_BYTES / 1024 / 1024} MB: ${refused.join(', ')}.`,
+    });
+  });
+
+  for (const action of ['save', 'cover', 'delete'] as const) {
+    app.post(action === 'save' ? '/admin/photos/:id' : `/admin/photos/:id/${action}`, async (req, reply) => {
+      const f = formFields(req);
+      const staff = await guard(env, req, reply, 'content', f);
+      if (!staff) return reply;
+      const id = idParam(req);
+      const albumId = id ? await photoAlbumId(db, staff.churchId, id) : undefined;
+      if (!albumId) return notFound(req, reply, staff, 'photo', '/admin/gallery');
+      if (action === 'save') await changePhoto(db, staff.churchId, id, { caption: field(f, 'caption'), position: order(f) ?? 0 });
+      else if (action === 'cover') await setAlbumCover(db, staff.churchId, albumId, id);
+      else await deletePhoto(db, staff.churchId, id);
+      await audit(db, { churchId: staff.churchId, staff, action: `photo.${action}`, detail: `${id} in album ${albumId}` });
+      return seeOther(reply, `/admin/gallery/${albumId}?done=${action === 'delete' ? 'deleted' : 'saved'}`);
+    });
+  }
+
+  // ---- videos
+
+  type Video = Awaited<ReturnType<typeof churchVideos>>[number];
+
+  async function videoForm(req: FastifyRequest, reply: FastifyReply, staff: Staff, video?: Video, typed?: Fields) {
+    const v = (name: string, stored: string | number | null | undefined) => (typed ? field(typed, name) : String(stored ?? ''));
+    const kind = v('kind', video?.kind ?? 1);
+    return html`<form method="post" action="${video ? `/admin/videos/${video.id}` : '/admin/videos'}" enctype="multipart/form-data">${csrfField(csrfToken(req, reply, env.settings))}
+<div class="field"><label for="title">Title</label><input type="text" id="title" name="title" required maxlength="200" value="${v('title', video?.title)}"></div>
+<div class="field"><label for="lang">Language</label>${await langSelect(staff, v('lang', video?.lang))}</div>
+<fieldset><legend>How the app shows it</legend>${VIDEO_KINDS.map(
+      (k) => html`<div class="check"><input type="radio" id="kind-${k}" name="kind" value="${k}"${String(k) === kind ? html` checked` : ''}> <label for="kind-${k}">${VIDEO_KIND_LABELS[k]}</label></div>`,
+    )}</fieldset>
+<div class="field"><label for="link">Address</label><input type="url" id="link" name="link" required value="${v('link', video?.link)}" aria-describedby="link-hint"><p class="hint" id="link-hint">An https address. A video played in the app needs its player's address on ${hosts().join(', ') || 'a listed host'}.</p></div>
+<div class="field"><label for="thumb">Picture (for a video opened outside)</label><input type="file" id="thumb" name="thumb" accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="thumb-hint"><p class="hint" id="thumb-hint">${PICTURE_HINT}</p>${
+      video?.thumb ? html`<p><img src="${url(req, video.thumb)}" alt="The current picture" width="160"></p>` : ''
+    }</div>
+<div class="field"><label for="position">Order</label><input type="number" id="position" name="position" min="0" max="100000" required value="${v('position', video?.position ?? 0)}"></div>
+${published(typed ? !!field(typed, 'published') : video ? video.published === 1 : false)}
+<div class="actions"><button type="submit">Save</button><a href="/admin/videos">Cancel</a></div></form>
+${video ? html`<h2>Delete</h2><form method="post" action="/admin/videos/${video.id}/delete">${csrfField(csrfToken(req, reply, env.settings))}<button type="submit" class="secondary">Delete this video</button></form>` : ''}`;
+  }
+
+  app.get('/admin/videos', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    const videos = await churchVideos(db, staff.churchId);
+    const langs = new Map((await churchLanguages(db, staff.churchId)).map((l) => [l.code, l.label]));
+    return send(env, req, reply, {
+      staff,
+      current: '/admin/videos',
+      title: 'Videos',
+      body: html`<p><a class="button" href="/admin/videos/new">Add a video</a></p>${videos.length === 0 ? html`<p>No video yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Videos"><table><thead><tr><th scope="col">Title</th><th scope="col">Language</th><th scope="col">Shown</th><th scope="col">State</th></tr></thead><tbody>${videos.map(
+        (x) => html`<tr><td><a href="/admin/videos/${x.id}">${x.title}</a></td><td>${langs.get(x.lang) ?? x.lang}</td><td>${x.kind === 1 ? 'In the app' : 'Outside'}</td><td>${x.published ? 'Published' : 'Draft'}</td></tr>`,
+      )}</tbody></table></div>`}`,
+    });
+  });
+
+  app.get('/admin/videos/new', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    return send(env, req, reply, { staff, current: '/admin/videos', title: 'New video', body: await videoForm(req, reply, staff) });
+  });
+
+  async function ownVideo(staff: Staff, req: FastifyRequest) {
+    const id = idParam(req);
+    return (await churchVideos(db, staff.churchId)).find((x) => x.id === id);
+  }
+
+  app.get('/admin/videos/:id', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    const video = await ownVideo(staff, req);
+    if (!video) return notFound(req, reply, staff, 'video', '/admin/videos');
+    return send(env, req, reply, { staff, current: '/admin/videos', title: 'Edit video', body: await videoForm(req, reply, staff, video) });
+  });
+
+  async function saveVideo(req: FastifyRequest, reply: FastifyReply, existing: boolean) {
+    const form = await readConsoleForm(env, req, reply, 'content');
+    if (!form) return reply;
+    const { staff, fields, files } = form;
+    const old = existing ? await ownVideo(staff, req) : undefined;
+    if (existing && !old) return notFound(req, reply, staff, 'video', '/admin/videos');
+    const again = async (error: string) => send(env, req, reply, { status: 400, staff, current: '/admin/videos', title: old ? 'Edit video' : 'New video', error, body: await videoForm(req, reply, staff, old, fields) });
+    const kind = Number(field(fields, 'kind')) as VideoKind;
+    const position = order(fields);
+    if (!field(fields, 'title').trim()) return again('Enter a title.');
+    if (!(await validLang(staff, field(fields, 'lang')))) return again('Choose a language.');
+    if (!VIDEO_KINDS.includes(kind)) return again('Choose how the app shows it.');
+    if (!videoLink(kind, field(fields, 'link'), hosts())) {
+      return again(kind === 1 ? `A video played in the app needs the https address of a player on ${hosts().join(', ') || 'a listed host'}.` : 'Enter the https address of the video.');
+    }
+    if (position === undefined) return again('The order is a whole number from 0 to 100000.');
+    let thumb: string | undefined;
+    if (files[0]) {
+      try {
+        thumb = files[0].data.length > MAX_UPLOAD_BYTES ? undefined : await storeVideoThumb(env.settings, files[0].data);
+      } catch (err) {
+        if (isOutOfSpace(err)) return again(OUT_OF_SPACE_MESSAGE);
+        thumb = undefined;
+      }
+      if (!thumb) return again(PICTURE_REFUSED);
+    }
+    const input = { lang: field(fields, 'lang'), kind, title: field(fields, 'title').slice(0, 200), link: field(fields, 'link'), position, published: !!field(fields, 'published') };
+    let id: number;
+    try {
+      id = old
+        ? ((await changeVideo(db, hosts(), staff.churchId, old.id, { ...input, thumb })), old.id)
+        : await addVideo(db, hosts(), { churchId: staff.churchId, ...input, thumb: thumb ?? null });
+    } catch (err) {
+      // a picture of a save that failed would name no video
+      if (thumb) await removePictures(env.settings, [thumb]);
+      throw err;
+    }
+    await audit(db, { churchId: staff.churchId, staff, action: old ? 'video.change' : 'video.add', detail: `${id} "${input.title.trim()}"` });
+    return seeOther(reply, '/admin/videos?done=saved');
+  }
+
+  app.post('/admin/videos', async (req, reply) => saveVideo(req, reply, false));
+  app.post('/admin/videos/:id', async (req, reply) => saveVideo(req, reply, true));
+
+  app.post('/admin/videos/:id/delete', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content', formFields(req));
+    if (!staff) return reply;
+    const id = idParam(req);
+    if (!(await deleteVideo(db, staff.churchId, id))) return notFound(req, reply, staff, 'video', '/admin/videos');
+    await audit(db, { churchId: staff.churchId, staff, action: 'video.delete', detail: String(id) });
+    return seeOther(reply, '/admin/videos?done=deleted');
+  });
+}

@@ -1,0 +1,314 @@
+import dayjs from 'dayjs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { churchLanguages, churchTimeZone, findChurch } from '../../core/churches.ts';
+import { addNewsItem, churchItems, deleteNewsItem, findChurchItem, formatItemDate, NewsInputError, newsVersions, setNewsGroup, updateNewsItem } from './queries.ts';
+import { isIsoDate } from '../dates.ts';
+import { pictureUrl, removePictures } from '../pictures.ts';
+import { newsListEntry } from './templates.ts';
+import { NEWS_KINDS, type NewsKind } from '../schema.ts';
+import { html, raw, type SafeHtml } from '../../http/html.ts';
+import { membershipIdOf } from '../../membership/member-records.ts';
+import { PushInputError } from '../../push/devices.ts';
+import { audit } from '../../admin/audit.ts';
+import { devicesText, field, typedBody, formFields, guard, sendNotFound, idParam, oneMember, seeOther, send, sentDevices, type ConsoleEnv, type Fields } from '../../admin/console.ts';
+import { csrfField, RICH_HINT } from '../../admin/layout.ts';
+import { csrfToken, type Staff } from '../../admin/sessions.ts';
+import { PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, storeUploadedPicture } from '../../admin/uploads.ts';
+import { formatAt, isoToLocal, localToIso } from '../../admin/clock.ts';
+import {
+  dropWaitingNotices,
+  groupKeyFor,
+  groupRows,
+  inLanguageOrder,
+  languageName,
+  languagesCell,
+  noticeWaits,
+  planVersions,
+  sendItemNotice,
+  VersionError,
+  versionId,
+  versionName,
+  type Language,
+} from '../versions/console.ts';
+
+const KIND_LABELS: Record<NewsKind, string> = { news: 'News', obituary: 'Obituaries', flash: 'Flash news', message: 'Messages to a member' };
+const ONE: Record<NewsKind, string> = { news: 'news item', obituary: 'obituary', flash: 'flash news line', message: 'message' };
+/** The notice category the app counts and opens each kind by. */
+const NOTICE_CATEG: Record<NewsKind, string> = { news: 'news', obituary: 'obituary', flash: 'flash', message: 'inbox' };
+
+type Item = NonNullable<Awaited<ReturnType<typeof findChurchItem>>>;
+
+/** The texts each language's version has of its own. */
+interface Texts {
+  title: string;
+  summary: string;
+  body: string;
+  notice: string;
+}
+
+function kindOf(value: unknown): NewsKind {
+  return NEWS_KINDS.includes(value as NewsKind) ? (value as NewsKind) : 'news';
+}
+
+export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
+  const db = env.store.db;
+
+  const memberLabel = (churchId: number, memberId: number | null) => (memberId ? membershipIdOf(db, churchId, memberId) : Promise.resolve(''));
+
+  const zoneOf = async (staff: Staff) => churchTimeZone((await findChurch(db, staff.churchId))!);
+
+  async function form(req: FastifyRequest, reply: FastifyReply, staff: Staff, kind: NewsKind, versions: Item[], typed?: Fields) {
+    const langs = await churchLanguages(db, staff.churchId);
+    const zone = await zoneOf(staff);
+    const item = versions[0];
+    const byLang = new Map(versions.map((r) => [r.lang, r]));
+    const v = (name: string, stored: string | number | null | undefined) => (typed ? field(typed, name) : String(stored ?? ''));
+    const published = v('state', item ? (item.published ? 'published' : 'draft') : 'draft') === 'published';
+    const withPicture = kind === 'news' || kind === 'obituary';
+    const picture = item ? pictureUrl({ settings: env.settings, req }, item.picture) : '';
+    const action = item ? `/admin/news/${item.id}` : '/admin/news';
+    const waiting = typed ? !!field(typed, 'notify') : await noticeWaits(db, staff.churchId, NOTICE_CATEG[kind], versions.map((r) => r.id));
+    // as the notices fall back
+    const fallback = langs.find((l) => l.code === 'en') ?? langs[0] ?? { code: 'en', label: 'English' };
+    const at = item?.publish_at ?? null;
+    const version = (l: Language) => {
+      const row = byLang.get(l.code);
+      const name = (n: string) => versionName(n, l.code);
+      const id = (n: string) => versionId(n, l.code);
+      return html`<fieldset lang="${l.code}"><legend>${languageName(l)}${row ? '' : html` <span class="hint">(no ${languageName(l)} version yet)</span>`}</legend>
+<div class="field"><label for="${id('title')}">Title (${languageName(l)})</label><input type="text" id="${id('title')}" name="${name('title')}" maxlength="200" value="${v(name('title'), row?.title)}" aria-describedby="${id('title')}-hint"><p class="hint" id="${id('title')}-hint">${
+        row ? 'Shown to phones that read this language.' : `Leave empty for no ${languageName(l)} version.`
+      }</p></div>
+${withPicture ? html`<div class="field"><label for="${id('summary')}">Summary (${languageName(l)})</label><input type="text" id="${id('summary')}" name="${name('summary')}" maxlength="300" value="${v(name('summary'), row?.summary)}"><p class="hint">One line shown in the list.</p></div>` : ''}
+<div class="field"><label for="${id('body')}">Text (${languageName(l)})</label><textarea id="${id('body')}" name="${name('body')}" data-rich aria-describedby="${id('body')}-hint">${v(name('body'), row?.body)}</textarea><p class="hint" id="${id('body')}-hint">${RICH_HINT}</p></div>
+<div class="field"><label for="${id('notice_message')}">Notice text (${languageName(l)}, optional)</label><input type="text" id="${id('notice_message')}" name="${name('notice_message')}" maxlength="1000" value="${typed ? field(typed, name('notice_message')) : ''}"></div>
+${row ? html`<div class="check"><input type="checkbox" id="${id('remove')}" name="${name('remove')}" value="1"${typed && field(typed, name('remove')) ? html` checked` : ''}> <label for="${id('remove')}">Remove the ${languageName(l)} version</label></div><p><a href="/admin/news/${row.id}/preview">Preview the ${languageName(l)} version as the app shows it</a></p>` : ''}
+</fieldset>`;
+    };
+    return html`<form method="post" action="${action}" enctype="multipart/form-data">${csrfField(csrfToken(req, reply, env.settings))}
+<input type="hidden" name="kind" value="${kind}">
+<p class="hint">Write the ${ONE[kind]} in each of the church's languages side by side; each language is optional. They are published together, and each phone gets one notice, in the language it reads.</p>
+${kind === 'message' ? html`<div class="field"><label for="member">Member</label><input type="text" id="member" name="member" required value="${v('member', await memberLabel(staff.churchId, item?.member_id ?? null))}"><p class="hint">Membership ID or e-mail address of the member it is for.</p></div>` : ''}
+<div class="versions">${langs.map(version)}</div>
+<div class="field"><label for="date">Date</label><input type="date" id="date" name="date" required value="${v('date', item?.item_date ?? dayjs().format('YYYY-MM-DD'))}"></div>
+${withPicture ? html`<div class="field"><label for="picture">Picture</label><input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp,image/gif"><p class="hint">One picture for every language. ${PICTURE_HINT}</p>${
+      picture ? html`<p><img src="${picture}" alt="The current picture" width="160"></p><div class="field check"><input type="checkbox" id="no_picture" name="no_picture" value="1"> <label for="no_picture">Remove the picture</label></div>` : ''
+    }</div>` : ''}
+<fieldset><legend>State</legend>
+<div class="check"><input type="radio" id="state-draft" name="state" value="draft"${published ? '' : html` checked`}> <label for="state-draft">Draft: only staff see it</label></div>
+<div class="check"><input type="radio" id="state-published" name="state" value="published"${published ? html` checked` : ''}> <label for="state-published">Published: the app shows it</label></div>
+<div class="field"><label for="publish_at">Show it from (${zone}; optional)</label><input type="datetime-local" id="publish_at" name="publish_at" value="${v('publish_at', at ? isoToLocal(at, zone) : '')}" aria-describedby="publish_at-hint"><p class="hint" id="publish_at-hint">A published item stays out of the app until then, and its notice goes out then. Leave empty to show it at once.</p></div></fieldset>
+<fieldset><legend>Notice</legend>
+<div class="check"><input type="checkbox" id="notify" name="notify" value="1"${waiting ? html` checked` : ''}> <label for="notify">Send a notice to phones when it is published</label></div>
+<p class="hint">Each phone gets one notice, in the language it reads, or in ${languageName(fallback)} when its language has no version.</p>
+${kind === 'message' ? html`<p class="hint">A message's notice goes to that member's phones only.</p>` : html`<div class="check"><input type="radio" id="to-all" name="audience" value="all"${typed && field(typed, 'audience') === 'members' ? '' : html` checked`}> <label for="to-all">Send the notice to everyone with the app</label></div>
+<div class="check"><input type="radio" id="to-members" name="audience" value="members"${typed && field(typed, 'audience') === 'members' ? html` checked` : ''} aria-describedby="audience-hint"> <label for="to-members">Send the notice only to signed-in members</label></div>
+<p class="hint" id="audience-hint">This chooses who gets the notice. The ${ONE[kind]} itself is shown to everyone who opens the app, signed in or not.</p>`}
+</fieldset>
+<div class="actions"><button type="submit">Save</button><a href="/admin/news?kind=${kind}">Cancel</a></div></form>
+${item ? html`<h2>Delete</h2><form method="post" action="/admin/news/${item.id}/delete">${csrfField(csrfToken(req, reply, env.settings))}<button type="submit" class="secondary">Delete this ${ONE[kind]} in every language</button></form>` : ''}`;
+  }
+
+  app.get('/admin/news', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    const kind = kindOf((req.query as Record<string, unknown>).kind);
+    const items = groupRows(await churchItems(db, staff.churchId, kind));
+    const langs = await churchLanguages(db, staff.churchId);
+    const zone = await zoneOf(staff);
+    const now = new Date().toISOString();
+    const state = (r: (typeof items)[number]['first']) =>
+      !r.published ? 'Draft' : r.publish_at && r.publish_at > now ? `Shown from ${formatAt(r.publish_at, zone)}` : 'Published';
+    return send(env, req, reply, {
+      staff,
+      current: '/admin/news',
+      title: KIND_LABELS[kind],
+      notice: noticeDone(req),
+      body: html`<nav aria-label="Kinds"><ul class="actions">${NEWS_KINDS.map((k) => html`<li><a href="/admin/news?kind=${k}"${k === kind ? html` aria-current="page"` : ''}>${KIND_LABELS[k]}</a></li>`)}</ul></nav>
+<p><a class="button" href="/admin/news/new?kind=${kind}">Write a new ${ONE[kind]}</a></p>
+${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Items"><table><thead><tr><th scope="col">Title</th><th scope="col">Languages</th><th scope="col">Date</th><th scope="col">State</th></tr></thead><tbody>${items.map(
+        (g) => html`<tr><td><a href="/admin/news/${g.first.id}">${inLanguageOrder(langs, [...g.byLang.values()])[0].title}</a></td><td>${languagesCell(langs, g.byLang)}</td><td>${formatItemDate(g.first.item_date, 'en')}</td><td>${state(g.first)}</td></tr>`,
+      )}</tbody></table></div>`}`,
+    });
+  });
+
+  app.get('/admin/news/new', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    const kind = kindOf((req.query as Record<string, unknown>).kind);
+    return send(env, req, reply, { staff, current: '/admin/news', title: `New ${ONE[kind]}`, body: await form(req, reply, staff, kind, []) });
+  });
+
+  async function ownItem(req: FastifyRequest, reply: FastifyReply, staff: Staff): Promise<Item | undefined> {
+    const item = await findChurchItem(db, staff.churchId, idParam(req));
+    if (!item) await sendNotFound(env, req, reply, staff, 'This church has no such item.', '/admin/news');
+    return item;
+  }
+
+  app.get('/admin/news/:id', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    const item = await ownItem(req, reply, staff);
+    if (!item) return reply;
+    const versions = await newsVersions(db, staff.churchId, item.id);
+    return send(env, req, reply, { staff, current: '/admin/news', title: `Edit ${ONE[item.kind]}`, body: await form(req, reply, staff, item.kind, versions) });
+  });
+
+  app.get('/admin/news/:id/preview', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content');
+    if (!staff) return reply;
+    const item = await ownItem(req, reply, staff);
+    if (!item) return reply;
+    return send(env, req, reply, { staff, current: '/admin/news', title: `Preview: ${item.title}`, body: preview(req, item) });
+  });
+
+  function preview(req: FastifyRequest, item: Item): SafeHtml {
+    const picture = pictureUrl({ settings: env.settings, req }, item.picture);
+    return html`<p>${item.published ? 'Published: the app shows it like this.' : 'Draft: the app will show it like this once it is published.'} <a href="/admin/news/${item.id}">Back to editing</a></p>
+<div class="previews">${item.kind === 'news' ? html`<section class="phone" aria-label="In the news list" lang="${item.lang}"><h2>In the news list</h2><div class="app-list">${newsListEntry(item, picture, item.lang)}</div></section>` : ''}
+<section class="phone" aria-label="Opened" lang="${item.lang}"><h2>Opened</h2><article class="app-item"><h3>${item.title}</h3><p class="app-date">${formatItemDate(item.item_date, item.lang)}</p>${
+      picture ? html`<img src="${picture}" alt="">` : ''
+    }<div class="app-body">${raw(item.body)}</div></article></section></div>`;
+  }
+
+  /** What every version of the item shares, or a message for the user. */
+  async function sharedFrom(staff: Staff, kind: NewsKind, f: Fields) {
+    const date = field(f, 'date');
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new NewsInputError('Enter a date.');
+    if (!isIsoDate(date)) throw new NewsInputError(`Enter a date that exists: there is no ${date}.`);
+    let memberId: number | null = null;
+    if (kind === 'message') {
+      const member = await oneMember(env, staff.churchId, field(f, 'member'));
+      if ('error' in member) throw new NewsInputError(member.error);
+      memberId = member.id;
+    }
+    return { date, memberId, published: field(f, 'state') === 'published' };
+  }
+
+  async function save(req: FastifyRequest, reply: FastifyReply, existing: 'new' | 'edit') {
+    const posted = await readConsoleForm(env, req, reply, 'content');
+    if (!posted) return reply;
+    const { staff, fields, files } = posted;
+    const file = files[0];
+    let edited: Item | undefined;
+    if (existing === 'edit' && !(edited = await ownItem(req, reply, staff))) return reply;
+    const old = edited ? await newsVersions(db, staff.churchId, edited.id) : [];
+    const kind = edited?.kind ?? kindOf(field(fields, 'kind'));
+    const again = (error: string) =>
+      form(req, reply, staff, kind, old, fields).then((body) => send(env, req, reply, { status: 400, staff, current: '/admin/news', title: edited ? `Edit ${ONE[kind]}` : `New ${ONE[kind]}`, error, body }));
+    const langs = await churchLanguages(db, staff.churchId);
+    const zone = await zoneOf(staff);
+    const oneLanguage = !langs.some((l) => versionName('title', l.code) in fields);
+    let plans;
+    let shared;
+    try {
+      plans = planVersions<Texts>(
+        fields,
+        langs,
+        new Map(old.map((r) => [r.lang, r.id])),
+        (name) => ({
+          title: field(fields, name('title')).trim(),
+          summary: field(fields, name('summary')).slice(0, 300),
+          body: typedBody(field(fields, name('body'))),
+          notice: field(fields, name('notice_message')),
+        }),
+        edited?.lang ?? field(fields, 'lang'),
+      );
+      for (const p of plans) {
+        if (p.act !== 'add' && p.act !== 'change') continue;
+        if (!p.texts.title) throw new NewsInputError('Enter a title.');
+        if (p.texts.title.length > 200) throw new NewsInputError('The title may have at most 200 characters.');
+      }
+      shared = await sharedFrom(staff, kind, fields);
+    } catch (e) {
+      if (e instanceof VersionError) return again(e.message === 'Enter a title in at least one language.' && oneLanguage ? 'Enter a title.' : e.message);
+      if (e instanceof NewsInputError) return again(e.message);
+      throw e;
+    }
+    const typedAt = field(fields, 'publish_at').trim();
+    const publishAt = typedAt ? localToIso(typedAt, zone) : null;
+    if (publishAt === undefined) return again(`Enter the time to show it from as a date and time in ${zone}, or leave it empty.`);
+    let picture = field(fields, 'no_picture') ? null : (old[0]?.picture ?? null);
+    let stored: string | undefined;
+    if (file && (kind === 'news' || kind === 'obituary')) {
+      stored = await storeUploadedPicture(env.settings, file);
+      if (!stored) return again(PICTURE_REFUSED);
+      picture = stored;
+    }
+    const item = (lang: string, t: Omit<Texts, 'notice'>) => ({ churchId: staff.churchId, kind, lang, title: t.title, date: shared.date, summary: t.summary, body: t.body, picture, published: shared.published, memberId: shared.memberId });
+    let kept: { id: number; lang: string; title: string; notice: string }[];
+    try {
+      // every version of the item, or none of them
+      kept = await db.transaction().execute(async (trx) => {
+        const out: { id: number; lang: string; title: string; notice: string }[] = [];
+        for (const p of plans) {
+          if (p.act === 'remove') await deleteNewsItem(trx, staff.churchId, p.id);
+          else if (p.act === 'keep') {
+            const row = old.find((r) => r.id === p.id)!;
+            await updateNewsItem(trx, p.id, item(row.lang, row));
+            out.push({ id: p.id, lang: row.lang, title: row.title, notice: '' });
+          } else if (p.act === 'change') {
+            await updateNewsItem(trx, p.id, item(p.lang.code, p.texts));
+            out.push({ id: p.id, lang: p.lang.code, title: p.texts.title, notice: p.texts.notice });
+          } else if (p.act === 'add') {
+            out.push({ id: await addNewsItem(trx, item(p.lang.code, p.texts)), lang: p.lang.code, title: p.texts.title, notice: p.texts.notice });
+          }
+        }
+        const key = out.length > 1 || old[0]?.group_key ? groupKeyFor(old[0]?.group_key) : null;
+        await setNewsGroup(trx, staff.churchId, out.map((k) => k.id), key, shared.published ? publishAt : null);
+        // a plan made for the earlier text or time no longer holds
+        await dropWaitingNotices(trx, staff.churchId, NOTICE_CATEG[kind], old.map((r) => r.id));
+        return out;
+      });
+    } catch (e) {
+      // a picture of a save that failed would name no item
+      if (stored) await removePictures(env.settings, [stored]);
+      if (e instanceof NewsInputError) return again(e.message);
+      throw e;
+    }
+    const state = shared.published ? 'published' : 'draft';
+    const titles = kept.map((k) => `${k.lang} "${k.title}"`).join(', ');
+    await audit(db, { churchId: staff.churchId, staff, action: edited ? `${kind}.change` : `${kind}.add`, detail: `${kept.map((k) => k.id).join(' ')} ${titles} (${state})` });
+    if (!(shared.published && field(fields, 'notify'))) return seeOther(reply, `/admin/news?kind=${kind}&done=saved`);
+    try {
+      const sent = await sendItemNotice(env, {
+        churchId: staff.churchId,
+        categ: NOTICE_CATEG[kind],
+        versions: kept.map((k) => ({ lang: k.lang, itemId: k.id, title: k.title, message: oneLanguage ? field(fields, 'notice_message') : k.notice })),
+        membersOnly: field(fields, 'audience') === 'members',
+        memberId: shared.memberId ?? undefined,
+        at: publishAt,
+      });
+      await audit(db, { churchId: staff.churchId, staff, action: 'notice.send', detail: `${NOTICE_CATEG[kind]} ${titles} ${sent === 'queued' ? `at ${publishAt}` : `to ${sent} devices`}` });
+      return seeOther(reply, sent === 'queued' ? `/admin/news?kind=${kind}&done=queued` : `/admin/news?kind=${kind}&done=sent&devices=${sent}`);
+    } catch (e) {
+      if (!(e instanceof PushInputError)) throw e;
+      return seeOther(reply, `/admin/news?kind=${kind}&done=saved`);
+    }
+  }
+
+  app.post('/admin/news', async (req, reply) => save(req, reply, 'new'));
+  app.post('/admin/news/:id', async (req, reply) => save(req, reply, 'edit'));
+
+  app.post('/admin/news/:id/delete', async (req, reply) => {
+    const staff = await guard(env, req, reply, 'content', formFields(req));
+    if (!staff) return reply;
+    const item = await ownItem(req, reply, staff);
+    if (!item) return reply;
+    const versions = await newsVersions(db, staff.churchId, item.id);
+    await db.transaction().execute(async (trx) => {
+      for (const r of versions) await deleteNewsItem(trx, staff.churchId, r.id);
+      await dropWaitingNotices(trx, staff.churchId, NOTICE_CATEG[item.kind], versions.map((r) => r.id));
+    });
+    await audit(db, { churchId: staff.churchId, staff, action: `${item.kind}.delete`, detail: versions.map((r) => `${r.id} "${r.title}"`).join(', ') });
+    return seeOther(reply, `/admin/news?kind=${item.kind}&done=deleted`);
+  });
+}
+
+/** "Saved and sent to N devices." when a redirect says so; the count is read as digits only. */
+function noticeDone(req: FastifyRequest): string | undefined {
+  if ((req.query as Record<string, unknown>).done === 'queued') return 'Saved. The notice goes out when the item is shown.';
+  const n = sentDevices(req);
+  if ((req.query as Record<string, unknown>).done !== 'sent' || n === undefined) return undefined;
+  return `Saved and published. ${devicesText(n)}`;
+}
