@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { addCalendarEntry } from './queries.ts';
+import { addCalendarEntry, churchCalendarEntries, deleteCalendarEntry, setCalendarEntryPublished } from './queries.ts';
 import { isIsoDate } from '../dates.ts';
-import { churchCalendarEntries, deleteCalendarEntry, setCalendarEntryPublished } from '../downloads-edit.ts';
 import { removePictures } from '../pictures.ts';
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE } from '../../stored-files.ts';
 import { churchLanguages } from '../../core/churches.ts';

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchLanguages, churchTimeZone, findChurch } from '../../core/churches.ts';
 import { NOTICE_KINDS, type NoticeKind } from './schema.ts';
-import { addNotice, updateNotice } from './queries.ts';
-import { churchNoticeList, deleteNotice, noticeVersions, setNoticeGroup } from './notices_edit.ts';
+import { addNotice, churchNoticeList, deleteNotice, noticeVersions, setNoticeGroup, updateNotice } from './queries.ts';
 import { pictureUrl, removePictures } from '../pictures.ts';
 import { html } from '../../http/html.ts';
 import { PushInputError } from '../../push/devices.ts';
@@ -13,13 +12,11 @@ import { csrfField, RICH_HINT } from '../../admin/layout.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';
 import { PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, storeUploadedPicture } from '../../admin/uploads.ts';
 import {
-  dropWaitingNotices,
   groupKeyFor,
   groupRows,
   inLanguageOrder,
   languageName,
   languagesCell,
-  noticeWaits,
   planVersions,
   sendItemNotice,
   VersionError,
@@ -27,6 +24,7 @@ import {
   versionName,
   type Language,
 } from '../versions/console.ts';
+import { dropWaitingNotices, noticeWaits } from '../versions/queries.ts';
 
 const LABELS: Record<NoticeKind, string> = { event: 'Events', circular: 'Circulars' };
 const ONE: Record<NoticeKind, string> = { event: 'event', circular: 'circular' };

@@ -15,10 +15,15 @@ import {
   photoAlbumId,
   removeAlbumVersion,
   setAlbumGroup,
-} from './gallery_edit.ts';
+  addAlbum,
+  addPhoto,
+  addVideo,
+  setAlbumCover,
+  videoEmbedHosts,
+  videoLink,
+} from './queries.ts';
 import { storePhoto, storeVideoThumb, type StoredPhoto } from './pictures.ts';
 import { VIDEO_KINDS, type VideoKind } from './schema.ts';
-import { addAlbum, addPhoto, addVideo, setAlbumCover, videoEmbedHosts, videoLink } from './queries.ts';
 import { pictureUrl, removePictures } from '../pictures.ts';
 import { html } from '../../http/html.ts';
 import { MAX_UPLOAD_BYTES } from '../../http/plugins/bodies.ts';

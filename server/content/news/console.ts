@@ -5,7 +5,7 @@ import { addNewsItem, churchItems, deleteNewsItem, findChurchItem, formatItemDat
 import { isIsoDate } from '../dates.ts';
 import { pictureUrl, removePictures } from '../pictures.ts';
 import { newsListEntry } from './templates.ts';
-import { NEWS_KINDS, type NewsKind } from '../schema.ts';
+import { NEWS_KINDS, type NewsKind } from './schema.ts';
 import { html, raw, type SafeHtml } from '../../http/html.ts';
 import { membershipIdOf } from '../../membership/member-records.ts';
 import { PushInputError } from '../../push/devices.ts';
@@ -16,13 +16,11 @@ import { csrfToken, type Staff } from '../../admin/sessions.ts';
 import { PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, storeUploadedPicture } from '../../admin/uploads.ts';
 import { formatAt, isoToLocal, localToIso } from '../../admin/clock.ts';
 import {
-  dropWaitingNotices,
   groupKeyFor,
   groupRows,
   inLanguageOrder,
   languageName,
   languagesCell,
-  noticeWaits,
   planVersions,
   sendItemNotice,
   VersionError,
@@ -30,6 +28,7 @@ import {
   versionName,
   type Language,
 } from '../versions/console.ts';
+import { dropWaitingNotices, noticeWaits } from '../versions/queries.ts';
 
 const KIND_LABELS: Record<NewsKind, string> = { news: 'News', obituary: 'Obituaries', flash: 'Flash news', message: 'Messages to a member' };
 const ONE: Record<NewsKind, string> = { news: 'news item', obituary: 'obituary', flash: 'flash news line', message: 'message' };

@@ -4,7 +4,7 @@ import { compiledOnce } from '../../db/compiled.ts';
 import { sanitizeRichText } from '../../core/richtext.ts';
 import { formatDay, isIsoDate } from '../dates.ts';
 import { dueBy } from './publish_at.ts';
-import { NEWS_KINDS, type NewsKind } from '../schema.ts';
+import { NEWS_KINDS, type NewsKind } from './schema.ts';
 
 export interface NewNewsItem {
   churchId: number;

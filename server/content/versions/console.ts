@@ -4,8 +4,6 @@
  * and the one notice per phone in its language.
  */
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { DB } from '../../db/schema.ts';
 import { html, type SafeHtml } from '../../http/html.ts';
 import { queueNotice, type NoticeVersion } from '../../push/notices.ts';
 import { field, type ConsoleEnv, type Fields } from '../../admin/console.ts';
@@ -115,39 +113,6 @@ export function inLanguageOrder<R extends { lang: string }>(langs: Language[], r
     return i < 0 ? langs.length : i;
   };
   return [...rows].sort((a, b) => at(a.lang) - at(b.lang));
-}
-
-/**
- * Notices sent with these items that wait for their time: a changed item's
- * earlier plan no longer holds. Notices composed on their own about the item
- * (one for every language) are the staff's to take back.
- */
-export async function dropWaitingNotices(db: Kysely<DB>, churchId: number, categ: string, itemIds: number[]): Promise<number> {
-  if (itemIds.length === 0) return 0;
-  const done = await db
-    .deleteFrom('push_notices')
-    .where('church_id', '=', churchId)
-    .where('categ', '=', categ)
-    .where('item_id', 'in', itemIds.map(String))
-    .where('delivered_at', 'is', null)
-    .where('lang', 'is not', null)
-    .executeTakeFirst();
-  return Number(done.numDeletedRows);
-}
-
-/** Whether a notice sent with these items waits for their time. */
-export async function noticeWaits(db: Kysely<DB>, churchId: number, categ: string, itemIds: number[]): Promise<boolean> {
-  if (itemIds.length === 0) return false;
-  const row = await db
-    .selectFrom('push_notices')
-    .select('id')
-    .where('church_id', '=', churchId)
-    .where('categ', '=', categ)
-    .where('item_id', 'in', itemIds.map(String))
-    .where('delivered_at', 'is', null)
-    .where('lang', 'is not', null)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 /**
