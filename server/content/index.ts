@@ -2,6 +2,7 @@ import type { Area } from '../area.ts';
 import { calenderHandlers } from './calendar/calender.ts';
 import { registerEventsFeed } from './events/feed.ts';
 import { seedDemoEvents } from './events/seed.ts';
+import { seedDemoCalendar } from './calendar/seed.ts';
 import { eventsHandlers } from './events/events.ts';
 import { answerFlashNews } from './news/flash_news.ts';
 import { contentMigrations } from './migrations.ts';
@@ -43,6 +44,7 @@ export const contentArea: Area = {
     await seedDemoNews(env);
     await seedDemoGallery(env);
     await seedDemoEvents(env);
+    await seedDemoCalendar(env);
     await seedDemoPages(env);
   },
   async setup(app, env) {

@@ -3,7 +3,7 @@ import { calendarEntries } from '../../../shared/requests/events.ts';
 import { churchContent } from '../../core/church_content.ts';
 import { entryPictures, publishedCalendarEntries } from './queries.ts';
 import { eventsLabels } from '../events/labels.ts';
-import { calendarEntryDesc } from '../events/templates.ts';
+import { calendarEntryDesc } from './templates.ts';
 import { pictureUrl } from '../pictures.ts';
 
 export const answerCalendarEntries = churchContent(calendarEntries, async (ctx, { church, lang }) => {

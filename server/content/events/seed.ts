@@ -1,7 +1,6 @@
 import dayjs from 'dayjs';
 import type { SeedEnv } from '../../area.ts';
 import { churchTimeZone, findChurch } from '../../core/churches.ts';
-import { addCalendarEntry } from '../calendar/queries.ts';
 import type { DemoPicture } from '../demo-pictures.ts';
 import { addNewsItem } from '../news/queries.ts';
 import { addNotice, type NoticeFields } from './queries.ts';
@@ -13,10 +12,10 @@ type Demo<T> = T & { lang?: string; drawing?: DemoPicture };
 /** A notice with its days counted from today. */
 type DemoNotice = Demo<Omit<NoticeFields, 'startDate' | 'endDate' | 'picture'> & { start?: number; end?: number }>;
 
-const FEAST: DemoPicture = { motif: 'bunting', from: '#ffb86b', to: '#ff7e79', accent: '#c2185b' };
+export const FEAST: DemoPicture = { motif: 'bunting', from: '#ffb86b', to: '#ff7e79', accent: '#c2185b' };
 const MUSIC: DemoPicture = { motif: 'bokeh', from: '#667eea', to: '#764ba2', accent: '#f6d365' };
-const CHURCH: DemoPicture = { motif: 'church', from: '#8ec5fc', to: '#e0c3fc', accent: '#4a3b6b' };
-const CANDLE: DemoPicture = { motif: 'candle', from: '#2c3e50', to: '#4b6584', accent: '#f5f0e6' };
+export const CHURCH: DemoPicture = { motif: 'church', from: '#8ec5fc', to: '#e0c3fc', accent: '#4a3b6b' };
+export const CANDLE: DemoPicture = { motif: 'candle', from: '#2c3e50', to: '#4b6584', accent: '#f5f0e6' };
 
 const EVENTS: DemoNotice[] = [
   { start: 1, startTime: '18:00', end: 8, endTime: '19:30', title: 'Feast novena', summary: '<p>Nine evenings of the rosary, Holy Mass and the novena prayers before the parish feast.</p>', body: '<p>The novena before our parish feast is prayed every evening at <strong>6:00 pm</strong>: the rosary, Holy Mass and the novena prayers.</p><p>Each evening one ward leads the prayers; the ward list is on the notice board.</p>', drawing: CANDLE },
@@ -38,22 +37,6 @@ const CIRCULARS: DemoNotice[] = [
   { start: -40, title: 'Parish office hours', summary: '<p>The office is open 9:00 am to 1:00 pm and 3:00 pm to 6:00 pm.</p>', body: '<p>The parish office is open from Monday to Saturday, 9:00 am to 1:00 pm and 3:00 pm to 6:00 pm.</p>' },
   { start: 0, title: 'Draft: feast accounts', published: false, body: '<p>Not yet published.</p>' },
   { start: -1, lang: 'ml', title: 'തിരുനാൾ ക്രമീകരണങ്ങൾ', summary: '<p>തിരുനാൾ ദിവസത്തെ വാഹന പാർക്കിംഗും പ്രദക്ഷിണ വഴിയും.</p>', body: '<p>പ്രിയ ഇടവകാംഗങ്ങളേ,</p><p>തിരുനാൾ ദിവസം വാഹനങ്ങൾ സ്കൂൾ ഗ്രൗണ്ടിൽ പാർക്ക് ചെയ്യുക. സന്നദ്ധപ്രവർത്തകർ ഉച്ചയ്ക്ക് 2 മണിക്ക് പാരിഷ് ഓഫീസിൽ ഒത്തുചേരണം.</p>', drawing: CHURCH },
-];
-
-interface DemoEntry {
-  month: number;
-  lang?: string;
-  title: (month: dayjs.Dayjs) => string;
-  body: string;
-  drawings: DemoPicture[];
-}
-
-const CALENDAR: DemoEntry[] = [
-  { month: 0, title: (m) => `${m.format('MMMM YYYY')}: feast month`, body: '<ul><li><strong>Every evening</strong> – feast novena at 6:00 pm</li><li><strong>Sundays</strong> – Holy Mass at 7:00 and 9:30 am</li><li><strong>First Friday</strong> – adoration from 8:00 pm</li></ul><p>The feast of our patroness crowns the month.</p>', drawings: [FEAST, CHURCH] },
-  { month: 1, title: (m) => `${m.format('MMMM YYYY')}: month of the rosary`, body: '<ul><li><strong>Daily</strong> – rosary at 6:00 pm in the church</li><li><strong>Second Saturday</strong> – ward prayer meetings</li></ul>', drawings: [CANDLE] },
-  { month: 2, title: (m) => `${m.format('MMMM YYYY')}: remembering the departed`, body: '<ul><li><strong>Second day</strong> – Holy Mass in the cemetery at 7:00 am</li><li><strong>All month</strong> – names of the departed may be given at the parish office</li></ul>', drawings: [] },
-  { month: 0, lang: 'ml', title: () => 'ഈ മാസം: തിരുനാൾ മാസം', body: '<ul><li><strong>എല്ലാ ദിവസവും</strong> – വൈകുന്നേരം 6 മണിക്ക് നൊവേന</li><li><strong>ഞായറാഴ്ചകൾ</strong> – രാവിലെ 7:00-നും 9:30-നും വിശുദ്ധ കുർബാന</li></ul>', drawings: [FEAST] },
-  { month: 1, lang: 'ml', title: () => 'അടുത്ത മാസം: ജപമാല മാസം', body: '<ul><li><strong>എല്ലാ ദിവസവും</strong> – വൈകുന്നേരം 6 മണിക്ക് ജപമാല</li></ul>', drawings: [] },
 ];
 
 export async function seedDemoEvents({ db, settings, churchId }: SeedEnv): Promise<void> {
@@ -78,10 +61,4 @@ export async function seedDemoEvents({ db, settings, churchId }: SeedEnv): Promi
     body: '<p>സെന്റ് ജോസഫ് വാർഡിലെ ശ്രീമതി അന്നമ്മ ജോർജ് നിര്യാതയായി. സംസ്കാര ശുശ്രൂഷ ശനിയാഴ്ച വൈകുന്നേരം 3 മണിക്ക് ഇടവക ദേവാലയത്തിൽ.</p>',
     picture: await picture(CANDLE),
   });
-  for (const e of CALENDAR) {
-    const month = today.startOf('month').add(e.month, 'month');
-    const pictures: string[] = [];
-    for (const d of e.drawings) pictures.push((await picture(d))!);
-    await addCalendarEntry(db, { churchId, lang: e.lang ?? 'en', date: month.format('YYYY-MM-DD'), title: e.title(month), body: e.body, pictures });
-  }
 }

@@ -36,15 +36,3 @@ export function noticeListItem(n: Notice, picture: string): SafeHtml {
     n.summary ? html`<div class="notice_item_desc desc">${raw(n.summary)}</div>` : ''
   }</article>`;
 }
-
-/** One obituary in full: the list is where a tapped obituary notice leads. */
-export function obituaryListItem(o: { title: string; item_date: string; body: string }, picture: string, lang: string): SafeHtml {
-  return html`<article class="obitury_item"><h2 class="obitury_item_title">${o.title}</h2><p class="obitury_item_date">${formatDay(o.item_date, lang)}</p><div class="obitury_item_desc desc">${
-    picture ? html`<img class="obitury_item_picture" src="${picture}" alt="">` : ''
-  }${raw(o.body)}</div></article>`;
-}
-
-/** The text of a calendar entry: its pictures, each named by the entry's title, then its body. */
-export function calendarEntryDesc(title: string, pictures: string[], body: string): SafeHtml {
-  return html`${pictures.map((src, i) => html`<img class="calendar_entry_picture" src="${src}" alt="${pictures.length > 1 ? `${title} (${i + 1})` : title}">`)}${raw(body)}`;
-}

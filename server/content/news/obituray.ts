@@ -1,7 +1,7 @@
 /** The obituaries list (app/content/obituray.ts): the news family's obituaries, newest first, each in full. */
 import { obituariesList } from '../../../shared/requests/events.ts';
 import { churchContent } from '../../core/church_content.ts';
-import { obituaryListItem } from '../events/templates.ts';
+import { obituaryListItem } from './templates.ts';
 import { newsLabels } from './labels.ts';
 import { listedItems } from './queries.ts';
 import { pictureUrl } from '../pictures.ts';
