@@ -49,6 +49,146 @@ function kindOf(value: unknown): NewsKind {
   return NEWS_KINDS.includes(value as NewsKind) ? (value as NewsKind) : 'news';
 }
 
+/** What the item's form shows: the stored versions, or what was typed when a save was refused. */
+interface FormView {
+  kind: NewsKind;
+  versions: Item[];
+  langs: Language[];
+  zone: string;
+  typed?: Fields;
+  csrf: SafeHtml;
+  /** the address of the item's picture, or '' */
+  picture: string;
+  /** whether the item's notice is asked for */
+  waiting: boolean;
+  /** the membership ID of the member a message is for */
+  member: string;
+}
+
+const typedOr = (typed: Fields | undefined) => (name: string, stored: string | number | null | undefined) => (typed ? field(typed, name) : String(stored ?? ''));
+
+/** One language's version: its title, summary, text and notice text, and its removal. */
+function versionFields(f: FormView, l: Language, row: Item | undefined): SafeHtml {
+  const { typed } = f;
+  const v = typedOr(typed);
+  const name = (n: string) => versionName(n, l.code);
+  const id = (n: string) => versionId(n, l.code);
+  const lang = languageName(l);
+  const withPicture = f.kind === 'news' || f.kind === 'obituary';
+  const titleHint = row ? 'Shown to phones that read this language.' : `Leave empty for no ${lang} version.`;
+  const summary = withPicture
+    ? html`<div class="field"><label for="${id('summary')}">Summary (${lang})</label><input type="text" id="${id('summary')}" name="${name('summary')}" maxlength="300" value="${v(name('summary'), row?.summary)}"><p class="hint">One line shown in the list.</p></div>`
+    : '';
+  const remove = row
+    ? html`<div class="check"><input type="checkbox" id="${id('remove')}" name="${name('remove')}" value="1"${typed && field(typed, name('remove')) ? html` checked` : ''}> <label for="${id('remove')}">Remove the ${lang} version</label></div><p><a href="/admin/news/${row.id}/preview">Preview the ${lang} version as the app shows it</a></p>`
+    : '';
+  return html`<fieldset lang="${l.code}"><legend>${lang}${row ? '' : html` <span class="hint">(no ${lang} version yet)</span>`}</legend>
+<div class="field"><label for="${id('title')}">Title (${lang})</label><input type="text" id="${id('title')}" name="${name('title')}" maxlength="200" value="${v(name('title'), row?.title)}" aria-describedby="${id('title')}-hint"><p class="hint" id="${id('title')}-hint">${titleHint}</p></div>
+${summary}
+<div class="field"><label for="${id('body')}">Text (${lang})</label><textarea id="${id('body')}" name="${name('body')}" data-rich aria-describedby="${id('body')}-hint">${v(name('body'), row?.body)}</textarea><p class="hint" id="${id('body')}-hint">${RICH_HINT}</p></div>
+<div class="field"><label for="${id('notice_message')}">Notice text (${lang}, optional)</label><input type="text" id="${id('notice_message')}" name="${name('notice_message')}" maxlength="1000" value="${typed ? field(typed, name('notice_message')) : ''}"></div>
+${remove}
+</fieldset>`;
+}
+
+/** The one picture of every language, with its removal. */
+function pictureField(picture: string): SafeHtml {
+  const current = picture
+    ? html`<p><img src="${picture}" alt="The current picture" width="160"></p><div class="field check"><input type="checkbox" id="no_picture" name="no_picture" value="1"> <label for="no_picture">Remove the picture</label></div>`
+    : '';
+  return html`<div class="field"><label for="picture">Picture</label><input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp,image/gif"><p class="hint">One picture for every language. ${PICTURE_HINT}</p>${current}</div>`;
+}
+
+/** Draft or published, and from when. */
+function stateFields(f: FormView): SafeHtml {
+  const v = typedOr(f.typed);
+  const item = f.versions[0];
+  const published = v('state', item ? (item.published ? 'published' : 'draft') : 'draft') === 'published';
+  const at = item?.publish_at ?? null;
+  return html`<fieldset><legend>State</legend>
+<div class="check"><input type="radio" id="state-draft" name="state" value="draft"${published ? '' : html` checked`}> <label for="state-draft">Draft: only staff see it</label></div>
+<div class="check"><input type="radio" id="state-published" name="state" value="published"${published ? html` checked` : ''}> <label for="state-published">Published: the app shows it</label></div>
+<div class="field"><label for="publish_at">Show it from (${f.zone}; optional)</label><input type="datetime-local" id="publish_at" name="publish_at" value="${v('publish_at', at ? isoToLocal(at, f.zone) : '')}" aria-describedby="publish_at-hint"><p class="hint" id="publish_at-hint">A published item stays out of the app until then, and its notice goes out then. Leave empty to show it at once.</p></div></fieldset>`;
+}
+
+/** Whether a notice goes out, and to whom. */
+function noticeFields(f: FormView): SafeHtml {
+  const { typed, kind } = f;
+  // as the notices fall back
+  const fallback = f.langs.find((l) => l.code === 'en') ?? f.langs[0] ?? { code: 'en', label: 'English' };
+  const toMembers = typed && field(typed, 'audience') === 'members';
+  const audience =
+    kind === 'message'
+      ? html`<p class="hint">A message's notice goes to that member's phones only.</p>`
+      : html`<div class="check"><input type="radio" id="to-all" name="audience" value="all"${toMembers ? '' : html` checked`}> <label for="to-all">Send the notice to everyone with the app</label></div>
+<div class="check"><input type="radio" id="to-members" name="audience" value="members"${toMembers ? html` checked` : ''} aria-describedby="audience-hint"> <label for="to-members">Send the notice only to signed-in members</label></div>
+<p class="hint" id="audience-hint">This chooses who gets the notice. The ${ONE[kind]} itself is shown to everyone who opens the app, signed in or not.</p>`;
+  return html`<fieldset><legend>Notice</legend>
+<div class="check"><input type="checkbox" id="notify" name="notify" value="1"${f.waiting ? html` checked` : ''}> <label for="notify">Send a notice to phones when it is published</label></div>
+<p class="hint">Each phone gets one notice, in the language it reads, or in ${languageName(fallback)} when its language has no version.</p>
+${audience}
+</fieldset>`;
+}
+
+/** The item's form: its versions side by side, then what they share. */
+function itemForm(f: FormView): SafeHtml {
+  const { kind } = f;
+  const item = f.versions[0];
+  const byLang = new Map(f.versions.map((r) => [r.lang, r]));
+  const v = typedOr(f.typed);
+  const action = item ? `/admin/news/${item.id}` : '/admin/news';
+  const member =
+    kind === 'message'
+      ? html`<div class="field"><label for="member">Member</label><input type="text" id="member" name="member" required value="${v('member', f.member)}"><p class="hint">Membership ID or e-mail address of the member it is for.</p></div>`
+      : '';
+  const withPicture = kind === 'news' || kind === 'obituary';
+  const remove = item
+    ? html`<h2>Delete</h2><form method="post" action="/admin/news/${item.id}/delete">${f.csrf}<button type="submit" class="secondary">Delete this ${ONE[kind]} in every language</button></form>`
+    : '';
+  return html`<form method="post" action="${action}" enctype="multipart/form-data">${f.csrf}
+<input type="hidden" name="kind" value="${kind}">
+<p class="hint">Write the ${ONE[kind]} in each of the church's languages side by side; each language is optional. They are published together, and each phone gets one notice, in the language it reads.</p>
+${member}
+<div class="versions">${f.langs.map((l) => versionFields(f, l, byLang.get(l.code)))}</div>
+<div class="field"><label for="date">Date</label><input type="date" id="date" name="date" required value="${v('date', item?.item_date ?? dayjs().format('YYYY-MM-DD'))}"></div>
+${withPicture ? pictureField(f.picture) : ''}
+${stateFields(f)}
+${noticeFields(f)}
+<div class="actions"><button type="submit">Save</button><a href="/admin/news?kind=${kind}">Cancel</a></div></form>
+${remove}`;
+}
+
+type Listed = ReturnType<typeof groupRows<Awaited<ReturnType<typeof churchItems>>[number]>>;
+
+/** The items of one kind, one row per item whatever its languages. */
+function itemsList(kind: NewsKind, items: Listed, langs: Language[], zone: string): SafeHtml {
+  const now = new Date().toISOString();
+  const state = (r: Listed[number]['first']) => (!r.published ? 'Draft' : r.publish_at && r.publish_at > now ? `Shown from ${formatAt(r.publish_at, zone)}` : 'Published');
+  const kinds = NEWS_KINDS.map((k) => html`<li><a href="/admin/news?kind=${k}"${k === kind ? html` aria-current="page"` : ''}>${KIND_LABELS[k]}</a></li>`);
+  const row = (g: Listed[number]) => {
+    const title = inLanguageOrder(langs, [...g.byLang.values()])[0].title;
+    return html`<tr><td><a href="/admin/news/${g.first.id}">${title}</a></td><td>${languagesCell(langs, g.byLang)}</td><td>${formatItemDate(g.first.item_date, 'en')}</td><td>${state(g.first)}</td></tr>`;
+  };
+  const head = html`<thead><tr><th scope="col">Title</th><th scope="col">Languages</th><th scope="col">Date</th><th scope="col">State</th></tr></thead>`;
+  const table = items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Items"><table>${head}<tbody>${items.map(row)}</tbody></table></div>`;
+  return html`<nav aria-label="Kinds"><ul class="actions">${kinds}</ul></nav>
+<p><a class="button" href="/admin/news/new?kind=${kind}">Write a new ${ONE[kind]}</a></p>
+${table}`;
+}
+
+/** One version as the app shows it: in the list (news only) and opened. */
+function itemPreview(item: Item, picture: string): SafeHtml {
+  const state = item.published ? 'Published: the app shows it like this.' : 'Draft: the app will show it like this once it is published.';
+  const listed =
+    item.kind === 'news'
+      ? html`<section class="phone" aria-label="In the news list" lang="${item.lang}"><h2>In the news list</h2><div class="app-list">${newsListEntry(item, picture, item.lang)}</div></section>`
+      : '';
+  const opened = html`<article class="app-item"><h3>${item.title}</h3><p class="app-date">${formatItemDate(item.item_date, item.lang)}</p>${picture ? html`<img src="${picture}" alt="">` : ''}<div class="app-body">${raw(item.body)}</div></article>`;
+  return html`<p>${state} <a href="/admin/news/${item.id}">Back to editing</a></p>
+<div class="previews">${listed}
+<section class="phone" aria-label="Opened" lang="${item.lang}"><h2>Opened</h2>${opened}</section></div>`;
+}
+
 export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
   const db = env.store.db;
 
@@ -57,55 +197,19 @@ export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
   const zoneOf = async (staff: Staff) => churchTimeZone((await findChurch(db, staff.churchId))!);
 
   async function form(req: FastifyRequest, reply: FastifyReply, staff: Staff, kind: NewsKind, versions: Item[], typed?: Fields) {
-    const langs = await churchLanguages(db, staff.churchId);
-    const zone = await zoneOf(staff);
     const item = versions[0];
-    const byLang = new Map(versions.map((r) => [r.lang, r]));
-    const v = (name: string, stored: string | number | null | undefined) => (typed ? field(typed, name) : String(stored ?? ''));
-    const published = v('state', item ? (item.published ? 'published' : 'draft') : 'draft') === 'published';
-    const withPicture = kind === 'news' || kind === 'obituary';
-    const picture = item ? pictureUrl({ settings: env.settings, req }, item.picture) : '';
-    const action = item ? `/admin/news/${item.id}` : '/admin/news';
     const waiting = typed ? !!field(typed, 'notify') : await noticeWaits(db, staff.churchId, NOTICE_CATEG[kind], versions.map((r) => r.id));
-    // as the notices fall back
-    const fallback = langs.find((l) => l.code === 'en') ?? langs[0] ?? { code: 'en', label: 'English' };
-    const at = item?.publish_at ?? null;
-    const version = (l: Language) => {
-      const row = byLang.get(l.code);
-      const name = (n: string) => versionName(n, l.code);
-      const id = (n: string) => versionId(n, l.code);
-      return html`<fieldset lang="${l.code}"><legend>${languageName(l)}${row ? '' : html` <span class="hint">(no ${languageName(l)} version yet)</span>`}</legend>
-<div class="field"><label for="${id('title')}">Title (${languageName(l)})</label><input type="text" id="${id('title')}" name="${name('title')}" maxlength="200" value="${v(name('title'), row?.title)}" aria-describedby="${id('title')}-hint"><p class="hint" id="${id('title')}-hint">${
-        row ? 'Shown to phones that read this language.' : `Leave empty for no ${languageName(l)} version.`
-      }</p></div>
-${withPicture ? html`<div class="field"><label for="${id('summary')}">Summary (${languageName(l)})</label><input type="text" id="${id('summary')}" name="${name('summary')}" maxlength="300" value="${v(name('summary'), row?.summary)}"><p class="hint">One line shown in the list.</p></div>` : ''}
-<div class="field"><label for="${id('body')}">Text (${languageName(l)})</label><textarea id="${id('body')}" name="${name('body')}" data-rich aria-describedby="${id('body')}-hint">${v(name('body'), row?.body)}</textarea><p class="hint" id="${id('body')}-hint">${RICH_HINT}</p></div>
-<div class="field"><label for="${id('notice_message')}">Notice text (${languageName(l)}, optional)</label><input type="text" id="${id('notice_message')}" name="${name('notice_message')}" maxlength="1000" value="${typed ? field(typed, name('notice_message')) : ''}"></div>
-${row ? html`<div class="check"><input type="checkbox" id="${id('remove')}" name="${name('remove')}" value="1"${typed && field(typed, name('remove')) ? html` checked` : ''}> <label for="${id('remove')}">Remove the ${languageName(l)} version</label></div><p><a href="/admin/news/${row.id}/preview">Preview the ${languageName(l)} version as the app shows it</a></p>` : ''}
-</fieldset>`;
-    };
-    return html`<form method="post" action="${action}" enctype="multipart/form-data">${csrfField(csrfToken(req, reply, env.settings))}
-<input type="hidden" name="kind" value="${kind}">
-<p class="hint">Write the ${ONE[kind]} in each of the church's languages side by side; each language is optional. They are published together, and each phone gets one notice, in the language it reads.</p>
-${kind === 'message' ? html`<div class="field"><label for="member">Member</label><input type="text" id="member" name="member" required value="${v('member', await memberLabel(staff.churchId, item?.member_id ?? null))}"><p class="hint">Membership ID or e-mail address of the member it is for.</p></div>` : ''}
-<div class="versions">${langs.map(version)}</div>
-<div class="field"><label for="date">Date</label><input type="date" id="date" name="date" required value="${v('date', item?.item_date ?? dayjs().format('YYYY-MM-DD'))}"></div>
-${withPicture ? html`<div class="field"><label for="picture">Picture</label><input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp,image/gif"><p class="hint">One picture for every language. ${PICTURE_HINT}</p>${
-      picture ? html`<p><img src="${picture}" alt="The current picture" width="160"></p><div class="field check"><input type="checkbox" id="no_picture" name="no_picture" value="1"> <label for="no_picture">Remove the picture</label></div>` : ''
-    }</div>` : ''}
-<fieldset><legend>State</legend>
-<div class="check"><input type="radio" id="state-draft" name="state" value="draft"${published ? '' : html` checked`}> <label for="state-draft">Draft: only staff see it</label></div>
-<div class="check"><input type="radio" id="state-published" name="state" value="published"${published ? html` checked` : ''}> <label for="state-published">Published: the app shows it</label></div>
-<div class="field"><label for="publish_at">Show it from (${zone}; optional)</label><input type="datetime-local" id="publish_at" name="publish_at" value="${v('publish_at', at ? isoToLocal(at, zone) : '')}" aria-describedby="publish_at-hint"><p class="hint" id="publish_at-hint">A published item stays out of the app until then, and its notice goes out then. Leave empty to show it at once.</p></div></fieldset>
-<fieldset><legend>Notice</legend>
-<div class="check"><input type="checkbox" id="notify" name="notify" value="1"${waiting ? html` checked` : ''}> <label for="notify">Send a notice to phones when it is published</label></div>
-<p class="hint">Each phone gets one notice, in the language it reads, or in ${languageName(fallback)} when its language has no version.</p>
-${kind === 'message' ? html`<p class="hint">A message's notice goes to that member's phones only.</p>` : html`<div class="check"><input type="radio" id="to-all" name="audience" value="all"${typed && field(typed, 'audience') === 'members' ? '' : html` checked`}> <label for="to-all">Send the notice to everyone with the app</label></div>
-<div class="check"><input type="radio" id="to-members" name="audience" value="members"${typed && field(typed, 'audience') === 'members' ? html` checked` : ''} aria-describedby="audience-hint"> <label for="to-members">Send the notice only to signed-in members</label></div>
-<p class="hint" id="audience-hint">This chooses who gets the notice. The ${ONE[kind]} itself is shown to everyone who opens the app, signed in or not.</p>`}
-</fieldset>
-<div class="actions"><button type="submit">Save</button><a href="/admin/news?kind=${kind}">Cancel</a></div></form>
-${item ? html`<h2>Delete</h2><form method="post" action="/admin/news/${item.id}/delete">${csrfField(csrfToken(req, reply, env.settings))}<button type="submit" class="secondary">Delete this ${ONE[kind]} in every language</button></form>` : ''}`;
+    return itemForm({
+      kind,
+      versions,
+      typed,
+      waiting,
+      langs: await churchLanguages(db, staff.churchId),
+      zone: await zoneOf(staff),
+      csrf: csrfField(csrfToken(req, reply, env.settings)),
+      picture: item ? pictureUrl({ settings: env.settings, req }, item.picture) : '',
+      member: kind === 'message' ? await memberLabel(staff.churchId, item?.member_id ?? null) : '',
+    });
   }
 
   app.get('/admin/news', async (req, reply) => {
@@ -115,20 +219,8 @@ ${item ? html`<h2>Delete</h2><form method="post" action="/admin/news/${item.id}/
     const items = groupRows(await churchItems(db, staff.churchId, kind));
     const langs = await churchLanguages(db, staff.churchId);
     const zone = await zoneOf(staff);
-    const now = new Date().toISOString();
-    const state = (r: (typeof items)[number]['first']) =>
-      !r.published ? 'Draft' : r.publish_at && r.publish_at > now ? `Shown from ${formatAt(r.publish_at, zone)}` : 'Published';
-    return send(env, req, reply, {
-      staff,
-      current: '/admin/news',
-      title: KIND_LABELS[kind],
-      notice: noticeDone(req),
-      body: html`<nav aria-label="Kinds"><ul class="actions">${NEWS_KINDS.map((k) => html`<li><a href="/admin/news?kind=${k}"${k === kind ? html` aria-current="page"` : ''}>${KIND_LABELS[k]}</a></li>`)}</ul></nav>
-<p><a class="button" href="/admin/news/new?kind=${kind}">Write a new ${ONE[kind]}</a></p>
-${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Items"><table><thead><tr><th scope="col">Title</th><th scope="col">Languages</th><th scope="col">Date</th><th scope="col">State</th></tr></thead><tbody>${items.map(
-        (g) => html`<tr><td><a href="/admin/news/${g.first.id}">${inLanguageOrder(langs, [...g.byLang.values()])[0].title}</a></td><td>${languagesCell(langs, g.byLang)}</td><td>${formatItemDate(g.first.item_date, 'en')}</td><td>${state(g.first)}</td></tr>`,
-      )}</tbody></table></div>`}`,
-    });
+    const body = itemsList(kind, items, langs, zone);
+    return send(env, req, reply, { staff, current: '/admin/news', title: KIND_LABELS[kind], notice: noticeDone(req), body });
   });
 
   app.get('/admin/news/new', async (req, reply) => {
@@ -158,17 +250,8 @@ ${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="tabl
     if (!staff) return reply;
     const item = await ownItem(req, reply, staff);
     if (!item) return reply;
-    return send(env, req, reply, { staff, current: '/admin/news', title: `Preview: ${item.title}`, body: preview(req, item) });
+    return send(env, req, reply, { staff, current: '/admin/news', title: `Preview: ${item.title}`, body: itemPreview(item, pictureUrl({ settings: env.settings, req }, item.picture)) });
   });
-
-  function preview(req: FastifyRequest, item: Item): SafeHtml {
-    const picture = pictureUrl({ settings: env.settings, req }, item.picture);
-    return html`<p>${item.published ? 'Published: the app shows it like this.' : 'Draft: the app will show it like this once it is published.'} <a href="/admin/news/${item.id}">Back to editing</a></p>
-<div class="previews">${item.kind === 'news' ? html`<section class="phone" aria-label="In the news list" lang="${item.lang}"><h2>In the news list</h2><div class="app-list">${newsListEntry(item, picture, item.lang)}</div></section>` : ''}
-<section class="phone" aria-label="Opened" lang="${item.lang}"><h2>Opened</h2><article class="app-item"><h3>${item.title}</h3><p class="app-date">${formatItemDate(item.item_date, item.lang)}</p>${
-      picture ? html`<img src="${picture}" alt="">` : ''
-    }<div class="app-body">${raw(item.body)}</div></article></section></div>`;
-  }
 
   /** What every version of the item shares, or a message for the user. */
   async function sharedFrom(staff: Staff, kind: NewsKind, f: Fields) {
