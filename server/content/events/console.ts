@@ -3,7 +3,7 @@ import { churchLanguages, churchTimeZone, findChurch } from '../../core/churches
 import { NOTICE_KINDS, type NoticeKind } from './schema.ts';
 import { addNotice, churchNoticeList, deleteNotice, noticeVersions, setNoticeGroup, updateNotice } from './queries.ts';
 import { pictureUrl, removePictures } from '../pictures.ts';
-import { html } from '../../http/html.ts';
+import { html, type SafeHtml } from '../../http/html.ts';
 import { PushInputError } from '../../push/devices.ts';
 import { audit } from '../../admin/audit.ts';
 import { formatAt, isoToLocal, localToIso } from '../../admin/clock.ts';
@@ -42,56 +42,140 @@ interface Texts {
   body: string;
 }
 
+/** What the item's form shows: the stored versions, or what was typed when a save was refused. */
+interface FormView {
+  kind: NoticeKind;
+  versions: Versions;
+  langs: Language[];
+  zone: string;
+  typed?: Fields;
+  csrf: SafeHtml;
+  /** the address of the item's picture, or '' */
+  picture: string;
+  /** whether the item's notice is asked for */
+  waiting: boolean;
+}
+
+const typedOr = (typed: Fields | undefined) => (name: string, stored: string | null | undefined) => (typed ? field(typed, name) : (stored ?? ''));
+
+/** The language phones fall back to when theirs has no version, as the notices do. */
+const fallbackOf = (langs: Language[]) => langs.find((l) => l.code === 'en') ?? langs[0] ?? { code: 'en', label: 'English' };
+
+/** One language's version: its title, summary and text, and its removal. */
+function versionFields(f: FormView, l: Language, row: Versions[number] | undefined): SafeHtml {
+  const { typed } = f;
+  const v = typedOr(typed);
+  const name = (n: string) => versionName(n, l.code);
+  const id = (n: string) => versionId(n, l.code);
+  const lang = languageName(l);
+  const titleHint = row ? 'Shown to phones that read this language.' : `Leave empty for no ${lang} version: phones that read it get the notice in ${languageName(fallbackOf(f.langs))}.`;
+  const remove = row
+    ? html`<div class="check"><input type="checkbox" id="${id('remove')}" name="${name('remove')}" value="1"${typed && field(typed, name('remove')) ? html` checked` : ''}> <label for="${id('remove')}">Remove the ${lang} version</label></div>`
+    : '';
+  return html`<fieldset lang="${l.code}"><legend>${lang}${row ? '' : html` <span class="hint">(no ${lang} version yet)</span>`}</legend>
+<div class="field"><label for="${id('title')}">Title (${lang})</label><input type="text" id="${id('title')}" name="${name('title')}" maxlength="200" value="${v(name('title'), row?.title)}" aria-describedby="${id('title')}-hint"><p class="hint" id="${id('title')}-hint">${titleHint}</p></div>
+<div class="field"><label for="${id('summary')}">Summary (${lang})</label><textarea id="${id('summary')}" name="${name('summary')}" data-rich class="short" aria-describedby="${id('summary')}-hint">${v(name('summary'), row?.summary)}</textarea><p class="hint" id="${id('summary')}-hint">Shown in the list. ${RICH_HINT}</p></div>
+<div class="field"><label for="${id('body')}">Text (${lang})</label><textarea id="${id('body')}" name="${name('body')}" data-rich aria-describedby="${id('body')}-hint">${v(name('body'), row?.body)}</textarea><p class="hint" id="${id('body')}-hint">${RICH_HINT}</p></div>
+${remove}
+</fieldset>`;
+}
+
+/** When it starts and ends. */
+function whenFields(f: FormView): SafeHtml {
+  const v = typedOr(f.typed);
+  const first = f.versions[0];
+  const input = (name: string, label: string, type: string, stored: string | null | undefined) =>
+    html`<div class="field"><label for="${name}">${label}</label><input type="${type}" id="${name}" name="${name}" value="${v(name, stored)}"></div>`;
+  return html`<fieldset><legend>When (in the church's time zone; leave empty for none)</legend>
+${input('start_date', 'Starts on', 'date', first?.start_date)}${input('start_time', 'At', 'time', first?.start_time)}
+${input('end_date', 'Ends on', 'date', first?.end_date)}${input('end_time', 'At', 'time', first?.end_time)}</fieldset>`;
+}
+
+/** The one picture of every language, with its removal. */
+function pictureField(picture: string): SafeHtml {
+  const current = picture
+    ? html`<p><img src="${picture}" alt="The current picture" width="160"></p><div class="field check"><input type="checkbox" id="no_picture" name="no_picture" value="1"> <label for="no_picture">Remove the picture</label></div>`
+    : '';
+  const file = html`<input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="picture-hint">`;
+  return html`<div class="field"><label for="picture">Picture</label>${file}<p class="hint" id="picture-hint">One picture for every language. ${PICTURE_HINT}</p>${current}</div>`;
+}
+
+/** Draft or published and from when, and whether a notice goes out. */
+function stateAndNotice(f: FormView): SafeHtml {
+  const v = typedOr(f.typed);
+  const first = f.versions[0];
+  const published = f.typed ? field(f.typed, 'state') === 'published' : first?.published === 1;
+  const at = first?.publish_at ?? null;
+  return html`<fieldset><legend>State</legend>
+<div class="check"><input type="radio" id="state-draft" name="state" value="draft"${published ? '' : html` checked`}> <label for="state-draft">Draft: only staff see it</label></div>
+<div class="check"><input type="radio" id="state-published" name="state" value="published"${published ? html` checked` : ''}> <label for="state-published">Published: the app shows it</label></div>
+<div class="field"><label for="publish_at">Show it from (${f.zone}; optional)</label><input type="datetime-local" id="publish_at" name="publish_at" value="${v('publish_at', at ? isoToLocal(at, f.zone) : '')}" aria-describedby="publish_at-hint"><p class="hint" id="publish_at-hint">A published item stays out of the app until then, and its notice goes out then. Leave empty to show it at once.</p></div></fieldset>
+<fieldset><legend>Notice</legend>
+<div class="check"><input type="checkbox" id="notify" name="notify" value="1"${f.waiting ? html` checked` : ''}> <label for="notify">Send a notice to phones when it is published</label></div>
+<p class="hint">Each phone gets one notice, in the language it reads, or in ${languageName(fallbackOf(f.langs))} when its language has no version.</p></fieldset>`;
+}
+
+/** The item's form: its versions side by side, then what they share. */
+function itemForm(f: FormView): SafeHtml {
+  const { kind } = f;
+  const first = f.versions[0];
+  const byLang = new Map(f.versions.map((r) => [r.lang, r]));
+  const remove = first
+    ? html`<h2>Delete</h2><form method="post" action="/admin/events/${first.id}/delete">${f.csrf}<button type="submit" class="secondary">Delete this ${ONE[kind]} in every language</button></form>`
+    : '';
+  return html`<form method="post" action="${first ? `/admin/events/${first.id}` : '/admin/events'}" enctype="multipart/form-data">${f.csrf}<input type="hidden" name="kind" value="${kind}">
+<p class="hint">Write the ${ONE[kind]} in each of the church's languages side by side; each language is optional. They are published together, and each phone gets one notice, in the language it reads.</p>
+<div class="versions">${f.langs.map((l) => versionFields(f, l, byLang.get(l.code)))}</div>
+${whenFields(f)}
+${pictureField(f.picture)}
+${stateAndNotice(f)}
+<div class="actions"><button type="submit">Save</button><a href="/admin/events?kind=${kind}">Cancel</a></div></form>
+${remove}`;
+}
+
+type Listed = ReturnType<typeof groupRows<Awaited<ReturnType<typeof churchNoticeList>>[number]>>;
+
+/** The events or circulars, one row per item whatever its languages. */
+function itemsList(kind: NoticeKind, items: Listed, langs: Language[], zone: string): SafeHtml {
+  const now = new Date().toISOString();
+  const state = (r: Listed[number]['first']) => (!r.published ? 'Draft' : r.publish_at && r.publish_at > now ? `Shown from ${formatAt(r.publish_at, zone)}` : 'Published');
+  const kinds = NOTICE_KINDS.map((k) => html`<li><a href="/admin/events?kind=${k}"${k === kind ? html` aria-current="page"` : ''}>${LABELS[k]}</a></li>`);
+  const row = (g: Listed[number]) => {
+    const shown = inLanguageOrder(langs, [...g.byLang.values()])[0];
+    return html`<tr><td><a href="/admin/events/${g.first.id}">${shown.title}</a></td><td>${languagesCell(langs, g.byLang)}</td><td>${g.first.start_date ?? ''}</td><td>${state(g.first)}</td></tr>`;
+  };
+  const head = html`<thead><tr><th scope="col">Title</th><th scope="col">Languages</th><th scope="col">Starts</th><th scope="col">State</th></tr></thead>`;
+  const table =
+    items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="${LABELS[kind]}"><table>${head}<tbody>${items.map(row)}</tbody></table></div>`;
+  return html`<nav aria-label="Kinds"><ul class="actions">${kinds}</ul></nav>
+<p><a class="button" href="/admin/events/new?kind=${kind}">Write a new ${ONE[kind]}</a></p>
+${table}`;
+}
+
+/** "Saved and sent to N devices." when a redirect says so. */
+function noticeDone(req: FastifyRequest): string | undefined {
+  const q = req.query as Record<string, unknown>;
+  const n = sentDevices(req);
+  return q.done === 'sent' && n !== undefined ? `Saved and published. ${devicesText(n)}` : q.done === 'queued' ? 'Saved. The notice goes out when the item is shown.' : undefined;
+}
+
 export function registerEventPages(app: FastifyInstance, env: ConsoleEnv): void {
   const db = env.store.db;
   const zoneOf = async (staff: Staff) => churchTimeZone((await findChurch(db, staff.churchId))!);
   const missing = 'This church has no such event or circular.';
 
   async function form(req: FastifyRequest, reply: FastifyReply, staff: Staff, kind: NoticeKind, versions: Versions, typed?: Fields) {
-    const langs = await churchLanguages(db, staff.churchId);
-    const zone = await zoneOf(staff);
     const first = versions[0];
-    const byLang = new Map(versions.map((r) => [r.lang, r]));
-    const v = (name: string, stored: string | null | undefined) => (typed ? field(typed, name) : (stored ?? ''));
-    const published = typed ? field(typed, 'state') === 'published' : first?.published === 1;
-    const picture = first ? pictureUrl({ settings: env.settings, req }, first.picture) : '';
-    const waiting = typed ? !!field(typed, 'notify') : await noticeWaits(db, staff.churchId, kind, versions.map((r) => r.id));
-    const input = (name: string, label: string, type: string, stored: string | null | undefined, extra = html``) =>
-      html`<div class="field"><label for="${name}">${label}</label><input type="${type}" id="${name}" name="${name}" value="${v(name, stored)}"${extra}></div>`;
-    const version = (l: Language) => {
-      const row = byLang.get(l.code);
-      const name = (n: string) => versionName(n, l.code);
-      const id = (n: string) => versionId(n, l.code);
-      return html`<fieldset lang="${l.code}"><legend>${languageName(l)}${row ? '' : html` <span class="hint">(no ${languageName(l)} version yet)</span>`}</legend>
-<div class="field"><label for="${id('title')}">Title (${languageName(l)})</label><input type="text" id="${id('title')}" name="${name('title')}" maxlength="200" value="${v(name('title'), row?.title)}" aria-describedby="${id('title')}-hint"><p class="hint" id="${id('title')}-hint">${
-        row ? 'Shown to phones that read this language.' : `Leave empty for no ${languageName(l)} version: phones that read it get the notice in ${languageName(fallback)}.`
-      }</p></div>
-<div class="field"><label for="${id('summary')}">Summary (${languageName(l)})</label><textarea id="${id('summary')}" name="${name('summary')}" data-rich class="short" aria-describedby="${id('summary')}-hint">${v(name('summary'), row?.summary)}</textarea><p class="hint" id="${id('summary')}-hint">Shown in the list. ${RICH_HINT}</p></div>
-<div class="field"><label for="${id('body')}">Text (${languageName(l)})</label><textarea id="${id('body')}" name="${name('body')}" data-rich aria-describedby="${id('body')}-hint">${v(name('body'), row?.body)}</textarea><p class="hint" id="${id('body')}-hint">${RICH_HINT}</p></div>
-${row ? html`<div class="check"><input type="checkbox" id="${id('remove')}" name="${name('remove')}" value="1"${typed && field(typed, name('remove')) ? html` checked` : ''}> <label for="${id('remove')}">Remove the ${languageName(l)} version</label></div>` : ''}
-</fieldset>`;
-    };
-    const at = first?.publish_at ?? null;
-    // as the notices fall back
-    const fallback = langs.find((l) => l.code === 'en') ?? langs[0] ?? { code: 'en', label: 'English' };
-    return html`<form method="post" action="${first ? `/admin/events/${first.id}` : '/admin/events'}" enctype="multipart/form-data">${csrfField(csrfToken(req, reply, env.settings))}<input type="hidden" name="kind" value="${kind}">
-<p class="hint">Write the ${ONE[kind]} in each of the church's languages side by side; each language is optional. They are published together, and each phone gets one notice, in the language it reads.</p>
-<div class="versions">${langs.map(version)}</div>
-<fieldset><legend>When (in the church's time zone; leave empty for none)</legend>
-${input('start_date', 'Starts on', 'date', first?.start_date)}${input('start_time', 'At', 'time', first?.start_time)}
-${input('end_date', 'Ends on', 'date', first?.end_date)}${input('end_time', 'At', 'time', first?.end_time)}</fieldset>
-<div class="field"><label for="picture">Picture</label><input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="picture-hint"><p class="hint" id="picture-hint">One picture for every language. ${PICTURE_HINT}</p>${
-      picture ? html`<p><img src="${picture}" alt="The current picture" width="160"></p><div class="field check"><input type="checkbox" id="no_picture" name="no_picture" value="1"> <label for="no_picture">Remove the picture</label></div>` : ''
-    }</div>
-<fieldset><legend>State</legend>
-<div class="check"><input type="radio" id="state-draft" name="state" value="draft"${published ? '' : html` checked`}> <label for="state-draft">Draft: only staff see it</label></div>
-<div class="check"><input type="radio" id="state-published" name="state" value="published"${published ? html` checked` : ''}> <label for="state-published">Published: the app shows it</label></div>
-<div class="field"><label for="publish_at">Show it from (${zone}; optional)</label><input type="datetime-local" id="publish_at" name="publish_at" value="${v('publish_at', at ? isoToLocal(at, zone) : '')}" aria-describedby="publish_at-hint"><p class="hint" id="publish_at-hint">A published item stays out of the app until then, and its notice goes out then. Leave empty to show it at once.</p></div></fieldset>
-<fieldset><legend>Notice</legend>
-<div class="check"><input type="checkbox" id="notify" name="notify" value="1"${waiting ? html` checked` : ''}> <label for="notify">Send a notice to phones when it is published</label></div>
-<p class="hint">Each phone gets one notice, in the language it reads, or in ${languageName(fallback)} when its language has no version.</p></fieldset>
-<div class="actions"><button type="submit">Save</button><a href="/admin/events?kind=${kind}">Cancel</a></div></form>
-${first ? html`<h2>Delete</h2><form method="post" action="/admin/events/${first.id}/delete">${csrfField(csrfToken(req, reply, env.settings))}<button type="submit" class="secondary">Delete this ${ONE[kind]} in every language</button></form>` : ''}`;
+    return itemForm({
+      kind,
+      versions,
+      typed,
+      langs: await churchLanguages(db, staff.churchId),
+      zone: await zoneOf(staff),
+      csrf: csrfField(csrfToken(req, reply, env.settings)),
+      picture: first ? pictureUrl({ settings: env.settings, req }, first.picture) : '',
+      waiting: typed ? !!field(typed, 'notify') : await noticeWaits(db, staff.churchId, kind, versions.map((r) => r.id)),
+    });
   }
 
   app.get('/admin/events', async (req, reply) => {
@@ -100,24 +184,8 @@ ${first ? html`<h2>Delete</h2><form method="post" action="/admin/events/${first.
     const kind = kindOf((req.query as Record<string, unknown>).kind);
     const items = groupRows(await churchNoticeList(db, staff.churchId, kind));
     const langs = await churchLanguages(db, staff.churchId);
-    const zone = await zoneOf(staff);
-    const now = new Date().toISOString();
-    const q = req.query as Record<string, unknown>;
-    const n = sentDevices(req);
-    const state = (r: (typeof items)[number]['first']) =>
-      !r.published ? 'Draft' : r.publish_at && r.publish_at > now ? `Shown from ${formatAt(r.publish_at, zone)}` : 'Published';
-    return send(env, req, reply, {
-      staff,
-      current: '/admin/events',
-      title: LABELS[kind],
-      notice: q.done === 'sent' && n !== undefined ? `Saved and published. ${devicesText(n)}` : q.done === 'queued' ? 'Saved. The notice goes out when the item is shown.' : undefined,
-      body: html`<nav aria-label="Kinds"><ul class="actions">${NOTICE_KINDS.map((k) => html`<li><a href="/admin/events?kind=${k}"${k === kind ? html` aria-current="page"` : ''}>${LABELS[k]}</a></li>`)}</ul></nav>
-<p><a class="button" href="/admin/events/new?kind=${kind}">Write a new ${ONE[kind]}</a></p>
-${items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="${LABELS[kind]}"><table><thead><tr><th scope="col">Title</th><th scope="col">Languages</th><th scope="col">Starts</th><th scope="col">State</th></tr></thead><tbody>${items.map((g) => {
-        const shown = inLanguageOrder(langs, [...g.byLang.values()])[0];
-        return html`<tr><td><a href="/admin/events/${g.first.id}">${shown.title}</a></td><td>${languagesCell(langs, g.byLang)}</td><td>${g.first.start_date ?? ''}</td><td>${state(g.first)}</td></tr>`;
-      })}</tbody></table></div>`}`,
-    });
+    const body = itemsList(kind, items, langs, await zoneOf(staff));
+    return send(env, req, reply, { staff, current: '/admin/events', title: LABELS[kind], notice: noticeDone(req), body });
   });
 
   app.get('/admin/events/new', async (req, reply) => {
