@@ -25,7 +25,7 @@ import {
 import { storePhoto, storeVideoThumb, type StoredPhoto } from './pictures.ts';
 import { VIDEO_KINDS, type VideoKind } from './schema.ts';
 import { pictureUrl, removePictures } from '../pictures.ts';
-import { html } from '../../http/html.ts';
+import { html, type SafeHtml } from '../../http/html.ts';
 import { MAX_UPLOAD_BYTES } from '../../http/plugins/bodies.ts';
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE } from '../../stored-files.ts';
 import { audit } from '../../admin/audit.ts';
@@ -42,40 +42,154 @@ function order(f: Fields): number | undefined {
   return /^\d{1,6}$/.test(t) ? Number(t) : undefined;
 }
 
-export function registerGalleryPages(app: FastifyInstance, env: ConsoleEnv): void {
-  const db = env.store.db;
-  const url = (req: FastifyRequest, name: string | null | undefined) => pictureUrl({ settings: env.settings, req }, name);
-  const hosts = () => videoEmbedHosts(env.settings);
+type Video = Awaited<ReturnType<typeof churchVideos>>[number];
+type Albums = ReturnType<typeof groupRows<Awaited<ReturnType<typeof churchAlbums>>[number]>>;
+type Album = NonNullable<Awaited<ReturnType<typeof findChurchAlbum>>>;
+type Photo = Awaited<ReturnType<typeof albumPhotosToEdit>>[number];
 
-  async function langSelect(staff: Staff, chosen: string, id = 'lang') {
-    const langs = await churchLanguages(db, staff.churchId);
-    return html`<select id="${id}" name="lang">${langs.map((l) => html`<option value="${l.code}" lang="${l.code}"${l.code === chosen ? html` selected` : ''}>${l.label}</option>`)}</select>`;
-  }
+function langSelect(langs: Language[], chosen: string, id = 'lang'): SafeHtml {
+  return html`<select id="${id}" name="lang">${langs.map((l) => html`<option value="${l.code}" lang="${l.code}"${l.code === chosen ? html` selected` : ''}>${l.label}</option>`)}</select>`;
+}
 
-  async function validLang(staff: Staff, lang: string) {
-    return (await churchLanguages(db, staff.churchId)).some((l) => l.code === lang);
-  }
+const published = (on: boolean) =>
+  html`<div class="field check"><input type="checkbox" id="published" name="published" value="1"${on ? html` checked` : ''}> <label for="published">Published: the app shows it</label></div>`;
 
-  const published = (on: boolean) =>
-    html`<div class="field check"><input type="checkbox" id="published" name="published" value="1"${on ? html` checked` : ''}> <label for="published">Published: the app shows it</label></div>`;
-
-  function notFound(req: FastifyRequest, reply: FastifyReply, staff: Staff, what: string, back: string) {
-    return sendNotFound(env, req, reply, staff, `This church has no such ${what}.`, back);
-  }
-
-  // ---- albums and photos
-
-  /** One language's name of an album, beside the others. */
-  const albumName = (l: Language, row: { name: string } | undefined, typed?: Fields) => {
-    const name = (n: string) => versionName(n, l.code);
-    const id = (n: string) => versionId(n, l.code);
-    return html`<fieldset lang="${l.code}"><legend>${languageName(l)}${row ? '' : html` <span class="hint">(no ${languageName(l)} version yet)</span>`}</legend>
-<div class="field"><label for="${id('title')}">Name (${languageName(l)})</label><input type="text" id="${id('title')}" name="${name('title')}" maxlength="200" value="${typed ? field(typed, name('title')) : (row?.name ?? '')}" aria-describedby="${id('title')}-hint"><p class="hint" id="${id('title')}-hint">${
-      row ? 'Shown to phones that read this language.' : `Leave empty for no ${languageName(l)} version.`
-    }</p></div>
-${row ? html`<div class="check"><input type="checkbox" id="${id('remove')}" name="${name('remove')}" value="1"${typed && field(typed, name('remove')) ? html` checked` : ''}> <label for="${id('remove')}">Remove the ${languageName(l)} version</label></div>` : ''}
+/** One language's name of an album, beside the others. */
+function albumName(l: Language, row: { name: string } | undefined, typed?: Fields): SafeHtml {
+  const name = (n: string) => versionName(n, l.code);
+  const id = (n: string) => versionId(n, l.code);
+  const lang = languageName(l);
+  const hint = row ? 'Shown to phones that read this language.' : `Leave empty for no ${lang} version.`;
+  const value = typed ? field(typed, name('title')) : (row?.name ?? '');
+  const remove = row
+    ? html`<div class="check"><input type="checkbox" id="${id('remove')}" name="${name('remove')}" value="1"${typed && field(typed, name('remove')) ? html` checked` : ''}> <label for="${id('remove')}">Remove the ${lang} version</label></div>`
+    : '';
+  return html`<fieldset lang="${l.code}"><legend>${lang}${row ? '' : html` <span class="hint">(no ${lang} version yet)</span>`}</legend>
+<div class="field"><label for="${id('title')}">Name (${lang})</label><input type="text" id="${id('title')}" name="${name('title')}" maxlength="200" value="${value}" aria-describedby="${id('title')}-hint"><p class="hint" id="${id('title')}-hint">${hint}</p></div>
+${remove}
 </fieldset>`;
+}
+
+/** The church's albums, one row per album whatever its languages, and the form of a new one. */
+function albumsList(albums: Albums, langs: Language[], csrf: SafeHtml, typed: Fields | undefined): SafeHtml {
+  const row = (g: Albums[number]) => {
+    const name = inLanguageOrder(langs, [...g.byLang.values()])[0].name;
+    return html`<tr><td><a href="/admin/gallery/${g.first.id}">${name}</a></td><td>${languagesCell(langs, g.byLang)}</td><td>${Number(g.first.photo_count)}</td><td>${g.first.published ? 'Published' : 'Draft'}</td></tr>`;
   };
+  const head = html`<thead><tr><th scope="col">Album</th><th scope="col">Languages</th><th scope="col">Photos</th><th scope="col">State</th></tr></thead>`;
+  const table = albums.length === 0 ? html`<p>No album yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Albums"><table>${head}<tbody>${albums.map(row)}</tbody></table></div>`;
+  return html`${table}
+<h2>New album</h2><form method="post" action="/admin/gallery">${csrf}
+<div class="versions">${langs.map((l) => albumName(l, undefined, typed))}</div>
+<div class="actions"><button type="submit">Add the album</button></div><p class="hint">Name it in each language it is for; its photos serve every language. It starts as a draft; add its photos, then publish it.</p></form>`;
+}
+
+/** One photo of an album: its picture, description and order, and its buttons. */
+function photoCard(p: Photo, coverId: number | null | undefined, csrf: SafeHtml, url: (name: string) => string): SafeHtml {
+  const cover = p.id === coverId;
+  const makeCover = cover ? '' : html`<form class="inline" method="post" action="/admin/photos/${p.id}/cover">${csrf}<button type="submit" class="secondary">Make it the cover</button></form>`;
+  return html`<li><img src="${url(p.thumb)}" alt="${p.caption}" width="${p.thumb_width}" height="${p.thumb_height}">${cover ? html`<p><strong>The album's cover</strong></p>` : ''}
+<form method="post" action="/admin/photos/${p.id}">${csrf}<div class="field"><label for="caption-${p.id}">Description</label><input type="text" id="caption-${p.id}" name="caption" maxlength="300" value="${p.caption}"></div>
+<div class="field"><label for="position-${p.id}">Order</label><input type="number" id="position-${p.id}" name="position" min="0" max="100000" value="${p.position}"></div>
+<div class="actions"><button type="submit">Save photo</button></div></form>
+<div class="actions">${makeCover}<form class="inline" method="post" action="/admin/photos/${p.id}/delete">${csrf}<button type="submit" class="secondary">Delete photo</button></form></div></li>`;
+}
+
+interface AlbumView {
+  album: Album;
+  photos: Photo[];
+  versions: { lang: string; name: string }[];
+  langs: Language[];
+  csrf: SafeHtml;
+  typed?: Fields;
+  coverId: number | null | undefined;
+  url: (name: string) => string;
+}
+
+/** An album's names, order and state, its upload form and its photos. */
+function albumView(a: AlbumView): SafeHtml {
+  const { album, csrf, typed: t } = a;
+  const photos = a.photos.length === 0 ? html`<p>No photo yet.</p>` : html`<ul class="cards">${a.photos.map((p) => photoCard(p, a.coverId, csrf, a.url))}</ul>`;
+  const files = html`<input type="file" id="photos" name="photos" multiple accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="photos-hint">`;
+  return html`<form method="post" action="/admin/gallery/${album.id}">${csrf}
+<div class="versions">${a.langs.map((l) => albumName(l, a.versions.find((v) => v.lang === l.code), t))}</div><p class="hint">The photos below serve every language.</p>
+<div class="field"><label for="position">Order</label><input type="number" id="position" name="position" min="0" max="100000" required value="${t ? field(t, 'position') : album.position}"><p class="hint">Lower numbers come first in the app's list.</p></div>
+${published(t ? !!field(t, 'published') : album.published === 1)}
+<div class="actions"><button type="submit">Save</button><a href="/admin/gallery">Back to the albums</a></div></form>
+<h2>Add photos</h2><form method="post" action="/admin/gallery/${album.id}/photos" enctype="multipart/form-data">${csrf}
+<div class="field"><label for="photos">Photos</label>${files}<p class="hint" id="photos-hint">Up to ${MAX_FILES} at once. ${PICTURE_HINT}</p></div>
+<div class="actions"><button type="submit">Upload</button></div></form>
+<h2>Photos</h2>${photos}
+<h2>Delete the album</h2><form method="post" action="/admin/gallery/${album.id}/delete">${csrf}<button type="submit" class="secondary">Delete the album and its photos</button></form>`;
+}
+
+interface VideoFormView {
+  video?: Video;
+  typed?: Fields;
+  langs: Language[];
+  csrf: SafeHtml;
+  hosts: string[];
+  /** the address of the video's picture, or '' */
+  thumb: string;
+}
+
+/** A video's form: its title, language, how it is shown, address, picture, order and state. */
+function videoFormView(f: VideoFormView): SafeHtml {
+  const { video, typed, csrf } = f;
+  const v = (name: string, stored: string | number | null | undefined) => (typed ? field(typed, name) : String(stored ?? ''));
+  const kind = v('kind', video?.kind ?? 1);
+  const kinds = VIDEO_KINDS.map(
+    (k) => html`<div class="check"><input type="radio" id="kind-${k}" name="kind" value="${k}"${String(k) === kind ? html` checked` : ''}> <label for="kind-${k}">${VIDEO_KIND_LABELS[k]}</label></div>`,
+  );
+  const hosts = f.hosts.join(', ') || 'a listed host';
+  const thumbFile = html`<input type="file" id="thumb" name="thumb" accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="thumb-hint">`;
+  const remove = video
+    ? html`<h2>Delete</h2><form method="post" action="/admin/videos/${video.id}/delete">${csrf}<button type="submit" class="secondary">Delete this video</button></form>`
+    : '';
+  return html`<form method="post" action="${video ? `/admin/videos/${video.id}` : '/admin/videos'}" enctype="multipart/form-data">${csrf}
+<div class="field"><label for="title">Title</label><input type="text" id="title" name="title" required maxlength="200" value="${v('title', video?.title)}"></div>
+<div class="field"><label for="lang">Language</label>${langSelect(f.langs, v('lang', video?.lang))}</div>
+<fieldset><legend>How the app shows it</legend>${kinds}</fieldset>
+<div class="field"><label for="link">Address</label><input type="url" id="link" name="link" required value="${v('link', video?.link)}" aria-describedby="link-hint"><p class="hint" id="link-hint">An https address. A video played in the app needs its player's address on ${hosts}.</p></div>
+<div class="field"><label for="thumb">Picture (for a video opened outside)</label>${thumbFile}<p class="hint" id="thumb-hint">${PICTURE_HINT}</p>${
+    f.thumb ? html`<p><img src="${f.thumb}" alt="The current picture" width="160"></p>` : ''
+  }</div>
+<div class="field"><label for="position">Order</label><input type="number" id="position" name="position" min="0" max="100000" required value="${v('position', video?.position ?? 0)}"></div>
+${published(typed ? !!field(typed, 'published') : video ? video.published === 1 : false)}
+<div class="actions"><button type="submit">Save</button><a href="/admin/videos">Cancel</a></div></form>
+${remove}`;
+}
+
+/** The church's videos. */
+function videosList(videos: Video[], langs: Language[]): SafeHtml {
+  const label = new Map(langs.map((l) => [l.code, l.label]));
+  const row = (x: Video) =>
+    html`<tr><td><a href="/admin/videos/${x.id}">${x.title}</a></td><td>${label.get(x.lang) ?? x.lang}</td><td>${x.kind === 1 ? 'In the app' : 'Outside'}</td><td>${x.published ? 'Published' : 'Draft'}</td></tr>`;
+  const head = html`<thead><tr><th scope="col">Title</th><th scope="col">Language</th><th scope="col">Shown</th><th scope="col">State</th></tr></thead>`;
+  const table = videos.length === 0 ? html`<p>No video yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Videos"><table>${head}<tbody>${videos.map(row)}</tbody></table></div>`;
+  return html`<p><a class="button" href="/admin/videos/new">Add a video</a></p>${table}`;
+}
+
+/** What the album and video pages share: the church's pictures, player hosts, languages and a missing item's page. */
+function galleryKit(env: ConsoleEnv) {
+  const db = env.store.db;
+  return {
+    db,
+    url: (req: FastifyRequest, name: string | null | undefined) => pictureUrl({ settings: env.settings, req }, name),
+    hosts: () => videoEmbedHosts(env.settings),
+    validLang: async (staff: Staff, lang: string) => (await churchLanguages(db, staff.churchId)).some((l) => l.code === lang),
+    notFound: (req: FastifyRequest, reply: FastifyReply, staff: Staff, what: string, back: string) => sendNotFound(env, req, reply, staff, `This church has no such ${what}.`, back),
+  };
+}
+
+export function registerGalleryPages(app: FastifyInstance, env: ConsoleEnv): void {
+  registerAlbumPages(app, env);
+  registerVideoPages(app, env);
+}
+
+/** The albums and their photos. */
+function registerAlbumPages(app: FastifyInstance, env: ConsoleEnv): void {
+  const { db, url, validLang, notFound } = galleryKit(env);
 
   /**
    * Saves an album's language versions together: names per language (or a
@@ -122,12 +236,7 @@ ${row ? html`<div class="check"><input type="checkbox" id="${id('remove')}" name
       current: '/admin/gallery',
       title: 'Photo albums',
       error,
-      body: html`${albums.length === 0 ? html`<p>No album yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Albums"><table><thead><tr><th scope="col">Album</th><th scope="col">Languages</th><th scope="col">Photos</th><th scope="col">State</th></tr></thead><tbody>${albums.map(
-        (g) => html`<tr><td><a href="/admin/gallery/${g.first.id}">${inLanguageOrder(langs, [...g.byLang.values()])[0].name}</a></td><td>${languagesCell(langs, g.byLang)}</td><td>${Number(g.first.photo_count)}</td><td>${g.first.published ? 'Published' : 'Draft'}</td></tr>`,
-      )}</tbody></table></div>`}
-<h2>New album</h2><form method="post" action="/admin/gallery">${csrfField(csrfToken(req, reply, env.settings))}
-<div class="versions">${langs.map((l) => albumName(l, undefined, typed))}</div>
-<div class="actions"><button type="submit">Add the album</button></div><p class="hint">Name it in each language it is for; its photos serve every language. It starts as a draft; add its photos, then publish it.</p></form>`,
+      body: albumsList(albums, langs, csrfField(csrfToken(req, reply, env.settings)), typed),
     });
   }
 
@@ -164,22 +273,7 @@ ${row ? html`<div class="check"><input type="checkbox" id="${id('remove')}" name
       title: `Album: ${album.name}`,
       error: opts.error,
       notice: opts.notice,
-      body: html`<form method="post" action="/admin/gallery/${album.id}">${csrf}
-<div class="versions">${langs.map((l) => albumName(l, versions.find((v) => v.lang === l.code), t))}</div><p class="hint">The photos below serve every language.</p>
-<div class="field"><label for="position">Order</label><input type="number" id="position" name="position" min="0" max="100000" required value="${t ? field(t, 'position') : album.position}"><p class="hint">Lower numbers come first in the app's list.</p></div>
-${published(t ? !!field(t, 'published') : album.published === 1)}
-<div class="actions"><button type="submit">Save</button><a href="/admin/gallery">Back to the albums</a></div></form>
-<h2>Add photos</h2><form method="post" action="/admin/gallery/${album.id}/photos" enctype="multipart/form-data">${csrf}
-<div class="field"><label for="photos">Photos</label><input type="file" id="photos" name="photos" multiple accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="photos-hint"><p class="hint" id="photos-hint">Up to ${MAX_FILES} at once. ${PICTURE_HINT}</p></div>
-<div class="actions"><button type="submit">Upload</button></div></form>
-<h2>Photos</h2>${photos.length === 0 ? html`<p>No photo yet.</p>` : html`<ul class="cards">${photos.map(
-        (p) => html`<li><img src="${url(req, p.thumb)}" alt="${p.caption}" width="${p.thumb_width}" height="${p.thumb_height}">${p.id === coverId ? html`<p><strong>The album's cover</strong></p>` : ''}
-<form method="post" action="/admin/photos/${p.id}">${csrf}<div class="field"><label for="caption-${p.id}">Description</label><input type="text" id="caption-${p.id}" name="caption" maxlength="300" value="${p.caption}"></div>
-<div class="field"><label for="position-${p.id}">Order</label><input type="number" id="position-${p.id}" name="position" min="0" max="100000" value="${p.position}"></div>
-<div class="actions"><button type="submit">Save photo</button></div></form>
-<div class="actions">${p.id === coverId ? '' : html`<form class="inline" method="post" action="/admin/photos/${p.id}/cover">${csrf}<button type="submit" class="secondary">Make it the cover</button></form>`}<form class="inline" method="post" action="/admin/photos/${p.id}/delete">${csrf}<button type="submit" class="secondary">Delete photo</button></form></div></li>`,
-      )}</ul>`}
-<h2>Delete the album</h2><form method="post" action="/admin/gallery/${album.id}/delete">${csrf}<button type="submit" class="secondary">Delete the album and its photos</button></form>`,
+      body: albumView({ album, photos, versions, langs, csrf, typed: t, coverId, url: (name) => url(req, name) }),
     });
   }
 
@@ -285,42 +379,28 @@ ${published(t ? !!field(t, 'published') : album.published === 1)}
       return seeOther(reply, `/admin/gallery/${albumId}?done=${action === 'delete' ? 'deleted' : 'saved'}`);
     });
   }
+}
 
-  // ---- videos
-
-  type Video = Awaited<ReturnType<typeof churchVideos>>[number];
+/** The videos. */
+function registerVideoPages(app: FastifyInstance, env: ConsoleEnv): void {
+  const { db, url, hosts, validLang, notFound } = galleryKit(env);
 
   async function videoForm(req: FastifyRequest, reply: FastifyReply, staff: Staff, video?: Video, typed?: Fields) {
-    const v = (name: string, stored: string | number | null | undefined) => (typed ? field(typed, name) : String(stored ?? ''));
-    const kind = v('kind', video?.kind ?? 1);
-    return html`<form method="post" action="${video ? `/admin/videos/${video.id}` : '/admin/videos'}" enctype="multipart/form-data">${csrfField(csrfToken(req, reply, env.settings))}
-<div class="field"><label for="title">Title</label><input type="text" id="title" name="title" required maxlength="200" value="${v('title', video?.title)}"></div>
-<div class="field"><label for="lang">Language</label>${await langSelect(staff, v('lang', video?.lang))}</div>
-<fieldset><legend>How the app shows it</legend>${VIDEO_KINDS.map(
-      (k) => html`<div class="check"><input type="radio" id="kind-${k}" name="kind" value="${k}"${String(k) === kind ? html` checked` : ''}> <label for="kind-${k}">${VIDEO_KIND_LABELS[k]}</label></div>`,
-    )}</fieldset>
-<div class="field"><label for="link">Address</label><input type="url" id="link" name="link" required value="${v('link', video?.link)}" aria-describedby="link-hint"><p class="hint" id="link-hint">An https address. A video played in the app needs its player's address on ${hosts().join(', ') || 'a listed host'}.</p></div>
-<div class="field"><label for="thumb">Picture (for a video opened outside)</label><input type="file" id="thumb" name="thumb" accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="thumb-hint"><p class="hint" id="thumb-hint">${PICTURE_HINT}</p>${
-      video?.thumb ? html`<p><img src="${url(req, video.thumb)}" alt="The current picture" width="160"></p>` : ''
-    }</div>
-<div class="field"><label for="position">Order</label><input type="number" id="position" name="position" min="0" max="100000" required value="${v('position', video?.position ?? 0)}"></div>
-${published(typed ? !!field(typed, 'published') : video ? video.published === 1 : false)}
-<div class="actions"><button type="submit">Save</button><a href="/admin/videos">Cancel</a></div></form>
-${video ? html`<h2>Delete</h2><form method="post" action="/admin/videos/${video.id}/delete">${csrfField(csrfToken(req, reply, env.settings))}<button type="submit" class="secondary">Delete this video</button></form>` : ''}`;
+    const langs = await churchLanguages(db, staff.churchId);
+    const csrf = csrfField(csrfToken(req, reply, env.settings));
+    return videoFormView({ video, typed, langs, csrf, hosts: hosts(), thumb: video?.thumb ? url(req, video.thumb) : '' });
   }
 
   app.get('/admin/videos', async (req, reply) => {
     const staff = await guard(env, req, reply, 'content');
     if (!staff) return reply;
     const videos = await churchVideos(db, staff.churchId);
-    const langs = new Map((await churchLanguages(db, staff.churchId)).map((l) => [l.code, l.label]));
+    const langs = await churchLanguages(db, staff.churchId);
     return send(env, req, reply, {
       staff,
       current: '/admin/videos',
       title: 'Videos',
-      body: html`<p><a class="button" href="/admin/videos/new">Add a video</a></p>${videos.length === 0 ? html`<p>No video yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Videos"><table><thead><tr><th scope="col">Title</th><th scope="col">Language</th><th scope="col">Shown</th><th scope="col">State</th></tr></thead><tbody>${videos.map(
-        (x) => html`<tr><td><a href="/admin/videos/${x.id}">${x.title}</a></td><td>${langs.get(x.lang) ?? x.lang}</td><td>${x.kind === 1 ? 'In the app' : 'Outside'}</td><td>${x.published ? 'Published' : 'Draft'}</td></tr>`,
-      )}</tbody></table></div>`}`,
+      body: videosList(videos, langs),
     });
   });
 
