@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { selectorOf, type RequestEntry } from '../../../shared/requests/catalogue.ts';
+import { calendarEntries, circularsList, eventsList, noticeItem, obituariesList } from '../../../shared/requests/events.ts';
+import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { addCalendarEntry } from '../calendar/queries.ts';
 import { todayIn } from '../dates.ts';
 import { addNewsItem } from '../news/queries.ts';
@@ -25,6 +27,8 @@ const day = (offset: number) => {
 describe.each(testDatabases)('events, circulars, obituaries and the calendar on %s', (db) => {
   let server: TestServer;
   const get = (query: string) => contentRows(server, query);
+  /** An entry's request with its parameters written on the wire: tables that hold malformed or missing ones. */
+  const wire = (entry: RequestEntry, query: string) => contentRows(server, `${selectorOf(entry)}&${query}`);
   const titleOf = (fragment: unknown) => /<h2 class="(?:notice|obitury)_item_title">([^<]*)<\/h2>/.exec(String(fragment))?.[1];
   const idOf = async (title: string) =>
     (await server.store.db.selectFrom('notices').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
@@ -53,7 +57,7 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
 
   describe('events list', () => {
     it('answers the church’s published events in its language, those not yet over soonest first, then past ones latest first', async () => {
-      const rows = await get('p=6&church_id=101&lang=en&type=1');
+      const rows = await rowsOf(server, eventsList, { church_id: 101, lang: 'en' });
       expect(rows.map((r) => titleOf(r.events))).toEqual([...UPCOMING_EN, ...PAST_EN]);
       expect(rows.every((r) => r.title === 'Events' && typeof r.id === 'number')).toBe(true);
       const feast = rows[2];
@@ -67,24 +71,24 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
     });
 
     it('orders by the day in the church’s time zone: an event running since yesterday comes first, one of this morning is not past', async () => {
-      const rows = await get('p=6&church_id=202&lang=en&type=1');
+      const rows = await rowsOf(server, eventsList, { church_id: 202, lang: 'en' });
       expect(rows.map((r) => r.id)).toEqual([ids.otherOngoing, ids.otherToday, ids.otherFuture, ids.otherPast, ids.otherUndated]);
     });
 
     it('lists the other language’s events only when asked in it', async () => {
-      const rows = await get('p=6&church_id=101&lang=ml&type=1');
+      const rows = await rowsOf(server, eventsList, { church_id: 101, lang: 'ml' });
       expect(rows.map((r) => titleOf(r.events))).toEqual(['യുവജന സംഗീത സന്ധ്യ', 'ഇടവക തിരുനാൾ']);
       expect(rows[0].title).toBe('പരിപാടികൾ');
     });
 
     it('escapes a title, keeps a summary as sanitised when stored, and leaves out what is missing', async () => {
-      const row = (await get('p=6&church_id=202&lang=en&type=1')).find((r) => r.id === ids.otherFuture)!;
+      const row = (await rowsOf(server, eventsList, { church_id: 202, lang: 'en' })).find((r) => r.id === ids.otherFuture)!;
       expect(row.events).toBe(
         `<article class="notice_item"><a class="notice_item_link" href="event_details.html?id=${ids.otherFuture}"><h2 class="notice_item_title">Fish &lt;b&gt;&amp;&lt;/b&gt; chips &quot;supper&quot;</h2></a><p class="notice_item_date">${
           /\d{1,2} [A-Z][a-z]+ \d{4}/.exec(String(row.events))![0]
         }</p><div class="notice_item_desc desc"><p>Hall at 7</p><img src="https://example.org/a.jpg" /></div></article>`,
       );
-      const undated = (await get('p=6&church_id=202&lang=en&type=1')).find((r) => r.id === ids.otherUndated)!;
+      const undated = (await rowsOf(server, eventsList, { church_id: 202, lang: 'en' })).find((r) => r.id === ids.otherUndated)!;
       expect(undated.events).toBe(`<article class="notice_item"><a class="notice_item_link" href="event_details.html?id=${ids.otherUndated}"><h2 class="notice_item_title">Some day</h2></a></article>`);
     });
 
@@ -94,20 +98,20 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
       ['a malformed church id', 'church_id=101%20or%201=1&lang=en'],
       ['no church', 'lang=en'],
     ])('answers the no-data row for %s', async (_, query) => {
-      expect(await get(`p=6&${query}&type=1`)).toEqual(NO_EVENTS);
+      expect(await wire(eventsList, query)).toEqual(NO_EVENTS);
     });
   });
 
   describe('circulars list', () => {
     it('answers the published circulars newest first', async () => {
-      const rows = await get('p=6&church_id=101&lang=en&type=2');
+      const rows = await rowsOf(server, circularsList, { church_id: 101, lang: 'en' });
       expect(rows.map((r) => titleOf(r.circular))).toEqual(['Feast arrangements and parking', 'Pastoral letter for the month', 'Catechism classes reopen', 'Parish office hours']);
       expect(rows.every((r) => r.title === 'Circulars')).toBe(true);
       expect(String(rows[0].circular)).toContain(`href="event_details.html?id=${ids['Feast arrangements and parking']}"`);
     });
 
     it('takes a circular’s only date, start or end, for its place, and one without any by when it was written', async () => {
-      const rows = await get('p=6&church_id=202&lang=en&type=2');
+      const rows = await rowsOf(server, circularsList, { church_id: 202, lang: 'en' });
       expect(rows.map((r) => r.id)).toEqual([ids.endOnly, ids.undatedCircular, ids.otherCircular]);
     });
 
@@ -116,14 +120,14 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
       ['a church with none', 'church_id=303&lang=en', null],
       ['an unknown church', 'church_id=999&lang=en', null],
     ])('answers %s', async (_, query, expected) => {
-      const rows = await get(`p=6&${query}&type=2`);
+      const rows = await wire(circularsList, query);
       if (expected === null) expect(rows).toEqual(NO_CIRCULARS);
       else expect(rows.map((r) => [titleOf(r.circular), r.title])).toEqual(expected);
     });
   });
 
   describe('one event or circular', () => {
-    const details = (id: number, church = 101, lang = 'en') => get(`p=23&id=${id}&lang=${lang}&church_id=${church}`);
+    const details = (id: number, church = 101, lang = 'en') => rowsOf(server, noticeItem, { id, lang, church_id: church });
 
     it('answers an event with its title, picture address, start, end and body', async () => {
       const [row] = await details(ids['Parish feast: solemn Holy Mass and procession']);
@@ -165,7 +169,7 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
       ['no church', () => `id=${ids['Feast novena']}&lang=en`],
       ['no id', () => 'lang=en&church_id=101'],
     ])('answers the no-data row for %s', async (_, query) => {
-      expect(await get(`p=23&${query()}`)).toEqual(NO_NOTICE);
+      expect(await wire(noticeItem, query())).toEqual(NO_NOTICE);
     });
 
     it('answers the no-data row for a malformed id', async () => {
@@ -175,18 +179,18 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
 
   describe('obituaries list', () => {
     it('answers the published obituaries of the church and language newest first, each in full with its picture inside its description', async () => {
-      const rows = await get('p=5&type=2&lang=en&church_id=101');
+      const rows = await rowsOf(server, obituariesList, { lang: 'en', church_id: 101 });
       expect(rows.map((r) => titleOf(r.obitury))).toEqual(['Mrs. Annamma George (84)', 'Mr. Joseph Varghese (77)', 'Sr. Mary Celine (91)']);
       expect(rows.every((r) => r.title === 'Obituaries')).toBe(true);
       expect(String(rows[0].obitury)).toMatch(
         /<p class="obitury_item_date">\d{1,2} [A-Z][a-z]+ \d{4}<\/p><div class="obitury_item_desc desc"><img class="obitury_item_picture" src="[^"]+\/api\/pictures\/[0-9a-f]{32}\.jpg" alt=""><p>Mrs\. Annamma George/,
       );
-      const ml = await get('p=5&type=2&lang=ml&church_id=101');
+      const ml = await rowsOf(server, obituariesList, { lang: 'ml', church_id: 101 });
       expect(ml.map((r) => [titleOf(r.obitury), r.title])).toEqual([['ശ്രീമതി അന്നമ്മ ജോർജ് (84)', 'ചരമ അറിയിപ്പുകൾ']]);
     });
 
     it('escapes a title and leaves out a missing picture', async () => {
-      expect(await get('p=5&type=2&lang=en&church_id=202')).toEqual([
+      expect(await rowsOf(server, obituariesList, { lang: 'en', church_id: 202 })).toEqual([
         {
           id: ids.otherObituary,
           title: 'Obituaries',
@@ -200,13 +204,13 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
       ['an unknown church', 'lang=en&church_id=999'],
       ['no church', 'lang=en'],
     ])('answers the no-data row for %s', async (_, query) => {
-      expect(await get(`p=5&type=2&${query}`)).toEqual(NO_OBITUARIES);
+      expect(await wire(obituariesList, query)).toEqual(NO_OBITUARIES);
     });
   });
 
   describe('church calendar', () => {
     it('answers the published entries in date order, their pictures first, each named by its entry', async () => {
-      const rows = await get('p=17&lang=en&church_id=101');
+      const rows = await rowsOf(server, calendarEntries, { lang: 'en', church_id: 101 });
       expect(rows).toHaveLength(3);
       expect(rows.every((r) => r.head_title === 'Church Calendar' && typeof r.id === 'number')).toBe(true);
       expect(rows.map((r) => r.title)).toEqual([
@@ -227,7 +231,7 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
       ['the other language', 'lang=ml&church_id=101', ['ഈ മാസം: തിരുനാൾ മാസം', 'അടുത്ത മാസം: ജപമാല മാസം']],
       ['another church, without its draft', 'lang=en&church_id=202', ['March & more']],
     ])('answers %s', async (_, query, titles) => {
-      expect((await get(`p=17&${query}`)).map((r) => r.title)).toEqual(titles);
+      expect((await wire(calendarEntries, query)).map((r) => r.title)).toEqual(titles);
     });
 
     it.each([
@@ -235,7 +239,7 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
       ['an unknown church', 'lang=en&church_id=999'],
       ['a malformed church id', 'lang=en&church_id=1e2'],
     ])('answers the no-data row for %s', async (_, query) => {
-      expect(await get(`p=17&${query}`)).toEqual(NO_ENTRIES);
+      expect(await wire(calendarEntries, query)).toEqual(NO_ENTRIES);
     });
   });
 
