@@ -1,6 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { selectorOf, type RequestEntry } from '../../../shared/requests/catalogue.ts';
+import { galleryAlbums, galleryPhotos, videoList } from '../../../shared/requests/gallery.ts';
+import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { PHOTO_DISPLAY_BOX, PHOTO_THUMB_BOX, storePhoto } from './pictures.ts';
 import { addAlbum, addPhoto, addVideo, DEFAULT_EMBED_HOSTS, isEmbeddable, videoEmbedHosts } from './queries.ts';
 import { addOtherChurch, contentRows } from '../test-fixtures.ts';
@@ -16,7 +18,8 @@ const photoBytes = (width: number, height: number, background = '#3366aa') =>
 
 describe.each(testDatabases)('gallery and video requests on %s', (db) => {
   let server: TestServer;
-  const get = (query: string) => contentRows(server, query);
+  /** An entry's request with its parameters written on the wire: tables that hold malformed or missing ones. */
+  const wire = (entry: RequestEntry, query: string) => contentRows(server, `${selectorOf(entry)}&${query}`);
   /** The stored JPEG an answered address names, and its size. */
   const fetched = async (url: unknown) => {
     const res = await server.app.inject({ url: new URL(String(url)).pathname });
@@ -51,7 +54,7 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
 
   describe('albums', () => {
     it('answers the published albums of the church and language in the church’s order, with covers, counts and the hub’s labels', async () => {
-      const rows = await get('p=10&church_id=101&lang=en');
+      const rows = await rowsOf(server, galleryAlbums, { church_id: 101, lang: 'en' });
       expect(rows.map((r) => [r.label, r.photo_count])).toEqual([
         ['Parish feast', 5],
         ['Youth retreat by the lake', 4],
@@ -67,25 +70,25 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
     });
 
     it('shows the chosen cover, otherwise the first photo', async () => {
-      const [feast] = await get('p=10&church_id=101&lang=en');
-      const photos = await get(`p=11&church_id=101&lang=en&cat_id=${ids.feast}`);
+      const [feast] = await rowsOf(server, galleryAlbums, { church_id: 101, lang: 'en' });
+      const photos = await rowsOf(server, galleryPhotos, { church_id: 101, lang: 'en', cat_id: ids.feast });
       expect(feast.img).toBe(photos[1].thumb);
-      const [other] = await get('p=10&church_id=202&lang=en');
-      const otherPhotos = await get(`p=11&church_id=202&lang=en&cat_id=${ids.other}`);
+      const [other] = await rowsOf(server, galleryAlbums, { church_id: 202, lang: 'en' });
+      const otherPhotos = await rowsOf(server, galleryPhotos, { church_id: 202, lang: 'en', cat_id: ids.other });
       expect(other.img).toBe(otherPhotos[0].thumb);
     });
 
     it('answers the other language’s albums only when asked in it, and the default language for one the church lacks', async () => {
-      const ml = await get('p=10&church_id=101&lang=ml');
+      const ml = await rowsOf(server, galleryAlbums, { church_id: 101, lang: 'ml' });
       expect(ml.map((r) => [r.label, r.photo_count, r.title, r.photo_title, r.video_title, r.video_count])).toEqual([
         ['ഇടവക തിരുനാൾ', 5, 'ഗാലറി', 'ചിത്രങ്ങൾ', 'വീഡിയോകൾ', 2],
         ['ആദ്യ കുർബാന സ്വീകരണം', 3, 'ഗാലറി', 'ചിത്രങ്ങൾ', 'വീഡിയോകൾ', 2],
       ]);
-      expect((await get('p=10&church_id=101&lang=fr')).map((r) => r.label)).toEqual(['Parish feast', 'Youth retreat by the lake', 'First Holy Communion']);
+      expect((await rowsOf(server, galleryAlbums, { church_id: 101, lang: 'fr' })).map((r) => r.label)).toEqual(['Parish feast', 'Youth retreat by the lake', 'First Holy Communion']);
     });
 
     it('answers names as text, and an album without photos with no cover and the count 0', async () => {
-      const rows = await get('p=10&church_id=202&lang=en');
+      const rows = await rowsOf(server, galleryAlbums, { church_id: 202, lang: 'en' });
       expect(rows.map((r) => [r.gallery_id, r.label, r.photo_count, r.video_count])).toEqual([
         [ids.other, 'Fish <b>&</b> chips "supper"', 3, 0],
         [ids.empty, 'Coming soon', 0, 0],
@@ -94,7 +97,7 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
     });
 
     it('answers a church with videos but no album one row without an album that still counts its videos', async () => {
-      expect(await get('p=10&church_id=303&lang=en')).toEqual([{ ...NO_ALBUMS, photo_title: 'Photos', title: 'Gallery', video_count: 1, video_title: 'Videos' }]);
+      expect(await rowsOf(server, galleryAlbums, { church_id: 303, lang: 'en' })).toEqual([{ ...NO_ALBUMS, photo_title: 'Photos', title: 'Gallery', video_count: 1, video_title: 'Videos' }]);
     });
 
     it.each([
@@ -103,13 +106,13 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
       ['no church id', 'lang=en'],
       ['a repeated church id', 'church_id=101%20or%201=1&lang=en'],
     ])('answers the no-data row for %s', async (_, query) => {
-      expect(await get(`p=10&${query}`)).toEqual([NO_ALBUMS]);
+      expect(await wire(galleryAlbums, query)).toEqual([NO_ALBUMS]);
     });
   });
 
   describe('photos of an album', () => {
     it('answers the display size for the photo viewer and the thumbnail for the list, each with its real size, in the church’s order', async () => {
-      const rows = await get(`p=11&church_id=101&lang=en&cat_id=${ids.feast}`);
+      const rows = await rowsOf(server, galleryPhotos, { church_id: 101, lang: 'en', cat_id: ids.feast });
       expect(rows.map((r) => r.alt)).toEqual([
         'Flags over the church square',
         'The church lit for the feast',
@@ -128,12 +131,12 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
       }
       // upright photos stay upright
       expect(rows[2].height).toBeGreaterThan(rows[2].width as number);
-      const other = await get(`p=11&church_id=202&lang=en&cat_id=${ids.other}`);
+      const other = await rowsOf(server, galleryPhotos, { church_id: 202, lang: 'en', cat_id: ids.other });
       expect(other.map((r) => r.alt)).toEqual(['Table 1', 'Fish <b>&</b> chips "supper" 2', 'Table 3']);
     });
 
     it('answers an album asked for by its id whatever its language', async () => {
-      const rows = await get(`p=11&church_id=101&lang=en&cat_id=${ids.feastMl}`);
+      const rows = await rowsOf(server, galleryPhotos, { church_id: 101, lang: 'en', cat_id: ids.feastMl });
       expect(rows).toHaveLength(5);
       expect(rows.every((r) => r.title === 'ഇടവക തിരുനാൾ')).toBe(true);
       expect(rows[0].alt).toBe('ഇടവക തിരുനാൾ 1');
@@ -151,13 +154,13 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
       ['a negative album id', () => 'church_id=101&cat_id=-1'],
       ['an album id beyond any row', () => 'church_id=101&cat_id=99999999999999'],
     ])('answers the no-data row for %s', async (_, query) => {
-      expect(await get(`p=11&lang=en&${query()}`)).toEqual(NO_PHOTOS);
+      expect(await wire(galleryPhotos, `lang=en&${query()}`)).toEqual(NO_PHOTOS);
     });
   });
 
   describe('videos', () => {
     it('answers the church’s videos of the language in its order, type "1" a player address, type "2" a link with its thumbnail', async () => {
-      const rows = await get('p=26&church_id=101&lang=en');
+      const rows = await rowsOf(server, videoList, { church_id: 101, lang: 'en' });
       expect(rows.map((r) => [r.type, r.title, r.head_title])).toEqual([
         ['1', 'Feast day Holy Mass', 'Videos'],
         ['2', 'Christmas carols by the parish choir', 'Videos'],
@@ -166,7 +169,7 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
       expect(rows[0]).toMatchObject({ id: expect.any(Number), link: PLAYER, video_img: '' });
       expect(rows[1].link).toBe('https://www.youtube.com/watch?v=M7lc1UVf-VE');
       expect(await fetched(rows[1].video_img)).toMatchObject({ format: 'jpeg', width: PHOTO_THUMB_BOX.width });
-      const ml = await get('p=26&church_id=101&lang=ml');
+      const ml = await rowsOf(server, videoList, { church_id: 101, lang: 'ml' });
       expect(ml.map((r) => [r.type, r.title, r.head_title])).toEqual([
         ['1', 'തിരുനാൾ കുർബാന', 'വീഡിയോകൾ'],
         ['2', 'ക്രിസ്മസ് കരോൾ ഗാനങ്ങൾ', 'വീഡിയോകൾ'],
@@ -179,8 +182,8 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
         .insertInto('videos')
         .values({ church_id: 303, lang: 'en', kind: 1, title: 'Old player', link: 'https://player.example.org/v/1', thumb: null, position: 0, published: 1, created_at: new Date().toISOString() })
         .execute();
-      expect((await get('p=26&church_id=303&lang=en')).map((r) => r.title)).toEqual(['Only a video']);
-      expect((await get('p=10&church_id=303&lang=en'))[0].video_count).toBe(1);
+      expect((await rowsOf(server, videoList, { church_id: 303, lang: 'en' })).map((r) => r.title)).toEqual(['Only a video']);
+      expect((await rowsOf(server, galleryAlbums, { church_id: 303, lang: 'en' }))[0].video_count).toBe(1);
     });
 
     it.each([
@@ -188,7 +191,7 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
       ['an unknown church', 'church_id=999&lang=en'],
       ['a malformed church id', 'church_id=abc&lang=en'],
     ])('answers the no-data row for %s', async (_, query) => {
-      expect(await get(`p=26&${query}`)).toEqual(NO_VIDEOS);
+      expect(await wire(videoList, query)).toEqual(NO_VIDEOS);
     });
 
     it.each([
@@ -211,7 +214,7 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
     it('stores a player on a listed host and a link to any https page', async () => {
       await addVideo(server.store.db, HOSTS, { churchId: 202, lang: 'en', kind: 1, title: 'In place', link: ' https://WWW.youtube-nocookie.com/embed/abc?rel=0 ', position: 1 });
       await addVideo(server.store.db, HOSTS, { churchId: 202, lang: 'en', kind: 2, title: 'Outside', link: 'https://video.example.org/watch/abc', position: 2 });
-      expect((await get('p=26&church_id=202&lang=en')).map((r) => [r.type, r.link, r.video_img])).toEqual([
+      expect((await rowsOf(server, videoList, { church_id: 202, lang: 'en' })).map((r) => [r.type, r.link, r.video_img])).toEqual([
         ['1', 'https://www.youtube-nocookie.com/embed/abc?rel=0', ''],
         ['2', 'https://video.example.org/watch/abc', ''],
       ]);
