@@ -1,17 +1,18 @@
 import { readdir } from 'node:fs/promises';
+import { calendarEntries } from '../../../shared/requests/events.ts';
 import sharp from 'sharp';
 import { picturesDir } from '../pictures.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch } from '../test-fixtures.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
-import { appRows, signedIn, type ConsoleClient } from '../../admin/testing.ts';
+import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { signedIn, type ConsoleClient } from '../../admin/testing.ts';
 
 describe.each(testDatabases)('the church calendar from the console on %s', (db) => {
   let server: TestServer;
   let editor: ConsoleClient;
   let png: Buffer;
 
-  const listed = async () => (await appRows(server, 'get_org_zavme.php', 'p=17&lang=en&church_id=101')).filter((r) => String(r.title).includes('Console feast'));
+  const listed = async () => (await rowsOf(server, calendarEntries, { lang: 'en', church_id: 101 })).filter((r) => String(r.title).includes('Console feast'));
   const picture = (name: string, data = png) => ({ field: 'pictures', name, type: 'image/png', data });
 
   beforeAll(async () => {

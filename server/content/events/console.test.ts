@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { circularsList, eventsList } from '../../../shared/requests/events.ts';
 import { addOtherChurch } from '../test-fixtures.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
-import { appRows, signedIn, type ConsoleClient } from '../../admin/testing.ts';
+import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { signedIn, type ConsoleClient } from '../../admin/testing.ts';
 
 describe.each(testDatabases)('events and circulars from the console on %s', (db) => {
   let server: TestServer;
   let editor: ConsoleClient;
 
-  const listed = async (type: number) => (await appRows(server, 'get_org_zavme.php', `p=6&church_id=101&lang=en&type=${type}`)).map((r) => String(r.events ?? r.circular ?? ''));
+  const listed = async (type: number) => (await rowsOf(server, type === 1 ? eventsList : circularsList, { church_id: 101, lang: 'en' })).map((r) => String(r.events ?? r.circular ?? ''));
   const newest = async (title: string) =>
     (await server.store.db.selectFrom('notices').selectAll().where('church_id', '=', 101).where('title', '=', title).orderBy('id', 'desc').executeTakeFirstOrThrow());
 

@@ -1,9 +1,10 @@
 import { readdirSync } from 'node:fs';
+import { galleryAlbums, galleryPhotos, videoList } from '../../../shared/requests/gallery.ts';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picturesDir } from '../pictures.ts';
-import { addOtherChurch, contentRows } from '../test-fixtures.ts';
-import { fullDiskAfter, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { addOtherChurch } from '../test-fixtures.ts';
+import { fullDiskAfter, rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { signedIn, type ConsoleClient, type UploadFile } from '../../admin/testing.ts';
 
 describe.each(testDatabases)('albums, photos and videos from the console on %s', (db) => {
@@ -11,7 +12,7 @@ describe.each(testDatabases)('albums, photos and videos from the console on %s',
   let editor: ConsoleClient;
   let photo: (colour: string) => Promise<UploadFile>;
 
-  const albums = async () => (await contentRows(server, 'p=10&church_id=101&lang=en')).map((r) => r.label);
+  const albums = async () => (await rowsOf(server, galleryAlbums, { church_id: 101, lang: 'en' })).map((r) => r.label);
   const newestAlbum = async (name: string) =>
     (await server.store.db.selectFrom('gallery_albums').select('id').where('church_id', '=', 101).where('name', '=', name).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
 
@@ -38,9 +39,9 @@ describe.each(testDatabases)('albums, photos and videos from the console on %s',
 
     await editor.get(`/admin/gallery/${id}`);
     expect((await editor.post(`/admin/gallery/${id}`, { name: 'Christmas 2026', lang: 'en', position: '0', published: '1' })).statusCode).toBe(303);
-    const listed = (await contentRows(server, 'p=10&church_id=101&lang=en')).find((r) => r.label === 'Christmas 2026')!;
+    const listed = (await rowsOf(server, galleryAlbums, { church_id: 101, lang: 'en' })).find((r) => r.label === 'Christmas 2026')!;
     expect(listed.photo_count).toBe(2);
-    const photos = await contentRows(server, `p=11&church_id=101&lang=en&cat_id=${id}`);
+    const photos = await rowsOf(server, galleryPhotos, { church_id: 101, lang: 'en', cat_id: id });
     expect(photos.map((p) => [p.width, p.height])).toEqual([
       [1600, 1067],
       [1600, 1067],
@@ -51,9 +52,9 @@ describe.each(testDatabases)('albums, photos and videos from the console on %s',
     await editor.get(`/admin/gallery/${id}`);
     await editor.post(`/admin/photos/${first.id}`, { caption: 'The crib', position: '5' });
     await editor.post(`/admin/photos/${second.id}/cover`, {});
-    const after = await contentRows(server, `p=11&church_id=101&lang=en&cat_id=${id}`);
+    const after = await rowsOf(server, galleryPhotos, { church_id: 101, lang: 'en', cat_id: id });
     expect(after.map((p) => p.alt)).toEqual(['Christmas 2026 1', 'The crib']);
-    const cover = (await contentRows(server, 'p=10&church_id=101&lang=en')).find((r) => r.label === 'Christmas 2026')!;
+    const cover = (await rowsOf(server, galleryAlbums, { church_id: 101, lang: 'en' })).find((r) => r.label === 'Christmas 2026')!;
     expect(cover.img).toBe(after[0].thumb);
   });
 
@@ -102,7 +103,7 @@ describe.each(testDatabases)('albums, photos and videos from the console on %s',
     expect((await add({ title: 'Midnight Mass live', kind: '1', link: 'https://www.youtube-nocookie.com/embed/abc123' })).statusCode).toBe(303);
     const thumb = { ...(await photo('#884400')), field: 'thumb' };
     expect((await add({ title: 'Choir', kind: '2', link: 'https://video.example.org/choir' }, thumb)).statusCode).toBe(303);
-    const videos = await contentRows(server, 'p=26&church_id=101&lang=en');
+    const videos = await rowsOf(server, videoList, { church_id: 101, lang: 'en' });
     expect(videos.find((v) => v.title === 'Midnight Mass live')).toMatchObject({ type: '1', link: 'https://www.youtube-nocookie.com/embed/abc123' });
     expect(String(videos.find((v) => v.title === 'Choir')?.video_img)).toMatch(/\/api\/pictures\/[0-9a-f]{32}\.jpg$/);
     expect(videos.some((v) => v.title === 'Refused')).toBe(false);

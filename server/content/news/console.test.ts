@@ -1,8 +1,9 @@
 import sharp from 'sharp';
+import { newsList } from '../../../shared/requests/content.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOtherChurch, contentRows } from '../test-fixtures.ts';
 import { findChurchItem } from './queries.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { typedBody } from '../../admin/console.ts';
 import { signedIn, type ConsoleClient } from '../../admin/testing.ts';
 
@@ -34,7 +35,7 @@ describe.each(testDatabases)('publishing news from the console on %s', (db) => {
     return (await findChurchItem(server.store.db, 101, row.id))!;
   }
 
-  const listed = async (lang = 'en') => (await contentRows(server, `p=5&type=1&church_id=101&lang=${lang}`)).map((r) => String(r.news));
+  const listed = async (lang = 'en') => (await rowsOf(server, newsList, { church_id: 101, lang })).map((r) => String(r.news));
 
   it('keeps a draft from the app, previews it, and publishes it with its notice in one step', async () => {
     const res = await write({ title: 'Harvest festival', summary: 'Bring your first fruits', body: 'Sunday after Mass.\n\nAll are welcome.' }, png);
@@ -71,7 +72,7 @@ describe.each(testDatabases)('publishing news from the console on %s', (db) => {
     }
     const entry = (await listed()).find((n) => n.includes(`id=${item.id}"`))!;
     expect(entry).not.toMatch(/<script>|<img src=x/);
-    const [details] = await contentRows(server, `p=22&id=${item.id}&church_id=101`);
+    const [details] = await contentRows(server, `p=22&id=${item.id}&church_id=101`); // as a notice asks: in no language
     expect(details.desc).toBe('<p>Come <strong>all</strong></p><a>x</a>');
   });
 

@@ -1,9 +1,11 @@
 import sharp from 'sharp';
+import { newsItem, newsList } from '../../../shared/requests/content.ts';
+import { eventsList, noticeItem } from '../../../shared/requests/events.ts';
+import { galleryAlbums, galleryPhotos } from '../../../shared/requests/gallery.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentRows } from '../test-fixtures.ts';
 import { queueNotice } from '../../push/notices.ts';
 import { pushEndpoint, type PushEndpoint } from '../../push/testing.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { isoToLocal } from '../../admin/clock.ts';
 import { signedIn, type ConsoleClient } from '../../admin/testing.ts';
 
@@ -73,9 +75,9 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
       ['phone-ml', String(ml.id), 'കൊയ്ത്തുത്സവം'],
     ]);
     // each language's app reads its own version, its ids and answers as before
-    expect(JSON.stringify(await contentRows(server, 'p=6&church_id=101&lang=en&type=1'))).toContain('Harvest feast');
-    expect(JSON.stringify(await contentRows(server, 'p=6&church_id=101&lang=ml&type=1'))).toContain('കൊയ്ത്തുത്സവം');
-    expect((await contentRows(server, `p=23&id=${ml.id}&lang=ml&church_id=101`))[0]).toMatchObject({ id: ml.id, title: 'കൊയ്ത്തുത്സവം' });
+    expect(JSON.stringify(await rowsOf(server, eventsList, { church_id: 101, lang: 'en' }))).toContain('Harvest feast');
+    expect(JSON.stringify(await rowsOf(server, eventsList, { church_id: 101, lang: 'ml' }))).toContain('കൊയ്ത്തുത്സവം');
+    expect((await rowsOf(server, noticeItem, { id: ml.id, lang: 'ml', church_id: 101 }))[0]).toMatchObject({ id: ml.id, title: 'കൊയ്ത്തുത്സവം' });
 
     const list = (await editor.get('/admin/events')).body;
     expect(list.match(/Harvest feast/g)).toHaveLength(1);
@@ -219,8 +221,8 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
     expect(items[1].picture).toBe(items[0].picture);
     // our phones are signed out: the notice passes them by, the item does not
     expect(received()).toEqual([]);
-    expect(JSON.stringify(await contentRows(server, 'p=5&church_id=101&lang=ml&type=1'))).toContain('പുതിയ ഹാൾ');
-    expect((await contentRows(server, `p=22&id=${items[0].id}&lang=en&church_id=101`))[0]).toMatchObject({ id: items[0].id, title: 'New parish hall' });
+    expect(JSON.stringify(await rowsOf(server, newsList, { church_id: 101, lang: 'ml' }))).toContain('പുതിയ ഹാൾ');
+    expect((await rowsOf(server, newsItem, { id: items[0].id, lang: 'en', church_id: 101 }))[0]).toMatchObject({ id: items[0].id, title: 'New parish hall' });
     expect((await editor.get('/admin/news?kind=news')).body).toMatch(/New parish hall<\/a><\/td><td>English, Malayalam<\/td>/);
   });
 
@@ -231,8 +233,8 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
     const res = await editor.upload('/admin/news', { kind: 'news', date: '2027-05-02', state: 'published', 'title.en': 'Feast programme', 'title.ml': '', publish_at: isoToLocal(later.toISOString(), zone), notify: '1' });
     expect(res.headers.location).toBe('/admin/news?kind=news&done=queued');
     const item = await server.store.db.selectFrom('news_items').selectAll().where('title', '=', 'Feast programme').executeTakeFirstOrThrow();
-    expect(JSON.stringify(await contentRows(server, 'p=5&church_id=101&lang=en&type=1'))).not.toContain('Feast programme');
-    expect((await contentRows(server, `p=22&id=${item.id}&lang=en&church_id=101`))[0]?.id ?? null).toBeNull();
+    expect(JSON.stringify(await rowsOf(server, newsList, { church_id: 101, lang: 'en' }))).not.toContain('Feast programme');
+    expect((await rowsOf(server, newsItem, { id: item.id, lang: 'en', church_id: 101 }))[0]?.id ?? null).toBeNull();
     const queued = await server.store.db.selectFrom('push_notices').selectAll().where('item_id', '=', String(item.id)).where('categ', '=', 'news').execute();
     expect(queued).toHaveLength(1);
     expect(queued[0]).toMatchObject({ delivered_at: null, send_at: item.publish_at, lang: 'en' });
@@ -255,17 +257,17 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
     expect((await editor.post(`/admin/gallery/${en.id}`, { 'title.en': 'First communion', 'title.ml': 'ആദ്യ കുർബാന', position: '0', published: '1' })).statusCode).toBe(303);
 
     for (const [lang, album] of [['en', en], ['ml', ml]] as const) {
-      const row = (await contentRows(server, `p=10&church_id=101&lang=${lang}`)).find((r) => r.gallery_id === album.id);
+      const row = (await rowsOf(server, galleryAlbums, { church_id: 101, lang })).find((r) => r.gallery_id === album.id);
       expect(row).toMatchObject({ label: album.name, photo_count: 2 });
       expect(String(row!.img)).toMatch(/\/pictures\//);
-      expect(await contentRows(server, `p=11&church_id=101&lang=${lang}&cat_id=${album.id}`)).toHaveLength(2);
+      expect(await rowsOf(server, galleryPhotos, { church_id: 101, lang, cat_id: album.id })).toHaveLength(2);
     }
 
     // the version the photos were uploaded to goes; they stay with the album
     await editor.get(`/admin/gallery/${en.id}`);
     expect((await editor.post(`/admin/gallery/${en.id}`, { 'title.en': 'First communion', 'title.ml': 'ആദ്യ കുർബാന', 'remove.ml': '1', position: '0', published: '1' })).statusCode).toBe(303);
     expect((await albums()).map((a) => a.lang)).toEqual(['en']);
-    expect(await contentRows(server, `p=11&church_id=101&lang=en&cat_id=${en.id}`)).toHaveLength(2);
+    expect(await rowsOf(server, galleryPhotos, { church_id: 101, lang: 'en', cat_id: en.id })).toHaveLength(2);
     expect((await editor.get('/admin/gallery')).body).toMatch(/First communion<\/a><\/td><td>English<br><span class="hint">no Malayalam version<\/span><\/td><td>2<\/td>/);
   });
 });
