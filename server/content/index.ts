@@ -3,7 +3,9 @@ import { calenderHandlers } from './calendar/calender.ts';
 import { registerEventsFeed } from './events/feed.ts';
 import { seedDemoEvents } from './events/seed.ts';
 import { seedDemoCalendar } from './calendar/seed.ts';
-import { eventsHandlers } from './events/events.ts';
+import { answerEventsList } from './events/events.ts';
+import { answerCircularsList } from './events/circular.ts';
+import { answerNoticeItem } from './events/event_details.ts';
 import { answerFlashNews } from './news/flash_news.ts';
 import { contentMigrations } from './migrations.ts';
 import { answerNewsList } from './news/news_list.ts';
@@ -11,7 +13,9 @@ import { answerNewsHub } from './news/news_category.ts';
 import { answerNewsItem } from './news/news_details.ts';
 import { obiturayHandlers } from './news/obituray.ts';
 import { registerPictureRoute } from './pictures.ts';
-import { galleryHandlers } from './gallery/gallery.ts';
+import { answerGalleryAlbums } from './gallery/gallery.ts';
+import { answerGalleryPhotos } from './gallery/gallerys.ts';
+import { answerVideoList } from './gallery/video.ts';
 import { seedDemoGallery } from './gallery/seed.ts';
 import { seedDemoNews } from './news/seed.ts';
 import { answerCommitteeCategories, answerCommittees } from './committee.ts';
@@ -35,7 +39,7 @@ export const contentArea: Area = {
   ],
   migrations: contentMigrations,
   handlers: [
-    answerFlashNews, answerNewsHub, answerNewsList, answerNewsItem, ...galleryHandlers, ...eventsHandlers, ...obiturayHandlers, ...calenderHandlers,
+    answerFlashNews, answerNewsHub, answerNewsList, answerNewsItem, answerGalleryAlbums, answerGalleryPhotos, answerVideoList, answerEventsList, answerCircularsList, answerNoticeItem, ...obiturayHandlers, ...calenderHandlers,
     answerDownloadList, answerDownloadFile, answerPrayerBooks,
     answerHistory, answerOrganisations, answerOrganisationPage, answerCommitteeCategories, answerCommittees,
     answerServiceTimings, answerLocationMaps, answerContactDetails, answerQuickLinks, answerBankDetails,
