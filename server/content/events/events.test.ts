@@ -51,7 +51,16 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
     ids.otherObituary = await addNewsItem(d, { churchId: 202, kind: 'obituary', title: 'Mr. <i>Other</i>', date: '2030-01-01', lang: 'en', body: '<p>Rest in peace</p>' });
     await addCalendarEntry(d, { churchId: 202, lang: 'en', date: '2030-03-01', title: 'March & more', body: '<p>Lent</p>' });
     await addCalendarEntry(d, { churchId: 202, lang: 'en', date: '2030-02-01', title: 'February', published: false });
-    for (const t of [...UPCOMING_EN, ...PAST_EN, 'Draft: Christmas carol round', 'ഇടവക തിരുനാൾ', 'Feast arrangements and parking', 'Draft: feast accounts']) ids[t] = await idOf(t);
+    for (const t of [...UPCOMING_EN, ...PAST_EN, 'ഇടവക തിരുനാൾ', 'Feast arrangements and parking']) ids[t] = await idOf(t);
+    // the details' own rows, in a church of their own so the demo's lists stay as the demo writes them
+    await addOtherChurch(d, 404);
+    const own = (n: Omit<NewNotice, 'churchId' | 'lang'>) => addNotice(d, { churchId: 404, lang: 'en', ...n });
+    ids.ownNovena = await own({ kind: 'event', title: 'Novena', startDate: day(1), startTime: '18:00', endDate: day(8), endTime: '19:30' });
+    ids.ownRetreat = await own({ kind: 'event', title: 'Retreat', startDate: day(-20), endDate: day(-18) });
+    ids.ownFamilyDay = await own({ kind: 'event', title: 'Family day', startDate: day(16) });
+    ids.ownCircular = await own({ kind: 'circular', title: 'Arrangements', startDate: day(-1) });
+    ids.ownDraftEvent = await own({ kind: 'event', title: 'Draft event', startDate: day(40), published: false });
+    ids.ownDraftCircular = await own({ kind: 'circular', title: 'Draft circular', startDate: day(0), published: false });
   });
   afterAll(() => server?.close());
 
@@ -138,12 +147,12 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
     });
 
     it.each([
-      ['days and times on different days', 'Feast novena', /^\d{1,2} [A-Z][a-z]+ \d{4}, 6:00 pm$/, /^\d{1,2} [A-Z][a-z]+ \d{4}, 7:30 pm$/],
-      ['whole days', 'Lenten retreat', /^\d{1,2} [A-Z][a-z]+ \d{4}$/, /^\d{1,2} [A-Z][a-z]+ \d{4}$/],
-      ['a start alone', 'Parish family day', /^\d{1,2} [A-Z][a-z]+ \d{4}$/, /^0$/],
-      ['a circular’s date', 'Feast arrangements and parking', /^\d{1,2} [A-Z][a-z]+ \d{4}$/, /^0$/],
-    ])('answers the start and end of %s', async (_, title, start, end) => {
-      const [row] = await details(ids[title]);
+      ['days and times on different days', 'ownNovena', /^\d{1,2} [A-Z][a-z]+ \d{4}, 6:00 pm$/, /^\d{1,2} [A-Z][a-z]+ \d{4}, 7:30 pm$/],
+      ['whole days', 'ownRetreat', /^\d{1,2} [A-Z][a-z]+ \d{4}$/, /^\d{1,2} [A-Z][a-z]+ \d{4}$/],
+      ['a start alone', 'ownFamilyDay', /^\d{1,2} [A-Z][a-z]+ \d{4}$/, /^0$/],
+      ['a circular’s date', 'ownCircular', /^\d{1,2} [A-Z][a-z]+ \d{4}$/, /^0$/],
+    ])('answers the start and end of %s', async (_, name, start, end) => {
+      const [row] = await details(ids[name], 404);
       expect(row.start).toMatch(start);
       expect(row.end).toMatch(end);
     });
@@ -162,8 +171,8 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
     it.each([
       ['an item of another church', () => `id=${ids.otherFuture}&lang=en&church_id=101`],
       ['an item asked for under another church', () => `id=${ids['Feast novena']}&lang=en&church_id=202`],
-      ['an unpublished event', () => `id=${ids['Draft: Christmas carol round']}&lang=en&church_id=101`],
-      ['an unpublished circular', () => `id=${ids['Draft: feast accounts']}&lang=en&church_id=101`],
+      ['an unpublished event', () => `id=${ids.ownDraftEvent}&lang=en&church_id=404`],
+      ['an unpublished circular', () => `id=${ids.ownDraftCircular}&lang=en&church_id=404`],
       ['an unknown id', () => 'id=987654&lang=en&church_id=101'],
       ['an unknown church', () => `id=${ids['Feast novena']}&lang=en&church_id=999`],
       ['no church', () => `id=${ids['Feast novena']}&lang=en`],
