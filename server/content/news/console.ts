@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchLanguages, churchTimeZone, findChurch } from '../../core/churches.ts';
-import { addNewsItem, churchItems, deleteNewsItem, findChurchItem, formatItemDate, NewsInputError, newsVersions, setNewsGroup, updateNewsItem } from './queries.ts';
+import { churchItems, deleteNewsVersions, findChurchItem, formatItemDate, NewsInputError, newsVersions, saveNewsVersions, type NewsVersionWrite } from './queries.ts';
 import { isIsoDate } from '../dates.ts';
 import { pictureUrl, removePictures } from '../pictures.ts';
 import { newsListEntry } from './templates.ts';
@@ -28,7 +28,7 @@ import {
   versionName,
   type Language,
 } from '../versions/console.ts';
-import { dropWaitingNotices, noticeWaits } from '../versions/queries.ts';
+import { noticeWaits } from '../versions/queries.ts';
 
 const KIND_LABELS: Record<NewsKind, string> = { news: 'News', obituary: 'Obituaries', flash: 'Flash news', message: 'Messages to a member' };
 const ONE: Record<NewsKind, string> = { news: 'news item', obituary: 'obituary', flash: 'flash news line', message: 'message' };
@@ -319,29 +319,31 @@ export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
     }
     const item = (lang: string, t: Omit<Texts, 'notice'>) => ({ churchId: staff.churchId, kind, lang, title: t.title, date: shared.date, summary: t.summary, body: t.body, picture, published: shared.published, memberId: shared.memberId });
     let kept: { id: number; lang: string; title: string; notice: string }[];
+    const writes = plans.flatMap((p): NewsVersionWrite[] => {
+      if (p.act === 'remove') return [{ remove: p.id }];
+      if (p.act === 'keep') {
+        const row = old.find((r) => r.id === p.id)!;
+        return [{ id: p.id, item: item(row.lang, row) }];
+      }
+      if (p.act === 'change') return [{ id: p.id, item: item(p.lang.code, p.texts) }];
+      return p.act === 'add' ? [{ item: item(p.lang.code, p.texts) }] : [];
+    });
+    const shown = plans.flatMap((p) => {
+      if (p.act === 'keep') {
+        const row = old.find((r) => r.id === p.id)!;
+        return [{ lang: row.lang, title: row.title, notice: '' }];
+      }
+      return p.act === 'change' || p.act === 'add' ? [{ lang: p.lang.code, title: p.texts.title, notice: p.texts.notice }] : [];
+    });
+    const groupKey = shown.length > 1 || old[0]?.group_key ? groupKeyFor(old[0]?.group_key) : null;
     try {
-      // every version of the item, or none of them
-      kept = await db.transaction().execute(async (trx) => {
-        const out: { id: number; lang: string; title: string; notice: string }[] = [];
-        for (const p of plans) {
-          if (p.act === 'remove') await deleteNewsItem(trx, staff.churchId, p.id);
-          else if (p.act === 'keep') {
-            const row = old.find((r) => r.id === p.id)!;
-            await updateNewsItem(trx, p.id, item(row.lang, row));
-            out.push({ id: p.id, lang: row.lang, title: row.title, notice: '' });
-          } else if (p.act === 'change') {
-            await updateNewsItem(trx, p.id, item(p.lang.code, p.texts));
-            out.push({ id: p.id, lang: p.lang.code, title: p.texts.title, notice: p.texts.notice });
-          } else if (p.act === 'add') {
-            out.push({ id: await addNewsItem(trx, item(p.lang.code, p.texts)), lang: p.lang.code, title: p.texts.title, notice: p.texts.notice });
-          }
-        }
-        const key = out.length > 1 || old[0]?.group_key ? groupKeyFor(old[0]?.group_key) : null;
-        await setNewsGroup(trx, staff.churchId, out.map((k) => k.id), key, shared.published ? publishAt : null);
-        // a plan made for the earlier text or time no longer holds
-        await dropWaitingNotices(trx, staff.churchId, NOTICE_CATEG[kind], old.map((r) => r.id));
-        return out;
+      const ids = await saveNewsVersions(db, staff.churchId, writes, {
+        groupKey,
+        publishAt: shared.published ? publishAt : null,
+        categ: NOTICE_CATEG[kind],
+        earlier: old.map((r) => r.id),
       });
+      kept = shown.map((k, i) => ({ id: ids[i], ...k }));
     } catch (e) {
       // a picture of a save that failed would name no item
       if (stored) await removePictures(env.settings, [stored]);
@@ -378,10 +380,7 @@ export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
     const item = await ownItem(req, reply, staff);
     if (!item) return reply;
     const versions = await newsVersions(db, staff.churchId, item.id);
-    await db.transaction().execute(async (trx) => {
-      for (const r of versions) await deleteNewsItem(trx, staff.churchId, r.id);
-      await dropWaitingNotices(trx, staff.churchId, NOTICE_CATEG[item.kind], versions.map((r) => r.id));
-    });
+    await deleteNewsVersions(db, staff.churchId, versions.map((r) => r.id), NOTICE_CATEG[item.kind]);
     await audit(db, { churchId: staff.churchId, staff, action: `${item.kind}.delete`, detail: versions.map((r) => `${r.id} "${r.title}"`).join(', ') });
     return seeOther(reply, `/admin/news?kind=${item.kind}&done=deleted`);
   });

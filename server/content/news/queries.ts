@@ -3,6 +3,7 @@ import type { DB } from '../../db/schema.ts';
 import { compiledOnce } from '../../db/compiled.ts';
 import { sanitizeRichText } from '../../core/richtext.ts';
 import { formatDay, isIsoDate } from '../dates.ts';
+import { dropWaitingNotices } from '../versions/queries.ts';
 import { dueBy } from './publish_at.ts';
 import { NEWS_KINDS, type NewsKind } from './schema.ts';
 
@@ -159,4 +160,41 @@ export async function newsVersions(db: Kysely<DB>, churchId: number, id: number)
 export async function setNewsGroup(db: Kysely<DB>, churchId: number, ids: number[], groupKey: string | null, publishAt: string | null): Promise<void> {
   if (ids.length === 0) return;
   await db.updateTable('news_items').set({ group_key: groupKey, publish_at: publishAt }).where('church_id', '=', churchId).where('id', 'in', ids).execute();
+}
+
+/** One language's version in a save of an item's versions: removed, written over, or added. */
+export type NewsVersionWrite = { remove: number } | { id?: number; item: NewNewsItem };
+
+/**
+ * Writes every version of one item, or none of them, and links those kept;
+ * a notice waiting with the earlier versions no longer holds. Returns the ids
+ * of the versions kept, in the order written.
+ */
+export async function saveNewsVersions(
+  db: Kysely<DB>,
+  churchId: number,
+  writes: NewsVersionWrite[],
+  link: { groupKey: string | null; publishAt: string | null; categ: string; earlier: number[] },
+): Promise<number[]> {
+  return db.transaction().execute(async (trx) => {
+    const ids: number[] = [];
+    for (const w of writes) {
+      if ('remove' in w) await deleteNewsItem(trx, churchId, w.remove);
+      else if (w.id !== undefined) {
+        await updateNewsItem(trx, w.id, w.item);
+        ids.push(w.id);
+      } else ids.push(await addNewsItem(trx, w.item));
+    }
+    await setNewsGroup(trx, churchId, ids, link.groupKey, link.publishAt);
+    await dropWaitingNotices(trx, churchId, link.categ, link.earlier);
+    return ids;
+  });
+}
+
+/** Deletes every version of one item, and the notices waiting with them. */
+export async function deleteNewsVersions(db: Kysely<DB>, churchId: number, ids: number[], categ: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const id of ids) await deleteNewsItem(trx, churchId, id);
+    await dropWaitingNotices(trx, churchId, categ, ids);
+  });
 }
