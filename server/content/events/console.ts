@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchLanguages, churchTimeZone, findChurch } from '../../core/churches.ts';
 import { NOTICE_KINDS, type NoticeKind } from './schema.ts';
-import { addNotice, churchNoticeList, deleteNotice, noticeVersions, setNoticeGroup, updateNotice } from './queries.ts';
+import { churchNoticeList, deleteNoticeVersions, noticeVersions, saveNoticeVersions, type NoticeVersionWrite } from './queries.ts';
 import { pictureUrl, removePictures } from '../pictures.ts';
 import { html, type SafeHtml } from '../../http/html.ts';
 import { PushInputError } from '../../push/devices.ts';
@@ -24,7 +24,7 @@ import {
   versionName,
   type Language,
 } from '../versions/console.ts';
-import { dropWaitingNotices, noticeWaits } from '../versions/queries.ts';
+import { noticeWaits } from '../versions/queries.ts';
 
 const LABELS: Record<NoticeKind, string> = { event: 'Events', circular: 'Circulars' };
 const ONE: Record<NoticeKind, string> = { event: 'event', circular: 'circular' };
@@ -249,29 +249,26 @@ export function registerEventPages(app: FastifyInstance, env: ConsoleEnv): void 
     };
     let kept: { id: number; lang: string; title: string }[];
     try {
-      // every version of the item, or none of them
-      kept = await db.transaction().execute(async (trx) => {
-        const out: { id: number; lang: string; title: string }[] = [];
-        for (const p of plans) {
-          if (p.act === 'remove') await deleteNotice(trx, staff.churchId, p.id);
-          else if (p.act === 'keep') {
-            await updateNotice(trx, staff.churchId, p.id, shared);
-            out.push({ id: p.id, lang: p.lang.code, title: old.find((r) => r.id === p.id)!.title });
-          } else if (p.act === 'change') {
-            if (!p.texts.title) throw new VersionError('Enter a title.');
-            await updateNotice(trx, staff.churchId, p.id, { ...shared, ...p.texts });
-            out.push({ id: p.id, lang: p.lang.code, title: p.texts.title });
-          } else if (p.act === 'add') {
-            if (!p.texts.title) throw new VersionError('Enter a title.');
-            out.push({ id: await addNotice(trx, { churchId: staff.churchId, kind, lang: p.lang.code, ...shared, ...p.texts }), lang: p.lang.code, title: p.texts.title });
-          }
+      const writes: NoticeVersionWrite[] = [];
+      const shown: { lang: string; title: string }[] = [];
+      for (const p of plans) {
+        if (p.act === 'remove') writes.push({ remove: p.id });
+        else if (p.act === 'keep') {
+          writes.push({ id: p.id, changes: shared });
+          shown.push({ lang: p.lang.code, title: old.find((r) => r.id === p.id)!.title });
+        } else if (p.act === 'change' || p.act === 'add') {
+          if (!p.texts.title) throw new VersionError('Enter a title.');
+          writes.push(p.act === 'change' ? { id: p.id, changes: { ...shared, ...p.texts } } : { add: { churchId: staff.churchId, kind, lang: p.lang.code, ...shared, ...p.texts } });
+          shown.push({ lang: p.lang.code, title: p.texts.title });
         }
-        const key = out.length > 1 || old[0]?.group_key ? groupKeyFor(old[0]?.group_key) : null;
-        await setNoticeGroup(trx, staff.churchId, out.map((k) => k.id), key, shared.published ? publishAt : null);
-        // a plan made for the earlier text or time no longer holds
-        await dropWaitingNotices(trx, staff.churchId, kind, old.map((r) => r.id));
-        return out;
+      }
+      const ids = await saveNoticeVersions(db, staff.churchId, writes, {
+        groupKey: shown.length > 1 || old[0]?.group_key ? groupKeyFor(old[0]?.group_key) : null,
+        publishAt: shared.published ? publishAt : null,
+        kind,
+        earlier: old.map((r) => r.id),
       });
+      kept = shown.map((k, i) => ({ id: ids[i], ...k }));
     } catch (e) {
       // a picture of a save that failed would name no item
       if (stored) await removePictures(env.settings, [stored]);
@@ -300,10 +297,7 @@ export function registerEventPages(app: FastifyInstance, env: ConsoleEnv): void 
     if (!staff) return reply;
     const versions = await noticeVersions(db, staff.churchId, idParam(req));
     if (versions.length === 0) return sendNotFound(env, req, reply, staff, missing, '/admin/events');
-    await db.transaction().execute(async (trx) => {
-      for (const r of versions) await deleteNotice(trx, staff.churchId, r.id);
-      await dropWaitingNotices(trx, staff.churchId, versions[0].kind, versions.map((r) => r.id));
-    });
+    await deleteNoticeVersions(db, staff.churchId, versions.map((r) => r.id), versions[0].kind);
     await audit(db, { churchId: staff.churchId, staff, action: `${versions[0].kind}.delete`, detail: versions.map((r) => `${r.id} "${r.title}"`).join(', ') });
     return seeOther(reply, `/admin/events?kind=${versions[0].kind}&done=deleted`);
   });

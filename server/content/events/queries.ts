@@ -6,6 +6,7 @@ import { isClockTime, isIsoDate } from '../dates.ts';
 import { NOTICE_KINDS, type NoticeKind, type NoticesTable } from './schema.ts';
 import { isPictureName } from '../pictures.ts';
 import { dueBy } from '../news/publish_at.ts';
+import { dropWaitingNotices } from '../versions/queries.ts';
 
 export type Notice = Selectable<NoticesTable>;
 
@@ -202,4 +203,42 @@ export async function noticeVersions(db: Kysely<DB>, churchId: number, id: numbe
 export async function setNoticeGroup(db: Kysely<DB>, churchId: number, ids: number[], groupKey: string | null, publishAt: string | null): Promise<void> {
   if (ids.length === 0) return;
   await db.updateTable('notices').set({ group_key: groupKey, publish_at: publishAt }).where('church_id', '=', churchId).where('id', 'in', ids).execute();
+}
+
+/** One language's version in a save of an event's or a circular's versions: removed, changed, or added. */
+export type NoticeVersionWrite = { remove: number } | { id: number; changes: Partial<NoticeFields> } | { add: NewNotice };
+
+/**
+ * Writes every version of one event or circular, or none of them, and links
+ * those kept; a notice waiting with the earlier versions no longer holds.
+ * Returns the ids of the versions kept, in the order written.
+ */
+export async function saveNoticeVersions(
+  db: Kysely<DB>,
+  churchId: number,
+  writes: NoticeVersionWrite[],
+  link: { groupKey: string | null; publishAt: string | null; kind: NoticeKind; earlier: number[] },
+): Promise<number[]> {
+  return db.transaction().execute(async (trx) => {
+    const ids: number[] = [];
+    for (const w of writes) {
+      if ('remove' in w) await deleteNotice(trx, churchId, w.remove);
+      else if ('add' in w) ids.push(await addNotice(trx, w.add));
+      else {
+        await updateNotice(trx, churchId, w.id, w.changes);
+        ids.push(w.id);
+      }
+    }
+    await setNoticeGroup(trx, churchId, ids, link.groupKey, link.publishAt);
+    await dropWaitingNotices(trx, churchId, link.kind, link.earlier);
+    return ids;
+  });
+}
+
+/** Deletes every version of one event or circular, and the notices waiting with them. */
+export async function deleteNoticeVersions(db: Kysely<DB>, churchId: number, ids: number[], kind: NoticeKind): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const id of ids) await deleteNotice(trx, churchId, id);
+    await dropWaitingNotices(trx, churchId, kind, ids);
+  });
 }
