@@ -13,14 +13,13 @@ import {
   deleteVideo,
   findChurchAlbum,
   photoAlbumId,
-  removeAlbumVersion,
-  setAlbumGroup,
-  addAlbum,
-  addPhoto,
   addVideo,
   setAlbumCover,
   videoEmbedHosts,
   videoLink,
+  addPhotos,
+  saveAlbumVersions,
+  type AlbumVersionWrite,
 } from './queries.ts';
 import { storePhoto, storeVideoThumb, type StoredPhoto } from './pictures.ts';
 import { VIDEO_KINDS, type VideoKind } from './schema.ts';
@@ -208,23 +207,17 @@ function registerAlbumPages(app: FastifyInstance, env: ConsoleEnv): void {
       throw e;
     }
     if (plans.some((p) => (p.act === 'add' || p.act === 'change') && !p.texts)) return 'Enter a name.';
-    // every version of the album, or none of them
-    return db.transaction().execute(async (trx) => {
-      const kept: number[] = [];
-      for (const p of plans) {
-        if (p.act === 'change') {
-          await changeAlbum(trx, staff.churchId, p.id, { lang: p.lang.code, name: p.texts.slice(0, 200), ...shared });
-          kept.push(p.id);
-        } else if (p.act === 'keep') {
-          const row = old.find((r) => r.id === p.id)!;
-          await changeAlbum(trx, staff.churchId, p.id, { lang: row.lang, name: row.name, ...shared });
-          kept.push(p.id);
-        } else if (p.act === 'add') kept.push(await addAlbum(trx, { churchId: staff.churchId, lang: p.lang.code, name: p.texts.slice(0, 200), position: shared.position, published: shared.published }));
+    const writes = plans.flatMap((p): AlbumVersionWrite[] => {
+      if (p.act === 'change') return [{ id: p.id, album: { lang: p.lang.code, name: p.texts.slice(0, 200), ...shared } }];
+      if (p.act === 'keep') {
+        const row = old.find((r) => r.id === p.id)!;
+        return [{ id: p.id, album: { lang: row.lang, name: row.name, ...shared } }];
       }
-      for (const p of plans) if (p.act === 'remove') await removeAlbumVersion(trx, staff.churchId, p.id, kept[0]);
-      await setAlbumGroup(trx, staff.churchId, kept, kept.length > 1 || old[0]?.group_key ? groupKeyFor(old[0]?.group_key) : null);
-      return kept[0];
+      return p.act === 'add' ? [{ album: { lang: p.lang.code, name: p.texts.slice(0, 200), ...shared } }] : [];
     });
+    const removed = plans.flatMap((p) => (p.act === 'remove' ? [p.id] : []));
+    const groupKey = writes.length > 1 || old[0]?.group_key ? groupKeyFor(old[0]?.group_key) : null;
+    return saveAlbumVersions(db, staff.churchId, writes, removed, groupKey);
   }
 
   async function albumsPage(req: FastifyRequest, reply: FastifyReply, staff: Staff, error?: string, typed?: Fields) {
@@ -347,9 +340,7 @@ function registerAlbumPages(app: FastifyInstance, env: ConsoleEnv): void {
       else refused.push(file.filename || 'a file');
     }
     try {
-      await db.transaction().execute(async (trx) => {
-        for (const [i, photo] of photos.entries()) await addPhoto(trx, { churchId: staff.churchId, albumId: album.id, photo, position: next + i });
-      });
+      await addPhotos(db, staff.churchId, album.id, photos, next);
     } catch (err) {
       await unstore();
       throw err;

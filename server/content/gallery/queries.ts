@@ -373,3 +373,33 @@ export function albumPhotosToEdit(db: Kysely<DB>, churchId: number, albumId: num
     .orderBy('id')
     .execute();
 }
+
+/** One language's version in a save of an album's versions: written over, or added. */
+export type AlbumVersionWrite = { id?: number; album: { lang: string; name: string; position: number; published: boolean } };
+
+/**
+ * Writes every version of one album, or none of them: those kept first, then
+ * the removed ones' photos moved to the first kept, then the links. Returns
+ * the first kept version's id.
+ */
+export async function saveAlbumVersions(db: Kysely<DB>, churchId: number, writes: AlbumVersionWrite[], removed: number[], groupKey: string | null): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const kept: number[] = [];
+    for (const w of writes) {
+      if (w.id !== undefined) {
+        await changeAlbum(trx, churchId, w.id, w.album);
+        kept.push(w.id);
+      } else kept.push(await addAlbum(trx, { churchId, ...w.album }));
+    }
+    for (const id of removed) await removeAlbumVersion(trx, churchId, id, kept[0]);
+    await setAlbumGroup(trx, churchId, kept, groupKey);
+    return kept[0];
+  });
+}
+
+/** Adds stored photos to an album, all of them or none, in order from `position`. */
+export async function addPhotos(db: Kysely<DB>, churchId: number, albumId: number, photos: StoredPhoto[], position: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const [i, photo] of photos.entries()) await addPhoto(trx, { churchId, albumId, photo, position: position + i });
+  });
+}
