@@ -19,6 +19,7 @@ import {
   languagesCell,
   planVersions,
   sendItemNotice,
+  stateFieldset,
   VersionError,
   versionId,
   versionName,
@@ -106,10 +107,7 @@ function stateAndNotice(f: FormView): SafeHtml {
   const first = f.versions[0];
   const published = f.typed ? field(f.typed, 'state') === 'published' : first?.published === 1;
   const at = first?.publish_at ?? null;
-  return html`<fieldset><legend>State</legend>
-<div class="check"><input type="radio" id="state-draft" name="state" value="draft"${published ? '' : html` checked`}> <label for="state-draft">Draft: only staff see it</label></div>
-<div class="check"><input type="radio" id="state-published" name="state" value="published"${published ? html` checked` : ''}> <label for="state-published">Published: the app shows it</label></div>
-<div class="field"><label for="publish_at">Show it from (${f.zone}; optional)</label><input type="datetime-local" id="publish_at" name="publish_at" value="${v('publish_at', at ? isoToLocal(at, f.zone) : '')}" aria-describedby="publish_at-hint"><p class="hint" id="publish_at-hint">A published item stays out of the app until then, and its notice goes out then. Leave empty to show it at once.</p></div></fieldset>
+  return html`${stateFieldset(published, f.zone, v('publish_at', at ? isoToLocal(at, f.zone) : ''))}
 <fieldset><legend>Notice</legend>
 <div class="check"><input type="checkbox" id="notify" name="notify" value="1"${f.waiting ? html` checked` : ''}> <label for="notify">Send a notice to phones when it is published</label></div>
 <p class="hint">Each phone gets one notice, in the language it reads, or in ${languageName(fallbackOf(f.langs))} when its language has no version.</p></fieldset>`;

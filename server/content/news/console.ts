@@ -23,6 +23,7 @@ import {
   languagesCell,
   planVersions,
   sendItemNotice,
+  stateFieldset,
   VersionError,
   versionId,
   versionName,
@@ -105,10 +106,7 @@ function stateFields(f: FormView): SafeHtml {
   const item = f.versions[0];
   const published = v('state', item ? (item.published ? 'published' : 'draft') : 'draft') === 'published';
   const at = item?.publish_at ?? null;
-  return html`<fieldset><legend>State</legend>
-<div class="check"><input type="radio" id="state-draft" name="state" value="draft"${published ? '' : html` checked`}> <label for="state-draft">Draft: only staff see it</label></div>
-<div class="check"><input type="radio" id="state-published" name="state" value="published"${published ? html` checked` : ''}> <label for="state-published">Published: the app shows it</label></div>
-<div class="field"><label for="publish_at">Show it from (${f.zone}; optional)</label><input type="datetime-local" id="publish_at" name="publish_at" value="${v('publish_at', at ? isoToLocal(at, f.zone) : '')}" aria-describedby="publish_at-hint"><p class="hint" id="publish_at-hint">A published item stays out of the app until then, and its notice goes out then. Leave empty to show it at once.</p></div></fieldset>`;
+  return stateFieldset(published, f.zone, v('publish_at', at ? isoToLocal(at, f.zone) : ''));
 }
 
 /** Whether a notice goes out, and to whom. */

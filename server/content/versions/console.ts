@@ -131,3 +131,12 @@ export async function sendItemNotice(
   }
   return (await env.services.push.sendNotice(input)).devices;
 }
+
+/** Draft or published, and the time a published item is shown from (`publishAt` as the form shows it, in `zone`). */
+export function stateFieldset(published: boolean, zone: string, publishAt: string): SafeHtml {
+  const at = html`<input type="datetime-local" id="publish_at" name="publish_at" value="${publishAt}" aria-describedby="publish_at-hint">`;
+  return html`<fieldset><legend>State</legend>
+<div class="check"><input type="radio" id="state-draft" name="state" value="draft"${published ? '' : html` checked`}> <label for="state-draft">Draft: only staff see it</label></div>
+<div class="check"><input type="radio" id="state-published" name="state" value="published"${published ? html` checked` : ''}> <label for="state-published">Published: the app shows it</label></div>
+<div class="field"><label for="publish_at">Show it from (${zone}; optional)</label>${at}<p class="hint" id="publish_at-hint">A published item stays out of the app until then, and its notice goes out then. Leave empty to show it at once.</p></div></fieldset>`;
+}
