@@ -8,7 +8,7 @@ import { answerCircularsList } from './events/circular.ts';
 import { answerNoticeItem } from './events/event_details.ts';
 import { answerFlashNews } from './news/flash_news.ts';
 import { contentMigrations } from './migrations.ts';
-import { answerNewsList } from './news/news_list.ts';
+import { answerNewsList } from './news/news.ts';
 import { answerNewsHub } from './news/news_category.ts';
 import { answerNewsItem } from './news/news_details.ts';
 import { obiturayHandlers } from './news/obituray.ts';

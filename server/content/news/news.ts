@@ -1,4 +1,4 @@
-/** The news list (app/content/news.ts; queries.ts beside it holds the news family's queries). */
+/** The news list (app/content/news.ts). */
 import { newsList } from '../../../shared/requests/content.ts';
 import { churchContent } from '../../core/church_content.ts';
 import { newsLabels } from './labels.ts';
