@@ -195,7 +195,7 @@ async function runPrepare(): Promise<void> {
   const photos = Number(process.env.BENCH_ALBUM_PHOTOS) || 0;
   let albumId: number | undefined;
   if (photos > 0) {
-    const { addDrawnAlbum } = await import('../server/content/gallery-seed.ts');
+    const { addDrawnAlbum } = await import('../server/content/gallery/seed.ts');
     albumId = await addDrawnAlbum({ db: store.db, kind: store.kind, settings, churchId: 101 }, 'en', 'Feast day', photos);
   }
   if (member) await seedLongConversation(store.db, member.id);

@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupError, MANIFEST, postgresCommands, postgresEnvironment, restoreBackup, takeBackup, type Manifest } from './backup.ts';
 import { readSettings } from './config.ts';
-import { addNewsItem, deleteNewsItem } from './content/news.ts';
+import { addNewsItem, deleteNewsItem } from './content/news/queries.ts';
 import { picturesDir, removePictures } from './core/pictures.ts';
 import { migrate, openDatabase, type Store } from './db/index.ts';
 import { areas, migrations } from './areas.ts';

@@ -11,7 +11,7 @@ import { encodeRequest } from '../shared/requests/catalogue.ts';
 import { newsList } from '../shared/requests/content.ts';
 import { STEADY_MS, Supervisor, type Log } from './cluster.ts';
 import { readSettings } from './config.ts';
-import { addNewsItem } from './content/news.ts';
+import { addNewsItem } from './content/news/queries.ts';
 import { openDatabase } from './db/index.ts';
 import { queueNotice } from './push/index.ts';
 import { readEvents } from './push/testing.ts';

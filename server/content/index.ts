@@ -1,19 +1,23 @@
 import type { Area } from '../area.ts';
-import { calenderHandlers } from './calender.ts';
-import { registerEventsFeed } from './events-feed.ts';
-import { seedDemoEvents } from './events-seed.ts';
-import { eventsHandlers } from './events.ts';
-import { answerFlashNews } from './flash_news.ts';
+import { calenderHandlers } from './calendar/calender.ts';
+import { registerEventsFeed } from './events/feed.ts';
+import { seedDemoEvents } from './events/seed.ts';
+import { seedDemoCalendar } from './calendar/seed.ts';
+import { answerEventsList } from './events/events.ts';
+import { answerCircularsList } from './events/circular.ts';
+import { answerNoticeItem } from './events/event_details.ts';
+import { answerFlashNews } from './news/flash_news.ts';
 import { contentMigrations } from './migrations.ts';
-import { answerNewsList } from './news_list.ts';
-import { answerNewsHub } from './news_category.ts';
-import { answerNewsItem } from './news_details.ts';
-import { obiturayHandlers } from './obituray.ts';
+import { answerNewsList } from './news/news.ts';
+import { answerNewsHub } from './news/news_category.ts';
+import { answerNewsItem } from './news/news_details.ts';
+import { obiturayHandlers } from './news/obituray.ts';
 import { registerPictureRoute } from '../core/pictures.ts';
-import { galleryHandlers } from './gallery.ts';
-import { videoEmbedHosts } from './gallery-store.ts';
-import { seedDemoGallery } from './gallery-seed.ts';
-import { seedDemoNews } from './seed.ts';
+import { answerGalleryAlbums } from './gallery/gallery.ts';
+import { answerGalleryPhotos } from './gallery/gallerys.ts';
+import { answerVideoList } from './gallery/video.ts';
+import { seedDemoGallery } from './gallery/seed.ts';
+import { seedDemoNews } from './news/seed.ts';
 import { answerCommitteeCategories } from './pages/committee_cat.ts';
 import { answerCommittees } from './pages/committee.ts';
 import { registerDownloadRoute } from './downloads/download_route.ts';
@@ -31,14 +35,15 @@ import { answerPrayerBooks } from './prayer_books/prayer_books.ts';
 import { seedDemoPages } from './pages/seed.ts';
 import { seedDemoPrayerBooks } from './prayer_books/seed.ts';
 import { seedDemoDownloads } from './downloads/seed.ts';
+import { videoEmbedHosts } from './gallery/queries.ts';
 
 export const contentArea: Area = {
   name: 'content',
   consolePages: [
-    async () => (await import('../admin/news-pages.ts')).registerNewsPages,
-    async () => (await import('../admin/events-pages.ts')).registerEventPages,
-    async () => (await import('../admin/calendar-pages.ts')).registerCalendarPages,
-    async () => (await import('../admin/gallery-pages.ts')).registerGalleryPages,
+    async () => (await import('./news/console.ts')).registerNewsPages,
+    async () => (await import('./events/console.ts')).registerEventPages,
+    async () => (await import('./calendar/console.ts')).registerCalendarPages,
+    async () => (await import('./gallery/console.ts')).registerGalleryPages,
     async () => (await import('./downloads/console.ts')).registerDownloadPages,
     async () => (await import('./prayer_books/console.ts')).registerPrayerBookPages,
     async () => (await import('./pages/console.ts')).registerInfoPages,
@@ -47,7 +52,7 @@ export const contentArea: Area = {
   // the video players the gallery shows in place
   frameSources: (settings) => videoEmbedHosts(settings).map((host) => `https://${host}`),
   handlers: [
-    answerFlashNews, answerNewsHub, answerNewsList, answerNewsItem, ...galleryHandlers, ...eventsHandlers, ...obiturayHandlers, ...calenderHandlers,
+    answerFlashNews, answerNewsHub, answerNewsList, answerNewsItem, answerGalleryAlbums, answerGalleryPhotos, answerVideoList, answerEventsList, answerCircularsList, answerNoticeItem, ...obiturayHandlers, ...calenderHandlers,
     answerDownloadList, answerDownloadFile, answerPrayerBooks,
     answerHistory, answerOrganisations, answerOrganisationPage, answerCommitteeCategories, answerCommittees,
     answerServiceTimings, answerLocationMaps, answerContactDetails, answerQuickLinks, answerBankDetails,
@@ -56,6 +61,7 @@ export const contentArea: Area = {
     await seedDemoNews(env);
     await seedDemoGallery(env);
     await seedDemoEvents(env);
+    await seedDemoCalendar(env);
     await seedDemoPages(env);
     await seedDemoPrayerBooks(env);
     await seedDemoDownloads(env);

@@ -7,12 +7,12 @@ import { headerInfo } from '../../shared/requests/core.ts';
 import { homeBanner, homeMenu } from '../../shared/requests/home.ts';
 import { addChatMessage } from '../communication/chat/queries.ts';
 import { zonedInstant } from '../content/dates.ts';
-import { addNewsItem } from '../content/news.ts';
+import { addNewsItem } from '../content/news/queries.ts';
 import { recordHomeOpen } from '../home/main_home/queries.ts';
 import { touchSession } from '../membership/sessions/queries.ts';
 import { pruneDevices } from '../push/devices/queries.ts';
 import { RateLimits } from '../core/rate-limits.ts';
-import { addNotice } from '../content/notices.ts';
+import { addNotice } from '../content/events/queries.ts';
 import { addOtherChurch } from '../content/test-fixtures.ts';
 import { eventsList } from '../../shared/requests/events.ts';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
@@ -130,7 +130,7 @@ describe.each(testDatabases)('answers of public content kept between writes on %
 
   it('sees a write of another process at the next read', async () => {
     await titles();
-    const add = `import { openDatabase } from './server/db/index.ts'; import { addNewsItem } from './server/content/news.ts';
+    const add = `import { openDatabase } from './server/db/index.ts'; import { addNewsItem } from './server/content/news/queries.ts';
       const store = openDatabase({ databaseUrl: process.env.DATABASE_URL, dataDir: process.env.DATA_DIR });
       await addNewsItem(store.db, { churchId: 101, kind: 'news', title: 'Written elsewhere', date: '${today()}', lang: 'en' });
       await store.close();`;

@@ -10,7 +10,7 @@ import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields 
 import { csrfField } from '../../admin/layout.ts';
 import { checkField, doneFrom, notFound, paramId, queryText, textField } from '../../admin/pages-kit.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';
-import { groupKeyFor, groupRows, inLanguageOrder, languageName, languagesCell, planVersions, VersionError, versionId, versionName, type Language } from '../../admin/versions.ts';
+import { groupKeyFor, groupRows, inLanguageOrder, languageName, languagesCell, planVersions, VersionError, versionId, versionName, type Language } from '../../content/versions/console.ts';
 
 const DONE = {
   approve: 'Approved: the app shows the ad.',

@@ -1,6 +1,6 @@
 import { html, type SafeHtml } from '../../http/html.ts';
 import type { ListPicture } from '../../core/pictures.ts';
-import { listPictureTag } from '../../content/templates.ts';
+import { listPictureTag } from '../../content/news/templates.ts';
 import type { ClassifiedsLabels } from '../labels.ts';
 import type { Formats } from '../formats.ts';
 

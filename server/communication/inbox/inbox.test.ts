@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addNewsItem } from '../../content/news.ts';
+import { addNewsItem } from '../../content/news/queries.ts';
 import { addOtherChurch } from '../../content/test-fixtures.ts';
 import { inbox as inboxRequest } from '../../../shared/requests/communication.ts';
 import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';

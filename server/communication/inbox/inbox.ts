@@ -2,7 +2,7 @@ import { inbox } from '../../../shared/requests/communication.ts';
 import { handler } from '../../http/dispatch.ts';
 import { raw } from '../../http/html.ts';
 import { resolveLanguage } from '../../core/churches.ts';
-import { formatItemDate } from '../../content/news.ts';
+import { formatItemDate } from '../../content/news/queries.ts';
 import { pictureUrl } from '../../core/pictures.ts';
 import { isOwnSession } from '../../access/members.ts';
 import { inboxTitle } from './labels.ts';

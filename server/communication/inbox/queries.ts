@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
-import { publishedItems } from '../../content/news.ts';
+import { publishedItems } from '../../content/news/queries.ts';
 
 /** The published messages the church addressed to one member, in one language, newest first. */
 export function memberMessages(db: Kysely<DB>, churchId: number, lang: string, memberId: number) {

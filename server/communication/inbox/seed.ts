@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import type { Kysely } from 'kysely';
 import type { SeedEnv } from '../../area.ts';
 import type { DB } from '../../db/schema.ts';
-import { addNewsItem } from '../../content/news.ts';
+import { addNewsItem } from '../../content/news/queries.ts';
 
 interface DemoMessage {
   member: string;

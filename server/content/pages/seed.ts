@@ -4,7 +4,7 @@ import type { DemoPicture } from '../demo-pictures.ts';
 import { addChurchPage, addCommittee, addCommitteeCategory, addLocationMap, addOrganisation, addQuickLink } from './queries.ts';
 import type { PageKind } from './schema.ts';
 import { saveEncodedPicture } from '../../core/pictures.ts';
-import { drawOnce } from '../seed.ts';
+import { drawOnce } from '../news/seed.ts';
 
 const CHURCH: DemoPicture = { motif: 'church', from: '#ffe29f', to: '#ffa99f', accent: '#5d3a3a' };
 const YOUTH: DemoPicture = { motif: 'bunting', from: '#a1c4fd', to: '#c2e9fb', accent: '#1565c0' };

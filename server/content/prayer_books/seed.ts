@@ -1,7 +1,7 @@
 import type { SeedEnv } from '../../area.ts';
 import type { DemoPicture } from '../demo-pictures.ts';
 import { saveEncodedPicture } from '../../core/pictures.ts';
-import { drawOnce } from '../seed.ts';
+import { drawOnce } from '../news/seed.ts';
 import { addPrayerBook } from './queries.ts';
 
 const ROSARY: DemoPicture = { motif: 'candle', from: '#3e2c41', to: '#6b5b73', accent: '#efe6d8' };

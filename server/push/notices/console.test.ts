@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addNewsItem } from '../../content/news.ts';
+import { addNewsItem } from '../../content/news/queries.ts';
 import { addOtherChurch } from '../../content/test-fixtures.ts';
 import { demoCode, login, sessionCookie } from '../../membership/testing.ts';
 import { pushEndpoint, type PushEndpoint } from '../testing.ts';

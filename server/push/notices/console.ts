@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { churchItems } from '../../content/news.ts';
-import { churchNoticeList } from '../../content/notices-edit.ts';
+import { churchItems } from '../../content/news/queries.ts';
+import { churchNoticeList } from '../../content/events/queries.ts';
 import { churchTimeZone, findChurch } from '../../core/churches.ts';
 import { html, type SafeHtml } from '../../http/html.ts';
 import { PushInputError } from '../devices/queries.ts';
