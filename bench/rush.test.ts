@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Family } from './rush-parish.ts';
+import type { Family } from './rush_parish.ts';
 import { judge, loggedErrors, phonesOf, rushOptions, type RunResult } from './rush.ts';
 
 const families: Family[] = Array.from({ length: 2000 }, (_, i) => ({ memberId: 100 + i, membershipId: `FAM${i + 1}`, family: Array.from({ length: i % 4 }, (_, k) => 5000 + i * 4 + k) }));

@@ -17,9 +17,9 @@ import { encodeRequest } from '../shared/requests/catalogue.ts';
 import { newsList } from '../shared/requests/content.ts';
 import { headerInfo } from '../shared/requests/core.ts';
 import { emptySection, formatTable, type Figure, type SectionResult } from './report.ts';
-import { bookedPlaces, makeParish, PARISH_CODE, type Family, type Parish } from './rush-parish.ts';
-import type { GeneratorSetup, LoadOutcome, PhoneKind, PhoneSpec, RushOutcome } from './rush-phones.ts';
-import { merge, percentile, serverErrors, unanswered, type Counts } from './rush-tally.ts';
+import { bookedPlaces, makeParish, PARISH_CODE, type Family, type Parish } from './rush_parish.ts';
+import type { GeneratorSetup, LoadOutcome, PhoneKind, PhoneSpec, RushOutcome } from './rush_phones.ts';
+import { merge, percentile, serverErrors, unanswered, type Counts } from './rush_tally.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const RUSH_RESULTS = join(root, 'bench', 'results', 'rush.json');
@@ -222,7 +222,7 @@ function generatorScript(): Promise<string> {
     const { serverBuildOptions, SERVER_BUILD_DIR } = await import('../server/build.ts');
     const outdir = join(SERVER_BUILD_DIR, '..', 'bench-rush');
     rmSync(outdir, { recursive: true, force: true });
-    await build(serverBuildOptions({ 'rush-phones': fileURLToPath(new URL('./rush-phones.ts', import.meta.url)) }, outdir));
+    await build(serverBuildOptions({ 'rush-phones': fileURLToPath(new URL('./rush_phones.ts', import.meta.url)) }, outdir));
     return join(outdir, 'rush-phones.mjs');
   })());
 }

@@ -184,7 +184,7 @@ async function runPrepare(): Promise<void> {
   const { seedIfNew } = await import('../server/db/seed.ts');
   const { areas, demoSeed, migrations } = await import('../server/areas.ts');
   const { freshPostgres } = await import('../server/testing.ts');
-  const { addLargeChurch } = await import('./large-church.ts');
+  const { addLargeChurch } = await import('./large_church.ts');
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
   const databaseUrl = process.env.BENCH_DB === 'postgres' ? (await freshPostgres()).url : '';
   const settings = readSettings({ ...benchSettings(dataDir, databaseUrl) });

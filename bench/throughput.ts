@@ -14,7 +14,7 @@ import { flashNews, newsItem, newsList } from '../shared/requests/content.ts';
 import { headerInfo, validityCheck } from '../shared/requests/core.ts';
 import { homeMenu } from '../shared/requests/home.ts';
 import { directory } from '../shared/requests/membership_directory.ts';
-import { LARGE_CHURCH_ID } from './large-church.ts';
+import { LARGE_CHURCH_ID } from './large_church.ts';
 
 export interface RequestInputs {
   memberId?: number;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_ADMIN_EMAIL, demoStaffPassword } from '../server/admin/seed.ts';
 import { addStaff } from '../server/admin/staff.ts';
-import { contentPages, infoPages } from './console-pages.ts';
+import { contentPages, infoPages } from './console_pages.ts';
 import { accessibilityViolations, useHarness, PHONE } from './harness.ts';
 
 const t = useHarness();

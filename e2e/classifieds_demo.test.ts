@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { RequestEntry } from '../shared/requests/catalogue.ts';
 import { addClassified, classifiedAd, classifiedCategories, classifiedCategoryChoices, classifiedsList, dues } from '../shared/requests/classifieds.ts';
 import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
-import { logIn } from './member-login.ts';
+import { logIn } from './member_login.ts';
 
 const t = useHarness();
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.ts';
 import { DEMO_PRAYER_ADDRESS } from '../server/communication/prayer_requests/seed.ts';
 import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
-import { logIn } from './member-login.ts';
+import { logIn } from './member_login.ts';
 
 const run = promisify(execFile);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { NoticeInput } from '../server/push/index.ts';
 import { COUNTERS, type Store } from './content_steps.ts';
 import { useHarness, type AppPage } from './harness.ts';
-import { logIn } from './member-login.ts';
+import { logIn } from './member_login.ts';
 import { deviceRow, isPush, notifications, openPushProfile, openRegistered, sendNotice, tapNotification as tap, type WorkerScope } from './push_steps.ts';
 import { churchTheme } from '../shared/requests/core.ts';
 

@@ -17,7 +17,7 @@ import {
 } from '../shared/requests/registration.ts';
 import { ml } from '../app/core/texts/ml.ts';
 import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
-import { logIn } from './member-login.ts';
+import { logIn } from './member_login.ts';
 
 const t = useHarness();
 

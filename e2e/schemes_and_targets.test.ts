@@ -8,9 +8,9 @@ import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoStaffPassword } from '../server/admin/seed.ts';
-import { signInToConsole } from './console-pages.ts';
+import { signInToConsole } from './console_pages.ts';
 import { accessibilityViolations, DIST, useHarness, type AppPage } from './harness.ts';
-import { logIn } from './member-login.ts';
+import { logIn } from './member_login.ts';
 
 const t = useHarness();
 const SERIOUS = ['serious', 'critical'] as const;

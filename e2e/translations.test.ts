@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { addStaff } from '../server/admin/staff.ts';
-import { signInToConsole } from './console-pages.ts';
+import { signInToConsole } from './console_pages.ts';
 import { accessibilityViolations, expectScriptDrawn, useHarness, type AppPage } from './harness.ts';
 import { isPush, notifications, openPushProfile, openRegistered, tapNotification } from './push_steps.ts';
 

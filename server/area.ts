@@ -4,7 +4,7 @@ import type { Settings } from './config.ts';
 import type { DbKind, Store } from './db/index.ts';
 import type { SchemaMigration } from './db/migration.ts';
 import type { DB } from './db/schema.ts';
-import type { AnswerCache } from './http/answer-cache.ts';
+import type { AnswerCache } from './http/answer_cache.ts';
 import type { Handler, Services } from './http/dispatch.ts';
 import type { Frame } from './http/framework.ts';
 

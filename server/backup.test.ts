@@ -12,9 +12,9 @@ import { addNewsItem, deleteNewsItem } from './content/news/queries.ts';
 import { picturesDir, removePictures } from './core/pictures.ts';
 import { migrate, openDatabase, type Store } from './db/index.ts';
 import { areas, migrations } from './areas.ts';
-import { namedFileNames } from './db/named-files.ts';
+import { namedFileNames } from './db/named_files.ts';
 import { buildServer } from './http/app.ts';
-import { writeStoredFile } from './stored-files.ts';
+import { writeStoredFile } from './stored_files.ts';
 import { freshPostgres, startTestServer, testDatabases, type TestServer } from './testing.ts';
 
 const KNOWN = migrations.map((m) => m.name);
@@ -32,7 +32,7 @@ const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 /** Runs a backup or restore as an operator does: its own process, settings from the environment. */
 function cli(args: string[], env: Record<string, string>): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/backup-cli.ts', ...args], { env: { ...process.env, APP_DIR: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/backup_cli.ts', ...args], { env: { ...process.env, APP_DIR: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (b: Buffer) => (stdout += b.toString()));

@@ -8,7 +8,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { isDownloadName } from './content/downloads/queries.ts';
 import { isPictureName } from './core/pictures.ts';
 import { isPostgresUrl, RENAMED_MIGRATIONS, sqliteFile, type DbKind } from './db/index.ts';
-import { namedFileNames } from './db/named-files.ts';
+import { namedFileNames } from './db/named_files.ts';
 import { postgres } from './db/postgres.ts';
 import type { DB } from './db/schema.ts';
 

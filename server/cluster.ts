@@ -10,7 +10,7 @@ import { areas, demoSeed, migrations } from './areas.ts';
 import { migrate, openDatabase, type Store } from './db/index.ts';
 import { seedIfNew } from './db/seed.ts';
 import { buildServer } from './http/app.ts';
-import { removeUnnamedFiles } from './sweep-files.ts';
+import { removeUnnamedFiles } from './sweep_files.ts';
 
 export interface Log {
   info(msg: string, extra?: Record<string, unknown>): void;

@@ -50,8 +50,8 @@ describe('the lower floors', () => {
 
   it('finds an upward import where there is one', () => {
     expect(isArea('areas.ts')).toBe(true);
-    expect(isArea('content/gallery-store.ts')).toBe(true);
-    expect(isArea('membership/sessions.ts')).toBe(true);
+    expect(isArea('content/gallery/queries.ts')).toBe(true);
+    expect(isArea('membership/sessions/sessions.ts')).toBe(true);
     expect(isArea('core/seed.ts')).toBe(true);
     expect(isArea('core/churches.ts')).toBe(false);
     expect(isArea('db/index.ts')).toBe(false);

@@ -9,7 +9,7 @@ import { areas, demoSeed, migrations } from './areas.ts';
 import { migrate, openDatabase, type Store } from './db/index.ts';
 import { seedIfNew } from './db/seed.ts';
 import { buildServer, type Server } from './http/app.ts';
-import { storage } from './stored-files.ts';
+import { storage } from './stored_files.ts';
 import { encodeRequest, methodOf, type ContentEntry, type RequestEntry, type RowShape, type Values } from '../shared/requests/catalogue.ts';
 
 /** The PostgreSQL server tests also run against, when one is configured. */

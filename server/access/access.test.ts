@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../content/test-fixtures.ts';
+import { addOtherChurch } from '../content/test_fixtures.ts';
 import { Params, churchLoader } from '../http/dispatch.ts';
 import { addMemberRecord } from '../membership/members/queries.ts';
 import { addMemberSession } from '../membership/sessions/queries.ts';

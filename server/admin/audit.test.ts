@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../content/test-fixtures.ts';
+import { addOtherChurch } from '../content/test_fixtures.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { audit, auditLog } from './audit.ts';
 import { parseCsv } from './csv.ts';

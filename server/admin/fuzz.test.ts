@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { staffConsole } from './console-app.ts';
+import { staffConsole } from './console_app.ts';
 import { STAFF_COOKIE } from './sessions.ts';
 import { addStaff } from './staff.ts';
 import { TEST_PASSWORD } from './testing.ts';

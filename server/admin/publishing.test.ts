@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../content/test-fixtures.ts';
+import { addOtherChurch } from '../content/test_fixtures.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { appRows, signedIn, type ConsoleClient } from './testing.ts';
 

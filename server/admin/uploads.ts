@@ -5,7 +5,7 @@ import { saveEncodedPicture } from '../core/pictures.ts';
 import type { UploadedFile } from '../http/dispatch.ts';
 import { FirstPartRefused, MAX_UPLOAD_BYTES, readUpload } from '../http/plugins/bodies.ts';
 import { html } from '../http/html.ts';
-import { OUT_OF_SPACE_MESSAGE } from '../stored-files.ts';
+import { OUT_OF_SPACE_MESSAGE } from '../stored_files.ts';
 import { formFields, guard, refuseControlChars, sameOriginPost, send, sendExpired, sendNoAccess, sendSignedOut, type ConsoleEnv, type Fields } from './console.ts';
 import { may, type Permission } from '../access/staff.ts';
 import { csrfValid, staffOf, type Staff } from './sessions.ts';

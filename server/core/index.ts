@@ -1,6 +1,6 @@
 import type { Area } from '../area.ts';
 import { coreMigrations } from './migrations.ts';
-import { RateLimits } from './rate-limits.ts';
+import { RateLimits } from './rate_limits.ts';
 import { seedDemoChurch, starterChurch } from './seed.ts';
 import { startupHandlers } from './startup/startup.ts';
 

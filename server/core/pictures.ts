@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Sharp } from 'sharp';
 import type { Settings } from '../config.ts';
 import { publicOrigin, type RequestContext } from '../http/dispatch.ts';
-import { writeStoredFile } from '../stored-files.ts';
+import { writeStoredFile } from '../stored_files.ts';
 
 /** Stored pictures are never wider than this: sharp on a phone, light on its data plan. */
 export const PICTURE_MAX_WIDTH = 800;

@@ -3,16 +3,16 @@ import { createServer } from 'node:http';
 import type { Area, ServerEnv } from '../area.ts';
 import { narrowSecretsFile, type Settings } from '../config.ts';
 import type { Store } from '../db/index.ts';
-import { AnswerCache } from './answer-cache.ts';
+import { AnswerCache } from './answer_cache.ts';
 import type { Services } from './dispatch.ts';
 import { framePlugins, frameworkOptions, type Frame } from './framework.ts';
-import { answerCache } from './plugins/answer-cache.ts';
-import { appFiles } from './plugins/app-files.ts';
-import { churchApps } from './plugins/church-apps.ts';
+import { answerCache } from './plugins/answer_cache.ts';
+import { appFiles } from './plugins/app_files.ts';
+import { churchApps } from './plugins/church_apps.ts';
 import { areaSetups } from './plugins/areas.ts';
 import { health } from './plugins/health.ts';
 import { scripts } from './plugins/scripts.ts';
-import { areaFrameSources, securityHeaderBlock } from './plugins/security-headers.ts';
+import { areaFrameSources, securityHeaderBlock } from './plugins/security_headers.ts';
 
 export interface BuildOptions {
   settings: Settings;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../config.ts';
 import { postForm } from '../membership/testing.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { BODIES_PER_ADDRESS, requestLimits, UPLOADS_PER_ADDRESS } from './plugins/request-limits.ts';
+import { BODIES_PER_ADDRESS, requestLimits, UPLOADS_PER_ADDRESS } from './plugins/request_limits.ts';
 
 /** A raw connection that sends the head of a request and part of its body, then nothing more. */
 function stalled(server: TestServer, path: string, headers: Record<string, string>, sent = 'action=x') {

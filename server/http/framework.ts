@@ -1,10 +1,10 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from '../config.ts';
-import { appOrigins } from './plugins/app-origins.ts';
+import { appOrigins } from './plugins/app_origins.ts';
 import { bodies } from './plugins/bodies.ts';
 import { errors } from './plugins/errors.ts';
-import { requestLimits, requestTimeouts } from './plugins/request-limits.ts';
-import { securityHeaders } from './plugins/security-headers.ts';
+import { requestLimits, requestTimeouts } from './plugins/request_limits.ts';
+import { securityHeaders } from './plugins/security_headers.ts';
 
 /** What every framework instance of the server is made with: the app's, and each part mounted on it. */
 export interface Frame {

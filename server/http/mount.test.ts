@@ -7,7 +7,7 @@ import type { ServerEnv } from '../area.ts';
 import { readSettings } from '../config.ts';
 import { framePlugins, type Frame } from './framework.ts';
 import { mountOnFirstUse } from './mount.ts';
-import { securityHeaderBlock } from './plugins/security-headers.ts';
+import { securityHeaderBlock } from './plugins/security_headers.ts';
 
 describe('a part mounted on first use', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'mount-'));

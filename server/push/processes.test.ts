@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../content/test-fixtures.ts';
+import { addOtherChurch } from '../content/test_fixtures.ts';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { queueNotice, type NoticeInput } from './index.ts';

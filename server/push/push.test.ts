@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validityCheck } from '../../shared/requests/core.ts';
-import { addOtherChurch } from '../content/test-fixtures.ts';
+import { addOtherChurch } from '../content/test_fixtures.ts';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 import { send, startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { pruneDevices, readSubscription } from './devices/queries.ts';

@@ -1,11 +1,11 @@
 import { addClassified, classifiedCategoryChoices } from '../../../shared/requests/classifieds.ts';
 import type { Settings } from '../../config.ts';
 import { churchContent } from '../../core/church_content.ts';
-import type { Hit, RateLimit } from '../../core/rate-limits.ts';
+import type { Hit, RateLimit } from '../../core/rate_limits.ts';
 import { handler } from '../../http/dispatch.ts';
 import { removePictures, saveEncodedPicture } from '../../core/pictures.ts';
 import { isOwnSession } from '../../access/members.ts';
-import { isOutOfSpace } from '../../stored-files.ts';
+import { isOutOfSpace } from '../../stored_files.ts';
 import { readAdFields } from './ad_fields.ts';
 import { activeCategories, churchSettings, findCategory, insertAd, lastShownDay } from './queries.ts';
 import { checkedPicture, maxPictureBytes } from './upload.ts';

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { classifiedAd, classifiedCategories, classifiedCategoryChoices, classifiedsList } from '../../../shared/requests/classifieds.ts';
 import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { encodePicture, saveEncodedPicture } from '../../core/pictures.ts';
 import { addCategory, insertAd, saveChurchSettings, type NewAd } from './queries.ts';
 

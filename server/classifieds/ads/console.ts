@@ -8,7 +8,7 @@ import { html, type SafeHtml } from '../../http/html.ts';
 import { audit } from '../../admin/audit.ts';
 import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields } from '../../admin/console.ts';
 import { csrfField } from '../../admin/layout.ts';
-import { checkField, doneFrom, notFound, paramId, queryText, textField } from '../../admin/pages-kit.ts';
+import { checkField, doneFrom, notFound, paramId, queryText, textField } from '../../admin/pages_kit.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';
 import { groupKeyFor, groupRows, inLanguageOrder, languageName, languagesCell, planVersions, VersionError, versionId, versionName, type Language } from '../../content/versions/console.ts';
 

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import type { SeedEnv } from '../../area.ts';
-import { once, renderDemoPicture, type DemoPicture } from '../../content/demo-pictures.ts';
+import { once, renderDemoPicture, type DemoPicture } from '../../content/demo_pictures.ts';
 import { encodePicture, saveEncodedPicture } from '../../core/pictures.ts';
 import { addCategory, insertAd, saveChurchSettings } from './queries.ts';
 import type { AdStatus } from './schema.ts';

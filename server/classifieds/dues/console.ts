@@ -13,8 +13,8 @@ import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields 
 import { csvRecords, CsvError } from '../../admin/csv.ts';
 import { csrfField } from '../../admin/layout.ts';
 import { dateOrNull, FieldError } from '../../membership/members/member_fields.ts';
-import { checkField, doneFrom, notFound, paramId, NOT_UTF8, queryText, readImport, textField, uploadedText } from '../../admin/pages-kit.ts';
-import { keepCheckedImport, takeCheckedImport } from '../../admin/checked-imports.ts';
+import { checkField, doneFrom, notFound, paramId, NOT_UTF8, queryText, readImport, textField, uploadedText } from '../../admin/pages_kit.ts';
+import { keepCheckedImport, takeCheckedImport } from '../../admin/checked_imports.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';
 
 const DONE = {

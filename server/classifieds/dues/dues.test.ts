@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dues as duesRequest } from '../../../shared/requests/classifieds.ts';
 import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { demoCode, login, sessionCookie } from '../../membership/testing.ts';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { addDue } from './queries.ts';
 
 type Rows = Record<string, unknown>[];

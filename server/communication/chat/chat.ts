@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
 import { chatConversation, type ChatRow } from '../../../shared/requests/communication.ts';
-import type { Hit, RateLimits } from '../../core/rate-limits.ts';
+import type { Hit, RateLimits } from '../../core/rate_limits.ts';
 import { queueNotice } from '../../push/index.ts';
 import { ConversationAnswers } from './chat_answers.ts';
 import { addChatMessage, chatMember, conversationVersion, newestMessages } from './queries.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { chatConversation, chatSend } from '../../../shared/requests/communication.ts';
 import type { Values } from '../../../shared/requests/catalogue.ts';
 import { rowsOf, send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';

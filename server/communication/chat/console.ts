@@ -3,7 +3,7 @@ import { audit } from '../../admin/audit.ts';
 import { consoleZone, formatAt } from '../../admin/clock.ts';
 import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields } from '../../admin/console.ts';
 import { csrfField } from '../../admin/layout.ts';
-import { doneFrom, notFound, paramId, queryText } from '../../admin/pages-kit.ts';
+import { doneFrom, notFound, paramId, queryText } from '../../admin/pages_kit.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';
 import { html, type SafeHtml } from '../../http/html.ts';
 import { excerpt } from '../texts.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addNewsItem } from '../../content/news/queries.ts';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { inbox as inboxRequest } from '../../../shared/requests/communication.ts';
 import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { FORGED_SESSION, memberIdOf, memberSession } from '../testing.ts';

@@ -2,7 +2,7 @@ import { prayerRequest } from '../../../shared/requests/communication.ts';
 import { handler } from '../../http/dispatch.ts';
 import type { Settings } from '../../config.ts';
 import type { Church } from '../../core/churches.ts';
-import type { Hit } from '../../core/rate-limits.ts';
+import type { Hit } from '../../core/rate_limits.ts';
 import { ensureVisitor } from '../../registration/bookings/visitors.ts';
 import { PRAYER_TYPES } from './labels.ts';
 import { addPrayerRequest, prayerAddress, type NewPrayerRequest } from './queries.ts';

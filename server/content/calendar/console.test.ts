@@ -3,7 +3,7 @@ import { calendarEntries } from '../../../shared/requests/events.ts';
 import sharp from 'sharp';
 import { picturesDir } from '../../core/pictures.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../test-fixtures.ts';
+import { addOtherChurch } from '../test_fixtures.ts';
 import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { signedIn, type ConsoleClient } from '../../admin/testing.ts';
 

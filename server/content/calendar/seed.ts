@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import type { SeedEnv } from '../../area.ts';
 import { churchTimeZone, findChurch } from '../../core/churches.ts';
 import { todayIn } from '../dates.ts';
-import type { DemoPicture } from '../demo-pictures.ts';
+import type { DemoPicture } from '../demo_pictures.ts';
 import { CANDLE, CHURCH, FEAST } from '../events/seed.ts';
 import { drawOnce } from '../news/seed.ts';
 import { saveEncodedPicture } from '../../core/pictures.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPdf } from './demo_pdf.ts';
-import { addOtherChurch } from '../test-fixtures.ts';
+import { addOtherChurch } from '../test_fixtures.ts';
 import { downloadList } from '../../../shared/requests/pages.ts';
 import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { signedIn, type ConsoleClient } from '../../admin/testing.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchLanguages } from '../../core/churches.ts';
-import { isOutOfSpace, OUT_OF_SPACE_MESSAGE } from '../../stored-files.ts';
+import { isOutOfSpace, OUT_OF_SPACE_MESSAGE } from '../../stored_files.ts';
 import {
   addDownload,
   churchDownloads,
@@ -13,7 +13,7 @@ import {
 } from './queries.ts';
 import { html, type SafeHtml } from '../../http/html.ts';
 import { audit } from '../../admin/audit.ts';
-import { registerStateActions } from '../../admin/state-actions.ts';
+import { registerStateActions } from '../../admin/state_actions.ts';
 import { field, guard, seeOther, send, typedBody, type ConsoleEnv, type Fields } from '../../admin/console.ts';
 import { csrfField, RICH_HINT } from '../../admin/layout.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';

@@ -4,7 +4,7 @@ import { downloadFile, downloadList } from '../../../shared/requests/pages.ts';
 import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { demoPdf } from './demo_pdf.ts';
 import { addDownload, safeFileLabel, storeDownloadFile } from './queries.ts';
-import { addOtherChurch, contentRows } from '../test-fixtures.ts';
+import { addOtherChurch, contentRows } from '../test_fixtures.ts';
 
 const NO_LIST = [{ id: null, page_title: null, title: null }];
 const NO_ITEM = [{ id: null, head_title: null, download: null }];

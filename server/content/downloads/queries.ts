@@ -6,7 +6,7 @@ import type { Settings } from '../../config.ts';
 import { sanitizeRichText } from '../../core/richtext.ts';
 import type { DB } from '../../db/schema.ts';
 import { requireHttpsAddress } from '../addresses.ts';
-import { writeStoredFile } from '../../stored-files.ts';
+import { writeStoredFile } from '../../stored_files.ts';
 import { decodePicture } from '../../core/pictures.ts';
 
 /** A download file may be this large. */

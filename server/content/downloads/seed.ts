@@ -1,5 +1,5 @@
 import type { SeedEnv } from '../../area.ts';
-import { renderDemoPicture, type DemoPicture } from '../demo-pictures.ts';
+import { renderDemoPicture, type DemoPicture } from '../demo_pictures.ts';
 import { demoPdf } from './demo_pdf.ts';
 import { addDownload, storeDownloadFile } from './queries.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { circularsList, eventsList } from '../../../shared/requests/events.ts';
-import { addOtherChurch } from '../test-fixtures.ts';
+import { addOtherChurch } from '../test_fixtures.ts';
 import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { signedIn, type ConsoleClient } from '../../admin/testing.ts';
 

@@ -6,7 +6,7 @@ import { addCalendarEntry } from '../calendar/queries.ts';
 import { todayIn } from '../dates.ts';
 import { addNewsItem } from '../news/queries.ts';
 import { addNotice, type NewNotice } from './queries.ts';
-import { addOtherChurch, contentRows, malformedIds } from '../test-fixtures.ts';
+import { addOtherChurch, contentRows, malformedIds } from '../test_fixtures.ts';
 
 const NO_EVENTS = [{ id: null, title: null, events: null }];
 const NO_CIRCULARS = [{ id: null, title: null, circular: null }];

@@ -2,7 +2,7 @@
 import { eventsList } from '../../../shared/requests/events.ts';
 import { churchContent } from '../../core/church_content.ts';
 import { churchTimeZone } from '../../core/churches.ts';
-import { keepAnswerUntil } from '../../http/plugins/answer-cache.ts';
+import { keepAnswerUntil } from '../../http/plugins/answer_cache.ts';
 import { nextDayStartIn, todayIn } from '../dates.ts';
 import { eventsLabels } from './labels.ts';
 import { noticeListItem } from './templates.ts';

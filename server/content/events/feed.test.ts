@@ -7,7 +7,7 @@ import { startTestServer, testDatabases, type TestServer } from '../../testing.t
 import { todayIn, zonedInstant } from '../dates.ts';
 import { buildFeed, EventFeeds, FEED_DAYS_AFTER, FEED_DAYS_BEFORE } from './feed.ts';
 import { addNotice, updateNotice } from './queries.ts';
-import { addOtherChurch } from '../test-fixtures.ts';
+import { addOtherChurch } from '../test_fixtures.ts';
 
 /** Days from today in the demo church's time zone, "YYYY-MM-DD". */
 const day = (offset: number) => {

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import type { SeedEnv } from '../../area.ts';
 import { churchTimeZone, findChurch } from '../../core/churches.ts';
-import type { DemoPicture } from '../demo-pictures.ts';
+import type { DemoPicture } from '../demo_pictures.ts';
 import { addNewsItem } from '../news/queries.ts';
 import { addNotice, type NoticeFields } from './queries.ts';
 import { saveEncodedPicture } from '../../core/pictures.ts';

@@ -3,7 +3,7 @@ import { galleryAlbums, galleryPhotos, videoList } from '../../../shared/request
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picturesDir } from '../../core/pictures.ts';
-import { addOtherChurch } from '../test-fixtures.ts';
+import { addOtherChurch } from '../test_fixtures.ts';
 import { fullDiskAfter, rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { signedIn, type ConsoleClient, type UploadFile } from '../../admin/testing.ts';
 

@@ -26,7 +26,7 @@ import { VIDEO_KINDS, type VideoKind } from './schema.ts';
 import { pictureUrl, removePictures } from '../../core/pictures.ts';
 import { html, type SafeHtml } from '../../http/html.ts';
 import { MAX_UPLOAD_BYTES } from '../../http/plugins/bodies.ts';
-import { isOutOfSpace, OUT_OF_SPACE_MESSAGE } from '../../stored-files.ts';
+import { isOutOfSpace, OUT_OF_SPACE_MESSAGE } from '../../stored_files.ts';
 import { audit } from '../../admin/audit.ts';
 import { field, formFields, guard, sendNotFound, idParam, seeOther, send, type ConsoleEnv, type Fields } from '../../admin/console.ts';
 import { csrfField } from '../../admin/layout.ts';

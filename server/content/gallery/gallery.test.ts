@@ -6,7 +6,7 @@ import { readSettings } from '../../config.ts';
 import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { PHOTO_DISPLAY_BOX, PHOTO_THUMB_BOX, storePhoto } from './pictures.ts';
 import { addAlbum, addPhoto, addVideo, DEFAULT_EMBED_HOSTS, isEmbeddable, videoEmbedHosts } from './queries.ts';
-import { addOtherChurch, contentRows } from '../test-fixtures.ts';
+import { addOtherChurch, contentRows } from '../test_fixtures.ts';
 
 const NO_ALBUMS = { gallery_id: null, img: null, img_width: null, img_height: null, label: null, photo_count: '', photo_title: null, title: null, video_count: 0, video_title: null };
 const NO_PHOTOS = [{ gallery_id: '', title: '', img: '', width: null, height: null, thumb: '', thumb_width: null, thumb_height: null, alt: '' }];

@@ -1,5 +1,5 @@
 import type { SeedEnv } from '../../area.ts';
-import { demoPictureSvg, once, type DemoPicture } from '../demo-pictures.ts';
+import { demoPictureSvg, once, type DemoPicture } from '../demo_pictures.ts';
 import { encodePhoto, saveEncodedPhoto, storeVideoThumb } from './pictures.ts';
 import { addAlbum, addPhoto, addVideo, setAlbumCover, videoEmbedHosts, videoLink } from './queries.ts';
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { newsList } from '../../../shared/requests/content.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch, contentRows } from '../test-fixtures.ts';
+import { addOtherChurch, contentRows } from '../test_fixtures.ts';
 import { findChurchItem } from './queries.ts';
 import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { typedBody } from '../../admin/console.ts';

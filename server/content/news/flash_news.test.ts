@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { flashNews } from '../../../shared/requests/content.ts';
 import { send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { addNewsItem } from './queries.ts';
-import { addOtherChurch } from '../test-fixtures.ts';
+import { addOtherChurch } from '../test_fixtures.ts';
 
 const flash = (server: TestServer, values: { church_id: number; lang: string }) =>
   send(server, flashNews, values).then((r) => ({ status: r.statusCode, rows: r.json() }));

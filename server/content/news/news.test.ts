@@ -4,7 +4,7 @@ import { rowsOf, send, startTestServer, testDatabases, type TestServer } from '.
 import { demoCode, login, sessionCookie } from '../../membership/testing.ts';
 import { addNewsItem } from './queries.ts';
 import { FIRST_SCREEN_ENTRIES, jpegSize } from '../../core/pictures.ts';
-import { addOtherChurch, malformedIds } from '../test-fixtures.ts';
+import { addOtherChurch, malformedIds } from '../test_fixtures.ts';
 
 type Rows = Record<string, unknown>[];
 

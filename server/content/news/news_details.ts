@@ -2,7 +2,7 @@
 import { newsItem } from '../../../shared/requests/content.ts';
 import { churchContent } from '../../core/church_content.ts';
 import { raw } from '../../http/html.ts';
-import { keepNoAnswer } from '../../http/plugins/answer-cache.ts';
+import { keepNoAnswer } from '../../http/plugins/answer_cache.ts';
 import { isOwnSession } from '../../access/members.ts';
 import { findPublishedItem, formatItemDate } from './queries.ts';
 import { pictureUrl } from '../../core/pictures.ts';

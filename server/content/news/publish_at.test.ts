@@ -5,7 +5,7 @@ import { circularsList, eventsList, noticeItem } from '../../../shared/requests/
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { addNewsItem } from './queries.ts';
 import { addNotice } from '../events/queries.ts';
-import { addOtherChurch } from '../test-fixtures.ts';
+import { addOtherChurch } from '../test_fixtures.ts';
 
 describe.each(testDatabases)('items shown from a chosen time on %s', (db) => {
   let server: TestServer;

@@ -2,7 +2,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from '../../db/schema.ts';
-import { keepAnswerUntil } from '../../http/plugins/answer-cache.ts';
+import { keepAnswerUntil } from '../../http/plugins/answer_cache.ts';
 
 type Timed = 'news_items' | 'notices';
 

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import type { SeedEnv } from '../../area.ts';
 import { addNewsItem, type NewNewsItem } from './queries.ts';
-import { once, renderDemoPicture, type DemoPicture } from '../demo-pictures.ts';
+import { once, renderDemoPicture, type DemoPicture } from '../demo_pictures.ts';
 import { encodePicture, saveEncodedPicture } from '../../core/pictures.ts';
 
 type DemoItem = Omit<NewNewsItem, 'churchId' | 'date' | 'picture' | 'lang'> & { daysAgo: number; lang?: string; drawing?: DemoPicture };

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picturesDir } from '../../core/pictures.ts';
 import { DEMO_MAP } from './seed.ts';
 import type { PageTable } from './queries.ts';
-import { addOtherChurch } from '../test-fixtures.ts';
+import { addOtherChurch } from '../test_fixtures.ts';
 import { escapeHtml } from '../../http/html.ts';
 import type { ContentEntry, ParamValue, RowShape } from '../../../shared/requests/catalogue.ts';
 import {

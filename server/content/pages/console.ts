@@ -23,7 +23,7 @@ import { committeeFragment, organisationPage, pictureAndText, quickLinkFragment,
 import { churchCommitteesOf, churchPageRows, deletePageRow, findChurchPageRow, setPageRowPublished, type PageTable } from './queries.ts';
 import { html, type SafeHtml } from '../../http/html.ts';
 import { guard, send, type ConsoleEnv } from '../../admin/console.ts';
-import { RecordInputError, registerRecordPages, type RecordField, type RecordInput } from '../../admin/record-pages.ts';
+import { RecordInputError, registerRecordPages, type RecordField, type RecordInput } from '../../admin/record_pages.ts';
 
 const BASE = '/admin/info';
 

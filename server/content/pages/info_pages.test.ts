@@ -18,7 +18,7 @@ import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../t
 import { storePicture } from '../../core/pictures.ts';
 import { addChurchPage, addCommittee, addCommitteeCategory, addLocationMap, addOrganisation, addQuickLink } from './queries.ts';
 import { DEMO_MAP } from './seed.ts';
-import { addOtherChurch, contentRows } from '../test-fixtures.ts';
+import { addOtherChurch, contentRows } from '../test_fixtures.ts';
 import type { PageKind } from './schema.ts';
 
 /** Each page of church-written blocks: its request, the field of its block and its no-data row. */

@@ -1,6 +1,6 @@
 import type { SeedEnv } from '../../area.ts';
 import { allowedByAny } from '../addresses.ts';
-import type { DemoPicture } from '../demo-pictures.ts';
+import type { DemoPicture } from '../demo_pictures.ts';
 import { addChurchPage, addCommittee, addCommitteeCategory, addLocationMap, addOrganisation, addQuickLink } from './queries.ts';
 import type { PageKind } from './schema.ts';
 import { saveEncodedPicture } from '../../core/pictures.ts';

@@ -7,7 +7,7 @@ import { churchPageRows, deletePageRow, findChurchPageRow, setPageRowPublished }
 import { addPrayerBook, changePrayerBook } from './queries.ts';
 import { html, type SafeHtml } from '../../http/html.ts';
 import type { ConsoleEnv } from '../../admin/console.ts';
-import { registerRecordPages } from '../../admin/record-pages.ts';
+import { registerRecordPages } from '../../admin/record_pages.ts';
 
 type PrayerBook = Selectable<DB['prayer_books']>;
 

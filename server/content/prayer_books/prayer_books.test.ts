@@ -4,7 +4,7 @@ import { prayerBooks } from '../../../shared/requests/pages.ts';
 import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { storePicture } from '../../core/pictures.ts';
 import { addPrayerBook } from './queries.ts';
-import { addOtherChurch, contentRows } from '../test-fixtures.ts';
+import { addOtherChurch, contentRows } from '../test_fixtures.ts';
 
 // one no-data row serves both screens, each testing only its id
 const NO_LIST = [{ id: null, head_title: null, string: null, title: null, desc: null, details: null }];

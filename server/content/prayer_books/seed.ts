@@ -1,5 +1,5 @@
 import type { SeedEnv } from '../../area.ts';
-import type { DemoPicture } from '../demo-pictures.ts';
+import type { DemoPicture } from '../demo_pictures.ts';
 import { saveEncodedPicture } from '../../core/pictures.ts';
 import { drawOnce } from '../news/seed.ts';
 import { addPrayerBook } from './queries.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { appIconChanged, storeAppIcon } from '../../core/app-icon.ts';
-import { saveChurchLook } from '../../core/church-look.ts';
+import { appIconChanged, storeAppIcon } from '../../core/app_icon.ts';
+import { saveChurchLook } from '../../core/church_look.ts';
 import { findChurch, saveChurchTexts, type Church, type ChurchTexts } from '../../core/churches.ts';
 import { html, raw, type SafeHtml } from '../../http/html.ts';
 import { audit } from '../../admin/audit.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { homeBanner, homeMenu, updateLoginHistory } from '../../../shared/requests/home.ts';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { demoCode, login, sessionCookie } from '../../membership/testing.ts';
 import { rowsOf, send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { addBanner } from '../banners/queries.ts';

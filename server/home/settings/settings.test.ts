@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsPage } from '../../../shared/requests/home.ts';
 import { rowsOf, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 
 describe.each(testDatabases)('the settings page on %s', (db) => {
   let server: TestServer;

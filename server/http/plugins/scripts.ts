@@ -5,8 +5,8 @@ import { catalogue } from '../../../shared/requests/index.ts';
 import { Readable } from 'node:stream';
 import { EncodedRows, Params, RequestTable, SCRIPTS, churchLoader, hasControlChars, refusalOf, type Answer, type Form, type Handler, type Script, type UploadedFile } from '../dispatch.ts';
 import { SafeHtml } from '../html.ts';
-import { accepts, brotli, COMPRESS_FROM_BYTES, gzip, withVary } from '../answer-cache.ts';
-import { keepAnswerOf } from './answer-cache.ts';
+import { accepts, brotli, COMPRESS_FROM_BYTES, gzip, withVary } from '../answer_cache.ts';
+import { keepAnswerOf } from './answer_cache.ts';
 import { readUpload, uploadBodyBytes } from './bodies.ts';
 
 function toParams(value: unknown): Record<string, string | string[]> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { directory, directoryMember, familyMembers } from '../../../shared/requests/membership_directory.ts';
 import { rowsOf, send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { hashCode } from '../sign_in/codes.ts';

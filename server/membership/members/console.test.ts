@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { startSmtpPeer, type SmtpPeer } from '../../mail/testing.ts';
 import { allMemberRecords, applyMemberImport, memberByMembershipId, memberRecord, MemberInputError } from './queries.ts';
 import { activationCodeIn, demoCode, login } from '../testing.ts';

@@ -10,8 +10,8 @@ import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields 
 import { csrfField } from '../../admin/layout.ts';
 import { PRIVACY_LABELS, PROFILE_LABELS, readFamily, readMember } from './member_fields.ts';
 import { changedFields, checkMemberImport, MAX_IMPORT_ROWS, membersCsv, type ImportCheck } from './members_import.ts';
-import { checkField, doneFrom, notFound, paramId, NOT_UTF8, queryText, readImport, selectField, sendCsv, textField, uploadedText } from '../../admin/pages-kit.ts';
-import { keepCheckedImport, takeCheckedImport } from '../../admin/checked-imports.ts';
+import { checkField, doneFrom, notFound, paramId, NOT_UTF8, queryText, readImport, selectField, sendCsv, textField, uploadedText } from '../../admin/pages_kit.ts';
+import { keepCheckedImport, takeCheckedImport } from '../../admin/checked_imports.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';
 
 const DONE = {

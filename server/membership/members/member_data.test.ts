@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { memberByMembershipId, memberRecord } from './queries.ts';
 import { demoCode, login, sessionCookie } from '../testing.ts';
 import { directory } from '../../../shared/requests/membership_directory.ts';

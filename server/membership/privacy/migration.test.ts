@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { migrate, openDatabase, type Store } from '../../db/index.ts';
 import { migrations } from '../../areas.ts';
 import { freshPostgres, testDatabases } from '../../testing.ts';

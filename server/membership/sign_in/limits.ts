@@ -1,6 +1,6 @@
 import type { Settings } from '../../config.ts';
-import type { Hit, RateLimit, RateLimits } from '../../core/rate-limits.ts';
-import { requestTimeouts } from '../../http/plugins/request-limits.ts';
+import type { Hit, RateLimit, RateLimits } from '../../core/rate_limits.ts';
+import { requestTimeouts } from '../../http/plugins/request_limits.ts';
 import { HashGate } from './hash_gate.ts';
 
 const MIN = 60 * 1000;

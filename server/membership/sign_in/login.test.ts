@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { startSmtpPeer, type SmtpPeer } from '../../mail/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { hashCode } from './codes.ts';

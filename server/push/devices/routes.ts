@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerEnv } from '../../area.ts';
 import type { Settings } from '../../config.ts';
-import type { Hit } from '../../core/rate-limits.ts';
+import type { Hit } from '../../core/rate_limits.ts';
 import { Params, churchLoader, hasControlChars } from '../../http/dispatch.ts';
 import { ownSession } from '../../access/members.ts';
 import { sessionCookieHash, type SessionScope } from '../../membership/sessions/sessions.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addNewsItem } from '../../content/news/queries.ts';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { demoCode, login, sessionCookie } from '../../membership/testing.ts';
 import { pushEndpoint, type PushEndpoint } from '../testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { queueNotice, type NoticeVersion } from './notices.ts';
 import { pushEndpoint, readEvents, type PushEndpoint } from '../testing.ts';

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { book, churchNow, terms, churchService } from './queries.ts';
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { parseCsv } from '../../admin/csv.ts';

@@ -9,7 +9,7 @@ import { consoleZone, formatAt, stampAt } from '../../admin/clock.ts';
 import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields } from '../../admin/console.ts';
 import { toCsv } from '../../admin/csv.ts';
 import { csrfField } from '../../admin/layout.ts';
-import { checkField, doneFrom, notFound, paramId, queryText, sendCsv, textField } from '../../admin/pages-kit.ts';
+import { checkField, doneFrom, notFound, paramId, queryText, sendCsv, textField } from '../../admin/pages_kit.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';
 
 const DONE = {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCode, login, sessionCookie } from '../../membership/testing.ts';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { registrationMigrations } from './migrations.ts';
 

@@ -6,7 +6,7 @@ import { BUILD_SETTINGS_FILE } from '../../../shared/app_build.ts';
 import { encodeRequest, methodOf, type RequestEntry } from '../../../shared/requests/catalogue.ts';
 import { registerVisitors, registrationCalendar, registrationCalendar1, registrationServices1, registrationTerms1 } from '../../../shared/requests/registration.ts';
 import { readSettings } from '../../config.ts';
-import { addOtherChurch } from '../../content/test-fixtures.ts';
+import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { hashCode } from '../../membership/sign_in/codes.ts';
 import { sessionCookie } from '../../membership/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';

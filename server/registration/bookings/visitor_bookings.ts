@@ -8,7 +8,7 @@ import { registrationLabels, requestLabels, type RegistrationLabels } from './la
 import { bookedFragment, bookingRefusal, bookingTable, refusalFragment } from './templates.ts';
 import { isOwnBooking, ownVisitor } from '../../access/members.ts';
 import { addressHash, ensureVisitor } from './visitors.ts';
-import type { Hit } from '../../core/rate-limits.ts';
+import type { Hit } from '../../core/rate_limits.ts';
 import { MAX_PERSONS } from '../../../shared/registration/registration_form.ts';
 
 const LIMITS = { name: 100, email: 254, phone: 32 };

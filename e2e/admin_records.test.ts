@@ -5,9 +5,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { demoStaffPassword } from '../server/admin/seed.ts';
 import { startSmtpPeer, type SmtpPeer } from '../server/mail/testing.ts';
 import { activationCodeIn } from '../server/membership/testing.ts';
-import { recordPages, signInToConsole } from './console-pages.ts';
+import { recordPages, signInToConsole } from './console_pages.ts';
 import { accessibilityViolations, PHONE, useHarness, type AppPage } from './harness.ts';
-import { logIn } from './member-login.ts';
+import { logIn } from './member_login.ts';
 
 let peer: SmtpPeer;
 beforeAll(async () => {

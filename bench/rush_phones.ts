@@ -27,7 +27,7 @@ import {
   registrationStatus,
   registrationTerms,
 } from '../shared/requests/registration.ts';
-import { answerKind, bookingKind, count, failureKind, type Counts } from './rush-tally.ts';
+import { answerKind, bookingKind, count, failureKind, type Counts } from './rush_tally.ts';
 
 export type PhoneKind = 'member booking' | 'visitor booking' | 'reader' | 'chat';
 

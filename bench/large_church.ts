@@ -1,6 +1,6 @@
 /** A second church with a large directory, for measuring the directory at scale. */
 import type { Kysely } from 'kysely';
-import { addOtherChurch } from '../server/content/test-fixtures.ts';
+import { addOtherChurch } from '../server/content/test_fixtures.ts';
 import type { DB } from '../server/db/schema.ts';
 import { hashCode } from '../server/membership/sign_in/codes.ts';
 

@@ -8,7 +8,7 @@ import { migrations } from '../areas.ts';
 import { migrate, openDatabase } from '../db/index.ts';
 import { createMailer } from '../mail/mailer.ts';
 import { audit } from './audit.ts';
-import { sendPasswordLink } from './password-links.ts';
+import { sendPasswordLink } from './password_links.ts';
 import { ROLES } from './roles.ts';
 import { addStaff, findStaffByEmail, StaffInputError } from './staff.ts';
 

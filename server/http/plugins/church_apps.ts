@@ -5,11 +5,11 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { appBuildSettings, type Settings } from '../../config.ts';
-import { appIcon, appIconChanged, ICON_SIZES, themeColour, type IconSize } from '../../core/app-icon.ts';
+import { appIcon, appIconChanged, ICON_SIZES, themeColour, type IconSize } from '../../core/app_icon.ts';
 import { findChurchByHost, findChurchByOrg, type Church } from '../../core/churches.ts';
 import type { Store } from '../../db/index.ts';
 import { remembered } from '../../db/versioned.ts';
-import { accepts } from '../answer-cache.ts';
+import { accepts } from '../answer_cache.ts';
 
 const ORG_CODE = /^[A-Z]{2}\d{6}$/;
 /** The script each church's pages load first, setting the build settings for that church. */

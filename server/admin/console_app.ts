@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerEnv } from '../area.ts';
-import { isUpload } from '../http/plugins/request-limits.ts';
+import { isUpload } from '../http/plugins/request_limits.ts';
 import { registerConsoleAssets } from './assets.ts';
 import { ControlCharsError, refuseControlChars, sendControlChars, sendSignedOut } from './console.ts';
 import { CONSOLE_CSS } from './layout.ts';
 import { staffOf } from './sessions.ts';
-import { isOutOfSpace } from '../stored-files.ts';
+import { isOutOfSpace } from '../stored_files.ts';
 import { sendOutOfSpace, sendTooMuch, UploadLimitError } from './uploads.ts';
 
 /** The staff console at /admin/: its own routes, apart from the app's requests. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { crc32, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32Combine, GzipSegments } from './gzip-segments.ts';
+import { crc32Combine, GzipSegments } from './gzip_segments.ts';
 
 describe('CRC-32 of two texts from their own', () => {
   it.each([

@@ -9,7 +9,7 @@
  * allowance and its address's.
  */
 import type { Kysely } from 'kysely';
-import type { Hit, RateLimit, RateLimits } from '../core/rate-limits.ts';
+import type { Hit, RateLimit, RateLimits } from '../core/rate_limits.ts';
 import type { DB } from '../db/schema.ts';
 import { audit } from './audit.ts';
 

@@ -7,7 +7,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkedPicture } from '../classifieds/ads/upload.ts';
 import type { Settings } from '../config.ts';
-import { writeStoredFile } from '../stored-files.ts';
+import { writeStoredFile } from '../stored_files.ts';
 
 /** The sizes the manifest lists; phones pick among them. */
 export const ICON_SIZES = [192, 512] as const;

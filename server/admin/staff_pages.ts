@@ -8,12 +8,12 @@ import { toCsv } from './csv.ts';
 import { isKnownDevice } from './devices.ts';
 import { field, formFields, guard, idParam, sameOriginPost, seeOther, send, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, navGroupsFor } from './layout.ts';
-import { queryText, sendCsv } from './pages-kit.ts';
+import { queryText, sendCsv } from './pages_kit.ts';
 import { isRole, ROLE_LABELS, ROLES, type Role } from './roles.ts';
 import { csrfToken, csrfValid, deviceOf, endStaffSession, formDeviceOf, keepDevice, startStaffSession, FORM_COOKIE, ADMIN_PATH } from './sessions.ts';
-import { noteLockOut, reservePasswordCheck, reserveReset, reserveSignIn } from './sign-in-limits.ts';
+import { noteLockOut, reservePasswordCheck, reserveReset, reserveSignIn } from './sign_in_limits.ts';
 import { activeStaffId, addStaff, changeStaff, checkPassword, checkSignIn, findStaff, findStaffByEmail, listStaff, MIN_PASSWORD, normalEmail, setStaffPassword, StaffInputError } from './staff.ts';
-import { openPasswordLink, refusedLink, sendPasswordLink, usePasswordLink, type LinkKind } from './password-links.ts';
+import { openPasswordLink, refusedLink, sendPasswordLink, usePasswordLink, type LinkKind } from './password_links.ts';
 
 const AUDIT_PAGE = 50;
 

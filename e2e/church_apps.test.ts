@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addNewChurch } from '../server/admin/new-church.ts';
+import { addNewChurch } from '../server/admin/new_church.ts';
 import { useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bookedFragment, bookingRefusal, refusalFragment } from '../server/registration/bookings/templates.ts';
-import { bookingKind, count, merge, percentile, serverErrors, unanswered } from './rush-tally.ts';
+import { bookingKind, count, merge, percentile, serverErrors, unanswered } from './rush_tally.ts';
 
 const mass = { id: 7, church_id: 101, service_date: '2027-01-06', start_time: '07:00', label: "Feast of the Parish: Holy Qurbana & St. Mary's", capacity: 300 };
 

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
-import type { AnswerCache, Coded } from '../answer-cache.ts';
+import type { AnswerCache, Coded } from '../answer_cache.ts';
 
 // the requests whose answers are kept once sent: their key, the write version before their reads, when the answer
 // changes unwritten, and the bytes in each coding of an answer that comes compressed already

@@ -12,7 +12,7 @@ function churchCommand(args: string[]): Promise<{ code: number | null; out: stri
   const { server } = t.harness;
   const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.settings.databaseUrl, DEMO: '0', APP_DIR: '', PUBLIC_URL: t.harness.origin };
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/admin/church-cli.ts', ...args], { env });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/admin/church_cli.ts', ...args], { env });
     let out = '';
     let err = '';
     child.stdout.on('data', (d) => (out += d));

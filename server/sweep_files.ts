@@ -1,9 +1,9 @@
 import type { Settings } from './config.ts';
 import { downloadsDir, isDownloadName } from './content/downloads/queries.ts';
 import { isPictureName, picturesDir } from './core/pictures.ts';
-import { namedFileNames } from './db/named-files.ts';
+import { namedFileNames } from './db/named_files.ts';
 import type { Store } from './db/index.ts';
-import { sweepStoredFiles } from './stored-files.ts';
+import { sweepStoredFiles } from './stored_files.ts';
 
 /**
  * Removes what failed or crashed requests left in the stored-files folders:

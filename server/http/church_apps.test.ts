@@ -6,9 +6,9 @@ import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedIn } from '../admin/testing.ts';
-import { addNewChurch, changeChurchHost } from '../admin/new-church.ts';
+import { addNewChurch, changeChurchHost } from '../admin/new_church.ts';
 import { checkedHostName } from '../core/churches.ts';
-import { churchBuildSettings } from './plugins/church-apps.ts';
+import { churchBuildSettings } from './plugins/church_apps.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 
 /** A small app build as the app's build leaves it: pages, the service worker, a bundle, its settings file. */

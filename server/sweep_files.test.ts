@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { downloadsDir } from './content/downloads/queries.ts';
 import { picturesDir } from './core/pictures.ts';
-import { removeUnnamedFiles } from './sweep-files.ts';
+import { removeUnnamedFiles } from './sweep_files.ts';
 import { startTestServer, testDatabases, type TestServer } from './testing.ts';
 
 const hex = (c: string) => c.repeat(32);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
 import { auditLog } from './audit.ts';
-import { issuePasswordLink, linkLifetimeMs } from './password-links.ts';
-import { RESET_SENT } from './staff-pages.ts';
+import { issuePasswordLink, linkLifetimeMs } from './password_links.ts';
+import { RESET_SENT } from './staff_pages.ts';
 import { findStaffByEmail } from './staff.ts';
 import { ConsoleClient, mailsIn, passwordLinkIn, signedIn, TEST_PASSWORD } from './testing.ts';
 

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { demoStaffPassword } from '../server/admin/seed.ts';
-import { consolePages, signInToConsole } from './console-pages.ts';
+import { consolePages, signInToConsole } from './console_pages.ts';
 import { useHarness } from './harness.ts';
 
 const t = useHarness();

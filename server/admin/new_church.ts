@@ -12,7 +12,7 @@ import type { Store } from '../db/index.ts';
 import { hasControlChars } from '../http/dispatch.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { audit } from './audit.ts';
-import { issuePasswordLink, passwordLinkMail } from './password-links.ts';
+import { issuePasswordLink, passwordLinkMail } from './password_links.ts';
 import { addStaff, StaffInputError } from './staff.ts';
 
 export const ORG_CODE = /^[A-Z]{2}\d{6}$/;

@@ -11,13 +11,13 @@ import { addNewsItem } from '../content/news/queries.ts';
 import { recordHomeOpen } from '../home/main_home/queries.ts';
 import { touchSession } from '../membership/sessions/queries.ts';
 import { pruneDevices } from '../push/devices/queries.ts';
-import { RateLimits } from '../core/rate-limits.ts';
+import { RateLimits } from '../core/rate_limits.ts';
 import { addNotice } from '../content/events/queries.ts';
-import { addOtherChurch } from '../content/test-fixtures.ts';
+import { addOtherChurch } from '../content/test_fixtures.ts';
 import { eventsList } from '../../shared/requests/events.ts';
 import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { AnswerCache } from './answer-cache.ts';
+import { AnswerCache } from './answer_cache.ts';
 
 const today = () => new Date().toISOString().slice(0, 10);
 

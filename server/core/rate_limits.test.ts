@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Store } from '../db/index.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { RateLimits, type RateLimit } from './rate-limits.ts';
+import { RateLimits, type RateLimit } from './rate_limits.ts';
 
 describe.each(testDatabases)('limits counted in the database on %s', (db) => {
   let server: TestServer;

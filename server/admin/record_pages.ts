@@ -10,7 +10,7 @@ import { audit } from './audit.ts';
 import { field, formFields, guard, idField, idParam, seeOther, send, sendNotFound, typedBody, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, RICH_HINT } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
-import { registerStateActions } from './state-actions.ts';
+import { registerStateActions } from './state_actions.ts';
 import { PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, storeUploadedPicture } from './uploads.ts';
 
 export interface RecordField {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOtherChurch } from '../content/test-fixtures.ts';
+import { addOtherChurch } from '../content/test_fixtures.ts';
 import { startTestServer, testDatabases, type TestServer } from '../testing.ts';
-import { CHECK_TTL_MS } from './checked-imports.ts';
+import { CHECK_TTL_MS } from './checked_imports.ts';
 import { ConsoleClient, signedIn } from './testing.ts';
 
 const EXPIRED = 'This check has expired or was used already. Check the file again.';

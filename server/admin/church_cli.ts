@@ -8,7 +8,7 @@ import { KNOWN_LANGUAGES } from '../core/languages.ts';
 import { areas, migrations } from '../areas.ts';
 import { migrate, openDatabase } from '../db/index.ts';
 import { createMailer } from '../mail/mailer.ts';
-import { addNewChurch, changeChurchHost, listChurches, mailInvitation } from './new-church.ts';
+import { addNewChurch, changeChurchHost, listChurches, mailInvitation } from './new_church.ts';
 import { StaffInputError } from './staff.ts';
 
 const USAGE = `usage:
