@@ -32,7 +32,16 @@ const TEXTS_WAIT = `<script>${TEXTS_WAIT_SCRIPT}</script>
 
 /** The page of one screen: the common frame around the screen's main area. */
 export function renderPage(entry: ScreenEntry, s: BuildSettings): string {
-  const f = { header: true, back: true, lang: true, pageTitle: true, loading: true, footer: true as boolean | 'home', drawer: false as number | 'closed' | false, ...entry.frame };
+  const f = {
+    header: true,
+    back: true,
+    lang: true,
+    pageTitle: true,
+    loading: true,
+    footer: true as boolean | 'home',
+    drawer: false as number | 'closed' | false,
+    ...entry.frame,
+  };
   const fade = entry.fadeIn ?? 0;
   const drawerOpens = typeof f.drawer === 'number';
   const bodyAttrs = [`class="screen-${entry.name}${fade > 0 ? ' fade-hidden' : ''}"`, `data-screen="${entry.name}"`];

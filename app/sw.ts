@@ -51,9 +51,7 @@ sw.addEventListener('fetch', (event) => {
   const file = ownFile(event.request);
   // everything else, the backend above all, goes to the network untouched
   if (!file) return;
-  event.respondWith(
-    caches.open(CACHE).then(async (cache) => (await cache.match(file)) ?? fetch(event.request)),
-  );
+  event.respondWith(caches.open(CACHE).then(async (cache) => (await cache.match(file)) ?? fetch(event.request)));
 });
 
 // Push notices. The backend sends a notice by Web Push only while no screen of
@@ -155,7 +153,11 @@ sw.addEventListener('push', (event) => {
   const data = noticeData(notice);
   event.waitUntil(
     Promise.all([
-      sw.registration.showNotification(notice.title, { body: typeof notice.message === 'string' ? notice.message : '', data, icon: appUrl('images/icon-192.png') }),
+      sw.registration.showNotification(notice.title, {
+        body: typeof notice.message === 'string' ? notice.message : '',
+        data,
+        icon: appUrl('images/icon-192.png'),
+      }),
       // a screen that is open but lost its stream still counts the notice, and sets the badge itself
       appWindows().then(([first]) => (first ? first.postMessage({ type: 'push-received', data }) : countOnIcon(data))),
     ]),

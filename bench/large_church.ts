@@ -23,8 +23,13 @@ export async function addLargeChurch(db: Kysely<DB>, count: number, code: string
     const members = Array.from({ length: n }, (_, k) => {
       const i = start + k;
       return {
-        church_id: LARGE_CHURCH_ID, membership_id: `L${String(i).padStart(5, '0')}`, email: '', name: `${FIRST[i % FIRST.length]} ${LAST[(i * 7) % LAST.length]} ${i}`,
-        code_hash: i === 0 ? hash : null, pending_code_hash: null, created_at: now,
+        church_id: LARGE_CHURCH_ID,
+        membership_id: `L${String(i).padStart(5, '0')}`,
+        email: '',
+        name: `${FIRST[i % FIRST.length]} ${LAST[(i * 7) % LAST.length]} ${i}`,
+        code_hash: i === 0 ? hash : null,
+        pending_code_hash: null,
+        created_at: now,
       };
     });
     const ids = (await db.insertInto('members').values(members).returning('id').execute()).map((r) => r.id);
@@ -32,17 +37,36 @@ export async function addLargeChurch(db: Kysely<DB>, count: number, code: string
       .insertInto('member_profiles')
       .values(
         ids.map((id, k) => ({
-          member_id: id, church_id: LARGE_CHURCH_ID, mobile: `+91 94470 ${String(start + k).padStart(5, '0')}`, address: `House ${start + k}, ${CITIES[k % CITIES.length]}`,
-          perm_city: CITIES[(k + 3) % CITIES.length], perm_country: 'India', organisation: k % 3 ? 'Youth Movement' : 'Mothers Forum', home_parish: 'St. Thomas Church, Pala',
-          listed: k % 20 ? 1 : 0, show_mobile: k % 4 ? 1 : 0, show_email: 0, show_address: k % 2, privacy_chosen: 1,
+          member_id: id,
+          church_id: LARGE_CHURCH_ID,
+          mobile: `+91 94470 ${String(start + k).padStart(5, '0')}`,
+          address: `House ${start + k}, ${CITIES[k % CITIES.length]}`,
+          perm_city: CITIES[(k + 3) % CITIES.length],
+          perm_country: 'India',
+          organisation: k % 3 ? 'Youth Movement' : 'Mothers Forum',
+          home_parish: 'St. Thomas Church, Pala',
+          listed: k % 20 ? 1 : 0,
+          show_mobile: k % 4 ? 1 : 0,
+          show_email: 0,
+          show_address: k % 2,
+          privacy_chosen: 1,
         })),
       )
       .execute();
     await db
       .insertInto('family_members')
-      .values(ids.flatMap((id, k) => (k % 2 ? [] : [{ church_id: LARGE_CHURCH_ID, member_id: id, name: `Family of ${start + k}`, relation: 'Wife', gender: 'female', position: 1 }])))
+      .values(
+        ids.flatMap((id, k) =>
+          k % 2 ? [] : [{ church_id: LARGE_CHURCH_ID, member_id: id, name: `Family of ${start + k}`, relation: 'Wife', gender: 'female', position: 1 }],
+        ),
+      )
       .execute();
   }
-  const first = await db.selectFrom('members').select('id').where('church_id', '=', LARGE_CHURCH_ID).where('membership_id', '=', 'L00000').executeTakeFirstOrThrow();
+  const first = await db
+    .selectFrom('members')
+    .select('id')
+    .where('church_id', '=', LARGE_CHURCH_ID)
+    .where('membership_id', '=', 'L00000')
+    .executeTakeFirstOrThrow();
   return first.id;
 }

@@ -86,7 +86,8 @@ async function main(): Promise<number> {
         }
       });
     if (built && only.includes('weight')) await run('screen weight', () => measureWeights(dist));
-    if (real && appDir && only.includes('content')) await run('time to content', () => measureTimeToContent({ runs: num('BENCH_RUNS', 7), appDir, url: real.url }));
+    if (real && appDir && only.includes('content'))
+      await run('time to content', () => measureTimeToContent({ runs: num('BENCH_RUNS', 7), appDir, url: real.url }));
     if (real && appDir && real.albumId !== undefined)
       await run('album weight', () => measureAlbumWeight({ url: real.url, appDir, albumId: real.albumId!, photos: albumPhotos }));
   } finally {

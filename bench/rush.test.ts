@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Family } from './rush_parish.ts';
 import { judge, loggedErrors, phonesOf, rushOptions, type RunResult } from './rush.ts';
 
-const families: Family[] = Array.from({ length: 2000 }, (_, i) => ({ memberId: 100 + i, membershipId: `FAM${i + 1}`, family: Array.from({ length: i % 4 }, (_, k) => 5000 + i * 4 + k) }));
+const families: Family[] = Array.from({ length: 2000 }, (_, i) => ({
+  memberId: 100 + i,
+  membershipId: `FAM${i + 1}`,
+  family: Array.from({ length: i % 4 }, (_, k) => 5000 + i * 4 + k),
+}));
 
 describe('phonesOf', () => {
   const opts = { ...rushOptions(), phones: 1500, hallPhones: 300, hallAddresses: 3, memberShare: 0.3 };
@@ -50,7 +54,13 @@ describe('phonesOf', () => {
 describe('loggedErrors', () => {
   it('names each error the server logged once, most frequent first, and nothing below an error', () => {
     const line = (level: number, msg: string, err?: string) => JSON.stringify({ level, msg, ...(err ? { err: { message: err } } : {}) });
-    const log = [line(50, 'request failed', 'sorry, too many clients already'), 'not json', line(30, 'listening'), line(50, 'request failed', 'sorry, too many clients already'), line(60, 'crashed')].join('\n');
+    const log = [
+      line(50, 'request failed', 'sorry, too many clients already'),
+      'not json',
+      line(30, 'listening'),
+      line(50, 'request failed', 'sorry, too many clients already'),
+      line(60, 'crashed'),
+    ].join('\n');
     expect(loggedErrors(log)).toEqual(['2 × request failed: sorry, too many clients already', '1 × crashed']);
     expect(loggedErrors('')).toEqual([]);
   });
@@ -58,9 +68,26 @@ describe('loggedErrors', () => {
 
 describe('judge', () => {
   const sound: RunResult = {
-    db: 'sqlite', workers: 4, processes: 5, capacity: 300, booked: 300, twice: 0, confirmedPlaces: 300,
-    answers: { ok: 9000, 'HTTP 404': 2 }, byGroup: { registration: { ok: 400 } }, bookings: { confirmed: 120, 'refused: service full': 280 }, stopped: {}, failures: {},
-    hall: { members: 100, signedIn: 100 }, before: { members: 400, signedIn: 400 }, p: {}, rushBusy: [0.1], errors: [], throughput: 1, loadBusy: [0.5], loadFailed: 0,
+    db: 'sqlite',
+    workers: 4,
+    processes: 5,
+    capacity: 300,
+    booked: 300,
+    twice: 0,
+    confirmedPlaces: 300,
+    answers: { ok: 9000, 'HTTP 404': 2 },
+    byGroup: { registration: { ok: 400 } },
+    bookings: { confirmed: 120, 'refused: service full': 280 },
+    stopped: {},
+    failures: {},
+    hall: { members: 100, signedIn: 100 },
+    before: { members: 400, signedIn: 400 },
+    p: {},
+    rushBusy: [0.1],
+    errors: [],
+    throughput: 1,
+    loadBusy: [0.5],
+    loadFailed: 0,
   };
   it.each<[string, Partial<RunResult>, RegExp | null]>([
     ['a sound rush', {}, null],
@@ -72,8 +99,16 @@ describe('judge', () => {
     ['a place nobody was told of', { booked: 300, confirmedPlaces: 298 }, /told of 298 places confirmed/],
     ['a hall member not signed in', { hall: { members: 100, signedIn: 99 } }, /1 of the 100 members in the hall could not sign in/],
     // after a kill -9, resets are expected, and a booking whose answer died with the process stands unconfirmed
-    ['a killed worker with resets and an unconfirmed booking', { killed: 123, answers: { ok: 10, reset: 3 }, byGroup: { registration: { reset: 1 } }, confirmedPlaces: 297 }, null],
-    ['a killed worker cannot excuse a lost confirmed place', { killed: 123, answers: { ok: 10, reset: 3 }, byGroup: { registration: { reset: 1 } }, booked: 299 }, /database holds 299/],
+    [
+      'a killed worker with resets and an unconfirmed booking',
+      { killed: 123, answers: { ok: 10, reset: 3 }, byGroup: { registration: { reset: 1 } }, confirmedPlaces: 297 },
+      null,
+    ],
+    [
+      'a killed worker cannot excuse a lost confirmed place',
+      { killed: 123, answers: { ok: 10, reset: 3 }, byGroup: { registration: { reset: 1 } }, booked: 299 },
+      /database holds 299/,
+    ],
     ['a killed worker cannot excuse a 5xx', { killed: 123, answers: { ok: 10, 'HTTP 500': 1 } }, /HTTP status 500/],
   ])('%s', (_, change, fails) => {
     const out = judge({ ...sound, ...change });

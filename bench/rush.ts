@@ -70,7 +70,12 @@ export function rushOptions(): RushOptions {
     loadConnections: num('BENCH_RUSH_CONNECTIONS', 256),
     kill: process.env.BENCH_RUSH_KILL === '1',
     databases: (['sqlite', 'postgres'] as const).filter(
-      (db) => (db === 'sqlite' || !!process.env.TEST_DATABASE_URL) && (process.env.BENCH_RUSH_DATABASES ?? 'sqlite,postgres').split(',').map((s) => s.trim()).includes(db),
+      (db) =>
+        (db === 'sqlite' || !!process.env.TEST_DATABASE_URL) &&
+        (process.env.BENCH_RUSH_DATABASES ?? 'sqlite,postgres')
+          .split(',')
+          .map((s) => s.trim())
+          .includes(db),
     ),
   };
 }
@@ -313,9 +318,20 @@ async function rushOnce(db: 'sqlite' | 'postgres', workers: number, opts: RushOp
       thinkMs: [500, 2500],
     });
     const script = await generatorScript();
-    for (let g = 0; g < opts.generators; g++) generators.push(new Generator(script, setupOf(g, phones.filter((_, i) => i % opts.generators === g))));
+    for (let g = 0; g < opts.generators; g++)
+      generators.push(
+        new Generator(
+          script,
+          setupOf(
+            g,
+            phones.filter((_, i) => i % opts.generators === g),
+          ),
+        ),
+      );
     const before = await Promise.all(generators.map((g) => g.ask<{ members: number; signedIn: number }>({ cmd: 'prepare' }, 'prepared')));
-    console.log(`  ${before.reduce((n, b) => n + b.signedIn, 0)} members away from the hall signed in before the rush; ${phones.length} phones start within ${opts.spreadMs / 1000} s`);
+    console.log(
+      `  ${before.reduce((n, b) => n + b.signedIn, 0)} members away from the hall signed in before the rush; ${phones.length} phones start within ${opts.spreadMs / 1000} s`,
+    );
     const at = Date.now() + 500;
     const rush = Promise.all(generators.map((g) => g.ask<RushOutcome>({ cmd: 'go', at, spreadMs: opts.spreadMs }, 'rush')));
     let killed: number | undefined;
@@ -360,7 +376,8 @@ async function rushOnce(db: 'sqlite' | 'postgres', workers: number, opts: RushOp
     const per = Math.max(1, Math.round(opts.loadConnections / opts.generators));
     return {
       result,
-      load: (seconds) => Promise.all(generators.map((g, i) => g.ask<LoadOutcome>({ cmd: 'load', url, connections: per, seconds, address: `198.19.0.${i}` }, 'load'))),
+      load: (seconds) =>
+        Promise.all(generators.map((g, i) => g.ask<LoadOutcome>({ cmd: 'load', url, connections: per, seconds, address: `198.19.0.${i}` }, 'load'))),
       async finish() {
         try {
           await close();
@@ -396,7 +413,8 @@ async function loadRounds(runs: Rushed[], rounds: number, seconds: number): Prom
       t.busy = loads.map((l, g) => Math.max(l.busy, t.busy[g] ?? 0));
     }
   }
-  for (const [i, r] of runs.entries()) Object.assign(r.result, { throughput: totals[i].ok / totals[i].seconds, loadBusy: totals[i].busy, loadFailed: totals[i].failed });
+  for (const [i, r] of runs.entries())
+    Object.assign(r.result, { throughput: totals[i].ok / totals[i].seconds, loadBusy: totals[i].busy, loadFailed: totals[i].failed });
 }
 
 /** The error messages among the server's log lines (JSON, one a line), each once with how often. */
@@ -413,7 +431,10 @@ export function loggedErrors(log: string): string[] {
     const text = [entry.msg, entry.err?.message].filter(Boolean).join(': ').slice(0, 200);
     seen.set(text, (seen.get(text) ?? 0) + 1);
   }
-  return [...seen].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([t, n]) => `${n} × ${t}`);
+  return [...seen]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5)
+    .map(([t, n]) => `${n} × ${t}`);
 }
 
 const pct = (n: number) => `${Math.round(n * 100)} %`;
@@ -488,7 +509,11 @@ export async function measureRush(opts: RushOptions = rushOptions()): Promise<Se
         .map(([k, n]) => f(`${at}: registrations ${k}`, n, 'answers')),
       f(`${at}: answers with HTTP status 500 or more`, serverErrors(r.answers), 'answers'),
       f(`${at}: requests reset or unanswered`, unanswered(r.answers), 'requests'),
-      f(`${at}: answers in all`, Object.values(r.answers).reduce((a, b) => a + b, 0), 'answers'),
+      f(
+        `${at}: answers in all`,
+        Object.values(r.answers).reduce((a, b) => a + b, 0),
+        'answers',
+      ),
       f(`${at}: members in the hall signed in`, r.hall.signedIn, `of ${r.hall.members}`),
       ...Object.entries(r.p).flatMap(([g, v]) => [f(`${at}: ${g} p50`, ms(v.p50), 'ms'), f(`${at}: ${g} p99`, ms(v.p99), 'ms')]),
       f(`${at}: kept content throughput`, Math.round(r.throughput), 'requests/s'),
@@ -503,35 +528,57 @@ export async function measureRush(opts: RushOptions = rushOptions()): Promise<Se
     if (!one || !many || opts.workers === 1) continue;
     const ratio = many.throughput / one.throughput;
     section.figures.push(f(`${db}: kept content throughput WORKERS=${opts.workers} against WORKERS=1`, Math.round(ratio * 100) / 100, 'ratio'));
-    rows.push([db, Math.round(one.throughput), `${Math.round(many.throughput)} (${many.processes} process${many.processes === 1 ? '' : 'es'})`, `${ratio.toFixed(2)} ×`]);
-    if (many.processes <= 1) section.notes.push(`${db}: WORKERS=${opts.workers} started one process only on this build, so the ratio is of one process against one and not judged`);
-    else if (ratio < 4) section.failures.push(`${db}: kept content throughput with ${many.processes} processes is ${ratio.toFixed(2)} times one process's, less than 4`);
+    rows.push([
+      db,
+      Math.round(one.throughput),
+      `${Math.round(many.throughput)} (${many.processes} process${many.processes === 1 ? '' : 'es'})`,
+      `${ratio.toFixed(2)} ×`,
+    ]);
+    if (many.processes <= 1)
+      section.notes.push(`${db}: WORKERS=${opts.workers} started one process only on this build, so the ratio is of one process against one and not judged`);
+    else if (ratio < 4)
+      section.failures.push(`${db}: kept content throughput with ${many.processes} processes is ${ratio.toFixed(2)} times one process's, less than 4`);
     const busiest = Math.max(...many.loadBusy);
-    if (busiest > 0.9) section.notes.push(`${db}: a generator was ${pct(busiest)} busy under load with WORKERS=${opts.workers}: the figure may be the generators' limit; raise BENCH_RUSH_GENERATORS`);
+    if (busiest > 0.9)
+      section.notes.push(
+        `${db}: a generator was ${pct(busiest)} busy under load with WORKERS=${opts.workers}: the figure may be the generators' limit; raise BENCH_RUSH_GENERATORS`,
+      );
   }
-  if (rows.length) console.log('\n' + formatTable(`Kept content throughput (news list, after the rush, ${opts.loadRounds} alternating rounds of ${opts.loadSeconds} s)`, ['database', 'WORKERS=1 req/s', `WORKERS=${opts.workers} req/s`, 'ratio'], rows));
+  if (rows.length)
+    console.log(
+      '\n' +
+        formatTable(
+          `Kept content throughput (news list, after the rush, ${opts.loadRounds} alternating rounds of ${opts.loadSeconds} s)`,
+          ['database', 'WORKERS=1 req/s', `WORKERS=${opts.workers} req/s`, 'ratio'],
+          rows,
+        ),
+    );
   for (const n of section.notes) console.log(`  note: ${n}`);
   return section;
 }
 
 function report(r: RunResult): void {
   console.log(
-    formatTable(`Feast-day rush, ${r.db}, WORKERS=${r.workers} (${r.processes} process${r.processes === 1 ? '' : 'es'}${r.killed ? ', one killed with -9 halfway' : ''})`, ['figure', 'value'], [
-      ['places booked / capacity', `${r.booked} / ${r.capacity}`],
-      ['places confirmed to the phones', r.confirmedPlaces],
-      ['persons booked twice', r.twice],
-      ['registrations', list(r.bookings)],
-      ['stopped by the app before sending', list(r.stopped)],
-      ['answers by kind', list(r.answers)],
-      ['requests without an answer, by error', list(r.failures)],
-      ['members in the hall signed in', `${r.hall.signedIn} of ${r.hall.members}`],
-      ...Object.entries(r.p).map(([g, v]) => [`${g} p50 / p99 (${v.n} answers)`, `${ms(v.p50)} / ${ms(v.p99)} ms`]),
-      ...Object.entries(r.byGroup).map(([g, c]) => [`${g} answers`, list(c)]),
-      ['generators busy during the rush', r.rushBusy.map(pct).join(', ')],
-      ...r.errors.map((e, i) => [i ? '' : 'errors the server logged', e]),
-      ['kept content throughput', `${Math.round(r.throughput)} requests/s (${r.loadFailed} not 2xx or failed)`],
-      ['generators busy under load', r.loadBusy.map(pct).join(', ')],
-    ]),
+    formatTable(
+      `Feast-day rush, ${r.db}, WORKERS=${r.workers} (${r.processes} process${r.processes === 1 ? '' : 'es'}${r.killed ? ', one killed with -9 halfway' : ''})`,
+      ['figure', 'value'],
+      [
+        ['places booked / capacity', `${r.booked} / ${r.capacity}`],
+        ['places confirmed to the phones', r.confirmedPlaces],
+        ['persons booked twice', r.twice],
+        ['registrations', list(r.bookings)],
+        ['stopped by the app before sending', list(r.stopped)],
+        ['answers by kind', list(r.answers)],
+        ['requests without an answer, by error', list(r.failures)],
+        ['members in the hall signed in', `${r.hall.signedIn} of ${r.hall.members}`],
+        ...Object.entries(r.p).map(([g, v]) => [`${g} p50 / p99 (${v.n} answers)`, `${ms(v.p50)} / ${ms(v.p99)} ms`]),
+        ...Object.entries(r.byGroup).map(([g, c]) => [`${g} answers`, list(c)]),
+        ['generators busy during the rush', r.rushBusy.map(pct).join(', ')],
+        ...r.errors.map((e, i) => [i ? '' : 'errors the server logged', e]),
+        ['kept content throughput', `${Math.round(r.throughput)} requests/s (${r.loadFailed} not 2xx or failed)`],
+        ['generators busy under load', r.loadBusy.map(pct).join(', ')],
+      ],
+    ),
   );
 }
 

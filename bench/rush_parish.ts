@@ -84,7 +84,13 @@ export async function makeParish(kind: 'sqlite' | 'postgres', families: number, 
       visitorPlaces: null,
       open: true,
     });
-    const members = await db.selectFrom('members').select(['id', 'membership_id']).where('church_id', '=', DEMO_CHURCH_ID).where('membership_id', 'like', `${PREFIX}%`).orderBy('membership_id').execute();
+    const members = await db
+      .selectFrom('members')
+      .select(['id', 'membership_id'])
+      .where('church_id', '=', DEMO_CHURCH_ID)
+      .where('membership_id', 'like', `${PREFIX}%`)
+      .orderBy('membership_id')
+      .execute();
     const kin = await db.selectFrom('family_members').select(['id', 'member_id']).where('church_id', '=', DEMO_CHURCH_ID).orderBy('position').execute();
     const byMember = new Map<number, number[]>();
     for (const k of kin) byMember.set(k.member_id, [...(byMember.get(k.member_id) ?? []), k.id]);
@@ -112,7 +118,12 @@ export async function bookedPlaces(env: Record<string, string>, serviceId: numbe
     const persons = await db.selectFrom('registration_persons').select(['person_key']).where('service_id', '=', serviceId).where('active', '=', 1).execute();
     const seen = new Map<string, number>();
     for (const p of persons) seen.set(p.person_key, (seen.get(p.person_key) ?? 0) + 1);
-    const bookings = await db.selectFrom('registrations').select((eb) => eb.fn.countAll<number>().as('n')).where('service_id', '=', serviceId).where('cancelled_at', 'is', null).executeTakeFirstOrThrow();
+    const bookings = await db
+      .selectFrom('registrations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('service_id', '=', serviceId)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirstOrThrow();
     return { booked: persons.length, twice: [...seen.values()].filter((n) => n > 1).length, registrations: Number(bookings.n) };
   } finally {
     await store.close();

@@ -87,14 +87,27 @@ export interface LoadOutcome {
   busy: number;
 }
 
-type Message = { cmd: 'prepare' } | { cmd: 'go'; at: number; spreadMs: number } | { cmd: 'load'; url: string; connections: number; seconds: number; address: string };
+type Message =
+  | { cmd: 'prepare' }
+  | { cmd: 'go'; at: number; spreadMs: number }
+  | { cmd: 'load'; url: string; connections: number; seconds: number; address: string };
 
 const setup = workerData as GeneratorSetup;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const between = ([lo, hi]: [number, number]) => lo + Math.random() * (hi - lo);
 
-const out: RushOutcome = { answers: {}, times: {}, bookings: {}, confirmedPlaces: 0, stopped: {}, failures: {}, hall: { members: 0, signedIn: 0 }, before: { members: 0, signedIn: 0 }, busy: 0 };
+const out: RushOutcome = {
+  answers: {},
+  times: {},
+  bookings: {},
+  confirmedPlaces: 0,
+  stopped: {},
+  failures: {},
+  hall: { members: 0, signedIn: 0 },
+  before: { members: 0, signedIn: 0 },
+  busy: 0,
+};
 
 interface Answer {
   status: number;
@@ -189,7 +202,7 @@ class Phone {
       services,
     ]);
     const listed = await services;
-    if (!listed || !listed.body.includes(`"${setup.serviceId}"`) && !new RegExp(`"id":\\s*${setup.serviceId}\\b`).test(listed.body)) {
+    if (!listed || (!listed.body.includes(`"${setup.serviceId}"`) && !new RegExp(`"id":\\s*${setup.serviceId}\\b`).test(listed.body))) {
       count(out.stopped, 'the Mass was not in the service list');
       return undefined;
     }

@@ -15,11 +15,23 @@ describe('bookingKind', () => {
     ['a person booked before', String(bookingRefusal({ kind: 'already', service: mass, names: ['Mary'] })), 'refused: already booked'],
     ['a race caught by the unique index', String(bookingRefusal({ kind: 'already', service: mass, names: [] })), 'refused: already booked'],
     ['a closed service', String(bookingRefusal({ kind: 'closed' })), 'refused: not open'],
-    ["the visitors' share", String(bookingRefusal({ kind: 'visitor bound', bound: 'share', service: mass, max: 100, left: 3 })), "refused: visitors' share taken"],
+    [
+      "the visitors' share",
+      String(bookingRefusal({ kind: 'visitor bound', bound: 'share', service: mass, max: 100, left: 3 })),
+      "refused: visitors' share taken",
+    ],
     ['one phone', String(bookingRefusal({ kind: 'visitor bound', bound: 'device', service: mass, max: 20, left: 0 })), 'refused: places per phone reached'],
-    ['one network', String(bookingRefusal({ kind: 'visitor bound', bound: 'address', service: mass, max: 100, left: 2 })), 'refused: places per network reached'],
+    [
+      'one network',
+      String(bookingRefusal({ kind: 'visitor bound', bound: 'address', service: mass, max: 100, left: 2 })),
+      'refused: places per network reached',
+    ],
     ['a session that ended', String(refusalFragment('Please sign in again to register.')), 'refused: not signed in'],
-    ['a reason not known here, numbers folded', String(refusalFragment('At most 4 attendees can be registered at once.')), 'refused: At most N attendees can be registered at once.'],
+    [
+      'a reason not known here, numbers folded',
+      String(refusalFragment('At most 4 attendees can be registered at once.')),
+      'refused: At most N attendees can be registered at once.',
+    ],
   ])('%s', (_, body, kind) => {
     expect(bookingKind(200, body)).toBe(kind);
   });

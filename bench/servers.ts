@@ -276,7 +276,15 @@ async function runReal(): Promise<void> {
 /** The demo member's chat grown to CHAT_MESSAGES messages, both sides taking turns, a minute apart. */
 async function seedLongConversation(db: import('kysely').Kysely<import('../server/db/schema.ts').DB>, memberId: number): Promise<void> {
   const { addChatMessage } = await import('../server/communication/chat/queries.ts');
-  const have = Number((await db.selectFrom('chat_messages').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()).n);
+  const have = Number(
+    (
+      await db
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('member_id', '=', memberId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   const start = Date.now() - CHAT_MESSAGES * 60_000;
   for (let i = have; i < CHAT_MESSAGES; i++) {
     const church = i % 2 === 0;

@@ -45,8 +45,18 @@ const DIRECTORY = ['directory, 10,000 members', 'directory search, 10,000 member
 
 /** The requests measured; a request whose route is not on this build is skipped with a note. */
 export const benchRequests: BenchRequest[] = [
-  { name: 'header-info', script: headerInfo.script, query: () => encodeRequest(headerInfo, { church_id: 101, member_id: undefined }).query, kept: headerInfo.cache === 'public' },
-  { name: 'home menu', script: homeMenu.script, query: () => encodeRequest(homeMenu, { church_id: 101, f: 0, lang: 'en' }).query, kept: homeMenu.cache === 'public' },
+  {
+    name: 'header-info',
+    script: headerInfo.script,
+    query: () => encodeRequest(headerInfo, { church_id: 101, member_id: undefined }).query,
+    kept: headerInfo.cache === 'public',
+  },
+  {
+    name: 'home menu',
+    script: homeMenu.script,
+    query: () => encodeRequest(homeMenu, { church_id: 101, f: 0, lang: 'en' }).query,
+    kept: homeMenu.cache === 'public',
+  },
   { name: 'news list', script: newsList.script, query: () => newsLists[0], kept: newsList.cache === 'public' },
   {
     name: 'news item',
@@ -70,7 +80,12 @@ export const benchRequests: BenchRequest[] = [
     note: `the demo member's conversation of ${CHAT_MESSAGES} messages, of which every poll answers the newest ${CHAT_POLL_MESSAGES}`,
   },
   { name: DIRECTORY[0], script: directory.script, query: () => encodeRequest(directory, { church_id: LARGE_CHURCH_ID, lang: 'en' }).query, session: 'large' },
-  { name: DIRECTORY[1], script: directory.script, query: () => encodeRequest(directory, { church_id: LARGE_CHURCH_ID, roll_no: 'mathew', search_type: 0 }).query, session: 'large' },
+  {
+    name: DIRECTORY[1],
+    script: directory.script,
+    query: () => encodeRequest(directory, { church_id: LARGE_CHURCH_ID, roll_no: 'mathew', search_type: 0 }).query,
+    session: 'large',
+  },
 ];
 
 export interface ThroughputOptions {
@@ -104,7 +119,8 @@ function answerHeaders(p: Prepared): Promise<string[]> {
     const req = httpRequest(p.url, { method: p.method, headers: p.headers }, (res) => {
       res.resume();
       const out: string[] = [];
-      for (let i = 0; i < res.rawHeaders.length; i += 2) if (!CONNECTION_HEADERS.has(res.rawHeaders[i].toLowerCase())) out.push(res.rawHeaders[i], res.rawHeaders[i + 1]);
+      for (let i = 0; i < res.rawHeaders.length; i += 2)
+        if (!CONNECTION_HEADERS.has(res.rawHeaders[i].toLowerCase())) out.push(res.rawHeaders[i], res.rawHeaders[i + 1]);
       res.on('end', () => resolve(out));
     });
     req.on('error', reject);
@@ -219,7 +235,12 @@ export async function measureThroughput(
   const out = emptySection();
   const [realIdle, bareIdle] = await Promise.all([real.memory(), bare.memory()]);
   const [realParts, bareParts] = await Promise.all([real.breakdown(), bare.breakdown()]);
-  const inputs: RequestInputs = { memberId: real.demo.memberId, code: real.demo.code, newsId: await firstNewsId(real.api), largeMemberId: real.demo.largeMemberId };
+  const inputs: RequestInputs = {
+    memberId: real.demo.memberId,
+    code: real.demo.code,
+    newsId: await firstNewsId(real.api),
+    largeMemberId: real.demo.largeMemberId,
+  };
   const rows: (string | number)[][] = [];
   for (const request of requests) {
     const p = await prepare(request, real.api, inputs, out.notes);
@@ -304,10 +325,14 @@ export async function measureThroughput(
     ),
   );
   console.log(
-    formatTable('Server memory (RSS, MB)', ['process', 'after start-up', 'peak'], [
-      ['server', mb(realIdle.rss), mb(realPeak.peak)],
-      ['bare node:http', mb(bareIdle.rss), mb(barePeak.peak)],
-    ]),
+    formatTable(
+      'Server memory (RSS, MB)',
+      ['process', 'after start-up', 'peak'],
+      [
+        ['server', mb(realIdle.rss), mb(realPeak.peak)],
+        ['bare node:http', mb(bareIdle.rss), mb(barePeak.peak)],
+      ],
+    ),
   );
   out.figures.push(...memoryFigures('server', realParts), ...memoryFigures('bare node:http', bareParts));
   console.log(memoryTable(realParts, bareParts));
@@ -330,12 +355,16 @@ function memoryFigures(process: string, m: MemoryBreakdown): Figure[] {
 function memoryTable(real: MemoryBreakdown, bare: MemoryBreakdown): string {
   const files = [...new Set([...real.files.slice(0, 8), ...bare.files.slice(0, 3)].map((f) => f.file))];
   const of = (m: MemoryBreakdown, file: string) => mb(m.files.find((f) => f.file === file)?.rss ?? 0);
-  return formatTable('Resident memory after start-up by what holds it (MB)', ['part', 'server', 'bare node:http'], [
-    ['JavaScript heap in use (reserved)', `${mb(real.heapUsed)} (${mb(real.heapTotal)})`, `${mb(bare.heapUsed)} (${mb(bare.heapTotal)})`],
-    ['native objects held by JavaScript', mb(real.external), mb(bare.external)],
-    ["resident in no file (JavaScript heap, other threads' malloc arenas, stacks)", mb(real.anonymous), mb(bare.anonymous)],
-    ...files.map((f) => [f, of(real, f), of(bare, f)]),
-  ]);
+  return formatTable(
+    'Resident memory after start-up by what holds it (MB)',
+    ['part', 'server', 'bare node:http'],
+    [
+      ['JavaScript heap in use (reserved)', `${mb(real.heapUsed)} (${mb(real.heapTotal)})`, `${mb(bare.heapUsed)} (${mb(bare.heapTotal)})`],
+      ['native objects held by JavaScript', mb(real.external), mb(bare.external)],
+      ["resident in no file (JavaScript heap, other threads' malloc arenas, stacks)", mb(real.anonymous), mb(bare.anonymous)],
+      ...files.map((f) => [f, of(real, f), of(bare, f)]),
+    ],
+  );
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10;

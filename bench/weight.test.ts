@@ -58,7 +58,8 @@ describe('staticImports', () => {
 describe('screenWeight', () => {
   it('follows static imports through shared chunks once, skips lazy chunks, and counts shared chunks for every screen', () => {
     const dist = build({
-      'news.html': '<script type="module" src="/assets/news.js"></script><link rel="modulepreload" href="/assets/core.js"><link rel="stylesheet" href="/assets/core.css">',
+      'news.html':
+        '<script type="module" src="/assets/news.js"></script><link rel="modulepreload" href="/assets/core.js"><link rel="stylesheet" href="/assets/core.css">',
       'home.html': '<script type="module" src="./assets/home.js"></script>',
       'assets/news.js': 'import{a}from"./core.js";import"./util.js";a();',
       'assets/home.js': 'import{a}from"./core.js";import("./lazy.js");a();',

@@ -109,7 +109,10 @@ export function screenWeight(root: string, htmlFile: string, gz = new Map<string
   });
   const js = sum('js');
   const css = sum('css');
-  const screen = relative(root, htmlFile).split(sep).join('/').replace(/\.html$/, '');
+  const screen = relative(root, htmlFile)
+    .split(sep)
+    .join('/')
+    .replace(/\.html$/, '');
   return { screen, assets, js, css, total: js.gzip + css.gzip, missing };
 }
 
@@ -141,7 +144,11 @@ export async function measureWeights(root: string): Promise<SectionResult> {
       out.failures.push(`screen ${w.screen} loads ${kib(w.total)} of gzipped JavaScript and CSS, over the ${kib(SCREEN_BUDGET_BYTES)} budget`);
   }
   console.log(
-    formatTable(`Screen weight (JavaScript and CSS each screen loads, shared chunks counted for every screen; budget ${kib(SCREEN_BUDGET_BYTES)} gzipped)`, ['screen', 'JS raw', 'CSS raw', 'JS gzip', 'CSS gzip', 'total gzip', 'files'], rows),
+    formatTable(
+      `Screen weight (JavaScript and CSS each screen loads, shared chunks counted for every screen; budget ${kib(SCREEN_BUDGET_BYTES)} gzipped)`,
+      ['screen', 'JS raw', 'CSS raw', 'JS gzip', 'CSS gzip', 'total gzip', 'files'],
+      rows,
+    ),
   );
   for (const n of out.notes) console.log(`  note: ${n}`);
   return out;

@@ -53,7 +53,9 @@ describe('the staff console', () => {
     await page.getByLabel('Title (English)').fill('Console feast day');
     await page.getByLabel('Summary (English)').fill('Written in the console');
     await page.getByLabel('Text (English)', { exact: true }).fill('Holy Mass at 10.\nLunch after.');
-    const picture = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
+    const picture = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#3a7bd5' } })
+      .png()
+      .toBuffer();
     await page.getByLabel('Picture').setInputFiles({ name: 'feast.png', mimeType: 'image/png', buffer: picture });
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Saved.').waitFor();
@@ -91,7 +93,13 @@ describe('the staff console', () => {
   });
 
   it('an editor finds no staff management and cannot open it', async () => {
-    await addStaff(t.harness.server.store.db, { churchId: 101, email: 'editor-e2e@example.org', name: 'Editor', role: 'editor', password: 'editor password 1' });
+    await addStaff(t.harness.server.store.db, {
+      churchId: 101,
+      email: 'editor-e2e@example.org',
+      name: 'Editor',
+      role: 'editor',
+      password: 'editor password 1',
+    });
     const page = await consoleAt(PHONE);
     await signIn(page, 'editor-e2e@example.org', 'editor password 1');
     expect(await page.getByRole('link', { name: 'Staff' }).count()).toBe(0);
@@ -144,7 +152,12 @@ describe('the staff console', () => {
     await page.keyboard.type('Come ');
     await page.keyboard.press('Control+b');
     await page.keyboard.type('all');
-    expect(await page.getByRole('group', { name: /^English/ }).getByRole('button', { name: 'Bold' }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      await page
+        .getByRole('group', { name: /^English/ })
+        .getByRole('button', { name: 'Bold' })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
     // a space typed last before the bold text is kept as a non-breaking one
     expect(await page.locator('textarea#body-en').inputValue()).toMatch(/^<p>Come(&nbsp;| )<b>all<\/b><\/p>$/);
   });
@@ -165,13 +178,17 @@ describe('the staff console', () => {
   it.each([
     ['desktop', DESKTOP],
     ['phone', PHONE],
-  ])('the prayer book and information pages pass the accessibility rules at %s width', async (_name, viewport) => {
-    const page = await consoleAt(viewport);
-    await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings));
-    for (const path of await infoPages(t.harness.server.store.db)) {
-      await page.goto(t.harness.url(path));
-      expect([path, await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)]).toEqual([path, true]);
-      expect([path, await accessibilityViolations(page)]).toEqual([path, []]);
-    }
-  }, 120_000);
+  ])(
+    'the prayer book and information pages pass the accessibility rules at %s width',
+    async (_name, viewport) => {
+      const page = await consoleAt(viewport);
+      await signIn(page, DEMO_ADMIN_EMAIL, demoStaffPassword(t.harness.server.settings));
+      for (const path of await infoPages(t.harness.server.store.db)) {
+        await page.goto(t.harness.url(path));
+        expect([path, await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)]).toEqual([path, true]);
+        expect([path, await accessibilityViolations(page)]).toEqual([path, []]);
+      }
+    },
+    120_000,
+  );
 });

@@ -39,7 +39,8 @@ describe('staff sign-in and the audit log in the console', () => {
     await office.getByRole('button', { name: 'Sign out', exact: true }).click();
     await office.waitForURL(/admin\/sign-in/);
 
-    for (let i = 0; i < 5; i++) expect((await new ConsoleClient(t.harness.server, `10.7.0.${i}`).signIn(DEMO_ADMIN_EMAIL, 'a stranger guessing')).statusCode).toBe(401);
+    for (let i = 0; i < 5; i++)
+      expect((await new ConsoleClient(t.harness.server, `10.7.0.${i}`).signIn(DEMO_ADMIN_EMAIL, 'a stranger guessing')).statusCode).toBe(401);
 
     const fresh = await newBrowser();
     await fillSignIn(fresh, password());

@@ -28,7 +28,8 @@ function outOfReach(): string[] {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
   };
-  const name = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || el.getAttribute('name') || el.id).trim().slice(0, 40)}"`;
+  const name = (el: Element) =>
+    `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || el.getAttribute('name') || el.id).trim().slice(0, 40)}"`;
   const out: string[] = [];
   for (const el of document.querySelectorAll('a[href], button, input:not([type=hidden]), select, textarea, summary, [contenteditable=true]')) {
     // the skip link waits off the screen until it has the focus
@@ -37,7 +38,8 @@ function outOfReach(): string[] {
     if (r.left < -0.5 || r.right > width + 0.5) out.push(`${name(el)} at x ${Math.round(r.left)}–${Math.round(r.right)} of ${width}`);
   }
   const h1 = document.querySelector('h1');
-  if (h1 && h1.getBoundingClientRect().top + window.scrollY > window.innerHeight / 3) out.push(`the heading starts at y ${Math.round(h1.getBoundingClientRect().top + window.scrollY)} of ${window.innerHeight}`);
+  if (h1 && h1.getBoundingClientRect().top + window.scrollY > window.innerHeight / 3)
+    out.push(`the heading starts at y ${Math.round(h1.getBoundingClientRect().top + window.scrollY)} of ${window.innerHeight}`);
   for (const td of document.querySelectorAll('.table td')) {
     if (shown(td) && td.getBoundingClientRect().width < width / 2) out.push(`a cell ${Math.round(td.getBoundingClientRect().width)} wide: ${name(td)}`);
   }
@@ -60,7 +62,11 @@ describe('the staff console on a phone', () => {
   it('heads each cell of a table shown as cards with its column, and the mobile number field looks like the others', async () => {
     const page = await signedInAt(PHONE_390);
     await page.goto(t.harness.url('admin/services'));
-    const cells = await page.locator('.table tbody tr').first().locator('td').evaluateAll((tds) => tds.map((td) => getComputedStyle(td, '::before').content));
+    const cells = await page
+      .locator('.table tbody tr')
+      .first()
+      .locator('td')
+      .evaluateAll((tds) => tds.map((td) => getComputedStyle(td, '::before').content));
     expect(cells).toEqual(['"Date"', '"Time"', '"Service"', '"Places"', '"Booked"', '"Free"', '"Bookings"']);
     await page.goto(t.harness.url('admin/members/new'));
     const look = (selector: string) =>
@@ -76,7 +82,10 @@ describe('the staff console on a phone', () => {
     const page = await signedInAt({ width: 1280, height: 900 });
     const db = t.harness.server.store.db;
     const service = await db.selectFrom('services').select('id').where('church_id', '=', 101).where('capacity', '=', 3).executeTakeFirstOrThrow();
-    await db.insertInto('prayer_requests').values({ church_id: 101, name: 'Annamma', phone: '', email: '', request_type: 1, message: 'For peace', created_at: new Date().toISOString() }).execute();
+    await db
+      .insertInto('prayer_requests')
+      .values({ church_id: 101, name: 'Annamma', phone: '', email: '', request_type: 1, message: 'For peace', created_at: new Date().toISOString() })
+      .execute();
     for (const path of ['admin/dues?member=M1001', 'admin/prayer', `admin/services/${service.id}`]) {
       await page.goto(t.harness.url(path));
       expect(await page.getByRole('button', { name: /^(Mark paid|Mark done|Remove|Cancel)/ }).count()).toBeGreaterThan(0);
@@ -89,7 +98,12 @@ describe('the staff console on a phone', () => {
   it('at the desktop width the tables stay tables', async () => {
     const page = await signedInAt({ width: 1280, height: 900 });
     await page.goto(t.harness.url('admin/dues'));
-    expect(await page.locator('.table table').first().evaluate((el) => getComputedStyle(el).display)).toBe('table');
+    expect(
+      await page
+        .locator('.table table')
+        .first()
+        .evaluate((el) => getComputedStyle(el).display),
+    ).toBe('table');
     expect(await page.locator('.table thead').first().isVisible()).toBe(true);
   });
 });

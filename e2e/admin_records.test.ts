@@ -37,7 +37,6 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(await accessibilityViolations(page)).toEqual([]);
 }
 
-
 const MEMBERS_CSV = [
   'membership_id,relation,name,email,date_of_birth,gender,mobile',
   'M7001,,George Kurian,george@example.org,1968-10-10,male,+91 90000 70001',
@@ -131,7 +130,9 @@ describe('the staff console: records', () => {
     await next.page.check('#agree');
     await next.page.click('.reg-submit');
     await next.page.locator('#result_content .reg_result').waitFor();
-    expect(await next.page.locator('#result_content').innerText()).toMatch(/Not registered\s+No places are left for visitors at .* Console vigil \(1 in all\)\. Nothing was booked\./);
+    expect(await next.page.locator('#result_content').innerText()).toMatch(
+      /Not registered\s+No places are left for visitors at .* Console vigil \(1 in all\)\. Nothing was booked\./,
+    );
     await page.reload();
     await page.getByText('10 places: 3 booked, 7 free.').waitFor();
   });
@@ -166,7 +167,10 @@ describe('the staff console: records', () => {
 
     // the reply's notice goes out at the server's next look at its queue; the member is reading the chat, so it raises no badge
     const chatNotices = () =>
-      app.page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).filter((n) => (n.data as { categ?: string } | null)?.categ === 'chat').length);
+      app.page.evaluate(
+        async () =>
+          (await (await navigator.serviceWorker.ready).getNotifications()).filter((n) => (n.data as { categ?: string } | null)?.categ === 'chat').length,
+      );
     await expect.poll(chatNotices, { timeout: 10_000 }).toBe(1);
     expect(await app.page.evaluate(() => localStorage.getItem('ZAV_CHAT_COUNTER'))).toBe('0');
     await app.page.clock.runFor(20_000);

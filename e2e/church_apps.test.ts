@@ -17,7 +17,13 @@ async function install(app: AppPage, base: string): Promise<void> {
 describe("a church's own app beside the server's on one origin", () => {
   it('each keeps its own service worker scope and cache, and the church app starts offline as that church', async () => {
     const { server } = t.harness;
-    const added = await addNewChurch(server.store, server.settings, server.env.areas, { orgCode: 'SW000301', name: 'St. Mary Church', languages: 'en', timeZone: 'UTC', adminEmail: 'office@stmary.example.org' });
+    const added = await addNewChurch(server.store, server.settings, server.env.areas, {
+      orgCode: 'SW000301',
+      name: 'St. Mary Church',
+      languages: 'en',
+      timeZone: 'UTC',
+      adminEmail: 'office@stmary.example.org',
+    });
     const app = await t.open({ serviceWorkers: 'allow' });
     await install(app, '');
     await install(app, 'SW000301/');
@@ -41,6 +47,9 @@ describe("a church's own app beside the server's on one origin", () => {
     await app.goto('SW000301/main_home.html');
     await app.landOn(/\/SW000301\/error_conn\.html/);
     expect(await app.page.title()).toBe('St. Mary Church');
-    expect(await app.page.evaluate(() => [localStorage.getItem('ZAV_CHURCH_ID'), localStorage.getItem('ZAV_ORG_ID')])).toEqual([String(added.church.id), 'SW000301']);
+    expect(await app.page.evaluate(() => [localStorage.getItem('ZAV_CHURCH_ID'), localStorage.getItem('ZAV_ORG_ID')])).toEqual([
+      String(added.church.id),
+      'SW000301',
+    ]);
   });
 });

@@ -116,12 +116,28 @@ describe('classifieds browsing', () => {
 
   const tinyPng = 'images/icon-192.png';
   it.each([
-    { screen: 'classifieds_list.html?cat_id=4', entry: classifiedsList, field: 'classifieds_list', heading: 'category', params: { p: '33', church_id: '101', id: '4', type: '1' } },
-    { screen: 'classifieds_details.html?id=12', entry: classifiedAd, field: 'classifieds', heading: 'title', params: { p: '33', church_id: '101', id: '12', type: '2' } },
+    {
+      screen: 'classifieds_list.html?cat_id=4',
+      entry: classifiedsList,
+      field: 'classifieds_list',
+      heading: 'category',
+      params: { p: '33', church_id: '101', id: '4', type: '1' },
+    },
+    {
+      screen: 'classifieds_details.html?id=12',
+      entry: classifiedAd,
+      field: 'classifieds',
+      heading: 'title',
+      params: { p: '33', church_id: '101', id: '12', type: '2' },
+    },
   ])('hides the pictures inside desc on $screen and shows the others', async ({ screen, entry, field, heading, params }) => {
     const app = await t.open();
     app.answer(entry, [
-      { id: 12, [heading]: 'Bicycle', [field]: `<article><img class="shown" src="${tinyPng}" alt="Bicycle"><div id="desc">Blue <img class="inside" src="${tinyPng}" alt=""> bicycle</div></article>` },
+      {
+        id: 12,
+        [heading]: 'Bicycle',
+        [field]: `<article><img class="shown" src="${tinyPng}" alt="Bicycle"><div id="desc">Blue <img class="inside" src="${tinyPng}" alt=""> bicycle</div></article>`,
+      },
     ]);
     await app.show(screen, entry);
     expect(app.requests(entry).map((r) => r.params)).toEqual([params]);

@@ -33,7 +33,9 @@ afterAll(() => rmSync(photos, { recursive: true, force: true }));
 
 /** A camera's photo of noise, which JPEG cannot make small (about 0.9 bytes a pixel), as a file on the phone. */
 async function phonePhoto(name: string, width: number, height: number): Promise<{ path: string; bytes: number }> {
-  const data = await sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+  const data = await sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
   const path = join(photos, name);
   writeFileSync(path, data);
   return { path, bytes: data.length };
@@ -74,7 +76,11 @@ describe('dues and classifieds against the demo server', () => {
     await expectPhoneReady(app.page);
     await follow(app, '.classified_category:has-text("For sale")', /\/classifieds_list\.html\?cat_id=\d+$/, classifiedsList);
     expect(await app.page.locator('#page_title').innerText()).toBe('For sale');
-    expect(await app.page.locator('.classified_item_title').allInnerTexts()).toEqual(['Child’s bicycle, hardly used', 'Wooden dining table with six chairs', 'School textbooks, class 8']);
+    expect(await app.page.locator('.classified_item_title').allInnerTexts()).toEqual([
+      'Child’s bicycle, hardly used',
+      'Wooden dining table with six chairs',
+      'School textbooks, class 8',
+    ]);
     await expectPhoneReady(app.page);
     await follow(app, '.classified_item:has-text("bicycle")', /\/classifieds_details\.html\?id=\d+$/, classifiedAd);
     expect(await app.page.locator('#page_title').innerText()).toBe('Child’s bicycle, hardly used');

@@ -76,10 +76,13 @@ describe('inbox', () => {
     expect(await text(app, '#page_title')).toBe('Messages for you');
     expect(await app.page.locator('#page_title em').count()).toBe(1);
     expect(await app.page.locator('#loading').isVisible()).toBe(false);
-    const [picture, item] = await app.page.locator('.inbox_item').first().evaluate((a) => {
-      const style = getComputedStyle(a);
-      return [a.querySelector('img')!.getBoundingClientRect().width, a.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)];
-    });
+    const [picture, item] = await app.page
+      .locator('.inbox_item')
+      .first()
+      .evaluate((a) => {
+        const style = getComputedStyle(a);
+        return [a.querySelector('img')!.getBoundingClientRect().width, a.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)];
+      });
     expect(Math.abs(picture - item * 0.4)).toBeLessThan(1);
     await expectPhoneReady(app.page);
     await app.page.locator('.inbox_item', { hasText: 'Message 3' }).click();
@@ -88,7 +91,9 @@ describe('inbox', () => {
   });
 
   it('shows the no-records notice and an empty heading for a null-id row', async () => {
-    const app = await openAsMember('inbox.html', {}, async (a) => a.answer(inbox, [{ id: null, title: 'Inbox', path: null, name: null, time: null, desc: null }]));
+    const app = await openAsMember('inbox.html', {}, async (a) =>
+      a.answer(inbox, [{ id: null, title: 'Inbox', path: null, name: null, time: null, desc: null }]),
+    );
     await expect.poll(() => texts(app, '#content .no-records')).toEqual(['No Records Found']);
     expect(await text(app, '#page_title')).toBe('');
     expect(await app.page.locator('#loading').isVisible()).toBe(false);
@@ -155,7 +160,10 @@ describe('chat', () => {
 
   it('shows "you" on the right and every other message on the left with its sender’s name, and scrolls to the end once', async () => {
     const many = Array.from({ length: 30 }, (_, i) => row(`Line ${i}`, i % 2 ? 'you' : 'church', i % 2 ? 'Thomas Mathew' : 'Parish Office'));
-    const app = await openChat([[...CONVERSATION, ...many], [...CONVERSATION, ...many]]);
+    const app = await openChat([
+      [...CONVERSATION, ...many],
+      [...CONVERSATION, ...many],
+    ]);
     await expect.poll(() => app.page.locator('.chat_item').count()).toBe(33);
     expect(app.requests(chatConversation).map((r) => [r.method, r.params])).toEqual([['GET', { p: '121', church_id: '101', member_id: '57' }]]);
     expect((await bubbles(app)).slice(0, 3)).toEqual([
@@ -182,7 +190,14 @@ describe('chat', () => {
   });
 
   it('polls again 20 s after each answer, keeps the list on an empty answer, empties it on a null message, and stops after a failed poll', async () => {
-    const app = await openChat([CONVERSATION, [], [row('dropped', 'you', 'T'), { message: null, message_time: null, type: null, name: null }, row('after', 'church', 'Office')], [{ message: null, message_time: null, type: null, name: null }], 'not rows', CONVERSATION]);
+    const app = await openChat([
+      CONVERSATION,
+      [],
+      [row('dropped', 'you', 'T'), { message: null, message_time: null, type: null, name: null }, row('after', 'church', 'Office')],
+      [{ message: null, message_time: null, type: null, name: null }],
+      'not rows',
+      CONVERSATION,
+    ]);
     await expect.poll(() => app.page.locator('.chat_item').count()).toBe(3);
     await app.page.clock.runFor(19_000);
     expect(polls(app)).toBe(1);
@@ -293,7 +308,9 @@ describe('prayer request', () => {
   }
   const message = (app: AppPage) => app.page.$eval('#message', (el) => ({ text: el.textContent ?? '', color: getComputedStyle(el).color }));
   const fields = (app: AppPage) =>
-    app.page.evaluate(() => ['prayer_name', 'prayer_phone', 'prayer_email', 'prayer_type', 'prayer_message'].map((id) => (document.getElementById(id) as HTMLInputElement).value));
+    app.page.evaluate(() =>
+      ['prayer_name', 'prayer_phone', 'prayer_email', 'prayer_type', 'prayer_message'].map((id) => (document.getElementById(id) as HTMLInputElement).value),
+    );
   async function fill(app: AppPage, f: { name?: string; phone?: string; email?: string; type?: string; message?: string }): Promise<void> {
     if (f.name !== undefined) await app.page.fill('#prayer_name', f.name);
     if (f.phone !== undefined) await app.page.fill('#prayer_phone', f.phone);

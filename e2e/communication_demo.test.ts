@@ -87,7 +87,10 @@ describe('member communication against the server', () => {
     expect(stdout).toMatch(/^message \d+ written to M1001; notice \d+ queued/);
     // the notice reaches the phone, but the member is reading the chat: no badge
     const chatNotices = () =>
-      app.page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).filter((n) => (n.data as { categ?: string } | null)?.categ === 'chat').length);
+      app.page.evaluate(
+        async () =>
+          (await (await navigator.serviceWorker.ready).getNotifications()).filter((n) => (n.data as { categ?: string } | null)?.categ === 'chat').length,
+      );
     await expect.poll(chatNotices).toBe(1);
     expect(await app.page.evaluate(() => localStorage.getItem('ZAV_CHAT_COUNTER'))).toBe('0');
     await app.page.clock.runFor(20_000);
@@ -99,8 +102,14 @@ describe('member communication against the server', () => {
   });
 
   it('the reply command refuses what it cannot deliver, naming the reason', async () => {
-    await expect(chatReply('--org', 'SM000101', '--member', 'M4040', '--from', 'Office', '--message', 'hi')).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('no active member') });
-    await expect(chatReply('--org', 'SM000101', '--member', 'M1001', '--from', 'Office')).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining('--message is needed') });
+    await expect(chatReply('--org', 'SM000101', '--member', 'M4040', '--from', 'Office', '--message', 'hi')).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('no active member'),
+    });
+    await expect(chatReply('--org', 'SM000101', '--member', 'M1001', '--from', 'Office')).rejects.toMatchObject({
+      code: 2,
+      stderr: expect.stringContaining('--message is needed'),
+    });
   });
 
   it('a visitor sends a prayer request and the church’s mail receives it', async () => {

@@ -5,7 +5,15 @@ import { isAddressOf, type AppPage } from './harness.ts';
 
 export type Store = Partial<Record<StoreKey, string>>;
 
-export const COUNTERS: StoreKey[] = ['ZAV_NEWS_COUNTER', 'ZAV_OBTURY_COUNTER', 'ZAV_TOT_COUNTER', 'ZAV_INBOX_COUNTER', 'ZAV_EVENT_COUNTER', 'ZAV_CIRCULAR_COUNTER', 'ZAV_CHAT_COUNTER'];
+export const COUNTERS: StoreKey[] = [
+  'ZAV_NEWS_COUNTER',
+  'ZAV_OBTURY_COUNTER',
+  'ZAV_TOT_COUNTER',
+  'ZAV_INBOX_COUNTER',
+  'ZAV_EVENT_COUNTER',
+  'ZAV_CIRCULAR_COUNTER',
+  'ZAV_CHAT_COUNTER',
+];
 
 /** The counter keys that hold a value. */
 export async function counters(a: AppPage): Promise<Store> {

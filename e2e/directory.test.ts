@@ -11,7 +11,11 @@ const RED = 'rgb(198, 40, 40)';
 
 const tr = (id: number, roll: string, name: string, mobile = '') =>
   `<tr><td>${roll}</td><td><a class="directory_name" href="directory_detail.html?id=${id}&amp;title=${encodeURIComponent(name)}">${name}</a></td><td>${mobile}</td></tr>`;
-const entry = (id: number, roll: string, name: string, title: string | null = 'Parish Directory') => ({ id, title, directory: tr(id, roll, name, '+91 90000 0000' + id) });
+const entry = (id: number, roll: string, name: string, title: string | null = 'Parish Directory') => ({
+  id,
+  title,
+  directory: tr(id, roll, name, '+91 90000 0000' + id),
+});
 const NO_DIRECTORY = { id: null, title: null, directory: null };
 
 /** The table as text: one array of cell texts per row, header row first. */
@@ -63,8 +67,17 @@ describe('directory', () => {
     await openDirectory(app, [entry(5, 'M5', 'Anna Kurian')]);
     const options = await app.page.locator('#search_type option').evaluateAll((os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
     expect(options).toEqual([
-      ['0', 'All Type'], ['1', 'Membership ID'], ['2', 'Name'], ['4', 'Address'], ['3', 'Permanent Address 1'], ['5', 'Permanent Address 2'],
-      ['6', 'Permanent City'], ['7', 'Permanent Country'], ['8', 'Alias Name'], ['9', 'Organisation'], ['10', 'Home Parish'],
+      ['0', 'All Type'],
+      ['1', 'Membership ID'],
+      ['2', 'Name'],
+      ['4', 'Address'],
+      ['3', 'Permanent Address 1'],
+      ['5', 'Permanent Address 2'],
+      ['6', 'Permanent City'],
+      ['7', 'Permanent Country'],
+      ['8', 'Alias Name'],
+      ['9', 'Organisation'],
+      ['10', 'Home Parish'],
     ]);
     expect(await app.page.locator('#search_type').inputValue()).toBe('0');
     expect(await app.page.locator('#search_text').getAttribute('placeholder')).toBe('Search...');
@@ -105,7 +118,12 @@ describe('directory', () => {
       ['M5', 'Anna Kurian', '+91 90000 00005'],
       ['M9', 'Tom Kurian', '+91 90000 00009'],
     ]);
-    expect(await app.page.locator('#directory_head th').first().evaluate((th) => [getComputedStyle(th).fontWeight, getComputedStyle(th).textAlign])).toEqual(['700', 'center']);
+    expect(
+      await app.page
+        .locator('#directory_head th')
+        .first()
+        .evaluate((th) => [getComputedStyle(th).fontWeight, getComputedStyle(th).textAlign]),
+    ).toEqual(['700', 'center']);
     expect(await heading(app)).toBe('Parish Directory');
     expect(await loadingShown(app)).toBe(false);
     // the earlier message is gone, the search bar keeps what was chosen
@@ -123,7 +141,11 @@ describe('directory', () => {
 
   it.each<[string, Rows, string[][]]>([
     ['a no-data row shows only "No Search Results Found"', [NO_DIRECTORY], [['No Search Results Found']]],
-    ['rows after a no-data row follow the notice', [entry(5, 'M5', 'Anna Kurian'), NO_DIRECTORY, entry(7, 'M7', 'Cyril Paul')], [['No Search Results Found'], ['M7', 'Cyril Paul', '+91 90000 00007']]],
+    [
+      'rows after a no-data row follow the notice',
+      [entry(5, 'M5', 'Anna Kurian'), NO_DIRECTORY, entry(7, 'M7', 'Cyril Paul')],
+      [['No Search Results Found'], ['M7', 'Cyril Paul', '+91 90000 00007']],
+    ],
   ])('a search where %s', async (_, rows, expected) => {
     const app = await t.open();
     await openDirectory(app, [entry(5, 'M5', 'Anna Kurian')]);
@@ -138,7 +160,10 @@ describe('directory', () => {
     [
       'a search answered by an HTTP error',
       async (app) => {
-        await app.page.route((url) => isAddressOf(directory, url) && url.searchParams.has('roll_no'), (route) => route.fulfill({ status: 500, body: 'Error' }));
+        await app.page.route(
+          (url) => isAddressOf(directory, url) && url.searchParams.has('roll_no'),
+          (route) => route.fulfill({ status: 500, body: 'Error' }),
+        );
         const failed = app.page.waitForResponse((r) => isRequestOf(directory, r.request()));
         await app.page.fill('#search_text', 'Kurian');
         await app.page.click('#directory_search button[type=submit]');
@@ -164,8 +189,16 @@ describe('directory', () => {
   });
 });
 
-const mem = (id: number, name: string) => ({ id, mem: `<div class="member_summary"><h2 class="member_name">${name}</h2></div>`, mem_more: `<div class="member_full"><h2 class="member_name">${name} in full</h2></div>` });
-const sub = (id: number, name: string) => ({ sub_id: id, sub_mem: `<div class="sub_member"><h3 class="sub_member_name">${name}</h3></div>`, sub_mem_more: `<div class="sub_member_full"><h2 class="sub_member_name">${name} in full</h2></div>` });
+const mem = (id: number, name: string) => ({
+  id,
+  mem: `<div class="member_summary"><h2 class="member_name">${name}</h2></div>`,
+  mem_more: `<div class="member_full"><h2 class="member_name">${name} in full</h2></div>`,
+});
+const sub = (id: number, name: string) => ({
+  sub_id: id,
+  sub_mem: `<div class="sub_member"><h3 class="sub_member_name">${name}</h3></div>`,
+  sub_mem_more: `<div class="sub_member_full"><h2 class="sub_member_name">${name} in full</h2></div>`,
+});
 
 /** The texts of an area's boxes, or of its fragments when it has no boxes. */
 const area = (app: AppPage, id: string) =>

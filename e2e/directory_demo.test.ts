@@ -8,7 +8,12 @@ import { expectPhoneReady, isRequestOf, useHarness, type AppPage } from './harne
 const t = useHarness();
 
 async function memberId(membershipId: string): Promise<number> {
-  const m = await t.harness.server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', membershipId).executeTakeFirstOrThrow();
+  const m = await t.harness.server.store.db
+    .selectFrom('members')
+    .select('id')
+    .where('church_id', '=', 101)
+    .where('membership_id', '=', membershipId)
+    .executeTakeFirstOrThrow();
   return m.id;
 }
 
@@ -106,7 +111,17 @@ describe('the demo parish directory', () => {
     const n3 = (i: number) => String(i).padStart(3, '0');
     await d
       .insertInto('members')
-      .values(Array.from({ length: 230 }, (_, i) => ({ church_id: 101, membership_id: `C${n3(i)}`, email: '', name: `Chacko ${n3(i)}`, code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() })))
+      .values(
+        Array.from({ length: 230 }, (_, i) => ({
+          church_id: 101,
+          membership_id: `C${n3(i)}`,
+          email: '',
+          name: `Chacko ${n3(i)}`,
+          code_hash: null,
+          pending_code_hash: null,
+          created_at: new Date().toISOString(),
+        })),
+      )
       .execute();
     const app = await t.open({ width: 320 });
     await asMember(app, 'M1001');

@@ -10,7 +10,12 @@ describe('the directory under its limits', () => {
   it('comes compressed, and past the searches of a minute the table asks the member to wait', async () => {
     const app = await t.open();
     const { page } = app;
-    const member = await t.harness.server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', 'M1001').executeTakeFirstOrThrow();
+    const member = await t.harness.server.store.db
+      .selectFrom('members')
+      .select('id')
+      .where('church_id', '=', 101)
+      .where('membership_id', '=', 'M1001')
+      .executeTakeFirstOrThrow();
     await app.setStore({ ZAV_MEMBER_ID: String(member.id), ZAV_ROLL_NO: t.harness.server.settings.demoMemberCode, ZAV_LOGIN_STAT: '1', lang: 'en' });
     const checked = page.waitForResponse((r) => isRequestOf(validityCheck, r.request()));
     await app.goto('main_home.html?f=1');

@@ -7,7 +7,12 @@ const t = useHarness();
 
 /** The demo church's notice of this title. */
 async function demoNotice(title: string): Promise<number> {
-  const row = await t.harness.server.store.db.selectFrom('notices').select('id').where('church_id', '=', 101).where('title', '=', title).executeTakeFirstOrThrow();
+  const row = await t.harness.server.store.db
+    .selectFrom('notices')
+    .select('id')
+    .where('church_id', '=', 101)
+    .where('title', '=', title)
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 

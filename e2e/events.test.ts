@@ -14,7 +14,9 @@ const text = (a: AppPage, selector: string) => a.page.locator(selector).textCont
 const visible = (a: AppPage, selector: string) => a.page.locator(selector).isVisible();
 /** Each matching picture's rendered width against the content area's. */
 const widths = (a: AppPage, selector: string) =>
-  a.page.locator(selector).evaluateAll((imgs) => imgs.map((img) => [img.getBoundingClientRect().width, document.getElementById('content')!.getBoundingClientRect().width]));
+  a.page
+    .locator(selector)
+    .evaluateAll((imgs) => imgs.map((img) => [img.getBoundingClientRect().width, document.getElementById('content')!.getBoundingClientRect().width]));
 
 /** A list fragment as a backend writes it: a link with a picture, then a description block holding another. */
 const notice = (id: number, title: string, block: 'class' | 'id' = 'class') =>
@@ -153,7 +155,12 @@ describe('event details', () => {
     if (line === null) {
       expect(await app.page.locator('.news_details_date').count()).toBe(0);
       // the picture is followed directly by the body
-      expect(await app.page.locator('.news_details > *').evaluateAll((els) => els.map((el) => el.className || el.tagName))).toEqual(['news_details_picture', 'news_details_body', 'BR', 'BR']);
+      expect(await app.page.locator('.news_details > *').evaluateAll((els) => els.map((el) => el.className || el.tagName))).toEqual([
+        'news_details_picture',
+        'news_details_body',
+        'BR',
+        'BR',
+      ]);
     } else {
       expect(await text(app, '.news_details_date')).toBe(line);
       expect(await app.page.locator('.news_details_date .calendar_icon').count()).toBe(1);
@@ -162,7 +169,9 @@ describe('event details', () => {
 
   it('shows the picture at full width and 223 px high, the body with its pictures at full width, then two line breaks', async () => {
     const app = await t.open();
-    app.answer(noticeItem, [{ ...item, path: `${t.harness.origin}/images/icon-512.png`, desc: '<p>Body text</p><img src="images/icon-192.png" alt="inline">' }]);
+    app.answer(noticeItem, [
+      { ...item, path: `${t.harness.origin}/images/icon-512.png`, desc: '<p>Body text</p><img src="images/icon-192.png" alt="inline">' },
+    ]);
     await app.show('event_details.html?id=5', noticeItem);
     expect(app.requests(noticeItem).map((r) => r.params)).toEqual([{ p: '23', id: '5', lang: 'en', church_id: '101' }]);
     expect(await text(app, '#page_title')).toBe('Parish feast');
@@ -199,7 +208,10 @@ describe('obituaries list', () => {
 
   it.each<{ before: Store; after: Store }>([
     { before: {}, after: { ZAV_OBTURY_COUNTER: '0', ZAV_TOT_COUNTER: '0' } },
-    { before: { ZAV_NEWS_COUNTER: '2', ZAV_OBTURY_COUNTER: '3', ZAV_TOT_COUNTER: '5', ZAV_EVENT_COUNTER: '1' }, after: { ZAV_NEWS_COUNTER: '2', ZAV_OBTURY_COUNTER: '0', ZAV_TOT_COUNTER: '2', ZAV_EVENT_COUNTER: '1' } },
+    {
+      before: { ZAV_NEWS_COUNTER: '2', ZAV_OBTURY_COUNTER: '3', ZAV_TOT_COUNTER: '5', ZAV_EVENT_COUNTER: '1' },
+      after: { ZAV_NEWS_COUNTER: '2', ZAV_OBTURY_COUNTER: '0', ZAV_TOT_COUNTER: '2', ZAV_EVENT_COUNTER: '1' },
+    },
   ])('opened from a notice shows the whole list, with the obituary counter 0 and the total the news count, from $before', async ({ before, after }) => {
     const app = await t.open();
     await app.setStore(before);
@@ -240,7 +252,12 @@ describe('obituaries list', () => {
 
 describe('church calendar', () => {
   const entries = [
-    { id: 1, head_title: 'Calendar', title: 'August', desc: `<p>Feast</p><img src="images/icon-192.png" alt="First"><img src="images/icon-512.png" alt="Second">` },
+    {
+      id: 1,
+      head_title: 'Calendar',
+      title: 'August',
+      desc: `<p>Feast</p><img src="images/icon-192.png" alt="First"><img src="images/icon-512.png" alt="Second">`,
+    },
     { id: 2, head_title: 'Parish Calendar', title: 'September', desc: '<ul><li>Rosary</li></ul>' },
   ];
   /** Which of the calendar's pictures the viewer shows, as "n / of". */
@@ -263,7 +280,10 @@ describe('church calendar', () => {
     expect(app.requests(calendarEntries).map((r) => r.params)).toEqual([{ p: '17', lang: 'en', church_id: '101' }]);
     expect(await text(app, '#page_title')).toBe('Parish Calendar');
     expect(await app.page.locator('.calendar_entry h2 b').allTextContents()).toEqual(['August', 'September']);
-    const rules = await app.page.locator('.calendar_entry').first().evaluate((el) => [getComputedStyle(el).borderTopStyle, getComputedStyle(el).borderBottomStyle]);
+    const rules = await app.page
+      .locator('.calendar_entry')
+      .first()
+      .evaluate((el) => [getComputedStyle(el).borderTopStyle, getComputedStyle(el).borderBottomStyle]);
     expect(rules).toEqual(['solid', 'solid']);
     for (const [w, full] of await widths(app, '.calendar_entry img')) expect(w).toBe(full);
     expect(await visible(app, '#loading')).toBe(false);
@@ -279,7 +299,10 @@ describe('church calendar', () => {
     await app.page.keyboard.press('Enter');
     await expect.poll(() => viewerAt(app)).toBe('2 / 2');
     await closeViewer(app);
-    for (const [alt, at] of [['First', '1 / 2'], ['Second', '2 / 2']]) {
+    for (const [alt, at] of [
+      ['First', '1 / 2'],
+      ['Second', '2 / 2'],
+    ]) {
       await app.page.getByRole('button', { name: alt }).click();
       await expect.poll(() => viewerAt(app)).toBe(at);
       await closeViewer(app);
@@ -305,7 +328,10 @@ describe('from the real server', () => {
     await app.page.locator('.button-collapse').click();
     const answered = app.answered(entry);
     // a link's name may end in its badge's count
-    await app.page.locator('#slide-out').getByRole('link', { name: new RegExp(`^${label}( \\d+)?$`) }).click();
+    await app.page
+      .locator('#slide-out')
+      .getByRole('link', { name: new RegExp(`^${label}( \\d+)?$`) })
+      .click();
     await answered;
     await app.shown();
   }
@@ -373,7 +399,14 @@ describe('from the real server', () => {
       await app.shown();
       expect(await text(app, '#page_title')).toBe(labels.obituaries);
       expect(await app.page.locator('.obitury_item').count()).toBe(lang === 'en' ? 3 : 1);
-      await expect.poll(() => app.page.locator('.obitury_item img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect
+        .poll(() =>
+          app.page
+            .locator('.obitury_item img')
+            .first()
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true);
       await expectPhoneReady(app.page);
       expect(app.refused).toEqual([]);
     }
@@ -387,8 +420,22 @@ describe('tapped notices, from the real server', () => {
     (await t.harness.server.store.db.selectFrom('news_items').select('id').where('title', '=', 'Mr. Joseph Varghese (77)').executeTakeFirstOrThrow()).id;
 
   it.each([
-    { categ: 'event', item: () => noticeId('Youth music evening'), route: 'event_details', shows: 'Youth music evening', raised: { ZAV_EVENT_COUNTER: '1' }, after: { ZAV_EVENT_COUNTER: '0' } },
-    { categ: 'circular', item: () => noticeId('Pastoral letter for the month'), route: 'event_details', shows: 'Pastoral letter for the month', raised: { ZAV_CIRCULAR_COUNTER: '1' }, after: { ZAV_CIRCULAR_COUNTER: '0' } },
+    {
+      categ: 'event',
+      item: () => noticeId('Youth music evening'),
+      route: 'event_details',
+      shows: 'Youth music evening',
+      raised: { ZAV_EVENT_COUNTER: '1' },
+      after: { ZAV_EVENT_COUNTER: '0' },
+    },
+    {
+      categ: 'circular',
+      item: () => noticeId('Pastoral letter for the month'),
+      route: 'event_details',
+      shows: 'Pastoral letter for the month',
+      raised: { ZAV_CIRCULAR_COUNTER: '1' },
+      after: { ZAV_CIRCULAR_COUNTER: '0' },
+    },
     {
       categ: 'obituary',
       item: obituaryId,
@@ -397,21 +444,24 @@ describe('tapped notices, from the real server', () => {
       raised: { ZAV_NEWS_COUNTER: '2', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '3' },
       after: { ZAV_NEWS_COUNTER: '2', ZAV_OBTURY_COUNTER: '0', ZAV_TOT_COUNTER: '2' },
     },
-  ])('a received $categ notice raises its counter; tapped, it opens its screen with the item and the counter moves', async ({ categ, item, route, shows, raised, after }) => {
-    const app = await openPushProfile(t);
-    if (categ === 'obituary') await app.setStore({ ZAV_NEWS_COUNTER: '2' });
-    await openRegistered(app, 'main_home.html');
-    const id = await item();
-    await sendNotice(t.harness, { categ, itemId: id, title: `New ${categ}` });
-    await expect.poll(() => counters(app)).toEqual(raised);
-    await expect.poll(async () => (await notifications(app)).length).toBe(1);
-    const answered = app.answered(route === 'obituray' ? obituariesList : noticeItem);
-    await tapNotification(app, `New ${categ}`);
-    await app.page.waitForURL(app.url(`${route}.html?id=${id}${route === 'event_details' ? `&no_type=${categ}` : ''}`));
-    await answered;
-    await app.shown();
-    expect(await text(app, '#page_title')).toBe(shows);
-    expect(await app.page.locator(route === 'obituray' ? '.obitury_item' : '.news_details_body').count()).toBeGreaterThan(0);
-    expect(await counters(app)).toEqual(after);
-  });
+  ])(
+    'a received $categ notice raises its counter; tapped, it opens its screen with the item and the counter moves',
+    async ({ categ, item, route, shows, raised, after }) => {
+      const app = await openPushProfile(t);
+      if (categ === 'obituary') await app.setStore({ ZAV_NEWS_COUNTER: '2' });
+      await openRegistered(app, 'main_home.html');
+      const id = await item();
+      await sendNotice(t.harness, { categ, itemId: id, title: `New ${categ}` });
+      await expect.poll(() => counters(app)).toEqual(raised);
+      await expect.poll(async () => (await notifications(app)).length).toBe(1);
+      const answered = app.answered(route === 'obituray' ? obituariesList : noticeItem);
+      await tapNotification(app, `New ${categ}`);
+      await app.page.waitForURL(app.url(`${route}.html?id=${id}${route === 'event_details' ? `&no_type=${categ}` : ''}`));
+      await answered;
+      await app.shown();
+      expect(await text(app, '#page_title')).toBe(shows);
+      expect(await app.page.locator(route === 'obituray' ? '.obitury_item' : '.news_details_body').count()).toBeGreaterThan(0);
+      expect(await counters(app)).toEqual(after);
+    },
+  );
 });

@@ -9,8 +9,14 @@ import { expectPhoneReady, useHarness, type AppPage } from './harness.ts';
 const t = useHarness();
 
 const SIDE_MENU = '<a href="news.html">News</a><a href="events.html">Events</a><button type="button" class="side_item" id="exit_from_app">Exit</button>';
-const SLIDES = [1, 2, 3].map((i) => ({ id: i, banners: `<div class="banner_slide"><a href="news.html?i=${i}"><img src="images/banners/mass.jpg" alt="Slide ${i}"></a></div>` }));
-const FLASH = [{ id: 1, name: 'Parish feast on Sunday', cnt: 2 }, { id: 2, name: 'Choir practice moved to Friday', cnt: 2 }];
+const SLIDES = [1, 2, 3].map((i) => ({
+  id: i,
+  banners: `<div class="banner_slide"><a href="news.html?i=${i}"><img src="images/banners/mass.jpg" alt="Slide ${i}"></a></div>`,
+}));
+const FLASH = [
+  { id: 1, name: 'Parish feast on Sunday', cnt: 2 },
+  { id: 2, name: 'Choir practice moved to Friday', cnt: 2 },
+];
 
 async function openHome(app: AppPage): Promise<void> {
   app.answer(sideMenu, [{ name: SIDE_MENU }]);
@@ -25,7 +31,8 @@ async function openHome(app: AppPage): Promise<void> {
 
 /** Where focus is: the id (or text) of the focused element and whether it sits inside `box`. */
 const focusIn = (page: Page, box: string) => page.evaluate((sel) => Boolean(document.activeElement?.closest(sel)), box);
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.id || document.activeElement?.textContent?.trim() || document.activeElement?.tagName);
+const focused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.id || document.activeElement?.textContent?.trim() || document.activeElement?.tagName);
 
 /** Presses Tab and Shift+Tab enough times to go round `box` twice each way; focus must never leave it. */
 async function expectFocusCycles(page: Page, box: string, stops: number): Promise<void> {
@@ -111,7 +118,10 @@ describe('the registration result dialog', () => {
   async function showResult(app: AppPage): Promise<void> {
     await app.setStore({ ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'code-57', ZAV_LOGIN_STAT: '1' });
     app.answer(registrationServices1, [{ id: 8, category1: 'Sun 3 Jan 2027, 07:00 · Holy Qurbana' }]);
-    app.answer(attendeeList1, '<ul><li><input type="checkbox" class="checkbox" id="mem_chk" name="no_of_attendee1" value="57"><label for="mem_chk">Me</label></li></ul><select id="gender" aria-label="Gender"><option>Male</option></select>');
+    app.answer(
+      attendeeList1,
+      '<ul><li><input type="checkbox" class="checkbox" id="mem_chk" name="no_of_attendee1" value="57"><label for="mem_chk">Me</label></li></ul><select id="gender" aria-label="Gender"><option>Male</option></select>',
+    );
     app.answer(freePlaces1, '4');
     app.answer(registerServices1, '<p>Booked. <a href="booking_history.html">Your bookings</a></p>');
     await app.goto('online_registration1.html');

@@ -78,7 +78,14 @@ describe('header-info answer', () => {
 
   it('shows backend markup without its script', async () => {
     app = await t.open();
-    app.answer(headerInfo, [{ ...row, footer: 2, footer_msg: '<img id="bad" src="x" onerror="document.title=\'hacked\'"><script>document.title="hacked"</script><a id="js" href="javascript:alert(1)">x</a><iframe id="f1" src="http://video.example/1"></iframe><iframe id="f2" src="https://video.example/2"></iframe><iframe id="f3" src="//video.example/3"></iframe><a id="out" href="https://church.example/" target="_blank">site</a>' }]);
+    app.answer(headerInfo, [
+      {
+        ...row,
+        footer: 2,
+        footer_msg:
+          '<img id="bad" src="x" onerror="document.title=\'hacked\'"><script>document.title="hacked"</script><a id="js" href="javascript:alert(1)">x</a><iframe id="f1" src="http://video.example/1"></iframe><iframe id="f2" src="https://video.example/2"></iframe><iframe id="f3" src="//video.example/3"></iframe><a id="out" href="https://church.example/" target="_blank">site</a>',
+      },
+    ]);
     await openAndSettle(app, 'main_home.html');
     const page = app.page;
     await expect(page.title()).resolves.toBe('ZAVME App');
@@ -119,9 +126,33 @@ describe('header-info answer', () => {
 
 describe('theme answer', () => {
   it.each([
-    { name: 'all fields', row: { theme: 2, banner: '1', lang_label: '<b>Malayalam</b>', footer: 'Home footer', no_lang: 0 }, theme: '2', banner: '1', label: 'Malayalam', langShown: true, footer: 'Home footer' },
-    { name: 'no language choice', row: { theme: '3', banner: 0, lang_label: 'English', footer: 'F', no_lang: '1' }, theme: '3', banner: '0', label: 'English', langShown: false, footer: 'F' },
-    { name: 'empty fields', row: { theme: '', banner: null, lang_label: '', footer: '', no_lang: '' }, theme: '1', banner: '1', label: 'English', langShown: true, footer: 'Powered by' },
+    {
+      name: 'all fields',
+      row: { theme: 2, banner: '1', lang_label: '<b>Malayalam</b>', footer: 'Home footer', no_lang: 0 },
+      theme: '2',
+      banner: '1',
+      label: 'Malayalam',
+      langShown: true,
+      footer: 'Home footer',
+    },
+    {
+      name: 'no language choice',
+      row: { theme: '3', banner: 0, lang_label: 'English', footer: 'F', no_lang: '1' },
+      theme: '3',
+      banner: '0',
+      label: 'English',
+      langShown: false,
+      footer: 'F',
+    },
+    {
+      name: 'empty fields',
+      row: { theme: '', banner: null, lang_label: '', footer: '', no_lang: '' },
+      theme: '1',
+      banner: '1',
+      label: 'English',
+      langShown: true,
+      footer: 'Powered by',
+    },
   ])('$name', async ({ row, theme, banner, label, langShown, footer }) => {
     app = await t.open();
     await app.setStore({ theme: '1', church_banner: '1' });
@@ -141,15 +172,18 @@ describe('theme answer', () => {
       app = await t.open();
       let release!: () => void;
       const held = new Promise<void>((r) => (release = r));
-      await app.context.route((url) => isAddressOf(headerInfo, url) || isAddressOf(churchTheme, url), async (route) => {
-        const isTheme = isRequestOf(churchTheme, route.request());
-        if ((slow === 'theme') === isTheme) await held;
-        else setTimeout(release, 0);
-        await route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify(isTheme ? [{ footer: 'Theme footer' }] : [{ footer: 2, footer_msg: 'Header footer' }]),
-        });
-      });
+      await app.context.route(
+        (url) => isAddressOf(headerInfo, url) || isAddressOf(churchTheme, url),
+        async (route) => {
+          const isTheme = isRequestOf(churchTheme, route.request());
+          if ((slow === 'theme') === isTheme) await held;
+          else setTimeout(release, 0);
+          await route.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify(isTheme ? [{ footer: 'Theme footer' }] : [{ footer: 2, footer_msg: 'Header footer' }]),
+          });
+        },
+      );
       await openAndSettle(app, 'main_home.html');
       await expect(app.page.locator('#power').innerText()).resolves.toBe('Header footer');
       await app.close();
@@ -201,7 +235,8 @@ describe('back control and fragment calls', () => {
     await openAndSettle(app, 'main_home.html?from=test');
     await app.page.locator('#power [data-call]').click();
     // logging out asks first
-    if (route === 'main_home.html') await app.page.getByRole('alertdialog', { name: 'Do you want to log out?' }).getByRole('button', { name: 'Logout' }).click();
+    if (route === 'main_home.html')
+      await app.page.getByRole('alertdialog', { name: 'Do you want to log out?' }).getByRole('button', { name: 'Logout' }).click();
     await app.page.waitForURL(app.url(route));
     const store = await app.readStore();
     if (route === 'main_home.html') expect(store).toMatchObject({ ZAV_MEMBER_ID: '0', ZAV_ROLL_NO: '0', ZAV_LOGIN_STAT: '0' });
@@ -276,7 +311,15 @@ describe('exit control', () => {
 describe('phone layout and access', () => {
   it('the frame is readable at 320 px without sideways scrolling and passes the accessibility rules', async () => {
     app = await t.open({ width: 320 });
-    app.answer(headerInfo, [{ footer: 1, ads_area: 2, add_msg: '<p>A long advertisement text without any breaks: https://church.example/very/long/address/that/would/otherwise/overflow</p>', ch_name: 2, church_name: 'Saint Mary Malankara Orthodox Syrian Cathedral, Thiruvananthapuram' }]);
+    app.answer(headerInfo, [
+      {
+        footer: 1,
+        ads_area: 2,
+        add_msg: '<p>A long advertisement text without any breaks: https://church.example/very/long/address/that/would/otherwise/overflow</p>',
+        ch_name: 2,
+        church_name: 'Saint Mary Malankara Orthodox Syrian Cathedral, Thiruvananthapuram',
+      },
+    ]);
     await openAndSettle(app, 'main_home.html');
     await expectPhoneReady(app.page);
   });

@@ -20,7 +20,16 @@ async function standInPlayers(app: AppPage): Promise<string[]> {
 }
 
 describe('gallery hub', () => {
-  const album = { gallery_id: 4, img: '', label: 'Feast', photo_count: 3, photo_title: 'Photos', title: 'Parish Gallery', video_count: 2, video_title: 'Videos' };
+  const album = {
+    gallery_id: 4,
+    img: '',
+    label: 'Feast',
+    photo_count: 3,
+    photo_title: 'Photos',
+    title: 'Parish Gallery',
+    video_count: 2,
+    video_title: 'Videos',
+  };
 
   it.each([
     { name: 'albums and videos', rows: [album], photo: true, video: true, heading: 'Parish Gallery', none: false },
@@ -66,25 +75,44 @@ describe('gallery hub', () => {
 });
 
 describe('album list', () => {
-  const row = (id: number, count: string | number | null, img = '') => ({ gallery_id: id, img, img_width: 600, img_height: 338, label: `Album ${id}`, photo_count: count, photo_title: 'Photo Albums', title: 'Gallery', video_count: 0, video_title: 'Videos' });
+  const row = (id: number, count: string | number | null, img = '') => ({
+    gallery_id: id,
+    img,
+    img_width: 600,
+    img_height: 338,
+    label: `Album ${id}`,
+    photo_count: count,
+    photo_title: 'Photo Albums',
+    title: 'Gallery',
+    video_count: 0,
+    video_title: 'Videos',
+  });
 
   it('shows each album as its cover and name, a link that sends the album id twice, outside the gallery area', async () => {
     const app = await t.open();
-    app.answer(galleryAlbums, [row(12, '0', `${t.harness.origin}/images/icon-512.png`), row(5, 7, `${t.harness.origin}/api/pictures/00000000000000000000000000000000.jpg`)]);
+    app.answer(galleryAlbums, [
+      row(12, '0', `${t.harness.origin}/images/icon-512.png`),
+      row(5, 7, `${t.harness.origin}/api/pictures/00000000000000000000000000000000.jpg`),
+    ]);
     await app.show('gallery.html', galleryAlbums);
     expect(app.requests(galleryAlbums).map((r) => r.params)).toEqual([{ p: '10', church_id: '101', lang: 'en' }]);
     expect(await text(app, '#page_title')).toBe('Photo Albums');
     expect(await visible(app, '#loading')).toBe(false);
     expect(await app.page.locator('#gallery').count()).toBe(0);
     const albums = app.page.locator('#content a.album');
-    expect(await albums.evaluateAll((links) => links.map((a) => [a.getAttribute('href'), a.querySelector('h2 b')?.textContent, a.nextElementSibling?.tagName]))).toEqual([
+    expect(
+      await albums.evaluateAll((links) => links.map((a) => [a.getAttribute('href'), a.querySelector('h2 b')?.textContent, a.nextElementSibling?.tagName])),
+    ).toEqual([
       ['gallerys.html?id=12&cat_id=12', 'Album 12', 'BR'],
       ['gallerys.html?id=5&cat_id=5', 'Album 5', 'BR'],
     ]);
     // the cover that fails is hidden; its album's name stays as the link
     await expect.poll(() => albums.nth(1).locator('img').isVisible()).toBe(false);
     expect(await albums.nth(1).isVisible()).toBe(true);
-    const cover = await albums.first().locator('img').evaluate((img: HTMLImageElement) => ({ loading: img.loading, width: img.getBoundingClientRect().width }));
+    const cover = await albums
+      .first()
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => ({ loading: img.loading, width: img.getBoundingClientRect().width }));
     expect(cover).toEqual({ loading: 'lazy', width: await app.page.locator('#content').evaluate((c) => c.getBoundingClientRect().width) });
 
     app.answer(galleryPhotos, []);
@@ -124,12 +152,16 @@ describe('photos of an album', () => {
     const asked: string[] = [];
     // thumbnails that never arrive: their place is held by their sizes alone
     await app.context.route(/\/held\//, (route) => void asked.push(new URL(route.request().url()).searchParams.get('n')!));
-    const rows = Array.from({ length: 30 }, (_, i) => photo(i + 1, { thumb: `${t.harness.origin}/held/p.jpg?n=${i + 1}`, thumb_width: 300, thumb_height: 400 }));
+    const rows = Array.from({ length: 30 }, (_, i) =>
+      photo(i + 1, { thumb: `${t.harness.origin}/held/p.jpg?n=${i + 1}`, thumb_width: 300, thumb_height: 400 }),
+    );
     app.answer(galleryPhotos, rows);
     await app.show('gallerys.html?id=3&cat_id=3', galleryPhotos);
     expect(await app.page.locator('#loading').count()).toBe(0);
     expect(await text(app, '#page_title')).toBe('Parish feast');
-    const boxes = await app.page.locator('#gallery .photo img').evaluateAll((imgs) => imgs.map((img) => img.getBoundingClientRect()).map((r) => [r.width, r.height]));
+    const boxes = await app.page
+      .locator('#gallery .photo img')
+      .evaluateAll((imgs) => imgs.map((img) => img.getBoundingClientRect()).map((r) => [r.width, r.height]));
     expect(boxes).toHaveLength(30);
     for (const [w, h] of boxes) expect(h).toBeCloseTo((w * 400) / 300, 0);
     await expect.poll(() => asked.length).toBeGreaterThan(0);
@@ -157,7 +189,13 @@ describe('photos of an album', () => {
           const r = img.getBoundingClientRect();
           return r.left >= 0 && r.right <= window.innerWidth && r.width > 0 && img.complete && img.naturalWidth > 0;
         });
-        return shown && { src: shown.getAttribute('src'), natural: shown.naturalWidth, ratio: Math.round((shown.getBoundingClientRect().width / shown.getBoundingClientRect().height) * 100) / 100 };
+        return (
+          shown && {
+            src: shown.getAttribute('src'),
+            natural: shown.naturalWidth,
+            ratio: Math.round((shown.getBoundingClientRect().width / shown.getBoundingClientRect().height) * 100) / 100,
+          }
+        );
       });
     await expect.poll(current).toEqual({ src: `${t.harness.origin}/images/icon-512.png?display=1`, natural: 512, ratio: 1 });
     // a swipe to the left shows the next photo
@@ -205,7 +243,15 @@ describe('photos of an album', () => {
 });
 
 describe('videos', () => {
-  const video = (id: number, type: string | number | null, over: Record<string, string | number | null> = {}) => ({ id, head_title: 'Parish Videos', type, title: `Video ${id}`, link: `https://player.example.org/embed/${id}`, video_img: '', ...over });
+  const video = (id: number, type: string | number | null, over: Record<string, string | number | null> = {}) => ({
+    id,
+    head_title: 'Parish Videos',
+    type,
+    title: `Video ${id}`,
+    link: `https://player.example.org/embed/${id}`,
+    video_img: '',
+    ...over,
+  });
 
   it('shows the rows in order, each in its form: played in place, opened outside from its thumbnail, or "No Videos"', async () => {
     const app = await t.open();
@@ -220,14 +266,18 @@ describe('videos', () => {
     expect(app.requests(videoList).map((r) => r.params)).toEqual([{ p: '26', church_id: '101', lang: 'en' }]);
     expect(await text(app, '#page_title')).toBe('Parish Videos');
     expect(await visible(app, '#loading')).toBe(false);
-    const entries = await app.page.locator('#gallery').evaluate((list) =>
-      [...list.childNodes].map((n) => (n instanceof HTMLElement ? `${n.tagName}.${n.className}` : n.textContent)),
-    );
+    const entries = await app.page
+      .locator('#gallery')
+      .evaluate((list) => [...list.childNodes].map((n) => (n instanceof HTMLElement ? `${n.tagName}.${n.className}` : n.textContent)));
     expect(entries).toEqual(['H2.video_title', 'IFRAME.video_frame', 'BR.', 'BR.', 'A.video_link', 'BR.', 'No Videos', 'No Videos']);
     // in place: full width, 253 px high, loading its https address
     const frame = app.page.locator('iframe.video_frame');
     const content = await app.page.locator('#content').evaluate((c) => c.getBoundingClientRect().width);
-    expect(await frame.evaluate((f) => [f.getBoundingClientRect().width, f.getBoundingClientRect().height, f.getAttribute('title')])).toEqual([content, 253, 'Video 1']);
+    expect(await frame.evaluate((f) => [f.getBoundingClientRect().width, f.getBoundingClientRect().height, f.getAttribute('title')])).toEqual([
+      content,
+      253,
+      'Video 1',
+    ]);
     await expect.poll(() => players).toContain('https://player.example.org/embed/1');
     expect(await app.page.frameLocator('iframe.video_frame').locator('p').textContent()).toBe('playing');
     expect(players.some((u) => u.endsWith('/4'))).toBe(false);
@@ -280,7 +330,14 @@ describe('from the real server', () => {
     await list;
     await app.shown();
     expect(await app.page.locator('a.album h2').allTextContents()).toEqual(['Parish feast', 'Youth retreat by the lake', 'First Holy Communion']);
-    await expect.poll(() => app.page.locator('a.album img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        app.page
+          .locator('a.album img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     await expectPhoneReady(app.page);
 
     const photos = app.answered(galleryPhotos);
@@ -292,7 +349,13 @@ describe('from the real server', () => {
     const imgs = app.page.locator('#gallery .photo img');
     expect(await imgs.count()).toBe(5);
     await expect.poll(() => imgs.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    const sizes = await imgs.evaluateAll((list) => list.map((img) => ({ thumb: (img as HTMLImageElement).width, display: Number((img as HTMLImageElement).dataset.photoWidth), height: Number((img as HTMLImageElement).dataset.photoHeight) })));
+    const sizes = await imgs.evaluateAll((list) =>
+      list.map((img) => ({
+        thumb: (img as HTMLImageElement).width,
+        display: Number((img as HTMLImageElement).dataset.photoWidth),
+        height: Number((img as HTMLImageElement).dataset.photoHeight),
+      })),
+    );
     expect(sizes.every((s) => s.display > s.thumb)).toBe(true);
     await expectPhoneReady(app.page);
 
@@ -324,7 +387,11 @@ describe('from the real server', () => {
     const players = await standInPlayers(app);
     await app.show('video.html', videoList);
     expect(await text(app, '#page_title')).toBe('Videos');
-    expect(await app.page.locator('#gallery h2').allTextContents()).toEqual(['Feast day Holy Mass', 'Christmas carols by the parish choir', 'Youth retreat: a look back']);
+    expect(await app.page.locator('#gallery h2').allTextContents()).toEqual([
+      'Feast day Holy Mass',
+      'Christmas carols by the parish choir',
+      'Youth retreat: a look back',
+    ]);
     const frame = app.page.locator('iframe.video_frame').first();
     const src = await frame.getAttribute('src');
     expect(src).toMatch(/^https:\/\/www\.youtube-nocookie\.com\/embed\//);

@@ -23,7 +23,19 @@ function churchCommand(args: string[]): Promise<{ code: number | null; out: stri
 
 describe('going live with a church of its own', () => {
   it('adds a church by command, whose administrator chooses a password, signs in, publishes a news item and uploads an icon, and whose own app shows them', async () => {
-    const added = await churchCommand(['add', '--org', 'GL000001', '--name', 'Holy Cross Church', '--languages', 'en,ml', '--time-zone', 'Europe/London', '--admin', 'office@holycross.example.org']);
+    const added = await churchCommand([
+      'add',
+      '--org',
+      'GL000001',
+      '--name',
+      'Holy Cross Church',
+      '--languages',
+      'en,ml',
+      '--time-zone',
+      'Europe/London',
+      '--admin',
+      'office@holycross.example.org',
+    ]);
     expect([added.code, added.err]).toEqual([0, '']);
 
     const context = await t.harness.browser.newContext({ viewport: PHONE });
@@ -65,7 +77,9 @@ describe('going live with a church of its own', () => {
       // the app's icon: drawn from the church's name until the staff upload one
       await page.goto(t.harness.url('admin/look'));
       await page.getByRole('img', { name: "The icon drawn from the church's name" }).waitFor();
-      const green = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#00a000' } }).png().toBuffer();
+      const green = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#00a000' } })
+        .png()
+        .toBuffer();
       await page.getByLabel('New icon').setInputFiles({ name: 'icon.png', mimeType: 'image/png', buffer: green });
       await page.getByRole('button', { name: 'Upload the icon' }).click();
       const shown = page.getByRole('img', { name: 'The uploaded icon' });

@@ -28,12 +28,13 @@ export const DIST = resolve('dist');
 const NAVIGATED = /ERR_ABORTED|frame was detached|navigating|Execution context was destroyed|interrupted by another navigation/;
 export const PHONE = { width: 360, height: 740 };
 
-
 /** WCAG A and AA rule violations of the page, or only of what `include` selects, as "rule: targets". */
 export async function accessibilityViolations(page: Page, include?: string, impacts?: readonly string[]): Promise<string[]> {
   const axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']);
   const result = await (include ? axe.include(include) : axe).analyze();
-  return result.violations.filter((v) => !impacts || impacts.includes(v.impact ?? '')).map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return result.violations
+    .filter((v) => !impacts || impacts.includes(v.impact ?? ''))
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** The shown screen has faded in, does not scroll sideways and passes the WCAG A and AA rules (in `include`, when given). */
@@ -61,25 +62,28 @@ const SCRIPTS = {
 export async function expectScriptDrawn(page: Page, lang: string, selector = 'body'): Promise<void> {
   const script = SCRIPTS[lang as keyof typeof SCRIPTS];
   if (!script) throw new Error(`no glyph sample for the language "${lang}": add one to SCRIPTS in e2e/harness.ts`);
-  const drawn = await page.locator(selector).first().evaluate((el, s) => {
-    const style = getComputedStyle(el);
-    const width = (text: string) => {
-      const probe = document.createElement('span');
-      // the element's font and language, which pick the fallback font, at a size where a pixel tells
-      probe.lang = el.closest('[lang]')?.getAttribute('lang') ?? '';
-      probe.style.cssText = `position:absolute;visibility:hidden;white-space:pre;font-size:40px;line-height:normal`;
-      Object.assign(probe.style, { fontFamily: style.fontFamily, fontWeight: style.fontWeight, fontStyle: style.fontStyle });
-      probe.textContent = text;
-      document.body.appendChild(probe);
-      const w = probe.getBoundingClientRect().width;
-      probe.remove();
-      return w;
-    };
-    const letters = [...s.letters].map((c) => Math.round(width(c)));
-    const first = width([...s.conjunct][0]!);
-    // boxes: every letter equally wide, and the conjunct three boxes (letter, virama, letter)
-    return new Set(letters).size > 1 && width(s.conjunct) < 2.5 * first;
-  }, script);
+  const drawn = await page
+    .locator(selector)
+    .first()
+    .evaluate((el, s) => {
+      const style = getComputedStyle(el);
+      const width = (text: string) => {
+        const probe = document.createElement('span');
+        // the element's font and language, which pick the fallback font, at a size where a pixel tells
+        probe.lang = el.closest('[lang]')?.getAttribute('lang') ?? '';
+        probe.style.cssText = `position:absolute;visibility:hidden;white-space:pre;font-size:40px;line-height:normal`;
+        Object.assign(probe.style, { fontFamily: style.fontFamily, fontWeight: style.fontWeight, fontStyle: style.fontStyle });
+        probe.textContent = text;
+        document.body.appendChild(probe);
+        const w = probe.getBoundingClientRect().width;
+        probe.remove();
+        return w;
+      };
+      const letters = [...s.letters].map((c) => Math.round(width(c)));
+      const first = width([...s.conjunct][0]!);
+      // boxes: every letter equally wide, and the conjunct three boxes (letter, virama, letter)
+      return new Set(letters).size > 1 && width(s.conjunct) < 2.5 * first;
+    }, script);
   if (!drawn)
     throw new Error(
       `The browser draws no ${script.name} glyphs (it shows missing-glyph boxes), so how ${script.name} text lays out cannot be judged: ` +
@@ -240,7 +244,13 @@ export class AppPage {
     this.page.on('request', (req) => {
       if (!req.url().startsWith(api)) return;
       const screen = new URL(req.frame().url()).pathname.split('/').pop() ?? '';
-      this.sent.push({ screen, script: new URL(req.url()).pathname.split('/').pop() ?? '', method: req.method(), params: paramsOf(req), body: req.postData() ?? '' });
+      this.sent.push({
+        screen,
+        script: new URL(req.url()).pathname.split('/').pop() ?? '',
+        method: req.method(),
+        params: paramsOf(req),
+        body: req.postData() ?? '',
+      });
     });
     await this.context.exposeBinding('__e2eCspViolation', (_source, v: string) => void this.refused.push(v));
     await this.context.addInitScript(() => {
@@ -251,7 +261,9 @@ export class AppPage {
           const t = e.target;
           const live = t instanceof Element && t.ownerDocument === document && t.isConnected && t.getAttributeNames().some((n) => n.startsWith('on'));
           if (e.violatedDirective === 'script-src-attr' && !live) return;
-          (globalThis as unknown as { __e2eCspViolation(v: string): void }).__e2eCspViolation(`${e.violatedDirective}: ${e.blockedURI || e.sample || e.sourceFile}`);
+          (globalThis as unknown as { __e2eCspViolation(v: string): void }).__e2eCspViolation(
+            `${e.violatedDirective}: ${e.blockedURI || e.sample || e.sourceFile}`,
+          );
         },
         true,
       );
@@ -267,7 +279,9 @@ export class AppPage {
       });
     });
     await this.context.route(`${api}**`, (route) => this.handle(route));
-    await this.context.route(`${this.harness.origin}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+    await this.context.route(`${this.harness.origin}/__blank`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+    );
   }
 
   private async handle(route: Route): Promise<void> {
@@ -344,7 +358,9 @@ export class AppPage {
   async shown(): Promise<void> {
     try {
       await this.page.waitForLoadState('load');
-      await this.page.waitForFunction(() => !!document.body && !document.body.classList.contains('fade-hidden') && getComputedStyle(document.body).opacity === '1');
+      await this.page.waitForFunction(
+        () => !!document.body && !document.body.classList.contains('fade-hidden') && getComputedStyle(document.body).opacity === '1',
+      );
     } catch (err) {
       if (!NAVIGATED.test(String(err))) throw err;
     }
@@ -381,7 +397,7 @@ export class AppPage {
             r.onsuccess = () => res(r.result);
             r.onerror = () => rej(r.error);
           });
-        const run = async <T,>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>) => {
+        const run = async <T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>) => {
           const d = await open();
           const result = await new Promise<T>((res, rej) => {
             const r = fn(d.transaction(db.store, mode).objectStore(db.store));
@@ -523,9 +539,10 @@ async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
  * One harness for the test file, started before its tests; pages opened through it close after each test.
  * `opts` may be a function, for settings known only once other servers of the file have started.
  */
-export function useHarness(
-  opts: HarnessOptions | (() => HarnessOptions) = {},
-): { readonly harness: Harness; open(o?: Parameters<Harness['open']>[0]): Promise<AppPage> } {
+export function useHarness(opts: HarnessOptions | (() => HarnessOptions) = {}): {
+  readonly harness: Harness;
+  open(o?: Parameters<Harness['open']>[0]): Promise<AppPage>;
+} {
   let harness: Harness | undefined;
   const pages: AppPage[] = [];
   beforeAll(async () => {

@@ -20,8 +20,7 @@ async function openHome(app: AppPage, menu: Record<string, unknown>[], store: Pa
   await app.page.locator('.home-menu[data-pages]').waitFor({ state: 'attached' });
 }
 
-const pageCounts = (app: AppPage) =>
-  app.page.locator('.menu-page').evaluateAll((pages) => pages.map((p) => p.querySelectorAll('.menu_item').length));
+const pageCounts = (app: AppPage) => app.page.locator('.menu-page').evaluateAll((pages) => pages.map((p) => p.querySelectorAll('.menu_item').length));
 
 describe('home menu paging', () => {
   it.each([
@@ -51,10 +50,13 @@ describe('home menu paging', () => {
     const { page } = app;
     const dots = page.locator('#menu_dots .page-dot');
     const inView = (i: number) =>
-      page.locator('.menu-page').nth(i).evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        return Math.abs(r.left - el.closest('.menu-viewport')!.getBoundingClientRect().left) < 2;
-      });
+      page
+        .locator('.menu-page')
+        .nth(i)
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return Math.abs(r.left - el.closest('.menu-viewport')!.getBoundingClientRect().left) < 2;
+        });
     await expect(dots.nth(0).getAttribute('aria-current')).resolves.toBe('true');
     await dots.nth(2).click();
     await expect.poll(() => inView(2)).toBe(true);
@@ -72,12 +74,19 @@ describe('home menu paging', () => {
     await page.mouse.up();
     await expect.poll(() => inView(1)).toBe(true);
     await expect(dots.nth(1).getAttribute('aria-current')).resolves.toBe('true');
-    await expect(page.locator('.home-menu').getByRole('button', { name: /next|prev/i }).count()).resolves.toBe(0);
+    await expect(
+      page
+        .locator('.home-menu')
+        .getByRole('button', { name: /next|prev/i })
+        .count(),
+    ).resolves.toBe(0);
   });
 
   it('shows the badges of the home variant once the menu is built', async () => {
     const app = await t.open();
-    const badge = (cls: string, label: string) => ({ name: `<a class="menu_item" href="x.html"><span class="menu_icon"><span class="${cls} badge"></span></span><span class="menu_label">${label}</span></a>` });
+    const badge = (cls: string, label: string) => ({
+      name: `<a class="menu_item" href="x.html"><span class="menu_icon"><span class="${cls} badge"></span></span><span class="menu_label">${label}</span></a>`,
+    });
     await openHome(app, [badge('notif_news_div', 'News'), badge('notif_event_div', 'Events'), badge('notif_inbox_div', 'Inbox')], {
       ZAV_NEWS_COUNTER: '1',
       ZAV_OBTURY_COUNTER: '2',
@@ -109,7 +118,12 @@ describe('banner', () => {
     await openHome(app, items(3));
     await expect(app.page.locator('#banner_slides .banner_slide').count()).resolves.toBe(2);
     await expect(app.page.locator('#banner_dots .page-dot').count()).resolves.toBe(2);
-    await expect(app.page.locator('#banner_slides img').first().evaluate((el) => el.getBoundingClientRect().height)).resolves.toBe(200);
+    await expect(
+      app.page
+        .locator('#banner_slides img')
+        .first()
+        .evaluate((el) => el.getBoundingClientRect().height),
+    ).resolves.toBe(200);
   });
 });
 
@@ -117,9 +131,32 @@ describe('flash news line', () => {
   const line = (app: AppPage) => app.page.locator('#flash_news').textContent();
 
   it.each([
-    { name: 'cnt equal to the count', rows: [{ id: 1, name: 'A', cnt: 3 }, { id: 2, name: 'B', cnt: 3 }, { id: 3, name: 'C', cnt: 3 }], text: 'A | B | C' },
-    { name: 'cnt never matching', rows: [{ id: 1, name: 'A', cnt: 7 }, { id: 2, name: 'B', cnt: 7 }], text: 'A | B | ' },
-    { name: 'an empty name', rows: [{ id: 1, name: '', cnt: 2 }, { id: 2, name: 'B', cnt: 2 }, { id: 3, name: 'C', cnt: 2 }], text: 'B | C' },
+    {
+      name: 'cnt equal to the count',
+      rows: [
+        { id: 1, name: 'A', cnt: 3 },
+        { id: 2, name: 'B', cnt: 3 },
+        { id: 3, name: 'C', cnt: 3 },
+      ],
+      text: 'A | B | C',
+    },
+    {
+      name: 'cnt never matching',
+      rows: [
+        { id: 1, name: 'A', cnt: 7 },
+        { id: 2, name: 'B', cnt: 7 },
+      ],
+      text: 'A | B | ',
+    },
+    {
+      name: 'an empty name',
+      rows: [
+        { id: 1, name: '', cnt: 2 },
+        { id: 2, name: 'B', cnt: 2 },
+        { id: 3, name: 'C', cnt: 2 },
+      ],
+      text: 'B | C',
+    },
   ])('$name reads "$text"', async ({ rows, text }) => {
     const app = await t.open();
     app.answer(flashNews, rows);
@@ -156,7 +193,10 @@ describe('flash news line', () => {
 
   it.each([
     ['a short line, at least 8 s', [{ id: 1, name: 'A', cnt: 1 }]],
-    ['a long line, at 45 px a second', Array.from({ length: 12 }, (_, i) => ({ id: i + 1, name: `Parish notice number ${i + 1} for the coming week`, cnt: 12 }))],
+    [
+      'a long line, at 45 px a second',
+      Array.from({ length: 12 }, (_, i) => ({ id: i + 1, name: `Parish notice number ${i + 1} for the coming week`, cnt: 12 })),
+    ],
   ])('scrolls %s', async (_, rows) => {
     const app = await t.open();
     app.answer(flashNews, rows);
@@ -296,7 +336,8 @@ describe('side menu', () => {
     await app.goto('main_home.html');
     await app.page.locator('#slide-out .side_item').first().waitFor({ state: 'attached' });
     const cdp = await app.context.newCDPSession(app.page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
     await touch('touchStart', 4);
     for (const x of [30, 60, 90, 120]) await touch('touchMove', x);
     await touch('touchEnd', 120);
@@ -331,7 +372,10 @@ describe('language screen', () => {
 
   it('lets the keyboard move through the options and picks only on Space or Enter', async () => {
     const app = await t.open();
-    app.answer(languageList, ['en', 'ml', 'ta'].map((code) => ({ lang: `<label><input type="radio" name="lang" value="${code}"${code === 'en' ? ' checked' : ''}>${code}</label>` })));
+    app.answer(
+      languageList,
+      ['en', 'ml', 'ta'].map((code) => ({ lang: `<label><input type="radio" name="lang" value="${code}"${code === 'en' ? ' checked' : ''}>${code}</label>` })),
+    );
     await app.goto('settings.html');
     await app.page.locator('.lang01').click();
     await app.page.waitForURL(app.url('language.html'));

@@ -10,8 +10,7 @@ async function openHome(app: AppPage, route = 'main_home.html'): Promise<void> {
   await app.page.locator('#content:not(.held)').waitFor();
 }
 
-const pageCounts = (app: AppPage) =>
-  app.page.locator('.menu-page').evaluateAll((pages) => pages.map((p) => p.querySelectorAll('.menu_item').length));
+const pageCounts = (app: AppPage) => app.page.locator('.menu-page').evaluateAll((pages) => pages.map((p) => p.querySelectorAll('.menu_item').length));
 
 describe('the demo church’s home screen', () => {
   it('shows banner, flash news and two menu pages of route links once the banner flag is stored', async () => {
@@ -25,7 +24,12 @@ describe('the demo church’s home screen', () => {
     const { page } = app;
     expect(await pageCounts(app)).toEqual([9, 9]);
     await expect(page.locator('#banner_slides .banner_slide').count()).resolves.toBe(3);
-    await expect(page.locator('#banner_slides img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).resolves.toBe(true);
+    await expect(
+      page
+        .locator('#banner_slides img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).resolves.toBe(true);
     await expect.poll(() => page.locator('#flash_news a').count()).toBeGreaterThan(0);
     for (const href of await page.locator('#flash_news a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))) {
       expect(href).toMatch(/^news_details\.html\?id=\d+$/);
@@ -67,7 +71,8 @@ describe('the demo church’s home screen', () => {
     await expect(menu.getAttribute('aria-expanded')).resolves.toBe('false');
 
     const cdp = await app.context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }] });
     await touch('touchStart', 3);
     for (const x of [40, 80, 120]) await touch('touchMove', x);
     await touch('touchEnd', 120);
@@ -93,7 +98,14 @@ describe('the demo church’s home screen', () => {
 
     // an opening counts for the member once it carries their session, which this opening's validity check began
     const opens = async () =>
-      (await t.harness.server.store.db.selectFrom('login_history').select('opens').where('church_id', '=', 101).where('member_id', '=', member.id).executeTakeFirst())?.opens ?? 0;
+      (
+        await t.harness.server.store.db
+          .selectFrom('login_history')
+          .select('opens')
+          .where('church_id', '=', 101)
+          .where('member_id', '=', member.id)
+          .executeTakeFirst()
+      )?.opens ?? 0;
     const before = await opens();
     await openHome(app, 'main_home.html?f=1');
     await expect.poll(opens).toBeGreaterThan(before);
@@ -115,7 +127,11 @@ describe('the demo church’s home screen', () => {
 });
 
 describe('the home menu in each language', () => {
-  const columns = (app: AppPage) => app.page.locator('.menu-page').first().evaluate((p) => getComputedStyle(p).gridTemplateColumns.split(' ').length);
+  const columns = (app: AppPage) =>
+    app.page
+      .locator('.menu-page')
+      .first()
+      .evaluate((p) => getComputedStyle(p).gridTemplateColumns.split(' ').length);
 
   /** Every label of the home screen and of its drawer, with the drawer open and each of its groups unfolded. */
   async function expectLabelsWhole(app: AppPage): Promise<void> {
@@ -124,7 +140,15 @@ describe('the home menu in each language', () => {
     await page.locator('.button-collapse').click();
     for (const header of await page.locator('#slide-out .collapsible-header').all()) await header.click();
     await page.locator('#slide-out .collapsible-body:not([hidden])').last().waitFor();
-    for (const labels of ['.menu_label', '.church-name', '.lang01', '.ticker-label', '#slide-out .side_label', '#slide-out .share_title', '#slide-out .share_btn'])
+    for (const labels of [
+      '.menu_label',
+      '.church-name',
+      '.lang01',
+      '.ticker-label',
+      '#slide-out .side_label',
+      '#slide-out .share_title',
+      '#slide-out .share_btn',
+    ])
       await expectWholeWords(page, labels);
   }
 
@@ -141,7 +165,12 @@ describe('the home menu in each language', () => {
     await openHome(app);
     expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(lang);
     // labels at a readable 14 px with the usual text size
-    expect(await app.page.locator('.menu_label').first().evaluate((l) => getComputedStyle(l).fontSize)).toBe('14px');
+    expect(
+      await app.page
+        .locator('.menu_label')
+        .first()
+        .evaluate((l) => getComputedStyle(l).fontSize),
+    ).toBe('14px');
     expect(await columns(app)).toBe(perRow);
     await expectLabelsWhole(app);
   });
@@ -157,7 +186,10 @@ describe('the home menu in each language', () => {
     const cdp = await app.context.newCDPSession(app.page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: size } });
     await openHome(app);
-    const label = await app.page.locator('.menu_label').first().evaluate((l) => parseFloat(getComputedStyle(l).fontSize));
+    const label = await app.page
+      .locator('.menu_label')
+      .first()
+      .evaluate((l) => parseFloat(getComputedStyle(l).fontSize));
     // 14 px at the usual 16 px
     expect(label).toBeCloseTo((14 * size) / 16, 1);
     expect(await columns(app)).toBe(perRow);

@@ -54,7 +54,10 @@ describe('the app icon’s badge', () => {
         if (!scope.__badge) {
           const calls: unknown[] = [];
           scope.__badge = calls;
-          Object.defineProperty(Object.getPrototypeOf(navigator), 'setAppBadge', { configurable: true, value: (n?: number) => (calls.push(['set', n]), Promise.resolve()) });
+          Object.defineProperty(Object.getPrototypeOf(navigator), 'setAppBadge', {
+            configurable: true,
+            value: (n?: number) => (calls.push(['set', n]), Promise.resolve()),
+          });
         }
         // an event made here may not extend its lifetime (waitUntil throws), but the handler has run
         try {
@@ -69,14 +72,26 @@ describe('the app icon’s badge', () => {
     // not a notice of the total
     await pushed('event');
     await pushed('obituary');
-    await expect.poll(workerBadge).toEqual([['set', 3], ['set', 4]]);
+    await expect.poll(workerBadge).toEqual([
+      ['set', 3],
+      ['set', 4],
+    ]);
 
     // the next screen counts what arrived meanwhile, and the icon and the app agree
     const back = await app.context.newPage();
     const registered = back.waitForResponse((r) => isPush(r.url(), 'tags'));
     await back.goto(t.harness.url('main_home.html'));
     await registered;
-    await expect.poll(() => back.evaluate(() => [localStorage.getItem('ZAV_NEWS_COUNTER'), localStorage.getItem('ZAV_OBTURY_COUNTER'), localStorage.getItem('ZAV_EVENT_COUNTER'), localStorage.getItem('ZAV_TOT_COUNTER')])).toEqual(['3', '1', '1', '4']);
+    await expect
+      .poll(() =>
+        back.evaluate(() => [
+          localStorage.getItem('ZAV_NEWS_COUNTER'),
+          localStorage.getItem('ZAV_OBTURY_COUNTER'),
+          localStorage.getItem('ZAV_EVENT_COUNTER'),
+          localStorage.getItem('ZAV_TOT_COUNTER'),
+        ]),
+      )
+      .toEqual(['3', '1', '1', '4']);
     expect(await back.evaluate(() => (window as unknown as { __badge: unknown[] }).__badge.at(-1))).toEqual(['set', 4]);
   });
 });

@@ -11,7 +11,12 @@ import { isRequestOf, useHarness, type AppPage } from './harness.ts';
 const t = useHarness();
 
 async function memberId(membershipId: string): Promise<number> {
-  const row = await t.harness.server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', membershipId).executeTakeFirstOrThrow();
+  const row = await t.harness.server.store.db
+    .selectFrom('members')
+    .select('id')
+    .where('church_id', '=', 101)
+    .where('membership_id', '=', membershipId)
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -39,7 +44,12 @@ describe('a member whose server session has ended', () => {
     expect(await page.locator('#directory_rows .directory_name').allTextContents()).toContain('Mary Joseph');
 
     const mary = await memberId('M1002');
-    const family = await t.harness.server.store.db.selectFrom('family_members').select(['id', 'name']).where('member_id', '=', mary).orderBy('position').execute();
+    const family = await t.harness.server.store.db
+      .selectFrom('family_members')
+      .select(['id', 'name'])
+      .where('member_id', '=', mary)
+      .orderBy('position')
+      .execute();
     // the session lost again: each screen starts its own
     await app.context.clearCookies();
     await open(app, `directory_detail.html?id=${mary}&title=Mary%20Joseph`, [directoryMember, familyMembers]);

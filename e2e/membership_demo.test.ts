@@ -20,7 +20,6 @@ async function memberId(membershipId: string): Promise<string> {
   return String(m.id);
 }
 
-
 describe('member login against the server', () => {
   it('a demo member signs in, lands on the home screen with the member state stored, and the next validity check passes', async () => {
     const app = await t.open();

@@ -13,12 +13,24 @@ const text = (a: AppPage, selector: string) => a.page.locator(selector).textCont
 const visible = (a: AppPage, selector: string) => a.page.locator(selector).isVisible();
 
 describe('news hub', () => {
-  const row = (news: string | number, obitury: string | number) => ({ page_title: 'Parish News', title: 'News', news_count: news, obitury: 'Obituaries', obitury_count: obitury });
+  const row = (news: string | number, obitury: string | number) => ({
+    page_title: 'Parish News',
+    title: 'News',
+    news_count: news,
+    obitury: 'Obituaries',
+    obitury_count: obitury,
+  });
 
   it.each([
     { name: 'both counts the number 0', row: row(0, 0), news: false, obitury: false, none: true },
     { name: 'both counts the text "0"', row: row('0', '0'), news: false, obitury: false, none: true },
-    { name: 'the no-data row', row: { page_title: null, title: null, news_count: 0, obitury: null, obitury_count: 0 }, news: false, obitury: false, none: true },
+    {
+      name: 'the no-data row',
+      row: { page_title: null, title: null, news_count: 0, obitury: null, obitury_count: 0 },
+      news: false,
+      obitury: false,
+      none: true,
+    },
     { name: 'news "0" and obituaries "3"', row: row('0', '3'), news: false, obitury: true, none: false },
     { name: 'news 5 and obituaries 0', row: row(5, 0), news: true, obitury: false, none: false },
     { name: 'both counted', row: row('12', 3), news: true, obitury: true, none: false },
@@ -92,9 +104,21 @@ const fragment = (id: number, headline: string) =>
 describe('news list', () => {
   it.each<{ name: string; before: Store; after: Store }>([
     { name: 'no counters', before: {}, after: { ZAV_NEWS_COUNTER: '0', ZAV_TOT_COUNTER: '0' } },
-    { name: 'the news counter missing and 2 obituaries', before: { ZAV_OBTURY_COUNTER: '2' }, after: { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '2', ZAV_TOT_COUNTER: '2' } },
-    { name: 'counters 5 and 1', before: { ZAV_NEWS_COUNTER: '5', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '6', ZAV_INBOX_COUNTER: '3' }, after: { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '1', ZAV_INBOX_COUNTER: '3' } },
-    { name: 'counters already 0', before: { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '0', ZAV_TOT_COUNTER: '0' }, after: { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '0', ZAV_TOT_COUNTER: '0' } },
+    {
+      name: 'the news counter missing and 2 obituaries',
+      before: { ZAV_OBTURY_COUNTER: '2' },
+      after: { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '2', ZAV_TOT_COUNTER: '2' },
+    },
+    {
+      name: 'counters 5 and 1',
+      before: { ZAV_NEWS_COUNTER: '5', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '6', ZAV_INBOX_COUNTER: '3' },
+      after: { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '1', ZAV_INBOX_COUNTER: '3' },
+    },
+    {
+      name: 'counters already 0',
+      before: { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '0', ZAV_TOT_COUNTER: '0' },
+      after: { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '0', ZAV_TOT_COUNTER: '0' },
+    },
   ])('resets the news counter before its request, with $name', async ({ before, after }) => {
     app = await t.open();
     await app.setStore(before);
@@ -142,10 +166,22 @@ describe('news details', () => {
   const item = { id: 5, title: 'Feast novena', path: '', time: '5 March 2025', desc: '<p>Every evening at <strong>6 pm</strong>.</p>' };
 
   it.each<{ noType?: string; before: Store; after: Store }>([
-    { noType: 'news', before: { ZAV_NEWS_COUNTER: '2', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '3' }, after: { ZAV_NEWS_COUNTER: '1', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '2' } },
-    { noType: 'news', before: { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '3' }, after: { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '1' } },
+    {
+      noType: 'news',
+      before: { ZAV_NEWS_COUNTER: '2', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '3' },
+      after: { ZAV_NEWS_COUNTER: '1', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '2' },
+    },
+    {
+      noType: 'news',
+      before: { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '3' },
+      after: { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '1', ZAV_TOT_COUNTER: '1' },
+    },
     { noType: 'news', before: {}, after: { ZAV_NEWS_COUNTER: '0', ZAV_TOT_COUNTER: '0' } },
-    { noType: 'flash', before: { ZAV_NEWS_COUNTER: '3', ZAV_INBOX_COUNTER: '1' }, after: { ZAV_NEWS_COUNTER: '2', ZAV_TOT_COUNTER: '2', ZAV_INBOX_COUNTER: '1' } },
+    {
+      noType: 'flash',
+      before: { ZAV_NEWS_COUNTER: '3', ZAV_INBOX_COUNTER: '1' },
+      after: { ZAV_NEWS_COUNTER: '2', ZAV_TOT_COUNTER: '2', ZAV_INBOX_COUNTER: '1' },
+    },
     { noType: 'flash', before: { ZAV_NEWS_COUNTER: '0', ZAV_TOT_COUNTER: '0' }, after: { ZAV_NEWS_COUNTER: '0', ZAV_TOT_COUNTER: '0' } },
     { noType: 'inbox', before: {}, after: { ZAV_INBOX_COUNTER: '0' } },
     { noType: 'inbox', before: { ZAV_INBOX_COUNTER: '2', ZAV_NEWS_COUNTER: '4' }, after: { ZAV_INBOX_COUNTER: '1', ZAV_NEWS_COUNTER: '4' } },

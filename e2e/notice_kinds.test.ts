@@ -9,7 +9,9 @@ const KINDS = ['News', 'Events', 'Obituaries', 'Inbox', 'Chat'];
 
 /** Each switch's label and whether it is on. */
 function switches(app: AppPage): Promise<[string, boolean][]> {
-  return app.page.locator('#notice_kinds label').evaluateAll((labels) => labels.map((l) => [l.textContent ?? '', (l.querySelector('input') as HTMLInputElement).checked] as [string, boolean]));
+  return app.page
+    .locator('#notice_kinds label')
+    .evaluateAll((labels) => labels.map((l) => [l.textContent ?? '', (l.querySelector('input') as HTMLInputElement).checked] as [string, boolean]));
 }
 
 /** The kinds the backend keeps off for this phone's registration. */
@@ -48,7 +50,13 @@ describe('kinds of notices on the settings screen', () => {
 
     await app.page.reload();
     await app.page.waitForSelector('#notice_kinds');
-    expect(await switches(app)).toEqual([['News', false], ['Events', true], ['Obituaries', true], ['Inbox', true], ['Chat', false]]);
+    expect(await switches(app)).toEqual([
+      ['News', false],
+      ['Events', true],
+      ['Obituaries', true],
+      ['Inbox', true],
+      ['Chat', false],
+    ]);
   });
 
   it('says so when a change could not be saved, and shows what the backend still keeps', async () => {

@@ -10,7 +10,11 @@ const t = useHarness();
 
 type Rows = Record<string, unknown>[];
 
-const text = (app: AppPage, selector: string) => app.page.locator(selector).first().evaluate((el) => el.textContent);
+const text = (app: AppPage, selector: string) =>
+  app.page
+    .locator(selector)
+    .first()
+    .evaluate((el) => el.textContent);
 const loadingHidden = (app: AppPage) => app.page.locator('#loading').isHidden();
 const notices = (app: AppPage) => app.page.locator('#content .no-records').allTextContents();
 
@@ -27,20 +31,210 @@ const SCREENS: {
   /** the title a no-data row leaves */
   emptyTitle?: string;
 }[] = [
-  { route: 'downloads.html', entry: pages.downloadList, sent: [['p', '19'], ['lang', 'en'], ['church_id', '101']], row: { id: 4, page_title: 'Downloads', title: 'Bulletin' }, title: 'Downloads', shows: 'Bulletin', noData: { id: null, page_title: null, title: null }, empty: 'notice' },
-  { route: 'download_file.html?id=4', entry: pages.downloadFile, sent: [['p', '18'], ['lang', 'en'], ['church_id', '101'], ['id', '4']], row: { id: 4, head_title: 'Bulletin', download: '<div class="download_item"><p>This month</p></div>' }, title: 'Bulletin', shows: 'This month', noData: { id: null, head_title: null, download: null }, empty: 'notice' },
-  { route: 'prayer_books.html', entry: pages.prayerBooks, sent: [['p', '16'], ['lang', 'en'], ['church_id', '101']], row: { id: 1, head_title: 'Prayer Books', string: '<ul><li><a href="prayer_books_details.html?id=1">Rosary</a></li></ul>' }, title: 'Prayer Books', shows: 'Rosary', noData: { id: null, head_title: null, string: null }, empty: 'notice' },
-  { route: 'prayer_books_details.html?id=1', entry: pages.prayerBooks, sent: [['p', '16'], ['lang', 'en'], ['church_id', '101'], ['id', '1']], row: { id: 1, title: 'Rosary', desc: '<p>Hail Mary</p>', details: '' }, title: 'Rosary', shows: 'Hail Mary', noData: { id: null, title: null, desc: null, details: null }, empty: 'notice' },
-  { route: 'history.html', entry: pages.history, sent: [['p', '24'], ['type', '4'], ['lang', 'en'], ['church_id', '101']], row: { id: 1, title: 'Our History', desc: '<p>Since 1898</p>' }, title: 'Our History', shows: 'Since 1898', noData: { id: null, title: null, desc: null }, empty: 'notice' },
-  { route: 'organisation.html', entry: pages.organisations, sent: [['p', '13'], ['church_id', '101'], ['lang', 'en']], row: { id: 7, title: 'Organisations', label: 'Youth' }, title: 'Organisations', shows: 'Youth', noData: { id: null, title: null, label: null }, empty: 'plain' },
-  { route: 'detail.html?id=7', entry: pages.organisationPage, sent: [['p', '14'], ['cat_id', '7'], ['lang', 'en'], ['church_id', '101']], row: { id: 7, head_title: 'Youth', detail: '<p>We meet on Sundays</p>' }, title: 'Youth', shows: 'We meet on Sundays', noData: { id: null, head_title: 'Organisations', detail: null }, empty: 'notice', emptyTitle: 'Organisations' },
-  { route: 'committee_cat.html', entry: pages.committeeCategories, sent: [['p', '21'], ['church_id', '101'], ['lang', 'en']], row: { id: 4, title: 'Committees', name: 'Parish Council' }, title: 'Committees', shows: 'Parish Council', noData: { id: null, title: null, name: null }, empty: 'notice' },
-  { route: 'committee.html?cat_id=4', entry: pages.committees, sent: [['p', '12'], ['church_id', '101'], ['lang', 'en'], ['cat_id', '4']], row: { id: 9, category: 'Parish Council', committee: '<h2>Finance</h2>' }, title: 'Parish Council', shows: 'Finance', noData: { id: null, category: null, committee: null }, empty: 'notice' },
-  { route: 'service_timing.html', entry: pages.serviceTimings, sent: [['p', '15'], ['lang', 'en'], ['church_id', '101']], row: { id: 1, title: 'Mass Timings', service: '<p>Sunday 7:00</p>' }, title: 'Mass Timings', shows: 'Sunday 7:00', noData: { id: null, title: 'Ignored', service: '' }, empty: 'notice' },
-  { route: 'contactus.html', entry: pages.contactDetails, sent: [['p', '25'], ['lang', 'en'], ['church_id', '101']], row: { id: 1, title: 'Contact Us', content: '<p>Church Road</p>' }, title: 'Contact Us', shows: 'Church Road', noData: { id: null, title: null, content: null }, empty: 'notice' },
-  { route: 'quick_links.html', entry: pages.quickLinks, sent: [['p', '20'], ['lang', 'en'], ['church_id', '101']], row: { id: 1, head_title: 'Quick Links', quick_link: '<a class="quick_link" href="prayer_request.html">Pray</a>' }, title: 'Quick Links', shows: 'Pray', noData: { id: null, head_title: null, quick_link: null }, empty: 'notice' },
-  { route: 'bank_details.html', entry: pages.bankDetails, sent: [['p', '35'], ['lang', 'en'], ['church_id', '101']], row: { id: 1, title: 'Bank Details', bank: '<p>IFSC EXMP0000101</p>' }, title: 'Bank Details', shows: 'IFSC EXMP0000101', noData: { id: 5, title: 'Ignored', bank: null }, empty: 'plain' },
-  { route: 'location.html', entry: pages.locationMaps, sent: [['p', '28'], ['type', '2'], ['lang', 'en'], ['church_id', '101']], row: { id: 1, link: '' }, title: 'Location Map', shows: '', noData: { id: '', link: 'https://maps.example/x' }, empty: 'notice', emptyTitle: 'Location Map' },
+  {
+    route: 'downloads.html',
+    entry: pages.downloadList,
+    sent: [
+      ['p', '19'],
+      ['lang', 'en'],
+      ['church_id', '101'],
+    ],
+    row: { id: 4, page_title: 'Downloads', title: 'Bulletin' },
+    title: 'Downloads',
+    shows: 'Bulletin',
+    noData: { id: null, page_title: null, title: null },
+    empty: 'notice',
+  },
+  {
+    route: 'download_file.html?id=4',
+    entry: pages.downloadFile,
+    sent: [
+      ['p', '18'],
+      ['lang', 'en'],
+      ['church_id', '101'],
+      ['id', '4'],
+    ],
+    row: { id: 4, head_title: 'Bulletin', download: '<div class="download_item"><p>This month</p></div>' },
+    title: 'Bulletin',
+    shows: 'This month',
+    noData: { id: null, head_title: null, download: null },
+    empty: 'notice',
+  },
+  {
+    route: 'prayer_books.html',
+    entry: pages.prayerBooks,
+    sent: [
+      ['p', '16'],
+      ['lang', 'en'],
+      ['church_id', '101'],
+    ],
+    row: { id: 1, head_title: 'Prayer Books', string: '<ul><li><a href="prayer_books_details.html?id=1">Rosary</a></li></ul>' },
+    title: 'Prayer Books',
+    shows: 'Rosary',
+    noData: { id: null, head_title: null, string: null },
+    empty: 'notice',
+  },
+  {
+    route: 'prayer_books_details.html?id=1',
+    entry: pages.prayerBooks,
+    sent: [
+      ['p', '16'],
+      ['lang', 'en'],
+      ['church_id', '101'],
+      ['id', '1'],
+    ],
+    row: { id: 1, title: 'Rosary', desc: '<p>Hail Mary</p>', details: '' },
+    title: 'Rosary',
+    shows: 'Hail Mary',
+    noData: { id: null, title: null, desc: null, details: null },
+    empty: 'notice',
+  },
+  {
+    route: 'history.html',
+    entry: pages.history,
+    sent: [
+      ['p', '24'],
+      ['type', '4'],
+      ['lang', 'en'],
+      ['church_id', '101'],
+    ],
+    row: { id: 1, title: 'Our History', desc: '<p>Since 1898</p>' },
+    title: 'Our History',
+    shows: 'Since 1898',
+    noData: { id: null, title: null, desc: null },
+    empty: 'notice',
+  },
+  {
+    route: 'organisation.html',
+    entry: pages.organisations,
+    sent: [
+      ['p', '13'],
+      ['church_id', '101'],
+      ['lang', 'en'],
+    ],
+    row: { id: 7, title: 'Organisations', label: 'Youth' },
+    title: 'Organisations',
+    shows: 'Youth',
+    noData: { id: null, title: null, label: null },
+    empty: 'plain',
+  },
+  {
+    route: 'detail.html?id=7',
+    entry: pages.organisationPage,
+    sent: [
+      ['p', '14'],
+      ['cat_id', '7'],
+      ['lang', 'en'],
+      ['church_id', '101'],
+    ],
+    row: { id: 7, head_title: 'Youth', detail: '<p>We meet on Sundays</p>' },
+    title: 'Youth',
+    shows: 'We meet on Sundays',
+    noData: { id: null, head_title: 'Organisations', detail: null },
+    empty: 'notice',
+    emptyTitle: 'Organisations',
+  },
+  {
+    route: 'committee_cat.html',
+    entry: pages.committeeCategories,
+    sent: [
+      ['p', '21'],
+      ['church_id', '101'],
+      ['lang', 'en'],
+    ],
+    row: { id: 4, title: 'Committees', name: 'Parish Council' },
+    title: 'Committees',
+    shows: 'Parish Council',
+    noData: { id: null, title: null, name: null },
+    empty: 'notice',
+  },
+  {
+    route: 'committee.html?cat_id=4',
+    entry: pages.committees,
+    sent: [
+      ['p', '12'],
+      ['church_id', '101'],
+      ['lang', 'en'],
+      ['cat_id', '4'],
+    ],
+    row: { id: 9, category: 'Parish Council', committee: '<h2>Finance</h2>' },
+    title: 'Parish Council',
+    shows: 'Finance',
+    noData: { id: null, category: null, committee: null },
+    empty: 'notice',
+  },
+  {
+    route: 'service_timing.html',
+    entry: pages.serviceTimings,
+    sent: [
+      ['p', '15'],
+      ['lang', 'en'],
+      ['church_id', '101'],
+    ],
+    row: { id: 1, title: 'Mass Timings', service: '<p>Sunday 7:00</p>' },
+    title: 'Mass Timings',
+    shows: 'Sunday 7:00',
+    noData: { id: null, title: 'Ignored', service: '' },
+    empty: 'notice',
+  },
+  {
+    route: 'contactus.html',
+    entry: pages.contactDetails,
+    sent: [
+      ['p', '25'],
+      ['lang', 'en'],
+      ['church_id', '101'],
+    ],
+    row: { id: 1, title: 'Contact Us', content: '<p>Church Road</p>' },
+    title: 'Contact Us',
+    shows: 'Church Road',
+    noData: { id: null, title: null, content: null },
+    empty: 'notice',
+  },
+  {
+    route: 'quick_links.html',
+    entry: pages.quickLinks,
+    sent: [
+      ['p', '20'],
+      ['lang', 'en'],
+      ['church_id', '101'],
+    ],
+    row: { id: 1, head_title: 'Quick Links', quick_link: '<a class="quick_link" href="prayer_request.html">Pray</a>' },
+    title: 'Quick Links',
+    shows: 'Pray',
+    noData: { id: null, head_title: null, quick_link: null },
+    empty: 'notice',
+  },
+  {
+    route: 'bank_details.html',
+    entry: pages.bankDetails,
+    sent: [
+      ['p', '35'],
+      ['lang', 'en'],
+      ['church_id', '101'],
+    ],
+    row: { id: 1, title: 'Bank Details', bank: '<p>IFSC EXMP0000101</p>' },
+    title: 'Bank Details',
+    shows: 'IFSC EXMP0000101',
+    noData: { id: 5, title: 'Ignored', bank: null },
+    empty: 'plain',
+  },
+  {
+    route: 'location.html',
+    entry: pages.locationMaps,
+    sent: [
+      ['p', '28'],
+      ['type', '2'],
+      ['lang', 'en'],
+      ['church_id', '101'],
+    ],
+    row: { id: 1, link: '' },
+    title: 'Location Map',
+    shows: '',
+    noData: { id: '', link: 'https://maps.example/x' },
+    empty: 'notice',
+    emptyTitle: 'Location Map',
+  },
 ];
 
 describe.each(SCREENS)('$route', (s) => {
@@ -48,7 +242,9 @@ describe.each(SCREENS)('$route', (s) => {
 
   it('sends its request with its parameters in order, and shows the rows in answer order with the last title', async () => {
     const app = await t.open();
-    const second: Record<string, string | number | null> = Object.fromEntries(Object.entries(s.row).map(([k, v]) => [k, typeof v === 'string' ? v.replace(s.shows, `${s.shows} again`).replace(s.title, `${s.title} 2`) : v]));
+    const second: Record<string, string | number | null> = Object.fromEntries(
+      Object.entries(s.row).map(([k, v]) => [k, typeof v === 'string' ? v.replace(s.shows, `${s.shows} again`).replace(s.title, `${s.title} 2`) : v]),
+    );
     app.answer(match, [s.row, second]);
     await app.show(s.route, s.entry);
     expect(app.requests(match).map((r) => Object.entries(r.params))).toEqual([s.sent]);
@@ -120,7 +316,13 @@ describe('downloads', () => {
   it('opens an outside link of a download outside the app, and leaves the screen as it was', async () => {
     const app = await t.open();
     await app.context.route('https://outside.example/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }));
-    app.answer(pages.downloadFile, [{ id: 2, head_title: 'Catechism', download: '<a class="download_button" href="https://outside.example/ccc" target="_blank" rel="noopener noreferrer" data-outside>Open</a>' }]);
+    app.answer(pages.downloadFile, [
+      {
+        id: 2,
+        head_title: 'Catechism',
+        download: '<a class="download_button" href="https://outside.example/ccc" target="_blank" rel="noopener noreferrer" data-outside>Open</a>',
+      },
+    ]);
     await app.show('download_file.html?id=2', pages.downloadFile);
     const popup = app.context.waitForEvent('page');
     await app.page.locator('.download_button').click();
@@ -132,7 +334,9 @@ describe('downloads', () => {
 describe('prayer books', () => {
   it('shows one book in a ruled block, its pictures at full width, followed directly by its notes', async () => {
     const app = await t.open();
-    app.answer(pages.prayerBooks, [{ id: 1, title: 'Rosary', desc: '<img src="images/icon-512.png" alt="cover"><p>Hail Mary</p>', details: '<p id="notes">Booklets</p>' }]);
+    app.answer(pages.prayerBooks, [
+      { id: 1, title: 'Rosary', desc: '<img src="images/icon-512.png" alt="cover"><p>Hail Mary</p>', details: '<p id="notes">Booklets</p>' },
+    ]);
     await app.show('prayer_books_details.html?id=1', pages.prayerBooks);
     const layout = await app.page.evaluate(() => {
       const block = document.querySelector('#content > .details_block')!;
@@ -156,7 +360,11 @@ describe('prayer books', () => {
 
   it('asks for the list and for one book with the same request, told apart only by the id', async () => {
     const app = await t.open();
-    app.answer(pages.prayerBooks, (params) => (params.id === undefined ? [{ id: 1, head_title: 'Prayer Books', string: '<a id="book" href="prayer_books_details.html?id=1">Rosary</a>' }] : [{ id: 1, title: 'Rosary', desc: '<p>Hail Mary</p>', details: '' }]));
+    app.answer(pages.prayerBooks, (params) =>
+      params.id === undefined
+        ? [{ id: 1, head_title: 'Prayer Books', string: '<a id="book" href="prayer_books_details.html?id=1">Rosary</a>' }]
+        : [{ id: 1, title: 'Rosary', desc: '<p>Hail Mary</p>', details: '' }],
+    );
     await app.show('prayer_books.html', pages.prayerBooks);
     const answered = app.answered(pages.prayerBooks);
     await app.page.locator('#book').click();
@@ -185,7 +393,9 @@ describe('organisations and committees', () => {
       { id: 12, title: 'Organisations', label: 'Mothers' },
       { id: 13, title: 'Organisations', label: 'Choir' },
     ]);
-    app.answer(pages.organisationPage, [{ id: 12, head_title: 'Mothers', detail: '<div class="description"><img src="images/icon-512.png" alt="group"><p>We pray</p></div>' }]);
+    app.answer(pages.organisationPage, [
+      { id: 12, head_title: 'Mothers', detail: '<div class="description"><img src="images/icon-512.png" alt="group"><p>We pray</p></div>' },
+    ]);
     await app.show('organisation.html', pages.organisations);
     expect(await app.page.locator('#content a.page_entry').evaluateAll((as) => as.map((a) => [a.getAttribute('href'), a.textContent]))).toEqual([
       ['detail.html?id=11', 'Youth'],
@@ -198,7 +408,10 @@ describe('organisations and committees', () => {
     await app.shown();
     expect(app.requests(pages.organisationPage).map((r) => r.params.cat_id)).toEqual(['12']);
     expect(await text(app, '#page_title')).toBe('Mothers');
-    const widths = await app.page.evaluate(() => [document.querySelector('.description img')!.getBoundingClientRect().width, document.getElementById('content')!.getBoundingClientRect().width]);
+    const widths = await app.page.evaluate(() => [
+      document.querySelector('.description img')!.getBoundingClientRect().width,
+      document.getElementById('content')!.getBoundingClientRect().width,
+    ]);
     expect(widths[0]).toBe(widths[1]);
   });
 
@@ -214,7 +427,10 @@ describe('organisations and committees', () => {
     ]);
     await app.show('committee_cat.html', pages.committeeCategories);
     const entry = app.page.locator('#content a.page_entry', { hasText: 'Parish Council' });
-    const widths = await entry.evaluate((a) => [a.querySelector('h2')!.getBoundingClientRect().width, document.getElementById('content')!.getBoundingClientRect().width]);
+    const widths = await entry.evaluate((a) => [
+      a.querySelector('h2')!.getBoundingClientRect().width,
+      document.getElementById('content')!.getBoundingClientRect().width,
+    ]);
     expect(widths[0]).toBeGreaterThan(widths[1] - 12);
     const answered = app.answered(pages.committees);
     await entry.click();
@@ -247,9 +463,15 @@ describe('information pages', () => {
   });
 
   it.each([
-    { service: '<table><tbody><tr><td>6:00 am</td><td>Holy Mass with the children of the Sunday school and their parents</td></tr></tbody></table>', time: '6:00 am' },
+    {
+      service: '<table><tbody><tr><td>6:00 am</td><td>Holy Mass with the children of the Sunday school and their parents</td></tr></tbody></table>',
+      time: '6:00 am',
+    },
     { service: '<p>Weekdays <b>6:15&nbsp;am</b> and 10:30 p.m. Holy Mass</p>', time: '10:30 p.m.' },
-    { service: '<table><tbody><tr><td>Novena 6 pm</td><td>Wednesday evenings with the Holy Mass after the novena prayers</td></tr></tbody></table>', time: '6 pm' },
+    {
+      service: '<table><tbody><tr><td>Novena 6 pm</td><td>Wednesday evenings with the Holy Mass after the novena prayers</td></tr></tbody></table>',
+      time: '6 pm',
+    },
   ])('keeps the time $time on one line at 320 px', async ({ service, time }) => {
     const app = await t.open({ width: 320 });
     app.answer(pages.serviceTimings, [{ id: 1, title: 'Mass Timings', service }]);
@@ -284,7 +506,10 @@ describe('information pages', () => {
     const app = await t.open();
     app.answer(pages.history, [{ id: 1, title: 'Our History', desc: '<img src="images/icon-512.png" alt="church"><p>Since 1898</p>' }]);
     await app.show('history.html', pages.history);
-    const widths = await app.page.evaluate(() => [document.querySelector('#content img')!.getBoundingClientRect().width, document.getElementById('content')!.getBoundingClientRect().width]);
+    const widths = await app.page.evaluate(() => [
+      document.querySelector('#content img')!.getBoundingClientRect().width,
+      document.getElementById('content')!.getBoundingClientRect().width,
+    ]);
     expect(widths[0]).toBe(widths[1]);
   });
 
@@ -299,7 +524,12 @@ describe('information pages', () => {
     ]);
     await app.show('location.html', pages.locationMaps);
     const frames = await app.page.locator('#content iframe').evaluateAll((fs) =>
-      fs.map((f) => ({ src: f.getAttribute('src'), height: f.getBoundingClientRect().height, border: getComputedStyle(f).borderTopWidth, title: (f as HTMLIFrameElement).title })),
+      fs.map((f) => ({
+        src: f.getAttribute('src'),
+        height: f.getBoundingClientRect().height,
+        border: getComputedStyle(f).borderTopWidth,
+        title: (f as HTMLIFrameElement).title,
+      })),
     );
     expect(frames).toEqual([{ src: map, height: 450, border: '0px', title: 'Location Map' }]);
     expect(await text(app, '#page_title')).toBe('Location Map');

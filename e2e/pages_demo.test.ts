@@ -29,11 +29,24 @@ const ENTRIES: Record<string, ContentEntry<string, RowShape>> = {
 
 /** Opens a screen, waits for its own answer, and stands in for the outside map so no test reaches the network. */
 async function open(app: AppPage, screen: string): Promise<void> {
-  await app.context.route(`${MAP_HOST}**`, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="en"><title>Map</title><p>Map</p></html>' }));
+  await app.context.route(`${MAP_HOST}**`, (r) =>
+    r.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="en"><title>Map</title><p>Map</p></html>' }),
+  );
   await app.show(`${screen}.html`, ENTRIES[screen]);
 }
 
-const MENU_SCREENS = ['downloads', 'prayer_books', 'history', 'organisation', 'committee_cat', 'service_timing', 'location', 'contactus', 'quick_links', 'bank_details'];
+const MENU_SCREENS = [
+  'downloads',
+  'prayer_books',
+  'history',
+  'organisation',
+  'committee_cat',
+  'service_timing',
+  'location',
+  'contactus',
+  'quick_links',
+  'bank_details',
+];
 
 /** Each list screen and the detail screen its first entry opens. */
 const LISTS = [
@@ -47,7 +60,9 @@ describe('the demo church’s downloads, prayer books and information pages', ()
   it('are all linked from the demo church’s menus, for visitors and members alike', async () => {
     for (const f of ['0', '1']) {
       const menu = (entry: typeof homeMenu | typeof sideMenu) =>
-        t.harness.server.app.inject({ url: `/api/${entry.script}?${encodeParams(wireParams(entry, { church_id: '101', lang: 'en', f }).query)}` }).then((r) => r.body);
+        t.harness.server.app
+          .inject({ url: `/api/${entry.script}?${encodeParams(wireParams(entry, { church_id: '101', lang: 'en', f }).query)}` })
+          .then((r) => r.body);
       const links = new Set([...`${await menu(homeMenu)}${await menu(sideMenu)}`.matchAll(/href=\\?"([a-z_]+)\.html\\?"/g)].map((m) => m[1]));
       for (const screen of MENU_SCREENS) expect(links, screen).toContain(screen);
     }
@@ -63,7 +78,11 @@ describe('the demo church’s downloads, prayer books and information pages', ()
     await page.locator('#slide-out').getByRole('link', { name: 'Downloads' }).click();
     await page.waitForURL(app.url('downloads.html'));
     await page.locator('#content a.page_entry').first().waitFor();
-    expect(await page.locator('#content a.page_entry').allTextContents()).toEqual(['Parish bulletin', 'Parish feast poster', 'Catechism of the Catholic Church']);
+    expect(await page.locator('#content a.page_entry').allTextContents()).toEqual([
+      'Parish bulletin',
+      'Parish feast poster',
+      'Catechism of the Catholic Church',
+    ]);
 
     await page.locator('#content a.page_entry', { hasText: 'Parish bulletin' }).click();
     await page.waitForURL(/download_file\.html\?id=\d+$/);
@@ -76,7 +95,10 @@ describe('the demo church’s downloads, prayer books and information pages', ()
     const bytes = await new Promise<Buffer>(async (resolve, reject) => {
       const stream = await file.createReadStream();
       const parts: Buffer[] = [];
-      stream.on('data', (c: Buffer) => parts.push(c)).on('end', () => resolve(Buffer.concat(parts))).on('error', reject);
+      stream
+        .on('data', (c: Buffer) => parts.push(c))
+        .on('end', () => resolve(Buffer.concat(parts)))
+        .on('error', reject);
     });
     expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
     expect(page.url()).toMatch(/download_file\.html\?id=\d+$/);

@@ -33,10 +33,14 @@ const SERVICES = [{ id: 7, category1: 'Sun 27 Dec 2026, 07:00 · Holy Qurbana' }
 const FAMILY = `<ul><li><input type="checkbox" class="checkbox" id="mem_chk" name="no_of_attendee1" value="57" data-call="get_age_member" data-arg="57"><label for="mem_chk">Me</label></li><li><input type="checkbox" class="checkbox" id="sub_chk_12" name="no_of_attendee" value="12" data-call="get_age" data-arg="12"><label for="sub_chk_12">Ann</label></li></ul>`;
 
 const values = (app: AppPage, selectors: string[]) =>
-  app.page.evaluate((sel) => sel.map((s) => {
-    const el = document.querySelector<HTMLInputElement>(s);
-    return el?.type === 'checkbox' ? el.checked : el?.value;
-  }), selectors);
+  app.page.evaluate(
+    (sel) =>
+      sel.map((s) => {
+        const el = document.querySelector<HTMLInputElement>(s);
+        return el?.type === 'checkbox' ? el.checked : el?.value;
+      }),
+    selectors,
+  );
 
 async function goto(app: AppPage, route: string): Promise<void> {
   await app.goto(route);
@@ -59,19 +63,20 @@ interface Form {
 }
 
 /** A member registration screen with one service of three free places chosen, both persons and the terms ticked. */
-const memberRegistration = (screen: string, e: { services: RequestEntry; attendees: RequestEntry; age: RequestEntry; places: RequestEntry }) => async (app: AppPage) => {
-  await app.setStore(MEMBER);
-  app.answer(validityCheck, '1');
-  app.answer(e.services, SERVICES);
-  app.answer(e.attendees, FAMILY);
-  app.answer(e.age, '<b>44</b>');
-  app.answer(e.places, '3');
-  await goto(app, `${screen}.html`);
-  await app.page.locator('#mem_chk').waitFor();
-  await app.page.selectOption('#service_list', '7');
-  await expect.poll(() => app.page.inputValue('#slots')).toBe('3');
-  for (const box of ['#mem_chk', '#sub_chk_12', '#agree']) await app.page.check(box);
-};
+const memberRegistration =
+  (screen: string, e: { services: RequestEntry; attendees: RequestEntry; age: RequestEntry; places: RequestEntry }) => async (app: AppPage) => {
+    await app.setStore(MEMBER);
+    app.answer(validityCheck, '1');
+    app.answer(e.services, SERVICES);
+    app.answer(e.attendees, FAMILY);
+    app.answer(e.age, '<b>44</b>');
+    app.answer(e.places, '3');
+    await goto(app, `${screen}.html`);
+    await app.page.locator('#mem_chk').waitFor();
+    await app.page.selectOption('#service_list', '7');
+    await expect.poll(() => app.page.inputValue('#slots')).toBe('3');
+    for (const box of ['#mem_chk', '#sub_chk_12', '#agree']) await app.page.check(box);
+  };
 
 const MEMBER_REGISTRATION_FIELDS = ['#service_list', '#slots', '#mem_chk', '#sub_chk_12', '#agree'];
 const DIALOG = { answer: '<p>This service is fully booked.</p>', shownIn: '#result_content', text: 'This service is fully booked.' };

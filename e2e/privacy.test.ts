@@ -7,7 +7,12 @@ import { expectPhoneReady, isRequestOf, useHarness, type AppPage } from './harne
 const t = useHarness();
 
 async function asMember(app: AppPage, membershipId: string, lang = 'en'): Promise<void> {
-  const m = await t.harness.server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', membershipId).executeTakeFirstOrThrow();
+  const m = await t.harness.server.store.db
+    .selectFrom('members')
+    .select('id')
+    .where('church_id', '=', 101)
+    .where('membership_id', '=', membershipId)
+    .executeTakeFirstOrThrow();
   await app.setStore({ ZAV_MEMBER_ID: String(m.id), ZAV_ROLL_NO: t.harness.server.settings.demoMemberCode, ZAV_LOGIN_STAT: '1', lang });
   const checked = app.page.waitForResponse((r) => isRequestOf(validityCheck, r.request()));
   await app.goto('main_home.html?f=1');
@@ -63,7 +68,12 @@ describe("a member's privacy screen", () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await saved;
     await expect(page.locator('#message').textContent()).resolves.toBe('Your choices are saved.');
-    expect(mary.requests(savePrivacy).map((r) => r.params).at(-1)).toMatchObject({ action: 'save_privacy', listed: '1', show_mobile: '1', show_email: '1', show_address: '1' });
+    expect(
+      mary
+        .requests(savePrivacy)
+        .map((r) => r.params)
+        .at(-1),
+    ).toMatchObject({ action: 'save_privacy', listed: '1', show_mobile: '1', show_email: '1', show_address: '1' });
     expect((await rowInDirectory(thomas))?.[2]).toBe('+91 94470 10002');
 
     await openPrivacy(mary);
@@ -91,9 +101,14 @@ describe("a member's privacy screen", () => {
     await openPrivacy(app);
     const email = app.page.getByRole('switch', { name: 'Show my e-mail' });
     await email.uncheck();
-    await app.page.route((u) => u.pathname.endsWith('get_org_zavme.php'), (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
+    await app.page.route(
+      (u) => u.pathname.endsWith('get_org_zavme.php'),
+      (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()),
+    );
     await app.page.getByRole('button', { name: 'Save' }).click();
-    await expect(app.page.locator('#message.message-error').textContent()).resolves.toBe("Could not reach the church's server. Please check your connection and try again.");
+    await expect(app.page.locator('#message.message-error').textContent()).resolves.toBe(
+      "Could not reach the church's server. Please check your connection and try again.",
+    );
     await expect(email.isChecked()).resolves.toBe(false);
     await app.page.unroute((u) => u.pathname.endsWith('get_org_zavme.php'));
   });

@@ -21,7 +21,10 @@ async function openScreen(route: string, opts: { store?: Store; app?: AppPage } 
 const send = (n: Partial<NoticeInput>) => sendNotice(t.harness, n);
 
 async function counters(app: AppPage): Promise<Store> {
-  return app.page.evaluate((keys) => Object.fromEntries(keys.flatMap((k) => (localStorage.getItem(k) === null ? [] : [[k, localStorage.getItem(k)!]]))), COUNTERS as string[]);
+  return app.page.evaluate(
+    (keys) => Object.fromEntries(keys.flatMap((k) => (localStorage.getItem(k) === null ? [] : [[k, localStorage.getItem(k)!]]))),
+    COUNTERS as string[],
+  );
 }
 
 /** Badges as the backend's menus hold them: two of each class, one hidden and empty, one showing an old count. */
@@ -45,7 +48,9 @@ function badges(app: AppPage): Promise<Record<string, string | null>> {
   return app.page.evaluate((classes) => {
     const out: Record<string, string | null> = {};
     for (const c of classes) {
-      const states = [...document.querySelectorAll<HTMLElement>(`.${c}`)].map((el) => (getComputedStyle(el).display === 'none' ? (el.textContent === '' ? null : 'hidden') : el.textContent));
+      const states = [...document.querySelectorAll<HTMLElement>(`.${c}`)].map((el) =>
+        getComputedStyle(el).display === 'none' ? (el.textContent === '' ? null : 'hidden') : el.textContent,
+      );
       out[c] = states.every((s) => s === states[0]) ? states[0] : states.join('|');
     }
     return out;
@@ -74,7 +79,14 @@ describe('received notices', () => {
     await expect.poll(() => counters(app)).toEqual({ ZAV_NEWS_COUNTER: '1', ZAV_OBTURY_COUNTER: '2', ZAV_TOT_COUNTER: '3' });
     // the home menu's own news badges are among them
     expect(await app.page.locator('.notif_news_div').count()).toBeGreaterThan(2);
-    expect(await badges(app)).toEqual({ notif_news_div: '1', notif_event_div: null, notif_obtury_div: '2', notif_circular_div: null, notif_chat_div: null, notif_inbox_div: null });
+    expect(await badges(app)).toEqual({
+      notif_news_div: '1',
+      notif_event_div: null,
+      notif_obtury_div: '2',
+      notif_circular_div: null,
+      notif_chat_div: null,
+      notif_inbox_div: null,
+    });
     await expect.poll(() => notifications(app)).toEqual([{ title: 'Parish feast', body: 'All are welcome', data: { categ: 'news', item_id: '5' } }]);
   });
 
@@ -93,7 +105,14 @@ describe('received notices', () => {
       await send({ categ, title: `A ${categ} notice` });
       if (categ !== 'weather') await expect.poll(() => counters(app)).toEqual(expected);
     }
-    expect(await badges(app)).toEqual({ notif_news_div: '1', notif_event_div: null, notif_obtury_div: '1', notif_circular_div: '1', notif_chat_div: '1', notif_inbox_div: null });
+    expect(await badges(app)).toEqual({
+      notif_news_div: '1',
+      notif_event_div: null,
+      notif_obtury_div: '1',
+      notif_circular_div: '1',
+      notif_chat_div: '1',
+      notif_inbox_div: null,
+    });
   });
 
   it('a church reply while the member reads the chat raises no badge; one while the chat is out of view does, until it is back in view', async () => {
@@ -196,7 +215,14 @@ describe('tags', () => {
     const sent: unknown[] = [];
     app.page.on('request', (r) => isPush(r.url(), 'tags') && sent.push(r.postDataJSON().tags));
     await openScreen('main_home.html', { app });
-    expect(await deviceRow(t.harness, app)).toMatchObject({ org_tag: 'SM000101', login_tag: 'off', member_tag: '0', logged_in: 0, member_id: 0, church_id: 101 });
+    expect(await deviceRow(t.harness, app)).toMatchObject({
+      org_tag: 'SM000101',
+      login_tag: 'off',
+      member_tag: '0',
+      logged_in: 0,
+      member_id: 0,
+      church_id: 101,
+    });
 
     await signIn(app, 'M1001');
     const id = await memberId('M1001');

@@ -27,7 +27,10 @@ const SERVICES = [
 ];
 const family = (ids: number[]) =>
   `<ul><li><input type="checkbox" class="checkbox" id="mem_chk" name="no_of_attendee1" value="57" data-call="get_age_member" data-arg="57"><label for="mem_chk">Me</label></li>${ids
-    .map((id) => `<li><input type="checkbox" class="checkbox" id="sub_chk_${id}" name="no_of_attendee" value="${id}" data-call="get_age" data-arg="${id}"><label for="sub_chk_${id}">Person ${id}</label></li>`)
+    .map(
+      (id) =>
+        `<li><input type="checkbox" class="checkbox" id="sub_chk_${id}" name="no_of_attendee" value="${id}" data-call="get_age" data-arg="${id}"><label for="sub_chk_${id}">Person ${id}</label></li>`,
+    )
     .join('')}</ul>`;
 
 const MEMBER = { ZAV_MEMBER_ID: '57', ZAV_ROLL_NO: 'code-57', ZAV_LOGIN_STAT: '1' };
@@ -60,7 +63,9 @@ describe('the registration form', () => {
     const app = await t.open();
     app.answer(registrationServices, [SERVICES[0], { id: '', category1: '' }]);
     await open(app, 'non_member_registration');
-    const options = await app.page.locator('#service_list option').evaluateAll((os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent, (o as HTMLOptionElement).disabled]));
+    const options = await app.page
+      .locator('#service_list option')
+      .evaluateAll((os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent, (o as HTMLOptionElement).disabled]));
     expect(options).toEqual([
       ['', 'Select Services', false],
       ['7', '\u00a0Sun 27 Dec 2026, 07:00 · Holy Qurbana', false],
@@ -167,7 +172,18 @@ describe('member registration', () => {
     await app.page.click('.reg-submit');
     await app.page.locator('#result_content', { hasText: 'Booked' }).waitFor();
     expect(app.requests(registerServices1).map((r) => r.params)).toEqual([
-      { action: 'register_services', service_name: '8', slot: '4', mem_id: '57', no_of_attendee: '2', sub_id: '12,', gender: 'Male', sub_gender: 'Female,', mid: '57', lang: 'en' },
+      {
+        action: 'register_services',
+        service_name: '8',
+        slot: '4',
+        mem_id: '57',
+        no_of_attendee: '2',
+        sub_id: '12,',
+        gender: 'Male',
+        sub_gender: 'Female,',
+        mid: '57',
+        lang: 'en',
+      },
     ]);
     await app.page.evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
     await app.page.getByRole('button', { name: 'Close' }).click();
@@ -200,7 +216,9 @@ describe('visitor registration', () => {
     await app.page.click('.reg-submit');
     await app.page.locator('#done').waitFor();
     const [sent] = app.requests(registerVisitors);
-    expect(sent.body).toBe('action=get_non_member_details&service_name=7&slot=2&p_name%5B%5D=Ann&p_name%5B%5D=Cy&p_email%5B%5D=&p_email%5B%5D=&p_phone%5B%5D=&p_phone%5B%5D=&church_id=101&lang=en');
+    expect(sent.body).toBe(
+      'action=get_non_member_details&service_name=7&slot=2&p_name%5B%5D=Ann&p_name%5B%5D=Cy&p_email%5B%5D=&p_email%5B%5D=&p_phone%5B%5D=&p_phone%5B%5D=&church_id=101&lang=en',
+    );
     expect(await rows(app)).toBe(2);
     expect(await names.nth(1).inputValue()).toBe('');
   });
@@ -230,7 +248,10 @@ describe('booking history', () => {
   it('asks before cancelling: declining sends nothing, confirming sends the id as written and reloads', async () => {
     const app = await t.open();
     await app.setStore(MEMBER);
-    app.answer(memberBookings, '<table class="booking_history"><tbody><tr><td>Mass</td><td><button type="button" data-call="members_cancel" data-arg="A-12">Cancel</button></td></tr></tbody></table>');
+    app.answer(
+      memberBookings,
+      '<table class="booking_history"><tbody><tr><td>Mass</td><td><button type="button" data-call="members_cancel" data-arg="A-12">Cancel</button></td></tr></tbody></table>',
+    );
     app.answer(cancelMemberBooking, 'Registration cancelled.');
     await open(app, 'booking_history');
     await app.page.getByRole('button', { name: 'Cancel' }).click();
@@ -242,7 +263,9 @@ describe('booking history', () => {
     await app.page.locator('.booking_history').getByRole('button', { name: 'Cancel' }).click();
     await dialog.getByRole('button', { name: 'Cancel the booking' }).click();
     await expect.poll(() => app.requests(memberBookings).length).toBe(2);
-    expect(app.requests(cancelMemberBooking).map((r) => r.params)).toEqual([{ action: 'members_cancel', member_id: '57', church_id: '101', id: 'A-12', lang: 'en' }]);
+    expect(app.requests(cancelMemberBooking).map((r) => r.params)).toEqual([
+      { action: 'members_cancel', member_id: '57', church_id: '101', id: 'A-12', lang: 'en' },
+    ]);
   });
 
   it('scrolls a wide list sideways inside its region', async () => {
@@ -367,6 +390,8 @@ describe('against the real server', () => {
     await app.page.locator('.booking_history tbody tr', { hasText: 'Gus Paul' }).getByRole('button', { name: 'Cancel' }).click();
     await app.page.getByRole('alertdialog').getByRole('button', { name: 'Cancel the booking' }).click();
     await app.page.locator('.booking_history tbody tr', { hasText: 'Cancelled' }).waitFor();
-    await expect(app.page.locator('.booking_history tbody tr', { hasText: 'Rose Paul, Lily Paul, Iris Paul' }).getByRole('button', { name: 'Cancel' }).count()).resolves.toBe(1);
+    await expect(
+      app.page.locator('.booking_history tbody tr', { hasText: 'Rose Paul, Lily Paul, Iris Paul' }).getByRole('button', { name: 'Cancel' }).count(),
+    ).resolves.toBe(1);
   });
 });

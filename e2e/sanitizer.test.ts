@@ -129,12 +129,13 @@ async function comparer(page: Page): Promise<(list: string[]) => Promise<Compare
     target: 'es2022',
   });
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
-  return (list) => page.evaluate<Compared[], string[]>((l) => (window as unknown as { compareSanitizers(l: string[]): Promise<Compared[]> }).compareSanitizers(l), list);
+  return (list) =>
+    page.evaluate<Compared[], string[]>((l) => (window as unknown as { compareSanitizers(l: string[]): Promise<Compared[]> }).compareSanitizers(l), list);
 }
 
 /** What could run in the markup: scripts, frames without https, handlers, script addresses. */
-const unsafeIn = (page: Page, markup: string[]) => page.evaluate<string[][], string[]>((l) => l.map((m) => (window as unknown as { unsafeIn(m: string): string[] }).unsafeIn(m)), markup);
-
+const unsafeIn = (page: Page, markup: string[]) =>
+  page.evaluate<string[][], string[]>((l) => l.map((m) => (window as unknown as { unsafeIn(m: string): string[] }).unsafeIn(m)), markup);
 
 describe('the browser’s sanitizer and DOMPurify', () => {
   let server: TestServer;
@@ -168,9 +169,15 @@ describe('the browser’s sanitizer and DOMPurify', () => {
   it('give the same nodes for hostile markup, neither with a script, handler or javascript: link', async () => {
     const results = await compare(HOSTILE);
     for (const c of results) expect(c.chosen, c.html).toBe(c.purified);
-    const chosen = await unsafeIn(page, results.map((c) => c.chosen));
+    const chosen = await unsafeIn(
+      page,
+      results.map((c) => c.chosen),
+    );
     // the browser's sanitizer keeps these out on its own too
-    const alone = await unsafeIn(page, results.map((c) => c.builtInAlone));
+    const alone = await unsafeIn(
+      page,
+      results.map((c) => c.builtInAlone),
+    );
     results.forEach((c, i) => expect([c.html, chosen[i], alone[i]]).toEqual([c.html, [], []]));
     // the check sees what it must refuse
     expect((await unsafeIn(page, HOSTILE.slice(0, 3))).map((u) => u.length > 0)).toEqual([true, true, true]);

@@ -22,22 +22,72 @@ const SCHEMES = ['light', 'dark'] as const;
  * it on the screen before, so that it opens with a real id.
  */
 const WALK: string[] = [
-  'main_home', 'language', 'settings', 'privacy',
-  'news_category', 'news', 'news_details',
-  'events', 'event_details', 'circular', 'obituray', 'calender',
-  'gallery_category', 'gallery', 'gallerys', 'video',
-  'downloads', 'download_file', 'prayer_books', 'prayer_books_details',
-  'history', 'organisation', 'detail', 'committee_cat', 'committee',
-  'service_timing', 'location', 'contactus', 'quick_links', 'bank_details',
-  'inbox', 'chat_page', 'prayer_request',
-  'dues', 'dues_details',
-  'classifieds', 'classifieds_category', 'classifieds_list', 'classifieds_details', 'add_classifieds',
-  'directory', 'directory_detail', 'member_details',
-  'online_registration', 'online_registration1', 'non_member_registration', 'booking_history', 'non_member_booking_history',
-  'member_login', 'get_pin',
+  'main_home',
+  'language',
+  'settings',
+  'privacy',
+  'news_category',
+  'news',
+  'news_details',
+  'events',
+  'event_details',
+  'circular',
+  'obituray',
+  'calender',
+  'gallery_category',
+  'gallery',
+  'gallerys',
+  'video',
+  'downloads',
+  'download_file',
+  'prayer_books',
+  'prayer_books_details',
+  'history',
+  'organisation',
+  'detail',
+  'committee_cat',
+  'committee',
+  'service_timing',
+  'location',
+  'contactus',
+  'quick_links',
+  'bank_details',
+  'inbox',
+  'chat_page',
+  'prayer_request',
+  'dues',
+  'dues_details',
+  'classifieds',
+  'classifieds_category',
+  'classifieds_list',
+  'classifieds_details',
+  'add_classifieds',
+  'directory',
+  'directory_detail',
+  'member_details',
+  'online_registration',
+  'online_registration1',
+  'non_member_registration',
+  'booking_history',
+  'non_member_booking_history',
+  'member_login',
+  'get_pin',
 ];
 /** Screens opened only by a link from the screen before them in the walk. */
-const DETAILS = new Set(['news_details', 'event_details', 'gallery', 'gallerys', 'download_file', 'prayer_books_details', 'detail', 'committee', 'dues_details', 'classifieds_list', 'classifieds_details', 'directory_detail']);
+const DETAILS = new Set([
+  'news_details',
+  'event_details',
+  'gallery',
+  'gallerys',
+  'download_file',
+  'prayer_books_details',
+  'detail',
+  'committee',
+  'dues_details',
+  'classifieds_list',
+  'classifieds_details',
+  'directory_detail',
+]);
 /** Screens not walked, and why. */
 const ELSEWHERE: Record<string, string> = {
   index: 'hands over to the home screen at once',
@@ -48,10 +98,16 @@ const ELSEWHERE: Record<string, string> = {
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('load');
   await page.waitForFunction(() => !!document.body && !document.body.classList.contains('fade-hidden') && getComputedStyle(document.body).opacity === '1');
-  await page.waitForFunction(() => {
-    const loading = document.getElementById('loading');
-    return !loading || loading.hidden || loading.offsetParent === null;
-  }, undefined, { timeout: 5000 }).catch(() => undefined);
+  await page
+    .waitForFunction(
+      () => {
+        const loading = document.getElementById('loading');
+        return !loading || loading.hidden || loading.offsetParent === null;
+      },
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
   // transitions of what the answers added (the home screen's preloader, dialogs) end before the colours are judged
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) === Infinity));
 }
@@ -60,7 +116,11 @@ async function walkApp(app: AppPage, visit: (screen: string) => Promise<void>): 
   let previous = '';
   for (const screen of WALK) {
     if (DETAILS.has(screen)) {
-      const href = await app.page.locator(`a[href^="${screen}.html"]`).first().getAttribute('href', { timeout: 5000 }).catch(() => null);
+      const href = await app.page
+        .locator(`a[href^="${screen}.html"]`)
+        .first()
+        .getAttribute('href', { timeout: 5000 })
+        .catch(() => null);
       expect(href, `a link to ${screen} on ${previous}`).toBeTruthy();
       await app.goto(href!);
     } else {
@@ -118,7 +178,9 @@ async function consoleSignedIn(viewport: { width: number; height: number }, colo
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
-    const controls = document.querySelectorAll<HTMLElement>('a[href], button, input:not([type=hidden]), select, textarea, summary, [role=button], [role=link], [role=checkbox], [role=radio], [tabindex]:not([tabindex="-1"])');
+    const controls = document.querySelectorAll<HTMLElement>(
+      'a[href], button, input:not([type=hidden]), select, textarea, summary, [role=button], [role=link], [role=checkbox], [role=radio], [tabindex]:not([tabindex="-1"])',
+    );
     const inRunningText = (el: HTMLElement) => {
       if (el.tagName !== 'A' || getComputedStyle(el).display !== 'inline') return false;
       let block = el.parentElement;
@@ -140,7 +202,9 @@ async function smallTargets(page: Page): Promise<string[]> {
       if (inRunningText(el)) continue;
       if (box.width < 24 || box.height < 24) {
         const name = el.getAttribute('aria-label') ?? el.getAttribute('name') ?? el.id ?? '';
-        out.push(`${el.tagName.toLowerCase()}${el.getAttribute('type') ? `[${el.getAttribute('type')}]` : ''}${name ? ` "${name}"` : ''} ${(el.textContent ?? '').trim().slice(0, 30)}: ${Math.round(box.width)}×${Math.round(box.height)}`);
+        out.push(
+          `${el.tagName.toLowerCase()}${el.getAttribute('type') ? `[${el.getAttribute('type')}]` : ''}${name ? ` "${name}"` : ''} ${(el.textContent ?? '').trim().slice(0, 30)}: ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
       }
     }
     return out;
@@ -158,14 +222,16 @@ function luminance(css: string): number {
 
 /** The colours a screen shows: its page, its text, and the given element's background. */
 function colours(page: Page, selector: string): Promise<{ page: number; text: number; part: number }> {
-  return page.evaluate((sel) => {
-    const part = document.querySelector(sel);
-    return {
-      page: getComputedStyle(document.body).backgroundColor,
-      text: getComputedStyle(document.body).color,
-      part: part ? getComputedStyle(part).backgroundColor : '',
-    };
-  }, selector).then((c) => ({ page: luminance(c.page), text: luminance(c.text), part: luminance(c.part) }));
+  return page
+    .evaluate((sel) => {
+      const part = document.querySelector(sel);
+      return {
+        page: getComputedStyle(document.body).backgroundColor,
+        text: getComputedStyle(document.body).color,
+        part: part ? getComputedStyle(part).backgroundColor : '',
+      };
+    }, selector)
+    .then((c) => ({ page: luminance(c.page), text: luminance(c.text), part: luminance(c.part) }));
 }
 
 describe('dark mode', () => {
@@ -180,8 +246,8 @@ describe('dark mode', () => {
       await app.goto(screen);
       await settled(app.page);
       await app.page.locator(part).first().waitFor();
-      const themeColour = await app.page.evaluate(() =>
-        [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find((m) => !m.media || matchMedia(m.media).matches)?.content ?? null,
+      const themeColour = await app.page.evaluate(
+        () => [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find((m) => !m.media || matchMedia(m.media).matches)?.content ?? null,
       );
       seen[colorScheme] = { ...(await colours(app.page, part)), themeColour };
       await app.close();
@@ -199,7 +265,9 @@ describe('dark mode', () => {
 
 describe('every app screen', () => {
   it('is walked, but for the screens judged elsewhere', () => {
-    const built = readdirSync(DIST).filter((f) => f.endsWith('.html')).map((f) => f.slice(0, -5));
+    const built = readdirSync(DIST)
+      .filter((f) => f.endsWith('.html'))
+      .map((f) => f.slice(0, -5));
     expect(built.filter((s) => !WALK.includes(s) && !(s in ELSEWHERE))).toEqual([]);
   });
 

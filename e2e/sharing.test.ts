@@ -66,13 +66,17 @@ describe.each(ITEMS)('sharing $name', ({ route, entry, rows, shared, title }) =>
     app.answer(entry as never, rows as never);
     await app.show(route, entry);
     await app.page.getByRole('button', { name: 'Share' }).click();
-    await expect.poll(() => app.page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([{ title, text: title, url: app.url(shared) }]);
+    await expect
+      .poll(() => app.page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+      .toEqual([{ title, text: title, url: app.url(shared) }]);
     expect(await shareLinks(app).isVisible()).toBe(false);
     // the address opens the same item, and counts no notice again
     const opened = app.answered(entry);
     await app.goto(shared);
     await opened;
-    expect(app.requests(entry).at(-1)!.params).toMatchObject(entry === galleryPhotos ? { cat_id: shared.match(/id=(\d+)/)![1] } : { id: shared.match(/id=(\d+)/)![1] });
+    expect(app.requests(entry).at(-1)!.params).toMatchObject(
+      entry === galleryPhotos ? { cat_id: shared.match(/id=(\d+)/)![1] } : { id: shared.match(/id=(\d+)/)![1] },
+    );
     await expect.poll(() => app.page.locator('#page_title').textContent()).toBe(title);
   });
 
@@ -89,7 +93,9 @@ describe.each(ITEMS)('sharing $name', ({ route, entry, rows, shared, title }) =>
     expect(await button.getAttribute('aria-expanded')).toBe('true');
     const url = app.url(shared);
     const text = encodeURIComponent(`${title} ${url}`);
-    const hrefs = await shareLinks(app).locator('a').evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href')]));
+    const hrefs = await shareLinks(app)
+      .locator('a')
+      .evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href')]));
     expect(hrefs.slice(0, 2)).toEqual([
       ['WhatsApp', `whatsapp://send?text=${text}`],
       ['Text message', `sms://?body=${text}`],

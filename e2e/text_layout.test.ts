@@ -26,10 +26,26 @@ describe('textLayoutFaults', () => {
   const LABEL = 'display:block;width:90px;';
   it.each([
     { what: 'a label wrapped between words', html: `<span class="t" style="${LABEL}">Our Parish History</span>`, faults: { broken: [], clipped: [] } },
-    { what: 'a word broken inside', html: `<span class="t" style="${LABEL}overflow-wrap:anywhere">Organisationsorganisations</span>`, faults: { broken: ['Organisationsorganisations'], clipped: [] } },
-    { what: 'a word broken inside a nested element', html: `<span class="t" style="${LABEL}overflow-wrap:anywhere"><b>Parish</b> Organisationsorganisations</span>`, faults: { broken: ['Organisationsorganisations'], clipped: [] } },
-    { what: 'a word running past its box', html: `<span class="t" style="${LABEL}">Organisationsorganisations</span>`, faults: { broken: [], clipped: ['Organisationsorganisations'] } },
-    { what: 'a word cut off sideways', html: `<span class="t" style="${LABEL}overflow:hidden">Organisationsorganisations</span>`, faults: { broken: [], clipped: ['Organisationsorganisations'] } },
+    {
+      what: 'a word broken inside',
+      html: `<span class="t" style="${LABEL}overflow-wrap:anywhere">Organisationsorganisations</span>`,
+      faults: { broken: ['Organisationsorganisations'], clipped: [] },
+    },
+    {
+      what: 'a word broken inside a nested element',
+      html: `<span class="t" style="${LABEL}overflow-wrap:anywhere"><b>Parish</b> Organisationsorganisations</span>`,
+      faults: { broken: ['Organisationsorganisations'], clipped: [] },
+    },
+    {
+      what: 'a word running past its box',
+      html: `<span class="t" style="${LABEL}">Organisationsorganisations</span>`,
+      faults: { broken: [], clipped: ['Organisationsorganisations'] },
+    },
+    {
+      what: 'a word cut off sideways',
+      html: `<span class="t" style="${LABEL}overflow:hidden">Organisationsorganisations</span>`,
+      faults: { broken: [], clipped: ['Organisationsorganisations'] },
+    },
     {
       what: 'a line cut off by a clamp',
       html: `<span class="t" style="${LABEL}display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden">One two three four five six seven</span>`,
@@ -40,7 +56,11 @@ describe('textLayoutFaults', () => {
       html: `<span class="t" style="${LABEL}"><span style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)">Language:</span> English</span>`,
       faults: { broken: [], clipped: [] },
     },
-    { what: 'an element not shown', html: `<div hidden><span class="t" style="${LABEL}overflow-wrap:anywhere">Organisationsorganisations</span></div>`, faults: { broken: [], clipped: [] } },
+    {
+      what: 'an element not shown',
+      html: `<div hidden><span class="t" style="${LABEL}overflow-wrap:anywhere">Organisationsorganisations</span></div>`,
+      faults: { broken: [], clipped: [] },
+    },
   ])('judges $what', async ({ html, faults }) => {
     const p = await page(html);
     expect(await textLayoutFaults(p, '.t')).toEqual(faults);

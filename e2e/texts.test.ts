@@ -26,9 +26,7 @@ const SCREENS = readdirSync(DIST)
 
 /** The English texts a Malayalam screen must not show: those the tables word differently, placeholders aside. */
 const ENGLISH = new Set(
-  (Object.keys(en) as (keyof typeof en)[])
-    .filter((k) => ml[k] !== undefined && ml[k] !== en[k] && !/[{%]/.test(en[k]))
-    .map((k) => en[k].trim()),
+  (Object.keys(en) as (keyof typeof en)[]).filter((k) => ml[k] !== undefined && ml[k] !== en[k] && !/[{%]/.test(en[k])).map((k) => en[k].trim()),
 );
 
 /** Every visible text, each text node whole, and every labelling attribute and the window's title. */
@@ -88,29 +86,51 @@ describe('the app read in Malayalam', () => {
   it.each([
     { who: 'a visitor', member: false },
     { who: 'a member', member: true },
-  ])('shows none of the app’s own English texts on any screen to $who', async ({ member }) => {
-    const app = await t.open();
-    await app.setStore({ lang: 'ml' });
-    if (member) await signIn(app);
-    await app.context.addInitScript(FLASH_WATCH);
-    const found: Record<string, string[]> = {};
-    const flashed: string[] = [];
-    for (const screen of SCREENS) {
-      await settle(app, screen);
-      const english = [...new Set((await pageTexts(app.page)).filter((text) => ENGLISH.has(text)))];
-      if (english.length) found[screen] = english;
-      if (await app.page.evaluate(() => (globalThis as { __englishShown?: boolean }).__englishShown)) flashed.push(screen);
-    }
-    expect(found).toEqual({});
-    // nothing of the English page is drawn before its texts are in place
-    expect(flashed).toEqual([]);
-    expect(app.refused).toEqual([]);
-  }, 300_000);
+  ])(
+    'shows none of the app’s own English texts on any screen to $who',
+    async ({ member }) => {
+      const app = await t.open();
+      await app.setStore({ lang: 'ml' });
+      if (member) await signIn(app);
+      await app.context.addInitScript(FLASH_WATCH);
+      const found: Record<string, string[]> = {};
+      const flashed: string[] = [];
+      for (const screen of SCREENS) {
+        await settle(app, screen);
+        const english = [...new Set((await pageTexts(app.page)).filter((text) => ENGLISH.has(text)))];
+        if (english.length) found[screen] = english;
+        if (await app.page.evaluate(() => (globalThis as { __englishShown?: boolean }).__englishShown)) flashed.push(screen);
+      }
+      expect(found).toEqual({});
+      // nothing of the English page is drawn before its texts are in place
+      expect(flashed).toEqual([]);
+      expect(app.refused).toEqual([]);
+    },
+    300_000,
+  );
 
   it.each([
-    { name: 'an event', route: 'event_details.html?id=7', entry: noticeItem, rows: [{ id: 7, title: 'Youth retreat', path: '', start: '3 March 2030', end: '0', desc: '<p>Bring a torch</p>', kind: 'event' }], controls: ['events.addToCalendar'] },
-    { name: 'a news item', route: 'news_details.html?id=5', entry: newsItem, rows: [{ id: 5, title: 'Parish feast', path: '', time: '1 February 2030', desc: '<p>All welcome</p>', kind: 'news' }], controls: [] },
-    { name: 'an album', route: 'gallerys.html?id=12&cat_id=12', entry: galleryPhotos, rows: [{ gallery_id: 12, title: 'Feast day photos', img: 'images/icon-512.png' }], controls: [] },
+    {
+      name: 'an event',
+      route: 'event_details.html?id=7',
+      entry: noticeItem,
+      rows: [{ id: 7, title: 'Youth retreat', path: '', start: '3 March 2030', end: '0', desc: '<p>Bring a torch</p>', kind: 'event' }],
+      controls: ['events.addToCalendar'],
+    },
+    {
+      name: 'a news item',
+      route: 'news_details.html?id=5',
+      entry: newsItem,
+      rows: [{ id: 5, title: 'Parish feast', path: '', time: '1 February 2030', desc: '<p>All welcome</p>', kind: 'news' }],
+      controls: [],
+    },
+    {
+      name: 'an album',
+      route: 'gallerys.html?id=12&cat_id=12',
+      entry: galleryPhotos,
+      rows: [{ gallery_id: 12, title: 'Feast day photos', img: 'images/icon-512.png' }],
+      controls: [],
+    },
   ] as { name: string; route: string; entry: RequestEntry; rows: object[]; controls: (keyof typeof ml)[] }[])(
     'names the controls of $name in Malayalam, the ways of sharing too',
     async ({ route, entry, rows, controls }) => {
@@ -124,7 +144,8 @@ describe('the app read in Malayalam', () => {
       await app.show(route, entry);
       await app.page.getByRole('button', { name: ml['share.share'] }).click();
       await app.page.locator('.item_share_links').waitFor();
-      for (const key of [...controls, 'share.whatsapp', 'share.sms', 'share.facebook'] as const) await app.page.getByRole('link', { name: ml[key], exact: true }).waitFor();
+      for (const key of [...controls, 'share.whatsapp', 'share.sms', 'share.facebook'] as const)
+        await app.page.getByRole('link', { name: ml[key], exact: true }).waitFor();
       expect((await pageTexts(app.page)).filter((text) => ENGLISH.has(text))).toEqual([]);
       await expectWholeWords(app.page, '.item_actions');
     },

@@ -33,7 +33,13 @@ describe('one item in two languages', () => {
     await malayalam.page.waitForURL(malayalam.url('settings.html'));
     await back;
 
-    await addStaff(t.harness.server.store.db, { churchId: 101, email: 'secretary@example.org', name: 'Parish Secretary', role: 'editor', password: 'secretary password 1' });
+    await addStaff(t.harness.server.store.db, {
+      churchId: 101,
+      email: 'secretary@example.org',
+      name: 'Parish Secretary',
+      role: 'editor',
+      password: 'secretary password 1',
+    });
     const context = await t.harness.browser.newContext({ viewport: { width: 1280, height: 900 } });
     contexts.push(context);
     const page = await context.newPage();
@@ -46,7 +52,9 @@ describe('one item in two languages', () => {
     await page.getByLabel('Title (Malayalam)').fill('കൊയ്ത്തുത്സവം');
     await page.getByLabel('Text (Malayalam)', { exact: true }).fill('രാവിലെ 10-ന് കുർബാന, തുടർന്ന് ഭക്ഷണം.');
     await page.getByLabel('Starts on').fill('2027-09-12');
-    const picture = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c2571a' } }).png().toBuffer();
+    const picture = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c2571a' } })
+      .png()
+      .toBuffer();
     await page.getByLabel('Picture').setInputFiles({ name: 'harvest.png', mimeType: 'image/png', buffer: picture });
     await page.getByLabel('Published: the app shows it').check();
     await page.getByLabel('Send a notice to phones when it is published').check();
@@ -59,7 +67,14 @@ describe('one item in two languages', () => {
     expect(await page.getByRole('row', { name: /കൊയ്ത്തുത്സവം/ }).count()).toBe(0);
 
     const db = t.harness.server.store.db;
-    const version = (lang: string) => db.selectFrom('notices').select(['id', 'picture']).where('church_id', '=', 101).where('lang', '=', lang).where('title', 'in', ['Harvest festival', 'കൊയ്ത്തുത്സവം']).executeTakeFirstOrThrow();
+    const version = (lang: string) =>
+      db
+        .selectFrom('notices')
+        .select(['id', 'picture'])
+        .where('church_id', '=', 101)
+        .where('lang', '=', lang)
+        .where('title', 'in', ['Harvest festival', 'കൊയ്ത്തുത്സവം'])
+        .executeTakeFirstOrThrow();
     const en = await version('en');
     const ml = await version('ml');
     expect(ml.picture).toBe(en.picture);
@@ -81,7 +96,14 @@ describe('one item in two languages', () => {
       await phone.page.waitForURL(t.harness.url(`event_details.html?id=${id}&no_type=event`));
       await expect.poll(() => phone.page.locator('#page_title').innerText()).toBe(title);
       await phone.page.getByText(text).waitFor();
-      await expect.poll(() => phone.page.locator('#content img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() =>
+          phone.page
+            .locator('#content img')
+            .first()
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
     }
     await expectScriptDrawn(malayalam.page, 'ml', '#page_title');
   });

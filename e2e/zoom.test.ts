@@ -40,7 +40,8 @@ function headerLayout(page: Page): Promise<{ share: number; overlaps: string[] }
       for (const b of parts.slice(i + 1)) {
         const r = a.getBoundingClientRect();
         const s = b.getBoundingClientRect();
-        if (r.width && s.width && r.left < s.right - 1 && s.left < r.right - 1 && r.top < s.bottom - 1 && s.top < r.bottom - 1) overlaps.push(`${name(a)} / ${name(b)}`);
+        if (r.width && s.width && r.left < s.right - 1 && s.left < r.right - 1 && r.top < s.bottom - 1 && s.top < r.bottom - 1)
+          overlaps.push(`${name(a)} / ${name(b)}`);
       }
     return { share: header.getBoundingClientRect().height / innerHeight, overlaps };
   });

@@ -13,17 +13,7 @@ import { pushArea } from './push/index.ts';
 import { registrationArea } from './registration/index.ts';
 
 /** Every area of the backend, in the order their migrations, seeds and set-up run. */
-export const areas: Area[] = [
-  coreArea,
-  membershipArea,
-  pushArea,
-  homeArea,
-  contentArea,
-  communicationArea,
-  classifiedsArea,
-  registrationArea,
-  adminArea,
-];
+export const areas: Area[] = [coreArea, membershipArea, pushArea, homeArea, contentArea, communicationArea, classifiedsArea, registrationArea, adminArea];
 
 /** Every area's schema steps, in the order the areas are listed. */
 export const migrations: SchemaMigration[] = areas.flatMap((a) => a.migrations ?? []);

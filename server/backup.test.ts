@@ -32,7 +32,10 @@ const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 /** Runs a backup or restore as an operator does: its own process, settings from the environment. */
 function cli(args: string[], env: Record<string, string>): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/backup_cli.ts', ...args], { env: { ...process.env, APP_DIR: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/backup_cli.ts', ...args], {
+      env: { ...process.env, APP_DIR: '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (b: Buffer) => (stdout += b.toString()));
@@ -136,7 +139,12 @@ describe.each(testDatabases)('backups on %s', (db) => {
     const store: Store = openDatabase(settings);
     try {
       await migrate(store, migrations);
-      const rows = await store.db.selectFrom('news_items').select(['id', 'title', 'picture']).where('title', 'like', 'Before the backup %').orderBy('id').execute();
+      const rows = await store.db
+        .selectFrom('news_items')
+        .select(['id', 'title', 'picture'])
+        .where('title', 'like', 'Before the backup %')
+        .orderBy('id')
+        .execute();
       expect(rows).toEqual(before.map((b, i) => ({ id: b.id, title: `Before the backup ${i}`, picture: b.name })));
       for (const b of before) expect(sha(readFileSync(join(to.dataDir, 'pictures', b.name)))).toBe(sha(b.bytes));
       // every stored file a restored record names is there, whichever table names it
@@ -187,16 +195,24 @@ describe.each(testDatabases)('backups on %s', (db) => {
     const aPicture = (m: Manifest) => m.files.find((f) => f.path.startsWith('pictures/'))!;
 
     it.each([
-      ['a folder that is not empty', () => {
-        const dir = scratch();
-        writeFileSync(join(dir, 'notes.txt'), 'keep me');
-        return dir;
-      }, /is not empty: a backup goes into an empty or new folder/],
-      ['a file', () => {
-        const file = join(scratch(), 'file');
-        writeFileSync(file, 'x');
-        return file;
-      }, /is a file, not a folder/],
+      [
+        'a folder that is not empty',
+        () => {
+          const dir = scratch();
+          writeFileSync(join(dir, 'notes.txt'), 'keep me');
+          return dir;
+        },
+        /is not empty: a backup goes into an empty or new folder/,
+      ],
+      [
+        'a file',
+        () => {
+          const file = join(scratch(), 'file');
+          writeFileSync(file, 'x');
+          return file;
+        },
+        /is a file, not a folder/,
+      ],
       ['a folder inside the data folder', () => join(server.dataDir, 'backups'), /inside the data folder/],
     ])('refuses to back up into %s, and writes nothing', async (_, target, message) => {
       const dir = target();
@@ -209,21 +225,35 @@ describe.each(testDatabases)('backups on %s', (db) => {
 
     it.each([
       ['a folder that is not a backup', () => scratch(), /is not a backup: it holds no backup\.json/],
-      ['a manifest that is not one', () => {
-        const dir = altered(() => {});
-        writeFileSync(join(dir, MANIFEST), '{"format":1');
-        return dir;
-      }, /is not a backup's manifest/],
+      [
+        'a manifest that is not one',
+        () => {
+          const dir = altered(() => {});
+          writeFileSync(join(dir, MANIFEST), '{"format":1');
+          return dir;
+        },
+        /is not a backup's manifest/,
+      ],
       ['a stored file that changed since', () => altered((dir, m) => writeFileSync(join(dir, aPicture(m).path), 'changed')), /differs from its manifest/],
       ['a stored file that is missing', () => altered((dir, m) => rmSync(join(dir, aPicture(m).path))), /is missing from the backup/],
-      ['a manifest naming a file outside the data folder', () => altered((_, m) => {
-        m.files.push({ path: '../../outside.txt', size: 0, sha256: sha(Buffer.alloc(0)) });
-        m.fileCount++;
-      }), /not a backup's manifest this server can read/],
-      ['a backup of the other kind of database', () => altered((_, m) => {
-        m.database.kind = db === 'sqlite' ? 'postgres' : 'sqlite';
-        m.database.file = null;
-      }), /the backup holds a .* database but DATABASE_URL names/],
+      [
+        'a manifest naming a file outside the data folder',
+        () =>
+          altered((_, m) => {
+            m.files.push({ path: '../../outside.txt', size: 0, sha256: sha(Buffer.alloc(0)) });
+            m.fileCount++;
+          }),
+        /not a backup's manifest this server can read/,
+      ],
+      [
+        'a backup of the other kind of database',
+        () =>
+          altered((_, m) => {
+            m.database.kind = db === 'sqlite' ? 'postgres' : 'sqlite';
+            m.database.file = null;
+          }),
+        /the backup holds a .* database but DATABASE_URL names/,
+      ],
     ])('refuses to restore from %s, and writes nothing', async (_, source, message) => {
       const to = await emptyTarget(db);
       await expect(restoreBackup(to, source(), KNOWN)).rejects.toThrow(message);
@@ -231,17 +261,25 @@ describe.each(testDatabases)('backups on %s', (db) => {
     });
 
     it.skipIf(db !== 'sqlite').each([
-      ['a damaged database', (file: string) => {
-        const bytes = readFileSync(file);
-        // the second page onwards: tables the integrity check walks
-        bytes.fill(0x5a, 4096 + 100, 4096 * 6);
-        writeFileSync(file, bytes);
-      }, /fails its integrity check/],
-      ['a newer server', (file: string) => {
-        const copy = new Database(file);
-        copy.prepare('INSERT INTO kysely_migration (name, timestamp) VALUES (?, ?)').run('999_from_the_future', new Date().toISOString());
-        copy.close();
-      }, /taken by a newer server \(its migration 999_from_the_future is unknown/],
+      [
+        'a damaged database',
+        (file: string) => {
+          const bytes = readFileSync(file);
+          // the second page onwards: tables the integrity check walks
+          bytes.fill(0x5a, 4096 + 100, 4096 * 6);
+          writeFileSync(file, bytes);
+        },
+        /fails its integrity check/,
+      ],
+      [
+        'a newer server',
+        (file: string) => {
+          const copy = new Database(file);
+          copy.prepare('INSERT INTO kysely_migration (name, timestamp) VALUES (?, ?)').run('999_from_the_future', new Date().toISOString());
+          copy.close();
+        },
+        /taken by a newer server \(its migration 999_from_the_future is unknown/,
+      ],
     ])('refuses to restore a database copy from %s', async (_, change, message) => {
       const source = altered((dir, m) => {
         const file = join(dir, 'church.db');
@@ -321,8 +359,16 @@ describe.each(testDatabases)('backups on %s', (db) => {
 
 describe('the PostgreSQL commands', () => {
   it.each([
-    ['a password in the address', 'postgres://church:s3cr%40t@db.example.org:5433/church?sslmode=require', { PGHOST: 'db.example.org', PGPORT: '5433', PGUSER: 'church', PGPASSWORD: 's3cr@t', PGDATABASE: 'church', PGSSLMODE: 'require' }],
-    ['a password as a parameter', 'postgresql://church@db.example.org/church?password=s3cr%40t', { PGHOST: 'db.example.org', PGUSER: 'church', PGPASSWORD: 's3cr@t', PGDATABASE: 'church' }],
+    [
+      'a password in the address',
+      'postgres://church:s3cr%40t@db.example.org:5433/church?sslmode=require',
+      { PGHOST: 'db.example.org', PGPORT: '5433', PGUSER: 'church', PGPASSWORD: 's3cr@t', PGDATABASE: 'church', PGSSLMODE: 'require' },
+    ],
+    [
+      'a password as a parameter',
+      'postgresql://church@db.example.org/church?password=s3cr%40t',
+      { PGHOST: 'db.example.org', PGUSER: 'church', PGPASSWORD: 's3cr@t', PGDATABASE: 'church' },
+    ],
     ['a socket folder for a host', 'postgresql://root@%2Fvar%2Frun%2Fpostgresql/test', { PGHOST: '/var/run/postgresql', PGUSER: 'root', PGDATABASE: 'test' }],
   ])('pass %s to the tools through the environment and print none of it', (_, url, expected) => {
     expect(postgresEnvironment(url)).toEqual(expected);

@@ -77,7 +77,8 @@ const ALL_PAGES = 0x7fffffff;
 export async function takeBackup(settings: DataSettings, targetFolder: string): Promise<BackupReport> {
   const target = resolve(targetFolder);
   const dataDir = resolve(settings.dataDir);
-  if (target === dataDir || target.startsWith(`${dataDir}/`)) throw new BackupError(`${target} is inside the data folder ${dataDir}: choose a folder elsewhere`);
+  if (target === dataDir || target.startsWith(`${dataDir}/`))
+    throw new BackupError(`${target} is inside the data folder ${dataDir}: choose a folder elsewhere`);
   const made = await emptyOrNew(target, 'a backup goes into an empty or new folder');
   const written: string[] = [];
   try {
@@ -92,7 +93,8 @@ export async function takeBackup(settings: DataSettings, targetFolder: string): 
     if (database.file) {
       const named = database.kind === 'sqlite' ? await sqliteNames(join(target, DB_COPY)) : await dumpNames(join(target, DUMP));
       const missing = [...seen].filter((path) => named.has(baseName(path).slice(0, 32)) && !copied.has(path));
-      if (missing.length) throw new BackupError(`${missing.length} stored files that the copied database names were removed while the backup ran; take the backup again`);
+      if (missing.length)
+        throw new BackupError(`${missing.length} stored files that the copied database names were removed while the backup ran; take the backup again`);
     }
     const files = [...copied.values()].sort((a, b) => a.path.localeCompare(b.path));
     const secrets = await copySecrets(dataDir, target, written);
@@ -114,17 +116,15 @@ export async function takeBackup(settings: DataSettings, targetFolder: string): 
  * empty or new, after checking the manifest, every file's bytes and the
  * database's integrity. The server migrates an older copy when it starts.
  */
-export async function restoreBackup(
-  settings: DataSettings,
-  sourceFolder: string,
-  knownMigrations: readonly string[],
-): Promise<BackupReport> {
+export async function restoreBackup(settings: DataSettings, sourceFolder: string, knownMigrations: readonly string[]): Promise<BackupReport> {
   const source = resolve(sourceFolder);
   const dataDir = resolve(settings.dataDir);
   const manifest = await readManifest(source);
   const kind: DbKind = isPostgresUrl(settings.databaseUrl) ? 'postgres' : 'sqlite';
   if (manifest.database.kind !== kind) {
-    throw new BackupError(`the backup holds a ${manifest.database.kind} database but DATABASE_URL names ${kind === 'sqlite' ? 'the SQLite file' : 'a PostgreSQL database'}: set DATABASE_URL as the backed-up server had it`);
+    throw new BackupError(
+      `the backup holds a ${manifest.database.kind} database but DATABASE_URL names ${kind === 'sqlite' ? 'the SQLite file' : 'a PostgreSQL database'}: set DATABASE_URL as the backed-up server had it`,
+    );
   }
   for (const entry of manifest.files) await checkEntry(source, entry);
   const { file } = manifest.database;
@@ -139,7 +139,8 @@ export async function restoreBackup(
   const written: string[] = [];
   try {
     if (kind === 'sqlite') {
-      if (!resolve(dbFile).startsWith(`${dataDir}/`) && (await exists(dbFile))) throw new BackupError(`${dbFile} already exists: a backup is restored only where there is no database yet`);
+      if (!resolve(dbFile).startsWith(`${dataDir}/`) && (await exists(dbFile)))
+        throw new BackupError(`${dbFile} already exists: a backup is restored only where there is no database yet`);
       await mkdir(dirname(dbFile), { recursive: true, mode: 0o700 });
       await copyFile(join(source, file!), dbFile, constants.COPYFILE_EXCL);
       written.push(dbFile);
@@ -159,7 +160,11 @@ export async function restoreBackup(
     return { manifest, notes };
   } catch (err) {
     for (const path of written.reverse()) await rm(path, { force: true });
-    await undo(dataDir, made, STORED.map((s) => s.folder));
+    await undo(
+      dataDir,
+      made,
+      STORED.map((s) => s.folder),
+    );
     throw err;
   }
 }
@@ -198,7 +203,8 @@ export function postgresEnvironment(databaseUrl: string): Record<string, string>
   if (name) env.PGDATABASE = name;
   for (const [key, value] of url.searchParams) {
     const variable = LIBPQ_PARAMETERS[key];
-    if (!variable) throw new BackupError(`DATABASE_URL has a parameter "${key}" that this command cannot pass to pg_dump; use the pg_dump command in the going-live guide`);
+    if (!variable)
+      throw new BackupError(`DATABASE_URL has a parameter "${key}" that this command cannot pass to pg_dump; use the pg_dump command in the going-live guide`);
     env[variable] = value;
   }
   return env;
@@ -258,7 +264,7 @@ function migrationsOf(db: Database.Database): { schemaVersion: string | null; mi
 function appliedMigrations(db: Database.Database): string[] {
   const table = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'`).get();
   if (!table) return [];
-  return (db.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all() as string[]);
+  return db.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all() as string[];
 }
 
 async function sqliteNames(file: string): Promise<Set<string>> {
@@ -279,7 +285,9 @@ async function dumpPostgres(databaseUrl: string, target: string, written: string
   const version = await postgresMigrations(databaseUrl);
   if (!ran) {
     const { dump, restore } = postgresCommands(databaseUrl, target);
-    notes.push(`pg_dump is not installed here: the backup holds the stored files and secrets only. Dump the database into the backup folder with\n  ${dump}\nand restore it with\n  ${restore}`);
+    notes.push(
+      `pg_dump is not installed here: the backup holds the stored files and secrets only. Dump the database into the backup folder with\n  ${dump}\nand restore it with\n  ${restore}`,
+    );
     return { kind: 'postgres', file: null, size: null, sha256: null, ...version };
   }
   if (ran.code !== 0) throw new BackupError(`pg_dump failed: ${ran.stderr.trim() || `exit code ${ran.code}`}`);
@@ -312,12 +320,26 @@ async function restorePostgres(databaseUrl: string, dump: string, knownMigration
   const client = new (postgres().Client)({ connectionString: databaseUrl });
   await client.connect();
   try {
-    const tables = await client.query<{ n: number }>(`SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema NOT IN ('pg_catalog', 'information_schema')`);
+    const tables = await client.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema NOT IN ('pg_catalog', 'information_schema')`,
+    );
     if (tables.rows[0].n > 0) throw new BackupError('the database DATABASE_URL names is not empty: a backup is restored only into an empty database');
   } finally {
     await client.end();
   }
-  const ran = await run('pg_restore', ['--no-owner', '--no-privileges', '--single-transaction', '--exit-on-error', '--no-password', `--dbname=${postgresEnvironment(databaseUrl).PGDATABASE ?? ''}`, dump], postgresEnvironment(databaseUrl));
+  const ran = await run(
+    'pg_restore',
+    [
+      '--no-owner',
+      '--no-privileges',
+      '--single-transaction',
+      '--exit-on-error',
+      '--no-password',
+      `--dbname=${postgresEnvironment(databaseUrl).PGDATABASE ?? ''}`,
+      dump,
+    ],
+    postgresEnvironment(databaseUrl),
+  );
   if (!ran) throw new BackupError(`pg_restore is not installed here: restore the database with the command in the going-live guide`);
   if (ran.code !== 0) throw new BackupError(`pg_restore failed: ${ran.stderr.trim() || `exit code ${ran.code}`}`);
   const applied = await postgresAppliedMigrations(databaseUrl);
@@ -380,9 +402,14 @@ async function readManifest(source: string): Promise<Manifest> {
     throw new BackupError(`${source}/${MANIFEST} is not a backup's manifest`);
   }
   const valid =
-    m && m.format === FORMAT && m.database && (m.database.kind === 'sqlite' || m.database.kind === 'postgres') &&
+    m &&
+    m.format === FORMAT &&
+    m.database &&
+    (m.database.kind === 'sqlite' || m.database.kind === 'postgres') &&
     (m.database.file === null || m.database.file === (m.database.kind === 'sqlite' ? DB_COPY : DUMP)) &&
-    Array.isArray(m.files) && m.files.every(isEntry) && m.fileCount === m.files.length &&
+    Array.isArray(m.files) &&
+    m.files.every(isEntry) &&
+    m.fileCount === m.files.length &&
     new Set(m.files.map((f) => f.path)).size === m.files.length;
   if (!valid) throw new BackupError(`${source}/${MANIFEST} is not a backup's manifest this server can read`);
   return m;
@@ -400,7 +427,8 @@ async function checkEntry(source: string, entry: FileEntry): Promise<void> {
   const path = join(source, entry.path);
   const found = await digest(path).catch(() => undefined);
   if (!found) throw new BackupError(`${entry.path} is missing from the backup; nothing was restored`);
-  if (found.size !== entry.size || found.sha256 !== entry.sha256) throw new BackupError(`${entry.path} in the backup differs from its manifest (changed or damaged); nothing was restored`);
+  if (found.size !== entry.size || found.sha256 !== entry.sha256)
+    throw new BackupError(`${entry.path} in the backup differs from its manifest (changed or damaged); nothing was restored`);
 }
 
 async function copyStoredFiles(dataDir: string, target: string, copied: Map<string, FileEntry>, seen: Set<string>, written: string[]): Promise<void> {

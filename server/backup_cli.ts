@@ -19,7 +19,9 @@ const settings = readSettings();
 
 function describe(m: Manifest): string {
   const db = m.database;
-  const what = db.file ? `the ${db.kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} database (${db.size} bytes, schema ${db.schemaVersion ?? 'empty'})` : 'no database';
+  const what = db.file
+    ? `the ${db.kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} database (${db.size} bytes, schema ${db.schemaVersion ?? 'empty'})`
+    : 'no database';
   const stored = m.files.filter((f) => f.path !== 'secrets.json').length;
   const secrets = m.files.some((f) => f.path === 'secrets.json') ? ', secrets.json' : '';
   return `${what}, ${stored} stored files${secrets}`;
@@ -30,9 +32,13 @@ try {
     const { manifest, notes } = await takeBackup(settings, folder);
     process.stdout.write(`backup written to ${folder}: ${describe(manifest)}\n`);
     for (const note of notes) process.stdout.write(`${note}\n`);
-    process.stdout.write('The backup holds the server\'s secrets and the members\' records: keep it where only you can read it.\n');
+    process.stdout.write("The backup holds the server's secrets and the members' records: keep it where only you can read it.\n");
   } else {
-    const { manifest, notes } = await restoreBackup(settings, folder, migrations.map((m) => m.name));
+    const { manifest, notes } = await restoreBackup(
+      settings,
+      folder,
+      migrations.map((m) => m.name),
+    );
     process.stdout.write(`restored into ${settings.dataDir}: ${describe(manifest)}, taken ${manifest.createdAt}\n`);
     for (const note of notes) process.stdout.write(`${note}\n`);
     process.stdout.write('Start the server on it: migrations run at start for a copy from an older server.\n');

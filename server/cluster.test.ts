@@ -58,24 +58,26 @@ interface Injected {
 
 /** What the console's test client reads of an answer, from a real request over `agent`'s connection. */
 function overHttp(agent: http.Agent, base: string, o: Injected) {
-  return new Promise<{ statusCode: number; body: string; headers: http.IncomingHttpHeaders; cookies: { name: string; value: string; maxAge?: number }[] }>((resolve, reject) => {
-    const req = http.request(base + o.url, { agent, method: o.method ?? 'GET', headers: o.headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (d) => (body += d));
-      res.on('end', () => {
-        const cookies = (res.headers['set-cookie'] ?? []).map((line) => {
-          const [pair, ...attrs] = line.split(';');
-          const at = pair.indexOf('=');
-          const maxAge = attrs.map((x) => /^\s*max-age=(-?\d+)/i.exec(x)?.[1]).find(Boolean);
-          return { name: pair.slice(0, at).trim(), value: pair.slice(at + 1).trim(), maxAge: maxAge === undefined ? undefined : Number(maxAge) };
+  return new Promise<{ statusCode: number; body: string; headers: http.IncomingHttpHeaders; cookies: { name: string; value: string; maxAge?: number }[] }>(
+    (resolve, reject) => {
+      const req = http.request(base + o.url, { agent, method: o.method ?? 'GET', headers: o.headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (body += d));
+        res.on('end', () => {
+          const cookies = (res.headers['set-cookie'] ?? []).map((line) => {
+            const [pair, ...attrs] = line.split(';');
+            const at = pair.indexOf('=');
+            const maxAge = attrs.map((x) => /^\s*max-age=(-?\d+)/i.exec(x)?.[1]).find(Boolean);
+            return { name: pair.slice(0, at).trim(), value: pair.slice(at + 1).trim(), maxAge: maxAge === undefined ? undefined : Number(maxAge) };
+          });
+          resolve({ statusCode: res.statusCode ?? 0, body, headers: res.headers, cookies });
         });
-        resolve({ statusCode: res.statusCode ?? 0, body, headers: res.headers, cookies });
       });
-    });
-    req.once('error', reject);
-    req.end(o.payload);
-  });
+      req.once('error', reject);
+      req.end(o.payload);
+    },
+  );
 }
 
 /** The backlog of the server's listening socket: its Send-Q. */
@@ -231,10 +233,11 @@ describe.each(testDatabases)('the server with two workers on one port on %s', (d
     expect(backlogOf(server)).toBe(1000);
   });
 
-  it("locks an account out after failures spread over both workers, whichever then answers the right code", async () => {
+  it('locks an account out after failures spread over both workers, whichever then answers the right code', async () => {
     const [a, b] = await server.twoWorkers();
     const [pa, pb] = [await server.whoAnswers(a), await server.whoAnswers(b)];
-    const login = (agent: http.Agent, code: string) => send(agent, api('get_org_zavme.php'), { method: 'POST', form: { action: 'login_member', roll_no: code, email: 'M1001', ch_id: '101' } });
+    const login = (agent: http.Agent, code: string) =>
+      send(agent, api('get_org_zavme.php'), { method: 'POST', form: { action: 'login_member', roll_no: code, email: 'M1001', ch_id: '101' } });
     for (let i = 0; i < 10; i++) expect((await login(i % 2 ? a : b, 'wrong-code')).body).toBe('-2');
     expect((await login(a, 'demo-1001')).body).toBe('-2');
     expect((await login(b, 'demo-1001')).body).toBe('-2');
@@ -247,12 +250,19 @@ describe.each(testDatabases)('the server with two workers on one port on %s', (d
   it('drops the answers each worker keeps when another process writes', async () => {
     const [a, b] = await server.twoWorkers();
     const listUrl = `${api(newsList.script)}?${encodeRequest(newsList, { church_id: 101, lang: 'en' }).query}`;
-    const first = async (agent: http.Agent) => /news_item_title">([^<]*)</.exec((JSON.parse((await send(agent, listUrl)).body) as { news: string }[])[0].news)?.[1];
+    const first = async (agent: http.Agent) =>
+      /news_item_title">([^<]*)</.exec((JSON.parse((await send(agent, listUrl)).body) as { news: string }[])[0].news)?.[1];
     // each worker reads the list twice, the second time from what it kept
     for (const agent of [a, b, a, b]) expect(await first(agent)).not.toBe('Written by a third process');
     const store = openDatabase(readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl }));
     try {
-      await addNewsItem(store.db, { churchId: 101, kind: 'news', title: 'Written by a third process', date: new Date().toISOString().slice(0, 10), lang: 'en' });
+      await addNewsItem(store.db, {
+        churchId: 101,
+        kind: 'news',
+        title: 'Written by a third process',
+        date: new Date().toISOString().slice(0, 10),
+        lang: 'en',
+      });
     } finally {
       await store.close();
     }
@@ -266,17 +276,33 @@ describe.each(testDatabases)('the server with two workers on one port on %s', (d
     const devices: string[] = [];
     for (const agent of [a, b]) {
       const token = (JSON.parse((await send(agent, api('push/register'), { method: 'POST', json: { app_id: 'test' } })).body) as { device: string }).device;
-      const tags = [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'off'], ['ZAV_MEM_ID', '0']].map(([key, value]) => ({ key, value }));
+      const tags = [
+        ['ZAV_ORG_ID', 'SM000101'],
+        ['ZAV_LOGIN_STAT', 'off'],
+        ['ZAV_MEM_ID', '0'],
+      ].map(([key, value]) => ({ key, value }));
       expect((await send(agent, api('push/tags'), { method: 'POST', json: { device: token, tags } })).status).toBe(200);
       devices.push(token);
     }
     expect(new Set([await server.whoAnswers(a), await server.whoAnswers(b)]).size).toBe(2);
     // each screen's stream on the connection its worker answers
-    const screens = [await readEvents(`${api('push/stream')}?device=${devices[0]}`, {}, a), await readEvents(`${api('push/stream')}?device=${devices[1]}`, {}, b)];
+    const screens = [
+      await readEvents(`${api('push/stream')}?device=${devices[0]}`, {}, a),
+      await readEvents(`${api('push/stream')}?device=${devices[1]}`, {}, b),
+    ];
     const store = openDatabase(readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl }));
     try {
-      const id = await queueNotice(store.db, { orgCode: 'SM000101', categ: 'news', itemId: 1, title: 'Feast at its time', sendAt: new Date(Date.now() + 1000).toISOString() });
-      for (const s of screens) await expect.poll(() => s.list.filter((e) => e.event === 'notice').map((e) => (e.data as { title: string }).title), { timeout: 10_000 }).toEqual(['Feast at its time']);
+      const id = await queueNotice(store.db, {
+        orgCode: 'SM000101',
+        categ: 'news',
+        itemId: 1,
+        title: 'Feast at its time',
+        sendAt: new Date(Date.now() + 1000).toISOString(),
+      });
+      for (const s of screens)
+        await expect
+          .poll(() => s.list.filter((e) => e.event === 'notice').map((e) => (e.data as { title: string }).title), { timeout: 10_000 })
+          .toEqual(['Feast at its time']);
       const row = await store.db.selectFrom('push_notices').select(['push_by', 'delivered_at']).where('id', '=', id).executeTakeFirstOrThrow();
       expect(row.delivered_at).not.toBeNull();
       expect(row.push_by).toMatch(/^[0-9a-f]{24}$/);
@@ -302,7 +328,11 @@ describe.each(testDatabases)('the server with two workers on one port on %s', (d
       const there = new ConsoleClient(on(b));
       for (const [k, v] of here.cookies) there.cookies.set(k, v);
       await here.get('/admin/members/import');
-      const checked = await here.upload('/admin/members/import', {}, { field: 'file', name: 'f.csv', type: 'text/csv', data: Buffer.from('membership_id,name,email\nK1,Kept Person,k1@example.org\n') });
+      const checked = await here.upload(
+        '/admin/members/import',
+        {},
+        { field: 'file', name: 'f.csv', type: 'text/csv', data: Buffer.from('membership_id,name,email\nK1,Kept Person,k1@example.org\n') },
+      );
       expect(checked.statusCode).toBe(200);
       const token = /name="check" value="([^"]+)"/.exec(checked.body)?.[1];
       expect(token).toBeDefined();
@@ -324,7 +354,16 @@ describe.each(testDatabases)('the server with two workers on one port on %s', (d
     try {
       const { id } = await store.db
         .insertInto('services')
-        .values({ church_id: 101, service_date: '2099-06-01', start_time: '07:00', label: 'Feast', capacity: 60, visitor_places: null, open: 1, created_at: new Date().toISOString() })
+        .values({
+          church_id: 101,
+          service_date: '2099-06-01',
+          start_time: '07:00',
+          label: 'Feast',
+          capacity: 60,
+          visitor_places: null,
+          open: 1,
+          created_at: new Date().toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       // each phone on a connection of its own, which the primary hands to the workers in turn
@@ -340,12 +379,20 @@ describe.each(testDatabases)('the server with two workers on one port on %s', (d
             ['church_id', '101'],
           ]);
           return new Promise<Answer>((resolve, reject) => {
-            const req = http.request(api('get_org_zavme_new.php'), { agent: false, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `visitor=${'v'.repeat(30)}${String(i).padStart(13, '0')}` } }, (res) => {
-              let body = '';
-              res.setEncoding('utf8');
-              res.on('data', (d) => (body += d));
-              res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-            });
+            const req = http.request(
+              api('get_org_zavme_new.php'),
+              {
+                agent: false,
+                method: 'POST',
+                headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `visitor=${'v'.repeat(30)}${String(i).padStart(13, '0')}` },
+              },
+              (res) => {
+                let body = '';
+                res.setEncoding('utf8');
+                res.on('data', (d) => (body += d));
+                res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+              },
+            );
             req.once('error', reject);
             req.end(fields.toString());
           });
@@ -353,7 +400,12 @@ describe.each(testDatabases)('the server with two workers on one port on %s', (d
       );
       expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
       expect(answers.filter((a) => a.body.includes('Registration confirmed'))).toHaveLength(60);
-      const taken = await store.db.selectFrom('registration_persons').select((eb) => eb.fn.countAll<number>().as('n')).where('service_id', '=', id).where('active', '=', 1).executeTakeFirstOrThrow();
+      const taken = await store.db
+        .selectFrom('registration_persons')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('service_id', '=', id)
+        .where('active', '=', 1)
+        .executeTakeFirstOrThrow();
       expect(Number(taken.n)).toBe(60);
     } finally {
       await store.close();
@@ -477,7 +529,9 @@ describe('secrets made by processes that start together', () => {
           { length: 8 },
           () =>
             new Promise<string>((resolve, reject) => {
-              const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', make], { env: { ...process.env, DATA_DIR: dataDir, AT: at } });
+              const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', make], {
+                env: { ...process.env, DATA_DIR: dataDir, AT: at },
+              });
               let out = '';
               child.stdout.on('data', (d) => (out += d));
               child.once('error', reject);

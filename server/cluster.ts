@@ -19,8 +19,10 @@ export interface Log {
 
 /** Log lines of the same shape as the servers' own, for the primary, which runs no server. */
 export function lineLog(out: { write(line: string): void } = process.stdout): Log {
-  const line = (level: number) => (msg: string, extra: Record<string, unknown> = {}) =>
-    out.write(JSON.stringify({ level, time: Date.now(), pid: process.pid, hostname: hostname(), ...extra, msg }) + '\n');
+  const line =
+    (level: number) =>
+    (msg: string, extra: Record<string, unknown> = {}) =>
+      out.write(JSON.stringify({ level, time: Date.now(), pid: process.pid, hostname: hostname(), ...extra, msg }) + '\n');
   return { info: line(30), error: line(50) };
 }
 
@@ -126,12 +128,19 @@ export class Supervisor {
       if (slot.worker === worker) slot.worker = undefined;
       if (this.stopping) return;
       if (!this.listened) {
-        this.log.error(`worker ${worker.process.pid} stopped (${signal ?? `code ${code}`}) before any worker listened; stopping`, { worker: worker.process.pid, code, signal });
+        this.log.error(`worker ${worker.process.pid} stopped (${signal ?? `code ${code}`}) before any worker listened; stopping`, {
+          worker: worker.process.pid,
+          code,
+          signal,
+        });
         return this.cannotStart();
       }
       const lived = this.now() - slot.startedAt;
       slot.delay = lived >= STEADY_MS ? 0 : Math.min(MAX_DELAY_MS, slot.delay ? slot.delay * 2 : FIRST_DELAY_MS);
-      this.log.error(`worker ${worker.process.pid} stopped (${signal ?? `code ${code}`}); starting another ${slot.delay ? `in ${slot.delay / 1000} s` : 'now'}`, { worker: worker.process.pid, code, signal });
+      this.log.error(
+        `worker ${worker.process.pid} stopped (${signal ?? `code ${code}`}); starting another ${slot.delay ? `in ${slot.delay / 1000} s` : 'now'}`,
+        { worker: worker.process.pid, code, signal },
+      );
       if (slot.delay === 0) this.spawn(slot);
       else slot.restart = setTimeout(() => this.spawn(slot), slot.delay);
     });
@@ -168,7 +177,12 @@ export async function runPrimary(settings: Settings, log: Log = lineLog()): Prom
   } finally {
     await store.close();
   }
-  const supervisor: Supervisor = new Supervisor(settings.workers, { fork: () => cluster.fork() }, log, () => void supervisor.stop().then(() => process.exit(1)));
+  const supervisor: Supervisor = new Supervisor(
+    settings.workers,
+    { fork: () => cluster.fork() },
+    log,
+    () => void supervisor.stop().then(() => process.exit(1)),
+  );
   const stop = () => {
     log.info('stopping the workers');
     void supervisor.stop().then(() => process.exit(0));

@@ -126,7 +126,11 @@ describe('the settings', () => {
     ['PUSH_ENDPOINT_PORTS', '443,https', 'port numbers from 1 to 65535 separated by commas'],
     ['PUSH_ENDPOINT_PORTS', '0', 'port numbers from 1 to 65535 separated by commas'],
     ['VIDEO_EMBED_HOSTS', 'localhost', 'host names separated by commas'],
-    ['MAP_FRAME_SOURCES', 'http://maps.example.org', 'https sources such as https://www.openstreetmap.org/export/embed.html separated by spaces or commas, or none'],
+    [
+      'MAP_FRAME_SOURCES',
+      'http://maps.example.org',
+      'https sources such as https://www.openstreetmap.org/export/embed.html separated by spaces or commas, or none',
+    ],
   ])('stops the start at %s=%j, naming the setting and what it accepts', (name, value, accepts) => {
     let error: unknown;
     try {
@@ -165,11 +169,14 @@ describe('the settings reference', () => {
   });
 
   // where the reference shows the default as one value, it is the value the schema starts from
-  it.each(Object.entries(SETTINGS).filter(([, spec]) => /^`[^`]*`$/.test(spec.shown) && 'default' in spec && typeof spec.default !== 'function'))('shows the default of %s as it is', (name, spec) => {
-    const value = (spec as { default: unknown }).default;
-    const written = Array.isArray(value) ? value.join(' ') : typeof value === 'boolean' ? (value ? '1' : '0') : String(value);
-    expect(spec.shown).toBe(`\`${written}\``);
-  });
+  it.each(Object.entries(SETTINGS).filter(([, spec]) => /^`[^`]*`$/.test(spec.shown) && 'default' in spec && typeof spec.default !== 'function'))(
+    'shows the default of %s as it is',
+    (name, spec) => {
+      const value = (spec as { default: unknown }).default;
+      const written = Array.isArray(value) ? value.join(' ') : typeof value === 'boolean' ? (value ? '1' : '0') : String(value);
+      expect(spec.shown).toBe(`\`${written}\``);
+    },
+  );
 });
 
 describe('the settings module', () => {

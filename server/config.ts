@@ -83,7 +83,10 @@ function list<T = string>(accepts: string, ok: (item: string) => boolean, as: (i
   return {
     accepts,
     read: (t) => {
-      const items = t.split(',').map((s) => s.trim()).filter(Boolean);
+      const items = t
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
       return items.every(ok) ? items.map(as) : undefined;
     },
   };
@@ -120,7 +123,10 @@ const proxies: SettingForm<false | number | string[]> = {
     const t = value.trim();
     if (!t || t === '0') return false;
     if (/^\d+$/.test(t)) return Number(t);
-    return t.split(',').map((s) => s.trim()).filter(Boolean);
+    return t
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
   },
 };
 
@@ -128,7 +134,11 @@ const proxies: SettingForm<false | number | string[]> = {
 export const DEFAULT_EMBED_HOST = 'www.youtube-nocookie.com';
 
 const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
-const hostNames = list('host names separated by commas', (h) => HOST_NAME.test(h.toLowerCase()), (h) => h.toLowerCase());
+const hostNames = list(
+  'host names separated by commas',
+  (h) => HOST_NAME.test(h.toLowerCase()),
+  (h) => h.toLowerCase(),
+);
 
 /** The map embeds a church's location map may use unless MAP_FRAME_SOURCES names others. */
 export const DEFAULT_MAP_FRAME_SOURCES = ['https://www.openstreetmap.org/export/embed.html', 'https://www.google.com/maps/embed'];
@@ -152,116 +162,276 @@ const frameSourceList: SettingForm<string[]> = {
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const SETTINGS = {
-  PORT: { form: wholeNumber(0, 65535), default: 8080, shown: '`8080`',
-    doc: 'port to listen on' },
-  HOST: { form: text, default: '0.0.0.0', shown: '`0.0.0.0`',
-    doc: 'address to listen on' },
-  WORKERS: { form: wholeNumber(1, 256), default: () => Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), shown: 'the number of cores, at most `8`',
-    doc: 'server processes answering on the one port (see "Several processes and several machines"); `1` runs the server in one process alone. A value that is not a whole number from 1 to 256 stops the start, naming the setting' },
-  DATABASE_POOL_SIZE: { form: wholeNumber(1, 1000), shown: '`10` for one process; with several, what keeps them all within about 80 connections (at least `2`)',
-    doc: 'PostgreSQL connections each server process pools, besides the one it listens on; all processes together, and every machine\'s, must stay under the database\'s `max_connections` (100 by default). A value that is not a whole number from 1 up stops the start' },
-  LISTEN_BACKLOG: { form: wholeNumber(1, 2 ** 31 - 1), default: 8192, shown: '`8192`',
-    doc: 'connections the kernel queues on the port while the server is busy, before it refuses more; the kernel lowers it to `net.core.somaxconn` (see "Several processes and several machines"). A value that is not a whole number from 1 up stops the start' },
-  DATA_DIR: { form: folder, default: () => resolve('./data'), shown: '`./data`',
-    doc: 'the data folder: SQLite database, generated secrets, pictures, development mail' },
-  DATABASE_URL: { form: text, default: '', shown: 'empty',
-    doc: '`postgres://user:password@host/db` to use PostgreSQL instead of the SQLite file' },
-  DEMO: { form: flag, default: true, shown: '`1`',
-    doc: '`0` seeds no demo church' },
-  PUBLIC_URL: { form: address, shown: 'unset',
-    doc: 'the address users reach the server at; `https:` turns on Secure cookies and HSTS. Unset, absolute addresses in answers (pictures) follow the host each request came to' },
-  APP_DIR: { form: folderOrNone, default: () => resolve('dist'), shown: '`./dist`', emptyIsValue: true,
-    doc: 'the built app served at `/`; empty serves the backend only. The church its build is for (the build\'s `build-settings.json`) is read at start: requests that name no church fall back to it (see "Service bookings"); a file there that names no church stops the start' },
-  API_BASE: { form: basePath, default: '/api/', shown: '`/api/`',
-    doc: 'base path of the backend scripts' },
-  APP_ORIGINS: { form: list('origins separated by commas', () => true), default: [], shown: 'empty',
-    doc: 'comma-separated origins of app builds hosted elsewhere that may call the backend with cookies' },
-  TRUST_PROXY: { form: proxies, default: false, shown: 'unset',
-    doc: 'behind reverse proxies: the number of proxy hops (`1` for one proxy), or a comma-separated list of the proxies\' addresses or ranges (`10.0.0.5,192.168.0.0/16`). Client addresses are then read from `X-Forwarded-For`, taking only the entries those proxies added. With a hop count the server must be reachable through the proxies only' },
-  LOG_LEVEL: { form: word(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const), default: 'info', shown: '`info`',
-    doc: 'server log level; logs name the request path only, never queries or bodies' },
-  REQUEST_TIMEOUT_MS: { form: positive, default: 15_000, shown: '`15000`',
-    doc: 'a request whose head and body have not fully arrived by then is cut off, with what it held. One address has at most 32 bodies still arriving at once (4 of them uploads); further ones are answered 503 unread. A post whose body is in no longer counts while it waits for its answer' },
-  UPLOAD_TIMEOUT_MS: { form: positive, default: 120_000, shown: '`120000`',
-    doc: 'the same for an upload (a classified\'s picture); never shorter than `REQUEST_TIMEOUT_MS`. A multipart body is read only by a request that takes an upload. A file over that upload\'s own size limit is read to its end and dropped, so that the app gets the answer for a picture too large; a body of more than four times the limit (and 1 MB) is refused unread, or cut off once that much has come, and its connection closed' },
-  SECURE_COOKIES: { form: flag, shown: 'from `PUBLIC_URL`',
-    doc: '`1` or `0` to force the Secure flag on cookies' },
-  SMTP_URL: { form: text, default: '', shown: 'empty',
-    doc: '`smtp://user:password@host:587` (or `smtps://`) to send e-mail; empty writes each message as a file into `DATA_DIR/mail`' },
-  MAIL_FROM: { form: text, default: 'Church App <no-reply@localhost>', shown: '`Church App <no-reply@localhost>`',
-    doc: 'sender of the e-mails' },
-  DEMO_MEMBER_CODE: { form: text, default: 'demo-1001', shown: '`demo-1001`',
-    doc: 'activation code of the demo members; set another one on a server others can reach' },
-  STAFF_INVITE_HOURS: { form: positive, default: 48, shown: '`48`',
-    doc: 'how long the link in a staff member\'s invitation (a new account, or a link an administrator sends) lets them choose a password; each link works once' },
-  STAFF_RESET_MINUTES: { form: positive, default: 60, shown: '`60`',
-    doc: 'how long the link from "Forgot your password?" on the console\'s sign-in page works; once' },
-  DEMO_STAFF_PASSWORD: { form: text, default: 'demo-admin-101', shown: '`demo-admin-101`',
-    doc: 'password of the demo church\'s console administrator `admin@stmarys.example.org`, set when the demo church is seeded; set another one on a server others can reach' },
-  SESSION_IDLE_DAYS: { form: positive, default: 14, shown: '`14`',
-    doc: 'a member session unused this long ends' },
-  SESSION_MAX_DAYS: { form: positive, default: 90, shown: '`90`',
-    doc: 'a member session ends this long after sign-in' },
-  SIGNIN_CHECKS_PER_MINUTE: { form: positive, default: 60, shown: '`60`',
-    doc: 'activation-code checks (each a deliberately slow hash) that one address, or one member\'s own session, may cause per minute: logins, validity checks without a live session\'s proof of its code, PIN requests. A minute\'s worth may come at once; past that a check waits for the budget to refill. The budgets are kept in the database, so an address spends one budget whichever server process answers it. In each process 2 checks are under way together while the rest wait their turn, members\' own sessions first (the hashes themselves computed one after another, on a thread of their own, so that they hold the memory of one). No check waits longer than `REQUEST_TIMEOUT_MS`: one that cannot be made by then is answered HTTP 503 with `Retry-After`, which the app shows as a server to try again, never as wrong details. Raise it when many members sign in behind one address at the same time (a hall of 100 at once needs `100`). A member\'s failed logins lock that account out after 10 in 15 minutes, its failed validity checks after 10 of their own; these counts are kept in the database, so every server process counts the same' },
-  PRAYER_REQUESTS_PER_DEVICE: { form: count, default: 10, shown: '`10`',
-    doc: 'prayer requests one device (known by its HttpOnly `visitor` cookie) may send in an hour; further ones are answered with a try-again-later message. Counted in the database, so every server process counts the same' },
-  PRAYER_REQUESTS_PER_ADDRESS: { form: count, default: 200, shown: '`200`',
-    doc: 'prayer requests one client address may send in an hour, all its devices (and clients that keep no cookie) together: a parish hall\'s wifi is one address' },
-  DIRECTORY_SEARCHES_PER_MINUTE: { form: count, default: 60, shown: '`60`',
-    doc: 'directory searches one member session may make in a minute, counted in the database for every server process; far more than a member types. Past it the search answers a row asking to wait a minute and search again' },
-  VISITOR_PLACES_PER_DEVICE: { form: count, default: 20, shown: '`20`',
-    doc: 'places of one service one visitor device (its `visitor` cookie) may hold, a family\'s; a registration past it is refused and books nobody' },
-  VISITOR_PLACES_PER_ADDRESS: { form: count, default: 100, shown: '`100`',
-    doc: 'places of one service visitors behind one client address may hold, all their devices together: a parish hall\'s wifi is one address' },
-  VISITOR_REGISTRATIONS_PER_DEVICE: { form: count, default: 30, shown: '`30`',
-    doc: 'visitors\' registrations one device (its `visitor` cookie) may send in an hour; past it the form answers that there were too many registrations and to try again later. Counted in the database, so every server process counts the same' },
-  VISITOR_REGISTRATIONS_PER_ADDRESS: { form: count, default: 600, shown: '`600`',
-    doc: 'visitors\' registrations one client address may send in an hour, all its devices (and clients that keep no cookie) together: a generous bound for a parish hall\'s wifi' },
-  PIN_REQUESTS_PER_ADDRESS: { form: count, default: 10, shown: '`10`',
-    doc: 'activation-code requests one client address may send in an hour, known members or not, since each may send an e-mail (besides 3 an hour per member); a request past it answers as for an unknown member and sends nothing. Counted in the database' },
-  CLASSIFIED_POSTINGS_PER_ADDRESS: { form: count, default: 200, shown: '`200`',
-    doc: 'classified postings one client address may attempt in an hour, all its members together (besides 10 an hour per member); past it the posting is refused. Counted in the database' },
-  SESSION_SAMESITE: { form: word(['lax', 'strict', 'none'] as const, { caseless: true }), default: 'lax', shown: '`lax`',
-    doc: '`none` when an app build on another site (see `APP_ORIGINS`) must send the session cookie; takes effect only with Secure cookies' },
-  VAPID_PUBLIC_KEY: { form: text, default: '', shown: 'generated',
-    doc: 'the Web Push key pair (base64url, as `web-push generate-vapid-keys` prints them); both or neither. Unset, a pair is generated once into `DATA_DIR/secrets.json`' },
-  VAPID_PRIVATE_KEY: { form: text, default: '', shown: 'generated',
-    doc: 'the Web Push key pair (base64url, as `web-push generate-vapid-keys` prints them); both or neither. Unset, a pair is generated once into `DATA_DIR/secrets.json`' },
-  VAPID_SUBJECT: { form: text, shown: '`mailto:` + the `MAIL_FROM` address',
-    doc: 'contact address push services are given (`mailto:` or `https:`)' },
-  PUSH_POLL_MS: { form: positive, default: 2000, shown: '`2000`',
-    doc: 'how often each server process looks for notices queued by `npm run notice` or due at their time, and for notices other processes sent (which it is otherwise told of at once through the database)' },
-  PUSH_DEVICE_DAYS: { form: positive, default: 180, shown: '`180`',
-    doc: 'a device not heard from this long is forgotten; one that never sent its church\'s tag, after a day' },
-  PUSH_NEW_DEVICES_PER_HOUR: { form: count, default: 1000, shown: '`1000`',
-    doc: 'new push devices one client address may register in an hour, all its phones together (a known device renewing its registration is not counted): a generous bound, since a parish hall\'s wifi puts hundreds of phones behind one address. Past it the registration is answered HTTP 429 with `Retry-After`. Counted in the database, so every server process counts the same' },
-  PUSH_NEW_DEVICES_PER_DEVICE: { form: count, default: 10, shown: '`10`',
-    doc: 'new push devices one client may register in an hour when it carries a `visitor` or member session cookie: a phone that keeps forgetting its registration meets this bound without holding back the phones beside it. Counted in the database' },
-  PUSH_MAX_STREAMS: { form: count, default: 1000, shown: '`1000`',
-    doc: 'event streams of open screens one server process holds at once (open connections, so counted per process); further screens get their notices by Web Push' },
-  PUSH_STREAMS_PER_ADDRESS: { form: count, default: 500, shown: '`500`',
-    doc: 'event streams one server process holds open for one client address; enough for a hall of 300 phones behind one address, each with the app on screen. Further screens there get their notices by Web Push' },
-  CLASSIFIED_PICTURE_MAX_MB: { form: positive, default: 20, shown: '`20`',
-    doc: 'the largest picture a member may attach to a classified ad, generous for a phone\'s photos as taken; a larger one is answered "Invalid Image Format". Pictures are checked by their content, decoded only up to 50 megapixels, re-encoded to at most 800×1200 without their metadata and stored under generated names. Each upload under way holds up to this much memory' },
-  PUSH_ENDPOINT_PORTS: { form: list('port numbers from 1 to 65535 separated by commas', (p) => /^\d{1,5}$/.test(p) && Number(p) >= 1 && Number(p) <= 65535, Number), default: [443], shown: '`443`',
-    doc: 'comma-separated ports a push subscription\'s `https:` address may name. Whatever the port, the server sends only to names that resolve to public addresses, checked on each connection it makes; a subscription that fails 5 times in a row is dropped (the app subscribes again when it next opens)' },
-  PUSH_HTTP_ENDPOINTS: { form: flag, default: false, shown: 'unset',
-    doc: '`1` accepts push subscriptions on plain `http:` addresses, any port and local addresses (tests only; real push services are public `https:`)' },
-  ANSWER_CACHE_ENTRIES: { form: fromZero, default: 5000, shown: '`5000`',
-    doc: 'answers of public content (header-info, theme, banners, menus, the flash news line, the news, events, circulars, obituaries, the calendar, the events feed, galleries, downloads, prayer books and the information pages) each server process keeps in memory; `0` keeps none. They are the same for members and visitors, so a request with a member\'s session cookie is answered from them too, as is one through `TRUST_PROXY` proxies whatever client address they forward (an answer is kept per host and scheme they forward, and per `APP_ORIGINS` origin with its CORS headers); a message to one member and the member-only requests are never kept. An events list is kept no later than the church\'s next day' },
-  ANSWER_CACHE_MB: { form: fromZero, default: 32, shown: '`32`',
-    doc: 'the most memory those answers take, compressed copies included' },
-  ANSWER_CACHE_SECONDS: { form: fromZero, default: 60, shown: '`60`',
-    doc: 'a kept answer is read again after this long, even when nothing was written' },
-  VIDEO_EMBED_HOSTS: { form: hostNames, default: [DEFAULT_EMBED_HOST], shown: '`www.youtube-nocookie.com`', emptyIsValue: true,
-    doc: 'comma-separated host names whose video players the app may show in place (https only); a video of another host is refused when stored and never answered; empty allows none' },
-  MAP_FRAME_SOURCES: { form: frameSourceList, default: DEFAULT_MAP_FRAME_SOURCES, shown: '`https://www.openstreetmap.org/export/embed.html https://www.google.com/maps/embed`',
-    doc: 'https sources (separated by spaces or commas; a path ending in `/` covers what lies below it) a church\'s location map may come from; a map of another source is refused when stored and never answered; `none` allows no map. The app\'s pages frame these and the `VIDEO_EMBED_HOSTS` players, nothing else' },
-  ADDRESS_HASH_KEY: { form: text, default: '', shown: 'generated',
-    doc: 'keys the hashes of client addresses kept with visitors\' bookings. Unset, one is generated once into `DATA_DIR/secrets.json`; several servers on separate data folders must share it' },
-  SESSION_CODE_KEY: { form: text, default: '', shown: 'generated',
-    doc: 'keys what a member session keeps of the code it was checked with, so that its validity checks need no slow hash in any process or after a restart. Unset, one is generated once into `DATA_DIR/secrets.json`; several servers on separate data folders must share it' },
+  PORT: { form: wholeNumber(0, 65535), default: 8080, shown: '`8080`', doc: 'port to listen on' },
+  HOST: { form: text, default: '0.0.0.0', shown: '`0.0.0.0`', doc: 'address to listen on' },
+  WORKERS: {
+    form: wholeNumber(1, 256),
+    default: () => Math.min(availableParallelism(), MAX_DEFAULT_WORKERS),
+    shown: 'the number of cores, at most `8`',
+    doc: 'server processes answering on the one port (see "Several processes and several machines"); `1` runs the server in one process alone. A value that is not a whole number from 1 to 256 stops the start, naming the setting',
+  },
+  DATABASE_POOL_SIZE: {
+    form: wholeNumber(1, 1000),
+    shown: '`10` for one process; with several, what keeps them all within about 80 connections (at least `2`)',
+    doc: "PostgreSQL connections each server process pools, besides the one it listens on; all processes together, and every machine's, must stay under the database's `max_connections` (100 by default). A value that is not a whole number from 1 up stops the start",
+  },
+  LISTEN_BACKLOG: {
+    form: wholeNumber(1, 2 ** 31 - 1),
+    default: 8192,
+    shown: '`8192`',
+    doc: 'connections the kernel queues on the port while the server is busy, before it refuses more; the kernel lowers it to `net.core.somaxconn` (see "Several processes and several machines"). A value that is not a whole number from 1 up stops the start',
+  },
+  DATA_DIR: {
+    form: folder,
+    default: () => resolve('./data'),
+    shown: '`./data`',
+    doc: 'the data folder: SQLite database, generated secrets, pictures, development mail',
+  },
+  DATABASE_URL: { form: text, default: '', shown: 'empty', doc: '`postgres://user:password@host/db` to use PostgreSQL instead of the SQLite file' },
+  DEMO: { form: flag, default: true, shown: '`1`', doc: '`0` seeds no demo church' },
+  PUBLIC_URL: {
+    form: address,
+    shown: 'unset',
+    doc: 'the address users reach the server at; `https:` turns on Secure cookies and HSTS. Unset, absolute addresses in answers (pictures) follow the host each request came to',
+  },
+  APP_DIR: {
+    form: folderOrNone,
+    default: () => resolve('dist'),
+    shown: '`./dist`',
+    emptyIsValue: true,
+    doc: 'the built app served at `/`; empty serves the backend only. The church its build is for (the build\'s `build-settings.json`) is read at start: requests that name no church fall back to it (see "Service bookings"); a file there that names no church stops the start',
+  },
+  API_BASE: { form: basePath, default: '/api/', shown: '`/api/`', doc: 'base path of the backend scripts' },
+  APP_ORIGINS: {
+    form: list('origins separated by commas', () => true),
+    default: [],
+    shown: 'empty',
+    doc: 'comma-separated origins of app builds hosted elsewhere that may call the backend with cookies',
+  },
+  TRUST_PROXY: {
+    form: proxies,
+    default: false,
+    shown: 'unset',
+    doc: "behind reverse proxies: the number of proxy hops (`1` for one proxy), or a comma-separated list of the proxies' addresses or ranges (`10.0.0.5,192.168.0.0/16`). Client addresses are then read from `X-Forwarded-For`, taking only the entries those proxies added. With a hop count the server must be reachable through the proxies only",
+  },
+  LOG_LEVEL: {
+    form: word(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const),
+    default: 'info',
+    shown: '`info`',
+    doc: 'server log level; logs name the request path only, never queries or bodies',
+  },
+  REQUEST_TIMEOUT_MS: {
+    form: positive,
+    default: 15_000,
+    shown: '`15000`',
+    doc: 'a request whose head and body have not fully arrived by then is cut off, with what it held. One address has at most 32 bodies still arriving at once (4 of them uploads); further ones are answered 503 unread. A post whose body is in no longer counts while it waits for its answer',
+  },
+  UPLOAD_TIMEOUT_MS: {
+    form: positive,
+    default: 120_000,
+    shown: '`120000`',
+    doc: "the same for an upload (a classified's picture); never shorter than `REQUEST_TIMEOUT_MS`. A multipart body is read only by a request that takes an upload. A file over that upload's own size limit is read to its end and dropped, so that the app gets the answer for a picture too large; a body of more than four times the limit (and 1 MB) is refused unread, or cut off once that much has come, and its connection closed",
+  },
+  SECURE_COOKIES: { form: flag, shown: 'from `PUBLIC_URL`', doc: '`1` or `0` to force the Secure flag on cookies' },
+  SMTP_URL: {
+    form: text,
+    default: '',
+    shown: 'empty',
+    doc: '`smtp://user:password@host:587` (or `smtps://`) to send e-mail; empty writes each message as a file into `DATA_DIR/mail`',
+  },
+  MAIL_FROM: { form: text, default: 'Church App <no-reply@localhost>', shown: '`Church App <no-reply@localhost>`', doc: 'sender of the e-mails' },
+  DEMO_MEMBER_CODE: {
+    form: text,
+    default: 'demo-1001',
+    shown: '`demo-1001`',
+    doc: 'activation code of the demo members; set another one on a server others can reach',
+  },
+  STAFF_INVITE_HOURS: {
+    form: positive,
+    default: 48,
+    shown: '`48`',
+    doc: "how long the link in a staff member's invitation (a new account, or a link an administrator sends) lets them choose a password; each link works once",
+  },
+  STAFF_RESET_MINUTES: {
+    form: positive,
+    default: 60,
+    shown: '`60`',
+    doc: 'how long the link from "Forgot your password?" on the console\'s sign-in page works; once',
+  },
+  DEMO_STAFF_PASSWORD: {
+    form: text,
+    default: 'demo-admin-101',
+    shown: '`demo-admin-101`',
+    doc: "password of the demo church's console administrator `admin@stmarys.example.org`, set when the demo church is seeded; set another one on a server others can reach",
+  },
+  SESSION_IDLE_DAYS: { form: positive, default: 14, shown: '`14`', doc: 'a member session unused this long ends' },
+  SESSION_MAX_DAYS: { form: positive, default: 90, shown: '`90`', doc: 'a member session ends this long after sign-in' },
+  SIGNIN_CHECKS_PER_MINUTE: {
+    form: positive,
+    default: 60,
+    shown: '`60`',
+    doc: "activation-code checks (each a deliberately slow hash) that one address, or one member's own session, may cause per minute: logins, validity checks without a live session's proof of its code, PIN requests. A minute's worth may come at once; past that a check waits for the budget to refill. The budgets are kept in the database, so an address spends one budget whichever server process answers it. In each process 2 checks are under way together while the rest wait their turn, members' own sessions first (the hashes themselves computed one after another, on a thread of their own, so that they hold the memory of one). No check waits longer than `REQUEST_TIMEOUT_MS`: one that cannot be made by then is answered HTTP 503 with `Retry-After`, which the app shows as a server to try again, never as wrong details. Raise it when many members sign in behind one address at the same time (a hall of 100 at once needs `100`). A member's failed logins lock that account out after 10 in 15 minutes, its failed validity checks after 10 of their own; these counts are kept in the database, so every server process counts the same",
+  },
+  PRAYER_REQUESTS_PER_DEVICE: {
+    form: count,
+    default: 10,
+    shown: '`10`',
+    doc: 'prayer requests one device (known by its HttpOnly `visitor` cookie) may send in an hour; further ones are answered with a try-again-later message. Counted in the database, so every server process counts the same',
+  },
+  PRAYER_REQUESTS_PER_ADDRESS: {
+    form: count,
+    default: 200,
+    shown: '`200`',
+    doc: "prayer requests one client address may send in an hour, all its devices (and clients that keep no cookie) together: a parish hall's wifi is one address",
+  },
+  DIRECTORY_SEARCHES_PER_MINUTE: {
+    form: count,
+    default: 60,
+    shown: '`60`',
+    doc: 'directory searches one member session may make in a minute, counted in the database for every server process; far more than a member types. Past it the search answers a row asking to wait a minute and search again',
+  },
+  VISITOR_PLACES_PER_DEVICE: {
+    form: count,
+    default: 20,
+    shown: '`20`',
+    doc: "places of one service one visitor device (its `visitor` cookie) may hold, a family's; a registration past it is refused and books nobody",
+  },
+  VISITOR_PLACES_PER_ADDRESS: {
+    form: count,
+    default: 100,
+    shown: '`100`',
+    doc: "places of one service visitors behind one client address may hold, all their devices together: a parish hall's wifi is one address",
+  },
+  VISITOR_REGISTRATIONS_PER_DEVICE: {
+    form: count,
+    default: 30,
+    shown: '`30`',
+    doc: "visitors' registrations one device (its `visitor` cookie) may send in an hour; past it the form answers that there were too many registrations and to try again later. Counted in the database, so every server process counts the same",
+  },
+  VISITOR_REGISTRATIONS_PER_ADDRESS: {
+    form: count,
+    default: 600,
+    shown: '`600`',
+    doc: "visitors' registrations one client address may send in an hour, all its devices (and clients that keep no cookie) together: a generous bound for a parish hall's wifi",
+  },
+  PIN_REQUESTS_PER_ADDRESS: {
+    form: count,
+    default: 10,
+    shown: '`10`',
+    doc: 'activation-code requests one client address may send in an hour, known members or not, since each may send an e-mail (besides 3 an hour per member); a request past it answers as for an unknown member and sends nothing. Counted in the database',
+  },
+  CLASSIFIED_POSTINGS_PER_ADDRESS: {
+    form: count,
+    default: 200,
+    shown: '`200`',
+    doc: 'classified postings one client address may attempt in an hour, all its members together (besides 10 an hour per member); past it the posting is refused. Counted in the database',
+  },
+  SESSION_SAMESITE: {
+    form: word(['lax', 'strict', 'none'] as const, { caseless: true }),
+    default: 'lax',
+    shown: '`lax`',
+    doc: '`none` when an app build on another site (see `APP_ORIGINS`) must send the session cookie; takes effect only with Secure cookies',
+  },
+  VAPID_PUBLIC_KEY: {
+    form: text,
+    default: '',
+    shown: 'generated',
+    doc: 'the Web Push key pair (base64url, as `web-push generate-vapid-keys` prints them); both or neither. Unset, a pair is generated once into `DATA_DIR/secrets.json`',
+  },
+  VAPID_PRIVATE_KEY: {
+    form: text,
+    default: '',
+    shown: 'generated',
+    doc: 'the Web Push key pair (base64url, as `web-push generate-vapid-keys` prints them); both or neither. Unset, a pair is generated once into `DATA_DIR/secrets.json`',
+  },
+  VAPID_SUBJECT: { form: text, shown: '`mailto:` + the `MAIL_FROM` address', doc: 'contact address push services are given (`mailto:` or `https:`)' },
+  PUSH_POLL_MS: {
+    form: positive,
+    default: 2000,
+    shown: '`2000`',
+    doc: 'how often each server process looks for notices queued by `npm run notice` or due at their time, and for notices other processes sent (which it is otherwise told of at once through the database)',
+  },
+  PUSH_DEVICE_DAYS: {
+    form: positive,
+    default: 180,
+    shown: '`180`',
+    doc: "a device not heard from this long is forgotten; one that never sent its church's tag, after a day",
+  },
+  PUSH_NEW_DEVICES_PER_HOUR: {
+    form: count,
+    default: 1000,
+    shown: '`1000`',
+    doc: "new push devices one client address may register in an hour, all its phones together (a known device renewing its registration is not counted): a generous bound, since a parish hall's wifi puts hundreds of phones behind one address. Past it the registration is answered HTTP 429 with `Retry-After`. Counted in the database, so every server process counts the same",
+  },
+  PUSH_NEW_DEVICES_PER_DEVICE: {
+    form: count,
+    default: 10,
+    shown: '`10`',
+    doc: 'new push devices one client may register in an hour when it carries a `visitor` or member session cookie: a phone that keeps forgetting its registration meets this bound without holding back the phones beside it. Counted in the database',
+  },
+  PUSH_MAX_STREAMS: {
+    form: count,
+    default: 1000,
+    shown: '`1000`',
+    doc: 'event streams of open screens one server process holds at once (open connections, so counted per process); further screens get their notices by Web Push',
+  },
+  PUSH_STREAMS_PER_ADDRESS: {
+    form: count,
+    default: 500,
+    shown: '`500`',
+    doc: 'event streams one server process holds open for one client address; enough for a hall of 300 phones behind one address, each with the app on screen. Further screens there get their notices by Web Push',
+  },
+  CLASSIFIED_PICTURE_MAX_MB: {
+    form: positive,
+    default: 20,
+    shown: '`20`',
+    doc: 'the largest picture a member may attach to a classified ad, generous for a phone\'s photos as taken; a larger one is answered "Invalid Image Format". Pictures are checked by their content, decoded only up to 50 megapixels, re-encoded to at most 800×1200 without their metadata and stored under generated names. Each upload under way holds up to this much memory',
+  },
+  PUSH_ENDPOINT_PORTS: {
+    form: list('port numbers from 1 to 65535 separated by commas', (p) => /^\d{1,5}$/.test(p) && Number(p) >= 1 && Number(p) <= 65535, Number),
+    default: [443],
+    shown: '`443`',
+    doc: "comma-separated ports a push subscription's `https:` address may name. Whatever the port, the server sends only to names that resolve to public addresses, checked on each connection it makes; a subscription that fails 5 times in a row is dropped (the app subscribes again when it next opens)",
+  },
+  PUSH_HTTP_ENDPOINTS: {
+    form: flag,
+    default: false,
+    shown: 'unset',
+    doc: '`1` accepts push subscriptions on plain `http:` addresses, any port and local addresses (tests only; real push services are public `https:`)',
+  },
+  ANSWER_CACHE_ENTRIES: {
+    form: fromZero,
+    default: 5000,
+    shown: '`5000`',
+    doc: "answers of public content (header-info, theme, banners, menus, the flash news line, the news, events, circulars, obituaries, the calendar, the events feed, galleries, downloads, prayer books and the information pages) each server process keeps in memory; `0` keeps none. They are the same for members and visitors, so a request with a member's session cookie is answered from them too, as is one through `TRUST_PROXY` proxies whatever client address they forward (an answer is kept per host and scheme they forward, and per `APP_ORIGINS` origin with its CORS headers); a message to one member and the member-only requests are never kept. An events list is kept no later than the church's next day",
+  },
+  ANSWER_CACHE_MB: { form: fromZero, default: 32, shown: '`32`', doc: 'the most memory those answers take, compressed copies included' },
+  ANSWER_CACHE_SECONDS: { form: fromZero, default: 60, shown: '`60`', doc: 'a kept answer is read again after this long, even when nothing was written' },
+  VIDEO_EMBED_HOSTS: {
+    form: hostNames,
+    default: [DEFAULT_EMBED_HOST],
+    shown: '`www.youtube-nocookie.com`',
+    emptyIsValue: true,
+    doc: 'comma-separated host names whose video players the app may show in place (https only); a video of another host is refused when stored and never answered; empty allows none',
+  },
+  MAP_FRAME_SOURCES: {
+    form: frameSourceList,
+    default: DEFAULT_MAP_FRAME_SOURCES,
+    shown: '`https://www.openstreetmap.org/export/embed.html https://www.google.com/maps/embed`',
+    doc: "https sources (separated by spaces or commas; a path ending in `/` covers what lies below it) a church's location map may come from; a map of another source is refused when stored and never answered; `none` allows no map. The app's pages frame these and the `VIDEO_EMBED_HOSTS` players, nothing else",
+  },
+  ADDRESS_HASH_KEY: {
+    form: text,
+    default: '',
+    shown: 'generated',
+    doc: "keys the hashes of client addresses kept with visitors' bookings. Unset, one is generated once into `DATA_DIR/secrets.json`; several servers on separate data folders must share it",
+  },
+  SESSION_CODE_KEY: {
+    form: text,
+    default: '',
+    shown: 'generated',
+    doc: 'keys what a member session keeps of the code it was checked with, so that its validity checks need no slow hash in any process or after a restart. Unset, one is generated once into `DATA_DIR/secrets.json`; several servers on separate data folders must share it',
+  },
 } satisfies Record<string, SettingSpec<any>>;
 
 export type SettingName = keyof typeof SETTINGS;
@@ -491,7 +661,8 @@ function readAppBuildChurch(appDir: string): number | undefined {
   } catch {
     churchId = undefined;
   }
-  if (typeof churchId !== 'string' || !/^\d{1,15}$/.test(churchId)) throw new Error(`APP_DIR: ${file} names no church identifier; build the app again (vite build)`);
+  if (typeof churchId !== 'string' || !/^\d{1,15}$/.test(churchId))
+    throw new Error(`APP_DIR: ${file} names no church identifier; build the app again (vite build)`);
   return Number(churchId);
 }
 

@@ -33,7 +33,8 @@ function isArea(target: string): boolean {
 }
 
 // the database's row types are made of every area's table types: types only, which load nothing
-const isTableTypes = (file: string, target: string, typeOnly: boolean) => typeOnly && relative(SERVER, file) === 'db/schema.ts' && target.endsWith('/schema.ts');
+const isTableTypes = (file: string, target: string, typeOnly: boolean) =>
+  typeOnly && relative(SERVER, file) === 'db/schema.ts' && target.endsWith('/schema.ts');
 
 describe('the lower floors', () => {
   it.each(LOWER_FLOORS)('%s/ imports no area', (floor) => {

@@ -170,7 +170,12 @@ export function send<E extends RequestEntry>(server: Pick<Server, 'app' | 'env'>
 }
 
 /** The rows a content request answers, checked to be a JSON answer. */
-export async function rowsOf<E extends ContentEntry<string, RowShape>>(server: Pick<Server, 'app' | 'env'>, entry: E, values: Values<E>, opts: SendOptions = {}): Promise<Record<string, unknown>[]> {
+export async function rowsOf<E extends ContentEntry<string, RowShape>>(
+  server: Pick<Server, 'app' | 'env'>,
+  entry: E,
+  values: Values<E>,
+  opts: SendOptions = {},
+): Promise<Record<string, unknown>[]> {
   const res = await send(server, entry, values, opts);
   if (res.statusCode !== 200 || !String(res.headers['content-type']).startsWith('application/json')) {
     throw new Error(`${entry.name} answered ${res.statusCode} ${res.headers['content-type']}: ${res.body.slice(0, 200)}`);

@@ -12,9 +12,16 @@ import { startTestServer, testDatabases, type TestServer } from './testing.ts';
  * any element or attribute it managed to create is found; at most 50
  * characters, the shortest field's limit.
  */
-const TYPED = ['<b data-t>x</b><img src=x onerror=alert(1) data-t>', '"><i data-t>y</i><script>alert(2)</script>', "' data-t='z' onmouseover='alert(3)", '&lt;b&gt; &amp; co'];
+const TYPED = [
+  '<b data-t>x</b><img src=x onerror=alert(1) data-t>',
+  '"><i data-t>y</i><script>alert(2)</script>',
+  "' data-t='z' onmouseover='alert(3)",
+  '&lt;b&gt; &amp; co',
+];
 
-const DOM = new Window({ settings: { disableJavaScriptEvaluation: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true, disableIframePageLoading: true } });
+const DOM = new Window({
+  settings: { disableJavaScriptEvaluation: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true, disableIframePageLoading: true },
+});
 
 /** Markup where a typed value is shown: an app fragment, or a whole console page. */
 interface Shown {
@@ -69,15 +76,34 @@ describe.each(testDatabases)('what members and visitors type, shown to others on
 
   const counts = async () =>
     Promise.all(
-      (['classified_ads', 'prayer_requests'] as const).map(async (table) => Number((await server.store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)),
+      (['classified_ads', 'prayer_requests'] as const).map(async (table) =>
+        Number(
+          (
+            await server.store.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      ),
     );
 
   /** Posts a classified as the app does, with a picture; answers the code. */
   async function postClassified(over: Record<string, string>): Promise<string> {
     await server.store.db.deleteFrom('rate_counts').execute();
     const boundary = 'typedboundary';
-    const fields: Record<string, string> = { name: 'Plain title', email: 'member1@example.org', mobile: '+91 90000 00001', description: 'Plain description.', ...over };
-    const part = (head: string, data: string | Buffer) => [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; ${head}\r\n\r\n`), Buffer.from(data), Buffer.from('\r\n')];
+    const fields: Record<string, string> = {
+      name: 'Plain title',
+      email: 'member1@example.org',
+      mobile: '+91 90000 00001',
+      description: 'Plain description.',
+      ...over,
+    };
+    const part = (head: string, data: string | Buffer) => [
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; ${head}\r\n\r\n`),
+      Buffer.from(data),
+      Buffer.from('\r\n'),
+    ];
     // with a picture, the ad in full names its title in the picture's text too
     const body = [
       ...Object.entries(fields).flatMap(([k, v]) => part(`name="${k}"`, v)),
@@ -113,14 +139,24 @@ describe.each(testDatabases)('what members and visitors type, shown to others on
       method: 'POST',
       url: `${server.settings.apiBase}get_org2.php`,
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: member.cookie },
-      payload: new URLSearchParams({ action: 'chat1', church_id: '101', member_id: String(member.id), msg: value, chat_time: new Date().toISOString().slice(0, 19) + 'Z' }).toString(),
+      payload: new URLSearchParams({
+        action: 'chat1',
+        church_id: '101',
+        member_id: String(member.id),
+        msg: value,
+        chat_time: new Date().toISOString().slice(0, 19) + 'Z',
+      }).toString(),
     });
     expect(res.body).toBe('1');
     return [await page('/admin/chat'), await page(`/admin/chat/${member.id}`)];
   }
 
   async function prayer(over: Record<string, string>): Promise<Shown[]> {
-    const res = await postForm(server, { action: 'prayer_request', name: 'Plain name', email: '', phone: '', type: '', message: 'Plain message.', ch_id: '101', ...over }, { ip: `10.7.0.${++visitorIp}` });
+    const res = await postForm(
+      server,
+      { action: 'prayer_request', name: 'Plain name', email: '', phone: '', type: '', message: 'Plain message.', ch_id: '101', ...over },
+      { ip: `10.7.0.${++visitorIp}` },
+    );
     expect(Number(res.body)).toBeGreaterThan(0);
     return [await page('/admin/prayer')];
   }
@@ -153,13 +189,30 @@ describe.each(testDatabases)('what members and visitors type, shown to others on
   beforeAll(async () => {
     server = await startTestServer({ db });
     staff = await signedIn(server, 'administrator');
-    picture = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#446688' } }).png().toBuffer();
+    picture = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#446688' } })
+      .png()
+      .toBuffer();
     member = { id: await memberIdOf(server, 'M1001'), cookie: await memberSession(server, 'member1@example.org') };
-    forSale = (await server.store.db.selectFrom('classified_categories').select('id').where('church_id', '=', 101).where('name', '=', 'For sale').executeTakeFirstOrThrow()).id;
+    forSale = (
+      await server.store.db
+        .selectFrom('classified_categories')
+        .select('id')
+        .where('church_id', '=', 101)
+        .where('name', '=', 'For sale')
+        .executeTakeFirstOrThrow()
+    ).id;
     serviceId = (
       await server.store.db
         .insertInto('services')
-        .values({ church_id: 101, service_date: '2099-06-01', start_time: '07:00', label: 'Morning Mass', capacity: 500, open: 1, created_at: new Date().toISOString() })
+        .values({
+          church_id: 101,
+          service_date: '2099-06-01',
+          start_time: '07:00',
+          label: 'Morning Mass',
+          capacity: 500,
+          open: 1,
+          created_at: new Date().toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -178,8 +231,20 @@ describe.each(testDatabases)('what members and visitors type, shown to others on
   it.each([
     ['classified e-mail', () => postClassified({ email: TYPED[0] }), '-1'],
     ['classified mobile', () => postClassified({ mobile: TYPED[0] }), '-1'],
-    ['prayer request telephone', async () => (await postForm(server, { action: 'prayer_request', name: 'A', email: '', phone: TYPED[0], type: '', message: 'B', ch_id: '101' }, { ip: '10.9.0.1' })).body, '-2'],
-    ['prayer request e-mail', async () => (await postForm(server, { action: 'prayer_request', name: 'A', email: TYPED[0], phone: '', type: '', message: 'B', ch_id: '101' }, { ip: '10.9.0.2' })).body, '-3'],
+    [
+      'prayer request telephone',
+      async () =>
+        (await postForm(server, { action: 'prayer_request', name: 'A', email: '', phone: TYPED[0], type: '', message: 'B', ch_id: '101' }, { ip: '10.9.0.1' }))
+          .body,
+      '-2',
+    ],
+    [
+      'prayer request e-mail',
+      async () =>
+        (await postForm(server, { action: 'prayer_request', name: 'A', email: TYPED[0], phone: '', type: '', message: 'B', ch_id: '101' }, { ip: '10.9.0.2' }))
+          .body,
+      '-3',
+    ],
   ])('%s: markup is refused', async (_name, send, code) => {
     const before = await counts();
     expect(await send()).toBe(code);

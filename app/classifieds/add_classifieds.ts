@@ -37,7 +37,13 @@ function keepMobileFiltered(): void {
 }
 
 async function submit(form: HTMLFormElement, churchId: string): Promise<void> {
-  const failed = firstFailedCheck({ title: text('name'), email: text('email'), category: text('ctype'), mobile: text('mobile'), description: text('description') });
+  const failed = firstFailedCheck({
+    title: text('name'),
+    email: text('email'),
+    category: text('ctype'),
+    mobile: text('mobile'),
+    description: text('description'),
+  });
   if (failed) {
     showMessage(failed);
     hideLoading();

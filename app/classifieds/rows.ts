@@ -18,7 +18,12 @@ export function routeParam(name: string): string {
  * from its heading field (rich text) and adds its fragment; a no-data row adds
  * the notice; the loading indicator is hidden after each row.
  */
-export function showFragmentRows<R extends { id: unknown }>(rows: readonly Received<R>[], heading: keyof R, fragment: keyof R, notice: () => Node | string): void {
+export function showFragmentRows<R extends { id: unknown }>(
+  rows: readonly Received<R>[],
+  heading: keyof R,
+  fragment: keyof R,
+  notice: () => Node | string,
+): void {
   const content = document.getElementById('content');
   for (const row of rows) {
     if (hasId(row)) {

@@ -27,14 +27,18 @@ async function submit(): Promise<void> {
     return;
   }
   const answer = readNumber(
-    await formPost(prayerRequest, {
-      name,
-      email: valueOf('prayer_email'),
-      phone: valueOf('prayer_phone'),
-      type: valueOf('prayer_type'),
-      message,
-      ch_id: getStoreVal('ZAV_CHURCH_ID'),
-    }, postFailed(showMessage)),
+    await formPost(
+      prayerRequest,
+      {
+        name,
+        email: valueOf('prayer_email'),
+        phone: valueOf('prayer_phone'),
+        type: valueOf('prayer_type'),
+        message,
+        ch_id: getStoreVal('ZAV_CHURCH_ID'),
+      },
+      postFailed(showMessage),
+    ),
   );
   if (answer > 0) {
     showMessage(text('prayer.sent'), 'ok');

@@ -9,7 +9,13 @@ export default defineScreen({
   load(v) {
     void (async () => {
       const rows = await contentRequest(contactDetails, { lang: v.lang, church_id: v.churchId });
-      fillContent(rows, { has: notNull('id'), title: 'title', part: (row) => richBlock(row.content, 'contact_block ruled'), empty: 'notice', hideAfterAll: true });
+      fillContent(rows, {
+        has: notNull('id'),
+        title: 'title',
+        part: (row) => richBlock(row.content, 'contact_block ruled'),
+        empty: 'notice',
+        hideAfterAll: true,
+      });
     })();
   },
 });

@@ -9,7 +9,13 @@ export default defineScreen({
   load(v) {
     void (async () => {
       const rows = await contentRequest(history, { lang: v.lang, church_id: v.churchId });
-      fillContent(rows, { has: notNull('id'), title: 'title', part: (row) => richBlock(row.desc, 'details_block', 'article'), empty: 'notice', hideAfterAll: true });
+      fillContent(rows, {
+        has: notNull('id'),
+        title: 'title',
+        part: (row) => richBlock(row.desc, 'details_block', 'article'),
+        empty: 'notice',
+        hideAfterAll: true,
+      });
     })();
   },
 });

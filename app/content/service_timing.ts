@@ -37,7 +37,13 @@ export default defineScreen({
   load(v) {
     void (async () => {
       const rows = await contentRequest(serviceTimings, { lang: v.lang, church_id: v.churchId });
-      fillContent(rows, { has: notEmptyText('service'), title: 'title', part: (row) => keepTimesWhole(rich(row.service)), empty: 'notice', hideAfterAll: true });
+      fillContent(rows, {
+        has: notEmptyText('service'),
+        title: 'title',
+        part: (row) => keepTimesWhole(rich(row.service)),
+        empty: 'notice',
+        hideAfterAll: true,
+      });
     })();
   },
 });

@@ -14,7 +14,9 @@ describe('request forming', () => {
   });
 
   it('joins the base address, the script and the query', () => {
-    expect(scriptUrl('get_org_zavme.php', { action: 'theme', church_id: 101, lang: 'en' })).toBe('http://localhost/api/get_org_zavme.php?action=theme&church_id=101&lang=en');
+    expect(scriptUrl('get_org_zavme.php', { action: 'theme', church_id: 101, lang: 'en' })).toBe(
+      'http://localhost/api/get_org_zavme.php?action=theme&church_id=101&lang=en',
+    );
     expect(scriptUrl('get_org2.php')).toBe('http://localhost/api/get_org2.php');
   });
 });

@@ -127,7 +127,10 @@ export async function contentRequest<E extends ContentEntry<string, RowShape>>(e
 }
 
 /** A content request that resolves also when it fails: the answer's rows, or undefined. */
-export async function contentRequestOrFailure<E extends ContentEntry<string, RowShape>>(entry: E, values: Values<E>): Promise<Received<RowOf<E>>[] | undefined> {
+export async function contentRequestOrFailure<E extends ContentEntry<string, RowShape>>(
+  entry: E,
+  values: Values<E>,
+): Promise<Received<RowOf<E>>[] | undefined> {
   const text = await answerText(entry, scriptUrl(entry.script, wireParams(entry, values).query), { method: 'GET' });
   if (text === undefined) return undefined;
   let rows: unknown;
@@ -168,7 +171,12 @@ export function queryPost<E extends PostEntry<string, string, 'query'>>(entry: E
 }
 
 /** Upload post: address as for a query post, the body a multipart form of the given form's fields and file. */
-export function uploadPost<E extends PostEntry<string, string, 'upload'>>(entry: E, values: Values<E>, form: HTMLFormElement | FormData, failed?: Failed): Promise<string> {
+export function uploadPost<E extends PostEntry<string, string, 'upload'>>(
+  entry: E,
+  values: Values<E>,
+  form: HTMLFormElement | FormData,
+  failed?: Failed,
+): Promise<string> {
   const body = form instanceof FormData ? form : new FormData(form);
   return send(entry, scriptUrl(entry.script, wireParams(entry, values).query), { method: 'POST', body }, failed);
 }

@@ -28,7 +28,7 @@ describe('backend client', () => {
   // a new answer for every request: a body is read once
   const answer = (body: string, status = 200) => fetchMock.mockImplementation(async () => new Response(body, { status }));
 
-  it('sends a content request to the page\'s origin with same-origin credentials, rows in order', async () => {
+  it("sends a content request to the page's origin with same-origin credentials, rows in order", async () => {
     answer('[{"id":1},{"id":null}]');
     await expect(contentRequest(newsItem, { id: '5', lang: 'en', church_id: 101 })).resolves.toEqual([{ id: 1 }, { id: null }]);
     const [url, init] = fetchMock.mock.calls[0];
@@ -51,7 +51,7 @@ describe('backend client', () => {
     expect(fetchMock.mock.calls[0][0]).toBe('https://app.example/api/get_org_zavme.php?p=5&church_id=null&lang=ml&type=1');
   });
 
-  it('sends a form post\'s address parameters in the query, the rest in the body', async () => {
+  it("sends a form post's address parameters in the query, the rest in the body", async () => {
     answer('1');
     await formPost(getPin, { ch_id: 101, member_rollno: undefined });
     const [url, init] = fetchMock.mock.calls[0];
@@ -61,7 +61,14 @@ describe('backend client', () => {
 
   it('sends a query post with an empty body', async () => {
     answer('<p>ok</p>');
-    const cancel = post({ name: 'cancel', script: 'get_org_zavme_new.php', action: 'members_cancel', form: 'query', params: ['member_id', 'id'], answer: 'html' });
+    const cancel = post({
+      name: 'cancel',
+      script: 'get_org_zavme_new.php',
+      action: 'members_cancel',
+      form: 'query',
+      params: ['member_id', 'id'],
+      answer: 'html',
+    });
     await expect(queryPost(cancel, { id: 9, member_id: 57 })).resolves.toBe('<p>ok</p>');
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe('https://app.example/api/get_org_zavme_new.php?action=members_cancel&member_id=57&id=9');
@@ -85,7 +92,10 @@ describe('backend client', () => {
     const pending = () => {
       const calls: { answer(body: string, status?: number): void; fail(): void }[] = [];
       fetchMock.mockImplementation(
-        () => new Promise<Response>((resolve, reject) => calls.push({ answer: (body, status = 200) => resolve(new Response(body, { status })), fail: () => reject(new TypeError('offline')) })),
+        () =>
+          new Promise<Response>((resolve, reject) =>
+            calls.push({ answer: (body, status = 200) => resolve(new Response(body, { status })), fail: () => reject(new TypeError('offline')) }),
+          ),
       );
       return calls;
     };
@@ -130,7 +140,11 @@ describe('backend client', () => {
       fetchMock.mockImplementation(
         (url: string, init: RequestInit) =>
           new Promise<Response>((resolve, reject) =>
-            calls.push({ sent: `${url} ${init.body ?? ''}`.trim(), answer: (body, status = 200) => resolve(new Response(body, { status })), fail: () => reject(new TypeError('offline')) }),
+            calls.push({
+              sent: `${url} ${init.body ?? ''}`.trim(),
+              answer: (body, status = 200) => resolve(new Response(body, { status })),
+              fail: () => reject(new TypeError('offline')),
+            }),
           ),
       );
       return calls;

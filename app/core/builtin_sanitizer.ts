@@ -41,7 +41,9 @@ const ADDRESS_SPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000
 const UNUSUAL = /<(?:iframe|svg|math|frameset|html|head|body)\b/i;
 
 export const builtInAvailable = (): boolean =>
-  typeof Element !== 'undefined' && typeof (Element.prototype as { setHTML?: unknown }).setHTML === 'function' && typeof (globalThis as { Sanitizer?: unknown }).Sanitizer === 'function';
+  typeof Element !== 'undefined' &&
+  typeof (Element.prototype as { setHTML?: unknown }).setHTML === 'function' &&
+  typeof (globalThis as { Sanitizer?: unknown }).Sanitizer === 'function';
 
 let sanitizer: object | undefined;
 // made once: a configuration is checked again by every call that is given one

@@ -8,7 +8,9 @@ export default defineScreen({
   load() {
     document.getElementById('retry_btn')?.addEventListener('click', () => location.reload());
     // before the device services are ready, CLOSE retries like RETRY
-    document.getElementById('close_btn')?.addEventListener('click', () => (deviceReady ? exitApp({ title: text('frame.closedTitle'), note: text('frame.closed') }) : location.reload()));
+    document
+      .getElementById('close_btn')
+      ?.addEventListener('click', () => (deviceReady ? exitApp({ title: text('frame.closedTitle'), note: text('frame.closed') }) : location.reload()));
   },
   deviceReady() {
     deviceReady = true;

@@ -39,7 +39,12 @@ export const SETTING_SPECS: Record<keyof BuildSettings, SettingSpec> = {
     formText: 'a UUID',
   },
   pushSender: { env: 'APP_PUSH_SENDER', default: '104857600123', form: /^\d{12}$/, formText: 'twelve digits' },
-  storeUrl: { env: 'APP_STORE_URL', default: 'https://play.google.com/store/apps/details?id=org.example.zavme', form: /^https:\/\/\S+$/, formText: 'an https address' },
+  storeUrl: {
+    env: 'APP_STORE_URL',
+    default: 'https://play.google.com/store/apps/details?id=org.example.zavme',
+    form: /^https:\/\/\S+$/,
+    formText: 'an https address',
+  },
   shareUrl: { env: 'APP_SHARE_URL', default: 'https://www.facebook.com/share.php', form: /^https:\/\/\S+$/, formText: 'an https address' },
   footerLogo: { env: 'APP_FOOTER_LOGO', default: 'images/powered_by.png', form: /^\S+$/, formText: 'an image address (relative to the app or https)' },
   footerLink: { env: 'APP_FOOTER_LINK', default: 'https://example.org/', form: /^https?:\/\/\S+$/, formText: 'an http(s) address' },

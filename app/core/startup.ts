@@ -4,7 +4,13 @@ import { exitApp } from '../platform/exit.ts';
 import { noNetwork } from '../platform/network.ts';
 import { openOutside } from '../platform/outside.ts';
 import { showPhotos, type Photo } from '../platform/photo.ts';
-import { churchTheme, headerInfo as headerInfoRequest, organisationCheck as organisationCheckRequest, validityCheck as validityCheckRequest, type ThemeRow } from '../../shared/requests/core.ts';
+import {
+  churchTheme,
+  headerInfo as headerInfoRequest,
+  organisationCheck as organisationCheckRequest,
+  validityCheck as validityCheckRequest,
+  type ThemeRow,
+} from '../../shared/requests/core.ts';
 import { contentRequest, formPost, type Received } from './backend.ts';
 import { byId } from './dom.ts';
 import { setHtml } from './fragments.ts';
@@ -119,7 +125,13 @@ function galleryPhotos(gallery: Element): HTMLImageElement[] {
 function photoOf(img: HTMLImageElement): Photo {
   const shown = img.currentSrc || img.src;
   if (img.dataset.photo === undefined) return { src: shown, width: img.naturalWidth, height: img.naturalHeight, alt: img.alt };
-  return { src: img.dataset.photo, width: Number(img.dataset.photoWidth) || undefined, height: Number(img.dataset.photoHeight) || undefined, placeholder: shown, alt: img.alt };
+  return {
+    src: img.dataset.photo,
+    width: Number(img.dataset.photoWidth) || undefined,
+    height: Number(img.dataset.photoHeight) || undefined,
+    placeholder: shown,
+    alt: img.alt,
+  };
 }
 
 /** Images in the gallery area, also those added later, open the photo viewer, which swipes on through the area's other photos. */

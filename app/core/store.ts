@@ -15,7 +15,17 @@ export const COUNTER_KEYS = [
   'ZAV_TOT_COUNTER',
 ] as const;
 
-export const STORE_KEYS = ['ZAV_ORG_ID', 'ZAV_CHURCH_ID', 'ZAV_MEMBER_ID', 'ZAV_ROLL_NO', 'ZAV_LOGIN_STAT', 'lang', 'theme', 'church_banner', ...COUNTER_KEYS] as const;
+export const STORE_KEYS = [
+  'ZAV_ORG_ID',
+  'ZAV_CHURCH_ID',
+  'ZAV_MEMBER_ID',
+  'ZAV_ROLL_NO',
+  'ZAV_LOGIN_STAT',
+  'lang',
+  'theme',
+  'church_banner',
+  ...COUNTER_KEYS,
+] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];
 

@@ -73,7 +73,12 @@ export function bannerCarousel(viewport: HTMLElement, dots: HTMLElement, pause: 
     area.addEventListener('mouseenter', () => hold('hover', true));
     area.addEventListener('mouseleave', () => hold('hover', false));
     area.addEventListener('focusin', () => hold('focus', true));
-    area.addEventListener('focusout', (e) => hold('focus', [viewport, dots].some((a) => a.contains(e.relatedTarget as Node | null))));
+    area.addEventListener('focusout', (e) =>
+      hold(
+        'focus',
+        [viewport, dots].some((a) => a.contains(e.relatedTarget as Node | null)),
+      ),
+    );
   }
   // the plugin starts again after a drag: a pause the user asked for outlasts it
   api.on('pointerUp', apply);

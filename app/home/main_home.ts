@@ -27,7 +27,6 @@ export const FLASH_EVERY_MS = 60000;
 // the ticker moves at this many px a second, whatever its length
 const TICKER_PX_PER_S = 45;
 
-
 /** The preloader covers the screen until it has fully loaded and at least the minimum time has passed. */
 function startPreloader(): void {
   const preloader = byId('preloader');
@@ -41,7 +40,12 @@ function startPreloader(): void {
     preloader.classList.add('leaving');
     preloader.addEventListener('transitionend', () => (preloader.hidden = true), { once: true });
     // without a transition (reduced motion) there is no transitionend
-    if (getComputedStyle(preloader).transitionDuration.split(',').every((d) => parseFloat(d) === 0)) preloader.hidden = true;
+    if (
+      getComputedStyle(preloader)
+        .transitionDuration.split(',')
+        .every((d) => parseFloat(d) === 0)
+    )
+      preloader.hidden = true;
   });
 }
 
@@ -92,7 +96,8 @@ function paceTicker(track: HTMLElement): void {
 function tickerPause(): void {
   const button = byId<HTMLButtonElement>('ticker_pause');
   const ticker = byId('ticker');
-  if (button && ticker) motionToggle(button, { pause: text('home.pauseFlash'), play: text('home.playFlash') }, (paused) => ticker.classList.toggle('is-paused', paused));
+  if (button && ticker)
+    motionToggle(button, { pause: text('home.pauseFlash'), play: text('home.playFlash') }, (paused) => ticker.classList.toggle('is-paused', paused));
 }
 
 /** The flash news line, asked for again every minute: the next run is set when the request goes out. */

@@ -8,7 +8,13 @@ import { formPost, readNumber } from '../core/backend.ts';
 import { text, type TextKey } from '../core/texts.ts';
 import { pushDeviceToken } from '../platform/push.ts';
 
-const KIND_NAMES: Record<NoticeKind, TextKey> = { news: 'kinds.news', events: 'kinds.events', obituaries: 'kinds.obituaries', inbox: 'kinds.inbox', chat: 'kinds.chat' };
+const KIND_NAMES: Record<NoticeKind, TextKey> = {
+  news: 'kinds.news',
+  events: 'kinds.events',
+  obituaries: 'kinds.obituaries',
+  inbox: 'kinds.inbox',
+  chat: 'kinds.chat',
+};
 
 /** The kinds on, from an answer: undefined for a refusal or an answer that is no choice. */
 function kindsFrom(answer: string): number | undefined {

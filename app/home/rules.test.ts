@@ -49,20 +49,53 @@ describe('flash news line', () => {
   const texts = (rows: Parameters<typeof tickerItems>[0]) => tickerItems(rows).map((i) => i.text);
 
   it.each([
-    ['each cnt 3', [{ id: 1, name: 'A', cnt: 3 }, { id: 2, name: 'B', cnt: 3 }, { id: 3, name: 'C', cnt: 3 }], ['A | ', 'B | ', 'C']],
-    ['cnt as text', [{ id: 1, name: 'A', cnt: '2' }, { id: 2, name: 'B', cnt: '2' }], ['A | ', 'B']],
-    ['cnt never matching', [{ id: 1, name: 'A', cnt: 9 }, { id: 2, name: 'B', cnt: null }], ['A | ', 'B | ']],
-    ['empty and null names skipped', [{ id: 1, name: '', cnt: 2 }, { id: 2, name: 'B', cnt: 2 }, { id: 3, name: null, cnt: 2 }, { id: 4, name: 'D', cnt: 2 }], ['B | ', 'D']],
+    [
+      'each cnt 3',
+      [
+        { id: 1, name: 'A', cnt: 3 },
+        { id: 2, name: 'B', cnt: 3 },
+        { id: 3, name: 'C', cnt: 3 },
+      ],
+      ['A | ', 'B | ', 'C'],
+    ],
+    [
+      'cnt as text',
+      [
+        { id: 1, name: 'A', cnt: '2' },
+        { id: 2, name: 'B', cnt: '2' },
+      ],
+      ['A | ', 'B'],
+    ],
+    [
+      'cnt never matching',
+      [
+        { id: 1, name: 'A', cnt: 9 },
+        { id: 2, name: 'B', cnt: null },
+      ],
+      ['A | ', 'B | '],
+    ],
+    [
+      'empty and null names skipped',
+      [
+        { id: 1, name: '', cnt: 2 },
+        { id: 2, name: 'B', cnt: 2 },
+        { id: 3, name: null, cnt: 2 },
+        { id: 4, name: 'D', cnt: 2 },
+      ],
+      ['B | ', 'D'],
+    ],
     ['no rows', [], []],
   ])('%s', (_, rows, expected) => {
     expect(texts(rows)).toEqual(expected);
   });
 
   it('links each item to its news item without a notice type', () => {
-    expect(tickerItems([{ id: 5, name: 'A', cnt: 1 }, { id: 'x&y', name: 'B', cnt: 1 }]).map((i) => i.href)).toEqual([
-      'news_details.html?id=5',
-      'news_details.html?id=x%26y',
-    ]);
+    expect(
+      tickerItems([
+        { id: 5, name: 'A', cnt: 1 },
+        { id: 'x&y', name: 'B', cnt: 1 },
+      ]).map((i) => i.href),
+    ).toEqual(['news_details.html?id=5', 'news_details.html?id=x%26y']);
   });
 });
 

@@ -36,7 +36,14 @@ async function save(v: LoadValues, t: PrivacyTexts): Promise<void> {
   const answer = readNumber(
     await formPost(
       savePrivacy,
-      { church_id: v.churchId, member_id: v.memberId, listed: flag('listed'), show_mobile: flag('show_mobile'), show_email: flag('show_email'), show_address: flag('show_address') },
+      {
+        church_id: v.churchId,
+        member_id: v.memberId,
+        listed: flag('listed'),
+        show_mobile: flag('show_mobile'),
+        show_email: flag('show_email'),
+        show_address: flag('show_address'),
+      },
       postFailed(showMessage),
     ),
   );

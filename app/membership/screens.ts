@@ -110,7 +110,13 @@ export const membershipScreens: ScreenEntry[] = [
     }),
   },
   { name: 'directory', module: 'membership/directory.ts', frame: { drawer: 220, loading: false }, fadeIn: 300, body: DIRECTORY },
-  { name: 'directory_detail', module: 'membership/directory_detail.ts', frame: { drawer: 220, pageTitle: false, loading: false }, fadeIn: 300, body: MEMBER_AREAS },
+  {
+    name: 'directory_detail',
+    module: 'membership/directory_detail.ts',
+    frame: { drawer: 220, pageTitle: false, loading: false },
+    fadeIn: 300,
+    body: MEMBER_AREAS,
+  },
   { name: 'privacy', module: 'membership/privacy.ts', frame: { drawer: 220, pageTitle: false, loading: false }, fadeIn: 300, body: PRIVACY },
   { name: 'member_details', module: 'membership/member_details.ts', frame: { drawer: 220, pageTitle: false, loading: false }, fadeIn: 300, body: MEMBER_AREAS },
 ];

@@ -76,13 +76,19 @@ function isNotice(v: unknown): v is Notice {
 
 /** The additional data handed to the app's handlers. */
 function additionalData(n: { categ?: unknown; item_id?: unknown }): NoticeData {
-  return { categ: typeof n.categ === 'string' ? n.categ : undefined, item_id: typeof n.item_id === 'string' || typeof n.item_id === 'number' ? n.item_id : undefined };
+  return {
+    categ: typeof n.categ === 'string' ? n.categ : undefined,
+    item_id: typeof n.item_id === 'string' || typeof n.item_id === 'number' ? n.item_id : undefined,
+  };
 }
 
 function sameKey(a: ArrayBuffer | null, b64url: string): boolean {
   if (!a) return false;
   const bytes = new Uint8Array(a);
-  const text = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const text = btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
   return text === b64url;
 }
 
@@ -202,7 +208,9 @@ export class WebPushClient implements PushClient {
       const data = additionalData(notice);
       if (this.inFocus && Notification.permission === 'granted') {
         // on a first start the worker may still be installing
-        void navigator.serviceWorker.ready.then((reg) => reg.showNotification(notice.title, { body: notice.message, data, icon: 'images/icon-192.png' })).catch(() => {});
+        void navigator.serviceWorker.ready
+          .then((reg) => reg.showNotification(notice.title, { body: notice.message, data, icon: 'images/icon-192.png' }))
+          .catch(() => {});
       }
       this.received?.(data);
     });

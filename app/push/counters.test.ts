@@ -84,7 +84,12 @@ describe('received notices', () => {
 describe('screens opening', () => {
   it.each([
     ['news list', () => newsListOpened, { ZAV_OBTURY_COUNTER: '2' }, { ZAV_NEWS_COUNTER: '0', ZAV_OBTURY_COUNTER: '2', ZAV_TOT_COUNTER: '2' }],
-    ['obituary list', () => obituaryListOpened, { ZAV_NEWS_COUNTER: '3', ZAV_OBTURY_COUNTER: '1' }, { ZAV_NEWS_COUNTER: '3', ZAV_OBTURY_COUNTER: '0', ZAV_TOT_COUNTER: '3' }],
+    [
+      'obituary list',
+      () => obituaryListOpened,
+      { ZAV_NEWS_COUNTER: '3', ZAV_OBTURY_COUNTER: '1' },
+      { ZAV_NEWS_COUNTER: '3', ZAV_OBTURY_COUNTER: '0', ZAV_TOT_COUNTER: '3' },
+    ],
     ['events list', () => eventsListOpened, {}, { ZAV_EVENT_COUNTER: '0' }],
     ['circular list', () => circularListOpened, { ZAV_CIRCULAR_COUNTER: '6' }, { ZAV_CIRCULAR_COUNTER: '0' }],
     ['inbox', () => inboxOpened, { ZAV_INBOX_COUNTER: '5' }, { ZAV_INBOX_COUNTER: '0' }],
@@ -134,9 +139,7 @@ describe('badge refresh', () => {
 
   beforeEach(() => {
     // two of each, one starting hidden and filled, as menu fragments send them
-    document.body.innerHTML = classes
-      .map((c) => `<span class="${c}">9</span><a href="#"><span class="badge ${c}" style="display:none">9</span></a>`)
-      .join('');
+    document.body.innerHTML = classes.map((c) => `<span class="${c}">9</span><a href="#"><span class="badge ${c}" style="display:none">9</span></a>`).join('');
   });
 
   /** class -> the text every badge of that class shows, null when all are hidden and empty, 'untouched' as loaded */
@@ -164,17 +167,44 @@ describe('badge refresh', () => {
     [
       'core',
       notif_counter,
-      { notif_news_div: '1', notif_event_div: null, notif_obtury_div: '2', notif_circular_div: '4', notif_chat_div: null, notif_inbox_div: null, notif_news_inner_div: 'untouched', notif_obitury_div: 'untouched' },
+      {
+        notif_news_div: '1',
+        notif_event_div: null,
+        notif_obtury_div: '2',
+        notif_circular_div: '4',
+        notif_chat_div: null,
+        notif_inbox_div: null,
+        notif_news_inner_div: 'untouched',
+        notif_obitury_div: 'untouched',
+      },
     ],
     [
       'home',
       notif_counter_home,
-      { notif_news_div: '3', notif_event_div: null, notif_obtury_div: '2', notif_circular_div: '4', notif_chat_div: null, notif_inbox_div: null, notif_news_inner_div: 'untouched', notif_obitury_div: 'untouched' },
+      {
+        notif_news_div: '3',
+        notif_event_div: null,
+        notif_obtury_div: '2',
+        notif_circular_div: '4',
+        notif_chat_div: null,
+        notif_inbox_div: null,
+        notif_news_inner_div: 'untouched',
+        notif_obitury_div: 'untouched',
+      },
     ],
     [
       'news-category',
       notif_counter_news_category,
-      { notif_news_div: 'untouched', notif_event_div: 'untouched', notif_obtury_div: 'untouched', notif_circular_div: 'untouched', notif_chat_div: 'untouched', notif_inbox_div: 'untouched', notif_news_inner_div: '1', notif_obitury_div: '2' },
+      {
+        notif_news_div: 'untouched',
+        notif_event_div: 'untouched',
+        notif_obtury_div: 'untouched',
+        notif_circular_div: 'untouched',
+        notif_chat_div: 'untouched',
+        notif_inbox_div: 'untouched',
+        notif_news_inner_div: '1',
+        notif_obitury_div: '2',
+      },
     ],
   ])('%s variant', (_name, refresh, expected) => {
     refresh(document, memoryStore(counters));

@@ -113,7 +113,12 @@ export function readingChat(doc: Document = document): boolean {
  * whatever screen is open. A chat notice that arrives while the chat is being
  * read counts nothing: the reply is on the screen (its poll brings it).
  */
-export function noticeReceived(data: unknown, doc: ParentNode = document, store: CounterStore = defaultStore, reading: () => boolean = () => readingChat()): void {
+export function noticeReceived(
+  data: unknown,
+  doc: ParentNode = document,
+  store: CounterStore = defaultStore,
+  reading: () => boolean = () => readingChat(),
+): void {
   if (noticeCategory(data) === 'chat' && reading()) return;
   if (countReceivedNotice(data, store)) notif_counter(doc, store);
 }

@@ -5,10 +5,42 @@ import { pushLanguageChanged, pushTags, registerPush } from './registration.ts';
 
 describe('push tags', () => {
   it.each([
-    ['a logged-in member', { ZAV_ORG_ID: 'SM000101', ZAV_LOGIN_STAT: '1', ZAV_MEMBER_ID: '57' }, [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'on'], ['ZAV_MEM_ID', '57']]],
-    ['after a logout', { ZAV_ORG_ID: 'SM000101', ZAV_LOGIN_STAT: '0', ZAV_MEMBER_ID: '0' }, [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'off'], ['ZAV_MEM_ID', '0']]],
-    ['a fresh install', { ZAV_ORG_ID: 'SM000101' }, [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'off'], ['ZAV_MEM_ID', '0']]],
-    ['a member id left without the login flag', { ZAV_ORG_ID: 'SM000101', ZAV_MEMBER_ID: '57' }, [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'off'], ['ZAV_MEM_ID', '0']]],
+    [
+      'a logged-in member',
+      { ZAV_ORG_ID: 'SM000101', ZAV_LOGIN_STAT: '1', ZAV_MEMBER_ID: '57' },
+      [
+        ['ZAV_ORG_ID', 'SM000101'],
+        ['ZAV_LOGIN_STAT', 'on'],
+        ['ZAV_MEM_ID', '57'],
+      ],
+    ],
+    [
+      'after a logout',
+      { ZAV_ORG_ID: 'SM000101', ZAV_LOGIN_STAT: '0', ZAV_MEMBER_ID: '0' },
+      [
+        ['ZAV_ORG_ID', 'SM000101'],
+        ['ZAV_LOGIN_STAT', 'off'],
+        ['ZAV_MEM_ID', '0'],
+      ],
+    ],
+    [
+      'a fresh install',
+      { ZAV_ORG_ID: 'SM000101' },
+      [
+        ['ZAV_ORG_ID', 'SM000101'],
+        ['ZAV_LOGIN_STAT', 'off'],
+        ['ZAV_MEM_ID', '0'],
+      ],
+    ],
+    [
+      'a member id left without the login flag',
+      { ZAV_ORG_ID: 'SM000101', ZAV_MEMBER_ID: '57' },
+      [
+        ['ZAV_ORG_ID', 'SM000101'],
+        ['ZAV_LOGIN_STAT', 'off'],
+        ['ZAV_MEM_ID', '0'],
+      ],
+    ],
     ['no organisation code', { ZAV_ORG_ID: '', ZAV_LOGIN_STAT: '1', ZAV_MEMBER_ID: '57' }, []],
   ])('%s', (_name, stored: Record<string, string>, tags) => {
     expect(pushTags({ get: (k) => stored[k] })).toEqual(tags);

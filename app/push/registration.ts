@@ -23,8 +23,16 @@ export function pushTags(store: { get(key: 'ZAV_ORG_ID' | 'ZAV_LOGIN_STAT' | 'ZA
   const org = store.get('ZAV_ORG_ID') ?? '';
   if (org === '') return [];
   return store.get('ZAV_LOGIN_STAT') === '1'
-    ? [['ZAV_ORG_ID', org], ['ZAV_LOGIN_STAT', 'on'], ['ZAV_MEM_ID', store.get('ZAV_MEMBER_ID') ?? '']]
-    : [['ZAV_ORG_ID', org], ['ZAV_LOGIN_STAT', 'off'], ['ZAV_MEM_ID', '0']];
+    ? [
+        ['ZAV_ORG_ID', org],
+        ['ZAV_LOGIN_STAT', 'on'],
+        ['ZAV_MEM_ID', store.get('ZAV_MEMBER_ID') ?? ''],
+      ]
+    : [
+        ['ZAV_ORG_ID', org],
+        ['ZAV_LOGIN_STAT', 'off'],
+        ['ZAV_MEM_ID', '0'],
+      ];
 }
 
 // the open screen's client, for a language chosen on it

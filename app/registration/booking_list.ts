@@ -4,7 +4,6 @@ import { text } from '../core/texts.ts';
 import { confirmDialog } from '../platform/dialog.ts';
 import './registration.css';
 
-
 export function showBookings(fragment: string): void {
   setHtml(document.getElementById('booking_list'), fragment);
 }

@@ -10,7 +10,6 @@ import type { ErrorArea, Failure } from './checks.ts';
 import './registration.css';
 import { text } from '../core/texts.ts';
 
-
 export const serviceList = () => byId<HTMLSelectElement>('service_list');
 export const slotsField = () => byId<HTMLInputElement>('slots');
 export const agreeBox = () => byId<HTMLInputElement>('agree');
@@ -48,7 +47,13 @@ export function showHtml(id: string, fragment: string): void {
   setHtml(byId(id), fragment);
 }
 
-const AREAS: Record<ErrorArea, string> = { service: 'service_error', slots: 'slots_error', attendees: 'attendees_error', agree: 'agree_error', submit: 'submit_error' };
+const AREAS: Record<ErrorArea, string> = {
+  service: 'service_error',
+  slots: 'slots_error',
+  attendees: 'attendees_error',
+  agree: 'agree_error',
+  submit: 'submit_error',
+};
 
 /** Hides every error area of the screen, the age message included. */
 export function hideErrors(): void {

@@ -62,15 +62,19 @@ function submit(): void {
   const failure = visitorCheck({ ...state, persons });
   if (failure) return showError(failure);
   hideErrors();
-  void formPost(registerVisitors, {
-    service_name: state.service,
-    slot: state.slots,
-    'p_name[]': values('p_name'),
-    'p_email[]': values('p_email'),
-    'p_phone[]': values('p_phone'),
-    church_id: getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '',
-    lang: getStoreVal('lang'),
-  }, submitFailed).then((answer) => {
+  void formPost(
+    registerVisitors,
+    {
+      service_name: state.service,
+      slot: state.slots,
+      'p_name[]': values('p_name'),
+      'p_email[]': values('p_email'),
+      'p_phone[]': values('p_phone'),
+      church_id: getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '',
+      lang: getStoreVal('lang'),
+    },
+    submitFailed,
+  ).then((answer) => {
     showResult(answer, true);
     resetForm();
     for (const input of document.querySelectorAll<HTMLInputElement>('.person-row input')) input.value = '';

@@ -20,16 +20,20 @@ const requests: MemberRequests = {
   memberAge: (id) => formPost(memberAge, { id, lang: getStoreVal('lang') }),
   familyMemberAge: (id) => formPost(familyMemberAge, { id, lang: getStoreVal('lang') }),
   register: (f, failed) =>
-    formPost(registerServices, {
-      service_name: f.service_name,
-      slot: f.slot,
-      mem_id: f.mem_id,
-      no_of_attendee: f.no_of_attendee,
-      sub_id: f.sub_id,
-      mid: f.mid,
-      church_id: getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '',
-      lang: getStoreVal('lang'),
-    }, failed),
+    formPost(
+      registerServices,
+      {
+        service_name: f.service_name,
+        slot: f.slot,
+        mem_id: f.mem_id,
+        no_of_attendee: f.no_of_attendee,
+        sub_id: f.sub_id,
+        mid: f.mid,
+        church_id: getStoreVal('ZAV_CHURCH_ID')?.trim() ?? '',
+        lang: getStoreVal('lang'),
+      },
+      failed,
+    ),
 };
 
 export default defineScreen({

@@ -23,17 +23,21 @@ const requests: MemberRequests = {
   memberAge: (id) => formPost(memberAge1, { id, lang: getStoreVal('lang') }),
   familyMemberAge: (id) => formPost(familyMemberAge1, { id, lang: getStoreVal('lang') }),
   register: (f, failed) =>
-    formPost(registerServices1, {
-      service_name: f.service_name,
-      slot: f.slot,
-      mem_id: f.mem_id,
-      no_of_attendee: f.no_of_attendee,
-      sub_id: f.sub_id,
-      gender: valueOf('gender'),
-      sub_gender: commaList(f.subIds.map((id) => valueOf(`subgender_${id}`))),
-      mid: f.mid,
-      lang: getStoreVal('lang'),
-    }, failed),
+    formPost(
+      registerServices1,
+      {
+        service_name: f.service_name,
+        slot: f.slot,
+        mem_id: f.mem_id,
+        no_of_attendee: f.no_of_attendee,
+        sub_id: f.sub_id,
+        gender: valueOf('gender'),
+        sub_gender: commaList(f.subIds.map((id) => valueOf(`subgender_${id}`))),
+        mid: f.mid,
+        lang: getStoreVal('lang'),
+      },
+      failed,
+    ),
 };
 
 export default defineScreen({

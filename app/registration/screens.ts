@@ -46,7 +46,13 @@ const registrationFrame = { drawer: 250, pageTitle: false, loading: false } as c
 
 /** The registration screens; see core/screen.ts for how a screen is written. */
 export const registrationScreens: ScreenEntry[] = [
-  { name: 'online_registration', module: 'registration/online_registration.ts', frame: registrationFrame, fadeIn: 300, body: form({ status: true, attendees: MEMBER_ATTENDEES, loading: true }) },
+  {
+    name: 'online_registration',
+    module: 'registration/online_registration.ts',
+    frame: registrationFrame,
+    fadeIn: 300,
+    body: form({ status: true, attendees: MEMBER_ATTENDEES, loading: true }),
+  },
   {
     name: 'online_registration1',
     module: 'registration/online_registration1.ts',
@@ -56,7 +62,13 @@ export const registrationScreens: ScreenEntry[] = [
 ${form({ status: true, attendees: MEMBER_ATTENDEES, loading: false }).replace(HEADING, '')}
 ${BOTTOM_BAR}`,
   },
-  { name: 'non_member_registration', module: 'registration/non_member_registration.ts', frame: registrationFrame, fadeIn: 300, body: form({ status: false, attendees: VISITOR_PERSONS, loading: true }) },
+  {
+    name: 'non_member_registration',
+    module: 'registration/non_member_registration.ts',
+    frame: registrationFrame,
+    fadeIn: 300,
+    body: form({ status: false, attendees: VISITOR_PERSONS, loading: true }),
+  },
   {
     name: 'booking_history',
     module: 'registration/booking_history.ts',

@@ -36,7 +36,15 @@ describe.each(testDatabases)('the access module (%s)', (db) => {
   const ids: Record<string, number> = {};
 
   async function member(name: string, churchId: number): Promise<void> {
-    ids[name] = await addMemberRecord(server.store.db, churchId, { membershipId: `AX-${name}`, name, email: `${name}@example.org`, dateOfBirth: null, gender: '', profile: {}, privacy: {} });
+    ids[name] = await addMemberRecord(server.store.db, churchId, {
+      membershipId: `AX-${name}`,
+      name,
+      email: `${name}@example.org`,
+      dateOfBirth: null,
+      gender: '',
+      profile: {},
+      privacy: {},
+    });
     const t = token();
     await addMemberSession(server.store.db, hashToken(t), { id: ids[name], church_id: churchId }, Date.now(), 'proof');
     cookies[name] = `member_session=${t}`;
@@ -45,7 +53,13 @@ describe.each(testDatabases)('the access module (%s)', (db) => {
   async function visitorBooking(name: string, churchId: number, serviceId: number): Promise<void> {
     const t = token();
     cookies[name] = `visitor=${t}`;
-    const outcome = await book(server.store.db, { churchId, serviceId, visitorHash: hashToken(t), persons: [{ key: `v:${name}`, name, gender: '' }], at: await churchClock(server.store.db, churchId) });
+    const outcome = await book(server.store.db, {
+      churchId,
+      serviceId,
+      visitorHash: hashToken(t),
+      persons: [{ key: `v:${name}`, name, gender: '' }],
+      at: await churchClock(server.store.db, churchId),
+    });
     if (outcome.kind !== 'booked') throw new Error(`no booking: ${outcome.kind}`);
     ids[name] = (await server.store.db.selectFrom('registrations').select('id').where('visitor_hash', '=', hashToken(t)).executeTakeFirstOrThrow()).id;
   }
@@ -64,7 +78,14 @@ describe.each(testDatabases)('the access module (%s)', (db) => {
     await member('ben', 101);
     await member('other', 202);
     const service = (churchId: number) =>
-      addService(server.store.db, churchId, { serviceDate: '2099-06-01', startTime: '09:00', label: 'Access probe', capacity: 50, visitorPlaces: null, open: true });
+      addService(server.store.db, churchId, {
+        serviceDate: '2099-06-01',
+        startTime: '09:00',
+        label: 'Access probe',
+        capacity: 50,
+        visitorPlaces: null,
+        open: true,
+      });
     const here = await service(101);
     const there = await service(202);
     await visitorBooking('visitor', 101, here);
@@ -101,10 +122,13 @@ describe.each(testDatabases)('the access module (%s)', (db) => {
       ['a member of another church, naming this church', 'other', { church_id: '101' }, undefined],
       ['no session', undefined, {}, undefined],
       ['a forged cookie', 'forged', {}, undefined],
-    ] as [string, string | undefined, Record<string, string>, string | undefined][])('the session owner, when the request names no member: %s', async (_, who, query, owner) => {
-      const answer = await probe(who && cookies[who], query);
-      expect(answer.owner).toEqual(owner ? { memberId: ids[owner], churchId: 101 } : null);
-    });
+    ] as [string, string | undefined, Record<string, string>, string | undefined][])(
+      'the session owner, when the request names no member: %s',
+      async (_, who, query, owner) => {
+        const answer = await probe(who && cookies[who], query);
+        expect(answer.owner).toEqual(owner ? { memberId: ids[owner], churchId: 101 } : null);
+      },
+    );
   });
 
   describe("the visitor's own booking", () => {

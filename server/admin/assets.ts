@@ -19,8 +19,12 @@ export function registerConsoleAssets(app: FastifyInstance): void {
   // the app's own pictures, which previews of its fragments address relative to the page
   app.get<{ Params: { '*': string } }>('/admin/images/*', async (req, reply) => {
     const path = req.params['*'];
-    if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_ .-]+)*\.(png|jpe?g|webp|svg)$/.test(path) || path.includes('..')) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply.code(302).header('Location', `/images/${path.split('/').map(encodeURIComponent).join('/')}`).send();
+    if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_ .-]+)*\.(png|jpe?g|webp|svg)$/.test(path) || path.includes('..'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply
+      .code(302)
+      .header('Location', `/images/${path.split('/').map(encodeURIComponent).join('/')}`)
+      .send();
   });
   app.get<{ Params: { name: string } }>('/admin/assets/:name', async (req, reply) => {
     const text = Object.hasOwn(scripts, req.params.name) ? scripts[req.params.name] : undefined;

@@ -8,7 +8,13 @@ import { ConsoleClient, signedIn, type ConsoleClient as Client } from './testing
 /** The log as the page shows it: each row's cells, and the paging links. */
 function shown(body: string) {
   const table = body.slice(body.indexOf('<tbody>'), body.indexOf('</tbody>'));
-  const text = (h: string) => h.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  const text = (h: string) =>
+    h
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
   const rows = [...table.matchAll(/<tr>(.*?)<\/tr>/g)].map((m) => [...m[1].matchAll(/<td>(.*?)<\/td>/g)].map((c) => text(c[1])));
   const link = (rel: string) => {
     const href = new RegExp(`href="([^"]+)" rel="${rel}"`).exec(body)?.[1];
@@ -49,7 +55,12 @@ describe.each(testDatabases)('the audit log on %s', (db) => {
     expect(pages.length).toBe(Math.ceil(all.length / 50));
     expect(pages[0].newer).toBeUndefined();
     expect(seen.map((r) => r[3])).toEqual(all.map((e) => e.detail));
-    expect(seen.find((r) => r[2] === 'news.delete')).toEqual([expect.stringMatching(/^\d{1,2} \w{3} \d{4}, \d\d:\d\d$/), 'Someone', 'news.delete', '7 "Parish feast"']);
+    expect(seen.find((r) => r[2] === 'news.delete')).toEqual([
+      expect.stringMatching(/^\d{1,2} \w{3} \d{4}, \d\d:\d\d$/),
+      'Someone',
+      'news.delete',
+      '7 "Parish feast"',
+    ]);
     expect(seen.some((r) => r[3].includes('other church'))).toBe(false);
 
     // back from the last page, one page at a time, to the newest
@@ -63,7 +74,9 @@ describe.each(testDatabases)('the audit log on %s', (db) => {
   });
 
   it.each([
-    ...['before=abc', 'before=0', 'before=-5', 'before=99999999999', 'before=2147483648', 'after=2147483647', 'after=1e3', 'after='].map((q) => [q, 'the newest entries'] as const),
+    ...['before=abc', 'before=0', 'before=-5', 'before=99999999999', 'before=2147483648', 'after=2147483647', 'after=1e3', 'after='].map(
+      (q) => [q, 'the newest entries'] as const,
+    ),
     ['before=1', 'no entries, and a way back'] as const,
   ])('answers ?%s with %s', async (query, what) => {
     const res = await admin.get(`/admin/audit?${query}`);
@@ -107,7 +120,15 @@ describe.each(testDatabases)('the audit log on %s', (db) => {
   });
 
   it('names the fields a member change changed, not their new values', async () => {
-    const form = { membership_id: 'M3001', name: 'Anna Joseph', email: 'anna@example.org', date_of_birth: '1970-01-05', gender: 'female', mobile: '+91 90000 00001', listed: '1' };
+    const form = {
+      membership_id: 'M3001',
+      name: 'Anna Joseph',
+      email: 'anna@example.org',
+      date_of_birth: '1970-01-05',
+      gender: 'female',
+      mobile: '+91 90000 00001',
+      listed: '1',
+    };
     await admin.get('/admin/members/new');
     const added = await admin.post('/admin/members', form);
     const id = Number(/members\/(\d+)/.exec(added.headers.location as string)![1]);

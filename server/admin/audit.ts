@@ -41,13 +41,22 @@ export interface AuditPage {
 export async function auditPage(db: Kysely<DB>, churchId: number, from: { before?: number; after?: number }, size: number): Promise<AuditPage> {
   const base = db.selectFrom('staff_audit').select(['id', 'staff_name', 'action', 'detail', 'at']).where('church_id', '=', churchId);
   if (from.after !== undefined) {
-    const rows = (await base.where('id', '>', from.after).orderBy('id', 'asc').limit(size + 1).execute()).reverse();
+    const rows = (
+      await base
+        .where('id', '>', from.after)
+        .orderBy('id', 'asc')
+        .limit(size + 1)
+        .execute()
+    ).reverse();
     // back at the newest entries, the page is the log's first, full page
     if (rows.length <= size) return auditPage(db, churchId, {}, size);
     return { rows: rows.slice(1), newer: true, older: await hasEntry(db, churchId, '<=', from.after) };
   }
   const q = from.before !== undefined ? base.where('id', '<', from.before) : base;
-  const rows = await q.orderBy('id', 'desc').limit(size + 1).execute();
+  const rows = await q
+    .orderBy('id', 'desc')
+    .limit(size + 1)
+    .execute();
   const older = rows.length > size;
   return { rows: older ? rows.slice(0, size) : rows, older, newer: from.before !== undefined && (await hasEntry(db, churchId, '>=', from.before)) };
 }

@@ -84,7 +84,10 @@ describe.each(testDatabases)('checked imports kept in the database on %s', (db) 
 
     it('refuses a check that has waited too long', async () => {
       const { token, n } = await checked(staff, kind);
-      await server.store.db.updateTable('checked_imports').set({ created_at: Date.now() - CHECK_TTL_MS - 1000 }).execute();
+      await server.store.db
+        .updateTable('checked_imports')
+        .set({ created_at: Date.now() - CHECK_TTL_MS - 1000 })
+        .execute();
       const res = await apply(staff, kind, token);
       expect([res.statusCode, res.body.includes(EXPIRED)]).toEqual([400, true]);
       expect(await KINDS[kind].written(server, n)).toHaveLength(0);
@@ -94,7 +97,10 @@ describe.each(testDatabases)('checked imports kept in the database on %s', (db) 
       const { token, n } = await checked(staff, kind);
       const colleague = await signedIn(server, KINDS[kind].role, { email: `${kind}-colleague-${n}@example.org` });
       const elsewhere = await signedIn(server, KINDS[kind].role, { churchId: 202, org: 'OC000202', email: `${kind}-elsewhere-${n}@example.org` });
-      for (const [who, client] of [['a colleague', colleague], ['another church', elsewhere]] as const) {
+      for (const [who, client] of [
+        ['a colleague', colleague],
+        ['another church', elsewhere],
+      ] as const) {
         await client.get(KINDS[kind].path);
         const res = await apply(onSibling(client), kind, token);
         expect([who, res.statusCode, res.body.includes(EXPIRED)]).toEqual([who, 400, true]);

@@ -23,7 +23,10 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
 export async function keepCheckedImport(db: Kysely<DB>, staff: Staff, kind: ImportKind, body: string, now = Date.now()): Promise<string> {
   const token = randomBytes(18).toString('base64url');
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('checked_imports').where('created_at', '<=', now - CHECK_TTL_MS).execute();
+    await trx
+      .deleteFrom('checked_imports')
+      .where('created_at', '<=', now - CHECK_TTL_MS)
+      .execute();
     const kept = await trx
       .selectFrom('checked_imports')
       .select('id')
@@ -34,8 +37,19 @@ export async function keepCheckedImport(db: Kysely<DB>, staff: Staff, kind: Impo
       .offset(CHECKS_PER_STAFF - 1)
       .limit(1_000)
       .execute();
-    if (kept.length) await trx.deleteFrom('checked_imports').where('id', 'in', kept.map((r) => r.id)).execute();
-    await trx.insertInto('checked_imports').values({ token_hash: hashOf(token), church_id: staff.churchId, staff_id: staff.id, kind, body, created_at: now }).execute();
+    if (kept.length)
+      await trx
+        .deleteFrom('checked_imports')
+        .where(
+          'id',
+          'in',
+          kept.map((r) => r.id),
+        )
+        .execute();
+    await trx
+      .insertInto('checked_imports')
+      .values({ token_hash: hashOf(token), church_id: staff.churchId, staff_id: staff.id, kind, body, created_at: now })
+      .execute();
   });
   return token;
 }

@@ -45,7 +45,8 @@ try {
 }
 const [command, ...extra] = parsed.positionals;
 const args = parsed.values;
-if (extra.length || (command !== 'add' && command !== 'list' && command !== 'host')) fail(command ? `unknown command: ${[command, ...extra].join(' ')}` : 'add, host or list?');
+if (extra.length || (command !== 'add' && command !== 'list' && command !== 'host'))
+  fail(command ? `unknown command: ${[command, ...extra].join(' ')}` : 'add, host or list?');
 if (command === 'add') for (const name of ['org', 'name', 'languages', 'time-zone', 'admin'] as const) if (!args[name]) fail(`--${name} is needed`);
 
 if (command === 'host' && (!args.org || args.host === undefined)) fail('--org and --host are needed');
@@ -57,11 +58,14 @@ try {
   await migrate(store, migrations);
   if (command === 'host') {
     const changed = await changeChurchHost(store, args.org!, args.host!);
-    process.stdout.write(changed.host ? `the app of ${changed.orgCode} is now also at ${changed.host}\n` : `${changed.orgCode} has no host name of its own now\n`);
+    process.stdout.write(
+      changed.host ? `the app of ${changed.orgCode} is now also at ${changed.host}\n` : `${changed.orgCode} has no host name of its own now\n`,
+    );
   } else if (command === 'list') {
     const rows = await listChurches(store);
     if (!rows.length) process.stdout.write('No church yet. Add one with: npm run church -- add ...\n');
-    for (const c of rows) process.stdout.write(`${c.id}\t${c.orgCode}\t${c.name}\t${c.languages.join(',')}\t${c.timeZone}\t${c.staff} staff${c.host ? `\t${c.host}` : ''}\n`);
+    for (const c of rows)
+      process.stdout.write(`${c.id}\t${c.orgCode}\t${c.name}\t${c.languages.join(',')}\t${c.timeZone}\t${c.staff} staff${c.host ? `\t${c.host}` : ''}\n`);
   } else {
     const added = await addNewChurch(store, settings, areas, {
       orgCode: args.org!,
@@ -75,13 +79,19 @@ try {
     });
     const { church } = added;
     process.stdout.write(`church ${church.id} (${church.orgCode}) added: ${church.name}, ${church.languages.join(',')}, ${church.timeZone}\n`);
-    process.stdout.write(`its app: ${settings.publicUrl}/${church.orgCode}/${args.host ? ` and https://${args.host.trim().toLowerCase().replace(/\.$/, '')}/` : ''}\n`);
+    process.stdout.write(
+      `its app: ${settings.publicUrl}/${church.orgCode}/${args.host ? ` and https://${args.host.trim().toLowerCase().replace(/\.$/, '')}/` : ''}\n`,
+    );
     const mailer = createMailer(settings);
     try {
       await mailInvitation(mailer, settings, added, { email: args.admin!, name: args['admin-name'] });
-      process.stdout.write(`an invitation to choose a password went to ${args.admin!.trim().toLowerCase()}${mailer.folder ? ` (written to ${mailer.folder}: no SMTP_URL is set)` : ''}\n`);
+      process.stdout.write(
+        `an invitation to choose a password went to ${args.admin!.trim().toLowerCase()}${mailer.folder ? ` (written to ${mailer.folder}: no SMTP_URL is set)` : ''}\n`,
+      );
     } catch (e) {
-      process.stderr.write(`the invitation e-mail could not be sent: ${(e as Error).message}\nsend it again with: npm run staff -- --org ${church.orgCode} --email ${args.admin!.trim().toLowerCase()}\n`);
+      process.stderr.write(
+        `the invitation e-mail could not be sent: ${(e as Error).message}\nsend it again with: npm run staff -- --org ${church.orgCode} --email ${args.admin!.trim().toLowerCase()}\n`,
+      );
       process.exitCode = 1;
     } finally {
       mailer.close();

@@ -17,7 +17,9 @@ describe.each(testDatabases)("the console shows times by the church's clock on %
   beforeAll(async () => {
     server = await startTestServer({ db });
     admin = await signedIn(server, 'administrator');
-    memberId = (await server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', 'M1002').executeTakeFirstOrThrow()).id;
+    memberId = (
+      await server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', 'M1002').executeTakeFirstOrThrow()
+    ).id;
     const message = await addChatMessage(server.store.db, { churchId: 101, memberId, sender: 'member', senderName: 'Mary Joseph', body: 'Midnight Mass?' });
     await server.store.db.updateTable('chat_messages').set({ created_at: AT }).where('id', '=', message).execute();
     const prayer = await addPrayerRequest(server.store.db, { churchId: 101, name: 'Annamma', phone: '', email: '', requestType: 1, message: 'For peace' });
@@ -29,7 +31,13 @@ describe.each(testDatabases)("the console shows times by the church's clock on %
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
-    const booked = await book(server.store.db, { churchId: 101, serviceId, visitorHash: 'c'.repeat(64), persons: [{ key: 'v:guest', name: 'Guest', phone: '+91 98950 55555' }], at: churchNow('UTC') });
+    const booked = await book(server.store.db, {
+      churchId: 101,
+      serviceId,
+      visitorHash: 'c'.repeat(64),
+      persons: [{ key: 'v:guest', name: 'Guest', phone: '+91 98950 55555' }],
+      at: churchNow('UTC'),
+    });
     if (booked.kind !== 'booked') throw new Error(booked.kind);
     await server.store.db.updateTable('registrations').set({ created_at: AT }).where('id', '=', booked.registrationId).execute();
   });

@@ -49,7 +49,9 @@ describe.each(testDatabases)('staff console on %s', (db) => {
   it('opens the group of the current page in the menu', async () => {
     const c = await signedIn(server, 'editor', { email: 'menu-editor@example.org' });
     const page = (await c.get('/admin/look')).body;
-    expect(page).toContain(`<details open><summary class="here">The app&#39;s look</summary><ul><li><a href="/admin/menus">Menus</a></li><li><a href="/admin/banners">Banner</a></li><li><a href="/admin/look" aria-current="page">Header and look</a></li>`);
+    expect(page).toContain(
+      `<details open><summary class="here">The app&#39;s look</summary><ul><li><a href="/admin/menus">Menus</a></li><li><a href="/admin/banners">Banner</a></li><li><a href="/admin/look" aria-current="page">Header and look</a></li>`,
+    );
     expect(page).toContain('<details><summary>Content</summary>');
   });
 
@@ -91,7 +93,7 @@ describe.each(testDatabases)('staff console on %s', (db) => {
     expect(log.find((e) => e.action === 'staff.add')).toMatchObject({ staff_name: 'The administrator', detail: 'new-editor@example.org as editor' });
   });
 
-  it('refuses a change without the session\'s CSRF token or from another origin, and changes nothing', async () => {
+  it("refuses a change without the session's CSRF token or from another origin, and changes nothing", async () => {
     const admin = await signedIn(server, 'administrator', { email: 'admin-csrf@example.org' });
     await admin.get('/admin/staff');
     const form = { name: 'Forged', email: 'forged@example.org', role: 'administrator', password: 'long enough pass' };
@@ -119,8 +121,19 @@ describe.each(testDatabases)('staff console on %s', (db) => {
     await stranger.get('/admin/sign-in');
     const sent: [string, () => Promise<{ statusCode: number; body: string }>][] = [
       ['a sign-in', () => stranger.post('/admin/sign-in', { org: 'SM000101', email: 'a\u0000b@example.org', password: 'x' })],
-      ['a new staff member', async () => (await admin.get('/admin/staff'), admin.post('/admin/staff', { name: 'Bell\u0007', email: 'bell@example.org', role: 'editor', password: 'long enough pass' }))],
-      ['a news item', async () => (await admin.get('/admin/news/new'), admin.upload('/admin/news', { kind: 'news', lang: 'en', title: 'Nul\u0000', date: '2025-03-05', state: 'draft' }))],
+      [
+        'a new staff member',
+        async () => (
+          await admin.get('/admin/staff'),
+          admin.post('/admin/staff', { name: 'Bell\u0007', email: 'bell@example.org', role: 'editor', password: 'long enough pass' })
+        ),
+      ],
+      [
+        'a news item',
+        async () => (
+          await admin.get('/admin/news/new'), admin.upload('/admin/news', { kind: 'news', lang: 'en', title: 'Nul\u0000', date: '2025-03-05', state: 'draft' })
+        ),
+      ],
       ['a search', () => admin.get('/admin/members?q=a%00b')],
     ];
     for (const [what, send] of sent) {
@@ -131,7 +144,10 @@ describe.each(testDatabases)('staff console on %s', (db) => {
     expect(await server.store.db.selectFrom('news_items').select('id').where('title', 'like', 'Nul%').executeTakeFirst()).toBeUndefined();
     // tabs and line breaks are typed text
     await admin.get('/admin/news/new');
-    expect((await admin.upload('/admin/news', { kind: 'news', lang: 'en', title: 'Tabbed\tline', date: '2025-03-05', body: 'One\r\ntwo', state: 'draft' })).statusCode).toBe(303);
+    expect(
+      (await admin.upload('/admin/news', { kind: 'news', lang: 'en', title: 'Tabbed\tline', date: '2025-03-05', body: 'One\r\ntwo', state: 'draft' }))
+        .statusCode,
+    ).toBe(303);
   });
 
   it("never shows or changes another church's staff", async () => {

@@ -77,7 +77,11 @@ export function devicesText(n: number): string {
 export async function oneMember(env: ConsoleEnv, churchId: number, typed: string): Promise<{ id: number; membership_id: string } | { error: string }> {
   const found = await findMembers(env.store.db, churchId, typed);
   if (found.length === 1) return found[0];
-  return { error: found.length ? 'Several members share that e-mail address; enter the membership ID.' : 'No active member of this church has that membership ID or e-mail address.' };
+  return {
+    error: found.length
+      ? 'Several members share that e-mail address; enter the membership ID.'
+      : 'No active member of this church has that membership ID or e-mail address.',
+  };
 }
 
 /** An id from the address (`name` of the route's parameters), or 0 when it is none or beyond the range of ids: the page says there is no such thing. */
@@ -105,7 +109,12 @@ export function seeOther(reply: FastifyReply, to: string): FastifyReply {
 }
 
 /** Sends a console page, its church named from the staff member's session. */
-export async function send(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, o: Omit<PageOptions, 'csrf' | 'church'> & { status?: number }): Promise<FastifyReply> {
+export async function send(
+  env: ConsoleEnv,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  o: Omit<PageOptions, 'csrf' | 'church'> & { status?: number },
+): Promise<FastifyReply> {
   const church = o.staff ? (await findChurch(env.store.db, o.staff.churchId))?.name : undefined;
   const csrf = o.staff ? csrfToken(req, reply, env.settings) : '';
   return reply
@@ -171,7 +180,13 @@ export async function guard(env: ConsoleEnv, req: FastifyRequest, reply: Fastify
 
 /** The answer to a change whose CSRF token is missing or wrong, or that came from another origin: nothing was saved. */
 export function sendExpired(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, staff: Staff): Promise<FastifyReply> {
-  return send(env, req, reply, { status: 403, staff, title: 'Not saved', error: 'This form has expired. Go back, reload the page and try again.', body: emptyBody() });
+  return send(env, req, reply, {
+    status: 403,
+    staff,
+    title: 'Not saved',
+    error: 'This form has expired. Go back, reload the page and try again.',
+    body: emptyBody(),
+  });
 }
 
 export function sendNoAccess(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, staff: Staff): Promise<FastifyReply> {
@@ -181,7 +196,6 @@ export function sendNoAccess(env: ConsoleEnv, req: FastifyRequest, reply: Fastif
 export function sameOriginPost(req: FastifyRequest, env: ConsoleEnv): boolean {
   return sameOrigin(req, env);
 }
-
 
 /** The answer to a change sent without a staff session: nothing was saved. */
 export function sendSignedOut(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {

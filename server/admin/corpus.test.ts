@@ -17,7 +17,9 @@ const SCRIPTED = [
   '<p style="position:fixed;inset:0" class="x" id="member_logout">z</p>',
 ];
 
-const DOM = new Window({ settings: { disableJavaScriptEvaluation: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true, disableIframePageLoading: true } });
+const DOM = new Window({
+  settings: { disableJavaScriptEvaluation: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true, disableIframePageLoading: true },
+});
 const NEVER = new Set(['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'STYLE', 'SVG', 'MATH', 'BASE', 'FRAME', 'FRAMESET']);
 // the console's own: the rich text editor, and the column names of tables shown as cards
 const OWN_SCRIPTS = new Set(['/admin/assets/editor.js', '/admin/assets/tables.js']);
@@ -66,14 +68,28 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
   let png: Buffer;
 
   const rows = (script: string, query: string) => appRows(server, script, query);
-  const fragments = async (script: string, query: string, key: string, ownCalls = 0) => (await rows(script, query)).map((r) => ({ markup: String(r[key] ?? ''), ownCalls }));
+  const fragments = async (script: string, query: string, key: string, ownCalls = 0) =>
+    (await rows(script, query)).map((r) => ({ markup: String(r[key] ?? ''), ownCalls }));
   const newest = async (table: 'news_items' | 'menu_items' | 'banners' | 'gallery_albums' | 'videos' | 'notices' | 'downloads' | PageTable) =>
     (await server.store.db.selectFrom(table).select('id').where('church_id', '=', 101).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
-  const answer = async (res: { statusCode: number; body: string }, pages: () => Promise<string[]>) => ({ status: res.statusCode, body: res.body, pages: res.statusCode === 303 ? await pages() : [] });
+  const answer = async (res: { statusCode: number; body: string }, pages: () => Promise<string[]>) => ({
+    status: res.statusCode,
+    body: res.body,
+    pages: res.statusCode === 303 ? await pages() : [],
+  });
 
   async function news(c: ConsoleClient, form: Record<string, string>) {
     await c.get('/admin/news/new');
-    const res = await c.upload('/admin/news', { kind: 'news', lang: 'en', title: 'Plain', summary: '', body: '', date: '2025-03-05', state: 'published', ...form });
+    const res = await c.upload('/admin/news', {
+      kind: 'news',
+      lang: 'en',
+      title: 'Plain',
+      summary: '',
+      body: '',
+      date: '2025-03-05',
+      state: 'published',
+      ...form,
+    });
     return answer(res, async () => {
       const id = await newest('news_items');
       return ['/admin/news', `/admin/news/${id}`, `/admin/news/${id}/preview`];
@@ -82,19 +98,37 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
 
   async function menu(c: ConsoleClient, form: Record<string, string>) {
     await c.get('/admin/menus/new');
-    const res = await c.post('/admin/menus', { label_en: 'Plain', label_ml: '', kind: 'link', target: 'news.html', placement: 'both', audience: 'all', parent: '', position: '0', icon: '', badge: '', ...form });
+    const res = await c.post('/admin/menus', {
+      label_en: 'Plain',
+      label_ml: '',
+      kind: 'link',
+      target: 'news.html',
+      placement: 'both',
+      audience: 'all',
+      parent: '',
+      position: '0',
+      icon: '',
+      badge: '',
+      ...form,
+    });
     return answer(res, async () => ['/admin/menus', `/admin/menus/${await newest('menu_items')}`]);
   }
 
   async function banner(c: ConsoleClient, form: Record<string, string>) {
     await c.get('/admin/banners/new');
-    const res = await c.upload('/admin/banners', { caption: 'Plain', link: '', position: '0', active: '1', ...form }, { field: 'picture', name: 'b.png', type: 'image/png', data: png });
+    const res = await c.upload(
+      '/admin/banners',
+      { caption: 'Plain', link: '', position: '0', active: '1', ...form },
+      { field: 'picture', name: 'b.png', type: 'image/png', data: png },
+    );
     return answer(res, async () => ['/admin/banners', `/admin/banners/${await newest('banners')}`]);
   }
 
   async function settingsPage(c: ConsoleClient, form: Record<string, string>) {
     await c.get('/admin/settings-page');
-    return answer(await c.post('/admin/settings-page', { lang: 'en', title: 'Plain', body: '', logout_label: 'Logout', ...form }), async () => ['/admin/settings-page']);
+    return answer(await c.post('/admin/settings-page', { lang: 'en', title: 'Plain', body: '', logout_label: 'Logout', ...form }), async () => [
+      '/admin/settings-page',
+    ]);
   }
 
   async function look(c: ConsoleClient, form: Record<string, string>) {
@@ -109,19 +143,47 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
 
   async function video(c: ConsoleClient, form: Record<string, string>) {
     await c.get('/admin/videos/new');
-    const res = await c.upload('/admin/videos', { title: 'Plain', lang: 'en', kind: '2', link: 'https://video.example.org/v', position: '0', published: '1', ...form });
+    const res = await c.upload('/admin/videos', {
+      title: 'Plain',
+      lang: 'en',
+      kind: '2',
+      link: 'https://video.example.org/v',
+      position: '0',
+      published: '1',
+      ...form,
+    });
     return answer(res, async () => ['/admin/videos', `/admin/videos/${await newest('videos')}`]);
   }
 
   async function event(c: ConsoleClient, form: Record<string, string>) {
     await c.get('/admin/events/new');
-    const res = await c.upload('/admin/events', { kind: 'event', lang: 'en', title: 'Plain', start_date: '2027-06-05', summary: '', body: '', state: 'published', ...form });
+    const res = await c.upload('/admin/events', {
+      kind: 'event',
+      lang: 'en',
+      title: 'Plain',
+      start_date: '2027-06-05',
+      summary: '',
+      body: '',
+      state: 'published',
+      ...form,
+    });
     return answer(res, async () => ['/admin/events', `/admin/events/${await newest('notices')}`]);
   }
 
   async function download(c: ConsoleClient, form: Record<string, string>) {
     await c.get('/admin/downloads');
-    return answer(await c.upload('/admin/downloads', { title: 'Plain', lang: 'en', body: '', link: 'https://files.example.org/a.pdf', position: '0', published: '1', ...form }), async () => ['/admin/downloads']);
+    return answer(
+      await c.upload('/admin/downloads', {
+        title: 'Plain',
+        lang: 'en',
+        body: '',
+        link: 'https://files.example.org/a.pdf',
+        position: '0',
+        published: '1',
+        ...form,
+      }),
+      async () => ['/admin/downloads'],
+    );
   }
 
   /** A prayer book or information page, published: its list, its form and its preview. */
@@ -135,7 +197,9 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
 
   async function notice(c: ConsoleClient, form: Record<string, string>) {
     await c.get('/admin/notices/new');
-    return answer(await c.post('/admin/notices', { title: 'Plain', message: '', opens: '', audience: 'all', when: 'now', ...form }), async () => ['/admin/notices']);
+    return answer(await c.post('/admin/notices', { title: 'Plain', message: '', opens: '', audience: 'all', when: 'now', ...form }), async () => [
+      '/admin/notices',
+    ]);
   }
 
   const newsList = () => fragments('get_org_zavme.php', 'p=5&type=1&church_id=101&lang=en', 'news');
@@ -190,19 +254,29 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
     { field: 'church name in the header', submit: (c, v) => look(c, { name_html: v }), app: header('church_name') },
     { field: 'footer message', submit: (c, v) => look(c, { footer_msg: v }), app: header('footer_msg') },
     { field: 'advertisement line', submit: (c, v) => look(c, { ads_msg: v }), app: header('add_msg') },
-    { field: "home screen's footer", submit: (c, v) => look(c, { home_footer: v }), app: () => fragments('get_org_zavme.php', 'action=theme&church_id=101&lang=en', 'footer') },
+    {
+      field: "home screen's footer",
+      submit: (c, v) => look(c, { home_footer: v }),
+      app: () => fragments('get_org_zavme.php', 'action=theme&church_id=101&lang=en', 'footer'),
+    },
     { field: 'album name', submit: album },
     {
       field: 'prayer book title and summary',
       submit: (c, v) => record(c, '/admin/prayer-books', 'prayer_books', { lang: 'en', title: v, summary: v, body: '', details: '' }),
       app: prayerBook,
     },
-    { field: 'prayer book prayers and notes', submit: (c, v) => record(c, '/admin/prayer-books', 'prayer_books', { lang: 'en', title: 'Plain', body: v, details: v }), app: prayerBook },
-    ...INFO_SCREENS.map(([path, query, key]): FieldCase => ({
-      field: `${path} title and text`,
-      submit: (c, v) => record(c, `/admin/info/${path}`, 'church_pages', { lang: 'en', title: v, body: v }),
-      app: () => fragments('get_org_zavme.php', `${query}&lang=en&church_id=101`, key),
-    })),
+    {
+      field: 'prayer book prayers and notes',
+      submit: (c, v) => record(c, '/admin/prayer-books', 'prayer_books', { lang: 'en', title: 'Plain', body: v, details: v }),
+      app: prayerBook,
+    },
+    ...INFO_SCREENS.map(
+      ([path, query, key]): FieldCase => ({
+        field: `${path} title and text`,
+        submit: (c, v) => record(c, `/admin/info/${path}`, 'church_pages', { lang: 'en', title: v, body: v }),
+        app: () => fragments('get_org_zavme.php', `${query}&lang=en&church_id=101`, key),
+      }),
+    ),
     {
       field: 'organisation name and description',
       submit: (c, v) => record(c, '/admin/info/organisations', 'organisations', { lang: 'en', name: v, body: v }),
@@ -214,8 +288,16 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
       submit: async (c, v) => record(c, '/admin/info/committees', 'committees', { group: String((await committee()).group), name: v, body: v }),
       app: async () => (await committee()).app(),
     },
-    { field: 'quick link label', submit: (c, v) => record(c, '/admin/info/quick-links', 'quick_links', { lang: 'en', label: v, link: 'news.html' }), app: () => fragments('get_org_zavme.php', 'p=20&lang=en&church_id=101', 'quick_link') },
-    { field: 'quick link target', submit: (c, v) => record(c, '/admin/info/quick-links', 'quick_links', { lang: 'en', label: 'Plain', link: v }), app: () => fragments('get_org_zavme.php', 'p=20&lang=en&church_id=101', 'quick_link') },
+    {
+      field: 'quick link label',
+      submit: (c, v) => record(c, '/admin/info/quick-links', 'quick_links', { lang: 'en', label: v, link: 'news.html' }),
+      app: () => fragments('get_org_zavme.php', 'p=20&lang=en&church_id=101', 'quick_link'),
+    },
+    {
+      field: 'quick link target',
+      submit: (c, v) => record(c, '/admin/info/quick-links', 'quick_links', { lang: 'en', label: 'Plain', link: v }),
+      app: () => fragments('get_org_zavme.php', 'p=20&lang=en&church_id=101', 'quick_link'),
+    },
     { field: 'map address', submit: (c, v) => record(c, '/admin/info/location', 'location_maps', { link: v }) },
     { field: 'video title', submit: (c, v) => video(c, { title: v }) },
     { field: 'video address', submit: (c, v) => video(c, { link: v }) },
@@ -224,7 +306,10 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
       async submit(_c, v) {
         await admin.get('/admin/staff');
         const email = `s${Math.random().toString(16).slice(2)}@example.org`;
-        return answer(await admin.post('/admin/staff', { name: v, email, role: 'editor', password: 'long enough pass' }), async () => ['/admin/staff', '/admin/audit']);
+        return answer(await admin.post('/admin/staff', { name: v, email, role: 'editor', password: 'long enough pass' }), async () => [
+          '/admin/staff',
+          '/admin/audit',
+        ]);
       },
     },
   ];
@@ -233,7 +318,9 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
     server = await startTestServer({ db });
     editor = await signedIn(server, 'editor');
     admin = await signedIn(server, 'administrator');
-    png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#335577' } }).png().toBuffer();
+    png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#335577' } })
+      .png()
+      .toBuffer();
   });
   afterAll(async () => {
     await server.close();
@@ -253,8 +340,11 @@ describe.each(testDatabases)('script-bearing input through the console on %s', (
   it('finds what it looks for', () => {
     for (const value of SCRIPTED.filter((v) => v.startsWith('<'))) expect([value, unsafe(value).length]).not.toEqual([value, 0]);
     expect(unsafe('<p>Come <strong>all</strong></p><a href="news.html">x</a><img src="https://x.example/a.jpg" alt="">')).toEqual([]);
-    const page = (body: string) => `<!doctype html><html><head><script type="module" src="/admin/assets/editor.js"></script></head><body><form method="post">${body}</form></body></html>`;
-    expect(unsafe(page('<p>&lt;script&gt;alert(1)&lt;/script&gt;</p><input value="&quot;&gt;&lt;img src=x onerror=alert(2)&gt;">'), { page: true })).toEqual([]);
+    const page = (body: string) =>
+      `<!doctype html><html><head><script type="module" src="/admin/assets/editor.js"></script></head><body><form method="post">${body}</form></body></html>`;
+    expect(unsafe(page('<p>&lt;script&gt;alert(1)&lt;/script&gt;</p><input value="&quot;&gt;&lt;img src=x onerror=alert(2)&gt;">'), { page: true })).toEqual(
+      [],
+    );
     expect(unsafe(page('<p><script>alert(1)</script></p><input value=""><img src=x onerror=alert(2)>">'), { page: true })).toEqual(['<script>', 'onerror=']);
   });
 });

@@ -65,7 +65,9 @@ interface Form {
   files: { name: string; accept: string }[];
 }
 
-const DOM = new Window({ settings: { disableJavaScriptEvaluation: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true, disableIframePageLoading: true } });
+const DOM = new Window({
+  settings: { disableJavaScriptEvaluation: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true, disableIframePageLoading: true },
+});
 
 /** The console's routes, from its own route table: what a feature adds is fuzzed with no change here. */
 async function consoleRoutes(server: TestServer): Promise<Route[]> {
@@ -74,7 +76,12 @@ async function consoleRoutes(server: TestServer): Promise<Route[]> {
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) {
       if (method !== 'GET' && method !== 'POST') continue;
-      const pattern = new RegExp(`^${r.url.replace(/[.]/g, '\\.').replace(/:[A-Za-z_]+/g, '[^/]+').replace(/\*/g, '.*')}$`);
+      const pattern = new RegExp(
+        `^${r.url
+          .replace(/[.]/g, '\\.')
+          .replace(/:[A-Za-z_]+/g, '[^/]+')
+          .replace(/\*/g, '.*')}$`,
+      );
       routes.push({ method: method as Route['method'], url: r.url, pattern });
     }
   });
@@ -124,7 +131,17 @@ function formsOf(body: string, at: string, routes: Route[], sessionToken: string
     if (button) fields.push([button.getAttribute('name')!, button.getAttribute('value') ?? '']);
     const names = [...new Set([...fields.map(([n]) => n), ...unticked])].filter((n) => n !== '_csrf');
     const token = fields.find(([n]) => n === '_csrf')?.[1] ?? '';
-    forms.push({ route, action, method, multipart: (f.getAttribute('enctype') ?? '').includes('multipart'), fields: fields.filter(([n]) => n !== '_csrf'), names, files, token, sessionToken });
+    forms.push({
+      route,
+      action,
+      method,
+      multipart: (f.getAttribute('enctype') ?? '').includes('multipart'),
+      fields: fields.filter(([n]) => n !== '_csrf'),
+      names,
+      files,
+      token,
+      sessionToken,
+    });
   }
   return { links, forms };
 }
@@ -132,9 +149,11 @@ function formsOf(body: string, at: string, routes: Route[], sessionToken: string
 /** Runs `each` on the items, `lanes` at a time. */
 async function inLanes<T>(items: T[], lanes: number, each: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
-  await Promise.all(Array.from({ length: lanes }, async () => {
-    while (next < items.length) await each(items[next++]);
-  }));
+  await Promise.all(
+    Array.from({ length: lanes }, async () => {
+      while (next < items.length) await each(items[next++]);
+    }),
+  );
 }
 
 const inTurn = <T>(items: T[], each: (item: T) => Promise<void>) => inLanes(items, 1, each);
@@ -194,7 +213,12 @@ describe.each(testDatabases)('every console route and form on %s', (db) => {
     await addStaff(server.store.db, { churchId: 101, email, name: 'Fuzz', role: 'administrator', password: TEST_PASSWORD });
     cookies.delete(STAFF_COOKIE);
     const form = tokenOf((await inject({ method: 'GET', url: '/admin/sign-in' })).body);
-    const res = await inject({ method: 'POST', url: '/admin/sign-in', type: 'application/x-www-form-urlencoded', payload: new URLSearchParams({ _csrf: form, org: 'SM000101', email, password: TEST_PASSWORD }).toString() });
+    const res = await inject({
+      method: 'POST',
+      url: '/admin/sign-in',
+      type: 'application/x-www-form-urlencoded',
+      payload: new URLSearchParams({ _csrf: form, org: 'SM000101', email, password: TEST_PASSWORD }).toString(),
+    });
     if (res.statusCode !== 303) throw new Error(`sign-in failed: ${res.statusCode}`);
     csrf = tokenOf((await inject({ method: 'GET', url: '/admin/' })).body);
   }
@@ -211,8 +235,14 @@ describe.each(testDatabases)('every console route and form on %s', (db) => {
     const b = '----consolefuzz';
     const parts: Buffer[] = all.map(([k, v]) => Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
     for (const f of form.files) {
-      const [name, type, data] = /csv/.test(f.accept) ? ['a.csv', 'text/csv', Buffer.from('membership_id,name\r\nM1001,Fuzz\r\n')] : ['a.png', 'image/png', png];
-      parts.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${f.name}"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`), data, Buffer.from('\r\n'));
+      const [name, type, data] = /csv/.test(f.accept)
+        ? ['a.csv', 'text/csv', Buffer.from('membership_id,name\r\nM1001,Fuzz\r\n')]
+        : ['a.png', 'image/png', png];
+      parts.push(
+        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${f.name}"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
+        data,
+        Buffer.from('\r\n'),
+      );
     }
     parts.push(Buffer.from(`--${b}--\r\n`));
     return { payload: Buffer.concat(parts), type: `multipart/form-data; boundary=${b}` };
@@ -247,12 +277,24 @@ describe.each(testDatabases)('every console route and form on %s', (db) => {
     return res;
   }
 
-  const blankForm = (route: Route, action: string): Form => ({ route, action, method: route.method, multipart: false, fields: [], names: [], files: [], token: '', sessionToken: '' });
+  const blankForm = (route: Route, action: string): Form => ({
+    route,
+    action,
+    method: route.method,
+    multipart: false,
+    fields: [],
+    names: [],
+    files: [],
+    token: '',
+    sessionToken: '',
+  });
 
   beforeAll(async () => {
     server = await startTestServer({ db });
     routes = await consoleRoutes(server);
-    png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#aa5533' } }).png().toBuffer();
+    png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#aa5533' } })
+      .png()
+      .toBuffer();
     await signIn();
     // the start page and every page of a fixed address, then what they link to
     const queue = ['/admin/', ...routes.filter((r) => r.method === 'GET' && !/[:*]/.test(r.url)).map((r) => r.url)];
@@ -278,59 +320,63 @@ describe.each(testDatabases)('every console route and form on %s', (db) => {
     expect([...forms.keys()].map((r) => r.url)).toEqual(expect.arrayContaining(['/admin/news', '/admin/menus/:id', '/admin/members/:id/family']));
   });
 
-  it(
-    'answers every field of every form with out-of-range numbers, impossible dates, long, empty and missing values, and keeps no file of a refused post',
-    async () => {
-      failures.length = 0;
-      const fuzz = async (form: Form): Promise<void> => {
-        for (const name of form.names) {
-          for (const bad of BAD_VALUES) {
-            const fields = withValue(form.fields, name, bad);
-            const what = `${form.method} ${form.action} ${name}=${JSON.stringify(bad)?.slice(0, 30)}`;
-            if (form.method === 'GET') await attempt(what, form.route, { method: 'GET', url: `${form.action.split('?')[0]}?${new URLSearchParams(fields)}` });
-            else await attempt(what, form.route, { method: 'POST', url: form.action, form, fields });
-          }
+  it('answers every field of every form with out-of-range numbers, impossible dates, long, empty and missing values, and keeps no file of a refused post', async () => {
+    failures.length = 0;
+    const fuzz = async (form: Form): Promise<void> => {
+      for (const name of form.names) {
+        for (const bad of BAD_VALUES) {
+          const fields = withValue(form.fields, name, bad);
+          const what = `${form.method} ${form.action} ${name}=${JSON.stringify(bad)?.slice(0, 30)}`;
+          if (form.method === 'GET') await attempt(what, form.route, { method: 'GET', url: `${form.action.split('?')[0]}?${new URLSearchParams(fields)}` });
+          else await attempt(what, form.route, { method: 'POST', url: form.action, form, fields });
         }
-      };
-      // a fuzzed sign-out would only be taken back by the next sign-in
-      const changes = [...forms.values()].filter((f) => !/\/sign-out/.test(f.action));
-      // what removes a record goes last, so that the others still find theirs
-      const removing = (f: Form) => /delete|remove|cancel/.test(f.action);
-      // uploads one at a time, so that a file left behind is known by the post that left it; beside them the other
-      // forms, those of one page of the menu (one kind of record) in turn
-      const kinds = new Map<string, Form[]>();
-      for (const f of changes.filter((f) => !f.multipart && !removing(f))) {
-        const kind = f.action.split('/').slice(0, 3).join('/');
-        kinds.set(kind, [...(kinds.get(kind) ?? []), f]);
       }
-      const allInTurn = (list: Form[]) => inTurn(list, fuzz);
-      await Promise.all([inTurn(changes.filter((f) => f.multipart && !removing(f)), fuzz), inLanes([...kinds.values()], LANES, allInTurn)]);
-      await inTurn(changes.filter(removing), fuzz);
-      expect(failures).toEqual([]);
-    },
-    120_000,
-  );
+    };
+    // a fuzzed sign-out would only be taken back by the next sign-in
+    const changes = [...forms.values()].filter((f) => !/\/sign-out/.test(f.action));
+    // what removes a record goes last, so that the others still find theirs
+    const removing = (f: Form) => /delete|remove|cancel/.test(f.action);
+    // uploads one at a time, so that a file left behind is known by the post that left it; beside them the other
+    // forms, those of one page of the menu (one kind of record) in turn
+    const kinds = new Map<string, Form[]>();
+    for (const f of changes.filter((f) => !f.multipart && !removing(f))) {
+      const kind = f.action.split('/').slice(0, 3).join('/');
+      kinds.set(kind, [...(kinds.get(kind) ?? []), f]);
+    }
+    const allInTurn = (list: Form[]) => inTurn(list, fuzz);
+    await Promise.all([
+      inTurn(
+        changes.filter((f) => f.multipart && !removing(f)),
+        fuzz,
+      ),
+      inLanes([...kinds.values()], LANES, allInTurn),
+    ]);
+    await inTurn(changes.filter(removing), fuzz);
+    expect(failures).toEqual([]);
+  }, 120_000);
 
-  it(
-    'answers every route of the console with ids beyond their range and query values no page sends',
-    async () => {
-      failures.length = 0;
-      const fuzz = async (route: Route) => {
-        const known = opened.get(route)?.[0] ?? forms.get(route)?.action ?? route.url.replace(/:[A-Za-z_]+/g, '1').replace('*', 'x.png');
-        const form = forms.get(route);
-        const path = known.split('?')[0].split('/');
-        const addresses = route.url.split('/').flatMap((s, i) => (s.startsWith(':') ? BAD_IDS.map((id) => path.map((k, j) => (j === i ? encodeURIComponent(id) : k)).join('/')) : []));
-        for (const url of addresses) await attempt(`${route.method} ${url.slice(0, 80)}`, route, { method: route.method, url, form, fields: form?.fields });
-        if (route.method === 'GET') {
-          for (const bad of BAD_QUERY) await attempt(`GET ${route.url}?…=${bad.slice(0, 20)}`, route, { method: 'GET', url: `${path.join('/')}?${new URLSearchParams(QUERY_NAMES.map((n): Pair => [n, bad]))}` });
-        } else await attempt(`POST ${known}`, route, { method: 'POST', url: known, form, fields: form?.fields });
-      };
-      // one at a time: an address's record may be changed and removed by the same run
-      await inTurn(routes, fuzz);
-      expect(failures).toEqual([]);
-      // none left out: each route of the table was sent something
-      expect(routes.filter((r) => !sent.has(`${r.method} ${r.url}`)).map((r) => `${r.method} ${r.url}`)).toEqual([]);
-    },
-    120_000,
-  );
+  it('answers every route of the console with ids beyond their range and query values no page sends', async () => {
+    failures.length = 0;
+    const fuzz = async (route: Route) => {
+      const known = opened.get(route)?.[0] ?? forms.get(route)?.action ?? route.url.replace(/:[A-Za-z_]+/g, '1').replace('*', 'x.png');
+      const form = forms.get(route);
+      const path = known.split('?')[0].split('/');
+      const addresses = route.url
+        .split('/')
+        .flatMap((s, i) => (s.startsWith(':') ? BAD_IDS.map((id) => path.map((k, j) => (j === i ? encodeURIComponent(id) : k)).join('/')) : []));
+      for (const url of addresses) await attempt(`${route.method} ${url.slice(0, 80)}`, route, { method: route.method, url, form, fields: form?.fields });
+      if (route.method === 'GET') {
+        for (const bad of BAD_QUERY)
+          await attempt(`GET ${route.url}?…=${bad.slice(0, 20)}`, route, {
+            method: 'GET',
+            url: `${path.join('/')}?${new URLSearchParams(QUERY_NAMES.map((n): Pair => [n, bad]))}`,
+          });
+      } else await attempt(`POST ${known}`, route, { method: 'POST', url: known, form, fields: form?.fields });
+    };
+    // one at a time: an address's record may be changed and removed by the same run
+    await inTurn(routes, fuzz);
+    expect(failures).toEqual([]);
+    // none left out: each route of the table was sent something
+    expect(routes.filter((r) => !sent.has(`${r.method} ${r.url}`)).map((r) => `${r.method} ${r.url}`)).toEqual([]);
+  }, 120_000);
 });

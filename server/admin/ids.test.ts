@@ -39,7 +39,18 @@ describe.each(testDatabases)('ids beyond the range of ids in the console on %s',
     expect([res.statusCode, res.body.includes(error)]).toEqual([404, true]);
   });
 
-  const CHANGES = ['/admin/news/ID/delete', '/admin/members/ID/active', '/admin/dues/ID/paid', '/admin/dues/ID/delete', '/admin/prayer/ID', '/admin/photos/ID/cover', '/admin/notices/ID/cancel', '/admin/classifieds/ID', '/admin/calendar/ID/publish', '/admin/gallery/ID/delete'];
+  const CHANGES = [
+    '/admin/news/ID/delete',
+    '/admin/members/ID/active',
+    '/admin/dues/ID/paid',
+    '/admin/dues/ID/delete',
+    '/admin/prayer/ID',
+    '/admin/photos/ID/cover',
+    '/admin/notices/ID/cancel',
+    '/admin/classifieds/ID',
+    '/admin/calendar/ID/publish',
+    '/admin/gallery/ID/delete',
+  ];
 
   it.each(BEYOND.flatMap((id) => CHANGES.map((path) => path.replace('ID', id))))('answers a change to %s as not found', async (path) => {
     await admin.get('/admin/');

@@ -5,9 +5,7 @@ import { seedDemoStaff } from './seed.ts';
 
 export const adminArea: Area = {
   name: 'admin',
-  consolePages: [
-    async () => (await import('./staff_pages.ts')).registerStaffPages,
-  ],
+  consolePages: [async () => (await import('./staff_pages.ts')).registerStaffPages],
   migrations: adminMigrations,
   seed: seedDemoStaff,
   async setup(app, env) {

@@ -192,10 +192,10 @@ export function page(o: PageOptions): string {
 }
 
 /** What a rich text field keeps. */
-export const RICH_HINT = 'Bold, italic, lists and links are kept; anything else is removed when saved. Plain text works too: an empty line starts a new paragraph.';
+export const RICH_HINT =
+  'Bold, italic, lists and links are kept; anything else is removed when saved. Plain text works too: an empty line starts a new paragraph.';
 
 /** A hidden CSRF field for a form. */
 export function csrfField(csrf: string): SafeHtml {
   return html`<input type="hidden" name="_csrf" value="${csrf}">`;
 }
-

@@ -6,15 +6,50 @@ import { appRows, ConsoleClient, mailsIn, passwordLinkIn } from './testing.ts';
 
 // every screen a member or visitor opens from a menu; the others open from these
 const MENU_SCREENS = [
-  'main_home.html', 'news_category.html', 'events.html', 'circular.html', 'calender.html', 'gallery_category.html', 'video.html',
-  'service_timing.html', 'prayer_request.html', 'member_login.html', 'inbox.html', 'history.html', 'organisation.html', 'committee_cat.html',
-  'downloads.html', 'prayer_books.html', 'location.html', 'contactus.html', 'quick_links.html', 'bank_details.html', 'classifieds.html',
-  'non_member_registration.html', 'online_registration.html', 'non_member_booking_history.html', 'chat_page.html', 'directory.html',
-  'dues.html', 'add_classifieds.html', 'booking_history.html', 'settings.html', 'language.html',
+  'main_home.html',
+  'news_category.html',
+  'events.html',
+  'circular.html',
+  'calender.html',
+  'gallery_category.html',
+  'video.html',
+  'service_timing.html',
+  'prayer_request.html',
+  'member_login.html',
+  'inbox.html',
+  'history.html',
+  'organisation.html',
+  'committee_cat.html',
+  'downloads.html',
+  'prayer_books.html',
+  'location.html',
+  'contactus.html',
+  'quick_links.html',
+  'bank_details.html',
+  'classifieds.html',
+  'non_member_registration.html',
+  'online_registration.html',
+  'non_member_booking_history.html',
+  'chat_page.html',
+  'directory.html',
+  'dues.html',
+  'add_classifieds.html',
+  'booking_history.html',
+  'settings.html',
+  'language.html',
 ];
 
 // the tables a refused church must leave as they were
-const TABLES = ['churches', 'church_languages', 'menu_items', 'menu_labels', 'settings_pages', 'staff_accounts', 'staff_password_links', 'staff_audit'] as const;
+const TABLES = [
+  'churches',
+  'church_languages',
+  'menu_items',
+  'menu_labels',
+  'settings_pages',
+  'staff_accounts',
+  'staff_password_links',
+  'staff_audit',
+] as const;
 
 describe.each(testDatabases)('the church command beside a running server on %s', (db) => {
   let server: TestServer;
@@ -25,7 +60,15 @@ describe.each(testDatabases)('the church command beside a running server on %s',
 
   /** Runs a command of the server machine on the running server's database and data folder. */
   function run(script: 'church' | 'staff', args: string[], more: Record<string, string> = {}): Promise<{ code: number | null; out: string; err: string }> {
-    const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.settings.databaseUrl, DEMO: '0', APP_DIR: '', PUBLIC_URL: 'https://church.example.org', ...more };
+    const env = {
+      ...process.env,
+      DATA_DIR: server.dataDir,
+      DATABASE_URL: server.settings.databaseUrl,
+      DEMO: '0',
+      APP_DIR: '',
+      PUBLIC_URL: 'https://church.example.org',
+      ...more,
+    };
     return new Promise((resolve) => {
       const child = spawn(process.execPath, ['--import', 'tsx', `server/admin/${script}-cli.ts`, ...args], { env });
       let out = '';
@@ -39,14 +82,30 @@ describe.each(testDatabases)('the church command beside a running server on %s',
   const counts = async () => {
     const out: Record<string, number> = {};
     for (const t of TABLES) {
-      const row = await server.store.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const row = await server.store.db
+        .selectFrom(t)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       out[t] = Number(row.n);
     }
     return out;
   };
 
   const add = (org: string, more: string[] = []) =>
-    run('church', ['add', '--org', org, '--name', 'St. Thomas & St. Anne', '--languages', 'ml,en', '--time-zone', 'Asia/Kolkata', '--admin', 'Office@StThomas.example.org', ...more]);
+    run('church', [
+      'add',
+      '--org',
+      org,
+      '--name',
+      'St. Thomas & St. Anne',
+      '--languages',
+      'ml,en',
+      '--time-zone',
+      'Asia/Kolkata',
+      '--admin',
+      'Office@StThomas.example.org',
+      ...more,
+    ]);
 
   it('adds a church with its languages, zone, menus reaching every screen and settings page, and invites its administrator', async () => {
     const res = await add('st000001');
@@ -86,16 +145,56 @@ describe.each(testDatabases)('the church command beside a running server on %s',
   });
 
   it.each([
-    ['an organisation code that exists', ['add', '--org', 'ST000001', '--name', 'Again', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'a@example.org'], '--org: a church with the organisation code ST000001 exists already.'],
-    ['a taken identifier', ['add', '--org', 'ST000002', '--name', 'Again', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'a@example.org', '--id', '1'], '--id: a church with the identifier 1 exists already.'],
-    ['an organisation code of another form', ['add', '--org', 'STTHOMAS', '--name', 'X', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'a@example.org'], '--org: "STTHOMAS" is not an organisation code'],
-    ['an unknown time zone', ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en', '--time-zone', 'Asia/Atlantis', '--admin', 'a@example.org'], '--time-zone: "Asia/Atlantis" is not a time zone name'],
-    ['a language the app has no texts in', ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en,xx', '--time-zone', 'UTC', '--admin', 'a@example.org'], '--languages: "xx" is not a language the app has its texts in (en, ml).'],
-    ['a language named twice', ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en,en', '--time-zone', 'UTC', '--admin', 'a@example.org'], '--languages: a language is named twice.'],
-    ['an identifier that is no number', ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'a@example.org', '--id', '7a'], '--id: "7a" is not a church identifier'],
-    ['a bad administrator address', ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'not-an-address'], '--admin: Enter an e-mail address'],
-    ['a host name of another form', ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'a@example.org', '--host', 'https://app.example.org/'], '--host: "https://app.example.org/" is not a host name'],
-    ['a host name for a church that does not exist', ['host', '--org', 'ST000099', '--host', 'app.example.org'], '--org: no church has the organisation code ST000099.'],
+    [
+      'an organisation code that exists',
+      ['add', '--org', 'ST000001', '--name', 'Again', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'a@example.org'],
+      '--org: a church with the organisation code ST000001 exists already.',
+    ],
+    [
+      'a taken identifier',
+      ['add', '--org', 'ST000002', '--name', 'Again', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'a@example.org', '--id', '1'],
+      '--id: a church with the identifier 1 exists already.',
+    ],
+    [
+      'an organisation code of another form',
+      ['add', '--org', 'STTHOMAS', '--name', 'X', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'a@example.org'],
+      '--org: "STTHOMAS" is not an organisation code',
+    ],
+    [
+      'an unknown time zone',
+      ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en', '--time-zone', 'Asia/Atlantis', '--admin', 'a@example.org'],
+      '--time-zone: "Asia/Atlantis" is not a time zone name',
+    ],
+    [
+      'a language the app has no texts in',
+      ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en,xx', '--time-zone', 'UTC', '--admin', 'a@example.org'],
+      '--languages: "xx" is not a language the app has its texts in (en, ml).',
+    ],
+    [
+      'a language named twice',
+      ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en,en', '--time-zone', 'UTC', '--admin', 'a@example.org'],
+      '--languages: a language is named twice.',
+    ],
+    [
+      'an identifier that is no number',
+      ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'a@example.org', '--id', '7a'],
+      '--id: "7a" is not a church identifier',
+    ],
+    [
+      'a bad administrator address',
+      ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'not-an-address'],
+      '--admin: Enter an e-mail address',
+    ],
+    [
+      'a host name of another form',
+      ['add', '--org', 'ST000002', '--name', 'X', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'a@example.org', '--host', 'https://app.example.org/'],
+      '--host: "https://app.example.org/" is not a host name',
+    ],
+    [
+      'a host name for a church that does not exist',
+      ['host', '--org', 'ST000099', '--host', 'app.example.org'],
+      '--org: no church has the organisation code ST000099.',
+    ],
   ])('refuses %s with a clear message and writes nothing', async (_, args, message) => {
     const before = await counts();
     const mails = mailsIn(server.dataDir).length;
@@ -107,7 +206,7 @@ describe.each(testDatabases)('the church command beside a running server on %s',
     expect(mailsIn(server.dataDir)).toHaveLength(mails);
   });
 
-  it("gives a church its own host name, at which the running server serves its app, and takes it away again", async () => {
+  it('gives a church its own host name, at which the running server serves its app, and takes it away again', async () => {
     const given = await run('church', ['host', '--org', 'st000001', '--host', 'App.StThomas.example.org']);
     expect([given.code, given.err, given.out]).toEqual([0, '', 'the app of ST000001 is now also at app.stthomas.example.org\n']);
     const manifest = await server.app.inject({ url: '/manifest.webmanifest', headers: { host: 'app.stthomas.example.org' } });
@@ -141,12 +240,20 @@ describe.each(testDatabases)('the church command beside a running server on %s',
   it('sends the invitation over SMTP, and says so when the mail server cannot be reached, the church kept and the link sent again by the staff command', async () => {
     const peer = await startSmtpPeer();
     try {
-      const sent = await run('church', ['add', '--org', 'ST000003', '--name', 'By Mail', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'mailed@example.org'], { SMTP_URL: peer.url });
+      const sent = await run(
+        'church',
+        ['add', '--org', 'ST000003', '--name', 'By Mail', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'mailed@example.org'],
+        { SMTP_URL: peer.url },
+      );
       expect([sent.code, sent.err]).toEqual([0, '']);
       const mail = await peer.next();
       expect(mail.to).toEqual(['mailed@example.org']);
 
-      const closed = await run('church', ['add', '--org', 'ST000004', '--name', 'No Mail', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'unmailed@example.org'], { SMTP_URL: 'smtp://127.0.0.1:9' });
+      const closed = await run(
+        'church',
+        ['add', '--org', 'ST000004', '--name', 'No Mail', '--languages', 'en', '--time-zone', 'UTC', '--admin', 'unmailed@example.org'],
+        { SMTP_URL: 'smtp://127.0.0.1:9' },
+      );
       expect(closed.code).toBe(1);
       expect(closed.out).toContain('(ST000004) added');
       expect(closed.err).toContain('the invitation e-mail could not be sent');

@@ -44,12 +44,13 @@ export function checkChurchRequest(r: ChurchRequest): Omit<NewChurch, 'id'> & { 
   const orgCode = r.orgCode.trim().toUpperCase();
   if (!ORG_CODE.test(orgCode)) throw new StaffInputError(`--org: "${r.orgCode}" is not an organisation code: two letters and six digits, such as SM000101.`);
   const name = r.name.trim();
-  if (!name || name.length > 100 || hasControlChars(name)) throw new StaffInputError('--name: give the church\'s name, of at most 100 characters.');
+  if (!name || name.length > 100 || hasControlChars(name)) throw new StaffInputError("--name: give the church's name, of at most 100 characters.");
   const languages = r.languages.split(',').map((l) => l.trim().toLowerCase());
   const known = Object.keys(KNOWN_LANGUAGES).join(', ');
   for (const l of languages) if (!isKnownLanguage(l)) throw new StaffInputError(`--languages: "${l}" is not a language the app has its texts in (${known}).`);
   if (new Set(languages).size !== languages.length) throw new StaffInputError('--languages: a language is named twice.');
-  if (!isTimeZone(r.timeZone.trim()) || r.timeZone.trim() !== r.timeZone) throw new StaffInputError(`--time-zone: "${r.timeZone}" is not a time zone name such as Asia/Kolkata or Europe/London.`);
+  if (!isTimeZone(r.timeZone.trim()) || r.timeZone.trim() !== r.timeZone)
+    throw new StaffInputError(`--time-zone: "${r.timeZone}" is not a time zone name such as Asia/Kolkata or Europe/London.`);
   // the zone's usual spelling when it was typed in other letter case; the name as given otherwise (UTC)
   const timeZone = Intl.supportedValuesOf('timeZone').find((z) => z.toLowerCase() === r.timeZone.toLowerCase()) ?? r.timeZone;
   let id: number | undefined;
@@ -73,8 +74,10 @@ export async function addNewChurch(store: Store, settings: Settings, areas: read
   const checked = checkChurchRequest(r);
   const db = store.db;
   if (await findChurchByOrg(db, checked.orgCode)) throw new StaffInputError(`--org: a church with the organisation code ${checked.orgCode} exists already.`);
-  if (checked.id !== undefined && (await findChurch(db, checked.id))) throw new StaffInputError(`--id: a church with the identifier ${checked.id} exists already.`);
-  if (checked.host && (await findChurchByHost(db, checked.host))) throw new StaffInputError(`--host: another church has the host name ${checked.host} already.`);
+  if (checked.id !== undefined && (await findChurch(db, checked.id)))
+    throw new StaffInputError(`--id: a church with the identifier ${checked.id} exists already.`);
+  if (checked.host && (await findChurchByHost(db, checked.host)))
+    throw new StaffInputError(`--host: another church has the host name ${checked.host} already.`);
   const id = checked.id ?? (await nextChurchId(store));
   const { host, ...rest } = checked;
   const church: NewChurch = { ...rest, id };
@@ -86,20 +89,33 @@ export async function addNewChurch(store: Store, settings: Settings, areas: read
       if (host) await setChurchHost(trx, id, host);
       const adminId = await addStaff(trx, { churchId: id, email: r.adminEmail, name: adminName, role: 'administrator' });
       const token = await issuePasswordLink(trx, settings, { churchId: id, staffId: adminId, kind: 'invite' });
-      await audit(trx, { churchId: id, staff: null, action: 'church.add', detail: `${church.orgCode} added by command, ${r.adminEmail.trim().toLowerCase()} its administrator` });
+      await audit(trx, {
+        churchId: id,
+        staff: null,
+        action: 'church.add',
+        detail: `${church.orgCode} added by command, ${r.adminEmail.trim().toLowerCase()} its administrator`,
+      });
       return { church, adminId, token };
     });
   } catch (e) {
     if (e instanceof StaffInputError) throw new StaffInputError(`--admin: ${e.message}`);
     // another command or process took the code or the identifier a moment ago
-    if (isUniqueViolation(e)) throw new StaffInputError('A church with that organisation code, identifier or host name was added meanwhile; nothing was written. Run the command again.');
+    if (isUniqueViolation(e))
+      throw new StaffInputError(
+        'A church with that organisation code, identifier or host name was added meanwhile; nothing was written. Run the command again.',
+      );
     throw e;
   }
 }
 
 /** E-mails the first administrator the invitation made with the church. */
 export async function mailInvitation(mailer: Mailer, settings: Settings, added: AddedChurch, admin: { email: string; name?: string }): Promise<void> {
-  const to = { name: (admin.name ?? '').trim() || 'Administrator', email: admin.email.trim().toLowerCase(), churchName: added.church.name, orgCode: added.church.orgCode };
+  const to = {
+    name: (admin.name ?? '').trim() || 'Administrator',
+    email: admin.email.trim().toLowerCase(),
+    churchName: added.church.name,
+    orgCode: added.church.orgCode,
+  };
   await mailer.send(passwordLinkMail(settings, to, 'invite', added.token));
 }
 

@@ -30,7 +30,12 @@ export const NOT_UTF8 = 'The file is not a CSV text file saved as UTF-8. Save it
  * last rows taken for all of it: it is refused as too large, as a body past
  * its limits is.
  */
-export async function readImport(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, need: Permission): Promise<{ staff: Staff; fields: Fields; file?: UploadedFile } | undefined> {
+export async function readImport(
+  env: ConsoleEnv,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  need: Permission,
+): Promise<{ staff: Staff; fields: Fields; file?: UploadedFile } | undefined> {
   const form = await readConsoleForm(env, req, reply, need, { fileBytes: IMPORT_FILE_BYTES });
   if (!form) return undefined;
   if ((form.files[0]?.data.length ?? 0) > IMPORT_FILE_BYTES) throw new UploadLimitError('file');
@@ -53,10 +58,21 @@ export function sendCsv(reply: FastifyReply, name: string, body: string): Fastif
 }
 
 export function notFound(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, staff: Staff, what: string, back: { href: string; label: string }) {
-  return send(env, req, reply, { status: 404, staff, title: 'Not found', error: `This church has no such ${what}.`, body: html`<p><a href="${back.href}">${back.label}</a></p>` });
+  return send(env, req, reply, {
+    status: 404,
+    staff,
+    title: 'Not found',
+    error: `This church has no such ${what}.`,
+    body: html`<p><a href="${back.href}">${back.label}</a></p>`,
+  });
 }
 
-export function textField(id: string, label: string, value: string, o: { type?: string; required?: boolean; max?: number; hint?: string; name?: string; autocomplete?: string } = {}): SafeHtml {
+export function textField(
+  id: string,
+  label: string,
+  value: string,
+  o: { type?: string; required?: boolean; max?: number; hint?: string; name?: string; autocomplete?: string } = {},
+): SafeHtml {
   const hintId = `${id}-hint`;
   return html`<div class="field"><label for="${id}">${label}</label><input type="${o.type ?? 'text'}" id="${id}" name="${o.name ?? id}" value="${value}"${o.required ? html` required` : ''}${
     o.max ? html` maxlength="${o.max}"` : ''
@@ -72,4 +88,3 @@ export function selectField(id: string, label: string, options: [string, string]
     ([v, l]) => html`<option value="${v}"${v === chosen ? html` selected` : ''}>${l}</option>`,
   )}</select></div>`;
 }
-

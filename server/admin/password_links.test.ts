@@ -140,7 +140,8 @@ describe.each(testDatabases)('passwords chosen through e-mailed links on %s', (d
       for (const [k, v] of browser.cookies) onSibling.cookies.set(k, v);
       onSibling.csrf = browser.csrf;
       const statuses = [];
-      for (let i = 0; i < 6; i++) statuses.push((await (i % 2 ? onSibling : browser).post('/admin/forgot-password', { org: 'SM000101', email: `someone-${i}@example.org` })).statusCode);
+      for (let i = 0; i < 6; i++)
+        statuses.push((await (i % 2 ? onSibling : browser).post('/admin/forgot-password', { org: 'SM000101', email: `someone-${i}@example.org` })).statusCode);
       expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
 
       await signedIn(server, 'editor', { email: 'asks-often@example.org' });

@@ -24,13 +24,28 @@ export function linkLifetimeMs(settings: Settings, kind: LinkKind): number {
 }
 
 /** Makes a link for the account and answers its token; only the token's hash is stored. */
-export async function issuePasswordLink(db: Kysely<DB>, settings: Settings, link: { churchId: number; staffId: number; kind: LinkKind }, now = Date.now()): Promise<string> {
+export async function issuePasswordLink(
+  db: Kysely<DB>,
+  settings: Settings,
+  link: { churchId: number; staffId: number; kind: LinkKind },
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   // links long expired or used go with each new one
-  await db.deleteFrom('staff_password_links').where('expires_at', '<', now - 7 * 24 * HOUR_MS).execute();
+  await db
+    .deleteFrom('staff_password_links')
+    .where('expires_at', '<', now - 7 * 24 * HOUR_MS)
+    .execute();
   await db
     .insertInto('staff_password_links')
-    .values({ token_hash: hashToken(token), staff_id: link.staffId, church_id: link.churchId, kind: link.kind, created_at: now, expires_at: now + linkLifetimeMs(settings, link.kind) })
+    .values({
+      token_hash: hashToken(token),
+      staff_id: link.staffId,
+      church_id: link.churchId,
+      kind: link.kind,
+      created_at: now,
+      expires_at: now + linkLifetimeMs(settings, link.kind),
+    })
     .execute();
   return token;
 }
@@ -58,7 +73,16 @@ export async function openPasswordLink(db: Kysely<DB>, token: string, now = Date
     .selectFrom('staff_password_links as l')
     .innerJoin('staff_accounts as s', 's.id', 'l.staff_id')
     .innerJoin('churches as c', 'c.id', 'l.church_id')
-    .select(['l.id as linkId', 'l.kind', 'l.staff_id as staffId', 'l.church_id as churchId', 's.name', 's.email', 'c.org_code as orgCode', 'c.name as churchName'])
+    .select([
+      'l.id as linkId',
+      'l.kind',
+      'l.staff_id as staffId',
+      'l.church_id as churchId',
+      's.name',
+      's.email',
+      'c.org_code as orgCode',
+      'c.name as churchName',
+    ])
     .where('l.token_hash', '=', hashToken(token))
     .where('l.used_at', 'is', null)
     .where('l.expires_at', '>', now)
@@ -98,7 +122,12 @@ export async function usePasswordLink(db: Kysely<DB>, token: string, password: s
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) return undefined;
     await trx.updateTable('staff_password_links').set({ used_at: now }).where('staff_id', '=', holder.staffId).where('used_at', 'is', null).execute();
-    const set = await trx.updateTable('staff_accounts').set({ password_hash: hash }).where('id', '=', holder.staffId).where('active', '=', 1).executeTakeFirst();
+    const set = await trx
+      .updateTable('staff_accounts')
+      .set({ password_hash: hash })
+      .where('id', '=', holder.staffId)
+      .where('active', '=', 1)
+      .executeTakeFirst();
     if (Number(set.numUpdatedRows) !== 1) throw new StaffInputError('This account can no longer sign in.');
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', holder.staffId).execute();
     return holder;
@@ -114,7 +143,10 @@ export function passwordLinkMail(settings: Settings, to: { name: string; email: 
     kind === 'invite'
       ? `You have a staff account in the console of ${to.churchName}. To start, choose your password at this address:`
       : `Someone asked for a new password for your staff account of ${to.churchName}. To choose one, open this address:`;
-  const tail = kind === 'invite' ? 'If you did not expect this, you can ignore this message.' : 'If you did not ask for this, ignore this message: your password stays as it is.';
+  const tail =
+    kind === 'invite'
+      ? 'If you did not expect this, you can ignore this message.'
+      : 'If you did not ask for this, ignore this message: your password stays as it is.';
   return {
     to: to.email,
     subject: kind === 'invite' ? `Your staff account of ${to.churchName}` : `A new password for ${to.churchName}`,

@@ -10,10 +10,22 @@ describe.each(testDatabases)('publishing menus, banner, look and settings page o
   let png: Buffer;
 
   const rows = (script: string, query: string) => appRows(server, script, query);
-  const homeMenu = async (f: string, lang = 'en') => (await rows('get_org_zavme_new.php', `p=331&church_id=101&f=${f}&lang=${lang}`)).map((r) => String(r.name));
+  const homeMenu = async (f: string, lang = 'en') =>
+    (await rows('get_org_zavme_new.php', `p=331&church_id=101&f=${f}&lang=${lang}`)).map((r) => String(r.name));
   const sideMenu = async (f: string) => (await rows('get_org_zavme_new.php', `p=222&church_id=101&lang=en&f=${f}`)).map((r) => String(r.name));
 
-  const ENTRY = { label_en: 'Parish shop', label_ml: 'കട', kind: 'link', target: 'classifieds.html', placement: 'both', audience: 'all', parent: '', position: '1', icon: 'classifieds.png', badge: '' };
+  const ENTRY = {
+    label_en: 'Parish shop',
+    label_ml: 'കട',
+    kind: 'link',
+    target: 'classifieds.html',
+    placement: 'both',
+    audience: 'all',
+    parent: '',
+    position: '1',
+    icon: 'classifieds.png',
+    badge: '',
+  };
 
   async function addEntry(form: Record<string, string>, client = editor) {
     await client.get('/admin/menus/new');
@@ -35,14 +47,18 @@ describe.each(testDatabases)('publishing menus, banner, look and settings page o
     server = await startTestServer({ db });
     await addOtherChurch(server.store.db);
     editor = await signedIn(server, 'editor');
-    png = await sharp({ create: { width: 1200, height: 400, channels: 3, background: '#225588' } }).png().toBuffer();
+    png = await sharp({ create: { width: 1200, height: 400, channels: 3, background: '#225588' } })
+      .png()
+      .toBuffer();
   });
   afterAll(() => server.close());
 
   it('adds a menu entry with a label per language that the app shows to its audience, in its order', async () => {
     expect((await addEntry({})).headers.location).toBe('/admin/menus?done=saved');
     const en = await homeMenu('0');
-    expect(en[0]).toBe('<a class="menu_item" href="classifieds.html"><span class="menu_icon"><img class="menu_img" src="images/icon_new/classifieds.png" alt="" width="48" height="48"></span><span class="menu_label">Parish shop</span></a>');
+    expect(en[0]).toBe(
+      '<a class="menu_item" href="classifieds.html"><span class="menu_icon"><img class="menu_img" src="images/icon_new/classifieds.png" alt="" width="48" height="48"></span><span class="menu_label">Parish shop</span></a>',
+    );
     expect((await homeMenu('0', 'ml'))[0]).toContain('<span class="menu_label">കട</span>');
     // the console previews both menus, page by page, as a visitor or a member sees them
     const preview = (await editor.get('/admin/menus?as=visitors&lang=ml')).body;
@@ -73,7 +89,10 @@ describe.each(testDatabases)('publishing menus, banner, look and settings page o
       await addEntry({ label_en: `Raced ${round}` });
       const id = await entryId(`Raced ${round}`);
       await editor.get(`/admin/menus/${id}`);
-      const answers = await Promise.all([editor.post(`/admin/menus/${id}`, { ...ENTRY, label_en: `Raced ${round}` }), editor.post(`/admin/menus/${id}/delete`, {})]);
+      const answers = await Promise.all([
+        editor.post(`/admin/menus/${id}`, { ...ENTRY, label_en: `Raced ${round}` }),
+        editor.post(`/admin/menus/${id}/delete`, {}),
+      ]);
       // the change is saved before the removal, or finds the entry gone and says so
       expect([303, 404]).toContain(answers[0].statusCode);
       expect(answers[1].statusCode).toBe(303);
@@ -101,7 +120,11 @@ describe.each(testDatabases)('publishing menus, banner, look and settings page o
 
   it('adds a banner slide from an uploaded picture, re-encoded, and refuses what is no picture', async () => {
     await editor.get('/admin/banners/new');
-    const res = await editor.upload('/admin/banners', { caption: 'Advent retreat', link: 'events.html', position: '0', active: '1' }, { field: 'picture', name: 'b.png', type: 'image/png', data: png });
+    const res = await editor.upload(
+      '/admin/banners',
+      { caption: 'Advent retreat', link: 'events.html', position: '0', active: '1' },
+      { field: 'picture', name: 'b.png', type: 'image/png', data: png },
+    );
     expect(res.headers.location).toBe('/admin/banners?done=saved');
     const slides = await rows('get_org_zavme.php', 'p=36&church_id=101');
     const slide = slides.find((s) => String(s.banners).includes('Advent retreat'))!;
@@ -128,7 +151,11 @@ describe.each(testDatabases)('publishing menus, banner, look and settings page o
       [{ caption: 'Bad link', link: 'javascript:alert(1)' }, png, 'A slide opens a screen of the app'],
     ] as const) {
       await editor.get('/admin/banners/new');
-      const refused = await editor.upload('/admin/banners', { position: '0', active: '1', ...form }, file && { field: 'picture', name: 'x.png', type: 'image/png', data: file });
+      const refused = await editor.upload(
+        '/admin/banners',
+        { position: '0', active: '1', ...form },
+        file && { field: 'picture', name: 'x.png', type: 'image/png', data: file },
+      );
       expect(refused.statusCode).toBe(400);
       expect(refused.body).toContain(error);
     }
@@ -170,7 +197,13 @@ describe.each(testDatabases)('publishing menus, banner, look and settings page o
     expect((await rows('get_org_zavme.php', 'action=theme&church_id=101&lang=en'))[0].footer).toBe('<p>Mass <em>7:00</em></p>');
     const page = (await editor.get('/admin/look')).body;
     const preview = page.slice(page.indexOf('As the app shows them'));
-    for (const shown of ['<b>St. Mary</b> Parish', '<p>Feast on <a href="news.html">15 August</a></p>', '<p>Riverside</p><p>Since 1901</p>', '<p>Mass <em>7:00</em></p>']) expect(preview).toContain(shown);
+    for (const shown of [
+      '<b>St. Mary</b> Parish',
+      '<p>Feast on <a href="news.html">15 August</a></p>',
+      '<p>Riverside</p><p>Since 1901</p>',
+      '<p>Mass <em>7:00</em></p>',
+    ])
+      expect(preview).toContain(shown);
 
     // a form without the texts changes only the flags; with a flag off the preview says what shows instead
     await editor.post('/admin/look', { theme: '1', name_flag: '1' });
@@ -183,15 +216,22 @@ describe.each(testDatabases)('publishing menus, banner, look and settings page o
 
   it('writes the settings page per language, sanitised', async () => {
     await editor.get('/admin/settings-page');
-    const res = await editor.post('/admin/settings-page', { lang: 'ml', title: 'ക്രമീകരണം', body: '<p>Hello<script>alert(1)</script></p><form action="https://evil.example"><button>Go</button></form>', logout_label: 'പുറത്ത്' });
+    const res = await editor.post('/admin/settings-page', {
+      lang: 'ml',
+      title: 'ക്രമീകരണം',
+      body: '<p>Hello<script>alert(1)</script></p><form action="https://evil.example"><button>Go</button></form>',
+      logout_label: 'പുറത്ത്',
+    });
     expect(res.headers.location).toBe('/admin/settings-page?done=saved');
     const [page] = await rows('get_org_zavme.php', 'p=444&lang=ml&church_id=101');
     expect(page.title).toBe('ക്രമീകരണം');
-    expect(page.settings).toBe('<div class="settings_body"><p>Hello</p>Go</div><button type="button" id="member_logout" class="settings_logout" data-call="logout">പുറത്ത്</button>');
+    expect(page.settings).toBe(
+      '<div class="settings_body"><p>Hello</p>Go</div><button type="button" id="member_logout" class="settings_logout" data-call="logout">പുറത്ത്</button>',
+    );
     expect((await editor.post('/admin/settings-page', { lang: 'fr', title: 'x', body: '' })).statusCode).toBe(400);
   });
 
-  it("keeps these pages to administrators and editors of the church", async () => {
+  it('keeps these pages to administrators and editors of the church', async () => {
     const pages = ['/admin/menus', '/admin/menus/new', '/admin/banners', '/admin/banners/new', '/admin/look', '/admin/settings-page'];
     for (const role of ['pastoral', 'treasurer']) {
       const c = await signedIn(server, role);

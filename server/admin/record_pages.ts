@@ -103,15 +103,21 @@ export function registerRecordPages<R extends RecordRow>(app: FastifyInstance, e
       title: kind.title,
       body: html`${kind.nav ?? ''}<p>${kind.intro}</p>
 ${canAdd ? html`<p><a class="button" href="${kind.base}/new">Add a ${kind.one}</a></p>` : html`<p>Add a ${kind.groups!.label.toLowerCase()} first.</p>`}
-${rows.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="${kind.title}"><table><thead><tr><th scope="col">Name</th>${
+${
+  rows.length === 0
+    ? html`<p>Nothing written yet.</p>`
+    : html`<div class="table" tabindex="0" role="region" aria-label="${kind.title}"><table><thead><tr><th scope="col">Name</th>${
         kind.languages ? html`<th scope="col">Language</th>` : ''
-      }${kind.groups ? html`<th scope="col">${kind.groups.label}</th>` : ''}<th scope="col">Order</th><th scope="col">State</th><th scope="col">Change</th></tr></thead><tbody>${rows.map((r) => {
-        const name = kind.name(r);
-        const toggle = r.published ? 'Withdraw' : 'Publish';
-        return html`<tr><td><a href="${kind.base}/${r.id}">${name}</a></td>${kind.languages ? html`<td>${language.get(r.lang ?? '') ?? r.lang}</td>` : ''}${
-          kind.groups ? html`<td>${group.get(kind.groups.of(r)) ?? ''}</td>` : ''
-        }<td>${r.position}</td><td>${state(r.published)}</td><td><div class="actions"><form class="inline" method="post" action="${kind.base}/${r.id}/${toggle.toLowerCase()}">${csrf}<button type="submit" class="secondary" aria-label="${`${toggle} “${name}”`}">${toggle}</button></form><a href="${kind.base}/${r.id}/preview" aria-label="${`Preview “${name}”`}">Preview</a></div></td></tr>`;
-      })}</tbody></table></div>`}`,
+      }${kind.groups ? html`<th scope="col">${kind.groups.label}</th>` : ''}<th scope="col">Order</th><th scope="col">State</th><th scope="col">Change</th></tr></thead><tbody>${rows.map(
+        (r) => {
+          const name = kind.name(r);
+          const toggle = r.published ? 'Withdraw' : 'Publish';
+          return html`<tr><td><a href="${kind.base}/${r.id}">${name}</a></td>${kind.languages ? html`<td>${language.get(r.lang ?? '') ?? r.lang}</td>` : ''}${
+            kind.groups ? html`<td>${group.get(kind.groups.of(r)) ?? ''}</td>` : ''
+          }<td>${r.position}</td><td>${state(r.published)}</td><td><div class="actions"><form class="inline" method="post" action="${kind.base}/${r.id}/${toggle.toLowerCase()}">${csrf}<button type="submit" class="secondary" aria-label="${`${toggle} “${name}”`}">${toggle}</button></form><a href="${kind.base}/${r.id}/preview" aria-label="${`Preview “${name}”`}">Preview</a></div></td></tr>`;
+        },
+      )}</tbody></table></div>`
+}`,
     });
   }
 
@@ -137,9 +143,15 @@ ${rows.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="table
 ${kind.languages ? html`<div class="field"><label for="lang">Language</label><select id="lang" name="lang">${langs.map((l) => html`<option value="${l.code}" lang="${l.code}"${l.code === lang ? html` selected` : ''}>${l.label}</option>`)}</select><p class="hint">Write one for each language; the app shows each in its own.</p></div>` : ''}
 ${kind.groups ? html`<div class="field"><label for="group">${kind.groups.label}</label><select id="group" name="group">${(groups ?? []).map((g) => html`<option value="${g.id}"${String(g.id) === group ? html` selected` : ''}>${g.name}</option>`)}</select></div>` : ''}
 ${kind.fields.map(input)}
-${kind.picture ? html`<div class="field"><label for="picture">Picture</label><input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="picture-hint"><p class="hint" id="picture-hint">${kind.picture} ${PICTURE_HINT}</p>${
-      src ? html`<p><img src="${src}" alt="The current picture" width="160"></p><div class="field check"><input type="checkbox" id="no_picture" name="no_picture" value="1"> <label for="no_picture">Remove the picture</label></div>` : ''
-    }</div>` : ''}
+${
+  kind.picture
+    ? html`<div class="field"><label for="picture">Picture</label><input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="picture-hint"><p class="hint" id="picture-hint">${kind.picture} ${PICTURE_HINT}</p>${
+        src
+          ? html`<p><img src="${src}" alt="The current picture" width="160"></p><div class="field check"><input type="checkbox" id="no_picture" name="no_picture" value="1"> <label for="no_picture">Remove the picture</label></div>`
+          : ''
+      }</div>`
+    : ''
+}
 <div class="field"><label for="position">Order</label><input type="number" id="position" name="position" min="0" max="100000" value="${v('position', String(old?.position ?? 0))}" aria-describedby="position-hint"><p class="hint" id="position-hint">Lower numbers come first.</p></div>
 <fieldset><legend>State</legend>
 <div class="check"><input type="radio" id="state-draft" name="state" value="draft"${published ? '' : html` checked`}> <label for="state-draft">Draft: only staff see it</label></div>
@@ -195,7 +207,14 @@ ${old ? html`<h2>Delete</h2>${kind.deleteNote ? html`<p>${kind.deleteNote}</p>` 
     let old: R | undefined;
     if (existing && !(old = await own(req, reply, staff))) return reply;
     const again = async (error: string) =>
-      send(env, req, reply, { status: 400, staff, current: kind.current, title: old ? `Edit: ${kind.name(old)}` : `New ${kind.one}`, error, body: await form(req, reply, staff, old, fields) });
+      send(env, req, reply, {
+        status: 400,
+        staff,
+        current: kind.current,
+        title: old ? `Edit: ${kind.name(old)}` : `New ${kind.one}`,
+        error,
+        body: await form(req, reply, staff, old, fields),
+      });
     const lang = field(fields, 'lang');
     if (kind.languages && !(await churchLanguages(db, staff.churchId)).some((l) => l.code === lang)) return again('Choose a language.');
     const categoryId = idField(fields, 'group') ?? 0;

@@ -33,7 +33,14 @@ describe.each(testDatabases)('rich text posted in the console on %s', (db) => {
   it.each(CASES)('a download described by %s is stored as it shows', async (_what, posted, stored) => {
     const title = `Described download ${++n}`;
     await editor.get('/admin/downloads');
-    const res = await editor.upload('/admin/downloads', { title, lang: 'en', body: posted, link: 'https://example.org/bulletin.pdf', position: '0', published: '1' });
+    const res = await editor.upload('/admin/downloads', {
+      title,
+      lang: 'en',
+      body: posted,
+      link: 'https://example.org/bulletin.pdf',
+      position: '0',
+      published: '1',
+    });
     expect(res.statusCode).toBe(303);
     const row = await server.store.db.selectFrom('downloads').select(['id', 'body']).where('title', '=', title).executeTakeFirstOrThrow();
     expect(row.body).toBe(stored);
@@ -44,7 +51,18 @@ describe.each(testDatabases)('rich text posted in the console on %s', (db) => {
   it.each(CASES)('an event summarised and described by %s is stored as it shows', async (_what, posted, stored) => {
     const title = `Described event ${++n}`;
     await editor.get('/admin/events/new');
-    const res = await editor.upload('/admin/events', { kind: 'event', lang: 'en', title, start_date: '2027-06-05', start_time: '', end_date: '', end_time: '', summary: posted, body: posted, state: 'published' });
+    const res = await editor.upload('/admin/events', {
+      kind: 'event',
+      lang: 'en',
+      title,
+      start_date: '2027-06-05',
+      start_time: '',
+      end_date: '',
+      end_time: '',
+      summary: posted,
+      body: posted,
+      state: 'published',
+    });
     expect(res.statusCode).toBe(303);
     const row = await server.store.db.selectFrom('notices').select(['id', 'summary', 'body']).where('title', '=', title).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ summary: stored, body: stored });

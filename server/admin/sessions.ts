@@ -5,7 +5,16 @@ import type { Kysely } from 'kysely';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/schema.ts';
 import { noteDevice } from './devices.ts';
-import { addStaffSession, dropLapsedSessions, dropSession, dropSessionByToken, dropStaffSessions, findStaffSession, lapsed, touchSession } from '../membership/sessions/queries.ts';
+import {
+  addStaffSession,
+  dropLapsedSessions,
+  dropSession,
+  dropSessionByToken,
+  dropStaffSessions,
+  findStaffSession,
+  lapsed,
+  touchSession,
+} from '../membership/sessions/queries.ts';
 import { hashToken } from '../membership/sessions/sessions.ts';
 import type { Role } from './roles.ts';
 
@@ -81,7 +90,13 @@ export function formDeviceOf(req: FastifyRequest): string | undefined {
 }
 
 /** Remembers this browser as one that signed the staff member in, giving it a device cookie when it has none. */
-export async function keepDevice(db: Kysely<DB>, settings: Settings, req: FastifyRequest, reply: FastifyReply, staff: { id: number; church_id: number }): Promise<void> {
+export async function keepDevice(
+  db: Kysely<DB>,
+  settings: Settings,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  staff: { id: number; church_id: number },
+): Promise<void> {
   const now = Date.now();
   const token = tokenOf(req, DEVICE_COOKIE) ?? randomBytes(32).toString('base64url');
   await noteDevice(db, hashToken(token), staff, new Date(now), new Date(now - DEVICE_MS));

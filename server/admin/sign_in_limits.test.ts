@@ -63,12 +63,13 @@ describe.each(testDatabases)('staff sign-in limits on %s', (db) => {
 
   it('counts no successful sign-in, per account or per address', async () => {
     await addStaff(server.store.db, { churchId: 101, email: 'daily@example.org', name: 'Daily', role: 'editor', password: TEST_PASSWORD });
-    for (let i = 0; i < 24; i++) expect([i, (await new ConsoleClient(server, '10.3.0.1').signIn('daily@example.org', TEST_PASSWORD)).statusCode]).toEqual([i, 303]);
+    for (let i = 0; i < 24; i++)
+      expect([i, (await new ConsoleClient(server, '10.3.0.1').signIn('daily@example.org', TEST_PASSWORD)).statusCode]).toEqual([i, 303]);
     // a typing mistake after all of them is only that
     expect((await new ConsoleClient(server, '10.3.0.1').signIn('daily@example.org', 'a typing mistake')).statusCode).toBe(401);
   });
 
-  it("gives a browser that signed in before an allowance of its own, limited too, and only for that account", async () => {
+  it('gives a browser that signed in before an allowance of its own, limited too, and only for that account', async () => {
     const c = await signedIn(server, 'editor', { email: 'own-allowance@example.org', ip: '10.4.0.1' });
     await addStaff(server.store.db, { churchId: 101, email: 'other-account@example.org', name: 'Other', role: 'editor', password: TEST_PASSWORD });
     await c.post('/admin/sign-out', {});

@@ -77,6 +77,12 @@ const RESET_ADDRESS: RateLimit = { name: 'staff-reset-address', max: 30, windowM
  * tells whether the account exists.
  */
 export async function reserveReset(limits: RateLimits, t: { account: string; device: string; address: string }): Promise<'send' | 'quiet' | 'refused'> {
-  if (!(await limits.reserve([{ limit: RESET_DEVICE, key: t.device }, { limit: RESET_ADDRESS, key: t.address }]))) return 'refused';
+  if (
+    !(await limits.reserve([
+      { limit: RESET_DEVICE, key: t.device },
+      { limit: RESET_ADDRESS, key: t.address },
+    ]))
+  )
+    return 'refused';
   return (await limits.reserve([{ limit: RESET_ACCOUNT, key: t.account }])) ? 'send' : 'quiet';
 }

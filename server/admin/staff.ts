@@ -73,7 +73,13 @@ export async function checkSignIn(db: Kysely<DB>, churchId: number, email: strin
 
 /** The id of the church's active account with that e-mail address, or undefined. */
 export async function activeStaffId(db: Kysely<DB>, churchId: number, email: string): Promise<number | undefined> {
-  const row = await db.selectFrom('staff_accounts').select('id').where('church_id', '=', churchId).where('email', '=', normalEmail(email)).where('active', '=', 1).executeTakeFirst();
+  const row = await db
+    .selectFrom('staff_accounts')
+    .select('id')
+    .where('church_id', '=', churchId)
+    .where('email', '=', normalEmail(email))
+    .where('active', '=', 1)
+    .executeTakeFirst();
   return row?.id;
 }
 
@@ -95,7 +101,12 @@ export async function changeStaff(db: Kysely<DB>, churchId: number, id: number, 
   await db.transaction().execute(async (trx) => {
     const current = await findStaff(trx, churchId, id);
     if (!current) throw new StaffInputError('No such staff account.');
-    await trx.updateTable('staff_accounts').set({ role: change.role, active: change.active ? 1 : 0 }).where('id', '=', id).where('church_id', '=', churchId).execute();
+    await trx
+      .updateTable('staff_accounts')
+      .set({ role: change.role, active: change.active ? 1 : 0 })
+      .where('id', '=', id)
+      .where('church_id', '=', churchId)
+      .execute();
     const admins = await trx
       .selectFrom('staff_accounts')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -23,7 +23,10 @@ function fail(message: string): never {
 
 let args;
 try {
-  args = parseArgs({ options: { org: { type: 'string' }, email: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' } }, strict: true }).values;
+  args = parseArgs({
+    options: { org: { type: 'string' }, email: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' } },
+    strict: true,
+  }).values;
 } catch (e) {
   fail((e as Error).message);
 }
@@ -38,7 +41,10 @@ try {
   if (!church) throw new StaffInputError(`no church has the organisation code ${args.org}`);
   let account = await findStaffByEmail(store.db, church.id, args.email!);
   if (account) {
-    if (args.role || args.name) throw new StaffInputError(`${account.email} has a staff account already (${account.role}); change it in the console. Without --name and --role this command e-mails it a new link.`);
+    if (args.role || args.name)
+      throw new StaffInputError(
+        `${account.email} has a staff account already (${account.role}); change it in the console. Without --name and --role this command e-mails it a new link.`,
+      );
     if (!account.active) throw new StaffInputError(`${account.email} may not sign in: allow it again in the console first.`);
   } else {
     if (!args.name) throw new StaffInputError('--name is needed for a new account');
@@ -49,12 +55,20 @@ try {
     process.stdout.write(`staff account ${id} made for ${church.name}\n`);
   }
   try {
-    await sendPasswordLink(store.db, settings, mailer, { churchId: church.id, staffId: account.id, name: account.name, email: account.email, churchName: church.name, orgCode: church.org_code }, 'invite');
+    await sendPasswordLink(
+      store.db,
+      settings,
+      mailer,
+      { churchId: church.id, staffId: account.id, name: account.name, email: account.email, churchName: church.name, orgCode: church.org_code },
+      'invite',
+    );
   } catch (e) {
     throw new StaffInputError(`the e-mail could not be sent: ${(e as Error).message}; run the command again without --name and --role to send a new link`);
   }
   await audit(store.db, { churchId: church.id, staff: null, action: 'staff.password-link', detail: `${account.email} (command line)` });
-  process.stdout.write(`a link to choose a password went to ${account.email}${mailer.folder ? ` (written to ${mailer.folder}: no SMTP_URL is set)` : ''}; then sign in at ${settings.publicUrl}/admin/\n`);
+  process.stdout.write(
+    `a link to choose a password went to ${account.email}${mailer.folder ? ` (written to ${mailer.folder}: no SMTP_URL is set)` : ''}; then sign in at ${settings.publicUrl}/admin/\n`,
+  );
 } catch (e) {
   if (!(e instanceof StaffInputError)) throw e;
   process.stderr.write(`${e.message}\n`);

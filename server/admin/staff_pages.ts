@@ -12,7 +12,20 @@ import { queryText, sendCsv } from './pages_kit.ts';
 import { isRole, ROLE_LABELS, ROLES, type Role } from './roles.ts';
 import { csrfToken, csrfValid, deviceOf, endStaffSession, formDeviceOf, keepDevice, startStaffSession, FORM_COOKIE, ADMIN_PATH } from './sessions.ts';
 import { noteLockOut, reservePasswordCheck, reserveReset, reserveSignIn } from './sign_in_limits.ts';
-import { activeStaffId, addStaff, changeStaff, checkPassword, checkSignIn, findStaff, findStaffByEmail, listStaff, MIN_PASSWORD, normalEmail, setStaffPassword, StaffInputError } from './staff.ts';
+import {
+  activeStaffId,
+  addStaff,
+  changeStaff,
+  checkPassword,
+  checkSignIn,
+  findStaff,
+  findStaffByEmail,
+  listStaff,
+  MIN_PASSWORD,
+  normalEmail,
+  setStaffPassword,
+  StaffInputError,
+} from './staff.ts';
 import { openPasswordLink, refusedLink, sendPasswordLink, usePasswordLink, type LinkKind } from './password_links.ts';
 
 const AUDIT_PAGE = 50;
@@ -36,7 +49,8 @@ function forgotForm(csrf: string, f: { org?: string; email?: string } = {}) {
 }
 
 /** The same answer whether or not the account exists. */
-export const RESET_SENT = 'If that e-mail address belongs to a staff account of that church, a link to choose a new password is on its way to it. Check your inbox.';
+export const RESET_SENT =
+  'If that e-mail address belongs to a staff account of that church, a link to choose a new password is on its way to it. Check your inbox.';
 
 const LINK_REFUSED: Record<'used' | 'expired' | 'unknown', string> = {
   used: 'This link has been used already. Each link sets a password once: ask for a new one below.',
@@ -78,9 +92,15 @@ export function registerStaffPages(app: FastifyInstance, env: ConsoleEnv): void 
     const org = field(f, 'org').trim().toUpperCase().slice(0, 16);
     const email = normalEmail(field(f, 'email')).slice(0, 254);
     const answer = (status: number, o: { error?: string; notice?: string }) =>
-      send(env, req, reply, { status, title: 'Forgot your password?', ...o, body: o.notice ? html`<p><a href="/admin/sign-in">Back to sign-in</a></p>` : forgotForm(signInCsrf(req, reply), { org, email }) });
+      send(env, req, reply, {
+        status,
+        title: 'Forgot your password?',
+        ...o,
+        body: o.notice ? html`<p><a href="/admin/sign-in">Back to sign-in</a></p>` : forgotForm(signInCsrf(req, reply), { org, email }),
+      });
     const device = formDeviceOf(req);
-    if (!device || !sameOriginPost(req, env) || !csrfValid(req, field(f, '_csrf'), true)) return answer(403, { error: 'This form has expired. Please try again.' });
+    if (!device || !sameOriginPost(req, env) || !csrfValid(req, field(f, '_csrf'), true))
+      return answer(403, { error: 'This form has expired. Please try again.' });
     if (!email) return answer(400, { error: 'Enter the e-mail address of your staff account.' });
     const turn = await reserveReset(limits, { account: `${org}|${email}`, device, address: req.ip });
     if (turn === 'refused') return answer(429, { error: 'Too many requests for a new password. Wait an hour and try again.' });
@@ -95,8 +115,19 @@ export function registerStaffPages(app: FastifyInstance, env: ConsoleEnv): void 
     const church = /^[A-Z]{2}\d{6}$/.test(org) ? await findChurchByOrg(db, org) : undefined;
     const account = church && (await findStaffByEmail(db, church.id, email));
     if (!church || !account || !account.active) return;
-    await sendPasswordLink(db, env.settings, env.services.mailer, { churchId: church.id, staffId: account.id, name: account.name, email: account.email, churchName: church.name, orgCode: church.org_code }, 'reset');
-    await audit(db, { churchId: church.id, staff: null, action: 'password.link', detail: `${account.email}: a link to choose a new password, asked for on the sign-in page` });
+    await sendPasswordLink(
+      db,
+      env.settings,
+      env.services.mailer,
+      { churchId: church.id, staffId: account.id, name: account.name, email: account.email, churchName: church.name, orgCode: church.org_code },
+      'reset',
+    );
+    await audit(db, {
+      churchId: church.id,
+      staff: null,
+      action: 'password.link',
+      detail: `${account.email}: a link to choose a new password, asked for on the sign-in page`,
+    });
   }
 
   const tokenOfQuery = (req: FastifyRequest) => {
@@ -105,7 +136,12 @@ export function registerStaffPages(app: FastifyInstance, env: ConsoleEnv): void 
   };
 
   const refusedPage = async (req: FastifyRequest, reply: FastifyReply, token: string) =>
-    send(env, req, reply, { status: 410, title: 'Choose a password', error: LINK_REFUSED[await refusedLink(db, token)], body: forgotForm(signInCsrf(req, reply)) });
+    send(env, req, reply, {
+      status: 410,
+      title: 'Choose a password',
+      error: LINK_REFUSED[await refusedLink(db, token)],
+      body: forgotForm(signInCsrf(req, reply)),
+    });
 
   app.get('/admin/password', async (req, reply) => {
     const token = tokenOfQuery(req);
@@ -119,7 +155,8 @@ export function registerStaffPages(app: FastifyInstance, env: ConsoleEnv): void 
     const token = field(f, 'token').slice(0, 64);
     const holder = await openPasswordLink(db, token);
     if (!holder) return refusedPage(req, reply, token);
-    const again = (status: number, error: string) => send(env, req, reply, { status, title: 'Choose a password', error, body: chooseForm(signInCsrf(req, reply), token, holder, holder.kind) });
+    const again = (status: number, error: string) =>
+      send(env, req, reply, { status, title: 'Choose a password', error, body: chooseForm(signInCsrf(req, reply), token, holder, holder.kind) });
     if (!sameOriginPost(req, env) || !csrfValid(req, field(f, '_csrf'), true)) return again(403, 'This form has expired. Please try again.');
     const password = field(f, 'password');
     let done;
@@ -132,7 +169,12 @@ export function registerStaffPages(app: FastifyInstance, env: ConsoleEnv): void 
       throw e;
     }
     if (!done) return refusedPage(req, reply, token);
-    await audit(db, { churchId: done.churchId, staff: { id: done.staffId, name: done.name }, action: 'password.chosen', detail: `${done.email}, through ${done.kind === 'invite' ? 'the invitation' : 'a reset link'} from ${req.ip}` });
+    await audit(db, {
+      churchId: done.churchId,
+      staff: { id: done.staffId, name: done.name },
+      action: 'password.chosen',
+      detail: `${done.email}, through ${done.kind === 'invite' ? 'the invitation' : 'a reset link'} from ${req.ip}`,
+    });
     return seeOther(reply, '/admin/sign-in?done=chosen');
   });
 
@@ -140,7 +182,8 @@ export function registerStaffPages(app: FastifyInstance, env: ConsoleEnv): void 
     const f = formFields(req);
     const org = field(f, 'org').trim().toUpperCase();
     const email = normalEmail(field(f, 'email'));
-    const refuse = (status: number, error: string) => send(env, req, reply, { status, title: 'Sign in', error, body: signInForm(signInCsrf(req, reply), { org, email }) });
+    const refuse = (status: number, error: string) =>
+      send(env, req, reply, { status, title: 'Sign in', error, body: signInForm(signInCsrf(req, reply), { org, email }) });
     if (!sameOriginPost(req, env) || !csrfValid(req, field(f, '_csrf'), true)) return refuse(403, 'This form has expired. Please sign in again.');
     const church = /^[A-Z]{2}\d{6}$/.test(org) ? await findChurchByOrg(db, org) : undefined;
     const staffId = church && (await activeStaffId(db, church.id, email));
@@ -152,9 +195,11 @@ export function registerStaffPages(app: FastifyInstance, env: ConsoleEnv): void 
     if (!attempt.ok) {
       if (church) {
         const [locked, detail] =
-          attempt.refusedBy === 'address' ? [`address ${req.ip}`, `${req.ip}: sign-in locked for this address after too many failures (trying ${who})`]
-          : attempt.refusedBy === 'device' ? [`device ${knownDevice}|${email}`, `${who}: sign-in locked on a browser that signed in before, after too many failures (from ${req.ip})`]
-          : [`account ${email}`, `${who}: sign-in locked for browsers new to the account after too many failures (from ${req.ip})`];
+          attempt.refusedBy === 'address'
+            ? [`address ${req.ip}`, `${req.ip}: sign-in locked for this address after too many failures (trying ${who})`]
+            : attempt.refusedBy === 'device'
+              ? [`device ${knownDevice}|${email}`, `${who}: sign-in locked on a browser that signed in before, after too many failures (from ${req.ip})`]
+              : [`account ${email}`, `${who}: sign-in locked for browsers new to the account after too many failures (from ${req.ip})`];
         await noteLockOut(db, limits, church.id, locked, detail);
       }
       return refuse(429, 'Too many sign-in attempts. Wait 15 minutes and try again.');
@@ -219,7 +264,8 @@ ${passwordFields('new-')}<button type="submit">Change password</button></form>
     const f = formFields(req);
     const staff = await guard(env, req, reply, undefined, f);
     if (!staff) return reply;
-    const fail = (error: string, status = 400) => send(env, req, reply, { status, staff, current: '/admin/account', title: 'My account', error, body: accountBody(staff, csrfNow(req, reply)) });
+    const fail = (error: string, status = 400) =>
+      send(env, req, reply, { status, staff, current: '/admin/account', title: 'My account', error, body: accountBody(staff, csrfNow(req, reply)) });
     const check = await reservePasswordCheck(limits, staff);
     if (!check) return fail('Too many attempts. Wait 15 minutes and try again.', 429);
     if (!(await checkSignIn(db, staff.churchId, staff.email, field(f, 'current')))) {
@@ -242,7 +288,8 @@ ${passwordFields('new-')}<button type="submit">Change password</button></form>
   async function staffBody(churchId: number, csrf: string, typed: Fields = {}) {
     const all = await listStaff(db, churchId);
     return html`<div class="table" tabindex="0" role="region" aria-label="Staff"><table><caption class="hint">Staff of this church</caption><thead><tr><th scope="col">Name</th><th scope="col">E-mail address</th><th scope="col">Role</th><th scope="col">Can sign in</th></tr></thead><tbody>${all.map(
-      (s) => html`<tr><td><a href="/admin/staff/${s.id}">${s.name}</a></td><td>${s.email}</td><td>${ROLE_LABELS[s.role].split(' (')[0]}</td><td>${s.active ? 'Yes' : 'No'}</td></tr>`,
+      (s) =>
+        html`<tr><td><a href="/admin/staff/${s.id}">${s.name}</a></td><td>${s.email}</td><td>${ROLE_LABELS[s.role].split(' (')[0]}</td><td>${s.active ? 'Yes' : 'No'}</td></tr>`,
     )}</tbody></table></div>
 <h2>Add a staff member</h2>
 <form method="post" action="/admin/staff">${csrfField(csrf)}
@@ -268,11 +315,25 @@ ${passwordFields('new-')}<button type="submit">Change password</button></form>
       id = await addStaff(db, { churchId: staff.churchId, email: field(f, 'email'), name: field(f, 'name'), role: field(f, 'role') });
     } catch (e) {
       if (!(e instanceof StaffInputError)) throw e;
-      return send(env, req, reply, { status: 400, staff, current: '/admin/staff', title: 'Staff', error: e.message, body: await staffBody(staff.churchId, csrfNow(req, reply), f) });
+      return send(env, req, reply, {
+        status: 400,
+        staff,
+        current: '/admin/staff',
+        title: 'Staff',
+        error: e.message,
+        body: await staffBody(staff.churchId, csrfNow(req, reply), f),
+      });
     }
     await audit(db, { churchId: staff.churchId, staff, action: 'staff.add', detail: `${normalEmail(field(f, 'email'))} as ${field(f, 'role')}` });
     if (!(await mailLink(req, staff.churchId, id, 'invite'))) {
-      return send(env, req, reply, { status: 502, staff, current: '/admin/staff', title: 'Staff', error: 'The account is added, but the e-mail with its invitation could not be sent. Open the account and send the link again.', body: await staffBody(staff.churchId, csrfNow(req, reply)) });
+      return send(env, req, reply, {
+        status: 502,
+        staff,
+        current: '/admin/staff',
+        title: 'Staff',
+        error: 'The account is added, but the e-mail with its invitation could not be sent. Open the account and send the link again.',
+        body: await staffBody(staff.churchId, csrfNow(req, reply)),
+      });
     }
     return seeOther(reply, '/admin/staff?done=invited');
   });
@@ -282,7 +343,13 @@ ${passwordFields('new-')}<button type="submit">Change password</button></form>
     const [account, church] = await Promise.all([findStaff(db, churchId, staffId), findChurch(db, churchId)]);
     if (!account || !church) return false;
     try {
-      await sendPasswordLink(db, env.settings, env.services.mailer, { churchId, staffId, name: account.name, email: account.email, churchName: church.name, orgCode: church.org_code }, kind);
+      await sendPasswordLink(
+        db,
+        env.settings,
+        env.services.mailer,
+        { churchId, staffId, name: account.name, email: account.email, churchName: church.name, orgCode: church.org_code },
+        kind,
+      );
       return true;
     } catch (err) {
       req.log.error({ err: { message: (err as Error).message } }, 'a password link was not sent');
@@ -308,7 +375,14 @@ ${passwordFields('new-')}<button type="submit">Change password</button></form>
     if (!staff) return reply;
     const target = await findStaff(db, staff.churchId, idParam(req));
     const body = target && (await memberBody(staff.churchId, target.id, csrfNow(req, reply)));
-    if (!target || !body) return send(env, req, reply, { status: 404, staff, title: 'Not found', error: 'This church has no such staff account.', body: html`<p><a href="/admin/staff">Back to the staff list</a></p>` });
+    if (!target || !body)
+      return send(env, req, reply, {
+        status: 404,
+        staff,
+        title: 'Not found',
+        error: 'This church has no such staff account.',
+        body: html`<p><a href="/admin/staff">Back to the staff list</a></p>`,
+      });
     return send(env, req, reply, { staff, current: '/admin/staff', title: target.name, body });
   });
 
@@ -326,7 +400,12 @@ ${passwordFields('new-')}<button type="submit">Change password</button></form>
       const body = (await memberBody(staff.churchId, id, csrfNow(req, reply))) ?? html``;
       return send(env, req, reply, { status: 400, staff, current: '/admin/staff', title: 'Staff', error: e.message, body });
     }
-    await audit(db, { churchId: staff.churchId, staff, action: 'staff.change', detail: `account ${id}: ${role}, ${field(f, 'active') === '1' ? 'active' : 'inactive'}` });
+    await audit(db, {
+      churchId: staff.churchId,
+      staff,
+      action: 'staff.change',
+      detail: `account ${id}: ${role}, ${field(f, 'active') === '1' ? 'active' : 'inactive'}`,
+    });
     return seeOther(reply, `/admin/staff/${id}?done=saved`);
   });
 
@@ -337,7 +416,14 @@ ${passwordFields('new-')}<button type="submit">Change password</button></form>
     const id = idParam(req);
     const target = await findStaff(db, staff.churchId, id);
     const refuse = async (status: number, error: string) =>
-      send(env, req, reply, { status, staff, current: '/admin/staff', title: 'Staff', error, body: (await memberBody(staff.churchId, id, csrfNow(req, reply))) ?? html`<p><a href="/admin/staff">Back to the staff list</a></p>` });
+      send(env, req, reply, {
+        status,
+        staff,
+        current: '/admin/staff',
+        title: 'Staff',
+        error,
+        body: (await memberBody(staff.churchId, id, csrfNow(req, reply))) ?? html`<p><a href="/admin/staff">Back to the staff list</a></p>`,
+      });
     if (!target) return refuse(400, 'No such staff account.');
     if (!target.active) return refuse(400, 'This account cannot sign in: tick "Can sign in" and save first.');
     if (!(await mailLink(req, staff.churchId, id, 'invite'))) return refuse(502, 'The e-mail could not be sent. Nothing was changed; please try again later.');

@@ -6,7 +6,13 @@ import { formFields, guard, idParam, seeOther, sendNotFound, type ConsoleEnv } f
 export function registerStateActions(
   app: FastifyInstance,
   env: ConsoleEnv,
-  o: { base: string; action: string; missing: string; publish: (churchId: number, id: number, on: boolean) => Promise<boolean>; remove: (churchId: number, id: number) => Promise<boolean> },
+  o: {
+    base: string;
+    action: string;
+    missing: string;
+    publish: (churchId: number, id: number, on: boolean) => Promise<boolean>;
+    remove: (churchId: number, id: number) => Promise<boolean>;
+  },
 ): void {
   for (const action of ['publish', 'withdraw', 'delete'] as const) {
     app.post(`${o.base}/:id/${action}`, async (req, reply) => {

@@ -60,7 +60,11 @@ export class ConsoleClient {
       parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
     }
     for (const f of file === undefined ? [] : [file].flat()) {
-      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.name}"\r\nContent-Type: ${f.type}\r\n\r\n`), f.data, Buffer.from('\r\n'));
+      parts.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.name}"\r\nContent-Type: ${f.type}\r\n\r\n`),
+        f.data,
+        Buffer.from('\r\n'),
+      );
     }
     parts.push(Buffer.from(`--${boundary}--\r\n`));
     const res = await this.server.app.inject({
@@ -85,14 +89,19 @@ export class ConsoleClient {
 /** The rows the app gets for a content request to `script`, checked to come as JSON. */
 export async function appRows(server: TestServer, script: string, query: string): Promise<Record<string, unknown>[]> {
   const res = await server.app.inject({ url: `${server.settings.apiBase}${script}?${query}` });
-  if (res.statusCode !== 200 || !String(res.headers['content-type']).startsWith('application/json')) throw new Error(`${script}?${query} answered ${res.statusCode}`);
+  if (res.statusCode !== 200 || !String(res.headers['content-type']).startsWith('application/json'))
+    throw new Error(`${script}?${query} answered ${res.statusCode}`);
   return res.json();
 }
 
 export const TEST_PASSWORD = 'correct horse battery';
 
 /** A staff account of the church and a client signed in as it. */
-export async function signedIn(server: TestServer, role: string, opts: { churchId?: number; org?: string; email?: string; ip?: string } = {}): Promise<ConsoleClient> {
+export async function signedIn(
+  server: TestServer,
+  role: string,
+  opts: { churchId?: number; org?: string; email?: string; ip?: string } = {},
+): Promise<ConsoleClient> {
   const email = opts.email ?? `${role}-${opts.churchId ?? 101}@example.org`;
   await addStaff(server.store.db, { churchId: opts.churchId ?? 101, email, name: `The ${role}`, role, password: TEST_PASSWORD });
   const client = new ConsoleClient(server, opts.ip);
@@ -115,7 +124,10 @@ export function mailsIn(dataDir: string): { to: string; subject: string; text: s
       const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1] ?? '';
       const body = raw.slice(at + 2);
       const text = /quoted-printable/i.test(header('Content-Transfer-Encoding'))
-        ? Buffer.from(body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8')
+        ? Buffer.from(
+            body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16))),
+            'latin1',
+          ).toString('utf8')
         : body;
       return { to: header('To'), subject: header('Subject'), text };
     });

@@ -8,7 +8,8 @@ import { IMPORT_FILE_BYTES } from './csv.ts';
 
 const BOUNDARY = '----consoletest';
 const part = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-const filePart = (name: string, type: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="x"\r\nContent-Type: ${type}\r\n\r\n`;
+const filePart = (name: string, type: string) =>
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="x"\r\nContent-Type: ${type}\r\n\r\n`;
 
 describe.each(testDatabases)('console uploads on %s', (db) => {
   let server: TestServer;
@@ -27,18 +28,37 @@ describe.each(testDatabases)('console uploads on %s', (db) => {
   afterAll(() => server.close());
 
   const cookie = (c: ConsoleClient) => [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-  const photoCount = async () => (await server.store.db.selectFrom('gallery_photos').select((eb) => eb.fn.countAll<number>().as('n')).where('album_id', '=', album).executeTakeFirstOrThrow()).n;
+  const photoCount = async () =>
+    (
+      await server.store.db
+        .selectFrom('gallery_photos')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('album_id', '=', album)
+        .executeTakeFirstOrThrow()
+    ).n;
 
   /** A multipart post over a real connection whose body is `start` and then never finishes: the answer, and the request to end. */
-  function unfinished(c: ConsoleClient, path: string, start: string, headers: Record<string, string> = {}): Promise<{ res: IncomingMessage; body: string; req: ClientRequest }> {
+  function unfinished(
+    c: ConsoleClient,
+    path: string,
+    start: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ res: IncomingMessage; body: string; req: ClientRequest }> {
     const url = new URL(path, server.url);
     return new Promise((resolve, reject) => {
-      const req = request(url, { method: 'POST', headers: { cookie: cookie(c), 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked', ...headers } }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (d: string) => (body += d));
-        res.on('end', () => resolve({ res, body, req }));
-      });
+      const req = request(
+        url,
+        {
+          method: 'POST',
+          headers: { cookie: cookie(c), 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked', ...headers },
+        },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (d: string) => (body += d));
+          res.on('end', () => resolve({ res, body, req }));
+        },
+      );
       req.on('error', reject);
       req.flushHeaders();
       if (start) req.write(start);
@@ -47,7 +67,14 @@ describe.each(testDatabases)('console uploads on %s', (db) => {
 
   it.each([
     ['a role without access, before any of the body', () => treasurer, () => '', {}, 403, 'Your role does not give you access'],
-    ['a role without access, with the right token first', () => treasurer, () => part('_csrf', treasurer.csrf) + filePart('photos', 'image/png'), {}, 403, 'Your role does not give you access'],
+    [
+      'a role without access, with the right token first',
+      () => treasurer,
+      () => part('_csrf', treasurer.csrf) + filePart('photos', 'image/png'),
+      {},
+      403,
+      'Your role does not give you access',
+    ],
     ['a wrong token as the first part', () => editor, () => part('_csrf', 'x'.repeat(43)) + filePart('photos', 'image/png'), {}, 403, 'This form has expired'],
     ['a file before the token', () => editor, () => filePart('photos', 'image/png') + 'not yet a photo', {}, 403, 'This form has expired'],
     ['no token in the body at all', () => editor, () => part('title', 'Hello') + filePart('photos', 'image/png'), {}, 403, 'This form has expired'],
@@ -65,11 +92,15 @@ describe.each(testDatabases)('console uploads on %s', (db) => {
     const url = new URL(`/admin/gallery/${album}/photos`, server.url);
     const length = formBodyBytes(20, 8 * 1024 * 1024) + 1;
     const res = await new Promise<IncomingMessage>((resolve, reject) => {
-      const req = request(url, { method: 'POST', headers: { cookie: cookie(editor), 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': String(length) } }, (r) => {
-        r.resume();
-        resolve(r);
-        req.destroy();
-      });
+      const req = request(
+        url,
+        { method: 'POST', headers: { cookie: cookie(editor), 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': String(length) } },
+        (r) => {
+          r.resume();
+          resolve(r);
+          req.destroy();
+        },
+      );
       req.on('error', reject);
       req.write(part('_csrf', editor.csrf));
     });
@@ -83,7 +114,11 @@ describe.each(testDatabases)('console uploads on %s', (db) => {
     const most = 8 * formBodyBytes(1, IMPORT_FILE_BYTES);
     const sent = await new Promise<number>((resolve) => {
       let bytes = 0;
-      const req = request(url, { method: 'POST', headers: { cookie: cookie(treasurer), 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked' } }, (res) => res.resume());
+      const req = request(
+        url,
+        { method: 'POST', headers: { cookie: cookie(treasurer), 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked' } },
+        (res) => res.resume(),
+      );
       const stop = () => resolve(bytes);
       req.on('error', stop);
       req.on('close', stop);
@@ -104,7 +139,9 @@ describe.each(testDatabases)('console uploads on %s', (db) => {
   });
 
   it('takes photos with the token as the first part, or in the header', async () => {
-    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: 'green' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: 'green' } })
+      .png()
+      .toBuffer();
     const before = await photoCount();
     await editor.get(`/admin/gallery/${album}`);
     const res = await editor.upload(`/admin/gallery/${album}/photos`, {}, { field: 'photos', name: 'a.png', type: 'image/png', data: png });

@@ -6,7 +6,18 @@ import type { UploadedFile } from '../http/dispatch.ts';
 import { FirstPartRefused, MAX_UPLOAD_BYTES, readUpload } from '../http/plugins/bodies.ts';
 import { html } from '../http/html.ts';
 import { OUT_OF_SPACE_MESSAGE } from '../stored_files.ts';
-import { formFields, guard, refuseControlChars, sameOriginPost, send, sendExpired, sendNoAccess, sendSignedOut, type ConsoleEnv, type Fields } from './console.ts';
+import {
+  formFields,
+  guard,
+  refuseControlChars,
+  sameOriginPost,
+  send,
+  sendExpired,
+  sendNoAccess,
+  sendSignedOut,
+  type ConsoleEnv,
+  type Fields,
+} from './console.ts';
 import { may, type Permission } from '../access/staff.ts';
 import { csrfValid, staffOf, type Staff } from './sessions.ts';
 
@@ -63,7 +74,13 @@ export interface FormOptions {
  * (it would be stored cut short), a body past formBodyBytes, a control
  * character, or a malformed body, is refused.
  */
-export async function readConsoleForm(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, need: Permission, o: FormOptions = {}): Promise<ConsoleForm | undefined> {
+export async function readConsoleForm(
+  env: ConsoleEnv,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  need: Permission,
+  o: FormOptions = {},
+): Promise<ConsoleForm | undefined> {
   if (!req.isMultipart()) {
     const fields = formFields(req);
     const staff = await guard(env, req, reply, need, fields);

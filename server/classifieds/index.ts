@@ -11,10 +11,7 @@ import { seedDemoDues } from './dues/seed.ts';
 
 export const classifiedsArea: Area = {
   name: 'classifieds',
-  consolePages: [
-    async () => (await import('./dues/console.ts')).registerDuesPages,
-    async () => (await import('./ads/console.ts')).registerClassifiedsPages,
-  ],
+  consolePages: [async () => (await import('./dues/console.ts')).registerDuesPages, async () => (await import('./ads/console.ts')).registerClassifiedsPages],
   migrations: [...duesMigrations, ...adMigrations],
   handlers: [answerDues, answerCategories, answerCategoryAds, answerAd, answerCategoryChoices, answerAddClassified],
   async seed(env) {

@@ -3,7 +3,12 @@ import { demoCode, login, sessionCookie } from '../membership/testing.ts';
 
 /** The id of a member of the demo church. */
 export async function memberIdOf(server: TestServer, membershipId: string): Promise<number> {
-  const m = await server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', membershipId).executeTakeFirstOrThrow();
+  const m = await server.store.db
+    .selectFrom('members')
+    .select('id')
+    .where('church_id', '=', 101)
+    .where('membership_id', '=', membershipId)
+    .executeTakeFirstOrThrow();
   return m.id;
 }
 

@@ -69,7 +69,11 @@ function drawnIcon(name: string, theme: number, size: IconSize): Promise<Buffer>
 }
 
 /** The church's icon at `size`: the uploaded one, or the drawn one until there is one. */
-export async function appIcon(settings: Settings, church: { id: number; name: string; theme: number }, size: IconSize): Promise<{ data: Buffer; uploaded: boolean }> {
+export async function appIcon(
+  settings: Settings,
+  church: { id: number; name: string; theme: number },
+  size: IconSize,
+): Promise<{ data: Buffer; uploaded: boolean }> {
   const uploaded = await readFile(join(appIconsDir(settings), iconFile(church.id, size))).catch(() => undefined);
   if (uploaded) return { data: uploaded, uploaded: true };
   return { data: await drawnIcon(church.name, church.theme, size), uploaded: false };

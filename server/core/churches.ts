@@ -18,7 +18,10 @@ function sanitizedTexts(texts: Partial<ChurchTexts>): Partial<ChurchTexts> {
 
 /** Stores a new church, its texts sanitised. */
 export async function addChurch(db: Kysely<DB>, church: Insertable<ChurchesTable>): Promise<void> {
-  await db.insertInto('churches').values({ ...church, ...sanitizedTexts(church) }).execute();
+  await db
+    .insertInto('churches')
+    .values({ ...church, ...sanitizedTexts(church) })
+    .execute();
 }
 
 /** Changes a church's texts, each sanitised as it is stored. */
@@ -36,13 +39,7 @@ export async function findChurchByOrg(db: Kysely<DB>, orgCode: string): Promise<
 }
 
 export async function churchLanguages(db: Kysely<DB>, churchId: number) {
-  return db
-    .selectFrom('church_languages')
-    .select(['code', 'label'])
-    .where('church_id', '=', churchId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  return db.selectFrom('church_languages').select(['code', 'label']).where('church_id', '=', churchId).orderBy('position').orderBy('id').execute();
 }
 
 /**

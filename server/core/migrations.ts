@@ -35,7 +35,10 @@ export const coreMigrations: SchemaMigration[] = [
   {
     name: '110_church_time_zone',
     async up(db) {
-      await db.schema.alterTable('churches').addColumn('time_zone', 'varchar(64)', (c) => c.notNull().defaultTo('UTC')).execute();
+      await db.schema
+        .alterTable('churches')
+        .addColumn('time_zone', 'varchar(64)', (c) => c.notNull().defaultTo('UTC'))
+        .execute();
     },
   },
   {

@@ -11,7 +11,9 @@ describe('stored pictures', () => {
   afterAll(() => server?.close());
 
   it('stores a large picture re-encoded to phone size and serves it with a long cache lifetime', async () => {
-    const big = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#3366aa' } }).png().toBuffer();
+    const big = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#3366aa' } })
+      .png()
+      .toBuffer();
     const name = await storePicture(server.settings, big);
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
     const res = await server.app.inject({ url: `/api/pictures/${name}` });

@@ -114,7 +114,10 @@ async function pictureSize(settings: Settings, name: string) {
 }
 
 /** The pictures of a list's entries, in order: with their size, so the list never jumps as they load, and lazy below the first screen. */
-export async function listPictures(ctx: Pick<RequestContext, 'settings' | 'req'>, names: readonly (string | null | undefined)[]): Promise<(ListPicture | undefined)[]> {
+export async function listPictures(
+  ctx: Pick<RequestContext, 'settings' | 'req'>,
+  names: readonly (string | null | undefined)[],
+): Promise<(ListPicture | undefined)[]> {
   return Promise.all(
     names.map(async (name, i) => {
       const src = pictureUrl(ctx, name);
@@ -134,11 +137,13 @@ export async function registerPictureRoute(app: FastifyInstance, settings: Setti
     if (isPictureName(name)) data = await readFile(join(dir, name)).catch(() => undefined);
     if (!data) return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not found');
     // names are never reused, so a picture never changes
-    return reply
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      // app builds hosted on another origin show these pictures too
-      .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .type('image/jpeg')
-      .send(data);
+    return (
+      reply
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        // app builds hosted on another origin show these pictures too
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .type('image/jpeg')
+        .send(data)
+    );
   });
 }

@@ -11,7 +11,8 @@ describe.each(testDatabases)('limits counted in the database on %s', (db) => {
   let n = 0;
   // each case its own limit, so that the cases count apart
   const limit = (max: number, windowMs = 60_000): RateLimit => ({ name: `test-${++n}`, max, windowMs });
-  const rows = async (name: string) => server.store.db.selectFrom('rate_counts').select(['bucket', 'hits']).where('bucket', 'like', `${name}:%`).orderBy('bucket').execute();
+  const rows = async (name: string) =>
+    server.store.db.selectFrom('rate_counts').select(['bucket', 'hits']).where('bucket', 'like', `${name}:%`).orderBy('bucket').execute();
 
   beforeAll(async () => {
     server = await startTestServer({ db, env: { DEMO: '0' } });
@@ -44,11 +45,29 @@ describe.each(testDatabases)('limits counted in the database on %s', (db) => {
   it('counts nothing when a later limit refuses, and gives back what is refunded', async () => {
     const device = limit(5);
     const address = limit(1);
-    expect(await here.reserve([{ limit: device, key: 'd1' }, { limit: address, key: 'ip' }])).toBe(true);
-    expect(await there.reserve([{ limit: device, key: 'd2' }, { limit: address, key: 'ip' }])).toBe(false);
-    expect(await rows(device.name)).toEqual([{ bucket: `${device.name}:d1`, hits: 1 }, { bucket: `${device.name}:d2`, hits: 0 }]);
+    expect(
+      await here.reserve([
+        { limit: device, key: 'd1' },
+        { limit: address, key: 'ip' },
+      ]),
+    ).toBe(true);
+    expect(
+      await there.reserve([
+        { limit: device, key: 'd2' },
+        { limit: address, key: 'ip' },
+      ]),
+    ).toBe(false);
+    expect(await rows(device.name)).toEqual([
+      { bucket: `${device.name}:d1`, hits: 1 },
+      { bucket: `${device.name}:d2`, hits: 0 },
+    ]);
     await there.refund([{ limit: address, key: 'ip' }]);
-    expect(await here.reserve([{ limit: device, key: 'd2' }, { limit: address, key: 'ip' }])).toBe(true);
+    expect(
+      await here.reserve([
+        { limit: device, key: 'd2' },
+        { limit: address, key: 'ip' },
+      ]),
+    ).toBe(true);
   });
 
   it('keeps a long key short', async () => {

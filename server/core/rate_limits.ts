@@ -115,7 +115,12 @@ export class RateLimits {
   /** Gives back time spent of a budget, for work that did not happen. */
   async giveBackTime(key: string, ms: number): Promise<void> {
     const bucket = bucketOf({ limit: { name: 'budget', max: 0, windowMs: 0 }, key });
-    await this.db.updateTable('rate_counts').set({ expires_at: sql<number>`expires_at - ${ms}` }).where('bucket', '=', bucket).where('window_start', '=', 0).execute();
+    await this.db
+      .updateTable('rate_counts')
+      .set({ expires_at: sql<number>`expires_at - ${ms}` })
+      .where('bucket', '=', bucket)
+      .where('window_start', '=', 0)
+      .execute();
   }
 
   /** When the budget is whole again; 0 when it is. */

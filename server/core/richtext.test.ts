@@ -3,12 +3,20 @@ import { richTextToPlain, sanitizeChurchLine, sanitizeChurchName, sanitizeRichTe
 
 describe('sanitizeRichText', () => {
   it.each([
-    ['keeps formatting', '<p>Mass at <strong>9:30</strong> <em>sharp</em></p><ul><li>one</li></ul>', '<p>Mass at <strong>9:30</strong> <em>sharp</em></p><ul><li>one</li></ul>'],
+    [
+      'keeps formatting',
+      '<p>Mass at <strong>9:30</strong> <em>sharp</em></p><ul><li>one</li></ul>',
+      '<p>Mass at <strong>9:30</strong> <em>sharp</em></p><ul><li>one</li></ul>',
+    ],
     ['drops scripts and their text', '<p>Hi<script>alert(1)</script></p>', '<p>Hi</p>'],
     ['drops event handlers and styles', '<p onclick="x()" style="position:fixed">Hi</p>', '<p>Hi</p>'],
     ['drops script addresses in links', '<a href="JaVaScRiPt:alert(1)">x</a>', '<a>x</a>'],
     ['keeps links to screens', '<a href="news_details.html?id=5">more</a>', '<a href="news_details.html?id=5">more</a>'],
-    ['keeps web and mail links', '<a href="https://example.org/">w</a> <a href="mailto:office@example.org">m</a>', '<a href="https://example.org/">w</a> <a href="mailto:office@example.org">m</a>'],
+    [
+      'keeps web and mail links',
+      '<a href="https://example.org/">w</a> <a href="mailto:office@example.org">m</a>',
+      '<a href="https://example.org/">w</a> <a href="mailto:office@example.org">m</a>',
+    ],
     ['drops data and protocol-relative pictures', '<img src="data:image/png;base64,AAAA"><img src="//evil.example/x.png">', '<img /><img />'],
     ['keeps https pictures', '<img src="https://example.org/a.jpg" alt="A">', '<img src="https://example.org/a.jpg" alt="A" />'],
     ['drops frames, forms and style sheets', '<iframe src="https://x"></iframe><form><input></form><style>p{}</style>ok', 'ok'],
@@ -48,8 +56,16 @@ describe('church-written lines of the screen frame', () => {
   });
 
   it.each([
-    ['the church name keeps inline formatting and a logo', sanitizeChurchName, "<b>St. Mary's</b> <small>Parish</small><img src=\"https://example.org/logo.png\" alt=\"logo\" />"],
-    ['a line keeps paragraphs, links to screens and the web', sanitizeChurchLine, '<p>Mass at <strong>9:30</strong> · <a href="events.html">events</a> <a href="https://example.org/">site</a></p>'],
+    [
+      'the church name keeps inline formatting and a logo',
+      sanitizeChurchName,
+      '<b>St. Mary\'s</b> <small>Parish</small><img src="https://example.org/logo.png" alt="logo" />',
+    ],
+    [
+      'a line keeps paragraphs, links to screens and the web',
+      sanitizeChurchLine,
+      '<p>Mass at <strong>9:30</strong> · <a href="events.html">events</a> <a href="https://example.org/">site</a></p>',
+    ],
   ])('%s', (_, clean, markup) => {
     expect(clean(markup)).toBe(markup);
   });

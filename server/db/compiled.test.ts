@@ -22,12 +22,20 @@ describe.each(testDatabases)('queries compiled once on %s', (db) => {
       [101, 'xx'],
       [999, 'en'],
     ] as const;
-    for (const [church, code] of runs) expect(await languages(server.store.db, church, code)).toEqual(church === 101 && code !== 'xx' ? [{ church_id: 101, code }] : []);
+    for (const [church, code] of runs)
+      expect(await languages(server.store.db, church, code)).toEqual(church === 101 && code !== 'xx' ? [{ church_id: 101, code }] : []);
     expect(built).toBe(1);
   });
 
   it.each([
-    ['one that writes an argument into its text', (d: TestServer['store']['db'], code: string) => d.selectFrom('church_languages').select('code').where(sql<boolean>`code = ${sql.raw(`'${code}'`)}`)],
+    [
+      'one that writes an argument into its text',
+      (d: TestServer['store']['db'], code: string) =>
+        d
+          .selectFrom('church_languages')
+          .select('code')
+          .where(sql<boolean>`code = ${sql.raw(`'${code}'`)}`),
+    ],
     ['one that leaves an argument out', (d: TestServer['store']['db'], _code: string) => d.selectFrom('church_languages').select('code')],
   ])('refuses a builder, %s', async (_, build) => {
     await expect(compiledOnce(build)(server.store.db, 'en')).rejects.toThrow(/argument 0/);

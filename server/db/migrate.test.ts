@@ -29,7 +29,13 @@ describe.each(testDatabases)('migrating on %s', (db) => {
   afterAll(() => server?.close());
 
   const ran: string[] = [];
-  const list = [...migrations.filter((m) => m.name < '500'), step('499_late', ran), ...migrations.filter((m) => m.name >= '500'), step('990_x', ran), step('991_y', ran)];
+  const list = [
+    ...migrations.filter((m) => m.name < '500'),
+    step('499_late', ran),
+    ...migrations.filter((m) => m.name >= '500'),
+    step('990_x', ran),
+    step('991_y', ran),
+  ];
   const migrationTable = () => server.store.db as unknown as Kysely<{ kysely_migration: { name: string } }>;
   const applied = async () => (await migrationTable().selectFrom('kysely_migration').select('name').execute()).map((r) => r.name);
 
@@ -42,7 +48,10 @@ describe.each(testDatabases)('migrating on %s', (db) => {
   it('takes an applied step under its new name and does not run it again', async () => {
     await migrationTable().updateTable('kysely_migration').set({ name: '400_banners' }).where('name', '=', '401_banners').execute();
     const again: string[] = [];
-    await migrate(server.store, list.map((m) => (m.name === '401_banners' ? step(m.name, again) : m)));
+    await migrate(
+      server.store,
+      list.map((m) => (m.name === '401_banners' ? step(m.name, again) : m)),
+    );
     expect(again).toEqual([]);
     expect(await applied()).toContain('401_banners');
     expect(await applied()).not.toContain('400_banners');

@@ -40,7 +40,16 @@ function isRead(query: CompiledQuery): boolean {
  * kept; any other write drops it. A table added here must never be read by a kept answer, a
  * `remembered` read or anything else kept by the write version.
  */
-export const UNKEPT_TABLES: ReadonlySet<string> = new Set(['member_sessions', 'staff_sessions', 'push_devices', 'login_history', 'rate_counts', 'staff_devices', 'staff_audit', 'checked_imports']);
+export const UNKEPT_TABLES: ReadonlySet<string> = new Set([
+  'member_sessions',
+  'staff_sessions',
+  'push_devices',
+  'login_history',
+  'rate_counts',
+  'staff_devices',
+  'staff_audit',
+  'checked_imports',
+]);
 
 type Node = { kind: string; [key: string]: unknown };
 
@@ -60,10 +69,15 @@ function changesKept(query: CompiledQuery): boolean {
   // a statement that does more than write one table in plain form (a WITH, a raw text) counts
   if (node.with !== undefined) return true;
   const target =
-    node.kind === 'InsertQueryNode' ? tableName(node.into)
-    : node.kind === 'UpdateQueryNode' ? tableName(node.table)
-    : node.kind === 'DeleteQueryNode' ? ((node.from as { froms?: unknown[] } | undefined)?.froms?.length === 1 ? tableName((node.from as { froms: unknown[] }).froms[0]) : undefined)
-    : undefined;
+    node.kind === 'InsertQueryNode'
+      ? tableName(node.into)
+      : node.kind === 'UpdateQueryNode'
+        ? tableName(node.table)
+        : node.kind === 'DeleteQueryNode'
+          ? (node.from as { froms?: unknown[] } | undefined)?.froms?.length === 1
+            ? tableName((node.from as { froms: unknown[] }).froms[0])
+            : undefined
+          : undefined;
   return target === undefined || !UNKEPT_TABLES.has(target);
 }
 
@@ -159,7 +173,8 @@ function versionedDriver(driver: Driver, versions: Versions, notify?: CompiledQu
   // savepoints and whatever else a driver adds, on the connection it gave
   for (const name of ['savepoint', 'rollbackToSavepoint', 'releaseSavepoint'] as const) {
     const fn = driver[name] as ((conn: DatabaseConnection, ...rest: never[]) => Promise<void>) | undefined;
-    if (fn) (proxy as unknown as Record<string, unknown>)[name] = (conn: DatabaseConnection, ...rest: never[]) => fn.call(driver, unwrap.get(conn) ?? conn, ...rest);
+    if (fn)
+      (proxy as unknown as Record<string, unknown>)[name] = (conn: DatabaseConnection, ...rest: never[]) => fn.call(driver, unwrap.get(conn) ?? conn, ...rest);
   }
   return proxy;
 }

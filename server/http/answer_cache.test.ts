@@ -90,7 +90,11 @@ describe.each(testDatabases)('answers of public content kept between writes on %
     expect(read.length).toBeGreaterThan(1024);
     expect(read.toString()).toMatch(/[\u0D00-\u0D7F]/);
     expect(kept().size).toBe(1);
-    for (const [accept, coding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
+    for (const [accept, coding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
       const again = await fetch(url, { headers: { 'accept-encoding': accept } });
       expect([accept, again.headers.get('content-encoding')]).toEqual([accept, coding]);
       expect(Buffer.from(await again.arrayBuffer()).equals(read)).toBe(true);
@@ -104,7 +108,12 @@ describe.each(testDatabases)('answers of public content kept between writes on %
   });
 
   it('keeps its answers through writes of what no answer reads (a session seen, a home screen opened, a device pruned, a limit counted), and drops them at any other', async () => {
-    const member = await server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', 'M1001').executeTakeFirstOrThrow();
+    const member = await server.store.db
+      .selectFrom('members')
+      .select('id')
+      .where('church_id', '=', 101)
+      .where('membership_id', '=', 'M1001')
+      .executeTakeFirstOrThrow();
     await login(server, 'M1001', demoCode(server));
     const session = await server.store.db.selectFrom('member_sessions').select('id').where('member_id', '=', member.id).executeTakeFirstOrThrow();
     await titles();
@@ -143,7 +152,17 @@ describe.each(testDatabases)('answers of public content kept between writes on %
   it('drops what it kept when the notice command writes', async () => {
     await titles();
     expect(kept().size).toBeGreaterThan(0);
-    const sent = await inAnotherProcess(server, ['server/push/notices/notice_cli.ts', '--org', 'SM000101', '--categ', 'news', '--item', '1', '--title', 'Feast']);
+    const sent = await inAnotherProcess(server, [
+      'server/push/notices/notice_cli.ts',
+      '--org',
+      'SM000101',
+      '--categ',
+      'news',
+      '--item',
+      '1',
+      '--title',
+      'Feast',
+    ]);
     expect(sent).toEqual({ code: 0, err: '' });
     await expect.poll(() => (server.store.versions.current(), kept().size)).toBe(0);
   });
@@ -151,7 +170,10 @@ describe.each(testDatabases)('answers of public content kept between writes on %
   it('keeps an events list no later than the church’s next day, when an event of today is over', async () => {
     await addOtherChurch(server.store.db, 505);
     await server.store.db.updateTable('churches').set({ time_zone: 'Pacific/Auckland' }).where('id', '=', 505).execute();
-    for (const [title, startDate] of [['Tonight', '2031-05-10'], ['Next week', '2031-05-17']])
+    for (const [title, startDate] of [
+      ['Tonight', '2031-05-10'],
+      ['Next week', '2031-05-17'],
+    ])
       await addNotice(server.store.db, { churchId: 505, lang: 'en', kind: 'event', title, startDate });
     const url = `${server.url}${server.settings.apiBase}${eventsList.script}?${encodeRequest(eventsList, { church_id: 505, lang: 'en' }).query}`;
     const order = async () => ((await (await fetch(url)).json()) as { events: string }[]).map((r) => /notice_item_title">([^<]*)</.exec(r.events)?.[1]);
@@ -171,7 +193,12 @@ describe.each(testDatabases)('answers of public content kept between writes on %
 
   it('answers a member public content from what it kept, the same bytes a visitor gets and no cookie set', async () => {
     const cookie = sessionCookie(await login(server, 'M1001', demoCode(server)));
-    const member = await server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', 'M1001').executeTakeFirstOrThrow();
+    const member = await server.store.db
+      .selectFrom('members')
+      .select('id')
+      .where('church_id', '=', 101)
+      .where('membership_id', '=', 'M1001')
+      .executeTakeFirstOrThrow();
     const lastSeen = () => server.store.db.selectFrom('member_sessions').select('last_seen_at').where('member_id', '=', member.id).execute();
     const seenBefore = await lastSeen();
     const cases = [
@@ -181,7 +208,10 @@ describe.each(testDatabases)('answers of public content kept between writes on %
     ] as const;
     for (const [name, entry, params] of cases) {
       const url = `${server.url}${server.settings.apiBase}${entry.script}?${encodeRequest(entry as never, params as never).query}`;
-      for (const [first, then] of [[{}, { cookie }], [{ cookie }, {}]] as const) {
+      for (const [first, then] of [
+        [{}, { cookie }],
+        [{ cookie }, {}],
+      ] as const) {
         kept().clear();
         const read = await fetch(url, { headers: first });
         const body = Buffer.from(await read.arrayBuffer());
@@ -197,11 +227,17 @@ describe.each(testDatabases)('answers of public content kept between writes on %
   });
 
   it('never keeps an answer that depends on the member, nor answers it from what it kept', async () => {
-    const member = await server.store.db.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', 'M1001').executeTakeFirstOrThrow();
+    const member = await server.store.db
+      .selectFrom('members')
+      .select('id')
+      .where('church_id', '=', 101)
+      .where('membership_id', '=', 'M1001')
+      .executeTakeFirstOrThrow();
     const id = await addNewsItem(server.store.db, { churchId: 101, kind: 'message', title: 'For you alone', date: today(), lang: 'en', memberId: member.id });
     const cookie = sessionCookie(await login(server, 'M1001', demoCode(server)));
     const url = `${server.url}${server.settings.apiBase}${newsItem.script}?${encodeRequest(newsItem, { id, lang: 'en', church_id: 101 }).query}`;
-    const titles = async (headers: Record<string, string>) => ((await (await fetch(url, { headers })).json()) as { title: string | null }[]).map((r) => r.title);
+    const titles = async (headers: Record<string, string>) =>
+      ((await (await fetch(url, { headers })).json()) as { title: string | null }[]).map((r) => r.title);
     kept().clear();
     // a message to one member: neither the member's answer nor a stranger's is kept
     expect(await titles({ cookie })).toEqual(['For you alone']);
@@ -213,7 +249,14 @@ describe.each(testDatabases)('answers of public content kept between writes on %
       ['the chat', chatConversation, { church_id: 101, member_id: member.id }],
     ] as const;
     for (let i = 0; i < 20; i++)
-      await addChatMessage(server.store.db, { churchId: 101, memberId: member.id, sender: 'church', senderName: 'Parish Office', body: `Message ${i} of a conversation long enough to compress`, at: new Date() });
+      await addChatMessage(server.store.db, {
+        churchId: 101,
+        memberId: member.id,
+        sender: 'church',
+        senderName: 'Parish Office',
+        body: `Message ${i} of a conversation long enough to compress`,
+        at: new Date(),
+      });
     for (const [name, entry, params] of requests) {
       const at = `${server.url}${server.settings.apiBase}${entry.script}?${encodeRequest(entry as never, params as never).query}`;
       for (let i = 0; i < 2; i++) {
@@ -237,11 +280,19 @@ describe.each(testDatabases)('answers kept behind a trusted proxy and for app or
   let server: TestServer;
   let picture: number;
   const kept = () => server.env.answers!;
-  const itemUrl = () => `${server.url}${server.settings.apiBase}${newsItem.script}?${encodeRequest(newsItem, { id: picture, lang: 'en', church_id: 101 }).query}`;
+  const itemUrl = () =>
+    `${server.url}${server.settings.apiBase}${newsItem.script}?${encodeRequest(newsItem, { id: picture, lang: 'en', church_id: 101 }).query}`;
 
   beforeAll(async () => {
     server = await startTestServer({ db, listen: true, env: { PUSH_POLL_MS: String(3_600_000), TRUST_PROXY: '1', APP_ORIGINS: app } });
-    picture = await addNewsItem(server.store.db, { churchId: 101, kind: 'news', title: 'With a picture', date: today(), lang: 'en', picture: `${'ab'.repeat(16)}.jpg` });
+    picture = await addNewsItem(server.store.db, {
+      churchId: 101,
+      kind: 'news',
+      title: 'With a picture',
+      date: today(),
+      lang: 'en',
+      picture: `${'ab'.repeat(16)}.jpg`,
+    });
     // on PostgreSQL answers are kept once the server listens for other processes' writes
     await vi.waitFor(async () => {
       await (await fetch(itemUrl())).text();

@@ -103,7 +103,10 @@ function flat(headers: OutgoingHttpHeaders, body: Buffer, extra: Record<string, 
 
 /** A Vary header's value with `name` among its names, once. */
 export function withVary(header: string | number | string[] | undefined, name: string): string {
-  const names = (Array.isArray(header) ? header.join(',') : String(header ?? '')).split(',').map((n) => n.trim()).filter(Boolean);
+  const names = (Array.isArray(header) ? header.join(',') : String(header ?? ''))
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
   if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) names.push(name);
   return names.join(', ');
 }

@@ -14,7 +14,9 @@ function stalled(server: TestServer, path: string, headers: Record<string, strin
   const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(answer)));
   socket.on('data', (d) => (answer += d));
   socket.on('error', () => {});
-  const head = Object.entries({ host: `127.0.0.1:${port}`, ...headers }).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+  const head = Object.entries({ host: `127.0.0.1:${port}`, ...headers })
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
   // a path of its own (the console's), or one of the scripts
   const url = path.startsWith('/') ? path : `${server.settings.apiBase}${path}`;
   socket.write(`POST ${url} HTTP/1.1\r\n${head}\r\n${sent}`);
@@ -69,7 +71,19 @@ describe('request bodies', () => {
     const uploads = Array.from({ length: UPLOADS_PER_ADDRESS }, () => stalled(server, 'get_org_zavme.php?action=add_classifieds', upload(100_000), '--x\r\n'));
     const form = stalled(server, 'get_org_zavme.php', FORM);
     open.push(form.socket, ...uploads.map((u) => u.socket));
-    await expect.poll(async () => (await server.app.inject({ method: 'POST', url: `${server.settings.apiBase}get_org_zavme.php?action=add_classifieds`, headers: upload(10), payload: '--x--\r\n' })).statusCode).toBe(503);
+    await expect
+      .poll(
+        async () =>
+          (
+            await server.app.inject({
+              method: 'POST',
+              url: `${server.settings.apiBase}get_org_zavme.php?action=add_classifieds`,
+              headers: upload(10),
+              payload: '--x--\r\n',
+            })
+          ).statusCode,
+      )
+      .toBe(503);
     await form.closed;
     expect(uploads.map((u) => u.socket.destroyed)).toEqual(uploads.map(() => false));
   });
@@ -98,7 +112,8 @@ describe('bodies under way per address', () => {
   });
 
   it('counts bodies still arriving, not posts whose body is in and whose answer is slow', async () => {
-    const post = () => fetch(`${url}/slow`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'x=1' }).then(async (r) => [r.status, await r.text()]);
+    const post = () =>
+      fetch(`${url}/slow`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'x=1' }).then(async (r) => [r.status, await r.text()]);
     const waiting = Array.from({ length: BODIES_PER_ADDRESS * 2 }, post);
     await expect.poll(() => arrived, { timeout: 5000 }).toBe(BODIES_PER_ADDRESS * 2);
     answer();

@@ -35,7 +35,17 @@ function fakeBuild(): string {
   writeFileSync(join(dir, 'assets', 'main-AbCdEf12.js'), 'export {};');
   writeFileSync(
     join(dir, 'build-settings.json'),
-    JSON.stringify({ baseUrl: 'api/', churchId: '101', orgCode: 'SM000101', pushAppId: '3f1c9a52-7d4e-4b8a-9c61-2e5b7a0d4f18', pushSender: '104857600123', storeUrl: 'https://play.example.org/app', shareUrl: 'https://www.facebook.com/share.php', footerLogo: 'images/powered_by.png', footerLink: 'https://example.org/' }),
+    JSON.stringify({
+      baseUrl: 'api/',
+      churchId: '101',
+      orgCode: 'SM000101',
+      pushAppId: '3f1c9a52-7d4e-4b8a-9c61-2e5b7a0d4f18',
+      pushSender: '104857600123',
+      storeUrl: 'https://play.example.org/app',
+      shareUrl: 'https://www.facebook.com/share.php',
+      footerLogo: 'images/powered_by.png',
+      footerLink: 'https://example.org/',
+    }),
   );
   return dir;
 }
@@ -47,7 +57,10 @@ function settingsOf(script: string): Record<string, string> {
   return self.__CHURCH_SETTINGS__!;
 }
 
-const png = (colour: string, width = 300, height = 200) => sharp({ create: { width, height, channels: 3, background: colour } }).png().toBuffer();
+const png = (colour: string, width = 300, height = 200) =>
+  sharp({ create: { width, height, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
 
 describe.each(testDatabases)("each church's own app from the same server on %s", (db) => {
   let server: TestServer;
@@ -58,7 +71,15 @@ describe.each(testDatabases)("each church's own app from the same server on %s",
   beforeAll(async () => {
     build = fakeBuild();
     server = await startTestServer({ db, appDir: build, env: { PUBLIC_URL: 'https://churches.example.org' } });
-    church = (await addNewChurch(server.store, server.settings, server.env.areas, { orgCode: ORG, name: 'St. Thomas <& St. Anne>', languages: 'en', timeZone: 'Asia/Kolkata', adminEmail: 'office@stthomas.example.org' })).church.id;
+    church = (
+      await addNewChurch(server.store, server.settings, server.env.areas, {
+        orgCode: ORG,
+        name: 'St. Thomas <& St. Anne>',
+        languages: 'en',
+        timeZone: 'Asia/Kolkata',
+        adminEmail: 'office@stthomas.example.org',
+      })
+    ).church.id;
   });
   afterAll(async () => {
     await server.close();
@@ -83,7 +104,14 @@ describe.each(testDatabases)("each church's own app from the same server on %s",
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
     // nothing in the church's name can end the script
     expect(script.body).not.toContain('<');
-    expect(settingsOf(script.body)).toMatchObject({ churchId: String(church), orgCode: ORG, baseUrl: '/api/', churchName: 'St. Thomas <& St. Anne>', pushAppId: '3f1c9a52-7d4e-4b8a-9c61-2e5b7a0d4f18', shareUrl: 'https://www.facebook.com/share.php' });
+    expect(settingsOf(script.body)).toMatchObject({
+      churchId: String(church),
+      orgCode: ORG,
+      baseUrl: '/api/',
+      churchName: 'St. Thomas <& St. Anne>',
+      pushAppId: '3f1c9a52-7d4e-4b8a-9c61-2e5b7a0d4f18',
+      shareUrl: 'https://www.facebook.com/share.php',
+    });
     // its share buttons recommend its own app's address
     expect(settingsOf(script.body).storeUrl).toBe(`https://churches.example.org/${ORG}/`);
     // a plain http address is no store page: the build's stays
@@ -144,7 +172,11 @@ describe.each(testDatabases)("each church's own app from the same server on %s",
   it('replaces the icon with an uploaded one, checked by its bytes and re-encoded as square PNGs', async () => {
     const editor = await signedIn(server, 'editor', { churchId: church, org: ORG });
     await editor.get('/admin/look');
-    const refused = await editor.upload('/admin/app-icon', {}, { field: 'icon', name: 'icon.png', type: 'image/png', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') });
+    const refused = await editor.upload(
+      '/admin/app-icon',
+      {},
+      { field: 'icon', name: 'icon.png', type: 'image/png', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') },
+    );
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain('The picture must be a JPEG, PNG, WebP or GIF image');
     const before = (await get(`/${ORG}/icon-512.png`)).rawPayload;
@@ -175,7 +207,14 @@ describe.each(testDatabases)("each church's own app from the same server on %s",
     for (const url of ['/XY999999/', '/XY999999/main_home.html', '/XY999999/manifest.webmanifest', '/XY999999/icon-192.png']) {
       expect([url, (await get(url)).statusCode]).toEqual([url, 404]);
     }
-    for (const url of [`/${ORG}/nothing.html`, `/${ORG}/icon-64.png`, `/${ORG}/..%2f..%2fbuild-settings.json`, `/${ORG}/%2e%2e/%2e%2e/etc/passwd`, `/${ORG}/%E0%A4%A`, `/${ORG}//etc/passwd`]) {
+    for (const url of [
+      `/${ORG}/nothing.html`,
+      `/${ORG}/icon-64.png`,
+      `/${ORG}/..%2f..%2fbuild-settings.json`,
+      `/${ORG}/%2e%2e/%2e%2e/etc/passwd`,
+      `/${ORG}/%E0%A4%A`,
+      `/${ORG}//etc/passwd`,
+    ]) {
       const res = await get(url);
       expect([url, res.statusCode < 500, res.body.includes('churchId')]).toEqual([url, true, false]);
     }
@@ -212,19 +251,25 @@ describe.each(testDatabases)("each church's own app from the same server on %s",
     }
   });
 
-  it("serves the church's app at \"/\" of its own host name", async () => {
+  it('serves the church\'s app at "/" of its own host name', async () => {
     await changeChurchHost(server.store, ORG.toLowerCase(), 'App.StThomas.Example.org.');
     const host = { host: 'app.stthomas.example.org' };
     const page = await get('/', host);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<title>St. Thomas Church</title>');
-    expect(settingsOf((await get('/build-settings.js', host)).body)).toMatchObject({ churchId: String(church), orgCode: ORG, storeUrl: 'https://app.stthomas.example.org/' });
+    expect(settingsOf((await get('/build-settings.js', host)).body)).toMatchObject({
+      churchId: String(church),
+      orgCode: ORG,
+      storeUrl: 'https://app.stthomas.example.org/',
+    });
     expect((await get('/manifest.webmanifest', host)).json()).toMatchObject({ name: 'St. Thomas Church', start_url: '/', scope: '/' });
     expect((await get('/assets/main-AbCdEf12.js', { host: 'APP.stthomas.example.org:443' })).body).toBe('export {};');
     // the console there still shows the icon at the app's address under its code
     expect((await get(`/${ORG}/manifest.webmanifest`, host)).json()).toMatchObject({ scope: `/${ORG}/` });
     const admin = await signedIn(server, 'administrator', { churchId: church, org: ORG });
-    expect((await admin.get('/admin/look')).body).toContain(`The app is at <a href="/${ORG}/">/${ORG}/</a> and at <a href="https://app.stthomas.example.org/">https://app.stthomas.example.org/</a>.`);
+    expect((await admin.get('/admin/look')).body).toContain(
+      `The app is at <a href="/${ORG}/">/${ORG}/</a> and at <a href="https://app.stthomas.example.org/">https://app.stthomas.example.org/</a>.`,
+    );
     // the backend and other hosts as before
     const api = await get(`/api/get_org_zavme.php?action=theme&church_id=${church}`, host);
     expect(api.headers['content-type']).toMatch(/^application\/json/);
@@ -237,18 +282,34 @@ describe.each(testDatabases)("each church's own app from the same server on %s",
 
   it('refuses a host name of the wrong form or of another church, writing nothing', async () => {
     await changeChurchHost(server.store, ORG, 'app.stthomas.example.org');
-    await expect(changeChurchHost(server.store, 'SM000101', 'app.stthomas.example.org')).rejects.toThrow('another church has the host name app.stthomas.example.org');
+    await expect(changeChurchHost(server.store, 'SM000101', 'app.stthomas.example.org')).rejects.toThrow(
+      'another church has the host name app.stthomas.example.org',
+    );
     await expect(changeChurchHost(server.store, 'SM000101', 'http://app.example.org/')).rejects.toThrow('is not a host name');
     await expect(changeChurchHost(server.store, 'XY999999', 'a.example.org')).rejects.toThrow('no church has the organisation code XY999999');
     await expect(
-      addNewChurch(server.store, server.settings, server.env.areas, { orgCode: 'ST000203', name: 'Another', languages: 'en', timeZone: 'UTC', adminEmail: 'a@example.org', host: 'app.stthomas.example.org' }),
+      addNewChurch(server.store, server.settings, server.env.areas, {
+        orgCode: 'ST000203',
+        name: 'Another',
+        languages: 'en',
+        timeZone: 'UTC',
+        adminEmail: 'a@example.org',
+        host: 'app.stthomas.example.org',
+      }),
     ).rejects.toThrow('another church has the host name');
     const rows = await server.store.db.selectFrom('churches').select(['org_code', 'host']).orderBy('id').execute();
     expect(rows).toEqual([
       { org_code: 'SM000101', host: null },
       { org_code: ORG, host: 'app.stthomas.example.org' },
     ]);
-    const added = await addNewChurch(server.store, server.settings, server.env.areas, { orgCode: 'ST000204', name: 'Hosted', languages: 'en', timeZone: 'UTC', adminEmail: 'b@example.org', host: 'hosted.example.org' });
+    const added = await addNewChurch(server.store, server.settings, server.env.areas, {
+      orgCode: 'ST000204',
+      name: 'Hosted',
+      languages: 'en',
+      timeZone: 'UTC',
+      adminEmail: 'b@example.org',
+      host: 'hosted.example.org',
+    });
     expect((await get('/manifest.webmanifest', { host: 'hosted.example.org' })).json()).toMatchObject({ name: 'Hosted' });
     expect(added.church.orgCode).toBe('ST000204');
   });

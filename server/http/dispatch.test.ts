@@ -4,7 +4,17 @@ import { Params, RequestTable, handler } from './dispatch.ts';
 import { html, raw } from './html.ts';
 
 describe('request parameters', () => {
-  const p = new Params({ id: ' 12 ', neg: '-3', big: '99999999999', max: '2147483647', over: '2147483648', word: '1e3', 'x[]': ['a', 'b'], one: 'z', empty: '' });
+  const p = new Params({
+    id: ' 12 ',
+    neg: '-3',
+    big: '99999999999',
+    max: '2147483647',
+    over: '2147483648',
+    word: '1e3',
+    'x[]': ['a', 'b'],
+    one: 'z',
+    empty: '',
+  });
   it.each([
     ['id', 12],
     ['max', 2147483647],

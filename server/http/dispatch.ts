@@ -7,7 +7,17 @@ import type { Church } from '../core/churches.ts';
 import { findChurch } from '../core/churches.ts';
 import { isId } from '../db/ids.ts';
 import { remembered } from '../db/versioned.ts';
-import { methodOf, selectorOf, type ContentEntry, type ParamName, type PostEntry, type PostForm, type RequestEntry, type Row, type RowShape } from '../../shared/requests/index.ts';
+import {
+  methodOf,
+  selectorOf,
+  type ContentEntry,
+  type ParamName,
+  type PostEntry,
+  type PostForm,
+  type RequestEntry,
+  type Row,
+  type RowShape,
+} from '../../shared/requests/index.ts';
 import type { SafeHtml } from './html.ts';
 
 export { SCRIPTS, type Form, type Row, type Script } from '../../shared/requests/index.ts';
@@ -33,7 +43,11 @@ export class EncodedRows {
 
 /** What a handler answers: rows for a content request, else a number, a text or a fragment, as its entry says. */
 export type AnswerOf<E> =
-  E extends ContentEntry<string, infer R> ? R[] | EncodedRows : E extends PostEntry<string, string, PostForm> ? { number: number; text: string; html: SafeHtml }[E['answer']] : never;
+  E extends ContentEntry<string, infer R>
+    ? R[] | EncodedRows
+    : E extends PostEntry<string, string, PostForm>
+      ? { number: number; text: string; html: SafeHtml }[E['answer']]
+      : never;
 export type Answer = RowShape[] | EncodedRows | string | number | SafeHtml;
 
 export interface UploadedFile {

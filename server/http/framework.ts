@@ -24,7 +24,7 @@ function proxyTrust(trust: Settings['trustProxy']): boolean | string[] | ((addre
 
 // one count for every instance, so that a request's id in the log names one request
 let lastRequest = 0;
-const requestId = () => `req-${(lastRequest = (lastRequest + 1) & 0x7fffffff).toString(36)}`;
+const requestId = () => `req-${((lastRequest = (lastRequest + 1) & 0x7fffffff)).toString(36)}`;
 
 export function frameworkOptions(settings: Settings): FastifyServerOptions {
   return {

@@ -8,9 +8,33 @@ import { Params } from './dispatch.ts';
 // values no app sends: no answer may be a server error, none may hang.
 
 const MALFORMED: (string | string[])[] = [
-  '', ' ', '0', '-1', '2147483648', '99999999999999999999', '1.5', '1e3', '0x1f', 'NaN', 'null', 'true', '[]', '{"a":1}',
-  "' OR '1'='1", '1; DROP TABLE members; --', '<script>alert(1)</script>', '../../etc/passwd', '%00', '\u0000', 'a\u0000b',
-  '\u001b[31m', '\ud800', '😀'.repeat(50), 'x'.repeat(20_000), ['1', '2'], [],
+  '',
+  ' ',
+  '0',
+  '-1',
+  '2147483648',
+  '99999999999999999999',
+  '1.5',
+  '1e3',
+  '0x1f',
+  'NaN',
+  'null',
+  'true',
+  '[]',
+  '{"a":1}',
+  "' OR '1'='1",
+  '1; DROP TABLE members; --',
+  '<script>alert(1)</script>',
+  '../../etc/passwd',
+  '%00',
+  '\u0000',
+  'a\u0000b',
+  '\u001b[31m',
+  '\ud800',
+  '😀'.repeat(50),
+  'x'.repeat(20_000),
+  ['1', '2'],
+  [],
 ];
 
 /** Names most requests carry, tried on every row whether its handler reads them or not. */
@@ -36,7 +60,8 @@ function encode(values: Values): string {
 function multipart(values: Values): { payload: string; type: string } {
   const b = 'fuzzboundary';
   let payload = '';
-  for (const [k, v] of Object.entries(values)) for (const one of Array.isArray(v) ? v : [v]) payload += `--${b}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${one}\r\n`;
+  for (const [k, v] of Object.entries(values))
+    for (const one of Array.isArray(v) ? v : [v]) payload += `--${b}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${one}\r\n`;
   payload += `--${b}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\nnot a picture\r\n--${b}--\r\n`;
   return { payload, type: `multipart/form-data; boundary=${b}` };
 }
@@ -49,7 +74,17 @@ describe.each(testDatabases)('malformed values for every request on %s', (db) =>
   beforeAll(async () => {
     server = await startTestServer({ db });
     const m1 = await server.store.db.selectFrom('members').select('id').where('membership_id', '=', 'M1001').executeTakeFirstOrThrow();
-    base = { church_id: '101', ch_id: '101', lang: 'en', lang_id: 'en', member_id: String(m1.id), mem_id: String(m1.id), f: '1', code: demoCode(server), org_id: 'SM000101' };
+    base = {
+      church_id: '101',
+      ch_id: '101',
+      lang: 'en',
+      lang_id: 'en',
+      member_id: String(m1.id),
+      mem_id: String(m1.id),
+      f: '1',
+      code: demoCode(server),
+      org_id: 'SM000101',
+    };
   });
   afterAll(() => server?.close());
 
@@ -60,11 +95,24 @@ describe.each(testDatabases)('malformed values for every request on %s', (db) =>
     const headers: Record<string, string> = { cookie };
     let req;
     if (route.form === 'content') req = server.app.inject({ method: 'GET', url: `${url}?${encode(values)}`, headers, remoteAddress });
-    else if (route.form === 'form') req = server.app.inject({ method: 'POST', url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: encode(values), remoteAddress });
+    else if (route.form === 'form')
+      req = server.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encode(values),
+        remoteAddress,
+      });
     else if (route.form === 'query') req = server.app.inject({ method: 'POST', url: `${url}?${encode(values)}`, headers, remoteAddress });
     else {
       const { payload, type } = multipart(values);
-      req = server.app.inject({ method: 'POST', url: `${url}?${encode(selectorOf(route))}`, headers: { ...headers, 'content-type': type }, payload, remoteAddress });
+      req = server.app.inject({
+        method: 'POST',
+        url: `${url}?${encode(selectorOf(route))}`,
+        headers: { ...headers, 'content-type': type },
+        payload,
+        remoteAddress,
+      });
     }
     let timer: NodeJS.Timeout | undefined;
     const hang = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer')), HANG_MS)));

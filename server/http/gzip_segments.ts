@@ -104,13 +104,6 @@ export class GzipSegments {
     const middle = Buffer.concat([bytes.subarray(starts[first], from), insert, bytes.subarray(to, starts[end])]);
     const crc = crc32Combine(crc32(middle, this.crcBefore[first]), this.crcFrom[end], bytes.length - starts[end]);
     const length = bytes.length - (to - from) + insert.length;
-    return [
-      HEADER,
-      ...this.compressed.slice(0, first),
-      deflateRawSync(middle, OPTIONS),
-      ...this.compressed.slice(end),
-      LAST_BLOCK,
-      trailer(crc, length),
-    ];
+    return [HEADER, ...this.compressed.slice(0, first), deflateRawSync(middle, OPTIONS), ...this.compressed.slice(end), LAST_BLOCK, trailer(crc, length)];
   }
 }

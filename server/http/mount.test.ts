@@ -54,8 +54,13 @@ describe('a part mounted on first use', () => {
     expect(loads).toBe(2);
   });
 
-  it("hands the part the body unread, and its own not-found answers", async () => {
-    const echo = await app.inject({ method: 'POST', url: '/part/echo', payload: 'a=1&b=%3Cx%3E', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  it('hands the part the body unread, and its own not-found answers', async () => {
+    const echo = await app.inject({
+      method: 'POST',
+      url: '/part/echo',
+      payload: 'a=1&b=%3Cx%3E',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(echo.json()).toEqual({ a: '1', b: '<x>' });
     const missing = await app.inject('/part/nothing');
     expect([missing.statusCode, missing.body]).toEqual([404, 'Not found']);

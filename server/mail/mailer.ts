@@ -53,7 +53,12 @@ export function createMailer(settings: Settings): Mailer {
   const dir = join(settings.dataDir, 'mail');
   return {
     async send({ to, subject, text }) {
-      const info = await (await open({ streamTransport: true, buffer: true, newline: 'unix' })).sendMail({ from: settings.mailFrom, to: checkedAddress(to), subject, text });
+      const info = await (await open({ streamTransport: true, buffer: true, newline: 'unix' })).sendMail({
+        from: settings.mailFrom,
+        to: checkedAddress(to),
+        subject,
+        text,
+      });
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       writeFileSync(join(dir, name), info.message as Buffer, { mode: 0o600 });

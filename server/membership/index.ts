@@ -14,9 +14,7 @@ import { answerValidityCheck } from './sign_in/validity_check.ts';
 
 export const membershipArea: Area = {
   name: 'membership',
-  consolePages: [
-    async () => (await import('./members/console.ts')).registerMembersPages,
-  ],
+  consolePages: [async () => (await import('./members/console.ts')).registerMembersPages],
   migrations: [...membershipMigrations, ...directoryMigrations, ...sessionMigrations, ...privacyMigrations],
   handlers: [answerLoginMember, answerGetPin, answerValidityCheck, ...directoryHandlers, ...privacyHandlers],
   async seed(env) {

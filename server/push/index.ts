@@ -19,14 +19,11 @@ declare module '../http/dispatch.ts' {
 const PING_MS = 25000;
 const HOUR_MS = 60 * 60 * 1000;
 
-
 const timers = new WeakMap<ServerEnv, { stop: () => Promise<void> }>();
 
 export const pushArea: Area = {
   name: 'push',
-  consolePages: [
-    async () => (await import('./notices/console.ts')).registerNoticePages,
-  ],
+  consolePages: [async () => (await import('./notices/console.ts')).registerNoticePages],
   migrations: pushMigrations,
   handlers: noticeKindsHandlers,
   async setup(app, env) {

@@ -44,7 +44,10 @@ export const pushMigrations: SchemaMigration[] = [
         .alterTable('push_devices')
         .addColumn('session_id', 'integer', (c) => c.references('member_sessions.id').onDelete('set null'))
         .execute();
-      await db.schema.alterTable('push_devices').addColumn('push_failures', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('push_devices')
+        .addColumn('push_failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       await db.schema.createIndex('push_devices_session').ifNotExists().on('push_devices').column('session_id').execute();
     },
   },
@@ -86,7 +89,10 @@ export const pushMigrations: SchemaMigration[] = [
     name: '305_device_language',
     async up(db) {
       // one notice per device, in the language the app reads
-      await db.schema.alterTable('push_devices').addColumn('lang', 'varchar(16)', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('push_devices')
+        .addColumn('lang', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+        .execute();
       await db.schema.alterTable('push_notices').addColumn('lang', 'varchar(16)').execute();
       await db.schema.alterTable('push_notices').addColumn('lang_others', 'text').execute();
     },

@@ -47,7 +47,11 @@ describe.each(testDatabases)('notices with two server processes on %s', (db) => 
     const reg = await post('register', { app_id: 'test', subscription: endpoint.subscription(name) });
     const token = reg.json().device as string;
     const m = who ? members[who] : undefined;
-    const tags = [['ZAV_ORG_ID', org], ['ZAV_LOGIN_STAT', m ? 'on' : 'off'], ['ZAV_MEM_ID', m ? String(m.id) : '0']];
+    const tags = [
+      ['ZAV_ORG_ID', org],
+      ['ZAV_LOGIN_STAT', m ? 'on' : 'off'],
+      ['ZAV_MEM_ID', m ? String(m.id) : '0'],
+    ];
     const res = await post('tags', { device: token, tags: tags.map(([key, value]) => ({ key, value })) }, m?.cookie);
     expect(res.statusCode).toBe(200);
     return token;
@@ -112,7 +116,8 @@ describe.each(testDatabases)('notices with two server processes on %s', (db) => 
         member1B: ['For members', 'For member 1', 'For all'],
         member2A: ['For members', 'For all'],
       };
-      for (const [name, list] of Object.entries(expected)) await expect.poll(() => titles(screens[name as keyof typeof screens]), { timeout: 10000 }).toEqual(list);
+      for (const [name, list] of Object.entries(expected))
+        await expect.poll(() => titles(screens[name as keyof typeof screens]), { timeout: 10000 }).toEqual(list);
     } finally {
       for (const s of Object.values(screens)) s.close();
     }
@@ -140,10 +145,24 @@ describe.each(testDatabases)('notices with two server processes on %s', (db) => 
     await device('taken-over', 'OC000902');
     const at = new Date(Date.now() - 120_000).toISOString();
     const row = (title: string, until: number) => ({
-      church_id: church, categ: 'news', item_id: '1', title, message: '', members_only: 0, member_id: 0, created_at: at, delivered_at: at,
-      push_by: 'a-stopped-process', push_until: new Date(Date.now() + until).toISOString(), pushed_at: null, devices: 1,
+      church_id: church,
+      categ: 'news',
+      item_id: '1',
+      title,
+      message: '',
+      members_only: 0,
+      member_id: 0,
+      created_at: at,
+      delivered_at: at,
+      push_by: 'a-stopped-process',
+      push_until: new Date(Date.now() + until).toISOString(),
+      pushed_at: null,
+      devices: 1,
     });
-    await server.store.db.insertInto('push_notices').values([row('Run out', -1000), row('Still held', 60_000)]).execute();
+    await server.store.db
+      .insertInto('push_notices')
+      .values([row('Run out', -1000), row('Still held', 60_000)])
+      .execute();
     await expect.poll(() => pushedTo('taken-over'), { timeout: 10000 }).toEqual(['Run out']);
     // a few more looks at the queue by both processes send neither again
     await new Promise((r) => setTimeout(r, 500));

@@ -33,7 +33,11 @@ describe.each(testDatabases)('push service on %s', (db) => {
 
   beforeAll(async () => {
     endpoint = await pushEndpoint();
-    server = await startTestServer({ db, env: { PUSH_HTTP_ENDPOINTS: '1', PUSH_POLL_MS: '100', PUSH_MAX_STREAMS: '2', PUSH_NEW_DEVICES_PER_HOUR: '1000' }, listen: true });
+    server = await startTestServer({
+      db,
+      env: { PUSH_HTTP_ENDPOINTS: '1', PUSH_POLL_MS: '100', PUSH_MAX_STREAMS: '2', PUSH_NEW_DEVICES_PER_HOUR: '1000' },
+      listen: true,
+    });
     await addOtherChurch(server.store.db);
     for (const email of ['member1@example.org', 'member2@example.org']) {
       const res = await login(server, email, demoCode(server));
@@ -82,14 +86,43 @@ describe.each(testDatabases)('push service on %s', (db) => {
   it.each([
     ['a visitor', 'SM000101', 'off', () => '0', undefined, { church: true, login: 'off', member: '0' }],
     ['a member with their session', 'SM000101', 'on', () => String(members['member1@example.org'].id), 'member1@example.org', { church: true, login: 'on' }],
-    ['a member id without its session', 'SM000101', 'on', () => String(members['member1@example.org'].id), undefined, { church: true, login: 'off', member: '0' }],
-    ['a member id with another member’s session', 'SM000101', 'on', () => String(members['member1@example.org'].id), 'member2@example.org', { church: true, login: 'off', member: '0' }],
+    [
+      'a member id without its session',
+      'SM000101',
+      'on',
+      () => String(members['member1@example.org'].id),
+      undefined,
+      { church: true, login: 'off', member: '0' },
+    ],
+    [
+      'a member id with another member’s session',
+      'SM000101',
+      'on',
+      () => String(members['member1@example.org'].id),
+      'member2@example.org',
+      { church: true, login: 'off', member: '0' },
+    ],
     ['"on" with member 0', 'SM000101', 'on', () => '0', 'member1@example.org', { church: true, login: 'off', member: '0' }],
-    ['a member of another church', 'OC000202', 'on', () => String(members['member1@example.org'].id), 'member1@example.org', { church: true, login: 'off', member: '0' }],
+    [
+      'a member of another church',
+      'OC000202',
+      'on',
+      () => String(members['member1@example.org'].id),
+      'member1@example.org',
+      { church: true, login: 'off', member: '0' },
+    ],
     ['an unknown organisation', 'ZZ999999', 'off', () => '0', undefined, { church: false, login: 'off', member: '0' }],
   ])('records %s', async (_name, org, login, mem, who, expected) => {
     const cookie = who ? members[who].cookie : undefined;
-    const { state } = await device('tagged', [['ZAV_ORG_ID', org], ['ZAV_LOGIN_STAT', login], ['ZAV_MEM_ID', mem()]], cookie);
+    const { state } = await device(
+      'tagged',
+      [
+        ['ZAV_ORG_ID', org],
+        ['ZAV_LOGIN_STAT', login],
+        ['ZAV_MEM_ID', mem()],
+      ],
+      cookie,
+    );
     expect(state).toMatchObject(expected);
     if (expected.login === 'on') expect(state.member).toBe(mem());
   });
@@ -111,11 +144,39 @@ describe.each(testDatabases)('push service on %s', (db) => {
   it('addresses a church, its logged-in members or one member, by tags', async () => {
     const m1 = members['member1@example.org'];
     const m2 = members['member2@example.org'];
-    await device('visitor', [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'off'], ['ZAV_MEM_ID', '0']]);
-    await device('member1', [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'on'], ['ZAV_MEM_ID', String(m1.id)]], m1.cookie);
-    await device('member2', [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'on'], ['ZAV_MEM_ID', String(m2.id)]], m2.cookie);
-    await device('claims-member1', [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'on'], ['ZAV_MEM_ID', String(m1.id)]]);
-    await device('other-church', [['ZAV_ORG_ID', 'OC000202'], ['ZAV_LOGIN_STAT', 'off'], ['ZAV_MEM_ID', '0']]);
+    await device('visitor', [
+      ['ZAV_ORG_ID', 'SM000101'],
+      ['ZAV_LOGIN_STAT', 'off'],
+      ['ZAV_MEM_ID', '0'],
+    ]);
+    await device(
+      'member1',
+      [
+        ['ZAV_ORG_ID', 'SM000101'],
+        ['ZAV_LOGIN_STAT', 'on'],
+        ['ZAV_MEM_ID', String(m1.id)],
+      ],
+      m1.cookie,
+    );
+    await device(
+      'member2',
+      [
+        ['ZAV_ORG_ID', 'SM000101'],
+        ['ZAV_LOGIN_STAT', 'on'],
+        ['ZAV_MEM_ID', String(m2.id)],
+      ],
+      m2.cookie,
+    );
+    await device('claims-member1', [
+      ['ZAV_ORG_ID', 'SM000101'],
+      ['ZAV_LOGIN_STAT', 'on'],
+      ['ZAV_MEM_ID', String(m1.id)],
+    ]);
+    await device('other-church', [
+      ['ZAV_ORG_ID', 'OC000202'],
+      ['ZAV_LOGIN_STAT', 'off'],
+      ['ZAV_MEM_ID', '0'],
+    ]);
     const push = server.env.services.push;
     const cases: [object, string[]][] = [
       [{ orgCode: 'SM000101' }, ['visitor', 'member1', 'member2', 'claims-member1']],
@@ -137,13 +198,23 @@ describe.each(testDatabases)('push service on %s', (db) => {
     await device('alive', [['ZAV_ORG_ID', 'OC000202']]);
     endpoint.gone.add('gone');
     endpoint.received.length = 0;
-    const out = await server.env.services.push.sendNotice({ orgCode: 'OC000202', categ: 'obituary', itemId: '9', title: 'In memory', message: 'Funeral on Friday' });
+    const out = await server.env.services.push.sendNotice({
+      orgCode: 'OC000202',
+      categ: 'obituary',
+      itemId: '9',
+      title: 'In memory',
+      message: 'Funeral on Friday',
+    });
     expect(out).toMatchObject({ removed: 1, failed: 0 });
     const alive = endpoint.received.find((r) => r.name === 'alive')!;
     expect(alive.headers['content-encoding']).toBe('aes128gcm');
     expect(alive.headers.authorization).toContain(`k=${server.env.services.push.vapid.publicKey}`);
     expect(JSON.parse(alive.plaintext)).toEqual({ categ: 'obituary', item_id: '9', title: 'In memory', message: 'Funeral on Friday' });
-    const row = await server.store.db.selectFrom('push_devices').select(['endpoint', 'p256dh', 'auth']).where('endpoint', '=', endpoint.url('gone')).executeTakeFirst();
+    const row = await server.store.db
+      .selectFrom('push_devices')
+      .select(['endpoint', 'p256dh', 'auth'])
+      .where('endpoint', '=', endpoint.url('gone'))
+      .executeTakeFirst();
     expect(row).toBeUndefined();
     // the device itself stays: it still gets notices while its app is open
     expect((await post('tags', { device: token, tags: [{ key: 'ZAV_ORG_ID', value: 'OC000202' }] })).statusCode).toBe(200);
@@ -155,7 +226,15 @@ describe.each(testDatabases)('push service on %s', (db) => {
   it("reaches a member's device only while the session that bound it lives", async () => {
     const m = members['member2@example.org'];
     const fresh = sessionCookie(await login(server, 'M1002', demoCode(server)));
-    await device('bound', [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'on'], ['ZAV_MEM_ID', String(m.id)]], fresh);
+    await device(
+      'bound',
+      [
+        ['ZAV_ORG_ID', 'SM000101'],
+        ['ZAV_LOGIN_STAT', 'on'],
+        ['ZAV_MEM_ID', String(m.id)],
+      ],
+      fresh,
+    );
     const reached = async (target: object) => {
       endpoint.received.length = 0;
       await server.env.services.push.sendNotice({ orgCode: 'SM000101', categ: 'inbox', itemId: 1, title: 'For you', ...target });
@@ -203,12 +282,16 @@ describe.each(testDatabases)('push service on %s', (db) => {
   it('drops a subscription whose push service keeps failing', async () => {
     await device('failing', [['ZAV_ORG_ID', 'OC000202']]);
     endpoint.failing.add('failing');
-    const stored = () => server.store.db.selectFrom('push_devices').select(['push_failures']).where('endpoint', '=', endpoint.url('failing')).executeTakeFirst();
+    const stored = () =>
+      server.store.db.selectFrom('push_devices').select(['push_failures']).where('endpoint', '=', endpoint.url('failing')).executeTakeFirst();
     for (let i = 1; i < DROP_AFTER_FAILURES; i++) {
       expect(await server.env.services.push.sendNotice({ orgCode: 'OC000202', categ: 'news', itemId: i, title: 'Again' })).toMatchObject({ failed: 1 });
       expect(await stored()).toEqual({ push_failures: i });
     }
-    expect(await server.env.services.push.sendNotice({ orgCode: 'OC000202', categ: 'news', itemId: 9, title: 'Last' })).toMatchObject({ failed: 1, removed: 1 });
+    expect(await server.env.services.push.sendNotice({ orgCode: 'OC000202', categ: 'news', itemId: 9, title: 'Last' })).toMatchObject({
+      failed: 1,
+      removed: 1,
+    });
     expect(await stored()).toBeUndefined();
     endpoint.failing.clear();
   });
@@ -309,10 +392,28 @@ describe('subscription endpoints', () => {
 
 describe('push service addresses', () => {
   it.each([
-    ['127.0.0.1', true], ['127.8.0.1', true], ['10.1.2.3', true], ['172.16.0.1', true], ['172.32.0.1', false], ['192.168.1.1', true],
-    ['169.254.169.254', true], ['100.64.0.1', true], ['0.0.0.0', true], ['224.0.0.1', true], ['::1', true], ['::', true],
-    ['fe80::1', true], ['fd00::1', true], ['fc12::1', true], ['::ffff:127.0.0.1', true], ['::ffff:7f00:1', true], ['64:ff9b::a00:1', true],
-    ['2002:c0a8:101::1', true], ['142.250.185.74', false], ['2a00:1450:4001:82b::200a', false], ['not an address', true],
+    ['127.0.0.1', true],
+    ['127.8.0.1', true],
+    ['10.1.2.3', true],
+    ['172.16.0.1', true],
+    ['172.32.0.1', false],
+    ['192.168.1.1', true],
+    ['169.254.169.254', true],
+    ['100.64.0.1', true],
+    ['0.0.0.0', true],
+    ['224.0.0.1', true],
+    ['::1', true],
+    ['::', true],
+    ['fe80::1', true],
+    ['fd00::1', true],
+    ['fc12::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::ffff:7f00:1', true],
+    ['64:ff9b::a00:1', true],
+    ['2002:c0a8:101::1', true],
+    ['142.250.185.74', false],
+    ['2a00:1450:4001:82b::200a', false],
+    ['not an address', true],
   ])('%s is internal: %s', (address, internal) => {
     expect(isInternalAddress(address)).toBe(internal);
   });
@@ -339,7 +440,17 @@ describe.each(testDatabases)('push services reached at send time on %s', (db) =>
     await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
     port = (listener.address() as AddressInfo).port;
     endpoint = await pushEndpoint();
-    server = await startTestServer({ db, env: { PUSH_ENDPOINT_PORTS: `443,${port}`, PUSH_NEW_DEVICES_PER_HOUR: '6', PUSH_NEW_DEVICES_PER_DEVICE: '2', PUSH_STREAMS_PER_ADDRESS: '1', TRUST_PROXY: '1' }, listen: true });
+    server = await startTestServer({
+      db,
+      env: {
+        PUSH_ENDPOINT_PORTS: `443,${port}`,
+        PUSH_NEW_DEVICES_PER_HOUR: '6',
+        PUSH_NEW_DEVICES_PER_DEVICE: '2',
+        PUSH_STREAMS_PER_ADDRESS: '1',
+        TRUST_PROXY: '1',
+      },
+      listen: true,
+    });
     server.env.services.push.lookup = fakeLookup;
   });
   afterAll(async () => {
@@ -368,7 +479,11 @@ describe.each(testDatabases)('push services reached at send time on %s', (db) =>
       names[name] = address;
       const res = await register({ subscription: { endpoint: `https://${name}:${port}/send/${i}`, keys } }, `203.0.113.${10 + i}`);
       expect(res.statusCode).toBe(200);
-      const tags = await server.app.inject({ method: 'POST', url: `${base()}tags`, payload: { device: res.json().device, tags: [{ key: 'ZAV_ORG_ID', value: 'SM000101' }] } });
+      const tags = await server.app.inject({
+        method: 'POST',
+        url: `${base()}tags`,
+        payload: { device: res.json().device, tags: [{ key: 'ZAV_ORG_ID', value: 'SM000101' }] },
+      });
       expect(tags.statusCode).toBe(200);
     }
     const out = await server.env.services.push.sendNotice({ orgCode: 'SM000101', categ: 'news', itemId: 1, title: 'T' });
@@ -436,12 +551,25 @@ describe.each(testDatabases)('forgetting devices on %s', (db) => {
       const now = Date.parse('2030-06-01T00:00:00Z');
       const at = (days: number) => new Date(now - days * 24 * 60 * 60 * 1000).toISOString();
       const row = (name: string, churchId: number | null, created: number, seen: number) => ({
-        token_hash: name.padEnd(64, '0'), church_id: churchId, org_tag: '', login_tag: '', member_tag: '', logged_in: 0, member_id: 0,
-        app_id: name, endpoint: null, p256dh: null, auth: null, created_at: at(created), seen_at: at(seen), session_id: null,
+        token_hash: name.padEnd(64, '0'),
+        church_id: churchId,
+        org_tag: '',
+        login_tag: '',
+        member_tag: '',
+        logged_in: 0,
+        member_id: 0,
+        app_id: name,
+        endpoint: null,
+        p256dh: null,
+        auth: null,
+        created_at: at(created),
+        seen_at: at(seen),
+        session_id: null,
       });
-      await server.store.db.insertInto('push_devices').values([
-        row('untagged-new', null, 0.5, 0.5), row('untagged-old', null, 2, 0.1), row('tagged', 101, 100, 100), row('silent', 101, 200, 181),
-      ]).execute();
+      await server.store.db
+        .insertInto('push_devices')
+        .values([row('untagged-new', null, 0.5, 0.5), row('untagged-old', null, 2, 0.1), row('tagged', 101, 100, 100), row('silent', 101, 200, 181)])
+        .execute();
       await pruneDevices(server.store.db, 180, now);
       const kept = await server.store.db.selectFrom('push_devices').select('app_id').orderBy('app_id').execute();
       expect(kept.map((k) => k.app_id)).toEqual(['tagged', 'untagged-new']);

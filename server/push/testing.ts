@@ -99,7 +99,11 @@ export async function pushEndpoint(): Promise<PushEndpoint> {
 }
 
 /** Reads a server-sent event stream; `list` fills as events arrive. */
-export function readEvents(url: string, headers: Record<string, string> = {}, agent: Agent | false = false): Promise<{ list: { event: string; data: unknown }[]; close(): void }> {
+export function readEvents(
+  url: string,
+  headers: Record<string, string> = {},
+  agent: Agent | false = false,
+): Promise<{ list: { event: string; data: unknown }[]; close(): void }> {
   return new Promise((resolve, reject) => {
     // node:http: after an aborted fetch its pool opened a spare connection that held the server's close
     const req = get(url, { agent, headers }, (res) => {

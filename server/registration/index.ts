@@ -8,9 +8,7 @@ import { visitorHandlers } from './bookings/visitor_bookings.ts';
 
 export const registrationArea: Area = {
   name: 'registration',
-  consolePages: [
-    async () => (await import('./bookings/console.ts')).registerServicesPages,
-  ],
+  consolePages: [async () => (await import('./bookings/console.ts')).registerServicesPages],
   migrations: registrationMigrations,
   handlers: [...registrationFormHandlers, ...memberRegistrationHandlers, ...bookingHistoryHandlers, ...visitorHandlers],
   seed: seedRegistration,

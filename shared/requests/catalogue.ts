@@ -181,7 +181,8 @@ export function joinCatalogue(...modules: Record<string, RequestEntry>[]): reado
       if (entry.name !== key) throw new Error(`the request exported as ${key} is named ${entry.name}`);
       const c = entry as ContentEntry;
       if ((c.p === undefined) === (entry.action === undefined)) throw new Error(`the request ${key} needs exactly one of p and action`);
-      if (entry.form === 'content' && (c.type !== undefined) !== entry.params.includes('type')) throw new Error(`the request ${key} must list type among its parameters exactly when it has one`);
+      if (entry.form === 'content' && (c.type !== undefined) !== entry.params.includes('type'))
+        throw new Error(`the request ${key} must list type among its parameters exactly when it has one`);
       if (entry.memberOnly && c.cache === 'public') throw new Error(`the request ${key} is member-only, so its answers cannot be kept as public content`);
       const wire = `${entry.script}?${selectorOf(entry)} ${methodOf(entry)}`;
       const other = seen.get(wire);

@@ -4,7 +4,15 @@ import { content } from './catalogue.ts';
 export type EventsListRow = { id: number | null; title: string | null; events: string | null };
 export type CircularsListRow = { id: number | null; title: string | null; circular: string | null };
 /** `start` and `end` are date texts, "0" for none; `kind` is "event" or "circular" (only an event goes into a calendar). */
-export type NoticeItemRow = { id: number | null; title: string | null; path: string | null; start: string | null; end: string | null; desc: string | null; kind: string | null };
+export type NoticeItemRow = {
+  id: number | null;
+  title: string | null;
+  path: string | null;
+  start: string | null;
+  end: string | null;
+  desc: string | null;
+  kind: string | null;
+};
 export type ObituariesListRow = { id: number | null; title: string | null; obitury: string | null };
 export type CalendarEntryRow = { id: number | null; head_title: string | null; title: string | null; desc: string | null };
 

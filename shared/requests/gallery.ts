@@ -35,7 +35,18 @@ export const galleryAlbums = content<GalleryAlbumRow>()({
   script: 'get_org_zavme.php',
   p: 10,
   params: ['church_id', 'lang'],
-  noData: { gallery_id: null, img: null, img_width: null, img_height: null, label: null, photo_count: '', photo_title: null, title: null, video_count: 0, video_title: null },
+  noData: {
+    gallery_id: null,
+    img: null,
+    img_width: null,
+    img_height: null,
+    label: null,
+    photo_count: '',
+    photo_title: null,
+    title: null,
+    video_count: 0,
+    video_title: null,
+  },
   cache: 'public',
 });
 

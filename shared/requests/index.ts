@@ -19,4 +19,17 @@ import * as registration from './registration.ts';
 
 export * from './catalogue.ts';
 
-export const catalogue = joinCatalogue(core, home, membership, membershipDirectory, content, gallery, events, pages, communication, classifieds, registration, push);
+export const catalogue = joinCatalogue(
+  core,
+  home,
+  membership,
+  membershipDirectory,
+  content,
+  gallery,
+  events,
+  pages,
+  communication,
+  classifieds,
+  registration,
+  push,
+);

@@ -107,7 +107,16 @@ function glyph(name: string, colour: string): string {
 function mix(hex: string, other: string, t: number): string {
   const a = hex.match(/\w\w/g)!.map((h) => parseInt(h, 16));
   const b = other.match(/\w\w/g)!.map((h) => parseInt(h, 16));
-  return '#' + a.map((v, i) => Math.round(v + (b[i] - v) * t).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    a
+      .map((v, i) =>
+        Math.round(v + (b[i] - v) * t)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }
 
 /** A menu tile; `lift` raises the glyph (0..1) and `shine` places the passing highlight (-1..2, off the tile outside 0..1). */
@@ -178,7 +187,9 @@ function unfilter(data: Buffer, width: number, height: number): Buffer {
       const b = y > 0 ? out[(y - 1) * width + x] : 0;
       const c = x > 0 && y > 0 ? out[(y - 1) * width + x - 1] : 0;
       const p = a + b - c;
-      const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
+      const pa = Math.abs(p - a),
+        pb = Math.abs(p - b),
+        pc = Math.abs(p - c);
       const pred = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][type];
       out[y * width + x] = (row[x] + pred) & 0xff;
     }
@@ -240,7 +251,7 @@ async function animatedTile(glyphName: string, base: string): Promise<Buffer> {
   const delays: number[] = [];
   for (let i = 0; i < steps; i++) {
     const t = i / steps;
-    svgs.push(tile(glyphName, base, size, Math.sin(t * Math.PI) , t * 2 - 0.5));
+    svgs.push(tile(glyphName, base, size, Math.sin(t * Math.PI), t * 2 - 0.5));
     delays.push(i === 0 ? 1400 : 90);
   }
   return animatedPng(svgs, size, delays);
@@ -252,7 +263,10 @@ async function banners(): Promise<void> {
   const out = join(IMAGES, 'banners');
   mkdirSync(out, { recursive: true });
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.svg'))) {
-    const jpg = await sharp(readFileSync(join(dir, file))).resize(720, 400).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+    const jpg = await sharp(readFileSync(join(dir, file)))
+      .resize(720, 400)
+      .jpeg({ quality: 82, mozjpeg: true })
+      .toBuffer();
     writeFileSync(join(out, file.replace(/\.svg$/, '.jpg')), jpg);
   }
 }
@@ -279,19 +293,30 @@ async function sheet(file: string): Promise<void> {
   const cell = 120;
   const rows = Math.ceil(names.length / cols) + 1;
   const composites = await Promise.all([
-    ...names.map(async (n, i) => ({ input: await png(tile(MENU[n][0], PALETTE[MENU[n][1]])), left: (i % cols) * cell + 12, top: Math.floor(i / cols) * cell + 12 })),
+    ...names.map(async (n, i) => ({
+      input: await png(tile(MENU[n][0], PALETTE[MENU[n][1]])),
+      left: (i % cols) * cell + 12,
+      top: Math.floor(i / cols) * cell + 12,
+    })),
     ...Object.entries(THEMES).flatMap(([, c], s) =>
-      Object.values(HUB).slice(0, 3).map(async (g, i) => ({
-        input: await sharp(Buffer.from(hubIcon(g, c))).resize(96).png().toBuffer(),
-        left: (s * 3 + i) * 100 + 12,
-        top: (rows - 1) * cell + 12,
-      })),
+      Object.values(HUB)
+        .slice(0, 3)
+        .map(async (g, i) => ({
+          input: await sharp(Buffer.from(hubIcon(g, c)))
+            .resize(96)
+            .png()
+            .toBuffer(),
+          left: (s * 3 + i) * 100 + 12,
+          top: (rows - 1) * cell + 12,
+        })),
     ),
   ]);
-  await sharp({ create: { width: cols * cell, height: rows * cell, channels: 4, background: '#f4f5f7' } }).composite(composites).png().toFile(file);
+  await sharp({ create: { width: cols * cell, height: rows * cell, channels: 4, background: '#f4f5f7' } })
+    .composite(composites)
+    .png()
+    .toFile(file);
 }
 
 const at = process.argv.indexOf('--sheet');
 if (at > 0) await sheet(process.argv[at + 1] ?? 'icons-sheet.png');
 else await main();
-

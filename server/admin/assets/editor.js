@@ -3,7 +3,9 @@
 // sanitises when it stores it. Without this script the textarea takes plain text or markup.
 const areas = document.querySelectorAll('textarea[data-rich]');
 // pages without a rich text field load nothing more
-const [{ default: Squire }, { default: DOMPurify }] = areas.length ? await Promise.all([import('/admin/assets/squire.mjs'), import('/admin/assets/purify.mjs')]) : [{}, {}];
+const [{ default: Squire }, { default: DOMPurify }] = areas.length
+  ? await Promise.all([import('/admin/assets/squire.mjs'), import('/admin/assets/purify.mjs')])
+  : [{}, {}];
 
 const BUTTONS = [
   { label: 'Bold', key: 'Ctrl+B', tag: 'B', on: (e) => e.bold(), off: (e) => e.removeBold() },

@@ -23,9 +23,10 @@ function multipart(fields: Record<string, string | FilePart>) {
   const boundary = 'testboundary7MA4YWxkTrZu0gW';
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
-    const head = typeof value === 'string'
-      ? `Content-Disposition: form-data; name="${name}"\r\n\r\n`
-      : `Content-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`;
+    const head =
+      typeof value === 'string'
+        ? `Content-Disposition: form-data; name="${name}"\r\n\r\n`
+        : `Content-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`;
     chunks.push(Buffer.from(`--${boundary}\r\n${head}`), typeof value === 'string' ? Buffer.from(value) : value.data, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
@@ -35,10 +36,15 @@ function multipart(fields: Record<string, string | FilePart>) {
 const NO_FILE: FilePart = { filename: '', type: 'application/octet-stream', data: Buffer.alloc(0) };
 
 const picture = (width: number, height: number) =>
-  sharp({ create: { width, height, channels: 3, background: '#3366aa' } }).png().toBuffer();
+  sharp({ create: { width, height, channels: 3, background: '#3366aa' } })
+    .png()
+    .toBuffer();
 
 /** A photo of noise, which JPEG cannot make small: about 0.9 bytes a pixel. */
-const noisePhoto = (width: number, height: number) => sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+const noisePhoto = (width: number, height: number) =>
+  sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
 
 const MB = 1024 * 1024;
 
@@ -58,7 +64,11 @@ interface Sent {
 async function sendOverHttp(url: string, body: { payload: Buffer; type: string }, opts: { cookie: string; chunked?: boolean }): Promise<Sent> {
   const req = request(url, {
     method: 'POST',
-    headers: { 'content-type': body.type, cookie: opts.cookie, ...(opts.chunked ? { 'transfer-encoding': 'chunked' } : { 'content-length': body.payload.length }) },
+    headers: {
+      'content-type': body.type,
+      cookie: opts.cookie,
+      ...(opts.chunked ? { 'transfer-encoding': 'chunked' } : { 'content-length': body.payload.length }),
+    },
   });
   let sent = false;
   const done = new Promise<Sent>((resolve) => {
@@ -94,7 +104,15 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
   let fixedPictures: Set<string>;
 
   const files = () => readdirSync(picturesDir(server.settings)).filter((f) => !fixedPictures.has(f));
-  const adCount = async () => Number((await server.store.db.selectFrom('classified_ads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const adCount = async () =>
+    Number(
+      (
+        await server.store.db
+          .selectFrom('classified_ads')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   const form = (over: Record<string, string | FilePart> = {}) => ({
     name: 'Bicycle for sale',
@@ -105,7 +123,10 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
     ...over,
   });
 
-  const post = async (fields: Record<string, string | FilePart>, opts: { cookie?: string; query?: Record<string, string>; via?: Pick<TestServer, 'app'> } = {}) => {
+  const post = async (
+    fields: Record<string, string | FilePart>,
+    opts: { cookie?: string; query?: Record<string, string>; via?: Pick<TestServer, 'app'> } = {},
+  ) => {
     const query = new URLSearchParams({ action: 'add_classifieds', ctype: String(cat.forSale), ch_id: '101', mem_id: String(member.id), ...opts.query });
     const body = multipart(fields);
     const res = await (opts.via ?? server).app.inject({
@@ -199,7 +220,9 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
   });
 
   it('keeps only the picture of a picture that carries other content after its end', async () => {
-    const jpeg = await sharp(await picture(64, 48)).jpeg().toBuffer();
+    const jpeg = await sharp(await picture(64, 48))
+      .jpeg()
+      .toBuffer();
     const trailer = Buffer.from('<html><script>alert(document.cookie)</script></html><?php system($_GET["c"]); ?>');
     expect(await post(form({ name: 'Polyglot tail', userImage: { filename: 'a.jpg', type: 'image/jpeg', data: Buffer.concat([jpeg, trailer]) } }))).toBe('1');
     const [name] = files();
@@ -218,7 +241,11 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
     await saveChurchSettings(server.store.db, 101, { currency: 'INR', reviewNewAds: true, namePoster: false, adDays: 30 });
     try {
       expect(await post(form({ name: 'Waits for approval' }))).toBe('1');
-      const row = await server.store.db.selectFrom('classified_ads').select(['id', 'status']).where('title', '=', 'Waits for approval').executeTakeFirstOrThrow();
+      const row = await server.store.db
+        .selectFrom('classified_ads')
+        .select(['id', 'status'])
+        .where('title', '=', 'Waits for approval')
+        .executeTakeFirstOrThrow();
       expect(row.status).toBe('pending');
       const [ad] = await rowsOf(server, classifiedAd, { church_id: 101, id: row.id });
       expect(ad.id).toBeNull();
@@ -229,19 +256,45 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
 
   const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script><rect width="10" height="10"/></svg>');
   it.each<[string, () => Promise<FilePart>]>([
-    ['a text file named .jpg', async () => ({ filename: 'photo.jpg', type: 'image/jpeg', data: Buffer.from('just some text, not a picture at all\n'.repeat(20)) })],
+    [
+      'a text file named .jpg',
+      async () => ({ filename: 'photo.jpg', type: 'image/jpeg', data: Buffer.from('just some text, not a picture at all\n'.repeat(20)) }),
+    ],
     ['an SVG with script', async () => ({ filename: 'logo.svg', type: 'image/svg+xml', data: svg })],
     ['an SVG named .png', async () => ({ filename: 'logo.png', type: 'image/png', data: svg })],
-    ['a GIF header in front of script', async () => ({ filename: 'x.gif', type: 'image/gif', data: Buffer.from('GIF89a/*\x00\x00*/=1;alert(document.cookie);//') })],
-    ['an HTML page behind PNG magic', async () => ({ filename: 'x.png', type: 'image/png', data: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('<html><script>alert(1)</script></html>')]) })],
-    ['a cut-off JPEG', async () => ({ filename: 'x.jpg', type: 'image/jpeg', data: (await sharp(await picture(400, 300)).jpeg().toBuffer()).subarray(0, 300) })],
+    [
+      'a GIF header in front of script',
+      async () => ({ filename: 'x.gif', type: 'image/gif', data: Buffer.from('GIF89a/*\x00\x00*/=1;alert(document.cookie);//') }),
+    ],
+    [
+      'an HTML page behind PNG magic',
+      async () => ({
+        filename: 'x.png',
+        type: 'image/png',
+        data: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('<html><script>alert(1)</script></html>')]),
+      }),
+    ],
+    [
+      'a cut-off JPEG',
+      async () => ({
+        filename: 'x.jpg',
+        type: 'image/jpeg',
+        data: (
+          await sharp(await picture(400, 300))
+            .jpeg()
+            .toBuffer()
+        ).subarray(0, 300),
+      }),
+    ],
     ['a PDF', async () => ({ filename: 'x.jpg', type: 'image/jpeg', data: Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF') })],
     [
       'a picture over the size limit',
       async () => ({
         filename: 'big.png',
         type: 'image/png',
-        data: await sharp(Buffer.from(Array.from({ length: 800 * 800 * 3 }, (_, i) => (i * 7919) % 251)), { raw: { width: 800, height: 800, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer(),
+        data: await sharp(Buffer.from(Array.from({ length: 800 * 800 * 3 }, (_, i) => (i * 7919) % 251)), { raw: { width: 800, height: 800, channels: 3 } })
+          .png({ compressionLevel: 0 })
+          .toBuffer(),
       }),
     ],
   ])('answers -11 to %s and stores nothing', async (_, make) => {
@@ -301,10 +354,22 @@ describe.each(testDatabases)('posting a classified on %s', (db) => {
     ['an e-mail of 51 characters', () => form({ email: `${'a'.repeat(39)}@example.org` }), () => ({})],
     ['a mobile number with letters', () => form({ mobile: '+91 call me' }), () => ({})],
     ['a mobile number with brackets', () => form({ mobile: '(0484) 123' }), () => ({})],
-    ['no description', () => { const f = form(); delete (f as Record<string, unknown>).description; return f; }, () => ({})],
+    [
+      'no description',
+      () => {
+        const f = form();
+        delete (f as Record<string, unknown>).description;
+        return f;
+      },
+      () => ({}),
+    ],
     ['a description of 401 characters', () => form({ description: 'x'.repeat(401) }), () => ({})],
     ['a description with a control character', () => form({ description: 'bell \u0007 here' }), () => ({})],
-    ['a picture under another field name', () => ({ ...form({ userImage: 'x' }), photo: { filename: 'a.png', type: 'image/png', data: Buffer.from([0x89, 0x50]) } }), () => ({})],
+    [
+      'a picture under another field name',
+      () => ({ ...form({ userImage: 'x' }), photo: { filename: 'a.png', type: 'image/png', data: Buffer.from([0x89, 0x50]) } }),
+      () => ({}),
+    ],
   ])('answers -1 to %s and stores nothing', async (_, fields, opts) => {
     const before = await adCount();
     expect(await post(fields(), opts())).toBe('-1');

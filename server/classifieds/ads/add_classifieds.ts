@@ -35,49 +35,51 @@ export const answerCategoryChoices = churchContent(classifiedCategoryChoices, as
  * the picture (optional) checked by its bytes and re-encoded before anything
  * is stored. A refused or failed posting leaves no row and no file.
  */
-export const answerAddClassified = handler(addClassified, async (ctx) => {
-  const limits = ctx.services.rateLimits;
-  if (!(await limits.reserve([attemptsOf(ctx.settings, ctx.req.ip)]))) return NOT_POSTED;
+export const answerAddClassified = handler(
+  addClassified,
+  async (ctx) => {
+    const limits = ctx.services.rateLimits;
+    if (!(await limits.reserve([attemptsOf(ctx.settings, ctx.req.ip)]))) return NOT_POSTED;
 
-  const memberId = ctx.params.id('mem_id');
-  const church = await ctx.church();
-  if (!church || memberId === undefined || !(await isOwnSession(ctx, memberId))) return NOT_POSTED;
-  if (!(await limits.reserve([{ limit: POSTINGS_PER_MEMBER, key: `m:${memberId}` }]))) return NOT_POSTED;
+    const memberId = ctx.params.id('mem_id');
+    const church = await ctx.church();
+    if (!church || memberId === undefined || !(await isOwnSession(ctx, memberId))) return NOT_POSTED;
+    if (!(await limits.reserve([{ limit: POSTINGS_PER_MEMBER, key: `m:${memberId}` }]))) return NOT_POSTED;
 
-  const fields = readAdFields(ctx.params);
-  const categoryId = ctx.params.id('ctype');
-  if (!fields || categoryId === undefined) return NOT_POSTED;
-  const category = await findCategory(ctx.db, church.id, categoryId);
-  if (!category) return NOT_POSTED;
+    const fields = readAdFields(ctx.params);
+    const categoryId = ctx.params.id('ctype');
+    if (!fields || categoryId === undefined) return NOT_POSTED;
+    const category = await findCategory(ctx.db, church.id, categoryId);
+    if (!category) return NOT_POSTED;
 
-  let jpeg: Buffer | undefined;
-  if (ctx.file) {
-    if (ctx.file.field !== 'userImage') return NOT_POSTED;
-    jpeg = await checkedPicture(ctx.file.data, maxPictureBytes(ctx.settings));
-    if (!jpeg) return NOT_A_PICTURE;
-  }
+    let jpeg: Buffer | undefined;
+    if (ctx.file) {
+      if (ctx.file.field !== 'userImage') return NOT_POSTED;
+      jpeg = await checkedPicture(ctx.file.data, maxPictureBytes(ctx.settings));
+      if (!jpeg) return NOT_A_PICTURE;
+    }
 
-  const settings = await churchSettings(ctx.db, church.id);
-  const now = new Date();
-  let picture: string | null = null;
-  try {
-    if (jpeg) picture = await saveEncodedPicture(ctx.settings, jpeg);
-    await insertAd(ctx.db, {
-      churchId: church.id,
-      categoryId: category.id,
-      memberId,
-      ...fields,
-      picture,
-      status: settings.reviewNewAds ? 'pending' : 'live',
-      postedAt: now,
-      expiresOn: lastShownDay(now, settings.adDays),
-    });
-  } catch (err) {
-    if (picture) await removePictures(ctx.settings, [picture]);
-    ctx.req.log.error({ err: { message: (err as Error).message } }, 'a classified was not stored');
-    return isOutOfSpace(err) ? OUT_OF_SPACE : NOT_POSTED;
-  }
-  return POSTED;
-},
+    const settings = await churchSettings(ctx.db, church.id);
+    const now = new Date();
+    let picture: string | null = null;
+    try {
+      if (jpeg) picture = await saveEncodedPicture(ctx.settings, jpeg);
+      await insertAd(ctx.db, {
+        churchId: church.id,
+        categoryId: category.id,
+        memberId,
+        ...fields,
+        picture,
+        status: settings.reviewNewAds ? 'pending' : 'live',
+        postedAt: now,
+        expiresOn: lastShownDay(now, settings.adDays),
+      });
+    } catch (err) {
+      if (picture) await removePictures(ctx.settings, [picture]);
+      ctx.req.log.error({ err: { message: (err as Error).message } }, 'a classified was not stored');
+      return isOutOfSpace(err) ? OUT_OF_SPACE : NOT_POSTED;
+    }
+    return POSTED;
+  },
   { upload: { maxBytes: maxPictureBytes, tooLarge: NOT_A_PICTURE } },
 );

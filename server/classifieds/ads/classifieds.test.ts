@@ -32,7 +32,9 @@ describe.each(testDatabases)('classifieds browsing on %s', (db) => {
     await d.deleteFrom('classified_categories').where('church_id', '=', 101).execute();
     await saveChurchSettings(d, 101, { currency: 'INR', reviewNewAds: false, namePoster: true, adDays: 30 });
     const poster = (await d.selectFrom('members').select('id').where('church_id', '=', 101).where('membership_id', '=', 'M1001').executeTakeFirstOrThrow()).id;
-    const drawn = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#1e6f9f' } }).png().toBuffer();
+    const drawn = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#1e6f9f' } })
+      .png()
+      .toBuffer();
     const picture = () => encodePicture(drawn).then((jpeg) => saveEncodedPicture(server.settings, jpeg));
     const today = dayjs();
     type Ad = { title: string; description?: string; daysAgo: number; picture?: boolean; status?: NewAd['status']; days?: number };
@@ -53,14 +55,31 @@ describe.each(testDatabases)('classifieds browsing on %s', (db) => {
       });
     };
     const categories: [string, string, Ad[]][] = [
-      ['en', 'For sale', [
-        { title: 'Child’s bicycle, hardly used', description: 'A blue 16-inch bicycle with training wheels, for ages 4 to 7.\nCollect after Sunday Mass.', daysAgo: 1, picture: true },
-        { title: 'Wooden dining table with six chairs', daysAgo: 4, picture: true },
-        { title: 'School textbooks, class 8', daysAgo: 9 },
-        { title: 'Sofa set (sold)', daysAgo: 20, status: 'withdrawn' },
-        { title: 'Christmas crib figures', daysAgo: 60, days: 30 },
-      ]],
-      ['en', 'Services', [{ title: 'Piano lessons', daysAgo: 2 }, { title: 'Home-made cakes', daysAgo: 6 }, { title: 'Garden help on Saturdays', daysAgo: 0, status: 'pending' }]],
+      [
+        'en',
+        'For sale',
+        [
+          {
+            title: 'Child’s bicycle, hardly used',
+            description: 'A blue 16-inch bicycle with training wheels, for ages 4 to 7.\nCollect after Sunday Mass.',
+            daysAgo: 1,
+            picture: true,
+          },
+          { title: 'Wooden dining table with six chairs', daysAgo: 4, picture: true },
+          { title: 'School textbooks, class 8', daysAgo: 9 },
+          { title: 'Sofa set (sold)', daysAgo: 20, status: 'withdrawn' },
+          { title: 'Christmas crib figures', daysAgo: 60, days: 30 },
+        ],
+      ],
+      [
+        'en',
+        'Services',
+        [
+          { title: 'Piano lessons', daysAgo: 2 },
+          { title: 'Home-made cakes', daysAgo: 6 },
+          { title: 'Garden help on Saturdays', daysAgo: 0, status: 'pending' },
+        ],
+      ],
       ['en', 'Wanted', [{ title: 'Used harmonium', daysAgo: 3 }]],
       ['ml', 'വില്പനയ്ക്ക്', [{ title: 'കുട്ടികളുടെ സൈക്കിൾ', daysAgo: 1 }]],
       ['ml', 'സേവനങ്ങൾ', [{ title: 'ട്യൂഷൻ ക്ലാസുകൾ', daysAgo: 2 }]],
@@ -80,14 +99,36 @@ describe.each(testDatabases)('classifieds browsing on %s', (db) => {
     await addOtherChurch(d, 303);
     const otherMember = await d
       .insertInto('members')
-      .values({ church_id: 202, membership_id: 'X1', email: 'x@example.org', name: 'Other <Poster>', code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() })
+      .values({
+        church_id: 202,
+        membership_id: 'X1',
+        email: 'x@example.org',
+        name: 'Other <Poster>',
+        code_hash: null,
+        pending_code_hash: null,
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.otherCategory = await addCategory(d, { churchId: 202, lang: 'en', name: 'Cars & <b>bikes</b>', position: 1 });
     ids.hidden = await addCategory(d, { churchId: 202, lang: 'en', name: 'Hidden', position: 2, active: false });
     ids.empty = await addCategory(d, { churchId: 202, lang: 'en', name: 'Empty', position: 3 });
-    const base = { churchId: 202, memberId: otherMember.id, email: 'x@example.org', mobile: '+1 555.0100', status: 'live' as const, postedAt: new Date(), expiresOn: '2999-12-31' };
-    ids.otherAd = await insertAd(d, { ...base, categoryId: ids.otherCategory, title: '<script>alert(1)</script> "car"', description: 'Line one\n<img src=x onerror=alert(1)>', picture: null });
+    const base = {
+      churchId: 202,
+      memberId: otherMember.id,
+      email: 'x@example.org',
+      mobile: '+1 555.0100',
+      status: 'live' as const,
+      postedAt: new Date(),
+      expiresOn: '2999-12-31',
+    };
+    ids.otherAd = await insertAd(d, {
+      ...base,
+      categoryId: ids.otherCategory,
+      title: '<script>alert(1)</script> "car"',
+      description: 'Line one\n<img src=x onerror=alert(1)>',
+      picture: null,
+    });
     ids.inHidden = await insertAd(d, { ...base, categoryId: ids.hidden, title: 'In a hidden category', description: 'x', picture: null });
     await churchAds();
     ids.forSale = ids['For sale'];
@@ -109,7 +150,13 @@ describe.each(testDatabases)('classifieds browsing on %s', (db) => {
         head_title: 'Classifieds',
         classifieds: `<a class="classified_category" href="classifieds_list.html?cat_id=${ids.forSale}"><span class="classified_category_name">For sale</span><span class="classified_category_count">3 ads</span></a>`,
       });
-      expect(rows.map((r) => String(r.classifieds).match(/name">([^<]+)<.*count">([^<]+)</)?.slice(1))).toEqual([
+      expect(
+        rows.map((r) =>
+          String(r.classifieds)
+            .match(/name">([^<]+)<.*count">([^<]+)</)
+            ?.slice(1),
+        ),
+      ).toEqual([
         ['For sale', '3 ads'],
         ['Services', '2 ads'],
         ['Wanted', '1 ad'],
@@ -196,8 +243,12 @@ describe.each(testDatabases)('classifieds browsing on %s', (db) => {
       expect(row.id).toBe(ids.bicycle);
       expect(row.title).toBe('Child’s bicycle, hardly used');
       const fragment = String(row.classifieds);
-      expect(fragment).toMatch(/^<article class="classified_details"><img class="classified_picture" src="http:\/\/localhost:80\/api\/pictures\/[0-9a-f]{32}\.jpg" alt="Child’s bicycle, hardly used">/);
-      expect(fragment).toContain('<div id="desc" class="classified_desc">A blue 16-inch bicycle with training wheels, for ages 4 to 7.<br>Collect after Sunday Mass.</div>');
+      expect(fragment).toMatch(
+        /^<article class="classified_details"><img class="classified_picture" src="http:\/\/localhost:80\/api\/pictures\/[0-9a-f]{32}\.jpg" alt="Child’s bicycle, hardly used">/,
+      );
+      expect(fragment).toContain(
+        '<div id="desc" class="classified_desc">A blue 16-inch bicycle with training wheels, for ages 4 to 7.<br>Collect after Sunday Mass.</div>',
+      );
       expect(fragment).toContain('<a href="mailto:member1@example.org">member1@example.org</a>');
       expect(fragment).toContain('<a href="tel:+919000000001">+91 90000 00001</a>');
       expect(fragment).toContain('<dt>Posted by</dt><dd>Thomas Mathew</dd>');

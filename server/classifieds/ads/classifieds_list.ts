@@ -14,7 +14,10 @@ export const answerCategoryAds = churchContent(classifiedsList, async (ctx, { ch
   const ads = await categoryAds(ctx.db, church.id, category.id, today());
   if (ads.length === 0) return [];
   const f = new Formats(category.lang, (await churchSettings(ctx.db, church.id)).currency);
-  const pictures = await listPictures(ctx, ads.map((ad) => ad.picture));
+  const pictures = await listPictures(
+    ctx,
+    ads.map((ad) => ad.picture),
+  );
   // the heading is shown as rich text: the name is plain text
   const heading = html`${category.name}`.value;
   return ads.map((ad, i) => ({ id: ad.id, category: heading, classifieds_list: adListItem(ad, pictures[i], f).value }));

@@ -20,9 +20,21 @@ describe.each(testDatabases)('classifieds in the console on %s', (db) => {
   afterAll(() => server.close());
 
   const postAd = (title: string, status: 'pending' | 'live', expiresOn = '2999-01-01') =>
-    insertAd(server.store.db, { churchId: 101, categoryId, memberId, title, description: 'Barely <used>', email: 'seller@example.org', mobile: '+91 1', picture: null, status, postedAt: new Date(), expiresOn });
+    insertAd(server.store.db, {
+      churchId: 101,
+      categoryId,
+      memberId,
+      title,
+      description: 'Barely <used>',
+      email: 'seller@example.org',
+      mobile: '+91 1',
+      picture: null,
+      status,
+      postedAt: new Date(),
+      expiresOn,
+    });
 
-  it('approves a waiting ad for the church\'s number of days, and withdraws a shown one', async () => {
+  it("approves a waiting ad for the church's number of days, and withdraws a shown one", async () => {
     const id = await postAd('Bicycle for sale', 'pending');
     const waiting = await admin.get('/admin/classifieds?view=pending');
     expect(waiting.body).toContain('Bicycle for sale');
@@ -42,8 +54,17 @@ describe.each(testDatabases)('classifieds in the console on %s', (db) => {
 
   it('keeps a category in two languages as one, listed once, its ads shown in each language', async () => {
     await admin.get('/admin/classifieds/categories');
-    expect((await admin.post('/admin/classifieds/categories', { 'title.en': 'Furniture', 'title.ml': 'ഫർണിച്ചർ', position: '7', active: '1' })).statusCode).toBe(303);
-    const versions = () => server.store.db.selectFrom('classified_categories').selectAll().where('church_id', '=', 101).where('name', 'in', ['Furniture', 'ഫർണിച്ചർ']).orderBy('lang').execute();
+    expect((await admin.post('/admin/classifieds/categories', { 'title.en': 'Furniture', 'title.ml': 'ഫർണിച്ചർ', position: '7', active: '1' })).statusCode).toBe(
+      303,
+    );
+    const versions = () =>
+      server.store.db
+        .selectFrom('classified_categories')
+        .selectAll()
+        .where('church_id', '=', 101)
+        .where('name', 'in', ['Furniture', 'ഫർണിച്ചർ'])
+        .orderBy('lang')
+        .execute();
     const [en, ml] = await versions();
     expect([en.lang, ml.lang, en.position, ml.position]).toEqual(['en', 'ml', 7, 7]);
     expect(ml.group_key).toBe(en.group_key);
@@ -52,7 +73,19 @@ describe.each(testDatabases)('classifieds in the console on %s', (db) => {
     expect(page).not.toContain('>ഫർണിച്ചർ<');
 
     // an ad posted in the Malayalam version shows in the English one too
-    await insertAd(server.store.db, { churchId: 101, categoryId: ml.id, memberId, title: 'Teak table', description: 'Solid', email: 'seller@example.org', mobile: '+91 1', picture: null, status: 'live', postedAt: new Date(), expiresOn: '2999-01-01' });
+    await insertAd(server.store.db, {
+      churchId: 101,
+      categoryId: ml.id,
+      memberId,
+      title: 'Teak table',
+      description: 'Solid',
+      email: 'seller@example.org',
+      mobile: '+91 1',
+      picture: null,
+      status: 'live',
+      postedAt: new Date(),
+      expiresOn: '2999-01-01',
+    });
     for (const c of [en, ml]) {
       const res = await send(server, classifiedsList, { church_id: 101, id: c.id });
       expect([c.lang, res.body.includes('Teak table')]).toEqual([c.lang, true]);
@@ -60,7 +93,9 @@ describe.each(testDatabases)('classifieds in the console on %s', (db) => {
     // and each language's list counts it
     for (const c of [en, ml]) {
       const list = (await send(server, classifiedCategories, { ch_id: 101, lang: c.lang })).body;
-      const entry = new RegExp(`cat_id=${c.id}\\\\?"><span class=\\\\?"classified_category_name\\\\?">${c.name}</span><span class=\\\\?"classified_category_count\\\\?">([^<]*)<`).exec(list);
+      const entry = new RegExp(
+        `cat_id=${c.id}\\\\?"><span class=\\\\?"classified_category_name\\\\?">${c.name}</span><span class=\\\\?"classified_category_count\\\\?">([^<]*)<`,
+      ).exec(list);
       expect([c.lang, entry?.[1]]).toEqual([c.lang, expect.stringMatching(/1/)]);
     }
 
@@ -70,7 +105,17 @@ describe.each(testDatabases)('classifieds in the console on %s', (db) => {
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain('Enter a name for the Malayalam version');
     expect(await versions()).toHaveLength(2);
-    expect((await admin.post(`/admin/classifieds/categories/${en.id}`, { 'title.en': 'Furniture', 'title.ml': 'ഫർണിച്ചർ', 'remove.ml': '1', position: '7', active: '1' })).statusCode).toBe(303);
+    expect(
+      (
+        await admin.post(`/admin/classifieds/categories/${en.id}`, {
+          'title.en': 'Furniture',
+          'title.ml': 'ഫർണിച്ചർ',
+          'remove.ml': '1',
+          position: '7',
+          active: '1',
+        })
+      ).statusCode,
+    ).toBe(303);
     expect((await versions()).map((c) => c.lang)).toEqual(['en']);
     const res = await send(server, classifiedsList, { church_id: 101, id: en.id });
     expect(res.body).toContain('Teak table');
@@ -97,7 +142,7 @@ describe.each(testDatabases)('classifieds in the console on %s', (db) => {
     expect(refused.body).toContain('Choose a language.');
   });
 
-  it('keeps the church\'s settings: approval first or not, and the days an ad is shown', async () => {
+  it("keeps the church's settings: approval first or not, and the days an ad is shown", async () => {
     await admin.get('/admin/classifieds/settings');
     expect((await admin.post('/admin/classifieds/settings', { ad_days: '14', name_poster: '1' })).statusCode).toBe(303);
     expect(await churchSettings(server.store.db, 101)).toMatchObject({ reviewNewAds: false, namePoster: true, adDays: 14 });
@@ -109,7 +154,8 @@ describe.each(testDatabases)('classifieds in the console on %s', (db) => {
     const id = await postAd('Piano lessons', 'pending');
     for (const role of ['editor', 'pastoral', 'treasurer']) {
       const c = await signedIn(server, role);
-      for (const url of ['/admin/classifieds', '/admin/classifieds/categories', '/admin/classifieds/settings']) expect([role, url, (await c.get(url)).statusCode]).toEqual([role, url, 403]);
+      for (const url of ['/admin/classifieds', '/admin/classifieds/categories', '/admin/classifieds/settings'])
+        expect([role, url, (await c.get(url)).statusCode]).toEqual([role, url, 403]);
       expect((await c.post(`/admin/classifieds/${id}`, { decision: 'approve' })).statusCode).toBe(403);
     }
     const other = await signedIn(server, 'administrator', { churchId: 202, org: 'OC000202' });

@@ -10,7 +10,18 @@ import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields 
 import { csrfField } from '../../admin/layout.ts';
 import { checkField, doneFrom, notFound, paramId, queryText, textField } from '../../admin/pages_kit.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';
-import { groupKeyFor, groupRows, inLanguageOrder, languageName, languagesCell, planVersions, VersionError, versionId, versionName, type Language } from '../../content/versions/console.ts';
+import {
+  groupKeyFor,
+  groupRows,
+  inLanguageOrder,
+  languageName,
+  languagesCell,
+  planVersions,
+  VersionError,
+  versionId,
+  versionName,
+  type Language,
+} from '../../content/versions/console.ts';
 
 const DONE = {
   approve: 'Approved: the app shows the ad.',
@@ -110,7 +121,9 @@ function versionFields(l: Language, row: Category | undefined, typed: Typed): Sa
   const value = typed ? field(typed, title) : (row?.name ?? '');
   const hint = row ? 'Shown to phones that read this language.' : `Leave empty for no ${name} version.`;
   const remove = versionName('remove', l.code);
-  const removeField = row ? checkField(versionId('remove', l.code), `Remove the ${name} version (its ads stay in the category)`, !!typed && !!field(typed, remove), remove) : '';
+  const removeField = row
+    ? checkField(versionId('remove', l.code), `Remove the ${name} version (its ads stay in the category)`, !!typed && !!field(typed, remove), remove)
+    : '';
   return html`<fieldset lang="${l.code}"><legend>${name}${row ? '' : html` <span class="hint">(no ${name} version yet)</span>`}</legend>
 <div class="field"><label for="${id}">Name (${name})</label><input type="text" id="${id}" name="${title}" maxlength="100" value="${value}" aria-describedby="${id}-hint"><p class="hint" id="${id}-hint">${hint}</p></div>
 ${removeField}</fieldset>`;
@@ -119,7 +132,12 @@ ${removeField}</fieldset>`;
 function categoryForm(editing: Category | undefined, versions: Category[], langs: Language[], next: number, token: string, typed: Typed): SafeHtml {
   const position = typed ? field(typed, 'position') : String(editing?.position ?? next);
   const active = typed ? field(typed, 'active') === '1' : editing ? editing.active === 1 : true;
-  const version = (l: Language) => versionFields(l, versions.find((v) => v.lang === l.code), typed);
+  const version = (l: Language) =>
+    versionFields(
+      l,
+      versions.find((v) => v.lang === l.code),
+      typed,
+    );
   return html`<h2>${editing ? 'Change the category' : 'Add a category'}</h2>
 <form method="post" action="${editing ? `/admin/classifieds/categories/${editing.id}` : '/admin/classifieds/categories'}">${csrfField(token)}
 <p class="hint">Name the category in each language; an ad posted in it shows in every language's list.</p>
@@ -137,7 +155,13 @@ export function categoriesView(categories: Category[], langs: Language[], editin
 ${categoryForm(editing, versionsOf(categories, editing), langs, next, token, typed)}`;
 }
 
-async function categoriesPage(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, staff: Staff, o: { status?: number; error?: string; typed?: Fields } = {}) {
+async function categoriesPage(
+  env: ConsoleEnv,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  staff: Staff,
+  o: { status?: number; error?: string; typed?: Fields } = {},
+) {
   const db = env.store.db;
   const [categories, langs] = await Promise.all([churchCategories(db, staff.churchId), churchLanguages(db, staff.churchId)]);
   const editing = categories.find((c) => c.id === paramId(req));
@@ -185,10 +209,13 @@ async function saveVersions(env: ConsoleEnv, staff: Staff, f: Fields, id: number
     plans = planVersions(f, langs, new Map(old.map((r) => [r.lang, r.id])), (name) => field(f, name('title')).trim(), undefined);
   } catch (e) {
     if (!(e instanceof VersionError)) throw e;
-    return e.message === 'Enter a title in at least one language.' ? 'Enter a name of at most 100 characters.' : e.message.replace('Enter a title for', 'Enter a name for');
+    return e.message === 'Enter a title in at least one language.'
+      ? 'Enter a name of at most 100 characters.'
+      : e.message.replace('Enter a title for', 'Enter a name for');
   }
   for (const p of plans) {
-    if ((p.act === 'add' || p.act === 'change') && !acceptableText(p.texts, 100, false)) return `Enter a ${languageName(p.lang)} name of at most 100 characters.`;
+    if ((p.act === 'add' || p.act === 'change') && !acceptableText(p.texts, 100, false))
+      return `Enter a ${languageName(p.lang)} name of at most 100 characters.`;
   }
   const saved = plans.flatMap((p) => {
     if (p.act === 'add' || p.act === 'change') return [{ id: p.act === 'add' ? undefined : p.id, lang: p.lang.code, name: p.texts }];
@@ -218,7 +245,10 @@ async function saveFrom(env: ConsoleEnv, req: FastifyRequest, reply: FastifyRepl
     if (saved === undefined) return missing();
     if (typeof saved === 'string') return categoriesPage(env, req, reply, staff, { status: 400, error: saved, typed: f });
     const all = await churchCategories(db, staff.churchId);
-    const names = versionsOf(all, all.find((c) => c.id === saved));
+    const names = versionsOf(
+      all,
+      all.find((c) => c.id === saved),
+    );
     await audit(db, { churchId: staff.churchId, staff, action, detail: names.map((c) => `${c.lang} "${c.name}"`).join(', ') });
     return seeOther(reply, '/admin/classifieds/categories?done=category');
   }
@@ -245,7 +275,13 @@ ${textField('ad_days', 'Days an ad is shown', days, { type: 'number', required: 
 <div class="actions"><button type="submit">Save</button><a href="/admin/classifieds">Back to the classifieds</a></div></form>`;
 }
 
-async function settingsPage(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, staff: Staff, o: { status?: number; error?: string; typed?: Fields } = {}): Promise<FastifyReply> {
+async function settingsPage(
+  env: ConsoleEnv,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  staff: Staff,
+  o: { status?: number; error?: string; typed?: Fields } = {},
+): Promise<FastifyReply> {
   const s = await churchSettings(env.store.db, staff.churchId);
   const body = settingsView(s, csrfToken(req, reply, env.settings), o.typed);
   const notice = o.error ? undefined : doneFrom(req, DONE);
@@ -284,7 +320,8 @@ export function registerClassifiedsPages(app: FastifyInstance, env: ConsoleEnv):
   app.get('/admin/classifieds/categories/:id', async (req, reply) => {
     const staff = await guard(env, req, reply, 'classifieds');
     if (!staff) return reply;
-    if (!(await churchCategories(db, staff.churchId)).some((c) => c.id === paramId(req))) return notFound(env, req, reply, staff, 'category', BACK_TO_CATEGORIES);
+    if (!(await churchCategories(db, staff.churchId)).some((c) => c.id === paramId(req)))
+      return notFound(env, req, reply, staff, 'category', BACK_TO_CATEGORIES);
     return categoriesPage(env, req, reply, staff);
   });
 

@@ -38,7 +38,9 @@ export function today(): string {
 
 /** The last day an ad shown from `from` is shown, for the church's number of days. */
 export function lastShownDay(from: Date, adDays: number): string {
-  return dayjs(from).add(Math.max(adDays, 1) - 1, 'day').format('YYYY-MM-DD');
+  return dayjs(from)
+    .add(Math.max(adDays, 1) - 1, 'day')
+    .format('YYYY-MM-DD');
 }
 
 // ---- categories
@@ -246,7 +248,21 @@ export function churchAds(db: Kysely<DB>, churchId: number, view: AdView, limit 
     .selectFrom('classified_ads as a')
     .innerJoin('classified_categories as c', (j) => j.onRef('c.id', '=', 'a.category_id').onRef('c.church_id', '=', 'a.church_id'))
     .innerJoin('members as m', (j) => j.onRef('m.id', '=', 'a.member_id').onRef('m.church_id', '=', 'a.church_id'))
-    .select(['a.id', 'a.title', 'a.description', 'a.email', 'a.mobile', 'a.picture', 'a.status', 'a.posted_at', 'a.expires_on', 'c.name as category', 'c.lang', 'm.name as poster', 'm.membership_id'])
+    .select([
+      'a.id',
+      'a.title',
+      'a.description',
+      'a.email',
+      'a.mobile',
+      'a.picture',
+      'a.status',
+      'a.posted_at',
+      'a.expires_on',
+      'c.name as category',
+      'c.lang',
+      'm.name as poster',
+      'm.membership_id',
+    ])
     .where('a.church_id', '=', churchId);
   if (view === 'pending' || view === 'withdrawn') q = q.where('a.status', '=', view);
   else q = q.where('a.status', '=', 'live').where('a.expires_on', view === 'live' ? '>=' : '<', day);
@@ -264,7 +280,13 @@ export async function decideAd(db: Kysely<DB>, churchId: number, id: number, dec
     decision === 'approve'
       ? { status: 'live' as const, expires_on: lastShownDay(new Date(), (await churchSettings(db, churchId)).adDays) }
       : { status: 'withdrawn' as const };
-  const res = await db.updateTable('classified_ads').set(set).where('id', '=', id).where('church_id', '=', churchId).where('status', 'in', allowed).executeTakeFirst();
+  const res = await db
+    .updateTable('classified_ads')
+    .set(set)
+    .where('id', '=', id)
+    .where('church_id', '=', churchId)
+    .where('status', 'in', allowed)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
 
@@ -283,7 +305,8 @@ export interface CategoryVersions {
 export function saveCategoryVersions(db: Kysely<DB>, churchId: number, v: CategoryVersions): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const kept: number[] = [];
-    for (const s of v.saved) kept.push((await saveCategory(trx, churchId, s.id, { lang: s.lang, name: s.name, position: v.position, active: v.active })) as number);
+    for (const s of v.saved)
+      kept.push((await saveCategory(trx, churchId, s.id, { lang: s.lang, name: s.name, position: v.position, active: v.active })) as number);
     for (const id of v.removed) await removeCategoryVersion(trx, churchId, id, kept[0]);
     await setCategoryGroup(trx, churchId, kept, v.groupKey(kept));
     return kept[0];

@@ -21,8 +21,19 @@ const CATEGORIES: { lang: string; name: string; ads: DemoAd[] }[] = [
     lang: 'en',
     name: 'For sale',
     ads: [
-      { title: 'Child’s bicycle, hardly used', description: 'A blue 16-inch bicycle with training wheels, for ages 4 to 7.\nCollect after Sunday Mass.', daysAgo: 1, drawing: { motif: 'sunrise', from: '#a1c4fd', to: '#c2e9fb', accent: '#1e6f9f' } },
-      { title: 'Wooden dining table with six chairs', description: 'Teak table, 150 × 90 cm, six chairs. Good condition; we are moving house.', daysAgo: 4, drawing: { motif: 'tree', from: '#ffecd2', to: '#fcb69f', accent: '#8d5524' }, poster: 'M1002' },
+      {
+        title: 'Child’s bicycle, hardly used',
+        description: 'A blue 16-inch bicycle with training wheels, for ages 4 to 7.\nCollect after Sunday Mass.',
+        daysAgo: 1,
+        drawing: { motif: 'sunrise', from: '#a1c4fd', to: '#c2e9fb', accent: '#1e6f9f' },
+      },
+      {
+        title: 'Wooden dining table with six chairs',
+        description: 'Teak table, 150 × 90 cm, six chairs. Good condition; we are moving house.',
+        daysAgo: 4,
+        drawing: { motif: 'tree', from: '#ffecd2', to: '#fcb69f', accent: '#8d5524' },
+        poster: 'M1002',
+      },
       { title: 'School textbooks, class 8', description: 'The full set of class 8 textbooks of last year, clean and complete.', daysAgo: 9 },
       { title: 'Sofa set (sold)', description: 'No longer available.', daysAgo: 20, status: 'withdrawn' },
       { title: 'Christmas crib figures', description: 'A set of twelve painted crib figures.', daysAgo: 60, days: 30 },
@@ -32,23 +43,50 @@ const CATEGORIES: { lang: string; name: string; ads: DemoAd[] }[] = [
     lang: 'en',
     name: 'Services',
     ads: [
-      { title: 'Maths and science tuition', description: 'Retired teacher offers tuition for classes 6 to 10, weekday evenings in the parish hall.', daysAgo: 2, drawing: { motif: 'stars', from: '#141e30', to: '#35577d', accent: '#0d1726' }, poster: 'M1002' },
-      { title: 'Home-made cakes for feasts', description: 'Plum cakes and birthday cakes to order; three days’ notice please.', daysAgo: 6, drawing: { motif: 'bokeh', from: '#fbc2eb', to: '#a6c1ee', accent: '#6b4fa0' } },
+      {
+        title: 'Maths and science tuition',
+        description: 'Retired teacher offers tuition for classes 6 to 10, weekday evenings in the parish hall.',
+        daysAgo: 2,
+        drawing: { motif: 'stars', from: '#141e30', to: '#35577d', accent: '#0d1726' },
+        poster: 'M1002',
+      },
+      {
+        title: 'Home-made cakes for feasts',
+        description: 'Plum cakes and birthday cakes to order; three days’ notice please.',
+        daysAgo: 6,
+        drawing: { motif: 'bokeh', from: '#fbc2eb', to: '#a6c1ee', accent: '#6b4fa0' },
+      },
       { title: 'Garden help on Saturdays', description: 'Two students offer garden work on Saturday mornings.', daysAgo: 0, status: 'pending' },
     ],
   },
-  { lang: 'en', name: 'Wanted', ads: [{ title: 'Used harmonium for the youth choir', description: 'The youth choir is looking for a harmonium in working order.', daysAgo: 3 }] },
+  {
+    lang: 'en',
+    name: 'Wanted',
+    ads: [{ title: 'Used harmonium for the youth choir', description: 'The youth choir is looking for a harmonium in working order.', daysAgo: 3 }],
+  },
   {
     lang: 'ml',
     name: 'വില്പനയ്ക്ക്',
     ads: [
-      { title: 'കുട്ടികളുടെ സൈക്കിൾ', description: 'അധികം ഉപയോഗിക്കാത്ത നീല സൈക്കിൾ.\nഞായറാഴ്ച കുർബാനയ്ക്കു ശേഷം കാണാം.', daysAgo: 1, drawing: { motif: 'sunrise', from: '#a1c4fd', to: '#c2e9fb', accent: '#1e6f9f' } },
+      {
+        title: 'കുട്ടികളുടെ സൈക്കിൾ',
+        description: 'അധികം ഉപയോഗിക്കാത്ത നീല സൈക്കിൾ.\nഞായറാഴ്ച കുർബാനയ്ക്കു ശേഷം കാണാം.',
+        daysAgo: 1,
+        drawing: { motif: 'sunrise', from: '#a1c4fd', to: '#c2e9fb', accent: '#1e6f9f' },
+      },
     ],
   },
   {
     lang: 'ml',
     name: 'സേവനങ്ങൾ',
-    ads: [{ title: 'ട്യൂഷൻ ക്ലാസുകൾ', description: '6 മുതൽ 10 വരെ ക്ലാസുകൾക്ക് കണക്കും ശാസ്ത്രവും.', daysAgo: 2, drawing: { motif: 'stars', from: '#141e30', to: '#35577d', accent: '#0d1726' } }],
+    ads: [
+      {
+        title: 'ട്യൂഷൻ ക്ലാസുകൾ',
+        description: '6 മുതൽ 10 വരെ ക്ലാസുകൾക്ക് കണക്കും ശാസ്ത്രവും.',
+        daysAgo: 2,
+        drawing: { motif: 'stars', from: '#141e30', to: '#35577d', accent: '#0d1726' },
+      },
+    ],
   },
 ];
 

@@ -77,7 +77,18 @@ describe.each(testDatabases)('dues in the console on %s', (db) => {
   });
 
   it('lists the latest 100 dues of the church until a member is chosen, and all of a chosen member', async () => {
-    await addDues(server.store.db, Array.from({ length: 120 }, (_, i) => ({ churchId: 101, memberId: thomas, title: `Weekly offering ${i}`, period: '', amountMinor: 100, dueOn: '2030-01-01', paidOn: null })));
+    await addDues(
+      server.store.db,
+      Array.from({ length: 120 }, (_, i) => ({
+        churchId: 101,
+        memberId: thomas,
+        title: `Weekly offering ${i}`,
+        period: '',
+        amountMinor: 100,
+        dueOn: '2030-01-01',
+        paidOn: null,
+      })),
+    );
     const all = (await treasurer.get('/admin/dues')).body;
     expect(all).toContain('The latest 100 dues of all members.');
     expect(all.match(/<tr><td data-label="Member">/g)).toHaveLength(100);
@@ -91,7 +102,17 @@ describe.each(testDatabases)('dues in the console on %s', (db) => {
     expect(one).toContain('id="membership_id" name="membership_id" value="M1001"');
     await server.store.db
       .insertInto('members')
-      .values(Array.from({ length: 22 }, (_, i) => ({ church_id: 101, membership_id: `M77${String(i).padStart(2, '0')}`, email: '', name: `Kurian <b>${i}</b> 100%`, code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() })))
+      .values(
+        Array.from({ length: 22 }, (_, i) => ({
+          church_id: 101,
+          membership_id: `M77${String(i).padStart(2, '0')}`,
+          email: '',
+          name: `Kurian <b>${i}</b> 100%`,
+          code_hash: null,
+          pending_code_hash: null,
+          created_at: new Date().toISOString(),
+        })),
+      )
       .execute();
     const many = (await treasurer.get(`/admin/dues?member=${encodeURIComponent('kurian <b>')}`)).body;
     expect(many).toContain('More than 20 members');
@@ -117,7 +138,9 @@ describe.each(testDatabases)('dues in the console on %s', (db) => {
 
   it('imports a file of dues whole after checking it', async () => {
     const before = (await duesOf(thomas)).length;
-    const { res, token } = await check('membership_id,title,period,amount,due_on,paid_on\nM1001,Subscription,July 2025,250,2025-07-31,\nM1002,Subscription,July 2025,250.00,2025-07-31,2025-07-02\n');
+    const { res, token } = await check(
+      'membership_id,title,period,amount,due_on,paid_on\nM1001,Subscription,July 2025,250,2025-07-31,\nM1002,Subscription,July 2025,250.00,2025-07-31,2025-07-02\n',
+    );
     expect(res.body).toContain('The file adds 2 dues, ₹500.00 in all, 1 of them paid.');
     expect((await duesOf(thomas)).length).toBe(before);
     expect((await treasurer.post('/admin/dues/import/apply', { check: token! })).headers.location).toBe('/admin/dues?done=imported');
@@ -126,17 +149,33 @@ describe.each(testDatabases)('dues in the console on %s', (db) => {
 
   it('refuses a file with any bad row, naming each, and adds none of it', async () => {
     const before = (await churchDues(server.store.db, 101)).length;
-    const { res, token } = await check(['membership_id,title,amount,due_on', 'M1001,Good,10,2025-08-01', 'M4040,Unknown,10,2025-08-01', 'M1002,Bad amount,1.2.3,2025-08-01', 'M1002,Bad day,10,2025-02-30'].join('\n'));
+    const { res, token } = await check(
+      [
+        'membership_id,title,amount,due_on',
+        'M1001,Good,10,2025-08-01',
+        'M4040,Unknown,10,2025-08-01',
+        'M1002,Bad amount,1.2.3,2025-08-01',
+        'M1002,Bad day,10,2025-02-30',
+      ].join('\n'),
+    );
     expect(res.statusCode).toBe(400);
     expect(token).toBeUndefined();
     expect(res.body).toContain('3 rows cannot be imported, so nothing is imported.');
-    for (const reason of ['No member has the membership ID M4040.', 'Write the amount as digits', 'The due date must be a date']) expect(res.body).toContain(reason);
+    for (const reason of ['No member has the membership ID M4040.', 'Write the amount as digits', 'The due date must be a date'])
+      expect(res.body).toContain(reason);
     expect((await churchDues(server.store.db, 101)).length).toBe(before);
   });
 
   it('names every problem of a refused row, in the file and in the form', async () => {
     const { res } = await check(['membership_id,title,period,amount,due_on,paid_on', `M4040,,${'p'.repeat(101)},1.2.3,2025-02-30,someday`].join('\n'));
-    const reasons = ['No member has the membership ID M4040.', 'Enter what the due is for', 'The period may have at most 100 characters.', 'Write the amount as digits', 'The due date must be a date', 'The day it was paid must be a date'];
+    const reasons = [
+      'No member has the membership ID M4040.',
+      'Enter what the due is for',
+      'The period may have at most 100 characters.',
+      'Write the amount as digits',
+      'The due date must be a date',
+      'The day it was paid must be a date',
+    ];
     const row = res.body.split('<tr>').find((r) => r.startsWith('<td>2</td>')) ?? '';
     for (const reason of reasons) expect(row).toContain(reason);
     await treasurer.get('/admin/dues');
@@ -153,7 +192,7 @@ describe.each(testDatabases)('dues in the console on %s', (db) => {
     expect((await churchDues(server.store.db, 101)).length).toBe(before);
   });
 
-  it('is the treasurers\' and administrators\' only, and never reaches another church', async () => {
+  it("is the treasurers' and administrators' only, and never reaches another church", async () => {
     const due = (await duesOf(thomas))[0];
     for (const role of ['editor', 'pastoral']) {
       const c = await signedIn(server, role);
@@ -162,14 +201,17 @@ describe.each(testDatabases)('dues in the console on %s', (db) => {
       expect((await c.get('/admin/')).body).not.toContain('href="/admin/dues"');
     }
     // a treasurer has dues and nothing else of the church's records
-    for (const url of ['/admin/members', '/admin/chat', '/admin/prayer', '/admin/services', '/admin/news', '/admin/staff']) expect([url, (await treasurer.get(url)).statusCode]).toEqual([url, 403]);
+    for (const url of ['/admin/members', '/admin/chat', '/admin/prayer', '/admin/services', '/admin/news', '/admin/staff'])
+      expect([url, (await treasurer.get(url)).statusCode]).toEqual([url, 403]);
     expect((await (await signedIn(server, 'administrator')).get('/admin/dues')).statusCode).toBe(200);
     const other = await signedIn(server, 'treasurer', { churchId: 202, org: 'OC000202' });
     expect((await other.get('/admin/dues')).body).not.toContain('Building fund');
     await other.get('/admin/dues');
     expect((await other.post(`/admin/dues/${due.id}/paid`, { paid_on: '2025-01-01' })).statusCode).toBe(404);
     expect((await other.post(`/admin/dues/${due.id}/delete`, {})).statusCode).toBe(404);
-    expect((await other.post('/admin/dues', { membership_id: 'M1001', title: 'Theirs', amount: '1', due_on: '2025-01-01' })).body).toContain('No member has the membership ID M1001.');
+    expect((await other.post('/admin/dues', { membership_id: 'M1001', title: 'Theirs', amount: '1', due_on: '2025-01-01' })).body).toContain(
+      'No member has the membership ID M1001.',
+    );
     expect((await duesOf(thomas)).find((d) => d.id === due.id)).toMatchObject({ paid_on: due.paid_on });
   });
 });

@@ -42,7 +42,10 @@ function minorDigits(currency: string): number {
 export function minorAmount(text: string, digits: number): number {
   const t = text.trim();
   const m = /^(\d{1,9})(?:\.(\d+))?$/.exec(t);
-  if (!m || (m[2] ?? '').length > digits) throw new DueInputError(`Write the amount as digits${digits ? `, with a point before at most ${digits} decimals, such as 1250.${'5'.padEnd(digits, '0')}` : ''}; "${t}" is not one.`);
+  if (!m || (m[2] ?? '').length > digits)
+    throw new DueInputError(
+      `Write the amount as digits${digits ? `, with a point before at most ${digits} decimals, such as 1250.${'5'.padEnd(digits, '0')}` : ''}; "${t}" is not one.`,
+    );
   return Number(m[1]) * 10 ** digits + Number((m[2] ?? '').padEnd(digits, '0') || 0);
 }
 
@@ -81,12 +84,18 @@ const BACK = { href: '/admin/dues', label: 'Back to the dues' };
 
 /** What the search found: the member, or members to choose from, or nothing. */
 function foundView(memberText: string, member: Member | undefined, named: Named[], shownLatest: boolean, openOnly: boolean): SafeHtml | '' {
-  if (!memberText) return shownLatest ? html`<p>The latest ${LATEST_SHOWN} ${openOnly ? 'open ' : ''}dues of all members. Find a member to see all of theirs.</p>` : '';
+  if (!memberText)
+    return shownLatest ? html`<p>The latest ${LATEST_SHOWN} ${openOnly ? 'open ' : ''}dues of all members. Find a member to see all of theirs.</p>` : '';
   if (member) return html`<p>Dues of <strong>${member.name}</strong> (${member.membership_id}).</p>`;
   if (named.length === 0) return html`<p>No member has the membership ID ${memberText} or a name holding it.</p>`;
   const choose = (m: Named) => `/admin/dues?member=${encodeURIComponent(m.membership_id)}${openOnly ? '&open=1' : ''}#add`;
-  const lead = named.length > NAMED_SHOWN ? `More than ${NAMED_SHOWN} members' names hold "${memberText}"; the first ${NAMED_SHOWN}:` : `Members whose name holds "${memberText}": choose one.`;
-  const items = named.slice(0, NAMED_SHOWN).map((m) => html`<li><a href="${choose(m)}">${m.name}</a> <span class="hint">${m.membership_id}${m.active ? '' : ', cannot sign in'}</span></li>`);
+  const lead =
+    named.length > NAMED_SHOWN
+      ? `More than ${NAMED_SHOWN} members' names hold "${memberText}"; the first ${NAMED_SHOWN}:`
+      : `Members whose name holds "${memberText}": choose one.`;
+  const items = named
+    .slice(0, NAMED_SHOWN)
+    .map((m) => html`<li><a href="${choose(m)}">${m.name}</a> <span class="hint">${m.membership_id}${m.active ? '' : ', cannot sign in'}</span></li>`);
   return html`<p>${lead}</p><ul class="found">${items}</ul>`;
 }
 
@@ -190,7 +199,11 @@ export function removeView(due: OneDue, currency: string, token: string): SafeHt
 }
 
 /** Every row of a dues file as a due, or the rows refused with their reasons. */
-async function checkFile(env: ConsoleEnv, staff: Staff, text: string): Promise<{ error: string } | { dues: NewDue[]; refused: { line: number; reason: string }[] }> {
+async function checkFile(
+  env: ConsoleEnv,
+  staff: Staff,
+  text: string,
+): Promise<{ error: string } | { dues: NewDue[]; refused: { line: number; reason: string }[] }> {
   const db = env.store.db;
   let parsed;
   try {
@@ -241,12 +254,16 @@ function refusedView(refused: { line: number; reason: string }[]): SafeHtml {
 export function checkedView(dues: NewDue[], formats: Formats, check: string, token: string): SafeHtml {
   const total = dues.reduce((n, d) => n + d.amountMinor, 0);
   return html`<p>The file adds ${dues.length} ${dues.length === 1 ? 'due' : 'dues'}, ${formats.amount(total)} in all, ${dues.filter((d) => d.paidOn).length} of them paid.</p>
-<form method="post" action="/admin/dues/import/apply">${csrfField(token)}<input type="hidden" name="check" value="${check}">${
-    html`<div class="actions"><button type="submit">Import these dues</button><a href="/admin/dues/import">Cancel</a></div>`
-  }</form>`;
+<form method="post" action="/admin/dues/import/apply">${csrfField(token)}<input type="hidden" name="check" value="${check}">${html`<div class="actions"><button type="submit">Import these dues</button><a href="/admin/dues/import">Cancel</a></div>`}</form>`;
 }
 
-function importPage(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, staff: Staff, o: { status?: number; error?: string; notice?: string; body?: SafeHtml } = {}) {
+function importPage(
+  env: ConsoleEnv,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  staff: Staff,
+  o: { status?: number; error?: string; notice?: string; body?: SafeHtml } = {},
+) {
   const body = importView(o.body, csrfToken(req, reply, env.settings));
   return send(env, req, reply, { status: o.status, staff, current: '/admin/dues', title: 'Import dues', error: o.error, notice: o.notice, body });
 }
@@ -291,7 +308,12 @@ export function registerDuesPages(app: FastifyInstance, env: ConsoleEnv): void {
       return duesPage(env, req, reply, staff, { status: 400, error: (e as Error).message });
     }
     if (!(await setDuePaid(db, staff.churchId, paramId(req), paidOn))) return notFound(env, req, reply, staff, 'due', BACK);
-    await audit(db, { churchId: staff.churchId, staff, action: paidOn ? 'due.paid' : 'due.open', detail: `due ${paramId(req)}${paidOn ? ` on ${paidOn}` : ''}` });
+    await audit(db, {
+      churchId: staff.churchId,
+      staff,
+      action: paidOn ? 'due.paid' : 'due.open',
+      detail: `due ${paramId(req)}${paidOn ? ` on ${paidOn}` : ''}`,
+    });
     return seeOther(reply, `/admin/dues?done=${paidOn ? 'paid' : 'open'}`);
   });
 
@@ -308,7 +330,12 @@ export function registerDuesPages(app: FastifyInstance, env: ConsoleEnv): void {
       return send(env, req, reply, { staff, current: '/admin/dues', title: 'Remove this due?', body });
     }
     if (!(await removeDue(db, staff.churchId, due.id))) return notFound(env, req, reply, staff, 'due', BACK);
-    await audit(db, { churchId: staff.churchId, staff, action: 'due.remove', detail: `due ${due.id}: ${due.membership_id} "${due.title}" ${due.amount_minor}` });
+    await audit(db, {
+      churchId: staff.churchId,
+      staff,
+      action: 'due.remove',
+      detail: `due ${due.id}: ${due.membership_id} "${due.title}" ${due.amount_minor}`,
+    });
     return seeOther(reply, '/admin/dues?done=removed');
   });
 
@@ -342,9 +369,11 @@ export function registerDuesPages(app: FastifyInstance, env: ConsoleEnv): void {
     const staff = await guard(env, req, reply, 'dues', f);
     if (!staff) return reply;
     const text = await takeCheckedImport(db, staff, 'dues', field(f, 'check'));
-    if (text === undefined) return importPage(env, req, reply, staff, { status: 400, error: 'This check has expired or was used already. Check the file again.' });
+    if (text === undefined)
+      return importPage(env, req, reply, staff, { status: 400, error: 'This check has expired or was used already. Check the file again.' });
     const check = await checkFile(env, staff, text);
-    if ('error' in check || check.refused.length) return importPage(env, req, reply, staff, { status: 409, error: 'The records changed since the file was checked. Check the file again.' });
+    if ('error' in check || check.refused.length)
+      return importPage(env, req, reply, staff, { status: 409, error: 'The records changed since the file was checked. Check the file again.' });
     await addDues(db, check.dues);
     await audit(db, { churchId: staff.churchId, staff, action: 'dues.import', detail: `${check.dues.length} dues` });
     return seeOther(reply, '/admin/dues?done=imported');

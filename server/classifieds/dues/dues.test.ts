@@ -26,7 +26,10 @@ describe.each(testDatabases)('dues on %s', (db) => {
 
   beforeAll(async () => {
     server = await startTestServer({ db });
-    for (const [name, email] of [['first', 'member1@example.org'], ['second', 'member2@example.org']]) {
+    for (const [name, email] of [
+      ['first', 'member1@example.org'],
+      ['second', 'member2@example.org'],
+    ]) {
       const res = await login(server, email, demoCode(server));
       members[name] = { id: Number(res.body), cookie: sessionCookie(res) };
     }
@@ -43,7 +46,12 @@ describe.each(testDatabases)('dues on %s', (db) => {
     await due(members.first.id, 'Feast contribution', 'Feast', 100000, '2030-02-01');
     dueIds.second = await due(members.second.id, 'Monthly subscription', 'April 2030', 50000, '2030-04-10');
     dueIds.markup = await addDue(server.store.db, {
-      churchId: 101, memberId: members.first.id, title: '<b>Hall</b> & "fund"', period: '<i>2030</i>', amountMinor: 12345, dueOn: '2031-01-01',
+      churchId: 101,
+      memberId: members.first.id,
+      title: '<b>Hall</b> & "fund"',
+      period: '<i>2030</i>',
+      amountMinor: 12345,
+      dueOn: '2031-01-01',
     });
     await addOtherChurch(server.store.db, 202);
   });

@@ -52,13 +52,7 @@ export function memberDues(db: Kysely<DB>, churchId: number, memberId: number) {
 
 /** One due, only when it is this member's in this church. */
 export function memberDue(db: Kysely<DB>, churchId: number, memberId: number, id: number) {
-  return db
-    .selectFrom('dues')
-    .select(DUE_FIELDS)
-    .where('id', '=', id)
-    .where('church_id', '=', churchId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
+  return db.selectFrom('dues').select(DUE_FIELDS).where('id', '=', id).where('church_id', '=', churchId).where('member_id', '=', memberId).executeTakeFirst();
 }
 
 // ---- the church's books
@@ -87,17 +81,22 @@ export function churchDue(db: Kysely<DB>, churchId: number, id: number) {
 
 /** Members of the church whose name holds `text` (any case), by name: who a treasurer means. */
 export function membersNamed(db: Kysely<DB>, churchId: number, text: string, limit = 20) {
-  const like = `%${text.trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return db
-    .selectFrom('members')
-    .select(['id', 'membership_id', 'name', 'active'])
-    .where('church_id', '=', churchId)
-    // an explicit escape character: SQLite has none by default
-    .where(sql<boolean>`lower(name) like ${like} escape '\\'`)
-    .orderBy('name')
-    .orderBy('membership_id')
-    .limit(limit)
-    .execute();
+  const like = `%${text
+    .trim()
+    .toLowerCase()
+    .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return (
+    db
+      .selectFrom('members')
+      .select(['id', 'membership_id', 'name', 'active'])
+      .where('church_id', '=', churchId)
+      // an explicit escape character: SQLite has none by default
+      .where(sql<boolean>`lower(name) like ${like} escape '\\'`)
+      .orderBy('name')
+      .orderBy('membership_id')
+      .limit(limit)
+      .execute()
+  );
 }
 
 /** Marks a due paid on a day, or open again (null); false when the church has no such due. */

@@ -30,7 +30,15 @@ export async function seedDemoDues({ db, churchId }: SeedEnv): Promise<void> {
         }
       } else {
         const dueOn = today.subtract(2, 'month').format('YYYY-MM-DD');
-        await addDue(db, { churchId, memberId: member.id, title: d.title, period: d.once ?? '', amountMinor: d.amountMinor, dueOn, paidOn: d.paid ? dueOn : null });
+        await addDue(db, {
+          churchId,
+          memberId: member.id,
+          title: d.title,
+          period: d.once ?? '',
+          amountMinor: d.amountMinor,
+          dueOn,
+          paidOn: d.paid ? dueOn : null,
+        });
       }
     }
   }

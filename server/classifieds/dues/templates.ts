@@ -12,9 +12,7 @@ export interface DueView {
 }
 
 function dueStatus(due: DueView, l: ClassifiedsLabels): SafeHtml {
-  return due.paid_on
-    ? html`<span class="due_status due_paid">${l.paid}</span>`
-    : html`<span class="due_status due_open">${l.open}</span>`;
+  return due.paid_on ? html`<span class="due_status due_paid">${l.paid}</span>` : html`<span class="due_status due_open">${l.open}</span>`;
 }
 
 /** One line of the member's dues, a link to the due in full. */

@@ -37,7 +37,12 @@ describe.each(testDatabases)('chat on %s', (db) => {
     expect(res.statusCode).toBe(200);
     return res.body;
   };
-  const message = (memberId: number, msg: string, chatTime = '2030-05-01T10:00:00Z') => ({ church_id: '101', member_id: String(memberId), msg, chat_time: chatTime });
+  const message = (memberId: number, msg: string, chatTime = '2030-05-01T10:00:00Z') => ({
+    church_id: '101',
+    member_id: String(memberId),
+    msg,
+    chat_time: chatTime,
+  });
   const stored = (memberId: number) =>
     server.store.db.selectFrom('chat_messages').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').executeTakeFirstOrThrow();
 
@@ -148,7 +153,14 @@ describe.each(testDatabases)('chat on %s', (db) => {
     if (left < 5_000) await new Promise((r) => setTimeout(r, left + 10));
     const minute = new Date(Date.now() - (Date.now() % MINUTE)).toISOString();
     const already = Number(
-      (await server.store.db.selectFrom('chat_messages').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', m2).where('created_at', '>=', minute).executeTakeFirstOrThrow()).n,
+      (
+        await server.store.db
+          .selectFrom('chat_messages')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('member_id', '=', m2)
+          .where('created_at', '>=', minute)
+          .executeTakeFirstOrThrow()
+      ).n,
     );
     const answers: string[] = [];
     const other = await server.sibling();
@@ -177,7 +189,15 @@ describe.each(testDatabases)('chat on %s', (db) => {
     const { messageId, noticeId } = await replyToMember(server.store.db, { churchId: 101, memberId: m1, from: ' Fr. George ', text: 'See you <b>Sunday</b>' });
     expect((await poll(m1, cookie1)).at(-1)).toMatchObject({ message: 'See you <b>Sunday</b>', type: 'church', name: 'Fr. George' });
     const notice = await server.store.db.selectFrom('push_notices').selectAll().where('id', '=', noticeId).executeTakeFirstOrThrow();
-    expect(notice).toMatchObject({ church_id: 101, categ: 'chat', item_id: String(messageId), member_id: m1, members_only: 1, title: 'Message from Fr. George', message: 'See you <b>Sunday</b>' });
+    expect(notice).toMatchObject({
+      church_id: 101,
+      categ: 'chat',
+      item_id: String(messageId),
+      member_id: m1,
+      members_only: 1,
+      title: 'Message from Fr. George',
+      message: 'See you <b>Sunday</b>',
+    });
   });
 
   it.each([

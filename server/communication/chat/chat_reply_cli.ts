@@ -17,7 +17,10 @@ function fail(message: string): never {
 
 let args;
 try {
-  args = parseArgs({ options: { org: { type: 'string' }, member: { type: 'string' }, from: { type: 'string' }, message: { type: 'string' } }, strict: true }).values;
+  args = parseArgs({
+    options: { org: { type: 'string' }, member: { type: 'string' }, from: { type: 'string' }, message: { type: 'string' } },
+    strict: true,
+  }).values;
 } catch (e) {
   fail((e as Error).message);
 }
@@ -33,7 +36,9 @@ try {
   if (members.length === 0) throw new ChatInputError('no active member of that church has this membership ID or e-mail address');
   if (members.length > 1) throw new ChatInputError('several members share this e-mail address: give the membership ID');
   const { messageId, noticeId } = await replyToMember(store.db, { churchId: church.id, memberId: members[0].id, from: args.from!, text: args.message! });
-  process.stdout.write(`message ${messageId} written to ${members[0].membership_id}; notice ${noticeId} queued, the running server delivers it within seconds\n`);
+  process.stdout.write(
+    `message ${messageId} written to ${members[0].membership_id}; notice ${noticeId} queued, the running server delivers it within seconds\n`,
+  );
 } catch (e) {
   if (!(e instanceof ChatInputError)) throw e;
   process.stderr.write(`${e.message}\n`);

@@ -17,7 +17,14 @@ describe.each(testDatabases)('the chat in the console on %s', (db) => {
     thomas = ids.find((m) => m.membership_id === 'M1001')!.id;
     mary = ids.find((m) => m.membership_id === 'M1002')!.id;
     // a conversation older than the one each case starts
-    await addChatMessage(server.store.db, { churchId: 101, memberId: thomas, sender: 'member', senderName: 'Thomas Mathew', body: 'Good morning', at: new Date(Date.now() - 3600_000) });
+    await addChatMessage(server.store.db, {
+      churchId: 101,
+      memberId: thomas,
+      sender: 'member',
+      senderName: 'Thomas Mathew',
+      body: 'Good morning',
+      at: new Date(Date.now() - 3600_000),
+    });
   });
   afterAll(() => server.close());
 

@@ -24,7 +24,13 @@ describe.each(testDatabases)('a long conversation on %s', (db) => {
     member = await memberIdOf(server, 'M1001');
     cookie = await memberSession(server, 'member1@example.org');
     pastoral = await signedIn(server, 'pastoral');
-    const seeded = await server.store.db.selectFrom('chat_messages').select('body').where('member_id', '=', member).orderBy('created_at').orderBy('id').execute();
+    const seeded = await server.store.db
+      .selectFrom('chat_messages')
+      .select('body')
+      .where('member_id', '=', member)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
     // stored out of the clock's order, as imports and other processes may store them: ids do not give the order
     const order = Array.from({ length: WRITTEN }, (_, i) => (i * 7) % WRITTEN);
     await server.store.db
@@ -45,9 +51,19 @@ describe.each(testDatabases)('a long conversation on %s', (db) => {
   afterAll(() => server?.close());
 
   it('answers a poll with the newest messages only, oldest of them first, in the rows the app reads', async () => {
-    const rows = (await rowsOf(server, chatConversation, { church_id: 101, member_id: member }, { cookie })) as { message: string; message_time: string; type: string; name: string }[];
+    const rows = (await rowsOf(server, chatConversation, { church_id: 101, member_id: member }, { cookie })) as {
+      message: string;
+      message_time: string;
+      type: string;
+      name: string;
+    }[];
     expect(rows.map((r) => r.message)).toEqual(all.slice(-CHAT_POLL_MESSAGES));
-    expect(rows.at(-1)).toEqual({ message: body(WRITTEN - 1), message_time: new Date(START + (WRITTEN - 1) * 1000).toISOString().slice(0, 19) + 'Z', type: 'you', name: 'Thomas Mathew' });
+    expect(rows.at(-1)).toEqual({
+      message: body(WRITTEN - 1),
+      message_time: new Date(START + (WRITTEN - 1) * 1000).toISOString().slice(0, 19) + 'Z',
+      type: 'you',
+      name: 'Thomas Mathew',
+    });
     expect(rows.at(-3)).toMatchObject({ message: body(WRITTEN - 3), type: 'church', name: 'Parish Office' });
   });
 

@@ -15,12 +15,7 @@ export const chatMigrations: SchemaMigration[] = [
         .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
         .execute();
       // one conversation's messages in order, and its newest id for the poll's freshness check
-      await db.schema
-        .createIndex('chat_messages_conversation')
-        .ifNotExists()
-        .on('chat_messages')
-        .columns(['church_id', 'member_id', 'id'])
-        .execute();
+      await db.schema.createIndex('chat_messages_conversation').ifNotExists().on('chat_messages').columns(['church_id', 'member_id', 'id']).execute();
     },
   },
   {
@@ -42,7 +37,12 @@ export const chatMigrations: SchemaMigration[] = [
     name: '630_chat_messages_by_time',
     // the poll and the console read a conversation's newest messages, or a page of it, in the order of the server's clock
     async up(db) {
-      await db.schema.createIndex('chat_messages_conversation_time').ifNotExists().on('chat_messages').columns(['church_id', 'member_id', 'created_at', 'id']).execute();
+      await db.schema
+        .createIndex('chat_messages_conversation_time')
+        .ifNotExists()
+        .on('chat_messages')
+        .columns(['church_id', 'member_id', 'created_at', 'id'])
+        .execute();
     },
   },
 ];

@@ -102,7 +102,11 @@ export async function messagePage(
     if (rows.length) return { messages: rows.slice(0, size), older: true, newer: rows.length > size };
   }
   // nothing stands beyond that message: the newest page
-  const rows = await conversation.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size + 1).execute();
+  const rows = await conversation
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size + 1)
+    .execute();
   return { messages: rows.slice(0, size).reverse(), older: rows.length > size, newer: false };
 }
 
@@ -129,7 +133,10 @@ export async function staffConversations(db: Kysely<DB>, churchId: number, limit
     .innerJoin('members as m', (j) => j.onRef('m.id', '=', 'c.member_id').onRef('m.church_id', '=', 'c.church_id'))
     .leftJoin('chat_reads as r', (j) => j.onRef('r.member_id', '=', 'c.member_id').onRef('r.church_id', '=', 'c.church_id'))
     .select(['c.member_id', 'm.name', 'm.membership_id', 'm.active', 'r.read_through'])
-    .select((eb) => [eb.fn.max('c.id').as('newest'), eb.fn.max(sql<number | null>`case when ${eb.ref('c.sender')} = 'member' then ${eb.ref('c.id')} end`).as('newest_from_member')])
+    .select((eb) => [
+      eb.fn.max('c.id').as('newest'),
+      eb.fn.max(sql<number | null>`case when ${eb.ref('c.sender')} = 'member' then ${eb.ref('c.id')} end`).as('newest_from_member'),
+    ])
     .where('c.church_id', '=', churchId)
     .groupBy(['c.member_id', 'm.name', 'm.membership_id', 'm.active', 'r.read_through'])
     .execute();
@@ -137,14 +144,25 @@ export async function staffConversations(db: Kysely<DB>, churchId: number, limit
   const last = await db
     .selectFrom('chat_messages')
     .select(['id', 'sender', 'sender_name', 'body', 'created_at'])
-    .where('id', 'in', heads.map((h) => Number(h.newest)))
+    .where(
+      'id',
+      'in',
+      heads.map((h) => Number(h.newest)),
+    )
     .execute();
   const byId = new Map(last.map((m) => [m.id, m]));
   return heads
     .map((h) => {
       const m = byId.get(Number(h.newest))!;
       const fromMember = h.newest_from_member === null ? 0 : Number(h.newest_from_member);
-      return { memberId: h.member_id, name: h.name, membershipId: h.membership_id, active: h.active, last: m, unread: fromMember > Number(h.read_through ?? 0) };
+      return {
+        memberId: h.member_id,
+        name: h.name,
+        membershipId: h.membership_id,
+        active: h.active,
+        last: m,
+        unread: fromMember > Number(h.read_through ?? 0),
+      };
     })
     .sort((a, b) => (a.last.created_at < b.last.created_at ? 1 : a.last.created_at > b.last.created_at ? -1 : b.last.id - a.last.id))
     .slice(0, limit);
@@ -155,6 +173,10 @@ export async function markConversationRead(db: Kysely<DB>, churchId: number, mem
   await db
     .insertInto('chat_reads')
     .values({ church_id: churchId, member_id: memberId, read_through: throughId })
-    .onConflict((oc) => oc.columns(['church_id', 'member_id']).doUpdateSet({ read_through: sql`case when ${sql.ref('chat_reads.read_through')} > ${throughId} then ${sql.ref('chat_reads.read_through')} else ${throughId} end` }))
+    .onConflict((oc) =>
+      oc.columns(['church_id', 'member_id']).doUpdateSet({
+        read_through: sql`case when ${sql.ref('chat_reads.read_through')} > ${throughId} then ${sql.ref('chat_reads.read_through')} else ${throughId} end`,
+      }),
+    )
     .execute();
 }

@@ -13,7 +13,12 @@ interface DemoChat {
 }
 
 const CHAT: DemoChat[] = [
-  { sender: 'church', from: 'Parish Office', minutesAgo: 3 * 24 * 60, body: 'Welcome to the parish chat! Write to us here at any time; the parish office answers during office hours.\nപള്ളി ഓഫീസുമായി ഇവിടെ സംസാരിക്കാം.' },
+  {
+    sender: 'church',
+    from: 'Parish Office',
+    minutesAgo: 3 * 24 * 60,
+    body: 'Welcome to the parish chat! Write to us here at any time; the parish office answers during office hours.\nപള്ളി ഓഫീസുമായി ഇവിടെ സംസാരിക്കാം.',
+  },
   { sender: 'member', minutesAgo: 2 * 24 * 60 + 90, body: 'Thank you. Can I collect the family card on Sunday after the 9:30 Mass?' },
   { sender: 'church', from: 'Fr. George', minutesAgo: 2 * 24 * 60 + 30, body: 'Yes, the office is open after both Masses. See you on Sunday!' },
   { sender: 'member', minutesAgo: 5 * 60, body: 'നന്ദി അച്ചാ. ഞായറാഴ്ച കാണാം.' },

@@ -31,14 +31,23 @@ describe.each(testDatabases)('inbox on %s', (db) => {
     const d = server.store.db;
     // the inbox holds these messages only, whatever the demo church addresses
     await d.deleteFrom('news_items').where('church_id', '=', 101).where('kind', '=', 'message').execute();
-    const message = (memberId: number, lang: string, date: string, title: string, body: string) => addNewsItem(d, { churchId: 101, kind: 'message', memberId, lang, date, title, body });
+    const message = (memberId: number, lang: string, date: string, title: string, body: string) =>
+      addNewsItem(d, { churchId: 101, kind: 'message', memberId, lang, date, title, body });
     await message(m1, 'en', '2031-03-02', 'Your family card is ready', '<p>Dear member, your renewed family card is ready.</p>');
     await message(m1, 'en', '2031-02-20', 'Thank you for your offering', '<p>Thank you.</p>');
     await message(m1, 'ml', '2031-03-02', 'കുടുംബ കാർഡ് തയ്യാറാണ്', '<p>പ്രിയ അംഗമേ</p>');
     await message(m1, 'ml', '2031-02-20', 'നിങ്ങളുടെ സംഭാവനയ്ക്ക് നന്ദി', '<p>നന്ദി</p>');
     await message(m2, 'en', '2030-12-30', 'Baptism preparation class', '<p>Saturday at 4:00 pm.</p>');
     await addNewsItem(d, { churchId: 101, kind: 'message', memberId: m2, lang: 'en', date: '2031-01-02', title: 'Draft for Mary', published: false });
-    await addNewsItem(d, { churchId: 101, kind: 'message', memberId: m2, lang: 'en', date: '2031-01-01', title: 'Hall <b>keys</b>', body: '<p onclick="x()">Pick up <script>alert(1)</script>the keys</p>' });
+    await addNewsItem(d, {
+      churchId: 101,
+      kind: 'message',
+      memberId: m2,
+      lang: 'en',
+      date: '2031-01-01',
+      title: 'Hall <b>keys</b>',
+      body: '<p onclick="x()">Pick up <script>alert(1)</script>the keys</p>',
+    });
     cookie1 = await memberSession(server, 'member1@example.org');
     cookie2 = await memberSession(server, 'member2@example.org');
   });

@@ -14,9 +14,27 @@ interface DemoMessage {
 
 // messages of the inbox besides those the news family's demo content addresses
 const MESSAGES: DemoMessage[] = [
-  { member: 'M1001', lang: 'ml', daysAgo: 2, title: 'കുടുംബ കാർഡ് തയ്യാറാണ്', body: '<p>പ്രിയ അംഗമേ, പുതുക്കിയ കുടുംബ കാർഡ് തയ്യാറാണ്. ഞായറാഴ്ച കുർബാനയ്ക്ക് ശേഷം പള്ളി ഓഫീസിൽ നിന്ന് വാങ്ങാവുന്നതാണ്.</p>' },
-  { member: 'M1001', lang: 'ml', daysAgo: 10, title: 'നിങ്ങളുടെ സംഭാവനയ്ക്ക് നന്ദി', body: '<p>പാരിഷ് ഹാളിന്റെ മേൽക്കൂരയ്ക്കായി നൽകിയ സംഭാവനയ്ക്ക് നന്ദി. ദൈവം നിങ്ങളുടെ കുടുംബത്തെ അനുഗ്രഹിക്കട്ടെ.</p>' },
-  { member: 'M1002', lang: 'en', daysAgo: 3, title: 'Baptism preparation class', body: '<p>Dear Mary, the preparation class for your daughter&#39;s baptism is on <strong>Saturday at 4:00 pm</strong> in the parish office.</p>' },
+  {
+    member: 'M1001',
+    lang: 'ml',
+    daysAgo: 2,
+    title: 'കുടുംബ കാർഡ് തയ്യാറാണ്',
+    body: '<p>പ്രിയ അംഗമേ, പുതുക്കിയ കുടുംബ കാർഡ് തയ്യാറാണ്. ഞായറാഴ്ച കുർബാനയ്ക്ക് ശേഷം പള്ളി ഓഫീസിൽ നിന്ന് വാങ്ങാവുന്നതാണ്.</p>',
+  },
+  {
+    member: 'M1001',
+    lang: 'ml',
+    daysAgo: 10,
+    title: 'നിങ്ങളുടെ സംഭാവനയ്ക്ക് നന്ദി',
+    body: '<p>പാരിഷ് ഹാളിന്റെ മേൽക്കൂരയ്ക്കായി നൽകിയ സംഭാവനയ്ക്ക് നന്ദി. ദൈവം നിങ്ങളുടെ കുടുംബത്തെ അനുഗ്രഹിക്കട്ടെ.</p>',
+  },
+  {
+    member: 'M1002',
+    lang: 'en',
+    daysAgo: 3,
+    title: 'Baptism preparation class',
+    body: '<p>Dear Mary, the preparation class for your daughter&#39;s baptism is on <strong>Saturday at 4:00 pm</strong> in the parish office.</p>',
+  },
   { member: 'M1002', lang: 'ml', daysAgo: 3, title: 'മാമ്മോദീസാ ഒരുക്ക ക്ലാസ്', body: '<p>മാമ്മോദീസായ്ക്കുള്ള ഒരുക്ക ക്ലാസ് ശനിയാഴ്ച വൈകുന്നേരം 4 മണിക്ക് പള്ളി ഓഫീസിൽ.</p>' },
 ];
 

@@ -12,7 +12,16 @@ describe.each(testDatabases)('prayer requests in the console on %s', (db) => {
     server = await startTestServer({ db });
     await addOtherChurch(server.store.db);
     pastoral = await signedIn(server, 'pastoral');
-    prayerId = (await addPrayerRequest(server.store.db, { churchId: 101, name: 'Annamma', phone: '', email: 'anna@example.org', requestType: 2, message: 'For my mother <in hospital>' })).id;
+    prayerId = (
+      await addPrayerRequest(server.store.db, {
+        churchId: 101,
+        name: 'Annamma',
+        phone: '',
+        email: 'anna@example.org',
+        requestType: 2,
+        message: 'For my mother <in hospital>',
+      })
+    ).id;
   });
   afterAll(() => server.close());
 

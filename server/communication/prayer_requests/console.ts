@@ -55,7 +55,13 @@ ${rows.length === 0 ? html`<p>No ${all ? '' : 'open '}prayer requests.</p>` : re
 ${addressForm(address, token)}`;
 }
 
-async function prayerPage(env: ConsoleEnv, req: FastifyRequest, reply: FastifyReply, staff: Staff, o: { status?: number; error?: string; typed?: string } = {}) {
+async function prayerPage(
+  env: ConsoleEnv,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  staff: Staff,
+  o: { status?: number; error?: string; typed?: string } = {},
+) {
   const db = env.store.db;
   const all = queryText(req, 'all') === '1';
   const rows = await churchPrayerRequests(db, staff.churchId, all);

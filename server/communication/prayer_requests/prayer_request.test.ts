@@ -21,7 +21,15 @@ describe.each(testDatabases)('prayer requests on %s', (db) => {
     expect(res.statusCode).toBe(200);
     return res.body;
   };
-  const count = async () => Number((await server.store.db.selectFrom('prayer_requests').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const count = async () =>
+    Number(
+      (
+        await server.store.db
+          .selectFrom('prayer_requests')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   beforeAll(async () => {
     peer = await startSmtpPeer();
@@ -35,10 +43,23 @@ describe.each(testDatabases)('prayer requests on %s', (db) => {
   });
 
   it('stores a request with every field, answers its number and e-mails it to the church’s prayer address', async () => {
-    const answer = await pray({ name: '  Anna Thomas ', email: 'anna@example.org', phone: '+91 98470 12345', type: '2', message: 'Please pray for my mother,\nwho is in hospital.' });
+    const answer = await pray({
+      name: '  Anna Thomas ',
+      email: 'anna@example.org',
+      phone: '+91 98470 12345',
+      type: '2',
+      message: 'Please pray for my mother,\nwho is in hospital.',
+    });
     expect(Number(answer)).toBeGreaterThan(0);
     const row = await server.store.db.selectFrom('prayer_requests').selectAll().where('id', '=', Number(answer)).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ church_id: 101, name: 'Anna Thomas', email: 'anna@example.org', phone: '+91 98470 12345', request_type: 2, message: 'Please pray for my mother,\nwho is in hospital.' });
+    expect(row).toMatchObject({
+      church_id: 101,
+      name: 'Anna Thomas',
+      email: 'anna@example.org',
+      phone: '+91 98470 12345',
+      request_type: 2,
+      message: 'Please pray for my mother,\nwho is in hospital.',
+    });
     const mail = await peer.next();
     expect(mail.to).toEqual([PRAYER_ADDRESS]);
     expect(mail.raw).toMatch(/^Subject: Prayer request \(Sick\) from Anna Thomas$/m);

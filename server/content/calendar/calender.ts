@@ -13,7 +13,11 @@ export const answerCalendarEntries = churchContent(calendarEntries, async (ctx, 
     id: e.id,
     head_title: head,
     title: e.title,
-    desc: calendarEntryDesc(e.title, entryPictures(e.pictures).map((name) => pictureUrl(ctx, name)), e.body).value,
+    desc: calendarEntryDesc(
+      e.title,
+      entryPictures(e.pictures).map((name) => pictureUrl(ctx, name)),
+      e.body,
+    ).value,
   }));
 });
 

@@ -19,13 +19,19 @@ describe.each(testDatabases)('the church calendar from the console on %s', (db) 
     server = await startTestServer({ db });
     await addOtherChurch(server.store.db);
     editor = await signedIn(server, 'editor');
-    png = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#557722' } }).png().toBuffer();
+    png = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#557722' } })
+      .png()
+      .toBuffer();
   });
   afterAll(() => server.close());
 
   it('adds an entry with several pictures, sanitised, and withdraws it', async () => {
     await editor.get('/admin/calendar');
-    const res = await editor.upload('/admin/calendar', { title: 'Console feast', date: '2027-08-15', lang: 'en', body: 'Procession<script>alert(1)</script>', published: '1' }, [picture('a.png'), picture('b.png')]);
+    const res = await editor.upload(
+      '/admin/calendar',
+      { title: 'Console feast', date: '2027-08-15', lang: 'en', body: 'Procession<script>alert(1)</script>', published: '1' },
+      [picture('a.png'), picture('b.png')],
+    );
     expect(res.headers.location).toBe('/admin/calendar?done=added');
     const [entry] = await listed();
     expect(String(entry.desc).match(/<img/g)).toHaveLength(2);
@@ -42,7 +48,12 @@ describe.each(testDatabases)('the church calendar from the console on %s', (db) 
   it.each([
     ['no day', { date: 'soon' }, () => [], 'Enter the day.'],
     ['a picture that is none', {}, () => [picture('x.png', Buffer.from('<svg onload=alert(1)>'))], 'The picture must be a JPEG, PNG, WebP or GIF image'],
-    ['good pictures before one that is none', {}, () => [picture('a.png'), picture('b.png'), picture('x.png', Buffer.from('GIF89a not really'))], 'The picture must be a JPEG, PNG, WebP or GIF image'],
+    [
+      'good pictures before one that is none',
+      {},
+      () => [picture('a.png'), picture('b.png'), picture('x.png', Buffer.from('GIF89a not really'))],
+      'The picture must be a JPEG, PNG, WebP or GIF image',
+    ],
   ])('refuses an entry with %s and stores nothing, no picture either', async (_what, form, files, error) => {
     const stored = async () => (await readdir(picturesDir(server.settings)).catch(() => [])).length;
     const before = await stored();

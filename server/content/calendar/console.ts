@@ -18,9 +18,7 @@ type Languages = Awaited<ReturnType<typeof churchLanguages>>;
 /** One entry's row: its day, title, language, state and the buttons that change it. */
 function entryRow(e: Entry, label: Map<string, string>, csrf: SafeHtml): SafeHtml {
   const toggle = e.published ? 'Withdraw' : 'Publish';
-  return html`<tr><td>${e.entry_date}</td><td>${e.title}</td><td>${label.get(e.lang) ?? e.lang}</td><td>${e.published ? 'Published' : 'Draft'}</td><td><div class="actions">${
-    html`<form class="inline" method="post" action="/admin/calendar/${e.id}/${e.published ? 'withdraw' : 'publish'}">${csrf}<button type="submit" class="secondary" aria-label="${`${toggle} “${e.title}”`}">${toggle}</button></form>`
-  }${html`<form class="inline" method="post" action="/admin/calendar/${e.id}/delete">${csrf}<button type="submit" class="secondary" aria-label="${`Delete “${e.title}”`}">Delete</button></form>`}</div></td></tr>`;
+  return html`<tr><td>${e.entry_date}</td><td>${e.title}</td><td>${label.get(e.lang) ?? e.lang}</td><td>${e.published ? 'Published' : 'Draft'}</td><td><div class="actions">${html`<form class="inline" method="post" action="/admin/calendar/${e.id}/${e.published ? 'withdraw' : 'publish'}">${csrf}<button type="submit" class="secondary" aria-label="${`${toggle} “${e.title}”`}">${toggle}</button></form>`}${html`<form class="inline" method="post" action="/admin/calendar/${e.id}/delete">${csrf}<button type="submit" class="secondary" aria-label="${`Delete “${e.title}”`}">Delete</button></form>`}</div></td></tr>`;
 }
 
 /** The church's entries, latest day first. */

@@ -10,11 +10,16 @@ describe.each(testDatabases)('downloads from the console on %s', (db) => {
   let editor: ConsoleClient;
 
   const listed = async () => (await rowsOf(server, downloadList, { lang: 'en', church_id: 101 })).map((r) => String(r.title));
-  const newest = async () => (await server.store.db.selectFrom('downloads').selectAll().where('church_id', '=', 101).orderBy('id', 'desc').executeTakeFirstOrThrow());
+  const newest = async () =>
+    await server.store.db.selectFrom('downloads').selectAll().where('church_id', '=', 101).orderBy('id', 'desc').executeTakeFirstOrThrow();
 
   async function offer(form: Record<string, string>, file?: { name: string; data: Buffer }) {
     await editor.get('/admin/downloads');
-    return editor.upload('/admin/downloads', { title: 'Console bulletin', lang: 'en', body: 'This week.', link: '', position: '0', published: '1', ...form }, file && { field: 'file', name: file.name, type: 'application/octet-stream', data: file.data });
+    return editor.upload(
+      '/admin/downloads',
+      { title: 'Console bulletin', lang: 'en', body: 'This week.', link: '', position: '0', published: '1', ...form },
+      file && { field: 'file', name: file.name, type: 'application/octet-stream', data: file.data },
+    );
   }
 
   beforeAll(async () => {
@@ -36,7 +41,12 @@ describe.each(testDatabases)('downloads from the console on %s', (db) => {
   });
 
   it.each([
-    ['a page a browser would run', { title: 'Page' }, { name: 'x.pdf', data: Buffer.from('<html><script>alert(1)</script></html>') }, 'The file must be one of the kinds listed'],
+    [
+      'a page a browser would run',
+      { title: 'Page' },
+      { name: 'x.pdf', data: Buffer.from('<html><script>alert(1)</script></html>') },
+      'The file must be one of the kinds listed',
+    ],
     ['neither a file nor an address', { title: 'Nothing' }, undefined, 'Choose a file or enter an address, not both.'],
     ['an address that is not https', { title: 'Plain link', link: 'javascript:alert(1)' }, undefined, 'The address must start with https://.'],
   ])('refuses %s', async (_what, form, file, error) => {

@@ -114,7 +114,16 @@ ${offerForm(langs, csrf, opts.typed)}`,
       file = files[0] ? await storeDownloadFile(env.settings, files[0].data, files[0].filename) : undefined;
       const published = !!field(fields, 'published');
       const body = typedBody(field(fields, 'body'));
-      id = await addDownload(db, { churchId: staff.churchId, lang, title: title.slice(0, 200), body, file, link: file ? undefined : link, position, published });
+      id = await addDownload(db, {
+        churchId: staff.churchId,
+        lang,
+        title: title.slice(0, 200),
+        body,
+        file,
+        link: file ? undefined : link,
+        position,
+        published,
+      });
     } catch (err) {
       // a file of a save that failed would belong to no download
       if (file) await removeDownloadFile(env.settings, file.name);

@@ -25,13 +25,15 @@ export async function registerDownloadRoute(app: FastifyInstance, settings: Sett
     if (!file || !file.file_type || !data) {
       return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not found');
     }
-    return reply
-      .header('Content-Disposition', contentDisposition(file.file_label ?? 'download', { type: 'attachment' }))
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      // a download the church withdraws stops being served at once
-      .header('Cache-Control', 'no-cache')
-      .type(file.file_type)
-      .send(data);
+    return (
+      reply
+        .header('Content-Disposition', contentDisposition(file.file_label ?? 'download', { type: 'attachment' }))
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        // a download the church withdraws stops being served at once
+        .header('Cache-Control', 'no-cache')
+        .type(file.file_type)
+        .send(data)
+    );
   });
 }

@@ -41,11 +41,29 @@ describe.each(testDatabases)('downloads on %s', (db) => {
     await addOtherChurch(d, PARISH);
     await d.insertInto('church_languages').values({ church_id: PARISH, code: 'ml', label: 'മലയാളം', position: 2 }).execute();
     const stored = (data: Buffer, label: string) => storeDownloadFile(server.settings, data, label);
-    const poster = await sharp({ create: { width: 60, height: 80, channels: 3, background: '#ff7e79' } }).png().toBuffer();
+    const poster = await sharp({ create: { width: 60, height: 80, channels: 3, background: '#ff7e79' } })
+      .png()
+      .toBuffer();
     const parish = [
-      ['bulletin', { lang: 'en', title: 'Parish bulletin', body: "<p>This month's bulletin: Mass timings and notices.</p>", file: await stored(demoPdf('Bulletin', ['Mass at 9']), 'Parish bulletin.pdf') }],
+      [
+        'bulletin',
+        {
+          lang: 'en',
+          title: 'Parish bulletin',
+          body: "<p>This month's bulletin: Mass timings and notices.</p>",
+          file: await stored(demoPdf('Bulletin', ['Mass at 9']), 'Parish bulletin.pdf'),
+        },
+      ],
       ['poster', { lang: 'en', title: 'Parish feast poster', body: '<p>The poster of the feast.</p>', file: await stored(poster, 'Feast poster.png') }],
-      ['link', { lang: 'en', title: 'Catechism of the Catholic Church', body: '<p>On the website of the Holy See.</p>', link: 'https://www.vatican.va/archive/ENG0015/_INDEX.HTM' }],
+      [
+        'link',
+        {
+          lang: 'en',
+          title: 'Catechism of the Catholic Church',
+          body: '<p>On the website of the Holy See.</p>',
+          link: 'https://www.vatican.va/archive/ENG0015/_INDEX.HTM',
+        },
+      ],
       ['draft', { lang: 'en', title: 'Draft: feast accounts', file: await stored(pdf, 'Feast accounts.pdf'), published: false }],
       ['malayalam', { lang: 'ml', title: 'തിരുനാൾ പോസ്റ്റർ', file: await stored(poster, 'തിരുനാൾ പോസ്റ്റർ.png') }],
       ['malayalamLink', { lang: 'ml', title: 'വത്തിക്കാൻ ന്യൂസ്', link: 'https://www.vaticannews.va/ml.html' }],
@@ -147,9 +165,7 @@ describe.each(testDatabases)('downloads on %s', (db) => {
 
     it('encodes a file name beyond plain ASCII for every browser, with a plain fallback', async () => {
       const res = await server.app.inject({ url: await fileOf(ids.other) });
-      expect(res.headers['content-disposition']).toBe(
-        `attachment; filename="??? minutes.pdf"; filename*=UTF-8''%E0%B4%B8%E0%B4%AD%E0%B4%BE%20minutes.pdf`,
-      );
+      expect(res.headers['content-disposition']).toBe(`attachment; filename="??? minutes.pdf"; filename*=UTF-8''%E0%B4%B8%E0%B4%AD%E0%B4%BE%20minutes.pdf`);
     });
 
     it('serves a picture re-encoded as its own kind', async () => {

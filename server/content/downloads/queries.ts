@@ -167,13 +167,7 @@ export function publishedDownloads(db: Kysely<DB>, churchId: number, lang: strin
 
 /** One published download of the church, whatever its language. */
 export function findPublishedDownload(db: Kysely<DB>, churchId: number, id: number) {
-  return db
-    .selectFrom('downloads')
-    .select(FIELDS)
-    .where('id', '=', id)
-    .where('church_id', '=', churchId)
-    .where('published', '=', 1)
-    .executeTakeFirst();
+  return db.selectFrom('downloads').select(FIELDS).where('id', '=', id).where('church_id', '=', churchId).where('published', '=', 1).executeTakeFirst();
 }
 
 /** The published download a stored file belongs to. */
@@ -198,7 +192,12 @@ export function churchDownloads(db: Kysely<DB>, churchId: number) {
 }
 
 export async function setDownloadPublished(db: Kysely<DB>, churchId: number, id: number, published: boolean): Promise<boolean> {
-  const done = await db.updateTable('downloads').set({ published: published ? 1 : 0 }).where('id', '=', id).where('church_id', '=', churchId).executeTakeFirst();
+  const done = await db
+    .updateTable('downloads')
+    .set({ published: published ? 1 : 0 })
+    .where('id', '=', id)
+    .where('church_id', '=', churchId)
+    .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }
 

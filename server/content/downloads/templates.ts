@@ -28,7 +28,11 @@ export function downloadFragment(d: DownloadView, labels: DownloadLabels): SafeH
     const meta = [fileKindLabel(d.fileLabel), fileSize(d.fileSize)].filter(Boolean).join(' · ');
     button = html`<a class="download_button" href="${d.fileUrl}" download="${d.fileLabel ?? ''}"><span class="download_action">${labels.download}</span>${meta ? html` <span class="download_meta">${meta}</span>` : ''}</a>`;
   } else if (d.link) {
-    button = outsideLink(d.link, 'download_button', html`<span class="download_action">${labels.openLink}</span> <span class="download_meta">${hostOf(d.link)}</span>`);
+    button = outsideLink(
+      d.link,
+      'download_button',
+      html`<span class="download_action">${labels.openLink}</span> <span class="download_meta">${hostOf(d.link)}</span>`,
+    );
   }
   return html`<div class="download_item">${body}${button}</div>`;
 }

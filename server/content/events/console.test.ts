@@ -8,13 +8,32 @@ describe.each(testDatabases)('events and circulars from the console on %s', (db)
   let server: TestServer;
   let editor: ConsoleClient;
 
-  const listed = async (type: number) => (await rowsOf(server, type === 1 ? eventsList : circularsList, { church_id: 101, lang: 'en' })).map((r) => String(r.events ?? r.circular ?? ''));
+  const listed = async (type: number) =>
+    (await rowsOf(server, type === 1 ? eventsList : circularsList, { church_id: 101, lang: 'en' })).map((r) => String(r.events ?? r.circular ?? ''));
   const newest = async (title: string) =>
-    (await server.store.db.selectFrom('notices').selectAll().where('church_id', '=', 101).where('title', '=', title).orderBy('id', 'desc').executeTakeFirstOrThrow());
+    await server.store.db
+      .selectFrom('notices')
+      .selectAll()
+      .where('church_id', '=', 101)
+      .where('title', '=', title)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
 
   async function write(form: Record<string, string>, url = '/admin/events') {
     await editor.get('/admin/events/new');
-    return editor.upload(url, { kind: 'event', lang: 'en', title: 'Parish picnic', start_date: '2027-06-05', start_time: '11:00', end_date: '', end_time: '', summary: 'By the river', body: 'Bring a plate.', state: 'draft', ...form });
+    return editor.upload(url, {
+      kind: 'event',
+      lang: 'en',
+      title: 'Parish picnic',
+      start_date: '2027-06-05',
+      start_time: '11:00',
+      end_date: '',
+      end_time: '',
+      summary: 'By the river',
+      body: 'Bring a plate.',
+      state: 'draft',
+      ...form,
+    });
   }
 
   beforeAll(async () => {
@@ -31,7 +50,15 @@ describe.each(testDatabases)('events and circulars from the console on %s', (db)
     expect((await listed(1)).join()).not.toContain('Parish picnic');
 
     await editor.get(`/admin/events/${item.id}`);
-    const res = await editor.upload(`/admin/events/${item.id}`, { title: 'Parish picnic', start_date: '2027-06-05', start_time: '11:00', summary: item.summary, body: item.body, state: 'published', notify: '1' });
+    const res = await editor.upload(`/admin/events/${item.id}`, {
+      title: 'Parish picnic',
+      start_date: '2027-06-05',
+      start_time: '11:00',
+      summary: item.summary,
+      body: item.body,
+      state: 'published',
+      notify: '1',
+    });
     expect(res.headers.location).toBe('/admin/events?kind=event&done=sent&devices=0');
     expect((await listed(1)).join()).toContain('Parish picnic');
     const notice = await server.store.db.selectFrom('push_notices').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();

@@ -7,7 +7,20 @@ import { html, type SafeHtml } from '../../http/html.ts';
 import { PushInputError } from '../../push/devices/queries.ts';
 import { audit } from '../../admin/audit.ts';
 import { formatAt, isoToLocal, localToIso } from '../../admin/clock.ts';
-import { devicesText, field, formFields, guard, idParam, seeOther, send, sendNotFound, sentDevices, typedBody, type ConsoleEnv, type Fields } from '../../admin/console.ts';
+import {
+  devicesText,
+  field,
+  formFields,
+  guard,
+  idParam,
+  seeOther,
+  send,
+  sendNotFound,
+  sentDevices,
+  typedBody,
+  type ConsoleEnv,
+  type Fields,
+} from '../../admin/console.ts';
 import { csrfField, RICH_HINT } from '../../admin/layout.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';
 import { PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, storeUploadedPicture } from '../../admin/uploads.ts';
@@ -69,7 +82,9 @@ function versionFields(f: FormView, l: Language, row: Versions[number] | undefin
   const name = (n: string) => versionName(n, l.code);
   const id = (n: string) => versionId(n, l.code);
   const lang = languageName(l);
-  const titleHint = row ? 'Shown to phones that read this language.' : `Leave empty for no ${lang} version: phones that read it get the notice in ${languageName(fallbackOf(f.langs))}.`;
+  const titleHint = row
+    ? 'Shown to phones that read this language.'
+    : `Leave empty for no ${lang} version: phones that read it get the notice in ${languageName(fallbackOf(f.langs))}.`;
   const remove = row
     ? html`<div class="check"><input type="checkbox" id="${id('remove')}" name="${name('remove')}" value="1"${typed && field(typed, name('remove')) ? html` checked` : ''}> <label for="${id('remove')}">Remove the ${lang} version</label></div>`
     : '';
@@ -136,7 +151,8 @@ type Listed = ReturnType<typeof groupRows<Awaited<ReturnType<typeof churchNotice
 /** The events or circulars, one row per item whatever its languages. */
 function itemsList(kind: NoticeKind, items: Listed, langs: Language[], zone: string): SafeHtml {
   const now = new Date().toISOString();
-  const state = (r: Listed[number]['first']) => (!r.published ? 'Draft' : r.publish_at && r.publish_at > now ? `Shown from ${formatAt(r.publish_at, zone)}` : 'Published');
+  const state = (r: Listed[number]['first']) =>
+    !r.published ? 'Draft' : r.publish_at && r.publish_at > now ? `Shown from ${formatAt(r.publish_at, zone)}` : 'Published';
   const kinds = NOTICE_KINDS.map((k) => html`<li><a href="/admin/events?kind=${k}"${k === kind ? html` aria-current="page"` : ''}>${LABELS[k]}</a></li>`);
   const row = (g: Listed[number]) => {
     const shown = inLanguageOrder(langs, [...g.byLang.values()])[0];
@@ -144,7 +160,9 @@ function itemsList(kind: NoticeKind, items: Listed, langs: Language[], zone: str
   };
   const head = html`<thead><tr><th scope="col">Title</th><th scope="col">Languages</th><th scope="col">Starts</th><th scope="col">State</th></tr></thead>`;
   const table =
-    items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="${LABELS[kind]}"><table>${head}<tbody>${items.map(row)}</tbody></table></div>`;
+    items.length === 0
+      ? html`<p>Nothing written yet.</p>`
+      : html`<div class="table" tabindex="0" role="region" aria-label="${LABELS[kind]}"><table>${head}<tbody>${items.map(row)}</tbody></table></div>`;
   return html`<nav aria-label="Kinds"><ul class="actions">${kinds}</ul></nav>
 <p><a class="button" href="/admin/events/new?kind=${kind}">Write a new ${ONE[kind]}</a></p>
 ${table}`;
@@ -154,7 +172,11 @@ ${table}`;
 function noticeDone(req: FastifyRequest): string | undefined {
   const q = req.query as Record<string, unknown>;
   const n = sentDevices(req);
-  return q.done === 'sent' && n !== undefined ? `Saved and published. ${devicesText(n)}` : q.done === 'queued' ? 'Saved. The notice goes out when the item is shown.' : undefined;
+  return q.done === 'sent' && n !== undefined
+    ? `Saved and published. ${devicesText(n)}`
+    : q.done === 'queued'
+      ? 'Saved. The notice goes out when the item is shown.'
+      : undefined;
 }
 
 export function registerEventPages(app: FastifyInstance, env: ConsoleEnv): void {
@@ -172,7 +194,14 @@ export function registerEventPages(app: FastifyInstance, env: ConsoleEnv): void 
       zone: await zoneOf(staff),
       csrf: csrfField(csrfToken(req, reply, env.settings)),
       picture: first ? pictureUrl({ settings: env.settings, req }, first.picture) : '',
-      waiting: typed ? !!field(typed, 'notify') : await noticeWaits(db, staff.churchId, kind, versions.map((r) => r.id)),
+      waiting: typed
+        ? !!field(typed, 'notify')
+        : await noticeWaits(
+            db,
+            staff.churchId,
+            kind,
+            versions.map((r) => r.id),
+          ),
     });
   }
 
@@ -198,7 +227,12 @@ export function registerEventPages(app: FastifyInstance, env: ConsoleEnv): void 
     if (!staff) return reply;
     const versions = await noticeVersions(db, staff.churchId, idParam(req));
     if (versions.length === 0) return sendNotFound(env, req, reply, staff, missing, '/admin/events');
-    return send(env, req, reply, { staff, current: '/admin/events', title: `Edit ${ONE[versions[0].kind]}`, body: await form(req, reply, staff, versions[0].kind, versions) });
+    return send(env, req, reply, {
+      staff,
+      current: '/admin/events',
+      title: `Edit ${ONE[versions[0].kind]}`,
+      body: await form(req, reply, staff, versions[0].kind, versions),
+    });
   });
 
   async function save(req: FastifyRequest, reply: FastifyReply, existing: boolean) {
@@ -209,7 +243,14 @@ export function registerEventPages(app: FastifyInstance, env: ConsoleEnv): void 
     if (existing && old.length === 0) return sendNotFound(env, req, reply, staff, missing, '/admin/events');
     const kind = old[0]?.kind ?? kindOf(field(fields, 'kind'));
     const again = async (error: string) =>
-      send(env, req, reply, { status: 400, staff, current: '/admin/events', title: old.length ? `Edit ${ONE[kind]}` : `New ${ONE[kind]}`, error, body: await form(req, reply, staff, kind, old, fields) });
+      send(env, req, reply, {
+        status: 400,
+        staff,
+        current: '/admin/events',
+        title: old.length ? `Edit ${ONE[kind]}` : `New ${ONE[kind]}`,
+        error,
+        body: await form(req, reply, staff, kind, old, fields),
+      });
     const langs = await churchLanguages(db, staff.churchId);
     const zone = await zoneOf(staff);
     let plans;
@@ -220,11 +261,18 @@ export function registerEventPages(app: FastifyInstance, env: ConsoleEnv): void 
         fields,
         langs,
         new Map(old.map((r) => [r.lang, r.id])),
-        (name) => ({ title: field(fields, name('title')).trim().slice(0, 200), summary: typedBody(field(fields, name('summary'))), body: typedBody(field(fields, name('body'))) }),
+        (name) => ({
+          title: field(fields, name('title')).trim().slice(0, 200),
+          summary: typedBody(field(fields, name('summary'))),
+          body: typedBody(field(fields, name('body'))),
+        }),
         edited?.lang ?? field(fields, 'lang'),
       );
     } catch (e) {
-      if (e instanceof VersionError) return again(e.message === 'Enter a title in at least one language.' && !langs.some((l) => versionName('title', l.code) in fields) ? 'Enter a title.' : e.message);
+      if (e instanceof VersionError)
+        return again(
+          e.message === 'Enter a title in at least one language.' && !langs.some((l) => versionName('title', l.code) in fields) ? 'Enter a title.' : e.message,
+        );
       throw e;
     }
     const typedAt = field(fields, 'publish_at').trim();
@@ -256,7 +304,11 @@ export function registerEventPages(app: FastifyInstance, env: ConsoleEnv): void 
           shown.push({ lang: p.lang.code, title: old.find((r) => r.id === p.id)!.title });
         } else if (p.act === 'change' || p.act === 'add') {
           if (!p.texts.title) throw new VersionError('Enter a title.');
-          writes.push(p.act === 'change' ? { id: p.id, changes: { ...shared, ...p.texts } } : { add: { churchId: staff.churchId, kind, lang: p.lang.code, ...shared, ...p.texts } });
+          writes.push(
+            p.act === 'change'
+              ? { id: p.id, changes: { ...shared, ...p.texts } }
+              : { add: { churchId: staff.churchId, kind, lang: p.lang.code, ...shared, ...p.texts } },
+          );
           shown.push({ lang: p.lang.code, title: p.texts.title });
         }
       }
@@ -275,11 +327,26 @@ export function registerEventPages(app: FastifyInstance, env: ConsoleEnv): void 
       return again('Check the dates and times: a time needs its date, and it cannot end before it starts.');
     }
     const titles = kept.map((k) => `${k.lang} "${k.title}"`).join(', ');
-    await audit(db, { churchId: staff.churchId, staff, action: old.length ? `${kind}.change` : `${kind}.add`, detail: `${kept.map((k) => k.id).join(' ')} ${titles}` });
+    await audit(db, {
+      churchId: staff.churchId,
+      staff,
+      action: old.length ? `${kind}.change` : `${kind}.add`,
+      detail: `${kept.map((k) => k.id).join(' ')} ${titles}`,
+    });
     if (!(shared.published && field(fields, 'notify'))) return seeOther(reply, `/admin/events?kind=${kind}&done=saved`);
     try {
-      const sent = await sendItemNotice(env, { churchId: staff.churchId, categ: kind, versions: kept.map((k) => ({ lang: k.lang, itemId: k.id, title: k.title })), at: publishAt });
-      await audit(db, { churchId: staff.churchId, staff, action: 'notice.send', detail: `${kind} ${titles} ${sent === 'queued' ? `at ${publishAt}` : `to ${sent} devices`}` });
+      const sent = await sendItemNotice(env, {
+        churchId: staff.churchId,
+        categ: kind,
+        versions: kept.map((k) => ({ lang: k.lang, itemId: k.id, title: k.title })),
+        at: publishAt,
+      });
+      await audit(db, {
+        churchId: staff.churchId,
+        staff,
+        action: 'notice.send',
+        detail: `${kind} ${titles} ${sent === 'queued' ? `at ${publishAt}` : `to ${sent} devices`}`,
+      });
       return seeOther(reply, sent === 'queued' ? `/admin/events?kind=${kind}&done=queued` : `/admin/events?kind=${kind}&done=sent&devices=${sent}`);
     } catch (e) {
       if (!(e instanceof PushInputError)) throw e;
@@ -295,7 +362,12 @@ export function registerEventPages(app: FastifyInstance, env: ConsoleEnv): void 
     if (!staff) return reply;
     const versions = await noticeVersions(db, staff.churchId, idParam(req));
     if (versions.length === 0) return sendNotFound(env, req, reply, staff, missing, '/admin/events');
-    await deleteNoticeVersions(db, staff.churchId, versions.map((r) => r.id), versions[0].kind);
+    await deleteNoticeVersions(
+      db,
+      staff.churchId,
+      versions.map((r) => r.id),
+      versions[0].kind,
+    );
     await audit(db, { churchId: staff.churchId, staff, action: `${versions[0].kind}.delete`, detail: versions.map((r) => `${r.id} "${r.title}"`).join(', ') });
     return seeOther(reply, `/admin/events?kind=${versions[0].kind}&done=deleted`);
   });

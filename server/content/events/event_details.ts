@@ -15,5 +15,7 @@ export const answerNoticeItem = churchContent(noticeItem, async (ctx, { church }
   const n = id === undefined ? undefined : await findPublishedNotice(ctx.db, church.id, id, now);
   if (!n) return [];
   // sanitised when stored
-  return [{ id: n.id, title: n.title, path: pictureUrl(ctx, n.picture), start: startText(n, n.lang), end: endText(n, n.lang), desc: raw(n.body).value, kind: n.kind }];
+  return [
+    { id: n.id, title: n.title, path: pictureUrl(ctx, n.picture), start: startText(n, n.lang), end: endText(n, n.lang), desc: raw(n.body).value, kind: n.kind },
+  ];
 });

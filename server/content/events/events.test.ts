@@ -30,8 +30,7 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
   /** An entry's request with its parameters written on the wire: tables that hold malformed or missing ones. */
   const wire = (entry: RequestEntry, query: string) => contentRows(server, `${selectorOf(entry)}&${query}`);
   const titleOf = (fragment: unknown) => /<h2 class="(?:notice|obitury)_item_title">([^<]*)<\/h2>/.exec(String(fragment))?.[1];
-  const idOf = async (title: string) =>
-    (await server.store.db.selectFrom('notices').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
+  const idOf = async (title: string) => (await server.store.db.selectFrom('notices').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
   const ids: Record<string, number> = {};
   const other = (n: Omit<NewNotice, 'churchId' | 'lang'> & { lang?: string }) => addNotice(server.store.db, { churchId: 202, lang: 'en', ...n });
 
@@ -41,14 +40,31 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
     await addOtherChurch(d, 202);
     await addOtherChurch(d, 303);
     ids.otherOngoing = await other({ kind: 'event', title: 'Started yesterday', startDate: day(-1), endDate: day(1) });
-    ids.otherFuture = await other({ kind: 'event', title: 'Fish <b>&</b> chips "supper"', startDate: day(5), summary: '<p>Hall <script>alert(1)</script>at 7</p><img src="https://example.org/a.jpg" onerror="alert(2)">' });
+    ids.otherFuture = await other({
+      kind: 'event',
+      title: 'Fish <b>&</b> chips "supper"',
+      startDate: day(5),
+      summary: '<p>Hall <script>alert(1)</script>at 7</p><img src="https://example.org/a.jpg" onerror="alert(2)">',
+    });
     ids.otherToday = await other({ kind: 'event', title: 'This morning', startDate: day(0), startTime: '07:00' });
     ids.otherPast = await other({ kind: 'event', title: 'Last week', startDate: day(-7) });
     ids.otherUndated = await other({ kind: 'event', title: 'Some day' });
     ids.endOnly = await other({ kind: 'circular', title: 'Until the end of the year', endDate: '2030-12-31' });
     ids.undatedCircular = await other({ kind: 'circular', title: 'Undated circular' });
-    ids.otherCircular = await other({ kind: 'circular', title: 'Old circular', startDate: '2020-01-01', body: '<p>Read <em>this</em></p><iframe src="https://x"></iframe>' });
-    ids.otherObituary = await addNewsItem(d, { churchId: 202, kind: 'obituary', title: 'Mr. <i>Other</i>', date: '2030-01-01', lang: 'en', body: '<p>Rest in peace</p>' });
+    ids.otherCircular = await other({
+      kind: 'circular',
+      title: 'Old circular',
+      startDate: '2020-01-01',
+      body: '<p>Read <em>this</em></p><iframe src="https://x"></iframe>',
+    });
+    ids.otherObituary = await addNewsItem(d, {
+      churchId: 202,
+      kind: 'obituary',
+      title: 'Mr. <i>Other</i>',
+      date: '2030-01-01',
+      lang: 'en',
+      body: '<p>Rest in peace</p>',
+    });
     await addCalendarEntry(d, { churchId: 202, lang: 'en', date: '2030-03-01', title: 'March & more', body: '<p>Lent</p>' });
     await addCalendarEntry(d, { churchId: 202, lang: 'en', date: '2030-02-01', title: 'February', published: false });
     for (const t of [...UPCOMING_EN, ...PAST_EN, 'ഇടവക തിരുനാൾ', 'Feast arrangements and parking']) ids[t] = await idOf(t);
@@ -72,7 +88,11 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
       const feast = rows[2];
       expect(feast.id).toBe(ids['Parish feast: solemn Holy Mass and procession']);
       const fragment = String(feast.events);
-      expect(fragment).toMatch(new RegExp(`^<article class="notice_item"><a class="notice_item_link" href="event_details\\.html\\?id=${feast.id}"><img class="notice_item_picture" src="[^"]+/api/pictures/[0-9a-f]{32}\\.jpg" alt="">`));
+      expect(fragment).toMatch(
+        new RegExp(
+          `^<article class="notice_item"><a class="notice_item_link" href="event_details\\.html\\?id=${feast.id}"><img class="notice_item_picture" src="[^"]+/api/pictures/[0-9a-f]{32}\\.jpg" alt="">`,
+        ),
+      );
       expect(fragment).toMatch(/<p class="notice_item_date">\d{1,2} [A-Z][a-z]+ \d{4}, 5:30 pm - 9:00 pm<\/p>/);
       expect(fragment).toContain('<div class="notice_item_desc desc"><p>Solemn Holy Mass at 5:30 pm');
       const src = /src="([^"]+)"/.exec(fragment)![1];
@@ -98,7 +118,9 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
         }</p><div class="notice_item_desc desc"><p>Hall at 7</p><img src="https://example.org/a.jpg" /></div></article>`,
       );
       const undated = (await rowsOf(server, eventsList, { church_id: 202, lang: 'en' })).find((r) => r.id === ids.otherUndated)!;
-      expect(undated.events).toBe(`<article class="notice_item"><a class="notice_item_link" href="event_details.html?id=${ids.otherUndated}"><h2 class="notice_item_title">Some day</h2></a></article>`);
+      expect(undated.events).toBe(
+        `<article class="notice_item"><a class="notice_item_link" href="event_details.html?id=${ids.otherUndated}"><h2 class="notice_item_title">Some day</h2></a></article>`,
+      );
     });
 
     it.each([
@@ -114,7 +136,12 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
   describe('circulars list', () => {
     it('answers the published circulars newest first', async () => {
       const rows = await rowsOf(server, circularsList, { church_id: 101, lang: 'en' });
-      expect(rows.map((r) => titleOf(r.circular))).toEqual(['Feast arrangements and parking', 'Pastoral letter for the month', 'Catechism classes reopen', 'Parish office hours']);
+      expect(rows.map((r) => titleOf(r.circular))).toEqual([
+        'Feast arrangements and parking',
+        'Pastoral letter for the month',
+        'Catechism classes reopen',
+        'Parish office hours',
+      ]);
       expect(rows.every((r) => r.title === 'Circulars')).toBe(true);
       expect(String(rows[0].circular)).toContain(`href="event_details.html?id=${ids['Feast arrangements and parking']}"`);
     });
@@ -140,7 +167,12 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
 
     it('answers an event with its title, picture address, start, end and body', async () => {
       const [row] = await details(ids['Parish feast: solemn Holy Mass and procession']);
-      expect(row).toMatchObject({ id: ids['Parish feast: solemn Holy Mass and procession'], title: 'Parish feast: solemn Holy Mass and procession', end: '9:00 pm', kind: 'event' });
+      expect(row).toMatchObject({
+        id: ids['Parish feast: solemn Holy Mass and procession'],
+        title: 'Parish feast: solemn Holy Mass and procession',
+        end: '9:00 pm',
+        kind: 'event',
+      });
       expect(row.path).toMatch(/^http:\/\/localhost:80\/api\/pictures\/[0-9a-f]{32}\.jpg$/);
       expect(row.start).toMatch(/^\d{1,2} [A-Z][a-z]+ \d{4}, 5:30 pm$/);
       expect(row.desc).toContain('<strong>solemn Holy Mass at 5:30 pm</strong>');
@@ -158,8 +190,12 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
     });
 
     it('answers "0" for a date the notice does not have, no picture address when it has none, and the body as sanitised when stored', async () => {
-      expect(await details(ids.endOnly, 202)).toEqual([{ id: ids.endOnly, title: 'Until the end of the year', path: '', start: '0', end: '31 December 2030', desc: '', kind: 'circular' }]);
-      expect(await details(ids.undatedCircular, 202)).toEqual([{ id: ids.undatedCircular, title: 'Undated circular', path: '', start: '0', end: '0', desc: '', kind: 'circular' }]);
+      expect(await details(ids.endOnly, 202)).toEqual([
+        { id: ids.endOnly, title: 'Until the end of the year', path: '', start: '0', end: '31 December 2030', desc: '', kind: 'circular' },
+      ]);
+      expect(await details(ids.undatedCircular, 202)).toEqual([
+        { id: ids.undatedCircular, title: 'Undated circular', path: '', start: '0', end: '0', desc: '', kind: 'circular' },
+      ]);
       expect((await details(ids.otherCircular, 202))[0].desc).toBe('<p>Read <em>this</em></p>');
     });
 
@@ -203,7 +239,8 @@ describe.each(testDatabases)('events, circulars, obituaries and the calendar on 
         {
           id: ids.otherObituary,
           title: 'Obituaries',
-          obitury: '<article class="obitury_item"><h2 class="obitury_item_title">Mr. &lt;i&gt;Other&lt;/i&gt;</h2><p class="obitury_item_date">1 January 2030</p><div class="obitury_item_desc desc"><p>Rest in peace</p></div></article>',
+          obitury:
+            '<article class="obitury_item"><h2 class="obitury_item_title">Mr. &lt;i&gt;Other&lt;/i&gt;</h2><p class="obitury_item_date">1 January 2030</p><div class="obitury_item_desc desc"><p>Rest in peace</p></div></article>',
         },
       ]);
     });

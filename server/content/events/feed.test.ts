@@ -100,8 +100,17 @@ describe.each(testDatabases)('events feed on %s', (db) => {
 
   it('carries the body as plain text, and characters that iCalendar escapes come back as written', async () => {
     const novena = await byTitle('101/en.ics', 'Feast novena');
-    expect(novena.description).toBe('The novena before our parish feast is prayed every evening at 6:00 pm: the rosary, Holy Mass and the novena prayers.\nEach evening one ward leads the prayers; the ward list is on the notice board.');
-    await addNotice(server.store.db, { churchId: 202, kind: 'event', lang: 'en', title: 'Tea, cake; and \\ more', startDate: day(120), body: '<p>Line one,</p><p>line two; done</p>' });
+    expect(novena.description).toBe(
+      'The novena before our parish feast is prayed every evening at 6:00 pm: the rosary, Holy Mass and the novena prayers.\nEach evening one ward leads the prayers; the ward list is on the notice board.',
+    );
+    await addNotice(server.store.db, {
+      churchId: 202,
+      kind: 'event',
+      lang: 'en',
+      title: 'Tea, cake; and \\ more',
+      startDate: day(120),
+      body: '<p>Line one,</p><p>line two; done</p>',
+    });
     expect(await byTitle('202/en.ics', 'Tea, cake; and \\ more')).toMatchObject({ description: 'Line one,\nline two; done', allDay: true });
   });
 
@@ -116,7 +125,14 @@ describe.each(testDatabases)('events feed on %s', (db) => {
   });
 
   it('keeps an event’s identifier when the church edits it, and raises its sequence so calendars replace their copy', async () => {
-    const id = await addNotice(server.store.db, { churchId: 202, kind: 'event', lang: 'en', title: 'Harvest festival', startDate: day(200), startTime: '10:00' });
+    const id = await addNotice(server.store.db, {
+      churchId: 202,
+      kind: 'event',
+      lang: 'en',
+      title: 'Harvest festival',
+      startDate: day(200),
+      startTime: '10:00',
+    });
     const before = await byTitle('202/en.ics', 'Harvest festival');
     expect(before.sequence).toBe(0);
     expect(await updateNotice(server.store.db, 202, id, { title: 'Harvest festival (moved)', startDate: day(207), startTime: '11:00' })).toBe(true);
@@ -156,11 +172,14 @@ describe.each(testDatabases)('events feed on %s', (db) => {
     expect(res.body).toBe('');
   });
 
-  it.each(['999/en.ics', '0/en.ics', 'abc/en.ics', '99999999999/en.ics', '101/en.txt', '101/en', '101/..%2Fsecrets.ics', '101/e.ics', '-1/en.ics'])('answers 404 to %s', async (path) => {
-    const res = await feed(path);
-    expect(res.statusCode).toBe(404);
-    expect(res.body).toBe('Not found');
-  });
+  it.each(['999/en.ics', '0/en.ics', 'abc/en.ics', '99999999999/en.ics', '101/en.txt', '101/en', '101/..%2Fsecrets.ics', '101/e.ics', '-1/en.ics'])(
+    'answers 404 to %s',
+    async (path) => {
+      const res = await feed(path);
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toBe('Not found');
+    },
+  );
 });
 
 /** Adds `count` published events of one church, `bodyBytes` of text each, from tomorrow on, in one statement. */
@@ -169,10 +188,28 @@ async function addManyEvents(server: TestServer, churchId: number, count: number
   const body = paragraph.repeat(Math.ceil(bodyBytes / paragraph.length));
   const now = new Date().toISOString();
   const rows = Array.from({ length: count }, (_, i) => ({
-    church_id: churchId, kind: 'event' as const, uid: `bulk-${churchId}-${i}`, title: `Gathering ${i}`, picture: null, start_date: day(1 + (i % 300)), start_time: i % 2 ? '18:00' : null,
-    end_date: null, end_time: null, summary: '', body, lang: 'en', published: 1, sequence: 0, created_at: now, updated_at: now,
+    church_id: churchId,
+    kind: 'event' as const,
+    uid: `bulk-${churchId}-${i}`,
+    title: `Gathering ${i}`,
+    picture: null,
+    start_date: day(1 + (i % 300)),
+    start_time: i % 2 ? '18:00' : null,
+    end_date: null,
+    end_time: null,
+    summary: '',
+    body,
+    lang: 'en',
+    published: 1,
+    sequence: 0,
+    created_at: now,
+    updated_at: now,
   }));
-  for (let i = 0; i < rows.length; i += 100) await server.store.db.insertInto('notices').values(rows.slice(i, i + 100)).execute();
+  for (let i = 0; i < rows.length; i += 100)
+    await server.store.db
+      .insertInto('notices')
+      .values(rows.slice(i, i + 100))
+      .execute();
 }
 
 describe.each(testDatabases)('events feed as kept and sent on %s', (db) => {
@@ -286,7 +323,17 @@ describe.each(testDatabases)('one event’s calendar file on %s', (db) => {
     server = await startTestServer({ db });
     await addOtherChurch(server.store.db, 404);
     const add = (title: string, fields: Partial<Parameters<typeof addNotice>[1]> = {}) =>
-      addNotice(server.store.db, { churchId: 404, kind: 'event', lang: 'en', title, startDate: day(3), startTime: '18:30', endDate: day(3), endTime: '20:00', ...fields });
+      addNotice(server.store.db, {
+        churchId: 404,
+        kind: 'event',
+        lang: 'en',
+        title,
+        startDate: day(3),
+        startTime: '18:30',
+        endDate: day(3),
+        endTime: '20:00',
+        ...fields,
+      });
     ids.tea = await add('Tea, cake;\nand more', { body: '<p>In the hall, after Mass; all welcome</p>' });
     ids.circular = await add('Parking notice', { kind: 'circular' });
     ids.draft = await add('Draft retreat', { published: false });
@@ -305,7 +352,12 @@ describe.each(testDatabases)('one event’s calendar file on %s', (db) => {
     expect(list[0]).toMatchObject({ summary: 'Tea, cake;\nand more', description: 'In the hall, after Mass; all welcome', allDay: false });
     // asked again, as kept
     const again = await file(`404/en/${ids.tea}.ics`);
-    expect([again.statusCode, again.headers['content-disposition'], again.headers['content-type'], again.body]).toEqual([200, res.headers['content-disposition'], res.headers['content-type'], res.body]);
+    expect([again.statusCode, again.headers['content-disposition'], again.headers['content-type'], again.body]).toEqual([
+      200,
+      res.headers['content-disposition'],
+      res.headers['content-type'],
+      res.body,
+    ]);
   });
 
   it('gives the same event the same identifier as the church’s feed, so a calendar holding both keeps one', async () => {

@@ -97,7 +97,12 @@ export interface BuiltFeed {
  * The church's published events in one language from a few months back to two
  * years ahead, as an iCalendar text, or undefined for an unknown church.
  */
-export async function eventsFeed(db: Kysely<DB>, churchId: number, lang: string, now = new Date()): Promise<{ text: string; lang: string; until: number } | undefined> {
+export async function eventsFeed(
+  db: Kysely<DB>,
+  churchId: number,
+  lang: string,
+  now = new Date(),
+): Promise<{ text: string; lang: string; until: number } | undefined> {
   const church = await findChurch(db, churchId);
   if (!church) return undefined;
   const answered = await resolveLanguage(db, church, lang);
@@ -237,11 +242,13 @@ export async function registerEventsFeed(app: FastifyInstance, env: ServerEnv): 
     const file = LANG.test(lang) && church !== undefined && id !== undefined ? await eventFile(store.db, church, lang, id) : undefined;
     if (file === undefined) return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not found');
     if (version !== undefined && file.lang === lang) keepAnswerOf(env.answers, req, () => version);
-    return reply
-      .header('Cache-Control', 'no-cache')
-      // digits only: the name is safe on every system
-      .header('Content-Disposition', `attachment; filename="event-${id}.ics"`)
-      .type('text/calendar; charset=utf-8')
-      .send(file.text);
+    return (
+      reply
+        .header('Cache-Control', 'no-cache')
+        // digits only: the name is safe on every system
+        .header('Content-Disposition', `attachment; filename="event-${id}.ics"`)
+        .type('text/calendar; charset=utf-8')
+        .send(file.text)
+    );
   });
 }

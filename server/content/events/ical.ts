@@ -26,7 +26,10 @@ export interface IcalCalendar {
 
 /** TEXT value escaping: backslash, semicolon, comma and line breaks. */
 export function escapeText(text: string): string {
-  return text.replace(/\r\n?/g, '\n').replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\n/g, '\\n');
+  return text
+    .replace(/\r\n?/g, '\n')
+    .replace(/[\\;,]/g, (c) => `\\${c}`)
+    .replace(/\n/g, '\\n');
 }
 
 /** A content line folded at 75 octets, never inside a character. */
@@ -49,7 +52,11 @@ export function foldLine(line: string): string {
   return out.join('\r\n');
 }
 
-const utcStamp = (d: Date) => d.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+const utcStamp = (d: Date) =>
+  d
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 const dateValue = (iso: string) => iso.replace(/-/g, '');
 
 function timeProperty(name: string, t: IcalTime): string {

@@ -23,12 +23,7 @@ export const eventsMigrations: SchemaMigration[] = [
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema
-        .createIndex('notices_listing')
-        .ifNotExists()
-        .on('notices')
-        .columns(['church_id', 'kind', 'lang', 'published', 'start_date'])
-        .execute();
+      await db.schema.createIndex('notices_listing').ifNotExists().on('notices').columns(['church_id', 'kind', 'lang', 'published', 'start_date']).execute();
     },
   },
 ];

@@ -121,7 +121,14 @@ export function publishedNotices(db: Kysely<DB>, churchId: number, lang: string,
 }
 
 /** Published events of one church and language on some day from `from` to `to` ("YYYY-MM-DD", both included); undated ones are left out. */
-export function publishedEventsBetween(db: Kysely<DB>, churchId: number, lang: string, from: string, to: string, now = new Date().toISOString()): Promise<Notice[]> {
+export function publishedEventsBetween(
+  db: Kysely<DB>,
+  churchId: number,
+  lang: string,
+  from: string,
+  to: string,
+  now = new Date().toISOString(),
+): Promise<Notice[]> {
   return db
     .selectFrom('notices')
     .selectAll()
@@ -137,7 +144,14 @@ export function publishedEventsBetween(db: Kysely<DB>, churchId: number, lang: s
 
 /** One published event or circular of the church, in whatever language it was written. */
 export function findPublishedNotice(db: Kysely<DB>, churchId: number, id: number, now = new Date().toISOString()): Promise<Notice | undefined> {
-  return db.selectFrom('notices').selectAll().where('id', '=', id).where('church_id', '=', churchId).where('published', '=', 1).where(dueBy(now)).executeTakeFirst();
+  return db
+    .selectFrom('notices')
+    .selectAll()
+    .where('id', '=', id)
+    .where('church_id', '=', churchId)
+    .where('published', '=', 1)
+    .where(dueBy(now))
+    .executeTakeFirst();
 }
 
 const firstDay = (n: Notice) => n.start_date ?? n.end_date;

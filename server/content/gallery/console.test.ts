@@ -14,13 +14,28 @@ describe.each(testDatabases)('albums, photos and videos from the console on %s',
 
   const albums = async () => (await rowsOf(server, galleryAlbums, { church_id: 101, lang: 'en' })).map((r) => r.label);
   const newestAlbum = async (name: string) =>
-    (await server.store.db.selectFrom('gallery_albums').select('id').where('church_id', '=', 101).where('name', '=', name).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    (
+      await server.store.db
+        .selectFrom('gallery_albums')
+        .select('id')
+        .where('church_id', '=', 101)
+        .where('name', '=', name)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id;
 
   beforeAll(async () => {
     server = await startTestServer({ db });
     await addOtherChurch(server.store.db);
     editor = await signedIn(server, 'editor');
-    photo = async (colour) => ({ field: 'photos', name: `${colour}.png`, type: 'image/png', data: await sharp({ create: { width: 2400, height: 1600, channels: 3, background: colour } }).png().toBuffer() });
+    photo = async (colour) => ({
+      field: 'photos',
+      name: `${colour}.png`,
+      type: 'image/png',
+      data: await sharp({ create: { width: 2400, height: 1600, channels: 3, background: colour } })
+        .png()
+        .toBuffer(),
+    });
   });
   afterAll(() => server.close());
 
@@ -85,7 +100,11 @@ describe.each(testDatabases)('albums, photos and videos from the console on %s',
     const id = await newestAlbum('Too many');
     await editor.get(`/admin/gallery/${id}`);
     const one = await photo('#0000aa');
-    const res = await editor.upload(`/admin/gallery/${id}/photos`, {}, Array.from({ length: 21 }, () => one));
+    const res = await editor.upload(
+      `/admin/gallery/${id}/photos`,
+      {},
+      Array.from({ length: 21 }, () => one),
+    );
     expect(res.statusCode).toBe(413);
     expect(res.body).toContain('At most 20 photos at once');
     expect(await server.store.db.selectFrom('gallery_photos').select('id').where('album_id', '=', id).execute()).toEqual([]);
@@ -125,7 +144,8 @@ describe.each(testDatabases)('albums, photos and videos from the console on %s',
     expect(await albums()).toContain('Christmas 2026');
     for (const role of ['pastoral', 'treasurer']) {
       const c = await signedIn(server, role);
-      for (const url of ['/admin/gallery', `/admin/gallery/${ours}`, '/admin/videos']) expect([role, url, (await c.get(url)).statusCode]).toEqual([role, url, 403]);
+      for (const url of ['/admin/gallery', `/admin/gallery/${ours}`, '/admin/videos'])
+        expect([role, url, (await c.get(url)).statusCode]).toEqual([role, url, 403]);
     }
   });
 });

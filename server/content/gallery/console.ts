@@ -32,7 +32,18 @@ import { field, formFields, guard, sendNotFound, idParam, seeOther, send, type C
 import { csrfField } from '../../admin/layout.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';
 import { MAX_FILES, PICTURE_HINT, PICTURE_REFUSED, readConsoleForm } from '../../admin/uploads.ts';
-import { groupKeyFor, groupRows, inLanguageOrder, languageName, languagesCell, planVersions, VersionError, versionId, versionName, type Language } from '../versions/console.ts';
+import {
+  groupKeyFor,
+  groupRows,
+  inLanguageOrder,
+  languageName,
+  languagesCell,
+  planVersions,
+  VersionError,
+  versionId,
+  versionName,
+  type Language,
+} from '../versions/console.ts';
 
 const VIDEO_KIND_LABELS: Record<VideoKind, string> = { 1: 'Played in the app (a player address)', 2: 'Opened outside the app from its picture' };
 
@@ -76,7 +87,10 @@ function albumsList(albums: Albums, langs: Language[], csrf: SafeHtml, typed: Fi
     return html`<tr><td><a href="/admin/gallery/${g.first.id}">${name}</a></td><td>${languagesCell(langs, g.byLang)}</td><td>${Number(g.first.photo_count)}</td><td>${g.first.published ? 'Published' : 'Draft'}</td></tr>`;
   };
   const head = html`<thead><tr><th scope="col">Album</th><th scope="col">Languages</th><th scope="col">Photos</th><th scope="col">State</th></tr></thead>`;
-  const table = albums.length === 0 ? html`<p>No album yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Albums"><table>${head}<tbody>${albums.map(row)}</tbody></table></div>`;
+  const table =
+    albums.length === 0
+      ? html`<p>No album yet.</p>`
+      : html`<div class="table" tabindex="0" role="region" aria-label="Albums"><table>${head}<tbody>${albums.map(row)}</tbody></table></div>`;
   return html`${table}
 <h2>New album</h2><form method="post" action="/admin/gallery">${csrf}
 <div class="versions">${langs.map((l) => albumName(l, undefined, typed))}</div>
@@ -86,7 +100,9 @@ function albumsList(albums: Albums, langs: Language[], csrf: SafeHtml, typed: Fi
 /** One photo of an album: its picture, description and order, and its buttons. */
 function photoCard(p: Photo, coverId: number | null | undefined, csrf: SafeHtml, url: (name: string) => string): SafeHtml {
   const cover = p.id === coverId;
-  const makeCover = cover ? '' : html`<form class="inline" method="post" action="/admin/photos/${p.id}/cover">${csrf}<button type="submit" class="secondary">Make it the cover</button></form>`;
+  const makeCover = cover
+    ? ''
+    : html`<form class="inline" method="post" action="/admin/photos/${p.id}/cover">${csrf}<button type="submit" class="secondary">Make it the cover</button></form>`;
   return html`<li><img src="${url(p.thumb)}" alt="${p.caption}" width="${p.thumb_width}" height="${p.thumb_height}">${cover ? html`<p><strong>The album's cover</strong></p>` : ''}
 <form method="post" action="/admin/photos/${p.id}">${csrf}<div class="field"><label for="caption-${p.id}">Description</label><input type="text" id="caption-${p.id}" name="caption" maxlength="300" value="${p.caption}"></div>
 <div class="field"><label for="position-${p.id}">Order</label><input type="number" id="position-${p.id}" name="position" min="0" max="100000" value="${p.position}"></div>
@@ -111,7 +127,13 @@ function albumView(a: AlbumView): SafeHtml {
   const photos = a.photos.length === 0 ? html`<p>No photo yet.</p>` : html`<ul class="cards">${a.photos.map((p) => photoCard(p, a.coverId, csrf, a.url))}</ul>`;
   const files = html`<input type="file" id="photos" name="photos" multiple accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="photos-hint">`;
   return html`<form method="post" action="/admin/gallery/${album.id}">${csrf}
-<div class="versions">${a.langs.map((l) => albumName(l, a.versions.find((v) => v.lang === l.code), t))}</div><p class="hint">The photos below serve every language.</p>
+<div class="versions">${a.langs.map((l) =>
+    albumName(
+      l,
+      a.versions.find((v) => v.lang === l.code),
+      t,
+    ),
+  )}</div><p class="hint">The photos below serve every language.</p>
 <div class="field"><label for="position">Order</label><input type="number" id="position" name="position" min="0" max="100000" required value="${t ? field(t, 'position') : album.position}"><p class="hint">Lower numbers come first in the app's list.</p></div>
 ${published(t ? !!field(t, 'published') : album.published === 1)}
 <div class="actions"><button type="submit">Save</button><a href="/admin/gallery">Back to the albums</a></div></form>
@@ -138,7 +160,8 @@ function videoFormView(f: VideoFormView): SafeHtml {
   const v = (name: string, stored: string | number | null | undefined) => (typed ? field(typed, name) : String(stored ?? ''));
   const kind = v('kind', video?.kind ?? 1);
   const kinds = VIDEO_KINDS.map(
-    (k) => html`<div class="check"><input type="radio" id="kind-${k}" name="kind" value="${k}"${String(k) === kind ? html` checked` : ''}> <label for="kind-${k}">${VIDEO_KIND_LABELS[k]}</label></div>`,
+    (k) =>
+      html`<div class="check"><input type="radio" id="kind-${k}" name="kind" value="${k}"${String(k) === kind ? html` checked` : ''}> <label for="kind-${k}">${VIDEO_KIND_LABELS[k]}</label></div>`,
   );
   const hosts = f.hosts.join(', ') || 'a listed host';
   const thumbFile = html`<input type="file" id="thumb" name="thumb" accept="image/jpeg,image/png,image/webp,image/gif" aria-describedby="thumb-hint">`;
@@ -165,7 +188,10 @@ function videosList(videos: Video[], langs: Language[]): SafeHtml {
   const row = (x: Video) =>
     html`<tr><td><a href="/admin/videos/${x.id}">${x.title}</a></td><td>${label.get(x.lang) ?? x.lang}</td><td>${x.kind === 1 ? 'In the app' : 'Outside'}</td><td>${x.published ? 'Published' : 'Draft'}</td></tr>`;
   const head = html`<thead><tr><th scope="col">Title</th><th scope="col">Language</th><th scope="col">Shown</th><th scope="col">State</th></tr></thead>`;
-  const table = videos.length === 0 ? html`<p>No video yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Videos"><table>${head}<tbody>${videos.map(row)}</tbody></table></div>`;
+  const table =
+    videos.length === 0
+      ? html`<p>No video yet.</p>`
+      : html`<div class="table" tabindex="0" role="region" aria-label="Videos"><table>${head}<tbody>${videos.map(row)}</tbody></table></div>`;
   return html`<p><a class="button" href="/admin/videos/new">Add a video</a></p>${table}`;
 }
 
@@ -177,7 +203,8 @@ function galleryKit(env: ConsoleEnv) {
     url: (req: FastifyRequest, name: string | null | undefined) => pictureUrl({ settings: env.settings, req }, name),
     hosts: () => videoEmbedHosts(env.settings),
     validLang: async (staff: Staff, lang: string) => (await churchLanguages(db, staff.churchId)).some((l) => l.code === lang),
-    notFound: (req: FastifyRequest, reply: FastifyReply, staff: Staff, what: string, back: string) => sendNotFound(env, req, reply, staff, `This church has no such ${what}.`, back),
+    notFound: (req: FastifyRequest, reply: FastifyReply, staff: Staff, what: string, back: string) =>
+      sendNotFound(env, req, reply, staff, `This church has no such ${what}.`, back),
   };
 }
 
@@ -195,7 +222,12 @@ function registerAlbumPages(app: FastifyInstance, env: ConsoleEnv): void {
    * one-language form's name and language), the order and state shared.
    * Returns its first version's id, or a message for staff.
    */
-  async function saveAlbum(staff: Staff, typed: Fields, old: Awaited<ReturnType<typeof albumVersions>>, shared: { position: number; published: boolean }): Promise<number | string> {
+  async function saveAlbum(
+    staff: Staff,
+    typed: Fields,
+    old: Awaited<ReturnType<typeof albumVersions>>,
+    shared: { position: number; published: boolean },
+  ): Promise<number | string> {
     const langs = await churchLanguages(db, staff.churchId);
     // a one-language form names its album `name`, in `lang`
     const f: Fields = langs.some((l) => versionName('title', l.code) in typed) ? typed : { ...typed, title: field(typed, 'name') };
@@ -203,7 +235,8 @@ function registerAlbumPages(app: FastifyInstance, env: ConsoleEnv): void {
     try {
       plans = planVersions(f, langs, new Map(old.map((r) => [r.lang, r.id])), (name) => field(f, name('title')).trim(), field(f, 'lang'));
     } catch (e) {
-      if (e instanceof VersionError) return e.message === 'Enter a title in at least one language.' ? 'Enter a name.' : e.message.replace('Enter a title for', 'Enter a name for');
+      if (e instanceof VersionError)
+        return e.message === 'Enter a title in at least one language.' ? 'Enter a name.' : e.message.replace('Enter a title for', 'Enter a name for');
       throw e;
     }
     if (plans.some((p) => (p.act === 'add' || p.act === 'change') && !p.texts)) return 'Enter a name.';
@@ -250,7 +283,12 @@ function registerAlbumPages(app: FastifyInstance, env: ConsoleEnv): void {
     return seeOther(reply, `/admin/gallery/${id}?done=added`);
   });
 
-  async function albumPage(req: FastifyRequest, reply: FastifyReply, staff: Staff, opts: { error?: string; notice?: string; typed?: Fields; status?: number } = {}) {
+  async function albumPage(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    staff: Staff,
+    opts: { error?: string; notice?: string; typed?: Fields; status?: number } = {},
+  ) {
     const album = await findChurchAlbum(db, staff.churchId, idParam(req));
     if (!album) return notFound(req, reply, staff, 'album', '/admin/gallery');
     const photos = await albumPhotosToEdit(db, staff.churchId, album.id);
@@ -286,7 +324,8 @@ function registerAlbumPages(app: FastifyInstance, env: ConsoleEnv): void {
     if (position === undefined) return albumPage(req, reply, staff, { error: 'The order is a whole number from 0 to 100000.', typed: f });
     const shared = { position, published: !!field(f, 'published') };
     let id: number | string = album.id;
-    if ((await churchLanguages(db, staff.churchId)).some((l) => versionName('title', l.code) in f)) id = await saveAlbum(staff, f, await albumVersions(db, staff.churchId, album.id), shared);
+    if ((await churchLanguages(db, staff.churchId)).some((l) => versionName('title', l.code) in f))
+      id = await saveAlbum(staff, f, await albumVersions(db, staff.churchId, album.id), shared);
     else {
       // a one-language form changes the album it was opened on
       if (!field(f, 'name').trim()) id = 'Enter a name.';
@@ -311,7 +350,11 @@ function registerAlbumPages(app: FastifyInstance, env: ConsoleEnv): void {
   app.post('/admin/gallery/:id/photos', async (req, reply) => {
     const posted = await readConsoleForm(env, req, reply, 'content', {
       files: MAX_FILES,
-      tooMuch: (staff) => albumPage(req, reply, staff, { status: 413, error: `At most ${MAX_FILES} photos at once, each up to ${MAX_UPLOAD_BYTES / 1024 / 1024} MB. Nothing was added.` }),
+      tooMuch: (staff) =>
+        albumPage(req, reply, staff, {
+          status: 413,
+          error: `At most ${MAX_FILES} photos at once, each up to ${MAX_UPLOAD_BYTES / 1024 / 1024} MB. Nothing was added.`,
+        }),
     });
     if (!posted) return reply;
     const { staff } = posted;
@@ -322,7 +365,11 @@ function registerAlbumPages(app: FastifyInstance, env: ConsoleEnv): void {
     const refused: string[] = [];
     // the photos are all stored before any row is added: a full disk part-way leaves none of them
     const photos: StoredPhoto[] = [];
-    const unstore = () => removePictures(env.settings, photos.flatMap((p) => [p.picture, p.thumb]));
+    const unstore = () =>
+      removePictures(
+        env.settings,
+        photos.flatMap((p) => [p.picture, p.thumb]),
+      );
     for (const file of posted.files) {
       let stored;
       try {
@@ -420,14 +467,26 @@ function registerVideoPages(app: FastifyInstance, env: ConsoleEnv): void {
     const { staff, fields, files } = form;
     const old = existing ? await ownVideo(staff, req) : undefined;
     if (existing && !old) return notFound(req, reply, staff, 'video', '/admin/videos');
-    const again = async (error: string) => send(env, req, reply, { status: 400, staff, current: '/admin/videos', title: old ? 'Edit video' : 'New video', error, body: await videoForm(req, reply, staff, old, fields) });
+    const again = async (error: string) =>
+      send(env, req, reply, {
+        status: 400,
+        staff,
+        current: '/admin/videos',
+        title: old ? 'Edit video' : 'New video',
+        error,
+        body: await videoForm(req, reply, staff, old, fields),
+      });
     const kind = Number(field(fields, 'kind')) as VideoKind;
     const position = order(fields);
     if (!field(fields, 'title').trim()) return again('Enter a title.');
     if (!(await validLang(staff, field(fields, 'lang')))) return again('Choose a language.');
     if (!VIDEO_KINDS.includes(kind)) return again('Choose how the app shows it.');
     if (!videoLink(kind, field(fields, 'link'), hosts())) {
-      return again(kind === 1 ? `A video played in the app needs the https address of a player on ${hosts().join(', ') || 'a listed host'}.` : 'Enter the https address of the video.');
+      return again(
+        kind === 1
+          ? `A video played in the app needs the https address of a player on ${hosts().join(', ') || 'a listed host'}.`
+          : 'Enter the https address of the video.',
+      );
     }
     if (position === undefined) return again('The order is a whole number from 0 to 100000.');
     let thumb: string | undefined;
@@ -440,11 +499,18 @@ function registerVideoPages(app: FastifyInstance, env: ConsoleEnv): void {
       }
       if (!thumb) return again(PICTURE_REFUSED);
     }
-    const input = { lang: field(fields, 'lang'), kind, title: field(fields, 'title').slice(0, 200), link: field(fields, 'link'), position, published: !!field(fields, 'published') };
+    const input = {
+      lang: field(fields, 'lang'),
+      kind,
+      title: field(fields, 'title').slice(0, 200),
+      link: field(fields, 'link'),
+      position,
+      published: !!field(fields, 'published'),
+    };
     let id: number;
     try {
       id = old
-        ? ((await changeVideo(db, hosts(), staff.churchId, old.id, { ...input, thumb })), old.id)
+        ? (await changeVideo(db, hosts(), staff.churchId, old.id, { ...input, thumb }), old.id)
         : await addVideo(db, hosts(), { churchId: staff.churchId, ...input, thumb: thumb ?? null });
     } catch (err) {
       // a picture of a save that failed would name no video

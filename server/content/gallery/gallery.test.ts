@@ -8,14 +8,27 @@ import { PHOTO_DISPLAY_BOX, PHOTO_THUMB_BOX, storePhoto } from './pictures.ts';
 import { addAlbum, addPhoto, addVideo, DEFAULT_EMBED_HOSTS, isEmbeddable, videoEmbedHosts } from './queries.ts';
 import { addOtherChurch, contentRows } from '../test_fixtures.ts';
 
-const NO_ALBUMS = { gallery_id: null, img: null, img_width: null, img_height: null, label: null, photo_count: '', photo_title: null, title: null, video_count: 0, video_title: null };
+const NO_ALBUMS = {
+  gallery_id: null,
+  img: null,
+  img_width: null,
+  img_height: null,
+  label: null,
+  photo_count: '',
+  photo_title: null,
+  title: null,
+  video_count: 0,
+  video_title: null,
+};
 const NO_PHOTOS = [{ gallery_id: '', title: '', img: '', width: null, height: null, thumb: '', thumb_width: null, thumb_height: null, alt: '' }];
 const NO_VIDEOS = [{ id: '', head_title: '', type: '', title: '', link: '', video_img: '' }];
 const PLAYER = 'https://www.youtube-nocookie.com/embed/M7lc1UVf-VE';
 const HOSTS = [DEFAULT_EMBED_HOSTS];
 
 const photoBytes = (width: number, height: number, background = '#3366aa') =>
-  sharp({ create: { width, height, channels: 3, background } }).png().toBuffer();
+  sharp({ create: { width, height, channels: 3, background } })
+    .png()
+    .toBuffer();
 
 describe.each(testDatabases)('gallery and video requests on %s', (db) => {
   let server: TestServer;
@@ -40,7 +53,11 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
     await addOtherChurch(d, 303);
     // church 202: one album with photos added out of order and one without photos; no videos
     ids.other = await addAlbum(d, { churchId: 202, lang: 'en', name: 'Fish <b>&</b> chips "supper"', position: 1 });
-    for (const [position, colour] of [[3, '#ff0000'], [1, '#00ff00'], [2, '#0000ff']] as const) {
+    for (const [position, colour] of [
+      [3, '#ff0000'],
+      [1, '#00ff00'],
+      [2, '#0000ff'],
+    ] as const) {
       const photo = await storePhoto(server.settings, await photoBytes(900, 600, colour));
       await addPhoto(d, { churchId: 202, albumId: ids.other, photo, position, caption: position === 2 ? '' : `Table ${position}` });
     }
@@ -85,7 +102,11 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
         ['ഇടവക തിരുനാൾ', 5, 'ഗാലറി', 'ചിത്രങ്ങൾ', 'വീഡിയോകൾ', 2],
         ['ആദ്യ കുർബാന സ്വീകരണം', 3, 'ഗാലറി', 'ചിത്രങ്ങൾ', 'വീഡിയോകൾ', 2],
       ]);
-      expect((await rowsOf(server, galleryAlbums, { church_id: 101, lang: 'fr' })).map((r) => r.label)).toEqual(['Parish feast', 'Youth retreat by the lake', 'First Holy Communion']);
+      expect((await rowsOf(server, galleryAlbums, { church_id: 101, lang: 'fr' })).map((r) => r.label)).toEqual([
+        'Parish feast',
+        'Youth retreat by the lake',
+        'First Holy Communion',
+      ]);
     });
 
     it('answers names as text, and an album without photos with no cover and the count 0', async () => {
@@ -98,7 +119,9 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
     });
 
     it('answers a church with videos but no album one row without an album that still counts its videos', async () => {
-      expect(await rowsOf(server, galleryAlbums, { church_id: 303, lang: 'en' })).toEqual([{ ...NO_ALBUMS, photo_title: 'Photos', title: 'Gallery', video_count: 1, video_title: 'Videos' }]);
+      expect(await rowsOf(server, galleryAlbums, { church_id: 303, lang: 'en' })).toEqual([
+        { ...NO_ALBUMS, photo_title: 'Photos', title: 'Gallery', video_count: 1, video_title: 'Videos' },
+      ]);
     });
 
     it.each([
@@ -181,7 +204,17 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
       // stored before the setting changed: written straight to the table
       await server.store.db
         .insertInto('videos')
-        .values({ church_id: 303, lang: 'en', kind: 1, title: 'Old player', link: 'https://player.example.org/v/1', thumb: null, position: 0, published: 1, created_at: new Date().toISOString() })
+        .values({
+          church_id: 303,
+          lang: 'en',
+          kind: 1,
+          title: 'Old player',
+          link: 'https://player.example.org/v/1',
+          thumb: null,
+          position: 0,
+          published: 1,
+          created_at: new Date().toISOString(),
+        })
         .execute();
       expect((await rowsOf(server, videoList, { church_id: 303, lang: 'en' })).map((r) => r.title)).toEqual(['Only a video']);
       expect((await rowsOf(server, galleryAlbums, { church_id: 303, lang: 'en' }))[0].video_count).toBe(1);
@@ -213,8 +246,22 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
     });
 
     it('stores a player on a listed host and a link to any https page', async () => {
-      await addVideo(server.store.db, HOSTS, { churchId: 202, lang: 'en', kind: 1, title: 'In place', link: ' https://WWW.youtube-nocookie.com/embed/abc?rel=0 ', position: 1 });
-      await addVideo(server.store.db, HOSTS, { churchId: 202, lang: 'en', kind: 2, title: 'Outside', link: 'https://video.example.org/watch/abc', position: 2 });
+      await addVideo(server.store.db, HOSTS, {
+        churchId: 202,
+        lang: 'en',
+        kind: 1,
+        title: 'In place',
+        link: ' https://WWW.youtube-nocookie.com/embed/abc?rel=0 ',
+        position: 1,
+      });
+      await addVideo(server.store.db, HOSTS, {
+        churchId: 202,
+        lang: 'en',
+        kind: 2,
+        title: 'Outside',
+        link: 'https://video.example.org/watch/abc',
+        position: 2,
+      });
       expect((await rowsOf(server, videoList, { church_id: 202, lang: 'en' })).map((r) => [r.type, r.link, r.video_img])).toEqual([
         ['1', 'https://www.youtube-nocookie.com/embed/abc?rel=0', ''],
         ['2', 'https://video.example.org/watch/abc', ''],
@@ -223,7 +270,14 @@ describe.each(testDatabases)('gallery and video requests on %s', (db) => {
   });
 
   it.each(['p=10', 'p=11', 'p=26'])('answers %s without a server error whatever the parameters', async (p) => {
-    for (const q of ['', '&church_id=', '&church_id[]=101', '&church_id=101&church_id=202', '&church_id=101&lang[]=en&cat_id[]=1', '&church_id=%00&cat_id=%FF']) {
+    for (const q of [
+      '',
+      '&church_id=',
+      '&church_id[]=101',
+      '&church_id=101&church_id=202',
+      '&church_id=101&lang[]=en&cat_id[]=1',
+      '&church_id=%00&cat_id=%FF',
+    ]) {
       const res = await server.app.inject({ url: `/api/get_org_zavme.php?${p}${q}` });
       expect(res.statusCode).toBe(200);
     }

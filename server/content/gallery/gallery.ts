@@ -14,7 +14,15 @@ export const answerGalleryAlbums = churchContent(galleryAlbums, async (ctx, { ch
   const [albums, videos] = await Promise.all([publishedAlbums(ctx.db, church.id, lang), answerableVideos(ctx, church.id, lang)]);
   const shared = { photo_title: labels.photos, title: labels.hub, video_count: videos.length, video_title: labels.videos };
   if (albums.length === 0) return [{ ...NO_ALBUMS, ...shared }];
-  const covers = new Map((await photosById(ctx.db, church.id, albums.flatMap((a) => (a.cover_id == null ? [] : [a.cover_id])))).map((p) => [p.id, p]));
+  const covers = new Map(
+    (
+      await photosById(
+        ctx.db,
+        church.id,
+        albums.flatMap((a) => (a.cover_id == null ? [] : [a.cover_id])),
+      )
+    ).map((p) => [p.id, p]),
+  );
   return albums.map((a) => {
     const cover = a.cover_id == null ? undefined : covers.get(a.cover_id);
     return {

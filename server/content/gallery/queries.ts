@@ -117,7 +117,12 @@ export async function setAlbumCover(db: Kysely<DB>, churchId: number, albumId: n
     .where('church_id', '=', churchId)
     .executeTakeFirst();
   if (!photo) throw new Error('the cover must be a photo of the album');
-  await db.updateTable('gallery_albums').set({ cover_photo_id: photoId }).where('id', 'in', albumGroupIds(db, churchId, albumId)).where('church_id', '=', churchId).execute();
+  await db
+    .updateTable('gallery_albums')
+    .set({ cover_photo_id: photoId })
+    .where('id', 'in', albumGroupIds(db, churchId, albumId))
+    .where('church_id', '=', churchId)
+    .execute();
 }
 
 export interface NewVideo {
@@ -172,7 +177,11 @@ export function publishedAlbums(db: Kysely<DB>, churchId: number, lang: string) 
     .selectFrom('gallery_albums as a')
     .select(['a.id', 'a.name'])
     .select((eb) => [
-      eb.selectFrom('gallery_photos as p').where('p.album_id', 'in', sameAlbum(eb)).select((e) => e.fn.countAll<number>().as('n')).as('photo_count'),
+      eb
+        .selectFrom('gallery_photos as p')
+        .where('p.album_id', 'in', sameAlbum(eb))
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('photo_count'),
       eb
         .selectFrom('gallery_photos as p')
         .where('p.album_id', 'in', sameAlbum(eb))
@@ -242,7 +251,13 @@ export function churchAlbums(db: Kysely<DB>, churchId: number) {
   return db
     .selectFrom('gallery_albums as a')
     .select(['a.id', 'a.lang', 'a.name', 'a.position', 'a.published', 'a.cover_photo_id', 'a.group_key'])
-    .select((eb) => eb.selectFrom('gallery_photos as p').where('p.album_id', 'in', sameAlbum(eb)).select((e) => e.fn.countAll<number>().as('n')).as('photo_count'))
+    .select((eb) =>
+      eb
+        .selectFrom('gallery_photos as p')
+        .where('p.album_id', 'in', sameAlbum(eb))
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('photo_count'),
+    )
     .where('a.church_id', '=', churchId)
     .orderBy('a.position')
     .orderBy('a.id', 'desc')
@@ -253,7 +268,12 @@ export function findChurchAlbum(db: Kysely<DB>, churchId: number, id: number) {
   return db.selectFrom('gallery_albums').selectAll().where('id', '=', id).where('church_id', '=', churchId).executeTakeFirst();
 }
 
-export async function changeAlbum(db: Kysely<DB>, churchId: number, id: number, a: { lang: string; name: string; position: number; published: boolean }): Promise<boolean> {
+export async function changeAlbum(
+  db: Kysely<DB>,
+  churchId: number,
+  id: number,
+  a: { lang: string; name: string; position: number; published: boolean },
+): Promise<boolean> {
   const name = a.name.trim();
   if (!name) throw new Error('an album needs a name');
   const done = await db
@@ -267,13 +287,26 @@ export async function changeAlbum(db: Kysely<DB>, churchId: number, id: number, 
 
 /** The language versions of the album `id` belongs to, itself included, oldest first. */
 export function albumVersions(db: Kysely<DB>, churchId: number, id: number) {
-  return db.selectFrom('gallery_albums').selectAll().where('church_id', '=', churchId).where('id', 'in', albumGroupIds(db, churchId, id)).orderBy('id').execute();
+  return db
+    .selectFrom('gallery_albums')
+    .selectAll()
+    .where('church_id', '=', churchId)
+    .where('id', 'in', albumGroupIds(db, churchId, id))
+    .orderBy('id')
+    .execute();
 }
 
 /** Links the language versions of one album; they show one cover, the first one chosen among them. */
 export async function setAlbumGroup(db: Kysely<DB>, churchId: number, ids: number[], groupKey: string | null): Promise<void> {
   if (ids.length === 0) return;
-  const chosen = await db.selectFrom('gallery_albums').select('cover_photo_id').where('church_id', '=', churchId).where('id', 'in', ids).where('cover_photo_id', 'is not', null).orderBy('id').executeTakeFirst();
+  const chosen = await db
+    .selectFrom('gallery_albums')
+    .select('cover_photo_id')
+    .where('church_id', '=', churchId)
+    .where('id', 'in', ids)
+    .where('cover_photo_id', 'is not', null)
+    .orderBy('id')
+    .executeTakeFirst();
   await db
     .updateTable('gallery_albums')
     .set({ group_key: groupKey, ...(chosen ? { cover_photo_id: chosen.cover_photo_id } : {}) })
@@ -340,7 +373,15 @@ export async function changeVideo(db: Kysely<DB>, hosts: readonly string[], chur
   if (!link) throw new Error('a video link needs an https address');
   const done = await db
     .updateTable('videos')
-    .set({ lang: v.lang, kind: v.kind, title, link, position: v.position, published: v.published ? 1 : 0, ...(v.thumb !== undefined ? { thumb: v.thumb } : {}) })
+    .set({
+      lang: v.lang,
+      kind: v.kind,
+      title,
+      link,
+      position: v.position,
+      published: v.published ? 1 : 0,
+      ...(v.thumb !== undefined ? { thumb: v.thumb } : {}),
+    })
     .where('id', '=', id)
     .where('church_id', '=', churchId)
     .executeTakeFirst();
@@ -378,7 +419,13 @@ export type AlbumVersionWrite = { id?: number; album: { lang: string; name: stri
  * the removed ones' photos moved to the first kept, then the links. Returns
  * the first kept version's id.
  */
-export async function saveAlbumVersions(db: Kysely<DB>, churchId: number, writes: AlbumVersionWrite[], removed: number[], groupKey: string | null): Promise<number> {
+export async function saveAlbumVersions(
+  db: Kysely<DB>,
+  churchId: number,
+  writes: AlbumVersionWrite[],
+  removed: number[],
+  groupKey: string | null,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const kept: number[] = [];
     for (const w of writes) {

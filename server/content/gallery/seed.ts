@@ -90,7 +90,10 @@ export async function seedDemoGallery({ db, settings, churchId }: SeedEnv): Prom
   // each drawing stored once; albums of both languages show the same files
   const storedOnce = once((d: Drawing) => drawOnce(d).then((e) => saveEncodedPhoto(settings, e)));
   for (const [i, album] of ALBUMS.entries()) {
-    for (const [lang, name] of [['en', album.en], ['ml', album.ml]] as const) {
+    for (const [lang, name] of [
+      ['en', album.en],
+      ['ml', album.ml],
+    ] as const) {
       if (!name) continue;
       const albumId = await addAlbum(db, { churchId, lang, name, position: i + 1, published: album.published });
       const ids: number[] = [];

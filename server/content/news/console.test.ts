@@ -21,17 +21,29 @@ describe.each(testDatabases)('publishing news from the console on %s', (db) => {
     server = await startTestServer({ db });
     await addOtherChurch(server.store.db);
     editor = await signedIn(server, 'editor');
-    png = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#aa5533' } }).png().toBuffer();
+    png = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#aa5533' } })
+      .png()
+      .toBuffer();
   });
   afterAll(() => server.close());
 
   async function write(form: Record<string, string>, file?: Buffer, client = editor) {
     await client.get('/admin/news/new');
-    return client.upload('/admin/news', { kind: 'news', lang: 'en', date: '2025-03-05', state: 'draft', ...form }, file && { field: 'picture', name: 'p.png', type: 'image/png', data: file });
+    return client.upload(
+      '/admin/news',
+      { kind: 'news', lang: 'en', date: '2025-03-05', state: 'draft', ...form },
+      file && { field: 'picture', name: 'p.png', type: 'image/png', data: file },
+    );
   }
 
   async function newest(title: string) {
-    const row = await server.store.db.selectFrom('news_items').select('id').where('church_id', '=', 101).where('title', '=', title).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const row = await server.store.db
+      .selectFrom('news_items')
+      .select('id')
+      .where('church_id', '=', 101)
+      .where('title', '=', title)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     return (await findChurchItem(server.store.db, 101, row.id))!;
   }
 
@@ -52,13 +64,28 @@ describe.each(testDatabases)('publishing news from the console on %s', (db) => {
 
     await editor.get(`/admin/news/${item.id}`);
     const published = await editor.upload(`/admin/news/${item.id}`, {
-      lang: 'en', title: 'Harvest festival', date: '2025-03-05', summary: 'Bring your first fruits', body: item.body, state: 'published', notify: '1', notice_message: 'All welcome', audience: 'all',
+      lang: 'en',
+      title: 'Harvest festival',
+      date: '2025-03-05',
+      summary: 'Bring your first fruits',
+      body: item.body,
+      state: 'published',
+      notify: '1',
+      notice_message: 'All welcome',
+      audience: 'all',
     });
     expect(published.headers.location).toBe('/admin/news?kind=news&done=sent&devices=0');
     expect((await findChurchItem(server.store.db, 101, item.id))?.picture).toBe(item.picture);
     expect((await listed()).some((n) => n.includes('Harvest festival'))).toBe(true);
     const notice = await server.store.db.selectFrom('push_notices').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(notice).toMatchObject({ church_id: 101, categ: 'news', item_id: String(item.id), title: 'Harvest festival', message: 'All welcome', members_only: 0 });
+    expect(notice).toMatchObject({
+      church_id: 101,
+      categ: 'news',
+      item_id: String(item.id),
+      title: 'Harvest festival',
+      message: 'All welcome',
+      members_only: 0,
+    });
     expect((await editor.get('/admin/news?kind=news&done=sent&devices=3')).body).toContain('The notice went to 3 devices.');
   });
 
@@ -81,13 +108,24 @@ describe.each(testDatabases)('publishing news from the console on %s', (db) => {
     ['no title', { title: ' ' }, undefined, 'Enter a title.'],
     ['a language the church does not have', { title: 'Wrong language', lang: 'fr' }, undefined, 'Choose a language.'],
     ['no date', { title: 'No date', date: 'soon' }, undefined, 'Enter a date.'],
-    ['a picture over 8 MB', { title: 'Huge picture' }, Buffer.alloc(8 * 1024 * 1024 + 10), 'The picture must be a JPEG, PNG, WebP or GIF image of at most 8 MB.'],
+    [
+      'a picture over 8 MB',
+      { title: 'Huge picture' },
+      Buffer.alloc(8 * 1024 * 1024 + 10),
+      'The picture must be a JPEG, PNG, WebP or GIF image of at most 8 MB.',
+    ],
   ])('refuses %s and stores nothing', async (_what, form, file, error) => {
-    const before = await server.store.db.selectFrom('news_items').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await server.store.db
+      .selectFrom('news_items')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const res = await write(form, file);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(error);
-    const after = await server.store.db.selectFrom('news_items').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await server.store.db
+      .selectFrom('news_items')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -100,14 +138,30 @@ describe.each(testDatabases)('publishing news from the console on %s', (db) => {
 
   it('sends a message and its notice to the one member it is for', async () => {
     await editor.get('/admin/news/new?kind=message');
-    const res = await editor.upload('/admin/news', { kind: 'message', lang: 'en', member: 'M1001', title: 'Your certificate', date: '2025-03-05', body: 'Ready at the office.', state: 'published', notify: '1' });
+    const res = await editor.upload('/admin/news', {
+      kind: 'message',
+      lang: 'en',
+      member: 'M1001',
+      title: 'Your certificate',
+      date: '2025-03-05',
+      body: 'Ready at the office.',
+      state: 'published',
+      notify: '1',
+    });
     expect(res.statusCode).toBe(303);
     const member = await server.store.db.selectFrom('members').select('id').where('membership_id', '=', 'M1001').executeTakeFirstOrThrow();
     const item = await newest('Your certificate');
     expect(item).toMatchObject({ kind: 'message', member_id: member.id });
     const notice = await server.store.db.selectFrom('push_notices').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(notice).toMatchObject({ categ: 'inbox', item_id: String(item.id), member_id: member.id, members_only: 1 });
-    const unknown = await editor.upload('/admin/news', { kind: 'message', lang: 'en', member: 'M9999', title: 'Nobody', date: '2025-03-05', state: 'published' });
+    const unknown = await editor.upload('/admin/news', {
+      kind: 'message',
+      lang: 'en',
+      member: 'M9999',
+      title: 'Nobody',
+      date: '2025-03-05',
+      state: 'published',
+    });
     expect(unknown.body).toContain('No active member of this church has that membership ID or e-mail address.');
   });
 

@@ -1,7 +1,16 @@
 import dayjs from 'dayjs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchLanguages, churchTimeZone, findChurch } from '../../core/churches.ts';
-import { churchItems, deleteNewsVersions, findChurchItem, formatItemDate, NewsInputError, newsVersions, saveNewsVersions, type NewsVersionWrite } from './queries.ts';
+import {
+  churchItems,
+  deleteNewsVersions,
+  findChurchItem,
+  formatItemDate,
+  NewsInputError,
+  newsVersions,
+  saveNewsVersions,
+  type NewsVersionWrite,
+} from './queries.ts';
 import { isIsoDate } from '../dates.ts';
 import { pictureUrl, removePictures } from '../../core/pictures.ts';
 import { newsListEntry } from './templates.ts';
@@ -10,7 +19,21 @@ import { html, raw, type SafeHtml } from '../../http/html.ts';
 import { membershipIdOf } from '../../membership/members/queries.ts';
 import { PushInputError } from '../../push/devices/queries.ts';
 import { audit } from '../../admin/audit.ts';
-import { devicesText, field, typedBody, formFields, guard, sendNotFound, idParam, oneMember, seeOther, send, sentDevices, type ConsoleEnv, type Fields } from '../../admin/console.ts';
+import {
+  devicesText,
+  field,
+  typedBody,
+  formFields,
+  guard,
+  sendNotFound,
+  idParam,
+  oneMember,
+  seeOther,
+  send,
+  sentDevices,
+  type ConsoleEnv,
+  type Fields,
+} from '../../admin/console.ts';
 import { csrfField, RICH_HINT } from '../../admin/layout.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';
 import { PICTURE_HINT, PICTURE_REFUSED, readConsoleForm, storeUploadedPicture } from '../../admin/uploads.ts';
@@ -66,7 +89,8 @@ interface FormView {
   member: string;
 }
 
-const typedOr = (typed: Fields | undefined) => (name: string, stored: string | number | null | undefined) => (typed ? field(typed, name) : String(stored ?? ''));
+const typedOr = (typed: Fields | undefined) => (name: string, stored: string | number | null | undefined) =>
+  typed ? field(typed, name) : String(stored ?? '');
 
 /** One language's version: its title, summary, text and notice text, and its removal. */
 function versionFields(f: FormView, l: Language, row: Item | undefined): SafeHtml {
@@ -161,14 +185,18 @@ type Listed = ReturnType<typeof groupRows<Awaited<ReturnType<typeof churchItems>
 /** The items of one kind, one row per item whatever its languages. */
 function itemsList(kind: NewsKind, items: Listed, langs: Language[], zone: string): SafeHtml {
   const now = new Date().toISOString();
-  const state = (r: Listed[number]['first']) => (!r.published ? 'Draft' : r.publish_at && r.publish_at > now ? `Shown from ${formatAt(r.publish_at, zone)}` : 'Published');
+  const state = (r: Listed[number]['first']) =>
+    !r.published ? 'Draft' : r.publish_at && r.publish_at > now ? `Shown from ${formatAt(r.publish_at, zone)}` : 'Published';
   const kinds = NEWS_KINDS.map((k) => html`<li><a href="/admin/news?kind=${k}"${k === kind ? html` aria-current="page"` : ''}>${KIND_LABELS[k]}</a></li>`);
   const row = (g: Listed[number]) => {
     const title = inLanguageOrder(langs, [...g.byLang.values()])[0].title;
     return html`<tr><td><a href="/admin/news/${g.first.id}">${title}</a></td><td>${languagesCell(langs, g.byLang)}</td><td>${formatItemDate(g.first.item_date, 'en')}</td><td>${state(g.first)}</td></tr>`;
   };
   const head = html`<thead><tr><th scope="col">Title</th><th scope="col">Languages</th><th scope="col">Date</th><th scope="col">State</th></tr></thead>`;
-  const table = items.length === 0 ? html`<p>Nothing written yet.</p>` : html`<div class="table" tabindex="0" role="region" aria-label="Items"><table>${head}<tbody>${items.map(row)}</tbody></table></div>`;
+  const table =
+    items.length === 0
+      ? html`<p>Nothing written yet.</p>`
+      : html`<div class="table" tabindex="0" role="region" aria-label="Items"><table>${head}<tbody>${items.map(row)}</tbody></table></div>`;
   return html`<nav aria-label="Kinds"><ul class="actions">${kinds}</ul></nav>
 <p><a class="button" href="/admin/news/new?kind=${kind}">Write a new ${ONE[kind]}</a></p>
 ${table}`;
@@ -196,7 +224,14 @@ export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
 
   async function form(req: FastifyRequest, reply: FastifyReply, staff: Staff, kind: NewsKind, versions: Item[], typed?: Fields) {
     const item = versions[0];
-    const waiting = typed ? !!field(typed, 'notify') : await noticeWaits(db, staff.churchId, NOTICE_CATEG[kind], versions.map((r) => r.id));
+    const waiting = typed
+      ? !!field(typed, 'notify')
+      : await noticeWaits(
+          db,
+          staff.churchId,
+          NOTICE_CATEG[kind],
+          versions.map((r) => r.id),
+        );
     return itemForm({
       kind,
       versions,
@@ -248,7 +283,12 @@ export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
     if (!staff) return reply;
     const item = await ownItem(req, reply, staff);
     if (!item) return reply;
-    return send(env, req, reply, { staff, current: '/admin/news', title: `Preview: ${item.title}`, body: itemPreview(item, pictureUrl({ settings: env.settings, req }, item.picture)) });
+    return send(env, req, reply, {
+      staff,
+      current: '/admin/news',
+      title: `Preview: ${item.title}`,
+      body: itemPreview(item, pictureUrl({ settings: env.settings, req }, item.picture)),
+    });
   });
 
   /** What every version of the item shares, or a message for the user. */
@@ -275,7 +315,9 @@ export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
     const old = edited ? await newsVersions(db, staff.churchId, edited.id) : [];
     const kind = edited?.kind ?? kindOf(field(fields, 'kind'));
     const again = (error: string) =>
-      form(req, reply, staff, kind, old, fields).then((body) => send(env, req, reply, { status: 400, staff, current: '/admin/news', title: edited ? `Edit ${ONE[kind]}` : `New ${ONE[kind]}`, error, body }));
+      form(req, reply, staff, kind, old, fields).then((body) =>
+        send(env, req, reply, { status: 400, staff, current: '/admin/news', title: edited ? `Edit ${ONE[kind]}` : `New ${ONE[kind]}`, error, body }),
+      );
     const langs = await churchLanguages(db, staff.churchId);
     const zone = await zoneOf(staff);
     const oneLanguage = !langs.some((l) => versionName('title', l.code) in fields);
@@ -315,7 +357,18 @@ export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
       if (!stored) return again(PICTURE_REFUSED);
       picture = stored;
     }
-    const item = (lang: string, t: Omit<Texts, 'notice'>) => ({ churchId: staff.churchId, kind, lang, title: t.title, date: shared.date, summary: t.summary, body: t.body, picture, published: shared.published, memberId: shared.memberId });
+    const item = (lang: string, t: Omit<Texts, 'notice'>) => ({
+      churchId: staff.churchId,
+      kind,
+      lang,
+      title: t.title,
+      date: shared.date,
+      summary: t.summary,
+      body: t.body,
+      picture,
+      published: shared.published,
+      memberId: shared.memberId,
+    });
     let kept: { id: number; lang: string; title: string; notice: string }[];
     const writes = plans.flatMap((p): NewsVersionWrite[] => {
       if (p.act === 'remove') return [{ remove: p.id }];
@@ -350,7 +403,12 @@ export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
     }
     const state = shared.published ? 'published' : 'draft';
     const titles = kept.map((k) => `${k.lang} "${k.title}"`).join(', ');
-    await audit(db, { churchId: staff.churchId, staff, action: edited ? `${kind}.change` : `${kind}.add`, detail: `${kept.map((k) => k.id).join(' ')} ${titles} (${state})` });
+    await audit(db, {
+      churchId: staff.churchId,
+      staff,
+      action: edited ? `${kind}.change` : `${kind}.add`,
+      detail: `${kept.map((k) => k.id).join(' ')} ${titles} (${state})`,
+    });
     if (!(shared.published && field(fields, 'notify'))) return seeOther(reply, `/admin/news?kind=${kind}&done=saved`);
     try {
       const sent = await sendItemNotice(env, {
@@ -361,7 +419,12 @@ export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
         memberId: shared.memberId ?? undefined,
         at: publishAt,
       });
-      await audit(db, { churchId: staff.churchId, staff, action: 'notice.send', detail: `${NOTICE_CATEG[kind]} ${titles} ${sent === 'queued' ? `at ${publishAt}` : `to ${sent} devices`}` });
+      await audit(db, {
+        churchId: staff.churchId,
+        staff,
+        action: 'notice.send',
+        detail: `${NOTICE_CATEG[kind]} ${titles} ${sent === 'queued' ? `at ${publishAt}` : `to ${sent} devices`}`,
+      });
       return seeOther(reply, sent === 'queued' ? `/admin/news?kind=${kind}&done=queued` : `/admin/news?kind=${kind}&done=sent&devices=${sent}`);
     } catch (e) {
       if (!(e instanceof PushInputError)) throw e;
@@ -378,7 +441,12 @@ export function registerNewsPages(app: FastifyInstance, env: ConsoleEnv): void {
     const item = await ownItem(req, reply, staff);
     if (!item) return reply;
     const versions = await newsVersions(db, staff.churchId, item.id);
-    await deleteNewsVersions(db, staff.churchId, versions.map((r) => r.id), NOTICE_CATEG[item.kind]);
+    await deleteNewsVersions(
+      db,
+      staff.churchId,
+      versions.map((r) => r.id),
+      NOTICE_CATEG[item.kind],
+    );
     await audit(db, { churchId: staff.churchId, staff, action: `${item.kind}.delete`, detail: versions.map((r) => `${r.id} "${r.title}"`).join(', ') });
     return seeOther(reply, `/admin/news?kind=${item.kind}&done=deleted`);
   });

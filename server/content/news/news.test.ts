@@ -20,22 +20,42 @@ describe.each(testDatabases)('news requests on %s', (db) => {
     return res.json();
   };
   const ids: Record<string, number> = {};
-  const idOf = async (title: string) =>
-    (await server.store.db.selectFrom('news_items').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
+  const idOf = async (title: string) => (await server.store.db.selectFrom('news_items').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
 
   beforeAll(async () => {
     server = await startTestServer({ db });
     const d = server.store.db;
     await addOtherChurch(d, 202);
     await addOtherChurch(d, 303);
-    ids.other = await addNewsItem(d, { churchId: 202, kind: 'news', title: 'Fish <b>&</b> chips "supper"', summary: '<i>Friday</i>', date: '2030-02-01', lang: 'en', body: '<p>Hall <script>alert(1)</script>at 7</p><img src="x" onerror="alert(2)">' });
+    ids.other = await addNewsItem(d, {
+      churchId: 202,
+      kind: 'news',
+      title: 'Fish <b>&</b> chips "supper"',
+      summary: '<i>Friday</i>',
+      date: '2030-02-01',
+      lang: 'en',
+      body: '<p>Hall <script>alert(1)</script>at 7</p><img src="x" onerror="alert(2)">',
+    });
     ids.otherObituary = await addNewsItem(d, { churchId: 202, kind: 'obituary', title: 'Other obituary', date: '2030-01-01', lang: 'en' });
     // rows of kinds the demo's counts leave out are the test's own
     const today = new Date().toISOString().slice(0, 10);
-    const member1 = await d.selectFrom('members').select('id').where('church_id', '=', 101).where('email', '=', 'member1@example.org').executeTakeFirstOrThrow();
+    const member1 = await d
+      .selectFrom('members')
+      .select('id')
+      .where('church_id', '=', 101)
+      .where('email', '=', 'member1@example.org')
+      .executeTakeFirstOrThrow();
     ids.draft = await addNewsItem(d, { churchId: 101, kind: 'news', title: 'A plan not yet published', date: today, lang: 'en', published: false });
     ids.flash = await addNewsItem(d, { churchId: 101, kind: 'flash', title: 'The office is closed today', date: today, lang: 'en' });
-    ids.message = await addNewsItem(d, { churchId: 101, kind: 'message', title: 'Your family card is ready', body: '<p>Your renewed family card is ready.</p>', date: today, lang: 'en', memberId: member1.id });
+    ids.message = await addNewsItem(d, {
+      churchId: 101,
+      kind: 'message',
+      title: 'Your family card is ready',
+      body: '<p>Your renewed family card is ready.</p>',
+      date: today,
+      lang: 'en',
+      memberId: member1.id,
+    });
     // the demo's list, read as the demo writes it
     ids.first = await idOf('Parish feast: nine days of prayer begin');
     ids.malayalam = await idOf('യുവജന ധ്യാനം');
@@ -45,10 +65,22 @@ describe.each(testDatabases)('news requests on %s', (db) => {
 
   describe('hub summary', () => {
     it.each([
-      ['the demo church in English', { church_id: 101, lang: 'en' }, { page_title: 'News', title: 'News', news_count: 12, obitury: 'Obituaries', obitury_count: 3 }],
-      ['the demo church in Malayalam', { church_id: 101, lang: 'ml' }, { page_title: 'വാർത്തകൾ', title: 'വാർത്തകൾ', news_count: 2, obitury: 'ചരമ അറിയിപ്പുകൾ', obitury_count: 1 }],
+      [
+        'the demo church in English',
+        { church_id: 101, lang: 'en' },
+        { page_title: 'News', title: 'News', news_count: 12, obitury: 'Obituaries', obitury_count: 3 },
+      ],
+      [
+        'the demo church in Malayalam',
+        { church_id: 101, lang: 'ml' },
+        { page_title: 'വാർത്തകൾ', title: 'വാർത്തകൾ', news_count: 2, obitury: 'ചരമ അറിയിപ്പുകൾ', obitury_count: 1 },
+      ],
       ['another church', { church_id: 202, lang: 'en' }, { page_title: 'News', title: 'News', news_count: 1, obitury: 'Obituaries', obitury_count: 1 }],
-      ['a church with nothing published', { church_id: 303, lang: 'en' }, { page_title: 'News', title: 'News', news_count: 0, obitury: 'Obituaries', obitury_count: 0 }],
+      [
+        'a church with nothing published',
+        { church_id: 303, lang: 'en' },
+        { page_title: 'News', title: 'News', news_count: 0, obitury: 'Obituaries', obitury_count: 0 },
+      ],
       ['an unknown church', { church_id: 999, lang: 'en' }, { page_title: null, title: null, news_count: 0, obitury: null, obitury_count: 0 }],
       ['a malformed church id', { church_id: '101abc', lang: 'en' }, { page_title: null, title: null, news_count: 0, obitury: null, obitury_count: 0 }],
     ])('counts %s', async (_, values, row) => {
@@ -160,8 +192,7 @@ describe.each(testDatabases)('news requests on %s', (db) => {
         expect(res.statusCode).toBe(200);
         return sessionCookie(res);
       };
-      const item = (cookie: string) =>
-        send(server, newsItem, { id: ids.message, lang: 'ml', church_id: 101 }, { cookie }).then((r) => r.json());
+      const item = (cookie: string) => send(server, newsItem, { id: ids.message, lang: 'ml', church_id: 101 }, { cookie }).then((r) => r.json());
       const [row] = await item(await asMember('member1@example.org'));
       expect(row).toMatchObject({ id: ids.message, title: 'Your family card is ready', path: '', kind: 'message' });
       expect(row.desc).toContain('family card');

@@ -13,6 +13,9 @@ export const answerNewsList = churchContent(newsList, async (ctx, { church, lang
   const now = new Date().toISOString();
   await keepUntilNextDue(ctx, 'news_items', church.id, now);
   const items = await listedItems.news(ctx.db, church.id, lang, now);
-  const pictures = await listPictures(ctx, items.map((item) => item.picture));
+  const pictures = await listPictures(
+    ctx,
+    items.map((item) => item.picture),
+  );
   return items.map((item, i) => ({ id: item.id, title, news: newsListEntry(item, pictures[i], lang).value }));
 });

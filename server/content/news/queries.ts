@@ -62,7 +62,13 @@ export async function addNewsItem(db: Kysely<DB>, item: NewNewsItem): Promise<nu
 /** Replaces an item of the church with `item`, checked and sanitised as when added. Returns whether the church has that item. */
 export async function updateNewsItem(db: Kysely<DB>, id: number, item: NewNewsItem): Promise<boolean> {
   const { church_id, kind, ...values } = itemValues(item);
-  const done = await db.updateTable('news_items').set(values).where('id', '=', id).where('church_id', '=', church_id).where('kind', '=', kind).executeTakeFirst();
+  const done = await db
+    .updateTable('news_items')
+    .set(values)
+    .where('id', '=', id)
+    .where('church_id', '=', church_id)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }
 
@@ -124,7 +130,13 @@ export const listedItems = {
 };
 
 const publishedItem = compiledOnce((db, churchId: number, id: number, now: string) =>
-  db.selectFrom('news_items').select([...FIELDS, 'lang']).where('id', '=', id).where('church_id', '=', churchId).where('published', '=', 1).where(dueBy(now)),
+  db
+    .selectFrom('news_items')
+    .select([...FIELDS, 'lang'])
+    .where('id', '=', id)
+    .where('church_id', '=', churchId)
+    .where('published', '=', 1)
+    .where(dueBy(now)),
 );
 
 /** One published item of the church by its id, once due, in whatever language it was written: notices name no language. */

@@ -13,7 +13,11 @@ export function listPictureTag(cls: string, picture: ListPicture | string | unde
 }
 
 /** One entry of the news list: a link to its details with picture, title, date and summary. */
-export function newsListEntry(item: { id: number; title: string; item_date: string; summary: string }, picture: ListPicture | string | undefined, lang: string): SafeHtml {
+export function newsListEntry(
+  item: { id: number; title: string; item_date: string; summary: string },
+  picture: ListPicture | string | undefined,
+  lang: string,
+): SafeHtml {
   return html`<a class="news_item" href="news_details.html?id=${item.id}">${listPictureTag('news_item_picture', picture)}<span class="news_item_title">${item.title}</span><span class="news_item_date">${formatItemDate(item.item_date, lang)}</span>${
     item.summary ? html`<span class="news_item_summary">${item.summary}</span>` : ''
   }</a>`;

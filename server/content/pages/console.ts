@@ -77,8 +77,14 @@ const common = (r: RecordInput) => ({ churchId: r.churchId, position: r.position
 /** What every page of these screens reads and changes, over one church's rows of a table. */
 function tables(db: ConsoleEnv['store']['db']) {
   return {
-    rows: <T extends PageTable>(table: T, kind?: PageKind) => (churchId: number) => churchPageRows(db, table, churchId, kind),
-    find: <T extends PageTable>(table: T) => (churchId: number, id: number) => findChurchPageRow(db, table, churchId, id),
+    rows:
+      <T extends PageTable>(table: T, kind?: PageKind) =>
+      (churchId: number) =>
+        churchPageRows(db, table, churchId, kind),
+    find:
+      <T extends PageTable>(table: T) =>
+      (churchId: number, id: number) =>
+        findChurchPageRow(db, table, churchId, id),
     states: (table: PageTable) => ({
       publish: (churchId: number, id: number, on: boolean) => setPageRowPublished(db, table, churchId, id, on),
       remove: (churchId: number, id: number) => deletePageRow(db, table, churchId, id),
@@ -113,7 +119,13 @@ interface TextScreen {
 }
 
 const TEXT_SCREENS: TextScreen[] = [
-  { path: 'history', kind: 'history', one: 'history block', picture: 'Shown above the text.', preview: (body, picture) => pictureAndText(picture, body, 'history') },
+  {
+    path: 'history',
+    kind: 'history',
+    one: 'history block',
+    picture: 'Shown above the text.',
+    preview: (body, picture) => pictureAndText(picture, body, 'history'),
+  },
   { path: 'service-times', kind: 'service_timing', one: 'service times block', preview: storedText },
   { path: 'contact', kind: 'contact', one: 'contact block', preview: storedText },
   { path: 'bank-details', kind: 'bank_details', one: 'bank details block', preview: storedText },
@@ -148,7 +160,11 @@ function registerTextPages(app: FastifyInstance, env: ConsoleEnv, p: TextScreen)
     },
     save: (r, id) => {
       const page = { ...common(r), lang: r.lang, kind: p.kind, title: r.text('title'), body: r.text('body'), picture: p.picture ? r.picture : null };
-      return saved(id, (id) => changeChurchPage(db, id, page), () => addChurchPage(db, page));
+      return saved(
+        id,
+        (id) => changeChurchPage(db, id, page),
+        () => addChurchPage(db, page),
+      );
     },
     ...states('church_pages'),
     preview: (r, picture) => textBlockPreview(p, r, picture),
@@ -183,7 +199,11 @@ function registerOrganisationPages(app: FastifyInstance, env: ConsoleEnv): void 
     find: find('organisations'),
     save: (r, id) => {
       const o = { ...common(r), lang: r.lang, name: r.text('name'), body: r.text('body'), picture: r.picture };
-      return saved(id, (id) => changeOrganisation(db, id, o), () => addOrganisation(db, o));
+      return saved(
+        id,
+        (id) => changeOrganisation(db, id, o),
+        () => addOrganisation(db, o),
+      );
     },
     ...states('organisations'),
     preview: organisationPreview,
@@ -215,7 +235,11 @@ function registerCommitteeGroupPages(app: FastifyInstance, env: ConsoleEnv): voi
     find: find('committee_categories'),
     save: (r, id) => {
       const g = { ...common(r), lang: r.lang, name: r.text('name') };
-      return saved(id, (id) => changeCommitteeCategory(db, id, g), () => addCommitteeCategory(db, g));
+      return saved(
+        id,
+        (id) => changeCommitteeCategory(db, id, g),
+        () => addCommitteeCategory(db, g),
+      );
     },
     ...states('committee_categories'),
     deleteNote: 'Its committees are deleted with it.',
@@ -233,7 +257,8 @@ function committeePreview(c: Row<'committees'>, group: { name: string; lang: str
 function registerCommitteePages(app: FastifyInstance, env: ConsoleEnv): void {
   const db = env.store.db;
   const { rows, find, states } = tables(db);
-  const groups = async (churchId: number) => (await churchPageRows(db, 'committee_categories', churchId)).map((g) => ({ id: g.id, name: g.name, lang: g.lang }));
+  const groups = async (churchId: number) =>
+    (await churchPageRows(db, 'committee_categories', churchId)).map((g) => ({ id: g.id, name: g.name, lang: g.lang }));
   registerRecordPages<Row<'committees'>>(app, env, {
     base: `${BASE}/committees`,
     current: BASE,
@@ -254,11 +279,18 @@ function registerCommitteePages(app: FastifyInstance, env: ConsoleEnv): void {
     find: find('committees'),
     save: (r, id) => {
       const c = { ...common(r), categoryId: r.categoryId, name: r.text('name'), body: r.text('body') };
-      return saved(id, (id) => changeCommittee(db, id, c), () => addCommittee(db, c));
+      return saved(
+        id,
+        (id) => changeCommittee(db, id, c),
+        () => addCommittee(db, c),
+      );
     },
     ...states('committees'),
     async preview(c, _picture, churchId) {
-      return committeePreview(c, (await groups(churchId)).find((g) => g.id === c.category_id));
+      return committeePreview(
+        c,
+        (await groups(churchId)).find((g) => g.id === c.category_id),
+      );
     },
   });
 }
@@ -279,7 +311,8 @@ function registerQuickLinkPages(app: FastifyInstance, env: ConsoleEnv): void {
     title: 'Quick links',
     one: 'quick link',
     audit: 'quick-link',
-    intro: 'The quick links screen lists the published links of its language by their order. A screen of the app opens in the app; an outside address opens outside it.',
+    intro:
+      'The quick links screen lists the published links of its language by their order. A screen of the app opens in the app; an outside address opens outside it.',
     nav: screensNav('quick-links'),
     languages: true,
     fields: [
@@ -293,7 +326,11 @@ function registerQuickLinkPages(app: FastifyInstance, env: ConsoleEnv): void {
     save: (r, id) => {
       const q = { ...common(r), lang: r.lang, label: r.text('label'), link: r.text('link') };
       checked(LINK_REFUSED, () => quickLinkTarget(q.link));
-      return saved(id, (id) => changeQuickLink(db, id, q), () => addQuickLink(db, q));
+      return saved(
+        id,
+        (id) => changeQuickLink(db, id, q),
+        () => addQuickLink(db, q),
+      );
     },
     ...states('quick_links'),
     preview: quickLinkPreview,
@@ -330,7 +367,11 @@ function registerLocationPages(app: FastifyInstance, env: ConsoleEnv): void {
     save: (r, id) => {
       const m = { ...common(r), link: r.text('link') };
       checked(`The map address must be an https address from one of these sources: ${sourcesText}.`, () => mapLink(m.link, sources));
-      return saved(id, (id) => changeLocationMap(db, sources, id, m), () => addLocationMap(db, sources, m));
+      return saved(
+        id,
+        (id) => changeLocationMap(db, sources, id, m),
+        () => addLocationMap(db, sources, m),
+      );
     },
     ...states('location_maps'),
     preview: (m) => mapPreview(m, sources),

@@ -7,5 +7,9 @@ import { pictureUrl } from '../../core/pictures.ts';
 
 /** history.html: one row per block, its picture above its text. */
 export const answerHistory = churchContent(history, async (ctx, { church, lang }) =>
-  (await publishedPages(ctx.db, church.id, lang, 'history')).map((b) => ({ id: b.id, title: b.title, desc: pictureAndText(pictureUrl(ctx, b.picture), b.body, 'history').value })),
+  (await publishedPages(ctx.db, church.id, lang, 'history')).map((b) => ({
+    id: b.id,
+    title: b.title,
+    desc: pictureAndText(pictureUrl(ctx, b.picture), b.body, 'history').value,
+  })),
 );

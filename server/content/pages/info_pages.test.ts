@@ -24,7 +24,14 @@ import type { PageKind } from './schema.ts';
 /** Each page of church-written blocks: its request, the field of its block and its no-data row. */
 const PAGES = [
   { name: 'history', entry: history, field: 'desc', noData: { id: null, title: null, desc: null }, en: ['Our History'], ml: ['ചരിത്രം'] },
-  { name: 'service timings', entry: serviceTimings, field: 'service', noData: { id: null, title: null, service: '' }, en: ['Mass Timings', 'Mass Timings'], ml: ['കുർബാന സമയം'] },
+  {
+    name: 'service timings',
+    entry: serviceTimings,
+    field: 'service',
+    noData: { id: null, title: null, service: '' },
+    en: ['Mass Timings', 'Mass Timings'],
+    ml: ['കുർബാന സമയം'],
+  },
   { name: 'contact', entry: contactDetails, field: 'content', noData: { id: null, title: null, content: null }, en: ['Contact Us'], ml: ['ബന്ധപ്പെടുക'] },
   { name: 'bank details', entry: bankDetails, field: 'bank', noData: { id: null, title: null, bank: null }, en: ['Bank Details'], ml: ['ബാങ്ക് വിവരങ്ങൾ'] },
 ];
@@ -40,7 +47,7 @@ const BLOCKS: { lang: string; kind: PageKind; title: string; body: string }[] = 
   { lang: 'ml', kind: 'service_timing', title: 'കുർബാന സമയം', body: '<p>ഞായർ: രാവിലെ 6:00, 7:00, 9:30.</p>' },
   { lang: 'en', kind: 'contact', title: 'Contact Us', body: '<p>Parish office, Church Road, Kochi.</p>' },
   { lang: 'ml', kind: 'contact', title: 'ബന്ധപ്പെടുക', body: '<p>ഇടവക ഓഫീസ്, ചർച്ച് റോഡ്, കൊച്ചി.</p>' },
-  { lang: 'en', kind: 'bank_details', title: 'Bank Details', body: '<p>Account: St. Mary\'s Church, 0012 3456 7890.</p>' },
+  { lang: 'en', kind: 'bank_details', title: 'Bank Details', body: "<p>Account: St. Mary's Church, 0012 3456 7890.</p>" },
   { lang: 'ml', kind: 'bank_details', title: 'ബാങ്ക് വിവരങ്ങൾ', body: '<p>അക്കൗണ്ട്: 0012 3456 7890.</p>' },
 ];
 
@@ -64,9 +71,12 @@ describe.each(testDatabases)('information pages on %s', (db) => {
     await addCommittee(d, { churchId: 202, categoryId: ids.otherCategory, name: 'Other <committee>', body: '' });
     await addOtherChurch(d, PARISH);
     await d.insertInto('church_languages').values({ church_id: PARISH, code: 'ml', label: 'മലയാളം', position: 2 }).execute();
-    const drawing = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#a1c4fd' } }).png().toBuffer();
+    const drawing = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#a1c4fd' } })
+      .png()
+      .toBuffer();
     const picture = () => storePicture(server.settings, drawing);
-    for (const [i, b] of BLOCKS.entries()) await addChurchPage(d, { churchId: PARISH, ...b, position: i, picture: b.kind === 'history' ? await picture() : null });
+    for (const [i, b] of BLOCKS.entries())
+      await addChurchPage(d, { churchId: PARISH, ...b, position: i, picture: b.kind === 'history' ? await picture() : null });
     const organisation = (lang: string, name: string, position: number, body = '<p>Its work in the parish.</p>', picture: string | null = null) =>
       addOrganisation(d, { churchId: PARISH, lang, name, body, position, picture });
     ids.youth = await organisation('en', 'Catholic Youth Movement', 0, '<p>The youth of the parish meet on Sundays.</p>', await picture());
@@ -101,7 +111,10 @@ describe.each(testDatabases)('information pages on %s', (db) => {
 
   describe.each(PAGES)('$name', ({ entry, field, noData, en, ml }) => {
     it('answers one row per published block of the church’s language, titled as the church wrote it', async () => {
-      for (const [lang, titles] of [['en', en], ['ml', ml]] as const) {
+      for (const [lang, titles] of [
+        ['en', en],
+        ['ml', ml],
+      ] as const) {
         const rows = await rowsOf(server, entry, at(lang, PARISH));
         expect(rows.map((r) => r.title)).toEqual(titles);
         expect(rows.every((r) => typeof r.id === 'number' && String(r[field]).length > 20)).toBe(true);
@@ -120,7 +133,9 @@ describe.each(testDatabases)('information pages on %s', (db) => {
 
   it('answers the history with its picture above the text, sanitised when stored', async () => {
     const [demo] = await rowsOf(server, history, at('en', PARISH));
-    expect(demo.desc).toMatch(/^<img class="history_picture" src="http:\/\/localhost:80\/api\/pictures\/[0-9a-f]{32}\.jpg" alt=""><p>St\. Mary's Parish began in 1898/);
+    expect(demo.desc).toMatch(
+      /^<img class="history_picture" src="http:\/\/localhost:80\/api\/pictures\/[0-9a-f]{32}\.jpg" alt=""><p>St\. Mary's Parish began in 1898/,
+    );
     const [other] = await rowsOf(server, history, at('en', 202));
     expect(other).toMatchObject({ title: 'Since <1900>', desc: '<p>Founded early</p>' });
   });
@@ -155,9 +170,15 @@ describe.each(testDatabases)('information pages on %s', (db) => {
     it('answers an organisation’s page by its id as cat_id: its name, picture and description', async () => {
       const [row] = await rowsOf(server, organisationPage, { ...at('en', PARISH), cat_id: ids.youth });
       expect(row).toMatchObject({ id: ids.youth, head_title: 'Catholic Youth Movement' });
-      expect(row.detail).toMatch(/^<div class="organisation_page"><img class="organisation_picture" src="[^"]+\/api\/pictures\/[0-9a-f]{32}\.jpg" alt=""><div class="description"><p>The youth of the parish/);
+      expect(row.detail).toMatch(
+        /^<div class="organisation_page"><img class="organisation_picture" src="[^"]+\/api\/pictures\/[0-9a-f]{32}\.jpg" alt=""><div class="description"><p>The youth of the parish/,
+      );
       expect(await rowsOf(server, organisationPage, { ...at('en', 202), cat_id: ids.otherOrganisation })).toEqual([
-        { id: ids.otherOrganisation, head_title: 'Choir & "friends"', detail: '<div class="organisation_page"><div class="description"><p>Sing</p></div></div>' },
+        {
+          id: ids.otherOrganisation,
+          head_title: 'Choir & "friends"',
+          detail: '<div class="organisation_page"><div class="description"><p>Sing</p></div></div>',
+        },
       ]);
       expect((await rowsOf(server, organisationPage, { ...at('en', PARISH), cat_id: ids.yuvajana }))[0].head_title).toBe('യുവജന പ്രസ്ഥാനം');
     });
@@ -195,7 +216,11 @@ describe.each(testDatabases)('information pages on %s', (db) => {
       expect(rows[0].committee).toMatch(/^<section class="committee"><h2 class="committee_name">Executive Committee<\/h2><div class="committee_body"><table>/);
       expect(rows[1].committee).toContain('Finance Committee');
       expect(await rowsOf(server, committees, { ...at('en', 202), cat_id: ids.otherCategory })).toEqual([
-        { id: expect.any(Number), category: 'Other council', committee: '<section class="committee"><h2 class="committee_name">Other &lt;committee&gt;</h2></section>' },
+        {
+          id: expect.any(Number),
+          category: 'Other council',
+          committee: '<section class="committee"><h2 class="committee_name">Other &lt;committee&gt;</h2></section>',
+        },
       ]);
       expect((await rowsOf(server, committees, { ...at('en', PARISH), cat_id: ids.ml }))[0].category).toBe('ഇടവക കൗൺസിൽ');
     });
@@ -259,15 +284,22 @@ describe.each(testDatabases)('information pages on %s', (db) => {
     it('stores a map of any listed source, and answers only those the settings still list', async () => {
       const google = 'https://www.google.com/maps/embed?pb=!1m18';
       await addLocationMap(server.store.db, server.settings.mapFrameSources, { churchId: 303, link: google, position: 1 });
-      await server.store.db.insertInto('location_maps').values({ church_id: 303, link: 'https://maps.example.org/old', position: 2, published: 1, created_at: new Date().toISOString() }).execute();
+      await server.store.db
+        .insertInto('location_maps')
+        .values({ church_id: 303, link: 'https://maps.example.org/old', position: 2, published: 1, created_at: new Date().toISOString() })
+        .execute();
       expect(await rowsOf(server, locationMaps, at('en', 303))).toEqual([{ id: expect.any(Number), link: google }]);
     });
   });
 
   it('lets the app’s pages frame only the map sources and video player hosts the settings list', async () => {
     const policy = (await server.app.inject({ url: '/api/get_org_zavme.php?p=28&type=2&church_id=101' })).headers['content-security-policy'];
-    const frameSrc = String(policy).split(';').find((d) => d.trim().startsWith('frame-src'));
-    expect(frameSrc?.trim()).toBe('frame-src https://www.openstreetmap.org/export/embed.html https://www.google.com/maps/embed https://www.youtube-nocookie.com');
+    const frameSrc = String(policy)
+      .split(';')
+      .find((d) => d.trim().startsWith('frame-src'));
+    expect(frameSrc?.trim()).toBe(
+      'frame-src https://www.openstreetmap.org/export/embed.html https://www.google.com/maps/embed https://www.youtube-nocookie.com',
+    );
   });
 });
 
@@ -280,9 +312,12 @@ describe('map frame sources setting', () => {
     expect(readSettings({ MAP_FRAME_SOURCES: value }).mapFrameSources).toEqual(expected);
   });
 
-  it.each(['http://maps.example.org', "https://maps.example.org 'unsafe-inline'", 'https:', '*', 'https://maps.example.org;script-src', 'data:'])('refuses %j, naming the setting', (value) => {
-    expect(() => readSettings({ MAP_FRAME_SOURCES: value })).toThrow(/MAP_FRAME_SOURCES/);
-  });
+  it.each(['http://maps.example.org', "https://maps.example.org 'unsafe-inline'", 'https:', '*', 'https://maps.example.org;script-src', 'data:'])(
+    'refuses %j, naming the setting',
+    (value) => {
+      expect(() => readSettings({ MAP_FRAME_SOURCES: value })).toThrow(/MAP_FRAME_SOURCES/);
+    },
+  );
 
   it('frames nothing when neither maps nor players are allowed', async () => {
     const server = await startTestServer({ env: { DEMO: '0', MAP_FRAME_SOURCES: 'none', VIDEO_EMBED_HOSTS: '' } });

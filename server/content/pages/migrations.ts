@@ -13,7 +13,12 @@ export const infoMigrations: SchemaMigration[] = [
         .addColumn('body', 'text', (c) => c.notNull().defaultTo(''));
       t = closingColumns(t);
       await t.execute();
-      await db.schema.createIndex('church_pages_listing').ifNotExists().on('church_pages').columns(['church_id', 'kind', 'lang', 'published', 'position']).execute();
+      await db.schema
+        .createIndex('church_pages_listing')
+        .ifNotExists()
+        .on('church_pages')
+        .columns(['church_id', 'kind', 'lang', 'published', 'position'])
+        .execute();
     },
   },
   {

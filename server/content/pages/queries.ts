@@ -45,7 +45,13 @@ export async function addChurchPage(db: Kysely<DB>, p: NewChurchPage): Promise<n
 
 /** Changes a page of the church under the same rules; its kind stays. */
 export async function changeChurchPage(db: Kysely<DB>, id: number, p: NewChurchPage): Promise<boolean> {
-  const done = await db.updateTable('church_pages').set({ ...state(p), ...pageText(p) }).where('id', '=', id).where('church_id', '=', p.churchId).where('kind', '=', p.kind).executeTakeFirst();
+  const done = await db
+    .updateTable('church_pages')
+    .set({ ...state(p), ...pageText(p) })
+    .where('id', '=', id)
+    .where('church_id', '=', p.churchId)
+    .where('kind', '=', p.kind)
+    .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }
 
@@ -71,7 +77,12 @@ export interface NewOrganisation extends Common {
   body: string;
 }
 
-const organisationText = (o: NewOrganisation) => ({ lang: o.lang, name: required(o.name, 'an organisation name'), picture: o.picture ?? null, body: sanitizeRichText(o.body) });
+const organisationText = (o: NewOrganisation) => ({
+  lang: o.lang,
+  name: required(o.name, 'an organisation name'),
+  picture: o.picture ?? null,
+  body: sanitizeRichText(o.body),
+});
 
 export async function addOrganisation(db: Kysely<DB>, o: NewOrganisation): Promise<number> {
   const row = await db
@@ -83,7 +94,12 @@ export async function addOrganisation(db: Kysely<DB>, o: NewOrganisation): Promi
 }
 
 export async function changeOrganisation(db: Kysely<DB>, id: number, o: NewOrganisation): Promise<boolean> {
-  const done = await db.updateTable('organisations').set({ ...state(o), ...organisationText(o) }).where('id', '=', id).where('church_id', '=', o.churchId).executeTakeFirst();
+  const done = await db
+    .updateTable('organisations')
+    .set({ ...state(o), ...organisationText(o) })
+    .where('id', '=', id)
+    .where('church_id', '=', o.churchId)
+    .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }
 
@@ -129,7 +145,12 @@ export async function addCommitteeCategory(db: Kysely<DB>, c: NewCommitteeCatego
 }
 
 export async function changeCommitteeCategory(db: Kysely<DB>, id: number, c: NewCommitteeCategory): Promise<boolean> {
-  const done = await db.updateTable('committee_categories').set({ ...state(c), ...categoryText(c) }).where('id', '=', id).where('church_id', '=', c.churchId).executeTakeFirst();
+  const done = await db
+    .updateTable('committee_categories')
+    .set({ ...state(c), ...categoryText(c) })
+    .where('id', '=', id)
+    .where('church_id', '=', c.churchId)
+    .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }
 
@@ -161,7 +182,12 @@ export async function addCommittee(db: Kysely<DB>, c: NewCommittee): Promise<num
 }
 
 export async function changeCommittee(db: Kysely<DB>, id: number, c: NewCommittee): Promise<boolean> {
-  const done = await db.updateTable('committees').set({ ...state(c), ...(await committeeText(db, c)) }).where('id', '=', id).where('church_id', '=', c.churchId).executeTakeFirst();
+  const done = await db
+    .updateTable('committees')
+    .set({ ...state(c), ...(await committeeText(db, c)) })
+    .where('id', '=', id)
+    .where('church_id', '=', c.churchId)
+    .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }
 
@@ -226,7 +252,12 @@ export async function addQuickLink(db: Kysely<DB>, q: NewQuickLink): Promise<num
 }
 
 export async function changeQuickLink(db: Kysely<DB>, id: number, q: NewQuickLink): Promise<boolean> {
-  const done = await db.updateTable('quick_links').set({ ...state(q), ...quickLinkText(q) }).where('id', '=', id).where('church_id', '=', q.churchId).executeTakeFirst();
+  const done = await db
+    .updateTable('quick_links')
+    .set({ ...state(q), ...quickLinkText(q) })
+    .where('id', '=', id)
+    .where('church_id', '=', q.churchId)
+    .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }
 
@@ -267,7 +298,12 @@ export async function addLocationMap(db: Kysely<DB>, sources: readonly string[],
 }
 
 export async function changeLocationMap(db: Kysely<DB>, sources: readonly string[], id: number, m: NewLocationMap): Promise<boolean> {
-  const done = await db.updateTable('location_maps').set({ ...state(m), link: mapLink(m.link, sources) }).where('id', '=', id).where('church_id', '=', m.churchId).executeTakeFirst();
+  const done = await db
+    .updateTable('location_maps')
+    .set({ ...state(m), link: mapLink(m.link, sources) })
+    .where('id', '=', id)
+    .where('church_id', '=', m.churchId)
+    .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }
 
@@ -305,11 +341,18 @@ export async function churchPageRows<T extends PageTable>(db: Kysely<DB>, table:
 }
 
 export async function findChurchPageRow<T extends PageTable>(db: Kysely<DB>, table: T, churchId: number, id: number): Promise<Selectable<DB[T]> | undefined> {
-  return (await shared(db).selectFrom(one(table)).selectAll().where('id', '=', id).where('church_id', '=', churchId).executeTakeFirst()) as unknown as Selectable<DB[T]> | undefined;
+  return (await shared(db).selectFrom(one(table)).selectAll().where('id', '=', id).where('church_id', '=', churchId).executeTakeFirst()) as unknown as
+    | Selectable<DB[T]>
+    | undefined;
 }
 
 export async function setPageRowPublished(db: Kysely<DB>, table: PageTable, churchId: number, id: number, published: boolean): Promise<boolean> {
-  const done = await shared(db).updateTable(one(table)).set({ published: published ? 1 : 0 }).where('id', '=', id).where('church_id', '=', churchId).executeTakeFirst();
+  const done = await shared(db)
+    .updateTable(one(table))
+    .set({ published: published ? 1 : 0 })
+    .where('id', '=', id)
+    .where('church_id', '=', churchId)
+    .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }
 

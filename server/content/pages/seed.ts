@@ -164,22 +164,56 @@ const COMMITTEES = [
     lang: 'en',
     name: 'Parish Council',
     committees: [
-      { name: 'Executive Committee', body: members([['Fr. George Mathew', 'Parish priest, president'], ['Joseph Kurian', 'Vice-president'], ['Mary Antony', 'Secretary'], ['Thomas Varghese', 'Treasurer']]) },
-      { name: 'Finance Committee', body: `<p>Prepares the parish budget and audits the accounts every year.</p>${members([['Thomas Varghese', 'Convener'], ['Annie Paul', 'Member'], ['Jacob John', 'Member']])}` },
+      {
+        name: 'Executive Committee',
+        body: members([
+          ['Fr. George Mathew', 'Parish priest, president'],
+          ['Joseph Kurian', 'Vice-president'],
+          ['Mary Antony', 'Secretary'],
+          ['Thomas Varghese', 'Treasurer'],
+        ]),
+      },
+      {
+        name: 'Finance Committee',
+        body: `<p>Prepares the parish budget and audits the accounts every year.</p>${members([
+          ['Thomas Varghese', 'Convener'],
+          ['Annie Paul', 'Member'],
+          ['Jacob John', 'Member'],
+        ])}`,
+      },
     ],
   },
   {
     lang: 'en',
     name: 'Feast Committee',
     committees: [
-      { name: 'Programme Committee', body: members([['Sebastian Jose', 'Convener'], ['Reena Francis', 'Cultural programme'], ['Alan Joseph', 'Youth night']]) },
-      { name: 'Decoration Committee', body: members([['Paul Thomas', 'Convener'], ['Shiny George', 'Flowers'], ['Robin Mathew', 'Lights']]) },
+      {
+        name: 'Programme Committee',
+        body: members([
+          ['Sebastian Jose', 'Convener'],
+          ['Reena Francis', 'Cultural programme'],
+          ['Alan Joseph', 'Youth night'],
+        ]),
+      },
+      {
+        name: 'Decoration Committee',
+        body: members([
+          ['Paul Thomas', 'Convener'],
+          ['Shiny George', 'Flowers'],
+          ['Robin Mathew', 'Lights'],
+        ]),
+      },
     ],
   },
   {
     lang: 'ml',
     name: 'ഇടവക കൗൺസിൽ',
-    committees: [{ name: 'എക്സിക്യൂട്ടീവ് കമ്മിറ്റി', body: `<table><tbody><tr><td>ഫാ. ജോർജ് മാത്യു</td><td>വികാരി</td></tr><tr><td>ജോസഫ് കുര്യൻ</td><td>വൈസ് പ്രസിഡന്റ്</td></tr><tr><td>മേരി ആന്റണി</td><td>സെക്രട്ടറി</td></tr></tbody></table>` }],
+    committees: [
+      {
+        name: 'എക്സിക്യൂട്ടീവ് കമ്മിറ്റി',
+        body: `<table><tbody><tr><td>ഫാ. ജോർജ് മാത്യു</td><td>വികാരി</td></tr><tr><td>ജോസഫ് കുര്യൻ</td><td>വൈസ് പ്രസിഡന്റ്</td></tr><tr><td>മേരി ആന്റണി</td><td>സെക്രട്ടറി</td></tr></tbody></table>`,
+      },
+    ],
   },
 ];
 

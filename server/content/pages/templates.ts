@@ -46,6 +46,7 @@ export function committeeFragment(name: string, body: string): SafeHtml {
 export function quickLinkFragment(label: string, link: string): SafeHtml | undefined {
   const kind = linkKind(link);
   if (kind === 'route') return html`<a class="quick_link" href="${link}"><span class="quick_link_label">${label}</span></a>`;
-  if (kind === 'outside') return outsideLink(link, 'quick_link', html`<span class="quick_link_label">${label}</span><span class="quick_link_host">${hostOf(link)}</span>`);
+  if (kind === 'outside')
+    return outsideLink(link, 'quick_link', html`<span class="quick_link_label">${label}</span><span class="quick_link_host">${hostOf(link)}</span>`);
   return undefined;
 }

@@ -34,7 +34,12 @@ export function registerPrayerBookPages(app: FastifyInstance, env: ConsoleEnv): 
       { name: 'title', label: 'Title', type: 'line', required: true, max: 200 },
       { name: 'summary', label: 'Summary', type: 'line', max: 300, hint: 'One line under the title in the list.' },
       { name: 'body', label: 'Prayers', type: 'rich' },
-      { name: 'details', label: 'Notes after the prayers', type: 'rich', hint: 'Such as where the prayers come from or where printed copies are. Bold, italic, lists and links are kept.' },
+      {
+        name: 'details',
+        label: 'Notes after the prayers',
+        type: 'rich',
+        hint: 'Such as where the prayers come from or where printed copies are. Bold, italic, lists and links are kept.',
+      },
     ],
     stored: (b) => ({ title: b.title, summary: b.summary, body: b.body, details: b.details }),
     name: (b) => b.title,

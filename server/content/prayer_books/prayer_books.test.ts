@@ -33,16 +33,21 @@ describe.each(testDatabases)('prayer books on %s', (db) => {
     });
     await addOtherChurch(server.store.db, PARISH);
     await server.store.db.insertInto('church_languages').values({ church_id: PARISH, code: 'ml', label: 'മലയാളം', position: 2 }).execute();
-    const drawing = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3e2c41' } }).png().toBuffer();
+    const drawing = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3e2c41' } })
+      .png()
+      .toBuffer();
     const books = [
-      ['rosary', {
-        lang: 'en',
-        title: 'The Holy Rosary',
-        summary: 'The mysteries of the rosary and its prayers',
-        picture: await storePicture(server.settings, drawing),
-        body: '<h3>The Sign of the Cross</h3><p>In the name of the Father. Amen.</p>',
-        details: '<p>Printed rosary booklets are available at the parish office.</p>',
-      }],
+      [
+        'rosary',
+        {
+          lang: 'en',
+          title: 'The Holy Rosary',
+          summary: 'The mysteries of the rosary and its prayers',
+          picture: await storePicture(server.settings, drawing),
+          body: '<h3>The Sign of the Cross</h3><p>In the name of the Father. Amen.</p>',
+          details: '<p>Printed rosary booklets are available at the parish office.</p>',
+        },
+      ],
       ['night', { lang: 'en', title: 'Night Prayer', summary: 'A short prayer before sleep', body: '<p>Visit this dwelling.</p>' }],
       ['novena', { lang: 'en', title: 'Novena to Our Lady', summary: 'Prayed every Wednesday', body: '<p>O Mother of Perpetual Help.</p>' }],
       ['draft', { lang: 'en', title: 'Draft: Way of the Cross', summary: 'Not yet published', body: '<p>Being prepared.</p>', published: false }],
@@ -56,7 +61,10 @@ describe.each(testDatabases)('prayer books on %s', (db) => {
     const rows = await list('en', PARISH);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id: ids.rosary, head_title: 'Prayer Books' });
-    const links = [...String(rows[0].string).matchAll(/href="prayer_books_details\.html\?id=(\d+)"><span class="prayer_book_title">([^<]+)</g)].map((m) => [Number(m[1]), m[2]]);
+    const links = [...String(rows[0].string).matchAll(/href="prayer_books_details\.html\?id=(\d+)"><span class="prayer_book_title">([^<]+)</g)].map((m) => [
+      Number(m[1]),
+      m[2],
+    ]);
     expect(links).toEqual([
       [ids.rosary, 'The Holy Rosary'],
       [ids.night, 'Night Prayer'],
@@ -90,7 +98,9 @@ describe.each(testDatabases)('prayer books on %s', (db) => {
   it('answers one book: its title, its picture and prayers, then its notes', async () => {
     const [row] = await book('en', PARISH, ids.rosary);
     expect(row).toMatchObject({ id: ids.rosary, title: 'The Holy Rosary', details: '<p>Printed rosary booklets are available at the parish office.</p>' });
-    expect(row.desc).toMatch(/^<img class="prayer_book_picture" src="http:\/\/localhost:80\/api\/pictures\/[0-9a-f]{32}\.jpg" alt=""><h3>The Sign of the Cross<\/h3>/);
+    expect(row.desc).toMatch(
+      /^<img class="prayer_book_picture" src="http:\/\/localhost:80\/api\/pictures\/[0-9a-f]{32}\.jpg" alt=""><h3>The Sign of the Cross<\/h3>/,
+    );
     const picture = await server.app.inject({ url: new URL(/src="([^"]+)"/.exec(String(row.desc))![1]).pathname });
     expect(picture.statusCode).toBe(200);
   });

@@ -17,5 +17,12 @@ export const answerPrayerBooks = churchContent(prayerBooks, async (ctx, { church
   const id = ctx.params.id('id');
   const book = id === undefined ? undefined : await findPublishedPrayerBook(ctx.db, church.id, id);
   if (!book) return [];
-  return [{ id: book.id, title: book.title, desc: pictureAndText(pictureUrl(ctx, book.picture), book.body, 'prayer_book').value, details: storedText(book.details).value }];
+  return [
+    {
+      id: book.id,
+      title: book.title,
+      desc: pictureAndText(pictureUrl(ctx, book.picture), book.body, 'prayer_book').value,
+      details: storedText(book.details).value,
+    },
+  ];
 });

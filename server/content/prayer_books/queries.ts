@@ -62,11 +62,5 @@ export function publishedPrayerBooks(db: Kysely<DB>, churchId: number, lang: str
 
 /** One published prayer book of the church, whatever its language. */
 export function findPublishedPrayerBook(db: Kysely<DB>, churchId: number, id: number) {
-  return db
-    .selectFrom('prayer_books')
-    .select(FIELDS)
-    .where('id', '=', id)
-    .where('church_id', '=', churchId)
-    .where('published', '=', 1)
-    .executeTakeFirst();
+  return db.selectFrom('prayer_books').select(FIELDS).where('id', '=', id).where('church_id', '=', churchId).where('published', '=', 1).executeTakeFirst();
 }

@@ -29,8 +29,7 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
       .map((r) => [r.name, JSON.parse(r.plaintext).item_id, JSON.parse(r.plaintext).title])
       .sort((a, b) => a[0].localeCompare(b[0]));
 
-  const rows = (title: string) =>
-    server.store.db.selectFrom('notices').selectAll().where('church_id', '=', 101).where('title', '=', title).execute();
+  const rows = (title: string) => server.store.db.selectFrom('notices').selectAll().where('church_id', '=', 101).where('title', '=', title).execute();
 
   async function write(form: Record<string, string>, url = '/admin/events', file?: Buffer) {
     await editor.get(url === '/admin/events' ? '/admin/events/new' : url);
@@ -45,7 +44,9 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
     endpoint = await pushEndpoint();
     server = await startTestServer({ db, env: { PUSH_HTTP_ENDPOINTS: '1', PUSH_POLL_MS: '100', PUSH_NEW_DEVICES_PER_HOUR: '1000' }, listen: true });
     editor = await signedIn(server, 'editor');
-    png = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366aa' } }).png().toBuffer();
+    png = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366aa' } })
+      .png()
+      .toBuffer();
     await phone('phone-en', 'en');
     await phone('phone-ml', 'ml');
   });
@@ -57,7 +58,15 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
   it('stores both versions as one item with one picture, lists it once, and sends each phone one notice in its language', async () => {
     endpoint.received.length = 0;
     const res = await write(
-      { 'title.en': 'Harvest feast', 'summary.en': 'In the hall', 'body.en': 'All are welcome.', 'title.ml': 'കൊയ്ത്തുത്സവം', 'summary.ml': 'ഹാളിൽ', 'body.ml': 'എല്ലാവർക്കും സ്വാഗതം.', notify: '1' },
+      {
+        'title.en': 'Harvest feast',
+        'summary.en': 'In the hall',
+        'body.en': 'All are welcome.',
+        'title.ml': 'കൊയ്ത്തുത്സവം',
+        'summary.ml': 'ഹാളിൽ',
+        'body.ml': 'എല്ലാവർക്കും സ്വാഗതം.',
+        notify: '1',
+      },
       '/admin/events',
       png,
     );
@@ -153,7 +162,8 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
     expect(Math.abs(Date.parse(en.publish_at!) - later.getTime())).toBeLessThan(60_000);
     expect(ml.publish_at).toBe(en.publish_at);
     // over the network, as phones ask: kept answers are written before the framework sees a request
-    const asked = async (query: string) => (await (await fetch(`${server.url}${server.settings.apiBase}get_org_zavme.php?${query}`)).json()) as { id: unknown }[];
+    const asked = async (query: string) =>
+      (await (await fetch(`${server.url}${server.settings.apiBase}get_org_zavme.php?${query}`)).json()) as { id: unknown }[];
     const lists = async () => JSON.stringify([...(await asked('p=6&church_id=101&lang=en&type=1')), ...(await asked('p=6&church_id=101&lang=ml&type=1'))]);
     const details = async () => (await asked(`p=23&id=${en.id}&lang=en&church_id=101`))[0]?.id ?? null;
     expect(await lists()).not.toContain('Night vigil');
@@ -164,7 +174,11 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
     // the time comes with no write to tell the answer cache: the answers kept meanwhile go with it
     const soon = new Date(Date.now() + 1500).toISOString();
     await server.store.db.updateTable('notices').set({ publish_at: soon }).where('id', 'in', [en.id, ml.id]).execute();
-    await server.store.db.updateTable('push_notices').set({ send_at: soon }).where('item_id', 'in', [String(en.id), String(ml.id)]).execute();
+    await server.store.db
+      .updateTable('push_notices')
+      .set({ send_at: soon })
+      .where('item_id', 'in', [String(en.id), String(ml.id)])
+      .execute();
     expect(await lists()).not.toContain('Night vigil');
     expect(await details()).toBeNull();
     await new Promise((r) => setTimeout(r, 1700));
@@ -182,10 +196,23 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
     const later = (h: number) => isoToLocal(new Date(Date.now() + h * 60 * 60 * 1000).toISOString(), zone);
     await write({ 'title.en': 'Retreat day', 'title.ml': '', publish_at: later(2), notify: '1' });
     const [en] = await rows('Retreat day');
-    const waiting = () => server.store.db.selectFrom('push_notices').select(['send_at']).where('item_id', '=', String(en.id)).where('delivered_at', 'is', null).where('lang', 'is not', null).execute();
+    const waiting = () =>
+      server.store.db
+        .selectFrom('push_notices')
+        .select(['send_at'])
+        .where('item_id', '=', String(en.id))
+        .where('delivered_at', 'is', null)
+        .where('lang', 'is not', null)
+        .execute();
     expect(await waiting()).toHaveLength(1);
     // a notice composed on its own about the item is not the item's to drop
-    const composed = await queueNotice(server.store.db, { churchId: 101, categ: 'event', itemId: en.id, title: 'Reminder: retreat day', sendAt: new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString() });
+    const composed = await queueNotice(server.store.db, {
+      churchId: 101,
+      categ: 'event',
+      itemId: en.id,
+      title: 'Reminder: retreat day',
+      sendAt: new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString(),
+    });
     // the form says a notice waits
     expect((await editor.get(`/admin/events/${en.id}`)).body).toMatch(/id="notify" name="notify" value="1" checked/);
     await write({ 'title.en': 'Retreat day', 'title.ml': '', publish_at: later(5), notify: '1' }, `/admin/events/${en.id}`);
@@ -194,7 +221,9 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
     expect(await waiting()).toHaveLength(1);
     await write({ 'title.en': 'Retreat day', 'title.ml': '', publish_at: later(5), state: 'draft' }, `/admin/events/${en.id}`);
     expect(await waiting()).toEqual([]);
-    expect(await server.store.db.selectFrom('push_notices').select('id').where('id', '=', composed).where('delivered_at', 'is', null).execute()).toHaveLength(1);
+    expect(await server.store.db.selectFrom('push_notices').select('id').where('id', '=', composed).where('delivered_at', 'is', null).execute()).toHaveLength(
+      1,
+    );
   });
 
   it('refuses a time to show it from that is no time', async () => {
@@ -211,11 +240,29 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
     expect(page).toContain('The news item itself is shown to everyone who opens the app, signed in or not.');
     const res = await editor.upload(
       '/admin/news',
-      { kind: 'news', date: '2027-05-01', state: 'published', 'title.en': 'New parish hall', 'summary.en': 'Opened', 'body.en': 'Blessed today.', 'title.ml': 'പുതിയ ഹാൾ', 'summary.ml': '', 'body.ml': 'ഇന്ന് ആശീർവദിച്ചു.', notify: '1', audience: 'members' },
+      {
+        kind: 'news',
+        date: '2027-05-01',
+        state: 'published',
+        'title.en': 'New parish hall',
+        'summary.en': 'Opened',
+        'body.en': 'Blessed today.',
+        'title.ml': 'പുതിയ ഹാൾ',
+        'summary.ml': '',
+        'body.ml': 'ഇന്ന് ആശീർവദിച്ചു.',
+        notify: '1',
+        audience: 'members',
+      },
       { field: 'picture', name: 'p.png', type: 'image/png', data: png },
     );
     expect(res.headers.location).toMatch(/^\/admin\/news\?kind=news&done=sent&devices=\d+$/);
-    const items = await server.store.db.selectFrom('news_items').selectAll().where('church_id', '=', 101).where('title', 'in', ['New parish hall', 'പുതിയ ഹാൾ']).orderBy('lang').execute();
+    const items = await server.store.db
+      .selectFrom('news_items')
+      .selectAll()
+      .where('church_id', '=', 101)
+      .where('title', 'in', ['New parish hall', 'പുതിയ ഹാൾ'])
+      .orderBy('lang')
+      .execute();
     expect(items.map((i) => i.lang)).toEqual(['en', 'ml']);
     expect(items[1].group_key).toBe(items[0].group_key);
     expect(items[1].picture).toBe(items[0].picture);
@@ -230,7 +277,15 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
     const zone = 'Asia/Kolkata';
     const later = new Date(Date.now() + 3 * 60 * 60 * 1000);
     await editor.get('/admin/news/new?kind=news');
-    const res = await editor.upload('/admin/news', { kind: 'news', date: '2027-05-02', state: 'published', 'title.en': 'Feast programme', 'title.ml': '', publish_at: isoToLocal(later.toISOString(), zone), notify: '1' });
+    const res = await editor.upload('/admin/news', {
+      kind: 'news',
+      date: '2027-05-02',
+      state: 'published',
+      'title.en': 'Feast programme',
+      'title.ml': '',
+      publish_at: isoToLocal(later.toISOString(), zone),
+      notify: '1',
+    });
     expect(res.headers.location).toBe('/admin/news?kind=news&done=queued');
     const item = await server.store.db.selectFrom('news_items').selectAll().where('title', '=', 'Feast programme').executeTakeFirstOrThrow();
     expect(JSON.stringify(await rowsOf(server, newsList, { church_id: 101, lang: 'en' }))).not.toContain('Feast programme');
@@ -244,19 +299,38 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
   it('names an album in two languages whose photos, uploaded once, serve both', async () => {
     await editor.get('/admin/gallery');
     expect((await editor.post('/admin/gallery', { 'title.en': 'First communion', 'title.ml': 'ആദ്യ കുർബാന' })).statusCode).toBe(303);
-    const albums = () => server.store.db.selectFrom('gallery_albums').selectAll().where('church_id', '=', 101).where('name', 'in', ['First communion', 'ആദ്യ കുർബാന']).orderBy('lang').execute();
+    const albums = () =>
+      server.store.db
+        .selectFrom('gallery_albums')
+        .selectAll()
+        .where('church_id', '=', 101)
+        .where('name', 'in', ['First communion', 'ആദ്യ കുർബാന'])
+        .orderBy('lang')
+        .execute();
     const [en, ml] = await albums();
     expect([en.lang, ml.lang]).toEqual(['en', 'ml']);
     expect(ml.group_key).toBe(en.group_key);
     expect((await editor.get('/admin/gallery')).body).toMatch(/First communion<\/a><\/td><td>English, Malayalam<\/td><td>0<\/td>/);
 
     await editor.get(`/admin/gallery/${ml.id}`);
-    const photo = async (color: string) => ({ field: 'photos', name: 'p.png', type: 'image/png', data: await sharp({ create: { width: 400, height: 300, channels: 3, background: color } }).png().toBuffer() });
+    const photo = async (color: string) => ({
+      field: 'photos',
+      name: 'p.png',
+      type: 'image/png',
+      data: await sharp({ create: { width: 400, height: 300, channels: 3, background: color } })
+        .png()
+        .toBuffer(),
+    });
     expect((await editor.upload(`/admin/gallery/${ml.id}/photos`, {}, [await photo('#aa0000'), await photo('#00aa00')])).statusCode).toBe(303);
     await editor.get(`/admin/gallery/${en.id}`);
-    expect((await editor.post(`/admin/gallery/${en.id}`, { 'title.en': 'First communion', 'title.ml': 'ആദ്യ കുർബാന', position: '0', published: '1' })).statusCode).toBe(303);
+    expect(
+      (await editor.post(`/admin/gallery/${en.id}`, { 'title.en': 'First communion', 'title.ml': 'ആദ്യ കുർബാന', position: '0', published: '1' })).statusCode,
+    ).toBe(303);
 
-    for (const [lang, album] of [['en', en], ['ml', ml]] as const) {
+    for (const [lang, album] of [
+      ['en', en],
+      ['ml', ml],
+    ] as const) {
       const row = (await rowsOf(server, galleryAlbums, { church_id: 101, lang })).find((r) => r.gallery_id === album.id);
       expect(row).toMatchObject({ label: album.name, photo_count: 2 });
       expect(String(row!.img)).toMatch(/\/pictures\//);
@@ -265,9 +339,14 @@ describe.each(testDatabases)('one event in two languages from the console on %s'
 
     // the version the photos were uploaded to goes; they stay with the album
     await editor.get(`/admin/gallery/${en.id}`);
-    expect((await editor.post(`/admin/gallery/${en.id}`, { 'title.en': 'First communion', 'title.ml': 'ആദ്യ കുർബാന', 'remove.ml': '1', position: '0', published: '1' })).statusCode).toBe(303);
+    expect(
+      (await editor.post(`/admin/gallery/${en.id}`, { 'title.en': 'First communion', 'title.ml': 'ആദ്യ കുർബാന', 'remove.ml': '1', position: '0', published: '1' }))
+        .statusCode,
+    ).toBe(303);
     expect((await albums()).map((a) => a.lang)).toEqual(['en']);
     expect(await rowsOf(server, galleryPhotos, { church_id: 101, lang: 'en', cat_id: en.id })).toHaveLength(2);
-    expect((await editor.get('/admin/gallery')).body).toMatch(/First communion<\/a><\/td><td>English<br><span class="hint">no Malayalam version<\/span><\/td><td>2<\/td>/);
+    expect((await editor.get('/admin/gallery')).body).toMatch(
+      /First communion<\/a><\/td><td>English<br><span class="hint">no Malayalam version<\/span><\/td><td>2<\/td>/,
+    );
   });
 });

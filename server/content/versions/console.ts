@@ -94,7 +94,9 @@ export function planVersions<T>(
   });
   if (!perLanguage && !langs.some((l) => l.code === oneLanguage)) throw new VersionError('Choose a language.');
   if (!plans.some((p) => p.act === 'add' || p.act === 'change' || p.act === 'keep')) {
-    throw new VersionError(existing.size > 0 ? 'Keep at least one language version; to remove the whole item, delete it.' : 'Enter a title in at least one language.');
+    throw new VersionError(
+      existing.size > 0 ? 'Keep at least one language version; to remove the whole item, delete it.' : 'Enter a title in at least one language.',
+    );
   }
   return plans;
 }
@@ -124,7 +126,15 @@ export async function sendItemNotice(
   env: ConsoleEnv,
   n: { churchId: number; categ: string; versions: NoticeVersion[]; membersOnly?: boolean; memberId?: number; at: string | null },
 ): Promise<number | 'queued'> {
-  const input = { churchId: n.churchId, categ: n.categ, itemId: n.versions[0].itemId, title: n.versions[0].title, versions: n.versions, membersOnly: n.membersOnly, memberId: n.memberId };
+  const input = {
+    churchId: n.churchId,
+    categ: n.categ,
+    itemId: n.versions[0].itemId,
+    title: n.versions[0].title,
+    versions: n.versions,
+    membersOnly: n.membersOnly,
+    memberId: n.memberId,
+  };
   if (n.at !== null && n.at > new Date().toISOString()) {
     await queueNotice(env.store.db, { ...input, sendAt: n.at });
     return 'queued';

@@ -21,13 +21,20 @@ function waitingFor(churchId: number, categ: string, itemIds: number[]) {
  */
 export async function dropWaitingNotices(db: Kysely<DB>, churchId: number, categ: string, itemIds: number[]): Promise<number> {
   if (itemIds.length === 0) return 0;
-  const done = await db.deleteFrom('push_notices').where(waitingFor(churchId, categ, itemIds)).executeTakeFirst();
+  const done = await db
+    .deleteFrom('push_notices')
+    .where(waitingFor(churchId, categ, itemIds))
+    .executeTakeFirst();
   return Number(done.numDeletedRows);
 }
 
 /** Whether a notice sent with these items waits for their time. */
 export async function noticeWaits(db: Kysely<DB>, churchId: number, categ: string, itemIds: number[]): Promise<boolean> {
   if (itemIds.length === 0) return false;
-  const row = await db.selectFrom('push_notices').select('id').where(waitingFor(churchId, categ, itemIds)).executeTakeFirst();
+  const row = await db
+    .selectFrom('push_notices')
+    .select('id')
+    .where(waitingFor(churchId, categ, itemIds))
+    .executeTakeFirst();
   return row !== undefined;
 }

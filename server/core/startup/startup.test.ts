@@ -31,9 +31,20 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
     await server.store.db
       .insertInto('churches')
       .values({
-        id: 202, org_code: 'AB000202', name: 'Hill Chapel', theme: 3, banner: 0, home_footer: '<p>Hill</p>',
-        footer_flag: 2, footer_msg: '<b>Hill footer</b>', ads_flag: 1, ads_msg: '', name_flag: 2,
-        name_html: 'Hill Chapel', default_lang: 'en', created_at: new Date().toISOString(),
+        id: 202,
+        org_code: 'AB000202',
+        name: 'Hill Chapel',
+        theme: 3,
+        banner: 0,
+        home_footer: '<p>Hill</p>',
+        footer_flag: 2,
+        footer_msg: '<b>Hill footer</b>',
+        ads_flag: 1,
+        ads_msg: '',
+        name_flag: 2,
+        name_html: 'Hill Chapel',
+        default_lang: 'en',
+        created_at: new Date().toISOString(),
       })
       .execute();
     await server.store.db.insertInto('church_languages').values({ church_id: 202, code: 'en', label: 'English', position: 1 }).execute();
@@ -81,10 +92,20 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
 
   it('answers the church-written texts as sanitised when they were stored', async () => {
     await addChurch(server.store.db, {
-      id: 303, org_code: 'AB000303', name: 'Vale Church', theme: 1, banner: 0, home_footer: '<p>Vale</p><style>*{display:none}</style>',
-      footer_flag: 2, footer_msg: '<p>Vale</p><form action="https://elsewhere.example/"><button>Sign in</button></form>', ads_flag: 2,
-      ads_msg: '<iframe src="https://elsewhere.example/"></iframe><p>Feast</p>', name_flag: 2, name_html: '<b>Vale</b><a href="https://elsewhere.example/">!</a>',
-      default_lang: 'en', created_at: new Date().toISOString(),
+      id: 303,
+      org_code: 'AB000303',
+      name: 'Vale Church',
+      theme: 1,
+      banner: 0,
+      home_footer: '<p>Vale</p><style>*{display:none}</style>',
+      footer_flag: 2,
+      footer_msg: '<p>Vale</p><form action="https://elsewhere.example/"><button>Sign in</button></form>',
+      ads_flag: 2,
+      ads_msg: '<iframe src="https://elsewhere.example/"></iframe><p>Feast</p>',
+      name_flag: 2,
+      name_html: '<b>Vale</b><a href="https://elsewhere.example/">!</a>',
+      default_lang: 'en',
+      created_at: new Date().toISOString(),
     });
     await server.store.db.insertInto('church_languages').values({ church_id: 303, code: 'en', label: 'English', position: 1 }).execute();
     expect((await header(303)).json()[0]).toMatchObject({ footer_msg: '<p>Vale</p>', add_msg: '<p>Feast</p>', church_name: '<b>Vale</b>!' });
@@ -136,7 +157,11 @@ describe.each(testDatabases)('start-up requests on %s', (db) => {
     });
 
     it('keeps the old code until a newly issued one is first used', async () => {
-      await server.store.db.updateTable('members').set({ pending_code_hash: await hashCode('NEWCODE234') }).where('id', '=', memberId).execute();
+      await server.store.db
+        .updateTable('members')
+        .set({ pending_code_hash: await hashCode('NEWCODE234') })
+        .where('id', '=', memberId)
+        .execute();
       expect((await valid(String(memberId), 'demo-1001')).body).toBe('1');
       expect((await valid(String(memberId), 'NEWCODE234')).body).toBe('1');
       expect((await valid(String(memberId), 'demo-1001')).body).toBe('0');

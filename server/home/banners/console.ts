@@ -60,7 +60,10 @@ export function registerBannerPages(app: FastifyInstance, env: ConsoleEnv): void
   const db = env.store.db;
   const stored = (req: FastifyRequest) => (name: string) => pictureUrl({ settings: env.settings, req }, name);
   // the app's own pictures are at its root
-  const srcOf = (req: FastifyRequest): Src => (image) => (bannerImage(image, stored(req)) ?? '').replace(/^images\//, '/images/');
+  const srcOf =
+    (req: FastifyRequest): Src =>
+    (image) =>
+      (bannerImage(image, stored(req)) ?? '').replace(/^images\//, '/images/');
 
   function form(req: FastifyRequest, reply: FastifyReply, banner?: Banner, typed?: Fields) {
     return slideForm(csrfField(csrfToken(req, reply, env.settings)), srcOf(req), banner, typed);
@@ -102,7 +105,8 @@ export function registerBannerPages(app: FastifyInstance, env: ConsoleEnv): void
     const old = existing ? await ownBanner(req, reply, staff) : undefined;
     if (existing && !old) return reply;
     const title = old ? 'Edit slide' : 'New slide';
-    const again = (error: string) => send(env, req, reply, { status: 400, staff, current: '/admin/banners', title, error, body: form(req, reply, old, fields) });
+    const again = (error: string) =>
+      send(env, req, reply, { status: 400, staff, current: '/admin/banners', title, error, body: form(req, reply, old, fields) });
     let image = old?.image ?? '';
     let stored: string | undefined;
     if (files[0]) {
@@ -114,7 +118,7 @@ export function registerBannerPages(app: FastifyInstance, env: ConsoleEnv): void
     const position = /^\d{1,6}$/.test(order) ? Number(order) : -1;
     const input = { image, caption: field(fields, 'caption'), link: field(fields, 'link'), position, active: !!field(fields, 'active') };
     try {
-      const id = old ? ((await changeBanner(db, staff.churchId, old.id, input)), old.id) : await addBanner(db, staff.churchId, input);
+      const id = old ? (await changeBanner(db, staff.churchId, old.id, input), old.id) : await addBanner(db, staff.churchId, input);
       await audit(db, { churchId: staff.churchId, staff, action: old ? 'banner.change' : 'banner.add', detail: `${id} ${input.caption}` });
       return seeOther(reply, '/admin/banners?done=saved');
     } catch (e) {

@@ -10,7 +10,13 @@ export type BannerRow = { id: number; image: string; caption: string; link: stri
 
 /** The church's shown banner slides in position order. */
 export const activeBanners: (db: Kysely<DB>, churchId: number) => Promise<BannerRow[]> = compiledOnce((db, churchId: number) =>
-  db.selectFrom('banners').select(['id', 'image', 'caption', 'link']).where('church_id', '=', churchId).where('active', '=', 1).orderBy('position').orderBy('id'),
+  db
+    .selectFrom('banners')
+    .select(['id', 'image', 'caption', 'link'])
+    .where('church_id', '=', churchId)
+    .where('active', '=', 1)
+    .orderBy('position')
+    .orderBy('id'),
 );
 
 export interface BannerInput {

@@ -69,7 +69,9 @@ function iconSection(csrf: SafeHtml, church: Church, changed: number | undefined
   // a new address for a new icon, so the page never shows the one before
   const icon = `/${church.org_code}/icon-192.png${uploaded ? `?v=${Math.round(changed)}` : ''}`;
   const alt = uploaded ? 'The uploaded icon' : "The icon drawn from the church's name";
-  const installs = uploaded ? 'Phones install the app with this icon.' : "Until an icon is uploaded, phones install the app with the church's initials on its colour.";
+  const installs = uploaded
+    ? 'Phones install the app with this icon.'
+    : "Until an icon is uploaded, phones install the app with the church's initials on its colour.";
   const host = church.host ? html` and at <a href="https://${church.host}/">https://${church.host}/</a>` : '';
   const input = html`<input type="file" id="icon" name="icon" accept="image/jpeg,image/png,image/webp,image/gif" required aria-describedby="icon-hint">`;
   return html`<section aria-labelledby="app-icon"><h2 id="app-icon">App icon</h2>
@@ -105,7 +107,13 @@ export function registerLookPages(app: FastifyInstance, env: ConsoleEnv): void {
     const staff = await guard(env, req, reply, 'content', f);
     if (!staff) return reply;
     const on = (name: string) => (field(f, name) ? 2 : 1);
-    const look = { theme: Number(field(f, 'theme')), banner: field(f, 'banner') ? 1 : 0, name_flag: on('name_flag'), footer_flag: on('footer_flag'), ads_flag: on('ads_flag') };
+    const look = {
+      theme: Number(field(f, 'theme')),
+      banner: field(f, 'banner') ? 1 : 0,
+      name_flag: on('name_flag'),
+      footer_flag: on('footer_flag'),
+      ads_flag: on('ads_flag'),
+    };
     await saveChurchLook(db, staff.churchId, look);
     // a text the form did not send is kept; each is sanitised under its own allow-list as it is stored
     const texts: Partial<ChurchTexts> = {};

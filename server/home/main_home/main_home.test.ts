@@ -52,7 +52,17 @@ describe.each(testDatabases)('the home screen: banner, menu and login history on
     await addBanner(d, SLIDES_CHURCH, { image: 'images/banners/old.jpg', caption: 'Hidden', link: '', position: 0, active: false });
     const { id } = await d
       .insertInto('menu_items')
-      .values({ church_id: 202, kind: 'link', placement: 'both', audience: 'all', parent_id: null, position: 1, icon: 'News.png', target: 'news.html', badge: '' })
+      .values({
+        church_id: 202,
+        kind: 'link',
+        placement: 'both',
+        audience: 'all',
+        parent_id: null,
+        position: 1,
+        icon: 'News.png',
+        target: 'news.html',
+        badge: '',
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await d.insertInto('menu_labels').values({ church_id: 202, item_id: id, lang: 'en', label: 'Other church news' }).execute();
@@ -62,7 +72,17 @@ describe.each(testDatabases)('the home screen: banner, menu and login history on
     ]) {
       const item = await d
         .insertInto('menu_items')
-        .values({ church_id: 202, kind: 'link', placement: 'home', audience: 'all', parent_id: null, position: 2, icon: '../x.png', target, badge: 'evil" onclick="x' })
+        .values({
+          church_id: 202,
+          kind: 'link',
+          placement: 'home',
+          audience: 'all',
+          parent_id: null,
+          position: 2,
+          icon: '../x.png',
+          target,
+          badge: 'evil" onclick="x',
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await d.insertInto('menu_labels').values({ church_id: 202, item_id: item.id, lang: 'en', label }).execute();
@@ -70,7 +90,15 @@ describe.each(testDatabases)('the home screen: banner, menu and login history on
     otherMember = (
       await d
         .insertInto('members')
-        .values({ church_id: 202, membership_id: 'X1', email: 'x@example.org', name: 'X', code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() })
+        .values({
+          church_id: 202,
+          membership_id: 'X1',
+          email: 'x@example.org',
+          name: 'X',
+          code_hash: null,
+          pending_code_hash: null,
+          created_at: new Date().toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -123,10 +151,7 @@ describe.each(testDatabases)('the home screen: banner, menu and login history on
     expect(rows[0]).toContain(`<span class="menu_label">${label}</span>`);
   });
 
-  it.each([
-    [{ church_id: '999', f: '0' }],
-    [{ church_id: '101', f: 'yes' }],
-  ])('answers the no-data row to the home menu with %j', async (values) => {
+  it.each([[{ church_id: '999', f: '0' }], [{ church_id: '101', f: 'yes' }]])('answers the no-data row to the home menu with %j', async (values) => {
     expect(await rowsOf(server, homeMenu, { lang: 'en', ...values })).toEqual([{ name: null }]);
   });
 
@@ -160,5 +185,4 @@ describe.each(testDatabases)('the home screen: banner, menu and login history on
       { church_id: 101, member_id: ownMember, opens: 2 },
     ]);
   });
-
 });

@@ -15,9 +15,7 @@ export async function recordHomeOpen(db: Kysely<DB>, churchId: number, memberId:
   await db
     .insertInto('login_history')
     .values({ church_id: churchId, member_id: memberId, day: at.slice(0, 10), opens: 1, last_at: at })
-    .onConflict((oc) =>
-      oc.columns(['church_id', 'member_id', 'day']).doUpdateSet((eb) => ({ opens: eb('login_history.opens', '+', 1), last_at: at })),
-    )
+    .onConflict((oc) => oc.columns(['church_id', 'member_id', 'day']).doUpdateSet((eb) => ({ opens: eb('login_history.opens', '+', 1), last_at: at })))
     .execute();
   return true;
 }

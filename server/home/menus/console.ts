@@ -99,7 +99,8 @@ function audienceField(v: Value, entry?: Entry) {
 }
 
 function groupField(v: Value, groups: Entry[], entry?: Entry) {
-  const choice = (g: Entry) => html`<option value="${g.id}"${selected(v('parent', entry?.parent_id) === String(g.id))}>${Object.values(g.labels)[0] ?? `Group ${g.id}`}</option>`;
+  const choice = (g: Entry) =>
+    html`<option value="${g.id}"${selected(v('parent', entry?.parent_id) === String(g.id))}>${Object.values(g.labels)[0] ?? `Group ${g.id}`}</option>`;
   const hint = 'In the side menu, the entry sits inside the group; the home menu shows it on its own.';
   return html`<div class="field"><label for="parent">Group</label><select id="parent" name="parent"><option value="">None: at the top of the side menu</option>${groups.map(choice)}</select><p class="hint">${hint}</p></div>`;
 }

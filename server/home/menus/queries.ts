@@ -32,17 +32,26 @@ export async function churchMenuEntries(db: Kysely<DB>, churchId: number) {
     db.selectFrom('menu_items').selectAll().where('church_id', '=', churchId).orderBy('position').orderBy('id').execute(),
     db.selectFrom('menu_labels').select(['item_id', 'lang', 'label']).where('church_id', '=', churchId).execute(),
   ]);
-  return items.map((i) => ({ ...i, labels: Object.fromEntries(labels.filter((l) => l.item_id === i.id).map((l) => [l.lang, l.label])) as Record<string, string> }));
+  return items.map((i) => ({
+    ...i,
+    labels: Object.fromEntries(labels.filter((l) => l.item_id === i.id).map((l) => [l.lang, l.label])) as Record<string, string>,
+  }));
 }
 
 async function checkedEntry(db: Kysely<DB>, churchId: number, e: MenuEntryInput, selfId?: number) {
-  if (!MENU_KINDS.includes(e.kind) || !MENU_PLACEMENTS.includes(e.placement) || !MENU_AUDIENCES.includes(e.audience)) throw new MenuInputError('Choose the kind, the menus and who sees it.');
+  if (!MENU_KINDS.includes(e.kind) || !MENU_PLACEMENTS.includes(e.placement) || !MENU_AUDIENCES.includes(e.audience))
+    throw new MenuInputError('Choose the kind, the menus and who sees it.');
   if (!Number.isInteger(e.position) || e.position < 0 || e.position > 100000) throw new MenuInputError('The order is a whole number from 0 to 100000.');
   if (e.icon && !iconSrc(e.icon)) throw new MenuInputError('Choose an icon from the list.');
   if (e.badge && !(BADGE_CLASSES as readonly string[]).includes(e.badge)) throw new MenuInputError('Choose a counter from the list.');
   const target = e.kind === 'link' ? e.target.trim() : '';
-  if (e.kind === 'link' && !linkKind(target)) throw new MenuInputError('A link opens a screen (such as news.html or news_details.html?id=5) or an https address.');
-  const labels = Object.fromEntries(Object.entries(e.labels).map(([lang, label]) => [lang, label.trim().slice(0, 100)]).filter(([, label]) => label));
+  if (e.kind === 'link' && !linkKind(target))
+    throw new MenuInputError('A link opens a screen (such as news.html or news_details.html?id=5) or an https address.');
+  const labels = Object.fromEntries(
+    Object.entries(e.labels)
+      .map(([lang, label]) => [lang, label.trim().slice(0, 100)])
+      .filter(([, label]) => label),
+  );
   if (Object.keys(labels).length === 0) throw new MenuInputError('Give the entry a label in at least one language.');
   let parentId = e.parentId;
   if (parentId !== null) {
@@ -51,7 +60,20 @@ async function checkedEntry(db: Kysely<DB>, churchId: number, e: MenuEntryInput,
     if (!parent || parent.kind !== 'group' || parent.id === selfId) throw new MenuInputError('Choose a group of this church.');
     parentId = parent.id;
   }
-  return { row: { church_id: churchId, kind: e.kind, placement: e.placement, audience: e.audience, parent_id: parentId, position: e.position, icon: e.icon, target, badge: e.badge }, labels };
+  return {
+    row: {
+      church_id: churchId,
+      kind: e.kind,
+      placement: e.placement,
+      audience: e.audience,
+      parent_id: parentId,
+      position: e.position,
+      icon: e.icon,
+      target,
+      badge: e.badge,
+    },
+    labels,
+  };
 }
 
 async function writeLabels(db: Kysely<DB>, churchId: number, itemId: number, labels: Record<string, string>) {
@@ -78,7 +100,8 @@ export async function changeMenuEntry(db: Kysely<DB>, churchId: number, id: numb
     if (Number(done.numUpdatedRows) !== 1) return false;
     await writeLabels(trx, churchId, id, labels);
     // a group that stops being one lets its entries go to the top level
-    if (row.kind !== 'group') await trx.updateTable('menu_items').set({ parent_id: null }).where('parent_id', '=', id).where('church_id', '=', churchId).execute();
+    if (row.kind !== 'group')
+      await trx.updateTable('menu_items').set({ parent_id: null }).where('parent_id', '=', id).where('church_id', '=', churchId).execute();
     return true;
   });
 }
@@ -87,7 +110,12 @@ export async function changeMenuEntry(db: Kysely<DB>, churchId: number, id: numb
 export async function deleteMenuEntry(db: Kysely<DB>, churchId: number, id: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // the entry's row first, as a change takes it: a change under way ends, its labels written, before they are deleted
-    await trx.updateTable('menu_items').set((eb) => ({ position: eb.ref('position') })).where('id', '=', id).where('church_id', '=', churchId).execute();
+    await trx
+      .updateTable('menu_items')
+      .set((eb) => ({ position: eb.ref('position') }))
+      .where('id', '=', id)
+      .where('church_id', '=', churchId)
+      .execute();
     await trx.updateTable('menu_items').set({ parent_id: null }).where('parent_id', '=', id).where('church_id', '=', churchId).execute();
     await trx.deleteFrom('menu_labels').where('item_id', '=', id).where('church_id', '=', churchId).execute();
     const done = await trx.deleteFrom('menu_items').where('id', '=', id).where('church_id', '=', churchId).executeTakeFirst();
@@ -123,6 +151,20 @@ export async function loadMenu(db: Kysely<DB>, church: Church, lang: string, mem
     // one literal of one shape: copies spread from database rows, made by the thousand under load, filled the old heap
     return label === undefined
       ? []
-      : [{ id: i.id, church_id: i.church_id, kind: i.kind, placement: i.placement, audience: i.audience, parent_id: i.parent_id, position: i.position, icon: i.icon, target: i.target, badge: i.badge, label }];
+      : [
+          {
+            id: i.id,
+            church_id: i.church_id,
+            kind: i.kind,
+            placement: i.placement,
+            audience: i.audience,
+            parent_id: i.parent_id,
+            position: i.position,
+            icon: i.icon,
+            target: i.target,
+            badge: i.badge,
+            label,
+          },
+        ];
   });
 }

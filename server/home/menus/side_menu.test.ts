@@ -11,10 +11,7 @@ describe.each(testDatabases)('the side menu on %s', (db) => {
   });
   afterAll(() => server?.close());
 
-  it.each([
-    [{ church_id: 'abc', f: '0' }],
-    [{ church_id: '101', f: '2' }],
-  ])('answers the no-data row to the side menu with %j', async (values) => {
+  it.each([[{ church_id: 'abc', f: '0' }], [{ church_id: '101', f: '2' }]])('answers the no-data row to the side menu with %j', async (values) => {
     expect(await rowsOf(server, sideMenu, { lang: 'en', ...values })).toEqual([{ name: null }]);
   });
 
@@ -24,7 +21,9 @@ describe.each(testDatabases)('the side menu on %s', (db) => {
     const groups = rows.filter((r) => r.startsWith('<div class="collapsible">'));
     expect(groups.length).toBeGreaterThanOrEqual(2);
     for (const g of groups) {
-      expect(g).toMatch(/<button type="button" class="collapsible-header" aria-expanded="false" aria-controls="(side_group_\d+)">.*<div class="collapsible-body" id="\1" hidden><a class="side_item"/);
+      expect(g).toMatch(
+        /<button type="button" class="collapsible-header" aria-expanded="false" aria-controls="(side_group_\d+)">.*<div class="collapsible-body" id="\1" hidden><a class="side_item"/,
+      );
     }
     const share = rows.find((r) => r.includes('share_box'))!;
     for (const id of ['whatsapp_btn', 'sms_btn', 'facebook_btn']) expect(share).toContain(`id="${id}"`);

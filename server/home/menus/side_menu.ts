@@ -12,7 +12,12 @@ import { memberFlag, sideMenu as sideMenuFragments } from './templates.ts';
 export const answerSideMenu = churchContent(sideMenu, (ctx, scope) => menuRows(ctx.db, ctx.params.get('f'), scope, sideMenuFragments));
 
 /** The rows of a menu request: the church's menu for the audience `f` names, laid out by `layout`; none for a bad `f`. */
-export async function menuRows(db: Kysely<DB>, f: string | undefined, scope: { church: Church; lang: string }, layout: (items: MenuItem[], lang: string) => SafeHtml[]) {
+export async function menuRows(
+  db: Kysely<DB>,
+  f: string | undefined,
+  scope: { church: Church; lang: string },
+  layout: (items: MenuItem[], lang: string) => SafeHtml[],
+) {
   const member = memberFlag(f);
   if (member === undefined) return [];
   return layout(await loadMenu(db, scope.church, scope.lang, member), scope.lang).map((name) => ({ name: name.value }));

@@ -25,7 +25,6 @@ export function memberFlag(f: string | undefined): boolean | undefined {
   return v === '1' ? true : v === '0' ? false : undefined;
 }
 
-
 function icon(item: MenuItem, cls: string): SafeHtml | '' {
   const src = iconSrc(item.icon);
   return src ? html`<img class="${cls}" src="${src}" alt="" width="48" height="48">` : '';

@@ -38,7 +38,14 @@ ${page ? pagePreview(l, page) : ''}</section>`;
 }
 
 function settingsPagesView(csrf: SafeHtml, langs: Lang[], pages: Page[], typed?: Fields) {
-  return html`${langs.map((l) => languageSection(csrf, l, pages.find((p) => p.lang === l.code), typed))}`;
+  return html`${langs.map((l) =>
+    languageSection(
+      csrf,
+      l,
+      pages.find((p) => p.lang === l.code),
+      typed,
+    ),
+  )}`;
 }
 
 export function registerSettingsPages(app: FastifyInstance, env: ConsoleEnv): void {

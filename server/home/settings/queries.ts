@@ -19,10 +19,19 @@ export function churchSettingsPages(db: Kysely<DB>, churchId: number) {
 }
 
 /** Writes the settings page of one language, its body sanitised. */
-export async function saveSettingsPage(db: Kysely<DB>, churchId: number, lang: string, page: { title: string; body: string; logout_label: string }): Promise<void> {
+export async function saveSettingsPage(
+  db: Kysely<DB>,
+  churchId: number,
+  lang: string,
+  page: { title: string; body: string; logout_label: string },
+): Promise<void> {
   const values = { title: page.title.trim().slice(0, 200), body: sanitizeRichText(page.body), logout_label: page.logout_label.trim().slice(0, 60) || 'Logout' };
   await db.transaction().execute(async (trx) => {
     const done = await trx.updateTable('settings_pages').set(values).where('church_id', '=', churchId).where('lang', '=', lang).executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) await trx.insertInto('settings_pages').values({ church_id: churchId, lang, ...values }).execute();
+    if (Number(done.numUpdatedRows) === 0)
+      await trx
+        .insertInto('settings_pages')
+        .values({ church_id: churchId, lang, ...values })
+        .execute();
   });
 }

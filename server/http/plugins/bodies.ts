@@ -68,7 +68,10 @@ function boundBody(req: FastifyRequest, max: number): void {
   });
 }
 
-async function readParts(req: FastifyRequest, { fileBytes, files: maxFiles = 1, fieldBytes = FIELD_BYTES, fields: maxFields = 50, bodyBytes, firstField }: UploadLimits): Promise<Upload> {
+async function readParts(
+  req: FastifyRequest,
+  { fileBytes, files: maxFiles = 1, fieldBytes = FIELD_BYTES, fields: maxFields = 50, bodyBytes, firstField }: UploadLimits,
+): Promise<Upload> {
   const fields: Record<string, string | string[]> = {};
   const files: UploadedFile[] = [];
   let truncated = false;

@@ -18,7 +18,11 @@ const ICON = /^icon-(\d+)\.png$/;
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 // JSON a script may carry as it stands: nothing that closes the script or ends a line in it
-const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+const scriptJson = (v: unknown) =>
+  JSON.stringify(v)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 
 /** A name short enough for a phone's home screen: the first words of at most 12 characters. */
 export function shortName(name: string): string {
@@ -38,7 +42,9 @@ export function shortName(name: string): string {
  * buttons recommend the church's own app address rather than the build's store page.
  */
 export function churchBuildSettings(settings: Settings, church: Pick<Church, 'id' | 'org_code' | 'name' | 'host'>): Record<string, string> {
-  const own: Record<string, string> = settings.publicUrl.startsWith('https://') ? { storeUrl: church.host ? `https://${church.host}/` : `${settings.publicUrl}/${church.org_code}/` } : {};
+  const own: Record<string, string> = settings.publicUrl.startsWith('https://')
+    ? { storeUrl: church.host ? `https://${church.host}/` : `${settings.publicUrl}/${church.org_code}/` }
+    : {};
   return { ...appBuildSettings(settings), ...own, baseUrl: settings.apiBase, churchId: String(church.id), orgCode: church.org_code, churchName: church.name };
 }
 
@@ -62,7 +68,12 @@ export function churchManifest(church: Pick<Church, 'name' | 'theme'>, base: str
     background_color: '#fafafa',
     theme_color: themeColour(church.theme),
     // the drawn icon fills its square and survives a round mask; an uploaded one may not
-    icons: ICON_SIZES.map((size) => ({ src: `${base}icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: uploadedIcon ? 'any' : 'any maskable' })),
+    icons: ICON_SIZES.map((size) => ({
+      src: `${base}icon-${size}.png`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: uploadedIcon ? 'any' : 'any maskable',
+    })),
   };
 }
 
@@ -156,5 +167,7 @@ export const churchApps = fp<{ settings: Settings; store: Store }>(async (app, {
   });
 
   // the app at "/" loads its own settings script too, so that one service worker list serves every church's app
-  app.get(`/${CHURCH_SETTINGS_SCRIPT}`, async (req, reply) => sendKept(req, reply, 'text/javascript; charset=utf-8', '// this build\'s own settings stand in its code\n'));
+  app.get(`/${CHURCH_SETTINGS_SCRIPT}`, async (req, reply) =>
+    sendKept(req, reply, 'text/javascript; charset=utf-8', "// this build's own settings stand in its code\n"),
+  );
 });

@@ -15,7 +15,10 @@ export const errors = fp<{ settings: Settings }>(async (app, { settings }) => {
     const err = error as { statusCode?: number; message?: string; code?: string };
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err: { message: err.message, code: err.code } }, 'request failed');
-    reply.code(status).type('text/plain; charset=utf-8').send(status === 413 ? 'Too large' : status === 500 ? 'Error' : 'Bad request');
+    reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 413 ? 'Too large' : status === 500 ? 'Error' : 'Bad request');
   });
 
   // a menu may link a screen this build does not have: the user gets a way back, not a bare error

@@ -14,7 +14,6 @@ export interface RequestTimeouts {
   uploadMs: number;
 }
 
-
 /** REQUEST_TIMEOUT_MS (15 s) and UPLOAD_TIMEOUT_MS (2 min, never shorter than the first). */
 export function requestTimeouts(settings: Settings): RequestTimeouts {
   const requestMs = settings.requestTimeoutMs;
@@ -22,7 +21,12 @@ export function requestTimeouts(settings: Settings): RequestTimeouts {
 }
 
 export function isUpload(req: FastifyRequest): boolean {
-  return req.method === 'POST' && String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data');
+  return (
+    req.method === 'POST' &&
+    String(req.headers['content-type'] ?? '')
+      .toLowerCase()
+      .startsWith('multipart/form-data')
+  );
 }
 
 function hasBody(req: FastifyRequest): boolean {
@@ -54,9 +58,12 @@ export const requestLimits = fp<{ settings: Settings }>(async (app, { settings }
     held.bodies++;
     if (upload) held.uploads++;
     open.set(address, held);
-    const cutOff = setTimeout(() => {
-      if (!req.raw.complete) req.raw.socket?.destroy();
-    }, upload ? timeouts.uploadMs : timeouts.requestMs);
+    const cutOff = setTimeout(
+      () => {
+        if (!req.raw.complete) req.raw.socket?.destroy();
+      },
+      upload ? timeouts.uploadMs : timeouts.requestMs,
+    );
     let done = false;
     const release = () => {
       if (done) return;

@@ -3,7 +3,20 @@ import fp from 'fastify-plugin';
 import type { Area, ServerEnv } from '../../area.ts';
 import { catalogue } from '../../../shared/requests/index.ts';
 import { Readable } from 'node:stream';
-import { EncodedRows, Params, RequestTable, SCRIPTS, churchLoader, hasControlChars, refusalOf, type Answer, type Form, type Handler, type Script, type UploadedFile } from '../dispatch.ts';
+import {
+  EncodedRows,
+  Params,
+  RequestTable,
+  SCRIPTS,
+  churchLoader,
+  hasControlChars,
+  refusalOf,
+  type Answer,
+  type Form,
+  type Handler,
+  type Script,
+  type UploadedFile,
+} from '../dispatch.ts';
 import { SafeHtml } from '../html.ts';
 import { accepts, brotli, COMPRESS_FROM_BYTES, gzip, withVary } from '../answer_cache.ts';
 import { keepAnswerOf } from './answer_cache.ts';
@@ -63,7 +76,12 @@ function send(reply: FastifyReply, answer: Answer) {
       }
     }
     if (typeof pieces === 'string') return reply.send(pieces);
-    return reply.header('Content-Length', pieces.reduce((n, p) => n + p.length, 0)).send(Readable.from(pieces));
+    return reply
+      .header(
+        'Content-Length',
+        pieces.reduce((n, p) => n + p.length, 0),
+      )
+      .send(Readable.from(pieces));
   }
   if (answer instanceof SafeHtml) return reply.type('text/html; charset=utf-8').send(answer.value);
   return reply.type('text/plain; charset=utf-8').send(String(answer));
@@ -71,7 +89,10 @@ function send(reply: FastifyReply, answer: Answer) {
 
 /** The request table: the catalogue's entries with the areas' handlers. */
 export function requestTable(areas: readonly Area[]): RequestTable {
-  return new RequestTable(catalogue, areas.flatMap((a) => a.handlers ?? []));
+  return new RequestTable(
+    catalogue,
+    areas.flatMap((a) => a.handlers ?? []),
+  );
 }
 
 /** The four backend scripts, each answering the catalogue's requests with the areas' handlers. */
@@ -94,7 +115,10 @@ export const scripts = fp<{ env: ServerEnv }>(async (app, { env }) => {
       if (Number(req.headers['content-length']) > bodyBytes) return send(reply.header('Connection', 'close'), found.upload.tooLarge);
       const upload = await readUpload(req, { fileBytes: maxBytes, bodyBytes });
       if (upload.truncated) return send(reply, refusalOf(found.entry));
-      ({ fields, files: [file] } = upload);
+      ({
+        fields,
+        files: [file],
+      } = upload);
     } else if (form === 'form') fields = toParams(req.body);
     // body fields win over the address: a form post's action is in its body
     const params = new Params({ ...toParams(req.query), ...fields });

@@ -32,12 +32,25 @@ describe.each(testDatabases)('member directory on %s', (db) => {
   const search = async (text: string, type: number | string, who = 'm1') =>
     listed(await rowsOf(server, directory, { church_id: 101, roll_no: text, search_type: type }, { cookie: cookies[who] }));
 
-  async function addMember(church: number, membershipId: string, name: string, profile: ProfileInput, opts: { code?: boolean; active?: number; email?: string; key?: string } = {}) {
+  async function addMember(
+    church: number,
+    membershipId: string,
+    name: string,
+    profile: ProfileInput,
+    opts: { code?: boolean; active?: number; email?: string; key?: string } = {},
+  ) {
     const { id } = await server.store.db
       .insertInto('members')
       .values({
-        church_id: church, membership_id: membershipId, email: opts.email ?? '', name, date_of_birth: '1990-01-02',
-        code_hash: opts.code ? await hashCode(CODE) : null, pending_code_hash: null, active: opts.active ?? 1, created_at: new Date().toISOString(),
+        church_id: church,
+        membership_id: membershipId,
+        email: opts.email ?? '',
+        name,
+        date_of_birth: '1990-01-02',
+        code_hash: opts.code ? await hashCode(CODE) : null,
+        pending_code_hash: null,
+        active: opts.active ?? 1,
+        created_at: new Date().toISOString(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -59,7 +72,11 @@ describe.each(testDatabases)('member directory on %s', (db) => {
     await addOtherChurch(d, 202);
     // the same membership ID in another church
     await addMember(202, 'M1001', 'Other Church Member', { mobile: '+1 555 0202', listed: 1 }, { code: true, key: 'other' });
-    const otherFamily = await d.insertInto('family_members').values({ church_id: 202, member_id: ids.other, name: 'Other Child', relation: 'Son', position: 1 }).returning('id').executeTakeFirstOrThrow();
+    const otherFamily = await d
+      .insertInto('family_members')
+      .values({ church_id: 202, member_id: ids.other, name: 'Other Child', relation: 'Son', position: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     ids.otherChild = otherFamily.id;
 
     // texts that would mean something to SQL or HTML
@@ -71,13 +88,35 @@ describe.each(testDatabases)('member directory on %s', (db) => {
     // Malayalam with the old chillu encoding (ന + virama + joiner) where keyboards now type ൻ
     await addMember(101, 'X-ML', 'ജോൺ പോൾ'.replace('ൺ', 'ണ\u0D4D\u200D'), { perm_city: 'കോട്ടയം', listed: 1 });
     // a member who hides everything and can sign in
-    await addMember(101, 'X-HID', 'Hidden Harriet', {
-      mobile: '+91 99999 00001', address: 'Secret Lane 1', perm_address1: 'Hidden House', perm_city: 'Nowhere', alias_name: 'Hattie',
-      listed: 0, show_mobile: 0, show_email: 0, show_address: 0,
-    }, { code: true, email: 'harriet@example.org' });
-    await d.insertInto('family_members').values({ church_id: 101, member_id: ids['X-HID'], name: 'Hidden Child', relation: 'Son', gender: 'male', date_of_birth: '2015-03-04', position: 1 }).execute();
+    await addMember(
+      101,
+      'X-HID',
+      'Hidden Harriet',
+      {
+        mobile: '+91 99999 00001',
+        address: 'Secret Lane 1',
+        perm_address1: 'Hidden House',
+        perm_city: 'Nowhere',
+        alias_name: 'Hattie',
+        listed: 0,
+        show_mobile: 0,
+        show_email: 0,
+        show_address: 0,
+      },
+      { code: true, email: 'harriet@example.org' },
+    );
+    await d
+      .insertInto('family_members')
+      .values({ church_id: 101, member_id: ids['X-HID'], name: 'Hidden Child', relation: 'Son', gender: 'male', date_of_birth: '2015-03-04', position: 1 })
+      .execute();
     // listed, but showing nothing beyond the name
-    await addMember(101, 'X-PRIV', 'Private Paul', { mobile: '+91 99999 00002', address: 'Quiet Road 2', perm_address2: 'Quiet Corner', listed: 1, show_mobile: 0, show_email: 0, show_address: 0 }, { email: 'paul@example.org' });
+    await addMember(
+      101,
+      'X-PRIV',
+      'Private Paul',
+      { mobile: '+91 99999 00002', address: 'Quiet Road 2', perm_address2: 'Quiet Corner', listed: 1, show_mobile: 0, show_email: 0, show_address: 0 },
+      { email: 'paul@example.org' },
+    );
     await addMember(101, 'X-GONE', 'Gone Gertrude', { listed: 1 }, { active: 0 });
 
     cookies.m1 = sessionCookie(await login(server, 'M1001', demoCode(server)));
@@ -207,7 +246,17 @@ describe.each(testDatabases)('member directory on %s', (db) => {
       const names = Array.from({ length: 1050 }, (_, i) => `Member ${String((i * 7919) % 1050).padStart(4, '0')}`);
       await d
         .insertInto('members')
-        .values(names.map((name, i) => ({ church_id: 606, membership_id: `P${i}`, email: '', name, code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() })))
+        .values(
+          names.map((name, i) => ({
+            church_id: 606,
+            membership_id: `P${i}`,
+            email: '',
+            name,
+            code_hash: null,
+            pending_code_hash: null,
+            created_at: new Date().toISOString(),
+          })),
+        )
         .execute();
       await addMember(606, 'P-ME', 'Zed Reader', {}, { code: true });
       const rows = await rowsOf(server, directory, { church_id: 606, lang: 'en' }, { cookie: await signIn(606, 'P-ME') });
@@ -233,9 +282,48 @@ describe.each(testDatabases)('member directory on %s', (db) => {
     it("answers members who have not chosen as the church's defaults say, as the defaults change, and one who chose by their choice", async () => {
       const d = server.store.db;
       await addOtherChurch(d, 404);
-      await d.insertInto('members').values({ church_id: 404, membership_id: 'B1', email: '', name: 'Bare Bess', code_hash: await hashCode(CODE), pending_code_hash: null, created_at: new Date().toISOString() }).execute();
-      const newcomer = (await d.insertInto('members').values({ church_id: 404, membership_id: 'B2', email: '', name: 'New Nick', code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
-      const chooser = (await d.insertInto('members').values({ church_id: 404, membership_id: 'B4', email: '', name: 'Open Olga', code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+      await d
+        .insertInto('members')
+        .values({
+          church_id: 404,
+          membership_id: 'B1',
+          email: '',
+          name: 'Bare Bess',
+          code_hash: await hashCode(CODE),
+          pending_code_hash: null,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      const newcomer = (
+        await d
+          .insertInto('members')
+          .values({
+            church_id: 404,
+            membership_id: 'B2',
+            email: '',
+            name: 'New Nick',
+            code_hash: null,
+            pending_code_hash: null,
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const chooser = (
+        await d
+          .insertInto('members')
+          .values({
+            church_id: 404,
+            membership_id: 'B4',
+            email: '',
+            name: 'Open Olga',
+            code_hash: null,
+            pending_code_hash: null,
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
       const cookie = await signIn(404, 'B1');
       await saveMemberProfile(d, { id: newcomer, church_id: 404 }, { mobile: '+91 12345 67890' });
       await saveMemberProfile(d, { id: chooser, church_id: 404 }, { mobile: '+91 22222 22222' });
@@ -249,7 +337,21 @@ describe.each(testDatabases)('member directory on %s', (db) => {
       await setDirectoryDefaults(d, 404, { listed: 1, show_mobile: 1 });
       expect(String((await rows())[1].directory)).toContain('+91 12345 67890');
       await setDirectoryDefaults(d, 404, { listed: 0, show_mobile: 0 });
-      const later = (await d.insertInto('members').values({ church_id: 404, membership_id: 'B3', email: '', name: 'Late Lou', code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+      const later = (
+        await d
+          .insertInto('members')
+          .values({
+            church_id: 404,
+            membership_id: 'B3',
+            email: '',
+            name: 'Late Lou',
+            code_hash: null,
+            pending_code_hash: null,
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
       await saveMemberProfile(d, { id: later, church_id: 404 }, { mobile: '+91 55555 55555' });
       // Bess has no profile and is herself; Nick and Lou follow the defaults; Olga chose
       expect(listed(await rows())).toEqual(['B1', 'B4']);
@@ -293,12 +395,14 @@ describe.each(testDatabases)('member directory on %s', (db) => {
       ['Malayalam typed with the atomic chillu, stored with either', 'ജോൺ', 2, ['X-ML', 'M1119', 'M1131']],
       ['Malayalam typed with the old chillu, stored with either', 'ജോണ\u0D4D\u200D', 2, ['X-ML', 'M1119', 'M1131']],
       ['surrounding and doubled spaces', '  thomas   mathew ', 2, ['M1001']],
-      ...["d'souza", 'd’souza', 'd‘souza', 'dʼsouza', 'dʻsouza', 'D´SOUZA'].map((text) => [`the apostrophe of ${text}, as any other`, text, 2, ['M1115', 'X-DS']] as [string, string, number, string[]]),
+      ...["d'souza", 'd’souza', 'd‘souza', 'dʼsouza', 'dʻsouza', 'D´SOUZA'].map(
+        (text) => [`the apostrophe of ${text}, as any other`, text, 2, ['M1115', 'X-DS']] as [string, string, number, string[]],
+      ),
     ])('%s', async (_, text, type, expected) => {
       expect((await search(text, type)).sort()).toEqual(expected.sort());
     });
 
-    it("never finds a member by what they hide, nor lists a member who left themselves out", async () => {
+    it('never finds a member by what they hide, nor lists a member who left themselves out', async () => {
       expect(await search('quiet', 0)).toEqual([]);
       expect(await search('hidden', 0)).toEqual([]);
       expect(await search('hattie', 8)).toEqual([]);
@@ -338,10 +442,24 @@ describe.each(testDatabases)('member directory on %s', (db) => {
       beforeAll(async () => {
         const d = server.store.db;
         await addOtherChurch(d, 505);
-        const member = (membership_id: string, name: string) => ({ church_id: 505, membership_id, email: '', name, code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() });
+        const member = (membership_id: string, name: string) => ({
+          church_id: 505,
+          membership_id,
+          email: '',
+          name,
+          code_hash: null,
+          pending_code_hash: null,
+          created_at: new Date().toISOString(),
+        });
         const n3 = (i: number) => String(i).padStart(3, '0');
-        await d.insertInto('members').values(Array.from({ length: MAX_SEARCH_RESULTS }, (_, i) => member(`Q${n3(i)}`, `Equal ${n3(i)}`))).execute();
-        await d.insertInto('members').values(Array.from({ length: 20 }, (_, i) => member(`X${n3(i)}`, `Extra ${n3(i)}`))).execute();
+        await d
+          .insertInto('members')
+          .values(Array.from({ length: MAX_SEARCH_RESULTS }, (_, i) => member(`Q${n3(i)}`, `Equal ${n3(i)}`)))
+          .execute();
+        await d
+          .insertInto('members')
+          .values(Array.from({ length: 20 }, (_, i) => member(`X${n3(i)}`, `Extra ${n3(i)}`)))
+          .execute();
         await addMember(505, 'S-ME', 'Zed Searcher', {}, { code: true });
         // found by their own search, after every other by name
         await addMember(505, 'S-OWN', 'Equal Zed', {}, { code: true });
@@ -378,7 +496,8 @@ describe.each(testDatabases)('member directory on %s', (db) => {
 
     it('shows a member everything of their own, birth date included', async () => {
       const [row] = await rowsOf(server, directoryMember, { church_id: 101, id: ids['X-HID'] }, { cookie: cookies.hidden });
-      for (const shown of ['+91 99999 00001', 'Secret Lane 1', 'Hidden House', 'Nowhere', 'Hattie', 'harriet@example.org', '2 January 1990']) expect(row.mem_more).toContain(shown);
+      for (const shown of ['+91 99999 00001', 'Secret Lane 1', 'Hidden House', 'Nowhere', 'Hattie', 'harriet@example.org', '2 January 1990'])
+        expect(row.mem_more).toContain(shown);
       const [other] = await rowsOf(server, directoryMember, { church_id: 101, id: ids.M1001 }, { cookie: cookies.m2 });
       expect(other.mem_more).toContain('+91 94470 10001');
       expect(other.mem_more).toContain('Puthenpurackal House');
@@ -413,7 +532,12 @@ describe.each(testDatabases)('member directory on %s', (db) => {
   describe("a member's family", () => {
     it("answers the family in the family's order, each linking to their own full details", async () => {
       const rows = await rowsOf(server, familyMembers, { church_id: 101, id: ids.M1001 }, { cookie: cookies.m2 });
-      expect(rows.map((r) => /sub_member_name">([^<]*)</.exec(String(r.sub_mem))?.[1])).toEqual(['Anna Thomas', 'Joel Thomas', 'Sara Thomas', 'Mathew Varghese']);
+      expect(rows.map((r) => /sub_member_name">([^<]*)</.exec(String(r.sub_mem))?.[1])).toEqual([
+        'Anna Thomas',
+        'Joel Thomas',
+        'Sara Thomas',
+        'Mathew Varghese',
+      ]);
       const [anna] = rows;
       expect(anna.sub_mem).toContain(`href="member_details.html?id=${ids.M1001}&amp;sub_id=${anna.sub_id}&amp;title=Anna%20Thomas"`);
       expect(anna.sub_mem_more).toContain('Wife');

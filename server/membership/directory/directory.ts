@@ -55,7 +55,9 @@ export const answerDirectory = handler(directory, async (ctx) => {
   const session = await ownSession(ctx, viewer.member);
   if (!session || !(await ctx.services.rateLimits.reserve([directorySearchHit(ctx.settings, session.id)])))
     return [{ id: 0, title: null, directory: searchRefusedRow(directoryLabels(viewer.lang)).value }];
-  return (await directorySearch(lists, ctx.db, viewer.church.id, viewer.member, { type, folded: text, max: MAX_SEARCH_RESULTS, lang: viewer.lang })) ?? NO_DIRECTORY;
+  return (
+    (await directorySearch(lists, ctx.db, viewer.church.id, viewer.member, { type, folded: text, max: MAX_SEARCH_RESULTS, lang: viewer.lang })) ?? NO_DIRECTORY
+  );
 });
 
 /** One member: short details for directory_detail, full for member_details. */

@@ -20,7 +20,15 @@ describe.each(testDatabases)('what the directory costs on %s', (db) => {
   async function addMember(membershipId: string, name: string, listed = 1): Promise<void> {
     const { id } = await server.store.db
       .insertInto('members')
-      .values({ church_id: 101, membership_id: membershipId, email: '', name, code_hash: await hashCode(CODE), pending_code_hash: null, created_at: new Date().toISOString() })
+      .values({
+        church_id: 101,
+        membership_id: membershipId,
+        email: '',
+        name,
+        code_hash: await hashCode(CODE),
+        pending_code_hash: null,
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await saveMemberProfile(server.store.db, { id, church_id: 101 }, { mobile: '+91 90000 00000', listed });
@@ -45,10 +53,30 @@ describe.each(testDatabases)('what the directory costs on %s', (db) => {
     const now = new Date().toISOString();
     for (let start = 0; start < 2500; start += 500) {
       const members = Array.from({ length: 500 }, (_, k) => ({
-        church_id: 101, membership_id: `BULK${start + k}`, email: '', name: `Parishioner ${start + k} ${'ജോസഫ്'.repeat(k % 3)}`, code_hash: null, pending_code_hash: null, created_at: now,
+        church_id: 101,
+        membership_id: `BULK${start + k}`,
+        email: '',
+        name: `Parishioner ${start + k} ${'ജോസഫ്'.repeat(k % 3)}`,
+        code_hash: null,
+        pending_code_hash: null,
+        created_at: now,
       }));
       const ids = await server.store.db.insertInto('members').values(members).returning('id').execute();
-      await server.store.db.insertInto('member_profiles').values(ids.map(({ id }, k) => ({ member_id: id, church_id: 101, mobile: `+91 94470 ${start + k}`, listed: 1, show_mobile: k % 2, show_email: 0, show_address: 0, privacy_chosen: 1 }))).execute();
+      await server.store.db
+        .insertInto('member_profiles')
+        .values(
+          ids.map(({ id }, k) => ({
+            member_id: id,
+            church_id: 101,
+            mobile: `+91 94470 ${start + k}`,
+            listed: 1,
+            show_mobile: k % 2,
+            show_email: 0,
+            show_address: 0,
+            privacy_chosen: 1,
+          })),
+        )
+        .execute();
     }
     cookies.a = await signIn('LIM-A');
     cookies.b = await signIn('LIM-B');

@@ -73,7 +73,12 @@ async function readDirectory(db: Kysely<DB>, churchId: number): Promise<Director
     const entries = await visibleEntries(db, churchId, NOBODY, { texts: TEXTS, personal: false }, { after, size: PAGE });
     for (const e of entries) {
       const m = shownTo(e, NOBODY);
-      read.push({ shown: { id: m.id, membership_id: m.membership_id, name: m.name, mobile: m.mobile }, key: nameOrderKey(m), folded: SEARCHED.map((f) => once(foldText(m[f]))), found: undefined });
+      read.push({
+        shown: { id: m.id, membership_id: m.membership_id, name: m.name, mobile: m.mobile },
+        key: nameOrderKey(m),
+        folded: SEARCHED.map((f) => once(foldText(m[f]))),
+        found: undefined,
+      });
     }
     if (entries.length < PAGE) break;
     after = entries[entries.length - 1].id;
@@ -145,12 +150,24 @@ export class DirectoryLists {
   }
 
   directory(db: Kysely<DB>, churchId: number): Promise<Directory> {
-    return this.keptOrMade(this.directories, `${churchId}`, writeVersionOf(db)?.current(), () => readDirectory(db, churchId), (d) => d.bytes);
+    return this.keptOrMade(
+      this.directories,
+      `${churchId}`,
+      writeVersionOf(db)?.current(),
+      () => readDirectory(db, churchId),
+      (d) => d.bytes,
+    );
   }
 
   list(db: Kysely<DB>, churchId: number, lang: string): Promise<EncodedList> {
     const version = writeVersionOf(db)?.current();
-    return this.keptOrMade(this.lists, `${churchId} ${lang}`, version, async () => encodeList(await this.directory(db, churchId), lang), (l) => l.bytes.length * 2 + (l.gzip?.keptBytes ?? 0));
+    return this.keptOrMade(
+      this.lists,
+      `${churchId} ${lang}`,
+      version,
+      async () => encodeList(await this.directory(db, churchId), lang),
+      (l) => l.bytes.length * 2 + (l.gzip?.keptBytes ?? 0),
+    );
   }
 
   get size(): number {

@@ -8,7 +8,10 @@ export const directoryMigrations: SchemaMigration[] = [
   {
     name: '203_member_directory',
     async up(db) {
-      await db.schema.alterTable('family_members').addColumn('gender', 'varchar(8)', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('family_members')
+        .addColumn('gender', 'varchar(8)', (c) => c.notNull().defaultTo(''))
+        .execute();
       await db.schema
         .createTable('member_profiles')
         .ifNotExists()
@@ -49,7 +52,10 @@ export const privacyMigrations: SchemaMigration[] = [
     name: '205_member_privacy_choices',
     async up(db) {
       // 1 once the member (or staff on their word) has chosen; until then the church's defaults apply
-      await db.schema.alterTable('member_profiles').addColumn('privacy_chosen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('member_profiles')
+        .addColumn('privacy_chosen', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       // a profile that differs from what used to be copied into every new one was chosen so
       await db
         .updateTable('member_profiles')
@@ -57,7 +63,13 @@ export const privacyMigrations: SchemaMigration[] = [
         .where((eb) => eb.or([eb('listed', '!=', 1), eb('show_mobile', '!=', 1), eb('show_email', '!=', 0), eb('show_address', '!=', 0)]))
         .execute();
       // no page set a church's defaults before: a row of the old ones is no church's choice
-      await db.deleteFrom('directory_settings').where('listed', '=', 1).where('show_mobile', '=', 1).where('show_email', '=', 0).where('show_address', '=', 0).execute();
+      await db
+        .deleteFrom('directory_settings')
+        .where('listed', '=', 1)
+        .where('show_mobile', '=', 1)
+        .where('show_email', '=', 0)
+        .where('show_address', '=', 0)
+        .execute();
     },
   },
 ];

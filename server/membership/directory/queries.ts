@@ -7,7 +7,18 @@ import type { DirectoryEntry, PrivacyFlags } from './search.ts';
 export const SYSTEM_DEFAULTS: PrivacyFlags = { listed: 1, show_mobile: 0, show_email: 0, show_address: 0 };
 
 const FLAGS = ['listed', 'show_mobile', 'show_email', 'show_address'] as const;
-const PROFILE_TEXTS = ['alias_name', 'gender', 'mobile', 'address', 'perm_address1', 'perm_address2', 'perm_city', 'perm_country', 'organisation', 'home_parish'] as const;
+const PROFILE_TEXTS = [
+  'alias_name',
+  'gender',
+  'mobile',
+  'address',
+  'perm_address1',
+  'perm_address2',
+  'perm_city',
+  'perm_country',
+  'organisation',
+  'home_parish',
+] as const;
 
 export type ProfileInput = Omit<Updateable<MemberProfilesTable>, 'member_id' | 'church_id'>;
 
@@ -16,7 +27,9 @@ const bit = (v: unknown) => (Number(v) === 1 ? 1 : 0);
 /** The church's privacy choices for members who have made none. */
 export async function directoryDefaults(db: Kysely<DB>, churchId: number): Promise<PrivacyFlags> {
   const row = await db.selectFrom('directory_settings').select(FLAGS).where('church_id', '=', churchId).executeTakeFirst();
-  return row ? { listed: bit(row.listed), show_mobile: bit(row.show_mobile), show_email: bit(row.show_email), show_address: bit(row.show_address) } : SYSTEM_DEFAULTS;
+  return row
+    ? { listed: bit(row.listed), show_mobile: bit(row.show_mobile), show_email: bit(row.show_email), show_address: bit(row.show_address) }
+    : SYSTEM_DEFAULTS;
 }
 
 /** Sets the church's defaults: every member who has not chosen follows them at once. */
@@ -34,7 +47,12 @@ export async function setDirectoryDefaults(db: Kysely<DB>, churchId: number, fla
 export async function privacyOf(db: Kysely<DB>, member: { id: number; church_id: number }): Promise<PrivacyFlags & { chosen: boolean }> {
   const [defaults, row] = await Promise.all([
     directoryDefaults(db, member.church_id),
-    db.selectFrom('member_profiles').select([...FLAGS, 'privacy_chosen']).where('member_id', '=', member.id).where('church_id', '=', member.church_id).executeTakeFirst(),
+    db
+      .selectFrom('member_profiles')
+      .select([...FLAGS, 'privacy_chosen'])
+      .where('member_id', '=', member.id)
+      .where('church_id', '=', member.church_id)
+      .executeTakeFirst(),
   ]);
   if (!row || bit(row.privacy_chosen) === 0) return { ...defaults, chosen: false };
   return { listed: bit(row.listed), show_mobile: bit(row.show_mobile), show_email: bit(row.show_email), show_address: bit(row.show_address), chosen: true };
@@ -47,7 +65,12 @@ export async function privacyOf(db: Kysely<DB>, member: { id: number; church_id:
  * now: staff saving a form or a file unchanged record no choice, and the
  * member keeps following the church's defaults.
  */
-export async function saveMemberProfile(db: Kysely<DB>, member: { id: number; church_id: number }, profile: ProfileInput, opts: { chosen?: boolean } = {}): Promise<void> {
+export async function saveMemberProfile(
+  db: Kysely<DB>,
+  member: { id: number; church_id: number },
+  profile: ProfileInput,
+  opts: { chosen?: boolean } = {},
+): Promise<void> {
   const given: ProfileInput = {};
   for (const f of PROFILE_TEXTS) if (profile[f] !== undefined) given[f] = String(profile[f]).trim();
   if (given.gender !== undefined && !['male', 'female'].includes(given.gender)) given.gender = '';
@@ -151,7 +174,10 @@ export async function visibleEntries(
 
 /** One active member of the church, when `viewer` may find them. */
 export async function visibleEntry(db: Kysely<DB>, churchId: number, viewer: number, memberId: number): Promise<DirectoryEntry | undefined> {
-  const [defaults, row] = await Promise.all([directoryDefaults(db, churchId), entries(db, churchId, ALL_FIELDS).where('m.id', '=', memberId).executeTakeFirst()]);
+  const [defaults, row] = await Promise.all([
+    directoryDefaults(db, churchId),
+    entries(db, churchId, ALL_FIELDS).where('m.id', '=', memberId).executeTakeFirst(),
+  ]);
   if (!row) return undefined;
   const entry = toEntry(row, defaults);
   return entry.listed === 1 || entry.id === viewer ? entry : undefined;
@@ -172,12 +198,7 @@ export interface SubMemberRow {
  * The family members of a member of the church (`memberId`), or one family
  * member (`subId`), whose member `viewer` may find; in the family's order.
  */
-export async function visibleSubMembers(
-  db: Kysely<DB>,
-  churchId: number,
-  viewer: number,
-  by: { memberId?: number; subId?: number },
-): Promise<SubMemberRow[]> {
+export async function visibleSubMembers(db: Kysely<DB>, churchId: number, viewer: number, by: { memberId?: number; subId?: number }): Promise<SubMemberRow[]> {
   let q = db
     .selectFrom('family_members as f')
     .innerJoin('members as m', (j) => j.onRef('m.id', '=', 'f.member_id').onRef('m.church_id', '=', 'f.church_id'))

@@ -19,7 +19,16 @@ describe('search text folding', () => {
 
 describe('search type', () => {
   it.each([
-    ['0', 0], ['4', 4], ['10', 10], [' 2 ', 2], ['11', undefined], ['-1', undefined], ['2.0', undefined], ['', undefined], [undefined, undefined], ['1e1', undefined],
+    ['0', 0],
+    ['4', 4],
+    ['10', 10],
+    [' 2 ', 2],
+    ['11', undefined],
+    ['-1', undefined],
+    ['2.0', undefined],
+    ['', undefined],
+    [undefined, undefined],
+    ['1e1', undefined],
   ])('%j reads as %j', (text, type) => {
     expect(searchType(text)).toBe(type);
   });

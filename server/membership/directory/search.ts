@@ -54,7 +54,17 @@ export function shownTo(e: DirectoryEntry, viewer: number): ShownMember {
   };
 }
 
-type SearchField = 'membership_id' | 'name' | 'address' | 'perm_address1' | 'perm_address2' | 'perm_city' | 'perm_country' | 'alias_name' | 'organisation' | 'home_parish';
+type SearchField =
+  | 'membership_id'
+  | 'name'
+  | 'address'
+  | 'perm_address1'
+  | 'perm_address2'
+  | 'perm_city'
+  | 'perm_country'
+  | 'alias_name'
+  | 'organisation'
+  | 'home_parish';
 
 /** The fields each search type looks in, by the value the search bar sends. */
 const FIELDS_OF: Record<number, readonly SearchField[]> = {
@@ -100,7 +110,12 @@ const ASCII = /^[\x20-\x7E]*$/;
 export function foldText(text: string): string {
   let t = text;
   // apostrophes before NFKC, which would split the acute accent into a space and a combining mark
-  if (!ASCII.test(t)) t = t.replace(APOSTROPHES, "'").normalize('NFKC').replace(OLD_CHILLU, (_, c: string) => CHILLU[c]).replace(JOINERS, '');
+  if (!ASCII.test(t))
+    t = t
+      .replace(APOSTROPHES, "'")
+      .normalize('NFKC')
+      .replace(OLD_CHILLU, (_, c: string) => CHILLU[c])
+      .replace(JOINERS, '');
   return t.toLowerCase().replace(/\s+/g, ' ').trim();
 }
 

@@ -11,9 +11,23 @@ const HEADER = 'membership_id,relation,name,email,date_of_birth,gender,mobile';
 
 describe('CSV files', () => {
   it.each([
-    ['plain cells and CRLF', 'a,b\r\nc,d\r\n', [['a', 'b'], ['c', 'd']]],
+    [
+      'plain cells and CRLF',
+      'a,b\r\nc,d\r\n',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
     ['quoted commas, quotes and line breaks', '"x, y","say ""hi""","two\nlines"', [['x, y', 'say "hi"', 'two\nlines']]],
-    ['a byte-order mark and semicolons', '\uFEFFa;b\nc;d', [['a', 'b'], ['c', 'd']]],
+    [
+      'a byte-order mark and semicolons',
+      '\uFEFFa;b\nc;d',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
     ['an empty last cell', 'a,\n', [['a', '']]],
   ])('reads %s', (_what, text, rows) => expect(parseCsv(text)).toEqual(rows));
 
@@ -62,13 +76,28 @@ describe.each(testDatabases)('members in the console on %s', (db) => {
 
   it('adds a member with directory choices and a family, and edits them', async () => {
     await admin.get('/admin/members/new');
-    const res = await admin.post('/admin/members', { membership_id: 'M2001', name: 'Susan Philip', email: 'Susan@Example.org', date_of_birth: '1990-02-03', gender: 'female', mobile: '+91 98470 00001', listed: '1' });
+    const res = await admin.post('/admin/members', {
+      membership_id: 'M2001',
+      name: 'Susan Philip',
+      email: 'Susan@Example.org',
+      date_of_birth: '1990-02-03',
+      gender: 'female',
+      mobile: '+91 98470 00001',
+      listed: '1',
+    });
     expect(res.statusCode).toBe(303);
     const id = Number(/members\/(\d+)/.exec(res.headers.location as string)![1]);
     await admin.get(`/admin/members/${id}`);
-    expect((await admin.post(`/admin/members/${id}/family`, { name: 'Philip George', relation: 'Husband', date_of_birth: '1988-07-01', gender: 'male' })).statusCode).toBe(303);
+    expect(
+      (await admin.post(`/admin/members/${id}/family`, { name: 'Philip George', relation: 'Husband', date_of_birth: '1988-07-01', gender: 'male' })).statusCode,
+    ).toBe(303);
     const m = await memberRecord(server.store.db, 101, id);
-    expect(m).toMatchObject({ email: 'susan@example.org', gender: 'female', privacy: { listed: 1, show_mobile: 0, show_email: 0, show_address: 0 }, profile: { mobile: '+91 98470 00001' } });
+    expect(m).toMatchObject({
+      email: 'susan@example.org',
+      gender: 'female',
+      privacy: { listed: 1, show_mobile: 0, show_email: 0, show_address: 0 },
+      profile: { mobile: '+91 98470 00001' },
+    });
     expect(m!.family).toMatchObject([{ name: 'Philip George', relation: 'Husband', gender: 'male' }]);
 
     await admin.get(`/admin/members/${id}`);
@@ -121,12 +150,16 @@ describe.each(testDatabases)('members in the console on %s', (db) => {
     const before = await count();
     const { res, token } = await check(csv);
     expect(res.statusCode).toBe(200);
-    for (const line of ['New member', 'New family member (Wife) of Jacob Varghese', 'Changed: mobile', 'Changed family member (Son) of Thomas Mathew']) expect(res.body).toContain(line);
+    for (const line of ['New member', 'New family member (Wife) of Jacob Varghese', 'Changed: mobile', 'Changed family member (Son) of Thomas Mathew'])
+      expect(res.body).toContain(line);
     expect(await count()).toBe(before);
     expect((await admin.post('/admin/members/import/apply', { check: token! })).headers.location).toBe('/admin/members?done=imported');
     const jacob = (await allMemberRecords(server.store.db, 101)).find((m) => m.membership_id === 'M3001')!;
     expect(jacob).toMatchObject({ name: 'Jacob Varghese', gender: 'male', profile: { mobile: '+91 90000 00001' } });
-    expect(jacob.family.map((f) => [f.name, f.relation, f.gender])).toEqual([['Leena Jacob', 'Wife', 'female'], ['Aby Jacob', 'Son', '']]);
+    expect(jacob.family.map((f) => [f.name, f.relation, f.gender])).toEqual([
+      ['Leena Jacob', 'Wife', 'female'],
+      ['Aby Jacob', 'Son', ''],
+    ]);
     const thomas = (await allMemberRecords(server.store.db, 101)).find((m) => m.membership_id === 'M1001')!;
     expect(thomas.family.find((f) => f.name === 'Joel Thomas')!.date_of_birth).toBe('2008-01-21');
     expect(thomas.family).toHaveLength(4);
@@ -137,7 +170,15 @@ describe.each(testDatabases)('members in the console on %s', (db) => {
   it("adds family to a member without touching the member's record, which keeps following the church's defaults", async () => {
     const { id } = await server.store.db
       .insertInto('members')
-      .values({ church_id: 101, membership_id: 'M3101', email: '', name: 'No Profile', code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() })
+      .values({
+        church_id: 101,
+        membership_id: 'M3101',
+        email: '',
+        name: 'No Profile',
+        code_hash: null,
+        pending_code_hash: null,
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const { token } = await check([HEADER, 'M3101,Son,New Son,,2010-01-01,,', 'M3101,,No Profile,,,,'].join('\n'));
@@ -177,11 +218,26 @@ describe.each(testDatabases)('members in the console on %s', (db) => {
 
   it('names every problem of a row, so that one correction mends it', async () => {
     const { res } = await check(
-      [HEADER, 'M4101,,,not-an-address,31/12/1980,x,', 'M4101,,Second Row,also-bad,,,', 'M9998,,Head,,,,', 'M9998,Son,,kid@example.org,2010-13-01,,', 'M9997,Son,Orphan,,,q,'].join('\n'),
+      [
+        HEADER,
+        'M4101,,,not-an-address,31/12/1980,x,',
+        'M4101,,Second Row,also-bad,,,',
+        'M9998,,Head,,,,',
+        'M9998,Son,,kid@example.org,2010-13-01,,',
+        'M9997,Son,Orphan,,,q,',
+      ].join('\n'),
     );
     const rowOf = (line: number) => res.body.split('<tr>').find((r) => r.startsWith(`<td>${line}</td>`)) ?? '';
     const cases: [number, string[]][] = [
-      [2, ['The name is missing.', '&quot;not-an-address&quot; is not an e-mail address', 'The date of birth must be a date', 'Gender is male, female or empty; &quot;x&quot; is not.']],
+      [
+        2,
+        [
+          'The name is missing.',
+          '&quot;not-an-address&quot; is not an e-mail address',
+          'The date of birth must be a date',
+          'Gender is male, female or empty; &quot;x&quot; is not.',
+        ],
+      ],
       [3, ['The membership ID M4101 has a member row already (row 2).', '&quot;also-bad&quot; is not an e-mail address']],
       [5, ['email is filled', 'The name is missing.', 'The date of birth must be a date']],
       [6, ['No member has the membership ID M9997', 'Gender is male, female or empty; &quot;q&quot; is not.']],
@@ -190,9 +246,23 @@ describe.each(testDatabases)('members in the console on %s', (db) => {
   });
 
   it('writes nothing of an import that fails part way', async () => {
-    const person = (membershipId: string) => ({ membershipId, name: `Person ${membershipId}`, email: '', dateOfBirth: null, gender: '', profile: {}, privacy: {} });
+    const person = (membershipId: string) => ({
+      membershipId,
+      name: `Person ${membershipId}`,
+      email: '',
+      dateOfBirth: null,
+      gender: '',
+      profile: {},
+      privacy: {},
+    });
     const before = await count();
-    const plan = { add: [{ member: person('M6001'), family: [{ name: 'Kid', relation: 'Son', dateOfBirth: null, gender: '' }] }, { member: person('M1001'), family: [] }], change: [] };
+    const plan = {
+      add: [
+        { member: person('M6001'), family: [{ name: 'Kid', relation: 'Son', dateOfBirth: null, gender: '' }] },
+        { member: person('M1001'), family: [] },
+      ],
+      change: [],
+    };
     await expect(applyMemberImport(server.store.db, 101, plan)).rejects.toBeInstanceOf(MemberInputError);
     expect(await count()).toBe(before);
     expect(await memberByMembershipId(server.store.db, 101, 'M6001')).toBeUndefined();
@@ -247,7 +317,8 @@ describe.each(testDatabases)('members in the console on %s', (db) => {
     const m = (await memberByMembershipId(server.store.db, 101, 'M1001'))!;
     for (const role of ['editor', 'pastoral', 'treasurer']) {
       const c = await signedIn(server, role);
-      for (const url of ['/admin/members', `/admin/members/${m.id}`, '/admin/members/export.csv', '/admin/members/import']) expect([role, url, (await c.get(url)).statusCode]).toEqual([role, url, 403]);
+      for (const url of ['/admin/members', `/admin/members/${m.id}`, '/admin/members/export.csv', '/admin/members/import'])
+        expect([role, url, (await c.get(url)).statusCode]).toEqual([role, url, 403]);
       expect((await c.get('/admin/')).body).not.toContain('href="/admin/members"');
     }
     const other = await signedIn(server, 'administrator', { churchId: 202, org: 'OC000202' });
@@ -258,6 +329,6 @@ describe.each(testDatabases)('members in the console on %s', (db) => {
     expect((await other.post(`/admin/members/${m.id}/code`, {})).statusCode).toBe(404);
     expect((await other.post(`/admin/members/${m.id}/active`, { active: '0' })).statusCode).toBe(404);
     expect((await other.get('/admin/members/export.csv')).body).not.toContain('M1001');
-    expect((await memberRecord(server.store.db, 101, m.id))).toMatchObject({ name: 'Thomas Mathew', active: 1 });
+    expect(await memberRecord(server.store.db, 101, m.id)).toMatchObject({ name: 'Thomas Mathew', active: 1 });
   });
 });

@@ -2,7 +2,24 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findChurch } from '../../core/churches.ts';
 import { html, type SafeHtml } from '../../http/html.ts';
 import { directoryDefaults, setDirectoryDefaults } from '../directory/queries.ts';
-import { memberDataExport, removePersonalData, addFamilyMember, addMemberRecord, allMemberRecords, applyMemberImport, listMemberRecords, memberRecord, MemberInputError, PRIVACY_FLAGS, PROFILE_FIELDS, removeFamilyMember, setMemberActive, updateFamilyMember, updateMemberRecord, type MemberRecord } from './queries.ts';
+import {
+  memberDataExport,
+  removePersonalData,
+  addFamilyMember,
+  addMemberRecord,
+  allMemberRecords,
+  applyMemberImport,
+  listMemberRecords,
+  memberRecord,
+  MemberInputError,
+  PRIVACY_FLAGS,
+  PROFILE_FIELDS,
+  removeFamilyMember,
+  setMemberActive,
+  updateFamilyMember,
+  updateMemberRecord,
+  type MemberRecord,
+} from './queries.ts';
 import type { PrivacyFlags } from '../directory/search.ts';
 import { mailNewCode } from '../sign_in/get_pin.ts';
 import { audit } from '../../admin/audit.ts';
@@ -10,7 +27,19 @@ import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields 
 import { csrfField } from '../../admin/layout.ts';
 import { PRIVACY_LABELS, PROFILE_LABELS, readFamily, readMember } from './member_fields.ts';
 import { changedFields, checkMemberImport, MAX_IMPORT_ROWS, membersCsv, type ImportCheck } from './members_import.ts';
-import { checkField, doneFrom, notFound, paramId, NOT_UTF8, queryText, readImport, selectField, sendCsv, textField, uploadedText } from '../../admin/pages_kit.ts';
+import {
+  checkField,
+  doneFrom,
+  notFound,
+  paramId,
+  NOT_UTF8,
+  queryText,
+  readImport,
+  selectField,
+  sendCsv,
+  textField,
+  uploadedText,
+} from '../../admin/pages_kit.ts';
 import { keepCheckedImport, takeCheckedImport } from '../../admin/checked_imports.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';
 
@@ -128,7 +157,8 @@ function familyTable(m: MemberRecord): SafeHtml {
 }
 
 function codeSection(m: MemberRecord, token: string): SafeHtml {
-  if (!m.email || !m.active) return html`<p>${m.active ? 'Enter an e-mail address first: codes are sent by e-mail.' : 'The member cannot sign in; allow it first.'}</p>`;
+  if (!m.email || !m.active)
+    return html`<p>${m.active ? 'Enter an e-mail address first: codes are sent by e-mail.' : 'The member cannot sign in; allow it first.'}</p>`;
   return html`<p>E-mails ${m.email} a new code. The code they have now keeps working until they sign in with the new one.</p>${[
     html`<form method="post" action="/admin/members/${m.id}/code">${csrfField(token)}`,
     html`<button type="submit" class="secondary">Send a new activation code</button></form>`,
@@ -203,9 +233,10 @@ ${importHint()}
 function checkReport(check: ImportCheck): SafeHtml {
   const head = html`<thead><tr>${['Row', 'Membership ID', 'Name', 'Change'].map((h) => html`<th scope="col">${h}</th>`)}</tr></thead>`;
   const row = (c: ImportCheck['changes'][number]) => html`<tr><td>${c.line}</td><td>${c.membershipId}</td><td>${c.name}</td><td>${c.what}</td></tr>`;
-  const changes = check.changes.length === 0
-    ? html`<p>Nothing: the file matches the church's records.</p>`
-    : html`<div class="table" tabindex="0" role="region" aria-label="Changes"><table>${head}<tbody>${check.changes.map(row)}</tbody></table></div>`;
+  const changes =
+    check.changes.length === 0
+      ? html`<p>Nothing: the file matches the church's records.</p>`
+      : html`<div class="table" tabindex="0" role="region" aria-label="Changes"><table>${head}<tbody>${check.changes.map(row)}</tbody></table></div>`;
   const unchanged = check.unchanged ? html`<p>${check.unchanged} ${check.unchanged === 1 ? 'row matches' : 'rows match'} the records already.</p>` : '';
   return html`<h2>What the import would change</h2>
 ${changes}${unchanged}`;
@@ -227,16 +258,45 @@ function checkedBody(p: Page, check: ImportCheck, token: string): SafeHtml {
 // pages
 
 const memberPage = (p: Page, m: MemberRecord, o: PageOptions = {}) =>
-  send(p.env, p.req, p.reply, { status: o.status, staff: p.staff, current: CURRENT, title: m.name, error: o.error, notice: o.error ? undefined : doneFrom(p.req, DONE), body: memberBody(p, m, o) });
+  send(p.env, p.req, p.reply, {
+    status: o.status,
+    staff: p.staff,
+    current: CURRENT,
+    title: m.name,
+    error: o.error,
+    notice: o.error ? undefined : doneFrom(p.req, DONE),
+    body: memberBody(p, m, o),
+  });
 
 const relativePage = (p: Page, m: MemberRecord, f: Family, o: Omit<PageOptions, 'familyTyped'> = {}) =>
-  send(p.env, p.req, p.reply, { status: o.status, staff: p.staff, current: CURRENT, title: `${f.name}, family of ${m.name}`, error: o.error, body: relativeBody(p, m, f, o.typed) });
+  send(p.env, p.req, p.reply, {
+    status: o.status,
+    staff: p.staff,
+    current: CURRENT,
+    title: `${f.name}, family of ${m.name}`,
+    error: o.error,
+    body: relativeBody(p, m, f, o.typed),
+  });
 
 const importPage = (p: Page, o: { status?: number; error?: string; body?: SafeHtml } = {}) =>
-  send(p.env, p.req, p.reply, { status: o.status, staff: p.staff, current: CURRENT, title: 'Import members', error: o.error, body: html`${o.body ?? ''}${importForm(p)}<p><a href="/admin/members">Back to the members</a></p>` });
+  send(p.env, p.req, p.reply, {
+    status: o.status,
+    staff: p.staff,
+    current: CURRENT,
+    title: 'Import members',
+    error: o.error,
+    body: html`${o.body ?? ''}${importForm(p)}<p><a href="/admin/members">Back to the members</a></p>`,
+  });
 
 const newMemberPage = async (p: Page, o: { status?: number; error?: string; typed?: Fields } = {}) =>
-  send(p.env, p.req, p.reply, { status: o.status, staff: p.staff, current: CURRENT, title: 'Add a member', error: o.error, body: memberForm(p, await directoryDefaults(p.env.store.db, p.staff.churchId), o.typed) });
+  send(p.env, p.req, p.reply, {
+    status: o.status,
+    staff: p.staff,
+    current: CURRENT,
+    title: 'Add a member',
+    error: o.error,
+    body: memberForm(p, await directoryDefaults(p.env.store.db, p.staff.churchId), o.typed),
+  });
 
 /** The form's values as a member: every privacy box is sent only when ticked. */
 function typedMember(f: Fields) {
@@ -246,7 +306,8 @@ function typedMember(f: Fields) {
   return readMember(values);
 }
 
-const typedFamily = (f: Fields) => readFamily({ name: field(f, 'name'), relation: field(f, 'relation'), date_of_birth: field(f, 'date_of_birth'), gender: field(f, 'gender') });
+const typedFamily = (f: Fields) =>
+  readFamily({ name: field(f, 'name'), relation: field(f, 'relation'), date_of_birth: field(f, 'date_of_birth'), gender: field(f, 'gender') });
 
 // routes
 
@@ -289,7 +350,13 @@ async function findRelative(p: Page): Promise<{ m: MemberRecord; f: Family } | u
 const listMembers: Route<undefined> = async (p) => {
   const q = queryText(p.req, 'q', 100);
   const rows = await listMemberRecords(p.env.store.db, p.staff.churchId, q);
-  return send(p.env, p.req, p.reply, { staff: p.staff, current: CURRENT, title: 'Members and families', notice: doneFrom(p.req, DONE), body: membersBody(q, rows) });
+  return send(p.env, p.req, p.reply, {
+    staff: p.staff,
+    current: CURRENT,
+    title: 'Members and families',
+    notice: doneFrom(p.req, DONE),
+    body: membersBody(q, rows),
+  });
 };
 
 const addMember: Route<undefined> = async (p, _, f) => {
@@ -326,7 +393,12 @@ const saveMember: Route<MemberRecord> = async (p, m, f) => {
 const setActive: Route<MemberRecord> = async (p, m, f) => {
   const active = field(f, 'active') === '1';
   await setMemberActive(p.env.store.db, p.staff.churchId, m.id, active);
-  await audit(p.env.store.db, { churchId: p.staff.churchId, staff: p.staff, action: active ? 'member.activate' : 'member.deactivate', detail: `${m.id} ${m.membership_id}` });
+  await audit(p.env.store.db, {
+    churchId: p.staff.churchId,
+    staff: p.staff,
+    action: active ? 'member.activate' : 'member.deactivate',
+    detail: `${m.id} ${m.membership_id}`,
+  });
   return seeOther(p.reply, `/admin/members/${m.id}?done=${active ? 'on' : 'off'}`);
 };
 
@@ -368,7 +440,13 @@ const removeRelative: Route<{ m: MemberRecord; f: Family }> = async (p, { m, f }
 
 const showDefaults: Route<undefined> = async (p) => {
   const d = await directoryDefaults(p.env.store.db, p.staff.churchId);
-  return send(p.env, p.req, p.reply, { staff: p.staff, current: CURRENT, title: 'Directory defaults', notice: doneFrom(p.req, DONE), body: defaultsBody(p, d) });
+  return send(p.env, p.req, p.reply, {
+    staff: p.staff,
+    current: CURRENT,
+    title: 'Directory defaults',
+    notice: doneFrom(p.req, DONE),
+    body: defaultsBody(p, d),
+  });
 };
 
 const saveDefaults: Route<undefined> = async (p, _, f) => {
@@ -423,7 +501,13 @@ async function checkImport(env: ConsoleEnv, req: FastifyRequest, reply: FastifyR
     return importPage(p, { status: 400, error, body: html`${refusedReport(check)}${checkReport(check)}<h2>Check a corrected file</h2>` });
   }
   const token = await keepCheckedImport(env.store.db, p.staff, 'members', text);
-  return send(env, req, reply, { staff: p.staff, current: CURRENT, title: 'Import members', notice: 'The file is checked. Nothing is changed yet.', body: checkedBody(p, check, token) });
+  return send(env, req, reply, {
+    staff: p.staff,
+    current: CURRENT,
+    title: 'Import members',
+    notice: 'The file is checked. Nothing is changed yet.',
+    body: checkedBody(p, check, token),
+  });
 }
 
 const applyImport: Route<undefined> = async (p, _, f) => {
@@ -432,27 +516,42 @@ const applyImport: Route<undefined> = async (p, _, f) => {
   if (text === undefined) return importPage(p, { status: 400, error: 'This check has expired or was used already. Check the file again.' });
   // checked again against the records as they are now
   const check = await checkMemberImport(db, p.staff.churchId, text);
-  if ('error' in check || check.refused.length) return importPage(p, { status: 409, error: 'The records changed since the file was checked. Check the file again.' });
+  if ('error' in check || check.refused.length)
+    return importPage(p, { status: 409, error: 'The records changed since the file was checked. Check the file again.' });
   try {
     await applyMemberImport(db, p.staff.churchId, check.plan);
   } catch (e) {
     if (e instanceof MemberInputError) return importPage(p, { status: 409, error: `Nothing was imported: ${e.message} Check the file again.` });
     throw e;
   }
-  await audit(db, { churchId: p.staff.churchId, staff: p.staff, action: 'members.import', detail: `${check.plan.add.length} added, ${check.changes.length} changes` });
+  await audit(db, {
+    churchId: p.staff.churchId,
+    staff: p.staff,
+    action: 'members.import',
+    detail: `${check.plan.add.length} added, ${check.changes.length} changes`,
+  });
   return seeOther(p.reply, '/admin/members?done=imported');
 };
 
 export function registerMembersPages(app: FastifyInstance, env: ConsoleEnv): void {
   app.get('/admin/members', route(env, false, listMembers));
-  app.get('/admin/members/new', route(env, false, (p) => newMemberPage(p)));
+  app.get(
+    '/admin/members/new',
+    route(env, false, (p) => newMemberPage(p)),
+  );
   app.post('/admin/members', route(env, true, addMember));
-  app.get('/admin/members/:id', route(env, false, (p, m) => memberPage(p, m), findMember));
+  app.get(
+    '/admin/members/:id',
+    route(env, false, (p, m) => memberPage(p, m), findMember),
+  );
   app.post('/admin/members/:id', route(env, true, saveMember, findMember));
   app.post('/admin/members/:id/active', route(env, true, setActive, findMember));
   app.post('/admin/members/:id/code', route(env, true, sendCode, findMember));
   app.post('/admin/members/:id/family', route(env, true, addRelative, findMember));
-  app.get('/admin/members/:id/family/:fid', route(env, false, (p, { m, f }) => relativePage(p, m, f), findRelative));
+  app.get(
+    '/admin/members/:id/family/:fid',
+    route(env, false, (p, { m, f }) => relativePage(p, m, f), findRelative),
+  );
   app.post('/admin/members/:id/family/:fid', route(env, true, saveRelative, findRelative));
   app.post('/admin/members/:id/family/:fid/delete', route(env, true, removeRelative, findRelative));
   app.get('/admin/members/privacy', route(env, false, showDefaults));
@@ -461,7 +560,10 @@ export function registerMembersPages(app: FastifyInstance, env: ConsoleEnv): voi
   app.get('/admin/members/:id/remove', route(env, false, askRemoval, findMember));
   app.post('/admin/members/:id/remove', route(env, true, removeMember, findMember));
   app.get('/admin/members/export.csv', route(env, false, exportMembers));
-  app.get('/admin/members/import', route(env, false, (p) => importPage(p)));
+  app.get(
+    '/admin/members/import',
+    route(env, false, (p) => importPage(p)),
+  );
   app.post('/admin/members/import', (req, reply) => checkImport(env, req, reply));
   app.post('/admin/members/import/apply', route(env, true, applyImport));
 }

@@ -28,8 +28,14 @@ function multipart(csrf: string, csv: string): Buffer {
 
 const ROWS = 5000;
 const FILES = {
-  members: { path: '/admin/members/import', csv: () => ['membership_id,name,email', ...Array.from({ length: ROWS }, (_, i) => `B${i},Person ${i},b${i}@example.org`)].join('\n') },
-  dues: { path: '/admin/dues/import', csv: () => ['membership_id,title,amount,due_on', ...Array.from({ length: ROWS }, (_, i) => `M1001,Fund ${i},10,2025-08-01`)].join('\n') },
+  members: {
+    path: '/admin/members/import',
+    csv: () => ['membership_id,name,email', ...Array.from({ length: ROWS }, (_, i) => `B${i},Person ${i},b${i}@example.org`)].join('\n'),
+  },
+  dues: {
+    path: '/admin/dues/import',
+    csv: () => ['membership_id,title,amount,due_on', ...Array.from({ length: ROWS }, (_, i) => `M1001,Fund ${i},10,2025-08-01`)].join('\n'),
+  },
 };
 
 describe.each(testDatabases)('imports on %s', (db) => {
@@ -47,7 +53,11 @@ describe.each(testDatabases)('imports on %s', (db) => {
     await admin.get(FILES[kind].path);
     const head = kind === 'members' ? 'membership_id,name' : 'membership_id,title,amount,due_on';
     // read to its end, the file would be refused for its unclosed quote instead
-    const res = await admin.upload(FILES[kind].path, {}, { field: 'file', name: 'blank.csv', type: 'text/csv', data: Buffer.from(`${head}\n${'\n'.repeat(8_000_000)}"`) });
+    const res = await admin.upload(
+      FILES[kind].path,
+      {},
+      { field: 'file', name: 'blank.csv', type: 'text/csv', data: Buffer.from(`${head}\n${'\n'.repeat(8_000_000)}"`) },
+    );
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(`A file may have at most ${MAX_IMPORT_ROWS} rows after its header, blank ones counted`);
   });
@@ -80,33 +90,40 @@ describe.each(testDatabases)('imports on %s', (db) => {
     return order;
   }
 
-  it.each(Object.keys(FILES) as (keyof typeof FILES)[])(`answers another request while a %s file of ${ROWS} rows is checked, and while it is imported`, async (kind) => {
-    const { path, csv } = FILES[kind];
-    await admin.get(path);
-    let checked = '';
-    const check = () =>
-      fetch(new URL(path, server.url), {
-        method: 'POST',
-        headers: { cookie: cookie(), 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-        body: multipart(admin.csrf, csv()),
-      }).then(async (r) => {
-        checked = await r.clone().text();
-        return r;
-      });
-    expect(await answeredMeanwhile(path, check)).toEqual(['other', 'import']);
-    const token = /name="check" value="([^"]+)"/.exec(checked)?.[1];
-    const csrf = /name="_csrf" value="([^"]+)"/.exec(checked)?.[1];
-    expect(token).toBeDefined();
-    const apply = () =>
-      fetch(new URL(`${path}/apply`, server.url), {
-        method: 'POST',
-        redirect: 'manual',
-        headers: { cookie: cookie(), 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ _csrf: csrf!, check: token! }).toString(),
-      });
-    expect(await answeredMeanwhile(`${path}/apply`, apply)).toEqual(['other', 'import']);
-    const table = kind === 'members' ? 'members' : 'dues';
-    const written = await server.store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('church_id', '=', 101).executeTakeFirstOrThrow();
-    expect(Number(written.n)).toBeGreaterThanOrEqual(ROWS);
-  });
+  it.each(Object.keys(FILES) as (keyof typeof FILES)[])(
+    `answers another request while a %s file of ${ROWS} rows is checked, and while it is imported`,
+    async (kind) => {
+      const { path, csv } = FILES[kind];
+      await admin.get(path);
+      let checked = '';
+      const check = () =>
+        fetch(new URL(path, server.url), {
+          method: 'POST',
+          headers: { cookie: cookie(), 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+          body: multipart(admin.csrf, csv()),
+        }).then(async (r) => {
+          checked = await r.clone().text();
+          return r;
+        });
+      expect(await answeredMeanwhile(path, check)).toEqual(['other', 'import']);
+      const token = /name="check" value="([^"]+)"/.exec(checked)?.[1];
+      const csrf = /name="_csrf" value="([^"]+)"/.exec(checked)?.[1];
+      expect(token).toBeDefined();
+      const apply = () =>
+        fetch(new URL(`${path}/apply`, server.url), {
+          method: 'POST',
+          redirect: 'manual',
+          headers: { cookie: cookie(), 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ _csrf: csrf!, check: token! }).toString(),
+        });
+      expect(await answeredMeanwhile(`${path}/apply`, apply)).toEqual(['other', 'import']);
+      const table = kind === 'members' ? 'members' : 'dues';
+      const written = await server.store.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('church_id', '=', 101)
+        .executeTakeFirstOrThrow();
+      expect(Number(written.n)).toBeGreaterThanOrEqual(ROWS);
+    },
+  );
 });

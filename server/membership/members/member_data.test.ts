@@ -16,7 +16,8 @@ describe.each(testDatabases)("a member's personal data in the console on %s", (d
   });
   afterAll(() => server?.close());
 
-  const audits = (action: string) => server.store.db.selectFrom('staff_audit').select('detail').where('church_id', '=', 101).where('action', '=', action).execute();
+  const audits = (action: string) =>
+    server.store.db.selectFrom('staff_audit').select('detail').where('church_id', '=', 101).where('action', '=', action).execute();
   const directoryOf = async (cookie: string) => {
     const res = await send(server, directory, { church_id: 101, lang: 'en' }, { cookie });
     return res.body;
@@ -45,14 +46,35 @@ describe.each(testDatabases)("a member's personal data in the console on %s", (d
     expect((await other.post(`/admin/members/${m.id}/remove`, {})).statusCode).toBe(404);
   });
 
-  it('removes a member\'s personal data once confirmed, ends their sessions and devices, and keeps their bookings and dues as counts and amounts', async () => {
+  it("removes a member's personal data once confirmed, ends their sessions and devices, and keeps their bookings and dues as counts and amounts", async () => {
     const d = server.store.db;
     const m = (await memberByMembershipId(d, 101, 'M1002'))!;
     const viewer = sessionCookie(await login(server, 'M1001', demoCode(server)));
     const own = sessionCookie(await login(server, 'M1002', demoCode(server)));
-    await d.insertInto('push_devices').values({ token_hash: 'f'.repeat(64), church_id: 101, member_id: m.id, org_tag: '', login_tag: '', member_tag: '', app_id: '', logged_in: 1, created_at: new Date().toISOString(), seen_at: new Date().toISOString() }).execute();
+    await d
+      .insertInto('push_devices')
+      .values({
+        token_hash: 'f'.repeat(64),
+        church_id: 101,
+        member_id: m.id,
+        org_tag: '',
+        login_tag: '',
+        member_tag: '',
+        app_id: '',
+        logged_in: 1,
+        created_at: new Date().toISOString(),
+        seen_at: new Date().toISOString(),
+      })
+      .execute();
     const dues = () => d.selectFrom('dues').select(['amount_minor', 'paid_on']).where('member_id', '=', m.id).orderBy('id').execute();
-    const places = () => d.selectFrom('registrations as r').innerJoin('registration_persons as p', 'p.registration_id', 'r.id').select(['p.name', 'p.phone', 'p.active']).where('r.member_id', '=', m.id).orderBy('p.id').execute();
+    const places = () =>
+      d
+        .selectFrom('registrations as r')
+        .innerJoin('registration_persons as p', 'p.registration_id', 'r.id')
+        .select(['p.name', 'p.phone', 'p.active'])
+        .where('r.member_id', '=', m.id)
+        .orderBy('p.id')
+        .execute();
     const duesBefore = await dues();
     const placesBefore = await places();
     expect(placesBefore.length).toBeGreaterThan(0);
@@ -66,7 +88,11 @@ describe.each(testDatabases)("a member's personal data in the console on %s", (d
     const res = await admin.post(`/admin/members/${m.id}/remove`, {});
     expect(res.statusCode).toBe(303);
 
-    const after = await d.selectFrom('members').select(['name', 'membership_id', 'email', 'date_of_birth', 'active', 'code_hash']).where('id', '=', m.id).executeTakeFirstOrThrow();
+    const after = await d
+      .selectFrom('members')
+      .select(['name', 'membership_id', 'email', 'date_of_birth', 'active', 'code_hash'])
+      .where('id', '=', m.id)
+      .executeTakeFirstOrThrow();
     expect(after).toEqual({ name: 'Removed member', membership_id: `removed-${m.id}`, email: '', date_of_birth: null, active: 0, code_hash: null });
     for (const table of ['member_profiles', 'family_members', 'member_sessions', 'push_devices', 'chat_messages'] as const) {
       expect([table, (await d.selectFrom(table).select('member_id').where('member_id', '=', m.id).execute()).length]).toEqual([table, 0]);

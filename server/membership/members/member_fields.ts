@@ -43,7 +43,8 @@ function text(v: string, what: string, max = MAX_TEXT, required = false): string
 export function dateOrNull(v: string, what: string): string | null {
   const t = v.trim();
   if (!t) return null;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(t) || dayjs(t).format('YYYY-MM-DD') !== t || t < '1900-01-01') throw new FieldError(`${what} must be a date written as YYYY-MM-DD, such as 1980-04-25; "${t}" is not.`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(t) || dayjs(t).format('YYYY-MM-DD') !== t || t < '1900-01-01')
+    throw new FieldError(`${what} must be a date written as YYYY-MM-DD, such as 1980-04-25; "${t}" is not.`);
   return t;
 }
 

@@ -8,7 +8,6 @@ import { csvRecords, CsvError, MAX_IMPORT_ROWS, toCsv } from '../../admin/csv.ts
 export { MAX_IMPORT_ROWS };
 import { MEMBER_COLUMNS, readFamily, readMember } from './member_fields.ts';
 
-
 export interface Change {
   line: number;
   membershipId: string;
@@ -31,7 +30,13 @@ const FIELD_NAMES: Record<string, string> = { membershipId: 'membership ID', nam
 /** The names of what `next` changes of `stored`. */
 export function changedFields(stored: MemberRecord, next: MemberInput): string[] {
   const out: string[] = [];
-  const now: Record<string, string | null> = { membershipId: stored.membership_id, name: stored.name, email: stored.email, dateOfBirth: stored.date_of_birth, gender: stored.gender };
+  const now: Record<string, string | null> = {
+    membershipId: stored.membership_id,
+    name: stored.name,
+    email: stored.email,
+    dateOfBirth: stored.date_of_birth,
+    gender: stored.gender,
+  };
   for (const [k, label] of Object.entries(FIELD_NAMES)) {
     const v = (next as unknown as Record<string, string | null>)[k];
     if ((k === 'email' ? String(v).toLowerCase() : v) !== now[k]) out.push(label);
@@ -67,80 +72,90 @@ export async function checkMemberImport(db: Kysely<DB>, churchId: number, text: 
   // the file's members, by membership ID: where their family rows go
   const inFile = new Map<string, { family: FamilyInput[]; changes?: MemberImport['change'][number] } | 'refused'>();
   const firstRow = new Map<string, number>();
-  await inSteps(parsed.records.filter((r) => !r.values.relation), ({ line, values }) => {
-    const id = values.membership_id;
-    const base = stored.get(id);
-    const read = readMember(values, base);
-    if (firstRow.has(id)) {
-      refuse(line, [`The membership ID ${id} has a member row already (row ${firstRow.get(id)}).`, 'error' in read ? read.error : ''].join(' ').trim());
-      return;
-    }
-    firstRow.set(id, line);
-    if ('error' in read) {
-      refuse(line, read.error);
-      inFile.set(id, 'refused');
-      return;
-    }
-    if (!base) {
-      const entry = { member: read.ok, family: [] as FamilyInput[] };
-      check.plan.add.push(entry);
-      inFile.set(id, { family: entry.family });
-      check.changes.push({ line, membershipId: id, name: read.ok.name, what: 'New member' });
-      return;
-    }
-    const fields = changedFields(base, read.ok);
-    const change = { id: base.id, name: read.ok.name, member: fields.length ? read.ok : undefined, family: { add: [], change: [] } };
-    check.plan.change.push(change);
-    inFile.set(id, { family: change.family.add, changes: change });
-    if (fields.length) check.changes.push({ line, membershipId: id, name: read.ok.name, what: `Changed: ${fields.join(', ')}` });
-    else check.unchanged++;
-  });
-
-  const seenFamily = new Set<string>();
-  await inSteps(parsed.records.filter((r) => r.values.relation), ({ line, values }) => {
-    const id = values.membership_id;
-    const filled = Object.entries(values).filter(([k, v]) => v && !FAMILY_COLUMNS.has(k)).map(([k]) => k);
-    const target = inFile.get(id);
-    const head = stored.get(id);
-    const read = readFamily(values);
-    // every problem of the row at once, so that one correction mends it
-    const problems = [
-      filled.length ? `A family member's row holds only membership_id, relation, name, date_of_birth and gender; ${filled.join(', ')} ${filled.length > 1 ? 'are' : 'is'} filled.` : '',
-      target === 'refused' ? `The row of member ${id} is refused, so their family member is not imported either.` : '',
-      !target && !head ? `No member has the membership ID ${id}, in the file or in the church's records.` : '',
-      'error' in read ? read.error : '',
-    ].filter(Boolean);
-    if (problems.length || 'error' in read || target === 'refused') {
-      refuse(line, problems.join(' '));
-      return;
-    }
-    const key = `${id}\n${read.ok.name.toLowerCase()}`;
-    if (seenFamily.has(key)) {
-      refuse(line, `${read.ok.name} is in the family of ${id} twice in the file.`);
-      return;
-    }
-    seenFamily.add(key);
-    const memberName = target?.changes?.name ?? head?.name ?? check.plan.add.find((a) => a.member.membershipId === id)?.member.name ?? '';
-    const known = head?.family.find((f) => f.name.toLowerCase() === read.ok.name.toLowerCase());
-    // a stored member named only by family rows is not changed otherwise
-    let change = target?.changes;
-    if (head && !target) {
-      change = { id: head.id, name: head.name, family: { add: [], change: [] } };
-      check.plan.change.push(change);
-      inFile.set(id, { family: change.family.add, changes: change });
-    }
-    if (known) {
-      if (sameFamily(read.ok, known)) {
-        check.unchanged++;
+  await inSteps(
+    parsed.records.filter((r) => !r.values.relation),
+    ({ line, values }) => {
+      const id = values.membership_id;
+      const base = stored.get(id);
+      const read = readMember(values, base);
+      if (firstRow.has(id)) {
+        refuse(line, [`The membership ID ${id} has a member row already (row ${firstRow.get(id)}).`, 'error' in read ? read.error : ''].join(' ').trim());
         return;
       }
-      change!.family.change.push({ id: known.id, f: read.ok });
-      check.changes.push({ line, membershipId: id, name: read.ok.name, what: `Changed family member (${read.ok.relation}) of ${memberName}` });
-    } else {
-      (change ? change.family.add : (inFile.get(id) as { family: FamilyInput[] }).family).push(read.ok);
-      check.changes.push({ line, membershipId: id, name: read.ok.name, what: `New family member (${read.ok.relation}) of ${memberName}` });
-    }
-  });
+      firstRow.set(id, line);
+      if ('error' in read) {
+        refuse(line, read.error);
+        inFile.set(id, 'refused');
+        return;
+      }
+      if (!base) {
+        const entry = { member: read.ok, family: [] as FamilyInput[] };
+        check.plan.add.push(entry);
+        inFile.set(id, { family: entry.family });
+        check.changes.push({ line, membershipId: id, name: read.ok.name, what: 'New member' });
+        return;
+      }
+      const fields = changedFields(base, read.ok);
+      const change = { id: base.id, name: read.ok.name, member: fields.length ? read.ok : undefined, family: { add: [], change: [] } };
+      check.plan.change.push(change);
+      inFile.set(id, { family: change.family.add, changes: change });
+      if (fields.length) check.changes.push({ line, membershipId: id, name: read.ok.name, what: `Changed: ${fields.join(', ')}` });
+      else check.unchanged++;
+    },
+  );
+
+  const seenFamily = new Set<string>();
+  await inSteps(
+    parsed.records.filter((r) => r.values.relation),
+    ({ line, values }) => {
+      const id = values.membership_id;
+      const filled = Object.entries(values)
+        .filter(([k, v]) => v && !FAMILY_COLUMNS.has(k))
+        .map(([k]) => k);
+      const target = inFile.get(id);
+      const head = stored.get(id);
+      const read = readFamily(values);
+      // every problem of the row at once, so that one correction mends it
+      const problems = [
+        filled.length
+          ? `A family member's row holds only membership_id, relation, name, date_of_birth and gender; ${filled.join(', ')} ${filled.length > 1 ? 'are' : 'is'} filled.`
+          : '',
+        target === 'refused' ? `The row of member ${id} is refused, so their family member is not imported either.` : '',
+        !target && !head ? `No member has the membership ID ${id}, in the file or in the church's records.` : '',
+        'error' in read ? read.error : '',
+      ].filter(Boolean);
+      if (problems.length || 'error' in read || target === 'refused') {
+        refuse(line, problems.join(' '));
+        return;
+      }
+      const key = `${id}\n${read.ok.name.toLowerCase()}`;
+      if (seenFamily.has(key)) {
+        refuse(line, `${read.ok.name} is in the family of ${id} twice in the file.`);
+        return;
+      }
+      seenFamily.add(key);
+      const memberName = target?.changes?.name ?? head?.name ?? check.plan.add.find((a) => a.member.membershipId === id)?.member.name ?? '';
+      const known = head?.family.find((f) => f.name.toLowerCase() === read.ok.name.toLowerCase());
+      // a stored member named only by family rows is not changed otherwise
+      let change = target?.changes;
+      if (head && !target) {
+        change = { id: head.id, name: head.name, family: { add: [], change: [] } };
+        check.plan.change.push(change);
+        inFile.set(id, { family: change.family.add, changes: change });
+      }
+      if (known) {
+        if (sameFamily(read.ok, known)) {
+          check.unchanged++;
+          return;
+        }
+        change!.family.change.push({ id: known.id, f: read.ok });
+        check.changes.push({ line, membershipId: id, name: read.ok.name, what: `Changed family member (${read.ok.relation}) of ${memberName}` });
+      } else {
+        (change ? change.family.add : (inFile.get(id) as { family: FamilyInput[] }).family).push(read.ok);
+        check.changes.push({ line, membershipId: id, name: read.ok.name, what: `New family member (${read.ok.relation}) of ${memberName}` });
+      }
+    },
+  );
   check.refused.sort((a, b) => a.line - b.line);
   check.changes.sort((a, b) => a.line - b.line);
   return check;
@@ -152,11 +167,25 @@ const yesNo = (v: number) => (v ? 'yes' : 'no');
 export function membersCsv(members: MemberRecord[]): string {
   const rows: (string | null)[][] = [[...MEMBER_COLUMNS]];
   for (const m of members) {
-    const own: Record<string, string | null> = { membership_id: m.membership_id, relation: '', name: m.name, email: m.email, date_of_birth: m.date_of_birth, gender: m.gender, ...m.profile };
+    const own: Record<string, string | null> = {
+      membership_id: m.membership_id,
+      relation: '',
+      name: m.name,
+      email: m.email,
+      date_of_birth: m.date_of_birth,
+      gender: m.gender,
+      ...m.profile,
+    };
     for (const f of PRIVACY_FLAGS) own[f] = yesNo(m.privacy[f]);
     rows.push(MEMBER_COLUMNS.map((c) => own[c] ?? ''));
     for (const f of m.family) {
-      const fam: Record<string, string | null> = { membership_id: m.membership_id, relation: f.relation || 'Family', name: f.name, date_of_birth: f.date_of_birth, gender: f.gender };
+      const fam: Record<string, string | null> = {
+        membership_id: m.membership_id,
+        relation: f.relation || 'Family',
+        name: f.name,
+        date_of_birth: f.date_of_birth,
+        gender: f.gender,
+      };
       rows.push(MEMBER_COLUMNS.map((c) => fam[c] ?? ''));
     }
   }

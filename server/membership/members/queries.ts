@@ -9,7 +9,17 @@ import type { MembersTable } from './schema.ts';
 
 export class MemberInputError extends Error {}
 
-export const PROFILE_FIELDS = ['alias_name', 'mobile', 'address', 'perm_address1', 'perm_address2', 'perm_city', 'perm_country', 'organisation', 'home_parish'] as const;
+export const PROFILE_FIELDS = [
+  'alias_name',
+  'mobile',
+  'address',
+  'perm_address1',
+  'perm_address2',
+  'perm_city',
+  'perm_country',
+  'organisation',
+  'home_parish',
+] as const;
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 export const PRIVACY_FLAGS = ['listed', 'show_mobile', 'show_email', 'show_address'] as const;
 
@@ -48,7 +58,12 @@ export async function listMemberRecords(db: Kysely<DB>, churchId: number, search
   return rows.map((r) => ({ ...r, family: Number(r.family ?? 0) }));
 }
 
-const PROFILE_SELECT = [...PROFILE_FIELDS.map((f) => `p.${f}` as const), 'p.gender', ...PRIVACY_FLAGS.map((f) => `p.${f}` as const), 'p.privacy_chosen'] as const;
+const PROFILE_SELECT = [
+  ...PROFILE_FIELDS.map((f) => `p.${f}` as const),
+  'p.gender',
+  ...PRIVACY_FLAGS.map((f) => `p.${f}` as const),
+  'p.privacy_chosen',
+] as const;
 
 type ProfileRow = { [K in ProfileField | (typeof PRIVACY_FLAGS)[number] | 'gender' | 'privacy_chosen']: string | number | null };
 
@@ -76,7 +91,16 @@ export async function memberRecord(db: Kysely<DB>, churchId: number, id: number)
   if (!row) return undefined;
   const parts = profileParts(row, await directoryDefaults(db, churchId));
   const family = await familyOf(db, churchId, id);
-  return { id: row.id, membership_id: row.membership_id, name: row.name, email: row.email, date_of_birth: row.date_of_birth, active: row.active, ...parts, family };
+  return {
+    id: row.id,
+    membership_id: row.membership_id,
+    name: row.name,
+    email: row.email,
+    date_of_birth: row.date_of_birth,
+    active: row.active,
+    ...parts,
+    family,
+  };
 }
 
 export type MemberRecord = NonNullable<Awaited<ReturnType<typeof memberRecord>>>;
@@ -89,7 +113,12 @@ export async function membershipIdOf(db: Kysely<DB>, churchId: number, id: numbe
 
 /** The member of the church with that membership ID, active or not. */
 export function memberByMembershipId(db: Kysely<DB>, churchId: number, membershipId: string) {
-  return db.selectFrom('members').select(['id', 'membership_id', 'name', 'email', 'active']).where('church_id', '=', churchId).where('membership_id', '=', membershipId).executeTakeFirst();
+  return db
+    .selectFrom('members')
+    .select(['id', 'membership_id', 'name', 'email', 'active'])
+    .where('church_id', '=', churchId)
+    .where('membership_id', '=', membershipId)
+    .executeTakeFirst();
 }
 
 /** The ids of the church's members, active or not, by membership ID. */
@@ -147,7 +176,12 @@ export async function updateMemberRecord(db: Kysely<DB>, churchId: number, id: n
  * at once: their sessions end and the app's validity check fails.
  */
 export async function setMemberActive(db: Kysely<DB>, churchId: number, id: number, active: boolean): Promise<boolean> {
-  const done = await db.updateTable('members').set({ active: active ? 1 : 0 }).where('id', '=', id).where('church_id', '=', churchId).executeTakeFirst();
+  const done = await db
+    .updateTable('members')
+    .set({ active: active ? 1 : 0 })
+    .where('id', '=', id)
+    .where('church_id', '=', churchId)
+    .executeTakeFirst();
   if (Number(done.numUpdatedRows) === 0) return false;
   if (!active) await db.deleteFrom('member_sessions').where('member_id', '=', id).where('church_id', '=', churchId).execute();
   return true;
@@ -166,7 +200,15 @@ async function nextPosition(db: Kysely<DB>, churchId: number, memberId: number):
 export async function addFamilyMember(db: Kysely<DB>, churchId: number, memberId: number, f: FamilyInput): Promise<number> {
   const { id } = await db
     .insertInto('family_members')
-    .values({ church_id: churchId, member_id: memberId, name: f.name, relation: f.relation, date_of_birth: f.dateOfBirth, gender: f.gender, position: await nextPosition(db, churchId, memberId) })
+    .values({
+      church_id: churchId,
+      member_id: memberId,
+      name: f.name,
+      relation: f.relation,
+      date_of_birth: f.dateOfBirth,
+      gender: f.gender,
+      position: await nextPosition(db, churchId, memberId),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -184,7 +226,12 @@ export async function updateFamilyMember(db: Kysely<DB>, churchId: number, membe
 }
 
 export async function removeFamilyMember(db: Kysely<DB>, churchId: number, memberId: number, id: number): Promise<boolean> {
-  const done = await db.deleteFrom('family_members').where('id', '=', id).where('member_id', '=', memberId).where('church_id', '=', churchId).executeTakeFirst();
+  const done = await db
+    .deleteFrom('family_members')
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('church_id', '=', churchId)
+    .executeTakeFirst();
   return Number(done.numDeletedRows) > 0;
 }
 
@@ -238,7 +285,9 @@ export async function applyMemberImport(db: Kysely<DB>, churchId: number, plan: 
       for (const f of a.family) await addFamilyMember(tx, churchId, id, f);
     });
     await inSteps(plan.change, async (c) => {
-      const stands = c.member ? await updateMemberRecord(tx, churchId, c.id, c.member) : !!(await tx.selectFrom('members').select('id').where('id', '=', c.id).where('church_id', '=', churchId).executeTakeFirst());
+      const stands = c.member
+        ? await updateMemberRecord(tx, churchId, c.id, c.member)
+        : !!(await tx.selectFrom('members').select('id').where('id', '=', c.id).where('church_id', '=', churchId).executeTakeFirst());
       if (!stands) throw new MemberInputError('A member of the file was removed meanwhile.');
       for (const f of c.family.change) await updateFamilyMember(tx, churchId, c.id, f.id, f.f);
       for (const f of c.family.add) await addFamilyMember(tx, churchId, c.id, f);
@@ -297,7 +346,10 @@ export function matchedHash(m: Member, match: CodeMatch): string | null {
 
 /** How many slow hashes checking a code against the member costs. */
 export function checkCost(members: Member[]): number {
-  return Math.max(1, members.reduce((n, m) => n + 1 + (m.pending_code_hash ? 1 : 0), 0));
+  return Math.max(
+    1,
+    members.reduce((n, m) => n + 1 + (m.pending_code_hash ? 1 : 0), 0),
+  );
 }
 
 /** Spends the time of one code check, so an unknown member answers no faster than a known one. */
@@ -319,7 +371,11 @@ export async function activeMember(db: Kysely<DB>, memberId: number): Promise<Me
 /** A new activation code for the member, kept beside the one in use until first used. Returns the code, which is not stored. */
 export async function issuePendingCode(db: Kysely<DB>, memberId: number): Promise<string> {
   const code = newActivationCode();
-  await db.updateTable('members').set({ pending_code_hash: await hashCode(code) }).where('id', '=', memberId).execute();
+  await db
+    .updateTable('members')
+    .set({ pending_code_hash: await hashCode(code) })
+    .where('id', '=', memberId)
+    .execute();
   return code;
 }
 
@@ -355,13 +411,50 @@ export async function memberDataExport(db: Kysely<DB>, churchId: number, id: num
   const of = { church: churchId, member: id };
   const [profile, family, sessions, devices, chat, messages, dues, classifieds, registrations, openings] = await Promise.all([
     db.selectFrom('member_profiles').selectAll().where('member_id', '=', of.member).executeTakeFirst(),
-    db.selectFrom('family_members').select(['id', 'name', 'relation', 'date_of_birth', 'gender']).where('member_id', '=', of.member).where('church_id', '=', of.church).orderBy('position').orderBy('id').execute(),
+    db
+      .selectFrom('family_members')
+      .select(['id', 'name', 'relation', 'date_of_birth', 'gender'])
+      .where('member_id', '=', of.member)
+      .where('church_id', '=', of.church)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
     db.selectFrom('member_sessions').select(['created_at', 'last_seen_at']).where('member_id', '=', of.member).orderBy('id').execute(),
-    db.selectFrom('push_devices').select(['created_at', 'seen_at', 'lang']).where('member_id', '=', of.member).where('church_id', '=', of.church).orderBy('id').execute(),
-    db.selectFrom('chat_messages').select(['sender', 'sender_name', 'body', 'created_at']).where('member_id', '=', of.member).where('church_id', '=', of.church).orderBy('id').execute(),
-    db.selectFrom('news_items').select(['title', 'body', 'item_date', 'created_at']).where('member_id', '=', of.member).where('church_id', '=', of.church).orderBy('id').execute(),
-    db.selectFrom('dues').select(['title', 'period', 'amount_minor', 'due_on', 'paid_on']).where('member_id', '=', of.member).where('church_id', '=', of.church).orderBy('id').execute(),
-    db.selectFrom('classified_ads').select(['title', 'description', 'email', 'mobile', 'status', 'posted_at', 'expires_on']).where('member_id', '=', of.member).where('church_id', '=', of.church).orderBy('id').execute(),
+    db
+      .selectFrom('push_devices')
+      .select(['created_at', 'seen_at', 'lang'])
+      .where('member_id', '=', of.member)
+      .where('church_id', '=', of.church)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('chat_messages')
+      .select(['sender', 'sender_name', 'body', 'created_at'])
+      .where('member_id', '=', of.member)
+      .where('church_id', '=', of.church)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('news_items')
+      .select(['title', 'body', 'item_date', 'created_at'])
+      .where('member_id', '=', of.member)
+      .where('church_id', '=', of.church)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('dues')
+      .select(['title', 'period', 'amount_minor', 'due_on', 'paid_on'])
+      .where('member_id', '=', of.member)
+      .where('church_id', '=', of.church)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('classified_ads')
+      .select(['title', 'description', 'email', 'mobile', 'status', 'posted_at', 'expires_on'])
+      .where('member_id', '=', of.member)
+      .where('church_id', '=', of.church)
+      .orderBy('id')
+      .execute(),
     db
       .selectFrom('registrations as r')
       .innerJoin('registration_persons as p', 'p.registration_id', 'r.id')
@@ -371,7 +464,13 @@ export async function memberDataExport(db: Kysely<DB>, churchId: number, id: num
       .orderBy('r.id')
       .orderBy('p.id')
       .execute(),
-    db.selectFrom('login_history').select(['day', 'opens', 'last_at']).where('member_id', '=', of.member).where('church_id', '=', of.church).orderBy('day').execute(),
+    db
+      .selectFrom('login_history')
+      .select(['day', 'opens', 'last_at'])
+      .where('member_id', '=', of.member)
+      .where('church_id', '=', of.church)
+      .orderBy('day')
+      .execute(),
   ]);
   const { member_id: _m, church_id: _c, ...directory } = profile ?? { member_id: 0, church_id: 0 };
   return { member, directory: profile ? directory : null, family, sessions, devices, chat, messages, dues, classifieds, registrations, openings };
@@ -395,9 +494,22 @@ export async function removePersonalData(db: Kysely<DB>, churchId: number, id: n
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) return false;
     const bookings = tx.selectFrom('registrations').select('id').where('member_id', '=', id).where('church_id', '=', churchId);
-    await tx.updateTable('registration_persons').set({ name: REMOVED_NAME, email: '', phone: '', gender: '' }).where('registration_id', 'in', bookings).execute();
+    await tx
+      .updateTable('registration_persons')
+      .set({ name: REMOVED_NAME, email: '', phone: '', gender: '' })
+      .where('registration_id', 'in', bookings)
+      .execute();
     await tx.deleteFrom('member_profiles').where('member_id', '=', id).execute();
-    for (const table of ['family_members', 'chat_messages', 'chat_reads', 'news_items', 'push_notices', 'classified_ads', 'login_history', 'push_devices'] as const) {
+    for (const table of [
+      'family_members',
+      'chat_messages',
+      'chat_reads',
+      'news_items',
+      'push_notices',
+      'classified_ads',
+      'login_history',
+      'push_devices',
+    ] as const) {
       await tx.deleteFrom(table).where('member_id', '=', id).where('church_id', '=', churchId).execute();
     }
     await tx.deleteFrom('member_sessions').where('member_id', '=', id).execute();

@@ -9,7 +9,7 @@ import { freshPostgres, testDatabases } from '../../testing.ts';
 
 const STEP = '205_member_privacy_choices';
 
-describe.each(testDatabases)('the step that tells members\' own privacy choices from the defaults, on %s', (kind) => {
+describe.each(testDatabases)("the step that tells members' own privacy choices from the defaults, on %s", (kind) => {
   const cleanups: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
     for (const c of cleanups.splice(0).reverse()) await c();
@@ -26,7 +26,10 @@ describe.each(testDatabases)('the step that tells members\' own privacy choices 
     }
     const store = openDatabase({ databaseUrl, dataDir });
     cleanups.push(() => store.close());
-    await migrate(store, migrations.filter((m) => m.name !== STEP));
+    await migrate(
+      store,
+      migrations.filter((m) => m.name !== STEP),
+    );
     return store;
   }
 
@@ -37,7 +40,11 @@ describe.each(testDatabases)('the step that tells members\' own privacy choices 
     const members = ['Copied', 'Hides mobile', 'Left out', 'Shows e-mail'];
     const ids: number[] = [];
     for (const [i, name] of members.entries()) {
-      const { id } = await db.insertInto('members').values({ church_id: 300, membership_id: `K${i}`, email: '', name, code_hash: null, pending_code_hash: null, created_at: '2025-01-01T00:00:00Z' }).returning('id').executeTakeFirstOrThrow();
+      const { id } = await db
+        .insertInto('members')
+        .values({ church_id: 300, membership_id: `K${i}`, email: '', name, code_hash: null, pending_code_hash: null, created_at: '2025-01-01T00:00:00Z' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       ids.push(id);
     }
     const flags: [number, number, number, number][] = [
@@ -47,7 +54,10 @@ describe.each(testDatabases)('the step that tells members\' own privacy choices 
       [1, 1, 1, 0],
     ];
     for (const [i, [listed, show_mobile, show_email, show_address]] of flags.entries()) {
-      await db.insertInto('member_profiles').values({ member_id: ids[i], church_id: 300, mobile: '+91 1', listed, show_mobile, show_email, show_address }).execute();
+      await db
+        .insertInto('member_profiles')
+        .values({ member_id: ids[i], church_id: 300, mobile: '+91 1', listed, show_mobile, show_email, show_address })
+        .execute();
     }
     await db.insertInto('directory_settings').values({ church_id: 300, listed: 1, show_mobile: 1, show_email: 0, show_address: 0 }).execute();
 

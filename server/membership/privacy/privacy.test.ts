@@ -20,13 +20,20 @@ describe.each(testDatabases)("members' privacy choices on %s", (db) => {
     return Number(res.body);
   };
   /** The row of `membershipId` in `viewer`'s full list, or undefined when not listed. */
-  const rowOf = async (viewer: string, membershipId: string) => (await rowsOf(server, directory, { church_id: 101, lang: 'en' }, { cookie: cookies[viewer] })).find((r) => String(r.directory).includes(`<td>${membershipId}</td>`));
+  const rowOf = async (viewer: string, membershipId: string) =>
+    (await rowsOf(server, directory, { church_id: 101, lang: 'en' }, { cookie: cookies[viewer] })).find((r) =>
+      String(r.directory).includes(`<td>${membershipId}</td>`),
+    );
   const found = async (viewer: string, text: string, type: number) =>
-    (await rowsOf(server, directory, { church_id: 101, roll_no: text, search_type: type }, { cookie: cookies[viewer] })).filter((r) => r.id !== null).map((r) => String(r.directory)).join('\n');
+    (await rowsOf(server, directory, { church_id: 101, roll_no: text, search_type: type }, { cookie: cookies[viewer] }))
+      .filter((r) => r.id !== null)
+      .map((r) => String(r.directory))
+      .join('\n');
 
   beforeAll(async () => {
     server = await startTestServer({ db });
-    for (const m of await server.store.db.selectFrom('members').select(['id', 'membership_id']).where('church_id', '=', 101).execute()) ids[m.membership_id] = m.id;
+    for (const m of await server.store.db.selectFrom('members').select(['id', 'membership_id']).where('church_id', '=', 101).execute())
+      ids[m.membership_id] = m.id;
     cookies.M1001 = sessionCookie(await login(server, 'M1001', demoCode(server)));
     cookies.M1002 = sessionCookie(await login(server, 'M1002', demoCode(server)));
     admin = await signedIn(server, 'administrator');
@@ -43,12 +50,16 @@ describe.each(testDatabases)("members' privacy choices on %s", (db) => {
     expect(await choices('M1002')).toEqual([{ listed: 1, show_mobile: 0, show_email: 1, show_address: 1, chosen: 1 }]);
   });
 
-  it.each([['', 'empty'], ['2', 'two'], ['yes', 'a word']])('refuses a choice that is %s (%s) and keeps the saved ones', async (value) => {
+  it.each([
+    ['', 'empty'],
+    ['2', 'two'],
+    ['yes', 'a word'],
+  ])('refuses a choice that is %s (%s) and keeps the saved ones', async (value) => {
     expect(await save('M1002', { show_email: value })).toBe(-1);
     expect((await choices('M1002'))[0]).toMatchObject({ show_email: 1 });
   });
 
-  it("changes what another member sees in the list and its searches at once", async () => {
+  it('changes what another member sees in the list and its searches at once', async () => {
     // read first, so the answers are kept
     expect(String((await rowOf('M1001', 'M1002'))?.directory)).not.toContain('94470 10002');
     expect(await found('M1001', 'M1002', 1)).not.toContain('94470 10002');
@@ -87,11 +98,22 @@ describe.each(testDatabases)("members' privacy choices on %s", (db) => {
     const d = server.store.db;
     const { id } = await d
       .insertInto('members')
-      .values({ church_id: 101, membership_id: 'N1', email: 'nina@example.org', name: 'Nina Newcomer', code_hash: null, pending_code_hash: null, created_at: new Date().toISOString() })
+      .values({
+        church_id: 101,
+        membership_id: 'N1',
+        email: 'nina@example.org',
+        name: 'Nina Newcomer',
+        code_hash: null,
+        pending_code_hash: null,
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     // flags written without a choice (as a profile made before members chose) are not the member's
-    await d.insertInto('member_profiles').values({ member_id: id, church_id: 101, mobile: '+91 90000 00001', address: 'Open Road 1', listed: 1, show_mobile: 1, show_email: 1, show_address: 1 }).execute();
+    await d
+      .insertInto('member_profiles')
+      .values({ member_id: id, church_id: 101, mobile: '+91 90000 00001', address: 'Open Road 1', listed: 1, show_mobile: 1, show_email: 1, show_address: 1 })
+      .execute();
     const row = async () => String((await rowOf('M1001', 'N1'))?.directory);
     expect(await row()).toContain('Nina Newcomer');
     expect(await row()).not.toContain('90000 00001');

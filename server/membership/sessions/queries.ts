@@ -24,7 +24,11 @@ export async function dropSessionByToken(db: Kysely<DB>, table: SessionTable, to
 }
 
 export async function touchSession(db: Kysely<DB>, table: SessionTable, id: number, now: number): Promise<void> {
-  await db.updateTable(table).set({ last_seen_at: iso(now) }).where('id', '=', id).execute();
+  await db
+    .updateTable(table)
+    .set({ last_seen_at: iso(now) })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Forgets every session past its lifetimes, so the table holds only live ones. */
@@ -61,7 +65,13 @@ export function liveMemberSessionIds(db: Kysely<DB>, idleMs: number, absoluteMs:
     .where('s.created_at', '>=', iso(now - absoluteMs));
 }
 
-export async function addMemberSession(db: Kysely<DB>, tokenHash: string, member: { id: number; church_id: number }, now: number, codeProof: string): Promise<void> {
+export async function addMemberSession(
+  db: Kysely<DB>,
+  tokenHash: string,
+  member: { id: number; church_id: number },
+  now: number,
+  codeProof: string,
+): Promise<void> {
   const at = iso(now);
   await db
     .insertInto('member_sessions')
@@ -90,7 +100,10 @@ export function findStaffSession(db: Kysely<DB>, tokenHash: string) {
 
 export async function addStaffSession(db: Kysely<DB>, tokenHash: string, staff: { id: number; church_id: number }, now: number): Promise<void> {
   const at = iso(now);
-  await db.insertInto('staff_sessions').values({ token_hash: tokenHash, staff_id: staff.id, church_id: staff.church_id, created_at: at, last_seen_at: at }).execute();
+  await db
+    .insertInto('staff_sessions')
+    .values({ token_hash: tokenHash, staff_id: staff.id, church_id: staff.church_id, created_at: at, last_seen_at: at })
+    .execute();
 }
 
 export async function dropStaffSessions(db: Kysely<DB>, staffId: number): Promise<void> {

@@ -184,7 +184,15 @@ describe.each(testDatabases)('member sessions (%s)', (db) => {
   it('made with the old code, ends on every client once a new code is used', async () => {
     const { id } = await server.store.db
       .insertInto('members')
-      .values({ church_id: 101, membership_id: 'M1009', email: 'm9@example.org', name: 'New Code', code_hash: await hashCode('old-code'), pending_code_hash: null, created_at: new Date().toISOString() })
+      .values({
+        church_id: 101,
+        membership_id: 'M1009',
+        email: 'm9@example.org',
+        name: 'New Code',
+        code_hash: await hashCode('old-code'),
+        pending_code_hash: null,
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const phone = sessionCookie(await login(server, 'M1009', 'old-code'));
@@ -211,12 +219,21 @@ describe.each(testDatabases)("a session's proof of the code it was checked with 
   let server: TestServer;
   let n = 0;
   const hashes = (s: Pick<TestServer, 'env'> = server) => s.env.services.memberLimits.hashes.started;
-  const check = (s: Pick<TestServer, 'app' | 'settings' | 'env'>, id: number, code: string, cookie: string) => valid(s, String(id), code, { cookie }).then((r) => r.body);
+  const check = (s: Pick<TestServer, 'app' | 'settings' | 'env'>, id: number, code: string, cookie: string) =>
+    valid(s, String(id), code, { cookie }).then((r) => r.body);
   async function signedIn(code = 'right-code') {
     const membershipId = `P${++n}`;
     const { id } = await server.store.db
       .insertInto('members')
-      .values({ church_id: 101, membership_id: membershipId, email: `p${n}@example.org`, name: 'Proof', code_hash: await hashCode(code), pending_code_hash: null, created_at: new Date().toISOString() })
+      .values({
+        church_id: 101,
+        membership_id: membershipId,
+        email: `p${n}@example.org`,
+        name: 'Proof',
+        code_hash: await hashCode(code),
+        pending_code_hash: null,
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const res = await login(server, membershipId, code);
@@ -247,9 +264,17 @@ describe.each(testDatabases)("a session's proof of the code it was checked with 
 
   it.each([
     ['a wrong code', (m: { code: string }) => `${m.code}x`, async () => {}],
-    ['the code the member had, once the church set another', (m: { code: string }) => m.code, async (id: number) => {
-      await server.store.db.updateTable('members').set({ code_hash: await hashCode('another-code') }).where('id', '=', id).execute();
-    }],
+    [
+      'the code the member had, once the church set another',
+      (m: { code: string }) => m.code,
+      async (id: number) => {
+        await server.store.db
+          .updateTable('members')
+          .set({ code_hash: await hashCode('another-code') })
+          .where('id', '=', id)
+          .execute();
+      },
+    ],
   ])('checks %s with a slow hash, and fails it', async (_, codeOf, change) => {
     const m = await signedIn();
     await change(m.id);

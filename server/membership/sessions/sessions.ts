@@ -127,7 +127,15 @@ async function lookUp(ctx: SessionScope): Promise<Live | undefined> {
     return undefined;
   }
   if (now - Date.parse(row.last_seen_at) >= TOUCH_AFTER_MS) await touchSession(ctx.db, 'member_sessions', row.id, now);
-  return { id: row.id, member_id: row.member_id, church_id: row.church_id, token_hash: row.token_hash, token, code_hash: row.code_hash, code_proof: row.code_proof };
+  return {
+    id: row.id,
+    member_id: row.member_id,
+    church_id: row.church_id,
+    token_hash: row.token_hash,
+    token,
+    code_hash: row.code_hash,
+    code_proof: row.code_proof,
+  };
 }
 
 /** The ids of the sessions still within their lifetimes whose member is active: what a device's binding to a member rests on. */
@@ -151,7 +159,13 @@ function codeProof(settings: Settings, token: string, codeHash: string | null, c
     key = secret(settings, 'SESSION_CODE_KEY');
     proofKeys.set(settings, key);
   }
-  return createHmac('sha256', key).update(token).update('\0').update(codeHash ?? '').update('\0').update(code).digest('base64url');
+  return createHmac('sha256', key)
+    .update(token)
+    .update('\0')
+    .update(codeHash ?? '')
+    .update('\0')
+    .update(code)
+    .digest('base64url');
 }
 
 /** Whether the session was started, or last checked, with this very code, and the member's code is unchanged since. */

@@ -29,7 +29,12 @@ function pinMessage(churchName: string, m: { name: string; membership_id: string
  * E-mails the member a new activation code. Their code in use keeps working
  * until the new one is first used; rejects when the mail could not be sent.
  */
-export async function mailNewCode(db: Kysely<DB>, mailer: Mailer, churchName: string, m: { id: number; name: string; membership_id: string; email: string }): Promise<void> {
+export async function mailNewCode(
+  db: Kysely<DB>,
+  mailer: Mailer,
+  churchName: string,
+  m: { id: number; name: string; membership_id: string; email: string },
+): Promise<void> {
   const code = await issuePendingCode(db, m.id);
   await mailer.send({ to: m.email, ...pinMessage(churchName, m, code) });
 }

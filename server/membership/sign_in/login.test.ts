@@ -9,7 +9,12 @@ import { activationCodeIn, demoCode, getPin, login, logSink, sessionCookie, vali
 const MIN = 60 * 1000;
 
 async function memberId(server: TestServer, membershipId: string, church = 101): Promise<number> {
-  const m = await server.store.db.selectFrom('members').select('id').where('membership_id', '=', membershipId).where('church_id', '=', church).executeTakeFirstOrThrow();
+  const m = await server.store.db
+    .selectFrom('members')
+    .select('id')
+    .where('membership_id', '=', membershipId)
+    .where('church_id', '=', church)
+    .executeTakeFirstOrThrow();
   return m.id;
 }
 
@@ -17,7 +22,13 @@ async function memberId(server: TestServer, membershipId: string, church = 101):
 async function everyStoredValue(server: TestServer): Promise<string> {
   const tables = await server.store.db.introspection.getTables();
   let all = '';
-  for (const t of tables) all += JSON.stringify(await server.store.db.selectFrom(t.name as 'members').selectAll().execute());
+  for (const t of tables)
+    all += JSON.stringify(
+      await server.store.db
+        .selectFrom(t.name as 'members')
+        .selectAll()
+        .execute(),
+    );
   return all;
 }
 
@@ -31,11 +42,28 @@ describe.each(testDatabases)('member login on %s', (db) => {
     await addOtherChurch(server.store.db, 202);
     await server.store.db
       .insertInto('members')
-      .values({ church_id: 202, membership_id: 'M1001', email: 'other@example.org', name: 'Other', code_hash: await hashCode('other-code'), pending_code_hash: null, created_at: new Date().toISOString() })
+      .values({
+        church_id: 202,
+        membership_id: 'M1001',
+        email: 'other@example.org',
+        name: 'Other',
+        code_hash: await hashCode('other-code'),
+        pending_code_hash: null,
+        created_at: new Date().toISOString(),
+      })
       .execute();
     await server.store.db
       .insertInto('members')
-      .values({ church_id: 101, membership_id: 'M9', email: 'gone@example.org', name: 'Gone', code_hash: await hashCode('gone-code'), pending_code_hash: null, active: 0, created_at: new Date().toISOString() })
+      .values({
+        church_id: 101,
+        membership_id: 'M9',
+        email: 'gone@example.org',
+        name: 'Gone',
+        code_hash: await hashCode('gone-code'),
+        pending_code_hash: null,
+        active: 0,
+        created_at: new Date().toISOString(),
+      })
       .execute();
   });
   afterAll(() => server.close());
@@ -88,7 +116,15 @@ describe.each(testDatabases)('member login on %s', (db) => {
   it('finds each member of a shared family address by their own code', async () => {
     await server.store.db
       .insertInto('members')
-      .values({ church_id: 101, membership_id: 'M1003', email: 'member1@example.org', name: 'Anna Mathew', code_hash: await hashCode('anna-code'), pending_code_hash: null, created_at: new Date().toISOString() })
+      .values({
+        church_id: 101,
+        membership_id: 'M1003',
+        email: 'member1@example.org',
+        name: 'Anna Mathew',
+        code_hash: await hashCode('anna-code'),
+        pending_code_hash: null,
+        created_at: new Date().toISOString(),
+      })
       .execute();
     expect((await login(server, 'member1@example.org', 'anna-code')).body).toBe(String(await memberId(server, 'M1003')));
     expect((await login(server, 'member1@example.org', 'demo-1001')).body).toBe(String(m1));
@@ -245,7 +281,15 @@ describe.each(testDatabases)('sign-in limits under bursts on %s', (db) => {
     const membershipId = `B${++n}`;
     const { id } = await server.store.db
       .insertInto('members')
-      .values({ church_id: 101, membership_id: membershipId, email: `b${n}@example.org`, name: 'Burst', code_hash: await hashCode(code), pending_code_hash: null, created_at: new Date().toISOString() })
+      .values({
+        church_id: 101,
+        membership_id: membershipId,
+        email: `b${n}@example.org`,
+        name: 'Burst',
+        code_hash: await hashCode(code),
+        pending_code_hash: null,
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id, membershipId, code };
@@ -372,7 +416,11 @@ describe.each(testDatabases)('a parish hall signing in behind one address on %s'
 
   it.each([
     ['with a budget that holds the hall, every member is signed in', { SIGNIN_CHECKS_PER_MINUTE: '100' }, 100],
-    ['with a budget too small for it, those it cannot check in time are told to try again, never that their details are wrong', { SIGNIN_CHECKS_PER_MINUTE: '60', REQUEST_TIMEOUT_MS: '3000' }, 60],
+    [
+      'with a budget too small for it, those it cannot check in time are told to try again, never that their details are wrong',
+      { SIGNIN_CHECKS_PER_MINUTE: '60', REQUEST_TIMEOUT_MS: '3000' },
+      60,
+    ],
   ])('%s', async (_, env, signedIn) => {
     const { server, ids } = await hall(env, 100);
     const answers = await Promise.all(ids.map((_, i) => signIn(server, `H${i}`, `code-${i}`)));
@@ -400,7 +448,9 @@ describe.each(testDatabases)('a parish hall signing in behind one address on %s'
       const gates = [server.env.services.memberLimits.hashes, ...(sibling ? [sibling.env.services.memberLimits.hashes] : [])];
       const started = () => gates.reduce((n, g) => n + g.started, 0);
       const before = started();
-      const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => login(sibling && i % 2 ? sibling : server!, `U${i}`, 'guess', { ip: '10.6.0.1' })));
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, (_, i) => login(sibling && i % 2 ? sibling : server!, `U${i}`, 'guess', { ip: '10.6.0.1' })),
+      );
       // a failed login, or too busy: never accepted
       expect(answers.every((r) => r.body === '-2' || r.statusCode === 503)).toBe(true);
       // a minute's worth at once, whichever process checks

@@ -103,7 +103,11 @@ export async function registerDevice(
     let id: number;
     if (known) {
       id = known.id;
-      await trx.updateTable('push_devices').set({ app_id: appId, seen_at: now, ...sub, ...lang }).where('id', '=', id).execute();
+      await trx
+        .updateTable('push_devices')
+        .set({ app_id: appId, seen_at: now, ...sub, ...lang })
+        .where('id', '=', id)
+        .execute();
     } else {
       token = newDeviceToken();
       const row = await trx
@@ -191,7 +195,14 @@ export async function applyTags(db: Kysely<DB>, device: Device, tags: TagInput[]
   const member = sessionId !== undefined ? memberId : 0;
   await db
     .updateTable('push_devices')
-    .set({ ...next, church_id: church?.id ?? null, logged_in: member > 0 ? 1 : 0, member_id: member, session_id: sessionId ?? null, seen_at: new Date().toISOString() })
+    .set({
+      ...next,
+      church_id: church?.id ?? null,
+      logged_in: member > 0 ? 1 : 0,
+      member_id: member,
+      session_id: sessionId ?? null,
+      seen_at: new Date().toISOString(),
+    })
     .where('id', '=', device.id)
     .execute();
   return { church: church !== undefined, login: member > 0 ? 'on' : 'off', member: String(member) };

@@ -6,7 +6,17 @@ import { Params, churchLoader, hasControlChars } from '../../http/dispatch.ts';
 import { ownSession } from '../../access/members.ts';
 import { sessionCookieHash, type SessionScope } from '../../membership/sessions/sessions.ts';
 import { visitorHash } from '../../registration/bookings/visitors.ts';
-import { PushInputError, TooManyDevices, applyTags, findDevice, readLanguage, readSubscription, readTags, registerDevice, type SessionCheck } from './queries.ts';
+import {
+  PushInputError,
+  TooManyDevices,
+  applyTags,
+  findDevice,
+  readLanguage,
+  readSubscription,
+  readTags,
+  registerDevice,
+  type SessionCheck,
+} from './queries.ts';
 import { endpointRules } from './endpoints.ts';
 import type { LiveStreams } from './live.ts';
 import type { Vapid } from './webpush.ts';

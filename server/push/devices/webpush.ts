@@ -24,7 +24,8 @@ export interface Vapid {
 export function vapidSettings(settings: Settings): Vapid {
   const { vapidPublicKey: pub, vapidPrivateKey: priv, vapidSubject: subject } = settings;
   if (Boolean(pub) !== Boolean(priv)) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
-  const keys = pub && priv ? { publicKey: pub, privateKey: priv } : JSON.parse(secret(settings, 'VAPID_KEYS', () => JSON.stringify(webpush().generateVAPIDKeys())));
+  const keys =
+    pub && priv ? { publicKey: pub, privateKey: priv } : JSON.parse(secret(settings, 'VAPID_KEYS', () => JSON.stringify(webpush().generateVAPIDKeys())));
   return { publicKey: keys.publicKey, privateKey: keys.privateKey, subject };
 }
 
@@ -62,7 +63,10 @@ export async function pushTo(sub: Subscription, payload: string, vapid: Vapid, t
       {
         method: details.method,
         // TTL arrives as a number
-        headers: { ...Object.fromEntries(Object.entries(details.headers).map(([k, v]) => [k, String(v)])), ...(body ? { 'Content-Length': String(body.length) } : {}) },
+        headers: {
+          ...Object.fromEntries(Object.entries(details.headers).map(([k, v]) => [k, String(v)])),
+          ...(body ? { 'Content-Length': String(body.length) } : {}),
+        },
         lookup: checkedLookup(target.lookup, target.rules) as never,
       },
       (res) => {

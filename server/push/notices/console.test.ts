@@ -40,8 +40,20 @@ describe.each(testDatabases)('notices from the console on %s', (db) => {
     await addOtherChurch(server.store.db);
     const res = await login(server, 'member1@example.org', demoCode(server));
     memberId = Number(res.body);
-    await device('visitor', [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'off'], ['ZAV_MEM_ID', '0']]);
-    await device('member1', [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'on'], ['ZAV_MEM_ID', String(memberId)]], sessionCookie(res));
+    await device('visitor', [
+      ['ZAV_ORG_ID', 'SM000101'],
+      ['ZAV_LOGIN_STAT', 'off'],
+      ['ZAV_MEM_ID', '0'],
+    ]);
+    await device(
+      'member1',
+      [
+        ['ZAV_ORG_ID', 'SM000101'],
+        ['ZAV_LOGIN_STAT', 'on'],
+        ['ZAV_MEM_ID', String(memberId)],
+      ],
+      sessionCookie(res),
+    );
     await device('other-church', [['ZAV_ORG_ID', 'OC000202']]);
     editor = await signedIn(server, 'editor');
   });
@@ -67,7 +79,7 @@ describe.each(testDatabases)('notices from the console on %s', (db) => {
     expect(history.body).toMatch(new RegExp(`For ${listedTo}<br>.*?<td>${listedTo}</td><td>—</td><td>${reached.length}</td>`));
   });
 
-  it("opens a published item of the church, and only such an item", async () => {
+  it('opens a published item of the church, and only such an item', async () => {
     const published = await addNewsItem(server.store.db, { churchId: 101, kind: 'obituary', title: 'John Doe', date: '2025-03-01', lang: 'en' });
     const draft = await addNewsItem(server.store.db, { churchId: 101, kind: 'news', title: 'Not yet', date: '2025-03-01', lang: 'en', published: false });
     const theirs = await addNewsItem(server.store.db, { churchId: 202, kind: 'news', title: 'Theirs', date: '2025-03-01', lang: 'en' });
@@ -119,7 +131,11 @@ describe.each(testDatabases)('notices from the console on %s', (db) => {
 
     endpoint.received.length = 0;
     // its time comes, and the server restarts before it looks at the queue
-    await server.store.db.updateTable('push_notices').set({ send_at: new Date(Date.now() - 1000).toISOString() }).where('id', '=', kept.id).execute();
+    await server.store.db
+      .updateTable('push_notices')
+      .set({ send_at: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', kept.id)
+      .execute();
     server = await server.restart();
     const push = server.env.services.push;
     const [a, b] = await Promise.all([push.deliverQueued(), push.deliverQueued()]);

@@ -8,7 +8,20 @@ import { cancelQueuedNotice, churchNotices } from './queries.ts';
 import { queueNotice } from './notices.ts';
 import { audit } from '../../admin/audit.ts';
 import { formatAt, isoToLocal, localToIso } from '../../admin/clock.ts';
-import { devicesText, field, formFields, guard, sendNotFound, idParam, oneMember, seeOther, send, sentDevices, type ConsoleEnv, type Fields } from '../../admin/console.ts';
+import {
+  devicesText,
+  field,
+  formFields,
+  guard,
+  sendNotFound,
+  idParam,
+  oneMember,
+  seeOther,
+  send,
+  sentDevices,
+  type ConsoleEnv,
+  type Fields,
+} from '../../admin/console.ts';
 import { csrfField } from '../../admin/layout.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';
 
@@ -52,7 +65,8 @@ function textFields(v: Value) {
 
 function opensField(v: Value, items: Openable[]) {
   const opens = v('opens');
-  const choice = (i: Openable) => html`<option value="${i.kind}:${i.id}"${opens === `${i.kind}:${i.id}` ? html` selected` : ''}>${OPENS[i.kind]}: ${i.title}</option>`;
+  const choice = (i: Openable) =>
+    html`<option value="${i.kind}:${i.id}"${opens === `${i.kind}:${i.id}` ? html` selected` : ''}>${OPENS[i.kind]}: ${i.title}</option>`;
   const hint = 'Tapping the notice opens this item. Only published items are listed.';
   return html`<div class="field"><label for="opens">Opens in the app</label><select id="opens" name="opens"><option value="">Nothing: it is only read</option>${items.map(choice)}</select><p class="hint">${hint}</p></div>`;
 }

@@ -49,8 +49,16 @@ describe.each(testDatabases)('one notice per device in its language on %s', (db)
 
   it.each([
     ['both versions', both, { en: ['11', 'Parish feast'], ml: ['12', 'ഇടവക പെരുന്നാൾ'], none: ['11', 'Parish feast'], fr: ['11', 'Parish feast'] }],
-    ['an English version only', both.slice(0, 1), { en: ['11', 'Parish feast'], ml: ['11', 'Parish feast'], none: ['11', 'Parish feast'], fr: ['11', 'Parish feast'] }],
-    ['a Malayalam version only', both.slice(1), { en: ['12', 'ഇടവക പെരുന്നാൾ'], ml: ['12', 'ഇടവക പെരുന്നാൾ'], none: ['12', 'ഇടവക പെരുന്നാൾ'], fr: ['12', 'ഇടവക പെരുന്നാൾ'] }],
+    [
+      'an English version only',
+      both.slice(0, 1),
+      { en: ['11', 'Parish feast'], ml: ['11', 'Parish feast'], none: ['11', 'Parish feast'], fr: ['11', 'Parish feast'] },
+    ],
+    [
+      'a Malayalam version only',
+      both.slice(1),
+      { en: ['12', 'ഇടവക പെരുന്നാൾ'], ml: ['12', 'ഇടവക പെരുന്നാൾ'], none: ['12', 'ഇടവക പെരുന്നാൾ'], fr: ['12', 'ഇടവക പെരുന്നാൾ'] },
+    ],
   ])('gives each phone exactly one notice of an item with %s', async (_what, versions, expected) => {
     const church = await phones(['en', 'ml', '', 'fr']);
     const out = await server.env.services.push.sendNotice({ churchId: church.churchId, categ: 'event', itemId: 0, title: '-', versions });
@@ -71,7 +79,11 @@ describe.each(testDatabases)('one notice per device in its language on %s', (db)
     expect(row.lang).toBe('ml');
   });
 
-  it.each([['a number', 5], ['a word with capitals', 'EN'], ['a long text', 'x'.repeat(40)]])('refuses a language that is %s', async (_what, lang) => {
+  it.each([
+    ['a number', 5],
+    ['a word with capitals', 'EN'],
+    ['a long text', 'x'.repeat(40)],
+  ])('refuses a language that is %s', async (_what, lang) => {
     expect((await post('register', { lang })).statusCode).toBe(400);
   });
 

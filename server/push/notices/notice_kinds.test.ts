@@ -17,8 +17,16 @@ describe.each(testDatabases)('kinds of notices a phone takes, on %s', (db) => {
   async function phone(name: string, asMember = false): Promise<string> {
     const token = (await push('register', { app_id: 'test', subscription: endpoint.subscription(name) })).json().device as string;
     const tags = asMember
-      ? [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'on'], ['ZAV_MEM_ID', String(member.id)]]
-      : [['ZAV_ORG_ID', 'SM000101'], ['ZAV_LOGIN_STAT', 'off'], ['ZAV_MEM_ID', '0']];
+      ? [
+          ['ZAV_ORG_ID', 'SM000101'],
+          ['ZAV_LOGIN_STAT', 'on'],
+          ['ZAV_MEM_ID', String(member.id)],
+        ]
+      : [
+          ['ZAV_ORG_ID', 'SM000101'],
+          ['ZAV_LOGIN_STAT', 'off'],
+          ['ZAV_MEM_ID', '0'],
+        ];
     const res = await push('tags', { device: token, tags: tags.map(([key, value]) => ({ key, value })) }, asMember ? member.cookie : undefined);
     expect(res.json()).toMatchObject({ church: true, login: asMember ? 'on' : 'off' });
     return token;
@@ -31,7 +39,10 @@ describe.each(testDatabases)('kinds of notices a phone takes, on %s', (db) => {
   async function reached(names: string[], n: { categ: string; memberId?: number }): Promise<string[]> {
     endpoint.received.length = 0;
     await server.env.services.push.sendNotice({ orgCode: 'SM000101', itemId: 5, title: 'Parish notice', ...n });
-    return endpoint.received.map((r) => r.name).filter((x) => names.includes(x)).sort();
+    return endpoint.received
+      .map((r) => r.name)
+      .filter((x) => names.includes(x))
+      .sort();
   }
 
   beforeAll(async () => {

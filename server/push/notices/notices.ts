@@ -101,7 +101,8 @@ async function checkNotice(db: Kysely<DB>, n: NoticeInput) {
   };
   if (!n.versions) return [{ ...common, ...texts(n), lang: null as string | null, lang_others: null as string | null }];
   const langs = n.versions.map((v) => String(v.lang ?? ''));
-  if (langs.length === 0 || langs.some((l) => !/^[a-z]{2,16}$/.test(l)) || new Set(langs).size !== langs.length) throw new PushInputError('one version per language is needed');
+  if (langs.length === 0 || langs.some((l) => !/^[a-z]{2,16}$/.test(l)) || new Set(langs).size !== langs.length)
+    throw new PushInputError('one version per language is needed');
   const fallback = langs.includes('en') ? 'en' : langs.includes(church.default_lang) ? church.default_lang : langs[0];
   return n.versions.map((v, i) => ({ ...common, ...texts(v), lang: langs[i], lang_others: langs[i] === fallback ? langs.join(' ') : null }));
 }
@@ -120,7 +121,16 @@ export async function queueNotice(db: Kysely<DB>, n: NoticeInput): Promise<numbe
   // the versions of one item go out together or not at all
   const ids = await db.transaction().execute(async (trx) => {
     const out: number[] = [];
-    for (const row of rows) out.push((await trx.insertInto('push_notices').values({ ...row, delivered_at: null }).returning('id').executeTakeFirstOrThrow()).id);
+    for (const row of rows)
+      out.push(
+        (
+          await trx
+            .insertInto('push_notices')
+            .values({ ...row, delivered_at: null })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
     return out;
   });
   return ids[0];
@@ -334,7 +344,9 @@ export class PushService {
     const payload = noticePayload(notice);
     let streamed = 0;
     for (let i = 0; i < here.length; i += 500) {
-      const devices = await this.addressed(notice).where('id', 'in', here.slice(i, i + 500)).execute();
+      const devices = await this.addressed(notice)
+        .where('id', 'in', here.slice(i, i + 500))
+        .execute();
       for (const d of devices) if (this.live.send(d.id, 'notice', payload)) streamed++;
     }
     return streamed;
@@ -365,7 +377,11 @@ export class PushService {
     return this.inOrder(async () => {
       const until = new Date(Date.now() + LIVE_LEASE_MS).toISOString();
       for (let i = 0; i < ids.length; i += 500)
-        await this.db.updateTable('push_devices').set({ live_on: this.processId, live_until: until }).where('id', 'in', ids.slice(i, i + 500)).execute();
+        await this.db
+          .updateTable('push_devices')
+          .set({ live_on: this.processId, live_until: until })
+          .where('id', 'in', ids.slice(i, i + 500))
+          .execute();
     });
   }
 
@@ -419,12 +435,16 @@ export class PushService {
     for (const d of devices) {
       if (this.live.isOpen(d.id)) continue;
       if (d.live_until && d.live_until > now) elsewhere++;
-      else if (d.endpoint && d.p256dh && d.auth) closed.push({ id: d.id, endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth }, failures: d.push_failures });
+      else if (d.endpoint && d.p256dh && d.auth)
+        closed.push({ id: d.id, endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth }, failures: d.push_failures });
     }
     out.streamed = streamedHere + elsewhere;
     const mine = this.db.updateTable('push_notices').where('id', '=', notice.id).where('push_by', '=', this.processId).where('pushed_at', 'is', null);
     const renew = setInterval(() => {
-      void mine.set({ push_until: new Date(Date.now() + PUSH_LEASE_MS).toISOString() }).execute().catch(() => undefined);
+      void mine
+        .set({ push_until: new Date(Date.now() + PUSH_LEASE_MS).toISOString() })
+        .execute()
+        .catch(() => undefined);
     }, PUSH_LEASE_MS / 3);
     renew.unref();
     const pushed = this.track(

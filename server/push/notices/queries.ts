@@ -8,7 +8,20 @@ export function churchNotices(db: Kysely<DB>, churchId: number, limit = 200) {
   return db
     .selectFrom('push_notices as n')
     .leftJoin('members as m', (j) => j.onRef('m.id', '=', 'n.member_id').onRef('m.church_id', '=', 'n.church_id'))
-    .select(['n.id', 'n.categ', 'n.item_id', 'n.title', 'n.message', 'n.members_only', 'n.member_id', 'n.created_at', 'n.delivered_at', 'n.send_at', 'n.devices', 'm.membership_id'])
+    .select([
+      'n.id',
+      'n.categ',
+      'n.item_id',
+      'n.title',
+      'n.message',
+      'n.members_only',
+      'n.member_id',
+      'n.created_at',
+      'n.delivered_at',
+      'n.send_at',
+      'n.devices',
+      'm.membership_id',
+    ])
     .where('n.church_id', '=', churchId)
     .orderBy((eb) => eb.case().when('n.delivered_at', 'is', null).then(0).else(1).end())
     .orderBy((eb) => eb.fn.coalesce('n.delivered_at', 'n.send_at', 'n.created_at'), 'desc')
@@ -34,7 +47,11 @@ export async function saveKinds(db: Kysely<DB>, deviceId: number, on: ReadonlySe
   const off = NOTICE_KINDS.filter((k) => !on.has(k));
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('push_kinds_off').where('device_id', '=', deviceId).execute();
-    if (off.length > 0) await trx.insertInto('push_kinds_off').values(off.map((kind) => ({ device_id: deviceId, kind }))).execute();
+    if (off.length > 0)
+      await trx
+        .insertInto('push_kinds_off')
+        .values(off.map((kind) => ({ device_id: deviceId, kind })))
+        .execute();
   });
   return kindsOn(db, deviceId);
 }

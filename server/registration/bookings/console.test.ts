@@ -22,8 +22,23 @@ describe.each(testDatabases)('services and bookings in the console on %s', (db) 
     const res = await pastoral.post('/admin/services', { label: 'Carol service', service_date: SOON, start_time: '19:30', capacity: '10', open: '1' });
     expect(res.statusCode).toBe(303);
     serviceId = Number(/services\/(\d+)/.exec(res.headers.location as string)![1]);
-    await book(server.store.db, { churchId: 101, serviceId, memberId, persons: [{ key: `m:${memberId}`, name: 'Thomas Mathew' }, { key: 'f:1', name: 'Anna Thomas' }], at: churchNow('UTC') });
-    await book(server.store.db, { churchId: 101, serviceId, visitorHash: 'v'.repeat(64), persons: [{ key: 'v:guest@example.org', name: '=Guest "One"', email: 'guest@example.org', phone: '+91 90000 00009' }], at: churchNow('UTC') });
+    await book(server.store.db, {
+      churchId: 101,
+      serviceId,
+      memberId,
+      persons: [
+        { key: `m:${memberId}`, name: 'Thomas Mathew' },
+        { key: 'f:1', name: 'Anna Thomas' },
+      ],
+      at: churchNow('UTC'),
+    });
+    await book(server.store.db, {
+      churchId: 101,
+      serviceId,
+      visitorHash: 'v'.repeat(64),
+      persons: [{ key: 'v:guest@example.org', name: '=Guest "One"', email: 'guest@example.org', phone: '+91 90000 00009' }],
+      at: churchNow('UTC'),
+    });
   });
   afterAll(() => server.close());
 
@@ -74,9 +89,15 @@ describe.each(testDatabases)('services and bookings in the console on %s', (db) 
     ['a time that is none', { start_time: '25:00' }, 'Enter the time the service begins'],
     ['negative places', { capacity: '-1' }, 'The places are a whole number from 0 to 100000.'],
     ['no name', { label: ' ' }, 'Enter the name of the service'],
-    ...[['more places for visitors than the service has', '6'], ['negative places for visitors', '-1'], ['places for visitors that are no whole number', '2.5']].map(
-      ([what, places]): [string, Record<string, string>, string] => [what, { visitor_places: places }, 'The places for visitors are a whole number from 0 to the places of the service, or empty for no limit.'],
-    ),
+    ...[
+      ['more places for visitors than the service has', '6'],
+      ['negative places for visitors', '-1'],
+      ['places for visitors that are no whole number', '2.5'],
+    ].map(([what, places]): [string, Record<string, string>, string] => [
+      what,
+      { visitor_places: places },
+      'The places for visitors are a whole number from 0 to the places of the service, or empty for no limit.',
+    ]),
   ])('refuses a service with %s', async (_what, change, error) => {
     await pastoral.get('/admin/services/new');
     const res = await pastoral.post('/admin/services', { label: 'Bad', service_date: SOON, start_time: '08:00', capacity: '5', ...change });
@@ -91,11 +112,24 @@ describe.each(testDatabases)('services and bookings in the console on %s', (db) 
     expect(added.statusCode).toBe(303);
     const id = Number(/services\/(\d+)/.exec(added.headers.location as string)![1]);
     expect(await churchService(server.store.db, 101, id)).toMatchObject({ capacity: 10, visitor_places: 2 });
-    const visitor = (name: string) => book(server.store.db, { churchId: 101, serviceId: id, visitorHash: name.repeat(64).slice(0, 64), persons: [{ key: `v:${name}`, name }], at: churchNow('UTC') });
+    const visitor = (name: string) =>
+      book(server.store.db, {
+        churchId: 101,
+        serviceId: id,
+        visitorHash: name.repeat(64).slice(0, 64),
+        persons: [{ key: `v:${name}`, name }],
+        at: churchNow('UTC'),
+      });
     expect((await visitor('a')).kind).toBe('booked');
     expect((await visitor('b')).kind).toBe('booked');
     expect(await visitor('c')).toMatchObject({ kind: 'visitor bound', bound: 'share', max: 2, left: 0 });
-    const member = await book(server.store.db, { churchId: 101, serviceId: id, memberId, persons: [{ key: `m:${memberId}`, name: 'Thomas Mathew' }], at: churchNow('UTC') });
+    const member = await book(server.store.db, {
+      churchId: 101,
+      serviceId: id,
+      memberId,
+      persons: [{ key: `m:${memberId}`, name: 'Thomas Mathew' }],
+      at: churchNow('UTC'),
+    });
     expect(member.kind).toBe('booked');
     expect((await pastoral.get('/admin/services')).body).toMatch(/Feast of the Parish<\/a><\/td><td>10 <span class="hint">\(2 for visitors\)<\/span>/);
     const page = await pastoral.get(`/admin/services/${id}`);
@@ -109,7 +143,12 @@ describe.each(testDatabases)('services and bookings in the console on %s', (db) 
   });
 
   it('cancels a booking, freeing its places', async () => {
-    const reg = await server.store.db.selectFrom('registrations').select('id').where('service_id', '=', serviceId).where('visitor_hash', 'is not', null).executeTakeFirstOrThrow();
+    const reg = await server.store.db
+      .selectFrom('registrations')
+      .select('id')
+      .where('service_id', '=', serviceId)
+      .where('visitor_hash', 'is not', null)
+      .executeTakeFirstOrThrow();
     await pastoral.get(`/admin/services/${serviceId}`);
     expect((await pastoral.post(`/admin/services/${serviceId}/bookings/${reg.id}/cancel`, {})).statusCode).toBe(303);
     expect(await churchService(server.store.db, 101, serviceId)).toMatchObject({ booked: 2, free: 8 });
@@ -129,7 +168,8 @@ describe.each(testDatabases)('services and bookings in the console on %s', (db) 
   it('is open to pastoral staff and administrators only, and never to another church', async () => {
     for (const role of ['editor', 'treasurer']) {
       const c = await signedIn(server, role);
-      for (const url of ['/admin/services', `/admin/services/${serviceId}`, `/admin/services/${serviceId}/bookings.csv`, '/admin/services/terms']) expect([role, url, (await c.get(url)).statusCode]).toEqual([role, url, 403]);
+      for (const url of ['/admin/services', `/admin/services/${serviceId}`, `/admin/services/${serviceId}/bookings.csv`, '/admin/services/terms'])
+        expect([role, url, (await c.get(url)).statusCode]).toEqual([role, url, 403]);
     }
     expect((await (await signedIn(server, 'administrator')).get(`/admin/services/${serviceId}`)).statusCode).toBe(200);
     const other = await signedIn(server, 'pastoral', { churchId: 202, org: 'OC000202' });
@@ -138,7 +178,12 @@ describe.each(testDatabases)('services and bookings in the console on %s', (db) 
     expect((await other.get(`/admin/services/${serviceId}/bookings.csv`)).statusCode).toBe(404);
     await other.get('/admin/services');
     expect((await other.post(`/admin/services/${serviceId}`, { label: 'Taken', service_date: SOON, start_time: '08:00', capacity: '0' })).statusCode).toBe(404);
-    const reg = await server.store.db.selectFrom('registrations').select('id').where('service_id', '=', serviceId).where('cancelled_at', 'is', null).executeTakeFirstOrThrow();
+    const reg = await server.store.db
+      .selectFrom('registrations')
+      .select('id')
+      .where('service_id', '=', serviceId)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirstOrThrow();
     expect((await other.post(`/admin/services/${serviceId}/bookings/${reg.id}/cancel`, {})).statusCode).toBe(404);
     expect((await churchService(server.store.db, 101, serviceId))!.booked).toBe(2);
   });

@@ -3,7 +3,21 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { churchLanguages } from '../../core/churches.ts';
 import { html, type SafeHtml } from '../../http/html.ts';
 import { acceptableText } from '../../communication/texts.ts';
-import { cancelBooking, churchClock, hasStarted, terms, type ChurchNow, addService, churchService, churchServices, serviceBookings, setTerms, updateService, type ChurchService, type ServiceInput } from './queries.ts';
+import {
+  cancelBooking,
+  churchClock,
+  hasStarted,
+  terms,
+  type ChurchNow,
+  addService,
+  churchService,
+  churchServices,
+  serviceBookings,
+  setTerms,
+  updateService,
+  type ChurchService,
+  type ServiceInput,
+} from './queries.ts';
 import { audit } from '../../admin/audit.ts';
 import { consoleZone, formatAt, stampAt } from '../../admin/clock.ts';
 import { field, formFields, guard, seeOther, send, type ConsoleEnv, type Fields } from '../../admin/console.ts';
@@ -38,7 +52,14 @@ function serviceFrom(f: Fields): ServiceInput {
   if (visitors !== '' && (!/^\d{1,6}$/.test(visitors) || Number(visitors) > Number(capacity))) {
     throw new ServiceInputError('The places for visitors are a whole number from 0 to the places of the service, or empty for no limit.');
   }
-  return { serviceDate: date, startTime: time, label, capacity: Number(capacity), visitorPlaces: visitors === '' ? null : Number(visitors), open: field(f, 'open') === '1' };
+  return {
+    serviceDate: date,
+    startTime: time,
+    label,
+    capacity: Number(capacity),
+    visitorPlaces: visitors === '' ? null : Number(visitors),
+    open: field(f, 'open') === '1',
+  };
 }
 
 const places = (n: number) => `${n} ${n === 1 ? 'place' : 'places'}`;
@@ -79,17 +100,19 @@ function servicesTable(past: boolean, services: Awaited<ReturnType<typeof church
   return html`<div class="table" tabindex="0" role="region" aria-label="Services"><table>${head}<tbody>${services.map(row)}</tbody></table></div>`;
 }
 
-const VISITOR_PLACES_HINT = 'The most places visitors may book together, so that members find places too. Empty: visitors may book any free place. Lowering it cancels no booking.';
+const VISITOR_PLACES_HINT =
+  'The most places visitors may book together, so that members find places too. Empty: visitors may book any free place. Lowering it cancels no booking.';
 
 function serviceForm(p: Page, s: ChurchService | undefined, clock: ChurchNow, typed?: Fields, belowBookings?: number): SafeHtml {
   const v = (name: string, stored: string | number | undefined) => (typed ? field(typed, name) : String(stored ?? ''));
   const open = typed ? field(typed, 'open') === '1' : s ? s.open === 1 : true;
   const date = v('service_date', s?.service_date ?? dayjs(clock.date).add(7, 'day').format('YYYY-MM-DD'));
   const capacityHint = s ? `${places(s.booked)} booked now.` : 'How many people can be booked.';
-  const below = belowBookings !== undefined ? checkField('below_bookings', `Save the lower capacity anyway, below the ${places(belowBookings)} booked`, false) : '';
+  const below =
+    belowBookings !== undefined ? checkField('below_bookings', `Save the lower capacity anyway, below the ${places(belowBookings)} booked`, false) : '';
   return html`<form method="post" action="${s ? `/admin/services/${s.id}` : '/admin/services'}">${csrfField(tokenOf(p))}
 ${textField('label', 'Service', v('label', s?.label), { required: true, max: 200, hint: 'As the app lists it, with the date: "Holy Qurbana".' })}
-${textField('service_date', 'Date', date, { type: 'date', required: true, hint: 'By the church\'s clock.' })}
+${textField('service_date', 'Date', date, { type: 'date', required: true, hint: "By the church's clock." })}
 ${textField('start_time', 'Begins at', v('start_time', s?.start_time ?? '07:00'), { type: 'time', required: true, hint: 'Booking closes when the service begins.' })}
 ${textField('capacity', 'Places', v('capacity', s?.capacity), { type: 'number', required: true, hint: capacityHint })}
 ${textField('visitor_places', 'Places for visitors', v('visitor_places', s?.visitor_places ?? ''), { type: 'number', hint: VISITOR_PLACES_HINT })}
@@ -123,7 +146,9 @@ function serviceBody(p: Page, s: ChurchService, o: ServiceOptions, v: { bookings
   const standing = v.bookings.filter((b) => !b.cancelled_at);
   const byVisitors = standing.filter((b) => !b.member_id).reduce((n, b) => n + b.persons.length, 0);
   const token = tokenOf(p);
-  const door = standing.length ? html`<p><a class="button secondary" href="/admin/services/${s.id}/bookings.csv" download>Export the list for the door (CSV)</a></p>` : '';
+  const door = standing.length
+    ? html`<p><a class="button secondary" href="/admin/services/${s.id}/bookings.csv" download>Export the list for the door (CSV)</a></p>`
+    : '';
   const state = `${s.open ? 'Open for booking.' : 'Closed for booking.'} Visitors hold ${places(byVisitors)}, ${forVisitors(s.visitor_places)}.`;
   return html`<p><strong>${places(s.capacity)}: ${s.booked} booked, ${s.free} free.</strong> ${state}</p>
 ${serviceForm(p, s, v.clock, o.typed, o.belowBookings)}
@@ -134,7 +159,8 @@ ${bookingsTable(s, v.bookings, v.zone, hasStarted(s, v.clock), token)}
 }
 
 function termsBody(p: Page, langs: Awaited<ReturnType<typeof churchLanguages>>, lang: string, text: string): SafeHtml {
-  const tab = (l: (typeof langs)[number]) => html`<li><a href="/admin/services/terms?lang=${l.code}" lang="${l.code}"${l.code === lang ? html` aria-current="page"` : ''}>${l.label}</a></li>`;
+  const tab = (l: (typeof langs)[number]) =>
+    html`<li><a href="/admin/services/terms?lang=${l.code}" lang="${l.code}"${l.code === lang ? html` aria-current="page"` : ''}>${l.label}</a></li>`;
   const hint = html`<p class="hint" id="terms-hint">One term a line, at most ${MAX_TERMS}. The registration screens list them as numbered terms that members and visitors agree to.</p>`;
   const label = html`<label for="terms">Terms in ${langs.find((l) => l.code === lang)?.label ?? lang}</label>`;
   return html`<nav aria-label="Languages"><ul class="actions">${langs.map(tab)}</ul></nav>
@@ -147,7 +173,14 @@ function termsBody(p: Page, langs: Awaited<ReturnType<typeof churchLanguages>>, 
 
 async function newServicePage(p: Page, o: { status?: number; error?: string; typed?: Fields } = {}) {
   const clock = await churchClock(p.env.store.db, p.staff.churchId);
-  return send(p.env, p.req, p.reply, { status: o.status, staff: p.staff, current: CURRENT, title: 'Add a service', error: o.error, body: serviceForm(p, undefined, clock, o.typed) });
+  return send(p.env, p.req, p.reply, {
+    status: o.status,
+    staff: p.staff,
+    current: CURRENT,
+    title: 'Add a service',
+    error: o.error,
+    body: serviceForm(p, undefined, clock, o.typed),
+  });
 }
 
 async function servicePage(p: Page, s: ChurchService, o: ServiceOptions = {}) {
@@ -157,7 +190,15 @@ async function servicePage(p: Page, s: ChurchService, o: ServiceOptions = {}) {
   const clock = await churchClock(db, p.staff.churchId);
   const body = serviceBody(p, s, o, { bookings, zone, clock });
   const title = `${s.label}, ${s.service_date} ${s.start_time}`;
-  return send(p.env, p.req, p.reply, { status: o.status, staff: p.staff, current: CURRENT, title, error: o.error, notice: o.error ? undefined : doneFrom(p.req, DONE), body });
+  return send(p.env, p.req, p.reply, {
+    status: o.status,
+    staff: p.staff,
+    current: CURRENT,
+    title,
+    error: o.error,
+    notice: o.error ? undefined : doneFrom(p.req, DONE),
+    body,
+  });
 }
 
 async function termsPage(p: Page, o: { status?: number; error?: string; lang?: string; typed?: string } = {}) {
@@ -166,7 +207,15 @@ async function termsPage(p: Page, o: { status?: number; error?: string; lang?: s
   const lang = langs.find((l) => l.code === (o.lang ?? queryText(p.req, 'lang')))?.code ?? langs[0]?.code ?? 'en';
   const text = o.typed ?? (await terms(db, p.staff.churchId, lang)).join('\n');
   const notice = o.error ? undefined : doneFrom(p.req, DONE);
-  return send(p.env, p.req, p.reply, { status: o.status, staff: p.staff, current: CURRENT, title: 'Terms of booking', error: o.error, notice, body: termsBody(p, langs, lang, text) });
+  return send(p.env, p.req, p.reply, {
+    status: o.status,
+    staff: p.staff,
+    current: CURRENT,
+    title: 'Terms of booking',
+    error: o.error,
+    notice,
+    body: termsBody(p, langs, lang, text),
+  });
 }
 
 // routes
@@ -175,7 +224,12 @@ type Route<T> = (p: Page, found: T, fields: Fields) => Promise<FastifyReply>;
 
 /** A services page: the staff member may keep registrations; a POST is checked with its CSRF token. */
 function route(env: ConsoleEnv, post: boolean, answer: Route<undefined>): (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
-function route<T>(env: ConsoleEnv, post: boolean, answer: Route<T>, find: (p: Page) => Promise<T | undefined>): (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
+function route<T>(
+  env: ConsoleEnv,
+  post: boolean,
+  answer: Route<T>,
+  find: (p: Page) => Promise<T | undefined>,
+): (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
 function route<T>(env: ConsoleEnv, post: boolean, answer: Route<T | undefined>, find?: (p: Page) => Promise<T | undefined>) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const fields = post ? formFields(req) : {};
@@ -200,8 +254,14 @@ const listServices: Route<undefined> = async (p) => {
   const past = queryText(p.req, 'past') === '1';
   const services = await churchServices(db, p.staff.churchId, (await churchClock(db, p.staff.churchId)).date, past);
   const title = past ? 'Past services' : 'Services and bookings';
-  return send(p.env, p.req, p.reply, { staff: p.staff, current: CURRENT, title, notice: doneFrom(p.req, DONE), body: html`${servicesActions(past)}
-${servicesTable(past, services)}` });
+  return send(p.env, p.req, p.reply, {
+    staff: p.staff,
+    current: CURRENT,
+    title,
+    notice: doneFrom(p.req, DONE),
+    body: html`${servicesActions(past)}
+${servicesTable(past, services)}`,
+  });
 };
 
 const addServiceRoute: Route<undefined> = async (p, _, f) => {
@@ -259,7 +319,8 @@ const doorList: Route<ChurchService> = async (p, s) => {
   const rows: (string | number)[][] = [['booking', 'booked_by', 'membership_id', 'name', 'email', 'phone', 'booked_at']];
   for (const b of await serviceBookings(db, p.staff.churchId, s.id)) {
     if (b.cancelled_at) continue;
-    for (const x of b.persons) rows.push([b.id, b.member_id ? 'member' : 'visitor', b.membership_id ?? '', x.name, x.email, x.phone, stampAt(b.created_at, zone)]);
+    for (const x of b.persons)
+      rows.push([b.id, b.member_id ? 'member' : 'visitor', b.membership_id ?? '', x.name, x.email, x.phone, stampAt(b.created_at, zone)]);
   }
   await audit(db, { churchId: p.staff.churchId, staff: p.staff, action: 'bookings.export', detail: `service ${s.id}: ${rows.length - 1} persons` });
   return sendCsv(p.reply, `bookings-${s.service_date}-${s.start_time.replace(':', '')}.csv`, toCsv(rows));
@@ -270,9 +331,13 @@ const saveTerms: Route<undefined> = async (p, _, f) => {
   const langs = await churchLanguages(db, p.staff.churchId);
   const lang = field(f, 'lang');
   if (!langs.some((l) => l.code === lang)) return termsPage(p, { status: 400, error: 'Choose a language.' });
-  const lines = field(f, 'terms').split(/\r\n?|\n/).map((l) => l.trim()).filter(Boolean);
+  const lines = field(f, 'terms')
+    .split(/\r\n?|\n/)
+    .map((l) => l.trim())
+    .filter(Boolean);
   const bad = lines.find((l) => !acceptableText(l, 1000, false));
-  if (lines.length > MAX_TERMS || bad) return termsPage(p, { status: 400, lang, typed: field(f, 'terms'), error: `At most ${MAX_TERMS} terms of at most 1000 characters each.` });
+  if (lines.length > MAX_TERMS || bad)
+    return termsPage(p, { status: 400, lang, typed: field(f, 'terms'), error: `At most ${MAX_TERMS} terms of at most 1000 characters each.` });
   await setTerms(db, p.staff.churchId, lang, lines);
   await audit(db, { churchId: p.staff.churchId, staff: p.staff, action: 'terms.change', detail: `${lang}: ${lines.length} terms` });
   return seeOther(p.reply, `/admin/services/terms?lang=${encodeURIComponent(lang)}&done=terms`);
@@ -280,12 +345,21 @@ const saveTerms: Route<undefined> = async (p, _, f) => {
 
 export function registerServicesPages(app: FastifyInstance, env: ConsoleEnv): void {
   app.get('/admin/services', route(env, false, listServices));
-  app.get('/admin/services/new', route(env, false, (p) => newServicePage(p)));
+  app.get(
+    '/admin/services/new',
+    route(env, false, (p) => newServicePage(p)),
+  );
   app.post('/admin/services', route(env, true, addServiceRoute));
-  app.get('/admin/services/:id', route(env, false, (p, s) => servicePage(p, s), findService));
+  app.get(
+    '/admin/services/:id',
+    route(env, false, (p, s) => servicePage(p, s), findService),
+  );
   app.post('/admin/services/:id', route(env, true, saveService, findService));
   app.post('/admin/services/:id/bookings/:rid/cancel', route(env, true, cancelServiceBooking, findService));
   app.get('/admin/services/:id/bookings.csv', route(env, false, doorList, findService));
-  app.get('/admin/services/terms', route(env, false, (p) => termsPage(p)));
+  app.get(
+    '/admin/services/terms',
+    route(env, false, (p) => termsPage(p)),
+  );
   app.post('/admin/services/terms', route(env, true, saveTerms));
 }

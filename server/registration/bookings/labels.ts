@@ -83,11 +83,13 @@ const LABELS: Record<string, RegistrationLabels> = {
     nowFull: 'The service is now full.',
     placesLeft: (n) => `${places(n)} left.`,
     closed: 'This service is not open for booking.',
-    already: (line, names) => (names.length ? `Already booked for ${line}: ${names.join(', ')}. Nothing was booked.` : `Already booked for ${line}. Nothing was booked.`),
+    already: (line, names) =>
+      names.length ? `Already booked for ${line}: ${names.join(', ')}. Nothing was booked.` : `Already booked for ${line}. Nothing was booked.`,
     serviceFull: (line) => `${line} is full. Nothing was booked.`,
     onlyLeft: (n, line) => `Only ${n === 1 ? '1 place is' : `${n} places are`} left for ${line}. Nothing was booked.`,
     noVisitors: (line) => `${line} takes no bookings from visitors. Nothing was booked.`,
-    visitorsLeft: (left, max, line) => `${left === 0 ? 'No places are' : left === 1 ? 'Only 1 place is' : `Only ${left} places are`} left for visitors at ${line} (${max} in all). Nothing was booked.`,
+    visitorsLeft: (left, max, line) =>
+      `${left === 0 ? 'No places are' : left === 1 ? 'Only 1 place is' : `Only ${left} places are`} left for visitors at ${line} (${max} in all). Nothing was booked.`,
     boundLeft: (who, left, max, line) =>
       `One ${who} may book at most ${places(max)} for ${line}. ${left === 0 ? `This ${who} holds all of them.` : `Only ${left === 1 ? '1 is' : `${left} are`} left to this ${who}.`} Nothing was booked. Please ask the church to book more.`,
     signInAgain: 'Please sign in again to register.',

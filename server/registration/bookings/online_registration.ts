@@ -56,7 +56,10 @@ const ofMember = async (ctx: RequestContext<typeof memberAge | typeof memberAge1
 
 /** "12,15," as ids, in order, each once; undefined when anything else is in it. */
 export function idList(text: string): number[] | undefined {
-  const parts = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const parts = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   if (parts.some((p) => !/^\d{1,10}$/.test(p))) return undefined;
   return [...new Set(parts.map(Number))];
 }
@@ -88,7 +91,14 @@ const register = (withGender: boolean) => async (ctx: RequestContext<typeof regi
   if (persons.length === 0) return refuse(l.selectAttendees);
   if (persons.length > MAX_ATTENDEES) return refuse(l.atMostAttendees(MAX_ATTENDEES));
   const outcome = await book(ctx.db, { churchId: me.churchId, serviceId, memberId: me.memberId, persons, at: await churchClock(ctx.db, me.churchId) });
-  return outcome.kind === 'booked' ? bookedFragment(outcome.service, persons.map((p) => p.name), outcome.free, l) : bookingRefusal(outcome, l);
+  return outcome.kind === 'booked'
+    ? bookedFragment(
+        outcome.service,
+        persons.map((p) => p.name),
+        outcome.free,
+        l,
+      )
+    : bookingRefusal(outcome, l);
 };
 
 export const memberRegistrationHandlers = [

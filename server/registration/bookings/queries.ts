@@ -60,7 +60,15 @@ export interface ChurchNow {
 /** The wall clock of `zone` at `now`. */
 export function churchNow(zone: string, now = new Date()): ChurchNow {
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
       .formatToParts(now)
       .map((p) => [p.type, p.value]),
   );
@@ -116,16 +124,28 @@ export async function takenOf(db: Kysely<DB>, serviceIds: number[]): Promise<Map
 
 /** The open services with their free places. */
 export async function servicesWithPlaces(db: Kysely<DB>, churchId: number, at: ChurchNow, to?: string) {
-  let q = db.selectFrom('services').select(SERVICE_FIELDS).where('church_id', '=', churchId).where('open', '=', 1).where((eb) => notStarted(eb, at));
+  let q = db
+    .selectFrom('services')
+    .select(SERVICE_FIELDS)
+    .where('church_id', '=', churchId)
+    .where('open', '=', 1)
+    .where((eb) => notStarted(eb, at));
   if (to) q = q.where('service_date', '<=', to);
   const services = await q.orderBy('service_date').orderBy('start_time').orderBy('id').limit(500).execute();
-  const taken = await takenOf(db, services.map((s) => s.id));
+  const taken = await takenOf(
+    db,
+    services.map((s) => s.id),
+  );
   return services.map((s) => ({ ...s, free: Math.max(0, s.capacity - (taken.get(s.id) ?? 0)) }));
 }
 
 /** Free places of a service still open for booking, by its church's clock; undefined for one that is not. */
 export async function freePlaces(db: Kysely<DB>, serviceId: number, now = new Date(), churchId?: number): Promise<number | undefined> {
-  let q = db.selectFrom('services').select([...SERVICE_FIELDS, 'church_id']).where('id', '=', serviceId).where('open', '=', 1);
+  let q = db
+    .selectFrom('services')
+    .select([...SERVICE_FIELDS, 'church_id'])
+    .where('id', '=', serviceId)
+    .where('open', '=', 1);
   if (churchId !== undefined) q = q.where('church_id', '=', churchId);
   const service = await q.executeTakeFirst();
   if (!service || hasStarted(service, await churchClock(db, service.church_id, now))) return undefined;
@@ -134,7 +154,14 @@ export async function freePlaces(db: Kysely<DB>, serviceId: number, now = new Da
 }
 
 export async function terms(db: Kysely<DB>, churchId: number, lang: string): Promise<string[]> {
-  const rows = await db.selectFrom('service_terms').select('text').where('church_id', '=', churchId).where('lang', '=', lang).orderBy('position').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('service_terms')
+    .select('text')
+    .where('church_id', '=', churchId)
+    .where('lang', '=', lang)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
   return rows.map((r) => r.text);
 }
 
@@ -172,7 +199,11 @@ export async function book(
         .where((eb) => notStarted(eb, b.at))
         .executeTakeFirst();
       if (Number(touched.numUpdatedRows) === 0) return { kind: 'closed' } as const;
-      const { visitor_places: visitorPlaces, ...service } = await tx.selectFrom('services').select(BOOKING_FIELDS).where('id', '=', b.serviceId).executeTakeFirstOrThrow();
+      const { visitor_places: visitorPlaces, ...service } = await tx
+        .selectFrom('services')
+        .select(BOOKING_FIELDS)
+        .where('id', '=', b.serviceId)
+        .executeTakeFirstOrThrow();
       const booked = await tx
         .selectFrom('registration_persons as p')
         .innerJoin('registrations as r', 'r.id', 'p.registration_id')
@@ -259,7 +290,11 @@ export async function bookingsOf(db: Kysely<DB>, churchId: number, owner: { memb
   const persons = await db
     .selectFrom('registration_persons')
     .select(['registration_id', 'name'])
-    .where('registration_id', 'in', regs.map((r) => r.id))
+    .where(
+      'registration_id',
+      'in',
+      regs.map((r) => r.id),
+    )
     .orderBy('id')
     .execute();
   return regs.map((r) => ({ ...r, persons: persons.filter((p) => p.registration_id === r.id).map((p) => p.name) }));
@@ -284,7 +319,14 @@ export async function cancelBooking(
       .where('church_id', '=', churchId)
       .where('cancelled_at', 'is', null)
       // a service that has begun stays on record as it was
-      .where('service_id', 'in', tx.selectFrom('services').select('id').where((eb) => notStarted(eb, at)));
+      .where(
+        'service_id',
+        'in',
+        tx
+          .selectFrom('services')
+          .select('id')
+          .where((eb) => notStarted(eb, at)),
+      );
     if (owner) q = 'memberId' in owner ? q.where('member_id', '=', owner.memberId) : q.where('visitor_hash', '=', owner.visitorHash);
     const done = await q.executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) return false;
@@ -295,7 +337,13 @@ export async function cancelBooking(
 
 /** The member and their family, as they can be ticked as attendees. */
 export async function attendeesOf(db: Kysely<DB>, churchId: number, memberId: number) {
-  const member = await db.selectFrom('members').select(['id', 'name', 'date_of_birth']).where('id', '=', memberId).where('church_id', '=', churchId).where('active', '=', 1).executeTakeFirst();
+  const member = await db
+    .selectFrom('members')
+    .select(['id', 'name', 'date_of_birth'])
+    .where('id', '=', memberId)
+    .where('church_id', '=', churchId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
   if (!member) return undefined;
   const family = await db
     .selectFrom('family_members')
@@ -322,7 +370,13 @@ export async function visitorOfBooking(db: Kysely<DB>, churchId: number, registr
 
 /** The church of a visitor's latest booking. */
 export async function churchOfVisitor(db: Kysely<DB>, visitorHash: string): Promise<number | undefined> {
-  const row = await db.selectFrom('registrations').select('church_id').where('visitor_hash', '=', visitorHash).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('registrations')
+    .select('church_id')
+    .where('visitor_hash', '=', visitorHash)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row?.church_id;
 }
 
@@ -362,7 +416,10 @@ export async function churchServices(db: Kysely<DB>, churchId: number, from: str
     .orderBy('id')
     .limit(500)
     .execute();
-  const booked = await takenOf(db, services.map((s) => s.id));
+  const booked = await takenOf(
+    db,
+    services.map((s) => s.id),
+  );
   return services.map((s) => ({ ...s, booked: booked.get(s.id) ?? 0, free: Math.max(0, s.capacity - (booked.get(s.id) ?? 0)) }));
 }
 
@@ -378,7 +435,16 @@ export async function churchService(db: Kysely<DB>, churchId: number, id: number
 export async function addService(db: Kysely<DB>, churchId: number, s: ServiceInput): Promise<number> {
   const { id } = await db
     .insertInto('services')
-    .values({ church_id: churchId, service_date: s.serviceDate, start_time: s.startTime, label: s.label, capacity: s.capacity, visitor_places: s.visitorPlaces, open: s.open ? 1 : 0, created_at: new Date().toISOString() })
+    .values({
+      church_id: churchId,
+      service_date: s.serviceDate,
+      start_time: s.startTime,
+      label: s.label,
+      capacity: s.capacity,
+      visitor_places: s.visitorPlaces,
+      open: s.open ? 1 : 0,
+      created_at: new Date().toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -394,13 +460,25 @@ export type ServiceChange = { kind: 'saved' } | { kind: 'missing' } | { kind: 'b
  */
 export async function updateService(db: Kysely<DB>, churchId: number, id: number, s: ServiceInput, belowBookings: boolean): Promise<ServiceChange> {
   return db.transaction().execute(async (tx) => {
-    const touched = await tx.updateTable('services').set({ bookings_version: sql`bookings_version + 1` }).where('id', '=', id).where('church_id', '=', churchId).executeTakeFirst();
+    const touched = await tx
+      .updateTable('services')
+      .set({ bookings_version: sql`bookings_version + 1` })
+      .where('id', '=', id)
+      .where('church_id', '=', churchId)
+      .executeTakeFirst();
     if (Number(touched.numUpdatedRows) === 0) return { kind: 'missing' } as const;
     const booked = (await takenOf(tx, [id])).get(id) ?? 0;
     if (s.capacity < booked && !belowBookings) return { kind: 'below bookings', booked } as const;
     await tx
       .updateTable('services')
-      .set({ service_date: s.serviceDate, start_time: s.startTime, label: s.label, capacity: s.capacity, visitor_places: s.visitorPlaces, open: s.open ? 1 : 0 })
+      .set({
+        service_date: s.serviceDate,
+        start_time: s.startTime,
+        label: s.label,
+        capacity: s.capacity,
+        visitor_places: s.visitorPlaces,
+        open: s.open ? 1 : 0,
+      })
       .where('id', '=', id)
       .execute();
     return { kind: 'saved' } as const;
@@ -422,7 +500,11 @@ export async function serviceBookings(db: Kysely<DB>, churchId: number, serviceI
   const persons = await db
     .selectFrom('registration_persons')
     .select(['registration_id', 'name', 'email', 'phone', 'gender'])
-    .where('registration_id', 'in', regs.map((r) => r.id))
+    .where(
+      'registration_id',
+      'in',
+      regs.map((r) => r.id),
+    )
     .orderBy('id')
     .execute();
   return regs.map((r) => ({ ...r, persons: persons.filter((p) => p.registration_id === r.id) }));
@@ -431,6 +513,10 @@ export async function serviceBookings(db: Kysely<DB>, churchId: number, serviceI
 export async function setTerms(db: Kysely<DB>, churchId: number, lang: string, texts: string[]): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.deleteFrom('service_terms').where('church_id', '=', churchId).where('lang', '=', lang).execute();
-    if (texts.length) await tx.insertInto('service_terms').values(texts.map((text, i) => ({ church_id: churchId, lang, position: i + 1, text }))).execute();
+    if (texts.length)
+      await tx
+        .insertInto('service_terms')
+        .values(texts.map((text, i) => ({ church_id: churchId, lang, position: i + 1, text })))
+        .execute();
   });
 }

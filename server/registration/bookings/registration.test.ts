@@ -22,11 +22,17 @@ describe.each(testDatabases)('service registration on %s', (db) => {
 
   /** A post as the app sends it: parameters in the address, and form fields when given. */
   const post = async ({ script = 'get_org_zavme_new.php', query = {}, fields, cookie, ip = '127.0.0.1', origin, via = server }: Send) => {
-    const body = fields ? new URLSearchParams(Object.entries(fields).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => [k, x]) : [[k, v]])) as [string, string][]).toString() : undefined;
+    const body = fields
+      ? new URLSearchParams(Object.entries(fields).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => [k, x]) : [[k, v]])) as [string, string][]).toString()
+      : undefined;
     const res = await via.app.inject({
       method: 'POST',
       url: `/api/${script}?${new URLSearchParams(query)}`,
-      headers: { ...(body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...(cookie ? { cookie } : {}), ...(origin ? { origin } : {}) },
+      headers: {
+        ...(body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        ...(cookie ? { cookie } : {}),
+        ...(origin ? { origin } : {}),
+      },
       payload: body,
       remoteAddress: ip,
     });
@@ -43,7 +49,15 @@ describe.each(testDatabases)('service registration on %s', (db) => {
     (
       await server.store.db
         .insertInto('services')
-        .values({ church_id: opts.churchId ?? 101, service_date: opts.date ?? '2099-06-01', start_time: '07:00', label: `Service for ${capacity}`, capacity, open: opts.open ?? 1, created_at: new Date().toISOString() })
+        .values({
+          church_id: opts.churchId ?? 101,
+          service_date: opts.date ?? '2099-06-01',
+          start_time: '07:00',
+          label: `Service for ${capacity}`,
+          capacity,
+          open: opts.open ?? 1,
+          created_at: new Date().toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -76,7 +90,16 @@ describe.each(testDatabases)('service registration on %s', (db) => {
     });
   const registerMember = (m: { id: number; cookie: string }, serviceId: number, extra: Record<string, string> = {}) =>
     text({
-      fields: { action: 'register_services', service_name: String(serviceId), slot: '5', mem_id: String(m.id), no_of_attendee: '1', mid: String(m.id), church_id: '101', ...extra },
+      fields: {
+        action: 'register_services',
+        service_name: String(serviceId),
+        slot: '5',
+        mem_id: String(m.id),
+        no_of_attendee: '1',
+        mid: String(m.id),
+        church_id: '101',
+        ...extra,
+      },
       cookie: m.cookie,
     });
 
@@ -86,7 +109,9 @@ describe.each(testDatabases)('service registration on %s', (db) => {
     const signIn = async (email: string) => {
       const res = await login(server, email, demoCode(server));
       const id = Number(res.body);
-      const family = (await server.store.db.selectFrom('family_members').select('id').where('member_id', '=', id).orderBy('position').execute()).map((f) => f.id);
+      const family = (await server.store.db.selectFrom('family_members').select('id').where('member_id', '=', id).orderBy('position').execute()).map(
+        (f) => f.id,
+      );
       return { id, cookie: sessionCookie(res), family };
     };
     member1 = await signIn('member1@example.org');
@@ -165,10 +190,31 @@ describe.each(testDatabases)('service registration on %s', (db) => {
 
   describe('in the language the app is read in', () => {
     it.each([
-      { lang: 'ml', weekdays: '<li>ഞാ</li><li>തി</li>', month: /class="month_name">(ജനു|ഫെബ്രു|മാർ|ഏപ്രി|മേയ്|ജൂൺ|ജൂലൈ|ഓഗ|സെപ്റ്റ|ഒക്ടോ|നവം|ഡിസം)</, day: 'തിങ്കൾ 1 ജൂൺ 2099', head: '<th scope="col">ശുശ്രൂഷ</th>', cancel: '>റദ്ദാക്കുക</button>' },
-      { lang: 'en', weekdays: '<li>Sun</li><li>Mon</li>', month: /class="month_name">(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)</, day: 'Mon 1 Jun 2099', head: '<th scope="col">Service</th>', cancel: '>Cancel</button>' },
+      {
+        lang: 'ml',
+        weekdays: '<li>ഞാ</li><li>തി</li>',
+        month: /class="month_name">(ജനു|ഫെബ്രു|മാർ|ഏപ്രി|മേയ്|ജൂൺ|ജൂലൈ|ഓഗ|സെപ്റ്റ|ഒക്ടോ|നവം|ഡിസം)</,
+        day: 'തിങ്കൾ 1 ജൂൺ 2099',
+        head: '<th scope="col">ശുശ്രൂഷ</th>',
+        cancel: '>റദ്ദാക്കുക</button>',
+      },
+      {
+        lang: 'en',
+        weekdays: '<li>Sun</li><li>Mon</li>',
+        month: /class="month_name">(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)</,
+        day: 'Mon 1 Jun 2099',
+        head: '<th scope="col">Service</th>',
+        cancel: '>Cancel</button>',
+      },
       // a language the church does not use reads the church's own
-      { lang: 'fr', weekdays: '<li>Sun</li><li>Mon</li>', month: /class="month_name">(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)</, day: 'Mon 1 Jun 2099', head: '<th scope="col">Service</th>', cancel: '>Cancel</button>' },
+      {
+        lang: 'fr',
+        weekdays: '<li>Sun</li><li>Mon</li>',
+        month: /class="month_name">(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)</,
+        day: 'Mon 1 Jun 2099',
+        head: '<th scope="col">Service</th>',
+        cancel: '>Cancel</button>',
+      },
     ])('names weekdays, months and the booking list in $lang', async ({ lang, weekdays, month, day, head, cancel }) => {
       const calendar = await text({ fields: { action: 'get_calendar', lang }, cookie: member1.cookie });
       expect(calendar).toContain(`<ul id="calender_section_top">${weekdays}`);
@@ -196,8 +242,10 @@ describe.each(testDatabases)('service registration on %s', (db) => {
     /** The whole answers, so that the English stays as it was to the byte. */
     const ANSWERS = {
       ml: {
-        confirmed: '<div class="reg_result reg_ok"><h3>രജിസ്ട്രേഷൻ സ്ഥിരീകരിച്ചു</h3><p>തിങ്കൾ 1 ജൂൺ 2099, 07:00 · Service for 2</p><ul><li>Thomas Mathew</li></ul><p>ഒരു സീറ്റ് കൂടി ബാക്കിയുണ്ട്.</p></div>',
-        already: '<div class="reg_result reg_refused"><h3>രജിസ്റ്റർ ചെയ്തില്ല</h3><p>തിങ്കൾ 1 ജൂൺ 2099, 07:00 · Service for 2: Thomas Mathew നേരത്തേ ബുക്ക് ചെയ്തിട്ടുണ്ട്. ഒന്നും ബുക്ക് ചെയ്തിട്ടില്ല.</p></div>',
+        confirmed:
+          '<div class="reg_result reg_ok"><h3>രജിസ്ട്രേഷൻ സ്ഥിരീകരിച്ചു</h3><p>തിങ്കൾ 1 ജൂൺ 2099, 07:00 · Service for 2</p><ul><li>Thomas Mathew</li></ul><p>ഒരു സീറ്റ് കൂടി ബാക്കിയുണ്ട്.</p></div>',
+        already:
+          '<div class="reg_result reg_refused"><h3>രജിസ്റ്റർ ചെയ്തില്ല</h3><p>തിങ്കൾ 1 ജൂൺ 2099, 07:00 · Service for 2: Thomas Mathew നേരത്തേ ബുക്ക് ചെയ്തിട്ടുണ്ട്. ഒന്നും ബുക്ക് ചെയ്തിട്ടില്ല.</p></div>',
         over: '<div class="reg_result reg_refused"><h3>രജിസ്റ്റർ ചെയ്തില്ല</h3><p>തിങ്കൾ 1 ജൂൺ 2099, 07:00 · Service for 2: ഒരു സീറ്റ് മാത്രമേ ബാക്കിയുള്ളൂ. ഒന്നും ബുക്ക് ചെയ്തിട്ടില്ല.</p></div>',
         twice: '<div class="reg_result reg_refused"><h3>രജിസ്റ്റർ ചെയ്തില്ല</h3><p>Ann എന്ന പേര് രണ്ടു തവണ ചേർത്തിട്ടുണ്ട്.</p></div>',
         family: '<div class="reg_result reg_refused"><h3>രജിസ്റ്റർ ചെയ്തില്ല</h3><p>നിങ്ങളെയും നിങ്ങളുടെ കുടുംബാംഗങ്ങളെയും മാത്രമേ രജിസ്റ്റർ ചെയ്യാനാകൂ.</p></div>',
@@ -207,8 +255,10 @@ describe.each(testDatabases)('service registration on %s', (db) => {
         notCancelled: 'ഈ രജിസ്ട്രേഷൻ റദ്ദാക്കാനായില്ല.',
       },
       en: {
-        confirmed: '<div class="reg_result reg_ok"><h3>Registration confirmed</h3><p>Mon 1 Jun 2099, 07:00 · Service for 2</p><ul><li>Thomas Mathew</li></ul><p>1 place left.</p></div>',
-        already: '<div class="reg_result reg_refused"><h3>Not registered</h3><p>Already booked for Mon 1 Jun 2099, 07:00 · Service for 2: Thomas Mathew. Nothing was booked.</p></div>',
+        confirmed:
+          '<div class="reg_result reg_ok"><h3>Registration confirmed</h3><p>Mon 1 Jun 2099, 07:00 · Service for 2</p><ul><li>Thomas Mathew</li></ul><p>1 place left.</p></div>',
+        already:
+          '<div class="reg_result reg_refused"><h3>Not registered</h3><p>Already booked for Mon 1 Jun 2099, 07:00 · Service for 2: Thomas Mathew. Nothing was booked.</p></div>',
         over: '<div class="reg_result reg_refused"><h3>Not registered</h3><p>Only 1 place is left for Mon 1 Jun 2099, 07:00 · Service for 2. Nothing was booked.</p></div>',
         twice: '<div class="reg_result reg_refused"><h3>Not registered</h3><p>Ann is listed twice.</p></div>',
         family: '<div class="reg_result reg_refused"><h3>Not registered</h3><p>You can register only yourself and your family.</p></div>',
@@ -235,7 +285,16 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       expect(await registerMember(member1, id, { ...asked, sub_id: `${member2.family[0]},` })).toBe(want.family);
       const visit = (names: string[], ip: string) =>
         post({
-          fields: { action: 'get_non_member_details', service_name: String(id), slot: '5', 'p_name[]': names, 'p_email[]': names.map(() => 'guests@example.org'), 'p_phone[]': names.map(() => ''), church_id: '101', ...asked },
+          fields: {
+            action: 'get_non_member_details',
+            service_name: String(id),
+            slot: '5',
+            'p_name[]': names,
+            'p_email[]': names.map(() => 'guests@example.org'),
+            'p_phone[]': names.map(() => ''),
+            church_id: '101',
+            ...asked,
+          },
           ip,
         });
       expect((await visit(['Cy', 'Di'], '10.77.0.1')).body).toBe(want.over);
@@ -251,7 +310,8 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       }
 
       const reg = await server.store.db.selectFrom('registrations').select('id').where('service_id', '=', id).executeTakeFirstOrThrow();
-      const cancel = () => text({ query: { action: 'members_cancel', member_id: member, church_id: '101', id: String(reg.id), ...asked }, cookie: member1.cookie });
+      const cancel = () =>
+        text({ query: { action: 'members_cancel', member_id: member, church_id: '101', id: String(reg.id), ...asked }, cookie: member1.cookie });
       expect(await cancel()).toBe(want.cancelled);
       expect(await cancel()).toBe(want.notCancelled);
       expect(await text({ query: { action: 'nonmembers_cancel', church_id: '101', id: String(reg.id), ...asked } })).toBe(want.notCancelled);
@@ -309,7 +369,17 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       expect(await text({ script: 'get_org_new.php', query: { action: 'get_terms_condition' }, cookie: member1.cookie })).toContain('<li>');
       const answer = await text({
         script: 'get_org_new.php',
-        fields: { action: 'register_services', service_name: String(id), slot: '10', mem_id: String(member1.id), no_of_attendee: '2', sub_id: `${member1.family[0]},`, gender: 'Male', sub_gender: 'Female,', mid: String(member1.id) },
+        fields: {
+          action: 'register_services',
+          service_name: String(id),
+          slot: '10',
+          mem_id: String(member1.id),
+          no_of_attendee: '2',
+          sub_id: `${member1.family[0]},`,
+          gender: 'Male',
+          sub_gender: 'Female,',
+          mid: String(member1.id),
+        },
         cookie: member1.cookie,
       });
       expect(answer).toContain('Registration confirmed');
@@ -334,7 +404,9 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       expect(await text({ fields: { action: 'get_age', id: String(member1.family[0]) }, cookie: c })).toBe('');
       expect(await text({ fields: { action: 'get_age_member', id: m }, cookie: c })).toBe('');
       expect(await text({ query: { action: 'booking_details', member_id: m, church_id: '101' }, cookie: c })).not.toContain('booking_history');
-      expect(await text({ query: { action: 'members_cancel', member_id: m, church_id: '101', id: String(reg.id) }, cookie: c })).toBe('This registration could not be cancelled.');
+      expect(await text({ query: { action: 'members_cancel', member_id: m, church_id: '101', id: String(reg.id) }, cookie: c })).toBe(
+        'This registration could not be cancelled.',
+      );
       expect(await registerMember({ id: member1.id, cookie: c ?? '' }, id)).toContain('sign in again');
       expect(await taken(id)).toBe(1);
     });
@@ -402,8 +474,20 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       const PARISH = 'office@stmarys.example.org';
       // in order, on one service of 10 places: each registration from its own device
       it.each<[string, string[], string[], string, number]>([
-        ['a family with one address books together', ['Mathew Joseph', 'Anna Mathew', 'Tom Mathew'], Array(3).fill('family@example.org'), 'Registration confirmed', 3],
-        ['one name twice, in other case and spacing, is listed twice', ['Mary Thomas', '  mary   THOMAS '], [PARISH, PARISH], 'Mary Thomas is listed twice.', 3],
+        [
+          'a family with one address books together',
+          ['Mathew Joseph', 'Anna Mathew', 'Tom Mathew'],
+          Array(3).fill('family@example.org'),
+          'Registration confirmed',
+          3,
+        ],
+        [
+          'one name twice, in other case and spacing, is listed twice',
+          ['Mary Thomas', '  mary   THOMAS '],
+          [PARISH, PARISH],
+          'Mary Thomas is listed twice.',
+          3,
+        ],
         ['a parent books a child with the parish’s address', ['Mary Thomas'], [PARISH], 'Registration confirmed', 4],
         ['and the other child with the same address', ['John Thomas'], [` ${PARISH.toUpperCase()}`], 'Registration confirmed', 5],
         ['one of the family again, in other case and spacing, is already booked', ['anna  MATHEW'], ['Family@Example.org'], 'Already booked', 5],
@@ -419,7 +503,9 @@ describe.each(testDatabases)('service registration on %s', (db) => {
 
     it('without an address, tells persons apart by name and the phone’s digits', async () => {
       const id = await addService(10);
-      expect((await visitors(id, ['Ann Joseph', 'Ben Joseph'], { emails: ['', ''], phones: ['+91 98470 12345', '+91 98470 12345'], ip: '10.5.1.1' })).body).toContain('Registration confirmed');
+      expect(
+        (await visitors(id, ['Ann Joseph', 'Ben Joseph'], { emails: ['', ''], phones: ['+91 98470 12345', '+91 98470 12345'], ip: '10.5.1.1' })).body,
+      ).toContain('Registration confirmed');
       expect((await visitors(id, ['ann joseph'], { emails: [''], phones: ['919847012345'], ip: '10.5.1.1' })).body).toContain('Already booked');
       expect((await visitors(id, ['Ann Joseph'], { emails: [''], phones: ['+91 90000 00000'], ip: '10.5.1.1' })).body).toContain('Registration confirmed');
       expect(await taken(id)).toBe(3);
@@ -428,7 +514,11 @@ describe.each(testDatabases)('service registration on %s', (db) => {
     it('still knows the persons booked before visitors were told apart by name', async () => {
       const id = await addService(10);
       const db = server.store.db;
-      const reg = await db.insertInto('registrations').values({ church_id: 101, service_id: id, visitor_hash: 'a'.repeat(64), created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
+      const reg = await db
+        .insertInto('registrations')
+        .values({ church_id: 101, service_id: id, visitor_hash: 'a'.repeat(64), created_at: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       // the keys as they were stored: the e-mail address alone, else the name and the phone's digits
       const before = [
         { person_key: 'v:family@example.org', name: 'Anna Mathew', email: 'Family@Example.org', phone: '' },
@@ -436,7 +526,10 @@ describe.each(testDatabases)('service registration on %s', (db) => {
         { person_key: 'v:carl joseph|', name: 'Carl Joseph', email: '', phone: '' },
         { person_key: 'v:carl  joseph|', name: 'Carl  Joseph', email: '', phone: '' },
       ];
-      await db.insertInto('registration_persons').values(before.map((p) => ({ ...p, gender: '', registration_id: reg.id, service_id: id }))).execute();
+      await db
+        .insertInto('registration_persons')
+        .values(before.map((p) => ({ ...p, gender: '', registration_id: reg.id, service_id: id })))
+        .execute();
       await registrationMigrations.find((m) => m.name === '801_visitor_person_keys')!.up(db, server.store.kind);
       expect(await taken(id)).toBe(4);
       for (const [names, emails, phones] of [
@@ -480,9 +573,29 @@ describe.each(testDatabases)('service registration on %s', (db) => {
 
   it('answers malformed values without a server error', async () => {
     for (const action of ['register_services', 'get_non_member_details', 'get_age', 'get_age_member', 'get_calendar']) {
-      await post({ fields: { action, service_name: "1'--", slot: '\u0000', mem_id: 'x', sub_id: ',,,', mid: '1e9', church_id: '101; drop table services', id: '99999999999999' } });
+      await post({
+        fields: {
+          action,
+          service_name: "1'--",
+          slot: '\u0000',
+          mem_id: 'x',
+          sub_id: ',,,',
+          mid: '1e9',
+          church_id: '101; drop table services',
+          id: '99999999999999',
+        },
+      });
     }
-    for (const action of ['get_details', 'get_reg_status', 'booking_details', 'members_cancel', 'nonmember_booking_details', 'nonmembers_cancel', 'get_slot', 'get_terms_condition']) {
+    for (const action of [
+      'get_details',
+      'get_reg_status',
+      'booking_details',
+      'members_cancel',
+      'nonmember_booking_details',
+      'nonmembers_cancel',
+      'get_slot',
+      'get_terms_condition',
+    ]) {
       await post({ query: { action, member_id: '%%', church_id: '', id: '-5' } });
     }
   });

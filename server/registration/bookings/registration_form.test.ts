@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILD_SETTINGS_FILE } from '../../../shared/app_build.ts';
 import { encodeRequest, methodOf, type RequestEntry } from '../../../shared/requests/catalogue.ts';
-import { registerVisitors, registrationCalendar, registrationCalendar1, registrationServices1, registrationTerms1 } from '../../../shared/requests/registration.ts';
+import {
+  registerVisitors,
+  registrationCalendar,
+  registrationCalendar1,
+  registrationServices1,
+  registrationTerms1,
+} from '../../../shared/requests/registration.ts';
 import { readSettings } from '../../config.ts';
 import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { hashCode } from '../../membership/sign_in/codes.ts';
@@ -94,13 +100,28 @@ describe.each(testDatabases)('requests that name no church, on %s', (db) => {
     await addOtherChurch(d, OTHER);
     const { id: service } = await d
       .insertInto('services')
-      .values({ church_id: OTHER, service_date: churchNow('Asia/Kolkata', new Date(Date.now() + 5 * 86400000)).date, start_time: '08:00', label: 'Other Vigil', capacity: 30, created_at: new Date().toISOString() })
+      .values({
+        church_id: OTHER,
+        service_date: churchNow('Asia/Kolkata', new Date(Date.now() + 5 * 86400000)).date,
+        start_time: '08:00',
+        label: 'Other Vigil',
+        capacity: 30,
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await d.insertInto('service_terms').values({ church_id: OTHER, lang: 'en', position: 1, text: 'Come early.' }).execute();
     await d
       .insertInto('members')
-      .values({ church_id: OTHER, membership_id: 'O1', email: '', name: 'Other Member', code_hash: await hashCode(CODE), pending_code_hash: null, created_at: new Date().toISOString() })
+      .values({
+        church_id: OTHER,
+        membership_id: 'O1',
+        email: '',
+        name: 'Other Member',
+        code_hash: await hashCode(CODE),
+        pending_code_hash: null,
+        created_at: new Date().toISOString(),
+      })
       .execute();
     const login = await built.app.inject({
       method: 'POST',
@@ -110,7 +131,12 @@ describe.each(testDatabases)('requests that name no church, on %s', (db) => {
     });
     cookies.otherMember = sessionCookie(login);
     const booked = await send(built, registerVisitors, undefined, {
-      service_name: service, slot: '30', 'p_name[]': ['Guest'], 'p_email[]': ['guest@example.org'], 'p_phone[]': [''], church_id: OTHER,
+      service_name: service,
+      slot: '30',
+      'p_name[]': ['Guest'],
+      'p_email[]': ['guest@example.org'],
+      'p_phone[]': [''],
+      church_id: OTHER,
     });
     expect(booked.body).toContain('Registration confirmed');
     const visitor = booked.cookies.find((c) => c.name === 'visitor')!;
@@ -125,7 +151,7 @@ describe.each(testDatabases)('requests that name no church, on %s', (db) => {
   it.each([
     ['a first-time visitor gets the church of the app build served', 'none', 'demo'],
     ["a member's session of another church gets that church", 'otherMember', 'other'],
-    ["a visitor who booked with another church gets that church", 'otherVisitor', 'other'],
+    ['a visitor who booked with another church gets that church', 'otherVisitor', 'other'],
   ])('%s', async (_, who, shown) => {
     expect(await churchesShown(built, cookies[who])).toEqual(all(shown));
   });

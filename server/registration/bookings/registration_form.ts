@@ -67,4 +67,13 @@ export const answerTerms1 = handler(registrationTerms1, async (ctx) => termsOf(c
 export const answerFreePlaces = handler(freePlacesEntry, slotText);
 export const answerFreePlaces1 = handler(freePlaces1, slotText);
 
-export const registrationFormHandlers = [answerServices, answerServices1, answerCalendar, answerCalendar1, answerTerms, answerTerms1, answerFreePlaces, answerFreePlaces1];
+export const registrationFormHandlers = [
+  answerServices,
+  answerServices1,
+  answerCalendar,
+  answerCalendar1,
+  answerTerms,
+  answerTerms1,
+  answerFreePlaces,
+  answerFreePlaces1,
+];

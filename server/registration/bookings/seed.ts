@@ -20,7 +20,6 @@ const TERMS = {
   ],
 };
 
-
 /** A few services over the coming weeks: one nearly full, one full. */
 export async function seedRegistration({ db, churchId }: SeedEnv): Promise<void> {
   const at = new Date().toISOString();
@@ -39,13 +38,24 @@ export async function seedRegistration({ db, churchId }: SeedEnv): Promise<void>
   for (const s of services) {
     const { id } = await db
       .insertInto('services')
-      .values({ church_id: churchId, service_date: addDays(s.days), start_time: s.start_time, label: s.label, capacity: s.capacity, visitor_places: s.visitor_places ?? null, created_at: at })
+      .values({
+        church_id: churchId,
+        service_date: addDays(s.days),
+        start_time: s.start_time,
+        label: s.label,
+        capacity: s.capacity,
+        visitor_places: s.visitor_places ?? null,
+        created_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.push(id);
   }
   for (const [lang, items] of Object.entries(TERMS)) {
-    await db.insertInto('service_terms').values(items.map((text, i) => ({ church_id: churchId, lang, position: i + 1, text }))).execute();
+    await db
+      .insertInto('service_terms')
+      .values(items.map((text, i) => ({ church_id: churchId, lang, position: i + 1, text })))
+      .execute();
   }
   // groups booked through another device: 37 of the 40 places taken
   const group = hashToken(randomBytes(32).toString('base64url'));

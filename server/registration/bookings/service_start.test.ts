@@ -10,7 +10,9 @@ describe.each(testDatabases)('booking closes when the service begins by the chur
   let member: { id: number; cookie: string };
 
   const post = async (query: Record<string, string>, fields?: Record<string, string | string[]>, cookie?: string) => {
-    const body = fields ? new URLSearchParams(Object.entries(fields).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => [k, x]) : [[k, v]])) as [string, string][]).toString() : undefined;
+    const body = fields
+      ? new URLSearchParams(Object.entries(fields).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => [k, x]) : [[k, v]])) as [string, string][]).toString()
+      : undefined;
     const res = await server.app.inject({
       method: 'POST',
       url: `/api/get_org_zavme_new.php?${new URLSearchParams(query)}`,
@@ -24,16 +26,48 @@ describe.each(testDatabases)('booking closes when the service begins by the chur
     (
       await server.store.db
         .insertInto('services')
-        .values({ church_id: 101, service_date: date, start_time: time, label: `At ${date} ${time}`, capacity: 10, open: 1, created_at: new Date().toISOString() })
+        .values({
+          church_id: 101,
+          service_date: date,
+          start_time: time,
+          label: `At ${date} ${time}`,
+          capacity: 10,
+          open: 1,
+          created_at: new Date().toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
   const slot = (id: number) => post({ action: 'get_slot', id: String(id) });
-  const listed = async (id: number) => ((await server.app.inject({ url: '/api/get_org_zavme_new.php?p=128&church_id=101' })).json() as { id: number }[]).some((r) => r.id === id);
+  const listed = async (id: number) =>
+    ((await server.app.inject({ url: '/api/get_org_zavme_new.php?p=128&church_id=101' })).json() as { id: number }[]).some((r) => r.id === id);
   const register = (id: number) =>
-    post({}, { action: 'register_services', service_name: String(id), slot: '5', mem_id: String(member.id), no_of_attendee: '1', mid: String(member.id), church_id: '101' }, member.cookie);
+    post(
+      {},
+      {
+        action: 'register_services',
+        service_name: String(id),
+        slot: '5',
+        mem_id: String(member.id),
+        no_of_attendee: '1',
+        mid: String(member.id),
+        church_id: '101',
+      },
+      member.cookie,
+    );
   const visitor = (id: number, name: string) =>
-    post({}, { action: 'get_non_member_details', service_name: String(id), slot: '5', 'p_name[]': [name], 'p_email[]': [`${name.toLowerCase()}@example.org`], 'p_phone[]': [''], church_id: '101' });
+    post(
+      {},
+      {
+        action: 'get_non_member_details',
+        service_name: String(id),
+        slot: '5',
+        'p_name[]': [name],
+        'p_email[]': [`${name.toLowerCase()}@example.org`],
+        'p_phone[]': [''],
+        church_id: '101',
+      },
+    );
 
   beforeAll(async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -68,8 +102,15 @@ describe.each(testDatabases)('booking closes when the service begins by the chur
     expect(await listed(id)).toBe(true);
     expect(await register(id)).toContain('Registration confirmed');
     expect(await visitor(id, 'Early')).toContain('Registration confirmed');
-    const reg = await server.store.db.selectFrom('registrations').select('id').where('service_id', '=', id).where('member_id', '=', member.id).executeTakeFirstOrThrow();
-    expect(await post({ action: 'booking_details', member_id: String(member.id), church_id: '101' }, undefined, member.cookie)).toContain(`data-arg="${reg.id}"`);
+    const reg = await server.store.db
+      .selectFrom('registrations')
+      .select('id')
+      .where('service_id', '=', id)
+      .where('member_id', '=', member.id)
+      .executeTakeFirstOrThrow();
+    expect(await post({ action: 'booking_details', member_id: String(member.id), church_id: '101' }, undefined, member.cookie)).toContain(
+      `data-arg="${reg.id}"`,
+    );
 
     // 07:00 in the church, still the 10th in UTC as well
     vi.setSystemTime(utc('2030-03-10T01:30:00'));
@@ -79,6 +120,8 @@ describe.each(testDatabases)('booking closes when the service begins by the chur
     const history = await post({ action: 'booking_details', member_id: String(member.id), church_id: '101' }, undefined, member.cookie);
     expect(history).not.toContain(`data-arg="${reg.id}"`);
     expect(history).toContain('Held');
-    expect(await post({ action: 'members_cancel', member_id: String(member.id), church_id: '101', id: String(reg.id) }, undefined, member.cookie)).toBe('This registration could not be cancelled.');
+    expect(await post({ action: 'members_cancel', member_id: String(member.id), church_id: '101', id: String(reg.id) }, undefined, member.cookie)).toBe(
+      'This registration could not be cancelled.',
+    );
   });
 });

@@ -36,9 +36,11 @@ export function calendarFragment(services: (ServiceRow & { free: number })[], l:
       continue;
     }
     const full = day.every((s) => s.free === 0);
-    cells.push(html`<li class="date_cell ${full ? 'light_sky' : 'grey'}${first ? ' month_first' : ''}" tabindex="0" aria-label="${formatLongDate(key, l.lang)}: ${l.services(day.length)}">${label}<div class="date_popup_wrap"><div class="date_window">${formatShortDate(key, l.lang)}</div><div class="events_window">${day.map(
-      (s) => html`<div class="event_wrap"><div class="popup_event">${s.label}</div>${s.start_time} · ${s.free === 0 ? l.full : l.placesFree(s.free)}</div>`,
-    )}</div></div></li>`);
+    cells.push(
+      html`<li class="date_cell ${full ? 'light_sky' : 'grey'}${first ? ' month_first' : ''}" tabindex="0" aria-label="${formatLongDate(key, l.lang)}: ${l.services(day.length)}">${label}<div class="date_popup_wrap"><div class="date_window">${formatShortDate(key, l.lang)}</div><div class="events_window">${day.map(
+        (s) => html`<div class="event_wrap"><div class="popup_event">${s.label}</div>${s.start_time} · ${s.free === 0 ? l.full : l.placesFree(s.free)}</div>`,
+      )}</div></div></li>`,
+    );
   }
   return html`<div id="calender_section"><h2><span class="dropdown">${formatMonth(start.format('YYYY-MM-DD'), l.lang)} – ${formatMonth(end.format('YYYY-MM-DD'), l.lang)}</span></h2><ul id="calender_section_top">${names.weekdaysMin.map((w) => html`<li>${w}</li>`)}</ul><ul id="calender_section_bot">${cells}</ul></div>`;
 }
@@ -54,7 +56,12 @@ export interface AttendeePerson {
 }
 
 /** The attendee boxes: the member's own and one per family member; with `gender`, a choice beside each (second screen). */
-export function attendeeFragment(member: AttendeePerson, family: AttendeePerson[], gender: boolean, l: RegistrationLabels = registrationLabels('en')): SafeHtml {
+export function attendeeFragment(
+  member: AttendeePerson,
+  family: AttendeePerson[],
+  gender: boolean,
+  l: RegistrationLabels = registrationLabels('en'),
+): SafeHtml {
   const genderChoice = (id: string, who: string) =>
     gender
       ? html`<label class="attendee_gender"><span class="visually-hidden">${l.genderOf(who)}</span><select id="${id}"><option value="">${l.gender}</option><option value="Male">${l.male}</option><option value="Female">${l.female}</option></select></label>`
@@ -89,14 +96,16 @@ export function refusalFragment(text: string, l: RegistrationLabels = registrati
 /** The booking list with a cancel control on each standing booking of a coming service. */
 export function bookingTable(bookings: BookingView[], call: 'members_cancel' | 'nonmembers_cancel', at: ChurchNow, l: RegistrationLabels): SafeHtml {
   if (bookings.length === 0) return html`<p class="booking_none">${l.noBookings}</p>`;
-  return html`<table class="booking_history"><thead><tr><th scope="col">${l.service}</th><th scope="col">${l.persons}</th><th scope="col">${l.status}</th></tr></thead><tbody>${bookings.map((b) => {
-    const status = b.cancelled_at
-      ? l.cancelled
-      : hasStarted(b, at)
-        ? l.held
-        : html`<button type="button" class="booking_cancel" data-call="${call}" data-arg="${b.id}">${l.cancel}</button>`;
-    return html`<tr><td>${serviceLine(b, l.lang)}</td><td>${b.persons.join(', ')}</td><td>${status}</td></tr>`;
-  })}</tbody></table>`;
+  return html`<table class="booking_history"><thead><tr><th scope="col">${l.service}</th><th scope="col">${l.persons}</th><th scope="col">${l.status}</th></tr></thead><tbody>${bookings.map(
+    (b) => {
+      const status = b.cancelled_at
+        ? l.cancelled
+        : hasStarted(b, at)
+          ? l.held
+          : html`<button type="button" class="booking_cancel" data-call="${call}" data-arg="${b.id}">${l.cancel}</button>`;
+      return html`<tr><td>${serviceLine(b, l.lang)}</td><td>${b.persons.join(', ')}</td><td>${status}</td></tr>`;
+    },
+  )}</tbody></table>`;
 }
 
 /** Why a booking was refused, in words. */

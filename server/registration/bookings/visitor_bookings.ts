@@ -46,7 +46,9 @@ const fold = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
 export function visitorKey(name: string, email: string, phone: string): string {
   const contact = email.trim() ? `e:${email.trim().toLowerCase()}` : `t:${phone.replace(/\D/g, '')}`;
   // a folded name holds no line break
-  return `v:${createHash('sha256').update(`${fold(name)}\n${contact}`).digest('hex')}`;
+  return `v:${createHash('sha256')
+    .update(`${fold(name)}\n${contact}`)
+    .digest('hex')}`;
 }
 
 /** The persons typed in, or the reason they cannot be booked. */
@@ -88,7 +90,14 @@ export const answerRegisterVisitors = handler(registerVisitors, async (ctx) => {
     persons,
     at: await churchClock(ctx.db, church.id),
   });
-  return outcome.kind === 'booked' ? bookedFragment(outcome.service, persons.map((p) => p.name), outcome.free, l) : bookingRefusal(outcome, l);
+  return outcome.kind === 'booked'
+    ? bookedFragment(
+        outcome.service,
+        persons.map((p) => p.name),
+        outcome.free,
+        l,
+      )
+    : bookingRefusal(outcome, l);
 });
 
 export const answerVisitorBookings = handler(visitorBookings, async (ctx) => {

@@ -34,7 +34,16 @@ describe.each(testDatabases)('the places visitors may hold of a service on %s', 
     (
       await server.store.db
         .insertInto('services')
-        .values({ church_id: 101, service_date: '2099-06-01', start_time: '07:00', label: 'Feast', capacity, visitor_places: visitorPlaces, open: 1, created_at: new Date().toISOString() })
+        .values({
+          church_id: 101,
+          service_date: '2099-06-01',
+          start_time: '07:00',
+          label: 'Feast',
+          capacity,
+          visitor_places: visitorPlaces,
+          open: 1,
+          created_at: new Date().toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -78,7 +87,15 @@ describe.each(testDatabases)('the places visitors may hold of a service on %s', 
       method: 'POST',
       url: '/api/get_org_zavme_new.php',
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: member.cookie },
-      payload: new URLSearchParams({ action: 'register_services', service_name: String(serviceId), slot: '9', mem_id: String(member.id), no_of_attendee: '1', mid: String(member.id), church_id: '101' }).toString(),
+      payload: new URLSearchParams({
+        action: 'register_services',
+        service_name: String(serviceId),
+        slot: '9',
+        mem_id: String(member.id),
+        no_of_attendee: '1',
+        mid: String(member.id),
+        church_id: '101',
+      }).toString(),
     });
     return res.body;
   };
@@ -148,7 +165,11 @@ describe.each(testDatabases)('the places visitors may hold of a service on %s', 
     // another service, the same device and address
     expect(await visitors(second, PER_DEVICE, { cookie: mine, ip: '10.23.0.1' })).toContain(CONFIRMED);
     const reg = await server.store.db.selectFrom('registrations').select('id').where('service_id', '=', first).executeTakeFirstOrThrow();
-    const cancelled = await server.app.inject({ method: 'POST', url: `/api/get_org_zavme_new.php?action=nonmembers_cancel&church_id=101&id=${reg.id}`, headers: { cookie: mine } });
+    const cancelled = await server.app.inject({
+      method: 'POST',
+      url: `/api/get_org_zavme_new.php?action=nonmembers_cancel&church_id=101&id=${reg.id}`,
+      headers: { cookie: mine },
+    });
     expect(cancelled.body).toBe('Registration cancelled.');
     expect(await visitors(first, PER_DEVICE, { cookie: mine, ip: '10.23.0.3' })).toContain(CONFIRMED);
     expect(await taken(first)).toBe(PER_DEVICE);
@@ -159,25 +180,34 @@ describe.each(testDatabases)('the places visitors may hold of a service on %s', 
     expect(await visitors(serviceId, 1, { cookie: device(), ip: '10.25.0.1' })).toContain(CONFIRMED);
     const kept = await server.store.db.selectFrom('registrations').select('address_hash').where('service_id', '=', serviceId).executeTakeFirstOrThrow();
     expect(kept.address_hash).toMatch(/^[0-9a-f]{64}$/);
-    const plain = ['10.25.0.1', 'address:10.25.0.1'].flatMap((a) => [createHash('sha256').update(a).digest('hex'), createHash('sha256').update(a).digest('base64url')]);
+    const plain = ['10.25.0.1', 'address:10.25.0.1'].flatMap((a) => [
+      createHash('sha256').update(a).digest('hex'),
+      createHash('sha256').update(a).digest('base64url'),
+    ]);
     expect(plain).not.toContain(kept.address_hash);
   });
 
   it('holds the bounds for registrations sent at once to two server processes', async () => {
     const byAddress = await addService(100);
-    const fromAddress = await Promise.all(Array.from({ length: 10 }, (_, i) => visitors(byAddress, 3, { cookie: device(), ip: '10.24.0.1' }, i % 2 ? sibling : server)));
+    const fromAddress = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => visitors(byAddress, 3, { cookie: device(), ip: '10.24.0.1' }, i % 2 ? sibling : server)),
+    );
     expect(fromAddress.filter((a) => a.includes(CONFIRMED))).toHaveLength(Math.floor(PER_ADDRESS / 3));
     expect(await taken(byAddress)).toBe(3 * Math.floor(PER_ADDRESS / 3));
 
     const byDevice = await addService(100);
     const cookie = device();
     expect(await visitors(byDevice, 1, { cookie, ip: '10.24.1.1' })).toContain(CONFIRMED);
-    const fromDevice = await Promise.all(Array.from({ length: 10 }, (_, i) => visitors(byDevice, 2, { cookie, ip: `10.24.2.${i + 1}` }, i % 2 ? sibling : server)));
+    const fromDevice = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => visitors(byDevice, 2, { cookie, ip: `10.24.2.${i + 1}` }, i % 2 ? sibling : server)),
+    );
     expect(fromDevice.filter((a) => a.includes(CONFIRMED))).toHaveLength(Math.floor((PER_DEVICE - 1) / 2));
     expect(await taken(byDevice)).toBe(1 + 2 * Math.floor((PER_DEVICE - 1) / 2));
 
     const shared = await addService(100, 7);
-    const fromAll = await Promise.all(Array.from({ length: 10 }, (_, i) => visitors(shared, 2, { cookie: device(), ip: `10.24.3.${i + 1}` }, i % 2 ? sibling : server)));
+    const fromAll = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => visitors(shared, 2, { cookie: device(), ip: `10.24.3.${i + 1}` }, i % 2 ? sibling : server)),
+    );
     expect(fromAll.filter((a) => a.includes(CONFIRMED))).toHaveLength(3);
     expect(await taken(shared)).toBe(6);
   });
