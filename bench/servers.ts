@@ -182,7 +182,7 @@ async function runPrepare(): Promise<void> {
   const { readSettings } = await import('../server/config.ts');
   const { migrate, openDatabase } = await import('../server/db/index.ts');
   const { seedIfNew } = await import('../server/db/seed.ts');
-  const { areas, demoSeed, migrations } = await import('../server/areas.ts');
+  const { demoSeed, migrations } = await import('../server/areas.ts');
   const { freshPostgres } = await import('../server/testing.ts');
   const { addLargeChurch } = await import('./large_church.ts');
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));

@@ -8,8 +8,6 @@ import { FAIL, useHarness, type AppPage } from './harness.ts';
 
 const t = useHarness();
 
-type Rows = Record<string, unknown>[];
-
 const text = (app: AppPage, selector: string) =>
   app.page
     .locator(selector)

@@ -4,7 +4,6 @@ import { noRecordsText } from '../core/rows.ts';
 import { defineScreen } from '../core/screen.ts';
 import { getStoreVal } from '../core/store.ts';
 import { showFragmentRows } from './rows.ts';
-import { text } from '../core/texts.ts';
 
 /** The member's dues, as the backend lists them. */
 export default defineScreen({

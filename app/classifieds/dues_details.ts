@@ -5,7 +5,6 @@ import { noRecordsText } from '../core/rows.ts';
 import { defineScreen, hideLoading } from '../core/screen.ts';
 import { getStoreVal } from '../core/store.ts';
 import { hasId, routeParam } from './rows.ts';
-import { text } from '../core/texts.ts';
 
 /** One due in full; its heading is set from every row, as plain text. */
 export default defineScreen({

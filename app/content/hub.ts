@@ -3,7 +3,6 @@ import { byId } from '../core/dom.ts';
 import { readNumber } from '../core/numbers.ts';
 import { noRecordsText } from '../core/rows.ts';
 import './hub.css';
-import { text } from '../core/texts.ts';
 
 /** Shows `<entry>_entry` with its icon `<entry>_icon` and label `<entry>_label` (set as text). */
 export function showEntry(entry: string, icon: string, label: string | number | null | undefined): void {

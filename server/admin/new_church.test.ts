@@ -70,7 +70,7 @@ describe.each(testDatabases)('the church command beside a running server on %s',
       ...more,
     };
     return new Promise((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', `server/admin/${script}-cli.ts`, ...args], { env });
+      const child = spawn(process.execPath, ['--import', 'tsx', `server/admin/${script}_cli.ts`, ...args], { env });
       let out = '';
       let err = '';
       child.stdout.on('data', (d) => (out += d));

@@ -1,5 +1,3 @@
-/** Small pieces the console's record pages share: ids from the address, fixed notices, files, form fields. */
-import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { html, type SafeHtml } from '../http/html.ts';
 import type { UploadedFile } from '../http/dispatch.ts';

@@ -7,7 +7,7 @@ import { pictureUrl, removePictures } from '../core/pictures.ts';
 import { churchLanguages } from '../core/churches.ts';
 import { html, type SafeHtml } from '../http/html.ts';
 import { audit } from './audit.ts';
-import { field, formFields, guard, idField, idParam, seeOther, send, sendNotFound, typedBody, type ConsoleEnv, type Fields } from './console.ts';
+import { field, guard, idField, idParam, seeOther, send, sendNotFound, typedBody, type ConsoleEnv, type Fields } from './console.ts';
 import { csrfField, RICH_HINT } from './layout.ts';
 import { csrfToken, type Staff } from './sessions.ts';
 import { registerStateActions } from './state_actions.ts';

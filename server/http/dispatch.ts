@@ -15,7 +15,6 @@ import {
   type PostEntry,
   type PostForm,
   type RequestEntry,
-  type Row,
   type RowShape,
 } from '../../shared/requests/index.ts';
 import type { SafeHtml } from './html.ts';

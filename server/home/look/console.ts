@@ -4,7 +4,7 @@ import { saveChurchLook } from '../../core/church_look.ts';
 import { findChurch, saveChurchTexts, type Church, type ChurchTexts } from '../../core/churches.ts';
 import { html, raw, type SafeHtml } from '../../http/html.ts';
 import { audit } from '../../admin/audit.ts';
-import { field, formFields, guard, seeOther, send, typedBody, type ConsoleEnv, type Fields } from '../../admin/console.ts';
+import { field, formFields, guard, seeOther, send, typedBody, type ConsoleEnv } from '../../admin/console.ts';
 import { csrfField } from '../../admin/layout.ts';
 import { csrfToken, type Staff } from '../../admin/sessions.ts';
 import { PICTURE_HINT, PICTURE_REFUSED, readConsoleForm } from '../../admin/uploads.ts';

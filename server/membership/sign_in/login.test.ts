@@ -6,8 +6,6 @@ import { startTestServer, testDatabases, type TestServer } from '../../testing.t
 import { hashCode } from './codes.ts';
 import { activationCodeIn, demoCode, getPin, login, logSink, sessionCookie, valid } from '../testing.ts';
 
-const MIN = 60 * 1000;
-
 async function memberId(server: TestServer, membershipId: string, church = 101): Promise<number> {
   const m = await server.store.db
     .selectFrom('members')

@@ -2,7 +2,7 @@
 import dayjs from 'dayjs';
 import { html, type SafeHtml } from '../../http/html.ts';
 import { dateNames, formatLongDate, formatMonth, formatShortDate } from '../../../shared/dates.ts';
-import { hasStarted, type BookingOutcome, type BookingView, type ChurchNow, type ServiceRow, type VisitorBound } from './queries.ts';
+import { hasStarted, type BookingOutcome, type BookingView, type ChurchNow, type ServiceRow } from './queries.ts';
 import { registrationLabels, type RegistrationLabels } from './labels.ts';
 
 /** "Sun 28 Dec 2026, 07:00 · Holy Mass", the day in `lang` (English unless told). */
