@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import { createServer } from 'node:http';
 import type { ServerEnv } from '../area.ts';
 import { narrowSecretsFile, type Settings } from '../config.ts';
@@ -64,6 +64,23 @@ function serverOf(cache: AnswerCache): FastifyServerFactory {
   };
 }
 
+/**
+ * One log line a request, written after the answer is sent so that it never
+ * holds the request: method, path without its query, status and time taken.
+ * Built by hand instead of through the request serializer, which cost more than the line.
+ */
+function requestLine(app: FastifyInstance): void {
+  app.addHook('onResponse', (req, reply, done) => {
+    const log = reply.log;
+    if (log.isLevelEnabled('info')) {
+      const url = req.raw.url ?? '';
+      const q = url.indexOf('?');
+      log.info({ method: req.raw.method, path: q < 0 ? url : url.slice(0, q), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    }
+    done();
+  });
+}
+
 /** The server and the plugins it is made of, in the order they apply to a request. */
 export async function buildServer({ settings, store, logger = true, logStream }: BuildOptions): Promise<Server> {
   const answers = answerCacheOf(settings, store);
@@ -79,7 +96,10 @@ export async function buildServer({ settings, store, logger = true, logStream }:
           ...(logStream ? { stream: logStream } : {}),
         }
       : false,
+    // one line a request, once it is answered (see requestLine), instead of one as it comes and one as it goes
+    logController: new LogController({ disableRequestLogging: true }),
   });
+  if (logger) requestLine(app);
   if (narrowSecretsFile(settings)) app.log.warn('secrets.json in the data folder was readable by others: now by the server only');
   const services = {} as Services;
   const env: ServerEnv = { settings, store, services, answers, frame, log: (msg) => app.log.info(msg), areas };
