@@ -71,12 +71,9 @@ function serverOf(cache: AnswerCache): FastifyServerFactory {
  */
 function requestLine(app: FastifyInstance): void {
   app.addHook('onResponse', (req, reply, done) => {
-    const log = reply.log;
-    if (log.isLevelEnabled('info')) {
-      const url = req.raw.url ?? '';
-      const q = url.indexOf('?');
-      log.info({ method: req.raw.method, path: q < 0 ? url : url.slice(0, q), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
-    }
+    const url = req.raw.url ?? '';
+    const q = url.indexOf('?');
+    reply.log.info({ method: req.raw.method, path: q < 0 ? url : url.slice(0, q), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
     done();
   });
 }
