@@ -73,7 +73,11 @@ function requestLine(app: FastifyInstance): void {
   app.addHook('onResponse', (req, reply, done) => {
     const url = req.raw.url ?? '';
     const q = url.indexOf('?');
-    reply.log.info({ method: req.raw.method, path: q < 0 ? url : url.slice(0, q), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    // the shape of the framework's own closing line, which readers of the log know
+    reply.log.info(
+      { req: { method: req.raw.method, url: q < 0 ? url : url.slice(0, q) }, res: { statusCode: reply.statusCode }, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
+      'request completed',
+    );
     done();
   });
 }

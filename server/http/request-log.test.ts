@@ -15,10 +15,10 @@ describe.each(testDatabases)('the request log on %s', (db) => {
     log.lines.length = 0;
     const res = await send(server, newsList, { church_id: 101, lang: 'en' });
     expect(res.statusCode).toBe(200);
-    const lines = log.lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => 'path' in l || 'req' in l || 'res' in l);
+    const lines = log.lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => 'req' in l || 'res' in l);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatchObject({ method: 'GET', path: `${server.settings.apiBase}${newsList.script}`, status: 200 });
-    expect(typeof lines[0].ms).toBe('number');
+    expect(lines[0]).toMatchObject({ msg: 'request completed', req: { method: 'GET', url: `${server.settings.apiBase}${newsList.script}` }, res: { statusCode: 200 } });
+    expect(typeof lines[0].responseTime).toBe('number');
     expect(log.lines.join('\n')).not.toContain('church_id');
   });
 });
