@@ -6,9 +6,12 @@
  * is kept in memory between requests is kept under the version it was read
  * at, and is used only while the version is unchanged.
  *
- * Other processes' writes are seen through the header of SQLite's WAL index,
- * which every commit of any connection rewrites, or on PostgreSQL through a
- * notice every store sends with its writes, delivered when they commit.
+ * Each write is counted for the church its rows are held to (a `church_id = n`
+ * or an insert's church_id), or for no one church; `of(church)` is the version
+ * of one church's rows. Other processes' writes are seen, church and all,
+ * through a file beside the SQLite database that each writer changes after its
+ * commit, or on PostgreSQL through a notice every store sends with its writes,
+ * delivered when they commit.
  */
 import { randomBytes } from 'node:crypto';
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver, QueryResult, TransactionSettings } from 'kysely';
