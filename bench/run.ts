@@ -5,7 +5,7 @@
  * older run's) and exits non-zero when any part fails or a screen is over budget.
  *
  * Settings (environment): BENCH_ONLY=throughput,weight,content,album  BENCH_ROUNDS  BENCH_SECONDS
- * BENCH_CONNECTIONS  BENCH_GENERATORS (load generator threads)  BENCH_RUNS (page loads per variant)
+ * BENCH_CONNECTIONS  BENCH_GENERATORS (load generator threads)  BENCH_LOADS=kept,uncached,mixed  BENCH_RUNS (page loads per variant)
  * BENCH_DB=postgres (with TEST_DATABASE_URL)
  *
  * `npm run bench -- rush` (or any parts named on the command line) runs those
@@ -96,6 +96,7 @@ async function measureAll(sections: SectionResult[], failures: string[], tmp: st
             seconds: num('BENCH_SECONDS', 3),
             connections: num('BENCH_CONNECTIONS', 16),
             generators: num('BENCH_GENERATORS', defaultGenerators()),
+            loads: (process.env.BENCH_LOADS || 'kept,uncached,mixed').split(',').map((l) => l.trim()),
           });
         } finally {
           await Promise.all([bare.stop(), raw.stop()]);

@@ -109,6 +109,8 @@ export interface ThroughputOptions {
   connections: number;
   /** load generators (worker threads) */
   generators: number;
+  /** which loads: kept, uncached, mixed */
+  loads: string[];
 }
 
 interface Prepared {
@@ -321,9 +323,9 @@ export async function measureThroughput(real: ChildServer, bare: ChildServer, ra
   const cookies = new Map<string, string>();
   const busiest = { share: 0 };
   const prep = async (list: BenchRequest[]) => (await Promise.all(list.map((r) => prepare(r, real, inputs, cookies, out.notes)))).filter((p): p is Prepared => p !== undefined);
-  const kept = await prep(keptRequests);
-  const uncached = await prep(uncachedRequests);
-  const mixed = await prep(mixedRequests);
+  const kept = opts.loads.includes('kept') ? await prep(keptRequests) : [];
+  const uncached = opts.loads.includes('uncached') ? await prep(uncachedRequests) : [];
+  const mixed = opts.loads.includes('mixed') ? await prep(mixedRequests) : [];
 
   const keptRows: Row[] = [];
   for (const p of kept) {
