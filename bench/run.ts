@@ -1,10 +1,12 @@
 /**
  * `npm run bench`: backend throughput, screen weight and time to content, each
  * as a ratio against a floor measured in the same run. Writes every figure to
- * bench/results/latest.json and exits non-zero when a screen is over budget.
+ * bench/results/latest.json (removed first, so a failed run leaves none of an
+ * older run's) and exits non-zero when any part fails or a screen is over budget.
  *
  * Settings (environment): BENCH_ONLY=throughput,weight,content,album  BENCH_ROUNDS  BENCH_SECONDS
- * BENCH_CONNECTIONS  BENCH_RUNS (page loads per variant)  BENCH_DB=postgres (with TEST_DATABASE_URL)
+ * BENCH_CONNECTIONS  BENCH_GENERATORS (load generator threads)  BENCH_LOADS=kept,uncached,mixed  BENCH_RUNS (page loads per variant)
+ * BENCH_DB=postgres (with TEST_DATABASE_URL)
  *
  * `npm run bench -- rush` (or any parts named on the command line) runs those
  * parts only; the feast-day rush writes bench/results/rush.json (see rush.ts).
@@ -18,8 +20,8 @@ import type { Figure, SectionResult } from './report.ts';
 import { measureAlbumWeight } from './album.ts';
 import { measureTimeToContent } from './content.ts';
 import { runRush } from './rush.ts';
-import { startChild } from './servers.ts';
-import { measureThroughput } from './throughput.ts';
+import { startChild, type ChildServer } from './servers.ts';
+import { defaultGenerators, measureThroughput } from './throughput.ts';
 import { measureWeights } from './weight.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,22 +47,20 @@ function ensureBuild(): boolean {
 }
 
 /** A copy of the build for the server to serve, so the static pages written beside the screens never touch dist/. */
-function servedCopy(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-app-'));
+function servedCopy(tmp: string): string {
+  const dir = mkdtempSync(join(tmp, 'bench-app-'));
   cpSync(dist, dir, { recursive: true });
   return dir;
 }
 
-async function main(): Promise<number> {
-  const sections: SectionResult[] = [];
-  const failures: string[] = [];
+async function measureAll(sections: SectionResult[], failures: string[], tmp: string): Promise<void> {
   const pages = only.includes('content') || only.includes('album');
   const built = (only.includes('weight') || pages) && ensureBuild();
   if (!built && (only.includes('weight') || pages)) failures.push('the app could not be built: no screen weight, time to content or album weight');
-  const appDir = built && pages ? servedCopy() : '';
-  const albumPhotos = only.includes('album') ? num('BENCH_ALBUM_PHOTOS', 50) : 0;
+  const appDir = built && pages ? servedCopy(tmp) : '';
+  const albumPhotos = pages ? num('BENCH_ALBUM_PHOTOS', 50) : 0;
 
-  // a section that cannot run (no Chromium, a server that does not start) fails the run but not the others
+  // a part that cannot run (no Chromium, a server that does not start) fails the run but not the others
   const run = async (name: string, measure: () => Promise<SectionResult>) => {
     try {
       sections.push(await measure());
@@ -70,29 +70,62 @@ async function main(): Promise<number> {
     console.log();
   };
 
-  const real = only.includes('throughput') || appDir ? await startChild('real', { appDir, albumPhotos }) : undefined;
+  let real: ChildServer | undefined;
+  if (only.includes('throughput') || appDir) {
+    try {
+      // the server as `npm start` runs it, bundled anew so that an older build is never what is measured
+      const { bundleServer, SERVER_BUILD_DIR } = await import('../server/build.ts');
+      await bundleServer();
+      process.env.BENCH_SERVER_MAIN = join(SERVER_BUILD_DIR, 'main.mjs');
+      real = await startChild('real', { appDir, albumPhotos });
+    } catch (err) {
+      failures.push(`the server did not start: ${(err as Error).message.split('\n')[0]}`);
+    }
+  }
   try {
     if (real && only.includes('throughput'))
       await run('backend throughput', async () => {
         const bare = await startChild('bare');
+        const raw = await startChild('raw', { data: real!.data }).catch(async (err: unknown) => {
+          await bare.stop();
+          throw err;
+        });
         try {
-          return await measureThroughput(real, bare, {
+          return await measureThroughput(real!, bare, raw, {
             rounds: num('BENCH_ROUNDS', 3),
             seconds: num('BENCH_SECONDS', 3),
-            connections: num('BENCH_CONNECTIONS', 10),
+            connections: num('BENCH_CONNECTIONS', 16),
+            generators: num('BENCH_GENERATORS', defaultGenerators()),
+            loads: (process.env.BENCH_LOADS || 'kept,uncached,mixed').split(',').map((l) => l.trim()),
           });
         } finally {
-          await bare.stop();
+          await Promise.all([bare.stop(), raw.stop()]);
         }
       });
     if (built && only.includes('weight')) await run('screen weight', () => measureWeights(dist));
     if (real && appDir && only.includes('content'))
-      await run('time to content', () => measureTimeToContent({ runs: num('BENCH_RUNS', 7), appDir, url: real.url }));
-    if (real && appDir && real.albumId !== undefined)
-      await run('album weight', () => measureAlbumWeight({ url: real.url, appDir, albumId: real.albumId!, photos: albumPhotos }));
+      await run('time to content', () => measureTimeToContent({ runs: num('BENCH_RUNS', 3), appDir, url: real!.url, albumId: real!.albumId }));
+    if (real && appDir && only.includes('album')) {
+      if (real.albumId === undefined) failures.push("album weight: the bench's album was not made");
+      else await run('album weight', () => measureAlbumWeight({ url: real!.url, appDir, albumId: real!.albumId!, photos: albumPhotos }));
+    }
   } finally {
     await real?.stop();
-    if (appDir) rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<number> {
+  const sections: SectionResult[] = [];
+  const failures: string[] = [];
+  // a run that fails part-way leaves no older run's figures to be read as its own
+  if (only.some((s) => s !== 'rush')) rmSync(resultsFile, { force: true });
+  // everything the run and its servers write on disk, removed however the run ends
+  const tmp = mkdtempSync(join(tmpdir(), 'bench-'));
+  process.env.BENCH_TMP = tmp;
+  try {
+    await measureAll(sections, failures, tmp);
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
   }
 
   const figures: Figure[] = sections.flatMap((s) => s.figures);

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, mkdirSync, openSync, readSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, constants, fstatSync, ftruncateSync, mkdirSync, openSync, readSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type DatabaseConnection, type Driver, type Migration } from 'kysely';
 import { postgres } from './postgres.ts';
 import type { DB } from './schema.ts';
 import type { DbKind, SchemaMigration } from './migration.ts';
 import { postgresSignals, sqliteSignals, type Signals } from './signals.ts';
-import { listenForWrites, registerVersions, versionedDialect, Versions, writeNotice, type WriteVersion } from './versioned.ts';
+import { CHURCH_SLOTS, listenForWrites, registerVersions, versionedDialect, Versions, writeNotice, type WriteVersion } from './versioned.ts';
 
 export type { DbKind } from './migration.ts';
 export interface Database_ {
@@ -80,8 +81,15 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; datab
     },
   };
   const versions = new Versions();
+  // what is kept changes with other processes' writes of what may be kept, told per church through a file beside the database
+  const shared = file === ':memory:' ? undefined : sharedWrites(`${file}-writes`, versions);
+  // any commit of another process wakes what listens for signals, whatever it wrote
   const commits = otherCommits(sqlite, file);
-  versions.peek = commits.seen;
+  let otherCommitsSeen = 0;
+  const anyWrite = () => {
+    if (commits.seen()) otherCommitsSeen++;
+    return versions.current() + otherCommitsSeen;
+  };
   const db = new Kysely<DB>({ dialect: versionedDialect(new ImmediateSqliteDialect({ database }), versions) });
   registerVersions(db, versions);
   return {
@@ -89,9 +97,10 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; datab
     kind: 'sqlite',
     versions,
     watchWrites: () => {},
-    signals: sqliteSignals(versions),
+    signals: sqliteSignals(anyWrite),
     close: async () => {
       commits.close();
+      shared?.close();
       await db.destroy();
     },
   };
@@ -111,6 +120,49 @@ class ImmediateSqliteDialect extends SqliteDialect {
     };
     return driver;
   }
+}
+
+const SLOT_BYTES = 8;
+
+/**
+ * The writes of what may be kept, told between the processes of one SQLite
+ * database: a file of one 8-byte value per church slot (slot 0: writes of no
+ * one church), each set to a new random value by every process that wrote
+ * that slot, after its commit. A value that changed, and is not the one this
+ * process wrote there itself, is another process's write. Writes of tables
+ * nothing kept reads (a session seen, a home screen opened) change nothing here.
+ */
+function sharedWrites(path: string, versions: Versions): { close(): void } {
+  const size = (CHURCH_SLOTS + 1) * SLOT_BYTES;
+  const fd = openSync(path, constants.O_RDWR | constants.O_CREAT, 0o600);
+  if (fstatSync(fd).size < size) ftruncateSync(fd, size);
+  let seen = Buffer.alloc(size);
+  let next = Buffer.alloc(size);
+  readSync(fd, seen, 0, size, 0);
+  const own = new Map<number, Buffer>();
+  versions.peek = () => {
+    // a short read (a file another process is making) counts as a write of every church
+    if (readSync(fd, next, 0, size, 0) !== size) return true;
+    if (next.equals(seen)) return false;
+    let unscoped = false;
+    for (let slot = 0; slot <= CHURCH_SLOTS; slot++) {
+      const at = slot * SLOT_BYTES;
+      if (next.compare(seen, at, at + SLOT_BYTES, at, at + SLOT_BYTES) === 0) continue;
+      const mine = own.get(slot);
+      if (mine && mine.compare(next, at, at + SLOT_BYTES) === 0) continue;
+      if (slot === 0) unscoped = true;
+      else versions.bump(slot);
+    }
+    [seen, next] = [next, seen];
+    return unscoped;
+  };
+  versions.wrote = (scope) => {
+    const slot = scope.slot ?? 0;
+    const value = randomBytes(SLOT_BYTES);
+    own.set(slot, value);
+    writeSync(fd, value, 0, SLOT_BYTES, slot * SLOT_BYTES);
+  };
+  return { close: () => closeSync(fd) };
 }
 
 /** Bytes of the WAL index's header, which every commit of any connection rewrites. */

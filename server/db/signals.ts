@@ -1,11 +1,10 @@
 /**
  * Wakes other processes sharing the database: on PostgreSQL a NOTIFY on a
  * channel, heard by a connection that LISTENs; on SQLite every commit is
- * itself the signal, seen through the write version.
+ * itself the signal, seen through a count of this process's writes and others' commits.
  */
 import { sql, type Kysely } from 'kysely';
 import { listenOn } from './postgres.ts';
-import type { WriteVersion } from './versioned.ts';
 
 export interface Signals {
   /** tells the processes listening on `channel`; on SQLite the commit before it already has */
@@ -25,14 +24,15 @@ function checkChannel(channel: string): string {
   return channel;
 }
 
-export function sqliteSignals(versions: WriteVersion): Signals {
+/** `commits`: a number that changes with every commit, this process's or another's. */
+export function sqliteSignals(commits: () => number): Signals {
   return {
     send: async () => {},
     listen(channel, wake) {
       checkChannel(channel);
-      let seen = versions.current();
+      let seen = commits();
       const timer = setInterval(() => {
-        const now = versions.current();
+        const now = commits();
         if (now === seen) return;
         seen = now;
         wake();

@@ -6,9 +6,12 @@
  * is kept in memory between requests is kept under the version it was read
  * at, and is used only while the version is unchanged.
  *
- * Other processes' writes are seen through the header of SQLite's WAL index,
- * which every commit of any connection rewrites, or on PostgreSQL through a
- * notice every store sends with its writes, delivered when they commit.
+ * Each write is counted for the church its rows are held to (a `church_id = n`
+ * or an insert's church_id), or for no one church; `of(church)` is the version
+ * of one church's rows. Other processes' writes are seen, church and all,
+ * through a file beside the SQLite database that each writer changes after its
+ * commit, or on PostgreSQL through a notice every store sends with its writes,
+ * delivered when they commit.
  */
 import { randomBytes } from 'node:crypto';
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver, QueryResult, TransactionSettings } from 'kysely';
@@ -19,9 +22,24 @@ export const WRITES_CHANNEL = 'church_app_writes';
 
 /** What reads the version; `onChange` listeners drop what they keep. */
 export interface WriteVersion {
-  /** the version now; a change means something was written */
+  /** the version now; a change means something was written; looks for other processes' writes */
   current(): number;
-  onChange(listener: () => void): void;
+  /**
+   * The version of one church's rows as of the last `current()`: it changes
+   * with writes of that church and with writes of no one church. Without it,
+   * every church's version is `current()`.
+   */
+  of?(church: number): number;
+  /** `slot`: the church slot written (see `churchSlot`), or undefined for a write of no one church */
+  onChange(listener: (slot?: number) => void): void;
+}
+
+/** Churches share the slots of the versions kept per church: a write of one drops what is kept for the few others of its slot too. */
+export const CHURCH_SLOTS = 255;
+
+/** The slot of a church's version: 1 to CHURCH_SLOTS (0 is for writes of no one church). */
+export function churchSlot(church: number): number {
+  return 1 + (((church % CHURCH_SLOTS) + CHURCH_SLOTS) % CHURCH_SLOTS);
 }
 
 /** Statements that only read; everything else counts as a write. */
@@ -62,12 +80,63 @@ function tableName(node: unknown): string | undefined {
   return id.schema === undefined && typeof id.identifier?.name === 'string' ? id.identifier.name : undefined;
 }
 
-/** Whether a statement changes what may be kept: a read never does, a plain write of unkept tables alone neither. */
-function changesKept(query: CompiledQuery): boolean {
-  if (isRead(query)) return false;
+/** The value a plain `church_id = value` or an insert's church_id column names, if one whole number. */
+function churchValue(node: unknown): number | undefined {
+  const n = node as Node | undefined;
+  const v = n?.kind === 'ValueNode' ? n.value : undefined;
+  return typeof v === 'number' && Number.isInteger(v) ? v : typeof v === 'bigint' ? Number(v) : undefined;
+}
+
+const isChurchColumn = (node: unknown): boolean => {
+  const n = node as Node | undefined;
+  const column = n?.kind === 'ReferenceNode' ? (n.column as Node) : n;
+  return column?.kind === 'ColumnNode' && (column.column as { name?: unknown })?.name === 'church_id';
+};
+
+/** The church a where clause holds its rows to (`church_id = n`, alone or among ANDed terms). */
+function whereChurch(node: unknown): number | undefined {
+  const n = node as Node | undefined;
+  if (!n) return undefined;
+  if (n.kind === 'WhereNode') return whereChurch(n.where);
+  if (n.kind === 'ParensNode') return whereChurch(n.node);
+  if (n.kind === 'AndNode') return whereChurch(n.left) ?? whereChurch(n.right);
+  if (n.kind === 'BinaryOperationNode' && (n.operator as Node | undefined)?.operator === '=' && isChurchColumn(n.leftOperand))
+    return churchValue(n.rightOperand);
+  return undefined;
+}
+
+/** The church of every row an insert writes, when they all name the same one. */
+function insertChurch(node: Node): number | undefined {
+  const columns = (node.columns as Node[] | undefined) ?? [];
+  const at = columns.findIndex((c) => isChurchColumn(c));
+  const rows = ((node.values as Node | undefined)?.values as Node[] | undefined) ?? [];
+  if (at < 0 || rows.length === 0) return undefined;
+  let church: number | undefined;
+  for (const row of rows) {
+    const cell = (row.values as unknown[] | undefined)?.[at];
+    const v = row.kind === 'PrimitiveValueListNode' ? (Number.isInteger(cell) ? (cell as number) : undefined) : churchValue(cell);
+    if (v === undefined || (church !== undefined && v !== church)) return undefined;
+    church = v;
+  }
+  return church;
+}
+
+/** What a write changes of what may be kept, or null for none. */
+export interface WriteScope {
+  /** the church slot of every row written; undefined when that is not one church (or not known) */
+  slot?: number;
+}
+
+/**
+ * What a statement changes of what may be kept: null for a read, and for a
+ * plain write of unkept tables alone; else the church of the rows it writes,
+ * where the statement holds them to one.
+ */
+function writeScope(query: CompiledQuery): WriteScope | null {
+  if (isRead(query)) return null;
   const node = query.query as unknown as Node;
-  // a statement that does more than write one table in plain form (a WITH, a raw text) counts
-  if (node.with !== undefined) return true;
+  // a statement that does more than write one table in plain form (a WITH, a raw text) counts, for every church
+  if (node.with !== undefined) return {};
   const target =
     node.kind === 'InsertQueryNode'
       ? tableName(node.into)
@@ -78,37 +147,63 @@ function changesKept(query: CompiledQuery): boolean {
             ? tableName((node.from as { froms: unknown[] }).froms[0])
             : undefined
           : undefined;
-  return target === undefined || !UNKEPT_TABLES.has(target);
+  if (target !== undefined && UNKEPT_TABLES.has(target)) return null;
+  if (target === undefined) return {};
+  const church = node.kind === 'InsertQueryNode' ? insertChurch(node) : whereChurch(node.where);
+  return church === undefined ? {} : { slot: churchSlot(church) };
+}
+
+/** Joins two scopes of one transaction: one church if both are of it. */
+function joinScopes(a: WriteScope | null, b: WriteScope): WriteScope {
+  return a === null ? b : a.slot !== undefined && a.slot === b.slot ? a : {};
 }
 
 export class Versions implements WriteVersion {
   private local = 0;
-  private listeners: (() => void)[] = [];
-  /** read before each look at the version: another process's commits since */
+  /** the version at the last write of no one church, and at the last write of each church slot */
+  private unscoped = 0;
+  private slots = new Map<number, number>();
+  private listeners: ((slot?: number) => void)[] = [];
+  /** read before each look at the version: true for another process's commits since, of what church unknown */
   peek: () => boolean = () => false;
+  /** told of each of this process's own writes, after they are counted (to tell other processes) */
+  wrote: (scope: WriteScope) => void = () => {};
 
   current(): number {
     if (this.peek()) this.bump();
     return this.local;
   }
 
-  bump(): void {
-    this.local++;
-    for (const l of this.listeners) l();
+  of(church: number): number {
+    return Math.max(this.unscoped, this.slots.get(churchSlot(church)) ?? 0);
   }
 
-  onChange(listener: () => void): void {
+  /** Counts a write: of one church slot, or (undefined) of no one church. */
+  bump(slot?: number): void {
+    this.local++;
+    if (slot === undefined) this.unscoped = this.local;
+    else this.slots.set(slot, this.local);
+    for (const l of this.listeners) l(slot);
+  }
+
+  /** Counts a write of this process's own. */
+  own(scope: WriteScope): void {
+    this.bump(scope.slot);
+    this.wrote(scope);
+  }
+
+  onChange(listener: (slot?: number) => void): void {
     this.listeners.push(listener);
   }
 }
 
 /**
  * The dialect with every connection's writes counted: `notify` (PostgreSQL)
- * runs on the writing connection after a write outside a transaction, and
- * before the commit of a transaction that wrote, so other processes hear of it
- * when it is visible.
+ * gives what runs on the writing connection after a write outside a
+ * transaction, and before the commit of a transaction that wrote, so other
+ * processes hear of it when it is visible.
  */
-export function versionedDialect(inner: Dialect, versions: Versions, notify?: CompiledQuery): Dialect {
+export function versionedDialect(inner: Dialect, versions: Versions, notify?: (scope: WriteScope) => CompiledQuery): Dialect {
   return {
     createAdapter: () => inner.createAdapter(),
     createQueryCompiler: () => inner.createQueryCompiler(),
@@ -117,22 +212,25 @@ export function versionedDialect(inner: Dialect, versions: Versions, notify?: Co
   };
 }
 
-function versionedDriver(driver: Driver, versions: Versions, notify?: CompiledQuery): Driver {
-  const inTransaction = new WeakMap<DatabaseConnection, { wrote: boolean }>();
+function versionedDriver(driver: Driver, versions: Versions, notify?: (scope: WriteScope) => CompiledQuery): Driver {
+  const inTransaction = new WeakMap<DatabaseConnection, { wrote: WriteScope | null }>();
   const wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
   const wrap = (conn: DatabaseConnection): DatabaseConnection => {
     let w = wrapped.get(conn);
     if (w) return w;
     w = {
       async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-        if (!changesKept(query)) return conn.executeQuery<R>(query);
+        const scope = writeScope(query);
+        if (!scope) return conn.executeQuery<R>(query);
         try {
           return await conn.executeQuery<R>(query);
         } finally {
           const tx = inTransaction.get(w!);
-          if (tx) tx.wrote = true;
-          else if (notify) await conn.executeQuery(notify).catch(() => undefined);
-          versions.bump();
+          if (tx) tx.wrote = joinScopes(tx.wrote, scope);
+          else {
+            if (notify) await conn.executeQuery(notify(scope)).catch(() => undefined);
+            versions.own(scope);
+          }
         }
       },
       streamQuery: <R>(query: CompiledQuery, chunkSize?: number) => conn.streamQuery<R>(query, chunkSize),
@@ -151,21 +249,21 @@ function versionedDriver(driver: Driver, versions: Versions, notify?: CompiledQu
     },
     async beginTransaction(conn: DatabaseConnection, settings: TransactionSettings) {
       await driver.beginTransaction(unwrap.get(conn) ?? conn, settings);
-      inTransaction.set(conn, { wrote: false });
+      inTransaction.set(conn, { wrote: null });
     },
     async commitTransaction(conn: DatabaseConnection) {
       const tx = inTransaction.get(conn);
       inTransaction.delete(conn);
       const raw = unwrap.get(conn) ?? conn;
-      if (tx?.wrote && notify) await raw.executeQuery(notify);
+      if (tx?.wrote && notify) await raw.executeQuery(notify(tx.wrote));
       await driver.commitTransaction(raw);
-      if (tx?.wrote) versions.bump();
+      if (tx?.wrote) versions.own(tx.wrote);
     },
     async rollbackTransaction(conn: DatabaseConnection) {
       const tx = inTransaction.get(conn);
       inTransaction.delete(conn);
       await driver.rollbackTransaction(unwrap.get(conn) ?? conn);
-      if (tx?.wrote) versions.bump();
+      if (tx?.wrote) versions.own(tx.wrote);
     },
     releaseConnection: (conn: DatabaseConnection) => driver.releaseConnection(unwrap.get(conn) ?? conn),
     destroy: () => driver.destroy(),
@@ -179,10 +277,16 @@ function versionedDriver(driver: Driver, versions: Versions, notify?: CompiledQu
   return proxy;
 }
 
-/** The notice a PostgreSQL store sends with its writes; its payload tells this process's own notices apart. */
-export function writeNotice(): { token: string; query: CompiledQuery } {
+/** The notice a PostgreSQL store sends with its writes: `<token>:<church slot>`, the token telling this process's own notices apart. */
+export function writeNotice(): { token: string; query: (scope: WriteScope) => CompiledQuery } {
   const token = randomBytes(8).toString('hex');
-  return { token, query: Compiled.raw(`select pg_notify('${WRITES_CHANNEL}', '${token}')`) };
+  return { token, query: (scope) => Compiled.raw(`select pg_notify('${WRITES_CHANNEL}', '${token}:${scope.slot ?? 0}')`) };
+}
+
+/** The church slot a notice's payload names; undefined for a write of no one church, and for a payload of another form. */
+function noticeSlot(payload: string): number | undefined {
+  const slot = Number(payload.slice(payload.indexOf(':') + 1));
+  return payload.includes(':') && Number.isInteger(slot) && slot >= 1 && slot <= CHURCH_SLOTS ? slot : undefined;
 }
 
 /**
@@ -195,7 +299,7 @@ export function listenForWrites(url: string, versions: Versions, ownToken: strin
   versions.peek = () => !listening;
   const listener = listenOn(url, WRITES_CHANNEL, {
     notice(payload) {
-      if (payload !== ownToken) versions.bump();
+      if (payload.split(':')[0] !== ownToken) versions.bump(noticeSlot(payload));
     },
     listening() {
       listening = true;

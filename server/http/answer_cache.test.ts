@@ -419,3 +419,81 @@ describe('kept answers of one turn of the event loop', () => {
     expect(cache.size).toBe(0);
   });
 });
+
+describe.each(testDatabases)('answers kept by two servers on one database on %s', (db) => {
+  let server: TestServer;
+  let other: Awaited<ReturnType<TestServer['sibling']>>;
+  let otherUrl: string;
+  const urlOf = (base: string, church: number) =>
+    `${base}${server.settings.apiBase}${newsList.script}?${encodeRequest(newsList, { church_id: church, lang: 'en' }).query}`;
+  const both = () => [
+    { cache: server.env.answers!, base: server.url },
+    { cache: other.env.answers!, base: otherUrl },
+  ];
+  /** Both servers keep the news list of both churches. */
+  const keepAll = async () => {
+    for (const { cache, base } of both()) {
+      cache.clear();
+      for (const church of [101, 202]) await (await fetch(urlOf(base, church))).text();
+      expect(cache.size).toBe(2);
+    }
+  };
+  /** Which churches' lists each server answers from what it kept. */
+  const fromKept = async () => {
+    const out: number[][] = [];
+    for (const { cache, base } of both()) {
+      const churches: number[] = [];
+      for (const church of [101, 202]) if ((await answeredFromKept(cache, () => fetch(urlOf(base, church)))).fromKept) churches.push(church);
+      out.push(churches);
+    }
+    return out;
+  };
+  // a notice of another process's write on PostgreSQL comes a moment after its commit
+  const settle = () => new Promise((resolve) => setTimeout(resolve, db === 'postgres' ? 500 : 0));
+
+  beforeAll(async () => {
+    server = await startTestServer({ db, listen: true, env: { PUSH_POLL_MS: String(3_600_000) } });
+    await addOtherChurch(server.store.db, 202);
+    other = await server.sibling();
+    otherUrl = await other.app.listen({ port: 0, host: '127.0.0.1' });
+    // on PostgreSQL answers are kept once each server listens for the other's writes
+    await vi.waitFor(async () => {
+      await keepAll();
+      await settle();
+      if ((await fromKept()).flat().length < 4) throw new Error('not kept yet');
+    });
+  });
+  afterAll(async () => {
+    await other?.close();
+    await server?.close();
+  });
+
+  it('keeps the answers of both through a session seen and a home screen opened on one', async () => {
+    const member = await server.store.db
+      .selectFrom('members')
+      .select('id')
+      .where('church_id', '=', 101)
+      .where('membership_id', '=', 'M1001')
+      .executeTakeFirstOrThrow();
+    await login(server, 'M1001', demoCode(server));
+    const session = await server.store.db.selectFrom('member_sessions').select('id').where('member_id', '=', member.id).executeTakeFirstOrThrow();
+    await keepAll();
+    await touchSession(server.store.db, 'member_sessions', session.id, Date.now());
+    await recordHomeOpen(server.store.db, 101, member.id);
+    await settle();
+    expect(await fromKept()).toEqual([
+      [101, 202],
+      [101, 202],
+    ]);
+  });
+
+  it("drops a church's answers on both at a write of that church, and keeps the other church's", async () => {
+    await keepAll();
+    await addNewsItem(server.store.db, { churchId: 101, kind: 'news', title: 'Written on one server', date: today(), lang: 'en' });
+    await settle();
+    expect(await fromKept()).toEqual([[202], [202]]);
+    // and the other server reads the church's list again, with the write in it
+    const rows = (await (await fetch(urlOf(otherUrl, 101))).json()) as { news: string }[];
+    expect(rows.map((r) => /news_item_title">([^<]*)</.exec(r.news)?.[1])).toContain('Written on one server');
+  });
+});

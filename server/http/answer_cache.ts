@@ -1,9 +1,11 @@
 /**
  * Answers of public content kept in memory, per process, bounded in entries
  * and bytes, least recently used first out. An answer is kept with the write
- * version it was read at and every change of the version drops them all, so
- * nothing is answered from here after a write. Hits are written straight to
- * the socket, headers and all, before the framework sees the request.
+ * version of its church (the `church_id` it asks for) at the time it was read,
+ * and a write of that church, or of no one church, drops it, so nothing is
+ * answered from here after a write it may depend on; an answer of no one
+ * church goes with any write. Hits are written straight to the socket,
+ * headers and all, before the framework sees the request.
  *
  * The version is looked at once for all the hits read in one turn of the
  * event loop, after the last of them was read: a write acknowledged before any
@@ -12,7 +14,7 @@
  */
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import type { WriteVersion } from '../db/versioned.ts';
+import { churchSlot, type WriteVersion } from '../db/versioned.ts';
 
 export interface AnswerCacheOptions {
   /** the answers kept at most */
@@ -50,6 +52,9 @@ interface Waiting {
 }
 
 interface Kept {
+  /** the church the answer is of; undefined for one of no one church */
+  church?: number;
+  /** the write version of its church (or of everything) when it was read */
   version: number;
   until: number;
   bytes: number;
@@ -123,7 +128,23 @@ export class AnswerCache {
     private readonly check: RequestCheck,
     private readonly opts: AnswerCacheOptions,
   ) {
-    versions.onChange(() => this.clear());
+    versions.onChange((slot) => this.dropWritten(slot));
+  }
+
+  /** The church a kept answer is of: the one its address asks for, if it names one. */
+  private static churchOf(key: string): number | undefined {
+    const m = /[?&]church_id=(\d{1,9})(?:&|$)/.exec(key.slice(key.lastIndexOf('\n') + 1));
+    return m ? Number(m[1]) : undefined;
+  }
+
+  private versionOf(church: number | undefined, all: number): number {
+    return church === undefined || !this.versions.of ? all : this.versions.of(church);
+  }
+
+  /** Drops what a write of `slot` (undefined: of no one church) may have changed. */
+  private dropWritten(slot: number | undefined): void {
+    if (slot === undefined || !this.versions.of) return this.clear();
+    for (const [key, kept] of this.kept) if (kept.church === undefined || churchSlot(kept.church) === slot) this.drop(key, kept);
   }
 
   get maxEntries(): number {
@@ -172,11 +193,11 @@ export class AnswerCache {
   private answerWaiting = (): void => {
     const waiting = this.waiting;
     this.waiting = [];
-    const version = this.versions.current();
+    const all = this.versions.current();
     const now = Date.now();
     for (const w of waiting) {
       const kept = this.kept.get(w.key);
-      if (!kept || kept.version !== version || kept.until <= now) {
+      if (!kept || kept.version !== this.versionOf(kept.church, all) || kept.until <= now) {
         if (kept) this.drop(w.key, kept);
         w.pass(w.req, w.res);
         continue;
@@ -197,11 +218,20 @@ export class AnswerCache {
    */
   keep(key: string, version: number, headers: OutgoingHttpHeaders, payload: string | Buffer, until = Infinity, coded?: Coded): void {
     const now = Date.now();
-    if (!this.enabled || version !== this.versions.current() || until <= now) return;
+    // nothing written since the reads began: the church's version now is the one they read at
+    const all = this.versions.current();
+    if (!this.enabled || version !== all || until <= now) return;
+    const church = AnswerCache.churchOf(key);
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const compress = body.length >= COMPRESS_FROM_BYTES;
     const vary: Record<string, string> = compress ? { vary: withVary(headers.vary, 'accept-encoding') } : {};
-    const kept: Kept = { version, until: Math.min(now + this.opts.maxAgeMs, until), bytes: body.length, plain: variant(headers, body, vary) };
+    const kept: Kept = {
+      church,
+      version: this.versionOf(church, all),
+      until: Math.min(now + this.opts.maxAgeMs, until),
+      bytes: body.length,
+      plain: variant(headers, body, vary),
+    };
     if (compress) {
       const br = coded?.br ?? brotli(body);
       const gz = coded?.gzip ?? gzip(body);

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import { createServer } from 'node:http';
 import type { Area, ServerEnv } from '../area.ts';
 import { narrowSecretsFile, type Settings } from '../config.ts';
@@ -61,6 +61,28 @@ function serverOf(cache: AnswerCache): FastifyServerFactory {
   };
 }
 
+/**
+ * One log line a request, written after the answer is sent so that it never
+ * holds the request: method, path without its query, status and time taken.
+ * Built by hand instead of through the request serializer, which cost more than the line.
+ */
+function requestLine(app: FastifyInstance): void {
+  app.addHook('onResponse', (req, reply, done) => {
+    const url = req.raw.url ?? '';
+    const q = url.indexOf('?');
+    // the shape of the framework's own closing line, which readers of the log know
+    reply.log.info(
+      {
+        req: { method: req.raw.method, url: q < 0 ? url : url.slice(0, q) },
+        res: { statusCode: reply.statusCode },
+        responseTime: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request completed',
+    );
+    done();
+  });
+}
+
 /** The server and the plugins it is made of, in the order they apply to a request. */
 export async function buildServer({ settings, store, areas, logger = true, logStream }: BuildOptions): Promise<Server> {
   const answers = answerCacheOf(settings, store);
@@ -76,7 +98,10 @@ export async function buildServer({ settings, store, areas, logger = true, logSt
           ...(logStream ? { stream: logStream } : {}),
         }
       : false,
+    // one line a request, once it is answered (see requestLine), instead of one as it comes and one as it goes
+    logController: new LogController({ disableRequestLogging: true }),
   });
+  if (logger) requestLine(app);
   if (narrowSecretsFile(settings)) app.log.warn('secrets.json in the data folder was readable by others: now by the server only');
   const services = {} as Services;
   const env: ServerEnv = { settings, store, services, answers, frame, log: (msg) => app.log.info(msg), areas };
