@@ -2,7 +2,9 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { startSmtpPeer, type SmtpPeer } from '../../mail/testing.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { encodeRequest, methodOf, selectorOf } from '../../../shared/requests/catalogue.ts';
+import { loginMember } from '../../../shared/requests/membership.ts';
+import { send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { hashCode } from './codes.ts';
 import { activationCodeIn, demoCode, getPin, login, logSink, sessionCookie, valid } from '../testing.ts';
 
@@ -94,20 +96,15 @@ describe.each(testDatabases)('member login on %s', (db) => {
   ])('refuses a login to %s', async (_, church) => {
     const res = await server.app.inject({
       method: 'POST',
-      url: '/api/get_org_zavme.php',
+      url: `/api/${loginMember.script}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ action: 'login_member', roll_no: 'demo-1001', email: 'M1001', ...church }).toString(),
+      payload: `${selectorOf(loginMember)}&${new URLSearchParams({ roll_no: 'demo-1001', email: 'M1001', ...church })}`,
     });
     expect(res.body).toBe('-2');
   });
 
   it('logs the member of the church asked for in', async () => {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/api/get_org_zavme.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'action=login_member&roll_no=other-code&email=M1001&ch_id=202',
-    });
+    const res = await send(server, loginMember, { roll_no: 'other-code', email: 'M1001', ch_id: 202 });
     expect(res.body).toBe(String(await memberId(server, 'M1001', 202)));
   });
 
@@ -404,10 +401,11 @@ describe.each(testDatabases)('a parish hall signing in behind one address on %s'
 
   /** A login over the network, as each phone of the hall sends it on its own connection. */
   async function signIn(server: TestServer, identifier: string, code: string) {
-    const res = await fetch(`${server.url}${server.settings.apiBase}get_org_zavme.php`, {
-      method: 'POST',
+    const { query, body } = encodeRequest(loginMember, { roll_no: code, email: identifier, ch_id: '101' });
+    const res = await fetch(`${server.url}${server.settings.apiBase}${loginMember.script}?${query}`, {
+      method: methodOf(loginMember),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ action: 'login_member', roll_no: code, email: identifier, ch_id: '101' }).toString(),
+      body,
     });
     return { statusCode: res.status, retryAfter: Number(res.headers.get('retry-after')), body: await res.text() };
   }

@@ -1,18 +1,37 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCode, login, sessionCookie } from '../../membership/testing.ts';
 import { addOtherChurch } from '../../content/test_fixtures.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { selectorOf, type RequestEntry, type Values } from '../../../shared/requests/catalogue.ts';
+import {
+  attendeeList,
+  attendeeList1,
+  cancelMemberBooking,
+  cancelVisitorBooking,
+  familyMemberAge,
+  freePlaces,
+  memberAge,
+  memberAge1,
+  memberBookings,
+  registerServices,
+  registerServices1,
+  registerVisitors,
+  registrationCalendar,
+  registrationServices,
+  registrationServices1,
+  registrationStatus,
+  registrationTerms,
+  registrationTerms1,
+  visitorBookings,
+} from '../../../shared/requests/registration.ts';
+import { rowsOf, send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { registrationMigrations } from './migrations.ts';
 
-interface Send {
-  script?: string;
-  query?: Record<string, string>;
-  fields?: Record<string, string | string[]>;
+interface From {
   cookie?: string;
   ip?: string;
   origin?: string;
   /** the server process to ask */
-  via?: Pick<TestServer, 'app'>;
+  via?: Pick<TestServer, 'app' | 'env'>;
 }
 
 describe.each(testDatabases)('service registration on %s', (db) => {
@@ -20,26 +39,13 @@ describe.each(testDatabases)('service registration on %s', (db) => {
   let member1: { id: number; cookie: string; family: number[] };
   let member2: { id: number; cookie: string; family: number[] };
 
-  /** A post as the app sends it: parameters in the address, and form fields when given. */
-  const post = async ({ script = 'get_org_zavme_new.php', query = {}, fields, cookie, ip = '127.0.0.1', origin, via = server }: Send) => {
-    const body = fields
-      ? new URLSearchParams(Object.entries(fields).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => [k, x]) : [[k, v]])) as [string, string][]).toString()
-      : undefined;
-    const res = await via.app.inject({
-      method: 'POST',
-      url: `/api/${script}?${new URLSearchParams(query)}`,
-      headers: {
-        ...(body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-        ...(cookie ? { cookie } : {}),
-        ...(origin ? { origin } : {}),
-      },
-      payload: body,
-      remoteAddress: ip,
-    });
+  /** A request as the app sends it, from a device and an address. */
+  const ask = async <E extends RequestEntry>(entry: E, values: Values<E>, { cookie, ip = '127.0.0.1', origin, via = server }: From = {}) => {
+    const res = await send(via, entry, values, { cookie, remoteAddress: ip, headers: origin ? { origin } : {} });
     expect(res.statusCode).toBe(200);
     return res;
   };
-  const text = async (s: Send) => (await post(s)).body;
+  const text = async <E extends RequestEntry>(entry: E, values: Values<E>, from?: From) => (await ask(entry, values, from)).body;
   const visitorCookie = (res: { cookies: { name: string; value: string }[] }) => {
     const c = res.cookies.find((k) => k.name === 'visitor');
     return c ? `visitor=${c.value}` : undefined;
@@ -72,36 +78,41 @@ describe.each(testDatabases)('service registration on %s', (db) => {
           .executeTakeFirstOrThrow()
       ).n,
     );
-  const slot = (id: number, script?: string) => text({ script, query: { action: 'get_slot', id: String(id) } });
-  const visitors = (serviceId: number, names: string[], opts: { cookie?: string; ip?: string; emails?: string[]; phones?: string[]; via?: Send['via'] } = {}) =>
-    post({
-      fields: {
-        action: 'get_non_member_details',
-        service_name: String(serviceId),
-        slot: '5',
+  const slot = (id: number | string) => text(freePlaces, { id });
+  const visitors = (serviceId: number, names: string[], opts: From & { emails?: string[]; phones?: string[]; lang?: string } = {}) =>
+    ask(
+      registerVisitors,
+      {
+        service_name: serviceId,
+        slot: 5,
         'p_name[]': names,
         'p_email[]': opts.emails ?? names.map((n) => `${n.toLowerCase().replace(/\W/g, '')}@example.org`),
         'p_phone[]': opts.phones ?? names.map(() => ''),
-        church_id: '101',
+        church_id: 101,
+        lang: opts.lang,
       },
-      cookie: opts.cookie,
-      ip: opts.ip,
-      via: opts.via,
+      opts,
+    );
+  type Registration = Values<typeof registerServices>;
+  const registerMember = (m: { id: number; cookie: string }, serviceId: number, extra: Partial<Registration> = {}) =>
+    text(
+      registerServices,
+      { service_name: serviceId, slot: 5, mem_id: m.id, no_of_attendee: 1, sub_id: [], mid: m.id, church_id: 101, lang: undefined, ...extra },
+      { cookie: m.cookie },
+    );
+  /** A post no app sends, on the entry's script and selector; answered all the same. */
+  const foreign = async (entry: RequestEntry, params: Record<string, string>) => {
+    const wire = `${selectorOf(entry)}&${new URLSearchParams(params)}`;
+    const inBody = entry.form === 'form';
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/api/${entry.script}?${inBody ? '' : wire}`,
+      headers: inBody ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+      payload: inBody ? wire : undefined,
+      remoteAddress: '127.0.0.1',
     });
-  const registerMember = (m: { id: number; cookie: string }, serviceId: number, extra: Record<string, string> = {}) =>
-    text({
-      fields: {
-        action: 'register_services',
-        service_name: String(serviceId),
-        slot: '5',
-        mem_id: String(m.id),
-        no_of_attendee: '1',
-        mid: String(m.id),
-        church_id: '101',
-        ...extra,
-      },
-      cookie: m.cookie,
-    });
+    expect(res.statusCode).toBe(200);
+  };
 
   beforeAll(async () => {
     server = await startTestServer({ db, env: { VISITOR_REGISTRATIONS_PER_DEVICE: '5', VISITOR_REGISTRATIONS_PER_ADDRESS: '30' } });
@@ -121,7 +132,7 @@ describe.each(testDatabases)('service registration on %s', (db) => {
 
   describe('the form', () => {
     it('lists the open coming services of the church, and the empty-catalogue row for a church without any', async () => {
-      const rows = (await server.app.inject({ url: '/api/get_org_zavme_new.php?p=128&church_id=101' })).json() as { id: number; category1: string }[];
+      const rows = (await rowsOf(server, registrationServices, { church_id: 101 })) as { id: number; category1: string }[];
       expect(rows.length).toBeGreaterThan(3);
       for (const r of rows) expect(r.category1).toMatch(/^\w{3} \d{1,2} \w{3} \d{4}, \d\d:\d\d · /);
       const closed = await addService(10, { open: 0 });
@@ -129,7 +140,7 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       expect(rows.map((r) => r.id)).not.toContain(closed);
       expect(rows.map((r) => r.id)).not.toContain(past);
       for (const church of ['202', '999', 'abc']) {
-        expect((await server.app.inject({ url: `/api/get_org_zavme_new.php?p=128&church_id=${church}` })).json()).toEqual([{ id: '', category1: '' }]);
+        expect(await rowsOf(server, registrationServices, { church_id: church })).toEqual([{ id: '', category1: '' }]);
       }
     });
 
@@ -138,18 +149,18 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       expect(await slot(id)).toBe('7');
       expect(await slot(await addService(7, { open: 0 }))).toBe('0');
       expect(await slot(await addService(7, { date: '2001-01-01' }))).toBe('0');
-      for (const bad of ['987654', '', 'x', '-1']) expect(await text({ query: { action: 'get_slot', id: bad } })).toBe('0');
+      for (const bad of ['987654', '', 'x', '-1']) expect(await slot(bad)).toBe('0');
     });
 
     it('answers the terms as list items of the church, and a calendar grid with the weekday header', async () => {
-      expect(await text({ query: { action: 'get_terms_condition', church_id: '101' } })).toMatch(/^<li>Please arrive/);
-      expect(await text({ query: { action: 'get_terms_condition', church_id: '202' } })).toBe('');
-      const calendar = await text({ fields: { action: 'get_calendar' }, cookie: member1.cookie });
+      expect(await text(registrationTerms, { church_id: 101, lang: undefined })).toMatch(/^<li>Please arrive/);
+      expect(await text(registrationTerms, { church_id: 202, lang: undefined })).toBe('');
+      const calendar = await text(registrationCalendar, { lang: undefined }, { cookie: member1.cookie });
       expect(calendar).toContain('<ul id="calender_section_top"><li>Sun</li>');
       expect(calendar).toMatch(/class="date_cell (grey|light_sky)"/);
       expect(calendar).toContain('class="date_popup_wrap"');
       // without a member or a visitor of a church, no church's services are shown
-      expect(await text({ fields: { action: 'get_calendar' } })).not.toContain('date_cell');
+      expect(await text(registrationCalendar, { lang: undefined })).not.toContain('date_cell');
     });
   });
 
@@ -183,7 +194,7 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       expect(over.body).toContain('Only 1 place is left');
       expect(await taken(id)).toBe(2);
       const reg = await server.store.db.selectFrom('registrations').select('id').where('service_id', '=', id).executeTakeFirstOrThrow();
-      expect(await text({ query: { action: 'nonmembers_cancel', church_id: '101', id: String(reg.id) }, cookie })).toBe('Registration cancelled.');
+      expect(await text(cancelVisitorBooking, { church_id: 101, id: reg.id, lang: undefined }, { cookie })).toBe('Registration cancelled.');
       expect(await slot(id)).toBe('3');
     });
   });
@@ -216,12 +227,12 @@ describe.each(testDatabases)('service registration on %s', (db) => {
         cancel: '>Cancel</button>',
       },
     ])('names weekdays, months and the booking list in $lang', async ({ lang, weekdays, month, day, head, cancel }) => {
-      const calendar = await text({ fields: { action: 'get_calendar', lang }, cookie: member1.cookie });
+      const calendar = await text(registrationCalendar, { lang }, { cookie: member1.cookie });
       expect(calendar).toContain(`<ul id="calender_section_top">${weekdays}`);
       expect(calendar).toMatch(month);
       const id = await addService(10, { date: '2099-06-01' });
       await registerMember(member2, id);
-      const history = await text({ query: { action: 'booking_details', member_id: String(member2.id), church_id: '101', lang }, cookie: member2.cookie });
+      const history = await text(memberBookings, { member_id: member2.id, church_id: 101, lang }, { cookie: member2.cookie });
       expect(history).toContain(head);
       expect(history).toContain(`<td>${day}, 07:00 · Service for 10</td>`);
       expect(history).toContain(cancel);
@@ -234,9 +245,9 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       const id = await addService(10, { date: '2099-07-01' });
       await registerMember(member1, id);
       const member = String(member1.id);
-      expect(await text({ query: { action: 'get_reg_status', member_id: member, lang }, cookie: member1.cookie })).toContain(coming);
-      expect(await text({ script: 'get_org_new.php', query: { action: 'get_details', member_id: member, lang }, cookie: member1.cookie })).toContain(gender);
-      expect(await text({ query: { action: 'get_terms_condition', church_id: '101', lang } })).toMatch(terms);
+      expect(await text(registrationStatus, { member_id: member, lang }, { cookie: member1.cookie })).toContain(coming);
+      expect(await text(attendeeList1, { member_id: member, lang }, { cookie: member1.cookie })).toContain(gender);
+      expect(await text(registrationTerms, { church_id: 101, lang })).toMatch(terms);
     });
 
     /** The whole answers, so that the English stays as it was to the byte. */
@@ -277,84 +288,69 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       { lang: undefined, reads: 'en' },
     ] as const)('answers registering, refusing, ages and cancelling asked in $lang in $reads', async ({ lang, reads }) => {
       const want = ANSWERS[reads];
-      const asked: Record<string, string> = lang ? { lang } : {};
       const id = await addService(2, { date: '2099-06-01' });
       const member = String(member1.id);
-      expect(await registerMember(member1, id, asked)).toBe(want.confirmed);
-      expect(await registerMember(member1, id, asked)).toBe(want.already);
-      expect(await registerMember(member1, id, { ...asked, sub_id: `${member2.family[0]},` })).toBe(want.family);
-      const visit = (names: string[], ip: string) =>
-        post({
-          fields: {
-            action: 'get_non_member_details',
-            service_name: String(id),
-            slot: '5',
-            'p_name[]': names,
-            'p_email[]': names.map(() => 'guests@example.org'),
-            'p_phone[]': names.map(() => ''),
-            church_id: '101',
-            ...asked,
-          },
-          ip,
-        });
+      expect(await registerMember(member1, id, { lang })).toBe(want.confirmed);
+      expect(await registerMember(member1, id, { lang })).toBe(want.already);
+      expect(await registerMember(member1, id, { lang, sub_id: [`${member2.family[0]},`] })).toBe(want.family);
+      const visit = (names: string[], ip: string) => visitors(id, names, { emails: names.map(() => 'guests@example.org'), ip, lang });
       expect((await visit(['Cy', 'Di'], '10.77.0.1')).body).toBe(want.over);
       expect((await visit(['Ann', ' ann '], '10.77.0.2')).body).toBe(want.twice);
 
-      expect(await text({ fields: { action: 'get_age', id: String(member1.family[0]), ...asked }, cookie: member1.cookie })).toMatch(want.age);
+      expect(await text(familyMemberAge, { id: member1.family[0], lang }, { cookie: member1.cookie })).toMatch(want.age);
       const born = await server.store.db.selectFrom('members').select('date_of_birth').where('id', '=', member1.id).executeTakeFirstOrThrow();
       await server.store.db.updateTable('members').set({ date_of_birth: null }).where('id', '=', member1.id).execute();
       try {
-        expect(await text({ script: 'get_org_new.php', fields: { action: 'get_age_member', id: member, ...asked }, cookie: member1.cookie })).toBe(want.noAge);
+        expect(await text(memberAge1, { id: member, lang }, { cookie: member1.cookie })).toBe(want.noAge);
       } finally {
         await server.store.db.updateTable('members').set({ date_of_birth: born.date_of_birth }).where('id', '=', member1.id).execute();
       }
 
       const reg = await server.store.db.selectFrom('registrations').select('id').where('service_id', '=', id).executeTakeFirstOrThrow();
-      const cancel = () =>
-        text({ query: { action: 'members_cancel', member_id: member, church_id: '101', id: String(reg.id), ...asked }, cookie: member1.cookie });
+      const cancel = () => text(cancelMemberBooking, { member_id: member, church_id: 101, id: reg.id, lang }, { cookie: member1.cookie });
       expect(await cancel()).toBe(want.cancelled);
       expect(await cancel()).toBe(want.notCancelled);
-      expect(await text({ query: { action: 'nonmembers_cancel', church_id: '101', id: String(reg.id), ...asked } })).toBe(want.notCancelled);
+      expect(await text(cancelVisitorBooking, { church_id: 101, id: reg.id, lang })).toBe(want.notCancelled);
     });
   });
 
   describe('member registration', () => {
     it('registers the member and family named in the fields, and shows them in the booking history', async () => {
       const id = await addService(10);
-      const answer = await registerMember(member1, id, { no_of_attendee: '3', sub_id: `${member1.family[0]},${member1.family[1]},` });
+      const answer = await registerMember(member1, id, { no_of_attendee: 3, sub_id: [`${member1.family[0]},${member1.family[1]},`] });
       expect(answer).toContain('Registration confirmed');
       expect(answer).toContain('Anna Thomas');
       expect(await slot(id)).toBe('7');
-      const history = await text({ query: { action: 'booking_details', member_id: String(member1.id), church_id: '101' }, cookie: member1.cookie });
+      const history = await text(memberBookings, { member_id: member1.id, church_id: 101, lang: undefined }, { cookie: member1.cookie });
       expect(history).toContain('<table class="booking_history">');
       expect(history).toMatch(/Thomas Mathew, Anna Thomas, Joel Thomas/);
       expect(history).toContain('data-call="members_cancel"');
     });
 
     it('gives the attendee boxes and calls of the member’s own family only', async () => {
-      const list = await text({ query: { action: 'get_details', member_id: String(member1.id) }, cookie: member1.cookie });
+      const list = await text(attendeeList, { member_id: member1.id, lang: undefined }, { cookie: member1.cookie });
       expect(list).toContain(`id="mem_chk" name="no_of_attendee1" value="${member1.id}" data-call="get_age_member" data-arg="${member1.id}"`);
       for (const f of member1.family) expect(list).toContain(`id="sub_chk_${f}" name="no_of_attendee" value="${f}" data-call="get_age"`);
       expect(list).not.toContain('Mary Joseph');
-      const second = await text({ script: 'get_org_new.php', query: { action: 'get_details', member_id: String(member1.id) }, cookie: member1.cookie });
+      const second = await text(attendeeList1, { member_id: member1.id, lang: undefined }, { cookie: member1.cookie });
       expect(second).toContain(`<select id="subgender_${member1.family[0]}">`);
-      expect(await text({ fields: { action: 'get_age', id: String(member1.family[0]) }, cookie: member1.cookie })).toMatch(/Anna Thomas is \d+ years old/);
-      expect(await text({ fields: { action: 'get_age_member', id: String(member1.id) }, cookie: member1.cookie })).toMatch(/Thomas Mathew is \d+ years old/);
+      expect(await text(familyMemberAge, { id: member1.family[0], lang: undefined }, { cookie: member1.cookie })).toMatch(/Anna Thomas is \d+ years old/);
+      expect(await text(memberAge, { id: member1.id, lang: undefined }, { cookie: member1.cookie })).toMatch(/Thomas Mathew is \d+ years old/);
     });
 
-    it.each([
-      ['another member’s family member', () => ({ sub_id: `${member2.family[0]},` }), 'only yourself and your family'],
-      ['another member as the member', () => ({ mem_id: String(member2.id) }), 'only yourself and your family'],
-      ['five attendees', () => ({ sub_id: `${member1.family.join(',')},` }), 'At most 4 attendees'],
+    it.each<[string, () => Partial<Registration>, string]>([
+      ['another member’s family member', () => ({ sub_id: [`${member2.family[0]},`] }), 'only yourself and your family'],
+      ['another member as the member', () => ({ mem_id: member2.id }), 'only yourself and your family'],
+      ['five attendees', () => ({ sub_id: [`${member1.family.join(',')},`] }), 'At most 4 attendees'],
       ['nobody', () => ({ mem_id: '' }), 'Please select attendees'],
-      ['garbage ids', () => ({ sub_id: '1 OR 1=1,' }), 'only yourself and your family'],
+      ['garbage ids', () => ({ sub_id: ['1 OR 1=1,'] }), 'only yourself and your family'],
       ['no service', () => ({ service_name: '' }), 'Please choose a service'],
       ['a service of another church', () => ({ service_name: 'other' }), 'not open for booking'],
     ])('refuses %s and books nothing', async (_, fields, message) => {
       const id = await addService(10);
       const other = await addService(10, { churchId: 202 });
-      const extra: Record<string, string> = fields();
-      const answer = await registerMember(member1, id, { ...extra, ...(extra.service_name === 'other' ? { service_name: String(other) } : {}) });
+      const extra = fields();
+      const answer = await registerMember(member1, id, { ...extra, ...(extra.service_name === 'other' ? { service_name: other } : {}) });
       expect(answer).toContain('Not registered');
       expect(answer).toContain(message);
       expect(await taken(id)).toBe(0);
@@ -363,25 +359,25 @@ describe.each(testDatabases)('service registration on %s', (db) => {
 
     it('answers the second screen’s requests for the church of the member’s session, with genders', async () => {
       const id = await addService(10);
-      const rows = (await server.app.inject({ url: '/api/get_org_new.php?p=128', headers: { cookie: member1.cookie } })).json() as { id: number }[];
+      const rows = (await rowsOf(server, registrationServices1, {}, { cookie: member1.cookie })) as { id: number }[];
       expect(rows.map((r) => r.id)).toContain(id);
-      expect((await server.app.inject({ url: '/api/get_org_new.php?p=128' })).json()).toEqual([{ id: '', category1: '' }]);
-      expect(await text({ script: 'get_org_new.php', query: { action: 'get_terms_condition' }, cookie: member1.cookie })).toContain('<li>');
-      const answer = await text({
-        script: 'get_org_new.php',
-        fields: {
-          action: 'register_services',
-          service_name: String(id),
-          slot: '10',
-          mem_id: String(member1.id),
-          no_of_attendee: '2',
-          sub_id: `${member1.family[0]},`,
+      expect(await rowsOf(server, registrationServices1, {})).toEqual([{ id: '', category1: '' }]);
+      expect(await text(registrationTerms1, { lang: undefined }, { cookie: member1.cookie })).toContain('<li>');
+      const answer = await text(
+        registerServices1,
+        {
+          service_name: id,
+          slot: 10,
+          mem_id: member1.id,
+          no_of_attendee: 2,
+          sub_id: [`${member1.family[0]},`],
           gender: 'Male',
-          sub_gender: 'Female,',
-          mid: String(member1.id),
+          sub_gender: ['Female,'],
+          mid: member1.id,
+          lang: undefined,
         },
-        cookie: member1.cookie,
-      });
+        { cookie: member1.cookie },
+      );
       expect(answer).toContain('Registration confirmed');
       const genders = await server.store.db.selectFrom('registration_persons').select('gender').where('service_id', '=', id).orderBy('id').execute();
       expect(genders.map((g) => g.gender)).toEqual(['Male', 'Female']);
@@ -398,13 +394,13 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       expect(await registerMember(member1, id)).toContain('Registration confirmed');
       const reg = await server.store.db.selectFrom('registrations').select('id').where('service_id', '=', id).executeTakeFirstOrThrow();
       const c = cookie();
-      const m = String(member1.id);
-      expect(await text({ query: { action: 'get_details', member_id: m }, cookie: c })).not.toContain('mem_chk');
-      expect(await text({ query: { action: 'get_reg_status', member_id: m }, cookie: c })).not.toContain('Service for 10');
-      expect(await text({ fields: { action: 'get_age', id: String(member1.family[0]) }, cookie: c })).toBe('');
-      expect(await text({ fields: { action: 'get_age_member', id: m }, cookie: c })).toBe('');
-      expect(await text({ query: { action: 'booking_details', member_id: m, church_id: '101' }, cookie: c })).not.toContain('booking_history');
-      expect(await text({ query: { action: 'members_cancel', member_id: m, church_id: '101', id: String(reg.id) }, cookie: c })).toBe(
+      const m = member1.id;
+      expect(await text(attendeeList, { member_id: m, lang: undefined }, { cookie: c })).not.toContain('mem_chk');
+      expect(await text(registrationStatus, { member_id: m, lang: undefined }, { cookie: c })).not.toContain('Service for 10');
+      expect(await text(familyMemberAge, { id: member1.family[0], lang: undefined }, { cookie: c })).toBe('');
+      expect(await text(memberAge, { id: m, lang: undefined }, { cookie: c })).toBe('');
+      expect(await text(memberBookings, { member_id: m, church_id: 101, lang: undefined }, { cookie: c })).not.toContain('booking_history');
+      expect(await text(cancelMemberBooking, { member_id: m, church_id: 101, id: reg.id, lang: undefined }, { cookie: c })).toBe(
         'This registration could not be cancelled.',
       );
       expect(await registerMember({ id: member1.id, cookie: c ?? '' }, id)).toContain('sign in again');
@@ -416,7 +412,7 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       await registerMember(member1, id);
       const reg = await server.store.db.selectFrom('registrations').select('id').where('service_id', '=', id).executeTakeFirstOrThrow();
       const cancel = (m: { id: number; cookie: string }, church: string) =>
-        text({ query: { action: 'members_cancel', member_id: String(m.id), church_id: church, id: String(reg.id) }, cookie: m.cookie });
+        text(cancelMemberBooking, { member_id: m.id, church_id: church, id: reg.id, lang: undefined }, { cookie: m.cookie });
       expect(await cancel(member2, '101')).toBe('This registration could not be cancelled.');
       expect(await cancel(member1, '202')).toBe('This registration could not be cancelled.');
       expect(await taken(id)).toBe(1);
@@ -429,26 +425,26 @@ describe.each(testDatabases)('service registration on %s', (db) => {
       const id = await addService(20);
       const mine = visitorCookie(await visitors(id, ['Rose', 'Lily', 'Iris'], { ip: '10.7.0.1' }))!;
       const theirs = visitorCookie(await visitors(id, ['Tom'], { ip: '10.7.0.2' }))!;
-      const list = (cookie?: string) => text({ query: { action: 'nonmember_booking_details', church_id: '101' }, cookie });
+      const list = (cookie?: string) => text(visitorBookings, { church_id: 101, lang: undefined }, { cookie });
       expect(await list(mine)).toContain('Rose, Lily, Iris');
       expect(await list(mine)).not.toContain('Tom');
       expect(await list(theirs)).not.toContain('Rose');
       expect(await list()).toBe('<p class="booking_none">No bookings yet.</p>');
       const regs = await server.store.db.selectFrom('registrations').select('id').where('service_id', '=', id).orderBy('id').execute();
-      const cancel = (cookie: string | undefined, reg: number) => text({ query: { action: 'nonmembers_cancel', church_id: '101', id: String(reg) }, cookie });
+      const cancel = (cookie: string | undefined, reg: number) => text(cancelVisitorBooking, { church_id: 101, id: reg, lang: undefined }, { cookie });
       expect(await cancel(theirs, regs[0].id)).toBe('This registration could not be cancelled.');
       expect(await cancel(undefined, regs[0].id)).toBe('This registration could not be cancelled.');
       expect(await taken(id)).toBe(4);
       expect(await cancel(mine, regs[0].id)).toBe('Registration cancelled.');
       expect(await taken(id)).toBe(1);
       // the visitor's church is known from their bookings: the calendar shows its services
-      expect(await text({ fields: { action: 'get_calendar' }, cookie: mine })).toContain('date_cell');
+      expect(await text(registrationCalendar, { lang: undefined }, { cookie: mine })).toContain('date_cell');
     });
 
     it('ignores a visitor cookie sent from another site', async () => {
       const id = await addService(20);
       const mine = visitorCookie(await visitors(id, ['Fern'], { ip: '10.8.0.1' }))!;
-      const listed = await text({ query: { action: 'nonmember_booking_details', church_id: '101' }, cookie: mine, origin: 'https://evil.example' });
+      const listed = await text(visitorBookings, { church_id: 101, lang: undefined }, { cookie: mine, origin: 'https://evil.example' });
       expect(listed).not.toContain('Fern');
     });
   });
@@ -572,31 +568,28 @@ describe.each(testDatabases)('service registration on %s', (db) => {
   });
 
   it('answers malformed values without a server error', async () => {
-    for (const action of ['register_services', 'get_non_member_details', 'get_age', 'get_age_member', 'get_calendar']) {
-      await post({
-        fields: {
-          action,
-          service_name: "1'--",
-          slot: '\u0000',
-          mem_id: 'x',
-          sub_id: ',,,',
-          mid: '1e9',
-          church_id: '101; drop table services',
-          id: '99999999999999',
-        },
+    for (const entry of [registerServices, registerVisitors, familyMemberAge, memberAge, registrationCalendar]) {
+      await foreign(entry, {
+        service_name: "1'--",
+        slot: '\u0000',
+        mem_id: 'x',
+        sub_id: ',,,',
+        mid: '1e9',
+        church_id: '101; drop table services',
+        id: '99999999999999',
       });
     }
-    for (const action of [
-      'get_details',
-      'get_reg_status',
-      'booking_details',
-      'members_cancel',
-      'nonmember_booking_details',
-      'nonmembers_cancel',
-      'get_slot',
-      'get_terms_condition',
+    for (const entry of [
+      attendeeList,
+      registrationStatus,
+      memberBookings,
+      cancelMemberBooking,
+      visitorBookings,
+      cancelVisitorBooking,
+      freePlaces,
+      registrationTerms,
     ]) {
-      await post({ query: { action, member_id: '%%', church_id: '', id: '-5' } });
+      await foreign(entry, { member_id: '%%', church_id: '', id: '-5' });
     }
   });
 });

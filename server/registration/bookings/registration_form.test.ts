@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILD_SETTINGS_FILE } from '../../../shared/app_build.ts';
-import { encodeRequest, methodOf, type RequestEntry } from '../../../shared/requests/catalogue.ts';
+import type { RequestEntry, Values } from '../../../shared/requests/catalogue.ts';
+import { loginMember } from '../../../shared/requests/membership.ts';
 import {
   registerVisitors,
   registrationCalendar,
@@ -15,7 +16,7 @@ import { readSettings } from '../../config.ts';
 import { addOtherChurch } from '../../content/test_fixtures.ts';
 import { hashCode } from '../../membership/sign_in/codes.ts';
 import { sessionCookie } from '../../membership/testing.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 import { churchNow } from './queries.ts';
 
 const CODE = 'other-church-code';
@@ -66,14 +67,8 @@ describe.each(testDatabases)('requests that name no church, on %s', (db) => {
   let appDir: string;
   const cookies: Record<string, string | undefined> = { none: undefined };
 
-  const send = async (server: TestServer, entry: RequestEntry, cookie?: string, values: Record<string, unknown> = {}) => {
-    const { query, body } = encodeRequest(entry, values as never);
-    const res = await server.app.inject({
-      method: methodOf(entry),
-      url: `/api/${entry.script}${query ? `?${query}` : ''}`,
-      headers: { ...(body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...(cookie ? { cookie } : {}) },
-      payload: body,
-    });
+  const ask = async <E extends RequestEntry>(server: TestServer, entry: E, values: Values<E>, cookie?: string) => {
+    const res = await send(server, entry, values, { cookie });
     expect(res.statusCode).toBe(200);
     return res;
   };
@@ -84,10 +79,10 @@ describe.each(testDatabases)('requests that name no church, on %s', (db) => {
     const terms = (text: string) => (text.includes('Please arrive') ? 'demo' : text.includes('Come early') ? 'other' : 'none');
     const marked = (text: string) => (/class="date_cell (grey|light_sky)/.test(text) ? whose(text) : 'none');
     return {
-      calendar: marked((await send(server, registrationCalendar, cookie)).body),
-      calendar1: marked((await send(server, registrationCalendar1, cookie)).body),
-      services1: whose((await send(server, registrationServices1, cookie)).body),
-      terms1: terms((await send(server, registrationTerms1, cookie)).body),
+      calendar: marked((await ask(server, registrationCalendar, { lang: undefined }, cookie)).body),
+      calendar1: marked((await ask(server, registrationCalendar1, { lang: undefined }, cookie)).body),
+      services1: whose((await ask(server, registrationServices1, {}, cookie)).body),
+      terms1: terms((await ask(server, registrationTerms1, { lang: undefined }, cookie)).body),
     };
   };
   const all = (who: string) => ({ calendar: who, calendar1: who, services1: who, terms1: who });
@@ -123,20 +118,16 @@ describe.each(testDatabases)('requests that name no church, on %s', (db) => {
         created_at: new Date().toISOString(),
       })
       .execute();
-    const login = await built.app.inject({
-      method: 'POST',
-      url: '/api/get_org_zavme.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ action: 'login_member', roll_no: CODE, email: 'O1', ch_id: String(OTHER) }).toString(),
-    });
+    const login = await send(built, loginMember, { roll_no: CODE, email: 'O1', ch_id: OTHER });
     cookies.otherMember = sessionCookie(login);
-    const booked = await send(built, registerVisitors, undefined, {
+    const booked = await ask(built, registerVisitors, {
       service_name: service,
       slot: '30',
       'p_name[]': ['Guest'],
       'p_email[]': ['guest@example.org'],
       'p_phone[]': [''],
       church_id: OTHER,
+      lang: undefined,
     });
     expect(booked.body).toContain('Registration confirmed');
     const visitor = booked.cookies.find((c) => c.name === 'visitor')!;

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoCode, login, sessionCookie } from '../../membership/testing.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import type { RequestEntry, Values } from '../../../shared/requests/catalogue.ts';
+import {
+  cancelMemberBooking,
+  freePlaces,
+  memberBookings,
+  registerServices,
+  registerVisitors,
+  registrationServices,
+} from '../../../shared/requests/registration.ts';
+import { rowsOf, send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 
 // the demo church keeps Asia/Kolkata time, UTC+05:30
 const utc = (iso: string) => new Date(`${iso}Z`);
@@ -9,16 +18,8 @@ describe.each(testDatabases)('booking closes when the service begins by the chur
   let server: TestServer;
   let member: { id: number; cookie: string };
 
-  const post = async (query: Record<string, string>, fields?: Record<string, string | string[]>, cookie?: string) => {
-    const body = fields
-      ? new URLSearchParams(Object.entries(fields).flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => [k, x]) : [[k, v]])) as [string, string][]).toString()
-      : undefined;
-    const res = await server.app.inject({
-      method: 'POST',
-      url: `/api/get_org_zavme_new.php?${new URLSearchParams(query)}`,
-      headers: { ...(body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...(cookie ? { cookie } : {}) },
-      payload: body,
-    });
+  const post = async <E extends RequestEntry>(entry: E, values: Values<E>, cookie?: string) => {
+    const res = await send(server, entry, values, { cookie });
     expect(res.statusCode).toBe(200);
     return res.body;
   };
@@ -38,36 +39,25 @@ describe.each(testDatabases)('booking closes when the service begins by the chur
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
-  const slot = (id: number) => post({ action: 'get_slot', id: String(id) });
-  const listed = async (id: number) =>
-    ((await server.app.inject({ url: '/api/get_org_zavme_new.php?p=128&church_id=101' })).json() as { id: number }[]).some((r) => r.id === id);
+  const slot = (id: number) => post(freePlaces, { id });
+  const listed = async (id: number) => (await rowsOf(server, registrationServices, { church_id: 101 })).some((r) => r.id === id);
   const register = (id: number) =>
     post(
-      {},
-      {
-        action: 'register_services',
-        service_name: String(id),
-        slot: '5',
-        mem_id: String(member.id),
-        no_of_attendee: '1',
-        mid: String(member.id),
-        church_id: '101',
-      },
+      registerServices,
+      { service_name: id, slot: 5, mem_id: member.id, no_of_attendee: 1, sub_id: [], mid: member.id, church_id: 101, lang: undefined },
       member.cookie,
     );
   const visitor = (id: number, name: string) =>
-    post(
-      {},
-      {
-        action: 'get_non_member_details',
-        service_name: String(id),
-        slot: '5',
-        'p_name[]': [name],
-        'p_email[]': [`${name.toLowerCase()}@example.org`],
-        'p_phone[]': [''],
-        church_id: '101',
-      },
-    );
+    post(registerVisitors, {
+      service_name: id,
+      slot: 5,
+      'p_name[]': [name],
+      'p_email[]': [`${name.toLowerCase()}@example.org`],
+      'p_phone[]': [''],
+      church_id: 101,
+      lang: undefined,
+    });
+  const history = () => post(memberBookings, { member_id: member.id, church_id: 101, lang: undefined }, member.cookie);
 
   beforeAll(async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -108,19 +98,17 @@ describe.each(testDatabases)('booking closes when the service begins by the chur
       .where('service_id', '=', id)
       .where('member_id', '=', member.id)
       .executeTakeFirstOrThrow();
-    expect(await post({ action: 'booking_details', member_id: String(member.id), church_id: '101' }, undefined, member.cookie)).toContain(
-      `data-arg="${reg.id}"`,
-    );
+    expect(await history()).toContain(`data-arg="${reg.id}"`);
 
     // 07:00 in the church, still the 10th in UTC as well
     vi.setSystemTime(utc('2030-03-10T01:30:00'));
     expect(await slot(id)).toBe('0');
     expect(await listed(id)).toBe(false);
     expect(await visitor(id, 'Latecomer')).toContain('This service is not open for booking.');
-    const history = await post({ action: 'booking_details', member_id: String(member.id), church_id: '101' }, undefined, member.cookie);
-    expect(history).not.toContain(`data-arg="${reg.id}"`);
-    expect(history).toContain('Held');
-    expect(await post({ action: 'members_cancel', member_id: String(member.id), church_id: '101', id: String(reg.id) }, undefined, member.cookie)).toBe(
+    const held = await history();
+    expect(held).not.toContain(`data-arg="${reg.id}"`);
+    expect(held).toContain('Held');
+    expect(await post(cancelMemberBooking, { member_id: member.id, church_id: 101, id: reg.id, lang: undefined }, member.cookie)).toBe(
       'This registration could not be cancelled.',
     );
   });

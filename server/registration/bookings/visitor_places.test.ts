@@ -2,12 +2,13 @@ import { createHash } from 'node:crypto';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCode, login, sessionCookie } from '../../membership/testing.ts';
-import { startTestServer, testDatabases, type TestServer } from '../../testing.ts';
+import { cancelVisitorBooking, registerServices, registerVisitors } from '../../../shared/requests/registration.ts';
+import { send, startTestServer, testDatabases, type TestServer } from '../../testing.ts';
 
 const PER_DEVICE = 5;
 const PER_ADDRESS = 8;
 
-type Server = Pick<TestServer, 'app'>;
+type Server = Pick<TestServer, 'app' | 'env'>;
 type From = { cookie: string; ip: string };
 
 /** A device's visitor cookie, as the app keeps it once it has one. */
@@ -62,41 +63,30 @@ describe.each(testDatabases)('the places visitors may hold of a service on %s', 
   /** A visitor's registration of `count` new persons, from a device (its cookie) and an address. */
   const visitors = async (serviceId: number, count: number, from: From, via: Server = server) => {
     const names = Array.from({ length: count }, () => `Guest ${++guests}`);
-    const fields: [string, string][] = [
-      ['action', 'get_non_member_details'],
-      ['service_name', String(serviceId)],
-      ['slot', '99'],
-      ...names.map((n): [string, string] => ['p_name[]', n]),
-      ...names.map((n): [string, string] => ['p_email[]', `${n.replace(' ', '')}@example.org`]),
-      ...names.map((): [string, string] => ['p_phone[]', '']),
-      ['church_id', '101'],
-    ];
-    const body = new URLSearchParams(fields).toString();
-    const res = await via.app.inject({
-      method: 'POST',
-      url: '/api/get_org_zavme_new.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: from.cookie },
-      payload: body,
-      remoteAddress: from.ip,
-    });
+    const res = await send(
+      via,
+      registerVisitors,
+      {
+        service_name: serviceId,
+        slot: 99,
+        'p_name[]': names,
+        'p_email[]': names.map((n) => `${n.replace(' ', '')}@example.org`),
+        'p_phone[]': names.map(() => ''),
+        church_id: 101,
+        lang: undefined,
+      },
+      { cookie: from.cookie, remoteAddress: from.ip },
+    );
     expect(res.statusCode).toBe(200);
     return res.body;
   };
   const registerMember = async (serviceId: number) => {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/api/get_org_zavme_new.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: member.cookie },
-      payload: new URLSearchParams({
-        action: 'register_services',
-        service_name: String(serviceId),
-        slot: '9',
-        mem_id: String(member.id),
-        no_of_attendee: '1',
-        mid: String(member.id),
-        church_id: '101',
-      }).toString(),
-    });
+    const res = await send(
+      server,
+      registerServices,
+      { service_name: serviceId, slot: 9, mem_id: member.id, no_of_attendee: 1, sub_id: [], mid: member.id, church_id: 101, lang: undefined },
+      { cookie: member.cookie },
+    );
     return res.body;
   };
 
@@ -165,11 +155,7 @@ describe.each(testDatabases)('the places visitors may hold of a service on %s', 
     // another service, the same device and address
     expect(await visitors(second, PER_DEVICE, { cookie: mine, ip: '10.23.0.1' })).toContain(CONFIRMED);
     const reg = await server.store.db.selectFrom('registrations').select('id').where('service_id', '=', first).executeTakeFirstOrThrow();
-    const cancelled = await server.app.inject({
-      method: 'POST',
-      url: `/api/get_org_zavme_new.php?action=nonmembers_cancel&church_id=101&id=${reg.id}`,
-      headers: { cookie: mine },
-    });
+    const cancelled = await send(server, cancelVisitorBooking, { church_id: 101, id: reg.id, lang: undefined }, { cookie: mine });
     expect(cancelled.body).toBe('Registration cancelled.');
     expect(await visitors(first, PER_DEVICE, { cookie: mine, ip: '10.23.0.3' })).toContain(CONFIRMED);
     expect(await taken(first)).toBe(PER_DEVICE);
