@@ -107,7 +107,7 @@ describe.each(testDatabases)('the registration calendar, on %s', (db) => {
 
   it.each(MOMENTS)('answers as it always has for %s', async (name, at, zone) => {
     const body = await calendarAt(at, zone, 'services');
-    await expect(body).toMatchFileSnapshot(`__snapshots__/registration_calendar/${name.replaceAll(' ', '_').replaceAll(',', '')}.html`);
+    await expect(body).toMatchFileSnapshot(`__snapshots__/registration_calendar/${name.toLowerCase().replaceAll(' ', '_').replaceAll(',', '')}.html`);
     expect(await calendarAt(at, zone, 'services', registrationCalendar1)).toBe(body);
   });
 
@@ -117,6 +117,6 @@ describe.each(testDatabases)('the registration calendar, on %s', (db) => {
     ['services in Malayalam', '2027-12-31T23:45:00Z', 'services'],
   ])('answers as it always has for %s', async (name, at, who) => {
     const body = await calendarAt(at, 'UTC', who, registrationCalendar, name.endsWith('Malayalam') ? 'ml' : undefined);
-    await expect(body).toMatchFileSnapshot(`__snapshots__/registration_calendar/${name.replaceAll(' ', '_').replaceAll(',', '')}.html`);
+    await expect(body).toMatchFileSnapshot(`__snapshots__/registration_calendar/${name.toLowerCase().replaceAll(' ', '_').replaceAll(',', '')}.html`);
   });
 });
