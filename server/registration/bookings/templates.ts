@@ -15,34 +15,49 @@ export function serviceLine(s: Pick<ServiceRow, 'service_date' | 'start_time' | 
  * The calendar: one grid from the first of this month to the end of the month
  * after next (no script needed to see further). Days with services can be
  * tapped or focused to show their pop-up; `grey` marks a day with free places,
- * `light_sky` a day whose services are full.
+ * `light_sky` a day whose services are full. The month is the server's own
+ * wall clock's; days are counted on calendar dates alone, no date library in
+ * the loop, as this grid is built for every answer.
  */
-export function calendarFragment(services: (ServiceRow & { free: number })[], l: RegistrationLabels = registrationLabels('en'), now = dayjs()): SafeHtml {
+export function calendarFragment(services: (ServiceRow & { free: number })[], l: RegistrationLabels = registrationLabels('en'), now = new Date()): SafeHtml {
   const names = dateNames(l.lang);
-  const start = now.startOf('month');
-  const end = start.add(2, 'month').endOf('month');
   const byDay = new Map<string, (ServiceRow & { free: number })[]>();
-  for (const s of services) byDay.set(s.service_date, [...(byDay.get(s.service_date) ?? []), s]);
-  const cells: SafeHtml[] = [];
-  for (let i = 0; i < start.day(); i++) cells.push(html`<li class="date_blank" aria-hidden="true"></li>`);
-  for (let d = start; !d.isAfter(end, 'day'); d = d.add(1, 'day')) {
-    const key = d.format('YYYY-MM-DD');
-    const first = d.date() === 1;
-    // the first of a month names its month under the number
-    const label = first ? html`<span>1</span><span class="month_name">${names.monthsShort[d.month()]}</span>` : String(d.date());
-    const day = byDay.get(key);
-    if (!day) {
-      cells.push(html`<li${first ? html` class="month_first"` : ''}>${label}</li>`);
-      continue;
-    }
-    const full = day.every((s) => s.free === 0);
-    cells.push(
-      html`<li class="date_cell ${full ? 'light_sky' : 'grey'}${first ? ' month_first' : ''}" tabindex="0" aria-label="${formatLongDate(key, l.lang)}: ${l.services(day.length)}">${label}<div class="date_popup_wrap"><div class="date_window">${formatShortDate(key, l.lang)}</div><div class="events_window">${day.map(
-        (s) => html`<div class="event_wrap"><div class="popup_event">${s.label}</div>${s.start_time} · ${s.free === 0 ? l.full : l.placesFree(s.free)}</div>`,
-      )}</div></div></li>`,
-    );
+  for (const s of services) {
+    const day = byDay.get(s.service_date);
+    if (day) day.push(s);
+    else byDay.set(s.service_date, [s]);
   }
-  return html`<div id="calender_section"><h2><span class="dropdown">${formatMonth(start.format('YYYY-MM-DD'), l.lang)} – ${formatMonth(end.format('YYYY-MM-DD'), l.lang)}</span></h2><ul id="calender_section_top">${names.weekdaysMin.map((w) => html`<li>${w}</li>`)}</ul><ul id="calender_section_bot">${cells}</ul></div>`;
+  const year = now.getFullYear();
+  const month = now.getMonth();
+  const cells: SafeHtml[] = [];
+  for (let i = new Date(Date.UTC(year, month, 1)).getUTCDay(); i > 0; i--) cells.push(html`<li class="date_blank" aria-hidden="true"></li>`);
+  let last = '';
+  for (let k = 0; k < 3; k++) {
+    const y = year + Math.floor((month + k) / 12);
+    const m = (month + k) % 12;
+    const prefix = `${String(y).padStart(4, '0')}-${String(m + 1).padStart(2, '0')}-`;
+    const length = new Date(Date.UTC(y, m + 1, 0)).getUTCDate();
+    for (let d = 1; d <= length; d++) {
+      const key = prefix + (d < 10 ? `0${d}` : String(d));
+      const first = d === 1;
+      // the first of a month names its month under the number
+      const label = first ? html`<span>1</span><span class="month_name">${names.monthsShort[m]}</span>` : String(d);
+      const day = byDay.get(key);
+      if (!day) {
+        cells.push(html`<li${first ? html` class="month_first"` : ''}>${label}</li>`);
+        continue;
+      }
+      const full = day.every((s) => s.free === 0);
+      cells.push(
+        html`<li class="date_cell ${full ? 'light_sky' : 'grey'}${first ? ' month_first' : ''}" tabindex="0" aria-label="${formatLongDate(key, l.lang)}: ${l.services(day.length)}">${label}<div class="date_popup_wrap"><div class="date_window">${formatShortDate(key, l.lang)}</div><div class="events_window">${day.map(
+          (s) => html`<div class="event_wrap"><div class="popup_event">${s.label}</div>${s.start_time} · ${s.free === 0 ? l.full : l.placesFree(s.free)}</div>`,
+        )}</div></div></li>`,
+      );
+    }
+    last = `${prefix}01`;
+  }
+  const start = `${String(year).padStart(4, '0')}-${String(month + 1).padStart(2, '0')}-01`;
+  return html`<div id="calender_section"><h2><span class="dropdown">${formatMonth(start, l.lang)} – ${formatMonth(last, l.lang)}</span></h2><ul id="calender_section_top">${names.weekdaysMin.map((w) => html`<li>${w}</li>`)}</ul><ul id="calender_section_bot">${cells}</ul></div>`;
 }
 
 export function termsFragment(items: string[]): SafeHtml {
