@@ -137,4 +137,25 @@ describe.each(testDatabases)('directory search answers on %s', (db) => {
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.body).toMatchSnapshot();
   });
+
+  it('finds what was written since the last search, by whichever process asks', async () => {
+    const searched = async (on: Pick<TestServer, 'app' | 'env'>, text: string, type: number) => {
+      const rows = (await send(on, directory, { church_id: CHURCH, roll_no: text, search_type: type }, { cookie: cookies.thomas })).json();
+      return (rows as { directory: string | null }[]).map((r) => /<td>([^<]*)<\/td>/.exec(String(r.directory))?.[1] ?? null);
+    };
+    const sibling = await server.sibling();
+    try {
+      for (const on of [server, sibling]) expect(await searched(on, 'zachariah', 0)).toEqual([null]);
+      await addMember(CHURCH, 'T-111', 'Zachariah Newcomer', { listed: 1, show_address: 1, perm_city: 'Thrissur' });
+      for (const on of [server, sibling]) expect(await searched(on, 'zachariah', 0)).toEqual(['T-111']);
+      const { id } = await server.store.db.selectFrom('members').select('id').where('membership_id', '=', 'T-111').executeTakeFirstOrThrow();
+      // hiding the address takes the city out of every search of the others
+      await saveMemberProfile(server.store.db, { id, church_id: CHURCH }, { listed: 1, show_address: 0, perm_city: 'Thrissur' });
+      for (const on of [server, sibling]) expect(await searched(on, 'thrissur', 6)).toEqual([null]);
+      await saveMemberProfile(server.store.db, { id, church_id: CHURCH }, { listed: 0 });
+      for (const on of [server, sibling]) expect(await searched(on, 'zachariah', 2)).toEqual([null]);
+    } finally {
+      await sibling.close();
+    }
+  });
 });
