@@ -47,7 +47,13 @@ describe.each(testDatabases)('directory search answers on %s', (db) => {
     await addOtherChurch(d, CHURCH);
     await addOtherChurch(d, OTHER);
     const all = { listed: 1, show_mobile: 1, show_email: 1, show_address: 1 };
-    await addMember(CHURCH, 'T-100', 'Thomas Mathew', { ...all, mobile: '+91 98470 11111', address: '42 Church Road', perm_city: 'Pala', home_parish: 'St Thomas' }, true);
+    await addMember(
+      CHURCH,
+      'T-100',
+      'Thomas Mathew',
+      { ...all, mobile: '+91 98470 11111', address: '42 Church Road', perm_city: 'Pala', home_parish: 'St Thomas' },
+      true,
+    );
     await addMember(CHURCH, 'T-101', 'Anna Mathew', { ...all, mobile: '+91 98470 22222', alias_name: 'Annie', organisation: 'Choir' });
     await addMember(CHURCH, 'T-102', 'Mathews Varghese', { ...all, perm_address1: 'Kalathil House', perm_country: 'India' });
     await addMember(CHURCH, 'T-103', 'Jose\u0301 KURIAN', { ...all, perm_address2: 'Near the Bridge', organisation: 'Vincent de Paul' });
@@ -58,7 +64,15 @@ describe.each(testDatabases)('directory search answers on %s', (db) => {
     await addMember(CHURCH, 'T-107', 'Lisa D’Souza', { ...all, address: '7 Maple Avenue', mobile: '+1 555 0107' });
     await addMember(CHURCH, 'T-108', 'Percy <b>100</b> & Co', { ...all, organisation: '100% Club' });
     // shows nothing beyond the name
-    await addMember(CHURCH, 'T-109', 'Private Paul', { listed: 1, show_mobile: 0, show_email: 0, show_address: 0, mobile: '+91 99999 00002', address: 'Quiet Road 2', perm_city: 'Hiddenpur' });
+    await addMember(CHURCH, 'T-109', 'Private Paul', {
+      listed: 1,
+      show_mobile: 0,
+      show_email: 0,
+      show_address: 0,
+      mobile: '+91 99999 00002',
+      address: 'Quiet Road 2',
+      perm_city: 'Hiddenpur',
+    });
     // left themselves out, hiding everything; signs in
     await addMember(
       CHURCH,
