@@ -1,10 +1,10 @@
 /**
  * The directory of a church as any member sees the others, made once per
- * write version: the members in name order with their searchable texts
- * folded, and per language the full list encoded as its JSON answer. A
- * member's answer is that, with their own row, as they see it, in its place:
- * a list of thousands costs one member's row and no copy of the rest, and a
- * search reads no member again.
+ * write version: the members in name order with, per search type, their
+ * searchable texts folded into one index, and per language the full list
+ * encoded as its JSON answer. A member's answer is that, with their own row,
+ * as they see it, in its place: a list of thousands costs one member's row
+ * and no copy of the rest, and a search reads no member again nor folds any.
  */
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
@@ -37,15 +37,27 @@ type Row = Pick<ShownMember, 'id' | 'membership_id' | 'name' | 'mobile'>;
 interface Member {
   shown: Row;
   key: NameOrderKey;
-  /** the searched fields as the others see them, folded, by their place in SEARCHED */
-  folded: string[];
   /** the search answer's row as JSON, made the first time a search finds the member */
   found: string | undefined;
+}
+
+/**
+ * What one search type looks in, for every member as the others see them:
+ * each member's fields of that type folded, in name order, each field and
+ * each member followed by a line break (which no folded text holds), so that
+ * a search is one `indexOf` per member found rather than a look at every one.
+ */
+interface SearchIndex {
+  text: string;
+  /** where each member's texts begin in `text`, by their place in name order */
+  starts: Int32Array;
 }
 
 interface Directory {
   /** in name order */
   members: Member[];
+  /** by search type */
+  index: Map<number, SearchIndex>;
   bytes: number;
 }
 
@@ -64,31 +76,73 @@ interface EncodedList {
 // read this many at a time: what is kept of each is less than its row
 const PAGE = 1000;
 
+const SEARCH_TYPES = Array.from({ length: 11 }, (_, t) => t).filter((t) => searchFields(t).length > 0);
+
+function searchIndex(folded: string[][], type: number): SearchIndex {
+  const fields = searchFields(type).map((f) => SEARCHED.indexOf(f));
+  const starts = new Int32Array(folded.length);
+  const parts: string[] = [];
+  let at = 0;
+  folded.forEach((texts, k) => {
+    starts[k] = at;
+    for (const i of fields) {
+      parts.push(texts[i]);
+      at += texts[i].length + 1;
+    }
+  });
+  // joined once, the last text ended too: one flat text, not a rope of thousands
+  parts.push('');
+  const text = folded.length ? parts.join('\n') : '';
+  return { text, starts };
+}
+
+/** The places in name order of the first `want` members whose texts in `index` hold `folded`, but those `skip` says to leave. */
+function searchPlaces(index: SearchIndex | undefined, folded: string, want: number, skip: (place: number) => boolean): number[] {
+  const places: number[] = [];
+  // a line break ends every text: a folded search holds none
+  if (!index || folded.includes('\n')) return places;
+  const { text, starts } = index;
+  for (let from = 0; places.length < want; ) {
+    const at = text.indexOf(folded, from);
+    if (at < 0 || at >= text.length) break;
+    // the member whose texts hold `at`: the last to begin at or before it
+    let lo = 0;
+    let hi = starts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (starts[mid] <= at) lo = mid + 1;
+      else hi = mid;
+    }
+    const place = lo - 1;
+    if (!skip(place)) places.push(place);
+    from = lo < starts.length ? starts[lo] : text.length;
+  }
+  return places;
+}
+
 async function readDirectory(db: Kysely<DB>, churchId: number): Promise<Directory> {
-  // the same texts (a city, a parish) stand for many members: one copy each
-  const texts = new Map<string, string>();
-  const once = (t: string) => texts.get(t) ?? (texts.set(t, t), t);
-  const read: Member[] = [];
+  const read: { member: Member; folded: string[] }[] = [];
   for (let after = 0; ; ) {
     const entries = await visibleEntries(db, churchId, NOBODY, { texts: TEXTS, personal: false }, { after, size: PAGE });
     for (const e of entries) {
       const m = shownTo(e, NOBODY);
       read.push({
-        shown: { id: m.id, membership_id: m.membership_id, name: m.name, mobile: m.mobile },
-        key: nameOrderKey(m),
-        folded: SEARCHED.map((f) => once(foldText(m[f]))),
-        found: undefined,
+        member: { shown: { id: m.id, membership_id: m.membership_id, name: m.name, mobile: m.mobile }, key: nameOrderKey(m), found: undefined },
+        folded: SEARCHED.map((f) => foldText(m[f])),
       });
     }
     if (entries.length < PAGE) break;
     after = entries[entries.length - 1].id;
   }
-  const members = read.sort((a, b) => byNameOrder(a.key, b.key));
+  read.sort((a, b) => byNameOrder(a.member.key, b.member.key));
+  const members = read.map((r) => r.member);
+  const folded = read.map((r) => r.folded);
+  const index = new Map(SEARCH_TYPES.map((t) => [t, searchIndex(folded, t)]));
   // counted as if every search row were made: a search may find any member (the name twice, in the link's address)
   let bytes = members.length * (300 + 400);
   for (const m of members) bytes += (2 * m.shown.membership_id.length + 4 * m.shown.name.length + 2 * m.shown.mobile.length + m.key.name.length) * 2;
-  for (const t of texts.keys()) bytes += t.length * 2;
-  return { members, bytes };
+  for (const i of index.values()) bytes += i.text.length * 2 + i.starts.byteLength;
+  return { members, index, bytes };
 }
 
 const rowText = (m: Row, title: string | null) => JSON.stringify({ id: m.id, title, directory: directoryRow(m).value });
@@ -229,26 +283,15 @@ export async function directorySearch(
 ): Promise<EncodedRows | undefined> {
   const { type, folded, max } = search;
   const [directory, own] = await Promise.all([lists.directory(db, churchId), visibleEntry(db, churchId, viewer, viewer)]);
-  const fields = searchFields(type).map((f) => SEARCHED.indexOf(f));
-  const found: Member[] = [];
-  // plain loops: a search runs through every member, and a closure per member was most of what it cost;
-  // one more than is shown tells whether there are more
-  for (const m of directory.members) {
-    if (found.length > max) break;
-    if (m.shown.id === viewer) continue;
-    for (const i of fields) {
-      if (m.folded[i].includes(folded)) {
-        found.push(m);
-        break;
-      }
-    }
-  }
+  // one more than is shown tells whether there are more; the viewer is found below, as they see themself
+  const { members } = directory;
+  const found = searchPlaces(directory.index.get(type), folded, max + 1, (p) => members[p].shown.id === viewer).map((p) => members[p]);
   // a search row is the full list's without its title
   const rows = found.map((m) => (m.found ??= rowText(m.shown, null)));
-  const self = own && shownTo(own, viewer);
-  if (self && matchesSearch(self, type, folded)) {
-    const at = firstAfter(found.length, (i) => found[i].key, nameOrderKey(self));
-    rows.splice(at, 0, rowText(self, null));
+  const mine = own && shownTo(own, viewer);
+  if (mine && matchesSearch(mine, type, folded)) {
+    const at = firstAfter(found.length, (i) => found[i].key, nameOrderKey(mine));
+    rows.splice(at, 0, rowText(mine, null));
   }
   if (rows.length === 0) return undefined;
   if (rows.length > max) {
